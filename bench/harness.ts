@@ -1,0 +1,43 @@
+/**
+ * A small benchmark harness: each case is timed in the same run as its baseline, and the
+ * report gives the ratio, so figures compare across machines.
+ */
+export interface BenchCase {
+  name: string
+  fn: () => unknown | Promise<unknown>
+}
+
+export interface Measurement {
+  name: string
+  /** Mean time of one call, in milliseconds. */
+  meanMs: number
+  runs: number
+}
+
+export async function measure(c: BenchCase, opts: { minTimeMs?: number; minRuns?: number; warmup?: number } = {}): Promise<Measurement> {
+  const minTime = opts.minTimeMs ?? 300
+  const minRuns = opts.minRuns ?? 5
+  for (let i = 0; i < (opts.warmup ?? 2); i++) await c.fn()
+  let runs = 0
+  const start = performance.now()
+  let elapsed = 0
+  while (runs < minRuns || elapsed < minTime) {
+    await c.fn()
+    runs++
+    elapsed = performance.now() - start
+  }
+  return { name: c.name, meanMs: elapsed / runs, runs }
+}
+
+/** Prints a table of cases against a baseline; a ratio below 1 means faster than the baseline. */
+export function printRatios(title: string, rows: { name: string; subject: Measurement; baselines: Measurement[] }[]): void {
+  console.log(`\n## ${title}`)
+  for (const r of rows) {
+    const parts = r.baselines.map((b) => `${b.name} ${fmt(b.meanMs)} (x${(r.subject.meanMs / b.meanMs).toFixed(2)})`)
+    console.log(`${r.name.padEnd(36)} ${r.subject.name} ${fmt(r.subject.meanMs)}  vs  ${parts.join(', ')}`)
+  }
+}
+
+function fmt(ms: number): string {
+  return ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(1)} µs`
+}

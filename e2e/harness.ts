@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants, mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const require = createRequire(import.meta.url)
+
+/** Debian's chromium (or one named by CHROMIUM_PATH); never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      try {
+        accessSync(p, constants.X_OK)
+        return p
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface ServiceProcess {
+  url: string
+  process: ChildProcess
+  stop(): Promise<void>
+}
+
+/** The local service with an in-memory database, serving the built client from dist/. */
+export function startServiceProcess(): Promise<ServiceProcess> {
+  const tsx = require.resolve('tsx/cli')
+  const child = spawn(process.execPath, [tsx, 'service/main.ts', '--memory', '--port', '0', '--static', 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()))
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({
+          url: m[1]!,
+          process: child,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done()
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        })
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with ${code}:\n${out}`))
+    })
+  })
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  return context.newPage()
+}
+
+export interface E2eCase {
+  name: string
+  run(ctx: { page: Page; baseUrl: string }): Promise<void>
+}
+
+/** Runs each case in a fresh page; a failure leaves a screenshot in e2e/artifacts/. */
+export async function runCases(cases: E2eCase[]): Promise<number> {
+  const artifacts = join('e2e', 'artifacts')
+  mkdirSync(artifacts, { recursive: true })
+  const service = await startServiceProcess()
+  const browser = await launchBrowser()
+  let passed = 0
+  let failed = 0
+  try {
+    for (const c of cases) {
+      const page = await newPhonePage(browser)
+      const consoleLines: string[] = []
+      page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`))
+      page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
+      try {
+        await c.run({ page, baseUrl: service.url })
+        passed++
+        console.log(`ok - ${c.name}`)
+      } catch (e) {
+        failed++
+        const shot = join(artifacts, `${c.name.replace(/[^a-z0-9]+/gi, '_')}.png`)
+        await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined)
+        console.log(`not ok - ${c.name}\n  ${String(e)}\n  screenshot: ${shot}\n  console:\n    ${consoleLines.join('\n    ')}`)
+      } finally {
+        await page.context().close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+  console.log(`${passed} passed, ${failed} failed`)
+  return failed
+}

@@ -1,0 +1,33 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { getMeta, setMeta, type Db } from './db'
+
+/** Fills the tables of one area from its seed document; runs once per database. */
+export interface Seeder {
+  /** The seed document under service/seed/, without ".json". */
+  file: string
+  apply(db: Db, doc: unknown): void
+}
+
+export function runSeeders(db: Db, seedDir: string, seeders: Seeder[]): void {
+  for (const s of seeders) {
+    const key = `seeded:${s.file}`
+    if (getMeta(db, key)) continue
+    const path = join(seedDir, `${s.file}.json`)
+    if (!existsSync(path)) throw new Error(`seed document missing: ${s.file}.json`)
+    const doc = JSON.parse(readFileSync(path, 'utf8')) as unknown
+    db.transaction(() => {
+      s.apply(db, doc)
+      setMeta(db, key, String(Date.now()))
+    })()
+  }
+}
+
+export const appsSeeder: Seeder = {
+  file: 'apps',
+  apply(db, doc) {
+    const apps = (doc as { apps?: { app_key: string; name: string }[] }).apps ?? []
+    const insert = db.prepare('INSERT OR IGNORE INTO apps (app_key, name) VALUES (?, ?)')
+    for (const a of apps) insert.run(a.app_key, a.name)
+  },
+}

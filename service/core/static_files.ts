@@ -1,0 +1,64 @@
+import { createReadStream, statSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+
+/** Resolves a URL path inside a root folder; undefined when it would leave the folder. */
+export function safeJoin(root: string, urlPath: string): string | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return undefined
+  }
+  if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return undefined
+  const base = resolve(root)
+  const full = resolve(join(base, normalize(decoded)))
+  if (full !== base && !full.startsWith(base + sep)) return undefined
+  return full
+}
+
+/** Serves the built client; unknown paths fall back to index.html so routes load the app. */
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+  const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname
+  let file = safeJoin(root, urlPath)
+  if (!file) {
+    res.writeHead(400).end('bad path')
+    return
+  }
+  let st = statOrUndefined(file)
+  if (st?.isDirectory()) {
+    file = join(file, 'index.html')
+    st = statOrUndefined(file)
+  }
+  if (!st?.isFile()) {
+    file = join(resolve(root), 'index.html')
+    st = statOrUndefined(file)
+    if (!st?.isFile()) {
+      res.writeHead(404).end('not found')
+      return
+    }
+  }
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': st.size })
+  createReadStream(file).pipe(res)
+}
+
+function statOrUndefined(p: string) {
+  try {
+    return statSync(p)
+  } catch {
+    return undefined
+  }
+}

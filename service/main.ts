@@ -1,0 +1,30 @@
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { startService } from './core/server'
+import { serviceModules } from './modules'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.ORVANE_SERVICE_PORT ?? '8787' },
+    memory: { type: 'boolean', default: false },
+    data: { type: 'string', default: '.data' },
+    static: { type: 'string' },
+  },
+})
+
+const service = await startService({
+  port: Number(values.port),
+  database: values.memory ? ':memory:' : join(values.data, 'orvane.sqlite'),
+  modules: serviceModules,
+  ...(values.static ? { staticDir: values.static } : {}),
+})
+console.log(`orvane local service listening on ${service.httpUrl} (gateway ${service.gatewayUrl})`)
+
+const stop = () => {
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,5 @@
+export * from './codec'
+export { MethodChannel } from './method_channel'
+export { EventChannel } from './event_channel'
+export { InProcessMessenger, type ChannelMessenger, type MethodHandler, type StreamHandler, type EventSink } from './messenger'
+export { defaultMessenger, inProcessMessenger, resetMessengerForTests } from './default_messenger'

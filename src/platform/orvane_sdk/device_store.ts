@@ -1,0 +1,101 @@
+import type { CodecValue } from '../channels/codec'
+
+/**
+ * Where the SDK's device side keeps what lives on the phone: caches, id indexes, the chat store,
+ * the feed-post indexes. Keys are grouped in named areas ("cache:userCache", "index:…").
+ */
+export interface DeviceStore {
+  get(area: string, key: string): Promise<CodecValue | undefined>
+  put(area: string, key: string, value: CodecValue): Promise<void>
+  delete(area: string, key: string): Promise<void>
+  keys(area: string): Promise<string[]>
+  clear(area: string): Promise<void>
+}
+
+/** For tests, and wherever nothing must outlive the process. */
+export class MemoryDeviceStore implements DeviceStore {
+  private readonly areas = new Map<string, Map<string, CodecValue>>()
+
+  get(area: string, key: string): Promise<CodecValue | undefined> {
+    const v = this.areas.get(area)?.get(key)
+    return Promise.resolve(v === undefined ? undefined : structuredClone(v))
+  }
+
+  put(area: string, key: string, value: CodecValue): Promise<void> {
+    let m = this.areas.get(area)
+    if (!m) {
+      m = new Map()
+      this.areas.set(area, m)
+    }
+    m.set(key, structuredClone(value))
+    return Promise.resolve()
+  }
+
+  delete(area: string, key: string): Promise<void> {
+    this.areas.get(area)?.delete(key)
+    return Promise.resolve()
+  }
+
+  keys(area: string): Promise<string[]> {
+    return Promise.resolve([...(this.areas.get(area)?.keys() ?? [])])
+  }
+
+  clear(area: string): Promise<void> {
+    this.areas.delete(area)
+    return Promise.resolve()
+  }
+}
+
+const DB_NAME = 'orvane_sdk'
+const STORE = 'kv'
+
+/** The browser's device storage: one IndexedDB object store keyed by [area, key]. */
+export class IndexedDbDeviceStore implements DeviceStore {
+  private db: Promise<IDBDatabase> | undefined
+
+  constructor(private readonly dbName: string = DB_NAME) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.dbName, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE)
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
+    })
+    return this.db
+  }
+
+  private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open()
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode)
+      const req = op(tx.objectStore(STORE))
+      tx.oncomplete = () => resolve(req.result)
+      tx.onerror = () => reject(tx.error ?? new Error('indexedDB transaction failed'))
+      tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'))
+    })
+  }
+
+  async get(area: string, key: string): Promise<CodecValue | undefined> {
+    return (await this.run('readonly', (s) => s.get([area, key]))) as CodecValue | undefined
+  }
+
+  async put(area: string, key: string, value: CodecValue): Promise<void> {
+    await this.run('readwrite', (s) => s.put(value, [area, key]))
+  }
+
+  async delete(area: string, key: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete([area, key]))
+  }
+
+  async keys(area: string): Promise<string[]> {
+    const all = await this.run('readonly', (s) => s.getAllKeys(IDBKeyRange.bound([area, ''], [area, '\uffff'])))
+    return all.map((k) => (k as [string, string])[1])
+  }
+
+  async clear(area: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(IDBKeyRange.bound([area, ''], [area, '\uffff'])))
+  }
+}

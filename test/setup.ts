@@ -1,0 +1,36 @@
+import { afterEach } from 'vitest'
+import { cleanup } from '@testing-library/react'
+import '../src/antd_react19'
+
+afterEach(() => {
+  cleanup()
+})
+
+if (!('IntersectionObserver' in globalThis)) {
+  class IO {
+    readonly root = null
+    readonly rootMargin = ''
+    readonly thresholds: number[] = []
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return []
+    }
+  }
+  Object.defineProperty(globalThis, 'IntersectionObserver', { value: IO, writable: true })
+}
+if (!('matchMedia' in window)) {
+  Object.defineProperty(window, 'matchMedia', {
+    writable: true,
+    value: (query: string): MediaQueryList =>
+      ({
+        matches: false,
+        media: query,
+        onchange: null,
+        addEventListener() {},
+        removeEventListener() {},
+        dispatchEvent: () => false,
+      }) as Partial<MediaQueryList> as MediaQueryList,
+  })
+}

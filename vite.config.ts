@@ -1,0 +1,43 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
+
+const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
+const serviceHttp = `http://127.0.0.1:${servicePort}`
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    host: '127.0.0.1',
+    // The local service owns the gateway and the downloads; the dev server only forwards to it.
+    proxy: {
+      '/gateway': { target: serviceHttp, ws: true },
+      '/files': { target: serviceHttp },
+    },
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  test: {
+    reporters: ['default', new PlainSummaryReporter()],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          setupFiles: ['./test/setup.ts'],
+          include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+        },
+      },
+    ],
+  },
+})
