@@ -1,12 +1,13 @@
 // Starts the local service and the client's dev server together on 127.0.0.1.
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 const require = createRequire(import.meta.url)
 const servicePort = process.env.ORVANE_SERVICE_PORT ?? '8787'
 const appPort = process.env.ORVANE_APP_PORT ?? '5173'
 const tsx = require.resolve('tsx/cli')
-const vite = require.resolve('vite/bin/vite.js')
+const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
 const children = []
 
 function run(name, args, env = {}) {
