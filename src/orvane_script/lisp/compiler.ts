@@ -1,0 +1,141 @@
+import { Arg, type Env } from './arg'
+import { Cell, cdrCell, mapList, rebuildList } from './cell'
+import { EvalException, NotVariableException } from './eval_exception'
+import { Lambda, Macro, type DefinedFunc, type FuncFactory } from './func'
+import type { Interp } from './interp'
+import { qqExpand } from './quasiquote'
+import { Sym, lambdaSym, macroSym, quasiquoteSym, quoteSym, restSym, unquoteSplicingSym, unquoteSym } from './sym'
+import type { Value } from './value'
+
+/** A macro call met while compiling; the evaluator answers it with the expansion. */
+export class ExpandRequest {
+  constructor(
+    readonly macro: Macro,
+    readonly arg: Cell | null,
+  ) {}
+}
+
+/** Compilation yields a request per macro expansion and returns the function. */
+export type Compilation<T> = Generator<ExpandRequest, T, Value>
+
+type ArgTable = Map<Sym, Arg>
+
+/** Compiles the rest of a lambda or macro form (parameters and body) with `factory`. */
+export function* compile(interp: Interp, arg: Cell | null, env: Env, factory: FuncFactory): Compilation<DefinedFunc> {
+  if (arg === null) throw new EvalException('arglist and body expected', null)
+  const table: ArgTable = new Map()
+  const hasRest = makeArgTable(arg.car, table)
+  const arity = table.size
+  let body: Value = cdrCell(arg)
+  body = scanForArgs(body, table)
+  body = yield* expandMacros(interp, body, 20)
+  body = yield* compileInners(interp, body)
+  return factory(hasRest ? -arity : arity, body as Cell | null, env)
+}
+
+function makeArgTable(params: Value, table: ArgTable): boolean {
+  if (params === null) return false
+  if (!(params instanceof Cell)) throw new EvalException('arglist expected', params)
+  let offset = 0
+  let rest = false
+  let j: Cell | null = params
+  while (j !== null) {
+    let v = j.car
+    if (rest) throw new EvalException('2nd rest', v)
+    if (v === restSym) {
+      j = cdrCell(j)
+      if (j === null) throw new NotVariableException('variable expected', null)
+      v = j.car
+      if (v === restSym) throw new NotVariableException('variable expected', v)
+      rest = true
+    }
+    let sym: Sym
+    if (v instanceof Arg) sym = v.symbol
+    else if (v instanceof Sym) sym = v
+    else throw new NotVariableException('variable expected', v)
+    if (table.has(sym)) throw new EvalException('duplicated argument name', sym)
+    table.set(sym, new Arg(0, offset, sym))
+    offset += 1
+    j = cdrCell(j)
+  }
+  return rest
+}
+
+// Parameter names in a body become frame references; quoted data stays as written and inside
+// a quasiquote template only the unquoted parts are scanned.
+function scanForArgs(j: Value, table: ArgTable): Value {
+  if (j instanceof Sym) return table.get(j) ?? j
+  if (j instanceof Arg) return table.get(j.symbol) ?? new Arg(j.level + 1, j.offset, j.symbol)
+  if (j instanceof Cell) {
+    if (j.car === quoteSym) return j
+    if (j.car === quasiquoteSym) return new Cell(quasiquoteSym, scanForQQ(j.cdr, table, 0))
+    return mapList(j, (e) => scanForArgs(e, table))
+  }
+  return j
+}
+
+function scanForQQ(j: Value, table: ArgTable, level: number): Value {
+  if (!(j instanceof Cell)) return j
+  const k = j.car
+  if (k === quasiquoteSym) return new Cell(quasiquoteSym, scanForQQ(j.cdr, table, level + 1))
+  if (k === unquoteSym || k === unquoteSplicingSym) {
+    const d = level === 0 ? scanForArgs(j.cdr, table) : scanForQQ(j.cdr, table, level - 1)
+    return d === j.cdr ? j : new Cell(k, d)
+  }
+  // A dotted unquote, as in (a . ,b), is a tail cell headed by unquote: the expansion treats it
+  // as an unquote, so its expression must refer to the parameters too.
+  const cells: Cell[] = []
+  const cars: Value[] = []
+  let p: Value = j
+  while (p instanceof Cell) {
+    if (cells.length > 0 && p.car === unquoteSym) {
+      p = scanForQQ(p, table, level)
+      break
+    }
+    cells.push(p)
+    cars.push(scanForQQ(p.car, table, level))
+    p = p.cdr
+  }
+  return rebuildList(cells, cars, p)
+}
+
+function* mapCompile(j: Cell, f: (e: Value) => Compilation<Value>): Compilation<Value> {
+  const cells: Cell[] = []
+  const cars: Value[] = []
+  let p: Value = j
+  while (p instanceof Cell) {
+    cells.push(p)
+    cars.push(yield* f(p.car))
+    p = p.cdr
+  }
+  return rebuildList(cells, cars, p)
+}
+
+function* expandMacros(interp: Interp, j: Value, count: number): Compilation<Value> {
+  if (count <= 0 || !(j instanceof Cell)) return j
+  const k = j.car
+  if (k === quoteSym || k === lambdaSym || k === macroSym) return j
+  if (k === quasiquoteSym) {
+    const a = j.cdr
+    if (!(a instanceof Cell) || a.cdr !== null) throw new EvalException('bad quasiquote', j)
+    return yield* expandMacros(interp, qqExpand(a.car), count)
+  }
+  if (k instanceof Sym) {
+    // Looked up directly, not through getFunction: an unbound head is simply not a macro.
+    const v = interp.globals.get(k)
+    if (v instanceof Macro) {
+      const z = yield new ExpandRequest(v, cdrCell(j))
+      return yield* expandMacros(interp, z, count - 1)
+    }
+  }
+  return yield* mapCompile(j, (e) => expandMacros(interp, e, count))
+}
+
+function* compileInners(interp: Interp, j: Value): Compilation<Value> {
+  if (!(j instanceof Cell)) return j
+  const k = j.car
+  if (k === quoteSym) return j
+  if (k === lambdaSym) return yield* compile(interp, cdrCell(j), null, Lambda.make)
+  if (k === macroSym) throw new EvalException('nested macro', j)
+  return yield* mapCompile(j, (e) => compileInners(interp, e))
+}

@@ -1,0 +1,123 @@
+import type { Env } from './arg'
+import { Cell } from './cell'
+import { EvalException } from './eval_exception'
+import { str } from './printer'
+import type { Interp } from './interp'
+import type { MaybePromise, Value } from './value'
+
+/**
+ * A request from a function body to the evaluator: evaluate `body` (a list of forms) in `env`
+ * as a tail step and take the last value. Never visible to scripts.
+ */
+export class BodyEval {
+  constructor(
+    readonly body: Cell | null,
+    readonly env: Env,
+  ) {}
+}
+
+/** What a built-in or a macro expansion gives back to the evaluator. */
+// Value is unknown, so this names the cases for readers; the evaluator tells them apart.
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents
+export type StepResult = MaybePromise<Value> | BodyEval
+
+/** A callable value with its compiled arity (negative: a rest parameter, ~carity fixed ones). */
+export abstract class Func {
+  constructor(readonly carity: number) {}
+
+  /** The frame of one call, holding the unevaluated arguments; checks the arity. */
+  makeFrame(arg: Cell | null): Value[] {
+    const c = this.carity
+    const fixed = c < 0 ? ~c : c
+    const frame = new Array<Value>(c < 0 ? -c : c)
+    let j: Value = arg
+    for (let i = 0; i < fixed; i++) {
+      if (j === null) throw new EvalException('arity not matched', this)
+      const cell = j as Cell
+      frame[i] = cell.car
+      j = cell.cdr
+      if (j !== null && !(j instanceof Cell)) throw new EvalException('proper list expected', cell)
+    }
+    if (c < 0) frame[fixed] = j
+    else if (j !== null) throw new EvalException('arity not matched', this)
+    return frame
+  }
+}
+
+export type BuiltInBody = (frame: Value[], interp: Interp) => StepResult
+
+/** A function written in the host language, taking the evaluated frame. */
+export class BuiltInFunc extends Func {
+  constructor(
+    readonly name: string,
+    carity: number,
+    readonly body: BuiltInBody,
+  ) {
+    super(carity)
+  }
+
+  override toString(): string {
+    return `#<${this.name}:${this.carity}>`
+  }
+}
+
+/** A function with a compiled body. */
+export abstract class DefinedFunc extends Func {
+  constructor(
+    carity: number,
+    readonly body: Cell | null,
+  ) {
+    super(carity)
+  }
+}
+
+export type FuncFactory = (carity: number, body: Cell | null, env: Env) => DefinedFunc
+
+/** An inner lambda compiled ahead, not yet bound to an environment. */
+export class Lambda extends DefinedFunc {
+  static make(this: void, carity: number, body: Cell | null, _env: Env): Lambda {
+    return new Lambda(carity, body)
+  }
+
+  override toString(): string {
+    return `#<lambda:${this.carity}:${str(this.body)}>`
+  }
+}
+
+/** A lambda bound to the environment it was evaluated in. */
+export class Closure extends DefinedFunc {
+  constructor(
+    carity: number,
+    body: Cell | null,
+    readonly env: Env,
+  ) {
+    super(carity, body)
+  }
+
+  static make(this: void, carity: number, body: Cell | null, env: Env): Closure {
+    return new Closure(carity, body, env)
+  }
+
+  override toString(): string {
+    return `#<closure:${this.carity}:${str(this.env)}:${str(this.body)}>`
+  }
+}
+
+/** A global macro. */
+export class Macro extends DefinedFunc {
+  static make(this: void, carity: number, body: Cell | null, _env: Env): Macro {
+    return new Macro(carity, body)
+  }
+
+  /**
+   * The expansion of a call with the unevaluated `arg`: the body runs in an environment of the
+   * macro's own frame alone. Overridable by macros written in the host language.
+   */
+  expandWith(_interp: Interp, arg: Cell | null): StepResult {
+    return new BodyEval(this.body, new Cell(this.makeFrame(arg), null))
+  }
+
+  override toString(): string {
+    return `#<macro:${this.carity}:${str(this.body)}>`
+  }
+}

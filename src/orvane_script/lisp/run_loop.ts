@@ -1,0 +1,132 @@
+import { Log } from '@/platform/log/log'
+import { isExceptionKind } from './eval_exception'
+import { Interp } from './interp'
+import { prelude } from './prelude'
+import { EOF, Reader } from './reader'
+import { condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym } from './sym'
+import type { MaybePromise, Value } from './value'
+
+/** Text arriving whole, in chunks synchronously, or in chunks asynchronously. */
+export type TextSource = string | Iterable<string> | AsyncIterable<string>
+
+function* splitSync(chunks: Iterable<string>): Generator<string, void, undefined> {
+  let pending = ''
+  let afterCR = false
+  let any = false
+  for (const chunk of chunks) {
+    let start = 0
+    for (let i = 0; i < chunk.length; i++) {
+      const ch = chunk.charCodeAt(i)
+      if (ch === 10 && afterCR && i === start && pending === '') {
+        afterCR = false
+        start = i + 1
+        continue
+      }
+      afterCR = false
+      if (ch === 10 || ch === 13) {
+        yield pending + chunk.slice(start, i)
+        pending = ''
+        any = false
+        start = i + 1
+        afterCR = ch === 13
+      }
+    }
+    if (start < chunk.length) {
+      pending += chunk.slice(start)
+      any = true
+    }
+  }
+  if (any) yield pending
+}
+
+async function* splitAsync(chunks: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
+  let pending = ''
+  let afterCR = false
+  let any = false
+  for await (const chunk of chunks) {
+    let start = 0
+    for (let i = 0; i < chunk.length; i++) {
+      const ch = chunk.charCodeAt(i)
+      if (ch === 10 && afterCR && i === start && pending === '') {
+        afterCR = false
+        start = i + 1
+        continue
+      }
+      afterCR = false
+      if (ch === 10 || ch === 13) {
+        yield pending + chunk.slice(start, i)
+        pending = ''
+        any = false
+        start = i + 1
+        afterCR = ch === 13
+      }
+    }
+    if (start < chunk.length) {
+      pending += chunk.slice(start)
+      any = true
+    }
+  }
+  if (any) yield pending
+}
+
+/** The lines of a text, split at LF, CR and CRLF, even when a line end falls between chunks. */
+export function linesOf(text: TextSource): Iterator<string> | AsyncIterator<string> {
+  if (typeof text === 'string') return splitSync([text])
+  if (Symbol.asyncIterator in text) return splitAsync(text)
+  return splitSync(text)
+}
+
+/**
+ * Evaluates every top-level form of `text` in order. An interpreter error or host exception is
+ * written to the console as one line and the run goes on; any other error ends the run.
+ */
+export function run(interp: Interp, text: TextSource): Promise<null> {
+  const reader = new Reader(linesOf(text))
+  const report = (e: unknown): void => {
+    if (!isExceptionKind(e)) throw e
+    Log.debug(String(e))
+  }
+  const loop = (): MaybePromise<null> => {
+    for (;;) {
+      let x: MaybePromise<Value>
+      try {
+        x = reader.read()
+        if (x instanceof Promise) return x.then(evalThen, (e: unknown) => (report(e), loop()))
+      } catch (e) {
+        report(e)
+        continue
+      }
+      if (x === EOF) return null
+      try {
+        const r = interp.eval(x, null)
+        if (r instanceof Promise) return r.then(loop, (e: unknown) => (report(e), loop()))
+      } catch (e) {
+        report(e)
+      }
+    }
+  }
+  const evalThen = (x: Value): MaybePromise<null> => {
+    if (x === EOF) return null
+    try {
+      const r = interp.eval(x, null)
+      if (r instanceof Promise) return r.then(loop, (e: unknown) => (report(e), loop()))
+    } catch (e) {
+      report(e)
+    }
+    return loop()
+  }
+  try {
+    return Promise.resolve(loop())
+  } catch (e) {
+    return Promise.reject(e as Error)
+  }
+}
+
+/** The first interpreter: the keywords, the built-ins and the prelude. */
+export async function makeInterp(): Promise<Interp> {
+  // Touched in this order so each exists as a keyword before any text is read.
+  void [condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym]
+  const interp = new Interp()
+  await run(interp, prelude)
+  return interp
+}

@@ -1,0 +1,112 @@
+/** A read-only map as a parent of a layer sees it. */
+export interface ParentMap<K, V> {
+  get(key: K): V | null | undefined
+  has(key: K): boolean
+  keys(): Iterable<K>
+}
+
+const MISSING: unique symbol = Symbol('missing')
+
+/**
+ * A map with an own layer, where all writes go, over a parent consulted for keys whose own
+ * value is missing or null.
+ */
+export class NestedMap<K, V> implements ParentMap<K, V> {
+  parent: ParentMap<K, V>
+  private own: Map<K, V | null> | null = new Map()
+
+  constructor(parent?: ParentMap<K, V>) {
+    this.parent = parent ?? new Map<K, V>()
+  }
+
+  private layer(): Map<K, V | null> {
+    if (this.own === null) throw new Error('NestedMap used after dispose')
+    return this.own
+  }
+
+  /** The nearest non-null value of `key`, or null. */
+  get(key: K): V | null {
+    const r = this.lookup(key)
+    return r === MISSING ? null : r
+  }
+
+  /**
+   * One walk up the chain: the nearest non-null value, null when some layer holds the key
+   * only with null, MISSING when no layer holds it.
+   */
+  lookup(key: K): V | null | typeof MISSING {
+    let found = false
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    let m: NestedMap<K, V> = this
+    for (;;) {
+      const own = m.layer()
+      const v = own.get(key)
+      if (v !== undefined) {
+        if (v !== null) return v
+        found = true
+      }
+      const p = m.parent
+      if (p instanceof NestedMap) {
+        m = p as NestedMap<K, V>
+        continue
+      }
+      const pv = p.get(key)
+      if (pv !== undefined && pv !== null) return pv
+      if (found || p.has(key)) return null
+      return MISSING
+    }
+  }
+
+  static readonly MISSING: typeof MISSING = MISSING
+
+  set(key: K, value: V | null): void {
+    this.layer().set(key, value ?? null)
+  }
+
+  containsKey(key: K): boolean {
+    return this.lookup(key) !== MISSING
+  }
+
+  has(key: K): boolean {
+    return this.containsKey(key)
+  }
+
+  /** Own keys in insertion order, then the parent's keys the own layer lacks. */
+  keys(): K[] {
+    const own = this.layer()
+    const out = [...own.keys()]
+    for (const k of this.parent.keys()) if (!own.has(k)) out.push(k)
+    return out
+  }
+
+  values(): (V | null)[] {
+    return this.keys().map((k) => this.get(k))
+  }
+
+  entries(): [K, V | null][] {
+    return this.keys().map((k) => [k, this.get(k)])
+  }
+
+  /** Removes `key` from the own layer only; returns its former own value. */
+  remove(key: K): V | null {
+    const own = this.layer()
+    const v = own.get(key)
+    own.delete(key)
+    return v ?? null
+  }
+
+  addAll(other: Iterable<[K, V | null]>): void {
+    const own = this.layer()
+    for (const [k, v] of other) own.set(k, v ?? null)
+  }
+
+  clear(): void {
+    this.layer().clear()
+  }
+
+  dispose(): void {
+    this.own?.clear()
+    this.own = null
+    this.parent = new Map<K, V>()
+  }
+}
