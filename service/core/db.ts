@@ -29,7 +29,8 @@ const baseMigrations: Migration[] = [
   },
 ]
 
-export function openDb(file: string | ':memory:', migrations: Migration[] = []): Db {
+/** A file path, or ':memory:' for a throwaway database. */
+export function openDb(file: string, migrations: Migration[] = []): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

@@ -5,13 +5,18 @@ import { isCodecMap, type CodecMap } from '../../src/platform/wire/codec_types'
 import type { ServiceFrame } from '../../src/platform/wire/gateway_frames'
 import type { Db } from './db'
 import type { Dispatcher, RequestContext } from './dispatcher'
+import { sessionKey } from './sessions'
 
 /** One client connection and the session the service derived for it. */
 export interface Connection {
   readonly id: number
   appKey: string | undefined
   memberId: string | undefined
+  /** The session of the accepted token (see `sessionKey`); undefined without one. */
+  sessionKey: string | undefined
   send(frame: ServiceFrame): void
+  /** Sends a frame and resolves once it was written to the socket; rejects when it was not. */
+  sendConfirmed(frame: ServiceFrame): Promise<void>
   close(): void
 }
 
@@ -43,7 +48,14 @@ export class Connections {
   }
 
   memberOnline(memberId: string, conn: Connection): void {
-    for (const l of this.memberListeners) l(memberId, conn)
+    for (const l of this.memberListeners) {
+      try {
+        l(memberId, conn)
+      } catch (e) {
+        // one area failing must not keep the others from seeing the member come online
+        console.error('service: a member-online listener failed:', e)
+      }
+    }
   }
 
   closeAll(): void {
@@ -73,8 +85,18 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
       id: nextId++,
       appKey: undefined,
       memberId: undefined,
+      sessionKey: undefined,
       send(frame) {
-        if (ws.readyState === ws.OPEN) ws.send(encodeWire(frame as unknown as CodecMap))
+        if (ws.readyState === ws.OPEN) ws.send(encodeWire(frame))
+      },
+      sendConfirmed(frame) {
+        return new Promise<void>((resolve, reject) => {
+          if (ws.readyState !== ws.OPEN) {
+            reject(new Error('connection closed'))
+            return
+          }
+          ws.send(encodeWire(frame), (err) => (err ? reject(err) : resolve()))
+        })
       },
       close() {
         ws.close()
@@ -118,16 +140,19 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
         conn.appKey = appKey
         if (token === undefined || token === null) {
           conn.memberId = undefined
+          conn.sessionKey = undefined
           conn.send({ t: 'reply', id, code: 200 })
           return
         }
         const row = typeof token === 'string' ? sessionOf.get(token, deps.now()) : undefined
         if (!row) {
           conn.memberId = undefined
+          conn.sessionKey = undefined
           conn.send({ t: 'reply', id, code: 401, error: 'invalid or expired token' })
           return
         }
         conn.memberId = row.member_id
+        conn.sessionKey = sessionKey(token as string)
         conn.send({ t: 'reply', id, code: 200 })
         deps.connections.memberOnline(row.member_id, conn)
         return
@@ -151,7 +176,7 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
         return
       }
       default:
-        conn.send({ t: 'reply', id, code: 400, error: `unknown frame type: ${String(frame.t)}` })
+        conn.send({ t: 'reply', id, code: 400, error: `unknown frame type: ${typeof frame.t === 'string' ? frame.t : encodeWire(frame.t)}` })
     }
   }
 

@@ -23,6 +23,7 @@ export interface RunningServiceParts {
   dispatcher: Dispatcher
   connections: Connections
   now: () => number
+  log: (line: string) => void
   addHttpRoute(route: HttpRoute): void
 }
 
@@ -56,7 +57,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const dispatcher = new Dispatcher()
   const connections = new Connections()
   const routes: HttpRoute[] = []
-  const parts: RunningServiceParts = { db, dispatcher, connections, now, addHttpRoute: (r) => routes.push(r) }
+  const parts: RunningServiceParts = { db, dispatcher, connections, now, log, addHttpRoute: (r) => routes.push(r) }
   for (const m of modules) m.register?.(parts)
 
   const gateway = createGateway({ db, dispatcher, connections, now, log })

@@ -1,8 +1,8 @@
 import WebSocket from 'ws'
 import { resetMessengerForTests, type InProcessMessenger } from '@/platform/channels'
-import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
+import { MemoryDeviceStore, type DeviceStore } from '@/platform/orvane_sdk/device_store'
 import type { SocketLike } from '@/platform/orvane_sdk/gateway_link'
-import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
+import { OrvaneSdk, type OrvaneSdkOptions } from '@/platform/orvane_sdk/orvane_sdk'
 import { startService, type RunningService, type ServiceOptions } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 
@@ -18,12 +18,22 @@ export function startLocalService(options: ServiceOptions = {}): Promise<Running
 export interface Device {
   sdk: OrvaneSdk
   messenger: InProcessMessenger
+  store: DeviceStore
+}
+
+export interface DeviceOptions extends Partial<Omit<OrvaneSdkOptions, 'messenger' | 'store'>> {
+  connect?: boolean
+  /** The device's own messenger; by default the process's messenger is reset and used. */
+  messenger?: InProcessMessenger
+  store?: DeviceStore
 }
 
 /** A fresh set of channel handlers answered by our SDK stand-in, linked to the service. */
-export async function connectDevice(service: RunningService, opts: { connect?: boolean } = {}): Promise<Device> {
-  const messenger = resetMessengerForTests()
-  const sdk = new OrvaneSdk({ gatewayUrl: service.gatewayUrl, messenger, store: new MemoryDeviceStore(), socketFactory: nodeSocketFactory }).install()
-  if (opts.connect ?? true) await sdk.connect()
-  return { sdk, messenger }
+export async function connectDevice(service: RunningService, opts: DeviceOptions = {}): Promise<Device> {
+  const { connect, messenger: given, store: givenStore, ...sdkOptions } = opts
+  const messenger = given ?? resetMessengerForTests()
+  const store = givenStore ?? new MemoryDeviceStore()
+  const sdk = new OrvaneSdk({ gatewayUrl: service.gatewayUrl, socketFactory: nodeSocketFactory, ...sdkOptions, messenger, store }).install()
+  if (connect ?? true) await sdk.connect()
+  return { sdk, messenger, store }
 }

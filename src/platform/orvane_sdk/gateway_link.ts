@@ -106,7 +106,7 @@ export class GatewayLink {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       try {
-        socket.send(encodeWire({ ...frame, id } as unknown as CodecMap))
+        socket.send(encodeWire({ ...frame, id }))
       } catch (e) {
         this.pending.delete(id)
         reject(new PlatformException('send_failed', String(e)))

@@ -1,12 +1,23 @@
+import type { CodecMap } from '../channels/codec'
 import { inProcessMessenger } from '../channels/default_messenger'
 import type { InProcessMessenger } from '../channels/messenger'
 import { reportUncaught } from '../log/report_uncaught'
 import { GATEWAY_PATH } from '../wire/gateway_frames'
+import { baseHandler, optionsDocument } from './base_channel'
+import { cacheHandler } from './cache_channel'
+import { ChatChannel } from './chat_channel'
+import { ChatStore } from './chat_store'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
-import { GatewayLink, type SocketFactory } from './gateway_link'
+import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
+import { LocalIds } from './local_ids'
+import { PushEvents } from './push_events'
+import { PushReceiver, SeenPushes, pushHandler } from './push_channel'
 import { requesterHandler, sendHello } from './requester_channel'
 import type { SdkContext, SdkSession } from './sdk_context'
+import { SdkStatus, SdkStatusBits } from './sdk_status'
+
+export const DEFAULT_APP_KEY = 'orvane-dev'
 
 export interface OrvaneSdkOptions {
   /** ws:// or wss:// address of the local service's gateway. */
@@ -14,6 +25,13 @@ export interface OrvaneSdkOptions {
   messenger?: InProcessMessenger
   store?: DeviceStore
   socketFactory?: SocketFactory
+  /** The device clock in milliseconds (cache lifetimes, local timestamps); tests inject one. */
+  clock?: () => number
+  /** How "connect" waits its "delay"; tests may inject an immediate one. */
+  sleep?: (ms: number) => Promise<void>
+  appKey?: string
+  device?: string
+  version?: string
 }
 
 /**
@@ -23,33 +41,60 @@ export interface OrvaneSdkOptions {
 export class OrvaneSdk {
   readonly context: SdkContext
   private installed = false
+  private readonly options: CodecMap
+  private readonly seen: SeenPushes
+  private readonly chat: ChatChannel
+  private readonly receiver: PushReceiver
+  private readonly sleep: (ms: number) => Promise<void>
+  private lastLinkState: LinkState = 'closed'
+  private quietClose = false
 
   constructor(options: OrvaneSdkOptions) {
     const session: SdkSession = {}
     const link = new GatewayLink(options.gatewayUrl, options.socketFactory)
-    this.context = {
-      messenger: options.messenger ?? inProcessMessenger(),
-      store: options.store ?? new MemoryDeviceStore(),
-      link,
-      session,
-    }
-    link.onState((state) => {
-      if (state === 'open') sendHello(this.context).catch(reportUncaught)
+    const messenger = options.messenger ?? inProcessMessenger()
+    const clock = options.clock ?? (() => Date.now())
+    const ids = new LocalIds(clock)
+    const events = new PushEvents(messenger, clock, ids)
+    const store = options.store ?? new MemoryDeviceStore()
+    this.context = { messenger, store, link, session, clock, events, status: new SdkStatus(events) }
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+    this.options = optionsDocument({
+      appKey: options.appKey ?? DEFAULT_APP_KEY,
+      gatewayUrl: options.gatewayUrl,
+      device: options.device ?? 'web',
+      version: options.version ?? '0.1.0',
+      deviceInfo: 'orvane-web',
+    })
+    this.seen = new SeenPushes(store)
+    this.chat = new ChatChannel(this.context, new ChatStore(store, clock, ids), (m) => this.setMember(m))
+    this.receiver = new PushReceiver(this.context, this.seen, (m) => this.chat.receive(m))
+    link.onState((state) => this.onLinkState(state))
+    link.onPush((message) => {
+      this.receiver.receive(message).catch(reportUncaught)
     })
   }
 
   install(): this {
     if (this.installed) return this
     this.installed = true
-    this.context.messenger.setMethodHandler(OrvaneChannels.requester, requesterHandler(this.context))
+    const { messenger } = this.context
+    messenger.setMethodHandler(OrvaneChannels.base, baseHandler(this.context, this.options, { closeQuietly: () => this.closeQuietly() }, this.sleep))
+    messenger.setMethodHandler(OrvaneChannels.requester, requesterHandler(this.context))
+    messenger.setMethodHandler(OrvaneChannels.push, pushHandler(this.context, this.seen, (m) => this.setMember(m)))
+    messenger.setMethodHandler(OrvaneChannels.cache, cacheHandler(this.context))
+    messenger.setMethodHandler(OrvaneChannels.chat, this.chat.handler())
+    this.context.events.install()
     return this
   }
 
   uninstall(): void {
     if (!this.installed) return
     this.installed = false
-    this.context.messenger.setMethodHandler(OrvaneChannels.requester, null)
-    this.context.link.close()
+    const { messenger } = this.context
+    for (const ch of [OrvaneChannels.base, OrvaneChannels.requester, OrvaneChannels.push, OrvaneChannels.cache, OrvaneChannels.chat]) messenger.setMethodHandler(ch, null)
+    this.context.events.uninstall()
+    this.closeQuietly()
   }
 
   /** Opens the gateway link. */
@@ -57,8 +102,33 @@ export class OrvaneSdk {
     return this.context.link.open()
   }
 
+  /** Closes the link as a lost connection would: status 4 follows. */
   disconnect(): void {
     this.context.link.close()
+  }
+
+  private closeQuietly(): void {
+    this.quietClose = true
+    try {
+      this.context.link.close()
+    } finally {
+      this.quietClose = false
+    }
+  }
+
+  private setMember(memberId: string): void {
+    this.context.session.memberId = memberId
+  }
+
+  private onLinkState(state: LinkState): void {
+    const prev = this.lastLinkState
+    this.lastLinkState = state
+    const { status } = this.context
+    if (state === 'open') {
+      sendHello(this.context).catch(reportUncaught)
+    } else if (state === 'closed' && !this.quietClose) {
+      status.set(prev === 'open' ? SdkStatusBits.disconnected : SdkStatusBits.connectFailed)
+    }
   }
 }
 

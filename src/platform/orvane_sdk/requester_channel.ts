@@ -1,5 +1,7 @@
 import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
+import { requireMap } from './channel_args'
 import type { SdkContext } from './sdk_context'
+import { SdkStatusBits } from './sdk_status'
 
 /** "/requester": the application key and token, the server clock, and every service request. */
 export function requesterHandler(ctx: SdkContext) {
@@ -38,15 +40,18 @@ export function requesterHandler(ctx: SdkContext) {
   }
 }
 
-/** Tells the service who this client is; sent whenever the link opens and after every init. */
+/**
+ * Tells the service who this client is; sent whenever the link opens and after every init.
+ * The SDK reports only the connection bits; the framework drives the login bits itself, so a
+ * token accepted here does not announce a second login.
+ */
 export async function sendHello(ctx: SdkContext): Promise<number> {
   const { appKey, token } = ctx.session
-  if (appKey === undefined) return 0
+  if (appKey === undefined) {
+    if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
+    return 0
+  }
   const reply = await ctx.link.call(token === undefined ? { t: 'hello', appKey } : { t: 'hello', appKey, token })
+  if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
   return reply.code
-}
-
-function requireMap(args: CodecValue | undefined, method: string): CodecMap {
-  if (!isCodecMap(args)) throw new PlatformException('bad_args', `${method} needs an argument map`)
-  return args
 }

@@ -1,0 +1,33 @@
+import { ServiceError } from '../core/dispatcher'
+import type { ServiceModule } from '../core/server'
+import { acceptMessage, requireMember } from './message_rules'
+import { pushDeliveryOf, pushMigrations } from './push_delivery'
+
+export const PUSH_EVENT = 0x3000001
+export const PUSH_TOKEN_EVENT = 0x3700202
+const MAX_DEVICE_TOKEN = 4096
+
+/** The push service: messages pushed to members, and the device push tokens of members. */
+export const pushModule: ServiceModule = {
+  name: 'push',
+  migrations: pushMigrations,
+  register(parts) {
+    const delivery = pushDeliveryOf(parts)
+    parts.dispatcher.register(PUSH_EVENT, 'push', (ctx, data) => {
+      const { to, message, offline } = acceptMessage(ctx, data, delivery.ids)
+      delivery.send(to, message, offline)
+      return message
+    })
+    parts.dispatcher.register(PUSH_TOKEN_EVENT, 'updatePushToken', (ctx, data) => {
+      const member = requireMember(ctx)
+      // a device token routes pushes, so it is bound to the session's member and no other
+      if (data.user_id !== undefined && data.user_id !== null && data.user_id !== member) throw new ServiceError(403, '"user_id" must be the signed-in member')
+      const token = data.token
+      if (typeof token !== 'string' || token === '' || token.length > MAX_DEVICE_TOKEN) throw new ServiceError(400, '"token" must be a device push token')
+      ctx.db
+        .prepare('INSERT INTO push_tokens (device_token, member_id, updated_at) VALUES (?, ?, ?) ON CONFLICT(device_token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at')
+        .run(token, member, ctx.now())
+      return null
+    })
+  },
+}

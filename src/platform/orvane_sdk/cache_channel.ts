@@ -1,0 +1,83 @@
+import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
+import { optionalBool, optionalInt, requireMap, requireText, requireTextList } from './channel_args'
+import type { SdkContext } from './sdk_context'
+import { SerialQueue } from './serial_queue'
+
+interface Entry {
+  v: CodecMap
+  /** Device-clock time at which the entry is gone; null for no lifetime. */
+  exp: number | null
+}
+
+function isEntry(v: CodecValue | undefined): v is CodecValue & Entry {
+  return isCodecMap(v) && isCodecMap(v.v) && (v.exp === null || typeof v.exp === 'number')
+}
+
+/**
+ * The store area of one cache. A global cache is shared by the device; any other belongs to
+ * the member of the session (see `SdkSession.memberId`), so members never see each other's.
+ */
+export function cacheArea(cacheName: string, global: boolean, memberId: string | undefined): string {
+  const name = encodeURIComponent(cacheName)
+  return global ? `cache:g:${name}` : `cache:m:${encodeURIComponent(memberId ?? '')}:${name}`
+}
+
+/** "/cache": named key-value stores whose values are maps, with optional lifetimes. */
+export function cacheHandler(ctx: SdkContext) {
+  // operations reach the store in the order they were issued, as the client relies on
+  const queue = new SerialQueue()
+  return (method: string, args: CodecValue | undefined): Promise<CodecValue> => {
+    const map = requireMap(args, method)
+    const area = cacheArea(requireText(map, 'cacheName', method), optionalBool(map, 'global'), ctx.session.memberId)
+    return queue.run(() => run(ctx, method, map, area))
+  }
+}
+
+async function run(ctx: SdkContext, method: string, map: CodecMap, area: string): Promise<CodecValue> {
+  const now = ctx.clock()
+  const read = async (key: string): Promise<CodecMap | null> => {
+    const e = await ctx.store.get(area, key)
+    if (!isEntry(e)) return null
+    if (e.exp !== null && now >= e.exp) {
+      await ctx.store.delete(area, key)
+      return null
+    }
+    return e.v
+  }
+  switch (method) {
+    case 'get': {
+      const out: CodecValue[] = []
+      for (const key of requireTextList(map, 'keys', method)) out.push(await read(key))
+      return out
+    }
+    case 'put': {
+      const keys = requireTextList(map, 'keys', method)
+      const values = map.values
+      if (!Array.isArray(values) || values.length !== keys.length || !values.every((v) => isCodecMap(v))) return false
+      const duration = optionalInt(map, 'duration', method) ?? -1
+      const exp = duration < 0 ? null : now + duration
+      for (let i = 0; i < keys.length; i++) {
+        const entry: Entry = { v: values[i] as CodecMap, exp }
+        await ctx.store.put(area, keys[i]!, entry as unknown as CodecMap)
+      }
+      return true
+    }
+    case 'remove': {
+      const out: boolean[] = []
+      for (const key of requireTextList(map, 'keys', method)) {
+        const had = (await read(key)) !== null
+        if (had) await ctx.store.delete(area, key)
+        out.push(had)
+      }
+      return out
+    }
+    case 'clear':
+      await ctx.store.clear(area)
+      return null
+    case 'close':
+      // nothing is held open per cache
+      return null
+    default:
+      throw new PlatformException('not_implemented', `"/cache" has no method ${method}`)
+  }
+}

@@ -1,0 +1,164 @@
+import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
+import { Log } from '../log/log'
+import { idText, isInteger, optionalInt, optionalText, requireId, requireMap, requireText } from './channel_args'
+import type { ChatStore } from './chat_store'
+import type { SdkContext } from './sdk_context'
+
+/** The service request that carries a chat message: event 0x3000004, request "chat". */
+export const CHAT_EVENT = 0x3000004
+export const CHAT_REQUEST = 'chat'
+
+/** Message status values of the chat store. */
+export const MessageStatus = { sending: 0, sent: 1, failed: -1 } as const
+
+/** "/chat": the member's chat store on the device, and sending through the service. */
+export class ChatChannel {
+  constructor(
+    private readonly ctx: SdkContext,
+    private readonly chat: ChatStore,
+    private readonly onMember: (memberId: string) => void,
+  ) {}
+
+  private member(): string {
+    const m = this.ctx.session.memberId
+    if (m === undefined) throw new PlatformException('not_initialized', '"/chat" needs "init" with the member first')
+    return m
+  }
+
+  /** A chat push: stored in the addressed member's store (unread + 1) before it is emitted. */
+  async receive(message: CodecMap): Promise<void> {
+    const member = this.ctx.session.memberId ?? (typeof message.to === 'string' && message.scope !== 'group' ? message.to : undefined)
+    if (member === undefined) {
+      Log.debug('orvane sdk: a chat push arrived before any member was known; not stored')
+      return
+    }
+    await this.chat.run(async () => {
+      const id = isInteger(message.pushId) ? idText(message.pushId) : undefined
+      // a message already held (sent from this device, say) keeps its read state
+      if (id !== undefined && (await this.chat.getRecord(member, id))) return
+      await this.chat.put(member, message)
+    })
+  }
+
+  handler() {
+    return async (method: string, args: CodecValue | undefined): Promise<CodecValue> => {
+      switch (method) {
+        case 'init': {
+          this.onMember(requireText(requireMap(args, method), 'userId', method))
+          return null
+        }
+        case 'send':
+          return this.send(requireMap(args, method))
+        case 'storage': {
+          const member = this.member()
+          const map = requireMap(args, method)
+          return this.chat.run(() => this.chat.put(member, { ...map, status: map.status ?? MessageStatus.sent }))
+        }
+        case 'resend':
+          return this.resend(requireId(requireMap(args, method), 'id', method))
+        case 'delete': {
+          const member = this.member()
+          const id = requireId(requireMap(args, method), 'id', method)
+          await this.chat.run(() => this.chat.remove(member, id))
+          return null
+        }
+        case 'updateMessage': {
+          const member = this.member()
+          const map = requireMap(args, method)
+          const id = requireId(map, 'pushId', method)
+          return this.chat.run(async () => {
+            if (!(await this.chat.getRecord(member, id))) throw new PlatformException('not_found', `no stored message has the push id ${id}`)
+            return this.chat.put(member, map)
+          })
+        }
+        case 'setRead': {
+          const member = this.member()
+          const map = requireMap(args, method)
+          const sid = optionalText(map, 'sessionId', method)
+          if (sid !== undefined) await this.chat.run(() => this.chat.setReadSession(member, sid))
+          else {
+            const id = requireId(map, 'messageId', method)
+            await this.chat.run(() => this.chat.setReadMessage(member, id))
+          }
+          return null
+        }
+        case 'clearSession': {
+          const member = this.member()
+          const sid = requireText(requireMap(args, method), 'sessionId', method)
+          await this.chat.run(() => this.chat.clearSession(member, sid))
+          return null
+        }
+        case 'getSessions': {
+          const member = this.member()
+          const count = optionalInt(requireMap(args ?? {}, method), 'count', method) ?? Number.MAX_SAFE_INTEGER
+          const list = await this.chat.run(() => this.chat.sessions(member, count))
+          return list.map((s) => ({ sessionId: s.sessionId, unread: s.unread, lastMessage: s.lastMessage }))
+        }
+        case 'clearNotification':
+          // the stand-in raises no system notifications, so there are none to clear
+          return null
+        case 'getHistory': {
+          const member = this.member()
+          const map = requireMap(args, method)
+          const sid = requireText(map, 'sessionId', method)
+          const count = optionalInt(map, 'count', method) ?? 20
+          const page = await this.chat.run(() => this.chat.history(member, sid, count, map.rewind === true))
+          return { index: page.index, messages: page.messages }
+        }
+        case 'closeHistory': {
+          const member = this.member()
+          this.chat.closeHistory(member, requireText(requireMap(args, method), 'sessionId', method))
+          return null
+        }
+        default:
+          throw new PlatformException('not_implemented', `"/chat" has no method ${method}`)
+      }
+    }
+  }
+
+  /**
+   * Keeps the message as sending, sends it, then keeps the service's copy (its push id and
+   * time) as sent; a failure leaves it failed under its own push id, so "resend" can retry it.
+   */
+  private async send(map: CodecMap): Promise<CodecValue> {
+    const member = this.member()
+    // a message of this store is its member's; the service checks the same on its side
+    const pending = await this.chat.run(() => this.chat.put(member, { ...map, from: member, status: MessageStatus.sending }))
+    return this.deliver(member, pending)
+  }
+
+  private async resend(id: string): Promise<CodecValue> {
+    const member = this.member()
+    const rec = await this.chat.run(() => this.chat.getRecord(member, id))
+    if (!rec) throw new PlatformException('not_found', `no stored message has the push id ${id}`)
+    if (rec.m.status === MessageStatus.sent) return rec.m
+    const pending = await this.chat.run(() => this.chat.put(member, { ...rec.m, status: MessageStatus.sending }))
+    return this.deliver(member, pending)
+  }
+
+  private async deliver(member: string, pending: CodecMap): Promise<CodecValue> {
+    const localId = idText(pending.pushId as number | bigint)
+    const data: CodecMap = { ...pending }
+    delete data.status
+    let failure: PlatformException
+    let stored: CodecMap | undefined
+    try {
+      const reply = await this.ctx.link.call({ t: 'request', event: CHAT_EVENT, request: CHAT_REQUEST, data })
+      if (reply.code === 200 && isCodecMap(reply.data)) stored = reply.data
+      failure = new PlatformException('send_failed', reply.error ?? `the service answered ${reply.code}`, { code: reply.code })
+    } catch (e) {
+      failure = e instanceof PlatformException ? e : new PlatformException('send_failed', String(e))
+    }
+    if (stored) {
+      const sent = stored
+      return this.chat.run(async () => {
+        if (isInteger(sent.pushId) && idText(sent.pushId) !== localId) await this.chat.remove(member, localId)
+        return this.chat.put(member, { ...sent, status: MessageStatus.sent })
+      })
+    }
+    await this.chat.run(async () => {
+      if (await this.chat.getRecord(member, localId)) await this.chat.put(member, { ...pending, status: MessageStatus.failed })
+    })
+    throw failure
+  }
+}

@@ -1,0 +1,221 @@
+import { isCodecMap, PlatformException, type CodecMap } from '../channels/codec'
+import { idText, isInteger } from './channel_args'
+import type { DeviceStore } from './device_store'
+import type { LocalIds } from './local_ids'
+import { SerialQueue } from './serial_queue'
+
+/** One stored message: the message map, its session and its place in the session's order. */
+interface MsgRecord {
+  m: CodecMap
+  sid: string
+  ts: number
+  seq: number
+}
+
+/** Order entries are [timestamp, sequence, push id text], oldest first. */
+type OrderEntry = [number, number, string]
+
+interface SessRecord {
+  sid: string
+  unread: string[]
+  order: OrderEntry[]
+}
+
+interface Cursor {
+  before: [number, number] | null
+  index: number
+}
+
+export interface SessionView {
+  sessionId: string
+  unread: number
+  lastMessage: CodecMap
+}
+
+function compare(a: { readonly 0: number; readonly 1: number }, b: { readonly 0: number; readonly 1: number }): number {
+  return a[0] - b[0] || a[1] - b[1]
+}
+
+/**
+ * The chat store of the device: messages by push id, sessions with their unread messages and
+ * their order, and history cursors. Everything is kept per member; all changes run one at a
+ * time, since each is a read-modify-write of the session record.
+ */
+export class ChatStore {
+  private readonly queue = new SerialQueue()
+  private readonly cursors = new Map<string, Cursor>()
+
+  constructor(
+    private readonly store: DeviceStore,
+    private readonly clock: () => number,
+    private readonly ids: LocalIds,
+  ) {}
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(task)
+  }
+
+  private areas(member: string) {
+    const m = encodeURIComponent(member)
+    return { msg: `chat:${m}:msg`, sess: `chat:${m}:sess`, meta: `chat:${m}:meta` }
+  }
+
+  /** The session of a message as its member sees it: the group, or the other member. */
+  sessionOf(member: string, m: CodecMap): string {
+    const from = typeof m.from === 'string' ? m.from : undefined
+    const to = typeof m.to === 'string' ? m.to : undefined
+    const sid = m.scope === 'group' ? to : from === member ? (to ?? from) : (from ?? to)
+    if (sid === undefined) throw new PlatformException('bad_args', 'a chat message needs "from" or "to"')
+    return sid
+  }
+
+  async getRecord(member: string, id: string): Promise<MsgRecord | undefined> {
+    const r = await this.store.get(this.areas(member).msg, id)
+    return isCodecMap(r) ? (r as unknown as MsgRecord) : undefined
+  }
+
+  private async getSession(member: string, sid: string): Promise<SessRecord> {
+    const r = await this.store.get(this.areas(member).sess, sid)
+    return isCodecMap(r) ? (r as unknown as SessRecord) : { sid, unread: [], order: [] }
+  }
+
+  private async putSession(member: string, s: SessRecord): Promise<void> {
+    const a = this.areas(member)
+    if (s.order.length === 0) await this.store.delete(a.sess, s.sid)
+    else await this.store.put(a.sess, s.sid, s as unknown as CodecMap)
+  }
+
+  private async nextSeq(member: string): Promise<number> {
+    const a = this.areas(member)
+    const cur = await this.store.get(a.meta, 'seq')
+    const next = (typeof cur === 'number' ? cur : 0) + 1
+    await this.store.put(a.meta, 'seq', next)
+    return next
+  }
+
+  /**
+   * Stores a message (new, or replacing the one with its push id) and returns the stored map.
+   * A new message from someone else counts as unread in its session.
+   */
+  async put(member: string, message: CodecMap): Promise<CodecMap> {
+    const m: CodecMap = { ...message }
+    delete m._token
+    if (!isInteger(m.pushId)) m.pushId = this.ids.next()
+    if (!isInteger(m.timestamp)) m.timestamp = Math.trunc(this.clock())
+    const id = idText(m.pushId)
+    const ts = Number(m.timestamp)
+    const a = this.areas(member)
+    const old = await this.getRecord(member, id)
+    const sid = old?.sid ?? this.sessionOf(member, m)
+    const seq = old?.seq ?? (await this.nextSeq(member))
+    const s = await this.getSession(member, sid)
+    if (old) s.order = s.order.filter((e) => e[2] !== id)
+    insertSorted(s.order, [ts, seq, id])
+    if (!old && m.from !== member) s.unread.push(id)
+    const rec: MsgRecord = { m, sid, ts, seq }
+    await this.store.put(a.msg, id, rec as unknown as CodecMap)
+    await this.putSession(member, s)
+    return m
+  }
+
+  async remove(member: string, id: string): Promise<boolean> {
+    const rec = await this.getRecord(member, id)
+    if (!rec) return false
+    const s = await this.getSession(member, rec.sid)
+    s.order = s.order.filter((e) => e[2] !== id)
+    s.unread = s.unread.filter((u) => u !== id)
+    await this.store.delete(this.areas(member).msg, id)
+    await this.putSession(member, s)
+    return true
+  }
+
+  async setReadMessage(member: string, id: string): Promise<void> {
+    const rec = await this.getRecord(member, id)
+    if (!rec) return
+    const s = await this.getSession(member, rec.sid)
+    s.unread = s.unread.filter((u) => u !== id)
+    await this.putSession(member, s)
+  }
+
+  async setReadSession(member: string, sid: string): Promise<void> {
+    const s = await this.getSession(member, sid)
+    if (s.order.length === 0) return
+    s.unread = []
+    await this.putSession(member, s)
+  }
+
+  async clearSession(member: string, sid: string): Promise<void> {
+    const a = this.areas(member)
+    const s = await this.getSession(member, sid)
+    for (const [, , id] of s.order) await this.store.delete(a.msg, id)
+    await this.store.delete(a.sess, sid)
+    this.cursors.delete(cursorKey(member, sid))
+  }
+
+  /** Sessions with their last message, the most recent first. */
+  async sessions(member: string, count: number): Promise<SessionView[]> {
+    const a = this.areas(member)
+    const all: SessRecord[] = []
+    for (const sid of await this.store.keys(a.sess)) {
+      const s = await this.getSession(member, sid)
+      if (s.order.length > 0) all.push(s)
+    }
+    all.sort((x, y) => compare(lastOf(y), lastOf(x)))
+    const out: SessionView[] = []
+    for (const s of all.slice(0, Math.max(0, count))) {
+      const last = await this.getRecord(member, s.order[s.order.length - 1]![2])
+      if (!last) continue
+      out.push({ sessionId: s.sid, unread: s.unread.length, lastMessage: last.m })
+    }
+    return out
+  }
+
+  /** The next `count` older messages of a session, newest first; `rewind` starts at the newest. */
+  async history(member: string, sid: string, count: number, rewind: boolean): Promise<{ index: number; messages: CodecMap[] }> {
+    const key = cursorKey(member, sid)
+    let cur = this.cursors.get(key)
+    if (rewind || !cur) {
+      cur = { before: null, index: 0 }
+      this.cursors.set(key, cur)
+    }
+    const s = await this.getSession(member, sid)
+    const before = cur.before
+    let end = s.order.length
+    if (before) while (end > 0 && compare(s.order[end - 1]!, before) >= 0) end--
+    const page = s.order.slice(Math.max(0, end - Math.max(0, count)), end).reverse()
+    const messages: CodecMap[] = []
+    for (const [, , id] of page) {
+      const rec = await this.getRecord(member, id)
+      if (rec) messages.push(rec.m)
+    }
+    const oldest = page[page.length - 1]
+    if (oldest) cur.before = [oldest[0], oldest[1]]
+    cur.index += page.length
+    return { index: cur.index, messages }
+  }
+
+  closeHistory(member: string, sid: string): void {
+    this.cursors.delete(cursorKey(member, sid))
+  }
+}
+
+function cursorKey(member: string, sid: string): string {
+  return `${member}\u0000${sid}`
+}
+
+function lastOf(s: SessRecord): [number, number] {
+  const e = s.order[s.order.length - 1]!
+  return [e[0], e[1]]
+}
+
+function insertSorted(order: OrderEntry[], e: OrderEntry): void {
+  let lo = 0
+  let hi = order.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (compare(order[mid]!, e) <= 0) lo = mid + 1
+    else hi = mid
+  }
+  order.splice(lo, 0, e)
+}
+
