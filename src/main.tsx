@@ -1,4 +1,5 @@
 import './antd_react19'
+import '@/core/style/app_theme.css'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'

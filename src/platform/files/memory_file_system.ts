@@ -1,0 +1,108 @@
+import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
+
+type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array }
+
+const DOCUMENTS = '/documents'
+const TEMPORARY = '/tmp'
+
+/**
+ * Files in memory: the browser's stand-in (nothing survives a reload) and Node tests' fake.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly entries = new Map<string, Entry>([
+    [DOCUMENTS, { kind: 'dir' }],
+    [TEMPORARY, { kind: 'dir' }],
+  ])
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(DOCUMENTS)
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(TEMPORARY)
+  }
+
+  join(...parts: string[]): string {
+    return normalizePosix(parts.join('/'))
+  }
+
+  private resolve(path: string): string {
+    const p = normalizePosix(path)
+    const inside = [DOCUMENTS, TEMPORARY].some((root) => p === root || p.startsWith(`${root}/`))
+    if (!inside) throw new FileSystemError('EOUTSIDE', path)
+    return p
+  }
+
+  private file(path: string): Uint8Array {
+    const p = this.resolve(path)
+    const e = this.entries.get(p)
+    if (e === undefined) throw new FileSystemError('ENOENT', path)
+    if (e.kind === 'dir') throw new FileSystemError('EISDIR', path)
+    return e.bytes
+  }
+
+  private ensureDir(p: string, original: string): void {
+    const e = this.entries.get(p)
+    if (e?.kind === 'file') throw new FileSystemError('ENOTDIR', original)
+    if (e === undefined) {
+      const parent = p.slice(0, p.lastIndexOf('/'))
+      if (parent !== '') this.ensureDir(parent, original)
+      this.entries.set(p, { kind: 'dir' })
+    }
+  }
+
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve().then(() => this.entries.has(this.resolve(path)))
+  }
+
+  readText(path: string): Promise<string> {
+    return Promise.resolve().then(() => new TextDecoder().decode(this.file(path)))
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return Promise.resolve().then(() => this.file(path).slice())
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text))
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return Promise.resolve().then(() => {
+      const p = this.resolve(path)
+      if (this.entries.get(p)?.kind === 'dir') throw new FileSystemError('EISDIR', path)
+      this.ensureDir(p.slice(0, p.lastIndexOf('/')), path)
+      this.entries.set(p, { kind: 'file', bytes: bytes.slice() })
+    })
+  }
+
+  delete(path: string): Promise<void> {
+    return Promise.resolve().then(() => {
+      const p = this.resolve(path)
+      for (const key of [...this.entries.keys()]) {
+        if (key === p || key.startsWith(`${p}/`)) this.entries.delete(key)
+      }
+      // The two roots always exist.
+      this.entries.set(DOCUMENTS, this.entries.get(DOCUMENTS) ?? { kind: 'dir' })
+      this.entries.set(TEMPORARY, this.entries.get(TEMPORARY) ?? { kind: 'dir' })
+    })
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return Promise.resolve().then(() => this.ensureDir(this.resolve(path), path))
+  }
+
+  list(path: string): Promise<string[]> {
+    return Promise.resolve().then(() => {
+      const p = this.resolve(path)
+      const e = this.entries.get(p)
+      if (e === undefined) throw new FileSystemError('ENOENT', path)
+      if (e.kind === 'file') throw new FileSystemError('ENOTDIR', path)
+      const prefix = `${p}/`
+      return [...this.entries.keys()]
+        .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+        .map((k) => k.slice(prefix.length))
+        .sort()
+    })
+  }
+}
