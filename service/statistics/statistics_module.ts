@@ -1,0 +1,211 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { ServiceError, type RequestContext } from '../core/dispatcher'
+import type { ServiceModule } from '../core/server'
+import { statisticsMigrations, StatisticsStore, type CounterFloor, type CounterRow, type ScopeKey } from './statistics_store'
+
+export const STATISTICS_EVENT = 0x3700205
+
+/** A counter moves by at most one per request: a client cannot add a thousand reads at once. */
+export const MAX_STEP = 1
+export const MAX_IDS = 500
+export const MAX_FIELDS = 32
+export const MAX_TIMESPANS = 8
+export const MAX_FLOORS = 8
+export const MAX_RANKED = 1000
+const MAX_NAME = 64
+const MAX_ID = 128
+/** Objects scored for a time-decayed ranking. */
+const MAX_CANDIDATES = 5000
+const DEFAULT_TIMESPAN = 'all'
+const DEFAULT_TIMEBASE_MS = 3_600_000
+const DEFAULT_TIMEFACTOR = 1
+const MAX_TIMEFACTOR = 10
+/** Keys of a fetched record that a counter name would overwrite. */
+const RESERVED_FIELDS = new Set(['scope_id', 'timespan'])
+
+/**
+ * Says whether the session's member may remove the counters of one object of a scope (for
+ * example: the post is theirs, or it is already deleted). Scopes without a rule refuse removal.
+ */
+export type StatisticsRemovalRule = (ctx: RequestContext, scopeId: string) => boolean
+
+const removalRules = new WeakMap<Db, Map<string, StatisticsRemovalRule>>()
+
+/** The area that owns a scope's objects registers who may remove their counters. */
+export function allowStatisticsRemoval(db: Db, scope: string, rule: StatisticsRemovalRule): void {
+  let rules = removalRules.get(db)
+  if (rules === undefined) {
+    rules = new Map<string, StatisticsRemovalRule>()
+    removalRules.set(db, rules)
+  }
+  rules.set(scope, rule)
+}
+
+/** Named counters of any object, per application, scope, id, time span and name. */
+export const statisticsModule: ServiceModule = {
+  name: 'statistics',
+  migrations: statisticsMigrations,
+  register(parts) {
+    const store = new StatisticsStore(parts.db)
+    const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STATISTICS_EVENT, request, handler)
+
+    on('inc', (ctx, data) => {
+      requireMember(ctx)
+      const key = scopeKey(ctx, data)
+      const single = data.scope_id !== undefined && data.scope_id !== null
+      const listed = data.scope_ids !== undefined && data.scope_ids !== null
+      if (single === listed) throw new ServiceError(400, 'give exactly one of "scope_id" and "scope_ids"')
+      const ids = single ? [idText(data.scope_id, '"scope_id"')] : idList(data.scope_ids, '"scope_ids"')
+      const fields = nameList(data.fields, '"fields"', MAX_FIELDS)
+      for (const f of fields) if (RESERVED_FIELDS.has(f)) throw new ServiceError(400, `"${f}" cannot name a counter`)
+      const delta = data.value ?? 1
+      if (!isSmallInt(delta) || Math.abs(delta) > MAX_STEP) throw new ServiceError(400, `"value" must be an integer from -${MAX_STEP} to ${MAX_STEP}`)
+      const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
+      store.count(key, { ids: unique(ids), fields: unique(fields), timespan, delta }, ctx.now())
+      return null
+    })
+
+    on('fetch', (ctx, data) => {
+      const key = scopeKey(ctx, data)
+      const ids = idList(data.scope_ids, '"scope_ids"')
+      const timespans = data.timespans === undefined || data.timespans === null ? [DEFAULT_TIMESPAN] : nameList(data.timespans, '"timespans"', MAX_TIMESPANS)
+      // One record per id and time span, in the order asked, also for objects never counted.
+      const records: CodecMap[] = []
+      for (const id of ids) {
+        for (const timespan of timespans) {
+          const record: CodecMap = { scope_id: id, timespan }
+          for (const { field, n } of store.counters(key, id, timespan)) record[field] = n
+          records.push(record)
+        }
+      }
+      return records
+    })
+
+    on('query', (ctx, data) => rank(store, ctx, data, null).map((r) => r.scope_id))
+
+    on('query2', (ctx, data) => {
+      const timebase = data.timebase ?? DEFAULT_TIMEBASE_MS
+      if (!isSmallInt(timebase) || timebase <= 0) throw new ServiceError(400, '"timebase" must be a positive integer of milliseconds')
+      const timefactor = data.timefactor ?? DEFAULT_TIMEFACTOR
+      if (typeof timefactor !== 'number' || !Number.isFinite(timefactor) || timefactor < 0 || timefactor > MAX_TIMEFACTOR) {
+        throw new ServiceError(400, `"timefactor" must be a number from 0 to ${MAX_TIMEFACTOR}`)
+      }
+      const now = ctx.now()
+      return rank(store, ctx, data, { now, timebase, timefactor }).map((r) => r.scope_id)
+    })
+
+    on('remove', (ctx, data) => {
+      requireMember(ctx)
+      const key = scopeKey(ctx, data)
+      const ids = idList(data.scope_ids, '"scope_ids"')
+      const rule = removalRules.get(ctx.db)?.get(key.scope)
+      for (const id of ids) {
+        if (rule === undefined || !rule(ctx, id)) throw new ServiceError(403, `the counters of ${key.scope} ${id} may not be removed by this member`)
+      }
+      store.remove(key, ids)
+      return null
+    })
+  },
+}
+
+interface Decay {
+  now: number
+  timebase: number
+  timefactor: number
+}
+
+/**
+ * Ranks by a counter, or newest first when the order is "timestamp" or absent. With a decay,
+ * a counter is weighed down by the object's age: n / (age / timebase + 1) ^ timefactor.
+ */
+function rank(store: StatisticsStore, ctx: RequestContext, data: CodecMap, decay: Decay | null): CounterRow[] {
+  const key = scopeKey(ctx, data)
+  const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
+  const orderName = optionalName(data.order, '"order"')
+  const order = orderName === null || orderName === 'timestamp' ? null : orderName
+  const limit = data.count ?? MAX_RANKED
+  if (!isSmallInt(limit) || limit < 0) throw new ServiceError(400, '"count" must be a non-negative integer')
+  const floors = counterFloors(data.fields)
+  const capped = Math.min(limit, MAX_RANKED)
+  if (decay === null || order === null) return store.rank(key, { timespan, order, floors, limit: capped })
+  const score = (r: CounterRow) => r.n / Math.pow(Math.max(0, decay.now - r.created_at) / decay.timebase + 1, decay.timefactor)
+  return store
+    .rank(key, { timespan, order, floors, limit: MAX_CANDIDATES })
+    .map((r) => ({ r, s: score(r) }))
+    .sort((a, b) => b.s - a.s || b.r.created_at - a.r.created_at)
+    .slice(0, capped)
+    .map((x) => x.r)
+}
+
+/** "fields" of a ranking: counter name -> the least value a ranked object must have. */
+function counterFloors(value: CodecValue | undefined): CounterFloor[] {
+  if (value === undefined || value === null) return []
+  if (!isCodecMap(value)) throw new ServiceError(400, '"fields" must be a map of counter names to least values')
+  const entries = Object.entries(value).filter(([, v]) => v !== undefined && v !== null)
+  if (entries.length > MAX_FLOORS) throw new ServiceError(400, `"fields" may name at most ${MAX_FLOORS} counters`)
+  return entries.map(([field, min]) => {
+    checkName(field, '"fields"')
+    if (!isSmallInt(min)) throw new ServiceError(400, `"fields".${field} must be an integer`)
+    return { field, min }
+  })
+}
+
+function requireMember(ctx: RequestContext): string {
+  if (ctx.memberId === undefined) throw new ServiceError(401, 'sign-in required')
+  return ctx.memberId
+}
+
+/** The application is the connection's; a "platform" naming another one is refused. */
+function scopeKey(ctx: RequestContext, data: CodecMap): ScopeKey {
+  const appKey = ctx.appKey
+  if (appKey === undefined) throw new ServiceError(401, 'no application')
+  if (data.platform !== undefined && data.platform !== null && data.platform !== appKey) throw new ServiceError(403, '"platform" is not the application of this connection')
+  const scope = data.scope
+  if (typeof scope !== 'string') throw new ServiceError(400, '"scope" must be a text')
+  checkName(scope, '"scope"')
+  return { appKey, scope }
+}
+
+function checkName(name: string, what: string): void {
+  if (name === '' || name.length > MAX_NAME) throw new ServiceError(400, `${what} must hold names of 1 to ${MAX_NAME} characters`)
+}
+
+function optionalName(value: CodecValue | undefined, what: string): string | null {
+  if (value === undefined || value === null) return null
+  if (typeof value !== 'string') throw new ServiceError(400, `${what} must be a text`)
+  checkName(value, what)
+  return value
+}
+
+function nameList(value: CodecValue | undefined, what: string, max: number): string[] {
+  if (!Array.isArray(value)) throw new ServiceError(400, `${what} must be a list of texts`)
+  if (value.length > max) throw new ServiceError(400, `${what} may hold at most ${max} names`)
+  return value.map((v) => {
+    if (typeof v !== 'string') throw new ServiceError(400, `${what} must be a list of texts`)
+    checkName(v, what)
+    return v
+  })
+}
+
+/** Ids are texts or integers; an integer id is kept by its decimal text. */
+function idText(value: CodecValue | undefined, what: string): string {
+  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value))) return value.toString()
+  if (typeof value === 'string' && value !== '' && value.length <= MAX_ID) return value
+  throw new ServiceError(400, `${what} must hold ids: texts of 1 to ${MAX_ID} characters or integers`)
+}
+
+function idList(value: CodecValue | undefined, what: string): string[] {
+  if (!Array.isArray(value)) throw new ServiceError(400, `${what} must be a list of ids`)
+  if (value.length > MAX_IDS) throw new ServiceError(400, `${what} may hold at most ${MAX_IDS} ids`)
+  return value.map((v) => idText(v, what))
+}
+
+function isSmallInt(value: CodecValue | undefined): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value)
+}
+
+function unique<T>(list: T[]): T[] {
+  return [...new Set(list)]
+}

@@ -1,0 +1,135 @@
+import type { Db, Migration } from '../core/db'
+
+export const statisticsMigrations: Migration[] = [
+  {
+    id: '700_statistics',
+    sql: `
+      CREATE TABLE IF NOT EXISTS statistics_objects (
+        app_key TEXT NOT NULL,
+        scope TEXT NOT NULL,
+        scope_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (app_key, scope, scope_id)
+      );
+      CREATE INDEX IF NOT EXISTS statistics_objects_newest ON statistics_objects(app_key, scope, created_at);
+      CREATE TABLE IF NOT EXISTS statistics_counters (
+        app_key TEXT NOT NULL,
+        scope TEXT NOT NULL,
+        scope_id TEXT NOT NULL,
+        timespan TEXT NOT NULL,
+        field TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (app_key, scope, scope_id, timespan, field)
+      );
+      CREATE INDEX IF NOT EXISTS statistics_counters_rank ON statistics_counters(app_key, scope, timespan, field, n);
+    `,
+  },
+]
+
+/** Where counters live: one application's scope. */
+export interface ScopeKey {
+  appKey: string
+  scope: string
+}
+
+export interface CountStep {
+  ids: string[]
+  fields: string[]
+  timespan: string
+  delta: number
+}
+
+/** A minimum a ranked object's counter must reach. */
+export interface CounterFloor {
+  field: string
+  min: number
+}
+
+export interface RankQuery {
+  timespan: string
+  /** A counter name, or null for the newest objects first. */
+  order: string | null
+  floors: CounterFloor[]
+  limit: number
+}
+
+export interface CounterRow {
+  scope_id: string
+  created_at: number
+  n: number
+}
+
+/** The counters in SQLite. Every statement is built from fixed text and bound parameters only. */
+export class StatisticsStore {
+  private readonly addObject
+  private readonly step
+  private readonly countersOf
+  private readonly dropCounters
+  private readonly dropObject
+
+  constructor(private readonly db: Db) {
+    this.addObject = db.prepare('INSERT INTO statistics_objects (app_key, scope, scope_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    // One statement reads and writes the counter, so concurrent steps never lose one another;
+    // a counter never goes below zero.
+    this.step = db.prepare(`
+      INSERT INTO statistics_counters (app_key, scope, scope_id, timespan, field, n, updated_at)
+      VALUES (@appKey, @scope, @id, @timespan, @field, MAX(0, @delta), @now)
+      ON CONFLICT (app_key, scope, scope_id, timespan, field) DO UPDATE SET n = MAX(0, n + @delta), updated_at = @now`)
+    this.countersOf = db.prepare<[string, string, string, string], { field: string; n: number }>(
+      'SELECT field, n FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ? AND timespan = ? ORDER BY field',
+    )
+    this.dropCounters = db.prepare('DELETE FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ?')
+    this.dropObject = db.prepare('DELETE FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?')
+  }
+
+  count(key: ScopeKey, step: CountStep, now: number): void {
+    this.db.transaction(() => {
+      for (const id of step.ids) {
+        this.addObject.run(key.appKey, key.scope, id, now)
+        for (const field of step.fields) this.step.run({ appKey: key.appKey, scope: key.scope, id, timespan: step.timespan, field, delta: step.delta, now })
+      }
+    })()
+  }
+
+  counters(key: ScopeKey, id: string, timespan: string): { field: string; n: number }[] {
+    return this.countersOf.all(key.appKey, key.scope, id, timespan)
+  }
+
+  remove(key: ScopeKey, ids: string[]): void {
+    this.db.transaction(() => {
+      for (const id of ids) {
+        this.dropCounters.run(key.appKey, key.scope, id)
+        this.dropObject.run(key.appKey, key.scope, id)
+      }
+    })()
+  }
+
+  /**
+   * Objects of a scope with counters in the time span: by a counter (highest first, objects
+   * where it is 0 or missing left out), or newest first.
+   */
+  rank(key: ScopeKey, q: RankQuery): CounterRow[] {
+    const params: (string | number)[] = [key.appKey, key.scope, q.timespan]
+    let sql: string
+    if (q.order === null) {
+      sql = `SELECT o.scope_id, o.created_at, 0 AS n FROM statistics_objects o
+        WHERE o.app_key = ? AND o.scope = ? AND EXISTS (SELECT 1 FROM statistics_counters c
+          WHERE c.app_key = o.app_key AND c.scope = o.scope AND c.scope_id = o.scope_id AND c.timespan = ?)`
+    } else {
+      sql = `SELECT o.scope_id, o.created_at, c.n FROM statistics_counters c
+        JOIN statistics_objects o ON o.app_key = c.app_key AND o.scope = c.scope AND o.scope_id = c.scope_id
+        WHERE c.app_key = ? AND c.scope = ? AND c.timespan = ? AND c.field = ? AND c.n > 0`
+      params.push(q.order)
+    }
+    for (const floor of q.floors) {
+      sql += ` AND EXISTS (SELECT 1 FROM statistics_counters f WHERE f.app_key = o.app_key AND f.scope = o.scope
+        AND f.scope_id = o.scope_id AND f.timespan = ? AND f.field = ? AND f.n >= ?)`
+      params.push(q.timespan, floor.field, floor.min)
+    }
+    sql += q.order === null ? ' ORDER BY o.created_at DESC, o.scope_id DESC' : ' ORDER BY c.n DESC, o.created_at DESC, o.scope_id DESC'
+    sql += ' LIMIT ?'
+    params.push(q.limit)
+    return this.db.prepare<(string | number)[], CounterRow>(sql).all(...params)
+  }
+}

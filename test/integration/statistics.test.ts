@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { intEquals } from '@/orvane_lib/core/int'
+import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { StatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
+import type { RunningService } from '../../service/core/server'
+import { serviceModules } from '../../service/modules'
+import { allowStatisticsRemoval, statisticsModule } from '../../service/statistics/statistics_module'
+import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { connectMember, type MemberDevice } from '../support/members'
+
+const EVENT = 0x3700205
+const START = 1_700_000_000_000
+const HOUR = 3_600_000
+
+/**
+ * The request channel of a second device. The framework's `Requester` is one per process (one
+ * per device in the app), so a second member in the same process speaks through its own
+ * device's channel with the same reply rule: any code but 200 fails.
+ */
+function requesterOf(device: MemberDevice): IRequester {
+  const request2: IRequester['request2'] = async (event, name, args, options) => {
+    const reply = await device.call('requester', 'request', { event, request: name, data: args ?? {} })
+    const response = OrvaneResponse.fromMap(reply as CodecMap)
+    if (!intEquals(response.code, 200) && (options?.throwIfError ?? true)) throw new RequestError(response.code, response.error)
+    return response
+  }
+  return {
+    init: () => Promise.resolve(),
+    getServerClock: () => Promise.resolve(0),
+    request: (event, name, args, throwIfError) => request2(event, name, args, { throwIfError }),
+    request2,
+    setOnError: () => {},
+  }
+}
+
+const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
+
+describe('statistics through the local service', () => {
+  let service: RunningService
+  let clock: number
+  let a: MemberDevice
+  let b: MemberDevice
+  let ann: StatisticsAgent
+  let bob: StatisticsAgent
+  let log: RecordingSink
+  let previous: LogSink
+
+  beforeEach(async () => {
+    previous = Log.sink
+    log = new RecordingSink()
+    Log.setSink(log)
+    clock = START
+    service = await startLocalService({ modules: [...serviceModules, statisticsModule], now: () => clock })
+    Requester.resetForTests()
+    a = await connectMember(service, 'ur_ann', { messenger: resetMessengerForTests(), init: false })
+    b = await connectMember(service, 'ur_bob', { init: false })
+    ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
+    bob = new StatisticsAgent(requesterOf(b), DEV_APP_KEY)
+  })
+  afterEach(async () => {
+    a.sdk.uninstall()
+    b.sdk.uninstall()
+    await service.close()
+    Log.setSink(previous)
+  })
+
+  it('counts, reads back and lowers the counters of an object', async () => {
+    await ann.inc('weibo', '9', ['read', 'comment_like'])
+    await bob.inc('weibo', '9', ['read'])
+    expect(await ann.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', comment_like: 1, read: 2 })
+    await bob.dec('weibo', '9', ['read'])
+    expect(await bob.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', comment_like: 1, read: 1 })
+    expect(log.lines[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
+  })
+
+  it('gives one record per id asked, in order, also for objects never counted', async () => {
+    await ann.incList('weibo', ['1', '3'], ['read'])
+    const list = await ann.getList('weibo', ['3', '2', '1'], { timespans: ['all'] })
+    expect(list).toEqual([
+      { scope_id: '3', timespan: 'all', read: 1 },
+      { scope_id: '2', timespan: 'all' },
+      { scope_id: '1', timespan: 'all', read: 1 },
+    ])
+  })
+
+  it('keeps the counters of each time span apart', async () => {
+    await ann.inc('user', 'ur_bob', ['visit'], { timespan: '2024-05' })
+    await ann.inc('user', 'ur_bob', ['visit'])
+    await bob.inc('user', 'ur_bob', ['visit'], { timespan: '2024-05' })
+    expect(await ann.getList('user', ['ur_bob'], { timespans: ['all', '2024-05', '2024-06'] })).toEqual([
+      { scope_id: 'ur_bob', timespan: 'all', visit: 1 },
+      { scope_id: 'ur_bob', timespan: '2024-05', visit: 2 },
+      { scope_id: 'ur_bob', timespan: '2024-06' },
+    ])
+  })
+
+  it('sums concurrent increments of two members without losing one', async () => {
+    const rounds = 30
+    await Promise.all(
+      Array.from({ length: rounds }, (_, i) => [
+        ann.inc('weibo', '7', ['read']),
+        bob.inc('weibo', '7', ['read']),
+        ann.incList('weibo', ['7', '8'], ['share']),
+        bob.incList('weibo', ['8', '7'], ['share']),
+        i % 3 === 0 ? bob.dec('weibo', '8', ['share']) : Promise.resolve(),
+      ]).flat(),
+    )
+    expect(await ann.getList('weibo', ['7', '8'])).toEqual([
+      { scope_id: '7', timespan: 'all', read: 2 * rounds, share: 2 * rounds },
+      { scope_id: '8', timespan: 'all', share: 2 * rounds - rounds / 3 },
+    ])
+  })
+
+  it('bounds what one request may add, and never lowers a counter below zero', async () => {
+    await expect(ann.inc('weibo', '9', ['read'], { value: 1000 })).rejects.toSatisfy(failsWith(400))
+    await expect(ann.dec('weibo', '9', ['read'], { value: 5 })).rejects.toSatisfy(failsWith(400))
+    // the same id twice in one list counts once
+    await ann.incList('weibo', ['9', '9', '9'], ['read', 'read'])
+    await ann.dec('weibo', '9', ['read'])
+    await ann.dec('weibo', '9', ['read'])
+    await ann.dec('weibo', '10', ['read'])
+    expect(await ann.getList('weibo', ['9', '10'])).toEqual([
+      { scope_id: '9', timespan: 'all', read: 0 },
+      { scope_id: '10', timespan: 'all', read: 0 },
+    ])
+  })
+
+  it('ranks by a counter, newest first, with a floor and a count', async () => {
+    for (const [id, reads] of [['1', 1], ['2', 3], ['3', 2], ['4', 0]] as const) {
+      clock += 1000
+      await ann.inc('weibo', id, ['like'])
+      for (let i = 0; i < reads; i++) await (i % 2 === 0 ? ann : bob).inc('weibo', id, ['read'])
+    }
+    await ann.inc('user', 'ur_bob', ['read'])
+    expect(await ann.query('weibo', 'all', { order: 'read' })).toEqual(['2', '3', '1'])
+    expect(await ann.query('weibo', 'all', { order: 'timestamp' })).toEqual(['4', '3', '2', '1'])
+    expect(await ann.query('weibo', 'all')).toEqual(['4', '3', '2', '1'])
+    expect(await ann.query('weibo', 'all', { order: 'read', count: 2 })).toEqual(['2', '3'])
+    expect(await ann.query('weibo', 'all', { order: 'timestamp', fields: { read: 2 } })).toEqual(['3', '2'])
+    expect(await ann.query('weibo', 'week', { order: 'read' })).toEqual([])
+  })
+
+  it('weighs a ranking down by age in query2', async () => {
+    await ann.inc('weibo', 'old', ['read'])
+    await bob.inc('weibo', 'old', ['read'])
+    await ann.inc('weibo', 'old2', ['read'])
+    clock += 48 * HOUR
+    await ann.inc('weibo', 'new', ['read'])
+    expect(await ann.query('weibo', 'all', { order: 'read' })).toEqual(['old', 'new', 'old2'])
+    expect(await ann.query2('weibo', 'all', { order: 'read', timebase: HOUR, timefactor: 1.5 })).toEqual(['new', 'old', 'old2'])
+    expect(await ann.query2('weibo', 'all', { order: 'read', timebase: HOUR, timefactor: 0 })).toEqual(['old', 'new', 'old2'])
+    await expect(ann.query2('weibo', 'all', { order: 'read', timebase: 0 })).rejects.toSatisfy(failsWith(400))
+  })
+
+  it('removes counters only where the owning area allows it', async () => {
+    await ann.inc('weibo', '5', ['read'])
+    await bob.inc('weibo', '6', ['read'])
+    await expect(ann.remove('weibo', '5')).rejects.toSatisfy(failsWith(403))
+    allowStatisticsRemoval(service.db, 'weibo', (ctx, id) => ctx.memberId === 'ur_ann' && id === '5')
+    await expect(bob.remove('weibo', '5')).rejects.toSatisfy(failsWith(403))
+    await expect(ann.removeList('weibo', ['5', '6'])).rejects.toSatisfy(failsWith(403))
+    expect(await ann.getList('weibo', ['5', '6'])).toEqual([
+      { scope_id: '5', timespan: 'all', read: 1 },
+      { scope_id: '6', timespan: 'all', read: 1 },
+    ])
+    await ann.remove('weibo', '5')
+    expect(await ann.get('weibo', '5')).toEqual({ scope_id: '5', timespan: 'all' })
+    expect(await ann.query('weibo', 'all')).toEqual(['6'])
+  })
+
+  it('stores names as data, whatever they hold', async () => {
+    const scope = "weibo'; DROP TABLE statistics_counters; --"
+    await ann.inc(scope, "x' OR '1'='1", ['read") --'])
+    expect(await ann.get(scope, "x' OR '1'='1")).toEqual({ scope_id: "x' OR '1'='1", timespan: 'all', 'read") --': 1 })
+    expect(await ann.get('weibo', "x' OR '1'='1")).toEqual({ scope_id: "x' OR '1'='1", timespan: 'all' })
+  })
+
+  it('keeps integer ids by their decimal text, bigints included', async () => {
+    const big = 2n ** 62n + 1n
+    await a.call('requester', 'request', { event: EVENT, request: 'inc', data: { scope: 'weibo', scope_ids: [big, 12], fields: ['read'], platform: DEV_APP_KEY } })
+    expect(await ann.getList('weibo', [big.toString(), '12'])).toEqual([
+      { scope_id: big.toString(), timespan: 'all', read: 1 },
+      { scope_id: '12', timespan: 'all', read: 1 },
+    ])
+  })
+
+  it.each<[string, CodecMap, number]>([
+    ['another application named in "platform"', { scope: 'weibo', scope_id: '1', fields: ['read'], platform: 'other-app' }, 403],
+    ['both "scope_id" and "scope_ids"', { scope: 'weibo', scope_id: '1', scope_ids: ['2'], fields: ['read'] }, 400],
+    ['no "scope"', { scope_id: '1', fields: ['read'] }, 400],
+    ['a counter named like a record key', { scope: 'weibo', scope_id: '1', fields: ['scope_id'] }, 400],
+    ['a counter name that is not a text', { scope: 'weibo', scope_id: '1', fields: [3] }, 400],
+    ['an id that is a map', { scope: 'weibo', scope_ids: [{ id: 1 }], fields: ['read'] }, 400],
+    ['too many ids', { scope: 'weibo', scope_ids: Array.from({ length: 501 }, (_, i) => String(i)), fields: ['read'] }, 400],
+  ])('refuses an "inc" with %s', async (_name, data, code) => {
+    const reply = (await a.call('requester', 'request', { event: EVENT, request: 'inc', data })) as CodecMap
+    expect(reply.code).toBe(code)
+    expect(await ann.get('weibo', '1')).toEqual({ scope_id: '1', timespan: 'all' })
+  })
+
+  describe('a device without a signed-in member', () => {
+    let guest: Device
+    beforeEach(async () => {
+      await ann.inc('weibo', '1', ['read'])
+      guest = await connectDevice(service, { messenger: resetMessengerForTests() })
+      Requester.resetForTests()
+      await Requester.instance().init({ _appKey: DEV_APP_KEY })
+    })
+    afterEach(() => guest.sdk.uninstall())
+
+    it('may read and rank, but not count or remove', async () => {
+      const agent = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
+      expect(await agent.get('weibo', '1')).toEqual({ scope_id: '1', timespan: 'all', read: 1 })
+      expect(await agent.query('weibo', 'all', { order: 'read' })).toEqual(['1'])
+      await expect(agent.inc('weibo', '1', ['read'])).rejects.toSatisfy(failsWith(401))
+      await expect(agent.remove('weibo', '1')).rejects.toSatisfy(failsWith(401))
+    })
+  })
+})
