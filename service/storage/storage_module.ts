@@ -1,0 +1,209 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { encodeWire } from '../../src/platform/wire/json_codec'
+import { ServiceError, type RequestContext } from '../core/dispatcher'
+import type { ServiceModule } from '../core/server'
+import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
+import { FIELD_NAME, schemaRule, type SchemaRule } from './schema_rules'
+import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
+
+export const STORAGE_EVENT = 0x3400001
+
+const MAX_LIMIT = 100
+const MAX_BATCH = 100
+const MAX_RECORD_BYTES = 64 * 1024
+
+interface Table {
+  rule: SchemaRule
+  scope: OwnerScope
+}
+
+/**
+ * Table storage. The client names the table, the filter and the fields, but who may touch which
+ * row is decided here, from the session's member: any "secret_key" or "platform" the client sends
+ * is ignored, and every statement is restricted to the member's own rows of the session's
+ * application.
+ */
+export const storageModule: ServiceModule = {
+  name: 'storage',
+  migrations: storageMigrations,
+  register(parts) {
+    const store = new StorageStore(parts.db)
+    const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STORAGE_EVENT, request, handler)
+
+    on('add', (ctx, data) => {
+      const { rule, scope } = tableOf(ctx, data)
+      const record = checkedRecord(rule, scope.owner, data.value, '"value"')
+      store.insert(scope, record, ctx.now())
+      return record
+    })
+
+    on('addBatch', (ctx, data) => {
+      const { rule, scope } = tableOf(ctx, data)
+      const values = data.values
+      if (!Array.isArray(values) || values.length === 0 || values.length > MAX_BATCH) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
+      const records = values.map((v, i) => checkedRecord(rule, scope.owner, v, `"values"[${i}]`))
+      store.transaction(() => {
+        for (const r of records) store.insert(scope, r, ctx.now())
+      })
+      return records
+    })
+
+    on('update', (ctx, data) => {
+      const { rule, scope } = tableOf(ctx, data)
+      const where = requiredFilter(rule, data.filter, 'an update')
+      const change = parseChange(rule, scope.owner, data.value)
+      const upsert = flag(data.upsert, '"upsert"')
+      const updateOne = flag(data.update_one, '"update_one"')
+      const now = ctx.now()
+      const count = store.transaction(() => {
+        const matched = store.find(scope, where, updateOne ? { limit: 1 } : {})
+        for (const m of matched) store.replace(scope, m.id, applyChange(rule, scope.owner, m.doc, change), now)
+        if (matched.length > 0 || !upsert) return matched.length
+        const base = equalities(data.filter)
+        if (rule.ownerField !== null && base[rule.ownerField] !== undefined && base[rule.ownerField] !== scope.owner) {
+          throw new ServiceError(403, `"${rule.ownerField}" must be the signed-in member`)
+        }
+        store.insert(scope, applyChange(rule, scope.owner, base, change), now)
+        return 1
+      })
+      return { count }
+    })
+
+    on('query', (ctx, data) => {
+      const { rule, scope } = tableOf(ctx, data)
+      const where = compileFilter(rule, data.filter)
+      const order = compileSort(rule, data.sort)
+      const offset = intArg(data.offset, '"offset"', 0, 0, Number.MAX_SAFE_INTEGER)
+      const limit = intArg(data.limit, '"limit"', 10, 1, MAX_LIMIT)
+      const fields = projection(data.fields)
+      const total = store.count(scope, where)
+      const result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
+      return { count: result.length, total, result, has_more: offset + result.length < total }
+    })
+
+    on('delete', (ctx, data) => {
+      const { rule, scope } = tableOf(ctx, data)
+      const where = requiredFilter(rule, data.filter, 'a delete')
+      return { count: store.delete(scope, where) }
+    })
+  },
+}
+
+function tableOf(ctx: RequestContext, data: CodecMap): Table {
+  if (ctx.memberId === undefined || ctx.appKey === undefined) throw new ServiceError(401, 'sign in first')
+  const schema = data.schema
+  if (typeof schema !== 'string' || schema === '') throw new ServiceError(400, '"schema" must be a table name')
+  const rule = schemaRule(schema)
+  if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
+  return { rule, scope: { appKey: ctx.appKey, schema, owner: ctx.memberId } }
+}
+
+/** An update or a delete that names no condition would reach every row of the member: refused. */
+function requiredFilter(rule: SchemaRule, filter: CodecValue | undefined, what: string): SqlPart {
+  const where = compileFilter(rule, filter)
+  if (where.empty) throw new ServiceError(400, `${what} needs a filter with at least one condition`)
+  return where
+}
+
+function checkField(rule: SchemaRule, owner: string, name: string, value: CodecValue | undefined): void {
+  if (!FIELD_NAME.test(name)) throw new ServiceError(400, `"${name.slice(0, 64)}" is not a field name`)
+  if (rule.isServerField(name)) throw new ServiceError(403, `"${name}" is written by the service only`)
+  if (name === rule.ownerField && value !== undefined && value !== null && value !== owner) throw new ServiceError(403, `"${name}" must be the signed-in member`)
+}
+
+/** A copy of the record in its own key order, with the owner stamped by the service. */
+function checkedRecord(rule: SchemaRule, owner: string, value: CodecValue | undefined, what: string): CodecMap {
+  if (!isCodecMap(value)) throw new ServiceError(400, `${what} must be a map`)
+  const record: CodecMap = {}
+  for (const [name, v] of Object.entries(value)) {
+    if (v === undefined) continue
+    checkField(rule, owner, name, v)
+    record[name] = v
+  }
+  return finished(rule, owner, record)
+}
+
+function finished(rule: SchemaRule, owner: string, record: CodecMap): CodecMap {
+  if (rule.ownerField !== null) record[rule.ownerField] = owner
+  if (Buffer.byteLength(encodeWire(record), 'utf8') > MAX_RECORD_BYTES) throw new ServiceError(413, `a record is larger than ${MAX_RECORD_BYTES} bytes`)
+  return record
+}
+
+interface Change {
+  set: CodecMap
+  unset: string[]
+}
+
+/** Plain fields and "$set" merge into the record; "$unset" removes fields. Nothing else is known. */
+function parseChange(rule: SchemaRule, owner: string, value: CodecValue | undefined): Change {
+  if (!isCodecMap(value)) throw new ServiceError(400, '"value" must be a map')
+  const change: Change = { set: {}, unset: [] }
+  const setAll = (map: CodecMap) => {
+    for (const [name, v] of Object.entries(map)) {
+      if (v === undefined) continue
+      checkField(rule, owner, name, v)
+      change.set[name] = v
+    }
+  }
+  for (const [key, v] of Object.entries(value)) {
+    if (v === undefined) continue
+    if (key === '$set') {
+      if (!isCodecMap(v)) throw new ServiceError(400, '"$set" must be a map')
+      setAll(v)
+    } else if (key === '$unset') {
+      const names = isCodecMap(v) ? Object.keys(v) : Array.isArray(v) ? v : null
+      if (names === null) throw new ServiceError(400, '"$unset" must be a map or a list of field names')
+      for (const n of names) {
+        if (typeof n !== 'string') throw new ServiceError(400, '"$unset" must name fields')
+        checkField(rule, owner, n, undefined)
+        if (n === rule.ownerField) throw new ServiceError(403, `"${n}" cannot be removed`)
+        change.unset.push(n)
+      }
+    } else if (key.startsWith('$')) {
+      throw new ServiceError(400, `unknown update operator "${key.slice(0, 64)}"`)
+    } else {
+      setAll({ [key]: v })
+    }
+  }
+  if (Object.keys(change.set).length === 0 && change.unset.length === 0) throw new ServiceError(400, '"value" changes nothing')
+  return change
+}
+
+function applyChange(rule: SchemaRule, owner: string, doc: CodecMap, change: Change): CodecMap {
+  const next: CodecMap = { ...doc, ...change.set }
+  for (const n of change.unset) delete next[n]
+  return finished(rule, owner, next)
+}
+
+function flag(value: CodecValue | undefined, what: string): boolean {
+  if (value === undefined || value === null) return false
+  if (typeof value !== 'boolean') throw new ServiceError(400, `${what} must be a bool`)
+  return value
+}
+
+function intArg(value: CodecValue | undefined, what: string, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === null) return fallback
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw new ServiceError(400, `${what} must be an integer from ${min} to ${max}`)
+  return value
+}
+
+/** The requested field names; absent or empty asks for whole records. */
+function projection(fields: CodecValue | undefined): string[] | null {
+  if (fields === undefined || fields === null) return null
+  if (!isCodecMap(fields)) throw new ServiceError(400, '"fields" must be a map of field names')
+  const names: string[] = []
+  for (const [name, v] of Object.entries(fields)) {
+    if (!FIELD_NAME.test(name)) throw new ServiceError(400, `"${name.slice(0, 64)}" is not a field name`)
+    if (v !== 1 && v !== true) throw new ServiceError(400, `"fields" entries must be 1`)
+    names.push(name)
+  }
+  return names.length === 0 ? null : names
+}
+
+function project(doc: CodecMap, fields: string[] | null): CodecMap {
+  if (fields === null) return doc
+  const out: CodecMap = {}
+  for (const [k, v] of Object.entries(doc)) if (fields.includes(k)) out[k] = v
+  return out
+}

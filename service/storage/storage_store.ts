@@ -1,0 +1,97 @@
+import type { CodecMap } from '../../src/platform/wire/codec_types'
+import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import type { Db, Migration } from '../core/db'
+import type { SqlParam, SqlPart } from './filter_sql'
+
+export const storageMigrations: Migration[] = [
+  {
+    id: '600_storage',
+    sql: `
+      CREATE TABLE IF NOT EXISTS storage_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        app_key TEXT NOT NULL,
+        schema_name TEXT NOT NULL,
+        owner_id TEXT NOT NULL,
+        doc TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS storage_records_owner ON storage_records(app_key, schema_name, owner_id);
+    `,
+  },
+]
+
+/** The rows one member may touch: one application, one table, one owner. */
+export interface OwnerScope {
+  appKey: string
+  schema: string
+  owner: string
+}
+
+export interface StoredRecord {
+  id: number
+  doc: CodecMap
+}
+
+interface Row {
+  id: number
+  doc: string
+}
+
+const OWNER_WHERE = 'app_key = ? AND schema_name = ? AND owner_id = ?'
+
+/**
+ * Records kept as wire JSON, so large integers and byte lists come back as they were sent.
+ * Every statement is built from fixed text and allow-listed fragments; values are bound.
+ */
+export class StorageStore {
+  constructor(private readonly db: Db) {}
+
+  insert(scope: OwnerScope, doc: CodecMap, now: number): void {
+    this.db
+      .prepare('INSERT INTO storage_records (app_key, schema_name, owner_id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(scope.appKey, scope.schema, scope.owner, encodeWire(doc), now, now)
+  }
+
+  find(scope: OwnerScope, where: SqlPart, page: { order?: SqlPart; offset?: number; limit?: number }): StoredRecord[] {
+    const order = page.order !== undefined && !page.order.empty ? `${page.order.sql}, id ASC` : 'id ASC'
+    const params: SqlParam[] = [...ownerParams(scope), ...where.params, ...(page.order?.params ?? [])]
+    let sql = `SELECT id, doc FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql}) ORDER BY ${order}`
+    if (page.limit !== undefined) {
+      sql += ' LIMIT ? OFFSET ?'
+      params.push(page.limit, page.offset ?? 0)
+    }
+    return this.db
+      .prepare<SqlParam[], Row>(sql)
+      .all(...params)
+      .map((r) => ({ id: r.id, doc: decodeDoc(r.doc) }))
+  }
+
+  count(scope: OwnerScope, where: SqlPart): number {
+    const row = this.db.prepare<SqlParam[], { n: number }>(`SELECT COUNT(*) AS n FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql})`).get(...ownerParams(scope), ...where.params)
+    return row?.n ?? 0
+  }
+
+  replace(scope: OwnerScope, id: number, doc: CodecMap, now: number): void {
+    this.db.prepare(`UPDATE storage_records SET doc = ?, updated_at = ? WHERE id = ? AND ${OWNER_WHERE}`).run(encodeWire(doc), now, id, ...ownerParams(scope))
+  }
+
+  delete(scope: OwnerScope, where: SqlPart): number {
+    return this.db.prepare<SqlParam[]>(`DELETE FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql})`).run(...ownerParams(scope), ...where.params).changes
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+}
+
+function ownerParams(scope: OwnerScope): SqlParam[] {
+  return [scope.appKey, scope.schema, scope.owner]
+}
+
+function decodeDoc(text: string): CodecMap {
+  const doc = decodeWire(text)
+  if (!isCodecMap(doc)) throw new Error('a stored record is not a map')
+  return doc
+}
