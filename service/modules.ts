@@ -1,6 +1,21 @@
 import { chatModule } from './chat/chat_module'
+import { configsModule } from './configs/configs_module'
 import type { ServiceModule } from './core/server'
+import { feedModule } from './feed/feed_module'
+import { locationsModule } from './locations/locations_module'
 import { pushModule } from './push/push_module'
+import { statisticsModule } from './statistics/statistics_module'
+import { storageModule } from './storage/storage_module'
+import { usersModule } from './users/users_module'
 
-/** Every area the local service answers; each subsystem adds its own. */
-export const serviceModules: ServiceModule[] = [pushModule, chatModule]
+/** Every area the local service answers; each subsystem adds its own. Members seed first: others refer to them. */
+export const serviceModules: ServiceModule[] = [
+  usersModule,
+  pushModule,
+  chatModule,
+  configsModule,
+  locationsModule,
+  feedModule,
+  storageModule,
+  statisticsModule,
+]

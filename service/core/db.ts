@@ -19,7 +19,8 @@ const baseMigrations: Migration[] = [
         name TEXT NOT NULL
       );
       CREATE TABLE IF NOT EXISTS sessions (
-        token TEXT PRIMARY KEY,
+        -- the SHA-256 of the token: a stolen database holds no usable session
+        token_hash TEXT PRIMARY KEY,
         member_id TEXT NOT NULL,
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL

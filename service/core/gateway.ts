@@ -5,7 +5,7 @@ import { isCodecMap, type CodecMap } from '../../src/platform/wire/codec_types'
 import type { ServiceFrame } from '../../src/platform/wire/gateway_frames'
 import type { Db } from './db'
 import type { Dispatcher, RequestContext } from './dispatcher'
-import { sessionKey } from './sessions'
+import { memberOfToken, sessionKey } from './sessions'
 
 /** One client connection and the session the service derived for it. */
 export interface Connection {
@@ -78,7 +78,7 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   let nextId = 1
   const appKnown = deps.db.prepare<[string], { app_key: string }>('SELECT app_key FROM apps WHERE app_key = ?')
-  const sessionOf = deps.db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token = ? AND expires_at > ?')
+
 
   wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
     const conn: Connection = {
@@ -144,17 +144,17 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
           conn.send({ t: 'reply', id, code: 200 })
           return
         }
-        const row = typeof token === 'string' ? sessionOf.get(token, deps.now()) : undefined
-        if (!row) {
+        const memberId = typeof token === 'string' ? memberOfToken(deps.db, token, deps.now()) : undefined
+        if (memberId === undefined) {
           conn.memberId = undefined
           conn.sessionKey = undefined
           conn.send({ t: 'reply', id, code: 401, error: 'invalid or expired token' })
           return
         }
-        conn.memberId = row.member_id
+        conn.memberId = memberId
         conn.sessionKey = sessionKey(token as string)
         conn.send({ t: 'reply', id, code: 200 })
-        deps.connections.memberOnline(row.member_id, conn)
+        deps.connections.memberOnline(memberId, conn)
         return
       }
       case 'clock':

@@ -19,19 +19,24 @@ export function newToken(): string {
 /** Starts a session for a member and returns its token. */
 export function createSession(db: Db, memberId: string, opts: { now: number; ttlMs?: number; token?: string }): string {
   const token = opts.token ?? newToken()
-  db.prepare('INSERT INTO sessions (token, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, memberId, opts.now, opts.now + (opts.ttlMs ?? DEFAULT_SESSION_MS))
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sessionKey(token), memberId, opts.now, opts.now + (opts.ttlMs ?? DEFAULT_SESSION_MS))
   return token
 }
 
 /** The member of a token whose session is still valid. */
 export function memberOfToken(db: Db, token: string, now: number): string | undefined {
-  return db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token = ? AND expires_at > ?').get(token, now)?.member_id
+  return db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sessionKey(token), now)?.member_id
 }
 
 /** The keys of a member's valid sessions, one per signed-in device. */
 export function validSessionKeys(db: Db, memberId: string, now: number): string[] {
   return db
-    .prepare<[string, number], { token: string }>('SELECT token FROM sessions WHERE member_id = ? AND expires_at > ?')
+    .prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ? AND expires_at > ?')
     .all(memberId, now)
-    .map((r) => sessionKey(r.token))
+    .map((r) => r.token_hash)
+}
+
+/** Ends one session by its key. */
+export function endSession(db: Db, key: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key)
 }

@@ -12,7 +12,7 @@ describe('the request channel against the local service', () => {
   let device: Device
   let log: RecordingSink
   const handlers: [number, string, Handler][] = [
-    [0x3400001, 'query', (_ctx, data) => ({ count: 1, total: 1, result: [data], has_more: 0 })],
+    [0x3400001, 'probe_query', (_ctx, data) => ({ count: 1, total: 1, result: [data], has_more: 0 })],
     [0x3700203, 'fail', () => {
       throw new ServiceError(500, 'x')
     }],
@@ -34,12 +34,12 @@ describe('the request channel against the local service', () => {
   })
 
   it('returns the reply and logs both lines with the event in base 32', async () => {
-    const r = await Requester.instance().request(0x3400001, 'query', { table: 'posts' })
+    const r = await Requester.instance().request(0x3400001, 'probe_query', { table: 'posts' })
     expect(r.code).toBe(200)
     expect(r.getPagedData()?.result).toEqual([{ table: 'posts' }])
     expect(log.lines).toEqual([
-      'requester-request: {event: 1k0001, request: query, arguments: {table: posts}}',
-      'requester-resopnse: request :{event: 1k0001, request: query}, response: {code: 200, data: {count: 1, total: 1, result: [{table: posts}], has_more: 0}}',
+      'requester-request: {event: 1k0001, request: probe_query, arguments: {table: posts}}',
+      'requester-resopnse: request :{event: 1k0001, request: probe_query}, response: {code: 200, data: {count: 1, total: 1, result: [{table: posts}], has_more: 0}}',
     ])
   })
 

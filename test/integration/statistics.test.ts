@@ -54,7 +54,7 @@ describe('statistics through the local service', () => {
     log = new RecordingSink()
     Log.setSink(log)
     clock = START
-    service = await startLocalService({ modules: [...serviceModules, statisticsModule], now: () => clock })
+    service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== statisticsModule.name), statisticsModule], now: () => clock })
     Requester.resetForTests()
     a = await connectMember(service, 'ur_ann', { messenger: resetMessengerForTests(), init: false })
     b = await connectMember(service, 'ur_bob', { init: false })

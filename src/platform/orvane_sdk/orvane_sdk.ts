@@ -9,6 +9,8 @@ import { ChatChannel } from './chat_channel'
 import { ChatStore } from './chat_store'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
+import { indexHandler } from './index_channel'
+import { IndexStore } from './index_store'
 import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { PushEvents } from './push_events'
@@ -16,6 +18,7 @@ import { PushReceiver, SeenPushes, pushHandler } from './push_channel'
 import { requesterHandler, sendHello } from './requester_channel'
 import type { SdkContext, SdkSession } from './sdk_context'
 import { SdkStatus, SdkStatusBits } from './sdk_status'
+import { weiboHandler } from './weibo_channel'
 
 export const DEFAULT_APP_KEY = 'orvane-dev'
 
@@ -45,6 +48,7 @@ export class OrvaneSdk {
   private readonly seen: SeenPushes
   private readonly chat: ChatChannel
   private readonly receiver: PushReceiver
+  private readonly indexes: IndexStore
   private readonly sleep: (ms: number) => Promise<void>
   private lastLinkState: LinkState = 'closed'
   private quietClose = false
@@ -68,6 +72,7 @@ export class OrvaneSdk {
     })
     this.seen = new SeenPushes(store)
     this.chat = new ChatChannel(this.context, new ChatStore(store, clock, ids), (m) => this.setMember(m))
+    this.indexes = new IndexStore(store)
     this.receiver = new PushReceiver(this.context, this.seen, (m) => this.chat.receive(m))
     link.onState((state) => this.onLinkState(state))
     link.onPush((message) => {
@@ -84,6 +89,8 @@ export class OrvaneSdk {
     messenger.setMethodHandler(OrvaneChannels.push, pushHandler(this.context, this.seen, (m) => this.setMember(m)))
     messenger.setMethodHandler(OrvaneChannels.cache, cacheHandler(this.context))
     messenger.setMethodHandler(OrvaneChannels.chat, this.chat.handler())
+    messenger.setMethodHandler(OrvaneChannels.index, indexHandler(this.context, this.indexes, (m) => this.setMember(m)))
+    messenger.setMethodHandler(OrvaneChannels.weibo, weiboHandler(this.context, (m) => this.setMember(m)))
     this.context.events.install()
     return this
   }
@@ -92,7 +99,7 @@ export class OrvaneSdk {
     if (!this.installed) return
     this.installed = false
     const { messenger } = this.context
-    for (const ch of [OrvaneChannels.base, OrvaneChannels.requester, OrvaneChannels.push, OrvaneChannels.cache, OrvaneChannels.chat]) messenger.setMethodHandler(ch, null)
+    for (const ch of [OrvaneChannels.base, OrvaneChannels.requester, OrvaneChannels.push, OrvaneChannels.cache, OrvaneChannels.chat, OrvaneChannels.index, OrvaneChannels.weibo]) messenger.setMethodHandler(ch, null)
     this.context.events.uninstall()
     this.closeQuietly()
   }

@@ -1,0 +1,204 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { zipSync } from 'fflate'
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import type { Db, Migration } from '../core/db'
+import { ServiceError } from '../core/dispatcher'
+import type { Seeder } from '../core/seed'
+import type { ServiceModule } from '../core/server'
+import { safeJoin } from '../core/static_files'
+
+export const CONFIG_EVENT = 0x3700203
+/** Where downloads of documents are served. */
+export const CONFIG_FILES_PATH = '/files/configs/'
+
+const KEY = /^[A-Za-z0-9_-]+$/
+const MAX_KEYS = 200
+// zip entries carry a fixed time, so an archive (and its sha256) changes only with its files
+const ZIP_TIME = new Date('2020-01-01T00:00:00Z')
+
+export type ConfigType = 'request' | 'json' | 'directory'
+
+/** Keys name files on the client and here, so a key is checked before anything is touched. */
+export function checkKey(key: unknown): string {
+  if (typeof key !== 'string' || !KEY.test(key)) throw new ServiceError(400, 'a document key must match ^[A-Za-z0-9_-]+$')
+  return key
+}
+
+export const configsMigrations: Migration[] = [
+  {
+    id: '300_configs',
+    sql: `
+      CREATE TABLE IF NOT EXISTS config_docs (
+        key TEXT PRIMARY KEY,
+        version TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('request', 'json', 'directory')),
+        body TEXT,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS config_files (
+        key TEXT NOT NULL REFERENCES config_docs(key) ON DELETE CASCADE,
+        path TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (key, path)
+      );
+    `,
+  },
+]
+
+interface DocRow {
+  key: string
+  version: string
+  type: ConfigType
+  body: string | null
+}
+
+const seedRoot = fileURLToPath(new URL('../seed/configs/', import.meta.url))
+
+function filesUnder(root: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(root).sort()) {
+    const full = join(root, name)
+    const st = statSync(full)
+    if (st.isDirectory()) out.push(...filesUnder(full))
+    else if (st.isFile()) out.push(full)
+  }
+  return out
+}
+
+export const configsSeeder: Seeder = {
+  file: 'configs/index',
+  apply(db, doc) {
+    const docs = (doc as { documents?: { key: string; version: string; type?: string; file?: string; folder?: string }[] }).documents ?? []
+    const insert = db.prepare('INSERT OR REPLACE INTO config_docs (key, version, type, body, updated_at) VALUES (?, ?, ?, ?, ?)')
+    const file = db.prepare('INSERT OR REPLACE INTO config_files (key, path, content) VALUES (?, ?, ?)')
+    for (const d of docs) {
+      const key = checkKey(d.key)
+      const type: ConfigType = d.type === 'json' || d.type === 'directory' ? d.type : 'request'
+      if (type === 'directory') {
+        const root = join(seedRoot, d.folder ?? key)
+        insert.run(key, d.version, type, null, 0)
+        for (const f of filesUnder(root)) file.run(key, relative(root, f).split(sep).join('/'), readFileSync(f))
+      } else {
+        const body = JSON.parse(readFileSync(join(seedRoot, d.file ?? `${key}.json`), 'utf8')) as unknown
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error(`seed document ${key} is not a JSON map`)
+        insert.run(key, d.version, type, JSON.stringify(body), 0)
+      }
+    }
+  },
+}
+
+/** The documents' store: rows, their downloads and their version records. */
+export class ConfigDocs {
+  private readonly zips = new Map<string, Uint8Array>()
+
+  constructor(private readonly db: Db) {}
+
+  doc(key: string): DocRow | undefined {
+    return this.db.prepare<[string], DocRow>('SELECT key, version, type, body FROM config_docs WHERE key = ?').get(key)
+  }
+
+  all(): DocRow[] {
+    return this.db.prepare<[], DocRow>('SELECT key, version, type, body FROM config_docs ORDER BY key').all()
+  }
+
+  /** The bytes a download of the document serves: its JSON text, or the zip of its files. */
+  download(row: DocRow): Uint8Array {
+    if (row.type !== 'directory') return Buffer.from(row.body ?? '{}', 'utf8')
+    const cacheKey = `${row.key}\u0000${row.version}`
+    let zip = this.zips.get(cacheKey)
+    if (!zip) {
+      const files = this.db.prepare<[string], { path: string; content: Buffer }>('SELECT path, content FROM config_files WHERE key = ? ORDER BY path').all(row.key)
+      const entries: Record<string, [Uint8Array, { mtime: Date }]> = {}
+      for (const f of files) entries[f.path] = [new Uint8Array(f.content), { mtime: ZIP_TIME }]
+      zip = zipSync(entries, { level: 6 })
+      this.zips.set(cacheKey, zip)
+    }
+    return zip
+  }
+
+  /**
+   * The version record the client compares and fetches by. Downloads carry the sha256 of the
+   * bytes served, so the client can verify a document before it keeps or runs it.
+   */
+  record(row: DocRow): CodecMap {
+    if (row.type === 'request') return { key: row.key, version: row.version }
+    const ext = row.type === 'json' ? 'json' : 'zip'
+    return {
+      key: row.key,
+      version: row.version,
+      type: row.type,
+      url: `${CONFIG_FILES_PATH}${row.key}.${ext}`,
+      sha256: createHash('sha256').update(this.download(row)).digest('hex'),
+    }
+  }
+}
+
+function languageOf(data: CodecMap): string | undefined {
+  return typeof data.language === 'string' ? data.language : undefined
+}
+
+/** The configuration service: version records, documents by request, and their downloads. */
+export const configsModule: ServiceModule = {
+  name: 'configs',
+  migrations: configsMigrations,
+  seeders: [configsSeeder],
+  register(parts) {
+    const docs = new ConfigDocs(parts.db)
+    parts.dispatcher.register(CONFIG_EVENT, 'getInfo', (_ctx, data) => {
+      const language = languageOf(data)
+      const out: CodecMap = {}
+      for (const row of docs.all()) {
+        // a client holds the language pack of its own language only
+        if (row.key.startsWith('i18n_') && row.key !== `i18n_${language ?? ''}`) continue
+        out[row.key] = docs.record(row)
+      }
+      return out
+    })
+    parts.dispatcher.register(CONFIG_EVENT, 'get', (_ctx, data) => {
+      const keys = data.keys
+      if (!Array.isArray(keys) || keys.length > MAX_KEYS) throw new ServiceError(400, '"keys" must be a list of document keys')
+      const checked = keys.map((k) => checkKey(k))
+      const out: CodecMap = {}
+      for (const key of checked) {
+        const row = docs.doc(key)
+        out[key] = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
+      }
+      return out
+    })
+    parts.dispatcher.register(CONFIG_EVENT, 'reload', () => null)
+
+    parts.addHttpRoute((req, res, url) => {
+      if (!url.pathname.startsWith(CONFIG_FILES_PATH)) return false
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end()
+        return true
+      }
+      const rest = url.pathname.slice(CONFIG_FILES_PATH.length)
+      const inside = safeJoin('/configs', rest)
+      const m = /^([^/\\]+)\.(json|zip)$/.exec(rest)
+      let key: string | undefined
+      try {
+        key = inside !== undefined && m ? checkKey(decodeURIComponent(m[1]!)) : undefined
+      } catch {
+        key = undefined
+      }
+      if (key === undefined || !m) {
+        res.writeHead(400).end('bad document key')
+        return true
+      }
+      const row = docs.doc(key)
+      const wanted: ConfigType = m[2] === 'zip' ? 'directory' : 'json'
+      if (!row || row.type !== wanted) {
+        res.writeHead(404).end('no such document')
+        return true
+      }
+      const body = docs.download(row)
+      res.writeHead(200, { 'content-type': wanted === 'json' ? 'application/json; charset=utf-8' : 'application/zip', 'content-length': body.length, 'cache-control': 'no-cache' })
+      res.end(req.method === 'HEAD' ? undefined : body)
+      return true
+    })
+  },
+}

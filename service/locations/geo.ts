@@ -1,0 +1,21 @@
+import type { CodecValue } from '../../src/platform/wire/codec_types'
+import { ServiceError } from '../core/dispatcher'
+
+/** "lng,lat" with both in range; the text is kept as sent. */
+export function parseLongLat(v: CodecValue | undefined, key = 'long_lat'): { text: string; lng: number; lat: number } {
+  if (typeof v !== 'string') throw new ServiceError(400, `"${key}" must be a text "longitude,latitude"`)
+  const m = /^\s*([+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)\s*,\s*([+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)\s*$/.exec(v)
+  const lng = m ? Number(m[1]) : NaN
+  const lat = m ? Number(m[2]) : NaN
+  if (!(lng >= -180 && lng <= 180 && lat >= -90 && lat <= 90)) throw new ServiceError(400, `"${key}" must be "longitude,latitude" within range`)
+  return { text: v, lng, lat }
+}
+
+/** Great-circle distance in meters. */
+export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
