@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
+import { Log, RecordingSink } from '@/platform/log/log'
+import { onUncaught } from '@/platform/log/report_uncaught'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
+import { Cache } from '@/orvane_lib/cache/cache'
+import type { IObjectAgent } from '@/orvane_lib/core/model'
+import { User } from '@/orvane_lib/core/user'
+import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import type { IRequester } from '@/orvane_lib/requester/requester'
+import { UserAgent } from './user_agent'
+
+// Replies the local service never gives (a login without a member, mixed online entries, a
+// refused cache write) come from a scripted requester and a scripted "/cache".
+
+interface Sent {
+  event: number
+  name: string
+  args: CodecMap
+}
+
+class ScriptedRequester implements IRequester {
+  readonly sent: Sent[] = []
+  replies: ((s: Sent) => CodecMap)[] = []
+  init(): Promise<void> {
+    return Promise.resolve()
+  }
+  getServerClock(): Promise<number> {
+    return Promise.resolve(0)
+  }
+  request(event: number, name: string, args?: CodecMap | null): Promise<OrvaneResponse> {
+    const s = { event, name, args: args ?? {} }
+    this.sent.push(s)
+    const next = this.replies.shift()
+    return Promise.resolve(OrvaneResponse.fromMap(next ? next(s) : { code: 200, data: null }))
+  }
+  request2(event: number, name: string, args?: CodecMap | null): Promise<OrvaneResponse> {
+    return this.request(event, name, args)
+  }
+  setOnError(): void {}
+}
+
+const ok = (data: CodecValue) => () => ({ code: 200, data })
+
+let requester: ScriptedRequester
+let secure: MemorySecureStorage
+let agent: UserAgent
+let cacheCalls: { method: string; args: CodecMap }[]
+let failPut: boolean
+let uncaught: unknown[]
+let stopUncaught: () => void
+
+beforeEach(() => {
+  Log.setSink(new RecordingSink())
+  const messenger = resetMessengerForTests()
+  Cache.resetForTests()
+  cacheCalls = []
+  failPut = false
+  messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => {
+    cacheCalls.push({ method, args: args as CodecMap })
+    if (method === 'put' && failPut) throw new Error('store refused')
+    if (method === 'get') return ((args as CodecMap).keys as string[]).map(() => null)
+    return method === 'put' ? true : null
+  })
+  requester = new ScriptedRequester()
+  secure = new MemorySecureStorage()
+  agent = new UserAgent('https://files.test/idx/', 'device-1', { requester, secureStorage: secure })
+  uncaught = []
+  stopUncaught = onUncaught((e) => uncaught.push(e))
+})
+
+afterEach(() => stopUncaught())
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('login replies', () => {
+  it.each([
+    ['no data', null],
+    ['a map without a member id', { nickname: 'ghost', token: 't' }],
+  ])('a 200 reply with %s is a failed login that changes nothing', async (_name, data) => {
+    let called = 0
+    agent.setOnFullLogin(() => called++)
+    requester.replies.push(ok(data))
+    await expect(agent.login('ann', 'pw')).rejects.toSatisfy((e) => e instanceof RequestError && e.message === 'the login reply carries no member')
+    await settle()
+    expect(agent.currentUser).toBeNull()
+    expect(cacheCalls).toEqual([])
+    expect(await secure.keys()).toEqual([])
+    expect(called).toBe(0)
+  })
+
+  it('fails on reply data that is not a map', async () => {
+    requester.replies.push(ok(['ann']))
+    await expect(agent.doLogin({ type: 'token', token: 't' })).rejects.toThrow(TypeError)
+    expect(agent.currentUser).toBeNull()
+  })
+
+  it('keeps the token out of the member and the cache, and in secure storage under the member', async () => {
+    requester.replies.push(ok({ id: 'ann', nickname: 'Ann', token: 'tok-1' }))
+    const user = await agent.doLogin({ type: 'token', token: 'old' })
+    await settle()
+    expect(user.underlyingData).toEqual({ id: 'ann', nickname: 'Ann' })
+    expect(agent.currentToken).toBe('tok-1')
+    expect(cacheCalls.map((c) => [c.method, c.args.keys, c.args.values])).toEqual([['put', ['currentUser'], [{ id: 'ann', nickname: 'Ann' }]]])
+    expect(await secure.get('orvane.user_token.ann')).toBe('tok-1')
+  })
+
+  it('stands when the write of the cached member fails, and reports that failure', async () => {
+    failPut = true
+    requester.replies.push(ok({ id: 'ann', token: 'tok-1' }))
+    expect((await agent.doLogin({ type: 'token', token: 't' })).userId).toBe('ann')
+    await settle()
+    expect(agent.currentUserId).toBe('ann')
+    expect(uncaught.map(String)).toEqual([expect.stringContaining('store refused')])
+  })
+
+  it('reports a full login to the callback once; the token login through doLogin does not', async () => {
+    const seen: (string | null)[] = []
+    agent.setOnFullLogin((u) => {
+      seen.push(u.userId)
+      throw new Error('listener broke')
+    })
+    requester.replies.push(ok({ id: 'wx1', token: 't1' }), ok({ id: 'wx1', token: 't2' }))
+    await agent.platformLogin('wechat', 'open-1', 'wx-token', { nickname: 'N' })
+    await agent.doLogin({ token: 't1', type: 'token' })
+    expect(seen).toEqual(['wx1'])
+    expect(requester.sent[0]?.args).toEqual({ type: 'platform', platform: 'wechat', openId: 'open-1', token: 'wx-token', nickname: 'N' })
+    expect(uncaught.map(String)).toEqual(['Error: listener broke'])
+  })
+})
+
+describe('isOnline', () => {
+  it.each([
+    ['integers and bools', [1, 0, true, false], [true, false, true, false]],
+    ['no data', null, []],
+  ])('reads %s', async (_name, data, expected) => {
+    requester.replies.push(ok(data))
+    expect(await agent.isOnline(['a', 'b', 'c', 'd'])).toEqual(expected)
+    expect(requester.sent[0]).toEqual({ event: 0x3700202, name: 'check', args: { ids: ['a', 'b', 'c', 'd'] } })
+  })
+
+  it('fails on an entry of another kind', async () => {
+    requester.replies.push(ok([1, 'yes']))
+    await expect(agent.isOnline(['a', 'b'])).rejects.toThrow('online check entry 1')
+  })
+})
+
+describe('doGet with a prior user source', () => {
+  const userOf = (id: string) => User.fromMap({ id, nickname: `prior ${id}` })!
+  const prior = (known: string[]): IObjectAgent<string, User | null> => ({
+    get: (ids) => Promise.resolve(ids.map((id) => (known.includes(id) ? userOf(id) : null))),
+  })
+
+  it('asks the server only for what the prior source lacks, the prior users first', async () => {
+    agent.priorUserAgent = prior(['sys1', 'sys2'])
+    requester.replies.push(ok([{ id: 'ann' }]))
+    const users = await agent.doGet(['sys1', 'ann', 'sys2'])
+    expect(users.map((u) => u.userId)).toEqual(['sys1', 'sys2', 'ann'])
+    expect(requester.sent.map((s) => s.args)).toEqual([{ ids: ['ann'] }])
+  })
+
+  it('sends nothing when the prior source knows every id', async () => {
+    agent.priorUserAgent = prior(['sys1'])
+    expect((await agent.doGet(['sys1'])).map((u) => u.userId)).toEqual(['sys1'])
+    expect(requester.sent).toEqual([])
+  })
+
+  it('fails with a failing prior source', async () => {
+    agent.priorUserAgent = { get: () => Promise.reject(new Error('configs broken')) }
+    await expect(agent.get(['x'])).rejects.toThrow('configs broken')
+  })
+
+  it('refreshes the signed-in member in memory from a loaded copy, not the cached entry', async () => {
+    requester.replies.push(ok({ id: 'ann', nickname: 'Ann', token: 'tok' }), ok([{ id: 'ann', nickname: 'Ann B', avatar: 'a.png' }]))
+    await agent.doLogin({ type: 'token', token: 'tok' })
+    await settle()
+    cacheCalls.length = 0
+    await agent.doGet(['ann'])
+    expect(agent.currentUser?.nickName).toBe('Ann B')
+    expect(agent.currentUser?.avatar).toBe('a.png')
+    expect(agent.currentToken).toBe('tok')
+    expect(cacheCalls).toEqual([])
+  })
+})
+
+it('refuses to change the password while nobody is signed in, before sending', async () => {
+  await expect(agent.updateUsernameAndPassword('x', 'old', 'new')).rejects.toThrow('nobody is signed in')
+  expect(requester.sent).toEqual([])
+})
+
+it('opens no index when no member is cached', async () => {
+  await agent.initState()
+  expect(agent.currentUser).toBeNull()
+  expect(agent.following).toBeNull()
+  expect(cacheCalls.map((c) => c.method)).toEqual(['get'])
+})

@@ -1,0 +1,432 @@
+import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
+import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
+import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
+import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import { Cache, type ICache } from '@/orvane_lib/cache/cache'
+import { CachedObjectAgentBase } from '@/orvane_lib/cache/cached_object_agent'
+import { isInt, type Int } from '@/orvane_lib/core/int'
+import type { IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
+import { kindOf } from '@/orvane_lib/core/model_read'
+import { ModelUtil } from '@/orvane_lib/core/model_util'
+import type { PagedData } from '@/orvane_lib/core/paged_data'
+import { ParamBuilder } from '@/orvane_lib/core/param_builder'
+import { User } from '@/orvane_lib/core/user'
+import type { IFilter } from '@/orvane_lib/filter/filter'
+import type { ISort } from '@/orvane_lib/filter/sort'
+import { EmptyIndexBuilder, type IIndexBuilder } from '@/orvane_lib/index/index_builder'
+import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
+import { Indexer, type IIndexer } from '@/orvane_lib/index/indexer'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { UserTokenStore } from './user_token_store'
+
+const CURRENT_USER = 'currentUser'
+const DEFAULT_MAX_DISTANCE = 50000.0
+
+export type FullLoginCallback = (user: User) => unknown
+
+/** One relation list of the signed-in member: ids on the device, users through this agent. */
+export type RelationAgent = IndexedModelAgent<string, User | null>
+
+/** The relation indexes, in the order they are opened and rebuilt (friends last: it reads two). */
+export const RELATION_INDEXES = {
+  following: 'user_following',
+  followers: 'user_follower',
+  blocks: 'user_blocks',
+  blockee: 'user_blockee',
+  friends: 'user_friends',
+} as const
+
+export type Relation = keyof typeof RELATION_INDEXES
+
+export interface UserAgentOptions {
+  requester?: IRequester
+  /** Where the members' login tokens are kept; the platform's secure storage by default. */
+  secureStorage?: SecureStorage
+}
+
+export interface PlatformLoginOptions {
+  nickname?: string | null
+  avatar?: string | null
+  referrer?: string | null
+}
+
+export interface RegisterOptions {
+  email?: string | null
+  nickName?: string | null
+  avatar?: string | null
+  areaCode?: string | null
+  sex?: Int | null
+  birthday?: string | null
+  phone?: string | null
+  verificationCode?: string | null
+  category?: string | null
+  referrer?: string | null
+  /** Absent counts as true. */
+  sv?: boolean | null
+}
+
+export interface UserQueryOptions {
+  keyword?: string | null
+  column?: string[] | null
+  filter?: IFilter | null
+  longLat?: string | null
+  /** Absent counts as 50000.0; null leaves it out. */
+  maxDistance?: number | null
+  minDistance?: number | null
+  sort?: ISort | null
+  /** Absent counts as 0. */
+  offset?: number | null
+  /** Absent counts as 10. */
+  limit?: number | null
+}
+
+/** What the rest of the system reads of the user agent. */
+export interface IUserAgent extends IObjectAgent<string, User | null> {
+  readonly currentUser: User | null
+  readonly currentUserId: string | null
+}
+
+/**
+ * The framework's one client of the user service: sign-in, registration, sign-out, profile,
+ * search, lookups and the online check; it holds the signed-in member across restarts and turns
+ * user ids into users for every user list.
+ *
+ * The member's login token never goes to the device-wide "userCache": "currentUser" is stored
+ * without it, and the token lives in secure storage under the member's id.
+ */
+export class UserAgent extends CachedObjectAgentBase<string, User> implements IUserAgent, IIndexBuilder<string> {
+  static readonly USER_EVENT = 0x3010001
+  static readonly USER_EVENT2 = 0x3700202
+  static readonly user_login = 'login'
+  static readonly user_logout = 'logout'
+  static readonly user_register = 'register'
+  static readonly user_changePwd = 'changePwd'
+  static readonly user_update = 'update'
+  static readonly user_updateLocation = 'updateLocation'
+  static readonly user_query = 'query'
+  static readonly user_follow = 'follow'
+  static readonly user2_check = 'check'
+
+  protected readonly cache: ICache = Cache.open('userCache', { global: true })
+  protected readonly modelFactory: ModelFactory<User> = () => {
+    const user = new User()
+    user.readFrom({})
+    return user
+  }
+
+  following: RelationAgent | null = null
+  followers: RelationAgent | null = null
+  friends: RelationAgent | null = null
+  blocks: RelationAgent | null = null
+  blockee: RelationAgent | null = null
+
+  readonly indexFolder: string | null
+  readonly deviceInfo: string | null
+  private readonly requester: IRequester
+  private readonly tokens: UserTokenStore
+  private current: User | null = null
+  private token: string | null = null
+  private onFullLogin: FullLoginCallback | null = null
+  private prior: IObjectAgent<string, User | null> | null = null
+
+  constructor(indexFolder?: string | null, deviceInfo?: string | null, options?: UserAgentOptions) {
+    super()
+    this.indexFolder = indexFolder ?? null
+    this.deviceInfo = deviceInfo ?? null
+    this.requester = options?.requester ?? Requester.instance()
+    this.tokens = new UserTokenStore(options?.secureStorage ?? createSecureStorage())
+  }
+
+  get currentUser(): User | null {
+    return this.current
+  }
+
+  get currentUserId(): string | null {
+    return this.current?.userId ?? null
+  }
+
+  /** The signed-in member's login token, for the token login and the channels' "init". */
+  get currentToken(): string | null {
+    return this.current === null ? null : this.token
+  }
+
+  set priorUserAgent(agent: IObjectAgent<string, User | null> | null) {
+    this.prior = agent
+  }
+
+  setOnFullLogin(callback: FullLoginCallback | null): void {
+    this.onFullLogin = callback
+  }
+
+  login(username: string, password: string): Promise<User> {
+    return this.loginWithMd5Password(username, ModelUtil.md5ForString(password))
+  }
+
+  loginWithMd5Password(username: string, md5Password: string): Promise<User> {
+    const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).build()
+    return this.fullLogin(args)
+  }
+
+  platformLogin(platform: string, openId: string, token: string, options?: PlatformLoginOptions): Promise<User> {
+    const args = ParamBuilder.create('type', 'platform')
+      .append('platform', platform)
+      .append('openId', openId)
+      .append('token', token)
+      .append('nickname', options?.nickname)
+      .append('avatar', options?.avatar)
+      .append('referrer', options?.referrer)
+      .build()
+    return this.fullLogin(args)
+  }
+
+  /**
+   * Sends "login" with the map as given and makes the reply's member the current user. A reply
+   * without a member is a failed login: nobody is signed in by it and nothing is written.
+   */
+  async doLogin(args: CodecMap): Promise<User> {
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_login, args)
+    const data = reply.data
+    if (data !== null && !isCodecMap(data)) throw new TypeError(`the login reply's data must be a map, got ${kindOf(data)}`)
+    const { token, ...profile } = data ?? {}
+    const user = data === null ? null : User.fromMap(profile)
+    const userId = user?.userId ?? null
+    if (user === null || userId === null || userId === '') throw new RequestError(reply.code, 'the login reply carries no member')
+    const loginToken = typeof token === 'string' && token !== '' ? token : null
+    this.current = user
+    this.token = loginToken
+    // Not awaited: the login stands without them; a failure is reported, never lost.
+    unawaited(this.cache.put(CURRENT_USER, { ...profile }))
+    if (loginToken !== null) unawaited(this.tokens.set(userId, loginToken))
+    return user
+  }
+
+  /** Registers a member and returns the reply's data; it signs nobody in. */
+  async register(username: string, password: string, options?: RegisterOptions): Promise<CodecValue | null> {
+    const args = ParamBuilder.create('source', this.deviceInfo)
+      .append('category', options?.category)
+      .append('email', options?.email)
+      .append('username', username)
+      .append('password', ModelUtil.md5ForString(password))
+      .append('nickname', options?.nickName)
+      .append('avatar', options?.avatar)
+      .append('area_code', options?.areaCode)
+      .append('sex', options?.sex)
+      .append('birthday', options?.birthday)
+      .append('telephone', options?.phone)
+      .append('verificationCode', options?.verificationCode)
+      .append('_sv', options?.sv === undefined ? true : options.sv)
+      .append('referrer', options?.referrer)
+      .build()
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_register, args)
+    return reply.data
+  }
+
+  /**
+   * Drops the member at once; after the service has ended the session, the cached member and
+   * the member's token go too. A failed request leaves both for the next start.
+   */
+  async logout(): Promise<void> {
+    const userId = this.current?.userId ?? null
+    this.current = null
+    this.token = null
+    await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_logout, {})
+    const signedOut = userId ?? User.fromMap(await this.cache.get(CURRENT_USER))?.userId ?? null
+    if (signedOut !== null) await this.tokens.remove(signedOut)
+    await this.cache.remove(CURRENT_USER)
+  }
+
+  async updateUsernameAndPassword(username: string | null | undefined, currentPassword: string | null | undefined, newPassword: string): Promise<CodecValue | null> {
+    const user = this.current
+    const userId = user?.userId ?? null
+    if (user === null || userId === null) throw new Error('updateUsernameAndPassword: nobody is signed in')
+    const args = ParamBuilder.create('user_id', userId)
+      .append('origin_password', currentPassword === null || currentPassword === undefined ? null : ModelUtil.md5ForString(currentPassword))
+      .append('new_password', ModelUtil.md5ForString(newPassword))
+      .append('username', username)
+      .build()
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_changePwd, args)
+    if (username !== null && username !== undefined && username !== '') {
+      user.userName = username
+      await this.evict([userId])
+    }
+    return reply.data
+  }
+
+  /** Returns the refreshed current user when the id is the current user's, otherwise null. */
+  async update(userId: string, values: CodecMap): Promise<User | null> {
+    const args = ParamBuilder.create('user_id', userId).append('value', values).build()
+    await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_update, args)
+    // The cached copy of the member would keep the old fields for ever.
+    await this.evict([userId])
+    const user = this.current
+    if (user === null || user.userId !== userId) return null
+    const refreshed = User.fromMap({ ...(user.underlyingData ?? {}), ...values })
+    this.current = refreshed
+    return refreshed
+  }
+
+  async updateLocation(longLat: string, areaCode?: string | null): Promise<void> {
+    const args = ParamBuilder.create('long_lat', longLat).append('area_code', areaCode).build()
+    await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_updateLocation, args)
+  }
+
+  async query(options?: UserQueryOptions): Promise<PagedData<User> | null> {
+    // Only an absent argument takes the default; null leaves the key out.
+    const maxDistance = options?.maxDistance === undefined ? DEFAULT_MAX_DISTANCE : options.maxDistance
+    const offset = options?.offset === undefined ? 0 : options.offset
+    const limit = options?.limit === undefined ? 10 : options.limit
+    const location = ParamBuilder.create('long_lat', options?.longLat).append('max_distance', maxDistance).append('min_distance', options?.minDistance).build()
+    const args = ParamBuilder.create('keyword', options?.keyword)
+      .append('columns', options?.column)
+      .append('location', Object.keys(location).length === 0 ? null : location)
+      .append('sort', options?.sort?.build())
+      .append('filter', options?.filter?.build())
+      .append('offset', offset)
+      .append('limit', limit)
+      .build()
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_query, args)
+    return reply.getPagedTypedData(this.modelFactory)
+  }
+
+  /** Straight from the server, not through the cache. */
+  async queryByIds(ids: string[]): Promise<User[] | null> {
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_query, ParamBuilder.create('ids', ids).build())
+    return reply.getList(this.modelFactory)
+  }
+
+  /** Users by their 64-bit ids, straight from the server. */
+  async getByIdLongs(ids: Int[]): Promise<User[] | null> {
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_query, { ids: BigInt64Array.from(ids, (id) => BigInt(id)) })
+    return reply.getList(this.modelFactory)
+  }
+
+  /** Loads what the cache lacks: the prior source first, the server for the rest. */
+  async doGet(ids: string[], _refresh?: boolean | null): Promise<User[]> {
+    const result: User[] = []
+    let remaining = [...ids]
+    if (this.prior !== null) {
+      const answered = await this.prior.get(remaining)
+      for (const user of answered) {
+        if (user === null || user === undefined) continue
+        result.push(user)
+        const at = remaining.indexOf(user.userId ?? '')
+        if (at >= 0) remaining = [...remaining.slice(0, at), ...remaining.slice(at + 1)]
+      }
+    }
+    if (this.prior === null || remaining.length > 0) {
+      const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_query, { ids: remaining })
+      result.push(...(reply.getList(this.modelFactory) ?? []))
+    }
+    this.refreshCurrentUser(result)
+    return result
+  }
+
+  /** One truth value per entry of the reply. */
+  async isOnline(ids: string[]): Promise<boolean[]> {
+    const reply = await this.requester.request(UserAgent.USER_EVENT2, UserAgent.user2_check, { ids })
+    const data = reply.data
+    if (data === null) return []
+    if (!Array.isArray(data)) throw new TypeError(`the online check must answer a list, got ${kindOf(data)}`)
+    return data.map((entry, i) => {
+      if (isInt(entry)) return typeof entry === 'bigint' ? entry !== 0n : entry !== 0
+      if (typeof entry === 'boolean') return entry
+      throw new TypeError(`online check entry ${i} must be an integer or a bool, got ${kindOf(entry)}`)
+    })
+  }
+
+  /** Restores the signed-in member of the last run (with the token) and opens its relation indexes. */
+  async initState(): Promise<void> {
+    if (this.current === null) {
+      const user = User.fromMap(await this.cache.get(CURRENT_USER))
+      const userId = user?.userId ?? null
+      if (user !== null && userId !== null) {
+        const token = await this.tokens.get(userId)
+        this.current = user
+        this.token = token
+      }
+    }
+    const userId = this.current?.userId ?? null
+    if (userId === null) return
+    await this.openRelationIndexes(userId)
+  }
+
+  /** After every full login: the relation indexes are filled again. */
+  async reinit(): Promise<void> {
+    const userId = this.current?.userId ?? null
+    if (userId === null) return
+    await this.rebuildRelationIndexes(userId)
+  }
+
+  /** As an index builder the user agent adds nothing. */
+  build(_indexer: IIndexer<string>): Promise<void> {
+    return Promise.resolve()
+  }
+
+  protected identifierOf(user: User): string | null {
+    return user.userId
+  }
+
+  /**
+   * What fills a relation index on a rebuild, given the member and the relation agents made so
+   * far in this round (friends come last and are computed from followers and following). None
+   * yet: until the relation files are read, the indexes keep what the device holds.
+   */
+  protected relationBuilder(_relation: Relation, _userId: string, _made: Partial<Record<Relation, RelationAgent>>): IIndexBuilder<string> {
+    return new EmptyIndexBuilder<string>()
+  }
+
+  /**
+   * The indexes belong to the member: at start-up they are opened before any login has told the
+   * native side whose they are, so it is told here first.
+   */
+  private async openRelationIndexes(userId: string): Promise<void> {
+    await Indexer.init(userId)
+    const made: Partial<Record<Relation, RelationAgent>> = {}
+    for (const relation of Object.keys(RELATION_INDEXES) as Relation[]) {
+      const agent = this.relationAgent(relation, userId, made)
+      await agent.open()
+      made[relation] = agent
+      this[relation] = agent
+    }
+  }
+
+  private async rebuildRelationIndexes(userId: string): Promise<void> {
+    await Indexer.init(userId)
+    const made: Partial<Record<Relation, RelationAgent>> = {}
+    for (const relation of Object.keys(RELATION_INDEXES) as Relation[]) {
+      const agent = this.relationAgent(relation, userId, made)
+      await agent.rebuildIndex()
+      made[relation] = agent
+      this[relation] = agent
+    }
+  }
+
+  private relationAgent(relation: Relation, userId: string, made: Partial<Record<Relation, RelationAgent>>): RelationAgent {
+    return new IndexedModelAgent<string, User | null>(RELATION_INDEXES[relation], this, this.relationBuilder(relation, userId, made), 'String')
+  }
+
+  private async fullLogin(args: CodecMap): Promise<User> {
+    const user = await this.doLogin(args)
+    const callback = this.onFullLogin
+    if (callback !== null) {
+      try {
+        const result = callback(user)
+        if (result instanceof Promise) unawaited(result)
+      } catch (e) {
+        // The login has succeeded; a failing listener must not undo that for the caller.
+        reportUncaught(e)
+      }
+    }
+    return user
+  }
+
+  /** A loaded copy of the signed-in member refreshes the one in memory (not the cached entry). */
+  private refreshCurrentUser(users: User[]): void {
+    for (const user of users) {
+      const current = this.current
+      if (current === null || current.userId === null || user.userId !== current.userId) continue
+      this.current = User.fromMap({ ...(current.underlyingData ?? {}), ...(user.underlyingData ?? {}) })
+    }
+  }
+}
