@@ -4,7 +4,7 @@
  */
 export interface BenchCase {
   name: string
-  fn: () => unknown | Promise<unknown>
+  fn: () => unknown
 }
 
 export interface Measurement {

@@ -1,0 +1,10 @@
+/** A glyph of an icon font: what configuration's {"code", "family"} maps stand for. */
+export class IconData {
+  constructor(
+    readonly codePoint: number | null,
+    readonly fontFamily: string | null,
+  ) {}
+}
+
+/** The family name of the app's own icon font. */
+export const APP_ICON_FONT_FAMILY = 'QXFontIcons'

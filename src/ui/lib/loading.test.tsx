@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigatorHost } from '@/platform/navigator/navigator_host'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { CommonAlertView } from './common_alert_view'
+import { CommonLoading, CommonLoadingHost } from './common_loading'
+import { CommonLoadingView } from './common_loading_view'
+import { ContentContainer } from './content_container'
+
+const user = () => userEvent.setup({ pointerEventsCheck: 0 })
+const overlay = () => screen.queryByTestId('loading-overlay')
+
+describe('CommonLoading', () => {
+  let nav: NavigatorStack
+  const tapped = vi.fn()
+
+  beforeEach(() => {
+    tapped.mockReset()
+    nav = NavigatorStack.resetRootForTests()
+    CommonLoading.resetForTests()
+    render(
+      <>
+        <NavigatorHost navigator={nav} />
+        <CommonLoadingHost />
+      </>,
+    )
+    act(() => void nav.push(<button onClick={tapped}>home button</button>))
+  })
+
+  afterEach(() => act(() => CommonLoading.resetForTests()))
+
+  it('stays up until the last of two overlapping actions ends', async () => {
+    let endFirst!: () => void
+    let endSecond!: () => void
+    const action = async (wait: Promise<void>) => {
+      CommonLoading.show()
+      try {
+        await wait
+      } finally {
+        CommonLoading.hide()
+      }
+    }
+    const first = action(new Promise((r) => (endFirst = r)))
+    const second = action(new Promise((r) => (endSecond = r)))
+    await act(async () => {})
+    expect(overlay()).not.toBeNull()
+    await act(async () => {
+      endFirst()
+      await first
+    })
+    expect(overlay()).not.toBeNull()
+    await act(async () => {
+      endSecond()
+      await second
+    })
+    expect(overlay()).toBeNull()
+  })
+
+  it('a hide without a show changes nothing, and does not eat a later show', () => {
+    act(() => CommonLoading.hide())
+    expect(overlay()).toBeNull()
+    act(() => CommonLoading.show())
+    expect(overlay()).not.toBeNull()
+  })
+
+  it('while shown, taps and the system back have no effect', async () => {
+    act(() => void nav.push(<p>second page</p>))
+    act(() => CommonLoading.show())
+    expect(nav.back()).toBe(true)
+    expect(nav.depth).toBe(2)
+    act(() => void nav.pop())
+    await user().click(screen.getByRole('button', { name: 'home button', hidden: true }))
+    expect(tapped).not.toHaveBeenCalled()
+    act(() => CommonLoading.hide())
+    await user().click(screen.getByRole('button', { name: 'home button' }))
+    expect(tapped).toHaveBeenCalledTimes(1)
+  })
+
+  it('is its own layer: back under it never closes a dialog in its place, and the dialog stays for after', async () => {
+    let answer!: Promise<unknown>
+    act(() => void (answer = CommonAlertView.show(nav, { message: 'Session expired' })))
+    act(() => CommonLoading.show())
+    act(() => void nav.back())
+    expect(nav.depth).toBe(2)
+    act(() => CommonLoading.hide())
+    expect(await screen.findByText('Session expired')).toBeTruthy()
+    act(() => void nav.back())
+    await expect(answer).resolves.toBeUndefined()
+  })
+
+  it('shows the indicator the start-up installs', () => {
+    act(() => {
+      CommonLoading.setIndicator(<CommonLoadingView />)
+      CommonLoading.show()
+    })
+    expect(screen.getByTestId('common-loading-view')).toBeTruthy()
+  })
+})
+
+describe('loading views', () => {
+  it('CommonLoadingView is a square of 0.4 × the window width', () => {
+    const width = window.innerWidth
+    window.innerWidth = 360
+    try {
+      render(<CommonLoadingView />)
+      const box = screen.getByTestId('common-loading-view')
+      expect([box.style.width, box.style.height]).toEqual(['144px', '144px'])
+    } finally {
+      window.innerWidth = width
+    }
+  })
+
+  it('ContentContainer keeps its content in view but takes no taps until loaded', async () => {
+    const tap = vi.fn()
+    const { rerender } = render(<ContentContainer loaded={false} child={<button onClick={tap}>content</button>} />)
+    expect(screen.getByTestId('common-loading-view')).toBeTruthy()
+    await user().click(screen.getByText('content'))
+    expect(tap).not.toHaveBeenCalled()
+    rerender(<ContentContainer loaded child={<button onClick={tap}>content</button>} />)
+    expect(screen.queryByTestId('common-loading-view')).toBeNull()
+    await user().click(screen.getByText('content'))
+    expect(tap).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,51 @@
+import { Logger } from '@/core/logger/logger'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { isJsonMap } from '@/core/extensions/value_kind'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+
+/**
+ * Runs a configured script: a key of the script document's "script" section, or script text.
+ * The app shell binds the keyed runner of its script host; until then the text is run on the
+ * UI root action centre as it is.
+ */
+export interface NaviScriptRunner {
+  runScript(script: string, variables?: JsonMap): Promise<unknown>
+}
+
+const uiRootRunner: NaviScriptRunner = {
+  async runScript(script, variables) {
+    if (variables === undefined || Object.keys(variables).length === 0) return ActionCenter.uiRoot.run(script)
+    // Variables for one run live on a child, so the UI root is not changed by them.
+    const child = ActionCenter.uiRoot.spawn()
+    try {
+      for (const [name, value] of Object.entries(variables)) {
+        if (isJsonMap(value)) child.addMapVariable(name, value)
+        else child.addVariable(name, value)
+      }
+      return await child.run(script)
+    } finally {
+      child.destroy()
+    }
+  },
+}
+
+let current: NaviScriptRunner = uiRootRunner
+
+export const NaviScripts = {
+  /** Binds the runner (the shell's script host, a test's fake); null restores the UI-root one. */
+  setRunner(runner: NaviScriptRunner | null): void {
+    current = runner ?? uiRootRunner
+  },
+
+  /** Starts the script without waiting for it; a failure is logged and leaves the bar as it is. */
+  start(script: string): void {
+    let run: Promise<unknown>
+    try {
+      run = current.runScript(script)
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      return
+    }
+    run.catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+  },
+}
