@@ -1,10 +1,22 @@
 import type { HttpClient, HttpResponse } from './http_client'
 
-/** The browser's fetch, and Node's global one: both decode compressed bodies on their own. */
+/**
+ * The browser's fetch, and Node's global one: both decode compressed bodies on their own.
+ * The local service hands out its downloads as paths on its own origin; a path is resolved
+ * against `baseUrl`, which defaults to the page's address in the browser.
+ */
 export class FetchHttpClient implements HttpClient {
+  constructor(private readonly baseUrl?: string) {}
+
   async get(url: string): Promise<HttpResponse> {
-    const response = await fetch(url, { method: 'GET' })
+    const response = await fetch(this.resolve(url), { method: 'GET' })
     return new FetchResponse(response)
+  }
+
+  private resolve(url: string): string {
+    if (!url.startsWith('/') || url.startsWith('//')) return url
+    const base = this.baseUrl ?? (typeof location === 'undefined' ? undefined : location.href)
+    return base === undefined ? url : new URL(url, base).href
   }
 }
 

@@ -1,0 +1,320 @@
+import type { CodecMap, CodecValue } from '@/platform/channels'
+import { isCodecMap } from '@/platform/channels'
+import type { FileSystem } from '@/platform/files/file_system'
+import { Http } from '@/platform/http/http'
+import { HttpError } from '@/platform/http/http_client'
+import { Log } from '@/platform/log/log'
+import { unawaited } from '@/platform/log/report_uncaught'
+import { Cache, type ICache } from '@/orvane_lib/cache/cache'
+import { EventHandler, Events, type EventCallback } from '@/orvane_lib/core/events'
+import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
+import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
+import { textForm } from '@/orvane_lib/core/text_form'
+import { HttpUtil } from '@/orvane_lib/http_util/http_util'
+import type { IRequester } from '@/orvane_lib/requester/requester'
+import { AreaInfoProvider, type IAreaInfoProvider } from './area_info_provider'
+import { checkDownloadUrl, checkKey, isValidKey, readArchive, verifySha256 } from './config_download'
+import { ConfigError } from './config_error'
+import { DirectoryConfig } from './directory_config'
+import { LangProvider } from './lang_provider'
+
+const RESOURCES = 'resources'
+
+/** The server's versioned configuration documents, kept on the device. */
+export interface IConfigAgent {
+  update(): Promise<void>
+  /** `updated` is the agent's own: true once an update has been tried for this lookup. */
+  getConfig(key: string, updated?: boolean | null): Promise<CodecMap | null>
+  getConfigInfo(key: string): Promise<CodecMap | null>
+  getDirectory(key: string): Promise<DirectoryConfig>
+  getLangProvider(): Promise<ILangProvider>
+  getAreaInfoProvider(): Promise<IAreaInfoProvider>
+  /** The callback receives the keys of the documents one update replaced. */
+  onConfigUpdated(callback: EventCallback<string[]>): EventHandler<string[]>
+  reload(): Promise<boolean>
+  loadJsonConfig(url: string, sha256?: string | null): Promise<CodecMap>
+  loadDirectoryConfig(key: string, url: string, sha256?: string | null): Promise<CodecMap>
+  doUpdate(changed: CodecMap[], versions: CodecMap, info: CodecMap): Promise<void>
+}
+
+export interface ConfigAgentValues {
+  requester: IRequester
+  device: string | null
+  appVersion: string | null
+  language: string | null
+  locale: string | null
+  files: FileSystem
+}
+
+export class DefaultConfigAgent implements IConfigAgent {
+  static readonly configEvent = 0x3700203
+  static readonly configGetInfo = 'getInfo'
+  static readonly configGet = 'get'
+  static readonly configReload = 'reload'
+
+  private readonly updateSource = Events.normal<string[]>()
+  private readonly cache: ICache = Cache.open('global_configs', { global: true })
+  private readonly versionsKey = 'config_versions'
+  private readonly requester: IRequester
+  private readonly device: string | null
+  private readonly appVersion: string | null
+  private readonly language: string | null
+  private readonly locale: string | null
+  private readonly files: FileSystem
+
+  constructor(values: ConfigAgentValues) {
+    this.requester = values.requester
+    this.device = values.device
+    this.appVersion = values.appVersion
+    this.language = values.language
+    this.locale = values.locale
+    this.files = values.files
+  }
+
+  async update(): Promise<void> {
+    const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGetInfo, {
+      device: this.device,
+      language: this.language,
+      locale: this.locale,
+      app_version: this.appVersion,
+    })
+    const versions = await this.readVersions()
+    const info = reply.data === null ? {} : requireMap(reply.data, 'the "getInfo" reply')
+    const changed: CodecMap[] = []
+    for (const key of Object.keys(info)) {
+      const record = requireMap(info[key], `the version record of ${key}`)
+      const held = versions[key]
+      if (isCodecMap(held) && sameVersion(held['version'], record['version'])) continue
+      changed.push(record)
+    }
+    if (changed.length === 0) return
+    await this.doUpdate(changed, versions, info)
+  }
+
+  async doUpdate(changed: CodecMap[], versions: CodecMap, info: CodecMap): Promise<void> {
+    const announced = changed.map((r) => textForm(r['key']))
+    const fetched = await this.doGetConfigs(changed)
+    for (const key of Object.keys(fetched)) {
+      const doc = fetched[key]
+      if (doc === null || doc === undefined) {
+        const at = announced.indexOf(key)
+        if (at >= 0) announced.splice(at, 1)
+        continue
+      }
+      await this.saveConfig(key, requireMap(doc, `the document ${key}`))
+      const record = info[key]
+      if (record !== undefined) versions[key] = record
+    }
+    unawaited(this.cache.put(this.versionsKey, versions))
+    this.updateSource.raise(announced)
+  }
+
+  async getConfig(key: string, updated?: boolean | null): Promise<CodecMap | null> {
+    const cached = await this.cache.get('config_' + key)
+    if (cached !== null) return cached
+    if (key !== RESOURCES) {
+      const fromFolder = await this.getConfigFromFolder(key)
+      if (fromFolder !== null) return fromFolder
+    }
+    const record = (await this.readVersions())[key]
+    if (isCodecMap(record)) {
+      const fetched = await this.doGetConfigs([record])
+      const doc = fetched[key] ?? null
+      if (doc === null) return null
+      const map = requireMap(doc, `the document ${key}`)
+      unawaited(this.saveConfig(key, map))
+      return map
+    }
+    if (updated !== true) {
+      await this.update()
+      return this.getConfig(key, true)
+    }
+    Log.line("no config found with key '" + key + "'")
+    return null
+  }
+
+  async getConfigInfo(key: string): Promise<CodecMap | null> {
+    const record = (await this.readVersions())[key]
+    return record === null || record === undefined ? null : requireMap(record, `the version record of ${key}`)
+  }
+
+  async getDirectory(key: string): Promise<DirectoryConfig> {
+    return this.directoryOf(key, await this.getConfig(key))
+  }
+
+  async getLangProvider(): Promise<ILangProvider> {
+    const pack = await this.getConfig('i18n_' + (this.language ?? ''))
+    return new LangProvider(pack ?? {})
+  }
+
+  getAreaInfoProvider(): Promise<IAreaInfoProvider> {
+    return Promise.resolve(new AreaInfoProvider(this))
+  }
+
+  onConfigUpdated(callback: EventCallback<string[]>): EventHandler<string[]> {
+    return this.updateSource.register(callback)
+  }
+
+  async reload(): Promise<boolean> {
+    await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configReload, {})
+    return true
+  }
+
+  async loadJsonConfig(url: string, sha256?: string | null): Promise<CodecMap> {
+    checkDownloadUrl(url)
+    Log.line('downloading json config from ' + url)
+    const text = await HttpUtil.readText(url)
+    Log.line('json config file downloaded,size:' + String(text.length))
+    // the text came from a strict UTF-8 decoding that kept any BOM, so this gives the bytes back
+    verifySha256(url, new TextEncoder().encode(text), sha256)
+    return requireMap(JSON.parse(text) as unknown, `the document at ${url}`)
+  }
+
+  async loadDirectoryConfig(key: string, url: string, sha256?: string | null): Promise<CodecMap> {
+    checkKey(key)
+    checkDownloadUrl(url)
+    const documents = await this.files.documentsDirectory()
+    const archive = this.files.join(documents, 'tmp', key + '.zip')
+    const target = this.files.join(documents, 'folder_root', key)
+    await this.files.mkdirs(this.files.join(documents, 'tmp'))
+    await this.files.mkdirs(this.files.join(documents, 'folder_root'))
+    await this.files.delete(archive)
+    try {
+      const status = await this.download(url, archive)
+      Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
+      const bytes = await this.files.readBytes(archive)
+      verifySha256(url, bytes, sha256)
+      const entries = readArchive(key, bytes)
+      // the folder held so far goes only once its replacement is known to be sound
+      await this.files.delete(target)
+      await this.files.mkdirs(target)
+      for (const entry of entries) {
+        if (entry.segments.length === 0) {
+          if (entry.directory) continue
+          throw new ConfigError(`refusing the archive of ${key}: an entry has no file name`)
+        }
+        const path = this.files.join(target, ...entry.segments)
+        if (entry.directory) await this.files.mkdirs(path)
+        else await this.files.writeBytes(path, entry.bytes)
+      }
+    } finally {
+      unawaited(this.files.delete(archive))
+    }
+    return { folder: target }
+  }
+
+  /** Fetches the documents of the records: one "get" for the request kind, then downloads, one at a time. */
+  private async doGetConfigs(records: CodecMap[]): Promise<CodecMap> {
+    const jsonGroup: CodecMap[] = []
+    const directoryGroup: CodecMap[] = []
+    const keys: string[] = []
+    const versions: string[] = []
+    for (const record of records) {
+      // keys name cache entries and folders: a key that could name a path is never used
+      checkKey(record['key'])
+      const type = record['type']
+      if (type === 'json') jsonGroup.push(record)
+      else if (type === 'directory') directoryGroup.push(record)
+      else {
+        keys.push(textForm(record['key']))
+        versions.push(textForm(record['version']))
+      }
+    }
+    let result: CodecMap = {}
+    if (keys.length > 0) {
+      const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGet, { keys, versions })
+      if (reply.data !== null) result = requireMap(reply.data, 'the "get" reply')
+    }
+    for (const record of jsonGroup) {
+      result[textForm(record['key'])] = await this.loadJsonConfig(urlOf(record), shaOf(record))
+    }
+    for (const record of directoryGroup) {
+      const key = textForm(record['key'])
+      result[key] = await this.loadDirectoryConfig(key, urlOf(record), shaOf(record))
+    }
+    return result
+  }
+
+  /** The document in the "resources" folder; without a "resources" document there is no fallback. */
+  private async getConfigFromFolder(key: string): Promise<CodecMap | null> {
+    // looked up without an update of its own: the caller's lookup runs at most one
+    const resources = await this.getConfig(RESOURCES, true)
+    if (resources === null) return null
+    const directory = await this.directoryOf(RESOURCES, resources)
+    if (!isValidKey(key)) return null
+    return directory.readJson('json/{key}.json'.replace('{key}', key))
+  }
+
+  private async directoryOf(key: string, doc: CodecMap | null): Promise<DirectoryConfig> {
+    const folder = doc?.['folder']
+    if (typeof folder !== 'string') throw new ConfigError('getDirectory: key: ' + key + ', config: ' + (doc === null ? '' : textForm(doc)))
+    // a document from the service names the folder: it must be one of ours
+    const root = this.files.join(await this.files.documentsDirectory(), 'folder_root')
+    const name = folder.startsWith(root) ? folder.slice(root.length + 1) : ''
+    if (folder !== this.files.join(root, name) || !isValidKey(name)) throw new ConfigError(`refusing the folder "${folder}" of ${key}: it is not a configuration folder`)
+    return new DirectoryConfig(this.files, folder)
+  }
+
+  private async readVersions(): Promise<CodecMap> {
+    return (await this.cache.get(this.versionsKey)) ?? {}
+  }
+
+  private async saveConfig(key: string, doc: CodecMap): Promise<void> {
+    await this.cache.put('config_' + key, doc)
+  }
+
+  /** The response status; anything outside 200 to 299 fails, with the body dropped. */
+  private async download(url: string, path: string): Promise<number> {
+    const response = await Http.client.get(url)
+    if (response.status < 200 || response.status > 299) {
+      await response.cancel().catch((e: unknown) => Log.debug(`loadDirectoryConfig: dropping the body of ${url} failed: ${String(e)}`))
+      throw new HttpError('status code:' + String(response.status), response.status)
+    }
+    const chunks: Uint8Array[] = []
+    let length = 0
+    for await (const chunk of response.body()) {
+      chunks.push(chunk)
+      length += chunk.byteLength
+    }
+    const bytes = new Uint8Array(length)
+    let offset = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset)
+      offset += chunk.byteLength
+    }
+    await this.files.writeBytes(path, bytes)
+    return response.status
+  }
+}
+
+/** Versions are compared as they come, never parsed. */
+function sameVersion(a: CodecValue | undefined, b: CodecValue | undefined): boolean {
+  return (a ?? null) === (b ?? null)
+}
+
+function urlOf(record: CodecMap): string {
+  const url = record['url']
+  if (typeof url !== 'string') throw new TypeError(`"url" of the version record of ${textForm(record['key'])} must be a text, got ${kindOf(url)}`)
+  return url
+}
+
+function shaOf(record: CodecMap): string | null {
+  const sha = record['sha256'] ?? null
+  if (sha !== null && typeof sha !== 'string') throw new ConfigError(`the "sha256" of ${textForm(record['key'])} must be a text, got ${kindOf(sha)}`)
+  return sha
+}
+
+// the platform's responses carry no reason phrase; only 2xx reach the log line
+const REASONS: Record<number, string> = {
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+}
+
+function statusMessage(status: number): string {
+  return REASONS[status] ?? ''
+}
