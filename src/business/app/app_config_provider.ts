@@ -1,0 +1,127 @@
+import { qxGetValue } from '@/core/extensions/map_extension'
+import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { Logger } from '@/core/logger/logger'
+import { AppAssets } from './asset_loader'
+import { appDebugModel } from './app_debug_model'
+import { AppConfig } from './config/app_config'
+import { EmotionConfig } from './config/emotion_config'
+import { FormConfig } from './config/form_config'
+import { MessageConfig } from './config/message_config'
+import { ServiceConfig } from './config/service_config'
+import { UiConfig } from './config/ui_config'
+import { ShellFrameworkBinding } from './shell_framework'
+
+export const SERVICE_CONFIGS = 'service_configs'
+
+/** The six configuration models, read-only after loading. */
+export interface IAppConfigProvider {
+  readonly appConfig: AppConfig | null
+  readonly uiConfig: UiConfig | null
+  readonly serviceConfig: ServiceConfig | null
+  readonly formConfig: FormConfig | null
+  readonly messageConfig: MessageConfig | null
+  readonly emotionConfig: EmotionConfig | null
+  /** The documents that could not be read or built; each was logged and its model is empty. */
+  readonly failedDocuments: readonly string[]
+}
+
+/** A document that could not be read or built into its model. */
+export class ConfigDocumentError extends Error {
+  override readonly name = 'ConfigDocumentError'
+  constructor(
+    readonly document: string,
+    override readonly cause: unknown,
+  ) {
+    super(`configuration document "${document}" failed: ${cause instanceof Error ? cause.message : String(cause)}`)
+  }
+}
+
+/** A JSON text that must hold a map; the text null counts as the empty map. */
+export function decodeJsonMap(text: string, where: string): JsonMap {
+  const value: unknown = JSON.parse(text)
+  if (value === null) return {}
+  if (!isJsonMap(value)) throw new TypeError(`${where} is not a JSON map`)
+  return value
+}
+
+/** The shipped configuration document of that name. */
+export async function getLocalConfigMap(name: string): Promise<JsonMap> {
+  return decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`)
+}
+
+/** The shipped service document: one service configuration per device kind, at its top level. */
+export async function getLocalConfigServiceMap(name: string): Promise<JsonMap> {
+  return decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`)
+}
+
+function entryOfDevice(services: JsonMap): JsonMap {
+  const device = ShellFrameworkBinding.current.device()
+  if (device === null || device === '') throw new Error('the native option "device" is not set')
+  const entry = qxGetValue(services, device, 'map')
+  if (entry === null) throw new Error(`"${SERVICE_CONFIGS}" has no entry for the device "${device}"`)
+  return entry
+}
+
+interface DocumentReader {
+  document(name: string): Promise<JsonMap>
+  serviceEntry(): Promise<JsonMap>
+}
+
+const localReader: DocumentReader = {
+  document: getLocalConfigMap,
+  serviceEntry: async () => entryOfDevice(await getLocalConfigServiceMap(SERVICE_CONFIGS)),
+}
+
+const serverReader: DocumentReader = {
+  document: async (name) => (await ShellFrameworkBinding.current.configSource.getConfig(name)) ?? {},
+  serviceEntry: async () => {
+    const doc = (await ShellFrameworkBinding.current.configSource.getConfig(SERVICE_CONFIGS)) ?? {}
+    // On the server the configurations by device kind sit under "value".
+    return entryOfDevice(qxGetValue(doc, 'value', 'map') ?? {})
+  },
+}
+
+class LoadedAppConfigProvider implements IAppConfigProvider {
+  constructor(
+    readonly source: 'assets' | 'server',
+    readonly appConfig: AppConfig,
+    readonly uiConfig: UiConfig,
+    readonly emotionConfig: EmotionConfig,
+    readonly formConfig: FormConfig,
+    readonly messageConfig: MessageConfig,
+    readonly serviceConfig: ServiceConfig,
+    readonly failedDocuments: readonly string[],
+  ) {}
+}
+
+/**
+ * Each model is built on its own: a document that cannot be read or holds a section of the
+ * wrong kind leaves that one model empty (and is logged), so the other five still load and
+ * the start-up can go on.
+ */
+async function loadProvider(source: 'assets' | 'server', reader: DocumentReader): Promise<IAppConfigProvider> {
+  const failed: string[] = []
+  async function build<T>(name: string, read: () => Promise<JsonMap>, fromJson: (map: JsonMap) => T): Promise<T> {
+    try {
+      return fromJson(await read())
+    } catch (e) {
+      const error = new ConfigDocumentError(name, e)
+      Logger.e('', error, error.stack)
+      failed.push(name)
+      return fromJson({})
+    }
+  }
+  const doc = (name: string) => () => reader.document(name)
+  const appConfig = await build('app_configs', doc('app_configs'), (m) => AppConfig.fromJson(m))
+  const uiConfig = await build('ui_configs', doc('ui_configs'), (m) => UiConfig.fromJson(m))
+  const emotionConfig = await build('emotion_configs', doc('emotion_configs'), (m) => EmotionConfig.fromJson(m))
+  const formConfig = await build('form_configs', doc('form_configs'), (m) => FormConfig.fromJson(m))
+  const messageConfig = await build('message_configs', doc('message_configs'), (m) => MessageConfig.fromJson(m))
+  const serviceConfig = await build(SERVICE_CONFIGS, () => reader.serviceEntry(), (m) => ServiceConfig.fromJson(m))
+  return new LoadedAppConfigProvider(source, appConfig, uiConfig, emotionConfig, formConfig, messageConfig, serviceConfig, failed)
+}
+
+/** The models from the shipped documents in the debug model, else from the configuration agent. */
+export function getAppConfigProvider(): Promise<IAppConfigProvider> {
+  return appDebugModel() ? loadProvider('assets', localReader) : loadProvider('server', serverReader)
+}

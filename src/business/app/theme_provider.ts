@@ -1,0 +1,53 @@
+import { qxGetValue } from '@/core/extensions/map_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { Logger } from '@/core/logger/logger'
+import { themeFromJson, type AppThemeData } from '@/core/style/app_theme'
+import { decodeJsonMap } from './app_config_provider'
+import { appDebugModel } from './app_debug_model'
+import { AppAssets } from './asset_loader'
+import { ShellFrameworkBinding } from './shell_framework'
+
+export const APP_THEME = 'app_theme'
+
+/** The toolkit theme from the theme document, or null to keep the default theme. */
+export interface IThemeProvider {
+  readonly themeData: AppThemeData | null
+}
+
+class ThemeProvider implements IThemeProvider {
+  readonly themeData: AppThemeData | null
+
+  constructor(doc: JsonMap | null) {
+    let theme: JsonMap | null = null
+    try {
+      theme = doc === null ? null : qxGetValue(doc, 'theme', 'map')
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    }
+    this.themeData = theme !== null && Object.keys(theme).length > 0 ? decodeTheme(theme) : null
+  }
+}
+
+function decodeTheme(theme: JsonMap): AppThemeData | null {
+  try {
+    return themeFromJson(theme)
+  } catch (e) {
+    // A theme the decoder cannot read leaves the default theme, as a missing one does.
+    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    return null
+  }
+}
+
+async function themeDocument(): Promise<JsonMap | null> {
+  try {
+    if (appDebugModel()) return decodeJsonMap(await AppAssets.loader.readText(`${APP_THEME}.json`), `asset ${APP_THEME}`)
+    return (await ShellFrameworkBinding.current.configSource.getConfig(APP_THEME)) ?? {}
+  } catch (e) {
+    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    return null
+  }
+}
+
+export async function getThemeProvider(): Promise<IThemeProvider> {
+  return new ThemeProvider(await themeDocument())
+}
