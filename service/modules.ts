@@ -2,6 +2,7 @@ import { chatModule } from './chat/chat_module'
 import { configsModule } from './configs/configs_module'
 import type { ServiceModule } from './core/server'
 import { feedModule } from './feed/feed_module'
+import { groupsModule } from './groups/groups_module'
 import { locationsModule } from './locations/locations_module'
 import { pushModule } from './push/push_module'
 import { statisticsModule } from './statistics/statistics_module'
@@ -18,4 +19,5 @@ export const serviceModules: ServiceModule[] = [
   feedModule,
   storageModule,
   statisticsModule,
+  groupsModule,
 ]

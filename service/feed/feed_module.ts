@@ -7,6 +7,7 @@ import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { deleteLocation, putLocation, setScopeOwner } from '../locations/locations_module'
 import { requireMember } from '../push/message_rules'
+import { setStatisticsOwner } from '../statistics/statistics_module'
 
 export const FEED_EVENT = 0x3060001
 /** The SDK's own request behind "/weibo" "getIndexes": the post ids of one list. */
@@ -246,6 +247,8 @@ export const feedModule: ServiceModule = {
     const { dispatcher } = parts
     // a post's position is placed by its author only
     setScopeOwner('weibo', (db, scopeId) => (/^\d{1,16}$/.test(scopeId) ? (post(db, Number(scopeId))?.user_id ?? undefined) : undefined))
+    // only a post's author may remove the post's counters
+    setStatisticsOwner(parts.db, 'weibo', (db, scopeId) => (/^\d{1,16}$/.test(scopeId) ? post(db, Number(scopeId))?.user_id : undefined))
     dispatcher.register(FEED_EVENT, 'publishWeibo', publish)
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, postId(data.id))

@@ -7,7 +7,7 @@ import { statisticsMigrations, StatisticsStore, type CounterFloor, type CounterR
 
 export const STATISTICS_EVENT = 0x3700205
 
-/** A counter moves by at most one per request: a client cannot add a thousand reads at once. */
+/** A request raises or lowers by one: each member counts at most once towards a counter. */
 export const MAX_STEP = 1
 export const MAX_IDS = 500
 export const MAX_FIELDS = 32
@@ -26,21 +26,28 @@ const MAX_TIMEFACTOR = 10
 const RESERVED_FIELDS = new Set(['scope_id', 'timespan'])
 
 /**
- * Says whether the session's member may remove the counters of one object of a scope (for
- * example: the post is theirs, or it is already deleted). Scopes without a rule refuse removal.
+ * Names the member who owns one object of a scope (a post's author), or undefined when the
+ * area does not know the object (any more).
  */
-export type StatisticsRemovalRule = (ctx: RequestContext, scopeId: string) => boolean
+export type StatisticsOwnerRule = (db: Db, scopeId: string) => string | undefined
 
-const removalRules = new WeakMap<Db, Map<string, StatisticsRemovalRule>>()
+const ownerRules = new WeakMap<Db, Map<string, StatisticsOwnerRule>>()
 
-/** The area that owns a scope's objects registers who may remove their counters. */
-export function allowStatisticsRemoval(db: Db, scope: string, rule: StatisticsRemovalRule): void {
-  let rules = removalRules.get(db)
+/**
+ * The area that keeps a scope's objects registers who owns them: only the owner may remove an
+ * object's counters. Scopes without a rule refuse removal.
+ */
+export function setStatisticsOwner(db: Db, scope: string, rule: StatisticsOwnerRule): void {
+  let rules = ownerRules.get(db)
   if (rules === undefined) {
-    rules = new Map<string, StatisticsRemovalRule>()
-    removalRules.set(db, rules)
+    rules = new Map<string, StatisticsOwnerRule>()
+    ownerRules.set(db, rules)
   }
   rules.set(scope, rule)
+}
+
+function ownerRule(db: Db, scope: string): StatisticsOwnerRule | undefined {
+  return ownerRules.get(db)?.get(scope)
 }
 
 /** Named counters of any object, per application, scope, id, time span and name. */
@@ -52,7 +59,7 @@ export const statisticsModule: ServiceModule = {
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STATISTICS_EVENT, request, handler)
 
     on('inc', (ctx, data) => {
-      requireMember(ctx)
+      const memberId = requireMember(ctx)
       const key = scopeKey(ctx, data)
       const single = data.scope_id !== undefined && data.scope_id !== null
       const listed = data.scope_ids !== undefined && data.scope_ids !== null
@@ -63,7 +70,9 @@ export const statisticsModule: ServiceModule = {
       const delta = data.value ?? 1
       if (!isSmallInt(delta) || Math.abs(delta) > MAX_STEP) throw new ServiceError(400, `"value" must be an integer from -${MAX_STEP} to ${MAX_STEP}`)
       const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
-      store.count(key, { ids: unique(ids), fields: unique(fields), timespan, delta }, ctx.now())
+      const rule = ownerRule(ctx.db, key.scope)
+      const ownerOf = (id: string) => rule?.(ctx.db, id)
+      store.count(key, { ids: unique(ids), fields: unique(fields), timespan, delta, memberId, ownerOf }, ctx.now())
       return null
     })
 
@@ -97,12 +106,17 @@ export const statisticsModule: ServiceModule = {
     })
 
     on('remove', (ctx, data) => {
-      requireMember(ctx)
+      const member = requireMember(ctx)
       const key = scopeKey(ctx, data)
       const ids = idList(data.scope_ids, '"scope_ids"')
-      const rule = removalRules.get(ctx.db)?.get(key.scope)
+      const rule = ownerRule(ctx.db, key.scope)
       for (const id of ids) {
-        if (rule === undefined || !rule(ctx, id)) throw new ServiceError(403, `the counters of ${key.scope} ${id} may not be removed by this member`)
+        // the owner kept at counting time stands in once the object is gone (a deleted post)
+        const owner = rule === undefined ? undefined : (rule(ctx.db, id) ?? store.recordedOwner(key, id))
+        if (owner === member) continue
+        // an object that is gone and has no counters has nothing to remove
+        if (rule !== undefined && owner === undefined && !store.isCounted(key, id)) continue
+        throw new ServiceError(403, `only the owner may remove the counters of ${key.scope} ${id}`)
       }
       store.remove(key, ids)
       return null

@@ -25,6 +25,24 @@ export const statisticsMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS statistics_counters_rank ON statistics_counters(app_key, scope, timespan, field, n);
     `,
   },
+  {
+    id: '701_statistics_contributions',
+    sql: `
+      -- one row per member who currently counts towards a counter: each member counts once
+      CREATE TABLE IF NOT EXISTS statistics_contributions (
+        app_key TEXT NOT NULL,
+        scope TEXT NOT NULL,
+        scope_id TEXT NOT NULL,
+        timespan TEXT NOT NULL,
+        field TEXT NOT NULL,
+        member_id TEXT NOT NULL,
+        PRIMARY KEY (app_key, scope, scope_id, timespan, field, member_id)
+      );
+      -- the owner as the owning area named it when the object was counted, so the owner can
+      -- still clear the counters once the object itself is gone
+      ALTER TABLE statistics_objects ADD COLUMN owner_id TEXT;
+    `,
+  },
 ]
 
 /** Where counters live: one application's scope. */
@@ -37,7 +55,11 @@ export interface CountStep {
   ids: string[]
   fields: string[]
   timespan: string
+  /** 1 raises, -1 takes back the member's own raise, 0 does nothing. */
   delta: number
+  memberId: string
+  /** The object's owner as its area knows it now, if it does. */
+  ownerOf: (id: string) => string | undefined
 }
 
 /** A minimum a ranked object's counter must reach. */
@@ -63,33 +85,72 @@ export interface CounterRow {
 /** The counters in SQLite. Every statement is built from fixed text and bound parameters only. */
 export class StatisticsStore {
   private readonly addObject
-  private readonly step
+  private readonly raise
+  private readonly lower
+  private readonly bump
   private readonly countersOf
+  private readonly ownerOfObject
+  private readonly objectCounted
   private readonly dropCounters
+  private readonly dropContributions
   private readonly dropObject
 
   constructor(private readonly db: Db) {
-    this.addObject = db.prepare('INSERT INTO statistics_objects (app_key, scope, scope_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-    // One statement reads and writes the counter, so concurrent steps never lose one another;
-    // a counter never goes below zero.
-    this.step = db.prepare(`
+    this.addObject = db.prepare(`INSERT INTO statistics_objects (app_key, scope, scope_id, created_at, owner_id) VALUES (@appKey, @scope, @id, @now, @owner)
+      ON CONFLICT (app_key, scope, scope_id) DO UPDATE SET owner_id = COALESCE(owner_id, excluded.owner_id)`)
+    this.raise = db.prepare(`INSERT INTO statistics_contributions (app_key, scope, scope_id, timespan, field, member_id)
+      VALUES (@appKey, @scope, @id, @timespan, @field, @member) ON CONFLICT DO NOTHING`)
+    this.lower = db.prepare(`DELETE FROM statistics_contributions
+      WHERE app_key = @appKey AND scope = @scope AND scope_id = @id AND timespan = @timespan AND field = @field AND member_id = @member`)
+    // a counter never goes below zero, also where it held counts from before contributions were kept
+    this.bump = db.prepare(`
       INSERT INTO statistics_counters (app_key, scope, scope_id, timespan, field, n, updated_at)
       VALUES (@appKey, @scope, @id, @timespan, @field, MAX(0, @delta), @now)
       ON CONFLICT (app_key, scope, scope_id, timespan, field) DO UPDATE SET n = MAX(0, n + @delta), updated_at = @now`)
     this.countersOf = db.prepare<[string, string, string, string], { field: string; n: number }>(
       'SELECT field, n FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ? AND timespan = ? ORDER BY field',
     )
+    this.ownerOfObject = db.prepare<[string, string, string], { owner_id: string | null }>('SELECT owner_id FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?')
+    this.objectCounted = db.prepare<[string, string, string, string, string, string], { one: number }>(
+      `SELECT 1 AS one FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?
+        UNION ALL SELECT 1 FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ? LIMIT 1`,
+    )
     this.dropCounters = db.prepare('DELETE FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ?')
+    this.dropContributions = db.prepare('DELETE FROM statistics_contributions WHERE app_key = ? AND scope = ? AND scope_id = ?')
     this.dropObject = db.prepare('DELETE FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?')
   }
 
+  /**
+   * Each member counts at most once per object, counter and time span: a raise when the member
+   * already counts, and a lower when they do not, change nothing.
+   */
   count(key: ScopeKey, step: CountStep, now: number): void {
+    if (step.delta === 0) return
     this.db.transaction(() => {
       for (const id of step.ids) {
-        this.addObject.run(key.appKey, key.scope, id, now)
-        for (const field of step.fields) this.step.run({ appKey: key.appKey, scope: key.scope, id, timespan: step.timespan, field, delta: step.delta, now })
+        let objectAdded = false
+        for (const field of step.fields) {
+          const at = { appKey: key.appKey, scope: key.scope, id, timespan: step.timespan, field, member: step.memberId }
+          const changed = (step.delta > 0 ? this.raise : this.lower).run(at).changes === 1
+          if (!changed) continue
+          if (step.delta > 0 && !objectAdded) {
+            this.addObject.run({ appKey: key.appKey, scope: key.scope, id, now, owner: step.ownerOf(id) ?? null })
+            objectAdded = true
+          }
+          this.bump.run({ appKey: key.appKey, scope: key.scope, id, timespan: step.timespan, field, delta: step.delta, now })
+        }
       }
     })()
+  }
+
+  /** The owner kept from when the object was counted; undefined when nobody was known. */
+  recordedOwner(key: ScopeKey, id: string): string | undefined {
+    return this.ownerOfObject.get(key.appKey, key.scope, id)?.owner_id ?? undefined
+  }
+
+  /** Whether the object has anything to remove. */
+  isCounted(key: ScopeKey, id: string): boolean {
+    return this.objectCounted.get(key.appKey, key.scope, id, key.appKey, key.scope, id) !== undefined
   }
 
   counters(key: ScopeKey, id: string, timespan: string): { field: string; n: number }[] {
@@ -100,6 +161,7 @@ export class StatisticsStore {
     this.db.transaction(() => {
       for (const id of ids) {
         this.dropCounters.run(key.appKey, key.scope, id)
+        this.dropContributions.run(key.appKey, key.scope, id)
         this.dropObject.run(key.appKey, key.scope, id)
       }
     })()

@@ -8,7 +8,8 @@ import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import { StatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
-import { allowStatisticsRemoval, statisticsModule } from '../../service/statistics/statistics_module'
+import { FEED_EVENT } from '../../service/feed/feed_module'
+import { setStatisticsOwner, statisticsModule } from '../../service/statistics/statistics_module'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 
@@ -44,8 +45,10 @@ describe('statistics through the local service', () => {
   let clock: number
   let a: MemberDevice
   let b: MemberDevice
+  let c: MemberDevice
   let ann: StatisticsAgent
   let bob: StatisticsAgent
+  let cy: StatisticsAgent
   let log: RecordingSink
   let previous: LogSink
 
@@ -58,12 +61,15 @@ describe('statistics through the local service', () => {
     Requester.resetForTests()
     a = await connectMember(service, 'ur_ann', { messenger: resetMessengerForTests(), init: false })
     b = await connectMember(service, 'ur_bob', { init: false })
+    c = await connectMember(service, 'ur_cy', { init: false })
     ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
     bob = new StatisticsAgent(requesterOf(b), DEV_APP_KEY)
+    cy = new StatisticsAgent(requesterOf(c), DEV_APP_KEY)
   })
   afterEach(async () => {
     a.sdk.uninstall()
     b.sdk.uninstall()
+    c.sdk.uninstall()
     await service.close()
     Log.setSink(previous)
   })
@@ -98,21 +104,45 @@ describe('statistics through the local service', () => {
     ])
   })
 
-  it('sums concurrent increments of two members without losing one', async () => {
-    const rounds = 30
-    await Promise.all(
-      Array.from({ length: rounds }, (_, i) => [
-        ann.inc('weibo', '7', ['read']),
-        bob.inc('weibo', '7', ['read']),
-        ann.incList('weibo', ['7', '8'], ['share']),
-        bob.incList('weibo', ['8', '7'], ['share']),
-        i % 3 === 0 ? bob.dec('weibo', '8', ['share']) : Promise.resolve(),
-      ]).flat(),
-    )
-    expect(await ann.getList('weibo', ['7', '8'])).toEqual([
-      { scope_id: '7', timespan: 'all', read: 2 * rounds, share: 2 * rounds },
-      { scope_id: '8', timespan: 'all', share: 2 * rounds - rounds / 3 },
+  it('counts each member once per object and counter, however often and concurrently they raise', async () => {
+    const others = await Promise.all(['ur_m1', 'ur_m2'].map((id) => connectMember(service, id, { init: false })))
+    try {
+      const members = [ann, bob, cy, ...others.map((d) => new StatisticsAgent(requesterOf(d), DEV_APP_KEY))]
+      await Promise.all(
+        Array.from({ length: 10 }, () => members.flatMap((m) => [m.inc('weibo', '7', ['read']), m.incList('weibo', ['7', '8'], ['share'])])).flat(),
+      )
+      await bob.dec('weibo', '8', ['share'])
+      expect(await ann.getList('weibo', ['7', '8'])).toEqual([
+        { scope_id: '7', timespan: 'all', read: 5, share: 5 },
+        { scope_id: '8', timespan: 'all', share: 4 },
+      ])
+    } finally {
+      for (const d of others) d.sdk.uninstall()
+    }
+  })
+
+  it('takes back only a member\'s own raise, and lets them raise again after lowering', async () => {
+    await ann.inc('weibo', '3', ['read', 'comment_like'])
+    await ann.inc('weibo', '3', ['read'])
+    // bob never raised "read": his lower changes nothing
+    await bob.dec('weibo', '3', ['read'])
+    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', comment_like: 1, read: 1 })
+
+    // a list with an object the member already counted still counts the others
+    await ann.incList('weibo', ['3', '4'], ['read'])
+    await ann.inc('weibo', '3', ['read'], { timespan: 'day' })
+    expect(await ann.getList('weibo', ['3', '4'], { timespans: ['all', 'day'] })).toEqual([
+      { scope_id: '3', timespan: 'all', comment_like: 1, read: 1 },
+      { scope_id: '3', timespan: 'day', read: 1 },
+      { scope_id: '4', timespan: 'all', read: 1 },
+      { scope_id: '4', timespan: 'day' },
     ])
+
+    await ann.dec('weibo', '3', ['comment_like'])
+    await ann.dec('weibo', '3', ['comment_like'])
+    await bob.inc('weibo', '3', ['comment_like'])
+    await ann.inc('weibo', '3', ['comment_like'])
+    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', comment_like: 2, read: 1 })
   })
 
   it('bounds what one request may add, and never lowers a counter below zero', async () => {
@@ -122,10 +152,11 @@ describe('statistics through the local service', () => {
     await ann.incList('weibo', ['9', '9', '9'], ['read', 'read'])
     await ann.dec('weibo', '9', ['read'])
     await ann.dec('weibo', '9', ['read'])
+    // a lower without a raise of one's own changes nothing, so no counter appears
     await ann.dec('weibo', '10', ['read'])
     expect(await ann.getList('weibo', ['9', '10'])).toEqual([
       { scope_id: '9', timespan: 'all', read: 0 },
-      { scope_id: '10', timespan: 'all', read: 0 },
+      { scope_id: '10', timespan: 'all' },
     ])
   })
 
@@ -133,7 +164,7 @@ describe('statistics through the local service', () => {
     for (const [id, reads] of [['1', 1], ['2', 3], ['3', 2], ['4', 0]] as const) {
       clock += 1000
       await ann.inc('weibo', id, ['like'])
-      for (let i = 0; i < reads; i++) await (i % 2 === 0 ? ann : bob).inc('weibo', id, ['read'])
+      for (const reader of [ann, bob, cy].slice(0, reads)) await reader.inc('weibo', id, ['read'])
     }
     await ann.inc('user', 'ur_bob', ['read'])
     expect(await ann.query('weibo', 'all', { order: 'read' })).toEqual(['2', '3', '1'])
@@ -156,20 +187,51 @@ describe('statistics through the local service', () => {
     await expect(ann.query2('weibo', 'all', { order: 'read', timebase: 0 })).rejects.toSatisfy(failsWith(400))
   })
 
-  it('removes counters only where the owning area allows it', async () => {
-    await ann.inc('weibo', '5', ['read'])
-    await bob.inc('weibo', '6', ['read'])
-    await expect(ann.remove('weibo', '5')).rejects.toSatisfy(failsWith(403))
-    allowStatisticsRemoval(service.db, 'weibo', (ctx, id) => ctx.memberId === 'ur_ann' && id === '5')
-    await expect(bob.remove('weibo', '5')).rejects.toSatisfy(failsWith(403))
-    await expect(ann.removeList('weibo', ['5', '6'])).rejects.toSatisfy(failsWith(403))
-    expect(await ann.getList('weibo', ['5', '6'])).toEqual([
+  it('removes counters only for the owner the owning area names', async () => {
+    const owners = new Map([['5', 'ur_ann'], ['6', 'ur_bob']])
+    await ann.inc('note', '5', ['read'])
+    await bob.inc('note', '6', ['read'])
+    await expect(ann.remove('note', '5')).rejects.toSatisfy(failsWith(403))
+    setStatisticsOwner(service.db, 'note', (_db, id) => owners.get(id))
+    await expect(bob.remove('note', '5')).rejects.toSatisfy(failsWith(403))
+    await expect(ann.removeList('note', ['5', '6'])).rejects.toSatisfy(failsWith(403))
+    expect(await ann.getList('note', ['5', '6'])).toEqual([
       { scope_id: '5', timespan: 'all', read: 1 },
       { scope_id: '6', timespan: 'all', read: 1 },
     ])
-    await ann.remove('weibo', '5')
-    expect(await ann.get('weibo', '5')).toEqual({ scope_id: '5', timespan: 'all' })
-    expect(await ann.query('weibo', 'all')).toEqual(['6'])
+    await ann.remove('note', '5')
+    expect(await ann.get('note', '5')).toEqual({ scope_id: '5', timespan: 'all' })
+    expect(await ann.query('note', 'all')).toEqual(['6'])
+    // the removed counters took the members' raises with them
+    await ann.inc('note', '5', ['read'])
+    expect(await ann.get('note', '5')).toEqual({ scope_id: '5', timespan: 'all', read: 1 })
+  })
+
+  it('lets a post\'s author clear its counters after deleting the post, as the feed does', async () => {
+    const publish = async () => {
+      const reply = (await a.call('requester', 'request', { event: FEED_EVENT, request: 'publishWeibo', data: { content: 'hi' } })) as CodecMap
+      const id = (reply.data as CodecMap).id
+      if (typeof id !== 'number') throw new Error(`publishing failed: ${JSON.stringify(reply)}`)
+      return String(id)
+    }
+    const deletePost = (id: string) => a.call('requester', 'request', { event: FEED_EVENT, request: 'delete', data: { id: Number(id) } })
+    const read = await publish()
+    const unread = await publish()
+    await bob.inc('weibo', read, ['read'])
+    await expect(bob.remove('weibo', read)).rejects.toSatisfy(failsWith(403))
+
+    await deletePost(read)
+    await deletePost(unread)
+    await expect(bob.remove('weibo', read)).rejects.toSatisfy(failsWith(403))
+    await ann.remove('weibo', read)
+    await ann.remove('weibo', unread)
+    expect(await ann.getList('weibo', [read, unread])).toEqual([
+      { scope_id: read, timespan: 'all' },
+      { scope_id: unread, timespan: 'all' },
+    ])
+    // counters of a post nobody ever owned have no owner to clear them
+    await bob.inc('weibo', '999999', ['read'])
+    await expect(ann.remove('weibo', '999999')).rejects.toSatisfy(failsWith(403))
   })
 
   it('stores names as data, whatever they hold', async () => {
