@@ -56,6 +56,8 @@ interface DocRow {
 }
 
 const seedRoot = fileURLToPath(new URL('../seed/configs/', import.meta.url))
+// the documents the client ships for its debug model; the service serves the same files
+const shippedRoot = fileURLToPath(new URL('../../public/assets/configs/', import.meta.url))
 
 function filesUnder(root: string): string[] {
   const out: string[] = []
@@ -71,7 +73,7 @@ function filesUnder(root: string): string[] {
 export const configsSeeder: Seeder = {
   file: 'configs/index',
   apply(db, doc) {
-    const docs = (doc as { documents?: { key: string; version: string; type?: string; file?: string; folder?: string }[] }).documents ?? []
+    const docs = (doc as { documents?: { key: string; version: string; type?: string; file?: string; folder?: string; shipped?: string; wrap?: string }[] }).documents ?? []
     const insert = db.prepare('INSERT OR REPLACE INTO config_docs (key, version, type, body, updated_at) VALUES (?, ?, ?, ?, ?)')
     const file = db.prepare('INSERT OR REPLACE INTO config_files (key, path, content) VALUES (?, ?, ?)')
     for (const d of docs) {
@@ -82,8 +84,10 @@ export const configsSeeder: Seeder = {
         insert.run(key, d.version, type, null, 0)
         for (const f of filesUnder(root)) file.run(key, relative(root, f).split(sep).join('/'), readFileSync(f))
       } else {
-        const body = JSON.parse(readFileSync(join(seedRoot, d.file ?? `${key}.json`), 'utf8')) as unknown
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error(`seed document ${key} is not a JSON map`)
+        const path = d.shipped === undefined ? join(seedRoot, d.file ?? `${key}.json`) : join(shippedRoot, d.shipped)
+        const read = JSON.parse(readFileSync(path, 'utf8')) as unknown
+        if (read === null || typeof read !== 'object' || Array.isArray(read)) throw new Error(`seed document ${key} is not a JSON map`)
+        const body = d.wrap === undefined ? read : { [d.wrap]: read }
         insert.run(key, d.version, type, JSON.stringify(body), 0)
       }
     }

@@ -47,7 +47,9 @@ describe('configuration documents through the SDK and as downloads', () => {
 
   it('lists the documents start-up needs with their version records, and the language pack of the asked language', async () => {
     const records = await info('ja')
-    expect(Object.keys(records).sort()).toEqual(['area', 'i18n_ja', 'resources', 'sys_users'])
+    const keys = Object.keys(records)
+    expect(keys).toEqual(expect.arrayContaining(['area', 'i18n_ja', 'resources', 'sys_users', 'app_configs', 'ui_configs', 'service_configs']))
+    expect(keys.filter((k) => k.startsWith('i18n_'))).toEqual(['i18n_ja'])
     expect(records.sys_users).toEqual({ key: 'sys_users', version: '1' })
     expect(records.i18n_ja).toMatchObject({ key: 'i18n_ja', version: '1', type: 'json', url: '/files/configs/i18n_ja.json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
     expect(records.resources).toMatchObject({ type: 'directory', url: '/files/configs/resources.zip' })
