@@ -14,4 +14,14 @@ export const foundationCases: E2eCase[] = [
       if (!reply?.includes('OrvaneError[code=404')) throw new Error(`unexpected request reply: ${reply}`)
     },
   },
+  {
+    name: 'device-wide storage survives a reload of the page',
+    async run({ page, baseUrl }) {
+      await page.goto(baseUrl)
+      const first = Number(await page.getByTestId('device-visits').textContent({ timeout: 15_000 }))
+      await page.reload()
+      const second = Number(await page.getByTestId('device-visits').textContent({ timeout: 15_000 }))
+      if (!(first >= 1 && second === first + 1)) throw new Error(`visits went from ${first} to ${second}`)
+    },
+  },
 ]

@@ -14,11 +14,21 @@ import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonLoadingView } from '@/ui/lib/common_loading_view'
 import { CommonToast } from '@/ui/lib/common_toast'
+import { ShareGlobalSystemCache } from '@/components/lib/share_storage/share_global_system_cache'
 import { buildNaviRightActions } from '@/ui/lib/navi_buttons_from_config'
 
 const APP_KEY = 'orvane-dev'
 
-type ProbeState = { phase: 'loading' } | { phase: 'done'; clock: string; reply: string } | { phase: 'failed'; error: string }
+// Counted once per page load (not per effect run), in the device-wide store, so a reload shows
+// that it survives.
+const visits: Promise<number> = (async () => {
+  const cache = ShareGlobalSystemCache.instance()
+  const n = Number((await cache.getString('probe_visits')) ?? '0') + 1
+  await cache.setString('probe_visits', String(n))
+  return n
+})()
+
+type ProbeState = { phase: 'loading' } | { phase: 'done'; clock: string; reply: string; visits: number } | { phase: 'failed'; error: string }
 
 /**
  * Stands in for the app shell until it lands: proves the whole path from the page through the
@@ -41,7 +51,8 @@ export function ConnectionProbe({ sdk }: { sdk: OrvaneSdk }) {
         } catch (e) {
           reply = String(e)
         }
-        if (live) setState({ phase: 'done', clock: String(clock), reply })
+        const n = await visits
+        if (live) setState({ phase: 'done', clock: String(clock), reply, visits: n })
       } catch (e) {
         if (live) setState({ phase: 'failed', error: String(e) })
       }
@@ -74,6 +85,7 @@ export function ConnectionProbe({ sdk }: { sdk: OrvaneSdk }) {
         <List header="Local service">
           <List.Item extra={<span data-testid="server-clock">{state.clock}</span>}>Server clock</List.Item>
           <List.Item description={<span data-testid="request-reply">{state.reply}</span>}>Probe request</List.Item>
+          <List.Item extra={<span data-testid="device-visits">{state.visits}</span>}>Opened on this device</List.Item>
         </List>
       )}
     </div>
