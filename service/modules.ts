@@ -1,5 +1,6 @@
 import { chatModule } from './chat/chat_module'
 import { configsModule } from './configs/configs_module'
+import { creditsModule } from './credits/credits_module'
 import type { ServiceModule } from './core/server'
 import { feedModule } from './feed/feed_module'
 import { groupsModule } from './groups/groups_module'
@@ -12,6 +13,7 @@ import { usersModule } from './users/users_module'
 /** Every area the local service answers; each subsystem adds its own. Members seed first: others refer to them. */
 export const serviceModules: ServiceModule[] = [
   usersModule,
+  creditsModule,
   pushModule,
   chatModule,
   configsModule,

@@ -1,0 +1,500 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { ServiceError, type RequestContext } from '../core/dispatcher'
+import type { ServiceModule } from '../core/server'
+import { requireMember } from '../push/message_rules'
+import { clientKeyOf, currencyOf, idList, MAX_AMOUNT, optFlag, optInt, optText, pageArgs, reqInt, reqText, type PageArgs } from './credits_args'
+import { creditsSeeder } from './credits_seed'
+import { billMap, creditsMigrations, Ledger, type BillRow } from './ledger'
+import { Shop } from './shop'
+
+export const CREDIT_EVENT = 0x3400002
+/** Bills answer pending (held) as 0, finished as 1, refunded as 2. */
+export const BILL_PENDING = 0
+export const BILL_FINISHED = 1
+export const BILL_REFUNDED = 2
+/** Withdrawals: requested, paid out, rejected, cancelled by the member. */
+export const WITHDRAW_REQUESTED = 0
+export const WITHDRAW_CANCELLED = 3
+/** Days of the sign-in calendar begin at midnight in Japan, the service's market. */
+export const SIGNIN_DAY_OFFSET_MS = 9 * 3_600_000
+const CREDIT_TYPE = 1
+const MAX_QUANTITY = 999
+const MAX_IDS = 500
+const FLOW_IN = 0
+const FLOW_OUT = 1
+
+function memberExists(db: Db, id: string): boolean {
+  return db.prepare<[string], { id: string }>('SELECT id FROM members WHERE id = ?').get(id) !== undefined
+}
+
+function page(result: CodecMap[], total: number, hasMore: boolean): CodecMap {
+  return { count: result.length, total, result, has_more: hasMore }
+}
+
+/** Fetches one row beyond the page to tell whether more follow. */
+function paged<T>(rows: T[], limit: number): { rows: T[]; hasMore: boolean } {
+  return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
+}
+
+function dayOf(now: number): { day: string; month: number; date: number } {
+  const d = new Date(now + SIGNIN_DAY_OFFSET_MS)
+  const month = d.getUTCMonth() + 1
+  const date = d.getUTCDate()
+  return { day: `${d.getUTCFullYear()}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`, month, date }
+}
+
+/** The fields a repeat must match to be answered as the same request. */
+function signature(data: CodecMap, keys: string[]): string {
+  return JSON.stringify(keys.map((k) => {
+    const v = data[k]
+    return typeof v === 'bigint' ? v.toString() : (v ?? null)
+  }))
+}
+
+interface WithdrawRow {
+  id: number
+  member_id: string
+  amount: number
+  currency: string
+  timestamp: number
+  status: number
+  operate_time: number | null
+  operator: string | null
+  tag: string | null
+  source: string | null
+  tax: number
+  bill_id: number
+  client_key: string | null
+  request_sig: string | null
+}
+
+function withdrawMap(row: WithdrawRow): CodecMap {
+  const out: CodecMap = { id: row.id, user_id: row.member_id, amount: row.amount, timestamp: row.timestamp, status: row.status, currency: row.currency, tax: row.tax }
+  if (row.operate_time !== null) out.operate_time = row.operate_time
+  if (row.operator !== null) out.operator = row.operator
+  if (row.tag !== null) out.tag = row.tag
+  return out
+}
+
+interface VoucherRow {
+  code: string
+  value: number
+  currency: string
+  credit_type: number
+  source: string | null
+  tag: string | null
+  generated_time: number
+  valid_time: number
+  expiration_time: number
+  redeemed_time: number | null
+  redeemed_by: string | null
+  bill_id: number | null
+}
+
+/** 0 redeemable, 1 redeemed, 2 expired, 3 not valid yet. */
+function voucherStatus(v: VoucherRow, now: number): number {
+  if (v.redeemed_time !== null) return 1
+  if (now > v.expiration_time) return 2
+  if (now < v.valid_time) return 3
+  return 0
+}
+
+function voucherMap(v: VoucherRow, now: number): CodecMap {
+  const out: CodecMap = {
+    code: v.code,
+    generated_time: v.generated_time,
+    valid_time: v.valid_time,
+    expiration_time: v.expiration_time,
+    currency: v.currency,
+    value: v.value,
+    status: voucherStatus(v, now),
+    credit_type: v.credit_type,
+  }
+  if (v.redeemed_time !== null) out.redeemed_time = v.redeemed_time
+  if (v.source !== null) out.source = v.source
+  if (v.tag !== null) out.tag = v.tag
+  return out
+}
+
+/** The credit record a redemption or deposit added. */
+function addedCredit(bill: BillRow, creditType: number): CodecMap {
+  return {
+    id: bill.id,
+    user_id: bill.member_id,
+    value: bill.amount,
+    currency: bill.currency,
+    timestamp: bill.timestamp,
+    active: 1,
+    paid_time: bill.timestamp,
+    bill_id: bill.id,
+    type: creditType,
+    source: bill.source,
+  }
+}
+
+/**
+ * The credits ledger. Credits are granted only by the service: a deposit needs a purchase the
+ * service verified itself, and "deposit_sys" is never open to a member session. Every payment,
+ * transfer, refund and withdrawal moves credits only from the session's member.
+ */
+export const creditsModule: ServiceModule = {
+  name: 'credits',
+  migrations: creditsMigrations,
+  seeders: [creditsSeeder],
+  register(parts) {
+    const db = parts.db
+    const ledger = new Ledger(db)
+    const shop = new Shop(db)
+    const tx = <T>(fn: () => T): T => db.transaction(fn)()
+    const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(CREDIT_EVENT, request, handler)
+
+    on('queryCredits', (ctx, data) => {
+      const member = requireMember(ctx)
+      const currency = currencyOf(data.currency)!
+      const type = optInt(data.credit_type, 'credit_type', 0, 1_000_000)
+      if (type !== undefined && type !== CREDIT_TYPE) return []
+      return ledger.balanceRows(member, currency).map((r) => ({ id: r.id, user_id: member, value: r.balance, currency, timestamp: r.updated_at, active: 1, type: CREDIT_TYPE }))
+    })
+
+    on('pay', (ctx, data) => {
+      const member = requireMember(ctx)
+      const clientKey = clientKeyOf(data.client_id, 'client_id')
+      const sig = signature(data, ['item_id', 'quantity', 'amount', 'currency', 'payee', 'escrow'])
+      return tx(() => {
+        if (clientKey !== undefined) {
+          const first = ledger.billOfClient(member, clientKey)
+          if (first !== undefined) {
+            if (first.request_sig !== sig) throw new ServiceError(409, '"client_id" was already used for another payment')
+            return billMap(first)
+          }
+        }
+        const now = ctx.now()
+        const payee = optText(data.payee, 'payee', 128)
+        if (payee !== undefined && !memberExists(db, payee)) throw new ServiceError(404, `no member ${payee}`)
+        const common = {
+          payer: member,
+          payee: payee ?? null,
+          timestamp: now,
+          tag: optText(data.tag, 'tag') ?? null,
+          reference_type: optText(data.reference_type, 'reference_type', 64) ?? null,
+          reference_id: optText(data.reference_id, 'reference_id', 128) ?? null,
+          client_key: clientKey ?? null,
+          request_sig: sig,
+        }
+        const type = optInt(data.type, 'type', 0, 1_000_000) ?? 4
+        const addressInfo = optText(data.address_info, 'address_info')
+
+        if (data.item_id !== undefined && data.item_id !== null) {
+          const itemId = reqInt(data.item_id, 'item_id', 1, Number.MAX_SAFE_INTEGER)
+          const item = shop.item(itemId)
+          if (item === undefined) throw new ServiceError(404, `no shop item ${itemId}`)
+          const quantity = optInt(data.quantity, 'quantity', 1, MAX_QUANTITY) ?? 1
+          const amount = item.price * quantity
+          if (amount > MAX_AMOUNT) throw new ServiceError(400, 'the purchase is too large')
+          ledger.debit(member, item.currency, amount, now)
+          const bill = ledger.addBill({
+            ...common,
+            member_id: member,
+            amount,
+            status: BILL_FINISHED,
+            type,
+            unit_price: item.price,
+            quantity,
+            currency: item.currency,
+            item_category: item.category,
+            item_merchant: item.merchant,
+            item_id: String(item.id),
+            item_name: item.name,
+            source: optText(data.source, 'source', 64) ?? 'purchase',
+            flow: FLOW_OUT,
+          })
+          // a gift belongs to the member it was bought for
+          shop.addPossession({ member: payee ?? member, benefactor: payee !== undefined && payee !== member ? member : null, item, quantity, worth: amount, billId: bill.id, addressInfo: addressInfo ?? null, now })
+          return billMap(bill)
+        }
+
+        const amount = reqInt(data.amount, 'amount', 1, MAX_AMOUNT)
+        if (payee === undefined) throw new ServiceError(400, '"payee" is required for a payment without an item')
+        if (payee === member) throw new ServiceError(400, 'a member cannot pay themselves')
+        const currency = currencyOf(data.currency)!
+        const escrow = optFlag(data.escrow, 'escrow') ?? false
+        const source = optText(data.source, 'source', 64) ?? 'purchase'
+        ledger.debit(member, currency, amount, now)
+        const bill = ledger.addBill({ ...common, member_id: member, amount, status: escrow ? BILL_PENDING : BILL_FINISHED, type, currency, source, flow: FLOW_OUT, escrow: escrow ? 1 : 0 })
+        // a held payment reaches the payee only when the bill is finished
+        if (!escrow) {
+          ledger.creditTo(payee, currency, amount, now)
+          ledger.addBill({ ...common, client_key: null, request_sig: null, member_id: payee, amount, status: BILL_FINISHED, type, currency, source, flow: FLOW_IN, parent_id: bill.id })
+        }
+        return billMap(bill)
+      })
+    })
+
+    on('finish', (ctx, data) => {
+      const member = requireMember(ctx)
+      const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
+      const status = reqInt(data.status, 'status', BILL_FINISHED, BILL_REFUNDED)
+      return tx(() => {
+        const bill = ledger.bill(id)
+        // only the payer's record of a held payment is finished or refunded
+        if (bill === undefined || bill.flow !== FLOW_OUT || bill.escrow !== 1 || bill.payee === null) throw new ServiceError(404, `no held payment ${id}`)
+        const payee = bill.payee
+        const allowed = status === BILL_FINISHED ? member === payee || member === bill.payer : member === payee
+        if (!allowed) throw new ServiceError(403, status === BILL_FINISHED ? 'only the payer or the payee may finish this payment' : 'only the payee may refund this payment')
+        if (bill.status !== BILL_PENDING) {
+          if (bill.status === status) return billMap(bill)
+          throw new ServiceError(409, `the payment is already ${bill.status === BILL_FINISHED ? 'finished' : 'refunded'}`)
+        }
+        const now = ctx.now()
+        const refund = status === BILL_REFUNDED ? (optInt(data.refund, 'refund', 1, bill.amount) ?? bill.amount) : 0
+        const toPayee = bill.amount - refund
+        const base = { payer: bill.payer, payee, timestamp: now, currency: bill.currency, type: bill.type, parent_id: bill.id, reference_type: bill.reference_type, reference_id: bill.reference_id, tag: bill.tag }
+        if (refund > 0) {
+          ledger.creditTo(bill.member_id, bill.currency, refund, now)
+          ledger.addBill({ ...base, member_id: bill.member_id, amount: refund, status: BILL_FINISHED, source: 'refund', flow: FLOW_IN })
+        }
+        if (toPayee > 0) {
+          ledger.creditTo(payee, bill.currency, toPayee, now)
+          ledger.addBill({ ...base, member_id: payee, amount: toPayee, status: BILL_FINISHED, source: bill.source, flow: FLOW_IN })
+        }
+        ledger.setBillStatus(bill.id, status, refund)
+        return billMap(ledger.bill(bill.id)!)
+      })
+    })
+
+    on('deposit', (ctx, data) => {
+      const member = requireMember(ctx)
+      const orderId = clientKeyOf(data.order_id ?? data.transaction_id, 'order_id')
+      return tx(() => {
+        const purchase =
+          orderId === undefined
+            ? undefined
+            : db
+                .prepare<[string], { order_id: string; member_id: string; amount: number; currency: string; bill_id: number | null }>('SELECT * FROM credit_verified_purchases WHERE order_id = ?')
+                .get(orderId)
+        // credits come only from a purchase the service verified with the store itself
+        if (purchase === undefined || purchase.member_id !== member) {
+          throw new ServiceError(403, 'no purchase verified by the service matches this deposit: credits are granted only for verified purchases')
+        }
+        if (purchase.bill_id !== null) return null
+        const now = ctx.now()
+        ledger.creditTo(member, purchase.currency, purchase.amount, now)
+        const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: purchase.amount, status: BILL_FINISHED, currency: purchase.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.order_id })
+        db.prepare('UPDATE credit_verified_purchases SET bill_id = ? WHERE order_id = ?').run(bill.id, purchase.order_id)
+        return null
+      })
+    })
+
+    on('deposit_sys', () => {
+      throw new ServiceError(403, '"deposit_sys" is for the service itself; a member session cannot grant credits')
+    })
+
+    on('queryBill', (ctx, data) => {
+      const member = requireMember(ctx)
+      const currency = currencyOf(data.currency)!
+      if (data.ids !== undefined && data.ids !== null) {
+        const ids = idList(data.ids, 'ids', MAX_IDS)
+        const rows = db
+          .prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ? AND id IN (${ids.map(() => '?').join(', ')})`)
+          .all(member, currency, ...ids)
+        const byId = new Map(rows.map((r) => [r.id, r]))
+        const result = ids.flatMap((id) => {
+          const row = byId.get(id)
+          return row === undefined ? [] : [billMap(row)]
+        })
+        return page(result, result.length, false)
+      }
+      if (data.id !== undefined && data.id !== null) {
+        const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
+        const row = db.prepare<[number, string, string], BillRow>('SELECT * FROM credit_bills WHERE id = ? AND member_id = ? AND currency = ?').get(id, member, currency)
+        return page(row === undefined ? [] : [billMap(row)], row === undefined ? 0 : 1, false)
+      }
+      return billPage(db, member, currency, data)
+    })
+
+    on('queryBillByReference', (ctx, data) => {
+      const member = requireMember(ctx)
+      const currency = currencyOf(data.currency, undefined)
+      const type = reqText(data.reference_type, 'reference_type', 64)
+      const id = reqText(data.reference_id, 'reference_id', 128)
+      const { offset, limit } = pageArgs(data.offset, data.limit)
+      const where = `member_id = ? AND reference_type = ? AND reference_id = ?${currency === undefined ? '' : ' AND currency = ?'}`
+      const params: (string | number)[] = currency === undefined ? [member, type, id] : [member, type, id, currency]
+      const total = db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_bills WHERE ${where}`).get(...params)!.n
+      const rows = db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE ${where} ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
+      const p = paged(rows, limit)
+      return page(p.rows.map(billMap), total, p.hasMore)
+    })
+
+    on('queryShop', (_ctx, data) => {
+      const currency = currencyOf(data.currency)!
+      const category = optText(data.category, 'category', 64)
+      const type = optInt(data.type, 'type', 0, 1_000_000)
+      return shop.queryItems(currency, category, type, pageArgs(data.offset, data.limit))
+    })
+
+    on('queryUserItem', (ctx, data) => {
+      const member = requireMember(ctx)
+      return shop.queryPossessions(member, {
+        currency: currencyOf(data.currency)!,
+        category: optText(data.category, 'category', 64),
+        type: optInt(data.type, 'type', 0, 1_000_000),
+        status: optInt(data.status, 'status', 0, 100),
+        ...pageArgs(data.offset, data.limit),
+      })
+    })
+
+    on('useItem', (ctx, data) => {
+      const member = requireMember(ctx)
+      const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
+      tx(() => shop.use(member, id, ctx.now()))
+      return null
+    })
+
+    on('signin', (ctx) => {
+      const member = requireMember(ctx)
+      const now = ctx.now()
+      // one per member and day: a repeat the same day counts nothing more
+      db.prepare('INSERT OR IGNORE INTO credit_signins (member_id, day, signed_at) VALUES (?, ?, ?)').run(member, dayOf(now).day, now)
+      return null
+    })
+
+    on('isSignedIn', (ctx) => {
+      const member = requireMember(ctx)
+      const signed = db.prepare<[string, string], { day: string }>('SELECT day FROM credit_signins WHERE member_id = ? AND day = ?').get(member, dayOf(ctx.now()).day)
+      return signed === undefined ? 0 : 1
+    })
+
+    on('signinInfo', (ctx) => {
+      const member = requireMember(ctx)
+      const today = dayOf(ctx.now())
+      const prefix = today.day.slice(0, 8)
+      const days = db.prepare<[string, string], { day: string }>('SELECT day FROM credit_signins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member, `${prefix}%`)
+      const out: CodecMap = { month: today.month }
+      for (const d of days) out[String(Number(d.day.slice(8)))] = 1
+      return out
+    })
+
+    on('withdraw', (ctx, data) => {
+      const member = requireMember(ctx)
+      const clientKey = clientKeyOf(data.client_id, 'client_id')
+      const sig = signature(data, ['amount', 'currency'])
+      return tx(() => {
+        if (clientKey !== undefined) {
+          const first = db.prepare<[string, string], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE member_id = ? AND client_key = ?').get(member, clientKey)
+          if (first !== undefined) {
+            if (first.request_sig !== sig) throw new ServiceError(409, '"client_id" was already used for another withdrawal')
+            return withdrawMap(first)
+          }
+        }
+        const amount = reqInt(data.amount, 'amount', 1, MAX_AMOUNT)
+        const currency = currencyOf(data.currency)!
+        const tag = optText(data.tag, 'tag') ?? null
+        const source = optText(data.source, 'source', 64) ?? 'withdraw'
+        const now = ctx.now()
+        // the credits are held from the request on, so they cannot be spent twice
+        ledger.debit(member, currency, amount, now)
+        const bill = ledger.addBill({ member_id: member, payer: member, payee: null, timestamp: now, amount, status: BILL_PENDING, currency, source, flow: FLOW_OUT, tag })
+        const id = Number(
+          db
+            .prepare('INSERT INTO credit_withdrawals (member_id, amount, currency, timestamp, status, tag, source, bill_id, client_key, request_sig) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(member, amount, currency, now, WITHDRAW_REQUESTED, tag, source, bill.id, clientKey ?? null, sig).lastInsertRowid,
+        )
+        return withdrawMap(db.prepare<[number], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE id = ?').get(id)!)
+      })
+    })
+
+    on('queryWithdraw', (ctx, data) => {
+      const member = requireMember(ctx)
+      const currency = currencyOf(data.currency)!
+      const status = optInt(data.status, 'status', 0, 100)
+      const { offset, limit } = pageArgs(data.offset, data.limit)
+      const where = `member_id = ? AND currency = ?${status === undefined ? '' : ' AND status = ?'}`
+      const params: (string | number)[] = status === undefined ? [member, currency] : [member, currency, status]
+      const total = db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_withdrawals WHERE ${where}`).get(...params)!.n
+      const rows = db.prepare<(string | number)[], WithdrawRow>(`SELECT * FROM credit_withdrawals WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
+      const p = paged(rows, limit)
+      return page(p.rows.map(withdrawMap), total, p.hasMore)
+    })
+
+    on('cancelWithdraw', (ctx, data) => {
+      const member = requireMember(ctx)
+      const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
+      tx(() => {
+        const row = db.prepare<[number, string], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE id = ? AND member_id = ?').get(id, member)
+        if (row === undefined) throw new ServiceError(404, `no withdrawal ${id}`)
+        if (row.status === WITHDRAW_CANCELLED) return
+        if (row.status !== WITHDRAW_REQUESTED) throw new ServiceError(409, 'the withdrawal is already handled and cannot be cancelled')
+        const now = ctx.now()
+        ledger.creditTo(member, row.currency, row.amount, now)
+        ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: row.amount, status: BILL_FINISHED, currency: row.currency, source: 'cancelWithdraw', flow: FLOW_IN, parent_id: row.bill_id })
+        ledger.setBillStatus(row.bill_id, BILL_REFUNDED, row.amount)
+        db.prepare('UPDATE credit_withdrawals SET status = ?, operate_time = ?, operator = ? WHERE id = ?').run(WITHDRAW_CANCELLED, now, member, id)
+      })
+      return null
+    })
+
+    const voucher = (code: string) => db.prepare<[string], VoucherRow>('SELECT * FROM credit_vouchers WHERE code = ?').get(code)
+
+    on('getVoucher', (ctx, data) => {
+      requireMember(ctx)
+      const code = reqText(data.code, 'code', 64)
+      const v = voucher(code)
+      return v === undefined ? null : voucherMap(v, ctx.now())
+    })
+
+    on('redeem', (ctx, data) => {
+      const member = requireMember(ctx)
+      const code = reqText(data.code, 'code', 64)
+      const source = optText(data.source, 'source', 64) ?? 'redeem'
+      return tx(() => {
+        const v = voucher(code)
+        if (v === undefined) throw new ServiceError(404, 'no such voucher')
+        const now = ctx.now()
+        if (v.redeemed_time !== null) {
+          // the member's own repeat is answered as the first time; anyone else is refused
+          if (v.redeemed_by === member && v.bill_id !== null) return addedCredit(ledger.bill(v.bill_id)!, v.credit_type)
+          throw new ServiceError(409, 'this voucher has already been redeemed')
+        }
+        const status = voucherStatus(v, now)
+        if (status === 2) throw new ServiceError(410, 'this voucher has expired')
+        if (status === 3) throw new ServiceError(409, 'this voucher is not valid yet')
+        ledger.creditTo(member, v.currency, v.value, now)
+        const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: v.value, status: BILL_FINISHED, currency: v.currency, source, flow: FLOW_IN, tag: v.tag })
+        const changed = db.prepare('UPDATE credit_vouchers SET redeemed_time = ?, redeemed_by = ?, bill_id = ? WHERE code = ? AND redeemed_time IS NULL').run(now, member, bill.id, code).changes
+        if (changed !== 1) throw new ServiceError(409, 'this voucher has already been redeemed')
+        return addedCredit(bill, v.credit_type)
+      })
+    })
+  },
+}
+
+/**
+ * A page of bills by time. Pages continue on (timestamp, id) when "last_id" is given, so bills
+ * sharing the boundary time stamp are never skipped; without it the bound on the time stamp is
+ * inclusive going forward (a client drops the bills it already holds by id).
+ */
+function billPage(db: Db, member: string, currency: string, data: CodecMap): CodecMap {
+  const desc = optFlag(data.desc, 'desc') ?? true
+  const t = optInt(data.last_timestamp, 'last_timestamp', 0, Number.MAX_SAFE_INTEGER)
+  const lastId = optInt(data.last_id, 'last_id', 0, Number.MAX_SAFE_INTEGER)
+  const { offset, limit }: PageArgs = pageArgs(data.offset, data.limit)
+  const total = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM credit_bills WHERE member_id = ? AND currency = ?').get(member, currency)!.n
+  let bound = ''
+  const params: (string | number)[] = [member, currency]
+  if (t !== undefined) {
+    const cmp = desc ? '<' : '>'
+    if (lastId !== undefined) {
+      bound = ` AND (timestamp ${cmp} ? OR (timestamp = ? AND id ${cmp} ?))`
+      params.push(t, t, lastId)
+    } else {
+      bound = desc ? ' AND timestamp < ?' : ' AND timestamp >= ?'
+      params.push(t)
+    }
+  }
+  const order = desc ? 'timestamp DESC, id DESC' : 'timestamp ASC, id ASC'
+  const rows = db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ?${bound} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
+  const p = paged(rows, limit)
+  return page(p.rows.map(billMap), total, p.hasMore)
+}

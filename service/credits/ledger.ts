@@ -1,0 +1,277 @@
+import type { CodecMap } from '../../src/platform/wire/codec_types'
+import type { Db, Migration } from '../core/db'
+import { ServiceError } from '../core/dispatcher'
+
+export const creditsMigrations: Migration[] = [
+  {
+    id: '340_credits',
+    sql: `
+      -- a balance never goes below zero: a debit that would is refused by the database too
+      CREATE TABLE IF NOT EXISTS credit_balances (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id TEXT NOT NULL,
+        currency TEXT NOT NULL,
+        balance INTEGER NOT NULL CHECK (balance >= 0),
+        updated_at INTEGER NOT NULL,
+        UNIQUE (member_id, currency)
+      );
+      -- one row per balance change of one member; flow 0 received, 1 paid out
+      CREATE TABLE IF NOT EXISTS credit_bills (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id TEXT NOT NULL,
+        payer TEXT,
+        payee TEXT,
+        timestamp INTEGER NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount >= 0),
+        status INTEGER NOT NULL,
+        type INTEGER,
+        parent_id INTEGER,
+        link TEXT,
+        unit_price INTEGER,
+        quantity INTEGER,
+        tag TEXT,
+        currency TEXT NOT NULL,
+        item_category TEXT,
+        item_merchant TEXT,
+        item_id TEXT,
+        item_name TEXT,
+        source TEXT,
+        flow INTEGER NOT NULL,
+        refund INTEGER NOT NULL DEFAULT 0,
+        escrow INTEGER NOT NULL DEFAULT 0,
+        reference_type TEXT,
+        reference_id TEXT,
+        -- a repeated request with the same client id is answered from its first bill
+        client_key TEXT,
+        request_sig TEXT,
+        UNIQUE (member_id, client_key)
+      );
+      CREATE INDEX IF NOT EXISTS credit_bills_time ON credit_bills(member_id, currency, timestamp, id);
+      CREATE INDEX IF NOT EXISTS credit_bills_reference ON credit_bills(member_id, reference_type, reference_id);
+      CREATE TABLE IF NOT EXISTS credit_items (
+        id INTEGER PRIMARY KEY,
+        category TEXT,
+        merchant TEXT,
+        name TEXT NOT NULL,
+        price INTEGER NOT NULL CHECK (price >= 0),
+        currency TEXT NOT NULL,
+        thumbnail TEXT,
+        type INTEGER NOT NULL,
+        tag TEXT,
+        description TEXT,
+        magic INTEGER,
+        magic_param TEXT,
+        images TEXT NOT NULL DEFAULT '[]'
+      );
+      CREATE TABLE IF NOT EXISTS credit_possessions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id TEXT NOT NULL,
+        timestamp INTEGER NOT NULL,
+        bill_id INTEGER NOT NULL,
+        benefactor TEXT,
+        item_id INTEGER NOT NULL,
+        item_count INTEGER NOT NULL,
+        worth INTEGER NOT NULL,
+        address_info TEXT,
+        status INTEGER NOT NULL,
+        used_time INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS credit_possessions_member ON credit_possessions(member_id, id);
+      CREATE TABLE IF NOT EXISTS credit_withdrawals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        currency TEXT NOT NULL,
+        timestamp INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        operate_time INTEGER,
+        operator TEXT,
+        tag TEXT,
+        source TEXT,
+        tax INTEGER NOT NULL DEFAULT 0,
+        bill_id INTEGER NOT NULL,
+        client_key TEXT,
+        request_sig TEXT,
+        UNIQUE (member_id, client_key)
+      );
+      CREATE INDEX IF NOT EXISTS credit_withdrawals_member ON credit_withdrawals(member_id, id);
+      CREATE TABLE IF NOT EXISTS credit_vouchers (
+        code TEXT PRIMARY KEY,
+        value INTEGER NOT NULL CHECK (value > 0),
+        currency TEXT NOT NULL,
+        credit_type INTEGER NOT NULL,
+        source TEXT,
+        tag TEXT,
+        generated_time INTEGER NOT NULL,
+        valid_time INTEGER NOT NULL,
+        expiration_time INTEGER NOT NULL,
+        redeemed_time INTEGER,
+        redeemed_by TEXT,
+        bill_id INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS credit_signins (
+        member_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        signed_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, day)
+      );
+      -- purchases the service verified with the store itself; a deposit consumes one, once
+      CREATE TABLE IF NOT EXISTS credit_verified_purchases (
+        order_id TEXT PRIMARY KEY,
+        member_id TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        currency TEXT NOT NULL,
+        verified_at INTEGER NOT NULL,
+        bill_id INTEGER
+      );
+    `,
+  },
+]
+
+export interface BillRow {
+  id: number
+  member_id: string
+  payer: string | null
+  payee: string | null
+  timestamp: number
+  amount: number
+  status: number
+  type: number | null
+  parent_id: number | null
+  link: string | null
+  unit_price: number | null
+  quantity: number | null
+  tag: string | null
+  currency: string
+  item_category: string | null
+  item_merchant: string | null
+  item_id: string | null
+  item_name: string | null
+  source: string | null
+  flow: number
+  refund: number
+  escrow: number
+  reference_type: string | null
+  reference_id: string | null
+  client_key: string | null
+  request_sig: string | null
+}
+
+export type NewBill = Omit<BillRow, 'id' | 'refund' | 'escrow' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'> &
+  Partial<Pick<BillRow, 'refund' | 'escrow' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'>>
+
+const BILL_COLUMNS = [
+  'member_id',
+  'payer',
+  'payee',
+  'timestamp',
+  'amount',
+  'status',
+  'type',
+  'parent_id',
+  'link',
+  'unit_price',
+  'quantity',
+  'tag',
+  'currency',
+  'item_category',
+  'item_merchant',
+  'item_id',
+  'item_name',
+  'source',
+  'flow',
+  'refund',
+  'escrow',
+  'reference_type',
+  'reference_id',
+  'client_key',
+  'request_sig',
+] as const
+
+/** The map a client reads as a bill; absent fields are left out. */
+export function billMap(row: BillRow): CodecMap {
+  const out: CodecMap = { id: row.id, user_id: row.member_id }
+  const put = (key: string, v: string | number | null) => {
+    if (v !== null) out[key] = v
+  }
+  put('payer', row.payer)
+  put('payee', row.payee)
+  out.timestamp = row.timestamp
+  out.amount = row.amount
+  out.status = row.status
+  put('type', row.type)
+  put('parent_id', row.parent_id)
+  put('link', row.link)
+  put('unit_price', row.unit_price)
+  put('quantity', row.quantity)
+  put('tag', row.tag)
+  out.currency = row.currency
+  put('item_category', row.item_category)
+  put('item_merchant', row.item_merchant)
+  put('item_id', row.item_id)
+  put('item_name', row.item_name)
+  put('source', row.source)
+  out.flow = row.flow
+  out.refund = row.refund
+  out.escrow = row.escrow
+  put('reference_type', row.reference_type)
+  put('reference_id', row.reference_id)
+  return out
+}
+
+/**
+ * Balances and bills. Every change of a balance writes its bill in the same transaction: the
+ * callers run these inside `db.transaction`, so a refusal part-way leaves nothing behind.
+ */
+export class Ledger {
+  constructor(private readonly db: Db) {}
+
+  balance(member: string, currency: string): number {
+    return this.db.prepare<[string, string], { balance: number }>('SELECT balance FROM credit_balances WHERE member_id = ? AND currency = ?').get(member, currency)?.balance ?? 0
+  }
+
+  balanceRows(member: string, currency: string): { id: number; balance: number; updated_at: number }[] {
+    return this.db
+      .prepare<[string, string], { id: number; balance: number; updated_at: number }>('SELECT id, balance, updated_at FROM credit_balances WHERE member_id = ? AND currency = ?')
+      .all(member, currency)
+  }
+
+  /** Takes credits from a member, or refuses when the balance does not cover them. */
+  debit(member: string, currency: string, amount: number, now: number): void {
+    const changed = this.db
+      .prepare('UPDATE credit_balances SET balance = balance - ?, updated_at = ? WHERE member_id = ? AND currency = ? AND balance >= ?')
+      .run(amount, now, member, currency, amount).changes
+    if (changed !== 1) throw new ServiceError(402, `not enough credits: ${amount} ${currency} needed, ${this.balance(member, currency)} held`)
+  }
+
+  creditTo(member: string, currency: string, amount: number, now: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO credit_balances (member_id, currency, balance, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(member_id, currency) DO UPDATE SET balance = balance + excluded.balance, updated_at = excluded.updated_at',
+      )
+      .run(member, currency, amount, now)
+  }
+
+  addBill(bill: NewBill): BillRow {
+    const values = BILL_COLUMNS.map((c) => {
+      const v = (bill as Partial<BillRow>)[c]
+      if (v !== undefined) return v
+      return c === 'refund' || c === 'escrow' ? 0 : null
+    })
+    const sql = `INSERT INTO credit_bills (${BILL_COLUMNS.join(', ')}) VALUES (${BILL_COLUMNS.map(() => '?').join(', ')})`
+    const id = Number(this.db.prepare(sql).run(...values).lastInsertRowid)
+    return this.bill(id)!
+  }
+
+  bill(id: number): BillRow | undefined {
+    return this.db.prepare<[number], BillRow>('SELECT * FROM credit_bills WHERE id = ?').get(id)
+  }
+
+  billOfClient(member: string, clientKey: string): BillRow | undefined {
+    return this.db.prepare<[string, string], BillRow>('SELECT * FROM credit_bills WHERE member_id = ? AND client_key = ?').get(member, clientKey)
+  }
+
+  setBillStatus(id: number, status: number, refund: number): void {
+    this.db.prepare('UPDATE credit_bills SET status = ?, refund = ? WHERE id = ?').run(status, refund, id)
+  }
+}

@@ -1,0 +1,166 @@
+import type { CodecMap } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { ServiceError } from '../core/dispatcher'
+import type { PageArgs } from './credits_args'
+
+export const POSSESSION_NORMAL = 1
+export const POSSESSION_USED = 3
+
+export interface ItemRow {
+  id: number
+  category: string | null
+  merchant: string | null
+  name: string
+  price: number
+  currency: string
+  thumbnail: string | null
+  type: number
+  tag: string | null
+  description: string | null
+  magic: number | null
+  magic_param: string | null
+  images: string
+}
+
+interface PossessionRow {
+  id: number
+  member_id: string
+  timestamp: number
+  bill_id: number
+  benefactor: string | null
+  item_id: number
+  item_count: number
+  worth: number
+  address_info: string | null
+  status: number
+  used_time: number | null
+}
+
+export interface NewPossession {
+  member: string
+  benefactor: string | null
+  item: ItemRow
+  quantity: number
+  worth: number
+  billId: number
+  addressInfo: string | null
+  now: number
+}
+
+export interface PossessionQuery extends PageArgs {
+  currency: string
+  category?: string | undefined
+  type?: number | undefined
+  status?: number | undefined
+}
+
+function withoutNulls(map: Record<string, string | number | string[] | null>): CodecMap {
+  const out: CodecMap = {}
+  for (const [k, v] of Object.entries(map)) if (v !== null) out[k] = v
+  return out
+}
+
+export function itemMap(row: ItemRow): CodecMap {
+  return withoutNulls({
+    id: row.id,
+    category: row.category,
+    merchant: row.merchant,
+    name: row.name,
+    price: row.price,
+    currency: row.currency,
+    thumbnail: row.thumbnail,
+    type: row.type,
+    tag: row.tag,
+    description: row.description,
+    magic: row.magic,
+    magic_param: row.magic_param,
+    images: JSON.parse(row.images) as string[],
+  })
+}
+
+function possessionMap(p: PossessionRow, item: ItemRow | undefined): CodecMap {
+  return withoutNulls({
+    id: p.id,
+    user_id: p.member_id,
+    timestamp: p.timestamp,
+    bill_id: p.bill_id,
+    benefactor: p.benefactor,
+    magic: item?.magic ?? null,
+    magic_param: item?.magic_param ?? null,
+    worth: p.worth,
+    original_worth: p.worth,
+    currency: item?.currency ?? null,
+    item_category: item?.category ?? null,
+    item_merchant: item?.merchant ?? null,
+    item_id: String(p.item_id),
+    item_name: item?.name ?? null,
+    item_count: p.item_count,
+    thumbnail: item?.thumbnail ?? null,
+    address_info: p.address_info,
+    status: p.status,
+    type: item?.type ?? null,
+    used_time: p.used_time,
+  })
+}
+
+/** The shop's items (the service charges their prices, never a client's) and what members own. */
+export class Shop {
+  constructor(private readonly db: Db) {}
+
+  item(id: number): ItemRow | undefined {
+    return this.db.prepare<[number], ItemRow>('SELECT * FROM credit_items WHERE id = ?').get(id)
+  }
+
+  queryItems(currency: string, category: string | undefined, type: number | undefined, { offset, limit }: PageArgs): CodecMap {
+    let where = 'currency = ?'
+    const params: (string | number)[] = [currency]
+    if (category !== undefined) {
+      where += ' AND category = ?'
+      params.push(category)
+    }
+    if (type !== undefined) {
+      where += ' AND type = ?'
+      params.push(type)
+    }
+    const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_items WHERE ${where}`).get(...params)!.n
+    const rows = this.db.prepare<(string | number)[], ItemRow>(`SELECT * FROM credit_items WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
+    const result = rows.slice(0, limit).map(itemMap)
+    return { count: result.length, total, result, has_more: rows.length > limit }
+  }
+
+  addPossession(p: NewPossession): void {
+    this.db
+      .prepare('INSERT INTO credit_possessions (member_id, timestamp, bill_id, benefactor, item_id, item_count, worth, address_info, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(p.member, p.now, p.billId, p.benefactor, p.item.id, p.quantity, p.worth, p.addressInfo, POSSESSION_NORMAL)
+  }
+
+  queryPossessions(member: string, q: PossessionQuery): CodecMap {
+    let where = 'p.member_id = ? AND i.currency = ?'
+    const params: (string | number)[] = [member, q.currency]
+    if (q.category !== undefined) {
+      where += ' AND i.category = ?'
+      params.push(q.category)
+    }
+    if (q.type !== undefined) {
+      where += ' AND i.type = ?'
+      params.push(q.type)
+    }
+    if (q.status !== undefined) {
+      where += ' AND p.status = ?'
+      params.push(q.status)
+    }
+    const from = `FROM credit_possessions p JOIN credit_items i ON i.id = p.item_id WHERE ${where}`
+    const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(...params)!.n
+    const rows = this.db.prepare<(string | number)[], PossessionRow>(`SELECT p.* ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...params, q.limit + 1, q.offset)
+    const result = rows.slice(0, q.limit).map((p) => possessionMap(p, this.item(p.item_id)))
+    return { count: result.length, total, result, has_more: rows.length > q.limit }
+  }
+
+  /** Uses one of the member's own items, once. */
+  use(member: string, id: number, now: number): void {
+    const p = this.db.prepare<[number, string], PossessionRow>('SELECT * FROM credit_possessions WHERE id = ? AND member_id = ?').get(id, member)
+    if (p === undefined) throw new ServiceError(404, `no item ${id} of this member`)
+    if (p.status !== POSSESSION_NORMAL) throw new ServiceError(409, 'this item is already used')
+    this.db.prepare('UPDATE credit_possessions SET status = ?, used_time = ? WHERE id = ?').run(POSSESSION_USED, now, id)
+  }
+}
