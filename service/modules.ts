@@ -1,4 +1,5 @@
 import { chatModule } from './chat/chat_module'
+import { commentsModule } from './comments/comments_module'
 import { configsModule } from './configs/configs_module'
 import { creditsModule } from './credits/credits_module'
 import type { ServiceModule } from './core/server'
@@ -19,6 +20,7 @@ export const serviceModules: ServiceModule[] = [
   configsModule,
   locationsModule,
   feedModule,
+  commentsModule,
   storageModule,
   statisticsModule,
   groupsModule,

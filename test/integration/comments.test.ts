@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import { Log, RecordingSink } from '@/platform/log/log'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import { Cache } from '@/orvane_lib/cache/cache'
+import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
+import { EmptyObjectAgent } from '@/orvane_lib/core/empty_object_agent'
+import type { Int } from '@/orvane_lib/core/int'
+import { BaseModel } from '@/orvane_lib/core/model'
+import { LongStringConverter, StringStringConverter } from '@/orvane_lib/core/type_converter'
+import { Indexer } from '@/orvane_lib/index/indexer'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import { Requester } from '@/orvane_lib/requester/requester'
+import { COMMENT_EVENT, commentsModule } from '../../service/comments/comments_module'
+import type { RunningService } from '../../service/core/server'
+import { serviceModules } from '../../service/modules'
+import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { createMemberSession } from '../support/members'
+import { signIn } from './sign_in'
+
+// The comment agent and its wrappers against the local service, through the SDK stand-in.
+// Seeded posts: 1 ann, 2 bob, 3 carol, 4 bob, 5 dave, 6 ann.
+
+interface ChannelCall {
+  channel: string
+  method: string
+  args: CodecMap
+}
+
+let service: RunningService
+let device: Device
+let calls: ChannelCall[]
+
+function spy(messenger: InProcessMessenger): void {
+  const invoke = messenger.invoke.bind(messenger)
+  messenger.invoke = (channel, method, args?: CodecValue) => {
+    calls.push({ channel, method, args: args as CodecMap })
+    return invoke(channel, method, args)
+  }
+}
+
+/** The framework as the facade leaves it after a login: token on the request channel, indexes the member's. */
+async function startAs(member: string): Promise<CommentAgent> {
+  device?.sdk.uninstall()
+  device = await connectDevice(service, device === undefined ? {} : { store: device.store })
+  spy(device.messenger)
+  Requester.resetForTests()
+  Cache.resetForTests()
+  CommentAgent.resetForTests()
+  await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: createMemberSession(service, member) })
+  await Indexer.init(member)
+  return CommentAgent.instance()
+}
+
+const requests = (name?: string) =>
+  calls
+    .filter((c) => c.channel === OrvaneChannels.requester && c.method === 'request' && c.args.event === COMMENT_EVENT && (name === undefined || c.args.request === name))
+    .map((c) => c.args.data as CodecMap)
+const indexCalls = (method: string) => calls.filter((c) => c.channel === OrvaneChannels.index && c.method === method).map((c) => c.args)
+
+/** Comments stored straight in the service's table, as if published earlier from elsewhere. */
+function storeComments(rows: { commenter: string; scope: string; scopeId: string; type: number }[]): number[] {
+  const insert = service.db.prepare('INSERT INTO comments (scope, scope_id, type, commenter_id, time) VALUES (?, ?, ?, ?, ?)')
+  return rows.map((r, i) => Number(insert.run(r.scope, r.scopeId, r.type, r.commenter, 1_700_000_000_000 + i).lastInsertRowid))
+}
+
+const likes = (agent: CommentAgent, member = 'ann') => agent.openScopeBasedCommenter<Int, BaseModel>('weibo', 1, () => new BaseModel(), new LongStringConverter(), new EmptyObjectAgent<Int, BaseModel>(), member)
+
+beforeEach(async () => {
+  Log.setSink(new RecordingSink())
+  service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== commentsModule.name), commentsModule] })
+  calls = []
+  device = undefined as unknown as Device
+})
+
+afterEach(async () => {
+  device?.sdk.uninstall()
+  await service.close()
+})
+
+describe('the comment agent', () => {
+  it('is one agent for the run', async () => {
+    const agent = await startAs('ann')
+    expect(CommentAgent.instance()).toBe(agent)
+  })
+
+  it.each<[string, (a: CommentAgent) => Promise<unknown>, string, CodecMap]>([
+    ['query() sends only the defaults', (a) => a.query(), 'query', { type: 0, summary: false, sub_comments: 0, offset: 0, limit: 10 }],
+    [
+      'query sends its keys in their fixed order',
+      (a) => a.query({ scope: 'weibo', scopeId: '2', type: 1 }),
+      'query',
+      { scope: 'weibo', scope_id: '2', type: 1, summary: false, sub_comments: 0, offset: 0, limit: 10 },
+    ],
+    ['an explicit null leaves a defaulted key out', (a) => a.query({ limit: null, summary: null }), 'query', { type: 0, sub_comments: 0, offset: 0 }],
+    [
+      'publish puts the entries of other right after the scope, and a named argument replaces one',
+      (a) => a.publish('weibo', '2', 0, 'hi', { other: { scope: 'user', bill_id: 7, tag: 'old', rate: 3, nothing: null }, tag: 'new' }),
+      'add',
+      { scope: 'user', bill_id: 7, tag: 'new', rate: 0, scope_id: '2', type: 0, content: 'hi' },
+    ],
+    ['publish without a commenter sends none', (a) => a.publish('weibo', '2', 0, 'hi'), 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'hi', rate: 0 }],
+    ['doGet asks for a page holding every id', (a) => a.doGet([3, 1, 2]), 'query', { id_list: [3, 1, 2], limit: 3 }],
+  ])('%s', async (_name, act, request, sent) => {
+    const agent = await startAs('ann')
+    await act(agent).catch(() => undefined)
+    const data = requests(request)[0]
+    expect(data).toEqual(sent)
+    expect(Object.keys(data!)).toEqual(Object.keys(sent))
+  })
+
+  it('deleteByScope sends a null scope id as null, and the service refuses it', async () => {
+    const agent = await startAs('ann')
+    await expect(agent.deleteByScope('weibo', null, 1)).rejects.toMatchObject({ name: 'RequestError', code: 400 })
+    expect(requests('delete')[0]).toEqual({ scope: 'weibo', scope_id: null, type: 1 })
+  })
+
+  it('publishes with the session member as commenter and the post author as owner, keeping the extra entries', async () => {
+    const agent = await startAs('ann')
+    const c = await agent.publish('weibo', '2', 0, 'nice', { other: { id: 999, time: 1, bill_id: 12, at_user_id: 'carol' }, scopeUserId: 'dave', flag: 1 })
+    expect(c.id).not.toBe(999)
+    expect(c).toMatchObject({ commenter_id: 'ann', scope: 'weibo', scope_id: '2', type: 0, content: 'nice', rate: 0, flag: 1, scopeUserId: 'bob', atUserId: 'carol' })
+    expect(Math.abs(Number(c.time) - service.now())).toBeLessThan(60_000)
+    expect(c.underlyingData?.['bill_id']).toBe(12)
+    const page = await agent.query({ scope: 'weibo', scopeId: '2' })
+    expect(page?.result.map((x) => x.id)).toEqual([c.id])
+  })
+
+  it.each<[string, (a: CommentAgent) => Promise<unknown>, number]>([
+    ['a commenter other than the session member', (a) => a.publish('weibo', '2', 0, 'x', { commenterId: 'bob' }), 403],
+    ['a post that does not exist', (a) => a.publish('weibo', '9999', 0, 'x'), 404],
+    ['a content that is no text', (a) => a.publish('weibo', '2', 0, null, { other: { content: 42 } }), 400],
+    ['an extra "at_user_id" that is no text', (a) => a.publish('weibo', '2', 0, 'x', { other: { at_user_id: 5 } }), 400],
+  ])('refuses to publish with %s', async (_name, publish, code) => {
+    const agent = await startAs('ann')
+    await expect(publish(agent)).rejects.toSatisfy((e: unknown) => e instanceof RequestError && e.code === code)
+    expect((await agent.query({ scope: 'weibo' }))?.total).toBe(0)
+  })
+
+  it('pages newest first and reports whether more follow', async () => {
+    const agent = await startAs('ann')
+    for (const text of ['a', 'b', 'c']) await agent.publish('weibo', '1', 0, text)
+    const first = await agent.query({ scope: 'weibo', scopeId: '1', limit: 2 })
+    expect(first?.result.map((c) => c.content)).toEqual(['c', 'b'])
+    expect(first).toMatchObject({ count: 2, total: 3, hasMore: true })
+    const second = await agent.query({ scope: 'weibo', scopeId: '1', offset: 2, limit: 2 })
+    expect(second?.result.map((c) => c.content)).toEqual(['a'])
+    expect(second?.hasMore).toBe(false)
+  })
+
+  it('loads comments by id through the cache, and a deleted one is not handed out from there', async () => {
+    const agent = await startAs('ann')
+    const a = await agent.publish('weibo', '1', 0, 'one')
+    const b = await agent.publish('weibo', '1', 0, 'two')
+    expect((await agent.get([b.id!, 12345, a.id!])).map((c) => c?.content ?? null)).toEqual(['two', null, 'one'])
+    calls = []
+    expect((await agent.get([a.id!])).map((c) => c?.content)).toEqual(['one'])
+    expect(requests('query')).toEqual([])
+    await agent.delete(a.id!)
+    expect(await agent.get([a.id!])).toEqual([null])
+  })
+
+  it.each<[string, string, number, string, boolean]>([
+    ['its commenter', 'carol', 2, 'carol', true],
+    ["the post's author", 'carol', 2, 'bob', true],
+    ['another member', 'carol', 2, 'dave', false],
+    ['the member a profile comment is on', 'carol', 0, 'dave', true],
+  ])('lets %s delete a comment', async (_name, commenter, post, deleter, allowed) => {
+    const writer = await signIn(service, commenter, `${commenter}-password`)
+    const target = post === 0 ? { scope: 'user', scope_id: 'dave' } : { scope: 'weibo', scope_id: String(post) }
+    const added = await writer.request(COMMENT_EVENT, 'add', { ...target, type: 0, content: 'x' })
+    writer.sdk.uninstall()
+    const id = (added.data as CodecMap).id as number
+    const agent = await startAs(deleter)
+    const deleting = agent.delete(id)
+    if (allowed) await deleting
+    else await expect(deleting).rejects.toMatchObject({ code: 403 })
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE id = ?').get(id)).toEqual({ n: allowed ? 0 : 1 })
+  })
+
+  it("deletes by scope only the member's own comments of that type on that target", async () => {
+    const [annLike, , annNormal, bobLike, annOtherPost] = storeComments([
+      { commenter: 'ann', scope: 'weibo', scopeId: '2', type: 1 },
+      { commenter: 'ann', scope: 'weibo', scopeId: '2', type: 1 },
+      { commenter: 'ann', scope: 'weibo', scopeId: '2', type: 0 },
+      { commenter: 'bob', scope: 'weibo', scopeId: '2', type: 1 },
+      { commenter: 'ann', scope: 'weibo', scopeId: '3', type: 1 },
+    ])
+    const agent = await startAs('ann')
+    await agent.deleteByScope('weibo', '2', 1)
+    const left = service.db.prepare<[], { id: number }>('SELECT id FROM comments ORDER BY id').all().map((r) => r.id)
+    expect(left).toEqual([annNormal, bobLike, annOtherPost])
+    expect(left).not.toContain(annLike)
+  })
+
+  it("shows a private comment only to its commenter, its operator and the post's author", async () => {
+    const writer = await signIn(service, 'carol', 'carol-password')
+    await writer.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'secret', flag: 2, operator_id: 'dave' })
+    await writer.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'open', flag: 1 })
+    writer.sdk.uninstall()
+    const seen: Record<string, string[]> = {}
+    for (const viewer of ['carol', 'dave', 'bob', 'ann']) {
+      const agent = await startAs(viewer)
+      seen[viewer] = ((await agent.query({ scope: 'weibo', scopeId: '2' }))?.result ?? []).map((c) => c.content ?? '')
+    }
+    expect(seen).toEqual({ carol: ['open', 'secret'], dave: ['open', 'secret'], bob: ['open', 'secret'], ann: ['open'] })
+  })
+})
+
+describe('the comment wrappers', () => {
+  it.each<[string, (a: CommentAgent) => Promise<unknown>, string]>([
+    ['a plain wrapper of scope "user" and type 3', (a) => a.openCommenter('user', 3, 'ann').userComments(), 'comment_user_3'],
+    ['a scope-based wrapper of scope "weibo" and type 1', (a) => likes(a).userCommentTargets(), 'comment_weibo_1_scope'],
+  ])('%s uses its own index', async (_name, open, index) => {
+    const agent = await startAs('ann')
+    await open(agent)
+    expect(indexCalls('prepare')).toEqual([{ index, type: 'int' }])
+  })
+
+  it('marks a post liked on the device after publishing, and unliked (cache included) after deleting', async () => {
+    const agent = await startAs('ann')
+    const wrapper = likes(agent)
+    expect(await wrapper.contains(2)).toBe(false)
+    const like = await wrapper.publish(2, '')
+    expect(like).toMatchObject({ scope: 'weibo', scope_id: '2', type: 1, commenter_id: 'ann' })
+    expect(await wrapper.containsList([4, 2, 3])).toEqual([false, true, false])
+    calls = []
+    expect(await wrapper.contains(2)).toBe(true)
+    expect(requests()).toEqual([])
+    expect((await wrapper.get([like.id!]))[0]?.id).toBe(like.id)
+    await wrapper.delete(2)
+    expect(await wrapper.contains(2)).toBe(false)
+    expect((await agent.query({ scope: 'weibo', scopeId: '2', type: 1 }))?.total).toBe(0)
+    // the service lists what it removed, so the cached copy goes too
+    expect(await wrapper.get([like.id!])).toEqual([null])
+  })
+
+  it('indexes comment ids in a plain wrapper and drops the deleted one', async () => {
+    const agent = await startAs('ann')
+    const wrapper = agent.openCommenter('weibo', 0, 'ann')
+    const first = await wrapper.publish('2', 'first')
+    const second = await wrapper.publish('2', 'second')
+    const index = await wrapper.userComments()
+    expect(await index.contains([first.id!, second.id!])).toEqual([true, true])
+    await wrapper.delete(first.id!)
+    expect(await index.contains([first.id!, second.id!])).toEqual([false, true])
+    await index.openReader()
+    expect((await index.next(10)).map((c) => c?.content)).toEqual(['second'])
+    expect((await wrapper.query('2'))?.result.map((c) => c.content)).toEqual(['second'])
+  })
+
+  it('leaves the index as it was when the service refuses the change', async () => {
+    const agent = await startAs('ann')
+    const wrapper = likes(agent)
+    await expect(wrapper.publish(9999, '')).rejects.toBeInstanceOf(RequestError)
+    expect(await wrapper.contains(9999)).toBe(false)
+    const bobs = storeComments([{ commenter: 'bob', scope: 'weibo', scopeId: '3', type: 0 }])[0]!
+    const plain = agent.openCommenter('weibo', 0, 'ann')
+    const own = await plain.publish('1', 'mine')
+    await expect(plain.delete(bobs)).rejects.toMatchObject({ code: 403 })
+    expect(await (await plain.userComments()).contains([own.id!])).toEqual([true])
+  })
+
+  it('keeps the index for a wrapper opened later, and for that member only', async () => {
+    let agent = await startAs('ann')
+    await likes(agent).publish(3, '')
+    agent = await startAs('ann')
+    expect(await likes(agent).contains(3)).toBe(true)
+    agent = await startAs('bob')
+    expect(await likes(agent, 'bob').contains(3)).toBe(false)
+  })
+
+  it('rebuilds the targets index in pages of 100 from the service', async () => {
+    const targets = Array.from({ length: 250 }, (_, i) => i + 1)
+    storeComments(targets.map((t) => ({ commenter: 'ann', scope: 'album', scopeId: String(t), type: 5 })))
+    storeComments([{ commenter: 'bob', scope: 'album', scopeId: '999', type: 5 }])
+    const agent = await startAs('ann')
+    const paid = agent.openScopeBasedCommenter<Int, BaseModel>('album', 5, () => new BaseModel(), new LongStringConverter(), new EmptyObjectAgent<Int, BaseModel>(), 'ann')
+    await paid.userCommentTargets()
+    calls = []
+    await paid.rebuild()
+    expect(requests('query').map((q) => [q.commenter_id, q.offset, q.limit])).toEqual([
+      ['ann', 0, 100],
+      ['ann', 100, 100],
+      ['ann', 200, 100],
+    ])
+    expect(indexCalls('clear')).toHaveLength(1)
+    expect(indexCalls('put').map((p) => (p.values as unknown[]).length)).toEqual([100, 100, 50])
+    expect(await paid.containsList([1, 125, 250, 999])).toEqual([true, true, true, false])
+  })
+
+  it('rebuilt twice in a row holds what the service holds now', async () => {
+    const agent = await startAs('ann')
+    const wrapper = likes(agent)
+    await wrapper.publish(1, '')
+    await wrapper.publish(2, '')
+    // removed on the service behind the device's back, and a like from elsewhere
+    service.db.prepare("DELETE FROM comments WHERE scope_id = '1'").run()
+    storeComments([{ commenter: 'ann', scope: 'weibo', scopeId: '5', type: 1 }])
+    await wrapper.rebuild()
+    await wrapper.rebuild()
+    expect(await wrapper.containsList([1, 2, 5])).toEqual([false, true, true])
+    const index = await wrapper.userCommentTargets()
+    expect(index.count).toBe(2)
+  })
+
+  it('rebuilds a text-id wrapper of scope "user" into a text index', async () => {
+    storeComments([{ commenter: 'ann', scope: 'user', scopeId: 'carol', type: 1 }])
+    const agent = await startAs('ann')
+    const follows = agent.openScopeBasedCommenter<string, BaseModel>('user', 1, () => new BaseModel(), new StringStringConverter(), new EmptyObjectAgent<string, BaseModel>(), 'ann')
+    await follows.rebuild()
+    expect(indexCalls('prepare')).toEqual([{ index: 'comment_user_1_scope', type: 'String' }])
+    expect(await follows.containsList(['carol', 'dave'])).toEqual([true, false])
+  })
+
+  it('rebuilds a plain wrapper from the service through the indexed agent', async () => {
+    const ids = storeComments([
+      { commenter: 'ann', scope: 'weibo', scopeId: '2', type: 3 },
+      { commenter: 'ann', scope: 'weibo', scopeId: '4', type: 3 },
+      { commenter: 'bob', scope: 'weibo', scopeId: '2', type: 3 },
+    ])
+    const agent = await startAs('ann')
+    const gifts = agent.openCommenter('weibo', 3, 'ann')
+    const index = await gifts.userComments()
+    await index.rebuildIndex()
+    expect(await index.contains(ids)).toEqual([true, true, false])
+  })
+})
