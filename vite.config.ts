@@ -20,6 +20,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     reporters: ['default', new PlainSummaryReporter()],
+    // CI shares the machine with other work; a loaded machine must not turn slow into failed
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

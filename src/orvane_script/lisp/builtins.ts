@@ -1,7 +1,8 @@
 import { exitApp } from '@/platform/lifecycle/exit_app'
 import { add, div, isNumber, lt, mod, mul, neg, numberEquals, rem, sameNumber, sub, truncate } from './arithmetic'
 import { Cell, foldl } from './cell'
-import { BodyEval } from './func'
+import { cellChanged } from './code'
+import { BodyEval, BuiltInFunc, type BuiltInBody } from './func'
 import type { Interp } from './interp'
 import { versionList } from './interp'
 import { str } from './printer'
@@ -52,44 +53,52 @@ function lengthOf(x: Value): number {
 
 /** Binds the global built-ins and variables, in their fixed order. */
 export function registerGlobalBuiltIns(interp: Interp): void {
-  interp.def('car', 1, (a) => carOf(a[0], 'car'))
-  interp.def('cdr', 1, (a) => cdrOf(a[0], 'cdr'))
-  interp.def('cons', 2, (a) => new Cell(a[0], a[1]))
-  interp.def('atom', 1, (a) => (a[0] instanceof Cell ? null : true))
-  interp.def('eq', 2, (a) => (eq(a[0], a[1]) ? true : null))
-  interp.def('list', -1, (a) => a[0])
-  interp.def('rplaca', 2, (a) => {
-    asCell(a[0], 'rplaca').car = a[1]
+  // Every one of these but apply and exit returns its value at once.
+  const def = (name: string, carity: number, body: BuiltInBody): void => {
+    interp.globals.set(Sym.intern(name), new BuiltInFunc(name, carity, body, true))
+  }
+  def('car', 1, (a) => carOf(a[0], 'car'))
+  def('cdr', 1, (a) => cdrOf(a[0], 'cdr'))
+  def('cons', 2, (a) => new Cell(a[0], a[1]))
+  def('atom', 1, (a) => (a[0] instanceof Cell ? null : true))
+  def('eq', 2, (a) => (eq(a[0], a[1]) ? true : null))
+  def('list', -1, (a) => a[0])
+  def('rplaca', 2, (a) => {
+    const c = asCell(a[0], 'rplaca')
+    c.car = a[1]
+    cellChanged(c)
     return a[1]
   })
-  interp.def('rplacd', 2, (a) => {
-    asCell(a[0], 'rplacd').cdr = a[1]
+  def('rplacd', 2, (a) => {
+    const c = asCell(a[0], 'rplacd')
+    c.cdr = a[1]
+    cellChanged(c)
     return a[1]
   })
-  interp.def('length', 1, (a) => lengthOf(a[0]))
-  interp.def('stringp', 1, (a) => (typeof a[0] === 'string' ? true : null))
-  interp.def('numberp', 1, (a) => (isNumber(a[0]) ? true : null))
-  interp.def('eql', 2, (a) => (eql(a[0], a[1]) ? true : null))
-  interp.def('<', 2, (a) => (lt(a[0], a[1]) ? true : null))
-  interp.def('%', 2, (a) => rem(a[0], a[1]))
-  interp.def('mod', 2, (a) => mod(a[0], a[1]))
-  interp.def('+', -1, (a) => foldl<Value>(0, a[0], add))
-  interp.def('*', -1, (a) => foldl<Value>(1, a[0], mul))
-  interp.def('-', -2, (a) => {
+  def('length', 1, (a) => lengthOf(a[0]))
+  def('stringp', 1, (a) => (typeof a[0] === 'string' ? true : null))
+  def('numberp', 1, (a) => (isNumber(a[0]) ? true : null))
+  def('eql', 2, (a) => (eql(a[0], a[1]) ? true : null))
+  def('<', 2, (a) => (lt(a[0], a[1]) ? true : null))
+  def('%', 2, (a) => rem(a[0], a[1]))
+  def('mod', 2, (a) => mod(a[0], a[1]))
+  def('+', -1, (a) => foldl<Value>(0, a[0], add))
+  def('*', -1, (a) => foldl<Value>(1, a[0], mul))
+  def('-', -2, (a) => {
     const rest = a[1] as Cell | null
     return rest === null ? neg(a[0]) : foldl(a[0], rest, sub)
   })
-  interp.def('/', -3, (a) => foldl(div(a[0], a[1]), a[2], div))
-  interp.def('truncate', -2, (a) => {
+  def('/', -3, (a) => foldl(div(a[0], a[1]), a[2], div))
+  def('truncate', -2, (a) => {
     const rest = a[1] as Cell | null
     if (rest === null) return truncate(a[0], 1)
     if (rest.cdr === null) return truncate(a[0], rest.car)
     throw new Error('one or two arguments expected')
   })
   interp.globals.set(Sym.intern('*gensym-counter*'), 1)
-  interp.def('make-symbol', 1, (a) => Sym.uninterned(asString(a[0], 'make-symbol')))
-  interp.def('intern', 1, (a) => Sym.intern(asString(a[0], 'intern')))
-  interp.def('symbol-name', 1, (a) => {
+  def('make-symbol', 1, (a) => Sym.uninterned(asString(a[0], 'make-symbol')))
+  def('intern', 1, (a) => Sym.intern(asString(a[0], 'intern')))
+  def('symbol-name', 1, (a) => {
     if (a[0] instanceof Sym) return a[0].name
     throw new TypeError(`symbol-name of a non-symbol: ${str(a[0])}`)
   })

@@ -1,5 +1,6 @@
 import type { Env } from './arg'
 import { Cell } from './cell'
+import type { Code } from './code'
 import { EvalException } from './eval_exception'
 import { str } from './printer'
 import type { Interp } from './interp'
@@ -21,6 +22,22 @@ export class BodyEval {
 // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents
 export type StepResult = MaybePromise<Value> | BodyEval
 
+export /** A frame of n empty slots; literals for the usual sizes are allocated inline, not by the Array builtin. */
+function newFrame(n: number): Value[] {
+  switch (n) {
+    case 0:
+      return []
+    case 1:
+      return [null]
+    case 2:
+      return [null, null]
+    case 3:
+      return [null, null, null]
+    default:
+      return new Array<Value>(n).fill(null)
+  }
+}
+
 /** A callable value with its compiled arity (negative: a rest parameter, ~carity fixed ones). */
 export abstract class Func {
   constructor(readonly carity: number) {}
@@ -29,7 +46,7 @@ export abstract class Func {
   makeFrame(arg: Cell | null): Value[] {
     const c = this.carity
     const fixed = c < 0 ? ~c : c
-    const frame = new Array<Value>(c < 0 ? -c : c)
+    const frame = newFrame(c < 0 ? -c : c)
     let j: Value = arg
     for (let i = 0; i < fixed; i++) {
       if (j === null) throw new EvalException('arity not matched', this)
@@ -48,12 +65,20 @@ export type BuiltInBody = (frame: Value[], interp: Interp) => StepResult
 
 /** A function written in the host language, taking the evaluated frame. */
 export class BuiltInFunc extends Func {
+  /**
+   * Set for the core built-ins whose body always returns a plain value at once (never a
+   * promise nor a BodyEval): the evaluator may call them without a continuation frame.
+   */
+  readonly direct: boolean
+
   constructor(
     readonly name: string,
     carity: number,
     readonly body: BuiltInBody,
+    direct = false,
   ) {
     super(carity)
+    this.direct = direct
   }
 
   override toString(): string {
@@ -63,6 +88,11 @@ export class BuiltInFunc extends Func {
 
 /** A function with a compiled body. */
 export abstract class DefinedFunc extends Func {
+  /** The evaluator's node tree of the body, made on the first call (undefined until then). */
+  code: Code | null | undefined = undefined
+  /** Calls before the tree is made: a body run once is evaluated from its cells. */
+  uses = 0
+
   constructor(
     carity: number,
     readonly body: Cell | null,

@@ -32,7 +32,14 @@ export class Interp {
       this.globals = globals
     }
     this.registerInstanceFunctions()
+    this.plainLookups = this.getFunction === Interp.prototype.getFunction && this.getVariable === Interp.prototype.getVariable
   }
+
+  /**
+   * Set when getFunction and getVariable are not overridden: their results then depend only on
+   * the global maps, and the evaluator may keep them while no map changes.
+   */
+  readonly plainLookups: boolean
 
   /** An independent copy of everything `other` sees. */
   static clone<T extends Interp>(this: new (globals?: Globals) => T, other: Interp): T {

@@ -67,3 +67,31 @@ describe('NestedMap', () => {
     expect(child.get('x')).toBe(5)
   })
 })
+
+describe('NestedMap.version and tracked', () => {
+  it('every change of any layer moves the version', () => {
+    const { parent, child } = pair()
+    const changes: [string, () => void][] = [
+      ['set', () => parent.set('a', 1)],
+      ['remove', () => child.remove('a')],
+      ['addAll', () => child.addAll([['b', 2]])],
+      ['clear', () => child.clear()],
+      ['parent', () => (child.parent = parent)],
+      ['dispose', () => child.dispose()],
+    ]
+    for (const [name, change] of changes) {
+      const before = NestedMap.version
+      change()
+      expect(NestedMap.version, name).not.toBe(before)
+    }
+  })
+
+  it('is tracked only when every layer is a NestedMap', () => {
+    const { parent, child } = pair()
+    expect(parent.tracked).toBe(true)
+    expect(child.tracked).toBe(true)
+    expect(new NestedMap<string, number>(new Map()).tracked).toBe(false)
+    child.dispose()
+    expect(child.tracked).toBe(false)
+  })
+})

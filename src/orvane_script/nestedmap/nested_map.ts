@@ -12,11 +12,42 @@ const MISSING: unique symbol = Symbol('missing')
  * value is missing or null.
  */
 export class NestedMap<K, V> implements ParentMap<K, V> {
-  parent: ParentMap<K, V>
+  /**
+   * Counts the changes of every NestedMap: a result of `lookup` stays true while it is
+   * unchanged, so a reader may keep one instead of walking the chain again.
+   */
+  static version = 0
+
+  private up: ParentMap<K, V>
   private own: Map<K, V | null> | null = new Map()
+  /** The empty map made when no parent was given; nothing writes to it. */
+  private root: ParentMap<K, V> | null = null
 
   constructor(parent?: ParentMap<K, V>) {
-    this.parent = parent ?? new Map<K, V>()
+    if (parent === undefined) {
+      this.root = new Map<K, V>()
+      this.up = this.root
+    } else this.up = parent
+  }
+
+  /** True when every layer of the chain is a NestedMap, so `version` sees all its changes. */
+  get tracked(): boolean {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    let m: NestedMap<K, V> = this
+    for (;;) {
+      const p = m.up
+      if (p instanceof NestedMap) m = p as NestedMap<K, V>
+      else return p === m.root
+    }
+  }
+
+  get parent(): ParentMap<K, V> {
+    return this.up
+  }
+
+  set parent(p: ParentMap<K, V>) {
+    NestedMap.version++
+    this.up = p
   }
 
   private layer(): Map<K, V | null> {
@@ -45,7 +76,7 @@ export class NestedMap<K, V> implements ParentMap<K, V> {
         if (v !== null) return v
         found = true
       }
-      const p = m.parent
+      const p = m.up
       if (p instanceof NestedMap) {
         m = p as NestedMap<K, V>
         continue
@@ -60,6 +91,7 @@ export class NestedMap<K, V> implements ParentMap<K, V> {
   static readonly MISSING: typeof MISSING = MISSING
 
   set(key: K, value: V | null): void {
+    NestedMap.version++
     this.layer().set(key, value ?? null)
   }
 
@@ -91,20 +123,24 @@ export class NestedMap<K, V> implements ParentMap<K, V> {
   remove(key: K): V | null {
     const own = this.layer()
     const v = own.get(key)
+    NestedMap.version++
     own.delete(key)
     return v ?? null
   }
 
   addAll(other: Iterable<[K, V | null]>): void {
     const own = this.layer()
+    NestedMap.version++
     for (const [k, v] of other) own.set(k, v ?? null)
   }
 
   clear(): void {
+    NestedMap.version++
     this.layer().clear()
   }
 
   dispose(): void {
+    NestedMap.version++
     this.own?.clear()
     this.own = null
     this.parent = new Map<K, V>()
