@@ -43,6 +43,18 @@ export const usersMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
     `,
   },
+  {
+    id: '201_user_blocks',
+    sql: `
+      CREATE TABLE IF NOT EXISTS blocks (
+        blocker_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
+    `,
+  },
 ]
 
 export interface MemberRow {

@@ -10,6 +10,7 @@ import { parseLongLat } from '../locations/geo'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
 import { checkInt, checkText, INT_FIELDS, memberById, memberByUsername, memberMap, TEXT_FIELDS, usersMigrations, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
+import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { searchMembers } from './user_search'
 
 export const USER_EVENT = 0x3010001
@@ -164,7 +165,7 @@ export const usersSeeder: Seeder = {
   },
 }
 
-/** The user service: sign-in, registration, sign-out, profiles, search, online check. */
+/** The user service: sign-in, registration, sign-out, profiles, search, relations, online check. */
 export const usersModule: ServiceModule = {
   name: 'users',
   migrations: usersMigrations,
@@ -212,6 +213,11 @@ export const usersModule: ServiceModule = {
       }
       return out
     })
+    const grants = new RelationGrants()
+    on('follow', (ctx, data) => follow(db, ctx, data))
+    on('followList', (ctx, data) => followList(db, ctx, data))
+    on('relationFiles', (ctx) => grants.issue(requireMember(ctx), ctx.now()))
+    parts.addHttpRoute(relationFilesRoute(db, grants, parts.now))
     dispatcher.register(USER_EVENT2, 'check', (_ctx, data) => {
       const ids = data.ids
       if (!Array.isArray(ids) || ids.length > MAX_IDS) throw new ServiceError(400, '"ids" must be a list of member ids')

@@ -10,7 +10,10 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { IRequester } from '@/orvane_lib/requester/requester'
+import { Http } from '@/platform/http/http'
+import { IndexStub } from '@/orvane_lib/index/index_stub.test_support'
 import { UserAgent } from './user_agent'
+import { UserIndexBuilder } from './user_index_builder'
 
 // Replies the local service never gives (a login without a member, mixed online entries, a
 // refused cache write) come from a scripted requester and a scripted "/cache".
@@ -195,4 +198,67 @@ it('opens no index when no member is cached', async () => {
   expect(agent.currentUser).toBeNull()
   expect(agent.following).toBeNull()
   expect(cacheCalls.map((c) => c.method)).toEqual(['get'])
+})
+
+describe('relations with replies the service never gives', () => {
+  let stub: IndexStub
+  let http: string[]
+
+  beforeEach(async () => {
+    const messenger = resetMessengerForTests()
+    messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => (method === 'get' ? ((args as CodecMap).keys as string[]).map(() => null) : method === 'put' ? true : null))
+    stub = new IndexStub().install(messenger)
+    Cache.resetForTests()
+    UserIndexBuilder.resetForTests()
+    http = []
+    Http.setClient({
+      get: (url: string) => {
+        http.push(url)
+        return Promise.resolve({ status: 404, contentLength: 0, body: async function* () {}, cancel: () => Promise.resolve() })
+      },
+    })
+    requester.replies.push(ok({ id: 'ann', token: 't' }))
+    await agent.login('ann', 'pw')
+  })
+
+  afterEach(() => Http.setClient(null))
+
+  it('without an address for the files the rebuild reads the SDK\'s folder and keeps the lists', async () => {
+    requester.replies.push(() => {
+      throw new RequestError(401, 'sign-in required')
+    })
+    await agent.reinit()
+    expect((Log.sink as RecordingSink).lines).toContain('failed to get the address of the relation files,OrvaneError[code=401,message=sign-in required]')
+    expect(http.slice(0, 2)).toEqual(['https://files.test/idx/ann/ann.r.md5', 'https://files.test/idx/ann/ann.e.md5'])
+    expect(agent.friends).not.toBeNull()
+  })
+
+  it('the files are read under the address the service handed out', async () => {
+    requester.replies.push(ok({ grant: 'ann.x.sig' }))
+    await agent.reinit()
+    expect(http).toEqual(['.r', '.e', '.b', '.d'].map((s) => `https://files.test/idx/ann.x.sig/ann/ann${s}.md5`))
+  })
+
+  it('another member\'s page without data is an empty page', async () => {
+    const page = await agent.getFollowers('bob', { offset: 20, limit: 5 })
+    expect([page.count, page.total, page.hasMore, page.result]).toEqual([0, 0, false, []])
+    expect(requester.sent.at(-1)).toMatchObject({ name: 'followList', args: { user_id: 'bob', relation: 'followers', offset: 20, limit: 5 } })
+  })
+
+  it('a follow answered after a logout touches no list', async () => {
+    await agent.reinit()
+    let answer: (v: OrvaneResponse) => void = () => {}
+    requester.request = (event, name, args) => {
+      requester.sent.push({ event, name, args: args ?? {} })
+      return name === 'follow' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(OrvaneResponse.fromMap({ code: 200 }))
+    }
+    const following = agent.following
+    const pending = agent.follow('bob')
+    await agent.logout()
+    answer(OrvaneResponse.fromMap({ code: 200 }))
+    await pending
+    expect(stub.methods()).not.toContain('put')
+    expect(following).not.toBeNull()
+    expect(agent.following).toBeNull()
+  })
 })

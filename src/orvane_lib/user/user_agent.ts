@@ -1,4 +1,5 @@
 import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
+import { Log } from '@/platform/log/log'
 import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
 import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
@@ -8,16 +9,18 @@ import { isInt, type Int } from '@/orvane_lib/core/int'
 import type { IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import type { PagedData } from '@/orvane_lib/core/paged_data'
+import { PagedData } from '@/orvane_lib/core/paged_data'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
 import { User } from '@/orvane_lib/core/user'
 import type { IFilter } from '@/orvane_lib/filter/filter'
 import type { ISort } from '@/orvane_lib/filter/sort'
-import { EmptyIndexBuilder, type IIndexBuilder } from '@/orvane_lib/index/index_builder'
+import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import { Indexer, type IIndexer } from '@/orvane_lib/index/indexer'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { CrossingIndexBuilder } from './crossing_index_builder'
+import { failureText, UserIndexBuilder } from './user_index_builder'
 import { UserTokenStore } from './user_token_store'
 
 const CURRENT_USER = 'currentUser'
@@ -27,6 +30,11 @@ export type FullLoginCallback = (user: User) => unknown
 
 /** One relation list of the signed-in member: ids on the device, users through this agent. */
 export type RelationAgent = IndexedModelAgent<string, User | null>
+
+/** The first truth value of a one-id membership test. */
+async function firstTrue(agent: RelationAgent, userId: string): Promise<boolean> {
+  return (await agent.contains([userId]))[0] ?? false
+}
 
 /** The relation indexes, in the order they are opened and rebuilt (friends last: it reads two). */
 export const RELATION_INDEXES = {
@@ -38,6 +46,24 @@ export const RELATION_INDEXES = {
 } as const
 
 export type Relation = keyof typeof RELATION_INDEXES
+
+/** The relations filled from the member's files: the builder's relation name and the file suffix. */
+const RELATION_FILES: Record<Exclude<Relation, 'friends'>, { name: string; suffix: string }> = {
+  following: { name: 'following', suffix: '.r' },
+  followers: { name: 'follower', suffix: '.e' },
+  blocks: { name: 'blocking', suffix: '.b' },
+  blockee: { name: 'blockee', suffix: '.d' },
+}
+
+/** The action codes of the "follow" request. */
+export const FollowAction = { follow: 0, unfollow: 1, block: 2, unblock: 3 } as const
+
+export interface PageOptions {
+  /** Absent counts as 0. */
+  offset?: number | null
+  /** Absent counts as 10. */
+  limit?: number | null
+}
 
 export interface UserAgentOptions {
   requester?: IRequester
@@ -107,6 +133,10 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   static readonly user_query = 'query'
   static readonly user_follow = 'follow'
   static readonly user2_check = 'check'
+  /** A short-lived address under which the service serves the member's own relation files. */
+  static readonly user_relationFiles = 'relationFiles'
+  /** A page of another member's following or followers. */
+  static readonly user_followList = 'followList'
 
   protected readonly cache: ICache = Cache.open('userCache', { global: true })
   protected readonly modelFactory: ModelFactory<User> = () => {
@@ -129,6 +159,8 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   private token: string | null = null
   private onFullLogin: FullLoginCallback | null = null
   private prior: IObjectAgent<string, User | null> | null = null
+  /** Whose relation agents the five slots hold; null when they hold none. */
+  private relationsOwner: string | null = null
 
   constructor(indexFolder?: string | null, deviceInfo?: string | null, options?: UserAgentOptions) {
     super()
@@ -193,6 +225,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     const userId = user?.userId ?? null
     if (user === null || userId === null || userId === '') throw new RequestError(reply.code, 'the login reply carries no member')
     const loginToken = typeof token === 'string' && token !== '' ? token : null
+    if (this.relationsOwner !== null && this.relationsOwner !== userId) this.dropRelations()
     this.current = user
     this.token = loginToken
     // Not awaited: the login stands without them; a failure is reported, never lost.
@@ -230,6 +263,8 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     const userId = this.current?.userId ?? null
     this.current = null
     this.token = null
+    // the next member on this device must not see this member's lists, not even their counts
+    this.dropRelations()
     await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_logout, {})
     const signedOut = userId ?? User.fromMap(await this.cache.get(CURRENT_USER))?.userId ?? null
     if (signedOut !== null) await this.tokens.remove(signedOut)
@@ -355,7 +390,8 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   async reinit(): Promise<void> {
     const userId = this.current?.userId ?? null
     if (userId === null) return
-    await this.rebuildRelationIndexes(userId)
+    const folder = await this.relationFilesFolder()
+    await this.rebuildRelationIndexes(userId, folder)
   }
 
   /** As an index builder the user agent adds nothing. */
@@ -363,17 +399,175 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     return Promise.resolve()
   }
 
+  follow(userId: string): Promise<void> {
+    return this.changeRelation(userId, FollowAction.follow, async (owner) => {
+      await this.relationOf('following', owner)?.put([userId])
+      await this._checkIfFriends(userId, owner)
+    })
+  }
+
+  unfollow(userId: string): Promise<void> {
+    return this.changeRelation(userId, FollowAction.unfollow, async (owner) => {
+      await this.relationOf('following', owner)?.remove([userId])
+      await this.relationOf('friends', owner)?.remove([userId])
+    })
+  }
+
+  /** Blocking changes neither following nor friends; blockee changes only with a rebuild. */
+  block(userId: string): Promise<void> {
+    return this.changeRelation(userId, FollowAction.block, async (owner) => {
+      await this.relationOf('blocks', owner)?.put([userId])
+    })
+  }
+
+  unblock(userId: string): Promise<void> {
+    return this.changeRelation(userId, FollowAction.unblock, async (owner) => {
+      await this.relationOf('blocks', owner)?.remove([userId])
+    })
+  }
+
+  /** Another member followed the signed-in member: local only, no request. */
+  async addFollower(userId: string): Promise<void> {
+    const owner = this.relationsOwner
+    const followers = this.relationOf('followers', owner)
+    if (followers === null || (await firstTrue(followers, userId))) return
+    await this.relationOf('followers', owner)?.put([userId])
+    await this._checkIfFriends(userId, owner)
+  }
+
+  /** Another member unfollowed the signed-in member: local only, no request. */
+  async removeFollower(userId: string): Promise<void> {
+    const owner = this.relationsOwner
+    const followers = this.relationOf('followers', owner)
+    if (followers === null || !(await firstTrue(followers, userId))) return
+    await this.relationOf('followers', owner)?.remove([userId])
+    await this.relationOf('friends', owner)?.remove([userId])
+  }
+
+  isFollow(userId: string): Promise<boolean> {
+    return this.isIn('following', userId)
+  }
+
+  isFriend(userId: string): Promise<boolean> {
+    return this.isIn('friends', userId)
+  }
+
+  isBlock(userId: string): Promise<boolean> {
+    return this.isIn('blocks', userId)
+  }
+
+  getFriends(options?: PageOptions): Promise<PagedData<User>> {
+    return this.ownPage('friends', options)
+  }
+
+  getBlocks(options?: PageOptions): Promise<PagedData<User>> {
+    return this.ownPage('blocks', options)
+  }
+
+  getBlockee(options?: PageOptions): Promise<PagedData<User>> {
+    return this.ownPage('blockee', options)
+  }
+
+  /** Whom that member follows: the own list from the device, another member's from the service. */
+  getFollowing(userId: string, options?: PageOptions): Promise<PagedData<User>> {
+    return userId === this.currentUserId ? this.ownPage('following', options) : this.othersPage(userId, 'following', options)
+  }
+
+  /** Who follows that member: the own list from the device, another member's from the service. */
+  getFollowers(userId: string, options?: PageOptions): Promise<PagedData<User>> {
+    return userId === this.currentUserId ? this.ownPage('followers', options) : this.othersPage(userId, 'followers', options)
+  }
+
+  get followingCount(): number {
+    return this.following?.count ?? 0
+  }
+
+  get followersCount(): number {
+    return this.followers?.count ?? 0
+  }
+
+  get friendsCount(): number {
+    return this.friends?.count ?? 0
+  }
+
+  get blocksCount(): number {
+    return this.blocks?.count ?? 0
+  }
+
+  /** Puts the id into friends when it is both followed and a follower; never removes. */
+  private async _checkIfFriends(userId: string, owner: string | null): Promise<void> {
+    const following = this.relationOf('following', owner)
+    if (following === null || !(await firstTrue(following, userId))) return
+    const followers = this.relationOf('followers', owner)
+    if (followers === null || !(await firstTrue(followers, userId))) return
+    await this.relationOf('friends', owner)?.put([userId])
+  }
+
+  /**
+   * The request goes first in any case; the local steps touch only the lists of the member who
+   * was signed in when it was sent (none when the lists are not open).
+   */
+  private async changeRelation(userId: string, action: number, local: (owner: string) => Promise<void>): Promise<void> {
+    const owner = this.relationsOwner
+    await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_follow, { user_id: userId, action })
+    if (owner !== null && this.relationsOwner === owner) await local(owner)
+  }
+
+  /** The relation's agent while it still belongs to `owner`. */
+  private relationOf(relation: Relation, owner: string | null): RelationAgent | null {
+    return owner !== null && this.relationsOwner === owner ? this[relation] : null
+  }
+
+  private async isIn(relation: Relation, userId: string): Promise<boolean> {
+    const agent = this[relation]
+    if (agent === null) return false
+    return (await agent.contains([userId]))[0] ?? false
+  }
+
+  /** Pages go in sequence: offset 0 starts the list again, any other offset continues it. */
+  private async ownPage(relation: Relation, options?: PageOptions): Promise<PagedData<User>> {
+    const agent = this[relation]
+    if (agent === null) return PagedData.initial<User>(0, [], 0, { hasMore: false })
+    const offset = options?.offset ?? 0
+    const limit = options?.limit ?? 10
+    if (offset === 0) await agent.openReader()
+    const users = ((await agent.next(limit)) ?? []).filter((u): u is User => u !== null && u !== undefined)
+    return PagedData.initial<User>(users.length, users, agent.count, { hasMore: agent.hasMore })
+  }
+
+  /** Another member's lists come through the service's authorised pages, never their files. */
+  private async othersPage(userId: string, relation: 'following' | 'followers', options?: PageOptions): Promise<PagedData<User>> {
+    const args = ParamBuilder.create('user_id', userId)
+      .append('relation', relation)
+      .append('offset', options?.offset ?? 0)
+      .append('limit', options?.limit ?? 10)
+      .build()
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_followList, args)
+    const page = reply.getPagedTypedData(this.modelFactory)
+    if (page === null) return PagedData.initial<User>(0, [], 0, { hasMore: false })
+    page.count = page.result.length
+    page.total ??= page.result.length
+    page.hasMore ??= false
+    return page
+  }
+
   protected identifierOf(user: User): string | null {
     return user.userId
   }
 
   /**
-   * What fills a relation index on a rebuild, given the member and the relation agents made so
-   * far in this round (friends come last and are computed from followers and following). None
-   * yet: until the relation files are read, the indexes keep what the device holds.
+   * What fills a relation index on a rebuild, given the member, the folder of the member's
+   * relation files and the relation agents made so far in this round.
    */
-  protected relationBuilder(_relation: Relation, _userId: string, _made: Partial<Record<Relation, RelationAgent>>): IIndexBuilder<string> {
-    return new EmptyIndexBuilder<string>()
+  protected relationBuilder(relation: Relation, userId: string, folder: string, made: Partial<Record<Relation, RelationAgent>>): IIndexBuilder<string> {
+    if (relation === 'friends') {
+      const followers = made.followers?.indexer ?? null
+      const following = made.following?.indexer ?? null
+      if (followers === null || following === null) throw new Error('the friends index is built from the followers and following indexes, which are not open')
+      return new CrossingIndexBuilder(followers, following)
+    }
+    const file = RELATION_FILES[relation]
+    return new UserIndexBuilder(file.name, file.suffix, userId, folder, this.cache)
   }
 
   /**
@@ -381,29 +575,50 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
    * native side whose they are, so it is told here first.
    */
   private async openRelationIndexes(userId: string): Promise<void> {
+    await this.makeRelationAgents(userId, this.indexFolder ?? '', (agent) => agent.open())
+  }
+
+  private async rebuildRelationIndexes(userId: string, folder: string): Promise<void> {
+    await this.makeRelationAgents(userId, folder, (agent) => agent.rebuildIndex())
+  }
+
+  /** Each relation in turn; a failing step leaves the later slots as they were. */
+  private async makeRelationAgents(userId: string, folder: string, ready: (agent: RelationAgent) => Promise<void>): Promise<void> {
     await Indexer.init(userId)
+    if (this.relationsOwner !== userId) this.dropRelations()
+    this.relationsOwner = userId
     const made: Partial<Record<Relation, RelationAgent>> = {}
     for (const relation of Object.keys(RELATION_INDEXES) as Relation[]) {
-      const agent = this.relationAgent(relation, userId, made)
-      await agent.open()
+      const agent = new IndexedModelAgent<string, User | null>(RELATION_INDEXES[relation], this, this.relationBuilder(relation, userId, folder, made), 'String')
+      await ready(agent)
+      // a logout or another member's login while this one ran: its lists are not this member's
+      if (this.relationsOwner !== userId) return
       made[relation] = agent
       this[relation] = agent
     }
   }
 
-  private async rebuildRelationIndexes(userId: string): Promise<void> {
-    await Indexer.init(userId)
-    const made: Partial<Record<Relation, RelationAgent>> = {}
-    for (const relation of Object.keys(RELATION_INDEXES) as Relation[]) {
-      const agent = this.relationAgent(relation, userId, made)
-      await agent.rebuildIndex()
-      made[relation] = agent
-      this[relation] = agent
-    }
+  private dropRelations(): void {
+    this.relationsOwner = null
+    for (const relation of Object.keys(RELATION_INDEXES) as Relation[]) this[relation] = null
   }
 
-  private relationAgent(relation: Relation, userId: string, made: Partial<Record<Relation, RelationAgent>>): RelationAgent {
-    return new IndexedModelAgent<string, User | null>(RELATION_INDEXES[relation], this, this.relationBuilder(relation, userId, made), 'String')
+  /**
+   * The member's relation files are served only to the member, under a short-lived address the
+   * service hands out to the session. Without one the SDK's folder is used as it is.
+   */
+  private async relationFilesFolder(): Promise<string> {
+    const folder = this.indexFolder ?? ''
+    try {
+      const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_relationFiles, {})
+      const data = reply.data
+      const grant = isCodecMap(data) ? data['grant'] : null
+      if (typeof grant !== 'string' || !/^[A-Za-z0-9._~-]+$/.test(grant)) throw new TypeError(`"relationFiles" must answer a map with a "grant" text, got ${kindOf(data)}`)
+      return folder + grant + '/'
+    } catch (e) {
+      Log.line('failed to get the address of the relation files,' + failureText(e))
+      return folder
+    }
   }
 
   private async fullLogin(args: CodecMap): Promise<User> {

@@ -1,0 +1,105 @@
+import { Log } from '@/platform/log/log'
+import { unawaited } from '@/platform/log/report_uncaught'
+import type { ICache } from '@/orvane_lib/cache/cache'
+import type { CodecMap } from '@/platform/channels'
+import { textForm } from '@/orvane_lib/core/text_form'
+import { HttpUtil } from '@/orvane_lib/http_util/http_util'
+import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
+import type { IIndexer } from '@/orvane_lib/index/indexer'
+import { relationFileUrl, relationIds } from './relation_log'
+
+const MD5_CACHE = 'user_index_md5_cache'
+
+/** The key of one member's fingerprint of one relation in the fingerprint store. */
+export function fingerprintKey(userId: string, relationName: string): string {
+  return `${userId}:${relationName}`
+}
+
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.toString() : textForm(e)
+}
+
+/**
+ * Fills one relation index of the signed-in member from the member's relation file, but only
+ * when the file's fingerprint differs from the one recorded on the device.
+ */
+export class UserIndexBuilder implements IIndexBuilder<string> {
+  private static md5Map: Map<string, string> | null = null
+
+  constructor(
+    readonly relationName: string,
+    readonly suffix: string,
+    readonly userId: string,
+    readonly indexFolder: string,
+    readonly cache: ICache,
+  ) {}
+
+  /** The fingerprint store, loaded from the cache at its first use. */
+  static async getMd5Map(cache: ICache): Promise<Map<string, string>> {
+    if (UserIndexBuilder.md5Map !== null) return UserIndexBuilder.md5Map
+    const stored = await cache.get(MD5_CACHE)
+    // another load may have finished while this one waited; the first one loaded stays
+    if (UserIndexBuilder.md5Map !== null) return UserIndexBuilder.md5Map
+    const map = new Map<string, string>()
+    for (const [key, value] of Object.entries(stored ?? {})) if (typeof value === 'string') map.set(key, value)
+    UserIndexBuilder.md5Map = map
+    return map
+  }
+
+  static async saveMd5Map(cache: ICache): Promise<void> {
+    const entries: CodecMap = {}
+    for (const [key, value] of UserIndexBuilder.md5Map ?? []) entries[key] = value
+    await cache.put(MD5_CACHE, entries)
+  }
+
+  /** Forgets the loaded store; tests only. */
+  static resetForTests(): void {
+    UserIndexBuilder.md5Map = null
+  }
+
+  _getFileUrl(): string {
+    return relationFileUrl(this.indexFolder, this.userId, this.suffix)
+  }
+
+  /** True when the server's fingerprint differs from the one recorded for this member and relation. */
+  async checkIfChanged(): Promise<boolean> {
+    return (await this.changedFingerprint()) !== null
+  }
+
+  /**
+   * The fingerprint is recorded only once the index holds the file's members, so a failed
+   * download or fill is tried again at the next rebuild instead of leaving the list stale.
+   */
+  async build(indexer: IIndexer<string>): Promise<void> {
+    const fingerprint = await this.changedFingerprint()
+    if (fingerprint === null) return
+    const url = this._getFileUrl()
+    try {
+      const ids = relationIds(await HttpUtil.readLongList(url))
+      await indexer.clear()
+      await indexer.putBatch(ids)
+    } catch (e) {
+      Log.line('failed to update indexes for ' + url + ',' + failureText(e))
+      return
+    }
+    const map = await UserIndexBuilder.getMd5Map(this.cache)
+    map.set(fingerprintKey(this.userId, this.relationName), fingerprint)
+    unawaited(UserIndexBuilder.saveMd5Map(this.cache))
+  }
+
+  /** The server's fingerprint when it differs from the recorded one; null when equal or unreadable. */
+  private async changedFingerprint(): Promise<string | null> {
+    const map = await UserIndexBuilder.getMd5Map(this.cache)
+    // per member: another member signing in on this device must not inherit these lists
+    const recorded = map.get(fingerprintKey(this.userId, this.relationName))
+    const url = this._getFileUrl() + '.md5'
+    let text: string
+    try {
+      text = await HttpUtil.readText(url)
+    } catch (e) {
+      Log.line('failed to check md5 for ' + url + ',' + failureText(e))
+      return null
+    }
+    return text === recorded ? null : text
+  }
+}
