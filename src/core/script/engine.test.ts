@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Logger } from '@/core/logger/logger'
+import { User } from '@/orvane_lib/core/user'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { initScriptEngine } from './engine'
+import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
+import { ScriptWrapperService } from './wrapper/script_wrapper_service'
+
+let previous: LogSink
+
+beforeEach(() => {
+  previous = Log.sink
+  Log.setSink(new RecordingSink())
+  Logger.setDebugBuild(true)
+  ActionCenter.resetForTests()
+  ScriptWrapperService.resetForTests()
+})
+afterEach(() => {
+  ScriptProviderBinding.resetForTests()
+  Logger.setDebugBuild(null)
+  Log.setSink(previous)
+})
+
+describe('initScriptEngine', () => {
+  it('with empty start scripts gives a root with the action table and a UI root with the view support', async () => {
+    await initScriptEngine('', '')
+    const root = ActionCenter.get()
+    const ui = ActionCenter.uiRoot
+    expect(ui.parentId).toBe(root.id)
+    expect(root.findClass('User')).not.toBeNull()
+    expect(ui.findClass('User')).toBe(root.findClass('User'))
+    expect(ui.findClass('StreamController')).not.toBeNull()
+    expect(root.findClass('StreamController')).toBeNull()
+    const provider = ScriptProvider.fromJson({ aspect: { h: { script: '(progn (new User) (new StreamController) t)' } } })
+    ScriptProviderBinding.bind(() => provider)
+    expect(await ScriptWrapperService.instance.runAspectScript('h', ui)).toBe(true)
+  })
+
+  it('runs "init" before anything is registered, so it cannot construct a class of the action table at its top level', async () => {
+    await expect(initScriptEngine('(new User)', '')).rejects.toThrow('no class with name User registered')
+  })
+
+  it('runs "init_ui" after the action table and before the UI registrations', async () => {
+    await initScriptEngine('', '(setq made (new User))')
+    expect(await ActionCenter.uiRoot.run('made')).toBeInstanceOf(User)
+    ActionCenter.resetForTests()
+    await expect(initScriptEngine('', '(new StreamController)')).rejects.toThrow('no class with name StreamController registered')
+  })
+
+  it('lets start scripts define functions over classes registered later, callable once the engine runs', async () => {
+    await initScriptEngine('(defun make-user () (new User))', '(defun make-stream () (new StreamController))')
+    expect(await ActionCenter.get().run('(make-user)')).toBeInstanceOf(User)
+    expect(await ActionCenter.uiRoot.run('(make-stream)')).not.toBeNull()
+  })
+
+  it('fails when a start script raises, after evaluating what came before the failure', async () => {
+    await expect(initScriptEngine('(setq a 1) (car a)', '')).rejects.toThrow('car of a non-list')
+    expect(await ActionCenter.get().run('a')).toBe(1)
+    ActionCenter.resetForTests()
+    await expect(initScriptEngine('', '(car 1)')).rejects.toThrow('car of a non-list')
+  })
+})

@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setAppDebugModel } from '@/business/app/app_debug_model'
+import { AppAssets } from '@/business/app/asset_loader'
+import { NodeAssetLoader, shippedConfigsDir } from '@/business/app/node_asset_loader'
+import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { initScriptEngine } from '@/core/script/engine'
+import { getScriptProvider, ScriptProviderBinding, type IScriptProvider } from '@/business/app/provider/script/script_provider'
+import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { Logger } from '@/core/logger/logger'
+import { Cache } from '@/orvane_lib/cache/cache'
+import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
+import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
+import { User } from '@/orvane_lib/core/user'
+import { Requester } from '@/orvane_lib/requester/requester'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { Http } from '@/platform/http/http'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import type { RunningService } from '../../service/core/server'
+import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { signIn } from './sign_in'
+
+// The script host's start against the local service: the document "script" through the
+// framework's configuration agent, the engine start with its two start scripts, and the
+// runner over the started engine.
+describe('the script engine started from the service\'s script document', () => {
+  let service: RunningService
+  let device: Device
+  let agent: IConfigAgent
+  let provider: IScriptProvider
+  let sink: RecordingSink
+  let previous: LogSink
+  let ann: User
+  const runner = () => ScriptWrapperService.instance
+  const withVariable = (name: string, value: unknown) => (c: ActionCenter) => {
+    c.addVariable(name, value)
+    return Promise.resolve()
+  }
+
+  beforeAll(async () => {
+    previous = Log.sink
+    sink = new RecordingSink()
+    Log.setSink(sink)
+    Logger.setDebugBuild(true)
+    service = await startLocalService()
+    const signedIn = await signIn(service, 'ann', 'ann-password')
+    signedIn.sdk.uninstall()
+    ann = User.fromMap(signedIn.member)!
+    device = await connectDevice(service)
+    Requester.resetForTests()
+    Cache.resetForTests()
+    ConfigFactory.resetForTests()
+    Http.setClient(new FetchHttpClient(service.httpUrl))
+    await Requester.instance().init({ _appKey: DEV_APP_KEY })
+    agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'en', 'US')
+    await agent.update()
+    ShellFrameworkBinding.resetForTests()
+    ShellFrameworkBinding.bind({ configSource: { getConfig: (key) => agent.getConfig(key), getLangProvider: () => agent.getLangProvider() } })
+
+    // The start-up's order: the document, kept for the run, then the engine with its start scripts.
+    provider = await getScriptProvider()
+    ScriptProviderBinding.bind(() => provider)
+    await initScriptEngine(provider.initScript ?? '', provider.initUIScript ?? '')
+  })
+  afterAll(async () => {
+    ScriptProviderBinding.resetForTests()
+    ShellFrameworkBinding.resetForTests()
+    ActionCenter.resetForTests()
+    Http.setClient(null)
+    device.sdk.uninstall()
+    await service.close()
+    Logger.setDebugBuild(null)
+    Log.setSink(previous)
+  })
+
+  it('serves the document the client ships for its debug model', async () => {
+    const shipped = JSON.parse(readFileSync(join(shippedConfigsDir, 'script.json'), 'utf8')) as { init: string; init_ui: string }
+    expect([provider.initScript, provider.initUIScript]).toEqual([shipped.init, shipped.init_ui])
+    expect(provider.getAspectItem('app_entry')?.enable).toBe(true)
+    setAppDebugModel(true)
+    AppAssets.setLoader(new NodeAssetLoader())
+    try {
+      const local = await getScriptProvider()
+      expect(local.getScriptItem('member_display_name')?.toMap()).toEqual(provider.getScriptItem('member_display_name')?.toMap())
+    } finally {
+      setAppDebugModel(false)
+      AppAssets.setLoader(null)
+    }
+  })
+
+  it('ran "init" on the root and "init_ui" on the UI root only, with both tables registered', async () => {
+    const root = ActionCenter.get()
+    const ui = ActionCenter.uiRoot
+    expect(ui.parentId).toBe(root.id)
+    expect(await root.run('(user-nickname nil)')).toBeNull()
+    expect(await ui.run('ui-root-started')).toBe(true)
+    expect(await root.run('ui-root-started')).toBe('ui-root-started')
+    expect(ui.findClass('User')).toBe(root.findClass('User'))
+    expect(ui.findClass('StreamController')).not.toBeNull()
+  })
+
+  it('answers the "app_entry" hook for a signed-in member and for nobody', async () => {
+    expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', ann) })).toBe(true)
+    expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', null) })).toBe(true)
+    expect(sink.debugLines).toContain('[D] run script: (progn (user-nickname user) t)')
+  })
+
+  it('creates a member in a script and reads its fields through the bridge', async () => {
+    const ui = ActionCenter.uiRoot
+    expect(await ui.run('(let ((u (new User))) (!> u nickName "Neo") (!> u sex 1) (List (:> u nickName) (:> u sex) (:> u userId) (:: User userIdKey)))')).toEqual(['Neo', 1, null, 'id'])
+    expect(await ui.run('(progn (setq m (new User)) (-> m readFrom (Map "id" "ur7" "nickname" "Ivy")) (-> m toMap))')).toMatchObject({ id: 'ur7', nickname: 'Ivy' })
+  })
+
+  it('runs a cached keyed script of the document on the UI root, preparing it once, over a member from the service', async () => {
+    const ui = ActionCenter.uiRoot
+    const first = await runner().runScript('member_display_name', ui, { beforeDone: withVariable('member', ann), resultType: ScriptResultType.text })
+    expect(ann.nickName).toMatch(/\S/)
+    expect(first).toBe(ann.nickName)
+    const someone = User.fromMap({ id: 'x1', username: 'plain' })
+    expect(await runner().runScript('member_display_name', ui, { beforeDone: withVariable('member', someone) })).toBe('plain')
+    // The item's "init" defined display-name on the UI root, the centre it keeps.
+    expect(await ui.run('(display-name member)')).toBe('plain')
+    expect(sink.debugLines.filter((l) => l === '[D] run script: (display-name member)')).toHaveLength(2)
+  })
+
+  it('runs a document key from outside content, but never the text of an unknown one', async () => {
+    const ui = ActionCenter.uiRoot
+    expect(await runner().runOutsideScript('photo_gallery_before', ui, { beforeDone: withVariable('urls', ['a']) })).toEqual(['a'])
+    expect(await runner().runOutsideScript('(setq outside-ran t)', ui)).toBeNull()
+    expect(await ui.run('outside-ran')).toBe('outside-ran')
+    expect(await runner().runScript('schedule_image_gallery_url', ui, { beforeDone: withVariable('url', 'u') })).toBeNull()
+  })
+})
