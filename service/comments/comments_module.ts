@@ -4,6 +4,7 @@ import type { Db, Migration } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
 import { requireMember } from '../push/message_rules'
+import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 
 export const COMMENT_EVENT = 0x330000c
 /** A comment with this flag bit is seen only by its commenter, its operator and the target's owner. */
@@ -14,6 +15,19 @@ const MAX_CONTENT = 10_000
 const MAX_TEXT = 256
 const MAX_ID = 128
 const MAX_EXTRA = 64 * 1024
+
+/** The statistics counter of each comment kind; kinds not listed have none. */
+export const COMMENT_COUNTERS: ReadonlyMap<number, string> = new Map([
+  [0, 'comment_normal'],
+  [1, 'comment_like'],
+  [3, 'comment_gift'],
+  [4, 'comment_transfer'],
+  [5, 'comment_pay'],
+  [6, 'comment_apply'],
+  [7, 'comment_rate'],
+])
+/** Scopes whose comment counters the service keeps: posts and members, the ones the client counts. */
+export const COUNTED_SCOPES: readonly string[] = ['weibo', 'user']
 
 export const commentsMigrations: Migration[] = [
   {
@@ -123,6 +137,20 @@ function targetOwner(db: Db, scope: string, scopeId: string): string | undefined
   return undefined
 }
 
+/** Keeps the counter of a comment kind on its target equal to the live comments; call inside the write's transaction. */
+function count(ctx: RequestContext, scope: string, scopeId: string, type: number, delta: number): void {
+  const counter = COMMENT_COUNTERS.get(type)
+  if (counter === undefined || !COUNTED_SCOPES.includes(scope)) return
+  adjustDerivedCounter(ctx.db, scope, scopeId, counter, delta, ctx.now())
+}
+
+function tally(scope: string, type: number): (db: Db) => DerivedCount[] {
+  return (db) =>
+    db
+      .prepare<[string, number], DerivedCount>('SELECT scope_id AS scopeId, COUNT(*) AS n, MIN(time) AS since FROM comments WHERE scope = ? AND type = ? GROUP BY scope_id')
+      .all(scope, type)
+}
+
 function row(db: Db, id: number): CommentRow | undefined {
   return db.prepare<[number], CommentRow>('SELECT * FROM comments WHERE id = ?').get(id)
 }
@@ -155,8 +183,12 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   cols.extra = encoded
   cols.time = ctx.now()
   const names = Object.keys(cols)
-  const res = ctx.db.prepare(`INSERT INTO comments (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => cols[n]))
-  return commentMap(row(ctx.db, Number(res.lastInsertRowid))!)
+  const id = ctx.db.transaction(() => {
+    const res = ctx.db.prepare(`INSERT INTO comments (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => cols[n]))
+    count(ctx, scope, scopeId, type, 1)
+    return Number(res.lastInsertRowid)
+  })()
+  return commentMap(row(ctx.db, id)!)
 }
 
 /** Private comments are left out for everybody but their commenter, operator and target owner. */
@@ -218,7 +250,10 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
     if (found.commenter_id !== member && targetOwner(ctx.db, found.scope, found.scope_id) !== member) {
       throw new ServiceError(403, "only the commenter or the target's owner may delete a comment")
     }
-    ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(id)
+    ctx.db.transaction(() => {
+      const removed = ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(id).changes
+      count(ctx, found.scope, found.scope_id, found.type, -removed)
+    })()
     return [id]
   }
   const scope = requiredText(data, 'scope', 64)
@@ -231,7 +266,8 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
       .prepare<[string, string, string, number], { id: number }>('SELECT id FROM comments WHERE commenter_id = ? AND scope = ? AND scope_id = ? AND type = ?')
       .all(member, scope, scopeId, type)
       .map((r) => r.id)
-    ctx.db.prepare('DELETE FROM comments WHERE commenter_id = ? AND scope = ? AND scope_id = ? AND type = ?').run(member, scope, scopeId, type)
+    const removed = ctx.db.prepare('DELETE FROM comments WHERE commenter_id = ? AND scope = ? AND scope_id = ? AND type = ?').run(member, scope, scopeId, type).changes
+    count(ctx, scope, scopeId, type, -removed)
     return ids
   })()
 }
@@ -241,6 +277,7 @@ export const commentsModule: ServiceModule = {
   name: 'comments',
   migrations: commentsMigrations,
   register(parts) {
+    for (const scope of COUNTED_SCOPES) for (const [type, counter] of COMMENT_COUNTERS) deriveStatisticsCounter(parts.db, scope, counter, tally(scope, type))
     parts.dispatcher.register(COMMENT_EVENT, 'add', add)
     parts.dispatcher.register(COMMENT_EVENT, 'query', query)
     parts.dispatcher.register(COMMENT_EVENT, 'delete', remove)

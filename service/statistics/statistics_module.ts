@@ -3,7 +3,9 @@ import { isCodecMap } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { statisticsMigrations, StatisticsStore, type CounterFloor, type CounterRow, type ScopeKey } from './statistics_store'
+import { statisticsMigrations, StatisticsStore, type CounterFloor, type CounterRow, type DerivedCount, type ScopeKey } from './statistics_store'
+
+export type { DerivedCount } from './statistics_store'
 
 export const STATISTICS_EVENT = 0x3700205
 
@@ -50,12 +52,66 @@ function ownerRule(db: Db, scope: string): StatisticsOwnerRule | undefined {
   return ownerRules.get(db)?.get(scope)
 }
 
+const stores = new WeakMap<Db, StatisticsStore>()
+
+/** One store per database, shared by the requests and the areas that derive counters. */
+function storeOf(db: Db): StatisticsStore {
+  let store = stores.get(db)
+  if (store === undefined) {
+    store = new StatisticsStore(db)
+    stores.set(db, store)
+  }
+  return store
+}
+
+/** Every object of a scope where a derived counter is above zero, counted from its source rows. */
+export type DerivedTally = (db: Db) => DerivedCount[]
+
+/** Per database: scope -> names of its service-derived counters. */
+const derivedCounters = new WeakMap<Db, Map<string, Set<string>>>()
+
+function derivedIn(db: Db, scope: string): ReadonlySet<string> {
+  return derivedCounters.get(db)?.get(scope) ?? new Set<string>()
+}
+
+/**
+ * The area that keeps a counter's source rows (comments of one kind) declares the counter as
+ * derived: from then on only that area moves it, through `adjustDerivedCounter`, and a member's
+ * "inc" of it is accepted but changes nothing, since members cannot be trusted to count rows.
+ * The counter is set to the tally at once, which also puts right what members counted before.
+ * Derived counters are kept in the time span "all" only.
+ */
+export function deriveStatisticsCounter(db: Db, scope: string, counter: string, tally: DerivedTally): void {
+  let scopes = derivedCounters.get(db)
+  if (scopes === undefined) {
+    scopes = new Map<string, Set<string>>()
+    derivedCounters.set(db, scopes)
+  }
+  let counters = scopes.get(scope)
+  if (counters === undefined) {
+    counters = new Set<string>()
+    scopes.set(scope, counters)
+  }
+  counters.add(counter)
+  const rule = ownerRule(db, scope)
+  storeOf(db).rebuildDerived(scope, counter, tally(db), (id) => rule?.(db, id))
+}
+
+/**
+ * Moves a derived counter of one object by delta (never below zero). Runs inside the caller's
+ * transaction when there is one, so the counter and its source change together.
+ */
+export function adjustDerivedCounter(db: Db, scope: string, scopeId: string, counter: string, delta: number, now: number): void {
+  if (!derivedIn(db, scope).has(counter)) throw new Error(`${scope} counter ${counter} is not derived`)
+  storeOf(db).adjustDerived(scope, scopeId, counter, delta, now, ownerRule(db, scope)?.(db, scopeId))
+}
+
 /** Named counters of any object, per application, scope, id, time span and name. */
 export const statisticsModule: ServiceModule = {
   name: 'statistics',
   migrations: statisticsMigrations,
   register(parts) {
-    const store = new StatisticsStore(parts.db)
+    const store = storeOf(parts.db)
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STATISTICS_EVENT, request, handler)
 
     on('inc', (ctx, data) => {
@@ -72,7 +128,10 @@ export const statisticsModule: ServiceModule = {
       const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
       const rule = ownerRule(ctx.db, key.scope)
       const ownerOf = (id: string) => rule?.(ctx.db, id)
-      store.count(key, { ids: unique(ids), fields: unique(fields), timespan, delta, memberId, ownerOf }, ctx.now())
+      // derived counters are the owning area's to move: the request still succeeds, as the client sends it
+      const derived = derivedIn(ctx.db, key.scope)
+      const counted = unique(fields).filter((f) => !derived.has(f))
+      store.count(key, { ids: unique(ids), fields: counted, timespan, delta, memberId, ownerOf }, ctx.now())
       return null
     })
 
@@ -118,7 +177,7 @@ export const statisticsModule: ServiceModule = {
         if (rule !== undefined && owner === undefined && !store.isCounted(key, id)) continue
         throw new ServiceError(403, `only the owner may remove the counters of ${key.scope} ${id}`)
       }
-      store.remove(key, ids)
+      store.remove(key, ids, [...derivedIn(ctx.db, key.scope)])
       return null
     })
   },

@@ -82,6 +82,17 @@ export interface CounterRow {
   n: number
 }
 
+/** The value a service-derived counter has on one object, from the rows it is derived from. */
+export interface DerivedCount {
+  scopeId: string
+  n: number
+  /** When the first of those rows was written: the object's age when it is new to the counters. */
+  since: number
+}
+
+/** The one time span a derived counter is kept in. */
+export const DERIVED_TIMESPAN = 'all'
+
 /** The counters in SQLite. Every statement is built from fixed text and bound parameters only. */
 export class StatisticsStore {
   private readonly addObject
@@ -94,6 +105,12 @@ export class StatisticsStore {
   private readonly dropCounters
   private readonly dropContributions
   private readonly dropObject
+  private readonly appKeys
+  private readonly lowerDerived
+  private readonly setDerived
+  private readonly zeroDerived
+  private readonly dropDerivedSpans
+  private readonly dropDerivedContributions
 
   constructor(private readonly db: Db) {
     this.addObject = db.prepare(`INSERT INTO statistics_objects (app_key, scope, scope_id, created_at, owner_id) VALUES (@appKey, @scope, @id, @now, @owner)
@@ -115,9 +132,24 @@ export class StatisticsStore {
       `SELECT 1 AS one FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?
         UNION ALL SELECT 1 FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ? LIMIT 1`,
     )
-    this.dropCounters = db.prepare('DELETE FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ?')
+    // derived counters (a JSON list of names) outlive a removal: their source rows are still there
+    this.dropCounters = db.prepare<[string, string, string, string]>(
+      'DELETE FROM statistics_counters WHERE app_key = ? AND scope = ? AND scope_id = ? AND field NOT IN (SELECT value FROM json_each(?))',
+    )
     this.dropContributions = db.prepare('DELETE FROM statistics_contributions WHERE app_key = ? AND scope = ? AND scope_id = ?')
-    this.dropObject = db.prepare('DELETE FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?')
+    this.dropObject = db.prepare<[string, string, string]>(`DELETE FROM statistics_objects WHERE app_key = ? AND scope = ? AND scope_id = ?
+      AND NOT EXISTS (SELECT 1 FROM statistics_counters c WHERE c.app_key = statistics_objects.app_key AND c.scope = statistics_objects.scope
+        AND c.scope_id = statistics_objects.scope_id)`)
+    this.appKeys = db.prepare<[], { app_key: string }>('SELECT app_key FROM apps ORDER BY app_key')
+    this.lowerDerived = db.prepare(`UPDATE statistics_counters SET n = MAX(0, n + @delta), updated_at = @now
+      WHERE app_key = @appKey AND scope = @scope AND scope_id = @id AND timespan = @timespan AND field = @field`)
+    this.setDerived = db.prepare(`
+      INSERT INTO statistics_counters (app_key, scope, scope_id, timespan, field, n, updated_at)
+      VALUES (@appKey, @scope, @id, @timespan, @field, @n, @now)
+      ON CONFLICT (app_key, scope, scope_id, timespan, field) DO UPDATE SET n = excluded.n, updated_at = excluded.updated_at`)
+    this.zeroDerived = db.prepare<[string, string, string]>('UPDATE statistics_counters SET n = 0 WHERE scope = ? AND timespan = ? AND field = ? AND n <> 0')
+    this.dropDerivedSpans = db.prepare<[string, string, string]>('DELETE FROM statistics_counters WHERE scope = ? AND field = ? AND timespan <> ?')
+    this.dropDerivedContributions = db.prepare<[string, string]>('DELETE FROM statistics_contributions WHERE scope = ? AND field = ?')
   }
 
   /**
@@ -157,12 +189,52 @@ export class StatisticsStore {
     return this.countersOf.all(key.appKey, key.scope, id, timespan)
   }
 
-  remove(key: ScopeKey, ids: string[]): void {
+  /** Drops the objects' counters but the derived ones, which stay equal to their source. */
+  remove(key: ScopeKey, ids: string[], derivedFields: string[]): void {
+    const kept = JSON.stringify(derivedFields)
     this.db.transaction(() => {
       for (const id of ids) {
-        this.dropCounters.run(key.appKey, key.scope, id)
+        this.dropCounters.run(key.appKey, key.scope, id, kept)
         this.dropContributions.run(key.appKey, key.scope, id)
         this.dropObject.run(key.appKey, key.scope, id)
+      }
+    })()
+  }
+
+  /**
+   * Moves a derived counter of one object by delta, never below zero. The source rows it counts
+   * belong to no application, so the counter moves alike in every application's counters.
+   */
+  adjustDerived(scope: string, id: string, field: string, delta: number, now: number, owner: string | undefined): void {
+    if (delta === 0) return
+    this.db.transaction(() => {
+      for (const { app_key: appKey } of this.appKeys.all()) {
+        const at = { appKey, scope, id, timespan: DERIVED_TIMESPAN, field, delta, now }
+        if (delta < 0) {
+          this.lowerDerived.run(at)
+          continue
+        }
+        this.addObject.run({ appKey, scope, id, now, owner: owner ?? null })
+        this.bump.run(at)
+      }
+    })()
+  }
+
+  /**
+   * Sets a derived counter of a whole scope to its source: objects missing from the counts go
+   * to 0, and what members counted into it before it was derived (other time spans included) goes.
+   */
+  rebuildDerived(scope: string, field: string, counts: DerivedCount[], ownerOf: (id: string) => string | undefined): void {
+    this.db.transaction(() => {
+      this.dropDerivedContributions.run(scope, field)
+      this.dropDerivedSpans.run(scope, field, DERIVED_TIMESPAN)
+      this.zeroDerived.run(scope, DERIVED_TIMESPAN, field)
+      for (const { app_key: appKey } of this.appKeys.all()) {
+        for (const c of counts) {
+          if (c.n <= 0) continue
+          this.addObject.run({ appKey, scope, id: c.scopeId, now: c.since, owner: ownerOf(c.scopeId) ?? null })
+          this.setDerived.run({ appKey, scope, id: c.scopeId, timespan: DERIVED_TIMESPAN, field, n: c.n, now: c.since })
+        }
       }
     })()
   }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
@@ -14,9 +17,10 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { COMMENT_EVENT, commentsModule } from '../../service/comments/comments_module'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
+import { STATISTICS_EVENT } from '../../service/statistics/statistics_module'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { createMemberSession } from '../support/members'
-import { signIn } from './sign_in'
+import { signIn, type SignedIn } from './sign_in'
 
 // The comment agent and its wrappers against the local service, through the SDK stand-in.
 // Seeded posts: 1 ann, 2 bob, 3 carol, 4 bob, 5 dave, 6 ann.
@@ -324,5 +328,176 @@ describe('the comment wrappers', () => {
     const index = await gifts.userComments()
     await index.rebuildIndex()
     expect(await index.contains(ids)).toEqual([true, true, false])
+  })
+})
+
+describe('the comment counters the service keeps', () => {
+  let members: Record<'ann' | 'bob' | 'carol', SignedIn>
+  beforeEach(async () => {
+    members = { ann: await signIn(service, 'ann', 'ann-password'), bob: await signIn(service, 'bob', 'bob-password'), carol: await signIn(service, 'carol', 'carol-password') }
+  })
+  afterEach(() => {
+    for (const m of Object.values(members)) m.sdk.uninstall()
+  })
+
+  async function comment(by: SignedIn, scope: string, scopeId: string, type: number): Promise<number> {
+    const r = await by.request(COMMENT_EVENT, 'add', { scope, scope_id: scopeId, type, content: 'x' })
+    if (r.code !== 200) throw new Error(`add failed: ${r.code} ${r.error ?? ''}`)
+    return (r.data as CodecMap).id as number
+  }
+  async function ok(by: SignedIn, event: number, request: string, data: CodecMap): Promise<CodecValue> {
+    const r = await by.request(event, request, data)
+    expect(r.code, `${request} ${JSON.stringify(data)}: ${r.error ?? ''}`).toBe(200)
+    return r.data
+  }
+  /** The "all" record of each object, without its id and span. */
+  async function counters(scope: string, ...ids: string[]): Promise<CodecMap[]> {
+    const records = (await ok(members.ann, STATISTICS_EVENT, 'fetch', { scope, scope_ids: ids })) as CodecMap[]
+    return records.map(({ scope_id: _id, timespan: _span, ...rest }) => rest)
+  }
+  const count = (by: SignedIn, request: 'inc' | 'dec', scope: string, scopeId: string, fields: string[], timespan?: string) =>
+    ok(by, STATISTICS_EVENT, 'inc', { scope, scope_id: scopeId, fields, value: request === 'inc' ? 1 : -1, ...(timespan === undefined ? {} : { timespan }) })
+
+  it('counts every comment of each kind on its target, also several by one member, and each one deleted', async () => {
+    const { ann, bob, carol } = members
+    const first = await comment(ann, 'weibo', '2', 0)
+    await comment(ann, 'weibo', '2', 0)
+    await comment(bob, 'weibo', '2', 1)
+    const carolsLike = await comment(carol, 'weibo', '2', 1)
+    for (const type of [3, 4, 5, 6, 7]) await comment(carol, 'weibo', '2', type)
+    // a kind without a counter, and a scope whose counters the members keep, count nothing here
+    await comment(carol, 'weibo', '2', 2)
+    await comment(carol, 'album', '2', 0)
+    await comment(ann, 'user', 'dave', 3)
+    const kinds = { comment_apply: 1, comment_gift: 1, comment_pay: 1, comment_rate: 1, comment_transfer: 1 }
+    expect(await counters('weibo', '2')).toEqual([{ comment_normal: 2, comment_like: 2, ...kinds }])
+    expect(await counters('user', 'dave')).toEqual([{ comment_gift: 1 }])
+    expect(await counters('album', '2')).toEqual([{}])
+
+    await ok(ann, COMMENT_EVENT, 'delete', { id: first })
+    // the post's author deletes a like of another member
+    await ok(bob, COMMENT_EVENT, 'delete', { id: carolsLike })
+    expect(await counters('weibo', '2')).toEqual([{ comment_normal: 1, comment_like: 1, ...kinds }])
+  })
+
+  it.each<[string, (m: Record<'ann' | 'bob' | 'carol', SignedIn>) => Promise<unknown>]>([
+    ['an "inc" without a comment', (m) => count(m.carol, 'inc', 'weibo', '3', ['comment_normal'])],
+    ['a "dec" by the commenter', (m) => count(m.ann, 'dec', 'weibo', '3', ['comment_normal'])],
+    ['a "dec" by another member', (m) => count(m.bob, 'dec', 'weibo', '3', ['comment_normal'])],
+    ['an "inc" of a list', (m) => ok(m.bob, STATISTICS_EVENT, 'inc', { scope: 'weibo', scope_ids: ['3', '4'], fields: ['comment_normal', 'comment_like'] })],
+    ['an "inc" in another time span', (m) => count(m.bob, 'inc', 'weibo', '3', ['comment_normal'], 'day')],
+  ])('answers %s of a comment counter and changes nothing', async (_name, act) => {
+    await comment(members.ann, 'weibo', '3', 0)
+    await act(members)
+    expect(await counters('weibo', '3', '4')).toEqual([{ comment_normal: 1 }, {}])
+    const day = (await ok(members.ann, STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['3'], timespans: ['day'] })) as CodecMap[]
+    expect(day).toEqual([{ scope_id: '3', timespan: 'day' }])
+  })
+
+  it("still counts a member's other counters in the same request", async () => {
+    await count(members.bob, 'inc', 'weibo', '3', ['read', 'comment_normal'])
+    expect(await counters('weibo', '3')).toEqual([{ read: 1 }])
+  })
+
+  it('lowers by the number deleted by scope, and never below zero', async () => {
+    const { ann, bob } = members
+    await comment(ann, 'weibo', '4', 1)
+    await comment(ann, 'weibo', '4', 1)
+    await comment(bob, 'weibo', '4', 1)
+    await comment(ann, 'weibo', '4', 0)
+    expect(await counters('weibo', '4')).toEqual([{ comment_like: 3, comment_normal: 1 }])
+    expect(await ok(ann, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 1 })).toHaveLength(2)
+    expect(await counters('weibo', '4')).toEqual([{ comment_like: 1, comment_normal: 1 }])
+    // a like stored behind the service's back was never counted: deleting it and bob's leaves 0
+    storeComments([{ commenter: 'bob', scope: 'weibo', scopeId: '4', type: 1 }])
+    expect(await ok(bob, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 1 })).toHaveLength(2)
+    expect(await counters('weibo', '4')).toEqual([{ comment_like: 0, comment_normal: 1 }])
+  })
+
+  it('ranks posts by a comment counter, with floors', async () => {
+    const { ann, bob, carol } = members
+    for (const by of [ann, bob, carol]) await comment(by, 'weibo', '5', 1)
+    await comment(ann, 'weibo', '6', 1)
+    await comment(ann, 'weibo', '6', 0)
+    await comment(ann, 'weibo', '6', 0)
+    const query = (data: CodecMap) => ok(ann, STATISTICS_EVENT, 'query', { scope: 'weibo', timespan: 'all', ...data })
+    expect(await query({ order: 'comment_like' })).toEqual(['5', '6'])
+    expect(await query({ order: 'comment_like', fields: { comment_normal: 2 } })).toEqual(['6'])
+    for (const by of [ann, bob, carol]) await ok(by, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '5', type: 1 })
+    // a post whose likes are all gone drops out of the ranking by likes
+    expect(await query({ order: 'comment_like' })).toEqual(['6'])
+  })
+
+  it("keeps the comment counters when the owner removes a post's counters: the comments are still there", async () => {
+    const { ann, bob } = members
+    await comment(bob, 'weibo', '1', 0)
+    await count(bob, 'inc', 'weibo', '1', ['read'])
+    await ok(ann, STATISTICS_EVENT, 'remove', { scope: 'weibo', scope_ids: ['1'] })
+    expect(await counters('weibo', '1')).toEqual([{ comment_normal: 1 }])
+    // the read counted again is bob's fresh raise; the comment counter still follows the comments
+    await count(bob, 'inc', 'weibo', '1', ['read'])
+    await comment(ann, 'weibo', '1', 0)
+    expect(await counters('weibo', '1')).toEqual([{ comment_normal: 2, read: 1 }])
+  })
+
+  it.each<[string, string, (m: Record<'ann' | 'bob' | 'carol', SignedIn>, id: number) => Promise<{ code: number }>]>([
+    ['a comment', 'INSERT', (m) => m.carol.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'y' })],
+    ['a deletion by id', 'UPDATE', (m, id) => m.ann.request(COMMENT_EVENT, 'delete', { id })],
+    ['a deletion by scope', 'UPDATE', (m) => m.ann.request(COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '2', type: 0 })],
+  ])('does not keep %s whose counter could not be written', async (_name, failing, act) => {
+    const id = await comment(members.ann, 'weibo', '2', 0)
+    service.db.exec(`CREATE TRIGGER counter_fails BEFORE ${failing} ON statistics_counters BEGIN SELECT RAISE(ABORT, 'counter write failed'); END`)
+    expect((await act(members, id)).code).toBe(500)
+    service.db.exec('DROP TRIGGER counter_fails')
+    expect(service.db.prepare<[], { id: number }>("SELECT id FROM comments WHERE scope = 'weibo' AND scope_id = '2'").all()).toEqual([{ id }])
+    expect(await counters('weibo', '2')).toEqual([{ comment_normal: 1 }])
+  })
+})
+
+describe('the comment counters of a database counted by members', () => {
+  let dir: string
+  let fileService: RunningService | undefined
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'comment-counters-'))
+  })
+  afterEach(async () => {
+    await fileService?.close()
+    fileService = undefined
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('are set from the comments when the service starts', async () => {
+    const database = join(dir, 'service.sqlite')
+    fileService = await startLocalService({ database })
+    const ann = await signIn(fileService, 'ann', 'ann-password')
+    for (let i = 0; i < 3; i++) await ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'x' })
+    ann.sdk.uninstall()
+    // what members' "inc" left before the service derived the counters: ann once, a day span, a post without likes
+    const db = fileService.db
+    db.prepare("UPDATE statistics_counters SET n = 1 WHERE scope = 'weibo' AND scope_id = '2'").run()
+    const put = db.prepare("INSERT INTO statistics_counters (app_key, scope, scope_id, timespan, field, n, updated_at) VALUES (?, 'weibo', ?, ?, ?, ?, 0)")
+    const contribution = db.prepare("INSERT INTO statistics_contributions (app_key, scope, scope_id, timespan, field, member_id) VALUES (?, 'weibo', ?, ?, ?, 'ann')")
+    contribution.run(DEV_APP_KEY, '2', 'all', 'comment_normal')
+    for (const [id, span, field, n] of [['2', 'day', 'comment_normal', 1], ['3', 'all', 'comment_like', 4], ['3', 'all', 'read', 2]] as const) {
+      put.run(DEV_APP_KEY, id, span, field, n)
+      contribution.run(DEV_APP_KEY, id, span, field)
+    }
+    await fileService.close()
+
+    fileService = await startLocalService({ database })
+    const bob = await signIn(fileService, 'bob', 'bob-password')
+    try {
+      const fetch = await bob.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['2', '3'], timespans: ['all', 'day'] })
+      expect(fetch.data).toEqual([
+        { scope_id: '2', timespan: 'all', comment_normal: 3 },
+        { scope_id: '2', timespan: 'day' },
+        { scope_id: '3', timespan: 'all', comment_like: 0, read: 2 },
+        { scope_id: '3', timespan: 'day' },
+      ])
+      // members' raises of other counters stay theirs
+      expect(fileService.db.prepare('SELECT scope_id, field FROM statistics_contributions').all()).toEqual([{ scope_id: '3', field: 'read' }])
+    } finally {
+      bob.sdk.uninstall()
+    }
   })
 })

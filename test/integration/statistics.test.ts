@@ -74,12 +74,13 @@ describe('statistics through the local service', () => {
     Log.setSink(previous)
   })
 
-  it('counts, reads back and lowers the counters of an object', async () => {
+  it('counts, reads back and lowers the counters of an object, leaving a comment counter to the comments', async () => {
+    // "comment_like" of a post counts its likes: the member's raise is accepted and changes nothing
     await ann.inc('weibo', '9', ['read', 'comment_like'])
     await bob.inc('weibo', '9', ['read'])
-    expect(await ann.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', comment_like: 1, read: 2 })
+    expect(await ann.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 2 })
     await bob.dec('weibo', '9', ['read'])
-    expect(await bob.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', comment_like: 1, read: 1 })
+    expect(await bob.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 1 })
     expect(log.lines[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
   })
 
@@ -122,27 +123,27 @@ describe('statistics through the local service', () => {
   })
 
   it('takes back only a member\'s own raise, and lets them raise again after lowering', async () => {
-    await ann.inc('weibo', '3', ['read', 'comment_like'])
+    await ann.inc('weibo', '3', ['read', 'like'])
     await ann.inc('weibo', '3', ['read'])
     // bob never raised "read": his lower changes nothing
     await bob.dec('weibo', '3', ['read'])
-    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', comment_like: 1, read: 1 })
+    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', like: 1, read: 1 })
 
     // a list with an object the member already counted still counts the others
     await ann.incList('weibo', ['3', '4'], ['read'])
     await ann.inc('weibo', '3', ['read'], { timespan: 'day' })
     expect(await ann.getList('weibo', ['3', '4'], { timespans: ['all', 'day'] })).toEqual([
-      { scope_id: '3', timespan: 'all', comment_like: 1, read: 1 },
+      { scope_id: '3', timespan: 'all', like: 1, read: 1 },
       { scope_id: '3', timespan: 'day', read: 1 },
       { scope_id: '4', timespan: 'all', read: 1 },
       { scope_id: '4', timespan: 'day' },
     ])
 
-    await ann.dec('weibo', '3', ['comment_like'])
-    await ann.dec('weibo', '3', ['comment_like'])
-    await bob.inc('weibo', '3', ['comment_like'])
-    await ann.inc('weibo', '3', ['comment_like'])
-    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', comment_like: 2, read: 1 })
+    await ann.dec('weibo', '3', ['like'])
+    await ann.dec('weibo', '3', ['like'])
+    await bob.inc('weibo', '3', ['like'])
+    await ann.inc('weibo', '3', ['like'])
+    expect(await ann.get('weibo', '3')).toEqual({ scope_id: '3', timespan: 'all', like: 2, read: 1 })
   })
 
   it('bounds what one request may add, and never lowers a counter below zero', async () => {
