@@ -1,0 +1,396 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import { NodeFileSystem } from '@/platform/files/node_file_system'
+import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { Http } from '@/platform/http/http'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { onUncaught } from '@/platform/log/report_uncaught'
+import { ORVANE_CHANNEL_PREFIX } from '@/platform/orvane_sdk/channel_names'
+import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
+import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
+import { Cache } from '@/orvane_lib/cache/cache'
+import type { User } from '@/orvane_lib/core/user'
+import { Filter } from '@/orvane_lib/filter/filter'
+import { Indexer } from '@/orvane_lib/index/indexer'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
+import type { RunningService } from '../../service/core/server'
+import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+
+// The facade against the local service through the SDK stand-in. Every channel call is recorded
+// by wrapping the messenger; the token login's 50 ms wait goes through an injected sleep that
+// records it (as a pseudo call, so its place among the channel calls shows) and returns at once.
+// Seeded: ann and bob follow each other, ann follows carol.
+
+interface Call {
+  channel: string
+  method: string
+  args: CodecValue | undefined
+  done: Promise<unknown>
+}
+
+let service: RunningService
+let device: Device | undefined
+let store: MemoryDeviceStore
+let secure: MemorySecureStorage
+let folder: string
+let calls: Call[]
+let announced: number[]
+let uncaught: unknown[]
+let stopUncaught: () => void
+let sink: RecordingSink
+let previousSink: LogSink
+
+const sleep = (ms: number): Promise<void> => {
+  calls.push({ channel: 'sleep', method: String(ms), args: undefined, done: Promise.resolve() })
+  return Promise.resolve()
+}
+
+function spy(messenger: InProcessMessenger): void {
+  const invoke = messenger.invoke.bind(messenger)
+  messenger.invoke = (channel, method, args) => {
+    const done = invoke(channel, method, args)
+    calls.push({ channel: channel.slice(ORVANE_CHANNEL_PREFIX.length), method, args, done: done.catch(() => undefined) })
+    return done
+  }
+}
+
+/** The app on this device as a fresh process finds it: nothing started, the device's data kept. */
+async function startProcess(opts: { connect?: boolean; listen?: boolean } = {}): Promise<void> {
+  device?.sdk.uninstall()
+  OrvaneApp.resetForTests()
+  Cache.resetForTests()
+  UserIndexBuilder.resetForTests()
+  calls = []
+  announced = []
+  sink.clear()
+  device = await connectDevice(service, { store, connect: opts.connect ?? false, sleep: () => Promise.resolve() })
+  spy(device.messenger)
+  OrvaneApp.setPlatform({ secureStorage: secure, files: new NodeFileSystem(folder), sleep })
+  if (opts.listen ?? true) OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
+}
+
+/** Waits until the channel traffic has come to rest. */
+async function settle(): Promise<void> {
+  let seen = -1
+  while (seen !== calls.length) {
+    seen = calls.length
+    await Promise.all(calls.map((c) => c.done))
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> {
+  return new Promise((resolve) => {
+    if (test(OrvaneBridge.status)) return resolve(OrvaneBridge.status)
+    OrvaneBridge.statusChanged.register((c) => {
+      if (!test(c.data)) return
+      c.handler.cancel()
+      resolve(c.data)
+    })
+  })
+}
+
+const requests = (name: string) => calls.filter((c) => c.channel === '/requester' && c.method === 'request' && (c.args as CodecMap).request === name)
+const inits = () => calls.filter((c) => c.method === 'init' || c.channel === 'sleep').map((c) => [c.channel, c.args ?? null])
+const afterLogin = (userId: string, token: string | null) => [
+  ['/requester', { _appKey: DEV_APP_KEY, _token: token }],
+  ['/push', { userId }],
+  ['/weibo', { userId, indexPath: 'weibo_index' }],
+  ['/index', { userId }],
+  ['/chat', { userId }],
+]
+
+/** A sign-in as the account subsystem makes it: credentials, then the facade, then the relations. */
+async function signIn(name: string): Promise<User> {
+  const user = await OrvaneApp.user.login(name, `${name}-password`)
+  OrvaneApp.userLoggedin()
+  await settle()
+  await OrvaneApp.user.reinit()
+  return user
+}
+
+async function signOut(): Promise<void> {
+  await OrvaneApp.user.logout()
+  OrvaneApp.userLoggedOut()
+  await settle()
+}
+
+async function ownLists() {
+  const agent = OrvaneApp.user
+  const me = agent.currentUserId ?? ''
+  const ids = (page: { result: User[] }) => page.result.map((u) => u.userId)
+  return {
+    following: ids(await agent.getFollowing(me, { limit: 50 })),
+    followers: ids(await agent.getFollowers(me, { limit: 50 })),
+    friends: ids(await agent.getFriends({ limit: 50 })),
+  }
+}
+
+beforeEach(async () => {
+  previousSink = Log.sink
+  sink = new RecordingSink()
+  Log.setSink(sink)
+  service = await startLocalService()
+  Http.setClient(new FetchHttpClient(service.httpUrl))
+  store = new MemoryDeviceStore()
+  secure = new MemorySecureStorage()
+  folder = mkdtempSync(join(tmpdir(), 'orvane-app-'))
+  uncaught = []
+  stopUncaught = onUncaught((e) => uncaught.push(e))
+})
+
+afterEach(async () => {
+  stopUncaught()
+  device?.sdk.uninstall()
+  device = undefined
+  OrvaneApp.resetForTests()
+  Cache.resetForTests()
+  UserIndexBuilder.resetForTests()
+  Http.setClient(null)
+  Log.setSink(previousSink)
+  await service.close()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+describe('start-up', () => {
+  it('a first start connects and asks nobody to log in; a full login is re-announced and starts the member\'s services', async () => {
+    await startProcess()
+    const full: User[] = []
+    OrvaneApp.fullLogin.register((c) => full.push(c.data))
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isConnected)
+    await settle()
+    // connected without a stored member: the wait runs, then nothing is sent and nothing changes
+    expect(requests('login')).toEqual([])
+    expect(inits()).toEqual([['/requester', { _appKey: DEV_APP_KEY }], ['sleep', null]])
+    expect(announced).toEqual([8])
+
+    const ann = await signIn('ann')
+    expect(full.map((u) => u.userId)).toEqual([ann.userId])
+    expect(announced).toEqual([8, 16])
+    expect(inits().slice(2, 7)).toEqual(afterLogin(ann.userId!, OrvaneApp.user.currentToken))
+    expect(uncaught).toEqual([])
+  })
+
+  it('a later start logs the stored member in with the token after 50 ms, then starts the five services in order, then loads the configuration', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    const ann = await signIn('ann')
+    const token = OrvaneApp.user.currentToken!
+    expect(token).toMatch(/\S{16,}/)
+
+    await startProcess()
+    const full: User[] = []
+    OrvaneApp.fullLogin.register((c) => full.push(c.data))
+    await OrvaneApp.init()
+    // the stored member is known before any login, from the cache and secure storage
+    expect(OrvaneApp.user.currentUserId).toBe(ann.userId)
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    const channelOrder = calls.filter((c) => c.channel !== '/cache' && c.channel !== '/index').map((c) => `${c.channel} ${c.method}`)
+    expect(channelOrder.slice(0, 5)).toEqual(['/base getOptions', '/requester init', '/base getStatus', '/base connect', 'sleep 50'])
+    expect(requests('login').map((c) => (c.args as CodecMap).data)).toEqual([{ token, type: 'token' }])
+    const loginAt = calls.indexOf(requests('login')[0]!)
+    const waitAt = calls.findIndex((c) => c.channel === 'sleep')
+    expect(waitAt).toBeLessThan(loginAt)
+    const started = calls.slice(loginAt + 1).filter((c) => c.method === 'init').map((c) => [c.channel, c.args])
+    expect(started).toEqual(afterLogin(ann.userId!, token))
+    expect(announced).toEqual([8, 16])
+    // a token login is no full login
+    expect(full).toEqual([])
+
+    OrvaneApp.language = 'en'
+    calls = []
+    await OrvaneApp.loadConfigs()
+    expect(requests('getInfo').map((c) => (c.args as CodecMap).data)).toEqual([expect.objectContaining({ device: 'web', language: 'en', locale: 'JP', app_version: '0.1.0' })])
+    expect(await OrvaneApp.configAgent!.getConfig('i18n_en')).not.toBeNull()
+    // directory documents go to the persistent documents folder given by the platform
+    expect(await new NodeFileSystem(folder).exists(join(folder, 'documents', 'folder_root', 'resources'))).toBe(true)
+
+    // "sys_users" is asked before the service
+    calls = []
+    const [team] = await OrvaneApp.user.get(['orvane'])
+    expect([team?.userId, team?.nickName]).toEqual(['orvane', 'Orvane Team'])
+    expect(requests('query')).toEqual([])
+    expect(uncaught).toEqual([])
+    // neither the token nor the secret key reaches the log
+    expect(sink.lines.filter((l) => l.includes(token))).toEqual([])
+    expect(sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
+      // the status of the start, as if just announced
+      'handle status changed:rawValue: 0, isConnected: false, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
+      'handle status changed:rawValue: 8, isConnected: true, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
+      'handle status changed:rawValue: 16, isConnected: false, isLoggedIn: true, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
+    ])
+  })
+
+  it('a token the service no longer accepts: status 64, the failure logged, no services; the next connected status tries again', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    await signIn('ann')
+    service.db.prepare('DELETE FROM sessions').run()
+
+    await startProcess()
+    await OrvaneApp.init()
+    const failed = await statusWhere((s) => s.isLogginFailed)
+    await settle()
+    expect(failed.rawValue).toBe(64)
+    expect(announced).toEqual([8, 64])
+    expect(requests('login')).toHaveLength(1)
+    expect(inits().filter(([channel]) => channel !== '/requester' && channel !== 'sleep' && channel !== '/index')).toEqual([])
+    const line = sink.lines.find((l) => l.startsWith('failed to login with token,'))
+    expect(line).toMatch(/^failed to login with token,OrvaneError\[code=401,message=invalid or expired token\],RequestError: invalid or expired token\n/)
+
+    device!.sdk.disconnect()
+    await statusWhere((s) => s.isConnected)
+    await settle()
+    expect(announced).toEqual([8, 64, 4, 8, 64])
+    expect(requests('login')).toHaveLength(2)
+    expect(uncaught).toEqual([])
+  })
+
+  it('each announced status is handled once, also when it was announced before anyone listened or init ran twice', async () => {
+    // connected before the start, no listener: the bridge's status waits for the facade's
+    await startProcess({ connect: true, listen: false })
+    await OrvaneApp.init()
+    await signIn('ann')
+    await startProcess({ connect: true, listen: false })
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    expect(calls.filter((c) => c.channel === 'sleep')).toHaveLength(1)
+    expect(requests('login')).toHaveLength(1)
+
+    await OrvaneApp.init()
+    calls = []
+    OrvaneBridge.onStatusChanged(8)
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    expect(requests('login')).toHaveLength(1)
+    expect(calls.filter((c) => c.channel === '/chat' && c.method === 'init')).toHaveLength(1)
+    expect(sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
+    expect(uncaught).toEqual([])
+  })
+
+  it('init fails while the SDK does not answer, and a later init starts everything', async () => {
+    await startProcess()
+    device!.sdk.uninstall()
+    await expect(OrvaneApp.init()).rejects.toThrow()
+    expect(() => OrvaneApp.user).toThrow('OrvaneApp.init has not created the user agent yet')
+    device!.sdk.install()
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isConnected)
+    expect(OrvaneApp.appKey).toBe(DEV_APP_KEY)
+    expect(OrvaneApp.secretKey).toBe('')
+    expect(OrvaneApp.user.currentUser).toBeNull()
+    await settle()
+    expect(uncaught).toEqual([])
+  })
+})
+
+describe('the status after a login', () => {
+  it.each([
+    ['8 with autoLogin: a token login, then the services', true, [8], 1, 1],
+    ['8 without autoLogin: nothing', false, [8], 0, 0],
+    ['24 (connected and logged in): the services, no token login', true, [24], 0, 1],
+    ['16 twice in a row: the second is a duplicate', true, [128, 16, 16], 0, 1],
+  ])('%s', async (_name, autoLogin, statuses, logins, starts) => {
+    await startProcess()
+    await OrvaneApp.init({ autoLogin })
+    await statusWhere((s) => s.isConnected)
+    await signIn('ann')
+    calls = []
+    for (const raw of statuses) OrvaneBridge.onStatusChanged(raw)
+    await settle()
+    expect(requests('login')).toHaveLength(logins)
+    expect(calls.filter((c) => c.channel === '/chat' && c.method === 'init')).toHaveLength(starts)
+    expect(uncaught).toEqual([])
+  })
+
+  it('a logged-in status without a signed-in member starts nothing', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isConnected)
+    await settle()
+    calls = []
+    OrvaneApp.userLoggedin()
+    await settle()
+    expect(inits()).toEqual([])
+    expect(sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
+  })
+})
+
+describe('two members on one device', () => {
+  it('the second member after a logout sees none of the first member\'s relations, caches or indexes; the first finds hers again', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    const ann = await signIn('ann')
+    expect(await ownLists()).toEqual({ following: ['carol', 'bob'], followers: ['bob'], friends: ['bob'] })
+    await OrvaneApp.openCache('upload_cache').put('draft', { file: 'ann.jpg' })
+    const drafts = await Indexer.open<string>('drafts', 'String')
+    await drafts.putBatch(['d1', 'd2'])
+    await signOut()
+    expect([OrvaneApp.user.currentUser, OrvaneApp.user.followingCount]).toEqual([null, 0])
+
+    const bob = await signIn('bob')
+    expect(inits().slice(-6, -1)).toEqual(afterLogin(bob.userId!, OrvaneApp.user.currentToken))
+    expect(await ownLists()).toEqual({ following: ['ann'], followers: ['ann'], friends: ['ann'] })
+    expect(await OrvaneApp.openCache('upload_cache').get('draft')).toBeNull()
+    expect(await (await Indexer.open<string>('drafts', 'String')).containsBatch(['d1', 'd2'])).toEqual([false, false])
+    await signOut()
+
+    await signIn('ann')
+    expect(OrvaneApp.user.currentUserId).toBe(ann.userId)
+    expect(await ownLists()).toEqual({ following: ['carol', 'bob'], followers: ['bob'], friends: ['bob'] })
+    expect(await OrvaneApp.openCache('upload_cache').get('draft')).toEqual({ file: 'ann.jpg' })
+    expect(await (await Indexer.open<string>('drafts', 'String')).containsBatch(['d1', 'd2'])).toEqual([true, true])
+    expect(uncaught).toEqual([])
+  })
+})
+
+describe('the shared agents', () => {
+  it('storage needs the keys of init, then is one agent that works with the empty secret; credit and statistics agents are new per call', async () => {
+    await startProcess()
+    expect(() => OrvaneApp.storage).toThrow(expect.objectContaining({ name: 'ArgumentError', message: 'appKey and secretKey must be set throw init method first' }) as Error)
+    await OrvaneApp.init()
+    const ann = await signIn('ann')
+    const storage = OrvaneApp.storage
+    expect(OrvaneApp.storage).toBe(storage)
+    const mine = Filter.and([Filter.fieldEqual('scope', 'user'), Filter.fieldEqual('scope_id', ann.userId)])
+    await storage.openStorage('share_user_storage_schema').update(mine, { scope: 'user', scope_id: ann.userId, note: 'n' }, { upsert: true })
+    expect((await storage.openStorage('share_user_storage_schema').query(mine))?.result).toEqual([{ scope: 'user', scope_id: ann.userId, note: 'n' }])
+
+    expect(OrvaneApp.openCreditAgent()).not.toBe(OrvaneApp.openCreditAgent())
+    expect(OrvaneApp.openStatisticsAgent()).not.toBe(OrvaneApp.openStatisticsAgent())
+    expect([OrvaneApp.chat, OrvaneApp.weibo, OrvaneApp.group]).toEqual([OrvaneApp.chat, OrvaneApp.weibo, OrvaneApp.group])
+    expect(OrvaneApp.weibo.locationAgent?.scope).toBe('weibo')
+    expect([OrvaneApp.push, OrvaneApp.requester, OrvaneApp.statusChanged]).toEqual([OrvaneBridge.push, OrvaneBridge.requester, OrvaneBridge.statusChanged])
+    expect(uncaught).toEqual([])
+  })
+
+  it('a "sys_users" whose "value" is no map of members fails loadConfigs with a clear error', async () => {
+    service.db.prepare("UPDATE config_docs SET body = ? WHERE key = 'sys_users'").run(JSON.stringify({ value: ['orvane'] }))
+    await startProcess()
+    await OrvaneApp.init()
+    await expect(OrvaneApp.loadConfigs()).rejects.toThrow('the "value" of "sys_users" must be a map of members, got')
+  })
+
+  it('without a "sys_users" document the prior source is empty and members come from the service', async () => {
+    service.db.prepare("DELETE FROM config_docs WHERE key = 'sys_users'").run()
+    await startProcess()
+    await expect(OrvaneApp.loadConfigs()).rejects.toThrow('OrvaneApp.init has not created the user agent yet')
+    await OrvaneApp.init()
+    const ann = await signIn('ann')
+    await OrvaneApp.loadConfigs()
+    calls = []
+    await OrvaneApp.user.get(['orvane', 'bob'])
+    expect(requests('query').map((c) => (c.args as CodecMap).data)).toEqual([{ ids: ['orvane', 'bob'] }])
+    expect(ann.userId).not.toBeNull()
+    expect(uncaught).toEqual([])
+  })
+})
