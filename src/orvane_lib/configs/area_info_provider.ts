@@ -33,6 +33,8 @@ export class AreaInfoProvider implements IAreaInfoProvider {
   private readonly agent: AreaConfigSource
   /** The opening in progress or done; calls during a check or build wait for it. */
   private opening: Promise<ICache> | null = null
+  /** The post-code index, read once per opened cache: it holds every post code of the country. */
+  private postIndex: Promise<CodecMap | null> | null = null
 
   constructor(agent: AreaConfigSource) {
     this.agent = agent
@@ -50,7 +52,7 @@ export class AreaInfoProvider implements IAreaInfoProvider {
 
   async get(postCode: string): Promise<AreaInfo | null> {
     const cache = await this.checkLoaded()
-    const index = await cache.get(POST_INDEX)
+    const index = await this.readPostIndex(cache)
     const found = index !== null && Object.hasOwn(index, postCode) ? index[postCode] : null
     if (found === null || found === undefined) return null
     if (typeof found !== 'string') throw new TypeError(`the area of post code ${postCode} must be a text, got ${kindOf(found)}`)
@@ -70,6 +72,17 @@ export class AreaInfoProvider implements IAreaInfoProvider {
     parent.parent = AreaInfo.fromMap(level1)
     level3.parent = parent
     return level3
+  }
+
+  private readPostIndex(cache: ICache): Promise<CodecMap | null> {
+    if (this.postIndex === null) {
+      const reading = cache.get(POST_INDEX)
+      this.postIndex = reading
+      reading.catch(() => {
+        if (this.postIndex === reading) this.postIndex = null
+      })
+    }
+    return this.postIndex
   }
 
   /**

@@ -1,0 +1,22 @@
+import { Logger } from '@/core/logger/logger'
+import { BlocStateEvent, type BlocState } from './bloc_state'
+import { StreamBloc } from './stream_bloc'
+
+/** The base of every bloc that speaks the `BlocState` protocol. */
+export abstract class StateBloc extends StreamBloc<BlocStateEvent> {
+  static notifyState(bloc: StateBloc, state: BlocState): void {
+    bloc.notify(new BlocStateEvent(state))
+  }
+
+  /** Always records the event, so a view that builds later still sees it; sends it once the view is attached. */
+  notify(event: BlocStateEvent): void {
+    this.stateEvent = event
+    Logger.d(`${this.streamControllerClosed}; ${this.context === null ? 'null' : this.context.toString()}`)
+    if (!this.streamControllerClosed && this.context !== null) this.sinkAdd(event)
+  }
+
+  /** Makes the current event the empty event; publishes nothing. */
+  resumeEvent(): void {
+    this.stateEvent = new BlocStateEvent()
+  }
+}

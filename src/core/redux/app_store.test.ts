@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { applyMiddleware, legacy_createStore, type Middleware } from 'redux'
+import { Logger } from '@/core/logger/logger'
+import { resetMessengerForTests } from '@/platform/channels'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { Cache } from '@/orvane_lib/cache/cache'
+import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
+import { User } from '@/orvane_lib/core/user'
+import { Credit } from '@/orvane_lib/credits/credit'
+import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
+import { Indexer } from '@/orvane_lib/index/indexer'
+import { Requester } from '@/orvane_lib/requester/requester'
+import { UserAgent } from '@/orvane_lib/user/user_agent'
+import type { RunningService } from '../../../service/core/server'
+import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../../../test/support/local_service'
+import { connectMember, createMemberSession, type MemberDevice } from '../../../test/support/members'
+import {
+  CreditRefreshAction,
+  CreditSignInUpdate,
+  CreditUpdateAction,
+  MessageSessionsDeleteAction,
+  MessageSessionsDeleteUpdateAction,
+  MessageSessionsRefreshAction,
+  MessageSessionsUpdateAction,
+  UserUpdateAction,
+  type AppAction,
+} from './app_actions'
+import { appReducer, AppState } from './app_state'
+import { AppStore, appMiddlewares, createAppStore, type AppReduxStore, type AppStoreSources } from './app_store'
+import type { CreditBalanceSource } from './credit_middleware'
+import type { SessionChatAgent } from './message_sessions_middleware'
+
+const credit = (value: number | null) => {
+  const c = new Credit()
+  c.readFrom({ id: 1, value })
+  return c
+}
+const user = (id: string) => User.fromMap({ id, nickname: id })!
+
+/** The next state after which `done` holds. */
+function stateWhen(store: AppReduxStore, done: (s: AppState) => boolean, timeoutMs = 3000): Promise<AppState> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop()
+      reject(new Error('the store never reached the expected state'))
+    }, timeoutMs)
+    const stop = store.subscribe(() => {
+      if (!done(store.getState())) return
+      clearTimeout(timer)
+      stop()
+      resolve(store.getState())
+    })
+  })
+}
+
+let sink: RecordingSink
+let previous: LogSink
+beforeEach(() => {
+  previous = Log.sink
+  sink = new RecordingSink()
+  Log.setSink(sink)
+  Logger.setDebugBuild(true)
+})
+afterEach(() => {
+  Log.setSink(previous)
+  Logger.setDebugBuild(null)
+  AppStore.resetForTests()
+})
+
+describe('appReducer', () => {
+  const withCredits = appReducer(AppState.initial(), CreditUpdateAction([credit(5), credit(7)], 12, true))
+  const row = (id: string) => ({ chatSession: Object.assign(Object.create(null) as object, { sessionId: id, unread: 1 }), target: null }) as never
+  const withRows = appReducer(AppState.initial(), MessageSessionsUpdateAction([row('a'), row('b'), row('a')]))
+  const ann = user('ann')
+  const withUser = appReducer(AppState.initial(), UserUpdateAction(ann))
+
+  it.each<[string, AppState, AppAction, (s: AppState) => unknown, unknown]>([
+    ['CreditSignInUpdate keeps credits and total', withCredits, CreditSignInUpdate(), (s) => [s.creditState.credits.length, s.creditState.creditTotalValue, s.creditState.canSignIn], [2, 12, false]],
+    ['a delete of an id no row has keeps the rows', withRows, MessageSessionsDeleteUpdateAction('zz'), (s) => s.messageSessionsState.viewModels.length, 3],
+    ['a delete removes only the first matching row', withRows, MessageSessionsDeleteUpdateAction('a'), (s) => s.messageSessionsState.viewModels.map((r) => r.chatSession.sessionId), ['b', 'a']],
+    ['a UserUpdateAction without a user keeps the user', withUser, UserUpdateAction(), (s) => s.userState.currentUser, ann],
+    ['a middleware-only action changes no slice', withCredits, CreditRefreshAction(), (s) => s.creditState, withCredits.creditState],
+  ])('%s', (_name, state, action, read, expected) => {
+    const next = appReducer(state, action)
+    expect(next).not.toBe(state)
+    expect(read(next)).toEqual(expected)
+  })
+
+  it('sums unread counts with a missing count as 0', () => {
+    const rows = [1, null, 4].map((unread) => ({ chatSession: { sessionId: 's', unread }, target: null }) as never)
+    expect(appReducer(AppState.initial(), MessageSessionsUpdateAction(rows)).messageSessionsState.totalUnreadCount).toBe(5)
+  })
+})
+
+describe('the store', () => {
+  /** A chain position recorder placed after the two middlewares. */
+  function recordingSources(chat: Partial<SessionChatAgent>, credits: CreditBalanceSource): AppStoreSources {
+    return { chatAgent: () => chat as SessionChatAgent, creditAgent: () => credits }
+  }
+
+  it('notifies listeners on every dispatch, also when nothing changed', () => {
+    const store = createAppStore(recordingSources({}, { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve([]) }))
+    let told = 0
+    store.subscribe(() => told++)
+    store.dispatch({ type: 'SomethingNobodyKnows' })
+    store.dispatch(CreditSignInUpdate())
+    expect(told).toBe(2)
+  })
+
+  it('runs the sessions middleware before the credit middleware, and passes results on from their own places', async () => {
+    const seen: string[] = []
+    const spyAt =
+      (where: string): Middleware<object, AppState> =>
+      () =>
+      (next) =>
+      (action) => {
+        seen.push(`${where}:${(action as AppAction).type}`)
+        return next(action)
+      }
+    const sources = recordingSources(
+      { getSessions: () => Promise.resolve([]) },
+      { isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([credit(3), credit(null), credit(4)]) },
+    )
+    // The store's own middleware list, with a spy in front, between and behind.
+    const [first, second] = appMiddlewares(sources)
+    const store = legacy_createStore(appReducer, AppState.initial(), applyMiddleware(spyAt('front'), first!, spyAt('between'), second!, spyAt('behind')))
+    const refreshed = stateWhen(store, () => seen.includes('behind:MessageSessionsUpdateAction'))
+    store.dispatch(MessageSessionsRefreshAction())
+    await refreshed
+    const credited = stateWhen(store, (s) => s.creditState.canSignIn !== null)
+    store.dispatch(CreditRefreshAction())
+    const state = await credited
+    expect(seen).toEqual([
+      'front:MessageSessionsRefreshAction',
+      'between:MessageSessionsRefreshAction',
+      'behind:MessageSessionsRefreshAction',
+      // The session update starts from the sessions middleware's place: through the credit middleware.
+      'between:MessageSessionsUpdateAction',
+      'behind:MessageSessionsUpdateAction',
+      'front:CreditRefreshAction',
+      'between:CreditRefreshAction',
+      'behind:CreditRefreshAction',
+      // The credit update starts behind the credit middleware: straight to the reducer.
+      'behind:CreditUpdateAction',
+    ])
+    expect([state.creditState.creditTotalValue, state.creditState.canSignIn, state.creditState.credits.length]).toEqual([7, false, 3])
+  })
+
+  it('a failing load is logged and passes nothing on; the slices keep their values', async () => {
+    const store = createAppStore(
+      recordingSources({ getSessions: () => Promise.reject(new Error('chat store closed')) }, { isSignedIn: () => Promise.reject(new Error('credits down')), getCredits: () => Promise.resolve([]) }),
+      appReducer(AppState.initial(), CreditUpdateAction([credit(9)], 9, true)),
+    )
+    const before = store.getState()
+    store.dispatch(MessageSessionsRefreshAction())
+    store.dispatch(CreditRefreshAction())
+    await new Promise((r) => setTimeout(r, 20))
+    expect(store.getState().creditState).toBe(before.creditState)
+    expect(store.getState().messageSessionsState).toBe(before.messageSessionsState)
+    const errors = sink.debugLines.filter((l) => l.startsWith('[E] '))
+    expect(errors.some((l) => l.includes('chat store closed'))).toBe(true)
+    expect(errors.some((l) => l.includes('credits down'))).toBe(true)
+  })
+
+  it('AppStore is one store for the run', () => {
+    AppStore.resetForTests(recordingSources({}, { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }))
+    expect(AppStore.instance()).toBe(AppStore.instance())
+    expect(AppStore.instance().state).toEqual(AppState.initial())
+    expect(() => AppStore.bind({})).toThrow(/already built/)
+  })
+})
+
+describe('the store against the local service', () => {
+  let service: RunningService
+  let ann: Device
+  let bob: MemberDevice
+
+  beforeEach(async () => {
+    service = await startLocalService()
+    ann = await connectDevice(service, { messenger: resetMessengerForTests() })
+    Requester.resetForTests()
+    Cache.resetForTests()
+    const token = createMemberSession(service, 'ann')
+    await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: token })
+    await Indexer.init('ann')
+    await new ChatAgent(Requester.instance()).init('ann', token)
+    bob = await connectMember(service, 'bob')
+  })
+  afterEach(async () => {
+    ann.sdk.uninstall()
+    bob.sdk.uninstall()
+    await service.close()
+  })
+
+  it('reloads the sessions with their members, deletes one, and reloads the credits', async () => {
+    const bobChat = new ChatAgent(Requester.instance(), { messenger: bob.messenger })
+    await bobChat.send('hi ann', 'bob', 'ann')
+    AppStore.resetForTests()
+    AppStore.bind({ users: () => new UserAgent() })
+    const store = AppStore.instance().store
+
+    const withRows = stateWhen(store, (s) => s.messageSessionsState.viewModels.length > 0)
+    store.dispatch(MessageSessionsRefreshAction())
+    const rows = (await withRows).messageSessionsState.viewModels
+    expect(rows.map((r) => [r.chatSession.sessionId, r.chatSession.unread, r.chatSession.lastMessage?.message, (r.target as User | null)?.userId])).toEqual([['bob', 1, 'hi ann', 'bob']])
+    expect(store.getState().messageSessionsState.totalUnreadCount).toBe(1)
+
+    const emptied = stateWhen(store, (s) => s.messageSessionsState.viewModels.length === 0)
+    store.dispatch(MessageSessionsDeleteAction('bob'))
+    await emptied
+    expect(await new ChatAgent(Requester.instance()).getSessions(1000)).toEqual([])
+
+    const credited = stateWhen(store, (s) => s.creditState.canSignIn !== null)
+    store.dispatch(CreditRefreshAction())
+    const credits = (await credited).creditState
+    const direct = ((await new CreditAgent(null).getCredits()) ?? []).reduce((sum, c) => sum + Number(c.value ?? 0), 0)
+    expect([credits.creditTotalValue, credits.canSignIn]).toEqual([direct, !(await new CreditAgent(null).isSignedIn())])
+    expect(credits.creditTotalValue).toBe(10000)
+  })
+})

@@ -1,0 +1,35 @@
+import type { Middleware } from 'redux'
+import { Logger } from '@/core/logger/logger'
+import type { Credit } from '@/orvane_lib/credits/credit'
+import { CreditUpdateAction, type AppAction } from './app_actions'
+import type { AppState } from './app_state'
+
+/** What the middleware uses of the framework's credit agent. */
+export interface CreditBalanceSource {
+  isSignedIn(): Promise<boolean>
+  getCredits(): Promise<Credit[] | null>
+}
+
+export function creditTotal(credits: readonly Credit[]): number {
+  let total = 0
+  for (const c of credits) total += c.value === null ? 0 : Number(c.value)
+  return total
+}
+
+/** Passes every action on at once; afterwards, on a refresh, reloads the sign-in status and the credits. */
+export function creditMiddleware(source: () => CreditBalanceSource): Middleware<object, AppState> {
+  return () => (next) => (action) => {
+    const result = next(action)
+    if ((action as AppAction).type === 'CreditRefreshAction') {
+      const agent = source()
+      agent
+        .isSignedIn()
+        .then(async (signedIn) => {
+          const credits = (await agent.getCredits()) ?? []
+          next(CreditUpdateAction(credits, creditTotal(credits), !signedIn))
+        })
+        .catch((e: unknown) => Logger.e('', e))
+    }
+    return result
+  }
+}

@@ -1,0 +1,111 @@
+import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { appBuildContext } from '@/business/app/app_context'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { CommonAlertView } from '@/ui/lib/common_alert_view'
+import { CommonLoading } from '@/ui/lib/common_loading'
+import { CommonToast } from '@/ui/lib/common_toast'
+
+export type CommonAction = () => unknown
+export type CommonErrorCallback = (error: unknown, stackTrace: string | null) => unknown
+
+export interface HandleOptions {
+  onError?: CommonErrorCallback | null
+  onFinish?: (() => unknown) | null
+}
+
+export interface HandleCatchWrapperOptions {
+  onError?: CommonErrorCallback | null
+}
+
+export interface HandleOnErrorOptions {
+  /** Called, not awaited, for a failure that is not a `BusinessError`. */
+  onOtherError?: CommonErrorCallback | null
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null
+}
+
+/** Runs a callback that may or may not return a promise, without waiting for it; reports its failure. */
+function start(callback: CommonErrorCallback, error: unknown, stackTrace: string | null): void {
+  try {
+    Promise.resolve(callback(error, stackTrace)).catch(reportUncaught)
+  } catch (e) {
+    reportUncaught(e)
+  }
+}
+
+/** The one place a user action or a background step runs with uniform failure reporting. */
+export class CommonService {
+  private constructor() {}
+
+  /**
+   * Runs `action` behind the global loading overlay; a failure of the action or of `onFinish`
+   * goes to `onError` when given, else is reported to the user. Fails only when `onError` fails.
+   */
+  static async handle(action: CommonAction | null | undefined, options?: HandleOptions): Promise<void> {
+    if (action === null || action === undefined) return
+    CommonLoading.show()
+    // The overlay counts its shows, so each call hides it exactly once: a second hide would
+    // unblock the screen while another action still runs.
+    let shown = true
+    const hide = () => {
+      if (shown) CommonLoading.hide()
+      shown = false
+    }
+    try {
+      await action()
+      hide()
+      await options?.onFinish?.()
+    } catch (e) {
+      hide()
+      const stack = stackOf(e)
+      const onError = options?.onError
+      if (onError !== null && onError !== undefined) {
+        Logger.e('', e, stack)
+        await onError(e, stack)
+        return
+      }
+      CommonService.handleOnError(e, stack, { onOtherError: () => CommonToast.show(L.get('common_operation_error')) }).catch(reportUncaught)
+    }
+  }
+
+  /** Runs a step without the overlay; only business failures are shown. Fails only when `onError` fails. */
+  static async handleCatchWrapper(action: CommonAction | null | undefined, options?: HandleCatchWrapperOptions): Promise<void> {
+    if (action === null || action === undefined) return
+    try {
+      await action()
+    } catch (e) {
+      const stack = stackOf(e)
+      const onError = options?.onError
+      if (onError !== null && onError !== undefined) {
+        Logger.e('', e, stack)
+        await onError(e, stack)
+        return
+      }
+      CommonService.handleOnError(e, stack).catch(reportUncaught)
+    }
+  }
+
+  /** Logs the failure and shows a `BusinessError`'s message by its view type; the toast or alert is not awaited. */
+  static handleOnError(error: unknown, stackTrace: string | null | undefined, options?: HandleOnErrorOptions): Promise<void> {
+    Logger.e('', error, stackTrace ?? stackOf(error))
+    if (error instanceof BusinessError) {
+      const msg = error.msg
+      if (msg === null || msg === undefined || msg === '') return Promise.resolve()
+      if (error.msgViewType === MsgViewTypes.toast) {
+        CommonToast.show(L.get(msg)).catch(reportUncaught)
+      } else if (error.msgViewType === MsgViewTypes.alert) {
+        const context = appBuildContext() ?? NavigatorStack.root
+        CommonAlertView.show(context, { message: L.get(msg), onlyConfirm: true }).catch(reportUncaught)
+      }
+      return Promise.resolve()
+    }
+    const onOtherError = options?.onOtherError
+    if (onOtherError !== null && onOtherError !== undefined) start(onOtherError, error, stackTrace ?? null)
+    return Promise.resolve()
+  }
+}
