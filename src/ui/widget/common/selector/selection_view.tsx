@@ -1,0 +1,86 @@
+import './selectors.css'
+import type { ReactNode } from 'react'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { StateBloc } from '@/core/bloc/state_bloc'
+import { Logger } from '@/core/logger/logger'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { useBlocState } from '@/ui/page/use_bloc_state'
+
+export interface SelectionViewProps<T> {
+  /** In display order. */
+  items: T[]
+  /** Asked before an item becomes selected; true accepts. */
+  valueChanged?: (item: T) => Promise<boolean>
+  /** The content of one cell; without it the cells are empty. */
+  itemWidgetBuilder?: (item: T) => ReactNode
+  /** Shown as selected until the user selects an item. */
+  initItem?: T
+  /** Number of columns; 4 when not given. */
+  horizontalCount?: number
+  /** False: the grid does not scroll and takes the height of all its rows. */
+  enableScroll: boolean
+}
+
+class SelectionViewBloc<T> extends StateBloc {
+  private chosen: { item: T } | null = null
+
+  constructor(readonly initItem: T | undefined) {
+    super()
+  }
+
+  isSelected(item: T): boolean {
+    if (this.chosen !== null) return this.chosen.item === item
+    return this.initItem !== undefined && this.initItem === item
+  }
+
+  select(item: T): void {
+    this.chosen = { item }
+    StateBloc.notifyState(this, BlocState.refresh)
+  }
+}
+
+interface SelectionViewCellProps {
+  content: ReactNode
+  onTap: () => void
+  selected: boolean
+}
+
+function SelectionViewCell({ content, onTap, selected }: SelectionViewCellProps) {
+  return (
+    <div role="button" aria-pressed={selected} className={selected ? 'orv-selection-cell orv-selection-cell-selected' : 'orv-selection-cell'} onClick={onTap}>
+      {content}
+    </div>
+  )
+}
+
+async function accepted<T>(valueChanged: ((item: T) => Promise<boolean>) | undefined, item: T): Promise<boolean> {
+  if (valueChanged === undefined) return true
+  return (await valueChanged(item)) === true
+}
+
+/** A grid of cells with at most one selected; the caller may refuse a choice before it takes effect. */
+export function SelectionView<T>(props: SelectionViewProps<T>) {
+  const { items, valueChanged, itemWidgetBuilder, horizontalCount, enableScroll } = props
+  const { bloc } = useBlocState('SelectionView', { createBloc: () => new SelectionViewBloc<T>(props.initItem) })
+
+  const onTap = (item: T) => {
+    accepted(valueChanged, item)
+      .then(
+        (ok) => {
+          if (ok) bloc.select(item)
+        },
+        // A refusal that fails leaves the selection as it is; the user is not told.
+        (e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined),
+      )
+      .catch(reportUncaught)
+  }
+
+  const columns = horizontalCount ?? 4
+  return (
+    <div className={enableScroll ? 'orv-selection-view orv-selection-view-scroll' : 'orv-selection-view'} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      {items.map((item, index) => (
+        <SelectionViewCell key={index} content={itemWidgetBuilder?.(item) ?? null} selected={bloc.isSelected(item)} onTap={() => onTap(item)} />
+      ))}
+    </div>
+  )
+}

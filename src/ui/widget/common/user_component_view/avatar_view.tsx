@@ -1,0 +1,40 @@
+import './user_component_view.css'
+import type { User } from '@/orvane_lib/core/user'
+import { UserTarget, type ITarget } from './user_target'
+import { UserViewBinding } from './user_view_services'
+
+export const ANONYMOUS_AVATAR = 'anonymous-avatar'
+
+export interface AvatarViewProps {
+  url?: string | null
+  /** Diameter in logical pixels. */
+  size?: number
+  anonymous?: boolean
+  user?: User | null
+  target?: ITarget | null
+}
+
+/** The round avatar; a tap opens the member's home page. */
+export function AvatarView({ url, size, anonymous, user, target }: AvatarViewProps) {
+  const diameter = size ?? 50
+  const isAnonymous = anonymous ?? false
+  const services = UserViewBinding.current
+  const image = isAnonymous
+    ? services.buildImage({ url: services.imageUrlForName(ANONYMOUS_AVATAR), type: 'origin', size: diameter })
+    : services.buildImage({ url: url ?? '', type: 'normal', size: diameter })
+
+  const onTap = () => {
+    if (isAnonymous) return
+    const tapped = user !== null && user !== undefined ? UserTarget.of(user) : (target ?? null)
+    const id = tapped?.targetId ?? null
+    if (tapped === null || id === null || id === '') return
+    // Groups have no home page here.
+    if (tapped.scope === 'user') services.openPersonHome(id)
+  }
+
+  return (
+    <span className="orv-avatar-view" style={{ width: diameter, height: diameter }} onClick={onTap} data-testid="avatar-view">
+      {image}
+    </span>
+  )
+}
