@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react'
+import { Logger } from '@/core/logger/logger'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { RouteRegistry, type ResolvedRoute, type RouteArguments, type RouteResolver } from '@/platform/navigator/route_resolver'
+import { PathRouter } from './path_router'
+import { buildParamsString, type PathParameters } from './query_encoding'
+import { RoutePages, type PageWithoutArguments } from './route_pages'
+import { RouterDefines } from './route_paths'
+import type { IRouterProvider } from './router_provider'
+import {
+  AlbumRouter,
+  ChatCalleeRouter,
+  ChatCallerRouter,
+  ChatRouter,
+  CpFillRouter,
+  CpRequestRouter,
+  CreditMallRouter,
+  CreditWithDrawListRouter,
+  MembershipPayRouter,
+  PersonDemandCreateRouter,
+  PersonDemandRouter,
+  PersonEditRouter,
+  PersonGiftRouter,
+  PersonHomeRouter,
+  PersonSelfSubscriptionRouter,
+  PersonSubscriptionPublishRouter,
+  PersonSubscriptionRouter,
+  PersonWeiboRouter,
+  PriceSettingRouter,
+  SettingUploadRouter,
+  WebPageRouter,
+  WeiboEventPublishRouter,
+} from './router_providers'
+
+/** Builds the page of a named route; named routes take no arguments. */
+export type NamedRouteBuilder = (args: RouteArguments) => ReactNode
+
+function named(name: string, page: PageWithoutArguments): [string, NamedRouteBuilder] {
+  return [name, () => RoutePages.build(page, {}, { route: name })]
+}
+
+/** The named routes after the first three, each reached as "/" + the name. */
+const SLASHED_ROUTES: readonly [string, PageWithoutArguments][] = [
+  ['login_perfect_page', 'LoginPerfectPage'],
+  ['login_page', 'LoginPage'],
+  ['register_page', 'RegisterPage'],
+  ['mate_map_page', 'MateMapPage'],
+  ['person_edit_page', 'PersonEditPage'],
+  ['person_filter_page', 'PersonFilterPage'],
+  ['bill_page', 'BillPage'],
+  ['credit_recharge_page', 'CreditRechargePage'],
+  ['credit_order_page', 'CreditOrderPage'],
+  ['credit_mall_page', 'CreditMallPage'],
+  ['weibo_publish_page', 'WeiboPublishPage'],
+  ['credit_page', 'CreditPage'],
+  ['gift_me_page', 'GiftMePage'],
+  ['setting_page', 'SettingPage'],
+  ['about_page', 'AboutPage'],
+  ['user_management_page', 'UserManagementPage'],
+  ['message_notification_page', 'MessageNotificationPage'],
+  ['privacy_manage_page', 'PrivacyManagePage'],
+]
+
+const CONTACT_ROUTE = 'contact_page'
+
+const TAIL_ROUTES: readonly [string, PageWithoutArguments][] = [
+  ['user_setting_blacklist', 'BlacklistPage'],
+  ['setting_app_lock', 'AppLockSettingPage'],
+]
+
+/**
+ * Named routes first, then path routes (a path with its query), as the toolkit's navigator
+ * falls back to the path router for a name it does not know.
+ */
+class AppRouteResolver implements RouteResolver {
+  private readonly named = new RouteRegistry()
+
+  constructor(
+    routes: ReadonlyMap<string, NamedRouteBuilder>,
+    private readonly router: PathRouter,
+  ) {
+    for (const [name, build] of routes) this.named.register(name, build)
+  }
+
+  resolve(name: string, args: RouteArguments): ResolvedRoute | null {
+    if (this.named.has(name)) return this.named.resolve(name, args)
+    const match = this.router.match(name)
+    if (match === null) return null
+    try {
+      return { element: match.handler(null, match.params), kind: 'page' }
+    } catch (e) {
+      // The stack answers a name it cannot resolve with RouteNotFoundError; the log says why.
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      return null
+    }
+  }
+}
+
+export class AppRouters {
+  private static providers: IRouterProvider[] = []
+
+  private constructor() {}
+
+  /** The application's path router. */
+  static get router(): PathRouter {
+    return PathRouter.app
+  }
+
+  /** The named routes, in their order; also (re)configures the path routes. */
+  static defaultRouters(): Map<string, NamedRouteBuilder> {
+    const routes = new Map<string, NamedRouteBuilder>([
+      named(RouterDefines.appPage, 'AppPage'),
+      named(RouterDefines.mainPage, 'MainPage'),
+      named(RouterDefines.loginMainPage, 'LoginMainPage'),
+      ...SLASHED_ROUTES.map(([name, page]) => named(`/${name}`, page)),
+    ])
+    const contactRoute = `/${CONTACT_ROUTE}`
+    routes.set(contactRoute, () => RoutePages.build('ContactPage', { userId: null, contactType: 'following' }, { route: contactRoute }))
+    for (const [name, page] of TAIL_ROUTES) routes.set(...named(`/${name}`, page))
+    AppRouters.configureRoutes(AppRouters.router)
+    return routes
+  }
+
+  static configureRoutes(router: PathRouter): void {
+    AppRouters.providers = [
+      new PersonHomeRouter(),
+      new ChatRouter(),
+      new SettingUploadRouter(),
+      new MembershipPayRouter(),
+      new WebPageRouter(),
+      new AlbumRouter(),
+      new PersonGiftRouter(),
+      new PersonEditRouter(),
+      new PersonWeiboRouter(),
+      new CpRequestRouter(),
+      new CpFillRouter(),
+      new CreditWithDrawListRouter(),
+      new WeiboEventPublishRouter(),
+      new ChatCallerRouter(),
+      new ChatCalleeRouter(),
+      new PriceSettingRouter(),
+      new PersonDemandCreateRouter(),
+      new PersonDemandRouter(),
+      new PersonSelfSubscriptionRouter(),
+      new PersonSubscriptionRouter(),
+      new PersonSubscriptionPublishRouter(),
+      new CreditMallRouter(),
+    ]
+    for (const provider of AppRouters.providers) provider.registerRouter(router)
+  }
+
+  /** The path alone for no parameters, else the path, "?" and the parameters. */
+  static buildPath(path: string, params: PathParameters): string {
+    return Object.keys(params).length === 0 ? path : `${path}?${AppRouters.buildParamsString(params)}`
+  }
+
+  static buildParamsString(params: PathParameters): string {
+    return buildParamsString(params)
+  }
+
+  /**
+   * Hands the route tables to a navigator: builds them again (the root view does so at each
+   * rebuild) and makes the navigator resolve its route names through them.
+   */
+  static install(navigator: NavigatorStack): void {
+    navigator.setRouteResolver(new AppRouteResolver(AppRouters.defaultRouters(), AppRouters.router))
+  }
+}
