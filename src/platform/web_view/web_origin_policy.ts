@@ -1,0 +1,54 @@
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+function developmentBuild(): boolean {
+  const env = (import.meta as { env?: { DEV?: boolean } }).env
+  return env?.DEV ?? false
+}
+
+export interface WebOriginPolicyOptions {
+  /** Loopback http origins count only in development; default: the build's own flag. */
+  development?: boolean
+}
+
+/** An entry in exact-origin form ("https://host[:port]"), or null. */
+function exactOrigin(entry: unknown, development: boolean): string | null {
+  if (typeof entry !== 'string' || entry === '') return null
+  let url: URL
+  try {
+    url = new URL(entry)
+  } catch {
+    return null
+  }
+  // Anything beyond scheme, host and port (a path, a query, user info) is no origin.
+  const written = entry.endsWith('/') ? entry.slice(0, -1) : entry
+  if (url.origin === 'null' || written.toLowerCase() !== url.origin.toLowerCase()) return null
+  if (url.protocol === 'https:') return url.origin
+  if (url.protocol === 'http:' && development && LOOPBACK_HOSTS.has(url.hostname)) return url.origin
+  return null
+}
+
+/** The origins whose pages may use the script bridge; deny by default. */
+export class WebOriginPolicy {
+  private constructor(private readonly origins: ReadonlySet<string>) {}
+
+  /** Entries that are not exact https origins (or loopback in development) are left out. */
+  static fromList(list: unknown, options: WebOriginPolicyOptions = {}): WebOriginPolicy {
+    const development = options.development ?? developmentBuild()
+    const origins = new Set<string>()
+    for (const entry of Array.isArray(list) ? list : []) {
+      const origin = exactOrigin(entry, development)
+      if (origin !== null) origins.add(origin)
+    }
+    return new WebOriginPolicy(origins)
+  }
+
+  get trustedOrigins(): readonly string[] {
+    return [...this.origins]
+  }
+
+  /** The sender's origin must equal an entry; an opaque ("null") origin never does. */
+  isTrusted(origin: string | null | undefined): boolean {
+    if (origin === null || origin === undefined || origin === '' || origin === 'null') return false
+    return this.origins.has(origin)
+  }
+}
