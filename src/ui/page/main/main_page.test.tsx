@@ -1,0 +1,321 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useState } from 'react'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { AppContext } from '@/business/app/app_context'
+import { AppAssets, AssetNotFoundError } from '@/business/app/asset_loader'
+import { setAppDebugModel } from '@/business/app/app_debug_model'
+import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { RoutePages } from '@/core/router/route_pages'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { MainPage } from './main_page'
+import { registerMainPageRoute } from './main_page_route'
+import { registerMainTabStandIns } from './main_tab_stand_ins'
+
+// The shipped documents, as the app and the local service read them.
+const shippedConfigsDir = join(process.cwd(), 'public/assets/configs')
+const shipped = (name: string) => readFileSync(join(shippedConfigsDir, name), 'utf8')
+
+const user = () => userEvent.setup({ pointerEventsCheck: 0 })
+
+let marks: unknown[]
+let built: string[]
+let sink: RecordingSink
+let previousSink: LogSink
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0)
+  return (
+    <div data-testid={`page-${name}`}>
+      <button type="button" onClick={() => setN(n + 1)}>
+        {`${name} count ${n}`}
+      </button>
+    </div>
+  )
+}
+
+/** A view class whose every instance is a counter page; it records each construction and its argument. */
+function counterClass(name: string): HostClass {
+  return new HostClass({
+    constructors: {
+      '': (positional) => {
+        built.push(positional.length === 0 ? name : `${name}(${JSON.stringify(positional[0])})`)
+        return <Counter name={name} />
+      },
+    },
+  })
+}
+
+function defineViews(...names: string[]): void {
+  ActionCenter.uiRoot.defineClasses(new Map(names.map((n) => [n, counterClass(n)])))
+}
+
+async function loadUiConfigs(uiConfigs: JsonMap): Promise<void> {
+  AppAssets.setLoader({
+    readText: (name) => (name === 'ui_configs.json' ? Promise.resolve(JSON.stringify(uiConfigs)) : Promise.reject(new AssetNotFoundError(name, 'not in this test'))),
+  })
+  AppContext.resetForTests()
+  await AppContext.instance.loadAppConfig()
+}
+
+function scriptDocument(doc: JsonMap): void {
+  const provider = ScriptProvider.fromJson(doc)
+  ScriptProviderBinding.bind(() => provider)
+}
+
+const bar = () => within(document.querySelector<HTMLElement>('.orv-main-bar')!)
+const tapBar = async (caption: string) => user().click(bar().getByText(caption))
+const selectedCaptions = () => [...document.querySelectorAll('.adm-tab-bar-item-active .adm-tab-bar-item-title')].map((e) => e.textContent)
+const shownPage = () => [...document.querySelectorAll<HTMLElement>('[data-testid="main-tab-page"]')].filter((e) => !e.hidden)
+const isShown = (el: HTMLElement) => !el.closest<HTMLElement>('[data-testid="main-tab-page"]')!.hidden
+const tabTitles = (page: HTMLElement) => [...page.querySelectorAll('.adm-tabs-tab')].map((e) => e.textContent)
+
+const icon = { code: 0xe601, family: 'QXFontIcons' }
+const tab = (name: string, extra: JsonMap = {}): JsonMap => ({ name, label: `tab_${name}`, icon, select_icon: icon, ...extra })
+const HIDE = '(host/convert "bool" 0)'
+
+beforeAll(async () => {
+  await ActionCenter.init('')
+  ActionCenter.get().defineFunction('mark', (args) => {
+    marks.push(args.at(0))
+    return args.at(0)
+  })
+})
+beforeEach(() => {
+  marks = []
+  built = []
+  previousSink = Log.sink
+  sink = new RecordingSink()
+  Log.setSink(sink)
+  Logger.setDebugBuild(true)
+  setAppDebugModel(true)
+  ScriptWrapperService.resetForTests()
+  scriptDocument({})
+})
+afterEach(() => {
+  ScriptProviderBinding.resetForTests()
+  AppAssets.setLoader(null)
+  setAppDebugModel(false)
+  AppContext.resetForTests()
+  RoutePages.resetForTests()
+  L.reset()
+  Logger.setDebugBuild(null)
+  Log.setSink(previousSink)
+})
+
+describe('the shipped "main_tab"', () => {
+  it('opens through the route "main" with its tabs, the plus button in the middle and the sub tabs of the first tab', async () => {
+    const en = JSON.parse(shipped('i18n_en.json')) as Record<string, string>
+    L.provider = { get: (key) => en[key] ?? null }
+    await loadUiConfigs(JSON.parse(shipped('ui_configs.json')) as JsonMap)
+    registerMainTabStandIns(ActionCenter.uiRoot)
+    registerMainPageRoute()
+    render(<>{RoutePages.build('MainPage', {})}</>)
+
+    expect([...document.querySelectorAll('.orv-main-bar .adm-tab-bar-item-title')].map((e) => e.textContent)).toEqual(['Discover', 'Moments', 'Post', 'Messages', 'Me'])
+    expect(selectedCaptions()).toEqual(['Discover'])
+    // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
+    expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
+    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
+
+    await tapBar('Moments')
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
+    // The single sub page carries its label as the title and its configured publish button.
+    expect(within(shownPage()[0]!).getAllByText('All').length).toBeGreaterThan(0)
+    expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
+
+    await tapBar('Messages')
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MessageMessagePageView'))
+    await tapBar('Me')
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
+  })
+
+  it('keeps a class that a subsystem registered over its stand-in', async () => {
+    defineViews('MePage')
+    registerMainTabStandIns(ActionCenter.uiRoot)
+    await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
+    render(<MainPage />)
+    expect(await screen.findByTestId('page-MePage')).toBeTruthy()
+  })
+})
+
+describe('sub tabs and their condition scripts', () => {
+  it('shows only the sub tabs whose condition did not yield exactly false, each view built with its "params"', async () => {
+    defineViews('V')
+    scriptDocument({ script: { vip_only: { script: HIDE } } })
+    await loadUiConfigs({
+      main_tab: {
+        tabs: [
+          tab('mates', {
+            class: 'Ignored',
+            sub_tabs: [
+              { name: 'false_text', label: 'hidden by a script text', class: 'V', condition_script: HIDE },
+              { name: 'false_key', label: 'hidden by a script key', class: 'V', condition_script: 'vip_only' },
+              { name: 'true', label: 'true stays', class: 'V', condition_script: 't', params: { kind: 'near' } },
+              { name: 'number', label: 'a number stays', class: 'V', condition_script: '1' },
+              { name: 'text', label: 'a text stays', class: 'V', condition_script: '"no"' },
+              { name: 'nil', label: 'nil stays', class: 'V', condition_script: 'nil' },
+              { name: 'failing', label: 'a failing script stays', class: 'V', condition_script: '(car 1)' },
+              { name: 'plain', label: 'no condition stays', class: 'V' },
+            ],
+          }),
+        ],
+      },
+    })
+    render(<MainPage />)
+    await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['true stays', 'a number stays', 'a text stays', 'nil stays', 'a failing script stays', 'no condition stays']))
+    expect(built).toContain('V({"kind":"near"})')
+    expect(built).not.toContain('Ignored')
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a single sub tab hidden by its condition gives an empty view', [{ name: 'only', label: 'Only', class: 'V', condition_script: HIDE }], 'empty'],
+    ['"sub_tabs" null gives an empty view', null, 'empty'],
+    ['two sub tabs with one hidden still give a tab bar, of one tab', [{ name: 'a', label: 'A', class: 'V', condition_script: HIDE }, { name: 'b', label: 'B', class: 'V' }], 'tabs B'],
+    ['a single sub tab is a page titled by its label', [{ name: 'only', label: 'Only', class: 'V' }], 'page Only'],
+  ])('%s', async (_case, subTabs, expected) => {
+    defineViews('V')
+    await loadUiConfigs({ main_tab: { tabs: [tab('t', { class: 'V', sub_tabs: subTabs })] } })
+    render(<MainPage />)
+    const page = shownPage()[0]!
+    await waitFor(() => {
+      if (expected === 'empty') expect(within(page).getByTestId('main-empty')).toBeTruthy()
+      else if (expected.startsWith('tabs ')) expect(tabTitles(page).join(',')).toBe(expected.slice(5))
+      else expect(within(page).getByText(expected.slice(5))).toBeTruthy()
+    })
+    if (expected === 'empty') expect(built).toEqual([])
+  })
+
+  it('a single sub page takes its body from "script" before "class"', async () => {
+    defineViews('FromScript', 'FromClass')
+    await loadUiConfigs({ main_tab: { tabs: [tab('t', { sub_tabs: [{ name: 's', label: 'S', script: '(new FromScript)', class: 'FromClass' }] })] } })
+    render(<MainPage />)
+    expect(await screen.findByTestId('page-FromScript')).toBeTruthy()
+    expect(built).toEqual(['FromScript'])
+  })
+
+  it('shows the bar buttons of the selected sub tab', async () => {
+    defineViews('V')
+    await loadUiConfigs({
+      main_tab: {
+        tabs: [tab('t', { sub_tabs: [{ name: 'a', label: 'A', class: 'V', right_actions: [{ action: '(#> mark "a")', label: 'Act A' }] }, { name: 'b', label: 'B', class: 'V', right_actions: [{ action: '(#> mark "b")', label: 'Act B' }] }] })],
+      },
+    })
+    render(<MainPage />)
+    await user().click(await screen.findByRole('button', { name: 'Act A' }))
+    await user().click(screen.getByText('B'))
+    await user().click(await screen.findByRole('button', { name: 'Act B' }))
+    expect(screen.queryByRole('button', { name: 'Act A' })).toBeNull()
+    await waitFor(() => expect(marks).toEqual(['a', 'b']))
+  })
+})
+
+describe('switching tabs', () => {
+  it('keeps every page alive: a count survives a switch away and back, in a class page and in a sub-tab page', async () => {
+    defineViews('A', 'B', 'Inner')
+    await loadUiConfigs({
+      main_tab: { tabs: [tab('a', { class: 'A' }), tab('b', { class: 'B' }), tab('c', { sub_tabs: [{ name: 'x', label: 'X', class: 'Inner' }, { name: 'y', label: 'Y', class: 'B' }] })] },
+    })
+    render(<MainPage />)
+    // Every page is built at the first build, hidden ones included.
+    const a = await screen.findByRole('button', { name: 'A count 0' })
+    await screen.findByRole('button', { name: 'Inner count 0', hidden: true })
+    expect(isShown(a)).toBe(true)
+    await user().click(a)
+    await user().click(a)
+
+    await tapBar('tab_c')
+    const inner = screen.getByRole('button', { name: 'Inner count 0' })
+    expect(isShown(inner)).toBe(true)
+    expect(isShown(screen.getByRole('button', { name: 'A count 2', hidden: true }))).toBe(false)
+    await user().click(inner)
+
+    await tapBar('tab_b')
+    await tapBar('tab_a')
+    expect(isShown(await screen.findByRole('button', { name: 'A count 2' }))).toBe(true)
+    await tapBar('tab_c')
+    expect(isShown(screen.getByRole('button', { name: 'Inner count 1' }))).toBe(true)
+    expect(selectedCaptions()).toEqual(['tab_c'])
+  })
+
+  it('runs the condition scripts again at every switch, while the first sub tabs stay', async () => {
+    defineViews('V')
+    await loadUiConfigs({
+      main_tab: { tabs: [tab('a', { class: 'V' }), tab('c', { sub_tabs: [{ name: 'x', label: 'X', class: 'V', condition_script: '(#> mark "x")' }, { name: 'y', label: 'Y', class: 'V', condition_script: '(progn (#> mark "y") nil)' }] })] },
+    })
+    render(<MainPage />)
+    await waitFor(() => expect(marks).toEqual(['x', 'y']))
+    await tapBar('tab_c')
+    await waitFor(() => expect(marks).toEqual(['x', 'y', 'x', 'y']))
+    expect(tabTitles(shownPage()[0]!)).toEqual(['X', 'Y'])
+  })
+
+  it('two tabs of one name both open the first of them', async () => {
+    defineViews('First', 'Second', 'Other')
+    await loadUiConfigs({ main_tab: { tabs: [tab('o', { class: 'Other' }), { ...tab('same', { class: 'First' }), label: 'first' }, { ...tab('same', { class: 'Second' }), label: 'second' }] } })
+    render(<MainPage />)
+    await screen.findByTestId('page-Second')
+    await tapBar('second')
+    expect(isShown(screen.getByTestId('page-First'))).toBe(true)
+    expect(isShown(screen.getByTestId('page-Second'))).toBe(false)
+  })
+
+  it('a page whose class is missing or fails shows an empty view and the other tabs work', async () => {
+    defineViews('Good')
+    ActionCenter.uiRoot.defineClasses(new Map([['Broken', new HostClass({ constructors: { '': () => { throw new Error('broken view') } } })]]))
+    await loadUiConfigs({ main_tab: { tabs: [tab('missing', { class: 'Nowhere' }), tab('broken', { class: 'Broken' }), tab('good', { class: 'Good' })] } })
+    render(<MainPage />)
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
+    await tapBar('tab_broken')
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
+    await tapBar('tab_good')
+    expect(isShown(await screen.findByTestId('page-Good'))).toBe(true)
+    expect(sink.debugLines.some((l) => l.startsWith('[E]'))).toBe(true)
+  })
+})
+
+describe('the plus button', () => {
+  it('without "class" runs its action at every tap; the page and its tab stay selected', async () => {
+    defineViews('A', 'B')
+    await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' }), tab('b', { class: 'B' })], plus: { ...tab('plus'), action: '(#> mark "plus")' } } })
+    render(<MainPage />)
+    await tapBar('tab_b')
+    await tapBar('tab_plus')
+    await tapBar('tab_plus')
+    await waitFor(() => expect(marks).toEqual(['plus', 'plus']))
+    expect(isShown(screen.getByTestId('page-B'))).toBe(true)
+    expect(selectedCaptions()).toEqual(['tab_b'])
+  })
+
+  it('runs an action given as a key of the script document', async () => {
+    defineViews('A')
+    scriptDocument({ script: { publish: { script: '(#> mark "keyed")' } } })
+    await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' })], plus: { ...tab('plus'), action: 'publish' } } })
+    render(<MainPage />)
+    await tapBar('tab_plus')
+    await waitFor(() => expect(marks).toEqual(['keyed']))
+  })
+
+  it('with "class" opens its own page after the tabs and does not run its action', async () => {
+    defineViews('A', 'Publish')
+    await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' })], plus: { ...tab('plus'), class: 'Publish', action: '(#> mark "plus")' } } })
+    render(<MainPage />)
+    await screen.findByTestId('page-Publish')
+    expect(screen.getAllByTestId('main-tab-page').at(-1)!.contains(screen.getByTestId('page-Publish'))).toBe(true)
+    await tapBar('tab_plus')
+    expect(isShown(screen.getByTestId('page-Publish'))).toBe(true)
+    expect(isShown(screen.getByTestId('page-A'))).toBe(false)
+    await tapBar('tab_a')
+    expect(isShown(screen.getByTestId('page-A'))).toBe(true)
+    expect(marks).toEqual([])
+  })
+})
