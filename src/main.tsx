@@ -1,26 +1,23 @@
 import './antd_react19'
 import '@/core/style/app_theme.css'
-import { StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
+import { bindAppToFramework } from '@/business/app/app_bindings'
+import { initScriptEngineWithPages, registerBuiltPages } from '@/business/app/app_pages'
+import { LauncherImage } from '@/business/app/app_page'
+import { AppProvider } from '@/business/app/app_provider'
+import { QxApp } from '@/business/app/my_app'
+import { AppLockCodeStore } from '@/business/settings/app_lock_code_store'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
-import { unawaited } from '@/platform/log/report_uncaught'
-import { bindBackButton } from '@/platform/navigator/back_button'
-import { bindBrowserHistory } from '@/platform/navigator/browser_history'
-import { NavigatorHost } from '@/platform/navigator/navigator_host'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { CommonLoadingHost } from '@/ui/lib/common_loading'
-import { ConnectionProbe } from './connection_probe'
+import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
 
-const sdk = installBrowserSdk()
+installBrowserSdk()
+// The browser has no documents directory yet: directory documents are unpacked in memory for the page's life.
+const files = new MemoryFileSystem()
+const secureStorage = createSecureStorage()
+bindAppToFramework({ files, secureStorage })
+registerBuiltPages()
+LauncherImage.setFiles(files)
+AppProvider.instance({ steps: { lockCodes: () => new AppLockCodeStore(secureStorage), initScriptEngine: initScriptEngineWithPages } })
 const container = document.getElementById('root')
 if (!container) throw new Error('no #root element')
-const navigator = NavigatorStack.root
-unawaited(navigator.push(<ConnectionProbe sdk={sdk} />))
-bindBrowserHistory(navigator)
-bindBackButton(navigator)
-createRoot(container).render(
-  <StrictMode>
-    <NavigatorHost navigator={navigator} />
-    <CommonLoadingHost />
-  </StrictMode>,
-)
+QxApp.run(container)

@@ -3,7 +3,7 @@ import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
 import type { Db, Migration } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { requireMember } from '../push/message_rules'
+import { isSmallInt, optionalText, requireMember } from '../core/args'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 
 export const COMMENT_EVENT = 0x330000c
@@ -94,10 +94,6 @@ function commentMap(r: CommentRow): CodecMap {
   return m
 }
 
-function isSmallInt(v: CodecValue | undefined): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v)
-}
-
 function int(data: CodecMap, key: string): number | null {
   const v = typeof data[key] === 'bigint' ? Number(data[key]) : data[key]
   if (v === undefined || v === null) return null
@@ -106,10 +102,7 @@ function int(data: CodecMap, key: string): number | null {
 }
 
 function text(data: CodecMap, key: string, max = MAX_TEXT): string | null {
-  const v = data[key]
-  if (v === undefined || v === null) return null
-  if (typeof v !== 'string' || v.length > max) throw new ServiceError(400, `"${key}" must be a text of at most ${max} characters`)
-  return v
+  return optionalText(data, key, max)
 }
 
 function requiredText(data: CodecMap, key: string, max = MAX_ID): string {

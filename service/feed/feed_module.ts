@@ -6,7 +6,7 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { deleteLocation, putLocation, setScopeOwner } from '../locations/locations_module'
-import { requireMember } from '../push/message_rules'
+import { requireMember } from '../core/args'
 import { setStatisticsOwner } from '../statistics/statistics_module'
 
 export const FEED_EVENT = 0x3060001

@@ -3,7 +3,7 @@ import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { requireMember } from '../push/message_rules'
+import { optionalText as text, requireMember } from '../core/args'
 import { groupsMigrations, GroupsStore, type GroupChange, type GroupRow } from './groups_store'
 
 export const GROUP_EVENT = 0x3070207
@@ -31,13 +31,6 @@ function groupMap(r: GroupRow): CodecMap {
   put('type', r.type)
   put('category', r.category)
   return m
-}
-
-function text(data: CodecMap, key: string, max: number): string | null {
-  const v = data[key]
-  if (v === undefined || v === null) return null
-  if (typeof v !== 'string' || v.length > max) throw new ServiceError(400, `"${key}" must be a text of at most ${max} characters`)
-  return v
 }
 
 function id(v: CodecValue | undefined, what: string): string {

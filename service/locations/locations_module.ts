@@ -2,7 +2,7 @@ import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import type { Db, Migration } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { requireMember } from '../push/message_rules'
+import { requireMember } from '../core/args'
 import { pageArgs } from '../users/user_search'
 import { distanceMeters, parseLongLat } from './geo'
 

@@ -1,5 +1,6 @@
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
+import { requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { memberOfToken } from '../core/sessions'
 
@@ -7,10 +8,8 @@ import { memberOfToken } from '../core/sessions'
 export const OFFLINE_SEND = 4
 const DEFAULT_LEVEL = 5
 
-export function requireMember(ctx: RequestContext): string {
-  if (ctx.memberId === undefined) throw new ServiceError(401, 'sign-in required')
-  return ctx.memberId
-}
+/** Still exported here, where callers found it before it moved to the shared readers. */
+export { requireMember }
 
 export interface AcceptedMessage {
   to: string

@@ -1,6 +1,7 @@
 import { ServiceError } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { acceptMessage, requireMember } from './message_rules'
+import { requireMember } from '../core/args'
+import { acceptMessage } from './message_rules'
 import { pushDeliveryOf, pushMigrations } from './push_delivery'
 
 export const PUSH_EVENT = 0x3000001

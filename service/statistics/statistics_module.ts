@@ -1,5 +1,6 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { isSmallInt, requireMember } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
@@ -225,11 +226,6 @@ function counterFloors(value: CodecValue | undefined): CounterFloor[] {
   })
 }
 
-function requireMember(ctx: RequestContext): string {
-  if (ctx.memberId === undefined) throw new ServiceError(401, 'sign-in required')
-  return ctx.memberId
-}
-
 /** The application is the connection's; a "platform" naming another one is refused. */
 function scopeKey(ctx: RequestContext, data: CodecMap): ScopeKey {
   const appKey = ctx.appKey
@@ -273,10 +269,6 @@ function idList(value: CodecValue | undefined, what: string): string[] {
   if (!Array.isArray(value)) throw new ServiceError(400, `${what} must be a list of ids`)
   if (value.length > MAX_IDS) throw new ServiceError(400, `${what} may hold at most ${MAX_IDS} ids`)
   return value.map((v) => idText(v, what))
-}
-
-function isSmallInt(value: CodecValue | undefined): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value)
 }
 
 function unique<T>(list: T[]): T[] {

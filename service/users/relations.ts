@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
-import { requireMember } from '../push/message_rules'
+import { requireMember } from '../core/args'
 import { isMemberId } from './member_ids'
 import { memberById, memberMap, type MemberRow } from './members'
 

@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import type { CodecMap, CodecValue } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
 import { EmptyObjectAgent } from '@/orvane_lib/core/empty_object_agent'
 import type { Int } from '@/orvane_lib/core/int'
@@ -13,45 +12,25 @@ import { BaseModel } from '@/orvane_lib/core/model'
 import { LongStringConverter, StringStringConverter } from '@/orvane_lib/core/type_converter'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { COMMENT_EVENT, commentsModule } from '../../service/comments/comments_module'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { STATISTICS_EVENT } from '../../service/statistics/statistics_module'
-import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
-import { createMemberSession } from '../support/members'
+import { DEV_APP_KEY, startLocalService, type ChannelCall, type Device } from '../support/local_service'
+import { startFramework } from '../support/members'
 import { signIn, type SignedIn } from './sign_in'
 
 // The comment agent and its wrappers against the local service, through the SDK stand-in.
 // Seeded posts: 1 ann, 2 bob, 3 carol, 4 bob, 5 dave, 6 ann.
 
-interface ChannelCall {
-  channel: string
-  method: string
-  args: CodecMap
-}
-
 let service: RunningService
 let device: Device
-let calls: ChannelCall[]
-
-function spy(messenger: InProcessMessenger): void {
-  const invoke = messenger.invoke.bind(messenger)
-  messenger.invoke = (channel, method, args?: CodecValue) => {
-    calls.push({ channel, method, args: args as CodecMap })
-    return invoke(channel, method, args)
-  }
-}
+let calls: ChannelCall<CodecMap>[]
 
 /** The framework as the facade leaves it after a login: token on the request channel, indexes the member's. */
 async function startAs(member: string): Promise<CommentAgent> {
-  device?.sdk.uninstall()
-  device = await connectDevice(service, device === undefined ? {} : { store: device.store })
-  spy(device.messenger)
-  Requester.resetForTests()
-  Cache.resetForTests()
+  device = await startFramework<CodecMap>(service, { previous: device, store: device?.store, record: (c) => calls.push(c), memberId: member })
   CommentAgent.resetForTests()
-  await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: createMemberSession(service, member) })
   await Indexer.init(member)
   return CommentAgent.instance()
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { cacheArea } from '@/platform/orvane_sdk/cache_channel'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { Int } from '@/orvane_lib/core/int'
 import { LongStringConverter } from '@/orvane_lib/core/type_converter'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -13,8 +12,8 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { WeiboAgent } from '@/orvane_lib/weibo/weibo_agent'
 import type { RunningService } from '../../service/core/server'
-import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
-import { createMemberSession } from '../support/members'
+import { connectDevice, DEV_APP_KEY, recordCalls, startLocalService, type ChannelCall, type Device } from '../support/local_service'
+import { createMemberSession, startFramework } from '../support/members'
 import { signIn } from './sign_in'
 
 // The feed agent and its lists against the local service, through the SDK stand-in. Seeded:
@@ -24,31 +23,13 @@ const FEED = 0x3060001
 const TOKYO_STATION = '139.7671,35.6812'
 const NEAR = { maxDistance: 5000.0, minDistance: 0.0 }
 
-interface ChannelCall {
-  channel: string
-  method: string
-  args: CodecMap
-}
-
 let service: RunningService
 let device: Device
-let calls: ChannelCall[]
-
-function spy(messenger: InProcessMessenger): void {
-  const invoke = messenger.invoke.bind(messenger)
-  messenger.invoke = (channel, method, args?: CodecValue) => {
-    calls.push({ channel, method, args: args as CodecMap })
-    return invoke(channel, method, args)
-  }
-}
+let calls: ChannelCall<CodecMap>[]
 
 /** The framework as the facade leaves it after a login: token on the request channel, agent wired. */
 async function startAs(member: string | null): Promise<WeiboAgent> {
-  device = await connectDevice(service)
-  spy(device.messenger)
-  Requester.resetForTests()
-  Cache.resetForTests()
-  await Requester.instance().init(member === null ? { _appKey: DEV_APP_KEY } : { _appKey: DEV_APP_KEY, _token: createMemberSession(service, member) })
+  device = await startFramework<CodecMap>(service, { record: (c) => calls.push(c), memberId: member })
   const agent = new WeiboAgent()
   agent.locationAgent = new LocationAgent('weibo', Requester.instance(), agent, new LongStringConverter())
   if (member !== null) await agent.init(member, 'weibo_index')
@@ -295,7 +276,7 @@ describe('the home, friends and one member\'s lists', () => {
     // an SDK whose "/weibo" was never told the member cannot read an index
     device.sdk.uninstall()
     device = await connectDevice(service)
-    spy(device.messenger)
+    recordCalls<CodecMap>(device.messenger, (c) => calls.push(c))
     await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: createMemberSession(service, 'ann') })
     const list = agent.openHomeList()!
     await expect(list.next(2)).rejects.toMatchObject({ code: 'not_initialized' })

@@ -1,37 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type InProcessMessenger } from '@/platform/channels'
+import type { CodecMap, InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { intEquals } from '@/orvane_lib/core/int'
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
-import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { Requester } from '@/orvane_lib/requester/requester'
 import { GROUP_EVENT, groupsModule } from '../../service/groups/groups_module'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { startLocalService } from '../support/local_service'
-import { connectMember, type MemberDevice } from '../support/members'
+import { connectMembers, requesterOf, type MemberDevice } from '../support/members'
 import { openDevice } from './sign_in'
-
-/** The request channel of a second device, with the framework's rule: any code but 200 fails. */
-function requesterOf(device: MemberDevice): IRequester {
-  const request2: IRequester['request2'] = async (event, name, args, options) => {
-    const reply = await device.call('requester', 'request', { event, request: name, data: args ?? {} })
-    const response = OrvaneResponse.fromMap(reply as CodecMap)
-    if (!intEquals(response.code, 200) && (options?.throwIfError ?? true)) throw new RequestError(response.code, response.error)
-    return response
-  }
-  return {
-    init: () => Promise.resolve(),
-    getServerClock: () => Promise.resolve(0),
-    request: (event, name, args, throwIfError) => request2(event, name, args, { throwIfError }),
-    request2,
-    setOnError: () => {},
-  }
-}
 
 const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
 
@@ -73,9 +55,8 @@ describe('groups through the local service', () => {
     Requester.resetForTests()
     Cache.resetForTests()
     sent = []
-    a = await connectMember(service, 'ur_ann', { messenger: resetMessengerForTests() })
+    ;[a, b] = await connectMembers(service, ['ur_ann', 'ur_bob'])
     spy(a.messenger)
-    b = await connectMember(service, 'ur_bob')
     ann = new GroupAgent()
     bob = new GroupAgent({ requester: requesterOf(b) })
   })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import type { Message } from '@/orvane_lib/core/message'
@@ -8,7 +7,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
-import { connectMember, type MemberDevice } from '../support/members'
+import { connectMembers, type MemberDevice } from '../support/members'
 
 /** The next message of a type that a push agent hands to its callback. */
 function nextPush(agent: PushAgent, type: string, timeoutMs = 2000): Promise<Message> {
@@ -42,8 +41,7 @@ describe('push and chat between two members through the local service', () => {
     Log.setSink(new RecordingSink())
     service = await startLocalService()
     Requester.resetForTests()
-    a = await connectMember(service, 'ur_a', { messenger: resetMessengerForTests(), init: false })
-    b = await connectMember(service, 'ur_b', { init: false })
+    ;[a, b] = await connectMembers(service, ['ur_a', 'ur_b'], { init: false })
     aChat = new ChatAgent(Requester.instance())
     aPush = new PushAgent()
     bChat = new ChatAgent(Requester.instance(), { messenger: b.messenger })

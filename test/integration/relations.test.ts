@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { Http } from '@/platform/http/http'
 import { Log, RecordingSink } from '@/platform/log/log'
@@ -8,7 +8,6 @@ import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -16,18 +15,13 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import type { RunningService } from '../../service/core/server'
-import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { DEV_APP_KEY, startLocalService, type ChannelCall, type Device } from '../support/local_service'
+import { startFramework } from '../support/members'
 import { openDevice, signIn } from './sign_in'
 
 // The relation half of the user agent against the local service: the follow requests, the
 // member's relation files, and the local indexes of the SDK stand-in. Seeded: ann and bob follow
 // each other, ann follows carol; dave follows nobody.
-
-interface ChannelCall {
-  channel: string
-  method: string
-  args: CodecValue | undefined
-}
 
 const USER_EVENT = 0x3010001
 
@@ -40,22 +34,9 @@ let calls: ChannelCall[]
 let uncaught: unknown[]
 let stopUncaught: () => void
 
-function spy(messenger: InProcessMessenger): void {
-  const invoke = messenger.invoke.bind(messenger)
-  messenger.invoke = (channel, method, args) => {
-    calls.push({ channel, method, args })
-    return invoke(channel, method, args)
-  }
-}
-
 /** A client as a fresh start leaves it, on the device of `store`. */
 async function startClient(): Promise<UserAgent> {
-  device?.sdk.uninstall()
-  device = await connectDevice(service, { store })
-  spy(device.messenger)
-  Requester.resetForTests()
-  Cache.resetForTests()
-  await Requester.instance().init({ _appKey: DEV_APP_KEY })
+  device = await startFramework(service, { previous: device, store, record: (c) => calls.push(c) })
   return new UserAgent(`${service.httpUrl}/files/relations/`, 'orvane-web', { secureStorage: secure })
 }
 

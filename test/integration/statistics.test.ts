@@ -2,41 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { intEquals } from '@/orvane_lib/core/int'
-import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { Requester } from '@/orvane_lib/requester/requester'
 import { StatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { FEED_EVENT } from '../../service/feed/feed_module'
 import { setStatisticsOwner, statisticsModule } from '../../service/statistics/statistics_module'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
-import { connectMember, type MemberDevice } from '../support/members'
+import { connectMember, connectMembers, requesterOf, type MemberDevice } from '../support/members'
 
 const EVENT = 0x3700205
 const START = 1_700_000_000_000
 const HOUR = 3_600_000
-
-/**
- * The request channel of a second device. The framework's `Requester` is one per process (one
- * per device in the app), so a second member in the same process speaks through its own
- * device's channel with the same reply rule: any code but 200 fails.
- */
-function requesterOf(device: MemberDevice): IRequester {
-  const request2: IRequester['request2'] = async (event, name, args, options) => {
-    const reply = await device.call('requester', 'request', { event, request: name, data: args ?? {} })
-    const response = OrvaneResponse.fromMap(reply as CodecMap)
-    if (!intEquals(response.code, 200) && (options?.throwIfError ?? true)) throw new RequestError(response.code, response.error)
-    return response
-  }
-  return {
-    init: () => Promise.resolve(),
-    getServerClock: () => Promise.resolve(0),
-    request: (event, name, args, throwIfError) => request2(event, name, args, { throwIfError }),
-    request2,
-    setOnError: () => {},
-  }
-}
 
 const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
 
@@ -59,9 +37,7 @@ describe('statistics through the local service', () => {
     clock = START
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== statisticsModule.name), statisticsModule], now: () => clock })
     Requester.resetForTests()
-    a = await connectMember(service, 'ur_ann', { messenger: resetMessengerForTests(), init: false })
-    b = await connectMember(service, 'ur_bob', { init: false })
-    c = await connectMember(service, 'ur_cy', { init: false })
+    ;[a, b, c] = await connectMembers(service, ['ur_ann', 'ur_bob', 'ur_cy'], { init: false })
     ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
     bob = new StatisticsAgent(requesterOf(b), DEV_APP_KEY)
     cy = new StatisticsAgent(requesterOf(c), DEV_APP_KEY)

@@ -1,27 +1,21 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { cacheArea } from '@/platform/orvane_sdk/cache_channel'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import type { RunningService } from '../../service/core/server'
-import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { DEV_APP_KEY, startLocalService, type ChannelCall, type Device } from '../support/local_service'
+import { startFramework } from '../support/members'
 
 // The user agent against the local service, through the SDK stand-in. Seeded members sign in
 // with "<name>-password".
-
-interface ChannelCall {
-  channel: string
-  method: string
-  args: CodecValue | undefined
-}
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const FOLDER = 'http://127.0.0.1/files/user_index/'
@@ -32,23 +26,9 @@ let store: MemoryDeviceStore
 let secure: MemorySecureStorage
 let calls: ChannelCall[]
 
-/** Records every channel call the framework makes on this messenger. */
-function spy(messenger: InProcessMessenger): void {
-  const invoke = messenger.invoke.bind(messenger)
-  messenger.invoke = (channel, method, args) => {
-    calls.push({ channel, method, args })
-    return invoke(channel, method, args)
-  }
-}
-
 /** A client as a fresh start leaves it: new SDK over the device's store, new agents, new requester. */
 async function startClient(): Promise<UserAgent> {
-  device?.sdk.uninstall()
-  device = await connectDevice(service, { store })
-  spy(device.messenger)
-  Requester.resetForTests()
-  Cache.resetForTests()
-  await Requester.instance().init({ _appKey: DEV_APP_KEY })
+  device = await startFramework(service, { previous: device, store, record: (c) => calls.push(c) })
   return new UserAgent(FOLDER, 'orvane-web', { secureStorage: secure })
 }
 

@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { resetMessengerForTests, type InProcessMessenger } from '@/platform/channels'
+import { resetMessengerForTests, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { MemoryDeviceStore, type DeviceStore } from '@/platform/orvane_sdk/device_store'
 import type { SocketLike } from '@/platform/orvane_sdk/gateway_link'
 import { OrvaneSdk, type OrvaneSdkOptions } from '@/platform/orvane_sdk/orvane_sdk'
@@ -36,4 +36,20 @@ export async function connectDevice(service: RunningService, opts: DeviceOptions
   const sdk = new OrvaneSdk({ gatewayUrl: service.gatewayUrl, socketFactory: nodeSocketFactory, ...sdkOptions, messenger, store }).install()
   if (connect ?? true) await sdk.connect()
   return { sdk, messenger, store }
+}
+
+/** One channel call a device's framework made; `A` is what the test reads its arguments as. */
+export interface ChannelCall<A = CodecValue | undefined> {
+  channel: string
+  method: string
+  args: A
+}
+
+/** Hands every channel call made on `messenger` to `record`, then lets it through. */
+export function recordCalls<A = CodecValue | undefined>(messenger: InProcessMessenger, record: (call: ChannelCall<A>) => void): void {
+  const invoke = messenger.invoke.bind(messenger)
+  messenger.invoke = (channel, method, args?: CodecValue) => {
+    record({ channel, method, args: args as A })
+    return invoke(channel, method, args)
+  }
 }

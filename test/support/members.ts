@@ -1,8 +1,14 @@
-import { InProcessMessenger, MethodChannel, type CodecValue } from '@/platform/channels'
+import { InProcessMessenger, MethodChannel, resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import type { DeviceStore } from '@/platform/orvane_sdk/device_store'
+import { Cache } from '@/orvane_lib/cache/cache'
+import { intEquals } from '@/orvane_lib/core/int'
+import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
 import { createSession } from '../../service/core/sessions'
-import { connectDevice, DEV_APP_KEY, type Device, type DeviceOptions } from './local_service'
+import { connectDevice, DEV_APP_KEY, recordCalls, type ChannelCall, type Device, type DeviceOptions } from './local_service'
 import { PushEventRecorder } from './push_events'
 
 /** Starts a session for a member directly in the service's database; returns its token. */
@@ -40,4 +46,67 @@ export async function connectMember(
     await call('chat', 'init', { userId: memberId })
   }
   return { ...device, memberId, token, events, call }
+}
+
+/**
+ * Members each on a device of their own, connected in order; the first on the process's
+ * messenger, the one the framework's singletons speak through.
+ */
+export async function connectMembers<const Ids extends readonly string[]>(
+  service: RunningService,
+  memberIds: Ids,
+  opts: { init?: boolean } = {},
+): Promise<{ [I in keyof Ids]: MemberDevice }> {
+  const devices: MemberDevice[] = []
+  for (const memberId of memberIds) {
+    devices.push(await connectMember(service, memberId, devices.length === 0 ? { ...opts, messenger: resetMessengerForTests() } : opts))
+  }
+  return devices as { [I in keyof Ids]: MemberDevice }
+}
+
+/**
+ * The request channel of a second device. The framework's `Requester` is one per process (one
+ * per device in the app), so a second member in the same process speaks through its own
+ * device's channel with the same reply rule: any code but 200 fails.
+ */
+export function requesterOf(device: MemberDevice): IRequester {
+  const request2: IRequester['request2'] = async (event, name, args, options) => {
+    const reply = await device.call('requester', 'request', { event, request: name, data: args ?? {} })
+    const response = OrvaneResponse.fromMap(reply as CodecMap)
+    if (!intEquals(response.code, 200) && (options?.throwIfError ?? true)) throw new RequestError(response.code, response.error)
+    return response
+  }
+  return {
+    init: () => Promise.resolve(),
+    getServerClock: () => Promise.resolve(0),
+    request: (event, name, args, throwIfError) => request2(event, name, args, { throwIfError }),
+    request2,
+    setOnError: () => {},
+  }
+}
+
+export interface FrameworkStart<A> {
+  /** The device of the earlier start, uninstalled first. */
+  previous?: Device
+  /** The device's store, to start again over what an earlier start left. */
+  store?: DeviceStore
+  /** Given every channel call the framework makes on the new device. */
+  record: (call: ChannelCall<A>) => void
+  /** Signed in with a fresh session when given; nobody when absent or null. */
+  memberId?: string | null
+}
+
+/**
+ * The framework as a fresh start (and, with a member, the facade after a login) leaves it: a new
+ * device with its calls recorded, requester and cache anew, the request channel initialised.
+ */
+export async function startFramework<A = CodecValue | undefined>(service: RunningService, opts: FrameworkStart<A>): Promise<Device> {
+  opts.previous?.sdk.uninstall()
+  const device = await connectDevice(service, opts.store === undefined ? {} : { store: opts.store })
+  recordCalls(device.messenger, opts.record)
+  Requester.resetForTests()
+  Cache.resetForTests()
+  const memberId = opts.memberId ?? null
+  await Requester.instance().init(memberId === null ? { _appKey: DEV_APP_KEY } : { _appKey: DEV_APP_KEY, _token: createMemberSession(service, memberId) })
+  return device
 }

@@ -7,24 +7,12 @@ import { Message } from '@/orvane_lib/core/message'
 import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
+import { appendPushNotice, type PushNoticeOptions } from '@/orvane_lib/push/push_notice'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { ChatHistory, type IChatHistory } from './chat_history'
 
-/** none, report and offlineSend combined. */
-const DEFAULT_LEVEL = 5
-
 /** The named arguments of `pushMessage`. */
-export interface ChatPushOptions {
-  type?: string | null
-  messageType?: string | null
-  scope?: string | null
-  tag?: string | null
-  link?: string | null
-  level?: number | null
-  notificationTitle?: string | null
-  notification?: string | null
-  other?: CodecMap | null
-}
+export type ChatPushOptions = PushNoticeOptions
 
 /** The named arguments of `send` and `storage`. */
 export interface ChatMessageOptions extends ChatPushOptions {
@@ -149,15 +137,7 @@ export class ChatAgent implements IChatAgent {
       .append('type', options.type ?? 'chat')
       .append('messageType', options.messageType ?? 'txt')
     if (withIds) b.append('timestamp', options.timestamp ?? Date.now())
-    return b
-      .append('tag', options.tag)
-      .append('link', options.link)
-      .append('notification_title', options.notificationTitle)
-      .append('notification', options.notification)
-      .append('level', options.level ?? DEFAULT_LEVEL)
-      .append('_token', this.token)
-      .appendAll(options.other)
-      .build()
+    return appendPushNotice(b, options, this.token).build()
   }
 }
 

@@ -1,3 +1,4 @@
+import { IdPageCursor } from './id_page_cursor'
 import { kindOf } from './model_read'
 import type { IModelIdBuilder, IModelList, IObjectAgent } from './model'
 
@@ -16,10 +17,7 @@ export interface CommonModelListSources<K> {
 export class CommonModelList<K, T> implements IModelList<T> {
   private readonly idLoader: IdLoader<K> | null
   private readonly idBuilder: IModelIdBuilder<K> | null
-  private offset = 0
-  private loadedCount = 0
-  private ids: K[] | null = null
-  private loading: Promise<K[]> | null = null
+  private readonly cursor = new IdPageCursor<K[]>(() => this.fetchIds())
 
   constructor(
     private readonly objectAgent: IObjectAgent<K, T>,
@@ -31,60 +29,26 @@ export class CommonModelList<K, T> implements IModelList<T> {
 
   /** True until the ids are loaded; then whether ids remain. */
   get hasMore(): boolean {
-    return this.ids === null || this.offset < this.loadedCount
+    return this.cursor.hasMore
   }
 
   /** The number of ids loaded; 0 before. */
   get count(): number {
-    return this.loadedCount
+    return this.cursor.count
   }
 
-  async next(count: number): Promise<T[]> {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(`a page size must be a non-negative integer, got ${count}`)
-    const ids = this.ids ?? (await this.loadIds())
-    if (this.offset >= this.loadedCount) return []
-    const start = this.offset
-    const end = Math.min(start + count, this.loadedCount)
-    // Moved before the agent is asked, so an overlapping `next` cuts the following page.
-    this.offset = end
-    try {
-      return await this.objectAgent.get(ids.slice(start, end), false)
-    } catch (e) {
-      // A failed page is handed out again by the next `next`, not lost for the list's life.
-      if (this.offset === end) this.offset = start
-      throw e
-    }
+  next(count: number): Promise<T[]> {
+    return this.cursor.next(count, (ids, start, end) => this.objectAgent.get(ids.slice(start, end), false))
   }
 
   /** Moves on by `count` ids (not by one, which would make `skip(10)` skip a single id). */
   skip(count: number): void {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(`a skip count must be a non-negative integer, got ${count}`)
-    this.offset += count
+    this.cursor.skip(count)
   }
 
   /** Starts the same ids again; they are not loaded anew. */
   rewind(): void {
-    this.offset = 0
-  }
-
-  /**
-   * One load shared by overlapping calls. A failure reaches the caller and leaves the ids
-   * unloaded, so the next `next` tries again instead of showing an empty list for good.
-   */
-  private loadIds(): Promise<K[]> {
-    this.loading ??= this.fetchIds().then(
-      (ids) => {
-        this.ids = ids
-        this.loadedCount = ids.length
-        this.loading = null
-        return ids
-      },
-      (e: unknown) => {
-        this.loading = null
-        throw e
-      },
-    )
-    return this.loading
+    this.cursor.rewind()
   }
 
   private async fetchIds(): Promise<K[]> {

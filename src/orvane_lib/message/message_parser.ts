@@ -199,26 +199,20 @@ class Scanner {
 
   /** The first unescaped "[" or "]" from `i`, or the end of the text. */
   private toBracket(i: number): number {
-    const { text, n } = this
-    this.escaped = false
-    for (;;) {
-      const k = findBracketOrCaret(text, i)
-      if (k >= n || text.charCodeAt(k) !== CARET) return k
-      if (k + 1 < n && isEscapable(text.charCodeAt(k + 1))) {
-        this.escaped = true
-        i = k + 2
-      } else {
-        i = k + 1
-      }
-    }
+    return this.toStop(i, findBracketOrCaret)
   }
 
   /** The end of a name: the first unescaped white space or bracket from `i`. */
   private toNameEnd(i: number): number {
+    return this.toStop(i, findNameStop)
+  }
+
+  /** The first stop that `find` meets from `i` and that no caret escapes. */
+  private toStop(i: number, find: (text: string, from: number) => number): number {
     const { text, n } = this
     this.escaped = false
     for (;;) {
-      const k = findNameStop(text, i)
+      const k = find(text, i)
       if (k >= n || text.charCodeAt(k) !== CARET) return k
       if (k + 1 < n && isEscapable(text.charCodeAt(k + 1))) {
         this.escaped = true

@@ -1,4 +1,4 @@
-import type { CodecMap, ChannelMessenger } from '@/platform/channels'
+import type { ChannelMessenger } from '@/platform/channels'
 import { EventChannel, MethodChannel } from '@/platform/channels'
 import { Log } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -11,26 +11,15 @@ import { ParamBuilder } from '@/orvane_lib/core/param_builder'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { loggedForm } from '@/orvane_lib/requester/log_form'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
+import { appendPushNotice, type PushNoticeOptions } from './push_notice'
 
 const PUSH_EVENT = 0x3000001
 const PUSH_REQUEST = 'push'
-/** none, report and offlineSend combined. */
-const DEFAULT_LEVEL = 5
-
 /** The named arguments of `pushMessage`. */
-export interface PushMessageOptions {
+export interface PushMessageOptions extends PushNoticeOptions {
   msg?: string | null
   pushId?: Int | null
   chatId?: string | null
-  type?: string | null
-  messageType?: string | null
-  scope?: string | null
-  tag?: string | null
-  link?: string | null
-  level?: number | null
-  notificationTitle?: string | null
-  notification?: string | null
-  other?: CodecMap | null
 }
 
 export interface PushAgentOptions {
@@ -119,7 +108,7 @@ export class PushAgent extends Events<Message> implements IPushAgent {
   }
 
   async pushMessage(from: string | null, to: string | null, options: PushMessageOptions = {}): Promise<Message | null> {
-    const args = ParamBuilder.create('scope', options.scope ?? 'user')
+    const b = ParamBuilder.create('scope', options.scope ?? 'user')
       .append('pushId', options.pushId ?? ModelUtil.generateId())
       .append('chatId', options.chatId)
       .append('message', options.msg)
@@ -127,14 +116,7 @@ export class PushAgent extends Events<Message> implements IPushAgent {
       .append('to', to)
       .append('type', options.type)
       .append('messageType', options.messageType)
-      .append('tag', options.tag)
-      .append('link', options.link)
-      .append('notification_title', options.notificationTitle)
-      .append('notification', options.notification)
-      .append('level', options.level ?? DEFAULT_LEVEL)
-      .append('_token', this.token)
-      .appendAll(options.other)
-      .build()
+    const args = appendPushNotice(b, options, this.token).build()
     const response = await this.requester.request(PUSH_EVENT, PUSH_REQUEST, args)
     return response.getTypedData(() => new Message())
   }

@@ -1,5 +1,6 @@
 import { MethodChannel } from '@/platform/channels'
 import { INT64_MAX, INT64_MIN, isInt, narrowInt, type Int } from '@/orvane_lib/core/int'
+import { IdPageCursor } from '@/orvane_lib/core/id_page_cursor'
 import type { IModelList } from '@/orvane_lib/core/model'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -17,10 +18,7 @@ export interface WeiboPostSource {
  * compact list and cut into pages here; only a page's posts are fetched, through the cache.
  */
 export class WeiboList implements IModelList<Weibo> {
-  private offset = 0
-  private idCount = 0
-  private ids: BigInt64Array | null = null
-  private loading: Promise<BigInt64Array> | null = null
+  private readonly cursor = new IdPageCursor<BigInt64Array>(() => this.fetchIds())
 
   constructor(
     private readonly channel: MethodChannel,
@@ -31,60 +29,26 @@ export class WeiboList implements IModelList<Weibo> {
 
   /** True until the ids are loaded; then whether ids remain. */
   get hasMore(): boolean {
-    return this.ids === null || this.offset < this.idCount
+    return this.cursor.hasMore
   }
 
   /** The number of ids; 0 until the first page. */
   get count(): number {
-    return this.idCount
+    return this.cursor.count
   }
 
-  async next(count: number): Promise<Weibo[]> {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(`a page size must be a non-negative integer, got ${count}`)
-    const ids = this.ids ?? (await this.loadIds())
-    if (this.offset >= this.idCount) return []
-    const start = this.offset
-    const end = Math.min(start + count, this.idCount)
-    // Moved before the posts are asked for, so an overlapping `next` gets the following page.
-    this.offset = end
-    try {
-      return await this.agent.get(Array.from(ids.subarray(start, end), narrowInt), false)
-    } catch (e) {
-      // A failed page is handed out again by the next `next`, not lost for the list's life.
-      if (this.offset === end) this.offset = start
-      throw e
-    }
+  next(count: number): Promise<Weibo[]> {
+    return this.cursor.next(count, (ids, start, end) => this.agent.get(Array.from(ids.subarray(start, end), narrowInt), false))
   }
 
   /** Moves on by `count` posts, as every other model list does (not by one whatever the count). */
   skip(count: number): void {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(`a skip count must be a non-negative integer, got ${count}`)
-    this.offset += count
+    this.cursor.skip(count)
   }
 
   /** Starts the same ids again; nothing is reloaded. */
   rewind(): void {
-    this.offset = 0
-  }
-
-  /**
-   * One load shared by overlapping first pages. A failure reaches the caller and leaves the ids
-   * unloaded, so the next page tries again instead of showing an empty feed for good.
-   */
-  private loadIds(): Promise<BigInt64Array> {
-    this.loading ??= this.fetchIds().then(
-      (ids) => {
-        this.ids = ids
-        this.idCount = ids.length
-        this.loading = null
-        return ids
-      },
-      (e: unknown) => {
-        this.loading = null
-        throw e
-      },
-    )
-    return this.loading
+    this.cursor.rewind()
   }
 
   private async fetchIds(): Promise<BigInt64Array> {

@@ -9,64 +9,57 @@ import type { MaybePromise, Value } from './value'
 /** Text arriving whole, in chunks synchronously, or in chunks asynchronously. */
 export type TextSource = string | Iterable<string> | AsyncIterable<string>
 
-function* splitSync(chunks: Iterable<string>): Generator<string, void, undefined> {
-  let pending = ''
-  let afterCR = false
-  let any = false
-  for (const chunk of chunks) {
+/** The line splitting shared by the sync and async sources; it keeps what a chunk leaves open. */
+class LineSplitter {
+  private pending = ''
+  private afterCR = false
+  private any = false
+
+  /** The lines that `chunk` completes. */
+  push(chunk: string): string[] {
+    const lines: string[] = []
     let start = 0
     for (let i = 0; i < chunk.length; i++) {
       const ch = chunk.charCodeAt(i)
-      if (ch === 10 && afterCR && i === start && pending === '') {
-        afterCR = false
+      if (ch === 10 && this.afterCR && i === start && this.pending === '') {
+        this.afterCR = false
         start = i + 1
         continue
       }
-      afterCR = false
+      this.afterCR = false
       if (ch === 10 || ch === 13) {
-        yield pending + chunk.slice(start, i)
-        pending = ''
-        any = false
+        lines.push(this.pending + chunk.slice(start, i))
+        this.pending = ''
+        this.any = false
         start = i + 1
-        afterCR = ch === 13
+        this.afterCR = ch === 13
       }
     }
     if (start < chunk.length) {
-      pending += chunk.slice(start)
-      any = true
+      this.pending += chunk.slice(start)
+      this.any = true
     }
+    return lines
   }
-  if (any) yield pending
+
+  /** The last line, when the text does not end with a line end. */
+  end(): string | null {
+    return this.any ? this.pending : null
+  }
+}
+
+function* splitSync(chunks: Iterable<string>): Generator<string, void, undefined> {
+  const splitter = new LineSplitter()
+  for (const chunk of chunks) yield* splitter.push(chunk)
+  const last = splitter.end()
+  if (last !== null) yield last
 }
 
 async function* splitAsync(chunks: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
-  let pending = ''
-  let afterCR = false
-  let any = false
-  for await (const chunk of chunks) {
-    let start = 0
-    for (let i = 0; i < chunk.length; i++) {
-      const ch = chunk.charCodeAt(i)
-      if (ch === 10 && afterCR && i === start && pending === '') {
-        afterCR = false
-        start = i + 1
-        continue
-      }
-      afterCR = false
-      if (ch === 10 || ch === 13) {
-        yield pending + chunk.slice(start, i)
-        pending = ''
-        any = false
-        start = i + 1
-        afterCR = ch === 13
-      }
-    }
-    if (start < chunk.length) {
-      pending += chunk.slice(start)
-      any = true
-    }
-  }
-  if (any) yield pending
+  const splitter = new LineSplitter()
+  for await (const chunk of chunks) yield* splitter.push(chunk)
+  const last = splitter.end()
+  if (last !== null) yield last
 }
 
 /** The lines of a text, split at LF, CR and CRLF, even when a line end falls between chunks. */

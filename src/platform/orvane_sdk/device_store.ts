@@ -1,4 +1,5 @@
 import type { CodecValue } from '../channels/codec'
+import { IndexedDbDatabase } from '../indexed_db/indexed_db'
 
 /**
  * Where the SDK's device side keeps what lives on the phone: caches, id indexes, the chat store,
@@ -51,31 +52,14 @@ const STORE = 'kv'
 
 /** The browser's device storage: one IndexedDB object store keyed by [area, key]. */
 export class IndexedDbDeviceStore implements DeviceStore {
-  private db: Promise<IDBDatabase> | undefined
+  private readonly db: IndexedDbDatabase
 
-  constructor(private readonly dbName: string = DB_NAME) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(STORE)
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
-    })
-    return this.db
+  constructor(dbName: string = DB_NAME) {
+    this.db = new IndexedDbDatabase(dbName, [STORE])
   }
 
-  private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open()
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode)
-      const req = op(tx.objectStore(STORE))
-      tx.oncomplete = () => resolve(req.result)
-      tx.onerror = () => reject(tx.error ?? new Error('indexedDB transaction failed'))
-      tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'))
-    })
+  private run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return this.db.run(STORE, mode, op)
   }
 
   async get(area: string, key: string): Promise<CodecValue | undefined> {

@@ -1,3 +1,5 @@
+import { MemoryTextStore } from '../key_value/memory_text_store'
+
 /** The device-wide key-value store of texts; it outlives sign-ins. Never for secrets. */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>
@@ -7,24 +9,4 @@ export interface PreferencesStore {
 }
 
 /** For Node tests and wherever nothing must outlive the process. */
-export class MemoryPreferences implements PreferencesStore {
-  private readonly values = new Map<string, string>()
-
-  get(key: string): Promise<string | null> {
-    return Promise.resolve(this.values.get(key) ?? null)
-  }
-
-  set(key: string, value: string): Promise<void> {
-    this.values.set(key, value)
-    return Promise.resolve()
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key)
-    return Promise.resolve()
-  }
-
-  keys(): Promise<string[]> {
-    return Promise.resolve([...this.values.keys()])
-  }
-}
+export class MemoryPreferences extends MemoryTextStore implements PreferencesStore {}

@@ -1,3 +1,5 @@
+import { IndexedDbDatabase } from '../indexed_db/indexed_db'
+
 /** One encrypted value: the AES-GCM nonce and the ciphertext with its tag. */
 export interface CipherRecord {
   readonly v: 1
@@ -57,32 +59,14 @@ const DEVICE_KEY = 'device'
 
 /** The browser's stores: one IndexedDB database holding the key handle and the ciphertexts. */
 export class IndexedDbSecureStores implements CryptoKeyStore, CipherStore {
-  private db: Promise<IDBDatabase> | undefined
+  private readonly db: IndexedDbDatabase
 
-  constructor(private readonly dbName: string = DB_NAME) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS)
-        req.result.createObjectStore(VALUES)
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error ?? new Error('secure storage: indexedDB open failed'))
-    })
-    return this.db
+  constructor(dbName: string = DB_NAME) {
+    this.db = new IndexedDbDatabase(dbName, [KEYS, VALUES], 'secure storage: ')
   }
 
-  private async run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open()
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(store, mode)
-      const req = op(tx.objectStore(store))
-      tx.oncomplete = () => resolve(req.result)
-      tx.onerror = () => reject(tx.error ?? new Error('secure storage: indexedDB transaction failed'))
-      tx.onabort = () => reject(tx.error ?? new Error('secure storage: indexedDB transaction aborted'))
-    })
+  private run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return this.db.run(store, mode, op)
   }
 
   async getOrCreate(create: () => Promise<CryptoKey>): Promise<CryptoKey> {

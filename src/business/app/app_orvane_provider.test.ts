@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { Logger } from '@/core/logger/logger'
+import type { CodecMap } from '@/platform/channels'
+import type { EventContext, ICancellable } from '@/orvane_lib/core/events'
+import { Message } from '@/orvane_lib/core/message'
+import { User } from '@/orvane_lib/core/user'
+import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { AppOrvaneProvider, compareVersions, type AppOrvaneHandlers, type OrvaneFramework } from './app_orvane_provider'
+
+/** An event source whose registrations the test can raise. */
+class Source<T> {
+  readonly callbacks: ((c: EventContext<T>) => void)[] = []
+  register(callback: (c: EventContext<T>) => void): ICancellable {
+    this.callbacks.push(callback)
+    return { cancel: () => undefined }
+  }
+  raise(data: T): void {
+    for (const c of this.callbacks) c({ data } as EventContext<T>)
+  }
+}
+
+class FakeFramework implements OrvaneFramework {
+  readonly statusChanged = new Source<OrvaneStatus>()
+  readonly fullLogin = new Source<User>()
+  readonly push = new Map<string, Source<Message>>()
+  readonly handled: unknown[] = []
+  current: OrvaneStatus = OrvaneStatus.None
+  opts: CodecMap | null = {}
+  user: User | null = null
+  statusReads = 0
+  init = vi.fn(() => Promise.resolve())
+  status(): OrvaneStatus {
+    this.statusReads++
+    return this.current
+  }
+  options(): CodecMap | null {
+    return this.opts
+  }
+  registerPush(type: string, callback: (c: EventContext<Message>) => void): ICancellable {
+    const s = this.push.get(type) ?? new Source<Message>()
+    this.push.set(type, s)
+    return s.register(callback)
+  }
+  setPushHandled(ids: readonly unknown[]): Promise<void> {
+    this.handled.push(...ids)
+    return Promise.resolve()
+  }
+  currentUser(): User | null {
+    return this.user
+  }
+  /** Raises a status change as the framework announces it. */
+  announce(status: OrvaneStatus): void {
+    this.current = status
+    this.statusChanged.raise(status)
+  }
+}
+
+function userOf(id: string): User {
+  return User.fromMap({ id })!
+}
+
+function message(fields: Partial<Message>): Message {
+  return Object.assign(new Message(), fields)
+}
+
+let framework: FakeFramework
+let handlers: { [K in keyof AppOrvaneHandlers]: ReturnType<typeof vi.fn> }
+let provider: AppOrvaneProvider
+let sink: RecordingSink
+let previous: LogSink
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  previous = Log.sink
+  sink = new RecordingSink()
+  Log.setSink(sink)
+  Logger.setDebugBuild(true)
+  framework = new FakeFramework()
+  handlers = {
+    onFullLogin: vi.fn(() => Promise.resolve()),
+    onChatMessage: vi.fn(),
+    onCallMessage: vi.fn(),
+    showTokenInvalid: vi.fn(),
+    configureAfterLoggedIn: vi.fn(() => Promise.resolve()),
+    showUpdateDialog: vi.fn(),
+    appVersion: vi.fn(() => Promise.resolve('10.0.0+45')),
+  }
+  provider = new AppOrvaneProvider({ framework, handlers: handlers as unknown as AppOrvaneHandlers })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  Log.setSink(previous)
+  Logger.setDebugBuild(null)
+})
+
+describe('start-up', () => {
+  it('ends true at the first poll after the connection arrives, 25 s in', async () => {
+    const done = provider.setup()
+    setTimeout(() => framework.announce(OrvaneStatus.Connected), 25_000)
+    let result: boolean | null = null
+    void done.then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(24_990)
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(30)
+    expect(result).toBe(true)
+    expect(framework.statusChanged.callbacks).toHaveLength(1)
+    expect(framework.fullLogin.callbacks).toHaveLength(1)
+  })
+
+  it('gives up after 1,501 waits of 20 ms without a connection', async () => {
+    const done = provider.setup()
+    await vi.advanceTimersByTimeAsync(30_000)
+    let result: boolean | null = null
+    void done.then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(result).toBe(false)
+    // one read before each wait and one after the last
+    expect(framework.statusReads).toBe(1502)
+  })
+
+  it('retries a failed start every second in the background and still waits for the connection', async () => {
+    framework.init.mockRejectedValueOnce(new Error('native side down')).mockRejectedValueOnce(new Error('still down'))
+    const done = provider.setup()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(framework.init).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(framework.init).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(framework.init).toHaveBeenCalledTimes(3)
+    framework.announce(OrvaneStatus.LoggedIn)
+    await vi.advanceTimersByTimeAsync(20)
+    await expect(done).resolves.toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(framework.init).toHaveBeenCalledTimes(3)
+  })
+
+  it('fails the start when the service names a later version, and shows the dialog', async () => {
+    framework.opts = { check_version: { version: '10.0.1', desc: 'Please update', link: 'https://example.com/app', title: 'New', force: 1 } }
+    await expect(provider.setup()).resolves.toBe(false)
+    expect(handlers.showUpdateDialog).toHaveBeenCalledWith({ force: true, title: 'New', content: 'Please update', link: 'https://example.com/app' })
+  })
+})
+
+describe('checkVersion', () => {
+  it.each([
+    // numeric segments: 2.0.0 is older than 10.0.0, though it sorts after it as text
+    [{ version: '2.0.0', desc: 'd', link: 'l' }, '10.0.0', true],
+    [{ version: '1.10.0', desc: 'd', link: 'l' }, '1.9.0', false],
+    [{ version: '1.0.0', desc: 'd', link: 'l' }, '1.0.0+77', true],
+    [{ version: '1.0.1', desc: 'd', link: 'l' }, '1.0.0+99', false],
+    [{ version: '2.0.0', desc: 'd' }, '1.0.0', true],
+    [{ version: '2.0.0', link: 'l' }, '1.0.0', true],
+    [{ version: '', desc: 'd', link: 'l' }, '1.0.0', true],
+    [{}, '1.0.0', true],
+  ])('%j on an app of %s answers %s', async (check, appVersion, expected) => {
+    framework.opts = { check_version: check }
+    handlers.appVersion.mockResolvedValue(appVersion)
+    await expect(provider.checkVersion()).resolves.toBe(expected)
+    expect(handlers.showUpdateDialog).toHaveBeenCalledTimes(expected ? 0 : 1)
+  })
+
+  it('compares dotted versions by their numbers', () => {
+    expect(compareVersions('10.0.0', '2.0.0')).toBe(1)
+    expect(compareVersions('1.2', '1.2.0+5')).toBe(0)
+    expect(compareVersions('1.2.3', '1.2.10')).toBe(-1)
+  })
+})
+
+describe('after a login', () => {
+  async function setUp(): Promise<void> {
+    framework.current = OrvaneStatus.Connected
+    await provider.setup()
+  }
+
+  it('registers the push handlers once and configures the member services 4 s after each login', async () => {
+    await setUp()
+    framework.announce(OrvaneStatus.LoggedIn)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(handlers.configureAfterLoggedIn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(handlers.configureAfterLoggedIn).toHaveBeenCalledTimes(1)
+    framework.announce(OrvaneStatus.LoggedOut)
+    framework.announce(OrvaneStatus.LoggedIn)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(handlers.configureAfterLoggedIn).toHaveBeenCalledTimes(2)
+    expect([...framework.push.keys()]).toEqual(['chat', 'notification', 'call'])
+    for (const s of framework.push.values()) expect(s.callbacks).toHaveLength(1)
+    expect(sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
+    expect(sink.debugLines).toContain('[V] ----didFinishLogout----')
+  })
+
+  it('hands a call pushed within 5 s of the login over 4 s later, a later one at once', async () => {
+    await setUp()
+    framework.announce(OrvaneStatus.LoggedIn)
+    await vi.advanceTimersByTimeAsync(3000)
+    const early = message({ type: 'call', messageType: 'call', pushId: 1 })
+    framework.push.get('call')!.raise(early)
+    expect(framework.handled).toEqual([1])
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(handlers.onCallMessage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(handlers.onCallMessage).toHaveBeenCalledWith(early)
+    const late = message({ type: 'call', messageType: 'call', pushId: 2 })
+    framework.push.get('call')!.raise(late)
+    expect(handlers.onCallMessage).toHaveBeenLastCalledWith(late)
+    framework.push.get('call')!.raise(message({ type: 'call', messageType: 'ring', pushId: 3 }))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(handlers.onCallMessage).toHaveBeenCalledTimes(2)
+    expect(framework.handled).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['a kick-out for the signed-in member', 'me', '{"ntype":"kickout"}', 1],
+    ['a kick-out for another member', 'other', '{"ntype":"kickout"}', 0],
+    ['another notice for the signed-in member', 'me', '{"ntype":"follow"}', 0],
+    ['a notice whose body is no JSON', 'me', 'kickout', 0],
+  ])('%s shows the token-invalid alert %i times', async (_name, to, body, times) => {
+    await setUp()
+    framework.user = userOf('me')
+    framework.announce(OrvaneStatus.LoggedIn)
+    framework.push.get('notification')!.raise(message({ type: 'notification', to, message: body }))
+    expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(times)
+  })
+
+  it('shows the token-invalid alert after a failed login only while a member is cached', async () => {
+    await setUp()
+    framework.announce(OrvaneStatus.LoginFailed)
+    expect(handlers.showTokenInvalid).not.toHaveBeenCalled()
+    framework.user = userOf('me')
+    framework.announce(OrvaneStatus.LoginFailed)
+    expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(1)
+    expect(sink.debugLines.filter((l) => l === '[V] ----didLoginFailed----')).toHaveLength(2)
+  })
+
+  it('passes each pushed chat message on and the full login to its handler', async () => {
+    await setUp()
+    framework.announce(OrvaneStatus.LoggedIn)
+    const chat = message({ type: 'chat', messageType: 'txt' })
+    framework.push.get('chat')!.raise(chat)
+    expect(handlers.onChatMessage).toHaveBeenCalledWith(chat)
+    const me = userOf('me')
+    framework.fullLogin.raise(me)
+    expect(handlers.onFullLogin).toHaveBeenCalledWith(me)
+  })
+})

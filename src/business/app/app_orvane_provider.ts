@@ -1,0 +1,295 @@
+import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { Logger } from '@/core/logger/logger'
+import { RouterDefines } from '@/core/router/route_paths'
+import { DeviceUtils } from '@/core/utils/device_utils'
+import type { CodecMap } from '@/platform/channels'
+import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import type { EventContext, ICancellable } from '@/orvane_lib/core/events'
+import type { Int } from '@/orvane_lib/core/int'
+import type { Message } from '@/orvane_lib/core/message'
+import type { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { appBuildContext } from './app_context'
+import { AppShellUiBinding } from './app_shell_ui'
+import { ServiceProvider } from './launch_services'
+
+export const ORVANE_RETRY_MS = 1000
+export const DETECT_POLL_MS = 20
+export const DETECT_LIMIT_MS = 30_000
+export const AFTER_LOGIN_DELAY_MS = 4000
+export const CALL_WINDOW_MS = 5000
+export const LOGOUT_DELAY_MS = 300
+
+/** Opens a registration on an event source of the framework. */
+interface EventSource<T> {
+  register(callback: (context: EventContext<T>) => void): ICancellable
+}
+
+/** What the provider uses of the framework. */
+export interface OrvaneFramework {
+  init(): Promise<void>
+  readonly statusChanged: EventSource<OrvaneStatus>
+  readonly fullLogin: EventSource<User>
+  status(): OrvaneStatus
+  options(): CodecMap | null
+  registerPush(type: string, callback: (context: EventContext<Message>) => void): ICancellable
+  setPushHandled(ids: readonly Int[]): Promise<void>
+  /** Null when nobody is signed in, and before the framework has started. */
+  currentUser(): User | null
+}
+
+export const orvaneAppFramework: OrvaneFramework = {
+  init: () => OrvaneApp.init(),
+  get statusChanged() {
+    return OrvaneApp.statusChanged
+  },
+  get fullLogin() {
+    return OrvaneApp.fullLogin
+  },
+  status: () => OrvaneBridge.status,
+  options: () => OrvaneBridge.options,
+  registerPush: (type, callback) => OrvaneApp.push.registerEvent(type, callback),
+  setPushHandled: (ids) => OrvaneApp.push.setHandled(ids),
+  currentUser: () => {
+    try {
+      return OrvaneApp.user.currentUser
+    } catch {
+      // the user agent is made by the framework's start
+      return null
+    }
+  },
+}
+
+export interface UpdateDialogInfo {
+  force: boolean
+  title: string
+  content: string
+  link: string
+}
+
+/** Where the after-login work and the messages go; the feature subsystems bind their services. */
+export interface AppOrvaneHandlers {
+  /** `LoginService.onFullLogin`. */
+  onFullLogin(user: User): Promise<void>
+  /** `MessageReceiveService.scheduleReceivedMessage`. */
+  onChatMessage(message: Message): void
+  /** `CallService.onReceiveCallMessage`. */
+  onCallMessage(message: Message): void
+  showTokenInvalid(): void
+  configureAfterLoggedIn(): Promise<void>
+  showUpdateDialog(info: UpdateDialogInfo): void
+  appVersion(): Promise<string>
+}
+
+function messageText(message: Message | null | undefined): string {
+  return message === null || message === undefined ? '' : message.toString()
+}
+
+// Until the chat and call subsystems land their messages are only logged.
+const defaultHandlers: AppOrvaneHandlers = {
+  onFullLogin: () => Promise.resolve(),
+  onChatMessage: (m) => Logger.v(`[MessageReceive] chat: ${messageText(m)}`),
+  onCallMessage: (m) => Logger.v(`[MessageReceive] call received: ${messageText(m)}`),
+  showTokenInvalid: () => AppShellUiBinding.current.showTokenInvalid(),
+  configureAfterLoggedIn: () => ServiceProvider.configureAfterLoggedIn(),
+  showUpdateDialog: (info) => AppShellUiBinding.current.showUpdateDialog(info),
+  appVersion: () => DeviceUtils.getAppVersion(),
+}
+
+/** Compares dotted versions segment by segment as numbers; a "+build" part is ignored. */
+export function compareVersions(a: string, b: string): number {
+  const parse = (v: string) =>
+    (v.split('+')[0] ?? '')
+      .trim()
+      .split('.')
+      .map((s) => Number(/^\d+/.exec(s.trim())?.[0] ?? '0'))
+  const x = parse(a)
+  const y = parse(b)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d < 0 ? -1 : 1
+  }
+  return 0
+}
+
+/** A notice whose body, read as JSON, has the "ntype" "kickout". */
+export function messageIsKickOut(message: Message): boolean {
+  const body = message.message
+  if (body === null || body === '') return false
+  try {
+    const data = JSON.parse(body) as unknown
+    return typeof data === 'object' && data !== null && (data as Record<string, unknown>)['ntype'] === 'kickout'
+  } catch {
+    return false
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
+}
+
+/** Binds the shell to the framework: start, version check, connection wait and the status changes. */
+export class AppOrvaneProvider {
+  private statusHandler: ICancellable | null = null
+  private chatHandler: ICancellable | null = null
+  private notificationHandler: ICancellable | null = null
+  private callHandler: ICancellable | null = null
+  private detectElapsed = 0
+  private loginTime: number | null = null
+  private readonly framework: OrvaneFramework
+  private readonly handlers: AppOrvaneHandlers
+
+  constructor(options: { framework?: OrvaneFramework; handlers?: Partial<AppOrvaneHandlers> } = {}) {
+    this.framework = options.framework ?? orvaneAppFramework
+    this.handlers = { ...defaultHandlers, ...options.handlers }
+  }
+
+  async setup(): Promise<boolean> {
+    if (!(await this.setupBefore())) return false
+    if (!(await this.setupOrvane())) return false
+    return this.setupAfter()
+  }
+
+  private setupBefore(): Promise<boolean> {
+    try {
+      this.statusHandler ??= this.framework.statusChanged.register((c) => this.onStatus(c.data))
+      this.framework.fullLogin.register((c) => unawaited(this.handlers.onFullLogin(c.data)))
+    } catch {
+      // a listener that cannot be registered does not stop the start
+    }
+    return Promise.resolve(true)
+  }
+
+  private async setupOrvane(): Promise<boolean> {
+    try {
+      await this.framework.init()
+      return await this.checkVersion()
+    } catch (e) {
+      logError(e)
+      setTimeout(() => unawaited(this.setupOrvane()), ORVANE_RETRY_MS)
+      return true
+    }
+  }
+
+  /** False when the service names a later version and the update dialog was shown. */
+  async checkVersion(): Promise<boolean> {
+    const options: JsonMap = (this.framework.options() ?? {})
+    const check = qxGetValue(options, 'check_version', 'map')
+    if (check === null || Object.keys(check).length === 0) return true
+    const version = qxGetString(check, 'version') ?? ''
+    const desc = qxGetString(check, 'desc') ?? ''
+    const link = qxGetString(check, 'link') ?? ''
+    if (version === '' || desc === '' || link === '') return true
+    const title = qxGetString(check, 'title') ?? ''
+    const force = qxGetBool(check, 'force')
+    const appVersion = await this.handlers.appVersion()
+    if (compareVersions(version, appVersion) <= 0) return true
+    this.handlers.showUpdateDialog({ force, title, content: desc, link })
+    return false
+  }
+
+  private async setupAfter(): Promise<boolean> {
+    try {
+      return await this.detectConnected()
+    } catch (e) {
+      logError(e)
+      return false
+    }
+  }
+
+  private async detectConnected(): Promise<boolean> {
+    for (;;) {
+      const status = this.framework.status()
+      if (status.isConnected || status.isLoggedIn) return true
+      if (this.detectElapsed > DETECT_LIMIT_MS) return false
+      await delay(DETECT_POLL_MS)
+      this.detectElapsed += DETECT_POLL_MS
+    }
+  }
+
+  private onStatus(status: OrvaneStatus): void {
+    Logger.v(status.toString())
+    if (status.isConnected) this.didFinishConnect()
+    if (status.isLoggedIn) unawaited(this.didFinishLogin())
+    else if (status.isLogginFailed) this.didLoginFailed()
+    else if (status.isLoggedOut) this.didFinishLogout()
+  }
+
+  didFinishConnect(): void {
+    Logger.v('----didFinishConnect----')
+  }
+
+  didFinishLogin(): Promise<void> {
+    Logger.v('----didFinishLogin----')
+    this.loginTime = Date.now()
+    this.chatHandler ??= this.framework.registerPush('chat', (c) => this.handlers.onChatMessage(c.data))
+    this.notificationHandler ??= this.framework.registerPush('notification', (c) => this.onNotification(c.data))
+    this.callHandler ??= this.registerPushEvent('call', (m) => this.onCall(m))
+    setTimeout(() => {
+      this.handlers.configureAfterLoggedIn().catch(reportUncaught)
+    }, AFTER_LOGIN_DELAY_MS)
+    return Promise.resolve()
+  }
+
+  didLoginFailed(): void {
+    Logger.v('----didLoginFailed----')
+    if (this.framework.currentUser() !== null) this.handlers.showTokenInvalid()
+  }
+
+  didFinishLogout(): void {
+    Logger.v('----didFinishLogout----')
+  }
+
+  /** Reports each message handled to the push agent before its handler runs. */
+  private registerPushEvent(type: string, handler: (message: Message) => void): ICancellable {
+    return this.framework.registerPush(type, (c) => {
+      const id = c.data.pushId
+      if (id !== null) this.framework.setPushHandled([id]).catch(reportUncaught)
+      handler(c.data)
+    })
+  }
+
+  private onNotification(message: Message): void {
+    const user = this.framework.currentUser()
+    if (user === null || user.userId === null || message.to !== user.userId) return
+    if (messageIsKickOut(message)) this.handlers.showTokenInvalid()
+  }
+
+  private onCall(message: Message | null): void {
+    Logger.v(`[MessageReceive] call: ${messageText(message)}`)
+    if (message === null || message.messageType !== 'call') return
+    const login = this.loginTime
+    // a call pushed right after the login waits until the member's services are up
+    if (login !== null && Date.now() - login < CALL_WINDOW_MS) {
+      setTimeout(() => this.handlers.onCallMessage(message), AFTER_LOGIN_DELAY_MS)
+    } else {
+      this.handlers.onCallMessage(message)
+    }
+  }
+}
+
+/** Signs the member out and opens the login page as the only page. */
+export async function logoutToLoginPage(): Promise<void> {
+  try {
+    await OrvaneApp.user.logout()
+  } catch (e) {
+    logError(e)
+  }
+  OrvaneApp.userLoggedOut()
+  await delay(LOGOUT_DELAY_MS)
+  const context = appBuildContext()
+  if (context === null) return
+  replaceStackWith(context, RouterDefines.loginMainPage)
+}
+
+function replaceStackWith(context: NavigatorStack, route: string): void {
+  context.popUntil((entry) => !context.canPop(entry))
+  context.pushReplacementNamed(route).catch(reportUncaught)
+}
+

@@ -1,0 +1,96 @@
+import { useEffect, useState, useSyncExternalStore } from 'react'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import type { FileSystem } from '@/platform/files/file_system'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { Screen } from '@/ui/lib/screen'
+import { WrapperImage } from '@/ui/lib/wrapper_image'
+import { AppLockVerifyWidget } from './app_lock_verify'
+import { AppProvider, type ChangeNotifier } from './app_provider'
+
+export const SPLASH_ASSET = 'assets/img/splash_normal.jpg'
+export const SPLASH_FILE = 'folder_root/resources/image/splash_normal.jpg'
+export const DEFAULT_SPLASH_RATIO = 0.5625
+
+let launcherFiles: FileSystem | null = null
+
+export const LauncherImage = {
+  /** The documents directory a downloaded splash image is looked for in; none: the asset only. */
+  setFiles(files: FileSystem | null): void {
+    launcherFiles = files
+  },
+}
+
+/** The downloaded splash image when there is one, else the app's own. */
+export async function getLauncherImage(files: FileSystem | null = launcherFiles): Promise<string> {
+  if (files === null) return SPLASH_ASSET
+  const path = files.join(await files.documentsDirectory(), SPLASH_FILE)
+  return (await files.exists(path)) ? path : SPLASH_ASSET
+}
+
+/** Width over height; the portrait phone ratio where the window gives no usable one. */
+export function splashRatio(width: number, height: number): number {
+  const ratio = width / height
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_SPLASH_RATIO
+}
+
+/** Rebuilds the caller on every notification of `notifier`. */
+export function useNotifier(notifier: ChangeNotifier): number {
+  return useSyncExternalStore(notifier.addListener, notifier.getVersion, notifier.getVersion)
+}
+
+function LauncherImageView() {
+  const [path, setPath] = useState(SPLASH_ASSET)
+  // Checked again at every build, so a newly downloaded image shows from the next one on.
+  useEffect(() => {
+    let live = true
+    getLauncherImage()
+      .then((p) => {
+        if (live) setPath(p)
+      })
+      .catch(reportUncaught)
+    return () => {
+      live = false
+    }
+  })
+  const ratio = splashRatio(Screen.width, Screen.height)
+  const width = Screen.width
+  return (
+    <div className="orv-splash-image" style={{ width, aspectRatio: String(ratio) }}>
+      <WrapperImage path={path} width={width} height={width / ratio} />
+    </div>
+  )
+}
+
+const started = new WeakSet<AppProvider>()
+
+/** The page of route "/": runs the start-up once and shows the splash or the PIN entry. */
+export function AppPage() {
+  const provider = AppProvider.instance()
+  useNotifier(provider)
+  useEffect(() => {
+    if (started.has(provider)) return
+    started.add(provider)
+    provider.setup().catch(reportUncaught)
+  }, [provider])
+  const bloc = provider.lockVerifyBloc
+  if (bloc !== null && bloc.appLockExist && !bloc.verifySuccess) {
+    return (
+      <div className="orv-page" data-testid="app-page-lock">
+        <div style={{ height: Screen.navigationBarHeight }} />
+        <AppLockVerifyWidget bloc={bloc} />
+      </div>
+    )
+  }
+  return (
+    <div
+      className="orv-splash"
+      data-testid="splash"
+      style={{ position: 'relative', height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', background: 'var(--app-color-background, #fff)' }}
+    >
+      <LauncherImageView />
+      <div className={appTextStyleClass('caption')} data-testid="launch-caption" style={{ position: 'absolute', bottom: 16, left: 0, right: 0, textAlign: 'center' }}>
+        {provider.launchCaption}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,202 @@
+import { act, render, screen, waitFor } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { L } from '@/core/i18n/l'
+import { AppStore } from '@/core/redux/app_store'
+import { RoutePages } from '@/core/router/route_pages'
+import { RouterDefines } from '@/core/router/route_paths'
+import { User } from '@/orvane_lib/core/user'
+import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { navigatorKey } from './app_context'
+import { AppPage } from './app_page'
+import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, type AppStartSteps } from './app_provider'
+import type { AppOrvaneProvider } from './app_orvane_provider'
+import { MyApp, RunErrorBoundary, RUN_ERROR_MESSAGE } from './my_app'
+import { ScriptProvider } from './provider/script/script_provider'
+import type { ISetupService } from './launch_services'
+
+let stack: NavigatorStack
+let calls: string[]
+
+function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
+  const step = (name: string) => () => {
+    calls.push(name)
+    return Promise.resolve()
+  }
+  return {
+    permissionInit: () => Promise.resolve(true),
+    shellLocale: () => ({ languageCode: 'zh', countryCode: '' }),
+    deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }),
+    loadLocalLanguage: step('localLanguage'),
+    lockCodes: () => ({ exists: () => Promise.resolve(false), verify: () => Promise.resolve(false) }),
+    loadConfigs: () => {
+      calls.push('configs')
+      return Promise.resolve(true)
+    },
+    loadAppConfig: step('appConfig'),
+    setupInstallAttribution: step('install'),
+    getScriptProvider: () => Promise.resolve(ScriptProvider.empty()),
+    initScriptEngine: step('engine'),
+    getThemeProvider: () => Promise.resolve({ themeData: null }),
+    loadLanguage: step('language'),
+    launchServices: () => [],
+    configureServices: step('services'),
+    runEntryHook: () => Promise.resolve(true),
+    currentUser: () => null,
+    status: () => OrvaneStatus.Connected,
+    navigator: () => stack,
+    ...overrides,
+  }
+}
+
+function orvane(ok: boolean): AppOrvaneProvider {
+  return {
+    setup: () => {
+      calls.push('orvane')
+      return Promise.resolve(ok)
+    },
+  } as unknown as AppOrvaneProvider
+}
+
+function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean } = {}): AppProvider {
+  const provider = AppProvider.resetForTests({ steps: options.steps ?? steps(), orvaneProvider: orvane(options.orvaneOk ?? true) })
+  render(<MyApp navigator={stack} />)
+  act(() => {
+    stack.pushNamed(RouterDefines.appPage).catch(() => undefined)
+  })
+  return provider
+}
+
+const topRoute = () => stack.top?.name ?? null
+
+beforeEach(() => {
+  calls = []
+  stack = NavigatorStack.resetRootForTests()
+  navigatorKey.current = stack
+  AppStore.resetForTests({ chatAgent: () => ({ getSessions: () => Promise.resolve([]) }) as never, creditAgent: () => ({ isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([]) }) })
+  RoutePages.resetForTests()
+  RoutePages.register('AppPage', () => <AppPage />)
+  RoutePages.register('MainPage', () => <div data-testid="main-page" />)
+  L.reset()
+})
+
+afterEach(() => {
+  navigatorKey.current = null
+  RoutePages.resetForTests()
+})
+
+describe('the start-up', () => {
+  it.each([
+    ['a framework that cannot start or connect', { orvaneOk: false }, ORVANE_FAILED_CAPTION, ['localLanguage', 'orvane']],
+    ['configuration documents that keep failing', { steps: steps({ loadConfigs: () => (calls.push('configs'), Promise.resolve(false)) }) }, CONFIGS_FAILED_CAPTION, ['localLanguage', 'orvane', 'configs']],
+  ])('%s leaves the splash with its caption', async (_name, options, caption, done) => {
+    start(options)
+    expect(await screen.findByText(caption)).toBeTruthy()
+    expect(screen.getByTestId('splash')).toBeTruthy()
+    expect(calls).toEqual(done)
+    expect(topRoute()).toBe('/')
+  })
+
+  it.each([
+    ['login_main', 'nobody signed in', null, OrvaneStatus.Connected],
+    ['login_main', 'a cached member whose token login failed', 'ann', OrvaneStatus.LoginFailed],
+    ['main', 'a signed-in member', 'ann', OrvaneStatus.LoggedIn],
+  ])('opens %s for %s', async (route, _name, userId, status) => {
+    const user = userId === null ? null : User.fromMap({ id: userId })
+    const hook = vi.fn(() => Promise.resolve(true))
+    start({ steps: steps({ currentUser: () => user, status: () => status, runEntryHook: hook }) })
+    await waitFor(() => expect(topRoute()).toBe(route))
+    expect(hook).toHaveBeenCalledWith(user)
+    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'install', 'engine', 'language', 'services'])
+    if (route === 'main') expect(await screen.findByTestId('main-page')).toBeTruthy()
+    else expect((await screen.findByTestId('route-placeholder')).dataset['page']).toBe('LoginMainPage')
+  })
+
+  it('opens no first screen when "app_entry" answers false', async () => {
+    const hook = vi.fn(() => Promise.resolve(false))
+    start({ steps: steps({ runEntryHook: hook }) })
+    await waitFor(() => expect(hook).toHaveBeenCalled())
+    await act(() => new Promise((r) => setTimeout(r, 20)))
+    expect(topRoute()).toBe('/')
+    expect(screen.getByTestId('launch-caption').textContent).toBe('')
+  })
+
+  it('stops without a caption when a later step throws', async () => {
+    start({ steps: steps({ loadLanguage: () => Promise.reject(new Error('no application configuration')) }) })
+    await waitFor(() => expect(calls).toContain('engine'))
+    await act(() => new Promise((r) => setTimeout(r, 20)))
+    expect(calls).not.toContain('services')
+    expect(topRoute()).toBe('/')
+    expect(screen.getByTestId('launch-caption').textContent).toBe('')
+  })
+
+  it('chooses the language from the shell locale and the country from the device, among the supported ones', async () => {
+    const { OrvaneApp } = await import('@/orvane_lib/orvane_app/orvane_app')
+    start()
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    // before any configuration the supported lists are the initial ones
+    expect([OrvaneApp.language, OrvaneApp.locale]).toEqual(['zh', 'CN'])
+  })
+
+  it('applies the theme of the theme document to the shell before the server language is loaded', async () => {
+    const { AppTheme } = await import('@/core/style/app_theme')
+    const theme = { ...AppTheme.defaultTheme(), scaffoldBackgroundColor: 0xff123456 }
+    let atLanguage: unknown = null
+    const provider = start({
+      steps: steps({
+        getThemeProvider: () => Promise.resolve({ themeData: theme }),
+        loadLanguage: () => {
+          atLanguage = provider.themeData
+          return Promise.resolve()
+        },
+      }),
+    })
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    expect(atLanguage).toBe(theme)
+    expect(document.documentElement.style.getPropertyValue('--app-color-background').toLowerCase()).toContain('#123456')
+  })
+
+  it('sets the launch services up in order and disposes them with the application object', async () => {
+    const order: string[] = []
+    const service = (name: string): ISetupService => ({ setup: () => (order.push(`${name} setup`), Promise.resolve()), dispose: () => order.push(`${name} dispose`) })
+    const provider = start({ steps: steps({ launchServices: () => [service('screenshot'), service('filter')] }) })
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    provider.dispose()
+    expect(order).toEqual(['screenshot setup', 'filter setup', 'screenshot dispose', 'filter dispose'])
+  })
+})
+
+describe('the application lock', () => {
+  it('starts nothing of the framework until the right PIN is entered', async () => {
+    const verify = vi.fn((code: string) => Promise.resolve(code === '1234'))
+    const provider = start({ steps: steps({ lockCodes: () => ({ exists: () => Promise.resolve(true), verify }) }) })
+    expect(await screen.findByTestId('app-page-lock')).toBeTruthy()
+    expect(calls).toEqual(['localLanguage'])
+    await act(() => provider.lockVerifyBloc!.verify('0000'))
+    expect(calls).toEqual(['localLanguage'])
+    expect(screen.getByTestId('app-page-lock')).toBeTruthy()
+    await act(() => provider.lockVerifyBloc!.verify('1234'))
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    expect(calls.slice(0, 3)).toEqual(['localLanguage', 'orvane', 'configs'])
+  })
+})
+
+describe('the error view', () => {
+  function Broken(): never {
+    throw new Error('cannot build')
+  }
+
+  it('shows the fixed message in place of a view that throws, and keeps its neighbours', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    render(
+      <div>
+        <span>neighbour</span>
+        <RunErrorBoundary>
+          <Broken />
+        </RunErrorBoundary>
+      </div>,
+    )
+    expect(screen.getByText(RUN_ERROR_MESSAGE)).toBeTruthy()
+    expect(screen.getByText('neighbour')).toBeTruthy()
+  })
+})

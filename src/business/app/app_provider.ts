@@ -1,0 +1,253 @@
+import { L } from '@/core/i18n/l'
+import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
+import { Logger } from '@/core/logger/logger'
+import { AppNavigator } from '@/core/router/navigator_operations'
+import { RouterDefines } from '@/core/router/route_paths'
+import { initScriptEngine } from '@/core/script/engine'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { AppTheme, type AppThemeData } from '@/core/style/app_theme'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import type { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { AppContext, appBuildContext } from './app_context'
+import { AppLangProvider } from './app_lang_provider'
+import { AppLockVerifyBloc, type AppLockCodeSource } from './app_lock_verify_bloc'
+import { AppShellUiBinding } from './app_shell_ui'
+import { AppOrvaneProvider, orvaneAppFramework } from './app_orvane_provider'
+import { ScreenshotDetectionService, ServiceProvider, type ISetupService } from './launch_services'
+import { loadConfigs, permissionInit } from './load_configs'
+import { getScriptProvider, ScriptProviderBinding, type IScriptProvider } from './provider/script/script_provider'
+import { getThemeProvider, type IThemeProvider } from './theme_provider'
+
+export const ORVANE_FAILED_LOG = 'orvane init or connect failed.'
+export const ORVANE_FAILED_CAPTION = 'init or connect failed. please retry.'
+export const CONFIGS_FAILED_LOG = 'configs load failed.'
+export const CONFIGS_FAILED_CAPTION = 'configs load failed. please retry.'
+
+/** Tells its listeners that it changed; the views that read it rebuild. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>()
+  private version = 0
+  private disposed = false
+
+  addListener = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** A number that changes with every notification (for `useSyncExternalStore`). */
+  getVersion = (): number => this.version
+
+  notifyListeners(): void {
+    if (this.disposed) return
+    this.version++
+    for (const l of [...this.listeners]) l()
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.listeners.clear()
+  }
+}
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
+}
+
+/** The steps of the start-up; a test replaces the ones only a fake can drive. */
+export interface AppStartSteps {
+  permissionInit(): Promise<boolean>
+  /** The locale that the shell resolved, and the device's own. */
+  shellLocale(): AppLocale | null
+  deviceLocale(): AppLocale | null
+  loadLocalLanguage(): Promise<void>
+  lockCodes(): AppLockCodeSource
+  loadConfigs(): Promise<boolean>
+  loadAppConfig(): Promise<void>
+  /** `AppInstallService().setup()`. */
+  setupInstallAttribution(): Promise<void>
+  getScriptProvider(): Promise<IScriptProvider>
+  initScriptEngine(initScript: string, initUIScript: string): Promise<void>
+  getThemeProvider(): Promise<IThemeProvider>
+  loadLanguage(): Promise<void>
+  launchServices(provider: AppProvider): ISetupService[]
+  configureServices(): Promise<void>
+  /** The hook "app_entry" with the variable "user"; false keeps the splash. */
+  runEntryHook(user: User | null): Promise<boolean>
+  currentUser(): User | null
+  status(): OrvaneStatus
+  navigator(): NavigatorStack | null
+}
+
+function browserLocale(): AppLocale | null {
+  return typeof navigator === 'undefined' ? null : localeFromTag(navigator.language)
+}
+
+/** The locale the shell resolves: the device's, when its language is supported, else the first supported. */
+function resolvedShellLocale(): AppLocale | null {
+  const device = browserLocale()
+  const supported = L.supportedLocales
+  return supported.find((l) => l.languageCode === device?.languageCode) ?? supported[0] ?? device
+}
+
+const noLock: AppLockCodeSource = { exists: () => Promise.resolve(false), verify: () => Promise.resolve(false) }
+
+export const defaultStartSteps: AppStartSteps = {
+  permissionInit,
+  shellLocale: resolvedShellLocale,
+  deviceLocale: browserLocale,
+  loadLocalLanguage: () => AppLangProvider.loadLocalProvider(),
+  lockCodes: () => noLock,
+  loadConfigs,
+  loadAppConfig: () => AppContext.instance.loadAppConfig(),
+  // The install-attribution service is not built yet.
+  setupInstallAttribution: () => Promise.resolve(),
+  getScriptProvider,
+  initScriptEngine,
+  getThemeProvider,
+  loadLanguage: () => AppLangProvider.loadProvider(),
+  launchServices: () => [ScreenshotDetectionService.instance],
+  configureServices: () => ServiceProvider.configure(),
+  runEntryHook: (user) =>
+    ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
+      beforeDone: (center) => {
+        center.addVariable('user', user)
+        return Promise.resolve()
+      },
+    }),
+  currentUser: () => orvaneAppFramework.currentUser(),
+  status: () => OrvaneBridge.status,
+  navigator: appBuildContext,
+}
+
+export interface AppProviderOptions {
+  steps?: Partial<AppStartSteps>
+  orvaneProvider?: AppOrvaneProvider
+}
+
+/** The application object: runs the start-up and holds the app-wide objects it makes. */
+export class AppProvider extends ChangeNotifier {
+  private static _instance: AppProvider | null = null
+
+  readonly services: ISetupService[] = []
+  lockVerifyBloc: AppLockVerifyBloc | null = null
+  readonly orvaneProvider: AppOrvaneProvider
+  themeData: AppThemeData = AppTheme.defaultTheme()
+  scriptProvider: IScriptProvider | null = null
+  themeProvider: IThemeProvider | null = null
+  launchCaption = ''
+  private readonly steps: AppStartSteps
+
+  private constructor(options: AppProviderOptions) {
+    super()
+    this.steps = { ...defaultStartSteps, ...options.steps }
+    this.orvaneProvider = options.orvaneProvider ?? new AppOrvaneProvider()
+  }
+
+  /** The single instance; options count only for the call that creates it. */
+  static instance(options?: AppProviderOptions): AppProvider {
+    AppProvider._instance ??= new AppProvider(options ?? {})
+    return AppProvider._instance
+  }
+
+  /** The instance when one was made; makes none. */
+  static current(): AppProvider | null {
+    return AppProvider._instance
+  }
+
+  static resetForTests(options?: AppProviderOptions): AppProvider {
+    AppProvider._instance = new AppProvider(options ?? {})
+    return AppProvider._instance
+  }
+
+  setupBeforeLaunching(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
+  /** Starts the first stage and answers at once. */
+  setup(): Promise<boolean> {
+    this.firstStage().catch(reportUncaught)
+    return Promise.resolve(true)
+  }
+
+  private async firstStage(): Promise<boolean> {
+    try {
+      Logger.v('***AppProvider init***')
+      await this.steps.permissionInit()
+      OrvaneApp.language = L.getEffectedLang(this.steps.shellLocale())
+      OrvaneApp.locale = L.getEffectedCountry(this.steps.deviceLocale())
+      await this.steps.loadLocalLanguage()
+      const bloc = new AppLockVerifyBloc(this.steps.lockCodes(), () => {
+        this.notifyListeners()
+        this.secondStage().catch(reportUncaught)
+      })
+      this.lockVerifyBloc = bloc
+      await bloc.setup()
+      if (bloc.appLockExist) {
+        this.notifyListeners()
+      } else {
+        await this.secondStage()
+      }
+      return true
+    } catch (e) {
+      logError(e)
+      return false
+    }
+  }
+
+  private async secondStage(): Promise<boolean> {
+    try {
+      const steps = this.steps
+      if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
+      if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
+      await steps.loadAppConfig()
+      await steps.setupInstallAttribution()
+      const scripts = await steps.getScriptProvider()
+      this.scriptProvider = scripts
+      await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
+      AppShellUiBinding.current.installLoadingIndicator()
+      const theme = await steps.getThemeProvider()
+      this.themeProvider = theme
+      this.themeData = theme.themeData ?? this.themeData
+      this.notifyListeners()
+      await steps.loadLanguage()
+      await this.servicesSetupSchedule(steps.launchServices(this))
+      await steps.configureServices()
+      const user = steps.currentUser()
+      if (!(await steps.runEntryHook(user))) return false
+      const first = user === null || steps.status().isLogginFailed ? RouterDefines.loginMainPage : RouterDefines.mainPage
+      const context = steps.navigator()
+      if (context === null) throw new Error('no root navigator to open the first screen on')
+      AppNavigator.pushReplacementNamed(context, first)
+      return true
+    } catch (e) {
+      logError(e)
+      return false
+    }
+  }
+
+  private fail(log: string, caption: string): boolean {
+    Logger.e(log)
+    this.launchCaption = caption
+    this.notifyListeners()
+    return false
+  }
+
+  private async servicesSetupSchedule(list: ISetupService[]): Promise<void> {
+    if (list.length === 0) return
+    this.services.push(...list)
+    for (const s of list) await s.setup()
+  }
+
+  override dispose(): void {
+    super.dispose()
+    for (const s of this.services) s.dispose()
+  }
+}
+
+// The hook runner reads the script document of the run from the application object.
+ScriptProviderBinding.bind(() => AppProvider.current()?.scriptProvider ?? null)

@@ -1,0 +1,168 @@
+import { qxGetBool, qxGetValue } from '@/core/extensions/map_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { Logger } from '@/core/logger/logger'
+import { CreditRefreshAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
+import { DateTimeUtils } from '@/core/utils/date_time_utils'
+import { textForm } from '@/orvane_lib/core/text_form'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { AppContext } from './app_context'
+
+/** A service the start-up sets up once and the application object disposes. */
+export interface ISetupService {
+  setup(): Promise<void>
+  dispose(): void
+}
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
+}
+
+/**
+ * The services of other subsystems that the start-up and the login configure. Each subsystem
+ * binds its own when it lands; until then a step does nothing (the map layer answers false).
+ */
+export interface LaunchServiceBindings {
+  /** `DefaultUpload().setup(initConfigs, uploadConfigs)`. */
+  setupUpload(initConfigs: JsonMap | null, uploadConfigs: JsonMap | null): Promise<void>
+  /** `LocationCenter().areaService.setup()`. */
+  setupAreas(): Promise<void>
+  /** `XMapsSetup.init(map)`: false when the map layer could not be set up. */
+  initMaps(map: JsonMap | null): Promise<boolean>
+  /** `UserService().updateUserLocation()`. */
+  updateUserLocation(): Promise<void>
+  /** `PushNotification().setup()`. */
+  setupPushNotification(): Promise<void>
+  /** `SettingService().setup()`. */
+  setupSettings(): Promise<void>
+}
+
+const unbuilt: LaunchServiceBindings = {
+  setupUpload: () => Promise.resolve(),
+  setupAreas: () => Promise.resolve(),
+  initMaps: () => Promise.resolve(false),
+  updateUserLocation: () => Promise.resolve(),
+  setupPushNotification: () => Promise.resolve(),
+  setupSettings: () => Promise.resolve(),
+}
+
+let bindings: LaunchServiceBindings = unbuilt
+
+export const LaunchServiceBinding = {
+  get current(): LaunchServiceBindings {
+    return bindings
+  },
+  /** Parts not given keep their current binding. */
+  bind(services: Partial<LaunchServiceBindings>): void {
+    bindings = { ...bindings, ...services }
+  },
+  resetForTests(): void {
+    bindings = unbuilt
+  },
+}
+
+export const ServiceProvider = {
+  /** Once per run, from the service configuration of the application context. */
+  async configure(): Promise<void> {
+    const config = AppContext.instance.serviceConfig
+    if (config === null) throw new Error('the service configuration is not loaded')
+    const upload = config.upload
+    const services = bindings
+    await services.setupUpload(upload === null ? null : qxGetValue(upload, 'init_configs', 'map'), upload === null ? null : qxGetValue(upload, 'upload_configs', 'map'))
+    services.setupAreas().catch(reportUncaught)
+    DateTimeUtils.setup()
+    const map = config.map
+    if ((await services.initMaps(map)) !== true) Logger.v(`XMapsSetup init failed: ${textForm(map)}`)
+  },
+
+  /** After every login; each step starts the next at once and nothing is awaited. */
+  configureAfterLoggedIn(): Promise<void> {
+    Logger.v('configureAfterLoggedIn')
+    const store = AppStore.instance().store
+    store.dispatch(MessageSessionsRefreshAction())
+    store.dispatch(CreditRefreshAction())
+    const services = bindings
+    services.updateUserLocation().catch(reportUncaught)
+    services.setupPushNotification().catch(reportUncaught)
+    services.setupSettings().catch(reportUncaught)
+    return Promise.resolve()
+  },
+}
+
+/** The platform's screenshot blocking and detection. */
+export interface ScreenshotPlatform {
+  /** Fails where the platform cannot block screenshots. */
+  blockScreenshots(): Promise<void>
+  /** Calls the callback for every screenshot the platform still reports. */
+  listen(callback: () => void): { dispose(): void }
+}
+
+export class ScreenshotsUnsupportedError extends Error {
+  override readonly name = 'ScreenshotsUnsupportedError'
+  constructor() {
+    super('this platform cannot block screenshots')
+  }
+}
+
+// The browser can neither block nor see screenshots; phones bind their plugin.
+const browserScreenshots: ScreenshotPlatform = {
+  blockScreenshots: () => Promise.reject(new ScreenshotsUnsupportedError()),
+  listen: () => ({ dispose: () => {} }),
+}
+
+export interface ScreenshotDetectionOptions {
+  platform?: ScreenshotPlatform
+  /** The centre the hook runs on; the UI root by default. */
+  center?: () => ActionCenter
+}
+
+export class ScreenshotDetectionService implements ISetupService {
+  private static _instance: ScreenshotDetectionService | null = null
+
+  private listener: { dispose(): void } | null = null
+  private readonly platform: ScreenshotPlatform
+  private readonly center: () => ActionCenter
+
+  constructor(options: ScreenshotDetectionOptions = {}) {
+    this.platform = options.platform ?? browserScreenshots
+    this.center = options.center ?? (() => ActionCenter.uiRoot)
+  }
+
+  static get instance(): ScreenshotDetectionService {
+    ScreenshotDetectionService._instance ??= new ScreenshotDetectionService()
+    return ScreenshotDetectionService._instance
+  }
+
+  static resetForTests(options?: ScreenshotDetectionOptions): ScreenshotDetectionService {
+    ScreenshotDetectionService._instance = new ScreenshotDetectionService(options)
+    return ScreenshotDetectionService._instance
+  }
+
+  async setup(): Promise<void> {
+    try {
+      const enable = AppContext.instance.appConfig?.enableValues ?? null
+      if (enable === null || !qxGetBool(enable, 'disable_screenshot')) return
+      await this.platform.blockScreenshots()
+      this.listener = this.platform.listen(() => {
+        this.userScreenshotHandler().catch(reportUncaught)
+      })
+    } catch (e) {
+      logError(e)
+    }
+  }
+
+  private async userScreenshotHandler(): Promise<void> {
+    try {
+      await ScriptWrapperService.instance.runAspectScript('screenshot', this.center())
+    } catch (e) {
+      logError(e)
+    }
+  }
+
+  dispose(): void {
+    this.listener?.dispose()
+    this.listener = null
+  }
+}
