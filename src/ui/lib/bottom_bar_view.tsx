@@ -1,0 +1,167 @@
+import './bottom_bar.css'
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react'
+import { L } from '@/core/i18n/l'
+import { AppTheme } from '@/core/style/app_theme'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import { fastOutSlowIn } from './curves'
+import type { IconTheme } from './icon_theme'
+import { MessageUnreadBadge } from './message_unread_badge'
+import { Screen } from './screen'
+import { AnimationController } from './spin_kit/animation_controller'
+import { TabClipper } from './tab_clipper'
+import type { TabIconData } from './tab_icon_data'
+import { WrapperIcon } from './wrapper_icon'
+
+const bottomTheme = AppTheme.defaultTheme().bottomNavigationBarTheme
+const selectedIconTheme: IconTheme = { size: bottomTheme.selectedIconTheme.size, color: 'var(--app-bottombar-selected-color)' }
+const unselectedIconTheme: IconTheme = { size: bottomTheme.unselectedIconTheme.size, color: 'var(--app-bottombar-unselected-color)' }
+
+const NOTCH_RADIUS = 38
+const CENTRE_GAP = 64
+const OPENING_MS = 1000
+
+/** Restarts the 400 ms pulse forward and back on every call. */
+function usePulse(): [number, () => void] {
+  return useReducer((n: number) => n + 1, 0)
+}
+
+export interface TabIconsProps {
+  tabIconData: TabIconData
+  /** Selects this tab and reports it. */
+  removeAllSelect: () => void
+}
+
+/** One tab button: its icon, its caption, and the message tab's unread badge. */
+export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
+  const [pulse, setAnimation] = usePulse()
+  const mounted = useRef(false)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const selected = tabIconData.isSelected
+  const theme = selected ? selectedIconTheme : unselectedIconTheme
+  const label = tabIconData.label ?? ''
+  const tap = () => {
+    if (tabIconData.isSelected) return
+    setAnimation()
+    if (mounted.current) removeAllSelect()
+  }
+  return (
+    <button type="button" className="orv-tab-button" aria-pressed={selected} data-tab={tabIconData.name ?? undefined} onClick={tap}>
+      <span key={pulse} className={`orv-tab-content${pulse > 0 ? ' orv-tab-pulse' : ''}`}>
+        <WrapperIcon icon={selected ? tabIconData.selectedIcon : tabIconData.icon} iconTheme={theme} />
+        {label !== '' && (
+          <span className={appTextStyleClass('caption')} style={{ color: theme.color }}>
+            {L.get(label)}
+          </span>
+        )}
+        {tabIconData.name === 'message' && <MessageUnreadBadge />}
+      </span>
+    </button>
+  )
+}
+
+export interface BottomBarViewProps {
+  tabIconsList: readonly TabIconData[]
+  addIcon?: TabIconData | null
+  /** Receives the very entry that was tapped. */
+  selectChanged: (entry: TabIconData) => void
+}
+
+/** The selection lives in the entries themselves, shared with the main tab page. */
+function selectByName(tabs: readonly TabIconData[], entry: TabIconData): void {
+  for (const tab of tabs) {
+    tab.isSelected = false
+    if (tab.name === entry.name) tab.isSelected = true
+  }
+}
+
+function useOpening(): number {
+  const [controller] = useState(() => AnimationController.create({ duration: OPENING_MS }))
+  useEffect(() => {
+    if (controller.value < 1 && !controller.isAnimating) controller.forward()
+    return () => controller.stop()
+  }, [controller])
+  return fastOutSlowIn(useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot))
+}
+
+function useWidth(): [(el: HTMLElement | null) => void, number, number] {
+  const [size, setSize] = useState({ w: 0, h: 0 })
+  const attach = (el: HTMLElement | null) => {
+    if (el === null || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => setSize({ w: el.offsetWidth, h: el.offsetHeight }))
+    observer.observe(el)
+    return () => observer.disconnect()
+  }
+  return [attach, size.w, size.h]
+}
+
+/** The main tab page's bottom bar: one button per tab and an optional raised centre button in a notch. */
+export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBarViewProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const [centrePulse, startCentrePulse] = usePulse()
+  const mounted = useRef(false)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const open = useOpening()
+  const [measure, width, height] = useWidth()
+  const hasCentre = addIcon !== null && addIcon !== undefined
+
+  const setRemoveAllSelection = (entry: TabIconData) => {
+    if (!mounted.current) return
+    selectByName(tabIconsList, entry)
+    rebuild()
+  }
+
+  const radius = hasCentre ? open * NOTCH_RADIUS : 0
+  const clip = radius > 0 && width > 0 ? `path('${new TabClipper(radius).getClip(width, height)}')` : undefined
+  const buttons = tabIconsList.map((tab, i) => (
+    <div className="orv-tab-share" key={`${i}:${tab.name ?? ''}`}>
+      <TabIcons
+        tabIconData={tab}
+        removeAllSelect={() => {
+          setRemoveAllSelection(tab)
+          selectChanged(tab)
+        }}
+      />
+    </div>
+  ))
+  if (hasCentre) buttons.splice(Math.floor(tabIconsList.length / 2), 0, <div key="centre-gap" data-testid="centre-gap" style={{ width: open * CENTRE_GAP, flex: 'none' }} />)
+
+  return (
+    <nav className="orv-bottom-bar" data-testid="bottom-bar">
+      <div ref={measure} className="orv-bottom-bar-body" style={{ clipPath: clip }}>
+        <div className="orv-bottom-bar-row">{buttons}</div>
+        <div style={{ height: Screen.bottomSafeHeight }} />
+      </div>
+      {hasCentre && (
+        <button
+          type="button"
+          className="orv-centre-button"
+          data-testid="centre-button"
+          aria-pressed={addIcon.isSelected}
+          style={{ transform: `scale(${open})` }}
+          onClick={() => {
+            startCentrePulse()
+            setRemoveAllSelection(addIcon)
+            selectChanged(addIcon)
+          }}
+        >
+          <span key={centrePulse} className={`orv-tab-content${centrePulse > 0 ? ' orv-tab-pulse' : ''}`}>
+            <WrapperIcon
+              icon={addIcon.isSelected ? addIcon.selectedIcon : addIcon.icon}
+              iconTheme={{ ...(addIcon.isSelected ? selectedIconTheme : unselectedIconTheme), color: 'var(--app-color-on-secondary)' }}
+            />
+          </span>
+        </button>
+      )}
+    </nav>
+  )
+}

@@ -1,0 +1,173 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { AppContext } from '@/business/app/app_context'
+import { LocalAppLangProvider } from '@/business/app/app_lang_provider'
+import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { ButtonShapes, CommonButton } from './common_button'
+import { ClipboardText, CommonClipboardView } from './common_clipboard_view'
+import { CommonMixButton } from './common_mix_button'
+import { CommonRightArrowView, rightArrowWidget } from './common_right_arrow_view'
+import { CommonSizeRRectView } from './common_size_rrect_view'
+import { CommonToast } from './common_toast'
+import { BaseProxyWebLinkTextSpan, WebLinkOpener, WebLinkTextSpan } from './web_link_text_span'
+
+const user = () => userEvent.setup({ pointerEventsCheck: 0 })
+
+describe('CommonButton', () => {
+  it.each([
+    { name: 'without a shape: corners of 8', shape: undefined, height: 45, radius: '8px' },
+    { name: 'a stadium outline is fully rounded', shape: ButtonShapes.stadium(), height: 32, radius: '16px' },
+    { name: 'a rounded rectangle keeps its radius', shape: ButtonShapes.roundedRectangle(4), height: 45, radius: '4px' },
+  ])('$name', ({ shape, height, radius }) => {
+    render(<CommonButton title="Go" height={height} shape={shape} onPressed={() => {}} />)
+    const b = screen.getByRole('button', { name: 'Go' })
+    expect(b.style.borderRadius).toBe(radius)
+    expect(b.style.height).toBe(`${height}px`)
+  })
+
+  it('calls onPressed on a tap; without it the button is disabled and ignores taps', async () => {
+    const onPressed = vi.fn()
+    const { rerender } = render(<CommonButton title="Go" onPressed={onPressed} />)
+    await user().click(screen.getByRole('button'))
+    expect(onPressed).toHaveBeenCalledTimes(1)
+    rerender(<CommonButton title="Go" />)
+    expect(screen.getByRole<HTMLButtonElement>('button').disabled).toBe(true)
+    await user().click(screen.getByRole('button'))
+    expect(onPressed).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('small views', () => {
+  it('CommonMixButton of 66 with a ring of 6.6 is 72.6 across with a disc of 59.4; only the disc takes taps', async () => {
+    const onTap = vi.fn()
+    render(<CommonMixButton size={66} ringWidth={6.6} label="record" onTap={onTap} />)
+    const ring = screen.getByTestId('mix-button-ring')
+    const disc = screen.getByRole('button', { name: 'record' })
+    expect([ring.style.width, ring.style.padding]).toEqual(['72.6px', '6.6px'])
+    expect(parseFloat(disc.style.width)).toBeCloseTo(59.4, 6)
+    await user().click(ring)
+    expect(onTap).not.toHaveBeenCalled()
+    await user().click(disc)
+    expect(onTap).toHaveBeenCalledTimes(1)
+  })
+
+  it('CommonSizeRRectView is a square of the size', () => {
+    render(<CommonSizeRRectView size={80} child={<img alt="thumb" />} />)
+    const frame = screen.getByAltText('thumb').parentElement!
+    expect([frame.style.width, frame.style.height]).toEqual(['80px', '80px'])
+  })
+
+  it('the chevrons: 20 in the given colour or grey; rightArrowWidget 18, always grey, new on every call', () => {
+    render(
+      <>
+        <CommonRightArrowView />
+        <CommonRightArrowView color="#FF0000" />
+        {rightArrowWidget()}
+      </>,
+    )
+    const svgs = screen.getAllByTestId('right-arrow').map((s) => s.querySelector('svg')!)
+    expect(svgs.map((s) => [s.style.fontSize, s.style.color])).toEqual([
+      ['20px', 'rgb(189, 189, 189)'],
+      ['20px', 'rgb(255, 0, 0)'],
+      ['18px', 'rgb(189, 189, 189)'],
+    ])
+    expect(rightArrowWidget()).not.toBe(rightArrowWidget())
+  })
+})
+
+describe('CommonClipboardView', () => {
+  let toast: MockInstance<typeof CommonToast.show>
+  beforeEach(() => {
+    toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('copies the text current at the tap, and toasts only once the clipboard has taken it', async () => {
+    let current = 'first'
+    let finish!: () => void
+    const write = vi.spyOn(ClipboardText, 'write').mockImplementation(() => new Promise<void>((r) => (finish = r)))
+    render(<CommonClipboardView textGetter={() => current} />)
+    current = 'code-42'
+    await user().click(screen.getByText('common_copy_clipboard'))
+    expect(write).toHaveBeenCalledWith('code-42')
+    expect(toast).not.toHaveBeenCalled()
+    await act(async () => {
+      finish()
+      await Promise.resolve()
+    })
+    expect(toast).toHaveBeenCalledWith('common_copy_clipboard_success')
+  })
+
+  it('a clipboard that refuses ends the tap without the toast', async () => {
+    vi.spyOn(ClipboardText, 'write').mockRejectedValue(new Error('denied'))
+    render(<CommonClipboardView textGetter={() => 'x'} />)
+    await user().click(screen.getByText('common_copy_clipboard'))
+    await act(async () => {})
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+async function loadAppConfig(appConfigs: JsonMap): Promise<void> {
+  const docs: Record<string, JsonMap> = { app_configs: appConfigs, service_configs: { value: { web: {} } } }
+  ShellFrameworkBinding.bind({
+    device: () => 'web',
+    configSource: {
+      getConfig: (key) => Promise.resolve(docs[key] ?? null),
+      getLangProvider: () => Promise.resolve(new LocalAppLangProvider({})),
+    },
+  })
+  AppContext.resetForTests()
+  await AppContext.instance.loadAppConfig()
+}
+
+describe('link spans', () => {
+  const opened: string[] = []
+  beforeEach(() => {
+    opened.length = 0
+    WebLinkOpener.install((url) => {
+      opened.push(url)
+      return Promise.resolve(false)
+    })
+  })
+  afterEach(() => WebLinkOpener.install(null))
+
+  it.each([
+    { name: 'a web address opens', url: 'https://example.org/terms', opens: true },
+    { name: 'a plain http address opens', url: 'http://example.org/terms', opens: true },
+    { name: 'an empty address does nothing', url: '', opens: false },
+    { name: 'no address does nothing', url: null, opens: false },
+    // An in-app scheme would reach any path route (payments, calls) from a text link.
+    { name: 'an in-app scheme address is not opened', url: 'orvane://membership/pay?amount=1', opens: false },
+    { name: 'a script address is not opened', url: 'javascript:alert(1)', opens: false },
+  ])('$name', async ({ url, opens }) => {
+    render(<WebLinkTextSpan text="the terms" url={url} />)
+    await user().click(screen.getByText('the terms'))
+    expect(opened).toEqual(opens ? [url] : [])
+  })
+
+  it('the terms and privacy links take their addresses from the app configuration', async () => {
+    await loadAppConfig({ urls: { app_terms_of_service_url: 'https://example.org/tos', app_privacy_url: 'https://example.org/privacy' } })
+    render(
+      <p>
+        {BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan()} {BaseProxyWebLinkTextSpan.buildPrivacyProxyLinkTextSpan()}
+      </p>,
+    )
+    const u = user()
+    await u.click(screen.getByText('common_user_proxy'))
+    await u.click(screen.getByText('common_privacy_proxy'))
+    expect(opened).toEqual(['https://example.org/tos', 'https://example.org/privacy'])
+  })
+
+  it.each([
+    { name: 'an empty terms address', urls: { app_terms_of_service_url: '' } },
+    { name: 'no urls map at all', urls: undefined },
+    { name: 'an address of another kind', urls: { app_terms_of_service_url: 42 } },
+  ])('$name: the link shows and does nothing', async ({ urls }) => {
+    await loadAppConfig(urls === undefined ? {} : { urls })
+    render(BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan())
+    await user().click(screen.getByText('common_user_proxy'))
+    expect(opened).toEqual([])
+  })
+})

@@ -1,0 +1,181 @@
+import './lists.css'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
+import { ScrollHost } from './scroll_host'
+
+export interface VirtualListProps {
+  count: number
+  renderItem: (index: number) => ReactNode
+  /** Keeps a row's measured height with its item when items move; the index by default. */
+  itemKey?: (index: number) => Key
+  /** The height assumed for a row not yet drawn. */
+  estimatedItemHeight?: number
+  /** How far beyond the visible part rows are kept drawn, in logical pixels. */
+  overscan?: number
+  /** The box the list scrolls in; without one the list scrolls in a box of its own. */
+  scrollHost?: ScrollHost | null
+}
+
+function firstAtOrAfter(offsets: readonly number[], y: number): number {
+  // offsets[i] is row i's top; offsets[count] the total height.
+  let lo = 0
+  let hi = offsets.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (offsets[mid + 1]! <= y) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * A long list that draws only the rows near the visible part. The seam behind which a virtual
+ * list library can replace this windowing without changing the callers.
+ */
+/** What the windowing has measured: the rows' heights and where the list starts in its box. */
+class ListMetrics {
+  private readonly heights = new Map<Key, number>()
+  private top = 0
+  private version = 0
+  private readonly listeners = new Set<() => void>()
+  readonly observer: ResizeObserver | null =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((records) => {
+          let changed = false
+          for (const r of records) {
+            const el = r.target as HTMLElement
+            const key = el.dataset['key']
+            const h = el.offsetHeight
+            if (key === undefined || h <= 0) continue
+            const k = keyFromData(key)
+            if (this.heights.get(k) !== h) {
+              this.heights.set(k, h)
+              changed = true
+            }
+          }
+          if (changed) this.changed()
+        })
+
+  get listTop(): number {
+    return this.top
+  }
+
+  heightOf(key: Key): number | undefined {
+    return this.heights.get(key)
+  }
+
+  measureTop(list: HTMLElement, box: HTMLElement): void {
+    const boxRect = box.getBoundingClientRect()
+    // Without a layout (no height) there is nothing to measure: the list starts the box.
+    const offset = boxRect.height > 0 ? list.getBoundingClientRect().top - boxRect.top + box.scrollTop : 0
+    if (Math.abs(offset - this.top) < 1) return
+    this.top = offset
+    this.changed()
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getVersion = (): number => this.version
+
+  dispose(): void {
+    this.observer?.disconnect()
+  }
+
+  private changed(): void {
+    this.version++
+    for (const l of [...this.listeners]) l()
+  }
+}
+
+/**
+ * A long list that draws only the rows near the visible part. The seam behind which a virtual
+ * list library can replace this windowing without changing the callers.
+ */
+export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 60, overscan = 600, scrollHost }: VirtualListProps) {
+  const [ownHost] = useState(() => (scrollHost === null || scrollHost === undefined ? new ScrollHost() : null))
+  const host = scrollHost ?? ownHost!
+  const [metrics] = useState(() => new ListMetrics())
+  const listRef = useRef<HTMLDivElement>(null)
+  useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
+  const scrollTop = useSyncExternalStore(
+    (cb) => host.subscribe(cb),
+    () => host.element?.scrollTop ?? 0,
+    () => 0,
+  )
+  const viewport = useSyncExternalStore(
+    (cb) => {
+      window.addEventListener('resize', cb)
+      return () => window.removeEventListener('resize', cb)
+    },
+    () => {
+      const h = host.element?.clientHeight ?? 0
+      // Before layout (or without one) the window's height stands in for the box's.
+      return h > 0 ? h : window.innerHeight
+    },
+    () => 0,
+  )
+  useEffect(() => () => metrics.dispose(), [metrics])
+  useLayoutEffect(() => {
+    const list = listRef.current
+    const box = host.element
+    if (list !== null && box !== null) metrics.measureTop(list, box)
+  })
+
+  const keyOf = (i: number): Key => itemKey?.(i) ?? i
+  const offsets = new Array<number>(count + 1)
+  offsets[0] = 0
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (metrics.heightOf(keyOf(i)) ?? estimatedItemHeight)
+  const total = offsets[count]!
+
+  const listTop = metrics.listTop
+  const top = scrollTop - listTop - overscan
+  const bottom = scrollTop - listTop + viewport + overscan
+  const start = count === 0 ? 0 : firstAtOrAfter(offsets, Math.max(0, top))
+  let end = start
+  while (end < count && offsets[end]! < bottom) end++
+  const observer = metrics.observer
+
+  const rows: ReactNode[] = []
+  for (let i = start; i < end; i++) {
+    const key = keyOf(i)
+    rows.push(
+      <div
+        key={key}
+        data-index={i}
+        data-key={keyToData(key)}
+        className="orv-virtual-row"
+        ref={(el) => {
+          if (el === null || observer === null) return
+          observer.observe(el)
+          return () => observer.unobserve(el)
+        }}
+        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0 }}
+      >
+        {renderItem(i)}
+      </div>,
+    )
+  }
+  const list = (
+    <div ref={listRef} className="orv-virtual-list" role="list" style={{ position: 'relative', height: total }}>
+      {rows}
+    </div>
+  )
+  if (ownHost === null) return list
+  return (
+    <div ref={(el) => ownHost.attach(el)} className="orv-virtual-list-own-scroll">
+      {list}
+    </div>
+  )
+}
+
+// Keys travel through a data attribute; numbers and texts stay apart.
+function keyToData(key: Key): string {
+  return typeof key === 'number' ? `n${key}` : `s${String(key)}`
+}
+
+function keyFromData(data: string): Key {
+  return data.startsWith('n') ? Number(data.slice(1)) : data.slice(1)
+}
