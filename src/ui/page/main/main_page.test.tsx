@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { useState } from 'react'
+import { useState, type ReactNode } from 'react'
+import { Provider } from 'react-redux'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AppContext } from '@/business/app/app_context'
 import { AppAssets, AssetNotFoundError } from '@/business/app/asset_loader'
@@ -11,9 +12,11 @@ import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/s
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
+import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { MainPage } from './main_page'
@@ -27,6 +30,8 @@ const shipped = (name: string) => readFileSync(join(shippedConfigsDir, name), 'u
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
 let marks: unknown[]
+/** The unread counts of the sessions the store loads for the message tab's badge. */
+let unreadCounts: number[]
 let built: string[]
 let sink: RecordingSink
 let previousSink: LogSink
@@ -54,6 +59,17 @@ function counterClass(name: string): HostClass {
   })
 }
 
+/** The page as the app draws it: inside the app store's Provider, which the bar's badge reads. */
+function show(ui: ReactNode) {
+  return render(<Provider store={AppStore.instance().store}>{ui}</Provider>)
+}
+
+function session(unread: number): ChatSession {
+  const s = new ChatSession()
+  s.unread = unread
+  return s
+}
+
 function defineViews(...names: string[]): void {
   ActionCenter.uiRoot.defineClasses(new Map(names.map((n) => [n, counterClass(n)])))
 }
@@ -71,9 +87,11 @@ function scriptDocument(doc: JsonMap): void {
   ScriptProviderBinding.bind(() => provider)
 }
 
-const bar = () => within(document.querySelector<HTMLElement>('.orv-main-bar')!)
+const bar = () => within(screen.getByTestId('bottom-bar'))
 const tapBar = async (caption: string) => user().click(bar().getByText(caption))
-const selectedCaptions = () => [...document.querySelectorAll('.adm-tab-bar-item-active .adm-tab-bar-item-title')].map((e) => e.textContent)
+const tapPlus = async () => user().click(bar().getByTestId('centre-button'))
+const captions = (selector = '.orv-tab-button') => [...document.querySelectorAll(`[data-testid="bottom-bar"] ${selector} .app-text-caption`)].map((e) => e.textContent)
+const selectedCaptions = () => captions('.orv-tab-button[aria-pressed="true"]')
 const shownPage = () => [...document.querySelectorAll<HTMLElement>('[data-testid="main-tab-page"]')].filter((e) => !e.hidden)
 const isShown = (el: HTMLElement) => !el.closest<HTMLElement>('[data-testid="main-tab-page"]')!.hidden
 const tabTitles = (page: HTMLElement) => [...page.querySelectorAll('.adm-tabs-tab')].map((e) => e.textContent)
@@ -92,6 +110,11 @@ beforeAll(async () => {
 beforeEach(() => {
   marks = []
   built = []
+  unreadCounts = []
+  AppStore.resetForTests({
+    chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
+    creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
+  })
   previousSink = Log.sink
   sink = new RecordingSink()
   Log.setSink(sink)
@@ -102,6 +125,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   ScriptProviderBinding.resetForTests()
+  AppStore.resetForTests()
   AppAssets.setLoader(null)
   setAppDebugModel(false)
   AppContext.resetForTests()
@@ -113,15 +137,22 @@ afterEach(() => {
 
 describe('the shipped "main_tab"', () => {
   it('opens through the route "main" with its tabs, the plus button in the middle and the sub tabs of the first tab', async () => {
+    unreadCounts = [70, 50]
     const en = JSON.parse(shipped('i18n_en.json')) as Record<string, string>
     L.provider = { get: (key) => en[key] ?? null }
     await loadUiConfigs(JSON.parse(shipped('ui_configs.json')) as JsonMap)
     registerMainTabStandIns(ActionCenter.uiRoot)
     registerMainPageRoute()
-    render(<>{RoutePages.build('MainPage', {})}</>)
+    show(<>{RoutePages.build('MainPage', {})}</>)
 
-    expect([...document.querySelectorAll('.orv-main-bar .adm-tab-bar-item-title')].map((e) => e.textContent)).toEqual(['Discover', 'Moments', 'Post', 'Messages', 'Me'])
+    expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me'])
+    // the plus entry is the raised centre button, in the gap in the middle of the row
+    const row = screen.getByTestId('centre-gap').parentElement!
+    expect([...row.children].map((c) => (c as HTMLElement).dataset['testid'] ?? c.querySelector<HTMLElement>('[data-tab]')!.dataset['tab'])).toEqual(['mate', 'weibo', 'centre-gap', 'message', 'mine'])
+    expect(bar().getByTestId('centre-button')).toBeTruthy()
     expect(selectedCaptions()).toEqual(['Discover'])
+    // the message tab's badge shows the store's unread total, loaded when the bar appears
+    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
     await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
     expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
@@ -143,7 +174,7 @@ describe('the shipped "main_tab"', () => {
     defineViews('MePage')
     registerMainTabStandIns(ActionCenter.uiRoot)
     await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
-    render(<MainPage />)
+    show(<MainPage />)
     expect(await screen.findByTestId('page-MePage')).toBeTruthy()
   })
 })
@@ -171,7 +202,7 @@ describe('sub tabs and their condition scripts', () => {
         ],
       },
     })
-    render(<MainPage />)
+    show(<MainPage />)
     await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['true stays', 'a number stays', 'a text stays', 'nil stays', 'a failing script stays', 'no condition stays']))
     expect(built).toContain('V({"kind":"near"})')
     expect(built).not.toContain('Ignored')
@@ -185,7 +216,7 @@ describe('sub tabs and their condition scripts', () => {
   ])('%s', async (_case, subTabs, expected) => {
     defineViews('V')
     await loadUiConfigs({ main_tab: { tabs: [tab('t', { class: 'V', sub_tabs: subTabs })] } })
-    render(<MainPage />)
+    show(<MainPage />)
     const page = shownPage()[0]!
     await waitFor(() => {
       if (expected === 'empty') expect(within(page).getByTestId('main-empty')).toBeTruthy()
@@ -198,7 +229,7 @@ describe('sub tabs and their condition scripts', () => {
   it('a single sub page takes its body from "script" before "class"', async () => {
     defineViews('FromScript', 'FromClass')
     await loadUiConfigs({ main_tab: { tabs: [tab('t', { sub_tabs: [{ name: 's', label: 'S', script: '(new FromScript)', class: 'FromClass' }] })] } })
-    render(<MainPage />)
+    show(<MainPage />)
     expect(await screen.findByTestId('page-FromScript')).toBeTruthy()
     expect(built).toEqual(['FromScript'])
   })
@@ -210,7 +241,7 @@ describe('sub tabs and their condition scripts', () => {
         tabs: [tab('t', { sub_tabs: [{ name: 'a', label: 'A', class: 'V', right_actions: [{ action: '(#> mark "a")', label: 'Act A' }] }, { name: 'b', label: 'B', class: 'V', right_actions: [{ action: '(#> mark "b")', label: 'Act B' }] }] })],
       },
     })
-    render(<MainPage />)
+    show(<MainPage />)
     await user().click(await screen.findByRole('button', { name: 'Act A' }))
     await user().click(screen.getByText('B'))
     await user().click(await screen.findByRole('button', { name: 'Act B' }))
@@ -225,7 +256,7 @@ describe('switching tabs', () => {
     await loadUiConfigs({
       main_tab: { tabs: [tab('a', { class: 'A' }), tab('b', { class: 'B' }), tab('c', { sub_tabs: [{ name: 'x', label: 'X', class: 'Inner' }, { name: 'y', label: 'Y', class: 'B' }] })] },
     })
-    render(<MainPage />)
+    show(<MainPage />)
     // Every page is built at the first build, hidden ones included.
     const a = await screen.findByRole('button', { name: 'A count 0' })
     await screen.findByRole('button', { name: 'Inner count 0', hidden: true })
@@ -252,7 +283,7 @@ describe('switching tabs', () => {
     await loadUiConfigs({
       main_tab: { tabs: [tab('a', { class: 'V' }), tab('c', { sub_tabs: [{ name: 'x', label: 'X', class: 'V', condition_script: '(#> mark "x")' }, { name: 'y', label: 'Y', class: 'V', condition_script: '(progn (#> mark "y") nil)' }] })] },
     })
-    render(<MainPage />)
+    show(<MainPage />)
     await waitFor(() => expect(marks).toEqual(['x', 'y']))
     await tapBar('tab_c')
     await waitFor(() => expect(marks).toEqual(['x', 'y', 'x', 'y']))
@@ -262,7 +293,7 @@ describe('switching tabs', () => {
   it('two tabs of one name both open the first of them', async () => {
     defineViews('First', 'Second', 'Other')
     await loadUiConfigs({ main_tab: { tabs: [tab('o', { class: 'Other' }), { ...tab('same', { class: 'First' }), label: 'first' }, { ...tab('same', { class: 'Second' }), label: 'second' }] } })
-    render(<MainPage />)
+    show(<MainPage />)
     await screen.findByTestId('page-Second')
     await tapBar('second')
     expect(isShown(screen.getByTestId('page-First'))).toBe(true)
@@ -273,7 +304,7 @@ describe('switching tabs', () => {
     defineViews('Good')
     ActionCenter.uiRoot.defineClasses(new Map([['Broken', new HostClass({ constructors: { '': () => { throw new Error('broken view') } } })]]))
     await loadUiConfigs({ main_tab: { tabs: [tab('missing', { class: 'Nowhere' }), tab('broken', { class: 'Broken' }), tab('good', { class: 'Good' })] } })
-    render(<MainPage />)
+    show(<MainPage />)
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
     await tapBar('tab_broken')
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
@@ -287,10 +318,10 @@ describe('the plus button', () => {
   it('without "class" runs its action at every tap; the page and its tab stay selected', async () => {
     defineViews('A', 'B')
     await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' }), tab('b', { class: 'B' })], plus: { ...tab('plus'), action: '(#> mark "plus")' } } })
-    render(<MainPage />)
+    show(<MainPage />)
     await tapBar('tab_b')
-    await tapBar('tab_plus')
-    await tapBar('tab_plus')
+    await tapPlus()
+    await tapPlus()
     await waitFor(() => expect(marks).toEqual(['plus', 'plus']))
     expect(isShown(screen.getByTestId('page-B'))).toBe(true)
     expect(selectedCaptions()).toEqual(['tab_b'])
@@ -300,18 +331,18 @@ describe('the plus button', () => {
     defineViews('A')
     scriptDocument({ script: { publish: { script: '(#> mark "keyed")' } } })
     await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' })], plus: { ...tab('plus'), action: 'publish' } } })
-    render(<MainPage />)
-    await tapBar('tab_plus')
+    show(<MainPage />)
+    await tapPlus()
     await waitFor(() => expect(marks).toEqual(['keyed']))
   })
 
   it('with "class" opens its own page after the tabs and does not run its action', async () => {
     defineViews('A', 'Publish')
     await loadUiConfigs({ main_tab: { tabs: [tab('a', { class: 'A' })], plus: { ...tab('plus'), class: 'Publish', action: '(#> mark "plus")' } } })
-    render(<MainPage />)
+    show(<MainPage />)
     await screen.findByTestId('page-Publish')
     expect(screen.getAllByTestId('main-tab-page').at(-1)!.contains(screen.getByTestId('page-Publish'))).toBe(true)
-    await tapBar('tab_plus')
+    await tapPlus()
     expect(isShown(screen.getByTestId('page-Publish'))).toBe(true)
     expect(isShown(screen.getByTestId('page-A'))).toBe(false)
     await tapBar('tab_a')

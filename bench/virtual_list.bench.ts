@@ -1,0 +1,87 @@
+// The windowed list of 1,000 rows, mounted and scrolled through to the end, against a plain
+// list that draws all 1,000 rows, in one jsdom window. jsdom has no layout or paint, so this
+// counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
+import { createRequire, register } from 'node:module'
+import type { ComponentType, ReactNode } from 'react'
+import { measure, printRatios, type Measurement } from './harness'
+
+// The components import their stylesheets; under Node those are empty modules.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context) }',
+    ),
+)
+
+interface DomWindow extends Window {
+  Event: typeof Event
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: { pretendToBeVisual: boolean }) => { window: DomWindow } }
+const win = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true }).window
+// React DOM decides at load whether it runs in a browser, so the window comes first.
+for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'Event', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
+  Object.defineProperty(globalThis, name, { value: name === 'window' ? win : (win as unknown as Record<string, unknown>)[name], configurable: true, writable: true })
+}
+
+const ROWS = 1000
+const ROW_HEIGHT = 60
+// one scroll a screen (jsdom's window is 768 high), top to bottom
+const SCROLL_STEP = 600
+
+export async function run(): Promise<void> {
+  const { createElement } = await import('react')
+  const { flushSync } = await import('react-dom')
+  const { createRoot } = await import('react-dom/client')
+  const { VirtualList } = (await import('../src/ui/lib/virtual_list')) as { VirtualList: ComponentType<{ count: number; estimatedItemHeight: number; renderItem: (i: number) => ReactNode }> }
+
+  const row = (i: number) => createElement('div', { style: { height: ROW_HEIGHT } }, `row ${i}`)
+  const plain = () =>
+    createElement(
+      'div',
+      { className: 'orv-virtual-list-own-scroll' },
+      createElement('div', { role: 'list' }, Array.from({ length: ROWS }, (_, i) => createElement('div', { key: i }, row(i)))),
+    )
+  const windowed = () => createElement(VirtualList, { count: ROWS, estimatedItemHeight: ROW_HEIGHT, renderItem: row })
+
+  /** Mounts the list, scrolls its box to the end a screen at a time (unless told not to), and unmounts it; gives the rows drawn at the end. */
+  const mountAndScroll = (list: () => ReactNode, scroll = true): number => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const root = createRoot(host)
+    flushSync(() => root.render(list()))
+    const box = host.firstElementChild as HTMLElement
+    for (let y = SCROLL_STEP; scroll && y <= ROWS * ROW_HEIGHT; y += SCROLL_STEP) {
+      box.scrollTop = y
+      flushSync(() => box.dispatchEvent(new win.Event('scroll')))
+    }
+    const drawn = host.querySelectorAll('[role="list"] > div').length
+    const last = host.querySelector('[role="list"] > div:last-child')?.textContent
+    flushSync(() => root.unmount())
+    host.remove()
+    if (scroll && last !== `row ${ROWS - 1}`) throw new Error(`the list was not scrolled to its end: last row drawn is ${last ?? 'none'}`)
+    return drawn
+  }
+
+  const windowedRows = mountAndScroll(windowed)
+  const plainRows = mountAndScroll(plain)
+  if (windowedRows >= 100 || plainRows !== ROWS) throw new Error(`unexpected rows drawn: windowed ${windowedRows}, plain ${plainRows}`)
+
+  const opts = { minTimeMs: 1000, minRuns: 10, warmup: 3 }
+  const results: Measurement[] = []
+  // alternated, so a slow phase of the machine falls on both
+  for (let round = 0; round < 2; round++) {
+    results.push(await measure({ name: 'plain list', fn: () => mountAndScroll(plain) }, opts))
+    results.push(await measure({ name: 'VirtualList', fn: () => mountAndScroll(windowed) }, opts))
+    results.push(await measure({ name: 'plain list mount', fn: () => mountAndScroll(plain, false) }, opts))
+    results.push(await measure({ name: 'VirtualList mount', fn: () => mountAndScroll(windowed, false) }, opts))
+  }
+  const mean = (name: string): Measurement => {
+    const m = results.filter((r) => r.name === name)
+    const runs = m.reduce((n, r) => n + r.runs, 0)
+    return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
+  }
+  printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${(ROWS * ROW_HEIGHT) / SCROLL_STEP} scrolls), jsdom`, [
+    { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')] },
+    { name: 'mount and unmount only', subject: mean('VirtualList mount'), baselines: [mean('plain list mount')] },
+  ])
+}
