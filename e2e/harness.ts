@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { startTestWebPages, type TestWebPages } from './test_web_pages'
 
 const require = createRequire(import.meta.url)
 
@@ -77,7 +78,14 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
 
 export interface E2eCase {
   name: string
-  run(ctx: { page: Page; baseUrl: string }): Promise<void>
+  run(ctx: E2eContext): Promise<void>
+}
+
+export interface E2eContext {
+  page: Page
+  baseUrl: string
+  /** The test web pages, the same ones on two loopback origins. */
+  webPages: TestWebPages
 }
 
 /** Runs each case in a fresh page; a failure leaves a screenshot in e2e/artifacts/. */
@@ -85,6 +93,7 @@ export async function runCases(cases: E2eCase[]): Promise<number> {
   const artifacts = join('e2e', 'artifacts')
   mkdirSync(artifacts, { recursive: true })
   const service = await startServiceProcess()
+  const webPages = await startTestWebPages()
   const browser = await launchBrowser()
   let passed = 0
   let failed = 0
@@ -95,7 +104,7 @@ export async function runCases(cases: E2eCase[]): Promise<number> {
       page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`))
       page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
       try {
-        await c.run({ page, baseUrl: service.url })
+        await c.run({ page, baseUrl: service.url, webPages })
         passed++
         console.log(`ok - ${c.name}`)
       } catch (e) {
@@ -109,6 +118,7 @@ export async function runCases(cases: E2eCase[]): Promise<number> {
     }
   } finally {
     await browser.close()
+    await webPages.stop()
     await service.stop()
   }
   console.log(`${passed} passed, ${failed} failed`)

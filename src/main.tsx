@@ -2,6 +2,7 @@ import './antd_react19'
 import '@/core/style/app_theme.css'
 import { bindAppToFramework } from '@/business/app/app_bindings'
 import { initScriptEngineWithPages, registerBuiltPages } from '@/business/app/app_pages'
+import { WebPageBindings } from '@/ui/page/web/web_page_bindings'
 import { LauncherImage } from '@/business/app/app_page'
 import { AppProvider } from '@/business/app/app_provider'
 import { QxApp } from '@/business/app/my_app'
@@ -16,8 +17,13 @@ const files = new MemoryFileSystem()
 const secureStorage = createSecureStorage()
 bindAppToFramework({ files, secureStorage })
 registerBuiltPages()
+WebPageBindings.bind({ fileSystem: files })
 LauncherImage.setFiles(files)
 AppProvider.instance({ steps: { lockCodes: () => new AppLockCodeStore(secureStorage), initScriptEngine: initScriptEngineWithPages } })
 const container = document.getElementById('root')
 if (!container) throw new Error('no #root element')
 QxApp.run(container)
+// Only the e2e build has the browser tests' seam; every other build drops this branch.
+if (import.meta.env.MODE === 'e2e') {
+  import('./e2e_seam').then((m) => m.installE2eSeam(files)).catch((e: unknown) => console.error(e))
+}

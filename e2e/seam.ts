@@ -1,0 +1,54 @@
+import type { Locator, Page } from 'playwright-core'
+import type { OrvaneE2e } from '../src/e2e_seam'
+import { openFirstScreen } from './foundation.e2e'
+
+/** The page's window as the e2e build leaves it; `e2e` holds what the cases record in the page. */
+export type E2eWindow = Window & { __orvaneE2e: OrvaneE2e; e2e?: Record<string, unknown> }
+
+export function expect(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what)
+}
+
+/** The first screen of the e2e build, with its seam installed. */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  // The compiler names functions written inside page.evaluate with a helper the page lacks.
+  await page.addInitScript('window.__name = (f) => f')
+  await openFirstScreen(page, baseUrl)
+  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+}
+
+/** Waits until the element has stopped moving and fading, so a screenshot shows what a member sees. */
+export async function whenStill(target: Locator): Promise<void> {
+  await target.waitFor()
+  // No named functions inside: the page gets this code as text, without the compiler's helpers.
+  const shape = () =>
+    target.evaluate(
+      (el) =>
+        new Promise<string[]>((resolve) => {
+          const style = getComputedStyle(el)
+          const before = `${JSON.stringify(el.getBoundingClientRect())} ${style.opacity} ${style.transform}`
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve([before, `${JSON.stringify(el.getBoundingClientRect())} ${style.opacity} ${style.transform}`])))
+        }),
+    )
+  for (let [before, after] = await shape(); before !== after; [before, after] = await shape()) {
+    // keep sampling until two frames agree
+  }
+}
+
+/** Resolves once the page has handled one more browser back (its popstate). */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as E2eWindow
+    w.e2e = { ...w.e2e, backs: 0 }
+    window.addEventListener('popstate', () => {
+      w.e2e = { ...w.e2e, backs: Number(w.e2e?.backs ?? 0) + 1 }
+    }, { once: true })
+  })
+  await page.goBack()
+  await page.waitForFunction(() => (window as unknown as E2eWindow).e2e?.backs === 1)
+}
+
+/** The route names of the pages on the stack, bottom first (dialogs are not sections). */
+export function stackRoutes(page: Page): Promise<(string | null)[]> {
+  return page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+}

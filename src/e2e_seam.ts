@@ -1,0 +1,85 @@
+import { createElement, type ReactNode } from 'react'
+import { Logger } from '@/core/logger/logger'
+import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
+import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import { User } from '@/orvane_lib/core/user'
+import type { CodecMap } from '@/platform/channels/codec'
+import type { FileSystem } from '@/platform/files/file_system'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
+import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
+import { AlertView } from '@/ui/lib/alert_view'
+import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
+import { CommonAlertView } from '@/ui/lib/common_alert_view'
+import { CommonLoading } from '@/ui/lib/common_loading'
+import { CommonToast } from '@/ui/lib/common_toast'
+import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import { WebPageBindings } from '@/ui/page/web/web_page_bindings'
+import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
+import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
+import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
+
+/** Loopback origins the browser tests serve their pages from; no build but the e2e one has any. */
+const testOrigins = new Set<string>()
+
+function trustTestOrigins(): void {
+  const configured = WebOriginPolicy.fromList.bind(WebOriginPolicy)
+  // Loopback counts only for the origins a test named; every configured entry keeps the release rule.
+  WebOriginPolicy.fromList = (list, options) => {
+    const release = configured(list, { ...options, development: false })
+    return configured([...release.trustedOrigins, ...testOrigins], { development: true })
+  }
+}
+
+function memberRow(user: User): ReactNode {
+  const row = createElement(
+    'div',
+    { 'data-testid': 'e2e-member-row', style: { display: 'flex', alignItems: 'center', gap: 12, padding: 16 } },
+    createElement(AvatarView, { url: user.avatar, size: 50, user }),
+    createElement(
+      'div',
+      { style: { display: 'flex', flexDirection: 'column', gap: 6 } },
+      NickTextView.user({ user }),
+      createElement(UserMembershipComponentView, { user }),
+    ),
+  )
+  return createElement(PageScaffold, { appBar: defaultAppBar('Members'), body: row })
+}
+
+function buildSeam(files: FileSystem) {
+  return {
+    navigator: NavigatorStack.root,
+    /** The app's files, where the cases put the "webassets" pages. */
+    files,
+    configFolderRoot: CONFIG_FOLDER_ROOT,
+    AppPageNavigator,
+    CommonToast,
+    AlertView,
+    CommonAlertView,
+    CommonActionSheetView,
+    CommonLoading,
+    ActionSheetAction,
+    /** Lets the bridge trust pages of this loopback origin. */
+    trustOrigin(origin: string): void {
+      testOrigins.add(origin)
+    },
+    /** Opens a page with one member row drawn by the user components. */
+    showMemberRow(map: CodecMap): Promise<unknown> {
+      const user = User.fromMap(map)
+      if (user === null) return Promise.reject(new Error('not a member'))
+      return NavigatorStack.root.push(memberRow(user))
+    },
+  }
+}
+
+/** What the browser tests drive the running app through, as `window.__orvaneE2e`. */
+export type OrvaneE2e = ReturnType<typeof buildSeam>
+
+export function installE2eSeam(files: FileSystem): void {
+  trustTestOrigins()
+  // No build binds files to the web page yet; without them every "webassets" address fails before its path is checked.
+  WebPageBindings.bind({ fileSystem: files })
+  // The bridge's refusals are only visible in the app log.
+  Logger.setDebugBuild(true)
+  Object.assign(window, { __orvaneE2e: buildSeam(files) })
+}
