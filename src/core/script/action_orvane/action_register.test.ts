@@ -159,7 +159,7 @@ describe('filters', () => {
     expect(await run(script)).toEqual(built)
   })
 
-  it('hands out sort specifications and field conditions that scripts pass on but cannot reach into', async () => {
+  it('hands out sort orders and field conditions that scripts pass on but cannot reach into', async () => {
     const sort = (await run('(setq s ($> Filter sortDesc "id"))')) as { build(): unknown }
     expect(sort.build()).toEqual({ id: -1 })
     await expect(run('(-> s build)')).rejects.toThrow(/no class found for/)
