@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { evalText, outcome } from './script_text.test_support'
 import { USES_BEFORE_CODE } from './code'
-import { EvalException } from './eval_exception'
 import { Interp } from './interp'
-import { str } from './printer'
-import { EOF, Reader } from './reader'
-import { linesOf, makeInterp } from './run_loop'
+import { makeInterp } from './run_loop'
 import type { Sym } from './sym'
 import type { Value } from './value'
 
@@ -12,23 +10,6 @@ import type { Value } from './value'
 // that; these tests call every body often enough to take both ways and want the same outcome.
 const TIMES = USES_BEFORE_CODE + 3
 
-async function evalText(interp: Interp, text: string): Promise<Value> {
-  const reader = new Reader(linesOf(text))
-  let last: Value = null
-  for (;;) {
-    const x = await reader.read()
-    if (x === EOF) return last
-    last = await interp.eval(x, null)
-  }
-}
-
-async function outcome(interp: Interp, text: string): Promise<string> {
-  try {
-    return str(await evalText(interp, text))
-  } catch (e) {
-    return e instanceof EvalException ? `EvalException: ${e.message}` : `${(e as Error).name}: ${(e as Error).message}`
-  }
-}
 
 let base: Interp
 beforeAll(async () => {

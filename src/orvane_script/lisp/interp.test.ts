@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { evalText, outcome } from './script_text.test_support'
 import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
 import { setExitHandler } from '@/platform/lifecycle/exit_app'
 import { Cell } from './cell'
@@ -6,29 +7,11 @@ import { EvalException, isExceptionKind } from './eval_exception'
 import { BuiltInFunc, Closure } from './func'
 import { Interp } from './interp'
 import { str } from './printer'
-import { EOF, Reader } from './reader'
-import { linesOf, makeInterp, run } from './run_loop'
+import { makeInterp, run } from './run_loop'
 import { StringOutput } from './script_output'
 import { Sym } from './sym'
 import type { Value } from './value'
 
-async function evalText(interp: Interp, text: string): Promise<Value> {
-  const reader = new Reader(linesOf(text))
-  let last: Value = null
-  for (;;) {
-    const x = await reader.read()
-    if (x === EOF) return last
-    last = await interp.eval(x, null)
-  }
-}
-
-async function outcome(interp: Interp, text: string): Promise<string> {
-  try {
-    return str(await evalText(interp, text))
-  } catch (e) {
-    return e instanceof EvalException ? `EvalException: ${e.message}` : `${(e as Error).name}: ${(e as Error).message}`
-  }
-}
 
 let base: Interp
 beforeAll(async () => {

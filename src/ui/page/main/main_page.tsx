@@ -6,6 +6,7 @@ import { Logger } from '@/core/logger/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { BackPressGuard } from '@/ui/lib/back_press_guard'
 import { writeDisposeLine } from '../i_state'
 import { BottomBarView, TabIconData } from './main_bottom_bar'
 import { buildMainSubPage, MainEmptyView } from './main_sub_page'
@@ -140,7 +141,7 @@ export function MainPage() {
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0)
   useEffect(() => () => writeDisposeLine('MainPageState'), [])
   const showsBar = state.tabIconsList.length > 0 || state.addIcon !== null
-  return (
+  const content = (
     <div className="orv-main-page">
       <div className="orv-main-page-stack">
         {state.pageConfigs.map((config, i) => (
@@ -161,4 +162,6 @@ export function MainPage() {
       )}
     </div>
   )
+  // Leaving the app from the main page takes two back gestures within a second.
+  return <BackPressGuard child={content} />
 }
