@@ -40,6 +40,24 @@ export function pageStep(page: PagedData<unknown>): number {
 }
 
 /**
+ * The pages of one member's comments of a scope and type, as an index build reads them. An
+ * empty page is the last one even when it claims more: it would be asked for again and again.
+ */
+export async function* memberCommentPages(
+  agent: Pick<CommentAgent, 'query'>,
+  options: { commenterId: string; scope: string; type: number },
+): AsyncGenerator<PagedData<Comment>> {
+  let offset = 0
+  for (;;) {
+    const page = await agent.query({ ...options, offset, limit: BUILD_PAGE_SIZE })
+    if (page === null) return
+    yield page
+    if (page.hasMore !== true || page.result.length === 0) return
+    offset += pageStep(page)
+  }
+}
+
+/**
  * One scope and comment type on behalf of one member, for comments written many times on one
  * thing; it indexes the ids of the member's own comments.
  */
@@ -95,15 +113,8 @@ export class CommentWrapper implements ICommentWrapper {
     await indexer.clear()
     // without a member there are no own comments; a query without one would list everybody's
     if (this.memberId === null) return
-    let offset = 0
-    for (;;) {
-      const page = await this.agent.query({ commenterId: this.memberId, scope: this.scope, type: this.type, offset, limit: BUILD_PAGE_SIZE })
-      if (page === null) return
-      const ids = page.result.map((c) => c.id).filter((id): id is Int => id !== null)
-      await indexer.putBatch(ids)
-      // an empty page ends the build even when it claims more: it would be asked for again and again
-      if (page.hasMore !== true || page.result.length === 0) return
-      offset += pageStep(page)
+    for await (const page of memberCommentPages(this.agent, { commenterId: this.memberId, scope: this.scope, type: this.type })) {
+      await indexer.putBatch(page.result.map((c) => c.id).filter((id): id is Int => id !== null))
     }
   }
 }

@@ -7,7 +7,7 @@ import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import type { IIndexer, IndexId, IndexIdType } from '@/orvane_lib/index/indexer'
 import type { CommentAgent, CommentPublishOptions } from './comment_agent'
-import { BUILD_PAGE_SIZE, commentIndexName, pageStep, type CommenterQueryOptions, type IBaseCommentWrapper } from './comment_wrapper'
+import { commentIndexName, memberCommentPages, type CommenterQueryOptions, type IBaseCommentWrapper } from './comment_wrapper'
 
 export interface ScopeBasedCommenterOptions {
   /**
@@ -119,10 +119,7 @@ export class ScopeBasedCommentWrapper<K extends IndexId, M extends IModel> imple
     await indexer.clear()
     // without a member there are no own comments; a query without one would list everybody's
     if (this.memberId === null) return
-    let offset = 0
-    for (;;) {
-      const page = await this.agent.query({ commenterId: this.memberId, scope: this.scope, type: this.type, offset, limit: BUILD_PAGE_SIZE })
-      if (page === null) return
+    for await (const page of memberCommentPages(this.agent, { commenterId: this.memberId, scope: this.scope, type: this.type })) {
       const targets: K[] = []
       for (const comment of page.result) {
         const target = comment.scope_id === null ? null : this.converter.convertBack(comment.scope_id)
@@ -130,8 +127,6 @@ export class ScopeBasedCommentWrapper<K extends IndexId, M extends IModel> imple
       }
       if (targets.length === 0) return
       await indexer.putBatch(targets)
-      if (page.hasMore !== true) return
-      offset += pageStep(page)
     }
   }
 
