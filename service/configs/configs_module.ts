@@ -9,6 +9,7 @@ import { ServiceError } from '../core/dispatcher'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { safeJoin } from '../core/static_files'
+import { SERVICE_CONFIGS, servedServiceConfigs } from '../media/upload_section'
 
 export const CONFIG_EVENT = 0x3700203
 /** Where downloads of documents are served. */
@@ -161,14 +162,15 @@ export const configsModule: ServiceModule = {
       }
       return out
     })
-    parts.dispatcher.register(CONFIG_EVENT, 'get', (_ctx, data) => {
+    parts.dispatcher.register(CONFIG_EVENT, 'get', (ctx, data) => {
       const keys = data.keys
       if (!Array.isArray(keys) || keys.length > MAX_KEYS) throw new ServiceError(400, '"keys" must be a list of document keys')
       const checked = keys.map((k) => checkKey(k))
       const out: CodecMap = {}
       for (const key of checked) {
         const row = docs.doc(key)
-        out[key] = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
+        const value = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
+        out[key] = key === SERVICE_CONFIGS && value !== null ? servedServiceConfigs(value, ctx.origin) : value
       }
       return out
     })

@@ -24,6 +24,8 @@ export interface RequestContext {
   readonly appKey: string | undefined
   readonly memberId: string | undefined
   readonly connectionId: number
+  /** The origin the client reached the service at, for addresses handed back to it. */
+  readonly origin: string
   /** Clock of the service in milliseconds. */
   now(): number
 }

@@ -5,6 +5,7 @@ import { isCodecMap, type CodecMap } from '../../src/platform/wire/codec_types'
 import type { ServiceFrame } from '../../src/platform/wire/gateway_frames'
 import type { Db } from './db'
 import type { Dispatcher, RequestContext } from './dispatcher'
+import { originOf } from './origin'
 import { memberOfToken, sessionKey } from './sessions'
 
 /** One client connection and the session the service derived for it. */
@@ -14,6 +15,8 @@ export interface Connection {
   memberId: string | undefined
   /** The session of the accepted token (see `sessionKey`); undefined without one. */
   sessionKey: string | undefined
+  /** Where the client reached the service (see `originOf`). */
+  readonly origin: string
   send(frame: ServiceFrame): void
   /** Sends a frame and resolves once it was written to the socket; rejects when it was not. */
   sendConfirmed(frame: ServiceFrame): Promise<void>
@@ -70,6 +73,8 @@ export interface GatewayDeps {
   connections: Connections
   now: () => number
   log: (line: string) => void
+  /** The service's own origin. */
+  origin: () => string
 }
 
 const MAX_FRAME_BYTES = 16 * 1024 * 1024
@@ -80,12 +85,13 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
   const appKnown = deps.db.prepare<[string], { app_key: string }>('SELECT app_key FROM apps WHERE app_key = ?')
 
 
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Connection = {
       id: nextId++,
       appKey: undefined,
       memberId: undefined,
       sessionKey: undefined,
+      origin: originOf(req.headers.host, deps.origin()),
       send(frame) {
         if (ws.readyState === ws.OPEN) ws.send(encodeWire(frame))
       },
@@ -170,7 +176,7 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
           conn.send({ t: 'reply', id, code: 401, error: 'no application key' })
           return
         }
-        const ctx: RequestContext = { db: deps.db, appKey: conn.appKey, memberId: conn.memberId, connectionId: conn.id, now: deps.now }
+        const ctx: RequestContext = { db: deps.db, appKey: conn.appKey, memberId: conn.memberId, connectionId: conn.id, origin: conn.origin, now: deps.now }
         const reply = await deps.dispatcher.dispatch(ctx, event, request, data)
         conn.send({ t: 'reply', id, ...reply })
         return

@@ -24,6 +24,8 @@ export interface RunningServiceParts {
   connections: Connections
   now: () => number
   log: (line: string) => void
+  /** The service's own origin, "http://127.0.0.1:<port>" once it listens. */
+  origin: () => string
   addHttpRoute(route: HttpRoute): void
 }
 
@@ -57,10 +59,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const dispatcher = new Dispatcher()
   const connections = new Connections()
   const routes: HttpRoute[] = []
-  const parts: RunningServiceParts = { db, dispatcher, connections, now, log, addHttpRoute: (r) => routes.push(r) }
+  let port = 0
+  const origin = () => `http://127.0.0.1:${port}`
+  const parts: RunningServiceParts = { db, dispatcher, connections, now, log, origin, addHttpRoute: (r) => routes.push(r) }
   for (const m of modules) m.register?.(parts)
 
-  const gateway = createGateway({ db, dispatcher, connections, now, log })
+  const gateway = createGateway({ db, dispatcher, connections, now, log, origin })
   const server = createServer((req, res) => {
     handleHttp(req, res).catch((e: unknown) => {
       log(`service: http ${req.url ?? ''} failed: ${String(e)}`)
@@ -92,7 +96,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     server.once('error', reject)
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve())
   })
-  const port = (server.address() as AddressInfo).port
+  port = (server.address() as AddressInfo).port
 
   return {
     ...parts,
