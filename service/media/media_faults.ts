@@ -9,11 +9,12 @@ export type InjectedReply = 401 | 500 | 'empty200'
  * received, and replies put in the place of the next requests of an endpoint.
  */
 export class CloudFaults {
-  private readonly queued = new Map<CloudRoute, InjectedReply[]>()
+  private readonly queued = new Map<CloudRoute, { reply: InjectedReply; skip: number }[]>()
   private readonly counted = new Map<CloudRoute, number>()
 
-  failNext(route: CloudRoute, reply: InjectedReply): void {
-    this.queued.set(route, [...(this.queued.get(route) ?? []), reply])
+  /** The request after the next `skip` ones of the endpoint gets `reply`. */
+  failNext(route: CloudRoute, reply: InjectedReply, skip = 0): void {
+    this.queued.set(route, [...(this.queued.get(route) ?? []), { reply, skip }])
   }
 
   count(route: CloudRoute): number {
@@ -27,7 +28,13 @@ export class CloudFaults {
   /** Counts one request; the reply injected for it, if any. */
   take(route: CloudRoute): InjectedReply | undefined {
     this.counted.set(route, this.count(route) + 1)
-    const list = this.queued.get(route)
-    return list === undefined || list.length === 0 ? undefined : list.shift()
+    const next = this.queued.get(route)?.[0]
+    if (next === undefined) return undefined
+    if (next.skip > 0) {
+      next.skip--
+      return undefined
+    }
+    this.queued.get(route)!.shift()
+    return next.reply
   }
 }

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
-import type { CloudFaults } from '../../service/media/media_faults'
+import type { CloudFaults, InjectedReply } from '../../service/media/media_faults'
 import { UPLOAD_EVENT } from '../../service/media/media_module'
 import { B2_TEST_KEYS, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
@@ -23,11 +23,11 @@ interface Reply {
 }
 
 const credentials = async (member: MemberDevice, data: CodecMap): Promise<Reply> =>
-  (await member.call('requester', 'request', { event: UPLOAD_EVENT, request: 'getUploadToken', data })) as Reply
+  (await member.call('requester', 'request', { event: UPLOAD_EVENT, request: 'getUploadToken', data })) as unknown as Reply
 
 const sha1 = (data: Uint8Array | string) => createHash('sha1').update(data).digest('hex')
 
-function b2Upload(address: CodecMap, name: string, body: Uint8Array, sha: string = sha1(body)): Promise<Response> {
+function b2Upload(address: CodecMap, name: string, body: Uint8Array<ArrayBuffer>, sha: string = sha1(body)): Promise<Response> {
   return fetch(address['uploadUrl'] as string, {
     method: 'POST',
     headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': 'image/jpeg' },
@@ -35,15 +35,15 @@ function b2Upload(address: CodecMap, name: string, body: Uint8Array, sha: string
   })
 }
 
-function qiniuUpload(bucket: string, token: string, key: string, body: Uint8Array): Promise<Response> {
+function qiniuUpload(bucket: string, token: string, key: string, body: Uint8Array<ArrayBuffer>): Promise<Response> {
   const form = new FormData()
   form.set('token', token)
   form.set('key', key)
-  form.set('file', new Blob([body as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), key)
+  form.set('file', new Blob([body], { type: 'image/jpeg' }), key)
   return fetch(`${service.httpUrl}/files/qiniu/${bucket}`, { method: 'POST', body: form })
 }
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5])
+const JPEG: Uint8Array<ArrayBuffer> = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5])
 
 beforeEach(async () => {
   clock = { now: START }
@@ -63,7 +63,7 @@ describe('the served upload configuration', () => {
     service.db
       .prepare("UPDATE config_docs SET body = json_set(body, '$.value.web.upload.init_configs.secret_key', 'leak', '$.value.web.upload.init_configs.access_key', 'ak') WHERE key = 'service_configs'")
       .run()
-    const reply = (await ann.call('requester', 'request', { event: 0x3700203, request: 'get', data: { keys: ['service_configs'] } })) as Reply
+    const reply = (await ann.call('requester', 'request', { event: 0x3700203, request: 'get', data: { keys: ['service_configs'] } })) as unknown as Reply
     const web = (reply.data['service_configs'] as { value: { web: { upload: CodecMap } } }).value.web.upload
     expect(web['init_configs']).toEqual({})
     const text = JSON.stringify(reply.data)
@@ -159,10 +159,10 @@ describe('the B2 stand-in', () => {
     bob.sdk.uninstall()
   })
 
-  it.each([
+  it.each<[InjectedReply, number, string]>([
     [401, 401, '"bad_auth_token"'],
     [500, 500, '"internal_error"'],
-    ['empty200' as const, 200, ''],
+    ['empty200', 200, ''],
   ])('answers an injected %s once, then the real reply', async (fault, status, body) => {
     const address = (await credentials(ann, { bucket: 'images', file_type: 'image' })).data
     faults.failNext('b2_upload', fault)
