@@ -7,6 +7,7 @@ import type { CodecMap } from '@/platform/channels/codec'
 import type { FileSystem } from '@/platform/files/file_system'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
+import { showMediaFixture } from './e2e_media_fixture'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
@@ -63,6 +64,8 @@ function buildSeam(files: FileSystem) {
     trustOrigin(origin: string): void {
       testOrigins.add(origin)
     },
+    /** Opens the page that picks, prepares and uploads pictures. */
+    showMediaFixture,
     /** Opens a page with one member row drawn by the user components. */
     showMemberRow(map: CodecMap): Promise<unknown> {
       const user = User.fromMap(map)

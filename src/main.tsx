@@ -4,6 +4,7 @@ import { bindAppToFramework } from '@/business/app/app_bindings'
 import { initScriptEngineWithPages, registerBuiltPages } from '@/business/app/app_pages'
 import { WebPageBindings } from '@/ui/page/web/web_page_bindings'
 import { LauncherImage } from '@/business/app/app_page'
+import { installMediaServices } from '@/business/app/media_services'
 import { AppProvider } from '@/business/app/app_provider'
 import { QxApp } from '@/business/app/my_app'
 import { AppLockCodeStore } from '@/business/settings/app_lock_code_store'
@@ -18,6 +19,7 @@ const secureStorage = createSecureStorage()
 bindAppToFramework({ files, secureStorage })
 registerBuiltPages()
 WebPageBindings.bind({ fileSystem: files })
+installMediaServices(files)
 LauncherImage.setFiles(files)
 AppProvider.instance({ steps: { lockCodes: () => new AppLockCodeStore(secureStorage), initScriptEngine: initScriptEngineWithPages } })
 const container = document.getElementById('root')
