@@ -5,7 +5,6 @@ import { ImageType } from '@/components/lib/image/image_type'
 import { MediaPreparation } from '@/components/lib/image/media_preparation'
 import { UploadImageUtils } from '@/components/lib/image/upload_image_utils'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
-import { FixedAppInformation } from '@/platform/device/app_information'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
 import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
@@ -68,7 +67,7 @@ async function runBench(rounds: number): Promise<PrepareReport> {
     buckets: [{ bucket: 'images', url: 'http://127.0.0.1/files/media/images/' }],
     file_buckets: { image: 'images' },
   })
-  MediaPreparation.install({ files, images, videos, imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex()), appInformation: new FixedAppInformation('web'), mainHost: () => 'orvane.local', nowMs: () => Date.now() })
+  MediaPreparation.install({ files, images, videos, imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex()), mainHost: () => 'orvane.local', nowMs: () => Date.now() })
   const blob = await photo(4000, 3000)
   const entity = await FileGalleryEntity.fromFile({ files, images, videos }, blob)
   const prepare = async () => {

@@ -5,6 +5,7 @@ import { MediaPreparation } from '@/components/lib/image/media_preparation'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import { rootNavigator } from '@/core/router/app_navigators'
+import { Util } from '@/core/utils/util'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { appInformation } from '@/platform/device/capacitor_app_information'
 import type { FileSystem } from '@/platform/files/file_system'
@@ -32,10 +33,10 @@ export function installMediaServices(files: FileSystem): void {
     images,
     videos,
     imageCache: new FileNetworkImageCache(files, new IndexedDbImageCacheIndex()),
-    appInformation: appInformation(),
     mainHost: () => AppContext.instance.appConfig?.appMainHost ?? '',
     nowMs,
   })
+  Util.setAppInformation(appInformation())
   const deps = { files, images, videos }
   CommonAssetPicker.setPicker(new PageGalleryPicker(Capacitor.isNativePlatform() ? new CapacitorGallerySource(deps) : new BrowserGallerySource(deps), rootNavigator))
   // a failed set-up rejects, and so fails the start-up step that asked for it

@@ -6,6 +6,7 @@ import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { FakeImageProcessor, FakePictures } from '@/platform/media/fake_image_processor'
 import { FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import type { VideoMedia, VideoProcessor } from '@/platform/media/video_processor'
+import { Util } from '@/core/utils/util'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { ImageInfo } from '@/components/lib/contents/image_info'
@@ -51,12 +52,14 @@ beforeEach(() => {
   videos = new RecordingVideos()
   cache = new FileNetworkImageCache(files, new MemoryImageCacheIndex())
   device = new FixedAppInformation('web')
-  const platform: PreparationPlatform = { files, images, videos, imageCache: cache, appInformation: device, mainHost: () => 'orvane.local', nowMs: () => Date.UTC(2025, 0, 1) }
+  const platform: PreparationPlatform = { files, images, videos, imageCache: cache, mainHost: () => 'orvane.local', nowMs: () => Date.UTC(2025, 0, 1) }
   MediaPreparation.install(platform)
+  Util.setAppInformation(device)
   setUp('https://cdn.example/images/')
 })
 afterEach(() => {
   MediaPreparation.install(null)
+  Util.setAppInformation(null)
   DefaultUpload.resetForTests()
 })
 

@@ -1,4 +1,3 @@
-import type { AppInformation } from '@/platform/device/app_information'
 import type { FileSystem } from '@/platform/files/file_system'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import type { NetworkImageCache } from '@/platform/media/network_image_cache'
@@ -10,7 +9,6 @@ export interface PreparationPlatform {
   images: ImageProcessor
   videos: VideoProcessor
   imageCache: NetworkImageCache
-  appInformation: AppInformation
   /** "app_main_host" of the application configuration. */
   mainHost(): string
   nowMs(): number

@@ -1,3 +1,4 @@
+import { Util } from '@/core/utils/util'
 import { uuidV1 } from '@/core/utils/uuid_v1'
 import { sideOrUnknown, type IAsset } from '@/components/lib/asset_picker/i_asset'
 import { VideoInfo } from '@/components/lib/contents/video_info'
@@ -23,7 +24,7 @@ export const UploadVideoUtils = {
     const platform = MediaPreparation.platform
     const path = await asset.file()
     if (path === null) throw new Error('the picked video has no file')
-    const version = iosMajorVersion(await platform.appInformation.read())
+    const version = iosMajorVersion(await Util.getAppInformation())
     if (version !== null && version >= UNCOMPRESSED_FROM_IOS) {
       const address = new URL(`http://${platform.mainHost()}/${uuidV1(platform.nowMs())}`).href
       const cover = await asset.thumbData()
