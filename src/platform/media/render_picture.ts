@@ -2,7 +2,7 @@ import { imageDataRGB } from 'stackblur-canvas'
 import { ImageDecodeError, type ImageOutput, type ImageSize } from './image_processor'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
-type AnyContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
 
 function canvasOf(width: number, height: number): AnyCanvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height)
@@ -10,6 +10,11 @@ function canvasOf(width: number, height: number): AnyCanvas {
   canvas.width = width
   canvas.height = height
   return canvas
+}
+
+// one branch per kind: a call on the union of the two canvases does not resolve
+function context2d(canvas: AnyCanvas): Context2d | null {
+  return 'convertToBlob' in canvas ? canvas.getContext('2d') : canvas.getContext('2d')
 }
 
 async function jpegOf(canvas: AnyCanvas, quality: number): Promise<Uint8Array> {
@@ -49,7 +54,7 @@ export async function renderPicture(bytes: Uint8Array, outputs: readonly ImageOu
       const height = Math.max(1, Math.trunc(o.height))
       const scaled = await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
       const canvas = canvasOf(width, height)
-      const ctx = canvas.getContext('2d') as AnyContext | null
+      const ctx = context2d(canvas)
       if (ctx === null) throw new Error('no 2d canvas context')
       // JPEG has no transparency: transparent pixels become white, not black
       ctx.fillStyle = '#ffffff'
