@@ -46,6 +46,12 @@ function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> 
   })
 }
 
+function resetFramework(): void {
+  OrvaneApp.resetForTests()
+  Cache.resetForTests()
+  UserIndexBuilder.resetForTests()
+}
+
 const linkState = () => device.sdk.context.link.state
 const annOnline = () => service.current.connections.forMember(OrvaneApp.user.currentUserId ?? '').length
 const configInfo = () => OrvaneApp.requester.request(CONFIG_EVENT, 'getInfo', { device: 'web', language: 'en', locale: 'US', app_version: '0.1.0' })
@@ -59,9 +65,7 @@ beforeEach(async () => {
   service.current.dispatcher.register(HANG, 'hang', () => new Promise(() => {}))
   Http.setClient(new FetchHttpClient(service.current.httpUrl))
   folder = mkdtempSync(join(tmpdir(), 'orvane-reconnect-'))
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
+  resetFramework()
   opened = 0
   announced = []
   timers = new ManualTimers(() => linkState() !== 'connecting')
@@ -87,9 +91,7 @@ beforeEach(async () => {
 afterEach(async () => {
   stopUncaught()
   device.sdk.uninstall()
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
+  resetFramework()
   Http.setClient(null)
   Log.setSink(previousSink)
   await service.dispose()

@@ -1,9 +1,9 @@
 import { Log } from '../log/log'
-import { normalizePosix, type FileSystem } from './file_system'
+import type { FileSystem } from './file_system'
 import { IndexedDbFileSystem } from './indexed_db_file_system'
 import { MemoryFileSystem } from './memory_file_system'
 import { OriginPrivateFileSystem } from './origin_private_file_system'
-import { DOCUMENTS, TEMPORARY } from './virtual_roots'
+import { VirtualRootsFileSystem } from './virtual_roots'
 
 /** Whether this browser can write files of its origin-private file system from the page itself. */
 function hasWritableOriginPrivateFiles(): boolean {
@@ -34,26 +34,16 @@ export async function choosePersistentFileSystem(): Promise<FileSystem> {
  * The app's files in the browser, kept across reloads. It picks its store on first use, so it
  * can be made at start-up without waiting; every store speaks the same paths.
  */
-export class BrowserFileSystem implements FileSystem {
+export class BrowserFileSystem extends VirtualRootsFileSystem {
   private chosen: Promise<FileSystem> | undefined
 
-  constructor(private readonly choose: () => Promise<FileSystem> = choosePersistentFileSystem) {}
+  constructor(private readonly choose: () => Promise<FileSystem> = choosePersistentFileSystem) {
+    super()
+  }
 
   private store(): Promise<FileSystem> {
     this.chosen ??= this.choose()
     return this.chosen
-  }
-
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(DOCUMENTS)
-  }
-
-  temporaryDirectory(): Promise<string> {
-    return Promise.resolve(TEMPORARY)
-  }
-
-  join(...parts: string[]): string {
-    return normalizePosix(parts.join('/'))
   }
 
   async exists(path: string): Promise<boolean> {

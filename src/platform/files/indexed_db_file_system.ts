@@ -1,6 +1,6 @@
 import { IndexedDbDatabase, request } from '../indexed_db/indexed_db'
-import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
-import { DOCUMENTS, isRoot, parentOf, resolveInsideRoots, TEMPORARY } from './virtual_roots'
+import { FileSystemError } from './file_system'
+import { isRoot, parentOf, resolveInsideRoots, VirtualRootsFileSystem } from './virtual_roots'
 
 type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array }
 
@@ -17,23 +17,12 @@ function below(p: string): IDBKeyRange {
  * without an origin-private file system. Each operation is one transaction, so a write that
  * fails leaves no half-made folders.
  */
-export class IndexedDbFileSystem implements FileSystem {
+export class IndexedDbFileSystem extends VirtualRootsFileSystem {
   private readonly db: IndexedDbDatabase
 
   constructor(dbName: string = DB_NAME) {
+    super()
     this.db = new IndexedDbDatabase(dbName, [STORE], 'files: ')
-  }
-
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(DOCUMENTS)
-  }
-
-  temporaryDirectory(): Promise<string> {
-    return Promise.resolve(TEMPORARY)
-  }
-
-  join(...parts: string[]): string {
-    return normalizePosix(parts.join('/'))
   }
 
   async exists(path: string): Promise<boolean> {

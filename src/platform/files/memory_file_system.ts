@@ -1,28 +1,16 @@
-import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
-import { DOCUMENTS, resolveInsideRoots, TEMPORARY } from './virtual_roots'
+import { FileSystemError } from './file_system'
+import { DOCUMENTS, resolveInsideRoots, TEMPORARY, VirtualRootsFileSystem } from './virtual_roots'
 
 type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array }
 
 /**
  * Files in memory, for Node tests and wherever nothing must outlive the page.
  */
-export class MemoryFileSystem implements FileSystem {
+export class MemoryFileSystem extends VirtualRootsFileSystem {
   private readonly entries = new Map<string, Entry>([
     [DOCUMENTS, { kind: 'dir' }],
     [TEMPORARY, { kind: 'dir' }],
   ])
-
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(DOCUMENTS)
-  }
-
-  temporaryDirectory(): Promise<string> {
-    return Promise.resolve(TEMPORARY)
-  }
-
-  join(...parts: string[]): string {
-    return normalizePosix(parts.join('/'))
-  }
 
   private resolve(path: string): string {
     return resolveInsideRoots(path)

@@ -1,5 +1,5 @@
-import { FileSystemError, normalizePosix, type FileErrorCode, type FileSystem } from './file_system'
-import { DOCUMENTS, isRoot, resolveInsideRoots, TEMPORARY } from './virtual_roots'
+import { FileSystemError, type FileErrorCode } from './file_system'
+import { isRoot, resolveInsideRoots, VirtualRootsFileSystem } from './virtual_roots'
 
 // the listing half of the handle, which the DOM library types only with its async-iterable part
 type ListedDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
@@ -20,19 +20,9 @@ function mapped(e: unknown, path: string, onMissing: FileErrorCode, onMismatch: 
  * The app's files in the browser's origin-private file system: "/documents" and "/tmp" are
  * folders at its root. Kept across reloads, and private to the app's origin.
  */
-export class OriginPrivateFileSystem implements FileSystem {
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
-
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(DOCUMENTS)
-  }
-
-  temporaryDirectory(): Promise<string> {
-    return Promise.resolve(TEMPORARY)
-  }
-
-  join(...parts: string[]): string {
-    return normalizePosix(parts.join('/'))
+export class OriginPrivateFileSystem extends VirtualRootsFileSystem {
+  constructor(private readonly root: FileSystemDirectoryHandle) {
+    super()
   }
 
   /** The folder at the segments; the two roots are made on first use. */

@@ -1,4 +1,4 @@
-import { FileSystemError, normalizePosix } from './file_system'
+import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
 
 /** The two directories of the file systems that have no host paths of their own (memory, browser). */
 export const DOCUMENTS = '/documents'
@@ -18,4 +18,28 @@ export function parentOf(p: string): string {
 
 export function isRoot(p: string): boolean {
   return ROOTS.includes(p)
+}
+
+/** What the file systems over the two virtual directories share: the directories and the joining of paths. */
+export abstract class VirtualRootsFileSystem implements FileSystem {
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(DOCUMENTS)
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(TEMPORARY)
+  }
+
+  join(...parts: string[]): string {
+    return normalizePosix(parts.join('/'))
+  }
+
+  abstract exists(path: string): Promise<boolean>
+  abstract readText(path: string): Promise<string>
+  abstract readBytes(path: string): Promise<Uint8Array>
+  abstract writeText(path: string, text: string): Promise<void>
+  abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>
+  abstract delete(path: string): Promise<void>
+  abstract mkdirs(path: string): Promise<void>
+  abstract list(path: string): Promise<string[]>
 }
