@@ -8,6 +8,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
 import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
+import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
@@ -67,9 +68,9 @@ function buildSeam(files: FileSystem) {
     trustOrigin(origin: string): void {
       testOrigins.add(origin)
     },
-    /** The persistent file system this browser gets, and whether it is the origin-private one. */
-    async persistentFiles(): Promise<{ files: FileSystem; originPrivate: boolean; codeOf: (e: unknown) => string }> {
-      const files = await choosePersistentFileSystem()
+    /** The persistent file system this browser gets (or the IndexedDB one), and whether it is the origin-private one. */
+    async persistentFiles(store: 'chosen' | 'indexeddb' = 'chosen'): Promise<{ files: FileSystem; originPrivate: boolean; codeOf: (e: unknown) => string }> {
+      const files = store === 'indexeddb' ? new IndexedDbFileSystem() : await choosePersistentFileSystem()
       return { files, originPrivate: files instanceof OriginPrivateFileSystem, codeOf: (e) => (e instanceof FileSystemError ? e.code : String(e)) }
     },
     /** Signs a seeded member in as the account pages do: the credentials, then the facade's login. */
