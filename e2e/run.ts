@@ -6,6 +6,8 @@ import { foundationCases } from './foundation.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
+import { persistentFilesCases } from './persistent_files.e2e'
+import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...mediaCases])
+const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases])
 process.exit(failed === 0 ? 0 : 1)
