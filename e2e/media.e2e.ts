@@ -100,4 +100,41 @@ export const mediaCases: E2eCase[] = [
       }
     },
   },
+  {
+    name: 'a picked video keeps its own file in the browser and gets a cover frame of its size',
+    async run({ page, baseUrl }) {
+      await openApp(page, baseUrl)
+      const result = await page.evaluate(async () => {
+        // one second of a moving square, recorded from a canvas
+        const canvas = document.createElement('canvas')
+        canvas.width = 320
+        canvas.height = 240
+        const ctx = canvas.getContext('2d')!
+        const stream = canvas.captureStream(30)
+        const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+        const chunks: Blob[] = []
+        recorder.ondataavailable = (e) => chunks.push(e.data)
+        const stopped = new Promise((r) => (recorder.onstop = r))
+        recorder.start()
+        const started = performance.now()
+        while (performance.now() - started < 1000) {
+          const t = (performance.now() - started) / 1000
+          ctx.fillStyle = '#3a7bd5'
+          ctx.fillRect(0, 0, 320, 240)
+          ctx.fillStyle = '#f7b733'
+          ctx.fillRect(20 + t * 200, 80, 80, 80)
+          await new Promise((r) => requestAnimationFrame(r))
+        }
+        recorder.stop()
+        await stopped
+        const seam = (window as unknown as E2eWindow).__orvaneE2e
+        const prepared = await seam.prepareVideo(new Blob(chunks, { type: 'video/webm' }))
+        return { ...prepared, path: prepared.info.path, infoWidth: prepared.info.width, infoHeight: prepared.info.height, thumbnail: prepared.info.thumbnail }
+      })
+      expect(result.kind === 2, `the video counts as kind ${result.kind}`)
+      expect(result.width === 320 && result.height === 240, `the video is ${result.width}x${result.height}`)
+      expect(result.path.startsWith('/tmp/picked/') && result.infoWidth === 320 && result.infoHeight === 240, `prepared ${JSON.stringify(result)}`)
+      expect(result.thumbnail !== null && result.thumbnail !== result.path && result.coverBytes > 500, `the cover is ${JSON.stringify(result)}`)
+    },
+  },
 ]

@@ -4,6 +4,10 @@ import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_o
 import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
 import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import type { ImageInfo } from '@/components/lib/contents/image_info'
+import type { VideoInfo } from '@/components/lib/contents/video_info'
+import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
+import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
+import { FileGalleryEntity } from '@/platform/media/file_gallery_entity'
 import { ImageType } from '@/components/lib/image/image_type'
 import { MediaPreparation } from '@/components/lib/image/media_preparation'
 import { UploadImageUtils } from '@/components/lib/image/upload_image_utils'
@@ -127,4 +131,14 @@ export function showMediaFixture(): Promise<unknown> {
     w.e2e = { ...w.e2e, media: state }
   }
   return NavigatorStack.root.push(<MediaFixturePage report={report} />, { kind: 'page', name: 'e2e_media_fixture' })
+}
+
+/** A picked video prepared as the publisher does: its kind and size, and the prepared record. */
+export async function prepareVideo(video: Blob): Promise<{ kind: number; width: number; height: number; info: VideoInfo; coverBytes: number }> {
+  const platform = MediaPreparation.platform
+  const entity = await FileGalleryEntity.fromFile({ files: platform.files, images: platform.images, videos: platform.videos }, video)
+  const asset = new PickerAsset(entity)
+  const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
+  const cover = await platform.files.readBytes(info.thumbnail ?? '')
+  return { kind: asset.kind, width: asset.width, height: asset.height, info, coverBytes: cover.length }
 }

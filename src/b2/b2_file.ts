@@ -1,4 +1,4 @@
-import { B2Record, mapOfJson, type B2Fields } from './b2_record'
+import { B2Record, recordOfJson, type B2Fields } from './b2_record'
 
 /** A stored file as the upload call reports it. */
 export class B2File extends B2Record {
@@ -37,7 +37,6 @@ export class B2File extends B2Record {
   }
 
   static fromString(text: string | null | undefined): B2File | null {
-    const map = mapOfJson(text)
-    return map === null ? null : B2File.fromMap(map)
+    return recordOfJson(() => new B2File(), text)
   }
 }

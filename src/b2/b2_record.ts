@@ -47,3 +47,9 @@ export function mapOfJson(text: string | null | undefined): Record<string, unkno
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`a B2 reply must be a JSON object, got ${kindOf(value)}`)
   return value as Record<string, unknown>
 }
+
+/** A record of a JSON text; none for a none or empty text. */
+export function recordOfJson<T extends B2Record>(make: () => T, text: string | null | undefined): T | null {
+  const map = mapOfJson(text)
+  return map === null ? null : make().readFrom(map)
+}

@@ -1,4 +1,4 @@
-import { B2Record, mapOfJson, type B2Fields } from './b2_record'
+import { B2Record, recordOfJson, type B2Fields } from './b2_record'
 
 /** An upload address of one bucket and the token that goes with it. */
 export class B2UploadUrl extends B2Record {
@@ -19,7 +19,6 @@ export class B2UploadUrl extends B2Record {
   }
 
   static fromString(text: string | null | undefined): B2UploadUrl | null {
-    const map = mapOfJson(text)
-    return map === null ? null : B2UploadUrl.fromMap(map)
+    return recordOfJson(() => new B2UploadUrl(), text)
   }
 }

@@ -1,6 +1,7 @@
 import { IndexedDbDatabase } from '@/platform/indexed_db/indexed_db'
 import type { FileSystem } from '@/platform/files/file_system'
 import { sha1Hex, utf8 } from '@/platform/crypto/digests'
+import { MemoryTextStore } from '@/platform/key_value/memory_text_store'
 
 export interface CachedImageFile {
   readonly path: string
@@ -18,7 +19,7 @@ export interface NetworkImageCache {
 export interface ImageCacheIndex {
   get(url: string): Promise<string | null>
   set(url: string, path: string): Promise<void>
-  delete(url: string): Promise<void>
+  remove(url: string): Promise<void>
 }
 
 export const IMAGE_CACHE_FOLDER = 'network_image_cache'
@@ -41,25 +42,12 @@ export class FileNetworkImageCache implements NetworkImageCache {
     const path = await this.index.get(url)
     if (path === null) return null
     if (await this.files.exists(path)) return { path }
-    await this.index.delete(url)
+    await this.index.remove(url)
     return null
   }
 }
 
-export class MemoryImageCacheIndex implements ImageCacheIndex {
-  private readonly entries = new Map<string, string>()
-  get(url: string): Promise<string | null> {
-    return Promise.resolve(this.entries.get(url) ?? null)
-  }
-  set(url: string, path: string): Promise<void> {
-    this.entries.set(url, path)
-    return Promise.resolve()
-  }
-  delete(url: string): Promise<void> {
-    this.entries.delete(url)
-    return Promise.resolve()
-  }
-}
+export class MemoryImageCacheIndex extends MemoryTextStore implements ImageCacheIndex {}
 
 const STORE = 'entries'
 
@@ -74,7 +62,7 @@ export class IndexedDbImageCacheIndex implements ImageCacheIndex {
   async set(url: string, path: string): Promise<void> {
     await this.db.run(STORE, 'readwrite', (s) => s.put(path, url))
   }
-  async delete(url: string): Promise<void> {
+  async remove(url: string): Promise<void> {
     await this.db.run(STORE, 'readwrite', (s) => s.delete(url))
   }
 }
