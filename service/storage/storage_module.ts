@@ -1,7 +1,7 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
-import { optFlag, ownEntries, pageArgs, reqList } from '../core/args'
+import { optFlag, ownEntries, pageArgs, reqList, reqText } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
@@ -93,8 +93,7 @@ export const storageModule: ServiceModule = {
 
 function tableOf(ctx: RequestContext, data: CodecMap): Table {
   if (ctx.memberId === undefined || ctx.appKey === undefined) throw new ServiceError(401, 'sign in first')
-  const schema = data.schema
-  if (typeof schema !== 'string' || schema === '') throw new ServiceError(400, '"schema" must be a table name')
+  const schema = reqText(data.schema, 'schema', 128)
   const rule = schemaRule(schema)
   if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
   return { rule, scope: { appKey: ctx.appKey, schema, owner: ctx.memberId } }
