@@ -1,37 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
-import type { RunningService } from '../../service/core/server'
 import { MAX_MESSAGE_TEXT } from '../../service/push/message_rules'
 import { OFFLINE_KEEP_MS } from '../../service/push/push_delivery'
 import { PUSH_EVENT } from '../../service/push/push_module'
-import { startLocalService } from '../support/local_service'
-import { RawClient } from '../support/raw_gateway'
+import { serviceForEachTest, type RawClient } from '../support/raw_gateway'
 
 const DAY = 24 * 3600 * 1000
 
 describe('what members may send through chat and push', () => {
-  let service: RunningService
-  let clock: number
-  let lines: string[]
+  const t = serviceForEachTest()
   let ann: RawClient
-  const clients: RawClient[] = []
-  const open = async () => {
-    const c = await RawClient.ready(service)
-    clients.push(c)
-    return c
-  }
-  const kept = () => service.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_messages').get()!.n
+  const kept = () => t.service.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_messages').get()!.n
   beforeEach(async () => {
-    clock = 1_750_000_000_000
-    lines = []
-    service = await startLocalService({ now: () => clock, log: (l) => lines.push(l) })
-    ann = await open()
-    await ann.signIn('ann', 'ann-password')
-  })
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close()
-    await service.close()
+    ann = await t.clients.signedIn('ann')
   })
 
   it.each<[string, number, string, CodecMap, number]>([
@@ -47,8 +29,7 @@ describe('what members may send through chat and push', () => {
     ['a type no client sends', PUSH_EVENT, 'push', { to: 'bob', type: 'anything' }, 400],
     ['a call message that is no step of a call', PUSH_EVENT, 'push', { to: 'bob', type: 'call', messageType: 'record' }, 400],
   ])('refuses %s and keeps nothing', async (_name, event, request, data, code) => {
-    const bob = await open()
-    await bob.signIn('bob', 'bob-password')
+    const bob = await t.clients.signedIn('bob')
     expect(await ann.request(event, request, data)).toMatchObject({ code })
     expect(kept()).toBe(0)
     // a normal message right after still goes through
@@ -63,8 +44,7 @@ describe('what members may send through chat and push', () => {
     ['a notice sent as a chat message', PUSH_EVENT, 'push', { to: 'bob', type: 'chat', messageType: 'notification', message: 'followed you' }],
     ['each step of a call', PUSH_EVENT, 'push', { to: 'bob', type: 'call', messageType: 'answer', channel: 'c1' }],
   ])('delivers %s', async (_name, event, request, data) => {
-    const bob = await open()
-    await bob.signIn('bob', 'bob-password')
+    const bob = await t.clients.signedIn('bob')
     const r = await ann.request(event, request, data)
     expect(r.code).toBe(200)
     const got = await bob.waitForPush((m) => m.pushId === (r.data as CodecMap).pushId)
@@ -73,14 +53,13 @@ describe('what members may send through chat and push', () => {
 
   it('keeps a message for an offline member 30 days, then drops it with a log line', async () => {
     expect((await ann.request(CHAT_EVENT, 'chat', { to: 'bob', message: 'old' })).code).toBe(200)
-    clock += 2 * DAY
+    t.clock.advance(2 * DAY)
     expect((await ann.request(CHAT_EVENT, 'chat', { to: 'bob', message: 'recent' })).code).toBe(200)
-    clock += OFFLINE_KEEP_MS - DAY
-    service.maintain()
-    expect(lines.filter((l) => l.includes('dropped 1 offline message'))).toHaveLength(1)
+    t.clock.advance(OFFLINE_KEEP_MS - DAY)
+    t.service.maintain()
+    expect(t.lines.filter((l) => l.includes('dropped 1 offline message'))).toHaveLength(1)
     expect(kept()).toBe(1)
-    const bob = await open()
-    await bob.signIn('bob', 'bob-password')
+    const bob = await t.clients.signedIn('bob')
     await bob.waitForPush((m) => m.message === 'recent')
     expect(bob.pushes.map((m) => m.message)).toEqual(['recent'])
   })

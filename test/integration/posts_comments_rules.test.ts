@@ -1,30 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { COMMENT_EVENT, MAX_RATE } from '../../service/comments/comments_module'
-import type { RunningService } from '../../service/core/server'
 import { FEED_EVENT, FEED_INDEXES_REQUEST } from '../../service/feed/feed_module'
 import { STATISTICS_EVENT } from '../../service/statistics/statistics_module'
-import { startLocalService } from '../support/local_service'
-import { RawClient } from '../support/raw_gateway'
+import { serviceForEachTest, viewersForEachTest, type RawClient } from '../support/raw_gateway'
 
 describe('what the service decides about posts and comments', () => {
-  let service: RunningService
-  let ann: RawClient
-  let bob: RawClient
-  let nobody: RawClient
-  beforeEach(async () => {
-    service = await startLocalService()
-    ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
-    nobody = await RawClient.ready(service)
-  })
-  afterEach(async () => {
-    for (const c of [ann, bob, nobody]) c.close()
-    await service.close()
-  })
-
+  const t = serviceForEachTest()
+  const v = viewersForEachTest(t)
   const publish = async (by: RawClient, data: CodecMap) => {
     const r = await by.request(FEED_EVENT, 'publishWeibo', { content: 'x', ...data })
     expect(r.code).toBe(200)
@@ -33,49 +16,49 @@ describe('what the service decides about posts and comments', () => {
   const postsSeenBy = async (c: RawClient, ids: number[]) => ((await c.request(FEED_EVENT, 'query', { ids })).data as CodecMap[]).map((p) => p.id)
   /** Sets ann's held-back flag where only the service writes it: her share storage record. */
   const holdBackAnn = () =>
-    service.db
+    t.service.db
       .prepare("INSERT INTO storage_records (app_key, schema_name, owner_id, doc, created_at, updated_at) VALUES ('orvane-dev', 'share_user_storage_schema', 'ann', ?, 0, 0)")
       .run(JSON.stringify({ scope: 'user', scope_id: 'ann', weibo_audit_flag: 1 }))
 
   it('sets the audit flag itself: a value sent by the author is ignored, on publish and on update', async () => {
-    const post = await publish(ann, { audit_flag: 1 })
+    const post = await publish(v.ann, { audit_flag: 1 })
     expect(post.audit_flag).toBe(0)
-    expect(await postsSeenBy(bob, [post.id as number])).toEqual([post.id])
-    expect((await ann.request(FEED_EVENT, 'update', { id: post.id!, update: { audit_flag: 7, content: 'edited' } })).code).toBe(200)
-    expect(((await bob.request(FEED_EVENT, 'query', { ids: [post.id!] })).data as CodecMap[])[0]).toMatchObject({ content: 'edited', audit_flag: 0 })
+    expect(await postsSeenBy(v.bob, [post.id as number])).toEqual([post.id])
+    expect((await v.ann.request(FEED_EVENT, 'update', { id: post.id!, update: { audit_flag: 7, content: 'edited' } })).code).toBe(200)
+    expect(((await v.bob.request(FEED_EVENT, 'query', { ids: [post.id!] })).data as CodecMap[])[0]).toMatchObject({ content: 'edited', audit_flag: 0 })
   })
 
   it('holds back the posts of a member the service flags, and serves them to their author only', async () => {
     holdBackAnn()
-    const held = await publish(ann, { audit_flag: 0 })
+    const held = await publish(v.ann, { audit_flag: 0 })
     expect(held.audit_flag).toBe(1)
     const id = held.id as number
-    expect(await postsSeenBy(ann, [id])).toEqual([id])
-    expect(await postsSeenBy(bob, [id])).toEqual([])
-    expect(await postsSeenBy(nobody, [id])).toEqual([])
+    expect(await postsSeenBy(v.ann, [id])).toEqual([id])
+    expect(await postsSeenBy(v.bob, [id])).toEqual([])
+    expect(await postsSeenBy(v.nobody, [id])).toEqual([])
     const list = async (c: RawClient, type: string, userId: string) => (await c.request(FEED_EVENT, FEED_INDEXES_REQUEST, { type, userId })).data as number[]
-    expect(await list(ann, 'user', 'ann')).toContain(id)
-    expect(await list(ann, 'home', 'ann')).toContain(id)
-    expect(await list(bob, 'user', 'ann')).not.toContain(id)
+    expect(await list(v.ann, 'user', 'ann')).toContain(id)
+    expect(await list(v.ann, 'home', 'ann')).toContain(id)
+    expect(await list(v.bob, 'user', 'ann')).not.toContain(id)
     // bob and ann are friends: his home and friends lists leave it out too
-    expect(await list(bob, 'home', 'bob')).not.toContain(id)
-    expect(await list(bob, 'friends', 'bob')).not.toContain(id)
+    expect(await list(v.bob, 'home', 'bob')).not.toContain(id)
+    expect(await list(v.bob, 'friends', 'bob')).not.toContain(id)
   })
 
   const comment = (by: RawClient, data: CodecMap) => by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', content: '', ...data })
-  const counter = async (name: string) => ((await ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['2'] })).data as CodecMap[])[0]![name]
+  const counter = async (name: string) => ((await v.ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['2'] })).data as CodecMap[])[0]![name]
 
   it.each([
     ['a like', { type: 1 }, 'comment_like'],
     ['a rating', { type: 7, rate: 4 }, 'comment_rate'],
   ])('counts %s once per member and post: a repeat answers the first and changes nothing', async (_name, data, name) => {
-    const first = await comment(ann, data)
+    const first = await comment(v.ann, data)
     expect(first.code).toBe(200)
-    const again = await comment(ann, { ...data, rate: data.type === 7 ? 1 : 0 })
+    const again = await comment(v.ann, { ...data, rate: data.type === 7 ? 1 : 0 })
     expect(again).toMatchObject({ code: 200, data: { id: (first.data as CodecMap).id } })
     expect((again.data as CodecMap).rate ?? 0).toBe((first.data as CodecMap).rate ?? 0)
     expect(await counter(name)).toBe(1)
-    expect((await comment(bob, data)).code).toBe(200)
+    expect((await comment(v.bob, data)).code).toBe(200)
     expect(await counter(name)).toBe(2)
   })
 
@@ -84,7 +67,7 @@ describe('what the service decides about posts and comments', () => {
     ['below none', -1],
     ['beyond any integer', 2n ** 62n],
   ])('refuses a rating %s', async (_name, rate) => {
-    expect(await comment(ann, { type: 7, rate })).toMatchObject({ code: 400 })
-    expect((await comment(ann, { type: 7, rate: MAX_RATE })).code).toBe(200)
+    expect(await comment(v.ann, { type: 7, rate })).toMatchObject({ code: 400 })
+    expect((await comment(v.ann, { type: 7, rate: MAX_RATE })).code).toBe(200)
   })
 })

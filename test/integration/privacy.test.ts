@@ -1,34 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import type { RunningService } from '../../service/core/server'
 import { GROUP_EVENT } from '../../service/groups/groups_module'
 import { LOCATION_EVENT } from '../../service/locations/locations_module'
-import { startLocalService } from '../support/local_service'
-import { RawClient, USER_EVENT } from '../support/raw_gateway'
+import { serviceForEachTest, viewersForEachTest, USER_EVENT, type RawClient } from '../support/raw_gateway'
 
 const CHECK_EVENT = 0x3700202
 const EXACT = '139.76712,35.68127'
 const ROUNDED = '139.767,35.681'
 
 describe('where members are and whom groups hold, for signed-in members only', () => {
-  let service: RunningService
-  let ann: RawClient
-  let bob: RawClient
-  let nobody: RawClient
+  const t = serviceForEachTest()
+  const v = viewersForEachTest(t)
   beforeEach(async () => {
-    service = await startLocalService()
-    ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
-    nobody = await RawClient.ready(service)
-    expect((await ann.request(USER_EVENT, 'updateLocation', { long_lat: EXACT })).code).toBe(200)
-    expect((await ann.request(LOCATION_EVENT, 'update', { scope: 'user', scope_id: 'ann', long_lat: EXACT })).code).toBe(200)
-    expect((await ann.request(GROUP_EVENT, 'add', { id: 'g1', name: 'Trips', member: ['ann', 'bob'] })).code).toBe(200)
-  })
-  afterEach(async () => {
-    for (const c of [ann, bob, nobody]) c.close()
-    await service.close()
+    expect((await v.ann.request(USER_EVENT, 'updateLocation', { long_lat: EXACT })).code).toBe(200)
+    expect((await v.ann.request(LOCATION_EVENT, 'update', { scope: 'user', scope_id: 'ann', long_lat: EXACT })).code).toBe(200)
+    expect((await v.ann.request(GROUP_EVENT, 'add', { id: 'g1', name: 'Trips', member: ['ann', 'bob'] })).code).toBe(200)
   })
 
   const annOf = async (c: RawClient) => ((await c.request(USER_EVENT, 'query', { ids: ['ann'] })).data as CodecMap[])[0]!
@@ -41,23 +27,23 @@ describe('where members are and whom groups hold, for signed-in members only', (
     ['whether members are online', (c) => c.request(CHECK_EVENT, 'check', { ids: ['ann'] }), 401],
     ['the members of a group', async (c) => ({ code: 200, data: ((await c.request(GROUP_EVENT, 'query', { ids: ['g1'] })).data as CodecMap[])[0]!.member }), 200],
   ])('gives nobody without a session %s', async (_name, ask, code) => {
-    const r = await ask(nobody)
+    const r = await ask(v.nobody)
     expect(r.code).toBe(code)
     expect(r.data ?? undefined).toBeUndefined()
     // the same question of a signed-in member is answered
-    expect((await ask(bob)).code).toBe(200)
+    expect((await ask(v.bob)).code).toBe(200)
   })
 
   it('shows other members a position rounded to 0.001 degree, and the member its own exactly', async () => {
-    expect((await annOf(ann)).long_lat).toBe(EXACT)
-    expect((await annOf(bob)).long_lat).toBe(ROUNDED)
+    expect((await annOf(v.ann)).long_lat).toBe(EXACT)
+    expect((await annOf(v.bob)).long_lat).toBe(ROUNDED)
     const search = (c: RawClient) => c.request(USER_EVENT, 'query', { location: { long_lat: '139.76712,35.68127', max_distance: 20_000 } })
     const seenBy = async (c: RawClient) => ((await search(c)).data as CodecMap).result as CodecMap[]
-    expect((await seenBy(bob)).find((m) => m.id === 'ann')?.long_lat).toBe(ROUNDED)
-    expect((await seenBy(ann)).find((m) => m.id === 'ann')?.long_lat).toBe(EXACT)
+    expect((await seenBy(v.bob)).find((m) => m.id === 'ann')?.long_lat).toBe(ROUNDED)
+    expect((await seenBy(v.ann)).find((m) => m.id === 'ann')?.long_lat).toBe(EXACT)
     const placed = (c: RawClient) => nearby(c).then((r) => ((r.data as CodecMap).result as CodecMap[]).find((l) => l.scope_id === 'ann')?.long_lat)
-    expect(await placed(bob)).toBe(ROUNDED)
-    expect(await placed(ann)).toBe(EXACT)
+    expect(await placed(v.bob)).toBe(ROUNDED)
+    expect(await placed(v.ann)).toBe(EXACT)
   })
 
   it('measures distances to other members from their rounded positions, so bounds find no finer place', async () => {
@@ -67,11 +53,11 @@ describe('where members are and whom groups hold, for signed-in members only', (
       const page = (await c.request(USER_EVENT, 'query', { location: { long_lat: point, max_distance: metres } })).data as CodecMap
       return (page.result as CodecMap[]).some((m) => m.id === 'ann')
     }
-    expect(await within(bob, 10)).toBe(false)
-    expect(await within(bob, 60)).toBe(true)
-    expect(await within(ann, 10)).toBe(true)
+    expect(await within(v.bob, 10)).toBe(false)
+    expect(await within(v.bob, 60)).toBe(true)
+    expect(await within(v.ann, 10)).toBe(true)
     const near = async (c: RawClient, metres: number) => (((await nearby(c, { long_lat: point, max_distance: metres })).data as CodecMap).result as CodecMap[]).some((l) => l.scope_id === 'ann')
-    expect(await near(bob, 10)).toBe(false)
-    expect(await near(bob, 60)).toBe(true)
+    expect(await near(v.bob, 10)).toBe(false)
+    expect(await near(v.bob, 60)).toBe(true)
   })
 })

@@ -1,32 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { KICKOUT_TEXT } from '../../service/core/connections'
 import type { RunningService } from '../../service/core/server'
-import { startLocalService } from '../support/local_service'
 import { createMemberSession } from '../support/members'
-import { md5, RawClient, USER_EVENT } from '../support/raw_gateway'
+import { md5, RawClient, serviceForEachTest, USER_EVENT } from '../support/raw_gateway'
 
 const kickout = (m: CodecMap) => m.type === 'notification' && m.message === KICKOUT_TEXT
 /** A request only a signed-in member gets answered. */
 const asMember = (c: RawClient) => c.request(USER_EVENT, 'updateLocation', { long_lat: '139.7,35.6' })
 
 describe('sessions, looked up on every request', () => {
-  let service: RunningService
-  let clock: number
-  const clients: RawClient[] = []
-  const open = async (token?: string) => {
-    const c = await RawClient.ready(service, token === undefined ? {} : { token })
-    clients.push(c)
-    return c
-  }
-  beforeEach(async () => {
-    clock = 1_750_000_000_000
-    service = await startLocalService({ now: () => clock })
-  })
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close()
-    await service.close()
-  })
+  const t = serviceForEachTest()
+  const open = (token?: string) => t.clients.open(token === undefined ? {} : { token })
 
   it('ends a session on logout for every connection that holds it: the others are told and refused', async () => {
     const a = await open()
@@ -41,7 +26,9 @@ describe('sessions, looked up on every request', () => {
     // the connection that signed out asked for it and is not told
     expect(a.pushes.filter(kickout)).toEqual([])
     // the token opens nothing any more, on a new connection or an old one
-    expect(await (await RawClient.open(service).then((c) => (clients.push(c), c))).hello(token)).toMatchObject({ code: 401 })
+    const fresh = await RawClient.open(t.service)
+    expect(await fresh.hello(token)).toMatchObject({ code: 401 })
+    fresh.close()
     expect(await b.request(USER_EVENT, 'login', { type: 'token', token })).toMatchObject({ code: 401 })
     // and the connections go on serving nobody
     expect((await b.request(USER_EVENT, 'query', { ids: ['bob'] })).code).toBe(200)
@@ -64,33 +51,33 @@ describe('sessions, looked up on every request', () => {
   })
 
   it.each<[string, (s: RunningService) => void]>([
-    ['runs out while the connection is open', () => (clock += 2000)],
+    ['runs out while the connection is open', () => t.clock.advance(2000)],
     ['belongs to a member who is gone', (s) => s.db.prepare("DELETE FROM members WHERE id = 'carol'").run()],
   ])('refuses the next request of a connection whose session %s, with the notice', async (_name, end) => {
-    const token = createMemberSession(service, 'carol', 1000)
+    const token = createMemberSession(t.service, 'carol', 1000)
     const c = await open(token)
     expect((await asMember(c)).code).toBe(200)
-    end(service)
+    end(t.service)
     expect(await asMember(c)).toMatchObject({ code: 401 })
     expect(c.pushes.filter(kickout)).toHaveLength(1)
   })
 
   it('tells an idle connection at once when the service drops its expired session', async () => {
-    const token = createMemberSession(service, 'dave', 1000)
+    const token = createMemberSession(t.service, 'dave', 1000)
     const idle = await open(token)
-    clock += 1001
-    service.maintain()
+    t.clock.advance(1001)
+    t.service.maintain()
     await idle.waitForPush(kickout)
     expect(await asMember(idle)).toMatchObject({ code: 401 })
   })
 
   it('sends no pushes and reports nobody online on a connection whose session ended', async () => {
-    const token = createMemberSession(service, 'carol', 1000)
+    const token = createMemberSession(t.service, 'carol', 1000)
     const carol = await open(token)
     const bob = await open()
     await bob.signIn('bob', 'bob-password')
     expect((await bob.request(0x3700202, 'check', { ids: ['carol'] })).data).toEqual([true])
-    clock += 2000
+    t.clock.advance(2000)
     expect((await bob.request(0x3700202, 'check', { ids: ['carol'] })).data).toEqual([false])
     expect((await bob.request(0x3000004, 'chat', { to: 'carol', message: 'late' })).code).toBe(200)
     await carol.waitForPush(kickout)
@@ -101,7 +88,7 @@ describe('sessions, looked up on every request', () => {
     const c = await open()
     await c.signIn('ann', 'ann-password')
     const { grant } = (await c.request(USER_EVENT, 'relationFiles')).data as { grant: string }
-    const file = `${service.httpUrl}/files/relations/${grant}/ann/ann.r`
+    const file = `${t.service.httpUrl}/files/relations/${grant}/ann/ann.r`
     expect((await fetch(file)).status).toBe(200)
     await c.request(USER_EVENT, 'logout')
     expect((await fetch(file)).status).toBe(403)

@@ -1,32 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { CREDIT_EVENT, WRONG_VOUCHERS_PER_HOUR } from '../../service/credits/credits_module'
-import type { RunningService } from '../../service/core/server'
 import { LOGIN_FREE_FAILURES, LOGIN_WINDOW_MS } from '../../service/users/login_throttle'
 import { REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CONNECTION } from '../../service/users/users_module'
-import { startLocalService } from '../support/local_service'
-import { md5, RawClient, USER_EVENT } from '../support/raw_gateway'
+import { md5, serviceForEachTest, USER_EVENT, type RawClient } from '../support/raw_gateway'
 
 const SECOND = 1000
 
 describe('limits on guessing: sign-in, registration and voucher codes', () => {
-  let service: RunningService
-  let clock: number
-  const clients: RawClient[] = []
-  const open = async (localAddress?: string) => {
-    const c = await RawClient.ready(service, localAddress === undefined ? {} : { localAddress })
-    clients.push(c)
-    return c
-  }
+  const t = serviceForEachTest()
+  const open = (localAddress?: string) => t.clients.open(localAddress === undefined ? {} : { localAddress })
   const login = (c: RawClient, username: string, password: string) => c.request(USER_EVENT, 'login', { type: 'common', username, password: md5(password) })
-  beforeEach(async () => {
-    clock = 1_750_000_000_000
-    service = await startLocalService({ now: () => clock })
-  })
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close()
-    await service.close()
-  })
 
   it('after 5 wrong passwords makes each try wait a delay that doubles; the right one is answered only after it', async () => {
     const c = await open()
@@ -34,22 +18,22 @@ describe('limits on guessing: sign-in, registration and voucher codes', () => {
     // 5 more wrong ones, each only after its delay: 1 s, 2 s, 4 s, 8 s, 16 s
     for (const delay of [1, 2, 4, 8, 16]) {
       expect(await login(c, 'ann', 'ann-password')).toMatchObject({ code: 429 })
-      clock += delay * SECOND - 1
+      t.clock.advance(delay * SECOND - 1)
       expect(await login(c, 'ann', 'still-guessing')).toMatchObject({ code: 429 })
-      clock += 1
+      t.clock.advance(1)
       expect((await login(c, 'ann', 'still-guessing')).code).toBe(401)
     }
     expect(await login(c, 'ann', 'ann-password')).toMatchObject({ code: 429, error: 'too many sign-in attempts; try again later' })
-    clock += 32 * SECOND
+    t.clock.advance(32 * SECOND)
     expect((await login(c, 'ann', 'ann-password')).code).toBe(200)
   })
 
   it('forgets wrong passwords older than 15 minutes', async () => {
     const c = await open()
     for (let i = 0; i < LOGIN_FREE_FAILURES; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(401)
-    clock += SECOND
+    t.clock.advance(SECOND)
     expect((await login(c, 'carol', 'wrong')).code).toBe(401)
-    clock += LOGIN_WINDOW_MS
+    t.clock.advance(LOGIN_WINDOW_MS)
     // with the six forgotten, five wrong ones are free again
     for (let i = 0; i < LOGIN_FREE_FAILURES - 1; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(401)
     expect((await login(c, 'carol', 'carol-password')).code).toBe(200)
@@ -106,21 +90,19 @@ describe('limits on guessing: sign-in, registration and voucher codes', () => {
     }
     expect(await register(await open())).toMatchObject({ code: 429 })
     expect((await register(await open('127.0.0.2'))).code).toBe(200)
-    clock += 3_600_000
+    t.clock.advance(3_600_000)
     expect((await register(first)).code).toBe(200)
   })
 
   it(`refuses voucher look-ups after ${WRONG_VOUCHERS_PER_HOUR} wrong codes of a member in an hour`, async () => {
-    const ann = await open()
-    await ann.signIn('ann', 'ann-password')
-    const bob = await open()
-    await bob.signIn('bob', 'bob-password')
-    const code = service.db.prepare<[], { code: string }>("SELECT code FROM credit_vouchers WHERE tag = 'welcome'").get()!.code
+    const ann = await t.clients.signedIn('ann')
+    const bob = await t.clients.signedIn('bob')
+    const code = t.service.db.prepare<[], { code: string }>("SELECT code FROM credit_vouchers WHERE tag = 'welcome'").get()!.code
     for (let i = 0; i < WRONG_VOUCHERS_PER_HOUR; i++) expect(await ann.request(CREDIT_EVENT, 'getVoucher', { code: `GUESS-${i}` })).toMatchObject({ code: 200, data: null })
     expect(await ann.request(CREDIT_EVENT, 'getVoucher', { code })).toMatchObject({ code: 429 })
     expect(await ann.request(CREDIT_EVENT, 'redeem', { code })).toMatchObject({ code: 429 })
     expect(((await bob.request(CREDIT_EVENT, 'getVoucher', { code })).data as CodecMap).code).toBe(code)
-    clock += 3_600_000
+    t.clock.advance(3_600_000)
     expect((await ann.request(CREDIT_EVENT, 'redeem', { code })).code).toBe(200)
   })
 })

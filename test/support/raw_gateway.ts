@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
+import { afterEach, beforeEach } from 'vitest'
 import WebSocket from 'ws'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { decodeWire, encodeWire } from '@/platform/wire/json_codec'
 import type { RunningService } from '../../service/core/server'
-import { DEV_APP_KEY } from './local_service'
+import { DEV_APP_KEY, startLocalService, TestClock } from './local_service'
 
 export const USER_EVENT = 0x3010001
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
@@ -129,4 +130,86 @@ export function rawHttp(service: RunningService, text: string): Promise<string> 
     // a request the service left open is ended from this side
     setTimeout(() => socket.end(), 500).unref()
   })
+}
+
+/** The connections of one test, closed together. */
+export class RawClients {
+  private readonly all: RawClient[] = []
+
+  constructor(private readonly service: () => RunningService) {}
+
+  async open(opts: { token?: string; localAddress?: string } = {}): Promise<RawClient> {
+    const c = await RawClient.ready(this.service(), opts)
+    this.all.push(c)
+    return c
+  }
+
+  /** A connection signed in as a seeded member (password "<name>-password"). */
+  async signedIn(username: string, opts: { localAddress?: string } = {}): Promise<RawClient> {
+    const c = await this.open(opts)
+    await c.signIn(username, `${username}-password`)
+    return c
+  }
+
+  closeAll(): void {
+    for (const c of this.all.splice(0)) c.close()
+  }
+}
+
+/** A service started for each test, on a clock the test moves, with its log lines and connections. */
+export interface ServiceFixture {
+  readonly service: RunningService
+  readonly clock: TestClock
+  readonly lines: string[]
+  readonly clients: RawClients
+}
+
+/** Starts a fresh service before each test of the calling suite and closes it, with its connections, after. */
+export function serviceForEachTest(): ServiceFixture {
+  let service: RunningService | undefined
+  let clock = new TestClock()
+  let lines: string[] = []
+  const clients = new RawClients(() => fixture.service)
+  const fixture: ServiceFixture = {
+    get service() {
+      if (service === undefined) throw new Error('the service starts before each test')
+      return service
+    },
+    get clock() {
+      return clock
+    },
+    get lines() {
+      return lines
+    },
+    clients,
+  }
+  beforeEach(async () => {
+    clock = new TestClock()
+    lines = []
+    service = await startLocalService({ now: clock.now, log: (l) => lines.push(l) })
+  })
+  afterEach(async () => {
+    clients.closeAll()
+    await service?.close()
+    service = undefined
+  })
+  return fixture
+}
+
+/** The connections most tests need: ann and bob signed in, and one of nobody. */
+export interface Viewers {
+  ann: RawClient
+  bob: RawClient
+  nobody: RawClient
+}
+
+/** Opens `Viewers` on the fixture's service before each test; they close with it. */
+export function viewersForEachTest(t: ServiceFixture): Viewers {
+  const v = {} as Viewers
+  beforeEach(async () => {
+    v.ann = await t.clients.signedIn('ann')
+    v.bob = await t.clients.signedIn('bob')
+    v.nobody = await t.clients.open()
+  })
+  return v
 }
