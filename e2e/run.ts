@@ -5,6 +5,8 @@ import { appWebPageCases } from './app_web_page.e2e'
 import { foundationCases } from './foundation.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
+import { persistentFilesCases } from './persistent_files.e2e'
+import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases])
+const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -3,8 +3,13 @@ import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
-import type { FileSystem } from '@/platform/files/file_system'
+import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
+import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
+import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
+import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
@@ -62,6 +67,27 @@ function buildSeam(files: FileSystem) {
     /** Lets the bridge trust pages of this loopback origin. */
     trustOrigin(origin: string): void {
       testOrigins.add(origin)
+    },
+    /** The persistent file system this browser gets (or the IndexedDB one), and whether it is the origin-private one. */
+    async persistentFiles(store: 'chosen' | 'indexeddb' = 'chosen'): Promise<{ files: FileSystem; originPrivate: boolean; codeOf: (e: unknown) => string }> {
+      const files = store === 'indexeddb' ? new IndexedDbFileSystem() : await choosePersistentFileSystem()
+      return { files, originPrivate: files instanceof OriginPrivateFileSystem, codeOf: (e) => (e instanceof FileSystemError ? e.code : String(e)) }
+    },
+    /** Signs a seeded member in as the account pages do: the credentials, then the facade's login. */
+    async signIn(username: string, password: string): Promise<string | null> {
+      const user = await OrvaneApp.user.login(username, password)
+      OrvaneApp.userLoggedin()
+      return user.userId
+    },
+    /** One service request through the framework: the reply code, or the code of the failure. */
+    async request(event: number, name: string, data: CodecMap): Promise<number | string | null> {
+      try {
+        const { code } = await OrvaneApp.requester.request(event, name, data)
+        return code === null ? null : Number(code)
+      } catch (e) {
+        if (e instanceof RequestError) return e.code === null ? null : Number(e.code)
+        return typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : String(e)
+      }
     },
     /** Opens a page with one member row drawn by the user components. */
     showMemberRow(map: CodecMap): Promise<unknown> {
