@@ -54,7 +54,7 @@ export function authorizeAccount(deps: B2Deps, authorization: string | undefined
   }
   const token = newToken()
   const now = deps.now()
-  deps.store.grant(token, { kind: 'b2_account', member_id: null, bucket: null, expires_at: now + DAY_MS }, now)
+  deps.store.grant(token, { kind: 'b2_account', member_id: null, bucket: null, expires_at: now + DAY_MS })
   return { accountId: deps.keys.accountId, authorizationToken: token, apiUrl: `${origin}${B2_API_PATH}`, downloadUrl: `${origin}/files/media` }
 }
 
@@ -64,7 +64,7 @@ export function getUploadUrl(deps: B2Deps, accountToken: string | undefined, buc
   if (accountToken === undefined || deps.store.validGrant(accountToken, 'b2_account', now) === undefined) throw new B2Error(401, 'bad_auth_token', 'invalid authorization token')
   if (typeof bucketId !== 'string' || !deps.knownBucket(bucketId)) throw new B2Error(400, 'bad_request', 'unknown bucketId')
   const token = newToken()
-  deps.store.grant(token, { kind: 'b2_upload', member_id: memberId, bucket: bucketId, expires_at: now + DAY_MS }, now)
+  deps.store.grant(token, { kind: 'b2_upload', member_id: memberId, bucket: bucketId, expires_at: now + DAY_MS })
   return { bucketId, uploadUrl: `${origin}${B2_UPLOAD_PATH}${bucketId}`, authorizationToken: token }
 }
 

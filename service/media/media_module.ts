@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { CodecMap } from '../../src/platform/wire/codec_types'
-import { optionalText, requireMember } from '../core/args'
+import { reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import { readBody } from '../core/http_body'
 import { originOf } from '../core/origin'
 import type { ServiceModule } from '../core/server'
-import { ConfigDocs } from '../configs/configs_module'
 import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
 import { CloudFaults, type CloudRoute, type InjectedReply } from './media_faults'
 import { MediaStore, mediaMigrations } from './media_store'
@@ -30,12 +28,6 @@ export interface MediaModuleOptions {
 
 function fromEnv(name: string): string {
   return process.env[name] ?? randomBytes(24).toString('base64url')
-}
-
-function requiredText(data: CodecMap, key: string, max: number): string {
-  const v = optionalText(data, key, max)
-  if (v === null || v === '') throw new ServiceError(400, `"${key}" is required`)
-  return v
 }
 
 function hostOf(req: IncomingMessage): string | undefined {
@@ -71,8 +63,11 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
     migrations: mediaMigrations,
     register(parts) {
       const store = new MediaStore(parts.db)
-      const docs = new ConfigDocs(parts.db)
-      const knownBucket = (bucket: string) => bucketEntry(docs, bucket) !== undefined
+      parts.addPeriodicTask('upload grants', () => {
+        const n = store.dropExpired(parts.now())
+        if (n > 0) parts.log(`media: ${n} expired upload token(s) forgotten`)
+      })
+      const knownBucket = (bucket: string) => bucketEntry(parts.db, bucket) !== undefined
       const b2: B2Deps = { keys: b2Keys, store, now: parts.now, maxBytes, knownBucket }
       let account: { token: string; at: number } | null = null
 
@@ -88,9 +83,9 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
 
       parts.dispatcher.register(UPLOAD_EVENT, 'getUploadToken', (ctx, data) => {
         const member = requireMember(ctx)
-        const bucket = requiredText(data, 'bucket', 100)
-        const fileType = requiredText(data, 'file_type', 40)
-        const found = planForBucket(docs, bucket, fileType)
+        const bucket = reqText(data.bucket, 'bucket', 100)
+        const fileType = reqText(data.file_type, 'file_type', 40)
+        const found = planForBucket(parts.db, bucket, fileType)
         if (found === undefined) throw new ServiceError(403, `no bucket "${bucket}" for the file type "${fileType}"`)
         const fault = faults.take('credentials')
         if (fault !== undefined) throw new ServiceError(fault === 'empty200' ? 500 : fault, 'injected by a test')
@@ -99,7 +94,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
           return { bucketId: address.bucketId!, uploadUrl: address.uploadUrl!, authorizationToken: address.authorizationToken! }
         }
         const { token, deadline } = makeQiniuToken(qiniuKeys, bucket, ctx.now())
-        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 }, ctx.now())
+        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 })
         return { token, deadline }
       })
 
@@ -152,7 +147,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
       })
 
       function serveObject(req: IncomingMessage, res: ServerResponse, path: string): void {
-        for (const plan of uploadPlans(docs)) {
+        for (const plan of uploadPlans(parts.db)) {
           for (const [bucket, entry] of plan.buckets) {
             if (!path.startsWith(entry.path)) continue
             const object = store.get(bucket, path.slice(entry.path.length))

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Db, Migration } from '../core/db'
+import { sql, type Db, type Migration } from '../core/db'
 
 export const mediaMigrations: Migration[] = [
   {
@@ -57,34 +57,31 @@ function tokenHash(token: string): string {
 export class MediaStore {
   constructor(private readonly db: Db) {}
 
-  grant(token: string, grant: Grant, now: number): void {
-    this.db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(now)
-    this.db
-      .prepare('INSERT OR REPLACE INTO upload_grants (token_hash, kind, member_id, bucket, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash(token), grant.kind, grant.member_id, grant.bucket, grant.expires_at)
+  grant(token: string, grant: Grant): void {
+    sql(this.db, 'INSERT OR REPLACE INTO upload_grants (token_hash, kind, member_id, bucket, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), grant.kind, grant.member_id, grant.bucket, grant.expires_at)
+  }
+
+  /** Forgets the tokens past their time; the number forgotten. */
+  dropExpired(now: number): number {
+    return sql(this.db, 'DELETE FROM upload_grants WHERE expires_at < ?').run(now).changes
   }
 
   /** The grant of a token of that kind that has not expired; undefined for any other. */
   validGrant(token: string, kind: GrantKind, now: number): Grant | undefined {
-    const row = this.db.prepare<[string, string], Grant>('SELECT kind, member_id, bucket, expires_at FROM upload_grants WHERE token_hash = ? AND kind = ?').get(tokenHash(token), kind)
+    const row = sql<[string, string], Grant>(this.db, 'SELECT kind, member_id, bucket, expires_at FROM upload_grants WHERE token_hash = ? AND kind = ?').get(tokenHash(token), kind)
     return row !== undefined && row.expires_at >= now ? row : undefined
   }
 
   owner(bucket: string, name: string): { member_id: string | null } | undefined {
-    return this.db.prepare<[string, string], { member_id: string | null }>('SELECT member_id FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
+    return sql<[string, string], { member_id: string | null }>(this.db, 'SELECT member_id FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
   }
 
   put(object: StoredObject, now: number): void {
-    this.db
-      .prepare(
-        'INSERT OR REPLACE INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+    sql(this.db, 'INSERT OR REPLACE INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(object.bucket, object.name, object.member_id, object.content_type, object.sha1, object.size, object.data, now)
   }
 
   get(bucket: string, name: string): StoredObject | undefined {
-    return this.db
-      .prepare<[string, string], StoredObject>('SELECT bucket, name, member_id, content_type, sha1, size, data FROM media_objects WHERE bucket = ? AND name = ?')
-      .get(bucket, name)
+    return sql<[string, string], StoredObject>(this.db, 'SELECT bucket, name, member_id, content_type, sha1, size, data FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
   }
 }

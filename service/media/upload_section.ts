@@ -1,6 +1,7 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
-import type { ConfigDocs } from '../configs/configs_module'
+import type { Db } from '../core/db'
+import { docRow } from '../configs/configs_store'
 
 export const SERVICE_CONFIGS = 'service_configs'
 /** Keys of cloud-store accounts: the service holds them, a client never sees them. */
@@ -48,8 +49,8 @@ function planOf(configs: CodecMap): UploadPlan {
 }
 
 /** The upload plans of every device kind, as the seeded service configuration gives them. */
-export function uploadPlans(docs: ConfigDocs): UploadPlan[] {
-  const row = docs.doc(SERVICE_CONFIGS)
+export function uploadPlans(db: Db): UploadPlan[] {
+  const row = docRow(db, SERVICE_CONFIGS)
   if (row === undefined) return []
   const body = JSON.parse(row.body ?? 'null') as CodecValue
   return entries(body)
@@ -59,8 +60,8 @@ export function uploadPlans(docs: ConfigDocs): UploadPlan[] {
 }
 
 /** The plan that maps the file type to the bucket, and the bucket's entry; undefined when none does. */
-export function planForBucket(docs: ConfigDocs, bucket: string, fileType: string): { plan: UploadPlan; entry: BucketEntry } | undefined {
-  for (const plan of uploadPlans(docs)) {
+export function planForBucket(db: Db, bucket: string, fileType: string): { plan: UploadPlan; entry: BucketEntry } | undefined {
+  for (const plan of uploadPlans(db)) {
     const entry = plan.buckets.get(bucket)
     if (entry !== undefined && plan.fileBuckets.get(fileType) === bucket) return { plan, entry }
   }
@@ -68,8 +69,8 @@ export function planForBucket(docs: ConfigDocs, bucket: string, fileType: string
 }
 
 /** The seeded entry of a bucket in any plan. */
-export function bucketEntry(docs: ConfigDocs, bucket: string): BucketEntry | undefined {
-  for (const plan of uploadPlans(docs)) {
+export function bucketEntry(db: Db, bucket: string): BucketEntry | undefined {
+  for (const plan of uploadPlans(db)) {
     const entry = plan.buckets.get(bucket)
     if (entry !== undefined) return entry
   }

@@ -94,3 +94,14 @@ export function recordCalls<A = CodecValue | undefined>(messenger: InProcessMess
     return invoke(channel, method, args)
   }
 }
+
+/** A clock a test moves by hand, given to the service as its `now`. */
+export class TestClock {
+  constructor(public ms = 1_750_000_000_000) {}
+
+  readonly now = (): number => this.ms
+
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
