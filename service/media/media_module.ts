@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { reqText, requireMember } from '../core/args'
+import { optInt, reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import { readBody } from '../core/http_body'
 import { originOf } from '../core/origin'
 import type { ServiceModule } from '../core/server'
 import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
+import { DOWNLOAD_LIFETIME_SECONDS, DownloadSigner } from './download_signing'
 import { CloudFaults, type CloudRoute, type InjectedReply } from './media_faults'
+import { mediaSeeder } from './media_seed'
 import { MediaStore, mediaMigrations } from './media_store'
 import { makeQiniuToken, QINIU_UPLOAD_PATH, qiniuFormUpload, type QiniuKeys } from './qiniu_stand_in'
-import { bucketEntry, planForBucket, uploadPlans } from './upload_section'
+import { bucketEntry, bucketsAtPath, OBJECT_NAME, planForBucket } from './upload_section'
 
 /** The event of the upload and download credentials. */
 export const UPLOAD_EVENT = 0x3070201
@@ -22,6 +24,8 @@ export interface MediaModuleOptions {
   /** Keys only the service holds; random ones for each start by default. */
   qiniuKeys?: QiniuKeys
   b2Keys?: B2Keys
+  /** The key of signed download addresses; a random one for each start by default. */
+  downloadKey?: string
   faults?: CloudFaults
   maxObjectBytes?: number
 }
@@ -57,10 +61,12 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
   const qiniuKeys = options.qiniuKeys ?? { accessKey: 'orvane-local', secretKey: fromEnv('ORVANE_QINIU_SECRET_KEY') }
   const b2Keys = options.b2Keys ?? { accountId: 'orvane-local', applicationKey: fromEnv('ORVANE_B2_APPLICATION_KEY') }
   const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES
+  const signer = new DownloadSigner(options.downloadKey ?? fromEnv('ORVANE_DOWNLOAD_SIGNING_KEY'))
   return {
     name: 'media',
     faults,
     migrations: mediaMigrations,
+    seeders: [mediaSeeder],
     register(parts) {
       const store = new MediaStore(parts.db)
       parts.addPeriodicTask('upload grants', () => {
@@ -96,6 +102,22 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         const { token, deadline } = makeQiniuToken(qiniuKeys, bucket, ctx.now())
         store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 })
         return { token, deadline }
+      })
+
+      // Signs only an object of a private bucket of its own that the caller may read: so far its
+      // uploader, or anyone signed in for the service's own pictures. The lifetime is the
+      // service's; "expire" may shorten it, never lengthen it.
+      parts.dispatcher.register(UPLOAD_EVENT, 'getDownloadToken', (ctx, data) => {
+        const member = requireMember(ctx)
+        const address = reqText(data.url, 'url', 2000)
+        const expire = optInt(data.expire, 'expire', 1)
+        const target = privateObjectOf(address, [ctx.origin, parts.origin()])
+        if (target === undefined) throw new ServiceError(403, 'only an object of the private bucket is signed')
+        const owner = store.owner(target.bucket, target.name)
+        if (owner === undefined) throw new ServiceError(404, 'no such object')
+        if (owner.member_id !== null && owner.member_id !== member) throw new ServiceError(403, 'the object belongs to another member')
+        const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
+        return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })
 
       const route = (name: CloudRoute, res: ServerResponse): boolean => injected(res, faults.take(name))
@@ -140,22 +162,48 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
           return true
         }
         if (path.startsWith(MEDIA_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
-          serveObject(req, res, path)
+          serveObject(req, res, url)
           return true
         }
         return false
       })
 
-      function serveObject(req: IncomingMessage, res: ServerResponse, path: string): void {
-        for (const plan of uploadPlans(parts.db)) {
-          for (const [bucket, entry] of plan.buckets) {
-            if (!path.startsWith(entry.path)) continue
-            const object = store.get(bucket, path.slice(entry.path.length))
-            if (object === undefined) continue
-            res.writeHead(200, { 'content-type': object.content_type, 'content-length': object.size, 'cache-control': 'public, max-age=31536000, immutable' })
-            res.end(req.method === 'HEAD' ? undefined : object.data)
-            return
+      /** The private object a download address names, on one of the service's origins; undefined for any other address. */
+      function privateObjectOf(address: string, origins: readonly string[]): { bucket: string; name: string; path: string; origin: string } | undefined {
+        let url: URL
+        try {
+          url = new URL(address)
+        } catch {
+          return undefined
+        }
+        if (!origins.includes(url.origin) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return undefined
+        const at = bucketsAtPath(parts.db, url.pathname).find((b) => b.entry.isPrivate && OBJECT_NAME.test(b.name))
+        return at === undefined ? undefined : { bucket: at.bucket, name: at.name, path: url.pathname, origin: url.origin }
+      }
+
+      function serveObject(req: IncomingMessage, res: ServerResponse, url: URL): void {
+        const now = Math.floor(parts.now() / 1000)
+        let refused = false
+        for (const at of bucketsAtPath(parts.db, url.pathname)) {
+          let cacheControl = 'public, max-age=31536000, immutable'
+          if (at.entry.isPrivate) {
+            // checked before the object is looked up, so an unsigned address learns nothing of what exists
+            const until = signer.validUntil(url.pathname, url.searchParams, now)
+            if (until === undefined) {
+              refused = true
+              continue
+            }
+            cacheControl = `private, max-age=${until - now}`
           }
+          const object = store.get(at.bucket, at.name)
+          if (object === undefined) continue
+          res.writeHead(200, { 'content-type': object.content_type, 'content-length': object.size, 'cache-control': cacheControl })
+          res.end(req.method === 'HEAD' ? undefined : object.data)
+          return
+        }
+        if (refused) {
+          res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('a private object is served through a valid signed address only')
+          return
         }
         res.writeHead(404).end('no such object')
       }

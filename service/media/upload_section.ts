@@ -77,6 +77,32 @@ export function bucketEntry(db: Db, bucket: string): BucketEntry | undefined {
   return undefined
 }
 
+/** A bucket whose seeded address prefix starts the path, and the object name after it. */
+export interface BucketAtPath {
+  bucket: string
+  entry: BucketEntry
+  name: string
+}
+
+/** Every bucket of any plan whose address prefix starts the path; a bucket private in one plan counts as private. */
+export function bucketsAtPath(db: Db, path: string): BucketAtPath[] {
+  const found = new Map<string, BucketAtPath>()
+  for (const plan of uploadPlans(db)) {
+    for (const [bucket, entry] of plan.buckets) {
+      if (!entry.path.startsWith('/') || !path.startsWith(entry.path)) continue
+      const known = found.get(bucket)
+      const isPrivate = entry.isPrivate || (known?.entry.isPrivate ?? false)
+      found.set(bucket, { bucket, entry: { path: entry.path, isPrivate }, name: path.slice(entry.path.length) })
+    }
+  }
+  return [...found.values()]
+}
+
+/** The buckets of the file type "image" in every plan. */
+export function imageBuckets(db: Db): string[] {
+  return [...new Set(uploadPlans(db).flatMap((p) => (p.fileBuckets.has('image') ? [p.fileBuckets.get('image')!] : [])))]
+}
+
 /**
  * The service configuration as a client gets it: bucket addresses seeded as paths are put on
  * the origin the client reached the service at, and no cloud-store credential is left in it.

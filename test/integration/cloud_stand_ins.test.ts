@@ -1,10 +1,9 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults, InjectedReply } from '../../service/media/media_faults'
-import { UPLOAD_EVENT } from '../../service/media/media_module'
-import { B2_TEST_KEYS, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs } from '../support/cloud_stand_ins'
+import { B2_TEST_KEYS, b2Upload, credentials, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs, sha1, type Reply } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 
@@ -15,25 +14,6 @@ let service: RunningService
 let faults: CloudFaults
 let clock: { now: number }
 let ann: MemberDevice
-
-interface Reply {
-  code: number
-  data: CodecMap
-  error?: string
-}
-
-const credentials = async (member: MemberDevice, data: CodecMap): Promise<Reply> =>
-  (await member.call('requester', 'request', { event: UPLOAD_EVENT, request: 'getUploadToken', data })) as unknown as Reply
-
-const sha1 = (data: Uint8Array | string) => createHash('sha1').update(data).digest('hex')
-
-function b2Upload(address: CodecMap, name: string, body: Uint8Array<ArrayBuffer>, sha: string = sha1(body)): Promise<Response> {
-  return fetch(address['uploadUrl'] as string, {
-    method: 'POST',
-    headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': 'image/jpeg' },
-    body,
-  })
-}
 
 function qiniuUpload(bucket: string, token: string, key: string, body: Uint8Array<ArrayBuffer>): Promise<Response> {
   const form = new FormData()
@@ -143,7 +123,7 @@ describe('the B2 stand-in', () => {
     const address = (await credentials(ann, { bucket: 'images', file_type: 'image' })).data
     const response = await b2Upload(change(address), fileName, JPEG, sha)
     expect(response.status).toBe(status)
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM media_objects').get()).toEqual({ n: 0 })
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL').get()).toEqual({ n: 0 })
   })
 
   it('refuses an upload token past its day', async () => {

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto'
+import type { CodecMap } from '@/platform/channels'
 import type { RunningService, ServiceModule } from '../../service/core/server'
 import { CloudFaults } from '../../service/media/media_faults'
-import { createMediaModule, mediaModule } from '../../service/media/media_module'
+import { createMediaModule, mediaModule, UPLOAD_EVENT } from '../../service/media/media_module'
 import { serviceModules } from '../../service/modules'
+import type { MemberDevice } from './members'
 
 export const QINIU_TEST_KEYS = { accessKey: 'test-access', secretKey: 'test-secret-only-the-service-holds' }
 export const B2_TEST_KEYS = { accountId: 'test-account', applicationKey: 'test-application-key' }
@@ -18,4 +21,25 @@ export function setUploadConfigs(service: RunningService, change: (configs: Reco
   const doc = JSON.parse(row!.body) as { value: Record<string, { upload: { upload_configs: Record<string, unknown> } }> }
   for (const entry of Object.values(doc.value)) change(entry.upload.upload_configs)
   service.db.prepare("UPDATE config_docs SET body = ? WHERE key = 'service_configs'").run(JSON.stringify(doc))
+}
+
+export interface Reply {
+  code: number
+  data: CodecMap
+  error?: string
+}
+
+/** "getUploadToken" as the member's device sends it. */
+export const credentials = async (member: MemberDevice, data: CodecMap): Promise<Reply> =>
+  (await member.call('requester', 'request', { event: UPLOAD_EVENT, request: 'getUploadToken', data })) as unknown as Reply
+
+export const sha1 = (data: Uint8Array | string) => createHash('sha1').update(data).digest('hex')
+
+/** b2_upload_file to an upload address the service handed out. */
+export function b2Upload(address: CodecMap, name: string, body: Uint8Array<ArrayBuffer>, sha: string = sha1(body)): Promise<Response> {
+  return fetch(address['uploadUrl'] as string, {
+    method: 'POST',
+    headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': 'image/jpeg' },
+    body,
+  })
 }

@@ -21,6 +21,11 @@ export const MediaPreparation = {
     current = platform
   },
 
+  /** Null before the composition root installs it. */
+  get installed(): PreparationPlatform | null {
+    return current
+  },
+
   get platform(): PreparationPlatform {
     if (current === null) throw new Error('media preparation is not set up')
     return current

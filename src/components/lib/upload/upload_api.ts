@@ -1,6 +1,7 @@
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap } from '@/platform/channels'
 import { kindOf } from '@/orvane_lib/core/model_read'
+import { ParamBuilder } from '@/orvane_lib/core/param_builder'
 import { Requester } from '@/orvane_lib/requester/requester'
 
 /** Short-lived upload credentials of one bucket, made by the service (it alone holds the cloud keys). */
@@ -21,4 +22,13 @@ export const UploadApi = {
       return data
     },
   } satisfies UploadCredentials,
+
+  /** A signed download address of a private object; the service's own lifetime without `expire` (seconds). */
+  async getDownloadToken(url: string, expire?: number | null): Promise<string> {
+    const args = ParamBuilder.create('url', url).append('expire', expire).build()
+    const reply = await Requester.instance().request(UploadApi.EVENT, 'getDownloadToken', args)
+    const data = reply.data
+    if (typeof data !== 'string') throw new TypeError(`a signed download address must be a text, got ${kindOf(data)}`)
+    return data
+  },
 }

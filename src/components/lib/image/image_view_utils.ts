@@ -1,0 +1,78 @@
+import { CommonUtils } from '@/core/utils/common_utils'
+import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { UploadNotSetUpError } from '@/components/lib/upload/upload_errors'
+import { UploadUtils } from '@/components/lib/upload/upload_utils'
+import { ImageType } from './image_type'
+
+/** A value of the upload configuration; the fallback before the upload component is set up. */
+function configured<T>(read: () => T, fallback: T): T {
+  try {
+    return read()
+  } catch (e) {
+    if (e instanceof UploadNotSetUpError) return fallback
+    throw e
+  }
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).host
+  } catch {
+    return null
+  }
+}
+
+/** The address rules of the pictures the app shows. */
+export const ImageViewUtils = {
+  /** "_normal" or "_blur" appended for those variants; the origin is the address itself. */
+  getStyleUrl(url: string | null | undefined, type: ImageType | null | undefined): string {
+    const base = url ?? ''
+    if (type === ImageType.normal) return `${base}_normal`
+    if (type === ImageType.blur) return `${base}_blur`
+    return base
+  },
+
+  /** The image bucket's address followed directly by the name; "" without an image bucket. */
+  imageUrlForName(name: string): string {
+    const base = configured(() => UploadUtils.imageUrl(), null)
+    return base === null ? '' : `${base}${name}`
+  },
+
+  isImageUrl(text: string | null | undefined): boolean {
+    return CommonUtils.isUrl(text)
+  },
+
+  isImageLocalPath(text: string | null | undefined): boolean {
+    return CommonUtils.isLocalPath(text)
+  },
+
+  /**
+   * Whether the address is of the app's own image bucket: its host, port included, is the
+   * bucket's host or ends with "." and it. The address is parsed, so a foreign one that only
+   * carries the host in its path or query is not taken for the bucket's (and is neither
+   * signed nor given a variant ending).
+   */
+  isOfficialImageUrl(url: string | null | undefined): boolean {
+    if (url === null || url === undefined || url === '') return false
+    const bucketHost = configured(() => UploadUtils.imageHost(), null)?.toLowerCase() ?? ''
+    if (bucketHost === '') return false
+    const host = hostOf(url)
+    return host !== null && (host === bucketHost || host.endsWith(`.${bucketHost}`))
+  },
+
+  /** False without an image bucket or its flag. */
+  isImagePrivateBucket(): boolean {
+    return configured(() => UploadUtils.isImagePrivateBucket(), false)
+  },
+
+  /** Where only a blurred preview may be shown: nothing for a private bucket, else the blur variant. */
+  getEffectedUrl(url: string | null | undefined): string {
+    if (url === null || url === undefined) return ''
+    if (!ImageViewUtils.isOfficialImageUrl(url)) return url
+    return ImageViewUtils.isImagePrivateBucket() ? '' : ImageViewUtils.getStyleUrl(url, ImageType.blur)
+  },
+
+  convertLocalPath(path: string): Promise<string> {
+    return DefaultUpload.instance.convertLocalPath(path)
+  },
+}

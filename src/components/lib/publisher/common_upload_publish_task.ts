@@ -1,0 +1,21 @@
+import type { CodecMap } from '@/platform/channels'
+import { Logger } from '@/core/logger/logger'
+import { textForm } from '@/orvane_lib/core/text_form'
+import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
+
+/** The common upload's flow name, and the key under which its publish step leaves the addresses. */
+export const commonUploadKey = 'common_upload'
+
+/** The common upload's publish step: it publishes nothing, it hands the addresses back. */
+export class CommonUploadPublishTask implements ITask {
+  readonly name = `${commonUploadKey}_task`
+
+  run(context: ITaskContext): Promise<CodecMap> {
+    const data = context.data
+    const succeed = data['succeed'] ?? null
+    Logger.d(`CommonUploadPublishTask run data: ${textForm(data)}`)
+    // the initial data is the map the flow was made with, the same object as its data until the flow is read back from storage
+    context.task.initialData[commonUploadKey] = succeed
+    return Promise.resolve(data)
+  }
+}
