@@ -65,6 +65,10 @@ export interface MediaClient {
   /** Every address the image cache downloaded, in order. */
   downloads: string[]
   device: MemberDevice
+  /** The framework's log lines of this client. */
+  sink: RecordingSink
+  /** How many requests of that name the client sent. */
+  requests(name: string): number
   /** The image bucket's address, ending with "/". */
   imagesUrl: string
   /** The objects members uploaded, by name (the service's own pictures left out). */
@@ -74,7 +78,8 @@ export interface MediaClient {
 
 export async function startMediaClient(options: MediaClientOptions = {}): Promise<MediaClient> {
   const previousSink: LogSink = Log.sink
-  Log.setSink(new RecordingSink())
+  const sink = new RecordingSink()
+  Log.setSink(sink)
   const clock = { now: Date.UTC(2025, 5, 15, 3, 0, 0) }
   const cloud = modulesWithCloud()
   const service = await startLocalService({ modules: cloud.modules, now: () => clock.now })
@@ -110,6 +115,8 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     images,
     downloads,
     device,
+    sink,
+    requests: (name) => sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes(`, request: ${name}, `)).length,
     imagesUrl: `${service.httpUrl}/files/media/images/`,
     objects: () => service.db.prepare<[], { name: string; member_id: string }>('SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL ORDER BY rowid').all(),
     async close() {

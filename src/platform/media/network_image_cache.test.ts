@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { FileNetworkImageCache, MemoryImageCacheIndex } from './network_image_cache'
+import { FileNetworkImageCache, ImageDownloadError, MemoryImageCacheIndex } from './network_image_cache'
 
 describe('FileNetworkImageCache', () => {
   it('keeps bytes as the file of an address, one file per address, replaced by a later put', async () => {
@@ -24,5 +24,51 @@ describe('FileNetworkImageCache', () => {
     await files.delete(kept.path)
     expect(await cache.getFileInfo('https://cdn.example/images/n')).toBeNull()
     expect(await index.get('https://cdn.example/images/n')).toBeNull()
+  })
+})
+
+describe('FileNetworkImageCache.loadBytes', () => {
+  function cacheWith(answers: Record<string, Uint8Array | number>) {
+    const files = new MemoryFileSystem()
+    const downloads: string[] = []
+    const cache = new FileNetworkImageCache(files, new MemoryImageCacheIndex(), (url) => {
+      downloads.push(url)
+      const answer = answers[url]
+      return typeof answer === 'number' || answer === undefined ? Promise.reject(new ImageDownloadError(url, answer ?? 404)) : Promise.resolve(answer)
+    })
+    return { files, cache, downloads }
+  }
+
+  it('downloads a picture once, keeps it, and reads it back from its file after', async () => {
+    const { cache, downloads } = cacheWith({ 'https://cdn.example/a': Uint8Array.of(7) })
+    expect(await cache.loadBytes('https://cdn.example/a')).toEqual(Uint8Array.of(7))
+    expect(await cache.getFileInfo('https://cdn.example/a')).not.toBeNull()
+    expect(await cache.loadBytes('https://cdn.example/a')).toEqual(Uint8Array.of(7))
+    expect(downloads).toEqual(['https://cdn.example/a'])
+  })
+
+  it('shares one download between views that ask for the same picture at once', async () => {
+    const { cache, downloads } = cacheWith({ 'https://cdn.example/a': Uint8Array.of(7) })
+    const both = await Promise.all([cache.loadBytes('https://cdn.example/a'), cache.loadBytes('https://cdn.example/a')])
+    expect([both, downloads]).toEqual([[Uint8Array.of(7), Uint8Array.of(7)], ['https://cdn.example/a']])
+  })
+
+  it('keeps nothing of a failed download, and tries again next time', async () => {
+    const answers: Record<string, Uint8Array | number> = { 'https://cdn.example/a': 403 }
+    const { cache, downloads } = cacheWith(answers)
+    await expect(cache.loadBytes('https://cdn.example/a')).rejects.toThrow('the picture could not be downloaded: 403')
+    expect(await cache.getFileInfo('https://cdn.example/a')).toBeNull()
+    answers['https://cdn.example/a'] = Uint8Array.of(1)
+    expect(await cache.loadBytes('https://cdn.example/a')).toEqual(Uint8Array.of(1))
+    expect(downloads).toHaveLength(2)
+  })
+
+  it('downloads a picture again whose file the system cleared, and shows a kept one without the network', async () => {
+    const { files, cache, downloads } = cacheWith({ 'https://cdn.example/a': Uint8Array.of(2) })
+    const kept = await cache.putFile('https://cdn.example/a', Uint8Array.of(9), '')
+    expect(await cache.loadBytes('https://cdn.example/a')).toEqual(Uint8Array.of(9))
+    await files.delete(kept.path)
+    expect(await cache.loadBytes('https://cdn.example/a')).toEqual(Uint8Array.of(2))
+    expect(downloads).toEqual(['https://cdn.example/a'])
   })
 })

@@ -50,4 +50,14 @@ describe('CommonSelectBloc', () => {
     await Promise.resolve()
     expect([bloc.isSelect, seen]).toEqual([true, [true, false, true]])
   })
+
+  it('publishes a value set again, and starts from the value its owner gives', async () => {
+    const bloc = new CommonSelectBloc(true)
+    const seen: boolean[] = []
+    bloc.stream.listen((v) => seen.push(v))
+    bloc.setSelect(true)
+    bloc.updateSelect()
+    await Promise.resolve()
+    expect([bloc.isSelect, seen]).toEqual([false, [true, false]])
+  })
 })
