@@ -6,9 +6,9 @@ import { expect, openApp, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 
-/** Two photos drawn in the page (one landscape, one portrait): shapes and fine stripes, so a blur shows. */
-async function fixturePhotos(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(async () => {
+/** Photos drawn in the page (by default one landscape, one portrait): shapes and fine stripes, so a blur shows. */
+export async function fixturePhotos(page: Page, shapes: [number, number, number][] = [[1600, 1200, 200], [900, 1600, 20]]): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(async (list) => {
     const draw = async (width: number, height: number, hue: number): Promise<string> => {
       const canvas = new OffscreenCanvas(width, height)
       const ctx = canvas.getContext('2d')!
@@ -31,8 +31,10 @@ async function fixturePhotos(page: Page): Promise<{ name: string; mimeType: stri
       for (const b of bytes) binary += String.fromCharCode(b)
       return btoa(binary)
     }
-    return [await draw(1600, 1200, 200), await draw(900, 1600, 20)]
-  })
+    const out: string[] = []
+    for (const [w, h, hue] of list) out.push(await draw(w, h, hue))
+    return out
+  }, shapes)
   return encoded.map((b64, i) => ({ name: `fixture-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }))
 }
 

@@ -7,7 +7,8 @@ import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
+import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases])
+const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...publishingCases])
 process.exit(failed === 0 ? 0 : 1)

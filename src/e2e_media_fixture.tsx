@@ -1,5 +1,9 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Button } from 'antd-mobile'
+import { AssetPickerBloc } from '@/components/lib/asset_picker/asset_picker_bloc'
+import { AssetsSelectedView } from '@/components/lib/asset_picker/assets_selected_view'
+import { ImageView } from '@/components/lib/image/image_view'
+import { CommonUpload } from '@/components/lib/publisher/common_upload'
 import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_options'
 import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
 import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
@@ -141,4 +145,84 @@ export async function prepareVideo(video: Blob): Promise<{ kind: number; width: 
   const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
   const cover = await platform.files.readBytes(info.thumbnail ?? '')
   return { kind: asset.kind, width: asset.width, height: asset.height, info, coverBytes: cover.length }
+}
+
+export interface PublishFixtureState {
+  picked: number
+  status: 'idle' | 'uploading' | 'uploaded'
+  urls: string[]
+  /** How many times the uploaded pictures were drawn anew ("Show again"). */
+  shownAgain: number
+}
+
+const sectionTitle = { fontSize: 'var(--app-text-subtitle2-size)', fontWeight: 500, color: 'var(--app-text-subtitle2-color)', margin: '4px 0 0' }
+const pictureGrid = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }
+const pictureCell = { aspectRatio: '1', borderRadius: 6, overflow: 'hidden' }
+
+/** A publishing page's media: the picked grid, the common upload, and the uploaded pictures through image views. */
+function PublishFixturePage({ report }: { report: (state: PublishFixtureState) => void }) {
+  const [bloc] = useState(() => new AssetPickerBloc())
+  const [upload] = useState(() => new CommonUpload())
+  const [state, setState] = useState<PublishFixtureState>({ picked: 0, status: 'idle', urls: [], shownAgain: 0 })
+  useEffect(
+    () => () => {
+      upload.dispose()
+      bloc.dispose()
+    },
+    [bloc, upload],
+  )
+  const update = (next: Partial<PublishFixtureState>) =>
+    setState((s) => {
+      const merged = { ...s, ...next }
+      report(merged)
+      return merged
+    })
+  const pick = async () => {
+    const picked = await CommonAssetPicker.pick(new AssetPickerOptions(9), PickerRequestType.image, { selectedAssets: bloc.assets })
+    if (picked === null) return
+    bloc.updateSelected(picked)
+    update({ picked: picked.length })
+  }
+  const start = () => {
+    update({ status: 'uploading' })
+    void upload.upload(bloc.assets, (urls) => update({ status: 'uploaded', urls }))
+  }
+  const pictures = (key: string) => (
+    <div style={pictureGrid} data-testid={key}>
+      {state.urls.map((url) => (
+        <div key={url} style={pictureCell}>
+          <ImageView url={url} type={ImageType.normal} />
+        </div>
+      ))}
+    </div>
+  )
+  const body = (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <p style={sectionTitle}>Photos to publish</p>
+      <AssetsSelectedView bloc={bloc} selectHandler={() => void pick()} removeHandler={() => update({ picked: bloc.assets.length })} />
+      <Button block color="primary" data-testid="publish-upload" disabled={state.picked === 0 || state.status === 'uploading'} onClick={start}>
+        Upload
+      </Button>
+      {state.urls.length > 0 && (
+        <>
+          <p style={sectionTitle}>Uploaded</p>
+          {pictures('publish-uploaded')}
+          <Button block data-testid="publish-again" onClick={() => update({ shownAgain: state.shownAgain + 1 })}>
+            Show again
+          </Button>
+          {state.shownAgain > 0 && <div key={state.shownAgain}>{pictures('publish-again-pictures')}</div>}
+        </>
+      )}
+    </div>
+  )
+  return <PageScaffold appBar={defaultAppBar('New post')} body={body} />
+}
+
+/** Opens the publishing fixture; its state is kept in `window.e2e.publish` for the browser tests. */
+export function showPublishFixture(): Promise<unknown> {
+  const w = window as unknown as { e2e?: Record<string, unknown> }
+  const report = (state: PublishFixtureState) => {
+    w.e2e = { ...w.e2e, publish: state }
+  }
+  return NavigatorStack.root.push(<PublishFixturePage report={report} />, { kind: 'page', name: 'e2e_publish_fixture' })
 }

@@ -12,7 +12,7 @@ import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
-import { prepareVideo, showMediaFixture } from './e2e_media_fixture'
+import { prepareVideo, showMediaFixture, showPublishFixture } from './e2e_media_fixture'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
@@ -71,6 +71,8 @@ function buildSeam(files: FileSystem) {
     },
     /** Opens the page that picks, prepares and uploads pictures. */
     showMediaFixture,
+    /** Opens the page that picks into a grid, uploads through the common upload and shows the uploads. */
+    showPublishFixture,
     /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */
     prepareVideo,
     /** The persistent file system this browser gets (or the IndexedDB one), and whether it is the origin-private one. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
 import { UPLOAD_EVENT } from '../../service/media/media_module'
-import { b2Upload, credentials, modulesWithCloud, setUploadConfigs, type Reply } from '../support/cloud_stand_ins'
+import { b2Upload, credentials, makeImagesPrivate, modulesWithCloud, type Reply } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 
@@ -31,12 +31,6 @@ async function uploadAs(member: MemberDevice, name: string): Promise<void> {
   expect((await b2Upload(address, name, JPEG)).status).toBe(200)
 }
 
-function makeImagesPrivate(): void {
-  setUploadConfigs(service, (c) => {
-    for (const b of c['buckets'] as { bucket: string; private: boolean }[]) if (b.bucket === 'images') b.private = true
-  })
-}
-
 beforeEach(async () => {
   clock = { now: START }
   service = await startLocalService({ modules: modulesWithCloud().modules, now: () => clock.now })
@@ -52,7 +46,7 @@ afterEach(async () => {
 })
 
 describe('a private image bucket', () => {
-  beforeEach(makeImagesPrivate)
+  beforeEach(() => makeImagesPrivate(service))
 
   it('serves its uploader an object through a signed address for an hour, and never through the plain one', async () => {
     const address = await signed(ann, `${images()}pic`)

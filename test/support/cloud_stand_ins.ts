@@ -15,8 +15,8 @@ export function modulesWithCloud(faults: CloudFaults = new CloudFaults()): { mod
   return { modules: [...serviceModules.filter((m) => m !== mediaModule), media], faults }
 }
 
-/** Rewrites the served upload configuration of every device kind. */
-export function setUploadConfigs(service: RunningService, change: (configs: Record<string, unknown>) => void): void {
+/** Rewrites the served upload configuration of every device kind (of a running service, or of its database). */
+export function setUploadConfigs(service: Pick<RunningService, 'db'>, change: (configs: Record<string, unknown>) => void): void {
   const row = service.db.prepare<[], { body: string }>("SELECT body FROM config_docs WHERE key = 'service_configs'").get()
   const doc = JSON.parse(row!.body) as { value: Record<string, { upload: { upload_configs: Record<string, unknown> } }> }
   for (const entry of Object.values(doc.value)) change(entry.upload.upload_configs)
@@ -41,5 +41,12 @@ export function b2Upload(address: CodecMap, name: string, body: Uint8Array<Array
     method: 'POST',
     headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': 'image/jpeg' },
     body,
+  })
+}
+
+/** Makes the image bucket "images" private in every device kind's upload configuration. */
+export function makeImagesPrivate(service: Pick<RunningService, 'db'>): void {
+  setUploadConfigs(service, (c) => {
+    for (const b of c['buckets'] as { bucket: string; private?: boolean }[]) if (b.bucket === 'images') b.private = true
   })
 }

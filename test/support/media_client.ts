@@ -16,7 +16,7 @@ import { DefaultUpload, type BaseUpload } from '@/components/lib/upload/base_upl
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults } from '../../service/media/media_faults'
-import { modulesWithCloud, setUploadConfigs } from './cloud_stand_ins'
+import { makeImagesPrivate, modulesWithCloud, setUploadConfigs } from './cloud_stand_ins'
 import { startLocalService } from './local_service'
 import { connectMember, type MemberDevice } from './members'
 
@@ -85,8 +85,8 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
   const service = await startLocalService({ modules: cloud.modules, now: () => clock.now })
   setUploadConfigs(service, (c) => {
     c['local_schedule'] = options.localSchedule ?? false
-    for (const b of c['buckets'] as { bucket: string; private: boolean }[]) if (b.bucket === 'images') b.private = options.privateImages ?? false
   })
+  if (options.privateImages === true) makeImagesPrivate(service)
   Cache.resetForTests()
   TaskFlowFactory.resetForTests()
   Requester.resetForTests()

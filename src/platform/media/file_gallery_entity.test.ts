@@ -33,9 +33,13 @@ describe('FileGalleryEntity.fromFile', () => {
 
   it('makes thumbnails of the asked size from pictures and from a video frame, none for other files', async () => {
     const files = new MemoryFileSystem()
-    const deps = { files, images: new FakeImageProcessor(), videos }
+    const images = new FakeImageProcessor()
+    const deps = { files, images, videos }
     const photo = await FileGalleryEntity.fromFile(deps, new Blob([picture], { type: 'image/jpeg' }))
     expect(FakePictures.read((await photo.thumbDataWithSize(1200, 900, 80))!)).toMatchObject({ width: 1200, height: 900, quality: 80 })
+    // a box of another shape is covered, not stretched
+    await photo.thumbDataWithSize(300, 300, 100)
+    expect(images.renders.at(-1)).toEqual({ width: 300, height: 300, quality: 100, cover: true })
     expect(FakePictures.read((await photo.thumbData())!)).toMatchObject({ width: 200, height: 150 })
     const clip = await FileGalleryEntity.fromFile(deps, new Blob([Uint8Array.of(0)], { type: 'video/mp4' }))
     expect(FakePictures.read((await clip.thumbData())!)).toMatchObject({ width: 200, height: 113 })

@@ -74,10 +74,11 @@ export class FileGalleryEntity implements GalleryEntity {
     return this.thumbDataWithSize(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)), THUMB_QUALITY)
   }
 
+  /** A box of another shape than the picture is covered, the middle kept: a square thumbnail is not squeezed. */
   async thumbDataWithSize(width: number, height: number, quality: number): Promise<Uint8Array | null> {
     const source = await this.pictureBytes()
     if (source === null) return null
-    const [out] = await this.deps.images.render(source, [{ width, height, quality }])
+    const [out] = await this.deps.images.render(source, [{ width, height, quality, cover: true }])
     return out ?? null
   }
 

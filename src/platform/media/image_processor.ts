@@ -5,6 +5,8 @@ export interface ImageOutput {
   height: number
   /** A stack blur of this radius after scaling; none when absent or 0. */
   blurRadius?: number
+  /** Scaled to cover the size with the middle of the picture kept, instead of stretched to it. */
+  cover?: boolean
   /** JPEG quality, 0 to 100. */
   quality: number
 }

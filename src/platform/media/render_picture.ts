@@ -41,6 +41,15 @@ export async function measurePicture(bytes: Uint8Array): Promise<ImageSize> {
   return size
 }
 
+/** The part of the picture that covers the output's proportions, centred; all of it for a stretched output. */
+function sourceRect(bitmap: ImageBitmap, o: ImageOutput, width: number, height: number): [number, number, number, number] {
+  if (o.cover !== true) return [0, 0, bitmap.width, bitmap.height]
+  const scale = Math.max(width / bitmap.width, height / bitmap.height)
+  const w = Math.min(bitmap.width, Math.max(1, Math.round(width / scale)))
+  const h = Math.min(bitmap.height, Math.max(1, Math.round(height / scale)))
+  return [Math.floor((bitmap.width - w) / 2), Math.floor((bitmap.height - h) / 2), w, h]
+}
+
 /**
  * Decodes once, then for each output scales to exactly its size, blurs with a stack blur
  * (canvas filters are missing in some WebKit versions) and encodes as JPEG.
@@ -52,7 +61,7 @@ export async function renderPicture(bytes: Uint8Array, outputs: readonly ImageOu
     for (const o of outputs) {
       const width = Math.max(1, Math.trunc(o.width))
       const height = Math.max(1, Math.trunc(o.height))
-      const scaled = await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
+      const scaled = await createImageBitmap(bitmap, ...sourceRect(bitmap, o, width, height), { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
       const canvas = canvasOf(width, height)
       const ctx = context2d(canvas)
       if (ctx === null) throw new Error('no 2d canvas context')

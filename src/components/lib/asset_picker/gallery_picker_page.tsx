@@ -1,5 +1,5 @@
 import './asset_picker.css'
-import { useEffect, useState, type ChangeEvent } from 'react'
+import { useState, type ChangeEvent } from 'react'
 import { SpinLoading } from 'antd-mobile'
 import { AddOutline, CameraOutline, CheckCircleFill, PlayOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
@@ -10,6 +10,7 @@ import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { useRoute } from '@/platform/navigator/route_context'
 import { GalleryKind, type GalleryEntity } from '@/platform/media/gallery_entity'
 import type { GallerySource } from '@/platform/media/gallery_source'
+import { usePictureUrl } from '@/platform/media/picture_url'
 import type { GalleryPickRequest } from './gallery_picker'
 
 function kindsOf(requestType: number): GalleryKind[] {
@@ -33,27 +34,11 @@ function durationText(seconds: number | null): string {
 
 /** One asset of the grid: its thumbnail, a play badge on videos, its place in the selection. */
 function AssetTile({ entity, order, onTap }: { entity: GalleryEntity; order: number; onTap: () => void }) {
-  const [src, setSrc] = useState<string | null>(null)
-  useEffect(() => {
-    let url: string | null = null
-    let live = true
-    entity
-      .thumbData()
-      .then((bytes) => {
-        if (!live || bytes === null) return
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
-        setSrc(url)
-      })
-      .catch(logError)
-    return () => {
-      live = false
-      if (url !== null) URL.revokeObjectURL(url)
-    }
-  }, [entity])
+  const thumb = usePictureUrl(entity, () => entity.thumbData(), 'gallery picker')
   const selected = order > 0
   return (
     <button type="button" className={`orv-picker-tile orv-picker-asset${selected ? ' orv-picker-selected' : ''}`} data-testid="picker-asset" data-kind={entity.kind} aria-pressed={selected} onClick={onTap}>
-      {src === null ? <SpinLoading color="default" style={{ '--size': '20px' }} /> : <img src={src} alt="" draggable={false} />}
+      {thumb.status === 'shown' ? <img src={thumb.src} alt="" draggable={false} /> : <SpinLoading color="default" style={{ '--size': '20px' }} />}
       {entity.kind === GalleryKind.video && (
         <span className="orv-picker-video-badge">
           <PlayOutline fontSize={12} /> {durationText(entity.duration)}
