@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { Button } from 'antd-mobile'
 import { AssetPickerBloc } from '@/components/lib/asset_picker/asset_picker_bloc'
 import { AssetsSelectedView } from '@/components/lib/asset_picker/assets_selected_view'
@@ -128,13 +128,18 @@ function MediaFixturePage({ report }: { report: (state: MediaFixtureState) => vo
   return <PageScaffold appBar={defaultAppBar('Media fixture')} body={body} />
 }
 
-/** Opens the fixture page; its state is kept in `window.e2e.media` for the browser tests. */
-export function showMediaFixture(): Promise<unknown> {
+/** Opens a fixture page that reports its state into `window.e2e[key]` for the browser tests. */
+function showFixture<S>(key: string, name: string, page: (report: (state: S) => void) => ReactNode): Promise<unknown> {
   const w = window as unknown as { e2e?: Record<string, unknown> }
-  const report = (state: MediaFixtureState) => {
-    w.e2e = { ...w.e2e, media: state }
+  const report = (state: S) => {
+    w.e2e = { ...w.e2e, [key]: state }
   }
-  return NavigatorStack.root.push(<MediaFixturePage report={report} />, { kind: 'page', name: 'e2e_media_fixture' })
+  return NavigatorStack.root.push(page(report), { kind: 'page', name })
+}
+
+/** Opens the fixture page; its state is kept in `window.e2e.media`. */
+export function showMediaFixture(): Promise<unknown> {
+  return showFixture<MediaFixtureState>('media', 'e2e_media_fixture', (report) => <MediaFixturePage report={report} />)
 }
 
 /** A picked video prepared as the publisher does: its kind and size, and the prepared record. */
@@ -218,11 +223,7 @@ function PublishFixturePage({ report }: { report: (state: PublishFixtureState) =
   return <PageScaffold appBar={defaultAppBar('New post')} body={body} />
 }
 
-/** Opens the publishing fixture; its state is kept in `window.e2e.publish` for the browser tests. */
+/** Opens the publishing fixture; its state is kept in `window.e2e.publish`. */
 export function showPublishFixture(): Promise<unknown> {
-  const w = window as unknown as { e2e?: Record<string, unknown> }
-  const report = (state: PublishFixtureState) => {
-    w.e2e = { ...w.e2e, publish: state }
-  }
-  return NavigatorStack.root.push(<PublishFixturePage report={report} />, { kind: 'page', name: 'e2e_publish_fixture' })
+  return showFixture<PublishFixtureState>('publish', 'e2e_publish_fixture', (report) => <PublishFixturePage report={report} />)
 }

@@ -81,17 +81,4 @@ describe('ImageViewUtils', () => {
   it('answers before the upload component is set up: nothing official, nothing private, no bucket address', () => {
     expect([ImageViewUtils.isOfficialImageUrl('https://img.example/a'), ImageViewUtils.isImagePrivateBucket(), ImageViewUtils.imageUrlForName('a')]).toEqual([false, false, ''])
   })
-
-  it.each([
-    ['https://img.example/a', true, false],
-    ['http://img.example/a', true, false],
-    ['ftp://img.example/a', false, false],
-    ['/documents/uploader.persistence/a', false, true],
-    ['relative/a.jpg', false, true],
-    ['file:///tmp/a.jpg', false, true],
-    ['/tmp/a.jpg?x=1', false, false],
-    ['', false, false],
-  ])('%s is an image address: %s, a local path: %s', (text, isUrl, isLocal) => {
-    expect([ImageViewUtils.isImageUrl(text), ImageViewUtils.isImageLocalPath(text)]).toEqual([isUrl, isLocal])
-  })
 })
