@@ -31,6 +31,11 @@ export interface DocRow {
   body: string | null
 }
 
+/** Whether this service keeps configuration documents at all (a service made without the configs module does not). */
+export function hasConfigDocs(db: Db): boolean {
+  return sql<[], { n: number }>(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'config_docs'").get()!.n > 0
+}
+
 export function docRow(db: Db, key: string): DocRow | undefined {
   return sql<[string], DocRow>(db, 'SELECT key, version, type, body FROM config_docs WHERE key = ?').get(key)
 }

@@ -1,7 +1,7 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
-import { docRow } from '../configs/configs_store'
+import { docRow, hasConfigDocs } from '../configs/configs_store'
 
 export const SERVICE_CONFIGS = 'service_configs'
 /** Keys of cloud-store accounts: the service holds them, a client never sees them. */
@@ -50,6 +50,7 @@ function planOf(configs: CodecMap): UploadPlan {
 
 /** The upload plans of every device kind, as the seeded service configuration gives them. */
 export function uploadPlans(db: Db): UploadPlan[] {
+  if (!hasConfigDocs(db)) return []
   const row = docRow(db, SERVICE_CONFIGS)
   if (row === undefined) return []
   const body = JSON.parse(row.body ?? 'null') as CodecValue

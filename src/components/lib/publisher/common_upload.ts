@@ -108,7 +108,7 @@ export class CommonUpload {
       const key = taskFlowKey(item.task.id)
       this._item = key
       this._overlays.add(key)
-      const early = this._early.get(key)
+      const early = this._early?.get(key)
       if (early !== undefined) this.act(key, early)
     } catch (e) {
       CommonLoading.hide()
