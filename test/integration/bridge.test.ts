@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests } from '@/platform/channels'
+import { inProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { ServiceError } from '../../service/core/dispatcher'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, nodeSocketFactory, startLocalService, type Device } from '../support/local_service'
+import { buildTestRoot } from '../support/test_root'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -44,9 +43,7 @@ describe('the bridge against the SDK stand-in', () => {
   }
 
   beforeEach(() => {
-    Requester.resetForTests()
-    OrvaneBridge.resetForTests()
-    Cache.resetForTests()
+    buildTestRoot()
     sleeps = []
     announced = []
     uncaught = []
@@ -110,7 +107,7 @@ describe('the bridge against the SDK stand-in', () => {
   })
 
   it('a gateway that refuses the connection gives status 32 and one more attempt after 2000', async () => {
-    const sdk = new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', socketFactory: nodeSocketFactory, sleep, messenger: resetMessengerForTests() }).install()
+    const sdk = new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', socketFactory: nodeSocketFactory, sleep, messenger: inProcessMessenger() }).install()
     try {
       const failed = statusWhere((s) => s.isConnectedFailed)
       await OrvaneBridge.init()

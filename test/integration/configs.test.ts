@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { unzipSync, strFromU8 } from 'fflate'
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { Cache } from '@/orvane_lib/cache/cache'
@@ -22,6 +22,7 @@ import type { RunningService, ServiceModule } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { openDevice, type ClientDevice } from './sign_in'
+import { switchHttpClient, buildTestRoot } from '../support/test_root'
 
 const CONFIG = 0x3700203
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
@@ -179,23 +180,21 @@ describe('the configuration agent against the local service', () => {
     sink = new RecordingSink()
     Log.setSink(sink)
     service = await startLocalService()
+    buildTestRoot()
     sdkDevice = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
     dir = mkdtempSync(join(tmpdir(), 'orvane-configs-'))
     files = new NodeFileSystem(dir)
     documents = await files.documentsDirectory()
     http = new ServiceHttp(service.httpUrl)
-    Http.setClient(http)
+    switchHttpClient(http)
     announced = []
     agent = await newAgent()
   })
   afterEach(async () => {
     sdkDevice.sdk.uninstall()
     await service.close()
-    Http.setClient(null)
+    switchHttpClient(null)
     Log.setSink(previous)
     rmSync(dir, { recursive: true, force: true })
   })
@@ -394,10 +393,8 @@ describe('the configuration agent against scripted replies', () => {
     previous = Log.sink
     Log.setSink(new RecordingSink())
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== 'configs'), scripted] })
+    buildTestRoot()
     sdkDevice = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
   })
   afterEach(async () => {
@@ -407,7 +404,7 @@ describe('the configuration agent against scripted replies', () => {
   })
 
   it('announces a requested key that the reply lacks, but neither stores nor records it', async () => {
-    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP')
+    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP', { files: new MemoryFileSystem() })
     const announced: string[][] = []
     agent.onConfigUpdated((c) => announced.push(c.data))
     await agent.update()
@@ -419,7 +416,7 @@ describe('the configuration agent against scripted replies', () => {
   })
 
   it('fails reload with the request error of the reply', async () => {
-    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP')
+    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP', { files: new MemoryFileSystem() })
     await expect(agent.reload()).rejects.toMatchObject({ name: 'RequestError', code: 500 })
   })
 })

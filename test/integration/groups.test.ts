@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { intEquals } from '@/orvane_lib/core/int'
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { GROUP_EVENT, groupsModule } from '../../service/groups/groups_module'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { startLocalService } from '../support/local_service'
 import { connectMembers, requesterOf, type MemberDevice } from '../support/members'
 import { openDevice } from './sign_in'
+import { buildTestRoot } from '../support/test_root'
 
 const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
 
@@ -52,9 +51,8 @@ describe('groups through the local service', () => {
     Log.setSink(new RecordingSink())
     clock = 1_700_000_000_000
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== groupsModule.name), groupsModule], now: () => clock++ })
-    Requester.resetForTests()
-    Cache.resetForTests()
     sent = []
+    buildTestRoot()
     ;[a, b] = await connectMembers(service, ['ur_ann', 'ur_bob'])
     spy(a.messenger)
     ann = new GroupAgent()

@@ -5,22 +5,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { ORVANE_CHANNEL_PREFIX } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { User } from '@/orvane_lib/core/user'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { switchHttpClient, buildTestRoot } from '../support/test_root'
 
 // The facade against the local service through the SDK stand-in. Every channel call is recorded
 // by wrapping the messenger; the token login's 50 ms wait goes through an injected sleep that
@@ -63,15 +61,14 @@ function spy(messenger: InProcessMessenger): void {
 /** The app on this device as a fresh process finds it: nothing started, the device's data kept. */
 async function startProcess(opts: { connect?: boolean; listen?: boolean } = {}): Promise<void> {
   device?.sdk.uninstall()
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
   calls = []
   announced = []
   sink.clear()
+  // A new root: the framework's objects of the process before are gone, its device, files and secrets stay.
+  buildTestRoot({ platform: { secureStorage: secure, files: new NodeFileSystem(folder) }, frameworkSleep: sleep })
+  switchHttpClient(new FetchHttpClient(service.httpUrl))
   device = await connectDevice(service, { store, connect: opts.connect ?? false, sleep: () => Promise.resolve() })
   spy(device.messenger)
-  OrvaneApp.setPlatform({ secureStorage: secure, files: new NodeFileSystem(folder), sleep })
   if (opts.listen ?? true) OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
 }
 
@@ -137,7 +134,6 @@ beforeEach(async () => {
   sink = new RecordingSink()
   Log.setSink(sink)
   service = await startLocalService()
-  Http.setClient(new FetchHttpClient(service.httpUrl))
   store = new MemoryDeviceStore()
   secure = new MemorySecureStorage()
   folder = mkdtempSync(join(tmpdir(), 'orvane-app-'))
@@ -149,10 +145,6 @@ afterEach(async () => {
   stopUncaught()
   device?.sdk.uninstall()
   device = undefined
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
-  Http.setClient(null)
   Log.setSink(previousSink)
   await service.close()
   rmSync(folder, { recursive: true, force: true })

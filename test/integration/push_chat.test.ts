@@ -8,6 +8,7 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
 import { connectMembers, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
 
 /** The next message of a type that a push agent hands to its callback. */
 function nextPush(agent: PushAgent, type: string, timeoutMs = 2000): Promise<Message> {
@@ -40,7 +41,7 @@ describe('push and chat between two members through the local service', () => {
     previous = Log.sink
     Log.setSink(new RecordingSink())
     service = await startLocalService()
-    Requester.resetForTests()
+    buildTestRoot()
     ;[a, b] = await connectMembers(service, ['ur_a', 'ur_b'], { init: false })
     aChat = new ChatAgent(Requester.instance())
     aPush = new PushAgent()

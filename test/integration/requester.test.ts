@@ -5,6 +5,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ServiceError, type Handler } from '../../service/core/dispatcher'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { buildTestRoot } from '../support/test_root'
 
 // The request channel end to end: framework -> channel -> SDK stand-in -> gateway -> local service.
 describe('the request channel against the local service', () => {
@@ -22,8 +23,8 @@ describe('the request channel against the local service', () => {
   beforeEach(async () => {
     service = await startLocalService()
     for (const [event, name, h] of handlers) service.dispatcher.register(event, name, h)
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
     log = new RecordingSink()
     Log.setSink(log)

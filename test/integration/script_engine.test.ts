@@ -2,25 +2,27 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setAppDebugModel } from '@/business/app/app_debug_model'
-import { AppAssets } from '@/business/app/asset_loader'
+import { ASSET_LOADER } from '@/business/app/asset_loader'
 import { NodeAssetLoader, shippedConfigsDir } from '@/business/app/node_asset_loader'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { SHELL_FRAMEWORK } from '@/business/app/shell_framework'
 import { initScriptEngine } from '@/core/script/engine'
-import { getScriptProvider, ScriptProviderBinding, type IScriptProvider } from '@/business/app/provider/script/script_provider'
+import { getScriptProvider } from '@/business/app/provider/script/script_provider'
 import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { Logger } from '@/core/logger/logger'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
 import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
 import { User } from '@/orvane_lib/core/user'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { currentRun } from '@/platform/run/run_scope'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { signIn } from './sign_in'
+import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
+import { buildTestRoot, switchHttpClient } from '../support/test_root'
 
 // The script host's start against the local service: the document "script" through the
 // framework's configuration agent, the engine start with its two start scripts, and the
@@ -48,27 +50,21 @@ describe('the script engine started from the service\'s script document', () => 
     const signedIn = await signIn(service, 'ann', 'ann-password')
     signedIn.sdk.uninstall()
     ann = User.fromMap(signedIn.member)!
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
-    Http.setClient(new FetchHttpClient(service.httpUrl))
+    switchHttpClient(new FetchHttpClient(service.httpUrl))
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
-    agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'en', 'US')
+    agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'en', 'US', { files: new MemoryFileSystem() })
     await agent.update()
-    ShellFrameworkBinding.resetForTests()
-    ShellFrameworkBinding.bind({ configSource: { getConfig: (key) => agent.getConfig(key), getLangProvider: () => agent.getLangProvider() } })
+    currentRun().provideOver(SHELL_FRAMEWORK, { configSource: { getConfig: (key) => agent.getConfig(key), getLangProvider: () => agent.getLangProvider() } })
 
     // The start-up's order: the document, kept for the run, then the engine with its start scripts.
     provider = await getScriptProvider()
-    ScriptProviderBinding.bind(() => provider)
+    ScriptDocument.current = provider
     await initScriptEngine(provider.initScript ?? '', provider.initUIScript ?? '')
   })
   afterAll(async () => {
-    ScriptProviderBinding.resetForTests()
-    ShellFrameworkBinding.resetForTests()
-    ActionCenter.resetForTests()
-    Http.setClient(null)
+    switchHttpClient(null)
     device.sdk.uninstall()
     await service.close()
     Logger.setDebugBuild(null)
@@ -79,14 +75,13 @@ describe('the script engine started from the service\'s script document', () => 
     const shipped = JSON.parse(readFileSync(join(shippedConfigsDir, 'script.json'), 'utf8')) as { init: string; init_ui: string }
     expect([provider.initScript, provider.initUIScript]).toEqual([shipped.init, shipped.init_ui])
     expect(provider.getAspectItem('app_entry')?.enable).toBe(true)
+    currentRun().provide(ASSET_LOADER, new NodeAssetLoader())
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
     try {
       const local = await getScriptProvider()
       expect(local.getScriptItem('member_display_name')?.toMap()).toEqual(provider.getScriptItem('member_display_name')?.toMap())
     } finally {
       setAppDebugModel(false)
-      AppAssets.setLoader(null)
     }
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { type CodecMap } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { intEquals } from '@/orvane_lib/core/int'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -11,6 +11,7 @@ import { FEED_EVENT } from '../../service/feed/feed_module'
 import { setStatisticsOwner, statisticsModule } from '../../service/statistics/statistics_module'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { connectMember, connectMembers, requesterOf, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
 
 const EVENT = 0x3700205
 const START = 1_700_000_000_000
@@ -36,7 +37,7 @@ describe('statistics through the local service', () => {
     Log.setSink(log)
     clock = START
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== statisticsModule.name), statisticsModule], now: () => clock })
-    Requester.resetForTests()
+    buildTestRoot()
     ;[a, b, c] = await connectMembers(service, ['ur_ann', 'ur_bob', 'ur_cy'], { init: false })
     ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
     bob = new StatisticsAgent(requesterOf(b), DEV_APP_KEY)
@@ -245,8 +246,7 @@ describe('statistics through the local service', () => {
     let guest: Device
     beforeEach(async () => {
       await ann.inc('weibo', '1', ['read'])
-      guest = await connectDevice(service, { messenger: resetMessengerForTests() })
-      Requester.resetForTests()
+      guest = await connectDevice(service, { messenger: buildTestRoot().messenger })
       await Requester.instance().init({ _appKey: DEV_APP_KEY })
     })
     afterEach(() => guest.sdk.uninstall())

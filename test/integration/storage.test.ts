@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
+import { type CodecMap, type CodecValue } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -11,6 +11,7 @@ import { serviceModules } from '../../service/modules'
 import { storageModule } from '../../service/storage/storage_module'
 import { connectDevice, DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
 
 const SCHEMA = 'share_user_storage_schema'
 const A = 'ur_ann'
@@ -45,9 +46,7 @@ describe('table storage against the local service', () => {
     Log.setSink(new RecordingSink())
     // Once the module is among the service's own, it must not be registered twice.
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== storageModule.name), storageModule] })
-    Requester.resetForTests()
-    Storage.resetForTests()
-    a = await connectMember(service, A, { messenger: resetMessengerForTests(), init: false })
+    a = await connectMember(service, A, { messenger: buildTestRoot().messenger, init: false })
     b = await connectMember(service, B, { init: false })
     storage = new StorageAgent(DEV_APP_KEY, '', Requester.instance()).openStorage(SCHEMA)
     await asB('update', { filter: mine(B).build(), value: { scope: 'user', scope_id: B, price_call_1: 30, note: B_SECRET }, upsert: true, update_one: false })
@@ -169,10 +168,9 @@ describe('table storage against the local service', () => {
     })
 
     it('refuses every operation to a device with no signed-in member', async () => {
-      const anonymous = await connectDevice(service, { messenger: undefined })
-      Requester.resetForTests()
+      buildTestRoot()
+      const anonymous = await connectDevice(service)
       await Requester.instance().init({ _appKey: DEV_APP_KEY })
-      Storage.resetForTests()
       const s = new StorageAgent(DEV_APP_KEY, '', Requester.instance()).openStorage(SCHEMA)
       await expect(s.query(Filter.and([]))).rejects.toSatisfy((e) => e instanceof RequestError && e.code === 401)
       anonymous.sdk.uninstall()

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { type CodecMap } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 import type { TaskFlow } from '@/orvane_lib/task/task_flow'
 import type { ITaskFlowAgent } from '@/orvane_lib/task/task_flow_agent'
@@ -12,6 +11,7 @@ import { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
 
 const MEMBER = 'ur_ann'
 
@@ -73,9 +73,7 @@ describe('task flows across a restart of the client', () => {
 
   async function startClient(memberId = MEMBER): Promise<void> {
     device?.sdk.uninstall()
-    Cache.resetForTests()
-    TaskFlowFactory.resetForTests()
-    device = await connectMember(service, memberId, { messenger: resetMessengerForTests(), store })
+    device = await connectMember(service, memberId, { messenger: buildTestRoot().messenger, store })
   }
 
   beforeEach(async () => {

@@ -22,7 +22,7 @@ class LoadOnceBloc extends setupBloc(StateBloc) {
 }
 
 const turn = () => new Promise<void>((r) => setTimeout(r, 0))
-const attach = (bloc: StateBloc) => (bloc.context = new BlocContext('TestPage', NavigatorStack.resetRootForTests()))
+const attach = (bloc: StateBloc) => (bloc.context = new BlocContext('TestPage', new NavigatorStack()))
 
 function recordStates(bloc: StateBloc): (BlocState | null)[] {
   const seen: (BlocState | null)[] = []

@@ -64,7 +64,7 @@ class Filter extends IModelExtensionBloc<string> {
 }
 
 function attached<B extends StateBloc>(bloc: B): { bloc: B; states: (BlocState | null)[] } {
-  bloc.context = new BlocContext('ListPage', NavigatorStack.resetRootForTests())
+  bloc.context = new BlocContext('ListPage', new NavigatorStack())
   const states: (BlocState | null)[] = []
   bloc.stream.listen((e) => states.push(e.state))
   return { bloc, states }

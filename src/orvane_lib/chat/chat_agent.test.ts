@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -7,6 +7,7 @@ import { Message } from '@/orvane_lib/core/message'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { ChatAgent } from './chat_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const NOW = 1_700_000_000_000
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -25,8 +26,7 @@ let reply: CodecMap
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
+  messenger = buildTestRoot().messenger
   calls = []
   requests = []
   reply = { code: 200, data: null }

@@ -8,6 +8,7 @@ import { Log, RecordingSink } from '@/platform/log/log'
 import type { LogSink } from '@/platform/log/log'
 import { HttpUtil } from './http_util'
 import type { ByteConsumer } from './http_util'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const bytes = (...b: number[]) => Buffer.from(b)
 const seq = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i + 1))
@@ -16,6 +17,7 @@ let server: Server
 let base: string
 
 beforeAll(async () => {
+  buildTestRoot()
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname
     const send = (status: number, body: Buffer, headers: Record<string, string> = {}) => {

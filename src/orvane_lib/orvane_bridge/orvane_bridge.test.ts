@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
-import { Http } from '@/platform/http/http'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
@@ -9,6 +8,7 @@ import { Cache } from '@/orvane_lib/cache/cache'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { OrvaneBridge } from './orvane_bridge'
 import { OrvaneStatus } from './orvane_status'
+import { buildTestRoot, switchHttpClient } from '../../../test/support/test_root'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -58,10 +58,7 @@ function install(): void {
 }
 
 beforeEach(() => {
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
-  OrvaneBridge.resetForTests()
-  Cache.resetForTests()
+  messenger = buildTestRoot().messenger
   sdk = { options: { platform: 'app', gateway: 'ws://127.0.0.1:1/gw', secretKey: 'sek' }, status: 8, calls: [], connects: [], requesterInits: [], replyCode: 200, connectFails: false }
   install()
   previous = Log.sink
@@ -74,7 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   offUncaught()
   Log.setSink(previous)
-  Http.setClient(null)
+  switchHttpClient(null)
 })
 
 const startBridge = async (options?: Parameters<typeof OrvaneBridge.init>[0]) => {
@@ -310,7 +307,7 @@ describe('the options document', () => {
         })
       },
     }
-    Http.setClient(client)
+    switchHttpClient(client)
   })
 
   it('merges only the allowed keys and logs the refused ones', async () => {

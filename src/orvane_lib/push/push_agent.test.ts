@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { EventContext } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { PushAgent } from './push_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -26,8 +26,7 @@ let uncaught: unknown[]
 let offUncaught: () => void
 
 beforeEach(() => {
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
+  messenger = buildTestRoot().messenger
   pushCalls = []
   requests = []
   reply = { code: 200, data: null }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PlatformException, resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
+import { PlatformException, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -8,6 +8,7 @@ import { MASK_TEXT } from '@/orvane_lib/core/text_form'
 import { OrvaneResponse } from './orvane_response'
 import { RequestError } from './request_error'
 import { Requester } from './requester'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 let messenger: InProcessMessenger
 let sink: RecordingSink
@@ -16,8 +17,7 @@ let sent: { method: string; args: CodecValue | undefined }[]
 let reply: (args: CodecValue | undefined) => CodecValue | Promise<CodecValue>
 
 beforeEach(() => {
-  Requester.resetForTests()
-  messenger = resetMessengerForTests()
+  messenger = buildTestRoot().messenger
   sent = []
   reply = () => ({ code: 200 })
   messenger.setMethodHandler(OrvaneChannels.requester, (method, args) => {
@@ -162,10 +162,10 @@ describe('init, the server clock and the singleton', () => {
     await expect(req().getServerClock()).rejects.toBeInstanceOf(TypeError)
   })
 
-  it('is one instance until reset', () => {
+  it('is one instance for the run, a new one in a new run', () => {
     const a = Requester.instance()
     expect(Requester.instance()).toBe(a)
-    Requester.resetForTests()
+    buildTestRoot()
     expect(Requester.instance()).not.toBe(a)
   })
 

@@ -9,6 +9,7 @@ import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../../../test/support/local_service'
 import { Storage } from './storage'
 import { StorageAgent } from './storage_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // The envelopes as the service receives them; the replies are set per case, including shapes
 // that the real table storage never sends.
@@ -31,9 +32,8 @@ describe('Storage requests', () => {
         return typeof reply === 'function' ? reply() : reply
       })
     }
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
-    Storage.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
   })
   afterEach(async () => {

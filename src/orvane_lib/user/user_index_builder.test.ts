@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Http } from '@/platform/http/http'
+import { type CodecMap } from '@/platform/channels'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
-import { IndexStub } from '@/orvane_lib/index/index_stub.test_support'
+import { IndexStub } from '../../../test/support/index_stub'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { CrossingIndexBuilder } from './crossing_index_builder'
 import { cancelRelationLog, relationFileUrl, relationIds } from './relation_log'
 import { UserIndexBuilder } from './user_index_builder'
+import { buildTestRoot, switchHttpClient } from '../../../test/support/test_root'
 
 // Relation files the local service never writes (cancelling entries, short bodies, failing
 // downloads) come from a scripted HTTP client; the index is the in-memory "/index" stub.
@@ -89,19 +89,17 @@ let stopUncaught: () => void
 beforeEach(() => {
   log = new RecordingSink()
   Log.setSink(log)
-  stub = new IndexStub().install(resetMessengerForTests())
+  stub = new IndexStub().install(buildTestRoot().messenger)
   http = new ScriptedHttp()
-  Http.setClient(http)
+  switchHttpClient(http)
   cache = new MapCache()
-  UserIndexBuilder.resetForTests()
   uncaught = []
   stopUncaught = onUncaught((e) => uncaught.push(e))
 })
 
 afterEach(() => {
   stopUncaught()
-  Http.setClient(null)
-  UserIndexBuilder.resetForTests()
+  switchHttpClient(null)
 })
 
 const following = (userId = 'k2x9abc') => new UserIndexBuilder('following', '.r', userId, FOLDER, cache)

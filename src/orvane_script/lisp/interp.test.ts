@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { evalText, outcome } from './script_text.test_support'
+import { evalText, outcome } from '../../../test/support/script_text'
 import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
 import { setExitHandler } from '@/platform/lifecycle/exit_app'
 import { Cell } from './cell'

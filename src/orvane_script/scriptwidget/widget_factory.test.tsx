@@ -8,6 +8,7 @@ import { str } from '../lisp/printer'
 import type { Value } from '../lisp/value'
 import { StreamController, type SingleSubscriptionStream } from './stream_controller'
 import { WidgetFactory } from './widget_factory'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 let ui: ActionCenter
 let center: ActionCenter
@@ -16,7 +17,7 @@ let seen: Value[][]
 let release: () => void
 
 beforeAll(async () => {
-  ActionCenter.resetForTests()
+  buildTestRoot()
   await ActionCenter.init('')
   ui = ActionCenter.uiRoot
   await WidgetFactory.init(ui)

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { BusinessError } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { navigatorKey } from '@/business/app/app_context'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
@@ -11,6 +10,8 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonService } from './common_service'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const texts: Record<string, string> = {
   common_operation_error: 'Something went wrong',
@@ -27,15 +28,16 @@ let nav: NavigatorStack
 const errorLines = () => sink.debugLines.filter((l) => l.startsWith('[E] '))
 const turn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   previous = Log.sink
   sink = new RecordingSink()
   Log.setSink(sink)
   Logger.setDebugBuild(true)
   L.provider = { get: (key) => texts[key] ?? null }
-  CommonLoading.resetForTests()
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
-  nav = NavigatorStack.resetRootForTests()
+  nav = NavigatorStack.root
   navigatorKey.current = nav
   render(<NavigatorHost navigator={nav} />)
 })
@@ -43,7 +45,6 @@ afterEach(() => {
   navigatorKey.current = null
   Log.setSink(previous)
   Logger.setDebugBuild(null)
-  L.reset()
   vi.restoreAllMocks()
 })
 

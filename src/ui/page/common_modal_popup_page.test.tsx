@@ -6,6 +6,7 @@ import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonModalPopupPage, type OnConfirm } from './common_modal_popup_page'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const texts: Record<string, string> = { common_confirm: 'OK', rate_title: 'Rate it', rate_message: 'How was it?' }
 
@@ -18,18 +19,19 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 let nav: NavigatorStack
 let previousSink: LogSink
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   previousSink = Log.sink
   Log.setSink(new RecordingSink())
   L.provider = { get: (key) => texts[key] ?? null }
-  nav = NavigatorStack.resetRootForTests()
+  nav = NavigatorStack.root
   render(<NavigatorHost navigator={nav} />)
   act(() => void nav.push(<h1>home</h1>))
 })
 
 afterEach(() => {
   Log.setSink(previousSink)
-  L.reset()
 })
 
 function show(options: Parameters<typeof CommonModalPopupPage.show>[4] = {}, content: (() => React.ReactNode) | null = null) {

@@ -1,0 +1,21 @@
+import { logoutToLoginPage } from '@/business/app/app_orvane_provider'
+import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
+
+const nothing = (): Promise<void> => Promise.resolve()
+
+/**
+ * The features' services that the start-up sets up, that every login configures, and the
+ * sign-out of the token-invalid alert. A feature puts its service in its entry here.
+ */
+export const appLaunchServices: LaunchServiceTable = {
+  setupInstallAttribution: nothing,
+  launchServices: () => [ScreenshotDetectionService.instance],
+  setupUpload: nothing,
+  setupAreas: nothing,
+  initMaps: () => Promise.resolve(false),
+  onFullLogin: nothing,
+  updateUserLocation: nothing,
+  setupPushNotification: nothing,
+  setupSettings: nothing,
+  logoutToLoginPage,
+}
