@@ -3,8 +3,9 @@ import { appFeedbackCases } from './app_feedback.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
 import { foundationCases } from './foundation.e2e'
+import { mainPageCases } from './main_page.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases])
+const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...mainPageCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inProcessMessenger } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
@@ -9,6 +8,7 @@ import { ServiceError } from '../../service/core/dispatcher'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, nodeSocketFactory, startLocalService, type Device } from '../support/local_service'
 import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -35,8 +35,7 @@ describe('the bridge against the SDK stand-in', () => {
   let announced: number[]
   let uncaught: unknown[]
   let offUncaught: () => void
-  let previous: LogSink
-  let sink: RecordingSink
+  const log = captureLog()
   const sleep = (ms: number) => {
     sleeps.push(ms)
     return Promise.resolve()
@@ -48,14 +47,10 @@ describe('the bridge against the SDK stand-in', () => {
     announced = []
     uncaught = []
     offUncaught = onUncaught((e) => uncaught.push(e))
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
     OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
   })
   afterEach(() => {
     offUncaught()
-    Log.setSink(previous)
   })
 
   describe('with the service up', () => {
@@ -77,7 +72,7 @@ describe('the bridge against the SDK stand-in', () => {
       await connected
       expect(sleeps).toEqual([10])
       expect(OrvaneBridge.options?.gateway).toBe(service.gatewayUrl)
-      expect(sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
+      expect(log.sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
 
       const back = statusWhere((s) => s.isConnected)
       device.sdk.disconnect()

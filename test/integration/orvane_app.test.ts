@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { ORVANE_CHANNEL_PREFIX } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
@@ -19,6 +18,7 @@ import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { switchHttpClient, buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 // The facade against the local service through the SDK stand-in. Every channel call is recorded
 // by wrapping the messenger; the token login's 50 ms wait goes through an injected sleep that
@@ -41,8 +41,7 @@ let calls: Call[]
 let announced: number[]
 let uncaught: unknown[]
 let stopUncaught: () => void
-let sink: RecordingSink
-let previousSink: LogSink
+const log = captureLog()
 
 const sleep = (ms: number): Promise<void> => {
   calls.push({ channel: 'sleep', method: String(ms), args: undefined, done: Promise.resolve() })
@@ -63,7 +62,7 @@ async function startProcess(opts: { connect?: boolean; listen?: boolean } = {}):
   device?.sdk.uninstall()
   calls = []
   announced = []
-  sink.clear()
+  log.sink.clear()
   // A new root: the framework's objects of the process before are gone, its device, files and secrets stay.
   buildTestRoot({ platform: { secureStorage: secure, files: new NodeFileSystem(folder) }, frameworkSleep: sleep })
   switchHttpClient(new FetchHttpClient(service.httpUrl))
@@ -130,9 +129,6 @@ async function ownLists() {
 }
 
 beforeEach(async () => {
-  previousSink = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
   service = await startLocalService()
   store = new MemoryDeviceStore()
   secure = new MemorySecureStorage()
@@ -145,7 +141,6 @@ afterEach(async () => {
   stopUncaught()
   device?.sdk.uninstall()
   device = undefined
-  Log.setSink(previousSink)
   await service.close()
   rmSync(folder, { recursive: true, force: true })
 })
@@ -212,8 +207,8 @@ describe('start-up', () => {
     expect(requests('query')).toEqual([])
     expect(uncaught).toEqual([])
     // neither the token nor the secret key reaches the log
-    expect(sink.lines.filter((l) => l.includes(token))).toEqual([])
-    expect(sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
+    expect(log.sink.lines.filter((l) => l.includes(token))).toEqual([])
+    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
       // the status of the start, as if just announced
       'handle status changed:rawValue: 0, isConnected: false, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
       'handle status changed:rawValue: 8, isConnected: true, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
@@ -235,7 +230,7 @@ describe('start-up', () => {
     expect(announced).toEqual([8, 64])
     expect(requests('login')).toHaveLength(1)
     expect(inits().filter(([channel]) => channel !== '/requester' && channel !== 'sleep' && channel !== '/index')).toEqual([])
-    const line = sink.lines.find((l) => l.startsWith('failed to login with token,'))
+    const line = log.sink.lines.find((l) => l.startsWith('failed to login with token,'))
     expect(line).toMatch(/^failed to login with token,OrvaneError\[code=401,message=invalid or expired token\],RequestError: invalid or expired token\n/)
 
     device!.sdk.disconnect()
@@ -265,7 +260,7 @@ describe('start-up', () => {
     await settle()
     expect(requests('login')).toHaveLength(1)
     expect(calls.filter((c) => c.channel === '/chat' && c.method === 'init')).toHaveLength(1)
-    expect(sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
     expect(uncaught).toEqual([])
   })
 
@@ -313,7 +308,7 @@ describe('the status after a login', () => {
     OrvaneApp.userLoggedin()
     await settle()
     expect(inits()).toEqual([])
-    expect(sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
+    expect(log.sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
   })
 })
 

@@ -8,7 +8,6 @@ import { SHELL_FRAMEWORK } from '@/business/app/shell_framework'
 import { initScriptEngine } from '@/core/script/engine'
 import { getScriptProvider } from '@/business/app/provider/script/script_provider'
 import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { Logger } from '@/core/logger/logger'
 import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
 import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
 import { User } from '@/orvane_lib/core/user'
@@ -16,13 +15,13 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { currentRun } from '@/platform/run/run_scope'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { signIn } from './sign_in'
 import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
 import { buildTestRoot, switchHttpClient } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 // The script host's start against the local service: the document "script" through the
 // framework's configuration agent, the engine start with its two start scripts, and the
@@ -32,8 +31,7 @@ describe('the script engine started from the service\'s script document', () => 
   let device: Device
   let agent: IConfigAgent
   let provider: IScriptProvider
-  let sink: RecordingSink
-  let previous: LogSink
+  const log = captureLog({ debugBuild: true })
   let ann: User
   const runner = () => ScriptWrapperService.instance
   const withVariable = (name: string, value: unknown) => (c: ActionCenter) => {
@@ -42,10 +40,6 @@ describe('the script engine started from the service\'s script document', () => 
   }
 
   beforeAll(async () => {
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
-    Logger.setDebugBuild(true)
     service = await startLocalService()
     const signedIn = await signIn(service, 'ann', 'ann-password')
     signedIn.sdk.uninstall()
@@ -67,8 +61,6 @@ describe('the script engine started from the service\'s script document', () => 
     switchHttpClient(null)
     device.sdk.uninstall()
     await service.close()
-    Logger.setDebugBuild(null)
-    Log.setSink(previous)
   })
 
   it('serves the document the client ships for its debug model', async () => {
@@ -99,7 +91,7 @@ describe('the script engine started from the service\'s script document', () => 
   it('answers the "app_entry" hook for a signed-in member and for nobody', async () => {
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', ann) })).toBe(true)
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', null) })).toBe(true)
-    expect(sink.debugLines).toContain('[D] run script: (progn (user-nickname user) t)')
+    expect(log.sink.debugLines).toContain('[D] run script: (progn (user-nickname user) t)')
   })
 
   it('creates a member in a script and reads its fields through the bridge', async () => {
@@ -117,7 +109,7 @@ describe('the script engine started from the service\'s script document', () => 
     expect(await runner().runScript('member_display_name', ui, { beforeDone: withVariable('member', someone) })).toBe('plain')
     // The item's "init" defined display-name on the UI root, the centre it keeps.
     expect(await ui.run('(display-name member)')).toBe('plain')
-    expect(sink.debugLines.filter((l) => l === '[D] run script: (display-name member)')).toHaveLength(2)
+    expect(log.sink.debugLines.filter((l) => l === '[D] run script: (display-name member)')).toHaveLength(2)
   })
 
   it('runs a document key from outside content, but never the text of an unknown one', async () => {

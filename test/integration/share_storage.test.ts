@@ -7,13 +7,13 @@ import { Filter } from '@/orvane_lib/filter/filter'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { StorageAgent } from '@/orvane_lib/storage/storage_agent'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { storageModule } from '../../service/storage/storage_module'
 import { DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const ANN = 'ur_ann'
 const BOB = 'ur_bob'
@@ -23,7 +23,7 @@ const BOB = 'ur_bob'
 describe('share storage against the local service', () => {
   let service: RunningService
   let device: MemberDevice | null = null
-  let previous: LogSink
+  captureLog()
 
   async function signInAs(memberId: string): Promise<void> {
     device?.sdk.uninstall()
@@ -34,15 +34,12 @@ describe('share storage against the local service', () => {
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     service = await startLocalService({ modules: serviceModules.includes(storageModule) ? serviceModules : [...serviceModules, storageModule] })
   })
   afterEach(async () => {
     device?.sdk.uninstall()
     device = null
     await service.close()
-    Log.setSink(previous)
   })
 
   it("round-trips a member's values, keeping every key in the one record", async () => {

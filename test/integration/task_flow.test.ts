@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CodecMap } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 import type { TaskFlow } from '@/orvane_lib/task/task_flow'
@@ -12,6 +11,7 @@ import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const MEMBER = 'ur_ann'
 
@@ -69,7 +69,7 @@ describe('task flows across a restart of the client', () => {
   let service: RunningService
   let store: MemoryDeviceStore
   let device: MemberDevice | null = null
-  let previous: LogSink
+  captureLog()
 
   async function startClient(memberId = MEMBER): Promise<void> {
     device?.sdk.uninstall()
@@ -77,8 +77,6 @@ describe('task flows across a restart of the client', () => {
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     runs = []
     service = await startLocalService()
     store = new MemoryDeviceStore()
@@ -88,7 +86,6 @@ describe('task flows across a restart of the client', () => {
     device?.sdk.uninstall()
     device = null
     await service.close()
-    Log.setSink(previous)
   })
 
   it('retries a flow of three steps whose second step failed, from that step, and finishes it', async () => {

@@ -17,7 +17,9 @@ import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/naviga
 import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
 import { CommonLoadingHost } from '@/ui/lib/common_loading'
+import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
+import { PageScaffold } from '@/ui/page/page_scaffold'
 import { AppContext } from './app_context'
 import { APP_PROVIDER } from './app_provider'
 
@@ -54,7 +56,8 @@ export class RunErrorBoundary extends Component<{ children: ReactNode }, { faile
   }
 }
 
-const runErrorView = () => <RunErrorView />
+// A page that failed keeps a way back: the bar's back control, on every page but the first.
+const runErrorPage = () => <PageScaffold appBar={<CommonAppbar title="" />} body={<RunErrorView />} />
 
 export interface MyAppProps {
   navigator: NavigatorStack
@@ -75,7 +78,7 @@ export function MyApp({ navigator, onEntryRender }: MyAppProps) {
   }, [themeData])
   return (
     <Provider store={store}>
-      <NavigatorHost navigator={navigator} renderError={runErrorView} onError={logBuildError} onEntryRender={onEntryRender} />
+      <NavigatorHost navigator={navigator} renderError={runErrorPage} onError={logBuildError} onEntryRender={onEntryRender} />
       <RunErrorBoundary>
         <CommonLoadingHost />
       </RunErrorBoundary>

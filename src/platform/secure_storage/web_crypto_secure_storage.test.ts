@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { describe, expect, it } from 'vitest'
 import { MemoryCipherStore, MemoryCryptoKeyStore, type CryptoKeyStore } from './cipher_stores'
 import { MemorySecureStorage, type SecureStorage } from './secure_storage'
 import { WebCryptoSecureStorage } from './web_crypto_secure_storage'
+import { captureLog } from '../../../test/support/log_capture'
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => Log.setSink(previous))
+const log = captureLog()
 
 const TOKEN = 'tok-3f9a-secret'
 
@@ -112,7 +105,7 @@ describe('WebCryptoSecureStorage encryption', () => {
     await s.set('other', 'other-secret')
     spoil(ciphers)
     expect(await s.get('token')).toBeNull()
-    expect(sink.lines).toEqual(['secure storage: the value of "token" cannot be decrypted'])
+    expect(log.sink.lines).toEqual(['secure storage: the value of "token" cannot be decrypted'])
   })
 
   it('reads values written under a lost key as absent', async () => {

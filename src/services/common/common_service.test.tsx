@@ -2,9 +2,7 @@ import { act, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { BusinessError } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonLoading } from '@/ui/lib/common_loading'
@@ -12,6 +10,7 @@ import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonService } from './common_service'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 const texts: Record<string, string> = {
   common_operation_error: 'Something went wrong',
@@ -21,20 +20,15 @@ const texts: Record<string, string> = {
   common_tip: 'Tip',
 }
 
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog({ debugBuild: true })
 let toast: MockInstance<(message: string) => Promise<void>>
 let nav: NavigatorStack
-const errorLines = () => sink.debugLines.filter((l) => l.startsWith('[E] '))
+const errorLines = () => log.sink.debugLines.filter((l) => l.startsWith('[E] '))
 const turn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
 beforeEach(() => void buildTestRoot())
 
 beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
   L.provider = { get: (key) => texts[key] ?? null }
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
   nav = NavigatorStack.root
@@ -43,8 +37,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   navigatorKey.current = null
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
   vi.restoreAllMocks()
 })
 
