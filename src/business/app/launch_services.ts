@@ -24,8 +24,8 @@ function logError(e: unknown): void {
 
 /**
  * The features' services that the start-up, every login and the sign-out call. The composition
- * root hands the run one table of them (the app's own is `appLaunchServices`); a feature that
- * is not built yet has an entry that does nothing there (the map layer answers false).
+ * root hands the run one table of them (the app's own is `appLaunchServices`); an entry without
+ * a service of its feature does nothing (the map layer's answers false).
  */
 export interface LaunchServiceTable {
   /** `AppInstallService().setup()`, after the application context has read the documents. */

@@ -23,7 +23,7 @@ export function browserPlatform(): PlatformLayers {
   const preferences = new CapacitorPreferences()
   return {
     messenger: platformMessenger(),
-    // The browser has no documents directory yet: directory documents are unpacked in memory for the page's life.
+    // The browser has no documents directory of its own: directory documents are unpacked in memory for the page's life.
     files: new MemoryFileSystem(),
     secureStorage: createSecureStorage(),
     preferences,

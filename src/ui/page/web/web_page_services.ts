@@ -18,7 +18,7 @@ async function fetchAsset(path: string): Promise<string> {
   return res.text()
 }
 
-/** The run's files; the scheme links have no opener in the app yet. */
+/** The run's files; a link of the app's own scheme has no opener of the app's. */
 function defaults(): WebPageServiceSet {
   return {
     readAsset: fetchAsset,
