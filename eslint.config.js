@@ -7,20 +7,22 @@ import globals from 'globals'
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
  * the platform layers (and the UI toolkit's shim), then the framework and the script engine side
- * by side, then the core of the shell, then the UI kit and the shared components, then the
+ * by side, then the core of the shell beside the B2 client, then the UI kit, then the shared components (which show the kit's bars and toasts), then the
  * application context and its providers, then the app's services, then the composition root and
- * its feature tables, and on top the entry (with the browser tests' seam under it). A folder
+ * its feature tables, and on top the entry (with the browser tests' seam and its media page under it). A folder
  * imports only folders of the floors below its own, never a neighbour on its floor; a folder the
  * Layout adds later gets the floor of what it imports, here.
  */
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core'],
-  ['ui', 'components'],
+  ['core', 'b2'],
+  ['ui'],
+  ['components'],
   ['business'],
   ['services'],
   ['app'],
+  ['e2e_media_fixture'],
   ['e2e_seam'],
   ['main'],
 ]

@@ -50,8 +50,10 @@ export async function run(): Promise<void> {
     const root = createRoot(host)
     flushSync(() => root.render(list()))
     const box = host.firstElementChild as HTMLElement
-    for (let y = SCROLL_STEP; scroll && y <= ROWS * ROW_HEIGHT; y += SCROLL_STEP) {
-      box.scrollTop = y
+    // a browser stops the box at its last screen; jsdom has no layout and would scroll on past the end
+    const end = ROWS * ROW_HEIGHT - win.innerHeight
+    for (let y = SCROLL_STEP; scroll && y < end + SCROLL_STEP; y += SCROLL_STEP) {
+      box.scrollTop = Math.min(y, end)
       flushSync(() => box.dispatchEvent(new win.Event('scroll')))
     }
     const drawn = host.querySelectorAll('[role="list"] > div').length
@@ -80,7 +82,7 @@ export async function run(): Promise<void> {
     const runs = m.reduce((n, r) => n + r.runs, 0)
     return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
   }
-  printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${(ROWS * ROW_HEIGHT) / SCROLL_STEP} scrolls), jsdom`, [
+  printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${Math.ceil((ROWS * ROW_HEIGHT - win.innerHeight) / SCROLL_STEP)} scrolls), jsdom`, [
     { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')] },
     { name: 'mount and unmount only', subject: mean('VirtualList mount'), baselines: [mean('plain list mount')] },
   ])

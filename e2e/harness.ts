@@ -31,10 +31,18 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-/** The local service with an in-memory database, serving the built client from dist/. */
-export function startServiceProcess(): Promise<ServiceProcess> {
+export interface ServiceProcessOptions {
+  /** 0 (the default) takes a free one. */
+  port?: number
+  /** A folder for the database, so that a restart finds the same data; in memory without one. */
+  data?: string
+}
+
+/** The local service serving the built client from dist/. */
+export function startServiceProcess(options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   const tsx = require.resolve('tsx/cli')
-  const child = spawn(process.execPath, [tsx, 'service/main.ts', '--memory', '--port', '0', '--static', 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const database = options.data === undefined ? ['--memory'] : ['--data', options.data]
+  const child = spawn(process.execPath, [tsx, 'service/main.ts', ...database, '--port', String(options.port ?? 0), '--static', 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)

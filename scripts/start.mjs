@@ -1,4 +1,5 @@
-// Starts the local service and the client's dev server together on 127.0.0.1.
+// Starts the local service and the client's dev server together on 127.0.0.1. Arguments after
+// `npm start --` go to the service (`--memory`, `--data DIR`).
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -33,11 +34,22 @@ function stop(code) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-const service = run('service', [tsx, 'service/main.ts', '--port', servicePort])
+const serviceArgs = process.argv.slice(2)
+const service = run('service', [tsx, 'service/main.ts', '--port', servicePort, ...serviceArgs])
 await new Promise((resolve) => {
   service.stdout.on('data', (d) => {
     if (String(d).includes('listening on')) resolve()
   })
 })
-run('client', [vite, '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'], { ORVANE_SERVICE_PORT: servicePort })
-console.log(`\nOpen http://127.0.0.1:${appPort}/ in a browser (Ctrl-C stops both).\n`)
+const client = run('client', [vite, '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'], { ORVANE_SERVICE_PORT: servicePort })
+// The service's address answers only the app's requests; the one to open comes last, once the app is served.
+await new Promise((resolve) => {
+  const fallback = setTimeout(resolve, 30_000)
+  client.stdout.on('data', (d) => {
+    if (String(d).includes('Local:')) {
+      clearTimeout(fallback)
+      resolve()
+    }
+  })
+})
+console.log(`\nThe app is at http://127.0.0.1:${appPort}/ — open it in a browser. Ctrl-C stops the app and the service.\n`)

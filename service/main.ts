@@ -16,7 +16,7 @@ const service = await startService({
   port: Number(values.port),
   database: values.memory ? ':memory:' : join(values.data, 'orvane.sqlite'),
   modules: serviceModules,
-  ...(values.static ? { staticDir: values.static } : {}),
+  ...(values.static ? { staticDir: values.static } : { appUrl: `http://127.0.0.1:${process.env.ORVANE_APP_PORT ?? '5173'}/` }),
 })
 console.log(`orvane local service listening on ${service.httpUrl} (gateway ${service.gatewayUrl})`)
 

@@ -6,6 +6,7 @@ import type { ServiceModule } from './core/server'
 import { feedModule } from './feed/feed_module'
 import { groupsModule } from './groups/groups_module'
 import { locationsModule } from './locations/locations_module'
+import { mediaModule } from './media/media_module'
 import { pushModule } from './push/push_module'
 import { statisticsModule } from './statistics/statistics_module'
 import { storageModule } from './storage/storage_module'
@@ -24,4 +25,5 @@ export const serviceModules: ServiceModule[] = [
   storageModule,
   statisticsModule,
   groupsModule,
+  mediaModule,
 ]

@@ -5,8 +5,14 @@ import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
+import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
+import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
+import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
+import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
+import { prepareVideo, showMediaFixture } from './e2e_media_fixture'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
@@ -75,6 +81,25 @@ function buildSeam(services: AppServices) {
     trustOrigin(origin: string): void {
       testOrigins.add(origin)
     },
+    /** Opens the page that picks, prepares and uploads pictures. */
+    showMediaFixture,
+    /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */
+    prepareVideo,
+    /** The persistent file system this browser gets (or the IndexedDB one), and whether it is the origin-private one. */
+    async persistentFiles(store: 'chosen' | 'indexeddb' = 'chosen'): Promise<{ files: FileSystem; originPrivate: boolean; codeOf: (e: unknown) => string }> {
+      const files = store === 'indexeddb' ? new IndexedDbFileSystem() : await choosePersistentFileSystem()
+      return { files, originPrivate: files instanceof OriginPrivateFileSystem, codeOf: (e) => (e instanceof FileSystemError ? e.code : String(e)) }
+    },
+    /** One service request through the framework: the reply code, or the code of the failure. */
+    async request(event: number, name: string, data: CodecMap): Promise<number | string | null> {
+      try {
+        const { code } = await OrvaneApp.requester.request(event, name, data)
+        return code === null ? null : Number(code)
+      } catch (e) {
+        if (e instanceof RequestError) return e.code === null ? null : Number(e.code)
+        return typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : String(e)
+      }
+    },
     /** Opens a page with one member row drawn by the user components. */
     showMemberRow(map: CodecMap): Promise<unknown> {
       const user = User.fromMap(map)
@@ -85,7 +110,7 @@ function buildSeam(services: AppServices) {
     showBrokenPage(): void {
       services.navigator.push(createElement(BrokenPage), { name: 'e2e_broken' }).catch(() => undefined)
     },
-    /** Signs a member in with the user name and password, as the sign-in page will; the token is kept for the next start. */
+    /** Signs a seeded member in as the account pages do: the credentials, then the facade's login; the token is kept for the next start. */
     async signIn(username: string, password: string): Promise<string | null> {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()

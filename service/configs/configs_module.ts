@@ -4,11 +4,16 @@ import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { zipSync } from 'fflate'
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import type { Db, Migration } from '../core/db'
+import type { Db } from '../core/db'
 import { ServiceError } from '../core/dispatcher'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
+import { optText, reqList } from '../core/args'
 import { safeJoin } from '../core/static_files'
+import { SERVICE_CONFIGS, servedServiceConfigs } from '../media/upload_section'
+import { allDocs, configsMigrations, docFiles, docRow, putDoc, putDocFile, type ConfigType, type DocRow } from './configs_store'
+
+export type { ConfigType } from './configs_store'
 
 export const CONFIG_EVENT = 0x3700203
 /** Where downloads of documents are served. */
@@ -19,40 +24,10 @@ const MAX_KEYS = 200
 // zip entries carry a fixed time, so an archive (and its sha256) changes only with its files
 const ZIP_TIME = new Date('2020-01-01T00:00:00Z')
 
-export type ConfigType = 'request' | 'json' | 'directory'
-
 /** Keys name files on the client and here, so a key is checked before anything is touched. */
 export function checkKey(key: unknown): string {
   if (typeof key !== 'string' || !KEY.test(key)) throw new ServiceError(400, 'a document key must match ^[A-Za-z0-9_-]+$')
   return key
-}
-
-export const configsMigrations: Migration[] = [
-  {
-    id: '300_configs',
-    sql: `
-      CREATE TABLE IF NOT EXISTS config_docs (
-        key TEXT PRIMARY KEY,
-        version TEXT NOT NULL,
-        type TEXT NOT NULL CHECK (type IN ('request', 'json', 'directory')),
-        body TEXT,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS config_files (
-        key TEXT NOT NULL REFERENCES config_docs(key) ON DELETE CASCADE,
-        path TEXT NOT NULL,
-        content BLOB NOT NULL,
-        PRIMARY KEY (key, path)
-      );
-    `,
-  },
-]
-
-interface DocRow {
-  key: string
-  version: string
-  type: ConfigType
-  body: string | null
 }
 
 const seedRoot = fileURLToPath(new URL('../seed/configs/', import.meta.url))
@@ -74,21 +49,19 @@ export const configsSeeder: Seeder = {
   file: 'configs/index',
   apply(db, doc) {
     const docs = (doc as { documents?: { key: string; version: string; type?: string; file?: string; folder?: string; shipped?: string; wrap?: string }[] }).documents ?? []
-    const insert = db.prepare('INSERT OR REPLACE INTO config_docs (key, version, type, body, updated_at) VALUES (?, ?, ?, ?, ?)')
-    const file = db.prepare('INSERT OR REPLACE INTO config_files (key, path, content) VALUES (?, ?, ?)')
     for (const d of docs) {
       const key = checkKey(d.key)
       const type: ConfigType = d.type === 'json' || d.type === 'directory' ? d.type : 'request'
       if (type === 'directory') {
         const root = join(seedRoot, d.folder ?? key)
-        insert.run(key, d.version, type, null, 0)
-        for (const f of filesUnder(root)) file.run(key, relative(root, f).split(sep).join('/'), readFileSync(f))
+        putDoc(db, key, d.version, type, null)
+        for (const f of filesUnder(root)) putDocFile(db, key, relative(root, f).split(sep).join('/'), readFileSync(f))
       } else {
         const path = d.shipped === undefined ? join(seedRoot, d.file ?? `${key}.json`) : join(shippedRoot, d.shipped)
         const read = JSON.parse(readFileSync(path, 'utf8')) as unknown
         if (read === null || typeof read !== 'object' || Array.isArray(read)) throw new Error(`seed document ${key} is not a JSON map`)
         const body = d.wrap === undefined ? read : { [d.wrap]: read }
-        insert.run(key, d.version, type, JSON.stringify(body), 0)
+        putDoc(db, key, d.version, type, JSON.stringify(body))
       }
     }
   },
@@ -101,11 +74,11 @@ export class ConfigDocs {
   constructor(private readonly db: Db) {}
 
   doc(key: string): DocRow | undefined {
-    return this.db.prepare<[string], DocRow>('SELECT key, version, type, body FROM config_docs WHERE key = ?').get(key)
+    return docRow(this.db, key)
   }
 
   all(): DocRow[] {
-    return this.db.prepare<[], DocRow>('SELECT key, version, type, body FROM config_docs ORDER BY key').all()
+    return allDocs(this.db)
   }
 
   /** The bytes a download of the document serves: its JSON text, or the zip of its files. */
@@ -114,7 +87,7 @@ export class ConfigDocs {
     const cacheKey = `${row.key}\u0000${row.version}`
     let zip = this.zips.get(cacheKey)
     if (!zip) {
-      const files = this.db.prepare<[string], { path: string; content: Buffer }>('SELECT path, content FROM config_files WHERE key = ? ORDER BY path').all(row.key)
+      const files = docFiles(this.db, row.key)
       const entries: Record<string, [Uint8Array, { mtime: Date }]> = {}
       for (const f of files) entries[f.path] = [new Uint8Array(f.content), { mtime: ZIP_TIME }]
       zip = zipSync(entries, { level: 6 })
@@ -141,7 +114,7 @@ export class ConfigDocs {
 }
 
 function languageOf(data: CodecMap): string | undefined {
-  return typeof data.language === 'string' ? data.language : undefined
+  return optText(data.language, 'language', 64)
 }
 
 /** The configuration service: version records, documents by request, and their downloads. */
@@ -161,16 +134,16 @@ export const configsModule: ServiceModule = {
       }
       return out
     })
-    parts.dispatcher.register(CONFIG_EVENT, 'get', (_ctx, data) => {
-      const keys = data.keys
-      if (!Array.isArray(keys) || keys.length > MAX_KEYS) throw new ServiceError(400, '"keys" must be a list of document keys')
-      const checked = keys.map((k) => checkKey(k))
-      const out: CodecMap = {}
-      for (const key of checked) {
-        const row = docs.doc(key)
-        out[key] = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
-      }
-      return out
+    parts.dispatcher.register(CONFIG_EVENT, 'get', (ctx, data) => {
+      const keys = reqList(data.keys, 'keys', (k) => checkKey(k), MAX_KEYS)
+      // entries defined as the map's own, whatever a key is named
+      return Object.fromEntries(
+        keys.map((key) => {
+          const row = docs.doc(key)
+          const value = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
+          return [key, key === SERVICE_CONFIGS && value !== null ? servedServiceConfigs(value, ctx.origin) : value]
+        }),
+      )
     })
     parts.dispatcher.register(CONFIG_EVENT, 'reload', () => null)
 

@@ -4,6 +4,29 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
+const MAX_STATEMENTS = 500
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement of a fixed SQL text, compiled once per database. Stores call this with texts
+ * built only from fixed fragments; every value a client sends is a bound parameter.
+ */
+export function sql<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Database.Statement<P, R> {
+  let cache = statements.get(db)
+  if (cache === undefined) {
+    cache = new Map()
+    statements.set(db, cache)
+  }
+  let st = cache.get(text)
+  if (st === undefined) {
+    st = db.prepare(text)
+    // texts vary with the shape of a query (lists, filters), so only the recent ones are kept
+    if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value!)
+    cache.set(text, st)
+  }
+  return st as unknown as Database.Statement<P, R>
+}
+
 /** Each subsystem adds its tables as a numbered step; a step runs once per database. */
 export interface Migration {
   id: string
@@ -51,9 +74,21 @@ export function openDb(file: string, migrations: Migration[] = []): Db {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  return db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value
+  return sql<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?').get(key)?.value
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+export function appKnown(db: Db, appKey: string): boolean {
+  return sql<[string], { app_key: string }>(db, 'SELECT app_key FROM apps WHERE app_key = ?').get(appKey) !== undefined
+}
+
+export function appKeys(db: Db): string[] {
+  return sql<[], { app_key: string }>(db, 'SELECT app_key FROM apps ORDER BY app_key').all().map((r) => r.app_key)
+}
+
+export function insertApp(db: Db, appKey: string, name: string): void {
+  sql(db, 'INSERT OR IGNORE INTO apps (app_key, name) VALUES (?, ?)').run(appKey, name)
 }

@@ -93,6 +93,7 @@ describe('static files', () => {
       expect(js.headers.get('content-type')).toContain('javascript')
       expect(await js.text()).toBe('x=1')
       expect(await (await fetch(`${service.httpUrl}/message/chat?x=1`)).text()).toBe('<html>app</html>')
+      expect(await (await fetch(`${service.httpUrl}/`)).text()).toBe('<html>app</html>')
     } finally {
       await service.close()
     }

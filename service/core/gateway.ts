@@ -1,88 +1,83 @@
 import type { IncomingMessage } from 'node:http'
-import { WebSocketServer, type WebSocket } from 'ws'
-import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { encodeWire, fromJson } from '../../src/platform/wire/json_codec'
 import { isCodecMap, type CodecMap } from '../../src/platform/wire/codec_types'
-import type { ServiceFrame } from '../../src/platform/wire/gateway_frames'
-import type { Db } from './db'
-import type { Dispatcher, RequestContext } from './dispatcher'
-import { memberOfToken, sessionKey } from './sessions'
+import type { Connection, Connections } from './connections'
+import { appKnown, type Db } from './db'
+import type { Dispatcher, Reply, RequestContext } from './dispatcher'
+import { originOf } from './origin'
+import { sessionKey, type Sessions } from './sessions'
 
-/** One client connection and the session the service derived for it. */
-export interface Connection {
-  readonly id: number
-  appKey: string | undefined
-  memberId: string | undefined
-  /** The session of the accepted token (see `sessionKey`); undefined without one. */
-  sessionKey: string | undefined
-  send(frame: ServiceFrame): void
-  /** Sends a frame and resolves once it was written to the socket; rejects when it was not. */
-  sendConfirmed(frame: ServiceFrame): Promise<void>
-  close(): void
-}
-
-/** Every open connection, by member, so pushes reach all of a member's devices. */
-export class Connections {
-  private readonly all = new Map<number, Connection>()
-  private readonly memberListeners = new Set<(memberId: string, conn: Connection) => void>()
-
-  add(c: Connection): void {
-    this.all.set(c.id, c)
-  }
-
-  remove(c: Connection): void {
-    this.all.delete(c.id)
-  }
-
-  forMember(memberId: string): Connection[] {
-    return [...this.all.values()].filter((c) => c.memberId === memberId)
-  }
-
-  get size(): number {
-    return this.all.size
-  }
-
-  /** Called when a connection becomes a member's (after a hello with a valid token). */
-  onMemberOnline(listener: (memberId: string, conn: Connection) => void): () => void {
-    this.memberListeners.add(listener)
-    return () => this.memberListeners.delete(listener)
-  }
-
-  memberOnline(memberId: string, conn: Connection): void {
-    for (const l of this.memberListeners) {
-      try {
-        l(memberId, conn)
-      } catch (e) {
-        // one area failing must not keep the others from seeing the member come online
-        console.error('service: a member-online listener failed:', e)
-      }
-    }
-  }
-
-  closeAll(): void {
-    for (const c of this.all.values()) c.close()
-    this.all.clear()
-  }
-}
+export type { Connection } from './connections'
+export { Connections } from './connections'
 
 export interface GatewayDeps {
   db: Db
   dispatcher: Dispatcher
   connections: Connections
+  sessions: Sessions
   now: () => number
   log: (line: string) => void
+  /** The service's own origin. */
+  origin: () => string
 }
 
-const MAX_FRAME_BYTES = 16 * 1024 * 1024
+/** Documents travel over HTTP; a frame carries requests and messages only. */
+export const MAX_FRAME_BYTES = 1024 * 1024
+export const MAX_DEPTH = 64
+/** Requests of one connection that wait for an answer (a password check) at one time. */
+export const MAX_PENDING = 100
+
+/**
+ * Why a decoded JSON value may not become a frame: nested deeper than `MAX_DEPTH`, or a map
+ * with the key "__proto__", which would give the decoded map a prototype of the sender's.
+ * Walks the value without recursion, so no input can exhaust the stack.
+ */
+export function shapeProblem(json: unknown): string | undefined {
+  const stack: [unknown, number][] = [[json, 1]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth > MAX_DEPTH) return `the frame is nested more than ${MAX_DEPTH} levels deep`
+    if (Array.isArray(v)) {
+      for (const x of v) stack.push([x, depth + 1])
+      continue
+    }
+    for (const key of Object.keys(v)) {
+      if (key === '__proto__') return 'the key "__proto__" is not allowed'
+      stack.push([(v as Record<string, unknown>)[key], depth + 1])
+    }
+  }
+  return undefined
+}
+
+function textOf(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8')
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
+  return Buffer.from(raw).toString('utf8')
+}
+
+function idOf(json: unknown): number | undefined {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined
+  const id = (json as Record<string, unknown>).id
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e)
+}
 
 export function createGateway(deps: GatewayDeps): WebSocketServer {
+  // a larger frame closes its connection with 1009 before it is read; the others go on
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   let nextId = 1
-  const appKnown = deps.db.prepare<[string], { app_key: string }>('SELECT app_key FROM apps WHERE app_key = ?')
 
-
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    let pending = 0
     const conn: Connection = {
       id: nextId++,
+      address: req.socket.remoteAddress ?? 'unknown',
+      origin: originOf(req.headers.host, deps.origin()),
       appKey: undefined,
       memberId: undefined,
       sessionKey: undefined,
@@ -98,8 +93,8 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
           ws.send(encodeWire(frame), (err) => (err ? reject(err) : resolve()))
         })
       },
-      close() {
-        ws.close()
+      close(code, reason) {
+        ws.close(code, reason)
       },
     }
     deps.connections.add(conn)
@@ -107,78 +102,132 @@ export function createGateway(deps: GatewayDeps): WebSocketServer {
     ws.on('error', (e) => deps.log(`gateway: connection ${conn.id} error: ${e.message}`))
 
     ws.on('message', (raw) => {
-      let frame: CodecMap
       try {
-        const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw).toString('utf8')
-        const value = decodeWire(text)
-        if (!isCodecMap(value)) throw new Error('a frame must be a map')
-        frame = value
+        onMessage(raw)
+      } catch (e) {
+        deps.log(`gateway: a frame of connection ${conn.id} failed: ${describe(e)}`)
+      }
+    })
+
+    function reply(id: number, r: Reply): void {
+      conn.send({ t: 'reply', id, ...r })
+    }
+
+    function onMessage(raw: RawData): void {
+      let json: unknown
+      try {
+        json = JSON.parse(textOf(raw))
       } catch (e) {
         deps.log(`gateway: malformed frame from connection ${conn.id}: ${(e as Error).message}`)
         return
       }
-      const id = frame.id
-      if (typeof id !== 'number' || !Number.isInteger(id)) {
+      const id = idOf(json)
+      const problem = shapeProblem(json)
+      if (problem !== undefined) {
+        deps.log(`gateway: refused a frame from connection ${conn.id}: ${problem}`)
+        if (id !== undefined) reply(id, { code: 400, error: problem })
+        return
+      }
+      let frame: CodecMap
+      try {
+        const value = fromJson(json)
+        if (!isCodecMap(value)) throw new Error('a frame must be a map')
+        frame = value
+      } catch (e) {
+        deps.log(`gateway: malformed frame from connection ${conn.id}: ${(e as Error).message}`)
+        if (id !== undefined) reply(id, { code: 400, error: 'malformed frame' })
+        return
+      }
+      if (id === undefined) {
         deps.log(`gateway: frame without an id from connection ${conn.id}`)
         return
       }
-      handleFrame(conn, id, frame).catch((e: unknown) => {
-        deps.log(`gateway: frame ${id} of connection ${conn.id} failed: ${String(e)}`)
-        conn.send({ t: 'reply', id, code: 500, error: 'internal error' })
-      })
-    })
-  })
-
-  async function handleFrame(conn: Connection, id: number, frame: CodecMap): Promise<void> {
-    switch (frame.t) {
-      case 'hello': {
-        const { appKey, token } = frame
-        if (typeof appKey !== 'string' || !appKnown.get(appKey)) {
-          conn.send({ t: 'reply', id, code: 401, error: 'unknown application key' })
-          return
-        }
-        conn.appKey = appKey
-        if (token === undefined || token === null) {
-          conn.memberId = undefined
-          conn.sessionKey = undefined
-          conn.send({ t: 'reply', id, code: 200 })
-          return
-        }
-        const memberId = typeof token === 'string' ? memberOfToken(deps.db, token, deps.now()) : undefined
-        if (memberId === undefined) {
-          conn.memberId = undefined
-          conn.sessionKey = undefined
-          conn.send({ t: 'reply', id, code: 401, error: 'invalid or expired token' })
-          return
-        }
-        conn.memberId = memberId
-        conn.sessionKey = sessionKey(token as string)
-        conn.send({ t: 'reply', id, code: 200 })
-        deps.connections.memberOnline(memberId, conn)
-        return
-      }
-      case 'clock':
-        conn.send({ t: 'reply', id, code: 200, data: deps.now() })
-        return
-      case 'request': {
-        const { event, request, data } = frame
-        if (typeof event !== 'number' || !Number.isInteger(event) || typeof request !== 'string' || !isCodecMap(data)) {
-          conn.send({ t: 'reply', id, code: 400, error: 'malformed request frame' })
-          return
-        }
-        if (conn.appKey === undefined) {
-          conn.send({ t: 'reply', id, code: 401, error: 'no application key' })
-          return
-        }
-        const ctx: RequestContext = { db: deps.db, appKey: conn.appKey, memberId: conn.memberId, connectionId: conn.id, now: deps.now }
-        const reply = await deps.dispatcher.dispatch(ctx, event, request, data)
-        conn.send({ t: 'reply', id, ...reply })
-        return
-      }
-      default:
-        conn.send({ t: 'reply', id, code: 400, error: `unknown frame type: ${typeof frame.t === 'string' ? frame.t : encodeWire(frame.t)}` })
+      handleFrame(id, frame)
     }
-  }
+
+    function handleFrame(id: number, frame: CodecMap): void {
+      switch (frame.t) {
+        case 'hello':
+          hello(id, frame)
+          return
+        case 'clock':
+          reply(id, { code: 200, data: deps.now() })
+          return
+        case 'request':
+          request(id, frame)
+          return
+        default:
+          reply(id, { code: 400, error: `unknown frame type: ${typeof frame.t === 'string' ? frame.t.slice(0, 64) : encodeWire(frame.t).slice(0, 64)}` })
+      }
+    }
+
+    function hello(id: number, frame: CodecMap): void {
+      const { appKey, token } = frame
+      if (typeof appKey !== 'string' || !appKnown(deps.db, appKey)) {
+        reply(id, { code: 401, error: 'unknown application key' })
+        return
+      }
+      conn.appKey = appKey
+      deps.connections.unbind(conn)
+      if (token === undefined || token === null) {
+        reply(id, { code: 200 })
+        return
+      }
+      const key = typeof token === 'string' ? sessionKey(token) : undefined
+      const memberId = key === undefined ? undefined : deps.sessions.memberOfKey(key)
+      if (key === undefined || memberId === undefined) {
+        reply(id, { code: 401, error: 'invalid or expired token' })
+        return
+      }
+      deps.connections.bind(conn, memberId, key)
+      reply(id, { code: 200 })
+      deps.connections.memberOnline(memberId, conn)
+    }
+
+    function request(id: number, frame: CodecMap): void {
+      const { event, request, data } = frame
+      if (typeof event !== 'number' || !Number.isInteger(event) || typeof request !== 'string' || !isCodecMap(data)) {
+        reply(id, { code: 400, error: 'malformed request frame' })
+        return
+      }
+      if (conn.appKey === undefined) {
+        reply(id, { code: 401, error: 'no application key' })
+        return
+      }
+      if (pending >= MAX_PENDING) {
+        reply(id, { code: 429, error: `more than ${MAX_PENDING} requests of this connection are waiting` })
+        return
+      }
+      // the session is looked up on every request: one that ended serves nobody any more
+      const memberId = deps.connections.memberOf(conn)
+      const ctx: RequestContext = {
+        db: deps.db,
+        appKey: conn.appKey,
+        memberId,
+        sessionKey: memberId === undefined ? undefined : conn.sessionKey,
+        connectionId: conn.id,
+        address: conn.address,
+        origin: conn.origin,
+        now: deps.now,
+      }
+      const answer = deps.dispatcher.dispatch(ctx, event, request, data)
+      if (!(answer instanceof Promise)) {
+        reply(id, answer)
+        return
+      }
+      pending++
+      answer
+        .then(
+          (r) => reply(id, r),
+          (e: unknown) => {
+            deps.log(`gateway: request ${id} of connection ${conn.id} failed: ${describe(e)}`)
+            reply(id, { code: 500, error: 'internal error' })
+          },
+        )
+        .finally(() => pending--)
+        .catch((e: unknown) => deps.log(`gateway: answering request ${id} of connection ${conn.id} failed: ${describe(e)}`))
+    }
+  })
 
   return wss
 }

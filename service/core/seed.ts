@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { getMeta, setMeta, type Db } from './db'
+import { getMeta, insertApp, setMeta, type Db } from './db'
 
 /** Fills the tables of one area from its seed document; runs once per database. */
 export interface Seeder {
@@ -27,7 +27,6 @@ export const appsSeeder: Seeder = {
   file: 'apps',
   apply(db, doc) {
     const apps = (doc as { apps?: { app_key: string; name: string }[] }).apps ?? []
-    const insert = db.prepare('INSERT OR IGNORE INTO apps (app_key, name) VALUES (?, ?)')
-    for (const a of apps) insert.run(a.app_key, a.name)
+    for (const a of apps) insertApp(db, a.app_key, a.name)
   },
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import { SessionStore } from './session_store'
 
 /** How long a session lasts when its creator gives no lifetime: 30 days. */
 export const DEFAULT_SESSION_MS = 30 * 24 * 3600 * 1000
@@ -16,27 +17,77 @@ export function newToken(): string {
   return randomBytes(24).toString('base64url')
 }
 
-/** Starts a session for a member and returns its token. */
-export function createSession(db: Db, memberId: string, opts: { now: number; ttlMs?: number; token?: string }): string {
-  const token = opts.token ?? newToken()
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sessionKey(token), memberId, opts.now, opts.now + (opts.ttlMs ?? DEFAULT_SESSION_MS))
-  return token
-}
+/** Told which sessions ended; `quietOn` is the connection that ended its own session itself. */
+export type SessionsEnded = (keys: ReadonlySet<string>, quietOn: number | undefined) => void
 
-/** The member of a token whose session is still valid. */
-export function memberOfToken(db: Db, token: string, now: number): string | undefined {
-  return db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sessionKey(token), now)?.member_id
-}
+/**
+ * The members' sessions. A session is checked on every request, so ending one here (logout,
+ * a password change, expiry) takes effect at once on every connection that holds it.
+ */
+export class Sessions {
+  private readonly store: SessionStore
+  private readonly listeners = new Set<SessionsEnded>()
 
-/** The keys of a member's valid sessions, one per signed-in device. */
-export function validSessionKeys(db: Db, memberId: string, now: number): string[] {
-  return db
-    .prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ? AND expires_at > ?')
-    .all(memberId, now)
-    .map((r) => r.token_hash)
-}
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.store = new SessionStore(db)
+  }
 
-/** Ends one session by its key. */
-export function endSession(db: Db, key: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key)
+  /** Starts a session for a member and returns its token. */
+  create(memberId: string, opts: { ttlMs?: number; token?: string } = {}): string {
+    const token = opts.token ?? newToken()
+    const now = this.now()
+    this.store.insert(sessionKey(token), memberId, now, now + (opts.ttlMs ?? DEFAULT_SESSION_MS))
+    return token
+  }
+
+  memberOfToken(token: string): string | undefined {
+    return this.store.memberOf(sessionKey(token), this.now())
+  }
+
+  memberOfKey(key: string): string | undefined {
+    return this.store.memberOf(key, this.now())
+  }
+
+  /** The keys of a member's valid sessions, one per signed-in device. */
+  validKeys(memberId: string): string[] {
+    return this.store.validKeys(memberId, this.now())
+  }
+
+  /** Ends sessions by key; the connection `quietOn` asked for it and is not told. */
+  end(keys: readonly string[], opts: { quietOn?: number } = {}): void {
+    if (keys.length === 0) return
+    this.store.delete(keys)
+    this.tell(new Set(keys), opts.quietOn)
+  }
+
+  /** Ends every session of a member but `keep` (the one that changed the password). */
+  endAllBut(memberId: string, keep: string | undefined): void {
+    this.end(this.validKeys(memberId).filter((k) => k !== keep))
+  }
+
+  /** Drops the sessions that ran out, so their connections are told now rather than at their next request. */
+  dropExpired(): number {
+    const keys = this.store.dropExpired(this.now())
+    if (keys.length > 0) this.tell(new Set(keys), undefined)
+    return keys.length
+  }
+
+  onEnded(listener: SessionsEnded): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private tell(keys: ReadonlySet<string>, quietOn: number | undefined): void {
+    for (const l of this.listeners) {
+      try {
+        l(keys, quietOn)
+      } catch (e) {
+        this.log(`sessions: a listener of ended sessions failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+      }
+    }
+  }
 }

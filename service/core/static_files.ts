@@ -31,8 +31,7 @@ export function safeJoin(root: string, urlPath: string): string | undefined {
 }
 
 /** Serves the built client; unknown paths fall back to index.html so routes load the app. */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
-  const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname
+export function serveStatic(root: string, urlPath: string, req: IncomingMessage, res: ServerResponse): void {
   let file = safeJoin(root, urlPath)
   if (!file) {
     res.writeHead(400).end('bad path')
@@ -52,7 +51,14 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     }
   }
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': st.size })
-  createReadStream(file).pipe(res)
+  if (req.method === 'HEAD') {
+    res.end()
+    return
+  }
+  const stream = createReadStream(file)
+  // a file that goes away mid-read ends this response, not the process
+  stream.on('error', () => res.destroy())
+  stream.pipe(res)
 }
 
 function statOrUndefined(p: string) {

@@ -1,12 +1,16 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import type { Db } from '../core/db'
+import { optFlag, optInt, optText, reqInt, reqText, requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
+import { lookahead, pageReply } from '../core/page_reply'
+import { rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
-import { requireMember } from '../core/args'
-import { clientKeyOf, currencyOf, idList, MAX_AMOUNT, optFlag, optInt, optText, pageArgs, reqInt, reqText, type PageArgs } from './credits_args'
+import { WindowCounter } from '../core/window_counter'
+import { memberExists } from '../users/users_store'
+import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
-import { billMap, creditsMigrations, Ledger, type BillRow } from './ledger'
-import { Shop } from './shop'
+import { CreditsStore, type VoucherRow, type WithdrawRow } from './credits_store'
+import { billMap, creditsMigrations, Ledger, type BillRow } from './ledger_store'
+import { Shop } from './shop_store'
 
 export const CREDIT_EVENT = 0x3400002
 /** Bills answer pending (held) as 0, finished as 1, refunded as 2. */
@@ -24,17 +28,12 @@ const MAX_IDS = 500
 const FLOW_IN = 0
 const FLOW_OUT = 1
 
-function memberExists(db: Db, id: string): boolean {
-  return db.prepare<[string], { id: string }>('SELECT id FROM members WHERE id = ?').get(id) !== undefined
-}
+/** Wrong voucher codes a member may try within an hour: codes cannot be guessed by trying. */
+export const WRONG_VOUCHERS_PER_HOUR = 10
+const HOUR_MS = 3_600_000
 
 function page(result: CodecMap[], total: number, hasMore: boolean): CodecMap {
-  return { count: result.length, total, result, has_more: hasMore }
-}
-
-/** Fetches one row beyond the page to tell whether more follow. */
-function paged<T>(rows: T[], limit: number): { rows: T[]; hasMore: boolean } {
-  return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
+  return pageReply(result, { total, hasMore })
 }
 
 function dayOf(now: number): { day: string; month: number; date: number } {
@@ -52,45 +51,7 @@ function signature(data: CodecMap, keys: string[]): string {
   }))
 }
 
-interface WithdrawRow {
-  id: number
-  member_id: string
-  amount: number
-  currency: string
-  timestamp: number
-  status: number
-  operate_time: number | null
-  operator: string | null
-  tag: string | null
-  source: string | null
-  tax: number
-  bill_id: number
-  client_key: string | null
-  request_sig: string | null
-}
-
-function withdrawMap(row: WithdrawRow): CodecMap {
-  const out: CodecMap = { id: row.id, user_id: row.member_id, amount: row.amount, timestamp: row.timestamp, status: row.status, currency: row.currency, tax: row.tax }
-  if (row.operate_time !== null) out.operate_time = row.operate_time
-  if (row.operator !== null) out.operator = row.operator
-  if (row.tag !== null) out.tag = row.tag
-  return out
-}
-
-interface VoucherRow {
-  code: string
-  value: number
-  currency: string
-  credit_type: number
-  source: string | null
-  tag: string | null
-  generated_time: number
-  valid_time: number
-  expiration_time: number
-  redeemed_time: number | null
-  redeemed_by: string | null
-  bill_id: number | null
-}
+const withdrawMap = rowMapper<WithdrawRow>(['id', ['user_id', 'member_id'], 'amount', 'timestamp', 'status', 'currency', 'tax', 'operate_time', 'operator', 'tag'])
 
 /** 0 redeemable, 1 redeemed, 2 expired, 3 not valid yet. */
 function voucherStatus(v: VoucherRow, now: number): number {
@@ -100,21 +61,10 @@ function voucherStatus(v: VoucherRow, now: number): number {
   return 0
 }
 
+const voucherFields = rowMapper<VoucherRow>(['code', 'generated_time', 'valid_time', 'expiration_time', 'currency', 'value', 'credit_type', 'redeemed_time', 'source', 'tag'])
+
 function voucherMap(v: VoucherRow, now: number): CodecMap {
-  const out: CodecMap = {
-    code: v.code,
-    generated_time: v.generated_time,
-    valid_time: v.valid_time,
-    expiration_time: v.expiration_time,
-    currency: v.currency,
-    value: v.value,
-    status: voucherStatus(v, now),
-    credit_type: v.credit_type,
-  }
-  if (v.redeemed_time !== null) out.redeemed_time = v.redeemed_time
-  if (v.source !== null) out.source = v.source
-  if (v.tag !== null) out.tag = v.tag
-  return out
+  return { ...voucherFields(v), status: voucherStatus(v, now) }
 }
 
 /** The credit record a redemption or deposit added. */
@@ -146,6 +96,8 @@ export const creditsModule: ServiceModule = {
     const db = parts.db
     const ledger = new Ledger(db)
     const shop = new Shop(db)
+    const store = new CreditsStore(db)
+    const wrongCodes = new WindowCounter(HOUR_MS)
     const tx = <T>(fn: () => T): T => db.transaction(fn)()
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(CREDIT_EVENT, request, handler)
 
@@ -267,12 +219,7 @@ export const creditsModule: ServiceModule = {
       const member = requireMember(ctx)
       const orderId = clientKeyOf(data.order_id ?? data.transaction_id, 'order_id')
       return tx(() => {
-        const purchase =
-          orderId === undefined
-            ? undefined
-            : db
-                .prepare<[string], { order_id: string; member_id: string; amount: number; currency: string; bill_id: number | null }>('SELECT * FROM credit_verified_purchases WHERE order_id = ?')
-                .get(orderId)
+        const purchase = orderId === undefined ? undefined : store.purchase(orderId)
         // credits come only from a purchase the service verified with the store itself
         if (purchase === undefined || purchase.member_id !== member) {
           throw new ServiceError(403, 'no purchase verified by the service matches this deposit: credits are granted only for verified purchases')
@@ -281,7 +228,7 @@ export const creditsModule: ServiceModule = {
         const now = ctx.now()
         ledger.creditTo(member, purchase.currency, purchase.amount, now)
         const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: purchase.amount, status: BILL_FINISHED, currency: purchase.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.order_id })
-        db.prepare('UPDATE credit_verified_purchases SET bill_id = ? WHERE order_id = ?').run(bill.id, purchase.order_id)
+        store.setPurchaseBill(purchase.order_id, bill.id)
         return null
       })
     })
@@ -295,9 +242,7 @@ export const creditsModule: ServiceModule = {
       const currency = currencyOf(data.currency)!
       if (data.ids !== undefined && data.ids !== null) {
         const ids = idList(data.ids, 'ids', MAX_IDS)
-        const rows = db
-          .prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ? AND id IN (${ids.map(() => '?').join(', ')})`)
-          .all(member, currency, ...ids)
+        const rows = ledger.billsOf(member, currency, ids)
         const byId = new Map(rows.map((r) => [r.id, r]))
         const result = ids.flatMap((id) => {
           const row = byId.get(id)
@@ -307,10 +252,10 @@ export const creditsModule: ServiceModule = {
       }
       if (data.id !== undefined && data.id !== null) {
         const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
-        const row = db.prepare<[number, string, string], BillRow>('SELECT * FROM credit_bills WHERE id = ? AND member_id = ? AND currency = ?').get(id, member, currency)
+        const row = ledger.billsOf(member, currency, [id])[0]
         return page(row === undefined ? [] : [billMap(row)], row === undefined ? 0 : 1, false)
       }
-      return billPage(db, member, currency, data)
+      return billPage(ledger, member, currency, data)
     })
 
     on('queryBillByReference', (ctx, data) => {
@@ -318,12 +263,9 @@ export const creditsModule: ServiceModule = {
       const currency = currencyOf(data.currency, undefined)
       const type = reqText(data.reference_type, 'reference_type', 64)
       const id = reqText(data.reference_id, 'reference_id', 128)
-      const { offset, limit } = pageArgs(data.offset, data.limit)
-      const where = `member_id = ? AND reference_type = ? AND reference_id = ?${currency === undefined ? '' : ' AND currency = ?'}`
-      const params: (string | number)[] = currency === undefined ? [member, type, id] : [member, type, id, currency]
-      const total = db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_bills WHERE ${where}`).get(...params)!.n
-      const rows = db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE ${where} ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
-      const p = paged(rows, limit)
+      const { offset, limit } = creditPage(data)
+      const { total, rows } = ledger.billsByReference(member, type, id, currency, limit, offset)
+      const p = lookahead(rows, limit)
       return page(p.rows.map(billMap), total, p.hasMore)
     })
 
@@ -331,7 +273,7 @@ export const creditsModule: ServiceModule = {
       const currency = currencyOf(data.currency)!
       const category = optText(data.category, 'category', 64)
       const type = optInt(data.type, 'type', 0, 1_000_000)
-      return shop.queryItems(currency, category, type, pageArgs(data.offset, data.limit))
+      return shop.queryItems(currency, category, type, creditPage(data))
     })
 
     on('queryUserItem', (ctx, data) => {
@@ -341,7 +283,7 @@ export const creditsModule: ServiceModule = {
         category: optText(data.category, 'category', 64),
         type: optInt(data.type, 'type', 0, 1_000_000),
         status: optInt(data.status, 'status', 0, 100),
-        ...pageArgs(data.offset, data.limit),
+        ...creditPage(data),
       })
     })
 
@@ -356,23 +298,21 @@ export const creditsModule: ServiceModule = {
       const member = requireMember(ctx)
       const now = ctx.now()
       // one per member and day: a repeat the same day counts nothing more
-      db.prepare('INSERT OR IGNORE INTO credit_signins (member_id, day, signed_at) VALUES (?, ?, ?)').run(member, dayOf(now).day, now)
+      store.signIn(member, dayOf(now).day, now)
       return null
     })
 
     on('isSignedIn', (ctx) => {
       const member = requireMember(ctx)
-      const signed = db.prepare<[string, string], { day: string }>('SELECT day FROM credit_signins WHERE member_id = ? AND day = ?').get(member, dayOf(ctx.now()).day)
-      return signed === undefined ? 0 : 1
+      return store.signedIn(member, dayOf(ctx.now()).day) ? 1 : 0
     })
 
     on('signinInfo', (ctx) => {
       const member = requireMember(ctx)
       const today = dayOf(ctx.now())
       const prefix = today.day.slice(0, 8)
-      const days = db.prepare<[string, string], { day: string }>('SELECT day FROM credit_signins WHERE member_id = ? AND day LIKE ? ORDER BY day').all(member, `${prefix}%`)
       const out: CodecMap = { month: today.month }
-      for (const d of days) out[String(Number(d.day.slice(8)))] = 1
+      for (const day of store.signInDays(member, prefix)) out[String(Number(day.slice(8)))] = 1
       return out
     })
 
@@ -382,7 +322,7 @@ export const creditsModule: ServiceModule = {
       const sig = signature(data, ['amount', 'currency'])
       return tx(() => {
         if (clientKey !== undefined) {
-          const first = db.prepare<[string, string], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE member_id = ? AND client_key = ?').get(member, clientKey)
+          const first = store.withdrawalOfClient(member, clientKey)
           if (first !== undefined) {
             if (first.request_sig !== sig) throw new ServiceError(409, '"client_id" was already used for another withdrawal')
             return withdrawMap(first)
@@ -396,12 +336,8 @@ export const creditsModule: ServiceModule = {
         // the credits are held from the request on, so they cannot be spent twice
         ledger.debit(member, currency, amount, now)
         const bill = ledger.addBill({ member_id: member, payer: member, payee: null, timestamp: now, amount, status: BILL_PENDING, currency, source, flow: FLOW_OUT, tag })
-        const id = Number(
-          db
-            .prepare('INSERT INTO credit_withdrawals (member_id, amount, currency, timestamp, status, tag, source, bill_id, client_key, request_sig) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(member, amount, currency, now, WITHDRAW_REQUESTED, tag, source, bill.id, clientKey ?? null, sig).lastInsertRowid,
-        )
-        return withdrawMap(db.prepare<[number], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE id = ?').get(id)!)
+        const id = store.addWithdrawal({ member_id: member, amount, currency, timestamp: now, status: WITHDRAW_REQUESTED, tag, source, bill_id: bill.id, client_key: clientKey ?? null, request_sig: sig })
+        return withdrawMap(store.withdrawal(id)!)
       })
     })
 
@@ -409,12 +345,9 @@ export const creditsModule: ServiceModule = {
       const member = requireMember(ctx)
       const currency = currencyOf(data.currency)!
       const status = optInt(data.status, 'status', 0, 100)
-      const { offset, limit } = pageArgs(data.offset, data.limit)
-      const where = `member_id = ? AND currency = ?${status === undefined ? '' : ' AND status = ?'}`
-      const params: (string | number)[] = status === undefined ? [member, currency] : [member, currency, status]
-      const total = db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_withdrawals WHERE ${where}`).get(...params)!.n
-      const rows = db.prepare<(string | number)[], WithdrawRow>(`SELECT * FROM credit_withdrawals WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
-      const p = paged(rows, limit)
+      const { offset, limit } = creditPage(data)
+      const { total, rows } = store.withdrawals(member, currency, status, limit, offset)
+      const p = lookahead(rows, limit)
       return page(p.rows.map(withdrawMap), total, p.hasMore)
     })
 
@@ -422,7 +355,7 @@ export const creditsModule: ServiceModule = {
       const member = requireMember(ctx)
       const id = reqInt(data.id, 'id', 1, Number.MAX_SAFE_INTEGER)
       tx(() => {
-        const row = db.prepare<[number, string], WithdrawRow>('SELECT * FROM credit_withdrawals WHERE id = ? AND member_id = ?').get(id, member)
+        const row = store.withdrawalOf(member, id)
         if (row === undefined) throw new ServiceError(404, `no withdrawal ${id}`)
         if (row.status === WITHDRAW_CANCELLED) return
         if (row.status !== WITHDRAW_REQUESTED) throw new ServiceError(409, 'the withdrawal is already handled and cannot be cancelled')
@@ -430,17 +363,26 @@ export const creditsModule: ServiceModule = {
         ledger.creditTo(member, row.currency, row.amount, now)
         ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: row.amount, status: BILL_FINISHED, currency: row.currency, source: 'cancelWithdraw', flow: FLOW_IN, parent_id: row.bill_id })
         ledger.setBillStatus(row.bill_id, BILL_REFUNDED, row.amount)
-        db.prepare('UPDATE credit_withdrawals SET status = ?, operate_time = ?, operator = ? WHERE id = ?').run(WITHDRAW_CANCELLED, now, member, id)
+        store.setWithdrawalStatus(id, WITHDRAW_CANCELLED, now, member)
       })
       return null
     })
 
-    const voucher = (code: string) => db.prepare<[string], VoucherRow>('SELECT * FROM credit_vouchers WHERE code = ?').get(code)
+    /**
+     * The voucher of a code; an unknown code counts against the member, and past
+     * `WRONG_VOUCHERS_PER_HOUR` of them every look-up is refused for the rest of the hour.
+     */
+    const voucher = (member: string, code: string, now: number): VoucherRow | undefined => {
+      if (wrongCodes.count(member, now) >= WRONG_VOUCHERS_PER_HOUR) throw new ServiceError(429, 'too many wrong voucher codes; try again later')
+      const v = store.voucher(code)
+      if (v === undefined) wrongCodes.add(member, now)
+      return v
+    }
 
     on('getVoucher', (ctx, data) => {
-      requireMember(ctx)
+      const member = requireMember(ctx)
       const code = reqText(data.code, 'code', 64)
-      const v = voucher(code)
+      const v = voucher(member, code, ctx.now())
       return v === undefined ? null : voucherMap(v, ctx.now())
     })
 
@@ -449,7 +391,7 @@ export const creditsModule: ServiceModule = {
       const code = reqText(data.code, 'code', 64)
       const source = optText(data.source, 'source', 64) ?? 'redeem'
       return tx(() => {
-        const v = voucher(code)
+        const v = voucher(member, code, ctx.now())
         if (v === undefined) throw new ServiceError(404, 'no such voucher')
         const now = ctx.now()
         if (v.redeemed_time !== null) {
@@ -462,8 +404,7 @@ export const creditsModule: ServiceModule = {
         if (status === 3) throw new ServiceError(409, 'this voucher is not valid yet')
         ledger.creditTo(member, v.currency, v.value, now)
         const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: v.value, status: BILL_FINISHED, currency: v.currency, source, flow: FLOW_IN, tag: v.tag })
-        const changed = db.prepare('UPDATE credit_vouchers SET redeemed_time = ?, redeemed_by = ?, bill_id = ? WHERE code = ? AND redeemed_time IS NULL').run(now, member, bill.id, code).changes
-        if (changed !== 1) throw new ServiceError(409, 'this voucher has already been redeemed')
+        if (!store.redeemVoucher(code, member, bill.id, now)) throw new ServiceError(409, 'this voucher has already been redeemed')
         return addedCredit(bill, v.credit_type)
       })
     })
@@ -475,26 +416,12 @@ export const creditsModule: ServiceModule = {
  * sharing the boundary time stamp are never skipped; without it the bound on the time stamp is
  * inclusive going forward (a client drops the bills it already holds by id).
  */
-function billPage(db: Db, member: string, currency: string, data: CodecMap): CodecMap {
+function billPage(ledger: Ledger, member: string, currency: string, data: CodecMap): CodecMap {
   const desc = optFlag(data.desc, 'desc') ?? true
-  const t = optInt(data.last_timestamp, 'last_timestamp', 0, Number.MAX_SAFE_INTEGER)
-  const lastId = optInt(data.last_id, 'last_id', 0, Number.MAX_SAFE_INTEGER)
-  const { offset, limit }: PageArgs = pageArgs(data.offset, data.limit)
-  const total = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM credit_bills WHERE member_id = ? AND currency = ?').get(member, currency)!.n
-  let bound = ''
-  const params: (string | number)[] = [member, currency]
-  if (t !== undefined) {
-    const cmp = desc ? '<' : '>'
-    if (lastId !== undefined) {
-      bound = ` AND (timestamp ${cmp} ? OR (timestamp = ? AND id ${cmp} ?))`
-      params.push(t, t, lastId)
-    } else {
-      bound = desc ? ' AND timestamp < ?' : ' AND timestamp >= ?'
-      params.push(t)
-    }
-  }
-  const order = desc ? 'timestamp DESC, id DESC' : 'timestamp ASC, id ASC'
-  const rows = db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ?${bound} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
-  const p = paged(rows, limit)
-  return page(p.rows.map(billMap), total, p.hasMore)
+  const t = optInt(data.last_timestamp, 'last_timestamp', 0)
+  const lastId = optInt(data.last_id, 'last_id', 0)
+  const { offset, limit } = creditPage(data)
+  const after = t === undefined ? undefined : lastId === undefined ? { timestamp: t } : { timestamp: t, id: lastId }
+  const p = lookahead(ledger.billsByTime(member, currency, { desc, ...(after === undefined ? {} : { after }), limit, offset }), limit)
+  return page(p.rows.map(billMap), ledger.billCount(member, currency), p.hasMore)
 }

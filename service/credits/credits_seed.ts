@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Seeder } from '../core/seed'
-import { Ledger } from './ledger'
+import { CreditsStore } from './credits_store'
+import { Ledger } from './ledger_store'
+import { Shop } from './shop_store'
 
 const seedRoot = fileURLToPath(new URL('../seed/', import.meta.url))
 
@@ -54,20 +56,28 @@ export const creditsSeeder: Seeder = {
       ledger.creditTo(b.member, b.currency, b.balance, at)
       ledger.addBill({ member_id: b.member, payer: null, payee: b.member, timestamp: at, amount: b.balance, status: 1, currency: b.currency, source: 'opening', flow: 0 })
     }
-    const insertItem = db.prepare(
-      'INSERT OR REPLACE INTO credit_items (id, category, merchant, name, price, currency, thumbnail, type, tag, description, magic, magic_param, images) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
+    const shop = new Shop(db)
+    const store = new CreditsStore(db)
     for (const file of seed.shop_documents ?? []) {
       const shopDoc = JSON.parse(readFileSync(join(seedRoot, file), 'utf8')) as { value?: SeedItem[] }
       for (const i of shopDoc.value ?? []) {
-        insertItem.run(i.id, i.category ?? null, i.merchant ?? null, i.name, i.price, i.currency, i.thumbnail ?? null, i.type, i.tag ?? null, i.description ?? null, i.magic ?? null, i.magic_param ?? null, JSON.stringify(i.images ?? []))
+        shop.putItem({
+          id: i.id,
+          category: i.category ?? null,
+          merchant: i.merchant ?? null,
+          name: i.name,
+          price: i.price,
+          currency: i.currency,
+          thumbnail: i.thumbnail ?? null,
+          type: i.type,
+          tag: i.tag ?? null,
+          description: i.description ?? null,
+          magic: i.magic ?? null,
+          magic_param: i.magic_param ?? null,
+          images: JSON.stringify(i.images ?? []),
+        })
       }
     }
-    const insertVoucher = db.prepare(
-      'INSERT OR IGNORE INTO credit_vouchers (code, value, currency, credit_type, source, tag, generated_time, valid_time, expiration_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const v of seed.vouchers ?? []) {
-      insertVoucher.run(v.code, v.value, v.currency, v.credit_type, v.source ?? null, v.tag ?? null, v.generated_time, v.valid_time, v.expiration_time)
-    }
+    for (const v of seed.vouchers ?? []) store.addVoucher({ ...v, source: v.source ?? null, tag: v.tag ?? null })
   },
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { optInt, optList, optMap, optText, reqText, requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
+import { jsonColumn, rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
-import { optionalText as text, requireMember } from '../core/args'
 import { groupsMigrations, GroupsStore, type GroupChange, type GroupRow } from './groups_store'
 
 export const GROUP_EVENT = 0x3070207
@@ -16,41 +16,24 @@ const MAX_NAME = 256
 const MAX_DESCRIPTION = 4000
 const MAX_URL = 2000
 
-/** The group map the client reads into `Group`. */
-function groupMap(r: GroupRow): CodecMap {
-  const m: CodecMap = { id: r.id, creator: r.creator, member: JSON.parse(r.member) as string[] }
-  const put = (k: string, v: string | number | null) => {
-    if (v !== null) m[k] = v
-  }
-  put('parent_id', r.parent_id)
-  put('scope', r.scope)
-  put('scope_id', r.scope_id)
-  put('avatar', r.avatar)
-  put('name', r.name)
-  put('description', r.description)
-  put('type', r.type)
-  put('category', r.category)
+const toWire = rowMapper<GroupRow>(['id', 'creator', ['member', jsonColumn('member')], 'parent_id', 'scope', 'scope_id', 'avatar', 'name', 'description', 'type', 'category'])
+
+/** The group map the client reads into `Group`; who is in a group is for signed-in members only. */
+function groupMap(r: GroupRow, viewer: string | undefined): CodecMap {
+  const m = toWire(r)
+  if (viewer === undefined) delete m.member
   return m
 }
 
-function id(v: CodecValue | undefined, what: string): string {
-  if (typeof v !== 'string' || v === '' || v.length > MAX_ID) throw new ServiceError(400, `${what} must be a group id: a text of 1 to ${MAX_ID} characters`)
-  return v
+function id(v: CodecValue | undefined, name: string): string {
+  return reqText(v, name, MAX_ID)
 }
 
-function int(data: CodecMap, key: string): number | null {
-  const v = data[key]
-  if (v === undefined || v === null) return null
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ServiceError(400, `"${key}" must be an integer`)
-  return v
-}
+const int = (data: CodecMap, key: string): number | null => optInt(data[key], key) ?? null
+const text = (data: CodecMap, key: string, max: number): string | null => optText(data[key], key, max) ?? null
 
 function memberList(v: CodecValue | undefined): string[] {
-  if (v === undefined || v === null) return []
-  if (!Array.isArray(v) || v.length > MAX_MEMBERS || !v.every((x) => typeof x === 'string' && x !== '' && x.length <= MAX_ID)) {
-    throw new ServiceError(400, `"member" must be a list of at most ${MAX_MEMBERS} member ids`)
-  }
-  return [...new Set(v as string[])]
+  return [...new Set(optList(v, 'member', (x, name) => reqText(x, name, MAX_ID), MAX_MEMBERS) ?? [])]
 }
 
 function newGroupId(store: GroupsStore): string {
@@ -63,7 +46,7 @@ function newGroupId(store: GroupsStore): string {
 /** The group whose owner is the session's member; anyone else is refused. */
 function ownGroup(store: GroupsStore, ctx: RequestContext, data: CodecMap): GroupRow {
   const member = requireMember(ctx)
-  const row = store.get(id(data.group_id, '"group_id"'))
+  const row = store.get(id(data.group_id, 'group_id'))
   if (!row) throw new ServiceError(404, 'no such group')
   if (row.creator !== member) throw new ServiceError(403, 'only the creator of a group may change or remove it')
   return row
@@ -74,11 +57,11 @@ function add(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMap 
   const creator = requireMember(ctx)
   if (data.creator !== undefined && data.creator !== null && data.creator !== creator) throw new ServiceError(403, '"creator" must be the signed-in member')
   // a client may choose the id (albums do), but never take one that exists
-  const given = data.id === undefined || data.id === null ? null : id(data.id, '"id"')
+  const given = data.id === undefined || data.id === null ? null : id(data.id, 'id')
   const groupId = given ?? newGroupId(store)
   const row = {
     id: groupId,
-    parent_id: data.parent_id === undefined || data.parent_id === null ? null : id(data.parent_id, '"parent_id"'),
+    parent_id: data.parent_id === undefined || data.parent_id === null ? null : id(data.parent_id, 'parent_id'),
     scope: text(data, 'scope', MAX_ID),
     scope_id: text(data, 'scope_id', MAX_ID),
     avatar: text(data, 'avatar', MAX_URL),
@@ -90,13 +73,12 @@ function add(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMap 
     member: JSON.stringify(memberList(data.member)),
   }
   if (!store.add(row, ctx.now())) throw new ServiceError(409, `the group id ${groupId} is taken`)
-  return groupMap(store.get(groupId)!)
+  return groupMap(store.get(groupId)!, creator)
 }
 
 function update(store: GroupsStore, ctx: RequestContext, data: CodecMap): null {
   const row = ownGroup(store, ctx, data)
-  const values = data.data ?? {}
-  if (!isCodecMap(values)) throw new ServiceError(400, '"data" must be a map of "name", "description" and "avatar"')
+  const values = optMap(data.data, 'data') ?? {}
   // only these three change; other keys are not the client's to set
   const change: GroupChange = {}
   if (values.name !== undefined) change.name = text(values, 'name', MAX_NAME)
@@ -106,16 +88,14 @@ function update(store: GroupsStore, ctx: RequestContext, data: CodecMap): null {
   return null
 }
 
-function query(store: GroupsStore, data: CodecMap): CodecMap[] {
-  if (data.ids !== undefined && data.ids !== null) {
-    const ids = data.ids
-    if (!Array.isArray(ids)) throw new ServiceError(400, '"ids" must be a list of group ids')
-    if (ids.length > MAX_IDS) throw new ServiceError(400, `at most ${MAX_IDS} ids per request`)
+function query(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMap[] {
+  const ids = optList(data.ids, 'ids', id, MAX_IDS)
+  if (ids !== undefined) {
     // in the order asked; unknown ids are left out
     const out: CodecMap[] = []
     for (const v of ids) {
-      const row = store.get(id(v, '"ids"'))
-      if (row) out.push(groupMap(row))
+      const row = store.get(v)
+      if (row) out.push(groupMap(row, ctx.memberId))
     }
     return out
   }
@@ -128,10 +108,10 @@ function query(store: GroupsStore, data: CodecMap): CodecMap[] {
       type: int(data, 'type'),
       limit: MAX_FOUND,
     })
-    .map(groupMap)
+    .map((r) => groupMap(r, ctx.memberId))
 }
 
-/** Groups: created and changed by their creator, found and loaded by anyone. */
+/** Groups: created and changed by their creator, found and loaded by anyone; their members shown to members only. */
 export const groupsModule: ServiceModule = {
   name: 'groups',
   migrations: groupsMigrations,
@@ -140,7 +120,7 @@ export const groupsModule: ServiceModule = {
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(GROUP_EVENT, request, handler)
     on('add', (ctx, data) => add(store, ctx, data))
     on('update', (ctx, data) => update(store, ctx, data))
-    on('query', (_ctx, data) => query(store, data))
+    on('query', (ctx, data) => query(store, ctx, data))
     on('remove', (ctx, data) => {
       store.remove(ownGroup(store, ctx, data).id)
       return null

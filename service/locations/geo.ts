@@ -19,3 +19,21 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
+
+/** How finely other members' positions leave the service: 0.001 degree, about 100 m. */
+export const PUBLIC_POSITION_STEP = 0.001
+
+function rounded(v: number): number {
+  // to the step, written without the float noise of a product ("139.767", not "139.76700000000002")
+  return Number((Math.round(v / PUBLIC_POSITION_STEP) * PUBLIC_POSITION_STEP).toFixed(3))
+}
+
+/**
+ * A position as others may see it: rounded, so distances still read right to about 100 m but
+ * the exact place stays the member's own.
+ */
+export function publicPosition(lng: number, lat: number): { text: string; lng: number; lat: number } {
+  const x = rounded(lng)
+  const y = rounded(lat)
+  return { text: `${x},${y}`, lng: x, lat: y }
+}

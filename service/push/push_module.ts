@@ -1,6 +1,6 @@
+import { reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { requireMember } from '../core/args'
 import { acceptMessage } from './message_rules'
 import { pushDeliveryOf, pushMigrations } from './push_delivery'
 
@@ -23,11 +23,7 @@ export const pushModule: ServiceModule = {
       const member = requireMember(ctx)
       // a device token routes pushes, so it is bound to the session's member and no other
       if (data.user_id !== undefined && data.user_id !== null && data.user_id !== member) throw new ServiceError(403, '"user_id" must be the signed-in member')
-      const token = data.token
-      if (typeof token !== 'string' || token === '' || token.length > MAX_DEVICE_TOKEN) throw new ServiceError(400, '"token" must be a device push token')
-      ctx.db
-        .prepare('INSERT INTO push_tokens (device_token, member_id, updated_at) VALUES (?, ?, ?) ON CONFLICT(device_token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at')
-        .run(token, member, ctx.now())
+      delivery.setDeviceToken(reqText(data.token, 'token', MAX_DEVICE_TOKEN), member)
       return null
     })
   },

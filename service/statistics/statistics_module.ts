@@ -1,6 +1,5 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import { isCodecMap } from '../../src/platform/wire/codec_types'
-import { isSmallInt, requireMember } from '../core/args'
+import { idText, optInt, optMap, optNumber, optText, ownEntries, reqInt, reqList, reqText, requireMember } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
@@ -121,12 +120,11 @@ export const statisticsModule: ServiceModule = {
       const single = data.scope_id !== undefined && data.scope_id !== null
       const listed = data.scope_ids !== undefined && data.scope_ids !== null
       if (single === listed) throw new ServiceError(400, 'give exactly one of "scope_id" and "scope_ids"')
-      const ids = single ? [idText(data.scope_id, '"scope_id"')] : idList(data.scope_ids, '"scope_ids"')
-      const fields = nameList(data.fields, '"fields"', MAX_FIELDS)
+      const ids = single ? [idText(data.scope_id, 'scope_id')] : idList(data.scope_ids, 'scope_ids')
+      const fields = nameList(data.fields, 'fields', MAX_FIELDS)
       for (const f of fields) if (RESERVED_FIELDS.has(f)) throw new ServiceError(400, `"${f}" cannot name a counter`)
-      const delta = data.value ?? 1
-      if (!isSmallInt(delta) || Math.abs(delta) > MAX_STEP) throw new ServiceError(400, `"value" must be an integer from -${MAX_STEP} to ${MAX_STEP}`)
-      const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
+      const delta = optInt(data.value, 'value', -MAX_STEP, MAX_STEP) ?? 1
+      const timespan = optionalName(data.timespan, 'timespan') ?? DEFAULT_TIMESPAN
       const rule = ownerRule(ctx.db, key.scope)
       const ownerOf = (id: string) => rule?.(ctx.db, id)
       // derived counters are the owning area's to move: the request still succeeds, as the client sends it
@@ -138,8 +136,8 @@ export const statisticsModule: ServiceModule = {
 
     on('fetch', (ctx, data) => {
       const key = scopeKey(ctx, data)
-      const ids = idList(data.scope_ids, '"scope_ids"')
-      const timespans = data.timespans === undefined || data.timespans === null ? [DEFAULT_TIMESPAN] : nameList(data.timespans, '"timespans"', MAX_TIMESPANS)
+      const ids = idList(data.scope_ids, 'scope_ids')
+      const timespans = data.timespans === undefined || data.timespans === null ? [DEFAULT_TIMESPAN] : nameList(data.timespans, 'timespans', MAX_TIMESPANS)
       // One record per id and time span, in the order asked, also for objects never counted.
       const records: CodecMap[] = []
       for (const id of ids) {
@@ -155,12 +153,8 @@ export const statisticsModule: ServiceModule = {
     on('query', (ctx, data) => rank(store, ctx, data, null).map((r) => r.scope_id))
 
     on('query2', (ctx, data) => {
-      const timebase = data.timebase ?? DEFAULT_TIMEBASE_MS
-      if (!isSmallInt(timebase) || timebase <= 0) throw new ServiceError(400, '"timebase" must be a positive integer of milliseconds')
-      const timefactor = data.timefactor ?? DEFAULT_TIMEFACTOR
-      if (typeof timefactor !== 'number' || !Number.isFinite(timefactor) || timefactor < 0 || timefactor > MAX_TIMEFACTOR) {
-        throw new ServiceError(400, `"timefactor" must be a number from 0 to ${MAX_TIMEFACTOR}`)
-      }
+      const timebase = optInt(data.timebase, 'timebase', 1) ?? DEFAULT_TIMEBASE_MS
+      const timefactor = optNumber(data.timefactor, 'timefactor', 0, MAX_TIMEFACTOR) ?? DEFAULT_TIMEFACTOR
       const now = ctx.now()
       return rank(store, ctx, data, { now, timebase, timefactor }).map((r) => r.scope_id)
     })
@@ -168,7 +162,7 @@ export const statisticsModule: ServiceModule = {
     on('remove', (ctx, data) => {
       const member = requireMember(ctx)
       const key = scopeKey(ctx, data)
-      const ids = idList(data.scope_ids, '"scope_ids"')
+      const ids = idList(data.scope_ids, 'scope_ids')
       const rule = ownerRule(ctx.db, key.scope)
       for (const id of ids) {
         // the owner kept at counting time stands in once the object is gone (a deleted post)
@@ -196,11 +190,10 @@ interface Decay {
  */
 function rank(store: StatisticsStore, ctx: RequestContext, data: CodecMap, decay: Decay | null): CounterRow[] {
   const key = scopeKey(ctx, data)
-  const timespan = optionalName(data.timespan, '"timespan"') ?? DEFAULT_TIMESPAN
-  const orderName = optionalName(data.order, '"order"')
+  const timespan = optionalName(data.timespan, 'timespan') ?? DEFAULT_TIMESPAN
+  const orderName = optionalName(data.order, 'order')
   const order = orderName === null || orderName === 'timestamp' ? null : orderName
-  const limit = data.count ?? MAX_RANKED
-  if (!isSmallInt(limit) || limit < 0) throw new ServiceError(400, '"count" must be a non-negative integer')
+  const limit = optInt(data.count, 'count', 0) ?? MAX_RANKED
   const floors = counterFloors(data.fields)
   const capped = Math.min(limit, MAX_RANKED)
   if (decay === null || order === null) return store.rank(key, { timespan, order, floors, limit: capped })
@@ -215,14 +208,13 @@ function rank(store: StatisticsStore, ctx: RequestContext, data: CodecMap, decay
 
 /** "fields" of a ranking: counter name -> the least value a ranked object must have. */
 function counterFloors(value: CodecValue | undefined): CounterFloor[] {
-  if (value === undefined || value === null) return []
-  if (!isCodecMap(value)) throw new ServiceError(400, '"fields" must be a map of counter names to least values')
-  const entries = Object.entries(value).filter(([, v]) => v !== undefined && v !== null)
+  const floors = optMap(value, 'fields')
+  if (floors === undefined) return []
+  const entries = ownEntries(floors).filter(([, v]) => v !== null)
   if (entries.length > MAX_FLOORS) throw new ServiceError(400, `"fields" may name at most ${MAX_FLOORS} counters`)
   return entries.map(([field, min]) => {
-    checkName(field, '"fields"')
-    if (!isSmallInt(min)) throw new ServiceError(400, `"fields".${field} must be an integer`)
-    return { field, min }
+    checkName(field, 'fields')
+    return { field, min: reqInt(min, `fields.${field}`) }
   })
 }
 
@@ -231,44 +223,26 @@ function scopeKey(ctx: RequestContext, data: CodecMap): ScopeKey {
   const appKey = ctx.appKey
   if (appKey === undefined) throw new ServiceError(401, 'no application')
   if (data.platform !== undefined && data.platform !== null && data.platform !== appKey) throw new ServiceError(403, '"platform" is not the application of this connection')
-  const scope = data.scope
-  if (typeof scope !== 'string') throw new ServiceError(400, '"scope" must be a text')
-  checkName(scope, '"scope"')
-  return { appKey, scope }
+  return { appKey, scope: reqText(data.scope, 'scope', MAX_NAME) }
 }
 
 function checkName(name: string, what: string): void {
-  if (name === '' || name.length > MAX_NAME) throw new ServiceError(400, `${what} must hold names of 1 to ${MAX_NAME} characters`)
+  if (name === '' || name.length > MAX_NAME) throw new ServiceError(400, `"${what}" must hold names of 1 to ${MAX_NAME} characters`)
 }
 
 function optionalName(value: CodecValue | undefined, what: string): string | null {
-  if (value === undefined || value === null) return null
-  if (typeof value !== 'string') throw new ServiceError(400, `${what} must be a text`)
-  checkName(value, what)
-  return value
+  const name = optText(value, what, MAX_NAME)
+  if (name !== undefined) checkName(name, what)
+  return name ?? null
 }
 
 function nameList(value: CodecValue | undefined, what: string, max: number): string[] {
-  if (!Array.isArray(value)) throw new ServiceError(400, `${what} must be a list of texts`)
-  if (value.length > max) throw new ServiceError(400, `${what} may hold at most ${max} names`)
-  return value.map((v) => {
-    if (typeof v !== 'string') throw new ServiceError(400, `${what} must be a list of texts`)
-    checkName(v, what)
-    return v
-  })
+  return reqList(value, what, (v, name) => reqText(v, name, MAX_NAME), max)
 }
 
 /** Ids are texts or integers; an integer id is kept by its decimal text. */
-function idText(value: CodecValue | undefined, what: string): string {
-  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value))) return value.toString()
-  if (typeof value === 'string' && value !== '' && value.length <= MAX_ID) return value
-  throw new ServiceError(400, `${what} must hold ids: texts of 1 to ${MAX_ID} characters or integers`)
-}
-
 function idList(value: CodecValue | undefined, what: string): string[] {
-  if (!Array.isArray(value)) throw new ServiceError(400, `${what} must be a list of ids`)
-  if (value.length > MAX_IDS) throw new ServiceError(400, `${what} may hold at most ${MAX_IDS} ids`)
-  return value.map((v) => idText(v, what))
+  return reqList(value, what, (v, name) => idText(v, name, MAX_ID), MAX_IDS)
 }
 
 function unique<T>(list: T[]): T[] {

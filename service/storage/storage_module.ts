@@ -1,7 +1,9 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
+import { optFlag, ownEntries, pageArgs, reqList, reqText } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
+import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
 import { FIELD_NAME, schemaRule, type SchemaRule } from './schema_rules'
@@ -40,8 +42,8 @@ export const storageModule: ServiceModule = {
 
     on('addBatch', (ctx, data) => {
       const { rule, scope } = tableOf(ctx, data)
-      const values = data.values
-      if (!Array.isArray(values) || values.length === 0 || values.length > MAX_BATCH) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
+      const values = reqList(data.values, 'values', (v) => v, MAX_BATCH)
+      if (values.length === 0) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
       const records = values.map((v, i) => checkedRecord(rule, scope.owner, v, `"values"[${i}]`))
       store.transaction(() => {
         for (const r of records) store.insert(scope, r, ctx.now())
@@ -53,8 +55,8 @@ export const storageModule: ServiceModule = {
       const { rule, scope } = tableOf(ctx, data)
       const where = requiredFilter(rule, data.filter, 'an update')
       const change = parseChange(rule, scope.owner, data.value)
-      const upsert = flag(data.upsert, '"upsert"')
-      const updateOne = flag(data.update_one, '"update_one"')
+      const upsert = optFlag(data.upsert, 'upsert') ?? false
+      const updateOne = optFlag(data.update_one, 'update_one') ?? false
       const now = ctx.now()
       const count = store.transaction(() => {
         const matched = store.find(scope, where, updateOne ? { limit: 1 } : {})
@@ -74,12 +76,11 @@ export const storageModule: ServiceModule = {
       const { rule, scope } = tableOf(ctx, data)
       const where = compileFilter(rule, data.filter)
       const order = compileSort(rule, data.sort)
-      const offset = intArg(data.offset, '"offset"', 0, 0, Number.MAX_SAFE_INTEGER)
-      const limit = intArg(data.limit, '"limit"', 10, 1, MAX_LIMIT)
+      const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: MAX_LIMIT })
       const fields = projection(data.fields)
       const total = store.count(scope, where)
       const result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
-      return { count: result.length, total, result, has_more: offset + result.length < total }
+      return pageReply(result, { total, offset })
     })
 
     on('delete', (ctx, data) => {
@@ -92,8 +93,7 @@ export const storageModule: ServiceModule = {
 
 function tableOf(ctx: RequestContext, data: CodecMap): Table {
   if (ctx.memberId === undefined || ctx.appKey === undefined) throw new ServiceError(401, 'sign in first')
-  const schema = data.schema
-  if (typeof schema !== 'string' || schema === '') throw new ServiceError(400, '"schema" must be a table name')
+  const schema = reqText(data.schema, 'schema', 128)
   const rule = schemaRule(schema)
   if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
   return { rule, scope: { appKey: ctx.appKey, schema, owner: ctx.memberId } }
@@ -116,8 +116,7 @@ function checkField(rule: SchemaRule, owner: string, name: string, value: CodecV
 function checkedRecord(rule: SchemaRule, owner: string, value: CodecValue | undefined, what: string): CodecMap {
   if (!isCodecMap(value)) throw new ServiceError(400, `${what} must be a map`)
   const record: CodecMap = {}
-  for (const [name, v] of Object.entries(value)) {
-    if (v === undefined) continue
+  for (const [name, v] of ownEntries(value)) {
     checkField(rule, owner, name, v)
     record[name] = v
   }
@@ -140,14 +139,12 @@ function parseChange(rule: SchemaRule, owner: string, value: CodecValue | undefi
   if (!isCodecMap(value)) throw new ServiceError(400, '"value" must be a map')
   const change: Change = { set: {}, unset: [] }
   const setAll = (map: CodecMap) => {
-    for (const [name, v] of Object.entries(map)) {
-      if (v === undefined) continue
+    for (const [name, v] of ownEntries(map)) {
       checkField(rule, owner, name, v)
       change.set[name] = v
     }
   }
-  for (const [key, v] of Object.entries(value)) {
-    if (v === undefined) continue
+  for (const [key, v] of ownEntries(value)) {
     if (key === '$set') {
       if (!isCodecMap(v)) throw new ServiceError(400, '"$set" must be a map')
       setAll(v)
@@ -176,24 +173,12 @@ function applyChange(rule: SchemaRule, owner: string, doc: CodecMap, change: Cha
   return finished(rule, owner, next)
 }
 
-function flag(value: CodecValue | undefined, what: string): boolean {
-  if (value === undefined || value === null) return false
-  if (typeof value !== 'boolean') throw new ServiceError(400, `${what} must be a bool`)
-  return value
-}
-
-function intArg(value: CodecValue | undefined, what: string, fallback: number, min: number, max: number): number {
-  if (value === undefined || value === null) return fallback
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw new ServiceError(400, `${what} must be an integer from ${min} to ${max}`)
-  return value
-}
-
 /** The requested field names; absent or empty asks for whole records. */
 function projection(fields: CodecValue | undefined): string[] | null {
   if (fields === undefined || fields === null) return null
   if (!isCodecMap(fields)) throw new ServiceError(400, '"fields" must be a map of field names')
   const names: string[] = []
-  for (const [name, v] of Object.entries(fields)) {
+  for (const [name, v] of ownEntries(fields)) {
     if (!FIELD_NAME.test(name)) throw new ServiceError(400, `"${name.slice(0, 64)}" is not a field name`)
     if (v !== 1 && v !== true) throw new ServiceError(400, `"fields" entries must be 1`)
     names.push(name)

@@ -1,4 +1,4 @@
-import type { CodecMap } from '../../src/platform/wire/codec_types'
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import type { Db, Migration } from '../core/db'
@@ -79,6 +79,16 @@ export class StorageStore {
 
   delete(scope: OwnerScope, where: SqlPart): number {
     return this.db.prepare<SqlParam[]>(`DELETE FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql})`).run(...ownerParams(scope), ...where.params).changes
+  }
+
+  /** A top-level value of the owner's record whose "scope" is `scope`; undefined when none holds it. */
+  ownerValue(scope: OwnerScope, recordScope: string, field: string): CodecValue | undefined {
+    const row = this.db
+      .prepare<[string, string, string, string, string, string], { v: string | number | null }>(
+        `SELECT json_extract(doc, ?) AS v FROM storage_records WHERE ${OWNER_WHERE} AND json_extract(doc, '$.scope') = ? AND json_type(doc, ?) IS NOT NULL ORDER BY id LIMIT 1`,
+      )
+      .get(`$.${field}`, ...(ownerParams(scope) as [string, string, string]), recordScope, `$.${field}`)
+    return row?.v ?? undefined
   }
 
   transaction<T>(work: () => T): T {

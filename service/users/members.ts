@@ -1,138 +1,77 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import type { Db, Migration } from '../core/db'
+import { isAbsent, optInt, optText } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
+import { jsonColumn, rowMapper } from '../core/row_map'
+import { publicPosition, parseLongLat } from '../locations/geo'
+import type { MemberRow, ProfileColumn, SqlValue } from './users_store'
 
-export const usersMigrations: Migration[] = [
-  {
-    id: '200_users',
-    sql: `
-      CREATE TABLE IF NOT EXISTS members (
-        id TEXT PRIMARY KEY,
-        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        password_hash TEXT,
-        user_type TEXT,
-        category TEXT,
-        nickname TEXT,
-        realname TEXT,
-        avatar TEXT,
-        telephone TEXT,
-        email TEXT,
-        birthday INTEGER,
-        sex INTEGER,
-        height INTEGER,
-        personal_description TEXT,
-        wallpaper_url TEXT,
-        register_time INTEGER NOT NULL,
-        last_login INTEGER,
-        long_lat TEXT,
-        longitude REAL,
-        latitude REAL,
-        area_code TEXT,
-        region TEXT,
-        hometown_code TEXT,
-        hometown TEXT
-      );
-      CREATE INDEX IF NOT EXISTS members_nickname ON members(nickname);
-      -- relations between members; the follow requests fill it, the feed lists read it
-      CREATE TABLE IF NOT EXISTS follows (
-        follower_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        followee_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (follower_id, followee_id)
-      );
-      CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
-    `,
-  },
-  {
-    id: '201_user_blocks',
-    sql: `
-      CREATE TABLE IF NOT EXISTS blocks (
-        blocker_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        blocked_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (blocker_id, blocked_id)
-      );
-      CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
-    `,
-  },
-]
+export type { MemberRow } from './users_store'
 
-export interface MemberRow {
-  id: string
-  username: string
-  password_hash: string | null
-  user_type: string | null
-  category: string | null
-  nickname: string | null
-  realname: string | null
-  avatar: string | null
-  telephone: string | null
-  email: string | null
-  birthday: number | null
-  sex: number | null
-  height: number | null
-  personal_description: string | null
-  wallpaper_url: string | null
-  register_time: number
-  last_login: number | null
-  long_lat: string | null
-  longitude: number | null
-  latitude: number | null
-  area_code: string | null
-  region: string | null
-  hometown_code: string | null
-  hometown: string | null
-}
-
-/** Wire key -> column of the profile fields a member may set on their own profile. */
+/** Wire keys (also columns) of the profile fields a member may set on their own profile. */
 export const TEXT_FIELDS = ['category', 'nickname', 'realname', 'avatar', 'telephone', 'email', 'personal_description', 'region', 'hometown', 'hometown_code', 'area_code'] as const
 export const INT_FIELDS = ['birthday', 'sex', 'height'] as const
 const MAX_TEXT = 2000
+const MAX_WALLPAPERS = 50
 
 /** Contact details are the member's own; other members' maps leave them out. */
-const PRIVATE_FIELDS = new Set(['telephone', 'email'])
+const PRIVATE_FIELDS = ['telephone', 'email'] as const
+
+const toWire = rowMapper<MemberRow>([
+  'id',
+  'username',
+  'user_type',
+  ...TEXT_FIELDS,
+  ...INT_FIELDS,
+  ['wallpaper_url', jsonColumn('wallpaper_url')],
+  'register_time',
+  ['lastLogin', 'last_login'],
+])
 
 /**
  * The member map the client reads into `User`: the wire keys of the model, absent values left
- * out. Never the password hash; the token is added by the login alone.
+ * out, never the password hash (the token is added by the login alone). Contact details are
+ * the member's own; the position goes to signed-in members only, exact to the member, rounded
+ * to about 100 m to everyone else.
  */
-export function memberMap(row: MemberRow, self: boolean): CodecMap {
-  const out: CodecMap = { id: row.id, username: row.username }
-  const put = (key: string, v: CodecValue | null) => {
-    if (v === null || v === undefined) return
-    if (!self && PRIVATE_FIELDS.has(key)) return
-    out[key] = v
+export function memberMap(row: MemberRow, viewer: string | undefined): CodecMap {
+  const out = toWire(row)
+  const self = viewer === row.id
+  if (!self) for (const k of PRIVATE_FIELDS) delete out[k]
+  if (viewer !== undefined && row.long_lat !== null) {
+    out.long_lat = self || row.longitude === null || row.latitude === null ? row.long_lat : publicPosition(row.longitude, row.latitude).text
   }
-  put('user_type', row.user_type)
-  for (const k of TEXT_FIELDS) put(k, row[k])
-  for (const k of INT_FIELDS) put(k, row[k])
-  put('wallpaper_url', row.wallpaper_url === null ? null : (JSON.parse(row.wallpaper_url) as string[]))
-  put('register_time', row.register_time)
-  put('lastLogin', row.last_login)
-  put('long_lat', row.long_lat)
   return out
 }
 
-export function memberById(db: Db, id: string): MemberRow | undefined {
-  return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?').get(id)
+/** An integer profile value: members send integers, some as decimal text ("2"); fractions are cut. */
+function profileInt(v: CodecValue | undefined, key: string): number | null {
+  if (isAbsent(v)) return null
+  const n = typeof v === 'string' && /^[+-]?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : v
+  return optInt(n, key) ?? null
 }
 
-export function memberByUsername(db: Db, username: string): MemberRow | undefined {
-  return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE username = ?').get(username)
+/** The columns a profile map sets, checked; keys that are not profile fields are ignored. */
+export function profileChanges(value: CodecMap): [ProfileColumn, SqlValue][] {
+  const out: [ProfileColumn, SqlValue][] = []
+  for (const k of TEXT_FIELDS) if (Object.hasOwn(value, k) && value[k] !== undefined) out.push([k, optText(value[k], k, MAX_TEXT) ?? null])
+  for (const k of INT_FIELDS) if (Object.hasOwn(value, k) && value[k] !== undefined) out.push([k, profileInt(value[k], k)])
+  const wall = Object.hasOwn(value, 'wallpaper_url') ? value.wallpaper_url : undefined
+  if (wall !== undefined) {
+    const list = typeof wall === 'string' ? wall.split(',') : wall
+    if (list !== null && (!Array.isArray(list) || list.length > MAX_WALLPAPERS || !list.every((x) => typeof x === 'string' && x.length <= MAX_TEXT))) {
+      throw new ServiceError(400, '"wallpaper_url" must be a list of texts')
+    }
+    out.push(['wallpaper_url', list === null ? null : JSON.stringify(list)])
+  }
+  const ll = Object.hasOwn(value, 'long_lat') ? value.long_lat : undefined
+  if (ll !== undefined) {
+    const p = ll === null ? null : parseLongLat(Array.isArray(ll) ? ll.map(String).join(',') : ll)
+    out.push(['long_lat', p?.text ?? null], ['longitude', p?.lng ?? null], ['latitude', p?.lat ?? null])
+  }
+  return out
 }
 
-export function checkText(key: string, v: CodecValue | undefined, max = MAX_TEXT): string | null | undefined {
-  if (v === undefined) return undefined
-  if (v === null) return null
-  if (typeof v !== 'string') throw new ServiceError(400, `"${key}" must be a text`)
-  if (v.length > max) throw new ServiceError(400, `"${key}" is too long`)
-  return v
-}
-
-export function checkInt(key: string, v: CodecValue | undefined): number | null | undefined {
-  if (v === undefined) return undefined
-  if (v === null) return null
-  if (typeof v === 'string' && /^[+-]?\d{1,15}$/.test(v.trim())) return Number(v.trim())
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v)
-  throw new ServiceError(400, `"${key}" must be an integer`)
+export function checkUsername(v: CodecValue | undefined): string {
+  if (typeof v !== 'string' || v.trim() === '' || v.length > 64 || [...v].some((c) => c.charCodeAt(0) < 0x20)) throw new ServiceError(400, '"username" must be a text of 1 to 64 characters')
+  return v.trim()
 }

@@ -1,22 +1,31 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { isCodecMap, type CodecMap, type CodecValue } from '../../src/platform/wire/codec_types'
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { optList, optText, reqMap, requireMember } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
-import { createSession, endSession, memberOfToken } from '../core/sessions'
-import { requireMember } from '../core/args'
+import type { Sessions } from '../core/sessions'
+import { WindowCounter } from '../core/window_counter'
 import { parseLongLat } from '../locations/geo'
+import { LoginThrottle } from './login_throttle'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
-import { checkInt, checkText, INT_FIELDS, memberById, memberByUsername, memberMap, TEXT_FIELDS, usersMigrations, type MemberRow } from './members'
+import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { searchMembers } from './user_search'
+import { changeRelation, insertMember, memberById, memberByUsername, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
 
 export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
 const MAX_IDS = 1000
 const WRONG_LOGIN = 'wrong user name or password'
+/** The MD5 of the empty text: a password nobody may set. */
+export const EMPTY_PASSWORD_MD5 = createHash('md5').update('', 'utf8').digest('hex')
+/** Registrations accepted per connection and per address within an hour. */
+export const REGISTRATIONS_PER_CONNECTION = 3
+export const REGISTRATIONS_PER_ADDRESS = 10
+const HOUR_MS = 3_600_000
 
 /** A login token: 32 random bytes. */
 function newLoginToken(): string {
@@ -31,75 +40,52 @@ function requireOwnId(ctx: RequestContext, data: CodecMap, what: string): string
 }
 
 function loggedIn(row: MemberRow, token: string): CodecMap {
-  return { ...memberMap(row, true), token }
+  return { ...memberMap(row, row.id), token }
 }
 
-function checkUsername(v: CodecValue | undefined): string {
-  if (typeof v !== 'string' || v.trim() === '' || v.length > 64 || [...v].some((c) => c.charCodeAt(0) < 0x20)) throw new ServiceError(400, '"username" must be a text of 1 to 64 characters')
-  return v.trim()
+/** A new password: the MD5 hex of a password that is not empty. */
+function newPassword(v: CodecValue | undefined, name: string): string {
+  if (!isMd5Hex(v)) throw new ServiceError(400, `"${name}" must be the MD5 hex of the password`)
+  if (v === EMPTY_PASSWORD_MD5) throw new ServiceError(400, 'the password must not be empty')
+  return v
 }
 
 function setProfile(db: Db, id: string, value: CodecMap): void {
-  const sets: string[] = []
-  const params: (string | number | null)[] = []
-  const set = (col: string, v: string | number | null) => {
-    sets.push(`${col} = ?`)
-    params.push(v)
-  }
-  for (const k of TEXT_FIELDS) {
-    const v = checkText(k, value[k])
-    if (v !== undefined) set(k, v)
-  }
-  for (const k of INT_FIELDS) {
-    const v = checkInt(k, value[k])
-    if (v !== undefined) set(k, v)
-  }
-  const wall = value.wallpaper_url
-  if (wall !== undefined) {
-    const list = typeof wall === 'string' ? wall.split(',') : wall
-    if (list !== null && (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length <= 2000) || list.length > 50)) throw new ServiceError(400, '"wallpaper_url" must be a list of texts')
-    set('wallpaper_url', list === null ? null : JSON.stringify(list))
-  }
-  const ll = value.long_lat
-  if (ll !== undefined) {
-    const p = ll === null ? null : parseLongLat(Array.isArray(ll) ? ll.map(String).join(',') : ll)
-    set('long_lat', p?.text ?? null)
-    set('longitude', p?.lng ?? null)
-    set('latitude', p?.lat ?? null)
-  }
-  if (sets.length === 0) return
-  db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...params, id)
+  updateMember(db, id, profileChanges(value))
 }
 
+/** Member ids of a request: texts, or 64-bit numbers as the relation lists send them. */
 function idsOf(v: CodecValue | undefined): string[] {
-  const list: CodecValue[] = v instanceof BigInt64Array ? Array.from(v) : Array.isArray(v) ? v : []
-  if (!(v instanceof BigInt64Array) && !Array.isArray(v)) throw new ServiceError(400, '"ids" must be a list of member ids')
-  if (list.length > MAX_IDS) throw new ServiceError(400, `at most ${MAX_IDS} ids per request`)
-  const out: string[] = []
-  for (const x of list) {
-    const id = typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'bigint' ? memberIdOfInt(x) : undefined
-    if (id !== undefined) out.push(id)
-  }
-  return out
+  const ids = optList(v, 'ids', (x) => (typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'bigint' ? memberIdOfInt(x) : undefined), MAX_IDS)
+  if (ids === undefined) throw new ServiceError(400, '"ids" must be a list of member ids')
+  return ids.filter((id): id is string => id !== undefined)
 }
 
-async function login(db: Db, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
+interface UserRules {
+  db: Db
+  sessions: Sessions
+  throttle: LoginThrottle
+  registrations: { byConnection: WindowCounter; byAddress: WindowCounter }
+}
+
+async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
   switch (data.type) {
     case 'common': {
       const { username, password } = data
-      const row = typeof username === 'string' ? memberByUsername(db, username) : undefined
+      if (typeof username !== 'string' || username.length > 64) throw new ServiceError(401, WRONG_LOGIN)
+      const row = memberByUsername(u.db, username)
       // the same text whether the name or the password was wrong
-      const ok = isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null))
+      const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(401, WRONG_LOGIN)
       const now = ctx.now()
-      db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(now, row.id)
-      const token = createSession(db, row.id, { now, token: newLoginToken() })
+      setLastLogin(u.db, row.id, now)
+      const token = u.sessions.create(row.id, { token: newLoginToken() })
       return loggedIn({ ...row, last_login: now }, token)
     }
     case 'token': {
       const token = data.token
-      const member = typeof token === 'string' ? memberOfToken(db, token, ctx.now()) : undefined
-      const row = member === undefined ? undefined : memberById(db, member)
+      const member = typeof token === 'string' ? u.sessions.memberOfToken(token) : undefined
+      const row = member === undefined ? undefined : memberById(u.db, member)
       if (!row || typeof token !== 'string') throw new ServiceError(401, 'invalid or expired token')
       return loggedIn(row, token)
     }
@@ -111,57 +97,73 @@ async function login(db: Db, ctx: RequestContext, data: CodecMap): Promise<Codec
   }
 }
 
-async function register(db: Db, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
+async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
   const username = checkUsername(data.username)
-  if (!isMd5Hex(data.password)) throw new ServiceError(400, '"password" must be the MD5 hex of the password')
-  if (memberByUsername(db, username)) throw new ServiceError(409, 'the user name is already taken')
-  const hash = await hashPassword(data.password)
-  // checked again after the slow hash, since another registration may have run meanwhile
-  if (memberByUsername(db, username)) throw new ServiceError(409, 'the user name is already taken')
-  let id = newMemberId()
-  while (memberById(db, id)) id = newMemberId()
-  db.transaction(() => {
-    db.prepare('INSERT INTO members (id, username, password_hash, register_time) VALUES (?, ?, ?, ?)').run(id, username, hash, ctx.now())
-    const { category, email, nickname, avatar, area_code, sex, birthday, telephone } = data
-    setProfile(db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
-  })()
-  return memberMap(memberById(db, id)!, true)
+  const password = newPassword(data.password, 'password')
+  const { byConnection, byAddress } = u.registrations
+  const now = ctx.now()
+  const conn = String(ctx.connectionId)
+  if (byConnection.count(conn, now) >= REGISTRATIONS_PER_CONNECTION || byAddress.count(ctx.address, now) >= REGISTRATIONS_PER_ADDRESS) {
+    throw new ServiceError(429, 'too many registrations; try again later')
+  }
+  if (memberByUsername(u.db, username)) throw new ServiceError(409, 'the user name is already taken')
+  // counted before the slow hash, so registrations sent in parallel meet the same limit
+  byConnection.add(conn, now)
+  byAddress.add(ctx.address, now)
+  try {
+    const hash = await hashPassword(password)
+    // checked again after the slow hash, since another registration may have run meanwhile
+    if (memberByUsername(u.db, username)) throw new ServiceError(409, 'the user name is already taken')
+    let id = newMemberId()
+    while (memberById(u.db, id)) id = newMemberId()
+    u.db.transaction(() => {
+      insertMember(u.db, { id, username, passwordHash: hash, registerTime: ctx.now() })
+      const { category, email, nickname, avatar, area_code, sex, birthday, telephone } = data
+      setProfile(u.db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
+    })()
+    return memberMap(memberById(u.db, id)!, id)
+  } catch (e) {
+    byConnection.removeLatest(conn)
+    byAddress.removeLatest(ctx.address)
+    throw e
+  }
 }
 
-async function changePwd(db: Db, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
+async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
   const member = requireOwnId(ctx, data, 'change the password of')
-  const row = memberById(db, member)
+  const row = memberById(u.db, member)
   if (!row) throw new ServiceError(404, 'no such member')
+  const origin = data.origin_password
   // the current password is required: a session alone cannot take over the account
-  if (!isMd5Hex(data.origin_password) || !(await verifyPassword(data.origin_password, row.password_hash))) throw new ServiceError(403, 'the current password is wrong')
-  if (!isMd5Hex(data.new_password)) throw new ServiceError(400, '"new_password" must be the MD5 hex of the password')
-  const hash = await hashPassword(data.new_password)
+  const ok = isMd5Hex(origin) && (await u.throttle.check({ username: row.username, address: ctx.address }, () => verifyPassword(origin, row.password_hash)))
+  if (!ok) throw new ServiceError(403, 'the current password is wrong')
+  const hash = await hashPassword(newPassword(data.new_password, 'new_password'))
   let username = row.username
   if (typeof data.username === 'string' && data.username.trim() !== '') {
     username = checkUsername(data.username)
-    const other = memberByUsername(db, username)
+    const other = memberByUsername(u.db, username)
     if (other && other.id !== member) throw new ServiceError(409, 'the user name is already taken')
   }
-  db.prepare('UPDATE members SET password_hash = ?, username = ? WHERE id = ?').run(hash, username, member)
-  return memberMap(memberById(db, member)!, true)
+  setPassword(u.db, member, hash, username)
+  // whoever knew the old password is signed out everywhere but here
+  u.sessions.endAllBut(member, ctx.sessionKey)
+  return memberMap(memberById(u.db, member)!, member)
 }
 
 export const usersSeeder: Seeder = {
   file: 'members',
   apply(db, doc) {
     const members = (doc as { members?: (CodecMap & { password?: string; salt?: string })[] }).members ?? []
-    const insert = db.prepare('INSERT OR IGNORE INTO members (id, username, password_hash, register_time) VALUES (?, ?, ?, ?)')
     for (const m of members) {
       if (!isMemberId(m.id) || typeof m.username !== 'string') throw new Error(`seed member ${JSON.stringify(m.id ?? null)}: a base-36 id and a user name are needed`)
       const md5 = typeof m.password === 'string' ? createHash('md5').update(m.password, 'utf8').digest('hex') : undefined
       const hash = md5 !== undefined && typeof m.salt === 'string' ? hashPasswordSync(md5, m.salt) : null
-      insert.run(m.id, m.username, hash, typeof m.register_time === 'number' ? m.register_time : 1_700_000_000_000)
+      insertMember(db, { id: m.id, username: m.username, passwordHash: hash, registerTime: typeof m.register_time === 'number' ? m.register_time : 1_700_000_000_000 })
       setProfile(db, m.id, m)
-      if (typeof m.user_type === 'string') db.prepare('UPDATE members SET user_type = ? WHERE id = ?').run(m.user_type, m.id)
+      if (typeof m.user_type === 'string') updateMember(db, m.id, [['user_type', m.user_type]])
     }
     const follows = (doc as { follows?: [string, string][] }).follows ?? []
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-    for (const [a, b] of follows) follow.run(a, b, 1_700_000_000_000)
+    for (const [a, b] of follows) changeRelation(db, 'follow', a, b, 1_700_000_000_000)
   },
 }
 
@@ -171,36 +173,32 @@ export const usersModule: ServiceModule = {
   migrations: usersMigrations,
   seeders: [usersSeeder],
   register(parts) {
-    const { db, dispatcher, connections } = parts
+    const { db, dispatcher, connections, sessions } = parts
+    const rules: UserRules = {
+      db,
+      sessions,
+      throttle: new LoginThrottle(parts.now),
+      registrations: { byConnection: new WindowCounter(HOUR_MS), byAddress: new WindowCounter(HOUR_MS) },
+    }
     const on = (request: string, h: (ctx: RequestContext, data: CodecMap) => CodecValue | undefined | Promise<CodecValue | undefined>) => dispatcher.register(USER_EVENT, request, h)
 
-    on('login', (ctx, data) => login(db, ctx, data))
-    on('register', (ctx, data) => register(db, ctx, data))
+    on('login', (ctx, data) => login(rules, ctx, data))
+    on('register', (ctx, data) => register(rules, ctx, data))
     on('logout', (ctx) => {
-      if (ctx.memberId === undefined) return null
-      const conn = connections.forMember(ctx.memberId).find((c) => c.id === ctx.connectionId)
-      const key = conn?.sessionKey
-      if (key !== undefined) {
-        endSession(db, key)
-      }
-      if (conn) {
-        conn.memberId = undefined
-        conn.sessionKey = undefined
-      }
+      // the connection that signs out is not told; the session's other connections are
+      if (ctx.sessionKey !== undefined) sessions.end([ctx.sessionKey], { quietOn: ctx.connectionId })
       return null
     })
-    on('changePwd', (ctx, data) => changePwd(db, ctx, data))
+    on('changePwd', (ctx, data) => changePwd(rules, ctx, data))
     on('update', (ctx, data) => {
       const member = requireOwnId(ctx, data, 'update the profile of')
-      if (!isCodecMap(data.value)) throw new ServiceError(400, '"value" must be a map of profile values')
-      setProfile(db, member, data.value)
+      setProfile(db, member, reqMap(data.value, 'value'))
       return null
     })
     on('updateLocation', (ctx, data) => {
       const member = requireMember(ctx)
       const p = parseLongLat(data.long_lat)
-      const area = checkText('area_code', data.area_code, 64)
-      db.prepare('UPDATE members SET long_lat = ?, longitude = ?, latitude = ?, area_code = COALESCE(?, area_code) WHERE id = ?').run(p.text, p.lng, p.lat, area ?? null, member)
+      setLocation(db, member, p, optText(data.area_code, 'area_code', 64) ?? null)
       return null
     })
     on('query', (ctx, data) => {
@@ -209,18 +207,24 @@ export const usersModule: ServiceModule = {
       const out: CodecMap[] = []
       for (const id of idsOf(data.ids)) {
         const row = memberById(db, id)
-        if (row) out.push(memberMap(row, id === ctx.memberId))
+        if (row) out.push(memberMap(row, ctx.memberId))
       }
       return out
     })
-    const grants = new RelationGrants()
+    const grants = new RelationGrants(sessions)
     on('follow', (ctx, data) => follow(db, ctx, data))
     on('followList', (ctx, data) => followList(db, ctx, data))
-    on('relationFiles', (ctx) => grants.issue(requireMember(ctx), ctx.now()))
+    on('relationFiles', (ctx) => {
+      const member = requireMember(ctx)
+      if (ctx.sessionKey === undefined) throw new ServiceError(401, 'sign-in required')
+      return grants.issue(member, ctx.sessionKey, ctx.now())
+    })
     parts.addHttpRoute(relationFilesRoute(db, grants, parts.now))
-    dispatcher.register(USER_EVENT2, 'check', (_ctx, data) => {
-      const ids = data.ids
-      if (!Array.isArray(ids) || ids.length > MAX_IDS) throw new ServiceError(400, '"ids" must be a list of member ids')
+    dispatcher.register(USER_EVENT2, 'check', (ctx, data) => {
+      // who is online is for signed-in members only
+      requireMember(ctx)
+      const ids = optList(data.ids, 'ids', (id) => id, MAX_IDS)
+      if (ids === undefined) throw new ServiceError(400, '"ids" must be a list of member ids')
       return ids.map((id) => typeof id === 'string' && connections.forMember(id).length > 0)
     })
   },

@@ -2,6 +2,7 @@ import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
 import { APP_SHELL_UI, type AppShellUi } from '@/business/app/app_shell_ui'
 import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
+import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
 import { AppStore } from '@/core/redux/app_store'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
@@ -58,6 +59,7 @@ export class AppServices extends RunScope {
     if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
+    provideMediaServices(this)
   }
 
   get messenger(): ChannelMessenger {

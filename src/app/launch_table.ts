@@ -1,5 +1,6 @@
 import { logoutToLoginPage } from '@/business/app/app_orvane_provider'
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
+import { DefaultUpload } from '@/components/lib/upload/base_upload'
 
 const nothing = (): Promise<void> => Promise.resolve()
 
@@ -10,7 +11,8 @@ const nothing = (): Promise<void> => Promise.resolve()
 export const appLaunchServices: LaunchServiceTable = {
   setupInstallAttribution: nothing,
   launchServices: () => [ScreenshotDetectionService.instance],
-  setupUpload: nothing,
+  // A failed set-up rejects, and so fails the start-up step that asked for it.
+  setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: nothing,
   initMaps: () => Promise.resolve(false),
   onFullLogin: nothing,

@@ -69,7 +69,7 @@ describe('configuration loading', () => {
     expect(ctx.formConfig?.userPriceSettingForm).not.toBeNull()
     expect(ctx.messageConfig?.messagePlugins).toHaveLength(2)
     expect(ctx.emotionConfig?.imgValuePrefix).toMatch(/^http/)
-    expect(ctx.serviceConfig?.upload).toMatchObject({ init_configs: { server_type: 'local' } })
+    expect(ctx.serviceConfig?.upload).toMatchObject({ init_configs: {}, upload_configs: { server_type: 'b2', local_schedule: true } })
     expect((await getThemeProvider()).themeData?.accentColor).toBe(0xffff6a89)
     await AppLangProvider.loadProvider()
     expect(L.supportedLangStrings).toEqual(['en', 'zh', 'ja'])
@@ -83,7 +83,9 @@ describe('configuration loading', () => {
     expect(fromAssets.failedDocuments).toEqual([])
     expect(fromAssets.appConfig?.toJson()).toEqual(fromService.appConfig?.toJson())
     expect(fromAssets.uiConfig?.toJson()).toEqual(fromService.uiConfig?.toJson())
-    expect(fromAssets.serviceConfig?.toJson()).toEqual(fromService.serviceConfig?.toJson())
+    // The service puts the shipped bucket paths on its own origin.
+    const shippedWithOrigin = JSON.parse(JSON.stringify(fromAssets.serviceConfig?.toJson()).replaceAll('"/files/media/', `"${service.httpUrl}/files/media/`).replaceAll('"host":""', `"host":"127.0.0.1:${service.port}"`)) as unknown
+    expect(fromService.serviceConfig?.toJson()).toEqual(shippedWithOrigin)
     expect(fromAssets.messageConfig?.toJson()).toEqual(fromService.messageConfig?.toJson())
     await AppLangProvider.loadLocalProvider()
     expect(L.get('common_confirm')).toBe('Confirm')

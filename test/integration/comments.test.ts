@@ -379,17 +379,18 @@ describe('the comment counters the service keeps', () => {
 
   it('lowers by the number deleted by scope, and never below zero', async () => {
     const { ann, bob } = members
-    await comment(ann, 'weibo', '4', 1)
-    await comment(ann, 'weibo', '4', 1)
-    await comment(bob, 'weibo', '4', 1)
+    // gifts, since a member gives a post one like only
+    await comment(ann, 'weibo', '4', 3)
+    await comment(ann, 'weibo', '4', 3)
+    await comment(bob, 'weibo', '4', 3)
     await comment(ann, 'weibo', '4', 0)
-    expect(await counters('weibo', '4')).toEqual([{ comment_like: 3, comment_normal: 1 }])
-    expect(await ok(ann, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 1 })).toHaveLength(2)
-    expect(await counters('weibo', '4')).toEqual([{ comment_like: 1, comment_normal: 1 }])
-    // a like stored behind the service's back was never counted: deleting it and bob's leaves 0
-    storeComments([{ commenter: 'bob', scope: 'weibo', scopeId: '4', type: 1 }])
-    expect(await ok(bob, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 1 })).toHaveLength(2)
-    expect(await counters('weibo', '4')).toEqual([{ comment_like: 0, comment_normal: 1 }])
+    expect(await counters('weibo', '4')).toEqual([{ comment_gift: 3, comment_normal: 1 }])
+    expect(await ok(ann, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 3 })).toHaveLength(2)
+    expect(await counters('weibo', '4')).toEqual([{ comment_gift: 1, comment_normal: 1 }])
+    // a gift stored behind the service's back was never counted: deleting it and bob's leaves 0
+    storeComments([{ commenter: 'bob', scope: 'weibo', scopeId: '4', type: 3 }])
+    expect(await ok(bob, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 3 })).toHaveLength(2)
+    expect(await counters('weibo', '4')).toEqual([{ comment_gift: 0, comment_normal: 1 }])
   })
 
   it('ranks posts by a comment counter, with floors', async () => {

@@ -266,6 +266,25 @@ describe('the configuration agent against the local service', () => {
     await check(agent)
   })
 
+  it('downloads a directory document again when its folder is gone, though its version is held', async () => {
+    await agent.update()
+    rmSync(join(documents, 'folder_root', 'resources'), { recursive: true, force: true })
+    log.sink.clear()
+    http.urls.length = 0
+    await (await newAgent()).update()
+    await tick()
+    expect(sent()).toEqual(['getInfo {device: web, language: ja, locale: JP, app_version: 0.1.0}'])
+    expect(http.urls).toEqual(['/files/configs/resources.zip'])
+    expect(announced.at(-1)).toEqual(['resources'])
+    expect(existsSync(join(documents, 'folder_root', 'resources', 'json', 'theme.json'))).toBe(true)
+    expect(await agent.getConfig('theme')).toMatchObject({ primary: '#3b6cf6' })
+
+    // with the folder back, the next update fetches nothing
+    http.urls.length = 0
+    await agent.update()
+    expect(http.urls).toEqual([])
+  })
+
   it('runs one update for an unknown key and then gives null', async () => {
     expect(await agent.getConfig('nothing')).toBeNull()
     expect(sent().filter((s) => s.startsWith('getInfo'))).toHaveLength(1)

@@ -72,13 +72,15 @@ describe('push and chat between two members through the local service', () => {
     await bPush.setHandled([got.pushId!])
   })
 
-  it('pushes a notice through the push request; the service stamps the real sender', async () => {
-    const arriving = nextPush(bPush, 'notification')
-    const stored = await aPush.pushMessage('ur_a', 'ur_b', { msg: 'ping', type: 'notification' })
+  it('pushes a call step through the push request; the service stamps the real sender', async () => {
+    const arriving = nextPush(bPush, 'call')
+    const stored = await aPush.pushMessage('ur_a', 'ur_b', { msg: 'ping', type: 'call', messageType: 'ring' })
     expect([stored?.from, stored?.to, stored?.message]).toEqual(['ur_a', 'ur_b', 'ping'])
     const got = await arriving
     expect([got.from, got.message, got.pushId]).toEqual(['ur_a', 'ping', stored?.pushId])
-    await expect(aPush.pushMessage('ur_mallory', 'ur_b', { type: 'notification' })).rejects.toSatisfy((e) => e instanceof RequestError && e.code === 403)
+    await expect(aPush.pushMessage('ur_mallory', 'ur_b', { type: 'call', messageType: 'ring' })).rejects.toSatisfy((e) => e instanceof RequestError && e.code === 403)
+    // a notice only the service sends (a session's end) is refused from a member
+    await expect(aPush.pushMessage('ur_a', 'ur_b', { msg: '{"ntype":"kickout"}', type: 'notification' })).rejects.toSatisfy((e) => e instanceof RequestError && e.code === 403)
   })
 
   it('pushes a chat command through the chat request', async () => {

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto'
 import { InProcessMessenger, MethodChannel, type CodecMap, type CodecValue } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, type Device } from '../support/local_service'
+import { md5 } from '../support/raw_gateway'
 
-export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
+export { md5 }
 
 export interface ClientDevice extends Device {
   call(channel: keyof typeof OrvaneChannels, method: string, args?: CodecValue): Promise<CodecValue>

@@ -8,13 +8,13 @@ describe('the import graph', () => {
     const report = analyseTree()
     expect(problems(report)).toEqual([])
     expect(report.folders.get('core -> orvane_lib')).toBeGreaterThan(0)
-    for (const edge of report.folders.keys()) expect(edge).not.toMatch(/^(platform|orvane_lib|orvane_script|core) -> (core|ui|components|business|services|app)$/)
+    for (const edge of report.folders.keys()) expect(edge).not.toMatch(/^(platform|orvane_lib|orvane_script|core) -> (core|b2|ui|components|business|services|app)$/)
   })
 
   it.each<[string, SourceFile[], string]>([
     ['an upward import', [file('core/a', "import { B } from '@/business/b'"), file('business/b')], 'core/a imports business/b, which is not on a floor below'],
     ['a relative import that climbs out of its folder', [file('ui/lib/a', "import { B } from '../../business/b'"), file('business/b')], 'ui/lib/a imports business/b, which is not on a floor below'],
-    ['an import of a neighbour on the same floor', [file('ui/a', "import { C } from '@/components/c'"), file('components/c')], 'ui/a imports components/c, which is not on a floor below'],
+    ['an import of a neighbour on the same floor', [file('core/a', "import { C } from '@/b2/c'"), file('b2/c')], 'core/a imports b2/c, which is not on a floor below'],
     ['a concrete platform file in the framework', [file('orvane_lib/a', "import { MemoryFileSystem } from '@/platform/files/memory_file_system'"), file('platform/files/memory_file_system')], 'orvane_lib/a imports the concrete platform file platform/files/memory_file_system'],
     ['a folder without a floor', [file('pages/a', "import { L } from '@/core/l'"), file('core/l')], 'src/pages has no floor in eslint.config.js'],
     ['a cycle that only a type closes', [file('core/a', "import type { B } from './b'", 'export const a = 1'), file('core/b', "import { a } from './a'")], 'cycle: core/a <-> core/b'],

@@ -21,12 +21,13 @@ async function refused(path: string): Promise<number[]> {
 
 describe('the lint refuses every import that runs up the floors', () => {
   it.each<[string, string, string[]]>([
-    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the framework (no concrete platform file either)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the core of the shell', 'src/core/x/fixture.ts', ['@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the UI kit, which does not import its neighbour either', 'src/ui/x/fixture.ts', ['@/components', '@/business', '@/services', '@/app']],
-    ['the shared components', 'src/components/x/fixture.ts', ['@/ui', '@/business', '@/services', '@/app']],
+    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the framework (no concrete platform file either)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the core of the shell, which does not import the B2 client beside it', 'src/core/x/fixture.ts', ['@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the B2 client', 'src/b2/x/fixture.ts', ['@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the UI kit', 'src/ui/x/fixture.ts', ['@/components', '@/business', '@/services', '@/app']],
+    ['the shared components', 'src/components/x/fixture.ts', ['@/business', '@/services', '@/app']],
     ['the application context', 'src/business/x/fixture.ts', ['@/services', '@/app']],
     ['the app\'s services', 'src/services/x/fixture.ts', ['@/app']],
     ['the composition root', 'src/app/fixture.ts', []],

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import WebSocket from 'ws'
 import { inProcessMessenger, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { MemoryDeviceStore, type DeviceStore } from '@/platform/orvane_sdk/device_store'
@@ -13,6 +16,44 @@ export const nodeSocketFactory = (url: string): SocketLike => new WebSocket(url)
 /** The local service in this process on an ephemeral port, with an in-memory database. */
 export function startLocalService(options: ServiceOptions = {}): Promise<RunningService> {
   return startService({ database: ':memory:', modules: serviceModules, log: () => {}, ...options })
+}
+
+/** A local service that can be stopped and started again on the same port, its data kept in a file. */
+export interface RestartableService {
+  /** The service while it runs; the last one after `stop`. */
+  readonly current: RunningService
+  stop(): Promise<void>
+  /** Starts it again on the port of the first start, over the same database. */
+  start(): Promise<void>
+  /** Stops it if it runs and removes its data. */
+  dispose(): Promise<void>
+}
+
+export async function startRestartableService(options: ServiceOptions = {}): Promise<RestartableService> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-service-'))
+  const database = join(folder, 'service.sqlite')
+  let current = await startLocalService({ ...options, database })
+  let running = true
+  return {
+    get current() {
+      return current
+    },
+    async stop() {
+      if (!running) return
+      running = false
+      await current.close()
+    },
+    async start() {
+      if (running) return
+      current = await startLocalService({ ...options, database, port: current.port })
+      running = true
+    },
+    async dispose() {
+      if (running) await current.close()
+      running = false
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
 }
 
 export interface Device {
@@ -51,5 +92,16 @@ export function recordCalls<A = CodecValue | undefined>(messenger: InProcessMess
   messenger.invoke = (channel, method, args?: CodecValue) => {
     record({ channel, method, args: args as A })
     return invoke(channel, method, args)
+  }
+}
+
+/** A clock a test moves by hand, given to the service as its `now`. */
+export class TestClock {
+  constructor(public ms = 1_750_000_000_000) {}
+
+  readonly now = (): number => this.ms
+
+  advance(ms: number): void {
+    this.ms += ms
   }
 }

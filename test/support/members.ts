@@ -6,14 +6,23 @@ import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
-import { createSession } from '../../service/core/sessions'
+import { insertMember, memberExists } from '../../service/users/users_store'
 import { connectDevice, DEV_APP_KEY, recordCalls, type ChannelCall, type Device, type DeviceOptions } from './local_service'
 import { PushEventRecorder } from './push_events'
 import { buildTestRoot, type TestRootOptions } from './test_root'
 
-/** Starts a session for a member directly in the service's database; returns its token. */
+/** Adds a member the seed does not hold (with no password, so nobody signs in as it). */
+export function addMember(service: RunningService, memberId: string): void {
+  if (!memberExists(service.db, memberId)) insertMember(service.db, { id: memberId, username: memberId, passwordHash: null, registerTime: service.now() })
+}
+
+/**
+ * Starts a session for a member directly in the service; returns its token. A member the seed
+ * does not hold is added first, since the service serves members only.
+ */
 export function createMemberSession(service: RunningService, memberId: string, ttlMs?: number): string {
-  return createSession(service.db, memberId, ttlMs === undefined ? { now: service.now() } : { now: service.now(), ttlMs })
+  addMember(service, memberId)
+  return service.sessions.create(memberId, ttlMs === undefined ? {} : { ttlMs })
 }
 
 export interface MemberDevice extends Device {

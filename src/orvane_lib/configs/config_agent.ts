@@ -84,7 +84,7 @@ export class DefaultConfigAgent implements IConfigAgent {
     for (const key of Object.keys(info)) {
       const record = requireMap(info[key], `the version record of ${key}`)
       const held = versions[key]
-      if (isCodecMap(held) && sameVersion(held['version'], record['version'])) continue
+      if (isCodecMap(held) && sameVersion(held['version'], record['version']) && (await this.folderHeld(record))) continue
       changed.push(record)
     }
     if (changed.length === 0) return
@@ -201,6 +201,20 @@ export class DefaultConfigAgent implements IConfigAgent {
       unawaited(this.files.delete(archive))
     }
     return { folder: target }
+  }
+
+  /**
+   * False for a directory document whose folder is gone (the files were cleared, or lived in a
+   * store that did not last): its held version would otherwise keep it from being downloaded again.
+   */
+  private async folderHeld(record: CodecMap): Promise<boolean> {
+    if (record['type'] !== 'directory') return true
+    const key = record['key']
+    if (typeof key !== 'string' || !isValidKey(key)) return true
+    const folder = this.files.join(await this.files.documentsDirectory(), 'folder_root', key)
+    if (await this.files.exists(folder)) return true
+    Log.line(`the folder of the directory config ${key} is gone; downloading it again`)
+    return false
   }
 
   /** Fetches the documents of the records: one "get" for the request kind, then downloads, one at a time. */

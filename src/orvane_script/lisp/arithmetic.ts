@@ -85,6 +85,8 @@ export function div(a: Value, b: Value): Value {
 }
 
 export function neg(a: Value): Value {
+  // subtracting from 0 would turn a real 0.0 into 0.0 rather than -0.0
+  if (isReal(a)) return new Real(-toDouble(a))
   return sub(0, a)
 }
 
@@ -109,7 +111,8 @@ function modulo(a: Value, b: Value): Value {
     const y = toDouble(b)
     let r = toDouble(a) % y
     if (r < 0) r += Math.abs(y)
-    return new Real(r)
+    // the range starts at zero itself: a remainder of -0.0 is 0.0
+    return new Real(r === 0 ? 0 : r)
   }
   const x = asInt(a)
   const y = asInt(b)

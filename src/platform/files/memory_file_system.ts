@@ -1,36 +1,19 @@
-import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
+import { FileSystemError } from './file_system'
+import { DOCUMENTS, resolveInsideRoots, TEMPORARY, VirtualRootsFileSystem } from './virtual_roots'
 
 type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array }
 
-const DOCUMENTS = '/documents'
-const TEMPORARY = '/tmp'
-
 /**
- * Files in memory: the browser's stand-in (nothing survives a reload) and Node tests' fake.
+ * Files in memory, for Node tests and wherever nothing must outlive the page.
  */
-export class MemoryFileSystem implements FileSystem {
+export class MemoryFileSystem extends VirtualRootsFileSystem {
   private readonly entries = new Map<string, Entry>([
     [DOCUMENTS, { kind: 'dir' }],
     [TEMPORARY, { kind: 'dir' }],
   ])
 
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(DOCUMENTS)
-  }
-
-  temporaryDirectory(): Promise<string> {
-    return Promise.resolve(TEMPORARY)
-  }
-
-  join(...parts: string[]): string {
-    return normalizePosix(parts.join('/'))
-  }
-
   private resolve(path: string): string {
-    const p = normalizePosix(path)
-    const inside = [DOCUMENTS, TEMPORARY].some((root) => p === root || p.startsWith(`${root}/`))
-    if (!inside) throw new FileSystemError('EOUTSIDE', path)
-    return p
+    return resolveInsideRoots(path)
   }
 
   private file(path: string): Uint8Array {

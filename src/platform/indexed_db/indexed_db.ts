@@ -34,4 +34,42 @@ export class IndexedDbDatabase {
       tx.onabort = () => reject(tx.error ?? new Error(`${this.label}indexedDB transaction aborted`))
     })
   }
+
+  /**
+   * Several requests in one transaction, committed together or not at all. `body` may await
+   * only the requests it makes through `request`: waiting on anything else lets the
+   * transaction commit under it.
+   */
+  async within<T>(store: string, mode: IDBTransactionMode, body: (s: IDBObjectStore) => Promise<T>): Promise<T> {
+    const db = await this.open()
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode)
+      let result: { value: T } | undefined
+      let failure: { error: Error } | undefined
+      tx.oncomplete = () => (failure ? reject(failure.error) : result ? resolve(result.value) : reject(new Error(`${this.label}indexedDB transaction ended early`)))
+      tx.onerror = () => reject(failure?.error ?? tx.error ?? new Error(`${this.label}indexedDB transaction failed`))
+      tx.onabort = () => reject(failure?.error ?? tx.error ?? new Error(`${this.label}indexedDB transaction aborted`))
+      body(tx.objectStore(store)).then(
+        (value) => {
+          result = { value }
+        },
+        (error: unknown) => {
+          failure = { error: error instanceof Error ? error : new Error(String(error)) }
+          try {
+            tx.abort()
+          } catch {
+            // already finished: oncomplete reports the failure
+          }
+        },
+      )
+    })
+  }
+}
+
+/** One request of a transaction as a promise. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('indexedDB request failed'))
+  })
 }

@@ -78,12 +78,15 @@ describe('"/base" of the SDK stand-in', () => {
     sdk.uninstall()
   })
 
-  it('reports a lost link as 4 when the service drops the socket, and does not reconnect by itself', async () => {
-    const member = await connectMember(service, 'ur_b')
+  it('reports a lost link as 4 when the service drops the socket, then connects again by itself', async () => {
+    const member = await connectMember(service, 'ur_b', { random: () => 0 })
     for (const c of service.connections.forMember('ur_b')) c.close()
     await member.events.waitFor((e) => e.status === 4)
     expect(await member.call('base', 'getStatus')).toBe(4)
     expect(member.sdk.context.link.state).toBe('closed')
+    await member.events.waitFor((e) => e.status === 8)
+    expect(member.events.statuses()).toEqual([4, 8])
+    expect(service.connections.forMember('ur_b')).toHaveLength(1)
     member.sdk.uninstall()
   })
 

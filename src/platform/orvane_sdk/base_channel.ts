@@ -63,8 +63,10 @@ export function baseHandler(ctx: SdkContext, options: CodecMap, control: LinkCon
         if (refusal) throw new PlatformException('gateway_refused', refusal)
         if (delay > 0) await sleep(delay)
         if (ctx.link.state !== 'closed') {
-          if (!force) return null
-          control.closeQuietly()
+          if (force) control.closeQuietly()
+          // a link on which a call went unanswered is taken as lost: dropped, reported and opened anew
+          else if (ctx.link.state === 'open' && ctx.link.silent) ctx.link.close()
+          else return null
         }
         // a failed attempt is reported as status 32, not as a failure of this call
         await ctx.link.open().catch(() => undefined)

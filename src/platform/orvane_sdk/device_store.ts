@@ -50,6 +50,11 @@ export class MemoryDeviceStore implements DeviceStore {
 const DB_NAME = 'orvane_sdk'
 const STORE = 'kv'
 
+/** Every key of one area: any text sorts after '' and before an array, whatever its first character. */
+function areaRange(area: string): IDBKeyRange {
+  return IDBKeyRange.bound([area, ''], [area, []])
+}
+
 /** The browser's device storage: one IndexedDB object store keyed by [area, key]. */
 export class IndexedDbDeviceStore implements DeviceStore {
   private readonly db: IndexedDbDatabase
@@ -75,11 +80,11 @@ export class IndexedDbDeviceStore implements DeviceStore {
   }
 
   async keys(area: string): Promise<string[]> {
-    const all = await this.run('readonly', (s) => s.getAllKeys(IDBKeyRange.bound([area, ''], [area, '\uffff'])))
+    const all = await this.run('readonly', (s) => s.getAllKeys(areaRange(area)))
     return all.map((k) => (k as [string, string])[1])
   }
 
   async clear(area: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete(IDBKeyRange.bound([area, ''], [area, '\uffff'])))
+    await this.run('readwrite', (s) => s.delete(areaRange(area)))
   }
 }

@@ -2,6 +2,12 @@ import { isCodecMap, PlatformException, type CodecMap } from '../channels/codec'
 import { Log } from '../log/log'
 import { decodeWire, encodeWire } from '../wire/json_codec'
 import type { ClientFrame, ServiceFrame } from '../wire/gateway_frames'
+import { systemTimers, type SdkTimers } from './sdk_timers'
+
+/** How long a call waits for its reply. */
+export const CALL_TIME_LIMIT_MS = 30_000
+/** The reply code of a call that got no reply within the limit; the bridge answers it with a reconnection. */
+export const NO_REPLY_CODE = 508
 
 /** The part of a WebSocket the link needs; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -18,14 +24,17 @@ export type SocketFactory = (url: string) => SocketLike
 
 export type LinkState = 'closed' | 'connecting' | 'open'
 
-type Pending = { resolve: (frame: Extract<ServiceFrame, { t: 'reply' }>) => void; reject: (e: unknown) => void }
+export type ReplyFrame = Extract<ServiceFrame, { t: 'reply' }>
+
+type Pending = { resolve: (frame: ReplyFrame) => void; reject: (e: unknown) => void }
 
 export type Outgoing = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never
 
 /**
  * One WebSocket to the local service carrying requests and replies, pushes and the session.
  * Calls made while the socket is still opening wait for it; calls made while it is closed
- * fail at once, and calls in flight fail when it drops.
+ * fail at once, and calls in flight fail when it drops. A call unanswered within the time
+ * limit gets the reply code 508, and the link counts as silent until a frame arrives again.
  */
 export class GatewayLink {
   private socket: SocketLike | undefined
@@ -35,14 +44,26 @@ export class GatewayLink {
   private _state: LinkState = 'closed'
   private readonly stateListeners = new Set<(state: LinkState) => void>()
   private readonly pushListeners = new Set<(message: CodecMap) => void>()
+  private _silent = false
 
   constructor(
     private readonly url: string,
     private readonly socketFactory: SocketFactory = defaultSocketFactory,
+    private readonly timers: SdkTimers = systemTimers,
   ) {}
 
   get state(): LinkState {
     return this._state
+  }
+
+  /** True once a call went unanswered on the open socket and nothing has arrived since. */
+  get silent(): boolean {
+    return this._silent
+  }
+
+  /** Calls sent and not yet answered. */
+  get pendingCalls(): number {
+    return this.pending.size
   }
 
   open(): Promise<void> {
@@ -60,6 +81,7 @@ export class GatewayLink {
         return
       }
       this.socket = socket
+      this._silent = false
       let opened = false
       socket.onopen = () => {
         opened = true
@@ -98,17 +120,28 @@ export class GatewayLink {
     this.setState('closed')
   }
 
-  async call(frame: Outgoing): Promise<Extract<ServiceFrame, { t: 'reply' }>> {
+  async call(frame: Outgoing): Promise<ReplyFrame> {
     if (this._state === 'connecting' && this.opening) await this.opening
     const socket = this.socket
     if (this._state !== 'open' || !socket) throw new PlatformException('not_connected', 'the gateway link is not open')
     const id = this.nextId++
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
+      const timer = this.timers.set(() => {
+        if (!this.pending.delete(id)) return
+        this._silent = true
+        Log.debug(`gateway: no reply to frame ${id} within ${CALL_TIME_LIMIT_MS} ms`)
+        resolve({ t: 'reply', id, code: NO_REPLY_CODE, error: `no reply within ${CALL_TIME_LIMIT_MS / 1000} s` })
+      }, CALL_TIME_LIMIT_MS)
+      const settle = <A>(done: (a: A) => void) => (a: A) => {
+        this.timers.clear(timer)
+        done(a)
+      }
+      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject) })
       try {
         socket.send(encodeWire({ ...frame, id }))
       } catch (e) {
         this.pending.delete(id)
+        this.timers.clear(timer)
         reject(new PlatformException('send_failed', String(e)))
       }
     })
@@ -146,6 +179,7 @@ export class GatewayLink {
       Log.debug(`gateway: dropped a malformed frame: ${String(e)}`)
       return
     }
+    this._silent = false
     if (frame.t === 'reply') {
       const p = this.pending.get(frame.id)
       if (!p) return

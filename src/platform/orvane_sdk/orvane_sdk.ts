@@ -13,6 +13,8 @@ import { indexHandler } from './index_channel'
 import { IndexStore } from './index_store'
 import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
 import { LocalIds } from './local_ids'
+import { Reconnector } from './reconnector'
+import { systemTimers, timerSleep, type SdkTimers } from './sdk_timers'
 import { PushEvents } from './push_events'
 import { PushReceiver, SeenPushes, pushHandler } from './push_channel'
 import { requesterHandler, sendHello } from './requester_channel'
@@ -30,8 +32,12 @@ export interface OrvaneSdkOptions {
   socketFactory?: SocketFactory
   /** The device clock in milliseconds (cache lifetimes, local timestamps); tests inject one. */
   clock?: () => number
-  /** How "connect" waits its "delay"; tests may inject an immediate one. */
+  /** How "connect" waits its "delay"; by default through `timers`. Tests may inject an immediate one. */
   sleep?: (ms: number) => Promise<void>
+  /** The timers of call time limits, reconnection back-off and, by default, "connect" delays. */
+  timers?: SdkTimers
+  /** Draws the back-off's jitter, in [0, 1). */
+  random?: () => number
   appKey?: string
   device?: string
   version?: string
@@ -50,19 +56,22 @@ export class OrvaneSdk {
   private readonly receiver: PushReceiver
   private readonly indexes: IndexStore
   private readonly sleep: (ms: number) => Promise<void>
+  private readonly reconnector: Reconnector
   private lastLinkState: LinkState = 'closed'
   private quietClose = false
 
   constructor(options: OrvaneSdkOptions) {
     const session: SdkSession = {}
-    const link = new GatewayLink(options.gatewayUrl, options.socketFactory)
+    const timers = options.timers ?? systemTimers
+    const link = new GatewayLink(options.gatewayUrl, options.socketFactory, timers)
     const messenger = options.messenger ?? inProcessMessenger()
     const clock = options.clock ?? (() => Date.now())
     const ids = new LocalIds(clock)
     const events = new PushEvents(messenger, clock, ids)
     const store = options.store ?? new MemoryDeviceStore()
     this.context = { messenger, store, link, session, clock, events, status: new SdkStatus(events) }
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+    this.sleep = options.sleep ?? timerSleep(timers)
+    this.reconnector = new Reconnector(() => link.open(), timers, options.random)
     this.options = optionsDocument({
       appKey: options.appKey ?? DEFAULT_APP_KEY,
       gatewayUrl: options.gatewayUrl,
@@ -83,6 +92,7 @@ export class OrvaneSdk {
   install(): this {
     if (this.installed) return this
     this.installed = true
+    this.reconnector.start()
     const { messenger } = this.context
     messenger.setMethodHandler(OrvaneChannels.base, baseHandler(this.context, this.options, { closeQuietly: () => this.closeQuietly() }, this.sleep))
     messenger.setMethodHandler(OrvaneChannels.requester, requesterHandler(this.context))
@@ -101,6 +111,7 @@ export class OrvaneSdk {
     const { messenger } = this.context
     for (const ch of [OrvaneChannels.base, OrvaneChannels.requester, OrvaneChannels.push, OrvaneChannels.cache, OrvaneChannels.chat, OrvaneChannels.index, OrvaneChannels.weibo]) messenger.setMethodHandler(ch, null)
     this.context.events.uninstall()
+    this.reconnector.stop()
     this.closeQuietly()
   }
 
@@ -109,7 +120,7 @@ export class OrvaneSdk {
     return this.context.link.open()
   }
 
-  /** Closes the link as a lost connection would: status 4 follows. */
+  /** Closes the link as a lost connection would: status 4 follows, then the SDK's own reconnection. */
   disconnect(): void {
     this.context.link.close()
   }
@@ -132,9 +143,12 @@ export class OrvaneSdk {
     this.lastLinkState = state
     const { status } = this.context
     if (state === 'open') {
+      this.reconnector.connected()
+      // resumes the session: the service learns the application key and the member's token again
       sendHello(this.context).catch(reportUncaught)
     } else if (state === 'closed' && !this.quietClose) {
       status.set(prev === 'open' ? SdkStatusBits.disconnected : SdkStatusBits.connectFailed)
+      this.reconnector.lost()
     }
   }
 }

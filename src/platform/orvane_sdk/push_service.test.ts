@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { InProcessMessenger, MethodChannel, type CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService } from '../../../test/support/local_service'
-import { connectMember, createMemberSession, type MemberDevice } from '../../../test/support/members'
+import { addMember, connectMember, createMemberSession, type MemberDevice } from '../../../test/support/members'
 import { OrvaneChannels } from './channel_names'
 
 const PUSH = 0x3000001
@@ -35,10 +35,10 @@ describe('push and chat requests of the local service, through the SDK', () => {
   /** Sends a marker after everything else: once it arrives, anything sent before it would have too. */
   const settle = async (to: MemberDevice) => {
     const marker = `marker-${Math.random()}`
-    await request(a, PUSH, 'push', { to: to.memberId, message: marker, type: 'marker' })
+    await request(a, PUSH, 'push', { to: to.memberId, message: marker, type: 'call', messageType: 'ring' })
     await to.events.waitFor((e) => e.message === marker)
   }
-  const received = (d: MemberDevice, type = 'note') => d.events.ofType(type).map((e) => e.message)
+  const received = (d: MemberDevice, type = 'chat') => d.events.ofType(type).map((e) => e.message)
   /** Drops a device's link and waits until the service has seen it go. */
   const goOffline = async (d: MemberDevice) => {
     const before = service.connections.forMember(d.memberId).length
@@ -58,13 +58,13 @@ describe('push and chat requests of the local service, through the SDK', () => {
   it('stamps the sender, numbers and dates the message, and keeps the token out of it', async () => {
     const b = await member('ur_b')
     const before = Date.now()
-    const reply = await request(a, PUSH, 'push', { scope: 'user', pushId: 1, message: 'hi', from: 'ur_a', to: 'ur_b', type: 'note', level: 5, _token: a.token, extra: 'kept' })
+    const reply = await request(a, PUSH, 'push', { scope: 'user', pushId: 1, message: 'hi', from: 'ur_a', to: 'ur_b', type: 'chat', level: 5, _token: a.token, extra: 'kept' })
     expect(reply.code).toBe(200)
-    expect(reply.data).toMatchObject({ from: 'ur_a', to: 'ur_b', message: 'hi', type: 'note', extra: 'kept' })
+    expect(reply.data).toMatchObject({ from: 'ur_a', to: 'ur_b', message: 'hi', type: 'chat', extra: 'kept' })
     expect(reply.data!.pushId).not.toBe(1)
     expect(reply.data!.timestamp as number).toBeGreaterThanOrEqual(before)
     expect(reply.data!._token).toBeUndefined()
-    const got = await b.events.waitFor((e) => e.type === 'note')
+    const got = await b.events.waitFor((e) => e.type === 'chat')
     expect(got).toEqual(reply.data)
   })
 
@@ -108,7 +108,7 @@ describe('push and chat requests of the local service, through the SDK', () => {
   it('delivers to every open connection of the member', async () => {
     const b1 = await member('ur_b')
     const b2 = await member('ur_b')
-    await request(a, PUSH, 'push', { to: 'ur_b', message: 'both', type: 'note' })
+    await request(a, PUSH, 'push', { to: 'ur_b', message: 'both', type: 'chat' })
     await b1.events.waitFor((e) => e.message === 'both')
     await b2.events.waitFor((e) => e.message === 'both')
   })
@@ -116,7 +116,7 @@ describe('push and chat requests of the local service, through the SDK', () => {
   it('keeps messages for an offline member and delivers them once, in order, at the next connection', async () => {
     const b = await member('ur_b')
     await goOffline(b)
-    for (const m of ['one', 'two', 'three']) await request(a, PUSH, 'push', { to: 'ur_b', message: m, type: 'note' })
+    for (const m of ['one', 'two', 'three']) await request(a, PUSH, 'push', { to: 'ur_b', message: m, type: 'chat' })
     await b.sdk.connect()
     await b.events.waitFor((e) => e.message === 'three')
     expect(received(b)).toEqual(['one', 'two', 'three'])
@@ -139,7 +139,7 @@ describe('push and chat requests of the local service, through the SDK', () => {
   it('gives each signed-in device of the member its own copy, and none to a device that signs in later', async () => {
     const online = await member('ur_b')
     const laterToken = createMemberSession(service, 'ur_b')
-    await request(a, PUSH, 'push', { to: 'ur_b', message: 'for both', type: 'note' })
+    await request(a, PUSH, 'push', { to: 'ur_b', message: 'for both', type: 'chat' })
     await online.events.waitFor((e) => e.message === 'for both')
     const later = await member('ur_b', { token: laterToken })
     await later.events.waitFor((e) => e.message === 'for both')
@@ -149,7 +149,8 @@ describe('push and chat requests of the local service, through the SDK', () => {
   })
 
   it('keeps a message for a member who has never signed in until their first device does', async () => {
-    await request(a, PUSH, 'push', { to: 'ur_new', message: 'welcome', type: 'note' })
+    addMember(service, 'ur_new')
+    await request(a, PUSH, 'push', { to: 'ur_new', message: 'welcome', type: 'chat' })
     const first = await member('ur_new')
     await first.events.waitFor((e) => e.message === 'welcome')
   })
@@ -157,7 +158,7 @@ describe('push and chat requests of the local service, through the SDK', () => {
   it('does not keep a message without the offline-send level for an offline member', async () => {
     const b = await member('ur_b')
     await goOffline(b)
-    await request(a, PUSH, 'push', { to: 'ur_b', message: 'live only', type: 'note', level: 1 })
+    await request(a, PUSH, 'push', { to: 'ur_b', message: 'live only', type: 'chat', level: 1 })
     await b.sdk.connect()
     await settle(b)
     expect(received(b)).toEqual([])

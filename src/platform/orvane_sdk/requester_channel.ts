@@ -1,5 +1,6 @@
 import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
 import { requireMap } from './channel_args'
+import { NO_REPLY_CODE } from './gateway_link'
 import type { SdkContext } from './sdk_context'
 import { SdkStatusBits } from './sdk_status'
 
@@ -52,6 +53,8 @@ export async function sendHello(ctx: SdkContext): Promise<number> {
     return 0
   }
   const reply = await ctx.link.call(token === undefined ? { t: 'hello', appKey } : { t: 'hello', appKey, token })
-  if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
+  // a service that does not answer the session is not reached: the link is dropped as lost
+  if (reply.code === NO_REPLY_CODE) ctx.link.close()
+  else if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
   return reply.code
 }

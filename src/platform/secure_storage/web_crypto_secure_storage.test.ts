@@ -1,5 +1,6 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { MemoryCipherStore, MemoryCryptoKeyStore, type CryptoKeyStore } from './cipher_stores'
+import { IndexedDbSecureStores, MemoryCipherStore, MemoryCryptoKeyStore, type CryptoKeyStore } from './cipher_stores'
 import { MemorySecureStorage, type SecureStorage } from './secure_storage'
 import { WebCryptoSecureStorage } from './web_crypto_secure_storage'
 import { captureLog } from '../../../test/support/log_capture'
@@ -8,6 +9,14 @@ const log = captureLog()
 
 const TOKEN = 'tok-3f9a-secret'
 
+let databases = 0
+const freshDatabase = () => `secure-test-${++databases}`
+
+function overIndexedDb(name: string): WebCryptoSecureStorage {
+  const stores = new IndexedDbSecureStores(name)
+  return new WebCryptoSecureStorage(stores, stores)
+}
+
 function contains(haystack: Uint8Array, needle: string): boolean {
   return Buffer.from(haystack).includes(Buffer.from(needle, 'utf8'))
 }
@@ -15,6 +24,7 @@ function contains(haystack: Uint8Array, needle: string): boolean {
 describe.each([
   ['MemorySecureStorage', (): SecureStorage => new MemorySecureStorage()],
   ['WebCryptoSecureStorage', (): SecureStorage => new WebCryptoSecureStorage(new MemoryCryptoKeyStore(), new MemoryCipherStore())],
+  ['WebCryptoSecureStorage over IndexedDB', (): SecureStorage => overIndexedDb(freshDatabase())],
 ])('%s', (_name, make) => {
   it('reads back values, null for missing names, and forgets removed ones', async () => {
     const s = make()
@@ -125,5 +135,29 @@ describe('WebCryptoSecureStorage encryption', () => {
     fail = false
     await s.set('a', 'x')
     expect(await s.get('a')).toBe('x')
+  })
+})
+
+describe('WebCryptoSecureStorage over IndexedDB', () => {
+  it('reads back after a reload, and keeps only the key handle and ciphertext', async () => {
+    const name = freshDatabase()
+    await overIndexedDb(name).set('token', TOKEN)
+    expect(await overIndexedDb(name).get('token')).toBe(TOKEN)
+    const stores = new IndexedDbSecureStores(name)
+    const record = await stores.get('token')
+    expect(record?.iv).toHaveLength(12)
+    expect(contains(record!.data, TOKEN)).toBe(false)
+    const key = await stores.getOrCreate(() => Promise.reject(new Error('a key is already stored')))
+    expect(key.extractable).toBe(false)
+    expect(await stores.names()).toEqual(['token'])
+  })
+
+  it('two tabs starting at once agree on one device key', async () => {
+    const name = freshDatabase()
+    const [a, b] = [overIndexedDb(name), overIndexedDb(name)]
+    await Promise.all([a.set('from-a', 'one'), b.set('from-b', 'two')])
+    expect(await b.get('from-a')).toBe('one')
+    expect(await a.get('from-b')).toBe('two')
+    expect(log.sink.lines).toEqual([])
   })
 })

@@ -271,6 +271,46 @@ export class Ledger {
     return this.db.prepare<[string, string], BillRow>('SELECT * FROM credit_bills WHERE member_id = ? AND client_key = ?').get(member, clientKey)
   }
 
+  /** The member's bills of a currency among `ids`. */
+  billsOf(member: string, currency: string, ids: readonly number[]): BillRow[] {
+    if (ids.length === 0) return []
+    return this.db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ? AND id IN (${ids.map(() => '?').join(', ')})`).all(member, currency, ...ids)
+  }
+
+  billCount(member: string, currency: string): number {
+    return this.db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM credit_bills WHERE member_id = ? AND currency = ?').get(member, currency)!.n
+  }
+
+  /**
+   * A page of the member's bills by time, one row beyond the limit. With `after`, the page
+   * continues past that bill on (timestamp, id) when its id is known, else on the time alone.
+   */
+  billsByTime(member: string, currency: string, q: { desc: boolean; after?: { timestamp: number; id?: number }; limit: number; offset: number }): BillRow[] {
+    let bound = ''
+    const params: (string | number)[] = [member, currency]
+    const cmp = q.desc ? '<' : '>'
+    if (q.after !== undefined) {
+      if (q.after.id !== undefined) {
+        bound = ` AND (timestamp ${cmp} ? OR (timestamp = ? AND id ${cmp} ?))`
+        params.push(q.after.timestamp, q.after.timestamp, q.after.id)
+      } else {
+        bound = q.desc ? ' AND timestamp < ?' : ' AND timestamp >= ?'
+        params.push(q.after.timestamp)
+      }
+    }
+    const order = q.desc ? 'timestamp DESC, id DESC' : 'timestamp ASC, id ASC'
+    return this.db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE member_id = ? AND currency = ?${bound} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, q.limit + 1, q.offset)
+  }
+
+  /** A page of the member's bills about one reference, newest first, one row beyond the limit. */
+  billsByReference(member: string, type: string, id: string, currency: string | undefined, limit: number, offset: number): { total: number; rows: BillRow[] } {
+    const where = `member_id = ? AND reference_type = ? AND reference_id = ?${currency === undefined ? '' : ' AND currency = ?'}`
+    const params: (string | number)[] = currency === undefined ? [member, type, id] : [member, type, id, currency]
+    const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_bills WHERE ${where}`).get(...params)!.n
+    const rows = this.db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE ${where} ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
+    return { total, rows }
+  }
+
   setBillStatus(id: number, status: number, refund: number): void {
     this.db.prepare('UPDATE credit_bills SET status = ?, refund = ? WHERE id = ?').run(status, refund, id)
   }

@@ -1,7 +1,9 @@
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
 import { ServiceError } from '../core/dispatcher'
-import type { PageArgs } from './credits_args'
+import type { PageArgs } from '../core/args'
+import { lookahead, pageReply } from '../core/page_reply'
+import { jsonColumn, rowMapper } from '../core/row_map'
 
 export const POSSESSION_NORMAL = 1
 export const POSSESSION_USED = 3
@@ -54,58 +56,48 @@ export interface PossessionQuery extends PageArgs {
   status?: number | undefined
 }
 
-function withoutNulls(map: Record<string, string | number | string[] | null>): CodecMap {
-  const out: CodecMap = {}
-  for (const [k, v] of Object.entries(map)) if (v !== null) out[k] = v
-  return out
+export const itemMap = rowMapper<ItemRow>(['id', 'category', 'merchant', 'name', 'price', 'currency', 'thumbnail', 'type', 'tag', 'description', 'magic', 'magic_param', ['images', jsonColumn('images')]])
+
+/** An owned item with what the client shows of its shop item. */
+interface Owned {
+  p: PossessionRow
+  item: ItemRow | undefined
 }
 
-export function itemMap(row: ItemRow): CodecMap {
-  return withoutNulls({
-    id: row.id,
-    category: row.category,
-    merchant: row.merchant,
-    name: row.name,
-    price: row.price,
-    currency: row.currency,
-    thumbnail: row.thumbnail,
-    type: row.type,
-    tag: row.tag,
-    description: row.description,
-    magic: row.magic,
-    magic_param: row.magic_param,
-    images: JSON.parse(row.images) as string[],
-  })
-}
-
-function possessionMap(p: PossessionRow, item: ItemRow | undefined): CodecMap {
-  return withoutNulls({
-    id: p.id,
-    user_id: p.member_id,
-    timestamp: p.timestamp,
-    bill_id: p.bill_id,
-    benefactor: p.benefactor,
-    magic: item?.magic ?? null,
-    magic_param: item?.magic_param ?? null,
-    worth: p.worth,
-    original_worth: p.worth,
-    currency: item?.currency ?? null,
-    item_category: item?.category ?? null,
-    item_merchant: item?.merchant ?? null,
-    item_id: String(p.item_id),
-    item_name: item?.name ?? null,
-    item_count: p.item_count,
-    thumbnail: item?.thumbnail ?? null,
-    address_info: p.address_info,
-    status: p.status,
-    type: item?.type ?? null,
-    used_time: p.used_time,
-  })
-}
+const possessionMap = rowMapper<Owned>([
+  ['id', ({ p }) => p.id],
+  ['user_id', ({ p }) => p.member_id],
+  ['timestamp', ({ p }) => p.timestamp],
+  ['bill_id', ({ p }) => p.bill_id],
+  ['benefactor', ({ p }) => p.benefactor],
+  ['magic', ({ item }) => item?.magic],
+  ['magic_param', ({ item }) => item?.magic_param],
+  ['worth', ({ p }) => p.worth],
+  ['original_worth', ({ p }) => p.worth],
+  ['currency', ({ item }) => item?.currency],
+  ['item_category', ({ item }) => item?.category],
+  ['item_merchant', ({ item }) => item?.merchant],
+  ['item_id', ({ p }) => String(p.item_id)],
+  ['item_name', ({ item }) => item?.name],
+  ['item_count', ({ p }) => p.item_count],
+  ['thumbnail', ({ item }) => item?.thumbnail],
+  ['address_info', ({ p }) => p.address_info],
+  ['status', ({ p }) => p.status],
+  ['type', ({ item }) => item?.type],
+  ['used_time', ({ p }) => p.used_time],
+])
 
 /** The shop's items (the service charges their prices, never a client's) and what members own. */
 export class Shop {
   constructor(private readonly db: Db) {}
+
+  putItem(i: ItemRow): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO credit_items (id, category, merchant, name, price, currency, thumbnail, type, tag, description, magic, magic_param, images) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(i.id, i.category, i.merchant, i.name, i.price, i.currency, i.thumbnail, i.type, i.tag, i.description, i.magic, i.magic_param, i.images)
+  }
 
   item(id: number): ItemRow | undefined {
     return this.db.prepare<[number], ItemRow>('SELECT * FROM credit_items WHERE id = ?').get(id)
@@ -124,8 +116,8 @@ export class Shop {
     }
     const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_items WHERE ${where}`).get(...params)!.n
     const rows = this.db.prepare<(string | number)[], ItemRow>(`SELECT * FROM credit_items WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
-    const result = rows.slice(0, limit).map(itemMap)
-    return { count: result.length, total, result, has_more: rows.length > limit }
+    const page = lookahead(rows, limit)
+    return pageReply(page.rows.map(itemMap), { total, hasMore: page.hasMore })
   }
 
   addPossession(p: NewPossession): void {
@@ -152,8 +144,11 @@ export class Shop {
     const from = `FROM credit_possessions p JOIN credit_items i ON i.id = p.item_id WHERE ${where}`
     const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(...params)!.n
     const rows = this.db.prepare<(string | number)[], PossessionRow>(`SELECT p.* ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...params, q.limit + 1, q.offset)
-    const result = rows.slice(0, q.limit).map((p) => possessionMap(p, this.item(p.item_id)))
-    return { count: result.length, total, result, has_more: rows.length > q.limit }
+    const page = lookahead(rows, q.limit)
+    return pageReply(
+      page.rows.map((p) => possessionMap({ p, item: this.item(p.item_id) })),
+      { total, hasMore: page.hasMore },
+    )
   }
 
   /** Uses one of the member's own items, once. */

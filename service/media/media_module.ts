@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { reqText, requireMember } from '../core/args'
+import { ServiceError } from '../core/dispatcher'
+import { readBody } from '../core/http_body'
+import { originOf } from '../core/origin'
+import type { ServiceModule } from '../core/server'
+import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
+import { CloudFaults, type CloudRoute, type InjectedReply } from './media_faults'
+import { MediaStore, mediaMigrations } from './media_store'
+import { makeQiniuToken, QINIU_UPLOAD_PATH, qiniuFormUpload, type QiniuKeys } from './qiniu_stand_in'
+import { bucketEntry, planForBucket, uploadPlans } from './upload_section'
+
+/** The event of the upload and download credentials. */
+export const UPLOAD_EVENT = 0x3070201
+export const MEDIA_PATH = '/files/media/'
+const DEFAULT_MAX_OBJECT_BYTES = 128 * 1024 * 1024
+// the service's own account record is renewed well before its day runs out
+const ACCOUNT_REUSE_MS = 3600 * 1000
+
+export interface MediaModuleOptions {
+  /** Keys only the service holds; random ones for each start by default. */
+  qiniuKeys?: QiniuKeys
+  b2Keys?: B2Keys
+  faults?: CloudFaults
+  maxObjectBytes?: number
+}
+
+function fromEnv(name: string): string {
+  return process.env[name] ?? randomBytes(24).toString('base64url')
+}
+
+function hostOf(req: IncomingMessage): string | undefined {
+  return req.headers.host
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) })
+  res.end(text)
+}
+
+/** Answers a request with what a test injected; false when nothing was. */
+function injected(res: ServerResponse, reply: InjectedReply | undefined): boolean {
+  if (reply === undefined) return false
+  if (reply === 'empty200') res.writeHead(200, { 'content-length': 0 }).end()
+  else sendJson(res, reply, { status: reply, code: reply === 401 ? 'bad_auth_token' : 'internal_error', message: 'injected by a test' })
+  return true
+}
+
+/**
+ * The cloud stores' stand-ins: upload credentials for signed-in members, Qiniu form uploads,
+ * the B2 API version 1, and every stored object at its bucket's address.
+ */
+export function createMediaModule(options: MediaModuleOptions = {}): ServiceModule & { faults: CloudFaults } {
+  const faults = options.faults ?? new CloudFaults()
+  const qiniuKeys = options.qiniuKeys ?? { accessKey: 'orvane-local', secretKey: fromEnv('ORVANE_QINIU_SECRET_KEY') }
+  const b2Keys = options.b2Keys ?? { accountId: 'orvane-local', applicationKey: fromEnv('ORVANE_B2_APPLICATION_KEY') }
+  const maxBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES
+  return {
+    name: 'media',
+    faults,
+    migrations: mediaMigrations,
+    register(parts) {
+      const store = new MediaStore(parts.db)
+      parts.addPeriodicTask('upload grants', () => {
+        const n = store.dropExpired(parts.now())
+        if (n > 0) parts.log(`media: ${n} expired upload token(s) forgotten`)
+      })
+      const knownBucket = (bucket: string) => bucketEntry(parts.db, bucket) !== undefined
+      const b2: B2Deps = { keys: b2Keys, store, now: parts.now, maxBytes, knownBucket }
+      let account: { token: string; at: number } | null = null
+
+      // The service authorizes itself with the account key only it holds.
+      const ownAccountToken = (origin: string): string => {
+        const now = parts.now()
+        if (account !== null && now - account.at <= ACCOUNT_REUSE_MS) return account.token
+        const basic = `Basic ${Buffer.from(`${b2Keys.accountId}:${b2Keys.applicationKey}`, 'utf8').toString('base64')}`
+        const token = authorizeAccount(b2, basic, origin).authorizationToken ?? ''
+        account = { token, at: now }
+        return token
+      }
+
+      parts.dispatcher.register(UPLOAD_EVENT, 'getUploadToken', (ctx, data) => {
+        const member = requireMember(ctx)
+        const bucket = reqText(data.bucket, 'bucket', 100)
+        const fileType = reqText(data.file_type, 'file_type', 40)
+        const found = planForBucket(parts.db, bucket, fileType)
+        if (found === undefined) throw new ServiceError(403, `no bucket "${bucket}" for the file type "${fileType}"`)
+        const fault = faults.take('credentials')
+        if (fault !== undefined) throw new ServiceError(fault === 'empty200' ? 500 : fault, 'injected by a test')
+        if (found.plan.serverType === 'b2') {
+          const address = getUploadUrl(b2, ownAccountToken(ctx.origin), bucket, ctx.origin, member)
+          return { bucketId: address.bucketId!, uploadUrl: address.uploadUrl!, authorizationToken: address.authorizationToken! }
+        }
+        const { token, deadline } = makeQiniuToken(qiniuKeys, bucket, ctx.now())
+        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 })
+        return { token, deadline }
+      })
+
+      const route = (name: CloudRoute, res: ServerResponse): boolean => injected(res, faults.take(name))
+      const b2Call = async (res: ServerResponse, call: () => Record<string, unknown> | Promise<Record<string, unknown>>): Promise<void> => {
+        try {
+          sendJson(res, 200, await call())
+        } catch (e) {
+          if (!(e instanceof B2Error)) throw e
+          sendB2Error(res, e)
+        }
+      }
+
+      parts.addHttpRoute(async (req, res, url) => {
+        const path = url.pathname
+        const origin = originOf(hostOf(req), parts.origin())
+        if (path === `${B2_API_PATH}${B2_AUTHORIZE_PATH}`) {
+          if (route('b2_authorize', res)) return true
+          await b2Call(res, () => authorizeAccount(b2, req.headers.authorization, origin))
+          return true
+        }
+        if (path === `${B2_API_PATH}${B2_GET_UPLOAD_URL_PATH}` && req.method === 'POST') {
+          if (route('b2_get_upload_url', res)) return true
+          await b2Call(res, async () => {
+            let body: unknown
+            try {
+              body = JSON.parse((await readBody(req, 4096)).toString('utf8'))
+            } catch {
+              throw new B2Error(400, 'bad_request', 'the body is a JSON object with "bucketId"')
+            }
+            return getUploadUrl(b2, req.headers.authorization, (body as { bucketId?: unknown } | null)?.bucketId, origin, null)
+          })
+          return true
+        }
+        if (path.startsWith(B2_UPLOAD_PATH) && req.method === 'POST') {
+          if (route('b2_upload', res)) return true
+          await b2Call(res, () => uploadFile(b2, req, decodeURIComponent(path.slice(B2_UPLOAD_PATH.length))))
+          return true
+        }
+        if (path.startsWith(QINIU_UPLOAD_PATH)) {
+          if (route('qiniu_upload', res)) return true
+          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodeURIComponent(path.slice(QINIU_UPLOAD_PATH.length)))
+          return true
+        }
+        if (path.startsWith(MEDIA_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
+          serveObject(req, res, path)
+          return true
+        }
+        return false
+      })
+
+      function serveObject(req: IncomingMessage, res: ServerResponse, path: string): void {
+        for (const plan of uploadPlans(parts.db)) {
+          for (const [bucket, entry] of plan.buckets) {
+            if (!path.startsWith(entry.path)) continue
+            const object = store.get(bucket, path.slice(entry.path.length))
+            if (object === undefined) continue
+            res.writeHead(200, { 'content-type': object.content_type, 'content-length': object.size, 'cache-control': 'public, max-age=31536000, immutable' })
+            res.end(req.method === 'HEAD' ? undefined : object.data)
+            return
+          }
+        }
+        res.writeHead(404).end('no such object')
+      }
+    },
+  }
+}
+
+export const mediaModule = createMediaModule()

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto'
+import { sql, type Db, type Migration } from '../core/db'
+
+export const mediaMigrations: Migration[] = [
+  {
+    id: '900_media',
+    sql: `
+      CREATE TABLE IF NOT EXISTS media_objects (
+        bucket TEXT NOT NULL,
+        name TEXT NOT NULL,
+        -- who uploaded it; null for the service's own uploads
+        member_id TEXT,
+        content_type TEXT NOT NULL,
+        sha1 TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        data BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (bucket, name)
+      );
+      CREATE TABLE IF NOT EXISTS upload_grants (
+        -- the SHA-256 of the token: a stolen database holds no usable token
+        token_hash TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('qiniu', 'b2_account', 'b2_upload')),
+        member_id TEXT,
+        bucket TEXT,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS upload_grants_expiry ON upload_grants(expires_at);
+    `,
+  },
+]
+
+export type GrantKind = 'qiniu' | 'b2_account' | 'b2_upload'
+
+export interface Grant {
+  kind: GrantKind
+  member_id: string | null
+  bucket: string | null
+  expires_at: number
+}
+
+export interface StoredObject {
+  bucket: string
+  name: string
+  member_id: string | null
+  content_type: string
+  sha1: string
+  size: number
+  data: Buffer
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** The objects of the stand-in cloud stores and the upload tokens handed out for them. */
+export class MediaStore {
+  constructor(private readonly db: Db) {}
+
+  grant(token: string, grant: Grant): void {
+    sql(this.db, 'INSERT OR REPLACE INTO upload_grants (token_hash, kind, member_id, bucket, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), grant.kind, grant.member_id, grant.bucket, grant.expires_at)
+  }
+
+  /** Forgets the tokens past their time; the number forgotten. */
+  dropExpired(now: number): number {
+    return sql(this.db, 'DELETE FROM upload_grants WHERE expires_at < ?').run(now).changes
+  }
+
+  /** The grant of a token of that kind that has not expired; undefined for any other. */
+  validGrant(token: string, kind: GrantKind, now: number): Grant | undefined {
+    const row = sql<[string, string], Grant>(this.db, 'SELECT kind, member_id, bucket, expires_at FROM upload_grants WHERE token_hash = ? AND kind = ?').get(tokenHash(token), kind)
+    return row !== undefined && row.expires_at >= now ? row : undefined
+  }
+
+  owner(bucket: string, name: string): { member_id: string | null } | undefined {
+    return sql<[string, string], { member_id: string | null }>(this.db, 'SELECT member_id FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
+  }
+
+  put(object: StoredObject, now: number): void {
+    sql(this.db, 'INSERT OR REPLACE INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(object.bucket, object.name, object.member_id, object.content_type, object.sha1, object.size, object.data, now)
+  }
+
+  get(bucket: string, name: string): StoredObject | undefined {
+    return sql<[string, string], StoredObject>(this.db, 'SELECT bucket, name, member_id, content_type, sha1, size, data FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
+  }
+}

@@ -1,0 +1,101 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { docRow } from '../configs/configs_store'
+
+export const SERVICE_CONFIGS = 'service_configs'
+/** Keys of cloud-store accounts: the service holds them, a client never sees them. */
+const CREDENTIAL_KEYS = ['access_key', 'secret_key', 'account_id', 'application_key']
+/** Object names: what the client's stored copies are called, nothing that could form a path. */
+export const OBJECT_NAME = /^[A-Za-z0-9_-]{1,200}$/
+
+export type ServerType = 'b2' | 'qiniu'
+
+export interface BucketEntry {
+  /** The address prefix as seeded: a path on the service's origin, ending with "/". */
+  path: string
+  isPrivate: boolean
+}
+
+/** The upload section of one device kind's service configuration. */
+export interface UploadPlan {
+  serverType: ServerType
+  buckets: ReadonlyMap<string, BucketEntry>
+  fileBuckets: ReadonlyMap<string, string>
+}
+
+function entries(doc: CodecValue | undefined): CodecMap[] {
+  const value = isCodecMap(doc) ? doc['value'] : undefined
+  return isCodecMap(value) ? Object.values(value).filter(isCodecMap) : []
+}
+
+function uploadConfigs(entry: CodecMap): CodecMap | null {
+  const upload = entry['upload']
+  const configs = isCodecMap(upload) ? upload['upload_configs'] : undefined
+  return isCodecMap(configs) ? configs : null
+}
+
+function planOf(configs: CodecMap): UploadPlan {
+  const buckets = new Map<string, BucketEntry>()
+  const list = configs['buckets']
+  for (const item of Array.isArray(list) ? list : []) {
+    if (!isCodecMap(item) || typeof item['bucket'] !== 'string' || typeof item['url'] !== 'string') continue
+    buckets.set(item['bucket'], { path: item['url'], isPrivate: item['private'] === true })
+  }
+  const fileBuckets = new Map<string, string>()
+  const byType = configs['file_buckets']
+  if (isCodecMap(byType)) for (const [type, bucket] of Object.entries(byType)) if (typeof bucket === 'string') fileBuckets.set(type, bucket)
+  return { serverType: configs['server_type'] === 'b2' ? 'b2' : 'qiniu', buckets, fileBuckets }
+}
+
+/** The upload plans of every device kind, as the seeded service configuration gives them. */
+export function uploadPlans(db: Db): UploadPlan[] {
+  const row = docRow(db, SERVICE_CONFIGS)
+  if (row === undefined) return []
+  const body = JSON.parse(row.body ?? 'null') as CodecValue
+  return entries(body)
+    .map(uploadConfigs)
+    .filter((c): c is CodecMap => c !== null)
+    .map(planOf)
+}
+
+/** The plan that maps the file type to the bucket, and the bucket's entry; undefined when none does. */
+export function planForBucket(db: Db, bucket: string, fileType: string): { plan: UploadPlan; entry: BucketEntry } | undefined {
+  for (const plan of uploadPlans(db)) {
+    const entry = plan.buckets.get(bucket)
+    if (entry !== undefined && plan.fileBuckets.get(fileType) === bucket) return { plan, entry }
+  }
+  return undefined
+}
+
+/** The seeded entry of a bucket in any plan. */
+export function bucketEntry(db: Db, bucket: string): BucketEntry | undefined {
+  for (const plan of uploadPlans(db)) {
+    const entry = plan.buckets.get(bucket)
+    if (entry !== undefined) return entry
+  }
+  return undefined
+}
+
+/**
+ * The service configuration as a client gets it: bucket addresses seeded as paths are put on
+ * the origin the client reached the service at, and no cloud-store credential is left in it.
+ */
+export function servedServiceConfigs(doc: CodecValue, origin: string): CodecValue {
+  const copy = structuredClone(doc)
+  const host = new URL(origin).host
+  for (const entry of entries(copy)) {
+    const upload = entry['upload']
+    if (!isCodecMap(upload)) continue
+    const init = upload['init_configs']
+    if (isCodecMap(init)) for (const key of CREDENTIAL_KEYS) delete init[key]
+    const configs = uploadConfigs(entry)
+    const list = configs?.['buckets']
+    for (const item of Array.isArray(list) ? list : []) {
+      if (!isCodecMap(item) || typeof item['url'] !== 'string' || !item['url'].startsWith('/')) continue
+      item['url'] = `${origin}${item['url']}`
+      if (item['host'] === undefined || item['host'] === null || item['host'] === '') item['host'] = host
+    }
+  }
+  return copy
+}

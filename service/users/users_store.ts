@@ -1,0 +1,210 @@
+import { sql, type Db, type Migration } from '../core/db'
+
+export const usersMigrations: Migration[] = [
+  {
+    id: '200_users',
+    sql: `
+      CREATE TABLE IF NOT EXISTS members (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT,
+        user_type TEXT,
+        category TEXT,
+        nickname TEXT,
+        realname TEXT,
+        avatar TEXT,
+        telephone TEXT,
+        email TEXT,
+        birthday INTEGER,
+        sex INTEGER,
+        height INTEGER,
+        personal_description TEXT,
+        wallpaper_url TEXT,
+        register_time INTEGER NOT NULL,
+        last_login INTEGER,
+        long_lat TEXT,
+        longitude REAL,
+        latitude REAL,
+        area_code TEXT,
+        region TEXT,
+        hometown_code TEXT,
+        hometown TEXT
+      );
+      CREATE INDEX IF NOT EXISTS members_nickname ON members(nickname);
+      -- relations between members; the follow requests fill it, the feed lists read it
+      CREATE TABLE IF NOT EXISTS follows (
+        follower_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        followee_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (follower_id, followee_id)
+      );
+      CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
+    `,
+  },
+  {
+    id: '201_user_blocks',
+    sql: `
+      CREATE TABLE IF NOT EXISTS blocks (
+        blocker_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
+    `,
+  },
+  {
+    id: '202_member_sessions_end',
+    sql: `
+      -- a member who is gone keeps no session: the next request of each of its connections is refused
+      CREATE TRIGGER IF NOT EXISTS members_sessions_end AFTER DELETE ON members
+      BEGIN
+        DELETE FROM sessions WHERE member_id = old.id;
+      END;
+    `,
+  },
+]
+
+export interface MemberRow {
+  id: string
+  username: string
+  password_hash: string | null
+  user_type: string | null
+  category: string | null
+  nickname: string | null
+  realname: string | null
+  avatar: string | null
+  telephone: string | null
+  email: string | null
+  birthday: number | null
+  sex: number | null
+  height: number | null
+  personal_description: string | null
+  wallpaper_url: string | null
+  register_time: number
+  last_login: number | null
+  long_lat: string | null
+  longitude: number | null
+  latitude: number | null
+  area_code: string | null
+  region: string | null
+  hometown_code: string | null
+  hometown: string | null
+}
+
+/** Columns a profile change may set; the handlers name no other. */
+export type ProfileColumn =
+  | 'category'
+  | 'nickname'
+  | 'realname'
+  | 'avatar'
+  | 'telephone'
+  | 'email'
+  | 'personal_description'
+  | 'region'
+  | 'hometown'
+  | 'hometown_code'
+  | 'area_code'
+  | 'birthday'
+  | 'sex'
+  | 'height'
+  | 'wallpaper_url'
+  | 'long_lat'
+  | 'longitude'
+  | 'latitude'
+  | 'user_type'
+
+export type SqlValue = string | number | null
+
+export function memberById(db: Db, id: string): MemberRow | undefined {
+  return sql<[string], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id)
+}
+
+export function memberByUsername(db: Db, username: string): MemberRow | undefined {
+  return sql<[string], MemberRow>(db, 'SELECT * FROM members WHERE username = ?').get(username)
+}
+
+/** Whether a member of this id exists: the check every area makes before naming a member. */
+export function memberExists(db: Db, id: string): boolean {
+  return sql<[string], { id: string }>(db, 'SELECT id FROM members WHERE id = ?').get(id) !== undefined
+}
+
+export function insertMember(db: Db, m: { id: string; username: string; passwordHash: string | null; registerTime: number }): void {
+  sql(db, 'INSERT OR IGNORE INTO members (id, username, password_hash, register_time) VALUES (?, ?, ?, ?)').run(m.id, m.username, m.passwordHash, m.registerTime)
+}
+
+/** Sets profile columns; the column names come from `ProfileColumn` only. */
+export function updateMember(db: Db, id: string, changes: readonly (readonly [ProfileColumn, SqlValue])[]): void {
+  if (changes.length === 0) return
+  sql(db, `UPDATE members SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...changes.map(([, v]) => v), id)
+}
+
+export function setLastLogin(db: Db, id: string, now: number): void {
+  sql(db, 'UPDATE members SET last_login = ? WHERE id = ?').run(now, id)
+}
+
+export function setPassword(db: Db, id: string, hash: string, username: string): void {
+  sql(db, 'UPDATE members SET password_hash = ?, username = ? WHERE id = ?').run(hash, username, id)
+}
+
+export function setLocation(db: Db, id: string, p: { text: string; lng: number; lat: number }, areaCode: string | null): void {
+  sql(db, 'UPDATE members SET long_lat = ?, longitude = ?, latitude = ?, area_code = COALESCE(?, area_code) WHERE id = ?').run(p.text, p.lng, p.lat, areaCode, id)
+}
+
+export type RelationAction = 'follow' | 'unfollow' | 'block' | 'unblock'
+
+const RELATION_SQL: Record<RelationAction, string> = {
+  follow: 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+  unfollow: 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?',
+  block: 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+  unblock: 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+}
+
+export function changeRelation(db: Db, action: RelationAction, member: string, target: string, now: number): void {
+  const st = sql(db, RELATION_SQL[action])
+  if (action === 'follow' || action === 'block') st.run(member, target, now)
+  else st.run(member, target)
+}
+
+/** Which ids a member's relation file lists, by the file's suffix. */
+const FILE_QUERIES = new Map<string, string>([
+  ['r', 'SELECT followee_id AS id FROM follows WHERE follower_id = ? ORDER BY created_at, rowid'],
+  ['e', 'SELECT follower_id AS id FROM follows WHERE followee_id = ? ORDER BY created_at, rowid'],
+  ['b', 'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? ORDER BY created_at, rowid'],
+  ['d', 'SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? ORDER BY created_at, rowid'],
+])
+
+export function relationIds(db: Db, memberId: string, suffix: string): string[] {
+  const text = FILE_QUERIES.get(suffix)
+  if (text === undefined) throw new Error(`no relation file ${suffix}`)
+  return sql<[string], { id: string }>(db, text).all(memberId).map((r) => r.id)
+}
+
+export type FollowRelation = 'following' | 'followers'
+
+/** A page of a member's following or followers, newest first. */
+export function followPage(db: Db, id: string, relation: FollowRelation, limit: number, offset: number): { total: number; rows: MemberRow[] } {
+  const [mine, theirs] = relation === 'following' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
+  const total = sql<[string], { n: number }>(db, `SELECT COUNT(*) AS n FROM follows WHERE ${mine} = ?`).get(id)?.n ?? 0
+  const rows = sql<[string, number, number], MemberRow>(db, `SELECT m.* FROM follows f JOIN members m ON m.id = f.${theirs} WHERE f.${mine} = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`).all(id, limit, offset)
+  return { total, rows }
+}
+
+/** A search over members: a WHERE and an ORDER BY built from allow-listed columns, values bound. */
+export interface MemberQuery {
+  where: string
+  params: SqlValue[]
+  order: string
+}
+
+export function searchAll(db: Db, q: MemberQuery): MemberRow[] {
+  return sql<SqlValue[], MemberRow>(db, `SELECT * FROM members WHERE ${q.where} ORDER BY ${q.order}`).all(...q.params)
+}
+
+export function searchCount(db: Db, q: MemberQuery): number {
+  return sql<SqlValue[], { n: number }>(db, `SELECT COUNT(*) AS n FROM members WHERE ${q.where}`).get(...q.params)!.n
+}
+
+export function searchPage(db: Db, q: MemberQuery, limit: number, offset: number): MemberRow[] {
+  return sql<SqlValue[], MemberRow>(db, `SELECT * FROM members WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.params, limit, offset)
+}

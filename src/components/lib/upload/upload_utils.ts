@@ -1,0 +1,47 @@
+import type { CodecMap } from '@/platform/channels'
+import { isCodecMap } from '@/platform/channels'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import type { UploadBucketConfig, UploadConfig } from './upload_config'
+import { UploadNotSetUpError } from './upload_errors'
+
+/** The configuration of the run's upload component, null before its set-up. */
+export type UploadConfigSource = () => UploadConfig | null
+
+/** Where the helpers find the configuration: the run's upload component puts its own here. */
+export const UPLOAD_CONFIG_SOURCE = new RunSlot<UploadConfigSource>('upload configuration', () => () => null)
+
+function currentConfig(): UploadConfig {
+  const config = currentRun().get(UPLOAD_CONFIG_SOURCE)()
+  if (config === null) throw new UploadNotSetUpError()
+  return config
+}
+
+export const UploadUtils = {
+  bucketForType(fileType: string | null | undefined, config: UploadConfig): UploadBucketConfig | null {
+    return config.bucketForType(fileType)
+  },
+
+  /** data → "model" → "upload_content_type" → the path's entry, as a text. */
+  getFileTypeOf(path: string, data: CodecMap | null | undefined): string | null {
+    const model = data?.['model']
+    const types = isCodecMap(model) ? model['upload_content_type'] : undefined
+    const type = isCodecMap(types) ? types[path] : undefined
+    return typeof type === 'string' ? type : null
+  },
+
+  imageUrl(): string | null {
+    return currentConfig().imageBucket?.url ?? null
+  },
+
+  imageHost(): string | null {
+    return currentConfig().imageBucket?.host ?? null
+  },
+
+  isImagePrivateBucket(): boolean {
+    return currentConfig().imageBucket?.isPrivate ?? false
+  },
+
+  localScheduleOf(): boolean {
+    return currentConfig().localSchedule
+  },
+}

@@ -1,0 +1,144 @@
+import { useState } from 'react'
+import { Button } from 'antd-mobile'
+import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_options'
+import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
+import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
+import type { ImageInfo } from '@/components/lib/contents/image_info'
+import type { VideoInfo } from '@/components/lib/contents/video_info'
+import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
+import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
+import { FileGalleryEntity } from '@/platform/media/file_gallery_entity'
+import { ImageType } from '@/components/lib/image/image_type'
+import { MediaPreparation } from '@/components/lib/image/media_preparation'
+import { UploadImageUtils } from '@/components/lib/image/upload_image_utils'
+import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { UploadFile } from '@/components/lib/upload/upload_file'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { UploadManger } from '@/orvane_lib/upload/upload_manager'
+import type { CodecMap } from '@/platform/channels/codec'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+
+/** One prepared picture as the browser tests read it. */
+export interface PreparedPicture {
+  fileName: string
+  width: number
+  height: number
+  /** Mean difference of neighbouring pixels: low for a blurred picture. */
+  edges: number
+  /** The same for the origin scaled to this size without a blur, for comparison. */
+  plainEdges: number
+}
+
+export interface MediaFixtureState {
+  picked: { kind: number; width: number; height: number }[]
+  prepared: PreparedPicture[]
+  addresses: string[]
+  status: 'idle' | 'preparing' | 'prepared' | 'uploading' | 'uploaded' | 'failed'
+  error: string | null
+}
+
+async function edgesOf(bytes: Uint8Array): Promise<number> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]))
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+  const ctx = canvas.getContext('2d')!
+  ctx.drawImage(bitmap, 0, 0)
+  const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height)
+  let sum = 0
+  for (let y = 0; y < height; y++) for (let x = 1; x < width; x++) sum += Math.abs(data[(y * width + x) * 4]! - data[(y * width + x - 1) * 4]!)
+  return sum / (height * (width - 1))
+}
+
+/** Picks pictures, prepares each as the publisher does with local scheduling, and uploads them as a member. */
+function MediaFixturePage({ report }: { report: (state: MediaFixtureState) => void }) {
+  const [state, setState] = useState<MediaFixtureState>({ picked: [], prepared: [], addresses: [], status: 'idle', error: null })
+  const [files, setFiles] = useState<{ paths: string[]; model: CodecMap }>({ paths: [], model: {} })
+  const update = (next: Partial<MediaFixtureState>) =>
+    setState((s) => {
+      const merged = { ...s, ...next }
+      report(merged)
+      return merged
+    })
+  const fail = (e: unknown) => update({ status: 'failed', error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) })
+
+  const pick = async () => {
+    const assets = await CommonAssetPicker.show(new AssetPickerOptions(9), PickerRequestType.image)
+    update({ status: 'preparing', picked: assets.map((a) => ({ kind: a.kind, width: a.width, height: a.height })) })
+    const platform = MediaPreparation.platform
+    const prepared: PreparedPicture[] = []
+    const paths: string[] = []
+    const types: CodecMap = {}
+    for (const asset of assets) {
+      const origin = await UploadImageUtils.getOriginImageInfoFromAsset(asset)
+      const variants = (await UploadImageUtils.getOtherImageInfoForOrigin(origin, [ImageType.normal, ImageType.blur])) ?? []
+      for (const info of [origin, ...variants] as ImageInfo[]) {
+        const bytes = await platform.files.readBytes(info.path)
+        const [plain] = await platform.images.render(await platform.files.readBytes(origin.path), [{ width: info.width, height: info.height, quality: 80 }])
+        prepared.push({ fileName: info.fileName ?? '', width: info.width, height: info.height, edges: await edgesOf(bytes), plainEdges: await edgesOf(plain!) })
+        const stored = await DefaultUpload.instance.append(new UploadFile('image', info.path, info.fileName ?? ''))
+        paths.push(stored)
+        types[stored] = 'image'
+      }
+    }
+    setFiles({ paths, model: { upload_content_type: types } })
+    update({ status: 'prepared', prepared })
+  }
+
+  const upload = async () => {
+    update({ status: 'uploading' })
+    const user = await OrvaneApp.user.login('ann', 'ann-password')
+    await OrvaneBridge.requester.init({ _appKey: OrvaneBridge.options?.['platform'] ?? null, _token: OrvaneApp.user.currentToken })
+    const publish = { name: 'publish', run: (c: { data: CodecMap }) => Promise.resolve(c.data) }
+    const queue = new UploadManger(user.userId ?? '', 'e2e_media_upload', DefaultUpload.instance.buildUploadTask(), publish)
+    const finished = new Promise<void>((resolve) => {
+      queue.onFinish((c) => {
+        c.handler.cancel()
+        if (c.data.task.status === 2) update({ status: 'uploaded', addresses: c.data.succeedFiles })
+        else update({ status: 'failed', error: c.data.task.error })
+        resolve()
+      })
+    })
+    await queue.start(files.paths, files.model)
+    await finished
+  }
+
+  const body = (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <Button color="primary" data-testid="fixture-pick" onClick={() => void pick().catch(fail)}>
+        Pick photos
+      </Button>
+      <Button data-testid="fixture-upload" disabled={state.status !== 'prepared'} onClick={() => void upload().catch(fail)}>
+        Upload
+      </Button>
+      <p data-testid="fixture-status">{state.error ?? state.status}</p>
+      <ul>
+        {state.prepared.map((p) => (
+          <li key={p.fileName}>
+            {p.fileName}: {p.width}×{p.height}
+          </li>
+        ))}
+      </ul>
+    </div>
+  )
+  return <PageScaffold appBar={defaultAppBar('Media fixture')} body={body} />
+}
+
+/** Opens the fixture page; its state is kept in `window.e2e.media` for the browser tests. */
+export function showMediaFixture(): Promise<unknown> {
+  const w = window as unknown as { e2e?: Record<string, unknown> }
+  const report = (state: MediaFixtureState) => {
+    w.e2e = { ...w.e2e, media: state }
+  }
+  return NavigatorStack.root.push(<MediaFixturePage report={report} />, { kind: 'page', name: 'e2e_media_fixture' })
+}
+
+/** A picked video prepared as the publisher does: its kind and size, and the prepared record. */
+export async function prepareVideo(video: Blob): Promise<{ kind: number; width: number; height: number; info: VideoInfo; coverBytes: number }> {
+  const platform = MediaPreparation.platform
+  const entity = await FileGalleryEntity.fromFile({ files: platform.files, images: platform.images, videos: platform.videos }, video)
+  const asset = new PickerAsset(entity)
+  const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
+  const cover = await platform.files.readBytes(info.thumbnail ?? '')
+  return { kind: asset.kind, width: asset.width, height: asset.height, info, coverBytes: cover.length }
+}
