@@ -54,7 +54,7 @@ describe('the script engine started from the service\'s script document', () => 
 
     // The start-up's order: the document, kept for the run, then the engine with its start scripts.
     provider = await getScriptProvider()
-    ScriptDocument.current = provider
+    ScriptDocument.value = provider
     await initScriptEngine(provider.initScript ?? '', provider.initUIScript ?? '')
   })
   afterAll(async () => {

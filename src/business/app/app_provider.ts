@@ -171,11 +171,11 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
 
   /** The script document of the run; the hook runner reads its items from here. */
   get scriptProvider(): IScriptProvider | null {
-    return ScriptDocument.current
+    return ScriptDocument.value
   }
 
   set scriptProvider(provider: IScriptProvider | null) {
-    ScriptDocument.current = provider
+    ScriptDocument.value = provider
   }
 
   protected makeSnapshot(): AppProviderSnapshot {

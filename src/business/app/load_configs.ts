@@ -1,5 +1,5 @@
 import { Logger } from '@/core/logger/logger'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { currentRun, RunSlot, RunValue } from '@/platform/run/run_scope'
 import { shellFramework } from './shell_framework'
 
 export const LOAD_CONFIGS_RETRY_MS = 200
@@ -9,19 +9,19 @@ export const PERMISSION_RETRY_MS = 2000
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The failed loads of a run; the loading gives up after more than three. */
-const LOAD_FAILURES = new RunSlot<{ count: number }>('configuration load failures', () => ({ count: 0 }))
+const LOAD_FAILURES = new RunValue('configuration load failures', 0)
 
 /** True once the framework has loaded its configuration documents; false after more than three failures. */
 export async function loadConfigs(): Promise<boolean> {
   const failures = currentRun().get(LOAD_FAILURES)
-  if (failures.count > LOAD_CONFIGS_MAX_FAILURES) return false
+  if (failures.value > LOAD_CONFIGS_MAX_FAILURES) return false
   try {
     await shellFramework().loadConfigs()
     return true
   } catch (e) {
     Logger.e('', e, e instanceof Error ? e.stack : undefined)
     await delay(LOAD_CONFIGS_RETRY_MS)
-    failures.count += 1
+    failures.value += 1
     return loadConfigs()
   }
 }
@@ -59,6 +59,6 @@ export async function permissionInit(): Promise<boolean> {
 
 export const LoadConfigsState = {
   get failureCount(): number {
-    return currentRun().get(LOAD_FAILURES).count
+    return LOAD_FAILURES.value
   },
 }

@@ -1,4 +1,4 @@
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunValue } from '@/platform/run/run_scope'
 import type { AppConfig } from './app_config'
 import type { EmotionConfig } from './emotion_config'
 import type { FormConfig } from './form_config'
@@ -18,7 +18,7 @@ export interface IAppConfigProvider {
   readonly failedDocuments: readonly string[]
 }
 
-const LOADED_MODELS = new RunSlot<{ provider: IAppConfigProvider | null }>('configuration models', () => ({ provider: null }))
+const LOADED_MODELS = new RunValue<IAppConfigProvider | null>('configuration models', null)
 
 /**
  * The configuration models of the run, once the application context has loaded them; every
@@ -26,10 +26,10 @@ const LOADED_MODELS = new RunSlot<{ provider: IAppConfigProvider | null }>('conf
  */
 export const ConfigModels = {
   get provider(): IAppConfigProvider | null {
-    return currentRun().get(LOADED_MODELS).provider
+    return LOADED_MODELS.value
   },
   set provider(provider: IAppConfigProvider | null) {
-    currentRun().get(LOADED_MODELS).provider = provider
+    LOADED_MODELS.value = provider
   },
   get appConfig(): AppConfig | null {
     return ConfigModels.provider?.appConfig ?? null

@@ -21,7 +21,7 @@ describe('initScriptEngine', () => {
     expect(ui.findClass('StreamController')).not.toBeNull()
     expect(root.findClass('StreamController')).toBeNull()
     const provider = ScriptProvider.fromJson({ aspect: { h: { script: '(progn (new User) (new StreamController) t)' } } })
-    ScriptDocument.current = provider
+    ScriptDocument.value = provider
     expect(await ScriptWrapperService.instance.runAspectScript('h', ui)).toBe(true)
   })
 

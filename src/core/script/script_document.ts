@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { kindOf } from '@/orvane_lib/core/model_read'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunValue } from '@/platform/run/run_scope'
 import { ScriptItem } from './script_item'
 
 /** The loaded script document. */
@@ -64,14 +64,5 @@ export class ScriptProvider implements IScriptProvider {
   }
 }
 
-const LOADED_DOCUMENT = new RunSlot<{ provider: IScriptProvider | null }>('script document', () => ({ provider: null }))
-
 /** The script document of the run, once the start-up has loaded it; the hook runner reads it here. */
-export const ScriptDocument = {
-  get current(): IScriptProvider | null {
-    return currentRun().get(LOADED_DOCUMENT).provider
-  },
-  set current(provider: IScriptProvider | null) {
-    currentRun().get(LOADED_DOCUMENT).provider = provider
-  },
-}
+export const ScriptDocument = new RunValue<IScriptProvider | null>('script document', null)

@@ -1,5 +1,5 @@
 import type { FileSystem } from '@/platform/files/file_system'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunValue } from '@/platform/run/run_scope'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { DefaultConfigAgent, type IConfigAgent } from './config_agent'
 
@@ -9,7 +9,7 @@ export interface ConfigFactoryOptions {
 }
 
 /** The agent of the last `init` in this run. */
-const LAST_CONFIG_AGENT = new RunSlot<{ agent: IConfigAgent | null }>('configuration agent', () => ({ agent: null }))
+const LAST_CONFIG_AGENT = new RunValue<IConfigAgent | null>('configuration agent', null)
 
 /** Makes the configuration agent; the last one made is kept. */
 export class ConfigFactory {
@@ -25,12 +25,12 @@ export class ConfigFactory {
     options: ConfigFactoryOptions,
   ): Promise<IConfigAgent> {
     const agent = new DefaultConfigAgent({ requester, device, appVersion, language, locale, files: options.files })
-    currentRun().get(LAST_CONFIG_AGENT).agent = agent
+    LAST_CONFIG_AGENT.value = agent
     return Promise.resolve(agent)
   }
 
   /** The agent of the last `init`, or null before the first. */
   static get current(): IConfigAgent | null {
-    return currentRun().get(LAST_CONFIG_AGENT).agent
+    return LAST_CONFIG_AGENT.value
   }
 }

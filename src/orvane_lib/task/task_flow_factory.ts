@@ -1,11 +1,11 @@
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunValue } from '@/platform/run/run_scope'
 import { Cache } from '@/orvane_lib/cache/cache'
 import type { ITask } from './task'
 import { DefaultTaskFlowAgent, type ITaskFlowAgent } from './task_flow_agent'
 
 /** The task-flow agents of one member, by flow name; one factory is current at a time. */
 export class TaskFlowFactory {
-  private static readonly current = new RunSlot<{ factory: TaskFlowFactory | null }>('task-flow factory', () => ({ factory: null }))
+  private static readonly current = new RunValue<TaskFlowFactory | null>('task-flow factory', null)
 
   readonly userId: string
   private readonly agents = new Map<string, ITaskFlowAgent>()
@@ -16,11 +16,10 @@ export class TaskFlowFactory {
 
   /** The current factory when it belongs to this member; otherwise a new, empty one becomes current. */
   static withUser(userId: string): TaskFlowFactory {
-    const held = currentRun().get(TaskFlowFactory.current)
-    const current = held.factory
+    const current = TaskFlowFactory.current.value
     if (current !== null && current.userId === userId) return current
     const made = new TaskFlowFactory(userId)
-    held.factory = made
+    TaskFlowFactory.current.value = made
     return made
   }
 

@@ -1,4 +1,4 @@
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { currentRun, RunValue } from '@/platform/run/run_scope'
 import { Log } from '@/platform/log/log'
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
@@ -26,7 +26,7 @@ export function failureText(e: unknown): string {
  */
 export class UserIndexBuilder implements IIndexBuilder<string> {
   /** The fingerprint store of this run, once loaded. */
-  private static readonly md5Map = new RunSlot<{ map: Map<string, string> | null }>('relation fingerprints', () => ({ map: null }))
+  private static readonly md5Map = new RunValue<Map<string, string> | null>('relation fingerprints', null)
 
   constructor(
     readonly relationName: string,
@@ -39,19 +39,19 @@ export class UserIndexBuilder implements IIndexBuilder<string> {
   /** The fingerprint store, loaded from the cache at its first use. */
   static async getMd5Map(cache: ICache): Promise<Map<string, string>> {
     const held = currentRun().get(UserIndexBuilder.md5Map)
-    if (held.map !== null) return held.map
+    if (held.value !== null) return held.value
     const stored = await cache.get(MD5_CACHE)
     // another load may have finished while this one waited; the first one loaded stays
-    if (held.map !== null) return held.map
+    if (held.value !== null) return held.value
     const map = new Map<string, string>()
     for (const [key, value] of Object.entries(stored ?? {})) if (typeof value === 'string') map.set(key, value)
-    held.map = map
+    held.value = map
     return map
   }
 
   static async saveMd5Map(cache: ICache): Promise<void> {
     const entries: CodecMap = {}
-    for (const [key, value] of currentRun().get(UserIndexBuilder.md5Map).map ?? []) entries[key] = value
+    for (const [key, value] of UserIndexBuilder.md5Map.value ?? []) entries[key] = value
     await cache.put(MD5_CACHE, entries)
   }
 

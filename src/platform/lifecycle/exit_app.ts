@@ -1,20 +1,20 @@
 import { Log } from '@/platform/log/log'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { currentRun, RunValue } from '@/platform/run/run_scope'
 
 export type ExitHandler = (code: number) => void
 
 /** What ends the app in this run (the shell's native exit, a test's recorder); none at first. */
-const EXIT_HANDLER = new RunSlot<{ handler: ExitHandler | null }>('exit handler', () => ({ handler: null }))
+const EXIT_HANDLER = new RunValue<ExitHandler | null>('exit handler', null)
 
 /**
  * Installs what ends the app (the shell's native exit, a test's recorder). Returns the function
  * that removes it again.
  */
 export function setExitHandler(h: ExitHandler): () => void {
-  const slot = currentRun().get(EXIT_HANDLER)
-  slot.handler = h
+  const cell = currentRun().get(EXIT_HANDLER)
+  cell.value = h
   return () => {
-    if (slot.handler === h) slot.handler = null
+    if (cell.value === h) cell.value = null
   }
 }
 
@@ -23,7 +23,7 @@ export function setExitHandler(h: ExitHandler): () => void {
  * itself, which in tests is the test runner.
  */
 export function exitApp(code: number): void {
-  const handler = currentRun().get(EXIT_HANDLER).handler
+  const handler = EXIT_HANDLER.value
   if (handler === null) {
     Log.line(`exit(${code}) requested, but no exit handler is installed`)
     return

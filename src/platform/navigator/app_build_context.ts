@@ -1,15 +1,15 @@
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunValue } from '@/platform/run/run_scope'
 import type { NavigatorStack } from './navigator_stack'
 
-const NAVIGATOR_KEY = new RunSlot<{ current: NavigatorStack | null }>('navigator key', () => ({ current: null }))
+const NAVIGATOR_KEY = new RunValue<NavigatorStack | null>('navigator key', null)
 
 /** The key of the root navigator; the application shell attaches its navigator to it. */
 export const navigatorKey = {
   get current(): NavigatorStack | null {
-    return currentRun().get(NAVIGATOR_KEY).current
+    return NAVIGATOR_KEY.value
   },
   set current(navigator: NavigatorStack | null) {
-    currentRun().get(NAVIGATOR_KEY).current = navigator
+    NAVIGATOR_KEY.value = navigator
   },
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beginRun, currentRun, RunScope, RunSlot, RunSlotMissingError, RunSlotTakenError } from './run_scope'
+import { beginRun, currentRun, RunScope, RunSlot, RunSlotMissingError, RunSlotTakenError, RunValue } from './run_scope'
 
 interface Counter {
   n: number
@@ -65,5 +65,22 @@ describe('RunScope', () => {
     const run = beginRun(new RunScope())
     expect(currentRun()).toBe(run)
     expect(currentRun()).not.toBe(before)
+  })
+})
+
+describe('RunValue', () => {
+  it('starts from its initial value in every run and keeps what each run sets', () => {
+    const DOCUMENT = new RunValue<string | null>('document', null)
+    const first = beginRun(new RunScope())
+    expect(DOCUMENT.value).toBeNull()
+    DOCUMENT.value = 'loaded'
+    const held = currentRun().get(DOCUMENT)
+    beginRun(new RunScope())
+    expect(DOCUMENT.value).toBeNull()
+    DOCUMENT.value = 'second'
+    // a cell held across the change of run stays with the run it came from
+    held.value = 'late write'
+    expect(DOCUMENT.value).toBe('second')
+    expect(first.get(DOCUMENT).value).toBe('late write')
   })
 })

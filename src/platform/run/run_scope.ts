@@ -10,6 +10,25 @@ export class RunSlot<T> {
   ) {}
 }
 
+/**
+ * A slot that holds one replaceable value of the run (the loaded document, the installed
+ * handler), `initial` in every new run. Code that must keep to one run across an await holds
+ * the run's cell, `currentRun().get(slot)`, in place of reading `value` again.
+ */
+export class RunValue<T> extends RunSlot<{ value: T }> {
+  constructor(name: string, initial: T) {
+    super(name, () => ({ value: initial }))
+  }
+
+  get value(): T {
+    return currentRun().get(this).value
+  }
+
+  set value(value: T) {
+    currentRun().get(this).value = value
+  }
+}
+
 export class RunSlotMissingError extends Error {
   override readonly name = 'RunSlotMissingError'
   constructor(readonly slotName: string) {

@@ -14,7 +14,7 @@ const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]')
 
 function documentOf(doc: JsonMap): void {
   const provider = ScriptProvider.fromJson(doc)
-  ScriptDocument.current = provider
+  ScriptDocument.value = provider
 }
 
 beforeAll(async () => {
@@ -97,7 +97,7 @@ describe('hook answers', () => {
     documentOf({ aspect: { h: { script: '0' } } })
     expect(await runner().runAspectScript('h', null)).toBe(true)
     expect(await runner().runScript('h', undefined)).toBeNull()
-    ScriptDocument.current = null
+    ScriptDocument.value = null
     expect(await runner().runAspectScript('h', ui)).toBe(true)
     expect(log.sink.debugLines.join('\n')).toContain('the script document is not loaded')
     expect(errorsLogged()).toHaveLength(3)

@@ -51,7 +51,7 @@ export function aspectAnswer(result: Value): boolean {
 }
 
 function providerOfRun(): IScriptProvider {
-  const provider = ScriptDocument.current
+  const provider = ScriptDocument.value
   if (provider === null) throw new Error('the script document is not loaded')
   return provider
 }

@@ -72,7 +72,7 @@ function defineViews(...names: string[]): void {
 const loadUiConfigs = (uiConfigs: JsonMap) => loadUiConfigForTests(uiConfigs)
 
 function scriptDocument(doc: JsonMap): void {
-  ScriptDocument.current = ScriptProvider.fromJson(doc)
+  ScriptDocument.value = ScriptProvider.fromJson(doc)
 }
 
 const bar = () => within(screen.getByTestId('bottom-bar'))

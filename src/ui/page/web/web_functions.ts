@@ -130,7 +130,7 @@ export class WebAcFunction extends BaseWebFunction {
       const key = this.params?.['script']
       if (typeof key !== 'string' || key === '') throw new Error('"script" must name a script')
       // Pages name scripts of the script document; their own text is never run.
-      const provider = ScriptDocument.current
+      const provider = ScriptDocument.value
       if (provider === null || provider.getScriptItem(key) === null) throw new Error(`no script "${key}"`)
       const result = await ScriptWrapperService.instance.runOutsideScript(key, this.centre())
       await this.onCallback(result)
@@ -160,7 +160,7 @@ export class WebAddMapVariableFunction extends BaseWebFunction {
 }
 
 function isScriptKey(action: unknown): boolean {
-  const provider = ScriptDocument.current
+  const provider = ScriptDocument.value
   return typeof action === 'string' && action !== '' && provider !== null && provider.getScriptItem(action) !== null
 }
 

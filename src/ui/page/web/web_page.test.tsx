@@ -38,7 +38,7 @@ beforeEach(async () => {
   })
   ActionCenter.get().defineFunction('deviceInfo', () => ({ platform: 'android', android: { model: 'X', androidId: 'a-1' }, identifierForVendor: 'v-1' }))
   marks = []
-  ScriptDocument.current = ScriptProvider.fromJson({
+  ScriptDocument.value = ScriptProvider.fromJson({
     script: {
       greet: { script: '(List "hi" (#> mark (-> page who)))' },
       ping: { script: '(#> mark "ping")' },
