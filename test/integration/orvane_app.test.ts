@@ -102,7 +102,7 @@ const afterLogin = (userId: string, token: string | null) => [
   ['/chat', { userId }],
 ]
 
-/** A sign-in as the account subsystem makes it: credentials, then the facade, then the relations. */
+/** A sign-in as the account pages make it: credentials, then the facade, then the relations. */
 async function signIn(name: string): Promise<User> {
   const user = await OrvaneApp.user.login(name, `${name}-password`)
   OrvaneApp.userLoggedin()

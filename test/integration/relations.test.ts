@@ -38,7 +38,7 @@ async function startClient(): Promise<UserAgent> {
   return new UserAgent(`${service.httpUrl}/files/relations/`, 'orvane-web', { secureStorage: secure })
 }
 
-/** A full login as the account subsystem does it: sign in, the facade's channel init, reinit. */
+/** A full login as the account pages do it: sign in, the facade's channel init, reinit. */
 async function signInAs(agent: UserAgent, name: string, opts: { reinit?: boolean } = {}): Promise<void> {
   await agent.login(name, `${name}-password`)
   await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: agent.currentToken })

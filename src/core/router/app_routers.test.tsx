@@ -229,7 +229,7 @@ describe('the member home route', () => {
   })
 })
 
-describe('a page whose subsystem is not built yet', () => {
+describe('a page that is not built yet', () => {
   function pack(texts: Record<string, string>) {
     return { get: (key: string, args?: string[] | null) => ModelUtil.stringFormat(texts[key] ?? '', args) }
   }

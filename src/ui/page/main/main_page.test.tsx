@@ -140,7 +140,7 @@ describe('the shipped "main_tab"', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
   })
 
-  it('keeps a class that a subsystem registered over its stand-in', async () => {
+  it('keeps a class that a feature registered over its stand-in', async () => {
     defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)
     await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })

@@ -6,7 +6,7 @@ import { RoutePlaceholderPage } from '../route_placeholder_page'
 /** The view classes of the UI table that the shipped main tab configuration names. */
 export const MAIN_TAB_VIEW_CLASSES = ['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage'] as const
 
-/** Until its subsystem registers the real view, a class builds the placeholder page naming it. */
+/** A class whose real view is not registered builds the placeholder page naming it. */
 export function mainTabStandInClass(name: string): HostClass {
   return new HostClass({
     constructors: {
