@@ -6,9 +6,15 @@ import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The e2e build counts the commits of each page, which only the profiling renderer reports.
+      ...(mode === 'e2e' ? [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] : []),
+    ],
+  },
   server: {
     host: '127.0.0.1',
     // The local service owns the gateway and the downloads; the dev server only forwards to it.
@@ -43,4 +49,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -1,12 +1,13 @@
 // The area cache build over a country-sized tree against the SDK stand-in's "/cache", with a
 // JSON.stringify of the same tree (and one put of the whole tree) as baselines.
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { type CodecMap } from '@/platform/channels'
 import { cacheArea } from '@/platform/orvane_sdk/cache_channel'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { AreaInfoProvider, type AreaConfigSource } from '@/orvane_lib/configs/area_info_provider'
 import { measure, printRatios } from './harness'
+import { buildTestRoot } from '../test/support/test_root'
 
 const LEVEL1 = 47
 const LEVEL2_PER_1 = 42
@@ -38,8 +39,7 @@ function country(): CodecMap {
 
 export async function run(): Promise<void> {
   const store = new MemoryDeviceStore()
-  new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9/gateway', messenger: resetMessengerForTests(), store }).install()
-  Cache.resetForTests()
+  new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9/gateway', messenger: buildTestRoot().messenger, store }).install()
   const tree = country()
   const configs = Cache.open('global_configs', { global: true })
   await configs.put('config_area', tree)

@@ -6,16 +6,15 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { resetMessengerForTests } from '@/platform/channels'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpSender } from '@/platform/http/http_sender'
 import { Log, RecordingSink } from '@/platform/log/log'
-import { Requester } from '@/orvane_lib/requester/requester'
 import type { B2Uploader } from '@/components/lib/upload/b2_uploader'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import { modulesWithCloud } from '../test/support/cloud_stand_ins'
+import { buildTestRoot } from '../test/support/test_root'
+import { uploadOver } from '../test/support/upload_kit'
 import { startLocalService } from '../test/support/local_service'
 import { connectMember } from '../test/support/members'
 import { printRatios, type Measurement } from './harness'
@@ -58,11 +57,11 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'b2-bench-'))
   const { modules } = modulesWithCloud()
   const service = await startLocalService({ modules })
-  const device = await connectMember(service, 'ann', { messenger: resetMessengerForTests(), init: false })
+  const device = await connectMember(service, 'ann', { messenger: buildTestRoot().messenger, init: false })
   try {
     const files = new NodeFileSystem(dir)
     const http = new FetchHttpSender(service.httpUrl)
-    const upload = DefaultUpload.install({ files, http, qiniu: new FormQiniuUploadClient(files, http, ''), credentials: UploadApi.requester, nowMs: () => Date.now() })
+    const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, ''), credentials: UploadApi.requester, nowMs: () => Date.now() })
     upload.setup({}, { server_type: 'b2', buckets: [{ bucket: 'videos', url: `${service.httpUrl}/files/media/videos/` }], file_buckets: { video: 'videos' } })
     const uploader = upload.buildUploadTask().uploader as B2Uploader
     const data = new Uint8Array(SIZE)
@@ -104,8 +103,6 @@ export async function run(): Promise<void> {
     )
   } finally {
     device.sdk.uninstall()
-    Requester.resetForTests()
-    DefaultUpload.resetForTests()
     await service.close()
     rmSync(dir, { recursive: true, force: true })
   }

@@ -7,6 +7,7 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import { connectDevice, DEV_APP_KEY, startLocalService } from '../test/support/local_service'
 import { measure, printRatios } from './harness'
+import { buildTestRoot } from '../test/support/test_root'
 
 export async function run(): Promise<void> {
   Log.setSink(new RecordingSink())
@@ -14,10 +15,9 @@ export async function run(): Promise<void> {
   const insert = service.db.prepare('INSERT INTO members (id, username, password_hash, register_time) VALUES (?, ?, NULL, ?)')
   const page = Array.from({ length: 20 }, (_, i) => `b${(i + 1).toString(36)}x`)
   page.forEach((id, i) => insert.run(id, `bench-${id}`, 1_700_000_200_000 + i))
+  buildTestRoot()
   const device = await connectDevice(service)
   try {
-    Requester.resetForTests()
-    Cache.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
     const agent = new UserAgent(null, null, { secureStorage: new MemorySecureStorage() })
     const cache = Cache.open('userCache', { global: true })

@@ -15,7 +15,6 @@ import type { ITask } from '@/orvane_lib/task/task'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
 import { IPublisherManager } from '@/components/lib/publisher/i_publisher_manager'
 import { Publisher } from '@/components/lib/publisher/publisher'
 import { PublisherUtils } from '@/components/lib/publisher/publisher_utils'
@@ -57,10 +56,8 @@ class BenchManager extends IPublisherManager {
 }
 
 export async function run(): Promise<void> {
-  const client = await startMediaClient({ localSchedule: true })
+  const client = await startMediaClient({ localSchedule: true, images: new WeightedPictures() })
   try {
-    const platform = MediaPreparation.platform
-    MediaPreparation.install({ ...platform, images: new WeightedPictures() })
     const manager = new BenchManager(client.upload)
     const queue = manager.uploaderManager
     let saves = 0

@@ -2,11 +2,9 @@
 // read plus users from the cache), the decoding of a 1M-entry relation file with the
 // cancellation rule, and the friends builder over 10,000 followers.
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import { Base36 } from '@/orvane_lib/http_util/base36'
 import { Indexer } from '@/orvane_lib/index/indexer'
@@ -14,9 +12,9 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { CrossingIndexBuilder } from '@/orvane_lib/user/crossing_index_builder'
 import { relationIds } from '@/orvane_lib/user/relation_log'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
-import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import { connectDevice, DEV_APP_KEY, startLocalService } from '../test/support/local_service'
 import { measure, printRatios } from './harness'
+import { switchHttpClient, buildTestRoot } from '../test/support/test_root'
 
 const PAGED_IDS = 100_000
 const FILE_ENTRIES = 1_000_000
@@ -66,7 +64,8 @@ function literalCancellation(entries: bigint[]): string[] {
 
 async function decodeBench(): Promise<void> {
   const big = relationFile(FILE_ENTRIES)
-  Http.setClient(new MemoryHttp(big))
+  buildTestRoot()
+  switchHttpClient(new MemoryHttp(big))
   const opts = { minTimeMs: 1500, minRuns: 3, warmup: 1 }
   const download = await measure({ name: 'readLongList', fn: () => HttpUtil.readLongList('mem://r') }, opts)
   const full = await measure({ name: 'read + cancel + base36', fn: async () => relationIds(await HttpUtil.readLongList('mem://r')) }, opts)
@@ -74,7 +73,7 @@ async function decodeBench(): Promise<void> {
   const cancelOnly = await measure({ name: 'cancel + base36', fn: () => relationIds(entries) }, opts)
 
   const small = await (async () => {
-    Http.setClient(new MemoryHttp(relationFile(20_000)))
+    switchHttpClient(new MemoryHttp(relationFile(20_000)))
     return HttpUtil.readLongList('mem://r')
   })()
   const linear = await measure({ name: 'count maps, 20k', fn: () => relationIds(small) }, { minTimeMs: 300 })
@@ -88,12 +87,10 @@ async function decodeBench(): Promise<void> {
 
 async function pageBench(): Promise<void> {
   const service = await startLocalService()
+  buildTestRoot()
   const device = await connectDevice(service)
   try {
-    Http.setClient(new FetchHttpClient(service.httpUrl))
-    Requester.resetForTests()
-    Cache.resetForTests()
-    UserIndexBuilder.resetForTests()
+    switchHttpClient(new FetchHttpClient(service.httpUrl))
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
     const agent = new UserAgent(`${service.httpUrl}/files/relations/`, null, { secureStorage: new MemorySecureStorage() })
     await agent.login('dave', 'dave-password')
@@ -158,7 +155,7 @@ async function pageBench(): Promise<void> {
     printRatios('friends builder: 10,000 followers, half of them followed', [{ name: '100 pages of get + contains + put', subject: crossing, baselines: [onePage] }])
   } finally {
     device.sdk.uninstall()
-    Http.setClient(null)
+    switchHttpClient(null)
     await service.close()
   }
 }

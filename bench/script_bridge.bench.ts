@@ -3,6 +3,7 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { makeInterp } from '@/orvane_script/lisp/run_loop'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { OrvaneScript } from '@/orvane_script/orvanescript/orvane_script'
+import { buildTestRoot } from '../test/support/test_root'
 
 class Counter {
   total = 0
@@ -64,7 +65,7 @@ export async function run(): Promise<void> {
   await rt.eval('(defun plain (a b) a) (defun plain-loop () (dotimes (i 10000) (plain i 1)))')
   await rt.eval('(setq c (new Counter)) (defun bridge-loop () (dotimes (i 10000) (-> c add i by: 2)))')
 
-  ActionCenter.resetForTests()
+  buildTestRoot()
   await ActionCenter.init('')
   const root = ActionCenter.get()
   root.defineClass('Counter', counterClass, Counter)

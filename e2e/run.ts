@@ -3,6 +3,7 @@ import { appFeedbackCases } from './app_feedback.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
 import { foundationCases } from './foundation.e2e'
+import { mainPageCases } from './main_page.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
@@ -10,5 +11,5 @@ import { persistentFilesCases } from './persistent_files.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...publishingCases])
+const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -1,4 +1,5 @@
-import { createElement, type ReactNode } from 'react'
+import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
+import type { AppServices } from '@/app/app_services'
 import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -10,7 +11,6 @@ import { choosePersistentFileSystem } from '@/platform/files/browser_file_system
 import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
 import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './e2e_media_fixture'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
@@ -20,7 +20,6 @@ import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
-import { WebPageBindings } from '@/ui/page/web/web_page_bindings'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
 import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
@@ -52,11 +51,23 @@ function memberRow(user: User): ReactNode {
   return createElement(PageScaffold, { appBar: defaultAppBar('Members'), body: row })
 }
 
-function buildSeam(files: FileSystem) {
+/** A page whose view throws each time it is drawn. */
+function BrokenPage(): ReactNode {
+  throw new Error('this page cannot be drawn')
+}
+
+/** Commits of each stack entry's views, by the entry's route name (or its key). */
+const renderCounts: Record<string, number> = {}
+
+const countRender: ProfilerOnRenderCallback = (id) => {
+  renderCounts[id] = (renderCounts[id] ?? 0) + 1
+}
+
+function buildSeam(services: AppServices) {
   return {
-    navigator: NavigatorStack.root,
+    navigator: services.navigator,
     /** The app's files, where the cases put the "webassets" pages. */
-    files,
+    files: services.platform.files,
     configFolderRoot: CONFIG_FOLDER_ROOT,
     AppPageNavigator,
     CommonToast,
@@ -65,6 +76,7 @@ function buildSeam(files: FileSystem) {
     CommonActionSheetView,
     CommonLoading,
     ActionSheetAction,
+    renderCounts,
     /** Lets the bridge trust pages of this loopback origin. */
     trustOrigin(origin: string): void {
       testOrigins.add(origin)
@@ -80,12 +92,6 @@ function buildSeam(files: FileSystem) {
       const files = store === 'indexeddb' ? new IndexedDbFileSystem() : await choosePersistentFileSystem()
       return { files, originPrivate: files instanceof OriginPrivateFileSystem, codeOf: (e) => (e instanceof FileSystemError ? e.code : String(e)) }
     },
-    /** Signs a seeded member in as the account pages do: the credentials, then the facade's login. */
-    async signIn(username: string, password: string): Promise<string | null> {
-      const user = await OrvaneApp.user.login(username, password)
-      OrvaneApp.userLoggedin()
-      return user.userId
-    },
     /** One service request through the framework: the reply code, or the code of the failure. */
     async request(event: number, name: string, data: CodecMap): Promise<number | string | null> {
       try {
@@ -100,7 +106,17 @@ function buildSeam(files: FileSystem) {
     showMemberRow(map: CodecMap): Promise<unknown> {
       const user = User.fromMap(map)
       if (user === null) return Promise.reject(new Error('not a member'))
-      return NavigatorStack.root.push(memberRow(user))
+      return services.navigator.push(memberRow(user))
+    },
+    /** Opens, over whatever is shown, a page that throws when it is drawn. */
+    showBrokenPage(): void {
+      services.navigator.push(createElement(BrokenPage), { name: 'e2e_broken' }).catch(() => undefined)
+    },
+    /** Signs a seeded member in as the account pages do: the credentials, then the facade's login; the token is kept for the next start. */
+    async signIn(username: string, password: string): Promise<string | null> {
+      const user = await OrvaneApp.user.login(username, password)
+      OrvaneApp.userLoggedin()
+      return user.userId
     },
   }
 }
@@ -108,11 +124,11 @@ function buildSeam(files: FileSystem) {
 /** What the browser tests drive the running app through, as `window.__orvaneE2e`. */
 export type OrvaneE2e = ReturnType<typeof buildSeam>
 
-export function installE2eSeam(files: FileSystem): void {
+/** Installs the seam; answers the counter the root view hands every stack entry's commits to. */
+export function installE2eSeam(services: AppServices): ProfilerOnRenderCallback {
   trustTestOrigins()
-  // No build binds files to the web page yet; without them every "webassets" address fails before its path is checked.
-  WebPageBindings.bind({ fileSystem: files })
   // The bridge's refusals are only visible in the app log.
   Logger.setDebugBuild(true)
-  Object.assign(window, { __orvaneE2e: buildSeam(files) })
+  Object.assign(window, { __orvaneE2e: buildSeam(services) })
+  return countRender
 }

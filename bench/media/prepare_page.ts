@@ -2,7 +2,7 @@
 // scheduling (origin, "_normal", "_blur"), against one plain decode, resize and encode.
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
 import { ImageType } from '@/components/lib/image/image_type'
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
+import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
 import { UploadImageUtils } from '@/components/lib/image/upload_image_utils'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
@@ -10,6 +10,7 @@ import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
 import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
 import { FileGalleryEntity } from '@/platform/media/file_gallery_entity'
 import { FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
+import { beginRun, RunScope } from '@/platform/run/run_scope'
 
 const unused = (): never => {
   throw new Error('not used by the preparation')
@@ -63,11 +64,14 @@ async function runBench(rounds: number): Promise<PrepareReport> {
   const files = new MemoryFileSystem()
   const images = new CanvasImageProcessor()
   const videos = new BrowserVideoProcessor(files)
-  DefaultUpload.install({ files, http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => Date.now() }).setup({}, {
+  // The page is a run of its own: its upload component and its media preparation.
+  const run = beginRun(new RunScope())
+  DefaultUpload.provide({ files, http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => Date.now() })
+  DefaultUpload.instance.setup({}, {
     buckets: [{ bucket: 'images', url: 'http://127.0.0.1/files/media/images/' }],
     file_buckets: { image: 'images' },
   })
-  MediaPreparation.install({ files, images, videos, imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex()), mainHost: () => 'orvane.local', nowMs: () => Date.now() })
+  run.provide(PREPARATION_PLATFORM, { files, images, videos, imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex()), mainHost: () => 'orvane.local', nowMs: () => Date.now() })
   const blob = await photo(4000, 3000)
   const entity = await FileGalleryEntity.fromFile({ files, images, videos }, blob)
   const prepare = async () => {

@@ -5,15 +5,17 @@ import { getAppConfigProvider } from '@/business/app/app_config_provider'
 import { setAppDebugModel } from '@/business/app/app_debug_model'
 import { AppContext } from '@/business/app/app_context'
 import { AppLangProvider, LocalAppLangProvider } from '@/business/app/app_lang_provider'
-import { AppAssets } from '@/business/app/asset_loader'
+import { ASSET_LOADER } from '@/business/app/asset_loader'
 import { NodeAssetLoader, shippedConfigsDir } from '@/business/app/node_asset_loader'
-import { ShellFrameworkBinding, type ConfigSource } from '@/business/app/shell_framework'
+import { SHELL_FRAMEWORK, type ConfigSource } from '@/business/app/shell_framework'
 import { getThemeProvider } from '@/business/app/theme_provider'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { currentRun } from '@/platform/run/run_scope'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+import { buildTestRoot } from '../support/test_root'
 import { openDevice, type ClientDevice } from './sign_in'
 
 const CONFIG_EVENT = 0x3700203
@@ -38,8 +40,7 @@ function serviceSource(device: ClientDevice, language: string): ConfigSource {
 describe('configuration loading', () => {
   let service: RunningService
   let device: ClientDevice
-  let previous: LogSink
-  let sink: RecordingSink
+  const log = captureLog()
 
   beforeAll(async () => {
     service = await startLocalService()
@@ -48,23 +49,15 @@ describe('configuration loading', () => {
     await service.close()
   })
   beforeEach(async () => {
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
+    buildTestRoot()
     for (const key of DOCUMENTS) seed(service, key, JSON.parse(shipped(key)))
     // On the service the configurations by device kind sit under "value".
     seed(service, 'service_configs', { value: JSON.parse(shipped('service_configs')) as unknown })
     device = await openDevice(service)
-    ShellFrameworkBinding.resetForTests()
-    ShellFrameworkBinding.bind({ configSource: serviceSource(device, 'en'), device: () => 'web', language: () => 'en', loadConfigs: () => Promise.resolve() })
-    AppContext.resetForTests()
-    L.reset()
+    currentRun().provideOver(SHELL_FRAMEWORK, { configSource: serviceSource(device, 'en'), device: () => 'web', language: () => 'en', loadConfigs: () => Promise.resolve() })
   })
   afterEach(() => {
     device.sdk.uninstall()
-    setAppDebugModel(false)
-    AppAssets.setLoader(null)
-    Log.setSink(previous)
   })
 
   it('loads the six models, the theme and the language pack from the local service', async () => {
@@ -85,7 +78,7 @@ describe('configuration loading', () => {
   it('gives the same models from the shipped documents in the debug model', async () => {
     const fromService = await getAppConfigProvider()
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
+    currentRun().provide(ASSET_LOADER, new NodeAssetLoader())
     const fromAssets = await getAppConfigProvider()
     expect(fromAssets.failedDocuments).toEqual([])
     expect(fromAssets.appConfig?.toJson()).toEqual(fromService.appConfig?.toJson())
@@ -106,7 +99,7 @@ describe('configuration loading', () => {
     expect(ctx.uiConfig?.mainTab).toBeNull()
     expect(ctx.appConfig?.appScheme).toBe('orvane')
     expect(ctx.serviceConfig?.rtc).toEqual({ engine: 'none' })
-    expect(sink.debugLines.join('\n')).toContain('configuration document "ui_configs" failed')
+    expect(log.sink.debugLines.join('\n')).toContain('configuration document "ui_configs" failed')
     // The start-up's next step, which reads the application configuration, goes on.
     await AppLangProvider.loadProvider()
     expect(L.supportedCountryStrings).toEqual(['US', 'CN', 'JP'])

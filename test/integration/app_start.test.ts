@@ -2,26 +2,24 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bindAppToFramework } from '@/business/app/app_bindings'
 import { AppContext } from '@/business/app/app_context'
 import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
-import { AppProvider, type AppStartSteps } from '@/business/app/app_provider'
+import { APP_PROVIDER, AppProvider, type AppStartSteps } from '@/business/app/app_provider'
 import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { shellFramework } from '@/business/app/shell_framework'
 import { L } from '@/core/i18n/l'
-import { AppStore } from '@/core/redux/app_store'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { currentRun } from '@/platform/run/run_scope'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, startLocalService, type Device } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+import { buildTestRoot, switchHttpClient } from '../support/test_root'
 
 // The start-up through the app's own providers against the local service: the framework's start
 // and connection, the configuration documents, the script engine and the first screen's choice.
@@ -30,8 +28,7 @@ import { connectDevice, startLocalService, type Device } from '../support/local_
 let service: RunningService
 let device: Device
 let folder: string
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog()
 
 function waitFor(test: () => boolean, ms = 15_000): Promise<void> {
   const until = Date.now() + ms
@@ -54,35 +51,23 @@ function startApp(steps: Partial<AppStartSteps>): { provider: AppProvider; stack
       return { element: null, kind: 'page' }
     },
   })
-  const provider = AppProvider.resetForTests({ steps: { navigator: () => stack, ...steps }, orvaneProvider: new AppOrvaneProvider() })
+  currentRun().provideMaker(APP_PROVIDER, () => new AppProvider({ steps: { navigator: () => stack, ...steps }, orvaneProvider: new AppOrvaneProvider() }))
+  const provider = AppProvider.instance()
   void provider.setup()
   return { provider, stack, opened }
 }
 
 beforeEach(async () => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
   service = await startLocalService()
-  Http.setClient(new FetchHttpClient(service.httpUrl))
   folder = mkdtempSync(join(tmpdir(), 'orvane-start-'))
-  OrvaneApp.resetForTests()
-  ShellFrameworkBinding.resetForTests()
-  LoadConfigsState.resetForTests()
-  AppContext.resetForTests()
-  AppStore.resetForTests()
-  ActionCenter.resetForTests()
-  ScriptWrapperService.resetForTests()
-  L.reset()
+  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage() } })
+  switchHttpClient(new FetchHttpClient(service.httpUrl))
   device = await connectDevice(service, { connect: false })
-  bindAppToFramework({ files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage() })
 })
 
 afterEach(async () => {
   device.sdk.uninstall()
   await service.close()
-  Http.setClient(null)
-  Log.setSink(previous)
   rmSync(folder, { recursive: true, force: true })
 })
 
@@ -103,7 +88,7 @@ describe('the start-up against the local service', () => {
     expect(await ActionCenter.uiRoot.run('ui-root-started')).toBe(true)
     expect(provider.themeData.accentColor).toBe(0xffff6a89)
     // the language and country chosen before any configuration went with the requests
-    expect(sink.lines.some((l) => l.includes('request: getInfo') && l.includes('language: zh, locale: CN'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('request: getInfo') && l.includes('language: zh, locale: CN'))).toBe(true)
   })
 
   it('loads the configuration documents through the app provider once the framework has started', async () => {
@@ -111,8 +96,8 @@ describe('the start-up against the local service', () => {
     await waitFor(() => OrvaneBridge.status.isConnected)
     await expect(loadConfigs()).resolves.toBe(true)
     expect(OrvaneApp.configAgent).not.toBeNull()
-    expect(await ShellFrameworkBinding.current.configSource.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
-    expect((await ShellFrameworkBinding.current.configSource.getLangProvider()).get('common_tip')).not.toBe('')
+    expect(await shellFramework().configSource.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
+    expect((await shellFramework().configSource.getLangProvider()).get('common_tip')).not.toBe('')
     expect(LoadConfigsState.failureCount).toBe(0)
   })
 })

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { inProcessMessenger } from '@/platform/channels'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { ServiceError } from '../../service/core/dispatcher'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, nodeSocketFactory, startLocalService, type Device } from '../support/local_service'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -36,29 +35,22 @@ describe('the bridge against the SDK stand-in', () => {
   let announced: number[]
   let uncaught: unknown[]
   let offUncaught: () => void
-  let previous: LogSink
-  let sink: RecordingSink
+  const log = captureLog()
   const sleep = (ms: number) => {
     sleeps.push(ms)
     return Promise.resolve()
   }
 
   beforeEach(() => {
-    Requester.resetForTests()
-    OrvaneBridge.resetForTests()
-    Cache.resetForTests()
+    buildTestRoot()
     sleeps = []
     announced = []
     uncaught = []
     offUncaught = onUncaught((e) => uncaught.push(e))
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
     OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
   })
   afterEach(() => {
     offUncaught()
-    Log.setSink(previous)
   })
 
   describe('with the service up', () => {
@@ -80,7 +72,7 @@ describe('the bridge against the SDK stand-in', () => {
       await connected
       expect(sleeps).toEqual([10])
       expect(OrvaneBridge.options?.gateway).toBe(service.gatewayUrl)
-      expect(sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
+      expect(log.sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
 
       const back = statusWhere((s) => s.isConnected)
       device.sdk.disconnect()
@@ -110,7 +102,7 @@ describe('the bridge against the SDK stand-in', () => {
   })
 
   it('a gateway that refuses the connection gives status 32 and one more attempt after 2000', async () => {
-    const sdk = new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', socketFactory: nodeSocketFactory, sleep, messenger: resetMessengerForTests() }).install()
+    const sdk = new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', socketFactory: nodeSocketFactory, sleep, messenger: inProcessMessenger() }).install()
     try {
       const failed = statusWhere((s) => s.isConnectedFailed)
       await OrvaneBridge.init()

@@ -30,7 +30,6 @@ let calls: ChannelCall<CodecMap>[]
 /** The framework as the facade leaves it after a login: token on the request channel, indexes the member's. */
 async function startAs(member: string): Promise<CommentAgent> {
   device = await startFramework<CodecMap>(service, { previous: device, store: device?.store, record: (c) => calls.push(c), memberId: member })
-  CommentAgent.resetForTests()
   await Indexer.init(member)
   return CommentAgent.instance()
 }

@@ -5,11 +5,10 @@ import { join } from 'node:path'
 import { unzipSync, strFromU8 } from 'fflate'
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { User } from '@/orvane_lib/core/user'
@@ -22,6 +21,8 @@ import type { RunningService, ServiceModule } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { openDevice, type ClientDevice } from './sign_in'
+import { switchHttpClient, buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const CONFIG = 0x3700203
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
@@ -144,12 +145,11 @@ describe('the configuration agent against the local service', () => {
   let files: NodeFileSystem
   let documents: string
   let http: ServiceHttp
-  let sink: RecordingSink
-  let previous: LogSink
+  const log = captureLog()
   let agent: IConfigAgent
   let announced: string[][]
   const globalConfigs = () => Cache.open('global_configs', { global: true })
-  const sent = () => sink.lines.flatMap((l) => {
+  const sent = () => log.sink.lines.flatMap((l) => {
     const m = REQUEST_LINE.exec(l)
     return m ? [`${m[1]!} ${m[2]!}`] : []
   })
@@ -175,28 +175,22 @@ describe('the configuration agent against the local service', () => {
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
     service = await startLocalService()
+    buildTestRoot()
     sdkDevice = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
     dir = mkdtempSync(join(tmpdir(), 'orvane-configs-'))
     files = new NodeFileSystem(dir)
     documents = await files.documentsDirectory()
     http = new ServiceHttp(service.httpUrl)
-    Http.setClient(http)
+    switchHttpClient(http)
     announced = []
     agent = await newAgent()
   })
   afterEach(async () => {
     sdkDevice.sdk.uninstall()
     await service.close()
-    Http.setClient(null)
-    Log.setSink(previous)
+    switchHttpClient(null)
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -228,7 +222,7 @@ describe('the configuration agent against the local service', () => {
     await vi.waitFor(() => expect(existsSync(join(documents, 'tmp', 'resources.zip'))).toBe(false))
 
     // nothing changed on the server: one "getInfo", nothing fetched, written or announced
-    sink.clear()
+    log.sink.clear()
     http.urls.length = 0
     await agent.update()
     await tick()
@@ -237,7 +231,7 @@ describe('the configuration agent against the local service', () => {
 
   it('serves reads from the cache and the resources folder without a request', async () => {
     await agent.update()
-    sink.clear()
+    log.sink.clear()
     http.urls.length = 0
     expect(await agent.getConfig('theme')).toMatchObject({ primary: '#3b6cf6' })
     expect(await globalConfigs().get('config_theme')).toBeNull()
@@ -261,7 +255,7 @@ describe('the configuration agent against the local service', () => {
   ])('fetches only %s whose version changed, and announces its key', async (_name, key, change, gets, urls, check) => {
     await agent.update()
     change()
-    sink.clear()
+    log.sink.clear()
     http.urls.length = 0
     await agent.update()
     await tick()
@@ -275,7 +269,7 @@ describe('the configuration agent against the local service', () => {
   it('downloads a directory document again when its folder is gone, though its version is held', async () => {
     await agent.update()
     rmSync(join(documents, 'folder_root', 'resources'), { recursive: true, force: true })
-    sink.clear()
+    log.sink.clear()
     http.urls.length = 0
     await (await newAgent()).update()
     await tick()
@@ -294,7 +288,7 @@ describe('the configuration agent against the local service', () => {
   it('runs one update for an unknown key and then gives null', async () => {
     expect(await agent.getConfig('nothing')).toBeNull()
     expect(sent().filter((s) => s.startsWith('getInfo'))).toHaveLength(1)
-    expect(sink.lines).toContain("no config found with key 'nothing'")
+    expect(log.sink.lines).toContain("no config found with key 'nothing'")
   })
 
   it('gives null, not a failure, for an uncached key when the service lists no "resources"', async () => {
@@ -309,7 +303,7 @@ describe('the configuration agent against the local service', () => {
   it('fetches the one document of a known key whose copy is gone, without an update', async () => {
     await agent.update()
     await globalConfigs().remove('config_area')
-    sink.clear()
+    log.sink.clear()
     expect(((await agent.getConfig('area'))!.value as CodecMap[])[0]).toMatchObject({ code: '13010000' })
     expect(sent()).toEqual(['get {keys: [area], versions: [1]}'])
     await vi.waitFor(async () => expect(await globalConfigs().get('config_area')).not.toBeNull())
@@ -337,7 +331,7 @@ describe('the configuration agent against the local service', () => {
     expect(await globalConfigs().get('config_ghost')).toBeNull()
     expect(await agent.getConfigInfo('ghost')).toBeNull()
     await vi.waitFor(async () => expect(await agent.getConfigInfo('area')).not.toBeNull())
-    sink.clear()
+    log.sink.clear()
     await agent.update()
     expect(sent().slice(1)).toEqual(['get {keys: [ghost], versions: [1]}'])
   })
@@ -397,7 +391,7 @@ describe('the configuration agent against the local service', () => {
 describe('the configuration agent against scripted replies', () => {
   let service: RunningService
   let sdkDevice: Device
-  let previous: LogSink
+  captureLog()
   const scripted: ServiceModule = {
     name: 'scripted-configs',
     register(parts) {
@@ -410,23 +404,18 @@ describe('the configuration agent against scripted replies', () => {
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== 'configs'), scripted] })
+    buildTestRoot()
     sdkDevice = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
   })
   afterEach(async () => {
     sdkDevice.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   it('announces a requested key that the reply lacks, but neither stores nor records it', async () => {
-    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP')
+    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP', { files: new MemoryFileSystem() })
     const announced: string[][] = []
     agent.onConfigUpdated((c) => announced.push(c.data))
     await agent.update()
@@ -438,7 +427,7 @@ describe('the configuration agent against scripted replies', () => {
   })
 
   it('fails reload with the request error of the reply', async () => {
-    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP')
+    const agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP', { files: new MemoryFileSystem() })
     await expect(agent.reload()).rejects.toMatchObject({ name: 'RequestError', code: 500 })
   })
 })

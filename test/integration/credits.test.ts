@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -19,6 +19,7 @@ import { creditsModule } from '../../service/credits/credits_module'
 import { serviceModules } from '../../service/modules'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { connectMember, createMemberSession, type MemberDevice } from '../support/members'
+import { switchHttpClient, buildTestRoot } from '../support/test_root'
 
 // The credit agent against the local service's ledger, through the SDK stand-in. The seed opens
 // ann 10000, bob 5000, carol 2000 and dave 30 credits, each with one opening bill.
@@ -49,10 +50,9 @@ const sentArgs = (request: string) => sent.filter((e) => e.request === request).
 /** The framework signed in as a member: the requester carries the token, indexes are the member's. */
 async function signInAs(memberId: string): Promise<CreditAgent> {
   device?.sdk.uninstall()
+  buildTestRoot()
   device = await connectDevice(service)
   spy(device.messenger)
-  Requester.resetForTests()
-  Cache.resetForTests()
   await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: createMemberSession(service, memberId) })
   await Indexer.init(memberId)
   return new CreditAgent(null)
@@ -298,8 +298,8 @@ describe('shop, items, sign-in, withdrawals and vouchers', () => {
       documents: ['shop_1_cdt', 'shop_4_cdt', 'inapp_googleplay'].map((key) => ({ key, version: '1' })),
     })
     const ann = await signInAs('ann')
-    Http.setClient(new FetchHttpClient(service.httpUrl))
-    const configs = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP')
+    switchHttpClient(new FetchHttpClient(service.httpUrl))
+    const configs = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'ja', 'JP', { files: new MemoryFileSystem() })
     await configs.update()
     const agent = new CreditAgent(configs)
     const gifts = await agent.getCommodities({ type: Commodity.TYPE_VIRTUALGIFT })
@@ -311,8 +311,7 @@ describe('shop, items, sign-in, withdrawals and vouchers', () => {
     expect(await agent.getCommodities({ type: 4, currency: 'gold' })).toBeNull()
     expect((await agent.getInAppProducts('googleplay'))?.[0]).toMatchObject({ product_id: 'cdt_100' })
     expect(await agent.getInAppProducts('nowhere')).toBeNull()
-    ConfigFactory.resetForTests()
-    Http.setClient(null)
+    switchHttpClient(null)
   })
 
   it('uses an owned item once', async () => {

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, InProcessMessenger } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { intEquals } from '@/orvane_lib/core/int'
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { GROUP_EVENT, groupsModule } from '../../service/groups/groups_module'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { startLocalService } from '../support/local_service'
 import { connectMembers, requesterOf, type MemberDevice } from '../support/members'
 import { openDevice } from './sign_in'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
 
@@ -35,7 +34,7 @@ describe('groups through the local service', () => {
   let ann: GroupAgent
   let bob: GroupAgent
   let sent: CodecMap[]
-  let previous: LogSink
+  captureLog()
 
   /** Records the requests the framework sends on this messenger. */
   function spy(messenger: InProcessMessenger): void {
@@ -48,13 +47,10 @@ describe('groups through the local service', () => {
   const sentArgs = (request: string) => sent.filter((s) => s.request === request).map((s) => s.data)
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     clock = 1_700_000_000_000
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== groupsModule.name), groupsModule], now: () => clock++ })
-    Requester.resetForTests()
-    Cache.resetForTests()
     sent = []
+    buildTestRoot()
     ;[a, b] = await connectMembers(service, ['ur_ann', 'ur_bob'])
     spy(a.messenger)
     ann = new GroupAgent()
@@ -64,7 +60,6 @@ describe('groups through the local service', () => {
     a.sdk.uninstall()
     b.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   it('creates a group from its whole map, stamping the creator and keeping the cover', async () => {

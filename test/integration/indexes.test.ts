@@ -13,6 +13,7 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { buildTestRoot } from '../support/test_root'
 
 // Local indexes on the SDK stand-in's device side, with users from the local service.
 
@@ -22,9 +23,8 @@ let device: Device
 beforeEach(async () => {
   Log.setSink(new RecordingSink())
   service = await startLocalService()
+  buildTestRoot()
   device = await connectDevice(service)
-  Requester.resetForTests()
-  Cache.resetForTests()
   await Requester.instance().init({ _appKey: DEV_APP_KEY })
   await Indexer.init('ann')
 })

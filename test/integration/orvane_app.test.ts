@@ -5,22 +5,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { ORVANE_CHANNEL_PREFIX } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { User } from '@/orvane_lib/core/user'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { switchHttpClient, buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 // The facade against the local service through the SDK stand-in. Every channel call is recorded
 // by wrapping the messenger; the token login's 50 ms wait goes through an injected sleep that
@@ -43,8 +41,7 @@ let calls: Call[]
 let announced: number[]
 let uncaught: unknown[]
 let stopUncaught: () => void
-let sink: RecordingSink
-let previousSink: LogSink
+const log = captureLog()
 
 const sleep = (ms: number): Promise<void> => {
   calls.push({ channel: 'sleep', method: String(ms), args: undefined, done: Promise.resolve() })
@@ -63,15 +60,14 @@ function spy(messenger: InProcessMessenger): void {
 /** The app on this device as a fresh process finds it: nothing started, the device's data kept. */
 async function startProcess(opts: { connect?: boolean; listen?: boolean } = {}): Promise<void> {
   device?.sdk.uninstall()
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
   calls = []
   announced = []
-  sink.clear()
+  log.sink.clear()
+  // A new root: the framework's objects of the process before are gone, its device, files and secrets stay.
+  buildTestRoot({ platform: { secureStorage: secure, files: new NodeFileSystem(folder) }, frameworkSleep: sleep })
+  switchHttpClient(new FetchHttpClient(service.httpUrl))
   device = await connectDevice(service, { store, connect: opts.connect ?? false, sleep: () => Promise.resolve() })
   spy(device.messenger)
-  OrvaneApp.setPlatform({ secureStorage: secure, files: new NodeFileSystem(folder), sleep })
   if (opts.listen ?? true) OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
 }
 
@@ -106,7 +102,7 @@ const afterLogin = (userId: string, token: string | null) => [
   ['/chat', { userId }],
 ]
 
-/** A sign-in as the account subsystem makes it: credentials, then the facade, then the relations. */
+/** A sign-in as the account pages make it: credentials, then the facade, then the relations. */
 async function signIn(name: string): Promise<User> {
   const user = await OrvaneApp.user.login(name, `${name}-password`)
   OrvaneApp.userLoggedin()
@@ -133,11 +129,7 @@ async function ownLists() {
 }
 
 beforeEach(async () => {
-  previousSink = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
   service = await startLocalService()
-  Http.setClient(new FetchHttpClient(service.httpUrl))
   store = new MemoryDeviceStore()
   secure = new MemorySecureStorage()
   folder = mkdtempSync(join(tmpdir(), 'orvane-app-'))
@@ -149,11 +141,6 @@ afterEach(async () => {
   stopUncaught()
   device?.sdk.uninstall()
   device = undefined
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
-  Http.setClient(null)
-  Log.setSink(previousSink)
   await service.close()
   rmSync(folder, { recursive: true, force: true })
 })
@@ -220,8 +207,8 @@ describe('start-up', () => {
     expect(requests('query')).toEqual([])
     expect(uncaught).toEqual([])
     // neither the token nor the secret key reaches the log
-    expect(sink.lines.filter((l) => l.includes(token))).toEqual([])
-    expect(sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
+    expect(log.sink.lines.filter((l) => l.includes(token))).toEqual([])
+    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
       // the status of the start, as if just announced
       'handle status changed:rawValue: 0, isConnected: false, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
       'handle status changed:rawValue: 8, isConnected: true, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
@@ -243,7 +230,7 @@ describe('start-up', () => {
     expect(announced).toEqual([8, 64])
     expect(requests('login')).toHaveLength(1)
     expect(inits().filter(([channel]) => channel !== '/requester' && channel !== 'sleep' && channel !== '/index')).toEqual([])
-    const line = sink.lines.find((l) => l.startsWith('failed to login with token,'))
+    const line = log.sink.lines.find((l) => l.startsWith('failed to login with token,'))
     expect(line).toMatch(/^failed to login with token,OrvaneError\[code=401,message=invalid or expired token\],RequestError: invalid or expired token\n/)
 
     device!.sdk.disconnect()
@@ -273,7 +260,7 @@ describe('start-up', () => {
     await settle()
     expect(requests('login')).toHaveLength(1)
     expect(calls.filter((c) => c.channel === '/chat' && c.method === 'init')).toHaveLength(1)
-    expect(sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
     expect(uncaught).toEqual([])
   })
 
@@ -321,7 +308,7 @@ describe('the status after a login', () => {
     OrvaneApp.userLoggedin()
     await settle()
     expect(inits()).toEqual([])
-    expect(sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
+    expect(log.sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
   })
 })
 

@@ -47,7 +47,7 @@ let agent: WeiboAgent
 
 function attached(memberId: string, status?: OrvaneStatus): { bloc: MemberPostsBloc; states: (BlocState | null)[] } {
   const bloc = new MemberPostsBloc(agent, memberId, status)
-  bloc.context = new BlocContext('MemberPostsPage', NavigatorStack.resetRootForTests())
+  bloc.context = new BlocContext('MemberPostsPage', new NavigatorStack())
   const states: (BlocState | null)[] = []
   bloc.stream.listen((e) => states.push(e.state))
   return { bloc, states }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import type { Message } from '@/orvane_lib/core/message'
 import { PushAgent } from '@/orvane_lib/push/push_agent'
@@ -8,6 +7,8 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
 import { connectMembers, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 /** The next message of a type that a push agent hands to its callback. */
 function nextPush(agent: PushAgent, type: string, timeoutMs = 2000): Promise<Message> {
@@ -34,13 +35,11 @@ describe('push and chat between two members through the local service', () => {
   let aPush: PushAgent
   let bChat: ChatAgent
   let bPush: PushAgent
-  let previous: LogSink
+  captureLog()
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     service = await startLocalService()
-    Requester.resetForTests()
+    buildTestRoot()
     ;[a, b] = await connectMembers(service, ['ur_a', 'ur_b'], { init: false })
     aChat = new ChatAgent(Requester.instance())
     aPush = new PushAgent()
@@ -52,7 +51,6 @@ describe('push and chat between two members through the local service', () => {
     a.sdk.uninstall()
     b.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   it('delivers a chat text to the receiver, who sees one unread session and marks it read', async () => {

@@ -4,19 +4,17 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { CALL_TIME_LIMIT_MS, NO_REPLY_CODE, type SocketLike } from '@/platform/orvane_sdk/gateway_link'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import { ManualTimers } from '../support/manual_timers'
 import { connectDevice, nodeSocketFactory, startRestartableService, type Device, type RestartableService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+import { buildTestRoot } from '../support/test_root'
 
 // The framework against a local service that goes away and comes back, through the SDK stand-in.
 // The SDK's timers (its back-off, its call time limit, the "connect" delays) are a manual clock;
@@ -33,7 +31,6 @@ let announced: number[]
 let uncaught: unknown[]
 let stopUncaught: () => void
 let folder: string
-let previousSink: LogSink
 
 function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> {
   return new Promise((resolve) => {
@@ -46,26 +43,22 @@ function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> 
   })
 }
 
-function resetFramework(): void {
-  OrvaneApp.resetForTests()
-  Cache.resetForTests()
-  UserIndexBuilder.resetForTests()
-}
-
 const linkState = () => device.sdk.context.link.state
 const annOnline = () => service.current.connections.forMember(OrvaneApp.user.currentUserId ?? '').length
 const configInfo = () => OrvaneApp.requester.request(CONFIG_EVENT, 'getInfo', { device: 'web', language: 'en', locale: 'US', app_version: '0.1.0' })
 
+captureLog()
+
 beforeEach(async () => {
-  previousSink = Log.sink
-  Log.setSink(new RecordingSink())
   uncaught = []
   stopUncaught = onUncaught((e) => uncaught.push(e))
   service = await startRestartableService()
   service.current.dispatcher.register(HANG, 'hang', () => new Promise(() => {}))
-  Http.setClient(new FetchHttpClient(service.current.httpUrl))
   folder = mkdtempSync(join(tmpdir(), 'orvane-reconnect-'))
-  resetFramework()
+  buildTestRoot({
+    platform: { http: new FetchHttpClient(service.current.httpUrl), secureStorage: new MemorySecureStorage(), files: new NodeFileSystem(folder) },
+    frameworkSleep: () => Promise.resolve(),
+  })
   opened = 0
   announced = []
   timers = new ManualTimers(() => linkState() !== 'connecting')
@@ -74,7 +67,6 @@ beforeEach(async () => {
     return nodeSocketFactory(url)
   }
   device = await connectDevice(service.current, { connect: false, timers, random: () => 0.999999, socketFactory })
-  OrvaneApp.setPlatform({ secureStorage: new MemorySecureStorage(), files: new NodeFileSystem(folder), sleep: () => Promise.resolve() })
   OrvaneBridge.statusChanged.register((c) => announced.push(c.data.rawValue))
   await OrvaneApp.init()
   // the start's "connect" waits its delay of 10 on the SDK's clock
@@ -91,9 +83,6 @@ beforeEach(async () => {
 afterEach(async () => {
   stopUncaught()
   device.sdk.uninstall()
-  resetFramework()
-  Http.setClient(null)
-  Log.setSink(previousSink)
   await service.dispose()
   rmSync(folder, { recursive: true, force: true })
 })

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -13,7 +12,6 @@ import type { User } from '@/orvane_lib/core/user'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
-import { UserIndexBuilder } from '@/orvane_lib/user/user_index_builder'
 import type { RunningService } from '../../service/core/server'
 import { DEV_APP_KEY, startLocalService, type ChannelCall, type Device } from '../support/local_service'
 import { startFramework } from '../support/members'
@@ -36,11 +34,11 @@ let stopUncaught: () => void
 
 /** A client as a fresh start leaves it, on the device of `store`. */
 async function startClient(): Promise<UserAgent> {
-  device = await startFramework(service, { previous: device, store, record: (c) => calls.push(c) })
+  device = await startFramework(service, { previous: device, store, record: (c) => calls.push(c), root: { platform: { http: new FetchHttpClient(service.httpUrl) } } })
   return new UserAgent(`${service.httpUrl}/files/relations/`, 'orvane-web', { secureStorage: secure })
 }
 
-/** A full login as the account subsystem does it: sign in, the facade's channel init, reinit. */
+/** A full login as the account pages do it: sign in, the facade's channel init, reinit. */
 async function signInAs(agent: UserAgent, name: string, opts: { reinit?: boolean } = {}): Promise<void> {
   await agent.login(name, `${name}-password`)
   await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: agent.currentToken })
@@ -80,8 +78,6 @@ beforeEach(async () => {
   Log.setSink(new RecordingSink())
   clock = Date.now()
   service = await startLocalService({ now: () => clock })
-  Http.setClient(new FetchHttpClient(service.httpUrl))
-  UserIndexBuilder.resetForTests()
   store = new MemoryDeviceStore()
   secure = new MemorySecureStorage()
   calls = []
@@ -93,8 +89,6 @@ afterEach(async () => {
   stopUncaught()
   device?.sdk.uninstall()
   device = undefined
-  Http.setClient(null)
-  UserIndexBuilder.resetForTests()
   await service.close()
 })
 
@@ -135,7 +129,6 @@ describe('the signed-in member\'s lists', () => {
     expect(new Set(rebuilt.following)).toEqual(new Set(local.following))
 
     store = new MemoryDeviceStore()
-    UserIndexBuilder.resetForTests()
     const elsewhere = await startClient()
     await signInAs(elsewhere, 'ann')
     expect(await relations(elsewhere, 'ann')).toEqual(rebuilt)

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink } from '@/platform/log/log'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ServiceError, type Handler } from '../../service/core/dispatcher'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 // The request channel end to end: framework -> channel -> SDK stand-in -> gateway -> local service.
 describe('the request channel against the local service', () => {
   let service: RunningService
   let device: Device
-  let log: RecordingSink
+  const log = captureLog()
   const handlers: [number, string, Handler][] = [
     [0x3400001, 'probe_query', (_ctx, data) => ({ count: 1, total: 1, result: [data], has_more: 0 })],
     [0x3700203, 'fail', () => {
@@ -22,11 +23,9 @@ describe('the request channel against the local service', () => {
   beforeEach(async () => {
     service = await startLocalService()
     for (const [event, name, h] of handlers) service.dispatcher.register(event, name, h)
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
-    log = new RecordingSink()
-    Log.setSink(log)
   })
   afterEach(async () => {
     device.sdk.uninstall()
@@ -37,7 +36,7 @@ describe('the request channel against the local service', () => {
     const r = await Requester.instance().request(0x3400001, 'probe_query', { table: 'posts' })
     expect(r.code).toBe(200)
     expect(r.getPagedData()?.result).toEqual([{ table: 'posts' }])
-    expect(log.lines).toEqual([
+    expect(log.sink.lines).toEqual([
       'requester-request: {event: 1k0001, request: probe_query, arguments: {table: posts}}',
       'requester-resopnse: request :{event: 1k0001, request: probe_query}, response: {code: 200, data: {count: 1, total: 1, result: [{table: posts}], has_more: 0}}',
     ])
@@ -56,20 +55,20 @@ describe('the request channel against the local service', () => {
       expect((await call).code).toBe(500)
     }
     expect(seen.map(String)).toEqual(['OrvaneError[code=500,message=x]'])
-    expect(log.lines[0]).toBe('requester-request: {event: 1n00g3, request: fail, arguments: {}}')
+    expect(log.sink.lines[0]).toBe('requester-request: {event: 1n00g3, request: fail, arguments: {}}')
   })
 
   it('masks a login password and every token in the reply, at any depth', async () => {
     await Requester.instance().request(0x3010001, 'member', { username: 'ann', password: 'hunter2' })
-    const text = log.lines.join('\n')
+    const text = log.sink.lines.join('\n')
     expect(text).toContain('username: ann')
     expect(text).not.toMatch(/hunter2|tok-secret|deep/)
-    expect(log.lines[0]).toBe('requester-request: {event: 1g2001, request: member, arguments: {username: ann, password: ******}}')
+    expect(log.sink.lines[0]).toBe('requester-request: {event: 1g2001, request: member, arguments: {username: ann, password: ******}}')
   })
 
   it('names an unknown request in the failure', async () => {
     await expect(Requester.instance().request(0x3000001, 'nope')).rejects.toMatchObject({ code: 404, message: expect.stringContaining('request "nope"') as unknown })
-    expect(log.lines[0]).toBe('requester-request: {event: 1g0001, request: nope, arguments: {}}')
+    expect(log.sink.lines[0]).toBe('requester-request: {event: 1g0001, request: nope, arguments: {}}')
   })
 
   it('reads the server clock', async () => {

@@ -2,25 +2,26 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setAppDebugModel } from '@/business/app/app_debug_model'
-import { AppAssets } from '@/business/app/asset_loader'
+import { ASSET_LOADER } from '@/business/app/asset_loader'
 import { NodeAssetLoader, shippedConfigsDir } from '@/business/app/node_asset_loader'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { SHELL_FRAMEWORK } from '@/business/app/shell_framework'
 import { initScriptEngine } from '@/core/script/engine'
-import { getScriptProvider, ScriptProviderBinding, type IScriptProvider } from '@/business/app/provider/script/script_provider'
+import { getScriptProvider } from '@/business/app/provider/script/script_provider'
 import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { Logger } from '@/core/logger/logger'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
 import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
 import { User } from '@/orvane_lib/core/user'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Http } from '@/platform/http/http'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { currentRun } from '@/platform/run/run_scope'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { signIn } from './sign_in'
+import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
+import { buildTestRoot, switchHttpClient } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 // The script host's start against the local service: the document "script" through the
 // framework's configuration agent, the engine start with its two start scripts, and the
@@ -30,8 +31,7 @@ describe('the script engine started from the service\'s script document', () => 
   let device: Device
   let agent: IConfigAgent
   let provider: IScriptProvider
-  let sink: RecordingSink
-  let previous: LogSink
+  const log = captureLog({ debugBuild: true })
   let ann: User
   const runner = () => ScriptWrapperService.instance
   const withVariable = (name: string, value: unknown) => (c: ActionCenter) => {
@@ -40,53 +40,40 @@ describe('the script engine started from the service\'s script document', () => 
   }
 
   beforeAll(async () => {
-    previous = Log.sink
-    sink = new RecordingSink()
-    Log.setSink(sink)
-    Logger.setDebugBuild(true)
     service = await startLocalService()
     const signedIn = await signIn(service, 'ann', 'ann-password')
     signedIn.sdk.uninstall()
     ann = User.fromMap(signedIn.member)!
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
-    Cache.resetForTests()
-    ConfigFactory.resetForTests()
-    Http.setClient(new FetchHttpClient(service.httpUrl))
+    switchHttpClient(new FetchHttpClient(service.httpUrl))
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
-    agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'en', 'US')
+    agent = await ConfigFactory.init(Requester.instance(), 'web', '0.1.0', 'en', 'US', { files: new MemoryFileSystem() })
     await agent.update()
-    ShellFrameworkBinding.resetForTests()
-    ShellFrameworkBinding.bind({ configSource: { getConfig: (key) => agent.getConfig(key), getLangProvider: () => agent.getLangProvider() } })
+    currentRun().provideOver(SHELL_FRAMEWORK, { configSource: { getConfig: (key) => agent.getConfig(key), getLangProvider: () => agent.getLangProvider() } })
 
     // The start-up's order: the document, kept for the run, then the engine with its start scripts.
     provider = await getScriptProvider()
-    ScriptProviderBinding.bind(() => provider)
+    ScriptDocument.value = provider
     await initScriptEngine(provider.initScript ?? '', provider.initUIScript ?? '')
   })
   afterAll(async () => {
-    ScriptProviderBinding.resetForTests()
-    ShellFrameworkBinding.resetForTests()
-    ActionCenter.resetForTests()
-    Http.setClient(null)
+    switchHttpClient(null)
     device.sdk.uninstall()
     await service.close()
-    Logger.setDebugBuild(null)
-    Log.setSink(previous)
   })
 
   it('serves the document the client ships for its debug model', async () => {
     const shipped = JSON.parse(readFileSync(join(shippedConfigsDir, 'script.json'), 'utf8')) as { init: string; init_ui: string }
     expect([provider.initScript, provider.initUIScript]).toEqual([shipped.init, shipped.init_ui])
     expect(provider.getAspectItem('app_entry')?.enable).toBe(true)
+    currentRun().provide(ASSET_LOADER, new NodeAssetLoader())
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
     try {
       const local = await getScriptProvider()
       expect(local.getScriptItem('member_display_name')?.toMap()).toEqual(provider.getScriptItem('member_display_name')?.toMap())
     } finally {
       setAppDebugModel(false)
-      AppAssets.setLoader(null)
     }
   })
 
@@ -104,7 +91,7 @@ describe('the script engine started from the service\'s script document', () => 
   it('answers the "app_entry" hook for a signed-in member and for nobody', async () => {
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', ann) })).toBe(true)
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', null) })).toBe(true)
-    expect(sink.debugLines).toContain('[D] run script: (progn (user-nickname user) t)')
+    expect(log.sink.debugLines).toContain('[D] run script: (progn (user-nickname user) t)')
   })
 
   it('creates a member in a script and reads its fields through the bridge', async () => {
@@ -122,7 +109,7 @@ describe('the script engine started from the service\'s script document', () => 
     expect(await runner().runScript('member_display_name', ui, { beforeDone: withVariable('member', someone) })).toBe('plain')
     // The item's "init" defined display-name on the UI root, the centre it keeps.
     expect(await ui.run('(display-name member)')).toBe('plain')
-    expect(sink.debugLines.filter((l) => l === '[D] run script: (display-name member)')).toHaveLength(2)
+    expect(log.sink.debugLines.filter((l) => l === '[D] run script: (display-name member)')).toHaveLength(2)
   })
 
   it('runs a document key from outside content, but never the text of an unknown one', async () => {

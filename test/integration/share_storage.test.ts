@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ShareStorageBinding } from '@/components/lib/share_storage/share_storage_binding'
+import { SHARE_STORAGE_FRAMEWORK } from '@/components/lib/share_storage/share_storage_framework'
 import { ShareStorageKeyError } from '@/components/lib/share_storage/share_storage_keys'
 import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
 import { UserShareUserStorage } from '@/components/lib/share_storage/user_share_user_storage'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
-import { Storage } from '@/orvane_lib/storage/storage'
 import { StorageAgent } from '@/orvane_lib/storage/storage_agent'
-import { resetMessengerForTests } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import type { RunningService } from '../../service/core/server'
 import { serviceModules } from '../../service/modules'
 import { storageModule } from '../../service/storage/storage_module'
 import { DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const ANN = 'ur_ann'
 const BOB = 'ur_bob'
@@ -24,29 +23,23 @@ const BOB = 'ur_bob'
 describe('share storage against the local service', () => {
   let service: RunningService
   let device: MemberDevice | null = null
-  let previous: LogSink
+  captureLog()
 
   async function signInAs(memberId: string): Promise<void> {
     device?.sdk.uninstall()
-    Requester.resetForTests()
-    Storage.resetForTests()
-    device = await connectMember(service, memberId, { messenger: resetMessengerForTests(), init: false })
+    const root = buildTestRoot()
+    device = await connectMember(service, memberId, { messenger: root.messenger, init: false })
     const agent = new StorageAgent(DEV_APP_KEY, '', Requester.instance())
-    ShareStorageBinding.bind({ openStorage: (schema) => agent.openStorage(schema), currentUserId: () => memberId })
-    ShareUserStorage.resetForTests()
+    root.provide(SHARE_STORAGE_FRAMEWORK, { openStorage: (schema) => agent.openStorage(schema), currentUserId: () => memberId })
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     service = await startLocalService({ modules: serviceModules.includes(storageModule) ? serviceModules : [...serviceModules, storageModule] })
   })
   afterEach(async () => {
     device?.sdk.uninstall()
     device = null
-    ShareStorageBinding.resetForTests()
     await service.close()
-    Log.setSink(previous)
   })
 
   it("round-trips a member's values, keeping every key in the one record", async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { type CodecMap } from '@/platform/channels'
 import { intEquals } from '@/orvane_lib/core/int'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -11,6 +10,8 @@ import { FEED_EVENT } from '../../service/feed/feed_module'
 import { setStatisticsOwner, statisticsModule } from '../../service/statistics/statistics_module'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { connectMember, connectMembers, requesterOf, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const EVENT = 0x3700205
 const START = 1_700_000_000_000
@@ -27,16 +28,12 @@ describe('statistics through the local service', () => {
   let ann: StatisticsAgent
   let bob: StatisticsAgent
   let cy: StatisticsAgent
-  let log: RecordingSink
-  let previous: LogSink
+  const log = captureLog()
 
   beforeEach(async () => {
-    previous = Log.sink
-    log = new RecordingSink()
-    Log.setSink(log)
     clock = START
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== statisticsModule.name), statisticsModule], now: () => clock })
-    Requester.resetForTests()
+    buildTestRoot()
     ;[a, b, c] = await connectMembers(service, ['ur_ann', 'ur_bob', 'ur_cy'], { init: false })
     ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)
     bob = new StatisticsAgent(requesterOf(b), DEV_APP_KEY)
@@ -47,7 +44,6 @@ describe('statistics through the local service', () => {
     b.sdk.uninstall()
     c.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   it('counts, reads back and lowers the counters of an object, leaving a comment counter to the comments', async () => {
@@ -57,7 +53,7 @@ describe('statistics through the local service', () => {
     expect(await ann.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 2 })
     await bob.dec('weibo', '9', ['read'])
     expect(await bob.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 1 })
-    expect(log.lines[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
+    expect(log.sink.lines[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
   })
 
   it('gives one record per id asked, in order, also for objects never counted', async () => {
@@ -245,8 +241,7 @@ describe('statistics through the local service', () => {
     let guest: Device
     beforeEach(async () => {
       await ann.inc('weibo', '1', ['read'])
-      guest = await connectDevice(service, { messenger: resetMessengerForTests() })
-      Requester.resetForTests()
+      guest = await connectDevice(service, { messenger: buildTestRoot().messenger })
       await Requester.instance().init({ _appKey: DEV_APP_KEY })
     })
     afterEach(() => guest.sdk.uninstall())

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { type CodecMap, type CodecValue } from '@/platform/channels'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -11,6 +10,8 @@ import { serviceModules } from '../../service/modules'
 import { storageModule } from '../../service/storage/storage_module'
 import { connectDevice, DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const SCHEMA = 'share_user_storage_schema'
 const A = 'ur_ann'
@@ -27,7 +28,7 @@ describe('table storage against the local service', () => {
   let a: MemberDevice
   let b: MemberDevice
   let storage: Storage
-  let previous: LogSink
+  const log = captureLog()
 
   async function asB(request: string, data: CodecMap): Promise<CodecMap> {
     const reply = (await b.call('requester', 'request', { event: Storage.EVENT, request, data: { ...data, platform: DEV_APP_KEY, secret_key: '', schema: SCHEMA } })) as CodecMap
@@ -41,13 +42,9 @@ describe('table storage against the local service', () => {
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     // Once the module is among the service's own, it must not be registered twice.
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== storageModule.name), storageModule] })
-    Requester.resetForTests()
-    Storage.resetForTests()
-    a = await connectMember(service, A, { messenger: resetMessengerForTests(), init: false })
+    a = await connectMember(service, A, { messenger: buildTestRoot().messenger, init: false })
     b = await connectMember(service, B, { init: false })
     storage = new StorageAgent(DEV_APP_KEY, '', Requester.instance()).openStorage(SCHEMA)
     await asB('update', { filter: mine(B).build(), value: { scope: 'user', scope_id: B, price_call_1: 30, note: B_SECRET }, upsert: true, update_one: false })
@@ -56,7 +53,6 @@ describe('table storage against the local service', () => {
     a.sdk.uninstall()
     b.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   describe("a member's own rows", () => {
@@ -151,7 +147,7 @@ describe('table storage against the local service', () => {
         else expect((result as { total: unknown; result: unknown[] }).result).toEqual([])
       }
       expect(await bRows()).toEqual(before)
-      const replies = (Log.sink as RecordingSink).lines.filter((l) => l.startsWith('requester-resopnse'))
+      const replies = log.sink.lines.filter((l) => l.startsWith('requester-resopnse'))
       expect(replies.length).toBeGreaterThan(0)
       expect(replies.join('\n')).not.toContain(B_SECRET)
     })
@@ -169,10 +165,9 @@ describe('table storage against the local service', () => {
     })
 
     it('refuses every operation to a device with no signed-in member', async () => {
-      const anonymous = await connectDevice(service, { messenger: undefined })
-      Requester.resetForTests()
+      buildTestRoot()
+      const anonymous = await connectDevice(service)
       await Requester.instance().init({ _appKey: DEV_APP_KEY })
-      Storage.resetForTests()
       const s = new StorageAgent(DEV_APP_KEY, '', Requester.instance()).openStorage(SCHEMA)
       await expect(s.query(Filter.and([]))).rejects.toSatisfy((e) => e instanceof RequestError && e.code === 401)
       anonymous.sdk.uninstall()

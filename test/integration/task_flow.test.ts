@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { type CodecMap } from '@/platform/channels'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 import type { TaskFlow } from '@/orvane_lib/task/task_flow'
 import type { ITaskFlowAgent } from '@/orvane_lib/task/task_flow_agent'
@@ -12,6 +10,8 @@ import { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import type { RunningService } from '../../service/core/server'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const MEMBER = 'ur_ann'
 
@@ -69,18 +69,14 @@ describe('task flows across a restart of the client', () => {
   let service: RunningService
   let store: MemoryDeviceStore
   let device: MemberDevice | null = null
-  let previous: LogSink
+  captureLog()
 
   async function startClient(memberId = MEMBER): Promise<void> {
     device?.sdk.uninstall()
-    Cache.resetForTests()
-    TaskFlowFactory.resetForTests()
-    device = await connectMember(service, memberId, { messenger: resetMessengerForTests(), store })
+    device = await connectMember(service, memberId, { messenger: buildTestRoot().messenger, store })
   }
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     runs = []
     service = await startLocalService()
     store = new MemoryDeviceStore()
@@ -90,7 +86,6 @@ describe('task flows across a restart of the client', () => {
     device?.sdk.uninstall()
     device = null
     await service.close()
-    Log.setSink(previous)
   })
 
   it('retries a flow of three steps whose second step failed, from that step, and finishes it', async () => {

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import type { FileSystem } from '@/platform/files/file_system'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FetchHttpSender, type HttpSender } from '@/platform/http/http_sender'
 import { sha1Hex } from '@/platform/crypto/digests'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
-import { Cache } from '@/orvane_lib/cache/cache'
-import { TaskFlowFactory } from '@/orvane_lib/task/task_flow_factory'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { B2 } from '@/b2/b2'
 import { B2UploadUrl } from '@/b2/b2_upload_url'
 import { B2Uploader } from '@/components/lib/upload/b2_uploader'
-import { DefaultUpload, type BaseUpload } from '@/components/lib/upload/base_upload'
+import type { BaseUpload } from '@/components/lib/upload/base_upload'
 import type { UploadPlatform } from '@/components/lib/upload/media_platform'
 import { QiniuUploader } from '@/components/lib/upload/qiniu_uploader'
 import { UploadApi } from '@/components/lib/upload/upload_api'
@@ -24,7 +21,10 @@ import type { RunningService } from '../../service/core/server'
 import type { CloudFaults } from '../../service/media/media_faults'
 import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
 import { connectMember, type MemberDevice } from '../support/members'
+import { buildTestRoot } from '../support/test_root'
+import { uploadOver } from '../support/upload_kit'
 
 // The upload component against the local service's stand-in stores: stored copies, the
 // "upload" step of an upload queue, and the two uploaders with their credentials.
@@ -37,7 +37,6 @@ let faults: CloudFaults
 let clock: { now: number }
 let store: MemoryDeviceStore
 let device: MemberDevice | null
-let previousSink: LogSink
 let files: FaultyFiles
 
 /** The device's files, shared by every start of the client; `failDelete` breaks the next deletion. */
@@ -67,11 +66,9 @@ async function servedUploadSection(): Promise<{ init: CodecMap; configs: CodecMa
 /** A start of the client over the same device store and files, signed in as ann, its upload component set up. */
 async function startClient(): Promise<BaseUpload> {
   device?.sdk.uninstall()
-  Cache.resetForTests()
-  TaskFlowFactory.resetForTests()
-  Requester.resetForTests()
-  device = await connectMember(service, 'ann', { messenger: resetMessengerForTests(), store, init: false })
-  const upload = DefaultUpload.install(platformOf(files))
+  // A new root: the framework's objects of the start before are gone, the device store and the files stay.
+  device = await connectMember(service, 'ann', { messenger: buildTestRoot().messenger, store, init: false })
+  const upload = uploadOver(platformOf(files))
   const section = await servedUploadSection()
   upload.setup(section.init, section.configs)
   return upload
@@ -106,11 +103,11 @@ async function storePictures(upload: BaseUpload, names: string[]): Promise<{ pat
   return { paths, model: { upload_content_type: types } }
 }
 
+captureLog()
+
 const served = async (address: string) => (await fetch(address)).status
 
 beforeEach(async () => {
-  previousSink = Log.sink
-  Log.setSink(new RecordingSink())
   clock = { now: START }
   const cloud = modulesWithCloud()
   faults = cloud.faults
@@ -121,9 +118,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   device?.sdk.uninstall()
-  DefaultUpload.resetForTests()
   await service.close()
-  Log.setSink(previousSink)
 })
 
 // the objects members uploaded (the service seeds pictures of its own)

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { resetMessengerForTests, type CodecValue, type InProcessMessenger } from '@/platform/channels'
+import { inProcessMessenger, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { MemoryDeviceStore, type DeviceStore } from '@/platform/orvane_sdk/device_store'
 import type { SocketLike } from '@/platform/orvane_sdk/gateway_link'
 import { OrvaneSdk, type OrvaneSdkOptions } from '@/platform/orvane_sdk/orvane_sdk'
@@ -64,15 +64,15 @@ export interface Device {
 
 export interface DeviceOptions extends Partial<Omit<OrvaneSdkOptions, 'messenger' | 'store'>> {
   connect?: boolean
-  /** The device's own messenger; by default the process's messenger is reset and used. */
+  /** The device's own messenger; by default the one of the current run, the framework's. */
   messenger?: InProcessMessenger
   store?: DeviceStore
 }
 
-/** A fresh set of channel handlers answered by our SDK stand-in, linked to the service. */
+/** The channels of a messenger answered by our SDK stand-in, linked to the service. */
 export async function connectDevice(service: RunningService, opts: DeviceOptions = {}): Promise<Device> {
   const { connect, messenger: given, store: givenStore, ...sdkOptions } = opts
-  const messenger = given ?? resetMessengerForTests()
+  const messenger = given ?? inProcessMessenger()
   const store = givenStore ?? new MemoryDeviceStore()
   const sdk = new OrvaneSdk({ gatewayUrl: service.gatewayUrl, socketFactory: nodeSocketFactory, ...sdkOptions, messenger, store }).install()
   if (connect ?? true) await sdk.connect()

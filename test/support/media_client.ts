@@ -1,24 +1,25 @@
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { FixedAppInformation } from '@/platform/device/app_information'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FetchHttpSender } from '@/platform/http/http_sender'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { FakeImageProcessor, FakePictures } from '@/platform/media/fake_image_processor'
+import type { ImageProcessor } from '@/platform/media/image_processor'
 import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import type { VideoMedia, VideoProcessor } from '@/platform/media/video_processor'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { Requester } from '@/orvane_lib/requester/requester'
-import { TaskFlowFactory } from '@/orvane_lib/task/task_flow_factory'
-import { Util } from '@/core/utils/util'
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
-import { DefaultUpload, type BaseUpload } from '@/components/lib/upload/base_upload'
+import { APP_INFORMATION } from '@/core/utils/util'
+import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
+import type { BaseUpload } from '@/components/lib/upload/base_upload'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults } from '../../service/media/media_faults'
 import { makeImagesPrivate, modulesWithCloud, setUploadConfigs } from './cloud_stand_ins'
 import { startLocalService } from './local_service'
 import { connectMember, type MemberDevice } from './members'
+import { buildTestRoot, type TestRoot } from './test_root'
+import { uploadOver } from './upload_kit'
 
 /** Compression that keeps the picked video and writes a fake cover picture beside it. */
 export class FakeVideos implements VideoProcessor {
@@ -47,6 +48,8 @@ export interface MediaClientOptions {
   localSchedule?: boolean
   privateImages?: boolean
   member?: string
+  /** Fake pictures by default. */
+  images?: ImageProcessor
 }
 
 /**
@@ -55,13 +58,14 @@ export interface MediaClientOptions {
  * preparation over fake pictures, and the image cache, whose downloads are recorded.
  */
 export interface MediaClient {
+  root: TestRoot
   service: RunningService
   faults: CloudFaults
   clock: { now: number }
   files: MemoryFileSystem
   upload: BaseUpload
   imageCache: FileNetworkImageCache
-  images: FakeImageProcessor
+  images: ImageProcessor
   /** Every address the image cache downloaded, in order. */
   downloads: string[]
   device: MemberDevice
@@ -87,25 +91,24 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     c['local_schedule'] = options.localSchedule ?? false
   })
   if (options.privateImages === true) makeImagesPrivate(service)
-  Cache.resetForTests()
-  TaskFlowFactory.resetForTests()
-  Requester.resetForTests()
-  const device = await connectMember(service, options.member ?? 'ann', { messenger: resetMessengerForTests(), init: false })
+  const root = buildTestRoot()
   const files = new MemoryFileSystem()
-  const http = new FetchHttpSender(service.httpUrl)
-  const upload = DefaultUpload.install({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => clock.now })
-  const reply = await Requester.instance().request(0x3700203, 'get', { keys: ['service_configs'] })
-  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
-  upload.setup(section.init_configs, section.upload_configs)
   const downloads: string[] = []
   const imageCache = new FileNetworkImageCache(files, new MemoryImageCacheIndex(), (url) => {
     downloads.push(url)
     return fetchImage(url)
   })
-  const images = new FakeImageProcessor()
-  MediaPreparation.install({ files, images, videos: new FakeVideos(files), imageCache, mainHost: () => '127.0.0.1', nowMs: () => clock.now })
-  Util.setAppInformation(new FixedAppInformation('web'))
+  const images = options.images ?? new FakeImageProcessor()
+  root.provide(PREPARATION_PLATFORM, { files, images, videos: new FakeVideos(files), imageCache, mainHost: () => '127.0.0.1', nowMs: () => clock.now })
+  root.provide(APP_INFORMATION, new FixedAppInformation('web'))
+  const device = await connectMember(service, options.member ?? 'ann', { messenger: root.messenger, init: false })
+  const http = new FetchHttpSender(service.httpUrl)
+  const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => clock.now })
+  const reply = await Requester.instance().request(0x3700203, 'get', { keys: ['service_configs'] })
+  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
+  upload.setup(section.init_configs, section.upload_configs)
   return {
+    root,
     service,
     faults: cloud.faults,
     clock,
@@ -121,9 +124,6 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     objects: () => service.db.prepare<[], { name: string; member_id: string }>('SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL ORDER BY rowid').all(),
     async close() {
       device.sdk.uninstall()
-      MediaPreparation.install(null)
-      Util.setAppInformation(null)
-      DefaultUpload.resetForTests()
       await service.close()
       Log.setSink(previousSink)
     },

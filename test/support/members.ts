@@ -1,7 +1,6 @@
-import { InProcessMessenger, MethodChannel, resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
+import { InProcessMessenger, inProcessMessenger, MethodChannel, type CodecMap, type CodecValue } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { DeviceStore } from '@/platform/orvane_sdk/device_store'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { intEquals } from '@/orvane_lib/core/int'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -10,6 +9,7 @@ import type { RunningService } from '../../service/core/server'
 import { insertMember, memberExists } from '../../service/users/users_store'
 import { connectDevice, DEV_APP_KEY, recordCalls, type ChannelCall, type Device, type DeviceOptions } from './local_service'
 import { PushEventRecorder } from './push_events'
+import { buildTestRoot, type TestRootOptions } from './test_root'
 
 /** Adds a member the seed does not hold (with no password, so nobody signs in as it). */
 export function addMember(service: RunningService, memberId: string): void {
@@ -58,8 +58,8 @@ export async function connectMember(
 }
 
 /**
- * Members each on a device of their own, connected in order; the first on the process's
- * messenger, the one the framework's singletons speak through.
+ * Members each on a device of their own, connected in order; the first on the current run's
+ * messenger, the one the framework speaks through.
  */
 export async function connectMembers<const Ids extends readonly string[]>(
   service: RunningService,
@@ -68,7 +68,7 @@ export async function connectMembers<const Ids extends readonly string[]>(
 ): Promise<{ [I in keyof Ids]: MemberDevice }> {
   const devices: MemberDevice[] = []
   for (const memberId of memberIds) {
-    devices.push(await connectMember(service, memberId, devices.length === 0 ? { ...opts, messenger: resetMessengerForTests() } : opts))
+    devices.push(await connectMember(service, memberId, devices.length === 0 ? { ...opts, messenger: inProcessMessenger() } : opts))
   }
   return devices as { [I in keyof Ids]: MemberDevice }
 }
@@ -103,18 +103,19 @@ export interface FrameworkStart<A> {
   record: (call: ChannelCall<A>) => void
   /** Signed in with a fresh session when given; nobody when absent or null. */
   memberId?: string | null
+  /** What the new root is built with. */
+  root?: TestRootOptions
 }
 
 /**
  * The framework as a fresh start (and, with a member, the facade after a login) leaves it: a new
- * device with its calls recorded, requester and cache anew, the request channel initialised.
+ * root whose device has its calls recorded, the request channel initialised.
  */
 export async function startFramework<A = CodecValue | undefined>(service: RunningService, opts: FrameworkStart<A>): Promise<Device> {
   opts.previous?.sdk.uninstall()
+  buildTestRoot(opts.root)
   const device = await connectDevice(service, opts.store === undefined ? {} : { store: opts.store })
   recordCalls(device.messenger, opts.record)
-  Requester.resetForTests()
-  Cache.resetForTests()
   const memberId = opts.memberId ?? null
   await Requester.instance().init(memberId === null ? { _appKey: DEV_APP_KEY } : { _appKey: DEV_APP_KEY, _token: createMemberSession(service, memberId) })
   return device

@@ -3,22 +3,32 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { currentRun } from '@/platform/run/run_scope'
 import { getAppConfigProvider } from './app_config_provider'
 import { setAppDebugModel } from './app_debug_model'
 import { AppLangProvider, LocalAppLangProvider } from './app_lang_provider'
 import { AppContext } from './app_context'
-import { AppAssets } from './asset_loader'
-import { LoadConfigsState, loadConfigs, permissionInit } from './load_configs'
+import { ASSET_LOADER, type AssetLoader } from './asset_loader'
+import { LoadConfigsState, loadConfigs, permissionInit, STORAGE_PERMISSION } from './load_configs'
 import { NodeAssetLoader, shippedConfigsDir } from './node_asset_loader'
-import { ShellFrameworkBinding, type ConfigSource } from './shell_framework'
+import { SHELL_FRAMEWORK, type ConfigSource, type ShellFramework } from './shell_framework'
+import { captureLog } from '../../../test/support/log_capture'
+import { buildTestRoot } from '../../../test/support/test_root'
 import { getThemeProvider } from './theme_provider'
 
-let sink: RecordingSink
-let previous: LogSink
-const errorsLogged = () => sink.debugLines.filter((l) => l.startsWith('[E]'))
+const log = captureLog({ debugBuild: true })
+const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+
+let framework: Partial<ShellFramework>
+/** The framework's language as the shell reads it at each load. */
+let language: string
+/** The shell of this root reaches the framework through these, and the real ones for the rest. */
+function provideFramework(changes: Partial<ShellFramework>): void {
+  framework = { ...framework, ...changes }
+  currentRun().provideOver(SHELL_FRAMEWORK, framework)
+}
+const provideAssets = (loader: AssetLoader) => currentRun().provide(ASSET_LOADER, loader)
 
 function serverWith(docs: Record<string, JsonMap | null>, lang: Record<string, string> = {}): ConfigSource {
   return {
@@ -28,28 +38,19 @@ function serverWith(docs: Record<string, JsonMap | null>, lang: Record<string, s
 }
 
 beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-  ShellFrameworkBinding.resetForTests()
-  ShellFrameworkBinding.bind({ device: () => 'web', language: () => 'en' })
-  LoadConfigsState.resetForTests()
-  AppContext.resetForTests()
-  L.reset()
+  buildTestRoot()
+  framework = {}
+  language = 'en'
+  provideFramework({ device: () => 'web', language: () => language })
 })
 afterEach(() => {
-  setAppDebugModel(false)
-  AppAssets.setLoader(null)
-  Logger.setDebugBuild(null)
-  Log.setSink(previous)
   vi.useRealTimers()
 })
 
 describe('the configuration provider from the shipped documents', () => {
   beforeEach(() => {
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
+    provideAssets(new NodeAssetLoader())
   })
 
   it('builds all six models from the shipped files, the service one from the device entry', async () => {
@@ -70,7 +71,7 @@ describe('the configuration provider from the shipped documents', () => {
     beforeEach(async () => {
       dir = await mkdtemp(join(tmpdir(), 'configs-'))
       await cp(shippedConfigsDir, dir, { recursive: true })
-      AppAssets.setLoader(new NodeAssetLoader(dir))
+      provideAssets(new NodeAssetLoader(dir))
     })
     afterEach(() => rm(dir, { recursive: true, force: true }))
 
@@ -109,7 +110,7 @@ describe('the configuration provider from the shipped documents', () => {
 
 describe('the configuration provider from the configuration agent', () => {
   it('reads the service configurations under "value" and the others as they are', async () => {
-    ShellFrameworkBinding.bind({ configSource: serverWith({ app_configs: { app_scheme: 'srv' }, service_configs: { value: { web: { rtc: { engine: 'x' } } } } }) })
+    provideFramework({ configSource: serverWith({ app_configs: { app_scheme: 'srv' }, service_configs: { value: { web: { rtc: { engine: 'x' } } } } }) })
     const p = await getAppConfigProvider()
     expect(p.failedDocuments).toEqual([])
     expect(p.appConfig?.appScheme).toBe('srv')
@@ -122,7 +123,7 @@ describe('the configuration provider from the configuration agent', () => {
     ['without an entry for the device', { value: { android: {} } }],
     ['with the entry of the wrong kind', { value: { web: [1] } }],
   ])('a service document %s empties the service model only', async (_name, doc) => {
-    ShellFrameworkBinding.bind({ configSource: serverWith({ app_configs: { app_scheme: 'srv' }, service_configs: doc }) })
+    provideFramework({ configSource: serverWith({ app_configs: { app_scheme: 'srv' }, service_configs: doc }) })
     const p = await getAppConfigProvider()
     expect(p.failedDocuments).toEqual(['service_configs'])
     expect(p.serviceConfig?.rtc).toBeNull()
@@ -130,7 +131,7 @@ describe('the configuration provider from the configuration agent', () => {
   })
 
   it('a failing request empties the models it was for', async () => {
-    ShellFrameworkBinding.bind({
+    provideFramework({
       configSource: { getConfig: (key) => (key === 'ui_configs' ? Promise.reject(new Error('timeout')) : Promise.resolve({})), getLangProvider: () => Promise.reject(new Error('x')) },
     })
     expect((await getAppConfigProvider()).failedDocuments).toEqual(['ui_configs', 'service_configs'])
@@ -141,7 +142,7 @@ describe('loadConfigs and permissionInit', () => {
   it('tries the framework four times, 200 ms apart, then answers false at once from then on', async () => {
     vi.useFakeTimers()
     const load = vi.fn(() => Promise.reject(new Error('offline')))
-    ShellFrameworkBinding.bind({ loadConfigs: load })
+    provideFramework({ loadConfigs: load })
     const result = loadConfigs()
     await vi.advanceTimersByTimeAsync(799)
     expect(load).toHaveBeenCalledTimes(4)
@@ -155,7 +156,7 @@ describe('loadConfigs and permissionInit', () => {
   it('answers true after a failure followed by a success', async () => {
     vi.useFakeTimers()
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined)
-    ShellFrameworkBinding.bind({ loadConfigs: load as () => Promise<void> })
+    provideFramework({ loadConfigs: load as () => Promise<void> })
     const result = loadConfigs()
     await vi.advanceTimersByTimeAsync(200)
     expect(await result).toBe(true)
@@ -167,7 +168,7 @@ describe('loadConfigs and permissionInit', () => {
     const statuses = ['undetermined', 'denied', 'granted'] as const
     let reads = 0
     const request = vi.fn(() => Promise.resolve('denied' as const))
-    LoadConfigsState.setStoragePermission({ status: () => Promise.resolve(statuses[Math.min(reads++, 2)]!), request })
+    currentRun().provide(STORAGE_PERMISSION, { status: () => Promise.resolve(statuses[Math.min(reads++, 2)]!), request })
     const result = permissionInit()
     await vi.advanceTimersByTimeAsync(4000)
     expect(await result).toBe(true)
@@ -186,17 +187,17 @@ describe('language packs', () => {
   })
 
   it('installs the shipped pack of the language, and an empty pack (logged) when it is missing', async () => {
-    AppAssets.setLoader(new NodeAssetLoader())
+    provideAssets(new NodeAssetLoader())
     await AppLangProvider.loadLocalProvider()
     expect(L.get('common_cancel')).toBe('Cancel')
-    ShellFrameworkBinding.bind({ language: () => 'xx' })
+    language = 'xx'
     await AppLangProvider.loadLocalProvider()
     expect(L.get('common_cancel')).toBe('common_cancel')
     expect(errorsLogged()).toHaveLength(1)
   })
 
   it('loadProvider installs the server pack and the supported lists of the application configuration', async () => {
-    ShellFrameworkBinding.bind({
+    provideFramework({
       configSource: serverWith({ app_configs: { supported_lang_strings: ['ja', 'en', 'ja', null, 7], supported_country_strings: ['JP'] }, service_configs: { value: { web: {} } } }, { common_cancel: 'キャンセル' }),
     })
     await AppContext.instance.loadAppConfig()
@@ -209,7 +210,7 @@ describe('language packs', () => {
 describe('the theme', () => {
   it('decodes the shipped theme in the debug model', async () => {
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
+    provideAssets(new NodeAssetLoader())
     expect((await getThemeProvider()).themeData?.accentColor).toBe(0xffff6a89)
   })
 
@@ -219,7 +220,7 @@ describe('the theme', () => {
     ['an empty "theme"', { theme: {} }],
     ['a "theme" of the wrong kind', { theme: [1] }],
   ])('keeps the default theme with %s', async (_name, doc) => {
-    ShellFrameworkBinding.bind({ configSource: serverWith({ app_theme: doc }) })
+    provideFramework({ configSource: serverWith({ app_theme: doc }) })
     expect((await getThemeProvider()).themeData).toBeNull()
   })
 })

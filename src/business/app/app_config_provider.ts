@@ -3,27 +3,16 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { AppAssets } from './asset_loader'
 import { appDebugModel } from './app_debug_model'
-import { AppConfig } from './config/app_config'
-import { EmotionConfig } from './config/emotion_config'
-import { FormConfig } from './config/form_config'
-import { MessageConfig } from './config/message_config'
-import { ServiceConfig } from './config/service_config'
-import { UiConfig } from './config/ui_config'
-import { ShellFrameworkBinding } from './shell_framework'
+import { AppConfig } from '@/core/config/app_config'
+import { EmotionConfig } from '@/core/config/emotion_config'
+import { FormConfig } from '@/core/config/form_config'
+import { MessageConfig } from '@/core/config/message_config'
+import { ServiceConfig } from '@/core/config/service_config'
+import { UiConfig } from '@/core/config/ui_config'
+import type { IAppConfigProvider } from '@/core/config/config_models'
+import { shellFramework } from './shell_framework'
 
 export const SERVICE_CONFIGS = 'service_configs'
-
-/** The six configuration models, read-only after loading. */
-export interface IAppConfigProvider {
-  readonly appConfig: AppConfig | null
-  readonly uiConfig: UiConfig | null
-  readonly serviceConfig: ServiceConfig | null
-  readonly formConfig: FormConfig | null
-  readonly messageConfig: MessageConfig | null
-  readonly emotionConfig: EmotionConfig | null
-  /** The documents that could not be read or built; each was logged and its model is empty. */
-  readonly failedDocuments: readonly string[]
-}
 
 /** A document that could not be read or built into its model. */
 export class ConfigDocumentError extends Error {
@@ -55,7 +44,7 @@ export async function getLocalConfigServiceMap(name: string): Promise<JsonMap> {
 }
 
 function entryOfDevice(services: JsonMap): JsonMap {
-  const device = ShellFrameworkBinding.current.device()
+  const device = shellFramework().device()
   if (device === null || device === '') throw new Error('the native option "device" is not set')
   const entry = qxGetValue(services, device, 'map')
   if (entry === null) throw new Error(`"${SERVICE_CONFIGS}" has no entry for the device "${device}"`)
@@ -73,9 +62,9 @@ const localReader: DocumentReader = {
 }
 
 const serverReader: DocumentReader = {
-  document: async (name) => (await ShellFrameworkBinding.current.configSource.getConfig(name)) ?? {},
+  document: async (name) => (await shellFramework().configSource.getConfig(name)) ?? {},
   serviceEntry: async () => {
-    const doc = (await ShellFrameworkBinding.current.configSource.getConfig(SERVICE_CONFIGS)) ?? {}
+    const doc = (await shellFramework().configSource.getConfig(SERVICE_CONFIGS)) ?? {}
     // On the server the configurations by device kind sit under "value".
     return entryOfDevice(qxGetValue(doc, 'value', 'map') ?? {})
   },

@@ -5,7 +5,7 @@ import { AppContext, DEFAULT_KEYBOARD_HEIGHT, type AppLifecycleState } from './a
 function context(status: OrvaneStatus, insets: (number | Error)[] = []) {
   let emit: (s: AppLifecycleState) => void = () => {}
   const connect = vi.fn(() => Promise.resolve())
-  const ctx = AppContext.resetForTests({
+  const ctx = new AppContext({
     watchLifecycle: (l) => (emit = l),
     status: () => status,
     connect,

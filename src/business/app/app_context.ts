@@ -1,27 +1,21 @@
+import type { AppConfig } from '@/core/config/app_config'
+import { ConfigModels, type IAppConfigProvider } from '@/core/config/config_models'
+import type { EmotionConfig } from '@/core/config/emotion_config'
+import type { FormConfig } from '@/core/config/form_config'
+import type { MessageConfig } from '@/core/config/message_config'
+import type { ServiceConfig } from '@/core/config/service_config'
+import type { UiConfig } from '@/core/config/ui_config'
 import { Logger } from '@/core/logger/logger'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { getAppConfigProvider, type IAppConfigProvider } from './app_config_provider'
-import type { AppConfig } from './config/app_config'
-import type { EmotionConfig } from './config/emotion_config'
-import type { FormConfig } from './config/form_config'
-import type { MessageConfig } from './config/message_config'
-import type { ServiceConfig } from './config/service_config'
-import type { UiConfig } from './config/ui_config'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { getAppConfigProvider } from './app_config_provider'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached'
 
 export const DEFAULT_KEYBOARD_HEIGHT = 300
-
-/** The key of the root navigator; the application shell attaches its navigator to it. */
-export const navigatorKey: { current: NavigatorStack | null } = { current: null }
-
-/** The root navigator, for navigation and dialogs started outside a page; null while none is mounted. */
-export function appBuildContext(): NavigatorStack | null {
-  return navigatorKey.current
-}
 
 export interface AppContextOptions {
   /** Calls the listener with every lifecycle change; the default follows the page's visibility. */
@@ -30,6 +24,8 @@ export interface AppContextOptions {
   connect?: () => Promise<void>
   /** The bottom inset of the root view; throws while no root view can be measured. */
   bottomInset?: () => number
+  /** Loads the six models; by default from the configuration documents. */
+  loadProvider?: () => Promise<IAppConfigProvider>
 }
 
 function watchPageVisibility(listener: (state: AppLifecycleState) => void): void {
@@ -46,66 +42,59 @@ function rootViewBottomInset(): number {
 
 /** The process-wide context: the configuration models, the keyboard height and the lifecycle watch. */
 export class AppContext {
-  private static _instance: AppContext | null = null
-
   private lifecycleState: AppLifecycleState | null = null
-  private provider: IAppConfigProvider | null = null
   private cachedKeyboardHeight: number | null = null
   private readonly status: () => OrvaneStatus
   private readonly connect: () => Promise<void>
   private readonly bottomInset: () => number
+  private readonly loadProvider: () => Promise<IAppConfigProvider>
 
-  private constructor(options: AppContextOptions) {
+  constructor(options: AppContextOptions = {}) {
     this.status = options.status ?? (() => OrvaneBridge.status)
     this.connect = options.connect ?? (() => OrvaneBridge.connect())
     this.bottomInset = options.bottomInset ?? rootViewBottomInset
+    this.loadProvider = options.loadProvider ?? getAppConfigProvider
     ;(options.watchLifecycle ?? watchPageVisibility)((state) => this.didChangeAppLifecycleState(state))
   }
 
   static get instance(): AppContext {
-    AppContext._instance ??= new AppContext({})
-    return AppContext._instance
-  }
-
-  /** Replaces the single context; only for tests. */
-  static resetForTests(options?: AppContextOptions): AppContext {
-    AppContext._instance = new AppContext(options ?? { watchLifecycle: () => {} })
-    return AppContext._instance
+    return currentRun().get(APP_CONTEXT)
   }
 
   /** Loads the six models once; a later call keeps the provider already loaded. */
   async loadAppConfig(): Promise<void> {
-    if (this.provider !== null) return
-    const provider = await getAppConfigProvider()
-    this.provider ??= provider
+    if (ConfigModels.provider !== null) return
+    const provider = await this.loadProvider()
+    // A load that finished first while this one waited stays.
+    ConfigModels.provider ??= provider
   }
 
   get configProvider(): IAppConfigProvider | null {
-    return this.provider
+    return ConfigModels.provider
   }
 
   get appConfig(): AppConfig | null {
-    return this.provider?.appConfig ?? null
+    return ConfigModels.appConfig
   }
 
   get uiConfig(): UiConfig | null {
-    return this.provider?.uiConfig ?? null
+    return ConfigModels.uiConfig
   }
 
   get formConfig(): FormConfig | null {
-    return this.provider?.formConfig ?? null
+    return ConfigModels.formConfig
   }
 
   get serviceConfig(): ServiceConfig | null {
-    return this.provider?.serviceConfig ?? null
+    return ConfigModels.serviceConfig
   }
 
   get messageConfig(): MessageConfig | null {
-    return this.provider?.messageConfig ?? null
+    return ConfigModels.messageConfig
   }
 
   get emotionConfig(): EmotionConfig | null {
-    return this.provider?.emotionConfig ?? null
+    return ConfigModels.emotionConfig
   }
 
   get appLifecycleState(): AppLifecycleState | null {
@@ -134,3 +123,6 @@ export class AppContext {
     }
   }
 }
+
+/** The context of a run; the composition root makes it with the platform's lifecycle watch. */
+export const APP_CONTEXT = new RunSlot<AppContext>('application context', () => new AppContext({}))

@@ -8,7 +8,7 @@ import { decodeJsonMap } from './app_config_provider'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
-import { ShellFrameworkBinding } from './shell_framework'
+import { shellFramework } from './shell_framework'
 
 /** A language pack from one map of translation key to text. */
 export class LocalAppLangProvider implements ILangProvider {
@@ -17,7 +17,7 @@ export class LocalAppLangProvider implements ILangProvider {
   /** Reads the shipped pack of the framework's language; an unreadable pack is logged and empty. */
   static async getLangProvider(): Promise<LocalAppLangProvider> {
     try {
-      const language = ShellFrameworkBinding.current.language()
+      const language = shellFramework().language()
       const name = `i18n_${language}`
       return new LocalAppLangProvider(decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`))
     } catch (e) {
@@ -46,7 +46,7 @@ export const AppLangProvider = {
 
   /** The final pack and the supported languages and countries of the application configuration. */
   async loadProvider(): Promise<void> {
-    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await ShellFrameworkBinding.current.configSource.getLangProvider()
+    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
     L.provider = provider
     const appConfig = AppContext.instance.appConfig
     if (appConfig === null) throw new Error('the application configuration is not loaded')

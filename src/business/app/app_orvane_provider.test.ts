@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
-import { Logger } from '@/core/logger/logger'
 import type { CodecMap } from '@/platform/channels'
 import type { EventContext, ICancellable } from '@/orvane_lib/core/events'
 import { Message } from '@/orvane_lib/core/message'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { AppOrvaneProvider, compareVersions, type AppOrvaneHandlers, type OrvaneFramework } from './app_orvane_provider'
+import { captureLog } from '../../../test/support/log_capture'
 
 /** An event source whose registrations the test can raise. */
 class Source<T> {
@@ -67,15 +66,10 @@ function message(fields: Partial<Message>): Message {
 let framework: FakeFramework
 let handlers: { [K in keyof AppOrvaneHandlers]: ReturnType<typeof vi.fn> }
 let provider: AppOrvaneProvider
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog({ debugBuild: true })
 
 beforeEach(() => {
   vi.useFakeTimers()
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
   framework = new FakeFramework()
   handlers = {
     onFullLogin: vi.fn(() => Promise.resolve()),
@@ -91,8 +85,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
 })
 
 describe('start-up', () => {
@@ -189,8 +181,8 @@ describe('after a login', () => {
     expect(handlers.configureAfterLoggedIn).toHaveBeenCalledTimes(2)
     expect([...framework.push.keys()]).toEqual(['chat', 'notification', 'call'])
     for (const s of framework.push.values()) expect(s.callbacks).toHaveLength(1)
-    expect(sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
-    expect(sink.debugLines).toContain('[V] ----didFinishLogout----')
+    expect(log.sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
+    expect(log.sink.debugLines).toContain('[V] ----didFinishLogout----')
   })
 
   it('hands a call pushed within 5 s of the login over 4 s later, a later one at once', async () => {
@@ -233,7 +225,7 @@ describe('after a login', () => {
     framework.user = userOf('me')
     framework.announce(OrvaneStatus.LoginFailed)
     expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(1)
-    expect(sink.debugLines.filter((l) => l === '[V] ----didLoginFailed----')).toHaveLength(2)
+    expect(log.sink.debugLines.filter((l) => l === '[V] ----didLoginFailed----')).toHaveLength(2)
   })
 
   it('passes each pushed chat message on and the full login to its handler', async () => {

@@ -13,9 +13,10 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { appBuildContext } from './app_context'
-import { AppShellUiBinding } from './app_shell_ui'
-import { ServiceProvider } from './launch_services'
+import { appShellUi, type UpdateDialogInfo } from './app_shell_ui'
+import { launchServiceTable, ServiceProvider } from './launch_services'
+import { pushHandlerTable } from './push_handlers'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 export const ORVANE_RETRY_MS = 1000
 export const DETECT_POLL_MS = 20
@@ -64,14 +65,7 @@ export const orvaneAppFramework: OrvaneFramework = {
   },
 }
 
-export interface UpdateDialogInfo {
-  force: boolean
-  title: string
-  content: string
-  link: string
-}
-
-/** Where the after-login work and the messages go; the feature subsystems bind their services. */
+/** Where the after-login work and the messages go: the run's tables and views, unless a test gives its own. */
 export interface AppOrvaneHandlers {
   /** `LoginService.onFullLogin`. */
   onFullLogin(user: User): Promise<void>
@@ -89,14 +83,13 @@ function messageText(message: Message | null | undefined): string {
   return message === null || message === undefined ? '' : message.toString()
 }
 
-// Until the chat and call subsystems land their messages are only logged.
 const defaultHandlers: AppOrvaneHandlers = {
-  onFullLogin: () => Promise.resolve(),
-  onChatMessage: (m) => Logger.v(`[MessageReceive] chat: ${messageText(m)}`),
-  onCallMessage: (m) => Logger.v(`[MessageReceive] call received: ${messageText(m)}`),
-  showTokenInvalid: () => AppShellUiBinding.current.showTokenInvalid(),
+  onFullLogin: (user) => launchServiceTable().onFullLogin(user),
+  onChatMessage: (m) => pushHandlerTable().chat(m),
+  onCallMessage: (m) => pushHandlerTable().call(m),
+  showTokenInvalid: () => appShellUi().showTokenInvalid(),
   configureAfterLoggedIn: () => ServiceProvider.configureAfterLoggedIn(),
-  showUpdateDialog: (info) => AppShellUiBinding.current.showUpdateDialog(info),
+  showUpdateDialog: (info) => appShellUi().showUpdateDialog(info),
   appVersion: () => DeviceUtils.getAppVersion(),
 }
 

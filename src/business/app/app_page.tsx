@@ -2,26 +2,25 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import type { FileSystem } from '@/platform/files/file_system'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { Platform, PLATFORM_FILES } from '@/platform/run/platform_layers'
+import { useRunObject } from '@/platform/run/run_context'
+import { currentRun } from '@/platform/run/run_scope'
 import { Screen } from '@/ui/lib/screen'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
 import { AppLockVerifyWidget } from './app_lock_verify'
-import { AppProvider, type ChangeNotifier } from './app_provider'
+import { APP_PROVIDER, type ChangeNotifier } from './app_provider'
 
 export const SPLASH_ASSET = 'assets/img/splash_normal.jpg'
 export const SPLASH_FILE = 'folder_root/resources/image/splash_normal.jpg'
 export const DEFAULT_SPLASH_RATIO = 0.5625
 
-let launcherFiles: FileSystem | null = null
-
-export const LauncherImage = {
-  /** The documents directory a downloaded splash image is looked for in; none: the asset only. */
-  setFiles(files: FileSystem | null): void {
-    launcherFiles = files
-  },
+/** The run's files, where a downloaded splash image is looked for; none: the asset only. */
+function runFiles(): FileSystem | null {
+  return currentRun().has(PLATFORM_FILES) ? Platform.files : null
 }
 
 /** The downloaded splash image when there is one, else the app's own. */
-export async function getLauncherImage(files: FileSystem | null = launcherFiles): Promise<string> {
+export async function getLauncherImage(files: FileSystem | null = runFiles()): Promise<string> {
   if (files === null) return SPLASH_ASSET
   const path = files.join(await files.documentsDirectory(), SPLASH_FILE)
   return (await files.exists(path)) ? path : SPLASH_ASSET
@@ -33,9 +32,9 @@ export function splashRatio(width: number, height: number): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_SPLASH_RATIO
 }
 
-/** Rebuilds the caller on every notification of `notifier`. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(notifier.addListener, notifier.getVersion, notifier.getVersion)
+/** The snapshot of `notifier`; the caller rebuilds on every notification. */
+export function useNotifier<S>(notifier: ChangeNotifier<S>): S {
+  return useSyncExternalStore(notifier.addListener, notifier.getSnapshot, notifier.getSnapshot)
 }
 
 function LauncherImageView() {
@@ -61,19 +60,12 @@ function LauncherImageView() {
   )
 }
 
-const started = new WeakSet<AppProvider>()
-
 /** The page of route "/": runs the start-up once and shows the splash or the PIN entry. */
 export function AppPage() {
-  const provider = AppProvider.instance()
-  useNotifier(provider)
-  useEffect(() => {
-    if (started.has(provider)) return
-    started.add(provider)
-    provider.setup().catch(reportUncaught)
-  }, [provider])
-  const bloc = provider.lockVerifyBloc
-  if (bloc !== null && bloc.appLockExist && !bloc.verifySuccess) {
+  const provider = useRunObject(APP_PROVIDER)
+  const { launchCaption, pendingLock: bloc } = useNotifier(provider)
+  useEffect(() => provider.setupOnce(), [provider])
+  if (bloc !== null) {
     return (
       <div className="orv-page" data-testid="app-page-lock">
         <div style={{ height: Screen.navigationBarHeight }} />
@@ -89,7 +81,7 @@ export function AppPage() {
     >
       <LauncherImageView />
       <div className={appTextStyleClass('caption')} data-testid="launch-caption" style={{ position: 'absolute', bottom: 16, left: 0, right: 0, textAlign: 'center' }}>
-        {provider.launchCaption}
+        {launchCaption}
       </div>
     </div>
   )

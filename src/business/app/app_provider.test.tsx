@@ -1,19 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { L } from '@/core/i18n/l'
-import { AppStore } from '@/core/redux/app_store'
-import { RoutePages } from '@/core/router/route_pages'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppRouters } from '@/core/router/app_routers'
 import { RouterDefines } from '@/core/router/route_paths'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { navigatorKey } from './app_context'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppPage } from './app_page'
 import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, type AppStartSteps } from './app_provider'
 import type { AppOrvaneProvider } from './app_orvane_provider'
 import { MyApp, RunErrorBoundary, RUN_ERROR_MESSAGE } from './my_app'
-import { ScriptProvider } from './provider/script/script_provider'
 import type { ISetupService } from './launch_services'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
+import { ScriptProvider } from '@/core/script/script_document'
+import { appPlaceholder } from '../../../test/support/app_root'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 let stack: NavigatorStack
 let calls: string[]
@@ -59,7 +59,15 @@ function orvane(ok: boolean): AppOrvaneProvider {
 }
 
 function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean } = {}): AppProvider {
-  const provider = AppProvider.resetForTests({ steps: options.steps ?? steps(), orvaneProvider: orvane(options.orvaneOk ?? true) })
+  const root = buildTestRoot({
+    appProvider: { steps: options.steps ?? steps(), orvaneProvider: orvane(options.orvaneOk ?? true) },
+    storeSources: { chatAgent: () => ({ getSessions: () => Promise.resolve([]) }) as never, creditAgent: () => ({ isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([]) }) },
+    pages: { pages: { AppPage: () => <AppPage />, MainPage: () => <div data-testid="main-page" /> }, placeholder: appPlaceholder },
+  })
+  const provider = root.provider
+  stack = root.navigator
+  navigatorKey.current = stack
+  AppRouters.install(stack)
   render(<MyApp navigator={stack} />)
   act(() => {
     stack.pushNamed(RouterDefines.appPage).catch(() => undefined)
@@ -71,18 +79,6 @@ const topRoute = () => stack.top?.name ?? null
 
 beforeEach(() => {
   calls = []
-  stack = NavigatorStack.resetRootForTests()
-  navigatorKey.current = stack
-  AppStore.resetForTests({ chatAgent: () => ({ getSessions: () => Promise.resolve([]) }) as never, creditAgent: () => ({ isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([]) }) })
-  RoutePages.resetForTests()
-  RoutePages.register('AppPage', () => <AppPage />)
-  RoutePages.register('MainPage', () => <div data-testid="main-page" />)
-  L.reset()
-})
-
-afterEach(() => {
-  navigatorKey.current = null
-  RoutePages.resetForTests()
 })
 
 describe('the start-up', () => {

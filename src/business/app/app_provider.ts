@@ -4,47 +4,60 @@ import { Logger } from '@/core/logger/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { initScriptEngine } from '@/core/script/engine'
+import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { AppTheme, type AppThemeData } from '@/core/style/app_theme'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { Platform } from '@/platform/run/platform_layers'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import { AppContext, appBuildContext } from './app_context'
+import { AppContext } from './app_context'
 import { AppLangProvider } from './app_lang_provider'
 import { AppLockVerifyBloc, type AppLockCodeSource } from './app_lock_verify_bloc'
-import { AppShellUiBinding } from './app_shell_ui'
+import { appShellUi } from './app_shell_ui'
 import { AppOrvaneProvider, orvaneAppFramework } from './app_orvane_provider'
-import { ScreenshotDetectionService, ServiceProvider, type ISetupService } from './launch_services'
+import { launchServiceTable, ServiceProvider, type ISetupService } from './launch_services'
 import { loadConfigs, permissionInit } from './load_configs'
-import { getScriptProvider, ScriptProviderBinding, type IScriptProvider } from './provider/script/script_provider'
+import { getScriptProvider } from './provider/script/script_provider'
 import { getThemeProvider, type IThemeProvider } from './theme_provider'
+import { AppLockCodeStore } from '@/business/settings/app_lock_code_store'
 
 export const ORVANE_FAILED_LOG = 'orvane init or connect failed.'
 export const ORVANE_FAILED_CAPTION = 'init or connect failed. please retry.'
 export const CONFIGS_FAILED_LOG = 'configs load failed.'
 export const CONFIGS_FAILED_CAPTION = 'configs load failed. please retry.'
 
-/** Tells its listeners that it changed; the views that read it rebuild. */
-export class ChangeNotifier {
+/**
+ * Tells its listeners that it changed. Each notification makes a new snapshot of what the views
+ * show, so a view reads that snapshot (`useSyncExternalStore`) and rebuilds once per change.
+ */
+export abstract class ChangeNotifier<S> {
   private readonly listeners = new Set<() => void>()
-  private version = 0
   private disposed = false
+  private current: S | null = null
+
+  /** What the views show of the notifier, as one immutable value. */
+  protected abstract makeSnapshot(): S
 
   addListener = (listener: () => void): (() => void) => {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
 
-  /** A number that changes with every notification (for `useSyncExternalStore`). */
-  getVersion = (): number => this.version
+  getSnapshot = (): S => {
+    this.current ??= this.makeSnapshot()
+    return this.current
+  }
 
   notifyListeners(): void {
     if (this.disposed) return
-    this.version++
+    this.current = this.makeSnapshot()
     for (const l of [...this.listeners]) l()
   }
 
@@ -74,7 +87,7 @@ export interface AppStartSteps {
   initScriptEngine(initScript: string, initUIScript: string): Promise<void>
   getThemeProvider(): Promise<IThemeProvider>
   loadLanguage(): Promise<void>
-  launchServices(provider: AppProvider): ISetupService[]
+  launchServices(): ISetupService[]
   configureServices(): Promise<void>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
@@ -94,23 +107,20 @@ function resolvedShellLocale(): AppLocale | null {
   return supported.find((l) => l.languageCode === device?.languageCode) ?? supported[0] ?? device
 }
 
-const noLock: AppLockCodeSource = { exists: () => Promise.resolve(false), verify: () => Promise.resolve(false) }
-
 export const defaultStartSteps: AppStartSteps = {
   permissionInit,
   shellLocale: resolvedShellLocale,
   deviceLocale: browserLocale,
   loadLocalLanguage: () => AppLangProvider.loadLocalProvider(),
-  lockCodes: () => noLock,
+  lockCodes: () => new AppLockCodeStore(Platform.secureStorage),
   loadConfigs,
   loadAppConfig: () => AppContext.instance.loadAppConfig(),
-  // The install-attribution service is not built yet.
-  setupInstallAttribution: () => Promise.resolve(),
+  setupInstallAttribution: () => launchServiceTable().setupInstallAttribution(),
   getScriptProvider,
   initScriptEngine,
   getThemeProvider,
   loadLanguage: () => AppLangProvider.loadProvider(),
-  launchServices: () => [ScreenshotDetectionService.instance],
+  launchServices: () => launchServiceTable().launchServices(),
   configureServices: () => ServiceProvider.configure(),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
@@ -129,39 +139,49 @@ export interface AppProviderOptions {
   orvaneProvider?: AppOrvaneProvider
 }
 
-/** The application object: runs the start-up and holds the app-wide objects it makes. */
-export class AppProvider extends ChangeNotifier {
-  private static _instance: AppProvider | null = null
+/** What the root view and the splash show of the application object. */
+export interface AppProviderSnapshot {
+  readonly themeData: AppThemeData
+  readonly launchCaption: string
+  /** The PIN entry's bloc while the lock waits for the right PIN; null otherwise. */
+  readonly pendingLock: AppLockVerifyBloc | null
+}
 
+/** The application object: runs the start-up and holds the app-wide objects it makes. */
+export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   readonly services: ISetupService[] = []
   lockVerifyBloc: AppLockVerifyBloc | null = null
   readonly orvaneProvider: AppOrvaneProvider
   themeData: AppThemeData = AppTheme.defaultTheme()
-  scriptProvider: IScriptProvider | null = null
   themeProvider: IThemeProvider | null = null
   launchCaption = ''
   private readonly steps: AppStartSteps
+  private started = false
 
-  private constructor(options: AppProviderOptions) {
+  constructor(options: AppProviderOptions = {}) {
     super()
     this.steps = { ...defaultStartSteps, ...options.steps }
     this.orvaneProvider = options.orvaneProvider ?? new AppOrvaneProvider()
   }
 
-  /** The single instance; options count only for the call that creates it. */
-  static instance(options?: AppProviderOptions): AppProvider {
-    AppProvider._instance ??= new AppProvider(options ?? {})
-    return AppProvider._instance
+  /** The single instance of the run. */
+  static instance(): AppProvider {
+    return currentRun().get(APP_PROVIDER)
   }
 
-  /** The instance when one was made; makes none. */
-  static current(): AppProvider | null {
-    return AppProvider._instance
+  /** The script document of the run; the hook runner reads its items from here. */
+  get scriptProvider(): IScriptProvider | null {
+    return ScriptDocument.value
   }
 
-  static resetForTests(options?: AppProviderOptions): AppProvider {
-    AppProvider._instance = new AppProvider(options ?? {})
-    return AppProvider._instance
+  set scriptProvider(provider: IScriptProvider | null) {
+    ScriptDocument.value = provider
+  }
+
+  protected makeSnapshot(): AppProviderSnapshot {
+    const bloc = this.lockVerifyBloc
+    const pendingLock = bloc !== null && bloc.appLockExist && !bloc.verifySuccess ? bloc : null
+    return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock })
   }
 
   setupBeforeLaunching(): Promise<boolean> {
@@ -172,6 +192,13 @@ export class AppProvider extends ChangeNotifier {
   setup(): Promise<boolean> {
     this.firstStage().catch(reportUncaught)
     return Promise.resolve(true)
+  }
+
+  /** `setup` for the splash page: the first of its calls in the run starts the stages, later ones nothing. */
+  setupOnce(): void {
+    if (this.started) return
+    this.started = true
+    this.setup().catch(reportUncaught)
   }
 
   private async firstStage(): Promise<boolean> {
@@ -209,13 +236,13 @@ export class AppProvider extends ChangeNotifier {
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
       await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
-      AppShellUiBinding.current.installLoadingIndicator()
+      appShellUi().installLoadingIndicator()
       const theme = await steps.getThemeProvider()
       this.themeProvider = theme
       this.themeData = theme.themeData ?? this.themeData
       this.notifyListeners()
       await steps.loadLanguage()
-      await this.servicesSetupSchedule(steps.launchServices(this))
+      await this.servicesSetupSchedule(steps.launchServices())
       await steps.configureServices()
       const user = steps.currentUser()
       if (!(await steps.runEntryHook(user))) return false
@@ -249,5 +276,5 @@ export class AppProvider extends ChangeNotifier {
   }
 }
 
-// The hook runner reads the script document of the run from the application object.
-ScriptProviderBinding.bind(() => AppProvider.current()?.scriptProvider ?? null)
+/** The application object of a run; a root that sets its own start-up steps makes it itself. */
+export const APP_PROVIDER = new RunSlot<AppProvider>('application object', () => new AppProvider())

@@ -1,6 +1,14 @@
-import type { UpdateDialogInfo } from './app_orvane_provider'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
-/** The shell's views that the start-up and the status handling open; the root view binds them. */
+/** What the update dialog shows; a forced update keeps it open. */
+export interface UpdateDialogInfo {
+  force: boolean
+  title: string
+  content: string
+  link: string
+}
+
+/** The shell's views that the start-up and the status handling open; the root hands over the real ones. */
 export interface AppShellUi {
   /** The boxed indicator becomes the global loading overlay's one. */
   installLoadingIndicator(): void
@@ -14,16 +22,9 @@ const headless: AppShellUi = {
   showUpdateDialog: () => undefined,
 }
 
-let bound: AppShellUi = headless
+/** Without a root of its own a run draws none of them (the start-up tests run without views). */
+export const APP_SHELL_UI = new RunSlot<AppShellUi>('shell views', () => headless)
 
-export const AppShellUiBinding = {
-  get current(): AppShellUi {
-    return bound
-  },
-  bind(ui: Partial<AppShellUi>): void {
-    bound = { ...bound, ...ui }
-  },
-  resetForTests(): void {
-    bound = headless
-  },
+export function appShellUi(): AppShellUi {
+  return currentRun().get(APP_SHELL_UI)
 }

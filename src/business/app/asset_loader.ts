@@ -1,3 +1,5 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+
 /** Reads the documents shipped with the app, by file name under the shipped configuration folder. */
 export interface AssetLoader {
   readText(name: string): Promise<string>
@@ -24,14 +26,11 @@ export class FetchAssetLoader implements AssetLoader {
   }
 }
 
-let shared: AssetLoader | undefined
+/** Where a run reads the shipped documents; a test root hands over the files of the repository. */
+export const ASSET_LOADER = new RunSlot<AssetLoader>('asset loader', () => new FetchAssetLoader())
 
 export const AppAssets = {
   get loader(): AssetLoader {
-    shared ??= new FetchAssetLoader()
-    return shared
-  },
-  setLoader(loader: AssetLoader | null): void {
-    shared = loader ?? undefined
+    return currentRun().get(ASSET_LOADER)
   },
 }

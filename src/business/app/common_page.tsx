@@ -2,13 +2,12 @@ import { L } from '@/core/i18n/l'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonLoadingView } from '@/ui/lib/common_loading_view'
 import { AlertView } from '@/ui/lib/alert_view'
-import { appBuildContext } from './app_context'
-import { logoutToLoginPage, type UpdateDialogInfo } from './app_orvane_provider'
-import type { AppShellUi } from './app_shell_ui'
+import { launchServiceTable } from './launch_services'
+import type { AppShellUi, UpdateDialogInfo } from './app_shell_ui'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
+import { Platform } from '@/platform/run/platform_layers'
 
 export const TOKEN_INVALID_ALERT = 'token_invalid'
-
-let logout: () => Promise<void> = logoutToLoginPage
 
 export const CommonPage = {
   /** At most one at a time: a kick-out and a failed login together ask the member once. */
@@ -25,12 +24,9 @@ export const CommonPage = {
       onceKey: TOKEN_INVALID_ALERT,
     })
   },
+  /** The account feature's sign-out to the login page, from the run's table. */
   logout(): Promise<void> {
-    return logout()
-  },
-  /** The account subsystem binds its sign-out here. */
-  bindLogout(fn: (() => Promise<void>) | null): void {
-    logout = fn ?? logoutToLoginPage
+    return launchServiceTable().logoutToLoginPage()
   },
 }
 
@@ -38,9 +34,7 @@ export const CommonPage = {
 export function showUpdateDialog(info: UpdateDialogInfo): void {
   const context = appBuildContext()
   if (context === null) return
-  const open = () => {
-    window.open(info.link, '_blank', 'noopener')
-  }
+  const open = () => Platform.linkOpener.openExternal(info.link)
   AlertView.show(context, info.content, info.title, { onlyConfirm: info.force, confirm: open, autoHidden: !info.force })
 }
 

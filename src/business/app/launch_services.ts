@@ -6,6 +6,8 @@ import { AppStore } from '@/core/redux/app_store'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { AppContext } from './app_context'
@@ -21,46 +23,37 @@ function logError(e: unknown): void {
 }
 
 /**
- * The services of other subsystems that the start-up and the login configure. Each subsystem
- * binds its own when it lands; until then a step does nothing (the map layer answers false).
+ * The features' services that the start-up, every login and the sign-out call. The composition
+ * root hands the run one table of them (the app's own is `appLaunchServices`); an entry without
+ * a service of its feature does nothing (the map layer's answers false).
  */
-export interface LaunchServiceBindings {
+export interface LaunchServiceTable {
+  /** `AppInstallService().setup()`, after the application context has read the documents. */
+  setupInstallAttribution(): Promise<void>
+  /** The launch services, set up in this order after the language packs (the shared member filter joins them). */
+  launchServices(): ISetupService[]
   /** `DefaultUpload().setup(initConfigs, uploadConfigs)`. */
   setupUpload(initConfigs: JsonMap | null, uploadConfigs: JsonMap | null): Promise<void>
   /** `LocationCenter().areaService.setup()`. */
   setupAreas(): Promise<void>
   /** `XMapsSetup.init(map)`: false when the map layer could not be set up. */
   initMaps(map: JsonMap | null): Promise<boolean>
+  /** `LoginService.onFullLogin`, after every full login. */
+  onFullLogin(user: User): Promise<void>
   /** `UserService().updateUserLocation()`. */
   updateUserLocation(): Promise<void>
   /** `PushNotification().setup()`. */
   setupPushNotification(): Promise<void>
   /** `SettingService().setup()`. */
   setupSettings(): Promise<void>
+  /** `UserService().logoutToLoginPage()`: what both buttons of the token-invalid alert run. */
+  logoutToLoginPage(): Promise<void>
 }
 
-const unbuilt: LaunchServiceBindings = {
-  setupUpload: () => Promise.resolve(),
-  setupAreas: () => Promise.resolve(),
-  initMaps: () => Promise.resolve(false),
-  updateUserLocation: () => Promise.resolve(),
-  setupPushNotification: () => Promise.resolve(),
-  setupSettings: () => Promise.resolve(),
-}
+export const LAUNCH_SERVICE_TABLE = new RunSlot<LaunchServiceTable>('launch service table')
 
-let bindings: LaunchServiceBindings = unbuilt
-
-export const LaunchServiceBinding = {
-  get current(): LaunchServiceBindings {
-    return bindings
-  },
-  /** Parts not given keep their current binding. */
-  bind(services: Partial<LaunchServiceBindings>): void {
-    bindings = { ...bindings, ...services }
-  },
-  resetForTests(): void {
-    bindings = unbuilt
-  },
+export function launchServiceTable(): LaunchServiceTable {
+  return currentRun().get(LAUNCH_SERVICE_TABLE)
 }
 
 export const ServiceProvider = {
@@ -69,7 +62,7 @@ export const ServiceProvider = {
     const config = AppContext.instance.serviceConfig
     if (config === null) throw new Error('the service configuration is not loaded')
     const upload = config.upload
-    const services = bindings
+    const services = launchServiceTable()
     await services.setupUpload(upload === null ? null : qxGetValue(upload, 'init_configs', 'map'), upload === null ? null : qxGetValue(upload, 'upload_configs', 'map'))
     services.setupAreas().catch(reportUncaught)
     DateTimeUtils.setup()
@@ -83,7 +76,7 @@ export const ServiceProvider = {
     const store = AppStore.instance().store
     store.dispatch(MessageSessionsRefreshAction())
     store.dispatch(CreditRefreshAction())
-    const services = bindings
+    const services = launchServiceTable()
     services.updateUserLocation().catch(reportUncaught)
     services.setupPushNotification().catch(reportUncaught)
     services.setupSettings().catch(reportUncaught)
@@ -106,7 +99,7 @@ export class ScreenshotsUnsupportedError extends Error {
   }
 }
 
-// The browser can neither block nor see screenshots; phones bind their plugin.
+// The browser can neither block nor see screenshots; a phone's service is made with its plugin.
 const browserScreenshots: ScreenshotPlatform = {
   blockScreenshots: () => Promise.reject(new ScreenshotsUnsupportedError()),
   listen: () => ({ dispose: () => {} }),
@@ -119,7 +112,7 @@ export interface ScreenshotDetectionOptions {
 }
 
 export class ScreenshotDetectionService implements ISetupService {
-  private static _instance: ScreenshotDetectionService | null = null
+  private static readonly slot = new RunSlot<ScreenshotDetectionService>('screenshot detection', () => new ScreenshotDetectionService())
 
   private listener: { dispose(): void } | null = null
   private readonly platform: ScreenshotPlatform
@@ -131,13 +124,7 @@ export class ScreenshotDetectionService implements ISetupService {
   }
 
   static get instance(): ScreenshotDetectionService {
-    ScreenshotDetectionService._instance ??= new ScreenshotDetectionService()
-    return ScreenshotDetectionService._instance
-  }
-
-  static resetForTests(options?: ScreenshotDetectionOptions): ScreenshotDetectionService {
-    ScreenshotDetectionService._instance = new ScreenshotDetectionService(options)
-    return ScreenshotDetectionService._instance
+    return currentRun().get(ScreenshotDetectionService.slot)
   }
 
   async setup(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Logger } from '@/core/logger/logger'
-import { ShellFrameworkBinding } from './shell_framework'
+import { currentRun, RunSlot, RunValue } from '@/platform/run/run_scope'
+import { shellFramework } from './shell_framework'
 
 export const LOAD_CONFIGS_RETRY_MS = 200
 export const LOAD_CONFIGS_MAX_FAILURES = 3
@@ -7,18 +8,20 @@ export const PERMISSION_RETRY_MS = 2000
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-let loadConfigCount = 0
+/** The failed loads of a run; the loading gives up after more than three. */
+const LOAD_FAILURES = new RunValue('configuration load failures', 0)
 
 /** True once the framework has loaded its configuration documents; false after more than three failures. */
 export async function loadConfigs(): Promise<boolean> {
-  if (loadConfigCount > LOAD_CONFIGS_MAX_FAILURES) return false
+  const failures = currentRun().get(LOAD_FAILURES)
+  if (failures.value > LOAD_CONFIGS_MAX_FAILURES) return false
   try {
-    await ShellFrameworkBinding.current.loadConfigs()
+    await shellFramework().loadConfigs()
     return true
   } catch (e) {
     Logger.e('', e, e instanceof Error ? e.stack : undefined)
     await delay(LOAD_CONFIGS_RETRY_MS)
-    loadConfigCount += 1
+    failures.value += 1
     return loadConfigs()
   }
 }
@@ -31,16 +34,17 @@ export interface StoragePermission {
   request(): Promise<PermissionStatus>
 }
 
-// The browser has no storage permission to ask for; phones bind their permission service.
+// The browser has no storage permission to ask for; a phone's root hands over its permission service.
 const alwaysGranted: StoragePermission = {
   status: () => Promise.resolve('granted'),
   request: () => Promise.resolve('granted'),
 }
 
-let permission: StoragePermission = alwaysGranted
+export const STORAGE_PERMISSION = new RunSlot<StoragePermission>('storage permission', () => alwaysGranted)
 
 /** Asks once while undetermined, then reads the status again every 2,000 ms until granted. */
 export async function permissionInit(): Promise<boolean> {
+  const permission = currentRun().get(STORAGE_PERMISSION)
   try {
     let status = await permission.status()
     if (status === 'undetermined') status = await permission.request()
@@ -55,13 +59,6 @@ export async function permissionInit(): Promise<boolean> {
 
 export const LoadConfigsState = {
   get failureCount(): number {
-    return loadConfigCount
-  },
-  setStoragePermission(p: StoragePermission | null): void {
-    permission = p ?? alwaysGranted
-  },
-  resetForTests(): void {
-    loadConfigCount = 0
-    permission = alwaysGranted
+    return LOAD_FAILURES.value
   },
 }

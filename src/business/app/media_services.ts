@@ -1,44 +1,57 @@
 import { Capacitor } from '@capacitor/core'
-import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
-import { PageGalleryPicker } from '@/components/lib/asset_picker/page_gallery_picker'
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
+import { GALLERY_PICKER } from '@/components/lib/asset_picker/common_asset_picker'
+import type { GalleryPicker } from '@/components/lib/asset_picker/gallery_picker'
+import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { UploadApi } from '@/components/lib/upload/upload_api'
+import { ConfigModels } from '@/core/config/config_models'
 import { rootNavigator } from '@/core/router/app_navigators'
-import { Util } from '@/core/utils/util'
+import { APP_INFORMATION } from '@/core/utils/util'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { appInformation } from '@/platform/device/capacitor_app_information'
-import type { FileSystem } from '@/platform/files/file_system'
 import { FetchHttpSender } from '@/platform/http/http_sender'
 import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
 import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
 import { CapacitorGallerySource } from '@/platform/media/capacitor_gallery_source'
 import { BrowserGallerySource } from '@/platform/media/gallery_source'
+import type { ImageProcessor } from '@/platform/media/image_processor'
 import { FileNetworkImageCache, IndexedDbImageCacheIndex } from '@/platform/media/network_image_cache'
-import { AppContext } from './app_context'
-import { LaunchServiceBinding } from './launch_services'
+import type { VideoProcessor } from '@/platform/media/video_processor'
+import { PLATFORM_DEVICE_INFO, PLATFORM_FILES } from '@/platform/run/platform_layers'
+import type { RunScope } from '@/platform/run/run_scope'
 
 /** Where Qiniu form uploads go: the local service's stand-in, on the page's own origin. */
 export const QINIU_UPLOAD_BASE = '/files/qiniu/'
 
-/** The picker, the media preparation and the upload component, and the start-up step that sets uploads up. */
-export function installMediaServices(files: FileSystem): void {
-  const http = new FetchHttpSender()
-  const images = new CanvasImageProcessor()
-  const videos = new BrowserVideoProcessor(files)
+/**
+ * The picker, the media preparation, the upload component and the device's app information of
+ * a run, over its files; each is made at its first use, so a run that never picks media makes none.
+ */
+export function provideMediaServices(run: RunScope): void {
+  const files = () => run.get(PLATFORM_FILES)
   const nowMs = () => Date.now()
-  DefaultUpload.install({ files, http, qiniu: new FormQiniuUploadClient(files, http, QINIU_UPLOAD_BASE), credentials: UploadApi.requester, nowMs })
-  MediaPreparation.install({
-    files,
-    images,
-    videos,
-    imageCache: new FileNetworkImageCache(files, new IndexedDbImageCacheIndex()),
-    mainHost: () => AppContext.instance.appConfig?.appMainHost ?? '',
+  let http: FetchHttpSender | null = null
+  let images: ImageProcessor | null = null
+  let videos: VideoProcessor | null = null
+  const sender = () => (http ??= new FetchHttpSender())
+  const imageProcessor = () => (images ??= new CanvasImageProcessor())
+  const videoProcessor = () => (videos ??= new BrowserVideoProcessor(files()))
+  DefaultUpload.provide(() => ({ files: files(), http: sender(), qiniu: new FormQiniuUploadClient(files(), sender(), QINIU_UPLOAD_BASE), credentials: UploadApi.requester, nowMs }), run)
+  run.provideMaker(PREPARATION_PLATFORM, () => ({
+    files: files(),
+    images: imageProcessor(),
+    videos: videoProcessor(),
+    imageCache: new FileNetworkImageCache(files(), new IndexedDbImageCacheIndex()),
+    mainHost: () => ConfigModels.appConfig?.appMainHost ?? '',
     nowMs,
+  }))
+  run.provideMaker(APP_INFORMATION, () => appInformation(run.get(PLATFORM_DEVICE_INFO)))
+  run.provideMaker(GALLERY_PICKER, () => {
+    const deps = { files: files(), images: imageProcessor(), videos: videoProcessor() }
+    const source = Capacitor.isNativePlatform() ? new CapacitorGallerySource(deps) : new BrowserGallerySource(deps)
+    // The picker's page and its toolkit load with the first pick.
+    let page: Promise<GalleryPicker> | null = null
+    const loaded = () => (page ??= import('@/components/lib/asset_picker/page_gallery_picker').then((m) => new m.PageGalleryPicker(source, rootNavigator)))
+    return { pick: async (request) => (await loaded()).pick(request) }
   })
-  Util.setAppInformation(appInformation())
-  const deps = { files, images, videos }
-  CommonAssetPicker.setPicker(new PageGalleryPicker(Capacitor.isNativePlatform() ? new CapacitorGallerySource(deps) : new BrowserGallerySource(deps), rootNavigator))
-  // a failed set-up rejects, and so fails the start-up step that asked for it
-  LaunchServiceBinding.bind({ setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)) })
 }

@@ -1,4 +1,4 @@
-import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react'
+import { Component, useLayoutEffect, useSyncExternalStore, type ErrorInfo, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Provider } from 'react-redux'
 import { App as CapacitorApp } from '@capacitor/app'
@@ -6,24 +6,38 @@ import { Capacitor } from '@capacitor/core'
 import { Logger } from '@/core/logger/logger'
 import { AppStore } from '@/core/redux/app_store'
 import { AppRouters } from '@/core/router/app_routers'
-import { RoutePages } from '@/core/router/route_pages'
 import { RouterDefines } from '@/core/router/route_paths'
 import { applyTheme } from '@/core/style/app_theme'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { bindBackButton } from '@/platform/navigator/back_button'
 import { bindBrowserHistory } from '@/platform/navigator/browser_history'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { RunContext, useRunObject } from '@/platform/run/run_context'
+import type { RunScope } from '@/platform/run/run_scope'
 import { CommonLoadingHost } from '@/ui/lib/common_loading'
+import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
-import { AppContext, navigatorKey } from './app_context'
-import { AppPage, useNotifier } from './app_page'
-import { AppProvider } from './app_provider'
-import { AppShellUiBinding } from './app_shell_ui'
-import { appShellViews } from './common_page'
+import { PageScaffold } from '@/ui/page/page_scaffold'
+import { AppContext } from './app_context'
+import { APP_PROVIDER } from './app_provider'
 
 /** Fixed and untranslated: it must show even when the language pack is what failed. */
 export const RUN_ERROR_MESSAGE = 'Run error, Please contact us.'
+
+/** What stands in place of a view that failed to build. */
+export function RunErrorView() {
+  return (
+    <div data-testid="run-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <EmptyView type={EmptyType.error} message={RUN_ERROR_MESSAGE} />
+    </div>
+  )
+}
+
+function logBuildError(error: unknown, componentStack: string | null): void {
+  Logger.e('', error, componentStack ?? (error instanceof Error ? error.stack : undefined))
+}
 
 /** Shows the error view in place of a view that failed to build; the rest of the tree keeps working. */
 export class RunErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -34,35 +48,40 @@ export class RunErrorBoundary extends Component<{ children: ReactNode }, { faile
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    Logger.e('', error, info.componentStack ?? error.stack)
+    logBuildError(error, info.componentStack ?? null)
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children
-    return (
-      <div data-testid="run-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <EmptyView type={EmptyType.error} message={RUN_ERROR_MESSAGE} />
-      </div>
-    )
+    return this.state.failed ? <RunErrorView /> : this.props.children
   }
 }
 
-/** The application shell: store, route tables, theme and the root navigator. */
-export function MyApp({ navigator }: { navigator: NavigatorStack }) {
-  const provider = AppProvider.instance()
-  useNotifier(provider)
-  const theme = provider.themeData
-  // Built again at every rebuild, as the shell's named routes are.
-  AppRouters.install(navigator)
+// A page that failed keeps a way back: the bar's back control, on every page but the first.
+const runErrorPage = () => <PageScaffold appBar={<CommonAppbar title="" />} body={<RunErrorView />} />
+
+export interface MyAppProps {
+  navigator: NavigatorStack
+  /** Told of every commit of a page's views (the e2e build counts them). */
+  onEntryRender?: ProfilerOnRenderCallback | null
+}
+
+/**
+ * The application shell: store, theme and the root navigator, whose every page has its own
+ * error boundary. The route tables were handed to the navigator once, when the run started.
+ */
+export function MyApp({ navigator, onEntryRender }: MyAppProps) {
+  const provider = useRunObject(APP_PROVIDER)
+  const store = useRunObject(AppStore.slot).store
+  const { themeData } = useSyncExternalStore(provider.addListener, provider.getSnapshot, provider.getSnapshot)
   useLayoutEffect(() => {
-    applyTheme(theme, document.documentElement)
-  }, [theme])
+    applyTheme(themeData, document.documentElement)
+  }, [themeData])
   return (
-    <Provider store={AppStore.instance().store}>
+    <Provider store={store}>
+      <NavigatorHost navigator={navigator} renderError={runErrorPage} onError={logBuildError} onEntryRender={onEntryRender} />
       <RunErrorBoundary>
-        <NavigatorHost navigator={navigator} />
+        <CommonLoadingHost />
       </RunErrorBoundary>
-      <CommonLoadingHost />
     </Provider>
   )
 }
@@ -77,24 +96,29 @@ function watchLifecycle(): void {
   }).catch(reportUncaught)
 }
 
+export interface QxAppOptions {
+  onEntryRender?: ProfilerOnRenderCallback | null
+}
+
 export const QxApp = {
-  /** Builds the root on `container` and starts the view tree; returns at once. */
-  run(container: HTMLElement): void {
-    RoutePages.register('AppPage', () => (
-      <RunErrorBoundary>
-        <AppPage />
-      </RunErrorBoundary>
-    ))
-    AppShellUiBinding.bind(appShellViews)
-    const provider = AppProvider.instance()
+  /**
+   * Builds the root on `container` over the run the composition root began, and starts the view
+   * tree; returns at once.
+   */
+  run(container: HTMLElement, root: RunScope, options: QxAppOptions = {}): void {
+    const provider = root.get(APP_PROVIDER)
     provider.setupBeforeLaunching().catch(reportUncaught)
-    const navigator = NavigatorStack.root
+    const navigator = root.get(ROOT_NAVIGATOR)
     navigatorKey.current = navigator
     AppRouters.install(navigator)
     navigator.pushNamed(RouterDefines.appPage).catch(reportUncaught)
     bindBrowserHistory(navigator)
     bindBackButton(navigator)
     watchLifecycle()
-    createRoot(container).render(<MyApp navigator={navigator} />)
+    createRoot(container).render(
+      <RunContext.Provider value={root}>
+        <MyApp navigator={navigator} onEntryRender={options.onEntryRender ?? null} />
+      </RunContext.Provider>,
+    )
   },
 }

@@ -1,6 +1,9 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
+import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /** What the shell reads of the framework's configuration agent. */
 export interface ConfigSource {
@@ -21,39 +24,28 @@ export interface ShellFramework {
   device(): string | null
 }
 
-class UnboundFrameworkError extends Error {
-  override readonly name = 'UnboundFrameworkError'
-  constructor(what: string) {
-    super(`the framework's ${what} is not bound to the app shell`)
-  }
+function configAgent(): IConfigAgent {
+  const agent = OrvaneApp.configAgent
+  if (agent === null) throw new Error('the configuration agent is made by loading the configuration documents')
+  return agent
 }
 
-const unbound: ShellFramework = {
-  loadConfigs: () => Promise.reject(new UnboundFrameworkError('configuration loading')),
+const orvaneFramework: ShellFramework = {
+  loadConfigs: () => OrvaneApp.loadConfigs(),
   configSource: {
-    getConfig: () => Promise.reject(new UnboundFrameworkError('configuration agent')),
-    getLangProvider: () => Promise.reject(new UnboundFrameworkError('configuration agent')),
+    getConfig: (key) => configAgent().getConfig(key),
+    getLangProvider: () => configAgent().getLangProvider(),
   },
-  language: () => {
-    throw new UnboundFrameworkError('language')
-  },
+  language: () => OrvaneApp.language,
   device: () => {
     const device = OrvaneBridge.options?.['device']
     return typeof device === 'string' ? device : null
   },
 }
 
-let bound: ShellFramework = unbound
+/** The framework as the shell's loaders reach it; a test root may hand them documents of its own. */
+export const SHELL_FRAMEWORK = new RunSlot<ShellFramework>('shell framework', () => orvaneFramework)
 
-export const ShellFrameworkBinding = {
-  get current(): ShellFramework {
-    return bound
-  },
-  /** Parts not given keep their current binding. */
-  bind(framework: Partial<ShellFramework>): void {
-    bound = { ...bound, ...framework }
-  },
-  resetForTests(): void {
-    bound = unbound
-  },
+export function shellFramework(): ShellFramework {
+  return currentRun().get(SHELL_FRAMEWORK)
 }

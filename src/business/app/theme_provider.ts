@@ -5,7 +5,7 @@ import { themeFromJson, type AppThemeData } from '@/core/style/app_theme'
 import { decodeJsonMap } from './app_config_provider'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
-import { ShellFrameworkBinding } from './shell_framework'
+import { shellFramework } from './shell_framework'
 
 export const APP_THEME = 'app_theme'
 
@@ -41,7 +41,7 @@ function decodeTheme(theme: JsonMap): AppThemeData | null {
 async function themeDocument(): Promise<JsonMap | null> {
   try {
     if (appDebugModel()) return decodeJsonMap(await AppAssets.loader.readText(`${APP_THEME}.json`), `asset ${APP_THEME}`)
-    return (await ShellFrameworkBinding.current.configSource.getConfig(APP_THEME)) ?? {}
+    return (await shellFramework().configSource.getConfig(APP_THEME)) ?? {}
   } catch (e) {
     Logger.e('', e, e instanceof Error ? e.stack : undefined)
     return null

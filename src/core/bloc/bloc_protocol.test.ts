@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Logger } from '@/core/logger/logger'
+import { describe, expect, it } from 'vitest'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { BlocContext } from './bloc_context'
 import { BlocState, BlocStateEvent } from './bloc_state'
@@ -9,6 +7,7 @@ import { BroadcastController } from './broadcast_stream'
 import { BusinessError } from './business_error'
 import { setupBloc } from './setup_bloc'
 import { StateBloc } from './state_bloc'
+import { captureLog } from '../../../test/support/log_capture'
 
 class PlainBloc extends StateBloc {}
 
@@ -22,7 +21,7 @@ class LoadOnceBloc extends setupBloc(StateBloc) {
 }
 
 const turn = () => new Promise<void>((r) => setTimeout(r, 0))
-const attach = (bloc: StateBloc) => (bloc.context = new BlocContext('TestPage', NavigatorStack.resetRootForTests()))
+const attach = (bloc: StateBloc) => (bloc.context = new BlocContext('TestPage', new NavigatorStack()))
 
 function recordStates(bloc: StateBloc): (BlocState | null)[] {
   const seen: (BlocState | null)[] = []
@@ -30,18 +29,7 @@ function recordStates(bloc: StateBloc): (BlocState | null)[] {
   return seen
 }
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-})
-afterEach(() => {
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
-})
+const log = captureLog({ debugBuild: true })
 
 describe('BroadcastController', () => {
   it('delivers after the adding step, to the listeners subscribed at that moment, in order', async () => {
@@ -95,7 +83,7 @@ describe('StateBloc', () => {
     StateBloc.notifyState(bloc, BlocState.content)
     await turn()
     expect(seen).toEqual([BlocState.content])
-    expect(sink.debugLines.filter((l) => l.startsWith('[D]'))).toEqual(['[D] false; null', '[D] false; BlocContext(TestPage)'])
+    expect(log.sink.debugLines.filter((l) => l.startsWith('[D]'))).toEqual(['[D] false; null', '[D] false; BlocContext(TestPage)'])
   })
 
   it('notifyState carries no message; resumeEvent makes the current event empty without publishing', async () => {
@@ -123,7 +111,7 @@ describe('StateBloc', () => {
     await turn()
     expect(seen).toEqual([])
     expect(bloc.stateEvent.message).toBe('late')
-    expect(sink.debugLines.filter((l) => l.endsWith('disponse!!!'))).toEqual(['[V] PlainBloc disponse!!!', '[V] PlainBloc disponse!!!'])
+    expect(log.sink.debugLines.filter((l) => l.endsWith('disponse!!!'))).toEqual(['[V] PlainBloc disponse!!!', '[V] PlainBloc disponse!!!'])
   })
 
   it('onError keeps the first error, logs both, and publishes nothing', async () => {
@@ -136,7 +124,7 @@ describe('StateBloc', () => {
     await turn()
     expect(bloc.error).toBe(first)
     expect(seen).toEqual([])
-    const errors = sink.debugLines.filter((l) => l.startsWith('[E]'))
+    const errors = log.sink.debugLines.filter((l) => l.startsWith('[E]'))
     expect(errors).toHaveLength(2)
     expect(errors[0]).toContain('Error: first')
     expect(errors[1]).toContain('Error: second\nat somewhere')
@@ -173,5 +161,39 @@ describe('BusinessError', () => {
     const e = new BusinessError(msg, type)
     expect(String(e)).toBe(text)
     expect([e.msg, e.msgViewType, e instanceof Error]).toEqual([msg, type, true])
+  })
+})
+
+describe('the snapshot views draw a bloc from', () => {
+  it('is a new, frozen snapshot for each event the bloc records, also before a view is attached, and the same one otherwise', () => {
+    const bloc = new PlainBloc()
+    const told: number[] = []
+    const off = bloc.subscribe(() => told.push(bloc.getSnapshot().sequence))
+    const empty = bloc.getSnapshot()
+    expect([empty.event, empty.sequence]).toEqual([null, 0])
+    // Not attached: the stream sends nothing, the views still see the event.
+    StateBloc.notifyState(bloc, BlocState.loading)
+    const loading = bloc.getSnapshot()
+    expect([loading.event?.state, loading.sequence, Object.isFrozen(loading)]).toEqual([BlocState.loading, 1, true])
+    expect(bloc.getSnapshot()).toBe(loading)
+    attach(bloc)
+    const content = new BlocStateEvent(BlocState.content)
+    bloc.notify(content)
+    expect(bloc.getSnapshot().event).toBe(content)
+    // The same event again is no change.
+    bloc.notify(content)
+    bloc.resumeEvent()
+    expect(bloc.getSnapshot().event).toBe(content)
+    expect(told).toEqual([1, 2])
+    off()
+  })
+
+  it('tells no view anything once the bloc is disposed', () => {
+    const bloc = new PlainBloc()
+    let told = 0
+    bloc.subscribe(() => void told++)
+    bloc.dispose()
+    StateBloc.notifyState(bloc, BlocState.content)
+    expect(told).toBe(0)
   })
 })

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Logger } from '@/core/logger/logger'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { BlocContext } from './bloc_context'
 import { BlocState } from './bloc_state'
 import { IModelExtensionBloc } from './i_model_extension_bloc'
@@ -12,6 +10,7 @@ import { PagedBloc } from './paged_bloc'
 import { PageParams } from './page_params'
 import { PageResult } from './page_result'
 import type { StateBloc } from './state_bloc'
+import { captureLog } from '../../../test/support/log_capture'
 
 const turn = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -64,22 +63,15 @@ class Filter extends IModelExtensionBloc<string> {
 }
 
 function attached<B extends StateBloc>(bloc: B): { bloc: B; states: (BlocState | null)[] } {
-  bloc.context = new BlocContext('ListPage', NavigatorStack.resetRootForTests())
+  bloc.context = new BlocContext('ListPage', new NavigatorStack())
   const states: (BlocState | null)[] = []
   bloc.stream.listen((e) => states.push(e.state))
   return { bloc, states }
 }
 
-let previous: LogSink
+captureLog({ debugBuild: true })
 beforeEach(() => {
-  previous = Log.sink
-  Log.setSink(new RecordingSink())
-  Logger.setDebugBuild(true)
   signedIn = true
-})
-afterEach(() => {
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
 })
 
 describe('PageResult', () => {

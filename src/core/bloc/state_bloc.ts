@@ -8,9 +8,13 @@ export abstract class StateBloc extends StreamBloc<BlocStateEvent> {
     bloc.notify(new BlocStateEvent(state))
   }
 
-  /** Always records the event, so a view that builds later still sees it; sends it once the view is attached. */
+  /**
+   * Always records the event, so a view that builds later still sees it (it becomes the
+   * snapshot the views draw); sends it on the stream once the view is attached.
+   */
   notify(event: BlocStateEvent): void {
     this.stateEvent = event
+    this.publishSnapshot(event)
     Logger.d(`${this.streamControllerClosed}; ${this.context === null ? 'null' : this.context.toString()}`)
     if (!this.streamControllerClosed && this.context !== null) this.sinkAdd(event)
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AppConfig } from '@/business/app/config/app_config'
+import { AppConfig } from '@/core/config/app_config'
 import { DefaultValuesExtension, EnableValuesExtension, PurchaseConfigsExtension, WeiboCommentExtension } from './app_config_extension'
 
 const config = (doc: Record<string, unknown>) => AppConfig.fromJson(doc)

@@ -1,5 +1,5 @@
-import type { AppConfig } from '@/business/app/config/app_config'
-import { CommentConfig } from '@/business/app/config/comment_config'
+import type { AppConfig } from '@/core/config/app_config'
+import { CommentConfig } from '@/core/config/comment_config'
 import { qxGetBool, qxGetInt, qxGetValue } from './map_extension'
 import { isJsonMap, type JsonMap } from './value_kind'
 

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { describe, expect, it } from 'vitest'
 import { qxGet, qxGetBool, qxGetFromStrKey, qxGetInt, qxGetString, qxGetValue, qxNullOrEmpty, qxSetMapSafely, qxSetSafely } from './map_extension'
 import type { JsonMap } from './value_kind'
+import { captureLog } from '../../../test/support/log_capture'
 
 // Failed conversions write to the debug console; keep the test output quiet.
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  Log.setSink(new RecordingSink())
-})
-afterEach(() => Log.setSink(previous))
+captureLog()
 
 describe('qxGetValue', () => {
   it.each([

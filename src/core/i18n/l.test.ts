@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { aliasTableSizes, localeFromTag } from './app_locale'
 import { L } from './l'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 /** A pack over a key → text map, answering "" for a missing key, as the loaded packs do. */
 function pack(texts: Record<string, string>): ILangProvider & { calls: (string[] | null | undefined)[] } {
@@ -16,7 +17,7 @@ function pack(texts: Record<string, string>): ILangProvider & { calls: (string[]
   }
 }
 
-afterEach(() => L.reset())
+beforeEach(() => void buildTestRoot())
 
 describe('L.get and L.getOnly', () => {
   it('with no pack loaded: get gives the key, getOnly null', () => {

@@ -1,3 +1,4 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale'
@@ -7,14 +8,45 @@ function effected(code: string | null, supported: readonly string[], fallback: s
   return supported[0] ?? fallback
 }
 
+/** The language pack of a run and the languages and countries it supports. */
+class LanguageState {
+  provider: ILangProvider | null = null
+  supportedLangStrings: string[] = ['zh']
+  supportedCountryStrings: string[] = ['CN']
+}
+
+const LANGUAGE = new RunSlot<LanguageState>('language pack', () => new LanguageState())
+
+const state = (): LanguageState => currentRun().get(LANGUAGE)
+
 /** The translation lookup and the supported languages and countries. */
 export class L {
   private constructor() {}
 
   /** The active language pack; none until the language loading installs one. */
-  static provider: ILangProvider | null = null
-  static supportedLangStrings: string[] = ['zh']
-  static supportedCountryStrings: string[] = ['CN']
+  static get provider(): ILangProvider | null {
+    return state().provider
+  }
+
+  static set provider(provider: ILangProvider | null) {
+    state().provider = provider
+  }
+
+  static get supportedLangStrings(): string[] {
+    return state().supportedLangStrings
+  }
+
+  static set supportedLangStrings(codes: string[]) {
+    state().supportedLangStrings = codes
+  }
+
+  static get supportedCountryStrings(): string[] {
+    return state().supportedCountryStrings
+  }
+
+  static set supportedCountryStrings(codes: string[]) {
+    state().supportedCountryStrings = codes
+  }
 
   /** The translation, or the key itself when there is none, so a missing text shows as its key. */
   static get(key: string | null | undefined, args?: unknown): string {
@@ -44,12 +76,5 @@ export class L {
   static getEffectedCountry(locale: AppLocale | null | undefined): string {
     const code = locale === null || locale === undefined ? null : canonicalCountryCode(locale.countryCode)
     return effected(code, L.supportedCountryStrings, 'CN')
-  }
-
-  /** For tests: back to the state before any loading. */
-  static reset(): void {
-    L.provider = null
-    L.supportedLangStrings = ['zh']
-    L.supportedCountryStrings = ['CN']
   }
 }

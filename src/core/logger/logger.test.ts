@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { afterEach, describe, expect, it } from 'vitest'
+import { captureLog } from '../../../test/support/log_capture'
 import { Logger } from './logger'
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => {
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
-})
+const log = captureLog()
+afterEach(() => Logger.setDebugBuild(null))
 
 describe('Logger', () => {
   it('writes nothing in a release build, and never formats the record', () => {
@@ -25,33 +16,33 @@ describe('Logger', () => {
     Logger.e('', error)
     Logger.d('debug')
     Logger.v('verbose')
-    expect(sink.lines).toEqual([])
-    expect(sink.debugLines).toEqual([])
+    expect(log.sink.lines).toEqual([])
+    expect(log.sink.debugLines).toEqual([])
   })
 
   it('writes one debug-console record per call in a debug build', () => {
     Logger.setDebugBuild(true)
     Logger.d('loaded')
     Logger.v('MainPage dispose!!!')
-    expect(sink.debugLines).toEqual(['[D] loaded', '[V] MainPage dispose!!!'])
-    expect(sink.lines).toEqual([])
+    expect(log.sink.debugLines).toEqual(['[D] loaded', '[V] MainPage dispose!!!'])
+    expect(log.sink.lines).toEqual([])
   })
 
   it('frames a caught failure with the error and a short stack trace', () => {
     Logger.setDebugBuild(true)
     const error = new RangeError('out of range')
     Logger.e('', error, 'at f (a.ts:1)\nat g (b.ts:2)')
-    expect(sink.debugLines).toEqual(['[E] \nRangeError: out of range\nat f (a.ts:1)\nat g (b.ts:2)'])
+    expect(log.sink.debugLines).toEqual(['[E] \nRangeError: out of range\nat f (a.ts:1)\nat g (b.ts:2)'])
   })
 
   it('takes the error own stack when none is handed in, and prints non-errors in their text form', () => {
     Logger.setDebugBuild(true)
     Logger.e('failed', new Error('boom'))
-    const record = sink.debugLines[0]!
+    const record = log.sink.debugLines[0]!
     expect(record.startsWith('[E] failed\nError: boom\n    at ')).toBe(true)
     expect(record.split('\n').length).toBeLessThanOrEqual(2 + 8)
     Logger.e('odd', { code: 3 })
-    expect(sink.debugLines[1]).toBe('[E] odd\n{code: 3}')
+    expect(log.sink.debugLines[1]).toBe('[E] odd\n{code: 3}')
   })
 
   it('follows the build flag of the test build (Vite marks tests as DEV)', () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applyMiddleware, legacy_createStore, type Middleware } from 'redux'
-import { Logger } from '@/core/logger/logger'
-import { resetMessengerForTests } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
-import { Cache } from '@/orvane_lib/cache/cache'
+import { currentRun } from '@/platform/run/run_scope'
+import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import { User } from '@/orvane_lib/core/user'
 import { Credit } from '@/orvane_lib/credits/credit'
@@ -13,7 +11,9 @@ import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../../../test/support/local_service'
+import { captureLog } from '../../../test/support/log_capture'
 import { connectMember, createMemberSession, type MemberDevice } from '../../../test/support/members'
+import { buildTestRoot } from '../../../test/support/test_root'
 import {
   CreditRefreshAction,
   CreditSignInUpdate,
@@ -26,7 +26,7 @@ import {
   type AppAction,
 } from './app_actions'
 import { appReducer, AppState } from './app_state'
-import { AppStore, appMiddlewares, createAppStore, type AppReduxStore, type AppStoreSources } from './app_store'
+import { APP_STORE_SOURCES, AppStore, appMiddlewares, createAppStore, type AppReduxStore, type AppStoreSources } from './app_store'
 import type { CreditBalanceSource } from './credit_middleware'
 import type { SessionChatAgent } from './message_sessions_middleware'
 
@@ -53,19 +53,8 @@ function stateWhen(store: AppReduxStore, done: (s: AppState) => boolean, timeout
   })
 }
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-})
-afterEach(() => {
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
-  AppStore.resetForTests()
-})
+const log = captureLog({ debugBuild: true })
+beforeEach(() => void buildTestRoot())
 
 describe('appReducer', () => {
   const withCredits = appReducer(AppState.initial(), CreditUpdateAction([credit(5), credit(7)], 12, true))
@@ -157,16 +146,16 @@ describe('the store', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(store.getState().creditState).toBe(before.creditState)
     expect(store.getState().messageSessionsState).toBe(before.messageSessionsState)
-    const errors = sink.debugLines.filter((l) => l.startsWith('[E] '))
+    const errors = log.sink.debugLines.filter((l) => l.startsWith('[E] '))
     expect(errors.some((l) => l.includes('chat store closed'))).toBe(true)
     expect(errors.some((l) => l.includes('credits down'))).toBe(true)
   })
 
   it('AppStore is one store for the run', () => {
-    AppStore.resetForTests(recordingSources({}, { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }))
+    const root = buildTestRoot().provide(APP_STORE_SOURCES, recordingSources({}, { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }))
     expect(AppStore.instance()).toBe(AppStore.instance())
     expect(AppStore.instance().state).toEqual(AppState.initial())
-    expect(() => AppStore.bind({})).toThrow(/already built/)
+    expect(() => root.provide(APP_STORE_SOURCES, recordingSources({}, { isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve(null) }))).toThrow(/already in use/)
   })
 })
 
@@ -177,9 +166,8 @@ describe('the store against the local service', () => {
 
   beforeEach(async () => {
     service = await startLocalService()
-    ann = await connectDevice(service, { messenger: resetMessengerForTests() })
-    Requester.resetForTests()
-    Cache.resetForTests()
+    buildTestRoot()
+    ann = await connectDevice(service)
     const token = createMemberSession(service, 'ann')
     await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: token })
     await Indexer.init('ann')
@@ -195,8 +183,7 @@ describe('the store against the local service', () => {
   it('reloads the sessions with their members, deletes one, and reloads the credits', async () => {
     const bobChat = new ChatAgent(Requester.instance(), { messenger: bob.messenger })
     await bobChat.send('hi ann', 'bob', 'ann')
-    AppStore.resetForTests()
-    AppStore.bind({ users: () => new UserAgent() })
+    currentRun().provideOver(APP_STORE_SOURCES, { users: () => new UserAgent(null, null, { secureStorage: new MemorySecureStorage() }) })
     const store = AppStore.instance().store
 
     const withRows = stateWhen(store, (s) => s.messageSessionsState.viewModels.length > 0)

@@ -1,6 +1,8 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Store } from 'redux'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { appReducer, AppState } from './app_state'
 import { creditMiddleware, type CreditBalanceSource } from './credit_middleware'
@@ -28,13 +30,17 @@ function frameworkSources(): AppStoreSources {
   return {
     chatAgent: () => (chat ??= new ChatAgent(Requester.instance())),
     creditAgent: () => (credit ??= new CreditAgent()),
+    users: () => OrvaneApp.user,
+    groups: () => OrvaneApp.group,
   }
 }
 
+/** Where the store's loads go: the framework's agents, unless the root hands it others. */
+export const APP_STORE_SOURCES = new RunSlot<AppStoreSources>('store sources', () => frameworkSources())
+
 /** The one holder of the store for the whole run. */
 export class AppStore {
-  private static _instance: AppStore | null = null
-  private static sources: AppStoreSources | null = null
+  static readonly slot = new RunSlot<AppStore>('store', (run) => new AppStore(run.get(APP_STORE_SOURCES)))
 
   readonly store: AppReduxStore
 
@@ -43,23 +49,10 @@ export class AppStore {
   }
 
   static instance(): AppStore {
-    AppStore._instance ??= new AppStore(AppStore.sources ?? frameworkSources())
-    return AppStore._instance
+    return currentRun().get(AppStore.slot)
   }
 
   get state(): AppState {
     return this.store.getState()
-  }
-
-  /** Where the store's loads go, before its first use (the start-up binds the member and group agents). */
-  static bind(sources: Partial<AppStoreSources>): void {
-    if (AppStore._instance !== null) throw new Error('the store is already built; bind its sources before its first use')
-    AppStore.sources = { ...(AppStore.sources ?? frameworkSources()), ...sources }
-  }
-
-  /** Only for tests. */
-  static resetForTests(sources?: AppStoreSources): void {
-    AppStore._instance = null
-    AppStore.sources = sources ?? null
   }
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
-import { appBuildContext } from '@/business/app/app_context'
 import { RouteNotFoundError, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { PathRouter } from './path_router'
 import { NavigatorNotMountedError } from './route_errors'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 /** The root navigator; navigating before it is mounted is a mistake of the caller. */
 export function rootNavigator(): NavigatorStack {

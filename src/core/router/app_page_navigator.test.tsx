@@ -1,22 +1,22 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { navigatorKey } from '@/business/app/app_context'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Group } from '@/orvane_lib/group/group'
 import { Possession } from '@/orvane_lib/credits/possession'
 import { User } from '@/orvane_lib/core/user'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { RouteNotFoundError, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { useRoute } from '@/platform/navigator/route_context'
 import { AppNavigators } from './app_navigators'
 import { AppPageNavigator } from './app_page_navigator'
-import { PathRouter } from './path_router'
 import { NavigatorNotMountedError } from './route_errors'
-import { RoutePages, type RoutePageName } from './route_pages'
+import type { RoutePageName } from './route_pages'
 import { ChatRouter, PersonHomeRouter } from './router_providers'
-import { configureUrls, HOME_BASE, mountRoot, recordPages, type Opened } from './route_test_fixture'
+import { captureLog } from '../../../test/support/log_capture'
+import { configureUrls, HOME_BASE, mountRoot, recordingPages, type Opened, type RecordingPages } from '../../../test/support/route_fixture'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
@@ -42,17 +42,14 @@ const PAGES: RoutePageName[] = [
 
 let nav: NavigatorStack
 let opened: Opened[]
-let sinkBefore: LogSink
+let pages: RecordingPages['pages']
+captureLog()
 beforeEach(() => {
-  sinkBefore = Log.sink
-  Log.setSink(new RecordingSink())
-  nav = mountRoot()
-  opened = recordPages(PAGES)
+  const recording = recordingPages(PAGES)
+  opened = recording.opened
+  pages = recording.pages
+  nav = mountRoot({ pages: recording.table })
   configureUrls({ person_home_base_url: HOME_BASE })
-})
-afterEach(() => {
-  Log.setSink(sinkBefore)
-  navigatorKey.current = null
 })
 
 describe('AppNavigators.pushPath', () => {
@@ -82,7 +79,9 @@ describe('BaseRouterProvider.navigate', () => {
   })
 
   it('reports a route nobody registered instead of failing the caller', async () => {
-    PathRouter.resetAppForTests()
+    // A root whose path router has no route yet.
+    const bare = buildTestRoot().navigator
+    navigatorKey.current = bare
     const seen: unknown[] = []
     const off = onUncaught((e) => seen.push(e))
     try {
@@ -92,7 +91,7 @@ describe('BaseRouterProvider.navigate', () => {
       off()
     }
     expect(seen[0]).toBeInstanceOf(RouteNotFoundError)
-    expect(nav.depth).toBe(1)
+    expect(bare.depth).toBe(0)
   })
 })
 
@@ -164,10 +163,10 @@ describe('AppPageNavigator', () => {
     }
 
     beforeEach(() => {
-      RoutePages.register('AlbumCreatePage', (args) => {
+      pages.AlbumCreatePage = (args) => {
         opened.push({ page: 'AlbumCreatePage', args })
         return <AlbumCreateStandIn />
-      })
+      }
     })
 
     it('opens the create page with its arguments and answers the album it is closed with', async () => {

@@ -1,16 +1,16 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { RouteNotFoundError, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppNavigators } from './app_navigators'
 import { AppRouters } from './app_routers'
 import { RouteUnavailableError } from './route_errors'
-import { RoutePages, type RoutePageName } from './route_pages'
-import { configureUrls, HOME_BASE, mountRoot, recordPages, type Opened } from './route_test_fixture'
+import type { RoutePageName } from './route_pages'
+import { captureLog } from '../../../test/support/log_capture'
+import { configureUrls, HOME_BASE, mountRoot, recordingPages, type Opened, type RecordingPages } from '../../../test/support/route_fixture'
 
 const NAMED: [string, RoutePageName, object][] = [
   ['/', 'AppPage', {}],
@@ -74,18 +74,14 @@ const PATHS: [string, RoutePageName, object][] = [
 
 let nav: NavigatorStack
 let opened: Opened[]
-let sinkBefore: LogSink
+let recording: RecordingPages
+// The tolerant conversions and the failed routes write debug lines; keep them out of the output.
+const log = captureLog()
 beforeEach(() => {
-  // The tolerant conversions and the failed routes write debug lines; keep them out of the output.
-  sinkBefore = Log.sink
-  Log.setSink(new RecordingSink())
-  nav = mountRoot()
-  opened = recordPages([...new Set([...NAMED, ...PATHS].map(([, page]) => page))])
+  recording = recordingPages([...new Set([...NAMED, ...PATHS].map(([, page]) => page))])
+  opened = recording.opened
+  nav = mountRoot({ pages: recording.table })
   configureUrls({ person_home_base_url: `${HOME_BASE}?from=config&x=1` })
-})
-afterEach(() => {
-  L.reset()
-  Log.setSink(sinkBefore)
 })
 
 function openPath(path: string): void {
@@ -197,15 +193,13 @@ describe('path routes', () => {
   })
 
   it('"/web/web_page" writes the address to the debug log', () => {
-    const sink = new RecordingSink()
-    Log.setSink(sink)
     Logger.setDebugBuild(true)
     try {
       openPath('/web/web_page?url=https%3A%2F%2Fx.example%2Fp')
     } finally {
       Logger.setDebugBuild(null)
     }
-    expect(sink.debugLines).toContain('[D] /web/web_page -> https://x.example/p')
+    expect(log.sink.debugLines).toContain('[D] /web/web_page -> https://x.example/p')
   })
 })
 
@@ -235,13 +229,13 @@ describe('the member home route', () => {
   })
 })
 
-describe('a page whose subsystem is not built yet', () => {
+describe('a page that is not built yet', () => {
   function pack(texts: Record<string, string>) {
     return { get: (key: string, args?: string[] | null) => ModelUtil.stringFormat(texts[key] ?? '', args) }
   }
 
   beforeEach(() => {
-    RoutePages.resetForTests()
+    recording.clear()
     L.provider = pack({
       route_placeholder_tip: '${0} comes later',
       route_placeholder_route: 'Route',

@@ -1,36 +1,14 @@
 import type { ReactNode } from 'react'
 import { Logger } from '@/core/logger/logger'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { RouteRegistry, type ResolvedRoute, type RouteArguments, type RouteResolver } from '@/platform/navigator/route_resolver'
 import { PathRouter } from './path_router'
 import { buildParamsString, type PathParameters } from './query_encoding'
 import { RoutePages, type PageWithoutArguments } from './route_pages'
 import { RouterDefines } from './route_paths'
 import type { IRouterProvider } from './router_provider'
-import {
-  AlbumRouter,
-  ChatCalleeRouter,
-  ChatCallerRouter,
-  ChatRouter,
-  CpFillRouter,
-  CpRequestRouter,
-  CreditMallRouter,
-  CreditWithDrawListRouter,
-  MembershipPayRouter,
-  PersonDemandCreateRouter,
-  PersonDemandRouter,
-  PersonEditRouter,
-  PersonGiftRouter,
-  PersonHomeRouter,
-  PersonSelfSubscriptionRouter,
-  PersonSubscriptionPublishRouter,
-  PersonSubscriptionRouter,
-  PersonWeiboRouter,
-  PriceSettingRouter,
-  SettingUploadRouter,
-  WebPageRouter,
-  WeiboEventPublishRouter,
-} from './router_providers'
+import { PATH_ROUTE_PROVIDERS } from './router_providers'
 
 /** Builds the page of a named route; named routes take no arguments. */
 export type NamedRouteBuilder = (args: RouteArguments) => ReactNode
@@ -96,9 +74,15 @@ class AppRouteResolver implements RouteResolver {
   }
 }
 
-export class AppRouters {
-  private static providers: IRouterProvider[] = []
+/** The route tables of a run: built once, at their first use, and shared by every navigator. */
+interface RouteTables {
+  providers: IRouterProvider[]
+  resolver: AppRouteResolver | null
+}
 
+const ROUTE_TABLES = new RunSlot<RouteTables>('route tables', () => ({ providers: [], resolver: null }))
+
+export class AppRouters {
   private constructor() {}
 
   /** The application's path router. */
@@ -122,31 +106,9 @@ export class AppRouters {
   }
 
   static configureRoutes(router: PathRouter): void {
-    AppRouters.providers = [
-      new PersonHomeRouter(),
-      new ChatRouter(),
-      new SettingUploadRouter(),
-      new MembershipPayRouter(),
-      new WebPageRouter(),
-      new AlbumRouter(),
-      new PersonGiftRouter(),
-      new PersonEditRouter(),
-      new PersonWeiboRouter(),
-      new CpRequestRouter(),
-      new CpFillRouter(),
-      new CreditWithDrawListRouter(),
-      new WeiboEventPublishRouter(),
-      new ChatCallerRouter(),
-      new ChatCalleeRouter(),
-      new PriceSettingRouter(),
-      new PersonDemandCreateRouter(),
-      new PersonDemandRouter(),
-      new PersonSelfSubscriptionRouter(),
-      new PersonSubscriptionRouter(),
-      new PersonSubscriptionPublishRouter(),
-      new CreditMallRouter(),
-    ]
-    for (const provider of AppRouters.providers) provider.registerRouter(router)
+    const tables = currentRun().get(ROUTE_TABLES)
+    tables.providers = PATH_ROUTE_PROVIDERS.map((Provider) => new Provider())
+    for (const provider of tables.providers) provider.registerRouter(router)
   }
 
   /** The path alone for no parameters, else the path, "?" and the parameters. */
@@ -159,10 +121,12 @@ export class AppRouters {
   }
 
   /**
-   * Hands the route tables to a navigator: builds them again (the root view does so at each
-   * rebuild) and makes the navigator resolve its route names through them.
+   * Makes the navigator resolve its route names through the route tables, which are built at
+   * the first install of the run and kept: the shell rebuilds, the tables stay.
    */
   static install(navigator: NavigatorStack): void {
-    navigator.setRouteResolver(new AppRouteResolver(AppRouters.defaultRouters(), AppRouters.router))
+    const tables = currentRun().get(ROUTE_TABLES)
+    tables.resolver ??= new AppRouteResolver(AppRouters.defaultRouters(), AppRouters.router)
+    navigator.setRouteResolver(tables.resolver)
   }
 }

@@ -5,10 +5,11 @@ import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack, RouteNotFoundError } from '@/platform/navigator/navigator_stack'
 import { RouteRegistry } from '@/platform/navigator/route_resolver'
 import { AppNavigator } from './navigator_operations'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 let nav: NavigatorStack
 beforeEach(() => {
-  nav = NavigatorStack.resetRootForTests()
+  nav = buildTestRoot().navigator
   const routes = new RouteRegistry()
   routes.register('main', () => <h1>main page</h1>)
   nav.setRouteResolver(routes)

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /** A path's query: every parameter name with its values, in the order given, decoded. */
 export type QueryParameters = Readonly<Record<string, readonly string[]>>
@@ -39,20 +40,11 @@ export function firstParam(params: QueryParameters, name: string): string | null
 
 /** Finds the route of a path by its exact base path (the part before "?"). */
 export class PathRouter {
-  private static _app: PathRouter | null = null
-
   private readonly handlers = new Map<string, PathRouteHandler>()
 
   /** The application's one path router, made on first use with no routes. */
   static get app(): PathRouter {
-    PathRouter._app ??= new PathRouter()
-    return PathRouter._app
-  }
-
-  /** A fresh application router; only for tests. */
-  static resetAppForTests(): PathRouter {
-    PathRouter._app = new PathRouter()
-    return PathRouter._app
+    return currentRun().get(APP_PATH_ROUTER)
   }
 
   /** Defining a base path again replaces its handler, so configuring twice changes nothing. */
@@ -77,3 +69,5 @@ export class PathRouter {
     return { basePath, params: parseQuery(q < 0 ? '' : path.slice(q + 1)), handler }
   }
 }
+
+const APP_PATH_ROUTER = new RunSlot<PathRouter>('path router', () => new PathRouter())

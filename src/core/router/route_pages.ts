@@ -1,10 +1,10 @@
-import { createElement, type ReactNode } from 'react'
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { Group } from '@/orvane_lib/group/group'
 import type { Int } from '@/orvane_lib/core/int'
 import type { Possession } from '@/orvane_lib/credits/possession'
 import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { RoutePlaceholderPage } from '@/ui/page/route_placeholder_page'
 
 export type NoArguments = Record<string, never>
 
@@ -77,37 +77,58 @@ export type PageWithoutArguments = { [N in RoutePageName]: RoutePageArguments[N]
 
 export type RoutePageBuilder<N extends RoutePageName> = (args: RoutePageArguments[N]) => ReactNode
 
+/** What a page that is not built yet opens as: a view that names it. */
+export type RoutePlaceholderBuilder = (page: RoutePageName, route: string | null, args: Readonly<Record<string, unknown>>) => ReactNode
+
+/**
+ * The pages behind the routes and the navigation functions: one builder per page that exists.
+ * A builder may be a lazily loaded page (`lazyPage`); the navigator draws it once it has loaded.
+ */
+export interface RoutePageTable {
+  readonly pages: { readonly [N in RoutePageName]?: RoutePageBuilder<N> }
+  /** For every page without a builder; without one such a page cannot be opened. */
+  readonly placeholder?: RoutePlaceholderBuilder | null
+}
+
+/** The page table of a run; the composition root provides the app's own. */
+export const ROUTE_PAGE_TABLE = new RunSlot<RoutePageTable>('route page table', () => ({ pages: {} }))
+
+export class RoutePageMissingError extends Error {
+  override readonly name = 'RoutePageMissingError'
+  constructor(readonly page: RoutePageName) {
+    super(`the page table has neither "${page}" nor a placeholder`)
+  }
+}
+
 export interface BuildPageOptions {
   /** The route the page is opened under; absent when it is pushed directly. */
   route?: string | null
 }
 
-/**
- * The pages behind the routes and the navigation functions. A subsystem registers its pages
- * when it loads; until then a page opens as the placeholder that names it.
- */
-export class RoutePages {
-  private static readonly builders = new Map<RoutePageName, (args: never) => ReactNode>()
+/** A page whose code loads at its first opening; the stack entry shows nothing until it has. */
+export function lazyPage<N extends RoutePageName>(load: () => Promise<ComponentType<RoutePageArguments[N]>>): RoutePageBuilder<N> {
+  const Page = lazy(async () => ({ default: await load() }))
+  return (args) => createElement(Page as ComponentType<object>, args as object)
+}
 
+/** The pages of the run's page table, by name; a page it has no builder for opens as the placeholder. */
+export class RoutePages {
   private constructor() {}
 
-  /** A later registration of the same page replaces the earlier one. */
-  static register<N extends RoutePageName>(name: N, build: RoutePageBuilder<N>): void {
-    RoutePages.builders.set(name, build as (args: never) => ReactNode)
+  private static get table(): RoutePageTable {
+    return currentRun().get(ROUTE_PAGE_TABLE)
   }
 
   static has(name: RoutePageName): boolean {
-    return RoutePages.builders.has(name)
+    return RoutePages.table.pages[name] !== undefined
   }
 
   static build<N extends RoutePageName>(name: N, args: RoutePageArguments[N], options?: BuildPageOptions): ReactNode {
-    const build = RoutePages.builders.get(name) as RoutePageBuilder<N> | undefined
+    const table = RoutePages.table
+    const build = table.pages[name]
     if (build !== undefined) return build(args)
-    return createElement(RoutePlaceholderPage, { page: name, route: options?.route ?? null, args })
-  }
-
-  /** Forgets every registration; only for tests. */
-  static resetForTests(): void {
-    RoutePages.builders.clear()
+    const placeholder = table.placeholder ?? null
+    if (placeholder === null) throw new RoutePageMissingError(name)
+    return placeholder(name, options?.route ?? null, args)
   }
 }

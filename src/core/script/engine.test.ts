@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Logger } from '@/core/logger/logger'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { initScriptEngine } from './engine'
-import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
 import { ScriptWrapperService } from './wrapper/script_wrapper_service'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { captureLog } from '../../../test/support/log_capture'
+import { buildTestRoot } from '../../../test/support/test_root'
 
-let previous: LogSink
-
-beforeEach(() => {
-  previous = Log.sink
-  Log.setSink(new RecordingSink())
-  Logger.setDebugBuild(true)
-  ActionCenter.resetForTests()
-  ScriptWrapperService.resetForTests()
-})
-afterEach(() => {
-  ScriptProviderBinding.resetForTests()
-  Logger.setDebugBuild(null)
-  Log.setSink(previous)
-})
+captureLog({ debugBuild: true })
+beforeEach(() => void buildTestRoot())
 
 describe('initScriptEngine', () => {
   it('with empty start scripts gives a root with the action table and a UI root with the view support', async () => {
@@ -33,7 +21,7 @@ describe('initScriptEngine', () => {
     expect(ui.findClass('StreamController')).not.toBeNull()
     expect(root.findClass('StreamController')).toBeNull()
     const provider = ScriptProvider.fromJson({ aspect: { h: { script: '(progn (new User) (new StreamController) t)' } } })
-    ScriptProviderBinding.bind(() => provider)
+    ScriptDocument.value = provider
     expect(await ScriptWrapperService.instance.runAspectScript('h', ui)).toBe(true)
   })
 
@@ -44,7 +32,7 @@ describe('initScriptEngine', () => {
   it('runs "init_ui" after the action table and before the UI registrations', async () => {
     await initScriptEngine('', '(setq made (new User))')
     expect(await ActionCenter.uiRoot.run('made')).toBeInstanceOf(User)
-    ActionCenter.resetForTests()
+    buildTestRoot()
     await expect(initScriptEngine('', '(new StreamController)')).rejects.toThrow('no class with name StreamController registered')
   })
 
@@ -57,7 +45,7 @@ describe('initScriptEngine', () => {
   it('fails when a start script raises, after evaluating what came before the failure', async () => {
     await expect(initScriptEngine('(setq a 1) (car a)', '')).rejects.toThrow('car of a non-list')
     expect(await ActionCenter.get().run('a')).toBe(1)
-    ActionCenter.resetForTests()
+    buildTestRoot()
     await expect(initScriptEngine('', '(car 1)')).rejects.toThrow('car of a non-list')
   })
 })

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react'
 import { cssColor } from './css_color'
 
 /** A text style: size in logical pixels, numeric weight, ARGB colour. */
-export interface TextStyleSpec {
+export interface TextStyleValues {
   readonly fontSize: number
   readonly fontWeight: number
   readonly color: number
@@ -15,7 +15,7 @@ const DARK = 0xff282c37
 const BODY = 0xff333333
 const SECONDARY = 0xff888888
 
-export const appTextStyleSpecs: Readonly<Record<AppTextStyleName, TextStyleSpec>> = {
+export const appTextStyleValues: Readonly<Record<AppTextStyleName, TextStyleValues>> = {
   headline5: { fontSize: 24, fontWeight: 500, color: DARK },
   headline6: { fontSize: 20, fontWeight: 500, color: DARK },
   subtitle1: { fontSize: 16, fontWeight: 500, color: DARK },
@@ -26,13 +26,13 @@ export const appTextStyleSpecs: Readonly<Record<AppTextStyleName, TextStyleSpec>
   overline: { fontSize: 10, fontWeight: 400, color: SECONDARY },
 }
 
-export function textStyleCss(spec: TextStyleSpec): CSSProperties {
-  return { fontSize: spec.fontSize, fontWeight: spec.fontWeight, color: cssColor(spec.color) }
+export function textStyleCss(style: TextStyleValues): CSSProperties {
+  return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: cssColor(style.color) }
 }
 
 /** The eight styles as style objects, for inline use. */
 export const AppTextStyle: Readonly<Record<AppTextStyleName, CSSProperties>> = Object.fromEntries(
-  appTextStyleNames.map((name) => [name, textStyleCss(appTextStyleSpecs[name])]),
+  appTextStyleNames.map((name) => [name, textStyleCss(appTextStyleValues[name])]),
 ) as Record<AppTextStyleName, CSSProperties>
 
 /** The class of a style in app_theme.css; it follows the theme's variables. */

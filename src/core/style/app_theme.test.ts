@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { AppTextStyle, appTextStyleClass, appTextStyleSpecs } from './app_text_style'
+import { AppTextStyle, appTextStyleClass, appTextStyleValues } from './app_text_style'
 import { AppColors, AppTheme, themeCssVariables, themeFromJson } from './app_theme'
 import { cssColor } from './css_color'
 
@@ -89,7 +89,7 @@ describe('text styles', () => {
     ['overline', 10, 400, '#888888'],
   ] as const)('%s is %i/%i %s, as style object and class', (name, size, weight, color) => {
     expect(AppTextStyle[name]).toEqual({ fontSize: size, fontWeight: weight, color })
-    expect(AppTheme.defaultTheme().textTheme[name]).toEqual(appTextStyleSpecs[name])
+    expect(AppTheme.defaultTheme().textTheme[name]).toEqual(appTextStyleValues[name])
     const rule = css.slice(css.indexOf(`.${appTextStyleClass(name)} {`))
     expect(rule).toMatch(new RegExp(`^\\.app-text-${name} \\{\\s*font-size: var\\(--app-text-${name}-size\\);`))
     expect(block(':root:root')[`--app-text-${name}-size`]).toBe(`${size}px`)
@@ -122,8 +122,8 @@ describe('themeFromJson', () => {
     expect(v['--app-color-background']).toBe('#101010')
     expect(v['--app-appbar-background']).toBe('rgba(0, 0, 0, 0.502)')
     expect(t.textTheme.caption).toEqual({ color: 0xff123456, fontSize: 13, fontWeight: 600 })
-    expect(t.textTheme.overline).toEqual({ ...appTextStyleSpecs.overline, fontWeight: 700 })
-    expect(t.textTheme.headline5).toEqual(appTextStyleSpecs.headline5)
+    expect(t.textTheme.overline).toEqual({ ...appTextStyleValues.overline, fontWeight: 700 })
+    expect(t.textTheme.headline5).toEqual(appTextStyleValues.headline5)
   })
 
   it('an empty document gives the base theme', () => {

@@ -2,7 +2,7 @@ import { colorIntOfString } from '@/core/extensions/color_extension'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { appTextStyleNames, appTextStyleSpecs, type AppTextStyleName, type TextStyleSpec } from './app_text_style'
+import { appTextStyleNames, appTextStyleValues, type AppTextStyleName, type TextStyleValues } from './app_text_style'
 import { cssColor } from './css_color'
 
 export const AppColors = {
@@ -53,22 +53,22 @@ export interface AppThemeData {
     readonly onBackground: number
     readonly onError: number
   }
-  readonly textTheme: Readonly<Record<AppTextStyleName, TextStyleSpec>>
+  readonly textTheme: Readonly<Record<AppTextStyleName, TextStyleValues>>
   readonly appBarTheme: {
     readonly color: number
     readonly elevation: number
     readonly brightness: 'light'
     readonly iconTheme: IconThemeSpec
-    readonly titleTextStyle: TextStyleSpec
-    readonly bodyTextStyle: TextStyleSpec
+    readonly titleTextStyle: TextStyleValues
+    readonly bodyTextStyle: TextStyleValues
   }
   readonly tabBarTheme: {
     readonly indicatorSize: 'label'
     readonly labelPadding: { readonly left: number; readonly right: number }
     readonly labelColor: number
     readonly unselectedLabelColor: number
-    readonly labelStyle: TextStyleSpec
-    readonly unselectedLabelStyle: TextStyleSpec
+    readonly labelStyle: TextStyleValues
+    readonly unselectedLabelStyle: TextStyleValues
   }
   readonly bottomNavigationBarTheme: {
     readonly backgroundColor: number
@@ -120,7 +120,7 @@ export const AppTheme = {
         onBackground: text,
         onError: white,
       },
-      textTheme: { ...appTextStyleSpecs },
+      textTheme: { ...appTextStyleValues },
       appBarTheme: {
         color: white,
         elevation: 0,
@@ -255,7 +255,7 @@ function weightOf(value: unknown, where: string): number | null {
   throw new TypeError(`${where}: not a font weight: ${textForm(value)}`)
 }
 
-function styleOf(doc: JsonMap | null, base: TextStyleSpec, where: string): TextStyleSpec {
+function styleOf(doc: JsonMap | null, base: TextStyleValues, where: string): TextStyleValues {
   if (doc === null) return base
   return {
     fontSize: qxGetValue(doc, 'fontSize', 'num') ?? base.fontSize,

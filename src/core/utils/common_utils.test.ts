@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { PlatformDeviceInfo } from '@/platform/device/device_info'
 import { MemoryPreferences } from '@/platform/preferences/preferences'
+import { beginRun, RunScope } from '@/platform/run/run_scope'
 import { emailValidatorRegExp } from './common_definitions'
 import { CommonUtils } from './common_utils'
 import { DeviceUtils } from './device_utils'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 describe('count and distance texts', () => {
   it.each([
@@ -79,11 +81,11 @@ describe('addresses and paths', () => {
   })
 
   it('finds a file of an unpacked configuration directory from its address', async () => {
-    CommonUtils.setFileSystem(new MemoryFileSystem())
+    buildTestRoot({ platform: { files: new MemoryFileSystem() } })
     expect(await CommonUtils.getConfigFilePathFromUrl('web:/index.html?id=3')).toBe('/documents/folder_root/web/index.html?id=3')
     expect(await CommonUtils.getConfigFilePathFromKey('res', 'img/a.png', '')).toBe('/documents/folder_root/res/img/a.png')
     expect(await CommonUtils.getConfigFilePathFromUrl('')).toBe('')
-    CommonUtils.setFileSystem(null)
+    beginRun(new RunScope())
     await expect(CommonUtils.getConfigFilePathFromUrl('web:/index.html')).rejects.toThrow('no file system')
   })
 })
@@ -107,7 +109,7 @@ describe('identifiers and the e-mail pattern', () => {
 })
 
 describe('building from configuration', () => {
-  afterEach(() => ActionCenter.resetForTests())
+  beforeEach(() => void buildTestRoot())
 
   async function withClasses(): Promise<void> {
     await ActionCenter.init('')
@@ -141,18 +143,17 @@ describe('building from configuration', () => {
 })
 
 describe('DeviceUtils', () => {
-  afterEach(() => DeviceUtils.setDeviceInfo(null))
   const device = (platform: 'web' | 'android', build: string | null) =>
     new PlatformDeviceInfo({ platform, preferences: new MemoryPreferences(), packageVersion: '1.2.3', nativeAppInfo: () => Promise.resolve({ version: '1.2.3', build }), newId: () => 'id-1' })
 
   it('gives no device id in the browser and the version without a build number', async () => {
-    DeviceUtils.setDeviceInfo(device('web', null))
+    buildTestRoot({ platform: { deviceInfo: device('web', null) } })
     expect(await DeviceUtils.getDeviceId()).toBeNull()
     expect(await DeviceUtils.getAppVersion()).toBe('1.2.3')
   })
 
   it('gives the device id and version+build on a phone', async () => {
-    DeviceUtils.setDeviceInfo(device('android', '45'))
+    buildTestRoot({ platform: { deviceInfo: device('android', '45') } })
     expect(await DeviceUtils.getDeviceId()).toBe('id-1')
     expect(await DeviceUtils.getAppVersion()).toBe('1.2.3+45')
   })

@@ -1,7 +1,7 @@
 import { textForm } from '@/orvane_lib/core/text_form'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
-import type { FileSystem } from '@/platform/files/file_system'
+import { Platform } from '@/platform/run/platform_layers'
 import { uuidV1 } from './uuid_v1'
 
 export const CONFIG_FOLDER_ROOT = 'folder_root'
@@ -28,8 +28,6 @@ function hasBadEscape(text: string): boolean {
   return /%(?![0-9a-fA-F]{2})/.test(text)
 }
 
-let fileSystem: FileSystem | null = null
-
 export interface BuildFromClassOptions<T> {
   center?: ActionCenter | null
   argument?: unknown
@@ -37,11 +35,6 @@ export interface BuildFromClassOptions<T> {
 }
 
 export const CommonUtils = {
-  /** The app's file system, whose documents directory holds the unpacked configuration directories. */
-  setFileSystem(fs: FileSystem | null): void {
-    fileSystem = fs
-  },
-
   /** A non-empty script is run on the UI root; otherwise the named class is built there without an argument. */
   async buildFromScriptOrClass<T>(script: string | null | undefined, className: string | null | undefined, is?: KindCheck<T>): Promise<T | null> {
     if (script !== null && script !== undefined && script !== '') return ofKind(await ActionCenter.uiRoot.run(script), is, 'the script result')
@@ -107,7 +100,8 @@ export const CommonUtils = {
   },
 
   async getConfigFilePathFromKey(folder: string, key: string, query: string | null | undefined): Promise<string> {
-    if (fileSystem === null) throw new Error('no file system is set for the configuration files')
+    // The app's files: their documents directory holds the unpacked configuration directories.
+    const fileSystem = Platform.files
     const path = fileSystem.join(await fileSystem.documentsDirectory(), CONFIG_FOLDER_ROOT, folder, key)
     return query !== null && query !== undefined && query !== '' ? `${path}?${query}` : path
   },

@@ -1,6 +1,6 @@
 /**
- * The zodiac signs and their per-language names. These belong to the account subsystem, which
- * is not built yet; they live here, in the shape that subsystem uses, until it is.
+ * The zodiac signs and their per-language names, in the shape the account pages read them in:
+ * the date texts of the shell need them too.
  */
 export enum ConstellationType {
   capricorn = 'capricorn',

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { Constellation, ConstellationType } from './date_constellation'
 import { TimelineLocales, type TimelineInfo } from './date_timeline'
 import { DatePickLocaleType, DateTimeUtils } from './date_time_utils'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // Calendar days are the device's; the tests fix the zone (Tokyo: UTC+9, no daylight saving).
 let previousTz: string | undefined
@@ -14,11 +16,12 @@ afterAll(() => {
   else process.env.TZ = previousTz
 })
 
-let language = 'ja'
+// The texts follow the framework's language.
+const setLanguage = (code: string) => (OrvaneApp.language = code)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  language = 'ja'
-  DateTimeUtils.setLanguageSource(() => language)
+  buildTestRoot()
+  setLanguage('ja')
   DateTimeUtils.setup()
 })
 afterEach(() => {
@@ -102,28 +105,28 @@ describe('formatTimestamp in Chinese and English', () => {
     ['en', 'another year', 365 * DAY, '2023-05-18'],
     ['en', 'the future', -3 * MIN, '3 minutes after'],
   ])('%s: %s', (lang, _name, offset, expected) => {
-    language = lang
+    setLanguage(lang)
     expect(relative(NOON, offset)).toBe(expected)
   })
 
   it('falls back to English for a language without a set, and for Japanese before setup', () => {
-    language = 'ko'
+    setLanguage('ko')
     expect(relative('2024-05-17T12:00:00', 5 * MIN)).toBe('5 minutes ago')
     TimelineLocales.reset()
-    language = 'ja'
+    setLanguage('ja')
     expect(relative('2024-05-17T12:00:00', 5 * MIN)).toBe('5 minutes ago')
   })
 
   it('gives the just-now text for any future time when the set has no future suffix', () => {
     const noFuture: TimelineInfo = { ...TimelineLocales.infoOf('en'), suffixAfter: '' }
     TimelineLocales.setLocaleInfo('xx', noFuture)
-    language = 'xx'
+    setLanguage('xx')
     expect(relative('2024-05-17T12:00:00', -3 * DAY)).toBe('just now')
   })
 
   it('shows no yesterday text for a set without one', () => {
     TimelineLocales.setLocaleInfo('xx', { ...TimelineLocales.infoOf('en'), yesterday: '' })
-    language = 'xx'
+    setLanguage('xx')
     expect(relative('2024-05-17T01:00:00', 2 * HOUR)).toBe('2 hours ago')
   })
 })
@@ -161,7 +164,7 @@ describe('language-dependent names', () => {
     ['en', DatePickLocaleType.english],
     ['ko', DatePickLocaleType.english],
   ])('date picker locale for %s', (lang, expected) => {
-    language = lang
+    setLanguage(lang)
     expect(DateTimeUtils.datePickLocaleTypeOf()).toBe(expected)
   })
 
@@ -173,7 +176,7 @@ describe('language-dependent names', () => {
     ['zh', ConstellationType.capricorn, '摩羯座'],
     ['zh', ConstellationType.virgo, '处女座'],
   ])('sign name in %s', (lang, sign, expected) => {
-    language = lang
+    setLanguage(lang)
     expect(DateTimeUtils.formatConstellation(sign)).toBe(expected)
   })
 

@@ -1,4 +1,5 @@
 import { isSameDay, isSameYear, subDays } from 'date-fns'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { Constellation, type ConstellationInfo, type ConstellationType } from './date_constellation'
 import { JPInfo, TimelineLocales, type TimelineInfo } from './date_timeline'
 
@@ -126,17 +127,11 @@ function relativeText(t: number, now: number, s: TimelineInfo): string {
   return text + suffix
 }
 
-let languageSource: () => string = () => 'zh'
-
 /** Timestamps (epoch milliseconds) as user-visible texts, in the device's local time. */
 export const DateTimeUtils = {
-  /** Where the current language comes from; the start-up points it at the framework's language. */
-  setLanguageSource(source: () => string): void {
-    languageSource = source
-  },
-
+  /** The framework's language, which the start-up sets. */
   get language(): string {
-    return languageSource()
+    return OrvaneApp.language
   },
 
   setup(): void {
@@ -146,7 +141,7 @@ export const DateTimeUtils = {
   },
 
   formatTimestamp(timestamp: number): string {
-    return relativeText(timestamp, Date.now(), TimelineLocales.infoOf(languageSource()))
+    return relativeText(timestamp, Date.now(), TimelineLocales.infoOf(OrvaneApp.language))
   },
 
   formatDate(date: Date | null | undefined, pattern: string | null | undefined): string {
@@ -164,7 +159,7 @@ export const DateTimeUtils = {
   },
 
   datePickLocaleTypeOf(): DatePickLocaleType {
-    switch (languageSource()) {
+    switch (OrvaneApp.language) {
       case 'zh':
         return DatePickLocaleType.chinese
       case 'ja':
@@ -176,6 +171,6 @@ export const DateTimeUtils = {
 
   formatConstellation(sign: ConstellationType | null | undefined): string {
     if (sign === null || sign === undefined) return ''
-    return Constellation.constellationInfoForLocale(languageSource())[sign]
+    return Constellation.constellationInfoForLocale(OrvaneApp.language)[sign]
   },
 }

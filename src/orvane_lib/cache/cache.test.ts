@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Cache } from './cache'
 import { ShareGlobalCache } from './share_global_cache'
 import { ShareUserCache } from './share_user_cache'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 interface Call {
   method: string
@@ -19,10 +20,7 @@ let store: Map<string, CodecMap>
 const entry = (a: CodecMap, key: string) => JSON.stringify([a.global, a.cacheName, key])
 
 beforeEach(() => {
-  messenger = resetMessengerForTests()
-  Cache.resetForTests()
-  ShareUserCache.resetForTests()
-  ShareGlobalCache.resetForTests()
+  messenger = buildTestRoot().messenger
   calls = []
   scripted = undefined
   store = new Map()

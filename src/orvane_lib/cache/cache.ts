@@ -1,6 +1,7 @@
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { isCodecMap, MethodChannel } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { kindOf, readText } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 
@@ -26,9 +27,11 @@ export interface CacheOpenOptions {
   global?: boolean | null
 }
 
+/** The caches opened in this run, by name. */
+const OPEN_CACHES = new RunSlot<Map<string, Cache>>('open caches', () => new Map())
+
 /** The client side of one named store; it holds no values. */
 export class Cache implements ICache {
-  private static readonly registry = new Map<string, Cache>()
   private static readonly channel = new MethodChannel(OrvaneChannels.cache)
 
   readonly cacheName: string
@@ -41,17 +44,13 @@ export class Cache implements ICache {
 
   /** The one cache of that name; an open cache keeps the flag it was opened with. */
   static open(cacheName: string, options?: CacheOpenOptions): Cache {
-    let cache = Cache.registry.get(cacheName)
+    const registry = currentRun().get(OPEN_CACHES)
+    let cache = registry.get(cacheName)
     if (cache === undefined) {
       cache = new Cache(cacheName, options?.global ?? false)
-      Cache.registry.set(cacheName, cache)
+      registry.set(cacheName, cache)
     }
     return cache
-  }
-
-  /** Tests start with an empty registry. */
-  static resetForTests(): void {
-    Cache.registry.clear()
   }
 
   async get(key: string): Promise<CodecMap | null> {
@@ -98,7 +97,8 @@ export class Cache implements ICache {
   async close(): Promise<void> {
     await this.call('close', { cacheName: this.cacheName, global: this.global })
     // A cache closed twice must not take a newer object of the same name out of the registry.
-    if (Cache.registry.get(this.cacheName) === this) Cache.registry.delete(this.cacheName)
+    const registry = currentRun().get(OPEN_CACHES)
+    if (registry.get(this.cacheName) === this) registry.delete(this.cacheName)
   }
 
   private call(method: string, args: CodecMap): Promise<CodecValue> {

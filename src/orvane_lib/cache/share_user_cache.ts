@@ -1,19 +1,16 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { Cache, IBaseCache, type ICache } from './cache'
 
 /** The general-purpose store of the signed-in member. */
 export class ShareUserCache extends IBaseCache {
-  private static current: ShareUserCache | null = null
+  private static readonly slot = new RunSlot<ShareUserCache>('member share cache', () => new ShareUserCache())
 
   private constructor() {
     super()
   }
 
   static instance(): ShareUserCache {
-    return (ShareUserCache.current ??= new ShareUserCache())
-  }
-
-  static resetForTests(): void {
-    ShareUserCache.current = null
+    return currentRun().get(ShareUserCache.slot)
   }
 
   /** Looked up on every use, so a cache closed meanwhile is reopened under the same name. */

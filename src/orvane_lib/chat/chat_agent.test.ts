@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Message } from '@/orvane_lib/core/message'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { ChatAgent } from './chat_agent'
+import { captureLog } from '../../../test/support/log_capture'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const NOW = 1_700_000_000_000
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -22,11 +23,12 @@ let chatReply: (method: string, args: CodecMap) => CodecValue
 let requests: CodecMap[]
 let reply: CodecMap
 
+captureLog()
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
+  messenger = buildTestRoot().messenger
   calls = []
   requests = []
   reply = { code: 200, data: null }
@@ -230,15 +232,12 @@ describe('ChatHistory', () => {
   it('close releases the cursor without waiting, and its failure is reported', async () => {
     const uncaught: unknown[] = []
     const off = onUncaught((e) => uncaught.push(e))
-    const previous = Log.sink
-    Log.setSink(new RecordingSink())
     chatReply = () => {
       throw new Error('gone')
     }
     agent().openHistory('s1').close()
     await tick()
     off()
-    Log.setSink(previous)
     expect(calls).toEqual([{ method: 'closeHistory', args: { sessionId: 's1' } }])
     expect(uncaught.map(String)).toEqual(['Error: gone'])
   })

@@ -1,4 +1,4 @@
-import type { CodecMap } from '@/platform/channels'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedObjectAgentBase } from '@/orvane_lib/cache/cached_object_agent'
 import { Comment } from '@/orvane_lib/core/comment'
@@ -11,48 +11,11 @@ import type { IndexId } from '@/orvane_lib/index/indexer'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import { CommentWrapper } from './comment_wrapper'
+import type { CommentPublishOptions, CommentQueryOptions, CommentRequests } from './comment_requests'
 import { ScopeBasedCommentWrapper, type ScopeBasedCommenterOptions } from './scope_based_comment_wrapper'
 
-/** The named arguments of `query`, spelled as scripts pass them. */
-export interface CommentQueryOptions {
-  scope?: string | null
-  scopeId?: string | null
-  commenterId?: string | null
-  category?: string | null
-  /** Absent counts as 0; null leaves it out. */
-  type?: number | null
-  /** Absent counts as 0; null leaves it out. */
-  offset?: number | null
-  /** Absent counts as 10; null leaves it out. */
-  limit?: number | null
-  /** Absent counts as false; null leaves it out. */
-  summary?: boolean | null
-  /** Absent counts as 0; null leaves it out. */
-  subComments?: number | null
-}
-
-/** The named arguments of `publish`, spelled as scripts pass them. */
-export interface CommentPublishOptions {
-  commenterId?: string | null
-  operatorId?: string | null
-  scopeUserId?: string | null
-  category?: string | null
-  long_lat?: string | null
-  tag?: string | null
-  /** Flag bits chosen by the caller. */
-  flag?: Int | null
-  /** Absent counts as 0; null leaves it out. */
-  rate?: Int | null
-  /** Extra entries sent right after "scope"; a named argument that is given replaces one of them. */
-  other?: CodecMap | null
-}
-
 /** What the rest of the system reaches of the comment agent, by these names. */
-export interface ICommentAgent extends IObjectAgent<Int, Comment | null> {
-  query(options?: CommentQueryOptions): Promise<PagedData<Comment> | null>
-  publish(scope: string | null, scopeId: string | null, type: number | null, content: string | null, options?: CommentPublishOptions): Promise<Comment>
-  delete(id: Int): Promise<void>
-  deleteByScope(scope: string | null, scopeId: string | null, type: number | null): Promise<void>
+export interface ICommentAgent extends CommentRequests {
   doGet(ids: Int[], refresh?: boolean | null): Promise<Comment[]>
   openCommenter(scope: string, type: number, memberId: string | null): CommentWrapper
   openScopeBasedCommenter<K extends IndexId, M extends IModel>(
@@ -81,7 +44,7 @@ export class CommentAgent extends CachedObjectAgentBase<Int, Comment> implements
   static readonly commentQuery = 'query'
   static readonly commentDelete = 'delete'
 
-  private static _instance: CommentAgent | null = null
+  private static readonly _instance = new RunSlot<CommentAgent>('comment agent', () => new CommentAgent(Requester.instance()))
 
   protected readonly cache: ICache = Cache.open('comment_cache', { global: false })
   protected readonly modelFactory: ModelFactory<Comment> = () => new Comment()
@@ -94,12 +57,7 @@ export class CommentAgent extends CachedObjectAgentBase<Int, Comment> implements
 
   /** The one agent of the run; made on first use over the shared requester, sending nothing. */
   static instance(): CommentAgent {
-    return (CommentAgent._instance ??= new CommentAgent(Requester.instance()))
-  }
-
-  /** Tests start each case with a fresh agent over the requester of that case. */
-  static resetForTests(): void {
-    CommentAgent._instance = null
+    return currentRun().get(CommentAgent._instance)
   }
 
   /** One page of comments; null when the reply carries no page. */

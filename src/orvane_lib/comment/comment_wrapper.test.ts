@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Cache } from '@/orvane_lib/cache/cache'
+import { type CodecMap } from '@/platform/channels'
 import { Comment } from '@/orvane_lib/core/comment'
 import { EmptyObjectAgent } from '@/orvane_lib/core/empty_object_agent'
 import type { Int } from '@/orvane_lib/core/int'
 import { BaseModel } from '@/orvane_lib/core/model'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { LongStringConverter } from '@/orvane_lib/core/type_converter'
-import { IndexStub } from '@/orvane_lib/index/index_stub.test_support'
-import type { CommentAgent, CommentQueryOptions } from './comment_agent'
+import { IndexStub } from '../../../test/support/index_stub'
+import type { CommentAgent } from './comment_agent'
 import { CommentWrapper } from './comment_wrapper'
 import { ScopeBasedCommentWrapper } from './scope_based_comment_wrapper'
+import { type CommentQueryOptions } from '@/orvane_lib/comment/comment_requests'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // Pages the local service never gives (an empty page that claims more, a page without a count)
 // come from a scripted agent; the index is the unit-test "/index".
@@ -37,8 +38,7 @@ const comments = (...scopeIds: (string | null)[]) => scopeIds.map((s, i) => ({ i
 let stub: IndexStub
 
 beforeEach(() => {
-  stub = new IndexStub().install(resetMessengerForTests())
-  Cache.resetForTests()
+  stub = new IndexStub().install(buildTestRoot().messenger)
 })
 
 const puts = () => stub.calls.filter((c) => c.method === 'put').map((c) => c.args.values)

@@ -5,7 +5,7 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import type { IIndexer } from '@/orvane_lib/index/indexer'
-import type { CommentAgent, CommentPublishOptions, CommentQueryOptions } from './comment_agent'
+import type { CommentPublishOptions, CommentQueryOptions, CommentRequests } from './comment_requests'
 
 /** The named arguments of a wrapper's `query`: the wrapper gives the scope, the target and the type. */
 export type CommenterQueryOptions = Omit<CommentQueryOptions, 'scope' | 'scopeId' | 'type'>
@@ -44,7 +44,7 @@ export function pageStep(page: PagedData<unknown>): number {
  * empty page is the last one even when it claims more: it would be asked for again and again.
  */
 export async function* memberCommentPages(
-  agent: Pick<CommentAgent, 'query'>,
+  agent: Pick<CommentRequests, 'query'>,
   options: { commenterId: string; scope: string; type: number },
 ): AsyncGenerator<PagedData<Comment>> {
   let offset = 0
@@ -62,13 +62,13 @@ export async function* memberCommentPages(
  * thing; it indexes the ids of the member's own comments.
  */
 export class CommentWrapper implements ICommentWrapper {
-  readonly agent: CommentAgent
+  readonly agent: CommentRequests
   readonly scope: string
   readonly type: number
   readonly memberId: string | null
   private comments: IndexedModelAgent<Int, Comment | null> | null = null
 
-  constructor(agent: CommentAgent, scope: string, type: number, memberId: string | null) {
+  constructor(agent: CommentRequests, scope: string, type: number, memberId: string | null) {
     this.agent = agent
     this.scope = scope
     this.type = type

@@ -6,7 +6,7 @@ import { StringStringConverter, type ITypeConverter } from '@/orvane_lib/core/ty
 import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import type { IIndexer, IndexId, IndexIdType } from '@/orvane_lib/index/indexer'
-import type { CommentAgent, CommentPublishOptions } from './comment_agent'
+import type { CommentPublishOptions, CommentRequests } from './comment_requests'
 import { commentIndexName, memberCommentPages, type CommenterQueryOptions, type IBaseCommentWrapper } from './comment_wrapper'
 
 export interface ScopeBasedCommenterOptions {
@@ -34,7 +34,7 @@ export function scopeIndexName(scope: string, type: number): string {
  * liked a post or bought an item is answered on the device.
  */
 export class ScopeBasedCommentWrapper<K extends IndexId, M extends IModel> implements IScopeBasedCommentWrapper<K, M> {
-  readonly agent: CommentAgent
+  readonly agent: CommentRequests
   readonly scope: string
   readonly type: number
   readonly targetFactory: () => M
@@ -45,7 +45,7 @@ export class ScopeBasedCommentWrapper<K extends IndexId, M extends IModel> imple
   private targets: IndexedModelAgent<K, M | null> | null = null
 
   constructor(
-    agent: CommentAgent,
+    agent: CommentRequests,
     scope: string,
     type: number,
     targetFactory: () => M,

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { type CodecMap } from '@/platform/channels'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { Cache } from '@/orvane_lib/cache/cache'
 import type { AreaInfo } from './area_info'
 import { AreaInfoProvider, type AreaConfigSource } from './area_info_provider'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // A: 11010000 > B: 11010100 > C: 11010101 (posts 100, 101), D: 11010102 (posts 102, 101)
 const tree = (): CodecMap => ({
@@ -52,8 +53,7 @@ describe('AreaInfoProvider over the device caches', () => {
   const entry = (cache: string, key: string) => Cache.open(cache, { global: true }).get(key)
 
   beforeEach(() => {
-    Cache.resetForTests()
-    new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9/gateway', messenger: resetMessengerForTests(), store: new MemoryDeviceStore() }).install()
+    new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9/gateway', messenger: buildTestRoot().messenger, store: new MemoryDeviceStore() }).install()
     source = new Source()
   })
 

@@ -5,7 +5,6 @@ import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { AreaInfo } from './area_info'
-import type { IConfigAgent } from './config_agent'
 import { ConfigError } from './config_error'
 
 export const AREA_CONFIG_KEY = 'area'
@@ -23,7 +22,10 @@ export interface IAreaInfoProvider {
 }
 
 /** What the provider needs of the configuration agent. */
-export type AreaConfigSource = Pick<IConfigAgent, 'getConfig' | 'getConfigInfo'>
+export interface AreaConfigSource {
+  getConfig(key: string, updated?: boolean | null): Promise<CodecMap | null>
+  getConfigInfo(key: string): Promise<CodecMap | null>
+}
 
 /**
  * Reads the area tree through a device-wide cache of its own, one entry per area with

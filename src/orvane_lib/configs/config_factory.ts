@@ -1,18 +1,18 @@
 import type { FileSystem } from '@/platform/files/file_system'
-import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { RunValue } from '@/platform/run/run_scope'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { DefaultConfigAgent, type IConfigAgent } from './config_agent'
 
 export interface ConfigFactoryOptions {
-  /** Where directory documents are unpacked; absent: files in memory, for the whole run. */
-  files?: FileSystem | null
+  /** Where directory documents are unpacked: the documents directory the app hands the framework. */
+  files: FileSystem
 }
+
+/** The agent of the last `init` in this run. */
+const LAST_CONFIG_AGENT = new RunValue<IConfigAgent | null>('configuration agent', null)
 
 /** Makes the configuration agent; the last one made is kept. */
 export class ConfigFactory {
-  private static configAgent: IConfigAgent | null = null
-  private static memoryFiles: FileSystem | null = null
-
   private constructor() {}
 
   /** A new agent on every call; nothing is requested. */
@@ -22,21 +22,15 @@ export class ConfigFactory {
     appVersion: string | null,
     language: string | null,
     locale: string | null,
-    options?: ConfigFactoryOptions,
+    options: ConfigFactoryOptions,
   ): Promise<IConfigAgent> {
-    const files = options?.files ?? (ConfigFactory.memoryFiles ??= new MemoryFileSystem())
-    const agent = new DefaultConfigAgent({ requester, device, appVersion, language, locale, files })
-    ConfigFactory.configAgent = agent
+    const agent = new DefaultConfigAgent({ requester, device, appVersion, language, locale, files: options.files })
+    LAST_CONFIG_AGENT.value = agent
     return Promise.resolve(agent)
   }
 
   /** The agent of the last `init`, or null before the first. */
   static get current(): IConfigAgent | null {
-    return ConfigFactory.configAgent
-  }
-
-  static resetForTests(): void {
-    ConfigFactory.configAgent = null
-    ConfigFactory.memoryFiles = null
+    return LAST_CONFIG_AGENT.value
   }
 }

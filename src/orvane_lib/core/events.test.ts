@@ -1,25 +1,20 @@
 import { Subject } from 'rxjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { EventHandler, Events, type EventContext } from './events'
+import { captureLog } from '../../../test/support/log_capture'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
 let uncaught: unknown[]
 let offUncaught: () => void
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog()
 beforeEach(() => {
   uncaught = []
   offUncaught = onUncaught((e) => uncaught.push(e))
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
 })
 afterEach(() => {
   offUncaught()
-  Log.setSink(previous)
 })
 
 describe('Events delivery', () => {
@@ -171,6 +166,6 @@ describe('subclass points', () => {
     src.input.error(new Error('stream broke'))
     await tick()
     expect(a).toEqual([5])
-    expect(sink.lines).toEqual(['receiving event error,Error: stream broke', 'receiving event error,Error: stream broke'])
+    expect(log.sink.lines).toEqual(['receiving event error,Error: stream broke', 'receiving event error,Error: stream broke'])
   })
 })

@@ -1,19 +1,12 @@
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { IDGenerator } from './id_generator'
 import type { ILangProvider } from './lang_provider'
 import { BaseModel, type IModel } from './model'
 import { ModelUtil } from './model_util'
+import { captureLog } from '../../../test/support/log_capture'
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => Log.setSink(previous))
+const log = captureLog()
 
 describe('toInt', () => {
   it.each([
@@ -46,9 +39,9 @@ describe('toInt', () => {
 
   it('never throws: a failure goes to the debug console as two lines', () => {
     expect(ModelUtil.toInt('abc')).toBeNull()
-    expect(sink.debugLines).toHaveLength(2)
-    expect(sink.debugLines[0]).toContain('abc')
-    expect(sink.lines).toEqual([])
+    expect(log.sink.debugLines).toHaveLength(2)
+    expect(log.sink.debugLines[0]).toContain('abc')
+    expect(log.sink.lines).toEqual([])
   })
 })
 
@@ -190,7 +183,7 @@ describe('templateFormat', () => {
 
   it('writes each match argument part to the debug console', () => {
     ModelUtil.templateFormat('{{hello}}{{greet:a}}', provider)
-    expect(sink.debugLines).toEqual(['null', 'a'])
+    expect(log.sink.debugLines).toEqual(['null', 'a'])
   })
 })
 

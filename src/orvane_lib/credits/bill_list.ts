@@ -4,11 +4,11 @@ import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedObjectAgentBase, cacheKeyOf } from '@/orvane_lib/cache/cached_object_agent'
 import { intEquals, isInt, type Int } from '@/orvane_lib/core/int'
 import type { IModelList, ModelFactory } from '@/orvane_lib/core/model'
+import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { EmptyIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import { Bill } from './bill'
-import type { CreditAgent } from './credit_agent'
 
 export const BILL_CACHE = 'billCache'
 export const BILL_INDEX = 'user_bills'
@@ -19,13 +19,19 @@ export interface IBillList extends IModelList<Bill | null> {
   sync(): Promise<void>
 }
 
+/** What the bill list reads through the credit agent. */
+export interface BillSource {
+  queryBillByIds(options: { currency: string; ids: Int[] }): Promise<Bill[]>
+  queryBillsAfter(currency: string, lastTimestamp: Int, lastId: Int | null): Promise<PagedData<Bill> | null>
+}
+
 /** Gives the bills of a list of ids: from "billCache", the rest from the service. */
 export class _BillAgent extends CachedObjectAgentBase<Int, Bill> {
   protected readonly cache: ICache
   protected readonly modelFactory: ModelFactory<Bill>
 
   constructor(
-    readonly creditAgent: CreditAgent,
+    readonly creditAgent: BillSource,
     readonly currency: string,
     cache: ICache,
     modelFactory: ModelFactory<Bill>,
@@ -55,13 +61,13 @@ export class _BillList implements IBillList {
 
   private constructor(
     readonly indexAgent: IndexedModelAgent<Int, Bill | null>,
-    readonly creditAgent: CreditAgent,
+    readonly creditAgent: BillSource,
     readonly cache: ICache,
     readonly currency: string,
   ) {}
 
   /** Makes the list without any request or channel call. */
-  static open(creditAgent: CreditAgent, currency: string): _BillList {
+  static open(creditAgent: BillSource, currency: string): _BillList {
     const cache = Cache.open(BILL_CACHE)
     const billAgent = new _BillAgent(creditAgent, currency, cache, () => new Bill())
     const indexAgent = new IndexedModelAgent<Int, Bill | null>(BILL_INDEX, billAgent, new EmptyIndexBuilder<Int>(), 'int')

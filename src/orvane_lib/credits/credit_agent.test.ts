@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { Commodity } from './commodity'
 import { CreditAgent, type ICreditConfigSource } from './credit_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // Reply shapes and argument maps the local service never produces or refuses to accept; every
 // request path is also covered against the service in the integration tests.
@@ -41,7 +41,7 @@ const configs: ICreditConfigSource = {
 const agent = () => new CreditAgent(configs, { requester })
 
 beforeEach(() => {
-  Cache.resetForTests()
+  buildTestRoot()
   sent = []
   replyData = null
   docs = {}

@@ -287,7 +287,7 @@ export class CreditAgent extends CachedParamObjectAgentBase<CodecMap> implements
     return intEquals(reply.code, 200)
   }
 
-  /** Sent as specified; the service refuses it from any member session. */
+  /** Sent as the service's request reads; the service refuses it from any member session. */
   async depositSys(options?: DepositSysOptions): Promise<boolean> {
     const op = 'depositSys'
     const args = ParamBuilder.create('currency', textArg(op, 'currency', options?.currency) ?? DEFAULT_CURRENCY)

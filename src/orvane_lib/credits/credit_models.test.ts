@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import type { IModel } from '@/orvane_lib/core/model'
 import { Bill } from './bill'
 import { Commodity } from './commodity'
@@ -8,6 +7,7 @@ import { Credit } from './credit'
 import { Possession } from './possession'
 import { Voucher } from './voucher'
 import { Withdraw } from './withdraw'
+import { captureLog } from '../../../test/support/log_capture'
 
 type Kind = 'int' | 'text' | 'bool' | 'texts'
 type Row = [key: string, field: string, kind: Kind]
@@ -67,12 +67,7 @@ function fieldsOf(m: object): Record<string, unknown> {
 }
 
 // Tolerant bool reads log what they could not convert; keep that out of the test output.
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  Log.setSink(new RecordingSink())
-})
-afterEach(() => Log.setSink(previous))
+captureLog()
 
 describe.each(models)('%s', (_name, make, rows) => {
   it('reads every wire key into its field, bigint ids kept exact, and keeps the raw map', () => {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
+import { type CodecMap, type CodecValue } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { Cache } from '@/orvane_lib/cache/cache'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { Group } from './group'
 import { GroupAgent } from './group_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // Replies the local service never gives (no data, data of the wrong kind, items that are not
 // maps) come from a scripted requester; the requests themselves are tested against the service.
@@ -35,8 +35,7 @@ let agent: GroupAgent
 
 beforeEach(() => {
   Log.setSink(new RecordingSink())
-  const messenger = resetMessengerForTests()
-  Cache.resetForTests()
+  const messenger = buildTestRoot().messenger
   // an empty "/cache": every id is loaded
   messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => {
     const keys = (args as CodecMap).keys as string[]

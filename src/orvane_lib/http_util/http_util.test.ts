@@ -2,12 +2,12 @@ import { createServer } from 'node:http'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HttpError } from '@/platform/http/http_client'
-import { Log, RecordingSink } from '@/platform/log/log'
-import type { LogSink } from '@/platform/log/log'
 import { HttpUtil } from './http_util'
 import type { ByteConsumer } from './http_util'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 const bytes = (...b: number[]) => Buffer.from(b)
 const seq = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i + 1))
@@ -16,6 +16,7 @@ let server: Server
 let base: string
 
 beforeAll(async () => {
+  buildTestRoot()
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname
     const send = (status: number, body: Buffer, headers: Record<string, string> = {}) => {
@@ -69,15 +70,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-let sink: RecordingSink
-let previous: LogSink
-beforeAll(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => sink.clear())
-afterAll(() => Log.setSink(previous))
+const log = captureLog()
 
 const long = (b: Buffer, at: number) => b.readBigInt64BE(at)
 
@@ -97,7 +90,7 @@ describe('HttpUtil.readLongList', () => {
   it('writes the content length to the debug console, as announced or -1', async () => {
     await HttpUtil.readLongList(base + '/bytes/16')
     await HttpUtil.readLongList(base + '/chunked')
-    expect(sink.debugLines).toEqual(['downloading url,content length:16', 'downloading url,content length:-1'])
+    expect(log.sink.debugLines).toEqual(['downloading url,content length:16', 'downloading url,content length:-1'])
   })
 
   it('fails on any status but 200, before reading or logging', async () => {
@@ -105,7 +98,7 @@ describe('HttpUtil.readLongList', () => {
     await expect(failure).rejects.toThrow(HttpError)
     await expect(failure).rejects.toThrow(/^status code:404$/)
     await expect(failure).rejects.toMatchObject({ statusCode: 404 })
-    expect(sink.debugLines).toEqual([])
+    expect(log.sink.debugLines).toEqual([])
   })
 
   it('fails when no server answers', async () => {
@@ -128,7 +121,7 @@ describe('HttpUtil.readText', () => {
 
   it('writes no console line', async () => {
     await HttpUtil.readText(base + '/text')
-    expect(sink.debugLines).toEqual([])
+    expect(log.sink.debugLines).toEqual([])
   })
 
   it.each<[string, string, RegExp]>([

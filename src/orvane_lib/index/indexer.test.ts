@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Cache, type ICache } from '@/orvane_lib/cache/cache'
+import { type CodecMap } from '@/platform/channels'
+import { type ICache } from '@/orvane_lib/cache/cache'
 import { BaseModel, Order, type IObjectAgent } from '@/orvane_lib/core/model'
 import { LongStringConverter, StringStringConverter } from '@/orvane_lib/core/type_converter'
 import { CachedIndexedObjectAgent } from './cached_indexed_object_agent'
 import { EmptyIndexBuilder, type IIndexBuilder } from './index_builder'
-import { IndexStub } from './index_stub.test_support'
+import { IndexStub } from '../../../test/support/index_stub'
 import { IndexedModelAgent } from './indexed_model_agent'
 import { Indexer, type IIndexer } from './indexer'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 let stub: IndexStub
 
 beforeEach(() => {
-  stub = new IndexStub().install(resetMessengerForTests())
-  Cache.resetForTests()
+  stub = new IndexStub().install(buildTestRoot().messenger)
 })
 
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `u${i + from}`)

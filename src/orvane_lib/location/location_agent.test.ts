@@ -11,6 +11,7 @@ import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../../../test/support/local_service'
 import { createMemberSession } from '../../../test/support/members'
 import { LocationAgent } from './location_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 // The location agent against the local service. Seeded posts near Tokyo Station: ann's
 // "Morning at Tokyo Station", bob's "Lunch in Kanda", ann's "Imperial Palace gardens".
@@ -54,10 +55,10 @@ const [station, kanda, palace] = ['Morning at Tokyo Station', 'Lunch in Kanda', 
 beforeEach(async () => {
   Log.setSink(new RecordingSink())
   service = await startLocalService()
+  buildTestRoot()
   device = await connectDevice(service)
   sent = []
   recordRequests(device.messenger)
-  Requester.resetForTests()
   await Requester.instance().init({ _appKey: DEV_APP_KEY, _token: createMemberSession(service, 'ann') })
   objects = new Objects()
   agent = new LocationAgent('weibo', Requester.instance(), objects, new LongStringConverter())

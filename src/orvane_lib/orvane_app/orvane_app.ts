@@ -1,8 +1,9 @@
 import { isCodecMap, type CodecValue } from '@/platform/channels'
-import { appDeviceInfo } from '@/platform/device/capacitor_device_info'
+import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
 import { Log } from '@/platform/log/log'
 import { unawaited } from '@/platform/log/report_uncaught'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { Cache } from '@/orvane_lib/cache/cache'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
@@ -26,7 +27,6 @@ import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { PushAgent } from '@/orvane_lib/push/push_agent'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { StatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
-import { Storage } from '@/orvane_lib/storage/storage'
 import { StorageAgent } from '@/orvane_lib/storage/storage_agent'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import { WeiboAgent } from '@/orvane_lib/weibo/weibo_agent'
@@ -44,12 +44,14 @@ export interface OrvaneAppInitOptions {
   initUrl?: string | null
 }
 
-/** What the facade takes from the platform it runs on; the app shell sets it before `init`. */
+/** What the facade takes from the platform it runs on; the composition root hands it over. */
 export interface OrvaneAppPlatform {
-  /** Where directory documents are unpacked: the platform's documents directory. Absent: memory. */
-  files?: FileSystem | null
-  /** Where the members' login tokens are kept; absent: the platform's secure storage. */
-  secureStorage?: SecureStorage | null
+  /** Where directory documents are unpacked: the platform's documents directory. */
+  files: FileSystem
+  /** Where the members' login tokens are kept: the platform's secure storage. */
+  secureStorage: SecureStorage
+  /** Which platform this is (notifications are cleared on Android only). */
+  deviceInfo: DeviceInfo
   /** How the token login waits its delay; absent: a timer. */
   sleep?: ((ms: number) => Promise<void>) | null
 }
@@ -66,75 +68,98 @@ function textOption(key: string): string | null {
 }
 
 /**
+ * The framework's objects of one run: what the facade's statics read. Made by the composition
+ * root with the platform layers it chose, so the framework picks none of its own.
+ */
+export class OrvaneFramework {
+  language = 'ja'
+  locale = 'JP'
+  auto = true
+  key: string | null = null
+  secret: string | null = null
+  userAgent: UserAgent | null = null
+  configs: IConfigAgent | null = null
+  chatAgent: ChatAgent | null = null
+  weiboAgent: WeiboAgent | null = null
+  groupAgent: GroupAgent | null = null
+  storageAgent: StorageAgent | null = null
+  readonly fullLogins: Events<User> = Events.raisable<User>()
+  statusHandler: EventHandler<OrvaneStatus> | null = null
+  statusSource: Events<OrvaneStatus> | null = null
+  handledStatus: OrvaneStatus | null = null
+
+  constructor(readonly platform: OrvaneAppPlatform) {}
+}
+
+/** The framework of a run; only the composition root makes it, with the platform layers. */
+export const ORVANE_FRAMEWORK = new RunSlot<OrvaneFramework>('framework')
+
+/**
  * The framework's static facade: starts the framework, follows the connection and login status
  * (token login when connected, the member's services after every login) and holds the shared
- * agents. Each object it holds exists once per process.
+ * agents. Each object it holds exists once per run.
  */
 export class OrvaneApp {
-  /** Language code of the configuration requests and the language pack; the app's start-up sets it. */
-  static language = 'ja'
-  /** Region code of the configuration requests; the app's start-up sets it. */
-  static locale = 'JP'
-
-  private static auto = true
-  private static key: string | null = null
-  private static secret: string | null = null
-  private static platform: OrvaneAppPlatform = {}
-  private static userAgent: UserAgent | null = null
-  private static configs: IConfigAgent | null = null
-  private static chatAgent: ChatAgent | null = null
-  private static weiboAgent: WeiboAgent | null = null
-  private static groupAgent: GroupAgent | null = null
-  private static storageAgent: StorageAgent | null = null
-  private static fullLogins: Events<User> = Events.raisable<User>()
-  private static statusHandler: EventHandler<OrvaneStatus> | null = null
-  private static statusSource: Events<OrvaneStatus> | null = null
-  private static handledStatus: OrvaneStatus | null = null
-  /** Bumped by a reset, so a token login still waiting belongs to no later start. */
-  private static generation = 0
-
   private constructor() {}
 
-  static setPlatform(platform: OrvaneAppPlatform): void {
-    OrvaneApp.platform = { ...platform }
+  private static get framework(): OrvaneFramework {
+    return currentRun().get(ORVANE_FRAMEWORK)
+  }
+
+  /** Language code of the configuration requests and the language pack; the app's start-up sets it. */
+  static get language(): string {
+    return OrvaneApp.framework.language
+  }
+
+  static set language(code: string) {
+    OrvaneApp.framework.language = code
+  }
+
+  /** Region code of the configuration requests; the app's start-up sets it. */
+  static get locale(): string {
+    return OrvaneApp.framework.locale
+  }
+
+  static set locale(code: string) {
+    OrvaneApp.framework.locale = code
   }
 
   static get autoLogin(): boolean {
-    return OrvaneApp.auto
+    return OrvaneApp.framework.auto
   }
 
   /** The application key: the option "platform"; absent before `init`. */
   static get appKey(): string | null {
-    return OrvaneApp.key
+    return OrvaneApp.framework.key
   }
 
   /** The option "secretKey"; absent before `init`. Never logged. */
   static get secretKey(): string | null {
-    return OrvaneApp.secret
+    return OrvaneApp.framework.secret
   }
 
   static get user(): UserAgent {
-    const agent = OrvaneApp.userAgent
+    const agent = OrvaneApp.framework.userAgent
     if (agent === null) throw new Error('OrvaneApp.init has not created the user agent yet')
     return agent
   }
 
   /** Absent before `loadConfigs`. */
   static get configAgent(): IConfigAgent | null {
-    return OrvaneApp.configs
+    return OrvaneApp.framework.configs
   }
 
   static get chat(): ChatAgent {
     // notifications are cleared on Android only
-    return (OrvaneApp.chatAgent ??= new ChatAgent(OrvaneBridge.requester, { isAndroid: appDeviceInfo().platform === 'android' }))
+    return (OrvaneApp.framework.chatAgent ??= new ChatAgent(OrvaneBridge.requester, { isAndroid: OrvaneApp.framework.platform.deviceInfo.platform === 'android' }))
   }
 
   static get weibo(): WeiboAgent {
-    return (OrvaneApp.weiboAgent ??= new WeiboAgent({ requester: OrvaneBridge.requester }))
+    return (OrvaneApp.framework.weiboAgent ??= new WeiboAgent({ requester: OrvaneBridge.requester }))
   }
 
   static get group(): GroupAgent {
-    return (OrvaneApp.groupAgent ??= new GroupAgent({ requester: OrvaneBridge.requester }))
+    return (OrvaneApp.framework.groupAgent ??= new GroupAgent({ requester: OrvaneBridge.requester }))
   }
 
   static get push(): PushAgent {
@@ -151,50 +176,51 @@ export class OrvaneApp {
 
   /** Raised with the member of every full login the user agent reports. */
   static get fullLogin(): Events<User> {
-    return OrvaneApp.fullLogins
+    return OrvaneApp.framework.fullLogins
   }
 
   static get storage(): StorageAgent {
-    if (OrvaneApp.storageAgent !== null) return OrvaneApp.storageAgent
+    if (OrvaneApp.framework.storageAgent !== null) return OrvaneApp.framework.storageAgent
     // an empty secret is a secret that is set: the service needs none from the client
-    if (OrvaneApp.key === null || OrvaneApp.secret === null) throw new ArgumentError('appKey and secretKey must be set throw init method first')
-    OrvaneApp.storageAgent = new StorageAgent(OrvaneApp.key, OrvaneApp.secret, OrvaneBridge.requester)
-    return OrvaneApp.storageAgent
+    if (OrvaneApp.framework.key === null || OrvaneApp.framework.secret === null) throw new ArgumentError('appKey and secretKey must be set throw init method first')
+    OrvaneApp.framework.storageAgent = new StorageAgent(OrvaneApp.framework.key, OrvaneApp.framework.secret, OrvaneBridge.requester)
+    return OrvaneApp.framework.storageAgent
   }
 
   /** Starts the framework; a failed start may be called again. */
   static async init(options?: OrvaneAppInitOptions): Promise<void> {
-    OrvaneApp.auto = options?.autoLogin ?? true
+    // A start belongs to the run it began in, also across its awaits.
+    const framework = OrvaneApp.framework
+    framework.auto = options?.autoLogin ?? true
     await OrvaneBridge.init({ autoConnect: options?.autoConnect ?? true, initUrl: options?.initUrl ?? null })
-    const secureStorage = OrvaneApp.platform.secureStorage ?? null
     const user = new UserAgent(textOption('user_index_folder'), textOption('device_info'), {
       requester: OrvaneBridge.requester,
-      ...(secureStorage === null ? {} : { secureStorage }),
+      secureStorage: framework.platform.secureStorage,
     })
-    OrvaneApp.userAgent = user
-    user.setOnFullLogin((u) => OrvaneApp.fullLogins.raise(u))
+    framework.userAgent = user
+    user.setOnFullLogin((u) => framework.fullLogins.raise(u))
     await user.initState()
     const weibo = OrvaneApp.weibo
     weibo.locationAgent = new LocationAgent<Int, Weibo>('weibo', OrvaneBridge.requester, weibo, new LongStringConverter())
     // once per bridge: a repeated start must not make every status start two token logins
     const source = OrvaneBridge.statusChanged
-    if (OrvaneApp.statusSource !== source) {
-      OrvaneApp.statusHandler?.cancel()
-      OrvaneApp.statusHandler = source.register((c) => OrvaneApp.handleStatus(c.data))
-      OrvaneApp.statusSource = source
+    if (framework.statusSource !== source) {
+      framework.statusHandler?.cancel()
+      framework.statusHandler = source.register((c) => OrvaneApp.handleStatus(framework, c.data))
+      framework.statusSource = source
     }
-    OrvaneApp.key = textOption('platform')
-    OrvaneApp.secret = textOption('secretKey')
-    OrvaneApp.handleStatus(OrvaneBridge.status)
+    framework.key = textOption('platform')
+    framework.secret = textOption('secretKey')
+    OrvaneApp.handleStatus(framework, OrvaneBridge.status)
   }
 
   /** Creates the configuration agent, updates it and installs the built-in members. */
   static async loadConfigs(): Promise<void> {
     const user = OrvaneApp.user
     const agent = await ConfigFactory.init(OrvaneBridge.requester, textOption('device'), textOption('version'), OrvaneApp.language, OrvaneApp.locale, {
-      files: OrvaneApp.platform.files ?? null,
+      files: OrvaneApp.framework.platform.files,
     })
-    OrvaneApp.configs = agent
+    OrvaneApp.framework.configs = agent
     await agent.update()
     const document = await agent.getConfig(SYS_USERS)
     const members = document?.['value'] ?? null
@@ -208,7 +234,7 @@ export class OrvaneApp {
 
   /** Signs the stored member in again with the stored token; null when there is none. */
   static async tokenLogin(): Promise<User | null> {
-    const user = OrvaneApp.userAgent
+    const user = OrvaneApp.framework.userAgent
     // The token is not in the user's raw map: the user agent keeps it in secure storage, per member.
     const token = user?.currentToken ?? null
     if (user === null || token === null || token === '') return null
@@ -234,54 +260,28 @@ export class OrvaneApp {
 
   /** A new credit agent on every call. */
   static openCreditAgent(): CreditAgent {
-    return new CreditAgent(OrvaneApp.configs, { requester: OrvaneBridge.requester })
+    return new CreditAgent(OrvaneApp.framework.configs, { requester: OrvaneBridge.requester })
   }
 
   /** A new statistics agent on every call. */
   static openStatisticsAgent(): StatisticsAgent {
-    return new StatisticsAgent(OrvaneBridge.requester, OrvaneApp.key)
+    return new StatisticsAgent(OrvaneBridge.requester, OrvaneApp.framework.key)
   }
 
-  /** Tests start each case with a framework that was never started. */
-  static resetForTests(): void {
-    OrvaneApp.generation++
-    OrvaneApp.statusHandler?.cancel()
-    OrvaneApp.statusHandler = null
-    OrvaneApp.statusSource = null
-    OrvaneApp.handledStatus = null
-    OrvaneApp.language = 'ja'
-    OrvaneApp.locale = 'JP'
-    OrvaneApp.auto = true
-    OrvaneApp.key = null
-    OrvaneApp.secret = null
-    OrvaneApp.platform = {}
-    OrvaneApp.userAgent = null
-    OrvaneApp.configs = null
-    OrvaneApp.chatAgent = null
-    OrvaneApp.weiboAgent = null
-    OrvaneApp.groupAgent = null
-    OrvaneApp.storageAgent = null
-    OrvaneApp.fullLogins = Events.raisable<User>()
-    OrvaneBridge.resetForTests()
-    Requester.resetForTests()
-    ConfigFactory.resetForTests()
-    Storage.resetForTests()
-  }
-
-  private static handleStatus(status: OrvaneStatus): void {
+  private static handleStatus(framework: OrvaneFramework, status: OrvaneStatus): void {
     // Every change is a new instance: the same one again is the status of the start handled a
     // second time (announcements wait for the first listener), not a new change.
-    if (status === OrvaneApp.handledStatus) return
-    OrvaneApp.handledStatus = status
+    if (status === framework.handledStatus) return
+    framework.handledStatus = status
     Log.line(`handle status changed:${status.toString()}`)
-    if (status.isConnected && OrvaneApp.auto && !status.isLoggedIn) unawaited(OrvaneApp.delayedTokenLogin())
-    if (status.isLoggedIn) OrvaneApp.startMemberServices()
+    if (status.isConnected && framework.auto && !status.isLoggedIn) unawaited(OrvaneApp.delayedTokenLogin(framework))
+    if (status.isLoggedIn) OrvaneApp.startMemberServices(framework)
   }
 
-  private static async delayedTokenLogin(): Promise<void> {
-    const generation = OrvaneApp.generation
-    await (OrvaneApp.platform.sleep ?? timerSleep)(TOKEN_LOGIN_DELAY)
-    if (generation !== OrvaneApp.generation) return
+  private static async delayedTokenLogin(framework: OrvaneFramework): Promise<void> {
+    await (framework.platform.sleep ?? timerSleep)(TOKEN_LOGIN_DELAY)
+    // A token login still waiting when a new run began belongs to no start of it.
+    if (!currentRun().has(ORVANE_FRAMEWORK) || OrvaneApp.framework !== framework) return
     try {
       const user = await OrvaneApp.tokenLogin()
       if (user !== null) OrvaneApp.userLoggedin()
@@ -291,8 +291,8 @@ export class OrvaneApp {
   }
 
   /** In this order and none awaited: each goes on its own channel. */
-  private static startMemberServices(): void {
-    const agent = OrvaneApp.userAgent
+  private static startMemberServices(framework: OrvaneFramework): void {
+    const agent = framework.userAgent
     const userId = agent?.currentUserId ?? null
     if (agent === null || userId === null) {
       // nobody to start them for; the next login's status starts them

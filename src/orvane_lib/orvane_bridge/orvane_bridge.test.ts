@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
-import { Http } from '@/platform/http/http'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { OrvaneBridge } from './orvane_bridge'
 import { OrvaneStatus } from './orvane_status'
+import { buildTestRoot, switchHttpClient } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -25,8 +25,7 @@ interface Sdk {
 
 let messenger: InProcessMessenger
 let sdk: Sdk
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog()
 let uncaught: unknown[]
 let offUncaught: () => void
 let announced: OrvaneStatus[]
@@ -58,23 +57,16 @@ function install(): void {
 }
 
 beforeEach(() => {
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
-  OrvaneBridge.resetForTests()
-  Cache.resetForTests()
+  messenger = buildTestRoot().messenger
   sdk = { options: { platform: 'app', gateway: 'ws://127.0.0.1:1/gw', secretKey: 'sek' }, status: 8, calls: [], connects: [], requesterInits: [], replyCode: 200, connectFails: false }
   install()
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
   uncaught = []
   offUncaught = onUncaught((e) => uncaught.push(e))
   announced = []
 })
 afterEach(() => {
   offUncaught()
-  Log.setSink(previous)
-  Http.setClient(null)
+  switchHttpClient(null)
 })
 
 const startBridge = async (options?: Parameters<typeof OrvaneBridge.init>[0]) => {
@@ -115,7 +107,7 @@ describe('starting the bridge', () => {
     expect(sdk.requesterInits).toEqual([{ _appKey: 'app' }])
     expect(sdk.connects).toEqual([{ gateway: 'ws://127.0.0.1:1/gw', delay: 10, ssl: null, force: false }])
     // 0 is the initial raw value: a duplicate, so nothing is announced and None stays
-    expect(sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
+    expect(log.sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
     expect(OrvaneBridge.status).toBe(OrvaneStatus.None)
     expect(announced).toEqual([])
     expect(OrvaneBridge.options).toEqual(sdk.options)
@@ -161,10 +153,10 @@ describe('starting the bridge', () => {
     await startBridge()
     expect(sdk.calls).toEqual(['getOptions', 'requester.init', 'getStatus', 'getStatus', 'connect'])
     // the status registration was made once: one push, one handling
-    sink.clear()
+    log.sink.clear()
     pushStatus(8)
     await tick()
-    expect(sink.lines.filter((l) => l.startsWith('status change event,'))).toEqual(['status change event,new:8,last:0'])
+    expect(log.sink.lines.filter((l) => l.startsWith('status change event,'))).toEqual(['status change event,new:8,last:0'])
     expect(announced.filter((s) => s.rawValue === 8)).toHaveLength(1)
   })
 
@@ -201,12 +193,12 @@ describe('the status machine', () => {
 
   it('logs the change and its text form, and announces it in a later turn', async () => {
     await startBridge()
-    sink.clear()
+    log.sink.clear()
     announced.length = 0
     OrvaneBridge.onStatusChanged(16)
     expect(OrvaneBridge.status.isLoggedIn).toBe(true)
     expect(announced).toEqual([])
-    expect(sink.lines).toEqual([
+    expect(log.sink.lines).toEqual([
       'status change event,new:16,last:8',
       'status changed:rawValue: 16, isConnected: false, isLoggedIn: true, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false ',
     ])
@@ -267,14 +259,14 @@ describe('connection attempts', () => {
     await tick()
     await OrvaneBridge.connect()
     expect(sdk.connects).toEqual([])
-    expect(sink.lines.filter((l) => l === '_donConnect')).toHaveLength(3)
-    expect(sink.lines.some((l) => l.startsWith('_doConnect'))).toBe(false)
+    expect(log.sink.lines.filter((l) => l === '_donConnect')).toHaveLength(3)
+    expect(log.sink.lines.some((l) => l.startsWith('_doConnect'))).toBe(false)
   })
 
   it('logs the options with the secret key masked', async () => {
     await startBridge()
     await OrvaneBridge.connect()
-    expect(sink.lines).toContain('_doConnect: options: {platform: app, gateway: ws://127.0.0.1:1/gw, secretKey: ******}')
+    expect(log.sink.lines).toContain('_doConnect: options: {platform: app, gateway: ws://127.0.0.1:1/gw, secretKey: ******}')
   })
 
   it('a failed connect reaches the caller of connect; an automatic one is reported', async () => {
@@ -310,7 +302,7 @@ describe('the options document', () => {
         })
       },
     }
-    Http.setClient(client)
+    switchHttpClient(client)
   })
 
   it('merges only the allowed keys and logs the refused ones', async () => {
@@ -321,7 +313,7 @@ describe('the options document', () => {
     expect(OrvaneBridge.options).toMatchObject({ device: 'tablet', version: '2.0', gateway: 'ws://127.0.0.1:1/gw', secretKey: 'sek', platform: 'app', initUrl: 'https://config.example/options.json' })
     expect(OrvaneBridge.options).not.toHaveProperty('push_token')
     expect(OrvaneBridge.options).not.toHaveProperty('ssl')
-    expect(sink.lines).toContain('options document https://config.example/options.json: refused keys [gateway, ssl, secretKey, platform, push_token, initUrl]')
+    expect(log.sink.lines).toContain('options document https://config.example/options.json: refused keys [gateway, ssl, secretKey, platform, push_token, initUrl]')
   })
 
   it.each([
@@ -339,7 +331,7 @@ describe('the options document', () => {
     await startBridge({ initUrl: address })
     expect(fetched).toEqual(allowed ? [address] : [])
     expect(OrvaneBridge.options?.device).toBe(allowed ? 'd' : undefined)
-    if (!allowed) expect(sink.lines).toContain(`failed to load json configuration from ${address},error:Error: only an https or loopback address is fetched`)
+    if (!allowed) expect(log.sink.lines).toContain(`failed to load json configuration from ${address},error:Error: only an https or loopback address is fetched`)
   })
 
   it.each([
@@ -348,7 +340,7 @@ describe('the options document', () => {
   ])('%s is logged and the start goes on', async (_name, text, kind) => {
     body = text
     await startBridge({ initUrl: 'https://config.example/o.json' })
-    expect(sink.lines.some((l) => l.startsWith(`failed to load json configuration from https://config.example/o.json,error:${kind}`))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith(`failed to load json configuration from https://config.example/o.json,error:${kind}`))).toBe(true)
     expect(sdk.calls).toEqual(['getOptions', 'requester.init', 'getStatus'])
   })
 

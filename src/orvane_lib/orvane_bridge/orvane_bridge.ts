@@ -3,6 +3,7 @@ import { isCodecMap, MethodChannel } from '@/platform/channels'
 import { Log } from '@/platform/log/log'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { Events, type EventContext } from '@/orvane_lib/core/events'
 import { intEquals, isInt } from '@/orvane_lib/core/int'
@@ -29,34 +30,44 @@ export interface BridgeInitOptions {
   initUrl?: string | null
 }
 
+/** What the bridge knows in one run: the options, the status and the push agent. */
+class BridgeState {
+  currentOptions: CodecMap | null = null
+  auto = true
+  current: OrvaneStatus = OrvaneStatus.None
+  changes: Events<OrvaneStatus> = Events.normal<OrvaneStatus>()
+  pushAgent: PushAgent | null = null
+  hooksInstalled = false
+  started = false
+  starting: Promise<void> | null = null
+}
+
+const BRIDGE_STATE = new RunSlot<BridgeState>('native bridge', () => new BridgeState())
+
 /** The bridge between the client and the native SDK on "/base"; static members only. */
 export class OrvaneBridge {
   private static readonly channel = new MethodChannel(OrvaneChannels.base)
-  private static currentOptions: CodecMap | null = null
-  private static auto = true
-  private static current: OrvaneStatus = OrvaneStatus.None
-  private static changes: Events<OrvaneStatus> = Events.normal<OrvaneStatus>()
-  private static pushAgent: PushAgent | null = null
-  private static hooksInstalled = false
-  private static started = false
-  private static starting: Promise<void> | null = null
 
   private constructor() {}
 
+  private static get state(): BridgeState {
+    return currentRun().get(BRIDGE_STATE)
+  }
+
   static get options(): CodecMap | null {
-    return OrvaneBridge.currentOptions
+    return OrvaneBridge.state.currentOptions
   }
 
   static get autoConnect(): boolean {
-    return OrvaneBridge.auto
+    return OrvaneBridge.state.auto
   }
 
   static get status(): OrvaneStatus {
-    return OrvaneBridge.current
+    return OrvaneBridge.state.current
   }
 
   static get statusChanged(): Events<OrvaneStatus> {
-    return OrvaneBridge.changes
+    return OrvaneBridge.state.changes
   }
 
   static get requester(): Requester {
@@ -64,19 +75,7 @@ export class OrvaneBridge {
   }
 
   static get push(): PushAgent {
-    return (OrvaneBridge.pushAgent ??= new PushAgent())
-  }
-
-  /** Tests start each case with a bridge that was never started. */
-  static resetForTests(): void {
-    OrvaneBridge.currentOptions = null
-    OrvaneBridge.auto = true
-    OrvaneBridge.current = OrvaneStatus.None
-    OrvaneBridge.changes = Events.normal<OrvaneStatus>()
-    OrvaneBridge.pushAgent = null
-    OrvaneBridge.hooksInstalled = false
-    OrvaneBridge.started = false
-    OrvaneBridge.starting = null
+    return (OrvaneBridge.state.pushAgent ??= new PushAgent())
   }
 
   /**
@@ -85,11 +84,12 @@ export class OrvaneBridge {
    * leave a bridge that never reads the status or connects.
    */
   static init(options?: BridgeInitOptions): Promise<void> {
-    if (OrvaneBridge.started) return Promise.resolve()
-    OrvaneBridge.starting ??= OrvaneBridge.start(options).finally(() => {
-      OrvaneBridge.starting = null
+    const state = OrvaneBridge.state
+    if (state.started) return Promise.resolve()
+    state.starting ??= OrvaneBridge.start(options).finally(() => {
+      state.starting = null
     })
-    return OrvaneBridge.starting
+    return state.starting
   }
 
   /** Asks the SDK to connect now. */
@@ -99,18 +99,18 @@ export class OrvaneBridge {
 
   /** The one entry of the status machine. */
   static onStatusChanged(raw: number): void {
-    const last = OrvaneBridge.current.rawValue
+    const last = OrvaneBridge.state.current.rawValue
     Log.line(`status change event,new:${raw},last:${last}`)
     if (raw === last) {
       Log.line(`duplicate status change event,new:${raw},last:${last}`)
       return
     }
     OrvaneBridge.transformStatus(raw)
-    const status = OrvaneBridge.current
+    const status = OrvaneBridge.state.current
     // One attempt, also when both bits are set.
-    if (OrvaneBridge.auto && (status.isConnectedFailed || status.isDisconnected)) unawaited(OrvaneBridge.doConnect(RETRY_DELAY, false))
+    if (OrvaneBridge.state.auto && (status.isConnectedFailed || status.isDisconnected)) unawaited(OrvaneBridge.doConnect(RETRY_DELAY, false))
     Log.line(`status changed:${status.toString()} `)
-    OrvaneBridge.changes.raise(status)
+    OrvaneBridge.state.changes.raise(status)
   }
 
   static onStatusChangedHandler(context: EventContext<Message>): void {
@@ -127,7 +127,7 @@ export class OrvaneBridge {
   }
 
   static transformStatus(raw: number): void {
-    OrvaneBridge.current = new OrvaneStatus(raw)
+    OrvaneBridge.state.current = new OrvaneStatus(raw)
   }
 
   static openCache(cacheName: string, global?: boolean | null): Cache {
@@ -135,27 +135,29 @@ export class OrvaneBridge {
   }
 
   private static async start(options: BridgeInitOptions | undefined): Promise<void> {
-    OrvaneBridge.auto = options?.autoConnect ?? true
-    if (OrvaneBridge.currentOptions === null) {
+    // A start belongs to the run it began in, also across its awaits.
+    const state = OrvaneBridge.state
+    state.auto = options?.autoConnect ?? true
+    if (state.currentOptions === null) {
       const got = await OrvaneBridge.channel.invokeMethod('getOptions')
       if (!isCodecMap(got)) throw new TypeError(`"getOptions" must answer a map, got ${kindOf(got)}`)
       const initUrl = got['initUrl']
       await OrvaneBridge.loadRemoteOptions(got, options?.initUrl ?? (typeof initUrl === 'string' ? initUrl : null))
-      OrvaneBridge.currentOptions = got
+      state.currentOptions = got
     }
-    const held = OrvaneBridge.currentOptions
-    if (!OrvaneBridge.hooksInstalled) {
+    const held = state.currentOptions
+    if (!state.hooksInstalled) {
       const requester = OrvaneBridge.requester
       unawaited(requester.init({ _appKey: held['platform'] ?? null }))
       requester.setOnError((e) => OrvaneBridge.onRequsetError(e))
       OrvaneBridge.push.registerEvent(STATUS_PUSH_TYPE, (c) => OrvaneBridge.onStatusChangedHandler(c))
-      OrvaneBridge.hooksInstalled = true
+      state.hooksInstalled = true
     }
     const raw = await OrvaneBridge.channel.invokeMethod('getStatus')
     if (!isInt(raw)) throw new TypeError(`"getStatus" must answer an integer, got ${kindOf(raw)}`)
-    if (OrvaneBridge.current === OrvaneStatus.None) OrvaneBridge.onStatusChanged(Number(raw))
-    if (!OrvaneBridge.current.isConnected && OrvaneBridge.auto) unawaited(OrvaneBridge.doConnect(DEFAULT_DELAY, false))
-    OrvaneBridge.started = true
+    if (state.current === OrvaneStatus.None) OrvaneBridge.onStatusChanged(Number(raw))
+    if (!state.current.isConnected && state.auto) unawaited(OrvaneBridge.doConnect(DEFAULT_DELAY, false))
+    state.started = true
   }
 
   private static async loadRemoteOptions(options: CodecMap, address: string | null): Promise<void> {
@@ -173,7 +175,7 @@ export class OrvaneBridge {
 
   private static async doConnect(delay: number, force: boolean): Promise<void> {
     Log.line('_donConnect')
-    const options = OrvaneBridge.currentOptions
+    const options = OrvaneBridge.state.currentOptions
     const gateway = options?.['gateway'] ?? null
     if (options === null || gateway === null) return
     Log.line(`_doConnect: options: ${loggedForm(options)}`)

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { EventContext } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Requester } from '@/orvane_lib/requester/requester'
 import { PushAgent } from './push_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -20,14 +20,12 @@ let messenger: InProcessMessenger
 let pushCalls: Call[]
 let requests: CodecMap[]
 let reply: CodecMap
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog()
 let uncaught: unknown[]
 let offUncaught: () => void
 
 beforeEach(() => {
-  messenger = resetMessengerForTests()
-  Requester.resetForTests()
+  messenger = buildTestRoot().messenger
   pushCalls = []
   requests = []
   reply = { code: 200, data: null }
@@ -40,19 +38,15 @@ beforeEach(() => {
     requests.push(args as CodecMap)
     return reply
   })
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
   uncaught = []
   offUncaught = onUncaught((e) => uncaught.push(e))
 })
 afterEach(() => {
   offUncaught()
-  Log.setSink(previous)
 })
 
 const push = (event: CodecValue) => messenger.emit(OrvaneChannels.pushEvent, event)
-const pushLines = () => sink.lines.filter((l) => l.startsWith('new push event,'))
+const pushLines = () => log.sink.lines.filter((l) => l.startsWith('new push event,'))
 
 describe('delivery of pushed messages', () => {
   it('runs only the callbacks of the matching type, logging once per registered handler', async () => {
@@ -114,7 +108,7 @@ describe('delivery of pushed messages', () => {
     await tick()
     push({ type: 'chat', message: 'after' })
     await tick()
-    expect(sink.lines.filter((l) => l === 'receiving event error,boom')).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l === 'receiving event error,boom')).toHaveLength(2)
     expect(seen.map((m) => m.message)).toEqual(['after'])
   })
 

@@ -1,3 +1,4 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap, MethodChannel } from '@/platform/channels'
 import { Log } from '@/platform/log/log'
@@ -27,7 +28,7 @@ export interface IRequester {
 
 /** The one request channel of the process. */
 export class Requester implements IRequester {
-  private static current: Requester | null = null
+  private static readonly current = new RunSlot<Requester>('request channel', () => new Requester())
 
   private readonly channel = new MethodChannel(OrvaneChannels.requester)
   private onError: RequestErrorHook | null = null
@@ -35,12 +36,7 @@ export class Requester implements IRequester {
   private constructor() {}
 
   static instance(): Requester {
-    return (Requester.current ??= new Requester())
-  }
-
-  /** Tests start each case with a fresh instance and no hook. */
-  static resetForTests(): void {
-    Requester.current = null
+    return currentRun().get(Requester.current)
   }
 
   /** Hands the native side the application key (and, after login, the token). */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -9,19 +8,19 @@ import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../../../test/support/local_service'
 import { Storage } from './storage'
 import { StorageAgent } from './storage_agent'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 // The envelopes as the service receives them; the replies are set per case, including shapes
 // that the real table storage never sends.
 describe('Storage requests', () => {
   let service: RunningService
   let device: Device
-  let previous: LogSink
+  captureLog()
   let seen: { request: string; data: CodecMap }[]
   let reply: CodecValue | (() => never)
 
   beforeEach(async () => {
-    previous = Log.sink
-    Log.setSink(new RecordingSink())
     service = await startLocalService({ modules: [] })
     seen = []
     reply = null
@@ -31,15 +30,13 @@ describe('Storage requests', () => {
         return typeof reply === 'function' ? reply() : reply
       })
     }
+    buildTestRoot()
     device = await connectDevice(service)
-    Requester.resetForTests()
-    Storage.resetForTests()
     await Requester.instance().init({ _appKey: DEV_APP_KEY })
   })
   afterEach(async () => {
     device.sdk.uninstall()
     await service.close()
-    Log.setSink(previous)
   })
 
   const open = (secret: string | null = '') => new StorageAgent(DEV_APP_KEY, secret, Requester.instance()).openStorage('notes_schema')

@@ -1,3 +1,4 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
@@ -43,7 +44,8 @@ export class Storage implements IStorage {
   static readonly storage_query = 'query'
   static readonly storage_delete = 'delete'
 
-  private static readonly _storageMap = new Map<string, Storage>()
+  /** The tables opened in this run, by schema. */
+  private static readonly _storageMap = new RunSlot<Map<string, Storage>>('open record tables', () => new Map())
 
   private constructor(
     private readonly requester: IRequester,
@@ -53,16 +55,13 @@ export class Storage implements IStorage {
   ) {}
 
   static open(requester: IRequester, schema: string, platform: string | null, secretKey: string | null): Storage {
-    let storage = Storage._storageMap.get(schema)
+    const opened = currentRun().get(Storage._storageMap)
+    let storage = opened.get(schema)
     if (storage === undefined) {
       storage = new Storage(requester, schema, platform, secretKey)
-      Storage._storageMap.set(schema, storage)
+      opened.set(schema, storage)
     }
     return storage
-  }
-
-  static resetForTests(): void {
-    Storage._storageMap.clear()
   }
 
   async insert(record: CodecMap): Promise<CodecMap | null> {

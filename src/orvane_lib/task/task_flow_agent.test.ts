@@ -5,7 +5,7 @@ import type { ITask } from './task'
 import { TaskFlow } from './task_flow'
 import type { ITaskFlowAgent } from './task_flow_agent'
 import { TaskFlowFactory } from './task_flow_factory'
-import { deferred, FnTask, TaskFlowTestKit } from './task_flow_testing'
+import { deferred, FnTask, TaskFlowTestKit } from '../../../test/support/task_flow_kit'
 
 let kit: TaskFlowTestKit
 
@@ -151,7 +151,7 @@ describe('running flows', () => {
     const agent = agentOf('f', [new FnTask('a')])
     expect(await agent.getPending()).toEqual([])
     expect(await agent.getFailed()).toEqual([])
-    TaskFlowFactory.resetForTests()
+    kit.restart()
     const stored = TaskFlow.create({ id: 7, name: 'g', flows: ['a'], taskCount: 1, currentStep: 0, currentTask: 'a', data: {}, initialData: {}, status: 3 })
     await Cache.open('taskflow').putBatch(['taskflow_list_g', '7'], [{ pending: [], failed: [6, 7] }, stored.toMap()])
     expect((await agentOf('g', [new FnTask('a')]).getFailed()).map((f) => f.id)).toEqual([7])
@@ -253,7 +253,7 @@ describe('failures of the store', () => {
     await agent.execute()
     kit.failNext('get', String(first.id))
     await Cache.open('taskflow').put('taskflow_list_f', { pending: [first.id], failed: [] })
-    TaskFlowFactory.resetForTests()
+    kit.restart()
     const again = agentOf('f', [step])
     const stored = TaskFlow.create({ ...first.toMap(), status: 0 })
     await again.saveTask(stored)

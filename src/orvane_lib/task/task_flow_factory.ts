@@ -1,10 +1,11 @@
+import { RunValue } from '@/platform/run/run_scope'
 import { Cache } from '@/orvane_lib/cache/cache'
 import type { ITask } from './task'
 import { DefaultTaskFlowAgent, type ITaskFlowAgent } from './task_flow_agent'
 
 /** The task-flow agents of one member, by flow name; one factory is current at a time. */
 export class TaskFlowFactory {
-  private static current: TaskFlowFactory | null = null
+  private static readonly current = new RunValue<TaskFlowFactory | null>('task-flow factory', null)
 
   readonly userId: string
   private readonly agents = new Map<string, ITaskFlowAgent>()
@@ -15,15 +16,11 @@ export class TaskFlowFactory {
 
   /** The current factory when it belongs to this member; otherwise a new, empty one becomes current. */
   static withUser(userId: string): TaskFlowFactory {
-    const current = TaskFlowFactory.current
+    const current = TaskFlowFactory.current.value
     if (current !== null && current.userId === userId) return current
     const made = new TaskFlowFactory(userId)
-    TaskFlowFactory.current = made
+    TaskFlowFactory.current.value = made
     return made
-  }
-
-  static resetForTests(): void {
-    TaskFlowFactory.current = null
   }
 
   build(flowName: string, tasks: readonly ITask[]): ITaskFlowAgent {

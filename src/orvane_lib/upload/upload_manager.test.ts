@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 import { TaskFlow } from '@/orvane_lib/task/task_flow'
-import { FnTask, TaskFlowTestKit } from '@/orvane_lib/task/task_flow_testing'
+import { FnTask, TaskFlowTestKit } from '../../../test/support/task_flow_kit'
 import { UploadItem, type IUploadItem } from './upload_item'
 import { UploadManger } from './upload_manager'
 

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap, type CodecValue } from '@/platform/channels'
+import { type CodecMap, type CodecValue } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { Cache } from '@/orvane_lib/cache/cache'
 import type { IObjectAgent } from '@/orvane_lib/core/model'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { IRequester } from '@/orvane_lib/requester/requester'
-import { Http } from '@/platform/http/http'
-import { IndexStub } from '@/orvane_lib/index/index_stub.test_support'
+import { IndexStub } from '../../../test/support/index_stub'
 import { UserAgent } from './user_agent'
-import { UserIndexBuilder } from './user_index_builder'
+import { buildTestRoot, switchHttpClient } from '../../../test/support/test_root'
 
 // Replies the local service never gives (a login without a member, mixed online entries, a
 // refused cache write) come from a scripted requester and a scripted "/cache".
@@ -57,8 +55,7 @@ let stopUncaught: () => void
 
 beforeEach(() => {
   Log.setSink(new RecordingSink())
-  const messenger = resetMessengerForTests()
-  Cache.resetForTests()
+  const messenger = buildTestRoot().messenger
   cacheCalls = []
   failPut = false
   messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => {
@@ -205,13 +202,11 @@ describe('relations with replies the service never gives', () => {
   let http: string[]
 
   beforeEach(async () => {
-    const messenger = resetMessengerForTests()
+    const messenger = buildTestRoot().messenger
     messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => (method === 'get' ? ((args as CodecMap).keys as string[]).map(() => null) : method === 'put' ? true : null))
     stub = new IndexStub().install(messenger)
-    Cache.resetForTests()
-    UserIndexBuilder.resetForTests()
     http = []
-    Http.setClient({
+    switchHttpClient({
       get: (url: string) => {
         http.push(url)
         return Promise.resolve({ status: 404, contentLength: 0, body: async function* () {}, cancel: () => Promise.resolve() })
@@ -221,7 +216,7 @@ describe('relations with replies the service never gives', () => {
     await agent.login('ann', 'pw')
   })
 
-  afterEach(() => Http.setClient(null))
+  afterEach(() => switchHttpClient(null))
 
   it('without an address for the files the rebuild reads the SDK\'s folder and keeps the lists', async () => {
     requester.replies.push(() => {

@@ -1,7 +1,6 @@
 import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
 import { Log } from '@/platform/log/log'
 import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
-import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedObjectAgentBase } from '@/orvane_lib/cache/cached_object_agent'
@@ -67,8 +66,8 @@ export interface PageOptions {
 
 export interface UserAgentOptions {
   requester?: IRequester
-  /** Where the members' login tokens are kept; the platform's secure storage by default. */
-  secureStorage?: SecureStorage
+  /** Where the members' login tokens are kept: the platform's secure storage, handed down by the app. */
+  secureStorage: SecureStorage
 }
 
 export interface PlatformLoginOptions {
@@ -162,12 +161,12 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   /** Whose relation agents the five slots hold; null when they hold none. */
   private relationsOwner: string | null = null
 
-  constructor(indexFolder?: string | null, deviceInfo?: string | null, options?: UserAgentOptions) {
+  constructor(indexFolder: string | null | undefined, deviceInfo: string | null | undefined, options: UserAgentOptions) {
     super()
     this.indexFolder = indexFolder ?? null
     this.deviceInfo = deviceInfo ?? null
-    this.requester = options?.requester ?? Requester.instance()
-    this.tokens = new UserTokenStore(options?.secureStorage ?? createSecureStorage())
+    this.requester = options.requester ?? Requester.instance()
+    this.tokens = new UserTokenStore(options.secureStorage)
   }
 
   get currentUser(): User | null {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetMessengerForTests, type CodecMap } from '@/platform/channels'
-import { Http } from '@/platform/http/http'
+import { type CodecMap } from '@/platform/channels'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
-import { Log, RecordingSink } from '@/platform/log/log'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
-import { IndexStub } from '@/orvane_lib/index/index_stub.test_support'
+import { IndexStub } from '../../../test/support/index_stub'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { CrossingIndexBuilder } from './crossing_index_builder'
 import { cancelRelationLog, relationFileUrl, relationIds } from './relation_log'
 import { UserIndexBuilder } from './user_index_builder'
+import { buildTestRoot, switchHttpClient } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 // Relation files the local service never writes (cancelling entries, short bodies, failing
 // downloads) come from a scripted HTTP client; the index is the in-memory "/index" stub.
@@ -82,26 +82,22 @@ class MapCache implements ICache {
 let http: ScriptedHttp
 let cache: MapCache
 let stub: IndexStub
-let log: RecordingSink
+const log = captureLog()
 let uncaught: unknown[]
 let stopUncaught: () => void
 
 beforeEach(() => {
-  log = new RecordingSink()
-  Log.setSink(log)
-  stub = new IndexStub().install(resetMessengerForTests())
+  stub = new IndexStub().install(buildTestRoot().messenger)
   http = new ScriptedHttp()
-  Http.setClient(http)
+  switchHttpClient(http)
   cache = new MapCache()
-  UserIndexBuilder.resetForTests()
   uncaught = []
   stopUncaught = onUncaught((e) => uncaught.push(e))
 })
 
 afterEach(() => {
   stopUncaught()
-  Http.setClient(null)
-  UserIndexBuilder.resetForTests()
+  switchHttpClient(null)
 })
 
 const following = (userId = 'k2x9abc') => new UserIndexBuilder('following', '.r', userId, FOLDER, cache)
@@ -177,7 +173,7 @@ describe('filling one relation', () => {
     const indexer = await open()
     const calls = stub.calls.length
     await following().build(indexer)
-    expect(log.lines).toContain(`failed to check md5 for ${fileOf()}.md5,HttpError: status code:404`)
+    expect(log.sink.lines).toContain(`failed to check md5 for ${fileOf()}.md5,HttpError: status code:404`)
     expect(http.gets).toEqual([fileOf() + '.md5'])
     expect(stub.calls.length).toBe(calls)
   })
@@ -188,7 +184,7 @@ describe('filling one relation', () => {
     const indexer = await open()
     stub.indexes.set('user_following', ['kept'])
     await following().build(indexer)
-    expect(log.lines).toContain(`failed to update indexes for ${fileOf()},HttpError: status code:500`)
+    expect(log.sink.lines).toContain(`failed to update indexes for ${fileOf()},HttpError: status code:500`)
     expect(stub.indexes.get('user_following')).toEqual(['kept'])
     expect(recorded()).toBeUndefined()
 
@@ -206,7 +202,7 @@ describe('filling one relation', () => {
       throw new Error('index full')
     })
     await following().build(indexer)
-    expect(log.lines.some((l) => l.startsWith(`failed to update indexes for ${fileOf()},`) && l.includes('index full'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith(`failed to update indexes for ${fileOf()},`) && l.includes('index full'))).toBe(true)
     expect(recorded()).toBeUndefined()
     stub.scripted.delete('put')
     await following().build(indexer)

@@ -1,3 +1,4 @@
+import { currentRun, RunValue } from '@/platform/run/run_scope'
 import { Log } from '@/platform/log/log'
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
@@ -24,7 +25,8 @@ export function failureText(e: unknown): string {
  * when the file's fingerprint differs from the one recorded on the device.
  */
 export class UserIndexBuilder implements IIndexBuilder<string> {
-  private static md5Map: Map<string, string> | null = null
+  /** The fingerprint store of this run, once loaded. */
+  private static readonly md5Map = new RunValue<Map<string, string> | null>('relation fingerprints', null)
 
   constructor(
     readonly relationName: string,
@@ -36,25 +38,21 @@ export class UserIndexBuilder implements IIndexBuilder<string> {
 
   /** The fingerprint store, loaded from the cache at its first use. */
   static async getMd5Map(cache: ICache): Promise<Map<string, string>> {
-    if (UserIndexBuilder.md5Map !== null) return UserIndexBuilder.md5Map
+    const held = currentRun().get(UserIndexBuilder.md5Map)
+    if (held.value !== null) return held.value
     const stored = await cache.get(MD5_CACHE)
     // another load may have finished while this one waited; the first one loaded stays
-    if (UserIndexBuilder.md5Map !== null) return UserIndexBuilder.md5Map
+    if (held.value !== null) return held.value
     const map = new Map<string, string>()
     for (const [key, value] of Object.entries(stored ?? {})) if (typeof value === 'string') map.set(key, value)
-    UserIndexBuilder.md5Map = map
+    held.value = map
     return map
   }
 
   static async saveMd5Map(cache: ICache): Promise<void> {
     const entries: CodecMap = {}
-    for (const [key, value] of UserIndexBuilder.md5Map ?? []) entries[key] = value
+    for (const [key, value] of UserIndexBuilder.md5Map.value ?? []) entries[key] = value
     await cache.put(MD5_CACHE, entries)
-  }
-
-  /** Forgets the loaded store; tests only. */
-  static resetForTests(): void {
-    UserIndexBuilder.md5Map = null
   }
 
   _getFileUrl(): string {

@@ -3,6 +3,7 @@ import { str } from '../lisp/printer'
 import { HostClass } from '../orvanescript/host_class'
 import { HostService } from '../orvanescript/host_service'
 import { ActionCenter } from './action_center'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 function failure(f: () => unknown): string {
   try {
@@ -21,7 +22,7 @@ async function outcome(c: ActionCenter, text: string): Promise<string> {
   }
 }
 
-beforeEach(() => ActionCenter.resetForTests())
+beforeEach(() => void buildTestRoot())
 
 describe('before init', () => {
   it.each([

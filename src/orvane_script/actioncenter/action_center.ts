@@ -1,3 +1,4 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { EvalException, HostException } from '../lisp/eval_exception'
 import type { Value } from '../lisp/value'
 import type { HostClass } from '../orvanescript/host_class'
@@ -5,11 +6,17 @@ import type { HostService } from '../orvanescript/host_service'
 import { OrvaneScript, type HostFunction } from '../orvanescript/orvane_script'
 import type { TypeRef } from '../orvanescript/runtime_type'
 
-/** The face of the script engine: one runtime, an identity, and the process-wide roots. */
+/** The root and the UI root of one run. */
+interface ActionCenterRoots {
+  root: ActionCenter | null
+  uiRoot: ActionCenter | null
+}
+
+const ROOTS = new RunSlot<ActionCenterRoots>('script action centres', () => ({ root: null, uiRoot: null }))
+
+/** The face of the script engine: one runtime, an identity, and the roots of the run. */
 export class ActionCenter {
   private static _idGenerater = 1
-  private static _instance: ActionCenter | null = null
-  private static _uiroot: ActionCenter | null = null
 
   readonly id: number
   readonly parentId: number
@@ -28,11 +35,12 @@ export class ActionCenter {
 
   /** Makes the root once and evaluates `script` on it; later calls do nothing. */
   static async init(script: string): Promise<void> {
-    if (ActionCenter._instance !== null) return
+    const roots = currentRun().get(ROOTS)
+    if (roots.root !== null) return
     const id = ActionCenter.nextId()
     // Registered before its runtime exists, so a second init while this one waits does nothing.
     const root = new ActionCenter(id, id, null)
-    ActionCenter._instance = root
+    roots.root = root
     const rt = await OrvaneScript.create()
     if (root.destroyed) {
       rt.dispose()
@@ -43,20 +51,15 @@ export class ActionCenter {
   }
 
   static get(): ActionCenter {
-    const root = ActionCenter._instance
+    const root = currentRun().get(ROOTS).root
     if (root === null) throw new EvalException('init should be called before', null)
     return root
   }
 
   static get uiRoot(): ActionCenter {
-    ActionCenter._uiroot ??= ActionCenter.get().spawn()
-    return ActionCenter._uiroot
-  }
-
-  /** Forgets the roots; only for tests. */
-  static resetForTests(): void {
-    ActionCenter._instance = null
-    ActionCenter._uiroot = null
+    const roots = currentRun().get(ROOTS)
+    roots.uiRoot ??= ActionCenter.get().spawn()
+    return roots.uiRoot
   }
 
   private runtime(): OrvaneScript {
@@ -113,6 +116,7 @@ export class ActionCenter {
     this.destroyed = true
     this.script?.dispose()
     this.script = null
-    if (this.id === this.parentId && ActionCenter._instance === this) ActionCenter._instance = null
+    const roots = currentRun().get(ROOTS)
+    if (this.id === this.parentId && roots.root === this) roots.root = null
   }
 }

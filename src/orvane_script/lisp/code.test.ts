@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { evalText, outcome } from './script_text.test_support'
+import { evalText, outcome } from '../../../test/support/script_text'
 import { USES_BEFORE_CODE } from './code'
 import { Interp } from './interp'
 import { makeInterp } from './run_loop'

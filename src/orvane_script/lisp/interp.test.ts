@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { evalText, outcome } from './script_text.test_support'
-import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { captureLog } from '../../../test/support/log_capture'
+import { evalText, outcome } from '../../../test/support/script_text'
 import { setExitHandler } from '@/platform/lifecycle/exit_app'
 import { Cell } from './cell'
 import { EvalException, isExceptionKind } from './eval_exception'
@@ -22,7 +22,7 @@ function fresh(): Interp {
   return Interp.clone(base)
 }
 
-afterEach(() => Log.setSink(consoleSink))
+const log = captureLog()
 
 describe('special forms', () => {
   it.each([
@@ -392,8 +392,7 @@ describe('lifecycle', () => {
 
 describe('run loop', () => {
   it('prints an interpreter error as one line and goes on', async () => {
-    const sink = new RecordingSink()
-    Log.setSink(sink)
+    const sink = log.sink
     const i = fresh()
     await run(i, '(setq a 1)\n(car)\n(setq b 2)')
     expect(sink.debugLines).toEqual(['EvalException: arity not matched: #<car:1>'])
@@ -401,8 +400,7 @@ describe('run loop', () => {
   })
 
   it('reports division by zero and continues, ends on an error of the other kind', async () => {
-    const sink = new RecordingSink()
-    Log.setSink(sink)
+    const sink = log.sink
     const i = fresh()
     await expect(run(i, '(% 1 0)\n(setq c 1)\n(+ 1 "x")\n(setq d 1)')).rejects.toThrow(TypeError)
     expect(sink.debugLines).toEqual(['IntegerDivisionByZeroException'])
@@ -411,8 +409,7 @@ describe('run loop', () => {
   })
 
   it('skips the rest of a line after a syntax error', async () => {
-    const sink = new RecordingSink()
-    Log.setSink(sink)
+    const sink = log.sink
     const i = fresh()
     await run(i, '(setq a 1) ) (setq b 2)\n(setq c 3)')
     expect(sink.debugLines).toEqual(['EvalException: syntax error: unexpected ")" -- 1: (setq a 1) ) (setq b 2)'])

@@ -149,24 +149,24 @@ export const prelude = String.raw`
     ${'`'}(letrec ((,loop (lambda () (cond (,test ,@body (,loop))))))
        (,loop))))
 
-(defmacro dolist (spec &rest body)
-  (let ((name (car spec))
+(defmacro dolist (binding &rest body)
+  (let ((name (car binding))
         (lst (gensym)))
-    ${'`'}(let (,name (,lst ,(cadr spec)))
+    ${'`'}(let (,name (,lst ,(cadr binding)))
        (while ,lst
          (setq ,name (car ,lst))
          ,@body
          (setq ,lst (cdr ,lst)))
-       ,@(if (cddr spec)
-             ${'`'}((setq ,name nil) ,(caddr spec))))))
+       ,@(if (cddr binding)
+             ${'`'}((setq ,name nil) ,(caddr binding))))))
 
-(defmacro dotimes (spec &rest body)
-  (let ((name (car spec))
+(defmacro dotimes (binding &rest body)
+  (let ((name (car binding))
         (count (gensym)))
     ${'`'}(let ((,name 0)
-           (,count ,(cadr spec)))
+           (,count ,(cadr binding)))
        (while (< ,name ,count)
          ,@body
          (setq ,name (+ ,name 1)))
-       ,@(cddr spec))))
+       ,@(cddr binding))))
 `

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
+import { describe, expect, it } from 'vitest'
 import { Cell } from '../lisp/cell'
 import { str } from '../lisp/printer'
 import { Reader } from '../lisp/reader'
@@ -8,13 +7,9 @@ import type { Value } from '../lisp/value'
 import { HostArguments } from './host_arguments'
 import { HostClass } from './host_class'
 import { HostParameters } from './host_parameters'
+import { captureLog } from '../../../test/support/log_capture'
 
-let sink: RecordingSink
-beforeEach(() => {
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => Log.setSink(consoleSink))
+const log = captureLog()
 
 function read(text: string): Value {
   return new Reader(linesOf(text)).read()
@@ -128,7 +123,7 @@ describe('HostClass operations', () => {
     ['a prototype member name is no static method', () => cls.staticcall('hasOwnProperty', none), 'Exception: no such method `hasOwnProperty` on `HostClass{typeChecker: Closure}`'],
   ])('%s', (_name, f, text) => {
     expect(failure(f)).toBe(text)
-    expect(sink.debugLines).toEqual([])
+    expect(log.sink.debugLines).toEqual([])
   })
 
   it.each([
@@ -138,14 +133,14 @@ describe('HostClass operations', () => {
     ['staticget', () => cls.staticget('sboom'), 'failed to get   static field:sboom,class:HostClass{typeChecker: Closure},arguments:null'],
   ])('a failing %s writes its debug line and passes the failure on', (_name, f, line) => {
     expect(failure(f)).toMatch(/^Error: s?bad/)
-    expect(sink.debugLines).toEqual([line])
-    expect(sink.lines).toEqual([])
+    expect(log.sink.debugLines).toEqual([line])
+    expect(log.sink.lines).toEqual([])
   })
 
   it('a failing getter writes the failure and its stack', () => {
     expect(failure(() => cls.get(target, 'broken'))).toBe('Error: gone')
-    expect(sink.debugLines).toHaveLength(1)
-    expect(sink.debugLines[0]).toMatch(/^failed to get field:broken,invocant:T,arguments:null,Error: gone,Error: gone\n\s+at /)
+    expect(log.sink.debugLines).toHaveLength(1)
+    expect(log.sink.debugLines[0]).toMatch(/^failed to get field:broken,invocant:T,arguments:null,Error: gone,Error: gone\n\s+at /)
   })
 
   it('the fallback answers every name the methods lack', () => {
@@ -195,7 +190,7 @@ describe('HostClass operations', () => {
     const p = late.call(target, 'later', none)
     expect(p).toBeInstanceOf(Promise)
     await expect(p).rejects.toThrow('late')
-    expect(sink.debugLines).toEqual([])
+    expect(log.sink.debugLines).toEqual([])
   })
 })
 

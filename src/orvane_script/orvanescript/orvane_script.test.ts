@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { str } from '../lisp/printer'
 import { Sym } from '../lisp/sym'
 import type { Value } from '../lisp/value'
@@ -9,6 +8,7 @@ import { HostService } from './host_service'
 import { OrvaneScript } from './orvane_script'
 import { OrvaneScriptFn } from './orvane_script_fn'
 import { registerTypeName, runtimeTypeOf } from './runtime_type'
+import { captureLog } from '../../../test/support/log_capture'
 
 class Person {
   constructor(
@@ -62,7 +62,7 @@ const personClass = new HostClass({
 // No type checker: instances are known only through how they were made.
 const clockClass = new HostClass({ methods: { now: (t) => (t as Clock).now() } })
 
-let sink: RecordingSink
+const log = captureLog()
 let rt: OrvaneScript
 let clock: Clock
 let calls: HostArguments[]
@@ -72,10 +72,8 @@ beforeAll(() => {
 })
 
 beforeEach(async () => {
-  sink = new RecordingSink()
-  Log.setSink(sink)
   rt = await OrvaneScript.create()
-  sink.clear()
+  log.sink.clear()
   clock = new Clock()
   calls = []
   rt.defineClasses({ Person: personClass, Clock: clockClass })
@@ -86,7 +84,6 @@ beforeEach(async () => {
     return a.positional.reduce((s: number, x) => s + (x as number), 0) * scale
   })
 })
-afterEach(() => Log.setSink(consoleSink))
 
 async function outcome(r: OrvaneScript, text: string): Promise<string> {
   try {
@@ -135,18 +132,18 @@ describe('bridge forms', () => {
 
   it('(Map "a") is nil and writes the error line', async () => {
     expect(await outcome(rt, '(Map "a")')).toBe('nil')
-    expect(sink.debugLines).toEqual(['error:RangeError: a map needs keys and values in pairs, got 1 values'])
+    expect(log.sink.debugLines).toEqual(['error:RangeError: a map needs keys and values in pairs, got 1 values'])
   })
 
   it('a member name that is no index fails after the call line', async () => {
     expect(await outcome(rt, '(-> (List 1) size)')).toBe('FormatException: Invalid radix-10 number: size')
-    expect(sink.debugLines).toEqual(['failed to call method:size,invocant:[1],arguments:HostArguments([], {})'])
+    expect(log.sink.debugLines).toEqual(['failed to call method:size,invocant:[1],arguments:HostArguments([], {})'])
   })
 
   it('script printing goes to the debug log, one line per write', async () => {
     await rt.eval('(print 5) (princ "a b")')
-    expect(sink.debugLines).toEqual(['5', '', 'a b'])
-    expect(sink.lines).toEqual([])
+    expect(log.sink.debugLines).toEqual(['5', '', 'a b'])
+    expect(log.sink.lines).toEqual([])
   })
 })
 
@@ -173,8 +170,8 @@ describe('registered classes, functions and services', () => {
 
   it('a failing method writes its call line and passes the failure on', async () => {
     expect(await outcome(rt, '(-> (new Person "Al") fail 1 k: "x")')).toBe('Error: boom')
-    expect(sink.debugLines).toEqual(['failed to call method:fail,invocant:Person(Al),arguments:HostArguments([1], {k: x})'])
-    expect(sink.lines).toEqual([])
+    expect(log.sink.debugLines).toEqual(['failed to call method:fail,invocant:Person(Al),arguments:HostArguments([1], {k: x})'])
+    expect(log.sink.lines).toEqual([])
   })
 
   it('a service instance is known by the class of its interface name', async () => {

@@ -1,22 +1,23 @@
 import { createElement, type ReactElement } from 'react'
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { ActionCenter } from '../actioncenter/action_center'
 import { str } from '../lisp/printer'
 import type { Value } from '../lisp/value'
 import { StreamController, type SingleSubscriptionStream } from './stream_controller'
 import { WidgetFactory } from './widget_factory'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 let ui: ActionCenter
 let center: ActionCenter
-let sink: RecordingSink
+const log = captureLog()
 let seen: Value[][]
 let release: () => void
 
 beforeAll(async () => {
-  ActionCenter.resetForTests()
+  buildTestRoot()
   await ActionCenter.init('')
   ui = ActionCenter.uiRoot
   await WidgetFactory.init(ui)
@@ -25,14 +26,11 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  sink = new RecordingSink()
-  Log.setSink(sink)
   seen = []
   center = ui.spawn()
   center.defineFunction('record', (a) => (seen.push(a.positional), null))
   center.defineFunction('wait', () => new Promise<void>((r) => (release = r)))
 })
-afterEach(() => Log.setSink(consoleSink))
 
 async function outcome(text: string): Promise<string> {
   try {
@@ -117,14 +115,14 @@ describe('views built by scripts', () => {
     const build = (await center.run('(<= (=> (ctx i) (progn (#> wait) (#> text (#> concat "row " i)))) 2 isBuilder: t)')) as (...xs: unknown[]) => ReactElement
     render(build({ context: true }, 3, 'extra from the host'))
     expect(screen.getByRole('progressbar')).toBeTruthy()
-    expect(sink.debugLines).toContain('[futuerBuilder]result:FutureState(waiting)')
+    expect(log.sink.debugLines).toContain('[futuerBuilder]result:FutureState(waiting)')
     await act(async () => {
       release()
       await new Promise((r) => setTimeout(r, 0))
     })
     expect(screen.getByTestId('script-view').textContent).toBe('row 3')
     expect(screen.queryByRole('progressbar')).toBeNull()
-    expect(sink.debugLines).toContain('[futuerBuilder]result:FutureState(done, <span>)')
+    expect(log.sink.debugLines).toContain('[futuerBuilder]result:FutureState(done, <span>)')
   })
 
   it.each([
@@ -139,7 +137,7 @@ describe('views built by scripts', () => {
     })
     expect(screen.getByTestId('box').textContent).toBe(shown)
     expect(container.querySelector('[role=progressbar]')).toBeNull()
-    if (shown !== '') expect(sink.debugLines.some((l) => l.startsWith('failed to execute future:Future,FutureState(failed, '))).toBe(true)
+    if (shown !== '') expect(log.sink.debugLines.some((l) => l.startsWith('failed to execute future:Future,FutureState(failed, '))).toBe(true)
   })
 })
 
@@ -162,7 +160,7 @@ describe('StreamController', () => {
 
   it('append after dispose fails with the closed-stream error', async () => {
     expect(await outcome('(progn (setq c (new StreamController)) (-> c dispose) (-> c append 1))')).toBe('Bad state: Cannot add event after closing')
-    expect(sink.debugLines.some((l) => l.startsWith('failed to call method:append,invocant:'))).toBe(true)
+    expect(log.sink.debugLines.some((l) => l.startsWith('failed to call method:append,invocant:'))).toBe(true)
   })
 
   it('allows one listener only', () => {

@@ -1,25 +1,19 @@
-import { Capacitor } from '@capacitor/core'
-import { CapacitorMessenger } from './capacitor_messenger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { InProcessMessenger, type ChannelMessenger } from './messenger'
 
-let messenger: ChannelMessenger | undefined
-let inProcess: InProcessMessenger | undefined
+/**
+ * The messenger the run's channels speak through: the native plugin on a phone, our own native
+ * side in the browser. The composition root provides it; a run without one speaks in-process.
+ */
+export const CHANNEL_MESSENGER = new RunSlot<ChannelMessenger>('channel messenger', () => new InProcessMessenger())
+
+export function defaultMessenger(): ChannelMessenger {
+  return currentRun().get(CHANNEL_MESSENGER)
+}
 
 /** The in-process messenger where our own native side installs its handlers. */
 export function inProcessMessenger(): InProcessMessenger {
-  inProcess ??= new InProcessMessenger()
-  return inProcess
-}
-
-/** On a phone the native plugin answers channels; everywhere else our own native side does. */
-export function defaultMessenger(): ChannelMessenger {
-  messenger ??= Capacitor.isNativePlatform() ? new CapacitorMessenger() : inProcessMessenger()
+  const messenger = defaultMessenger()
+  if (!(messenger instanceof InProcessMessenger)) throw new Error('the messenger of this run is not in-process: the native side answers its channels')
   return messenger
-}
-
-/** Tests start each case with a clean set of channel handlers. */
-export function resetMessengerForTests(): InProcessMessenger {
-  inProcess = new InProcessMessenger()
-  messenger = inProcess
-  return inProcess
 }

@@ -1,21 +1,18 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { version as packageVersion } from '../../../package.json'
-import { appPreferences } from '@/platform/preferences/capacitor_preferences'
+import type { PreferencesStore } from '@/platform/preferences/preferences'
 import { PlatformDeviceInfo, platformOf, type DeviceInfo } from './device_info'
 
-let shared: DeviceInfo | undefined
-
-/** The device information of the platform the app runs on. */
-export function appDeviceInfo(): DeviceInfo {
-  shared ??= new PlatformDeviceInfo({
+/** The device information of the platform the app runs on; the installation id is kept in `preferences`. */
+export function createDeviceInfo(preferences: PreferencesStore): DeviceInfo {
+  return new PlatformDeviceInfo({
     platform: platformOf(Capacitor.getPlatform()),
-    preferences: appPreferences(),
+    preferences,
     nativeAppInfo: async () => {
       const info = await App.getInfo()
       return { version: info.version, build: info.build }
     },
     packageVersion,
   })
-  return shared
 }

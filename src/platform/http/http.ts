@@ -1,15 +1,11 @@
-import { FetchHttpClient } from './fetch_http_client'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { HttpClient } from './http_client'
 
-let current: HttpClient | null = null
+/** The run's HTTP client; the composition root provides the platform's own (fetch in the browser). */
+export const HTTP_CLIENT = new RunSlot<HttpClient>('HTTP client')
 
-/** The process-wide HTTP client; a phone build or a test puts its own in place. */
 export const Http = {
   get client(): HttpClient {
-    current ??= new FetchHttpClient()
-    return current
-  },
-  setClient(client: HttpClient | null): void {
-    current = client
+    return currentRun().get(HTTP_CLIENT)
   },
 }

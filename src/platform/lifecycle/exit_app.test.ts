@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, consoleSink } from '@/platform/log/log'
+import { describe, expect, it } from 'vitest'
+import { captureLog } from '../../../test/support/log_capture'
 import { exitApp, setExitHandler } from './exit_app'
 
-afterEach(() => Log.setSink(consoleSink))
+const log = captureLog()
 
 describe('exitApp', () => {
   it('calls the installed handler until it is removed', () => {
@@ -10,10 +10,8 @@ describe('exitApp', () => {
     const remove = setExitHandler((c) => codes.push(c))
     exitApp(2)
     remove()
-    const sink = new RecordingSink()
-    Log.setSink(sink)
     exitApp(3)
     expect(codes).toEqual([2])
-    expect(sink.lines).toEqual(['exit(3) requested, but no exit handler is installed'])
+    expect(log.sink.lines).toEqual(['exit(3) requested, but no exit handler is installed'])
   })
 })

@@ -1,17 +1,20 @@
 import { Log } from '@/platform/log/log'
+import { currentRun, RunValue } from '@/platform/run/run_scope'
 
 export type ExitHandler = (code: number) => void
 
-let handler: ExitHandler | null = null
+/** What ends the app in this run (the shell's native exit, a test's recorder); none at first. */
+const EXIT_HANDLER = new RunValue<ExitHandler | null>('exit handler', null)
 
 /**
  * Installs what ends the app (the shell's native exit, a test's recorder). Returns the function
  * that removes it again.
  */
 export function setExitHandler(h: ExitHandler): () => void {
-  handler = h
+  const cell = currentRun().get(EXIT_HANDLER)
+  cell.value = h
   return () => {
-    if (handler === h) handler = null
+    if (cell.value === h) cell.value = null
   }
 }
 
@@ -20,6 +23,7 @@ export function setExitHandler(h: ExitHandler): () => void {
  * itself, which in tests is the test runner.
  */
 export function exitApp(code: number): void {
+  const handler = EXIT_HANDLER.value
   if (handler === null) {
     Log.line(`exit(${code}) requested, but no exit handler is installed`)
     return

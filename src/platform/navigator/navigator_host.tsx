@@ -1,7 +1,25 @@
 import './navigator.css'
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react'
-import { NavigatorStack, type RouteEntry } from './navigator_stack'
+import { Profiler, Suspense, useMemo, useSyncExternalStore, type ProfilerOnRenderCallback, type ReactNode } from 'react'
+import { Log } from '@/platform/log/log'
+import { useRunObject } from '@/platform/run/run_context'
+import { EntryBoundary } from './entry_boundary'
+import { NavigatorStack, ROOT_NAVIGATOR, type RouteEntry } from './navigator_stack'
 import { RouteContext, type RouteHandle } from './route_context'
+
+export interface NavigatorHostProps {
+  /** The run's root navigator when absent. */
+  navigator?: NavigatorStack
+  /** What an entry whose view threw shows in its place; a bare notice when absent. */
+  renderError?: (error: unknown) => ReactNode
+  /** Told of every entry view that threw. */
+  onError?: (error: unknown, componentStack: string | null) => void
+  /** Told of every commit of an entry's views, under the entry's route name (or its key). */
+  onEntryRender?: ProfilerOnRenderCallback | null
+}
+
+const bareError = () => <div role="alert" className="orv-nav-error" />
+
+const logError = (error: unknown, stack: string | null) => Log.debug(`a page failed to draw: ${String(error)}${stack ?? ''}`)
 
 function EntryView({ entry, navigator, active, children }: { entry: RouteEntry; navigator: NavigatorStack; active: boolean; children: ReactNode }) {
   const handle = useMemo<RouteHandle>(
@@ -20,10 +38,12 @@ function EntryView({ entry, navigator, active, children }: { entry: RouteEntry; 
 
 /**
  * Draws every entry of the stack at once, bottom first. Covered pages stay mounted (hidden and
- * inert once the page above has slid in), so they keep their state.
+ * inert once the page above has slid in), so they keep their state. Each entry has its own error
+ * boundary, and a page that loads lazily shows nothing in its entry until it has loaded.
  */
-export function NavigatorHost({ navigator }: { navigator?: NavigatorStack }) {
-  const nav = navigator ?? NavigatorStack.root
+export function NavigatorHost({ navigator, renderError, onError, onEntryRender }: NavigatorHostProps) {
+  const root = useRunObject(ROOT_NAVIGATOR)
+  const nav = navigator ?? root
   const { entries, leaving } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot)
   let pageAbove = false
   const covered = new Set<string>()
@@ -36,9 +56,21 @@ export function NavigatorHost({ navigator }: { navigator?: NavigatorStack }) {
   return (
     <div className="orv-nav" data-testid="navigator">
       {drawn.map(({ e, active }, i) => {
+        let view: ReactNode = (
+          <EntryBoundary fallback={renderError ?? bareError} onError={onError ?? logError}>
+            <Suspense fallback={null}>{e.element}</Suspense>
+          </EntryBoundary>
+        )
+        if (onEntryRender !== undefined && onEntryRender !== null) {
+          view = (
+            <Profiler id={e.name ?? e.key} onRender={onEntryRender}>
+              {view}
+            </Profiler>
+          )
+        }
         const body = (
           <EntryView key={e.key} entry={e} navigator={nav} active={active}>
-            {e.element}
+            {view}
           </EntryView>
         )
         if (e.kind === 'dialog') return body

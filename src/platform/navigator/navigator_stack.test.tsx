@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { useState } from 'react'
+import { lazy, useState } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bindBrowserHistory } from './browser_history'
 import { NavigatorHost } from './navigator_host'
@@ -187,5 +187,46 @@ describe('browser history', () => {
     act(() => void nav.pop())
     await waitFor(() => expect((history.state as { orvNav: number }).orvNav).toBe(0))
     unbind()
+  })
+})
+
+describe('a page that fails to draw', () => {
+  function Broken(): never {
+    throw new Error('cannot draw')
+  }
+
+  it('shows its entry\'s error view while the page under it keeps its state, and back returns to it', async () => {
+    const failed: unknown[] = []
+    render(<NavigatorHost navigator={nav} renderError={(e) => <p role="alert">{`error view: ${String(e)}`}</p>} onError={(e) => failed.push(e)} />)
+    act(() => void nav.push(<CounterPage name="A" />))
+    await user().click(screen.getByText('A count 0'))
+    const silenced = console.error
+    console.error = () => undefined
+    try {
+      act(() => void nav.push(<Broken />))
+    } finally {
+      console.error = silenced
+    }
+    expect(screen.getByRole('alert').textContent).toBe('error view: Error: cannot draw')
+    expect(failed).toHaveLength(1)
+    expect(nav.depth).toBe(2)
+    act(() => void nav.back())
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull())
+    await user().click(screen.getByText('A count 1'))
+    expect(screen.getByText('A count 2')).toBeTruthy()
+  })
+
+  it('draws a page that loads lazily once it has loaded, with nothing in its entry until then', async () => {
+    let load!: (page: { default: () => React.ReactElement }) => void
+    const Lazy = lazy(() => new Promise<{ default: () => React.ReactElement }>((r) => (load = r)))
+    mount()
+    act(() => void nav.push(<Lazy />))
+    expect(nav.depth).toBe(2)
+    expect(screen.queryByText('loaded page')).toBeNull()
+    await act(async () => {
+      load({ default: () => <h1>loaded page</h1> })
+      await Promise.resolve()
+    })
+    expect(await screen.findByText('loaded page')).toBeTruthy()
   })
 })

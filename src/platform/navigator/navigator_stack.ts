@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react'
 import { Log } from '@/platform/log/log'
-import type { RouteArguments, RouteResolver } from './route_resolver'
-
-/**
- * What an entry of the stack is. Pages slide; a full-screen dialog is a page that offers a close
- * control instead of back; dialogs (alerts, sheets, popups) draw their own layer over the pages.
- */
-export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import type { RouteArguments, RouteKind, RouteResolver } from './route_resolver'
 
 export interface RouteOptions {
   kind?: RouteKind
@@ -48,8 +43,6 @@ export const LEAVE_MS = 300
  * state, and `push` answers the value the entry is closed with.
  */
 export class NavigatorStack {
-  private static _root: NavigatorStack | null = null
-
   private entries: RouteEntry[] = []
   private leaving: RouteEntry[] = []
   private readonly resolvers = new Map<string, Resolve>()
@@ -61,14 +54,7 @@ export class NavigatorStack {
 
   /** The root navigator of the app (what the shell calls `appBuildContext`). */
   static get root(): NavigatorStack {
-    NavigatorStack._root ??= new NavigatorStack()
-    return NavigatorStack._root
-  }
-
-  /** A fresh root; only for tests. */
-  static resetRootForTests(): NavigatorStack {
-    NavigatorStack._root = new NavigatorStack()
-    return NavigatorStack._root
+    return currentRun().get(ROOT_NAVIGATOR)
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -229,3 +215,6 @@ export class NavigatorStack {
     }
   }
 }
+
+/** The root navigator of a run: every page of the app and every dialog opened without a page goes on it. */
+export const ROOT_NAVIGATOR = new RunSlot<NavigatorStack>('root navigator', () => new NavigatorStack())

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react'
-import type { RouteKind } from './navigator_stack'
+
+/**
+ * What an entry of the stack is. Pages slide; a full-screen dialog is a page that offers a close
+ * control instead of back; dialogs (alerts, sheets, popups) draw their own layer over the pages.
+ */
+export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog'
 
 /** What a page is opened with: a route's arguments (a path route's query map, a caller's object). */
 export type RouteArguments = unknown

@@ -159,8 +159,8 @@ export function pageGatewayUrl(): string {
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${GATEWAY_PATH}`
 }
 
-/** The stand-in as the browser build runs it: device data in IndexedDB, the page's own service. */
-export function installBrowserSdk(): OrvaneSdk {
+/** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service. */
+export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
   const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
-  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store }).install()
+  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install()
 }

@@ -26,11 +26,3 @@ export class CapacitorPreferences implements PreferencesStore {
     return keys
   }
 }
-
-let shared: PreferencesStore | undefined
-
-/** The one preferences store of the app. */
-export function appPreferences(): PreferencesStore {
-  shared ??= new CapacitorPreferences()
-  return shared
-}

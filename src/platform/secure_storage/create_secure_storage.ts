@@ -5,8 +5,8 @@ import { WebCryptoSecureStorage } from './web_crypto_secure_storage'
 
 export interface SecureStorageOptions {
   /**
-   * The phone's keychain/keystore behind this interface (a Capacitor secure-storage plugin).
-   * None is installed yet: until one is, phones use the WebCrypto form inside the web view.
+   * The phone's keychain/keystore behind this interface (a Capacitor secure-storage plugin);
+   * without one, phones use the WebCrypto form inside the web view.
    */
   native?: SecureStorage | null
 }

@@ -1,18 +1,11 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { describe, expect, it } from 'vitest'
 import { IndexedDbSecureStores, MemoryCipherStore, MemoryCryptoKeyStore, type CryptoKeyStore } from './cipher_stores'
 import { MemorySecureStorage, type SecureStorage } from './secure_storage'
 import { WebCryptoSecureStorage } from './web_crypto_secure_storage'
+import { captureLog } from '../../../test/support/log_capture'
 
-let sink: RecordingSink
-let previous: LogSink
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-})
-afterEach(() => Log.setSink(previous))
+const log = captureLog()
 
 const TOKEN = 'tok-3f9a-secret'
 
@@ -122,7 +115,7 @@ describe('WebCryptoSecureStorage encryption', () => {
     await s.set('other', 'other-secret')
     spoil(ciphers)
     expect(await s.get('token')).toBeNull()
-    expect(sink.lines).toEqual(['secure storage: the value of "token" cannot be decrypted'])
+    expect(log.sink.lines).toEqual(['secure storage: the value of "token" cannot be decrypted'])
   })
 
   it('reads values written under a lost key as absent', async () => {
@@ -165,6 +158,6 @@ describe('WebCryptoSecureStorage over IndexedDB', () => {
     await Promise.all([a.set('from-a', 'one'), b.set('from-b', 'two')])
     expect(await b.get('from-a')).toBe('one')
     expect(await a.get('from-b')).toBe('two')
-    expect(sink.lines).toEqual([])
+    expect(log.sink.lines).toEqual([])
   })
 })

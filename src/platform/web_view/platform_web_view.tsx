@@ -1,26 +1,8 @@
 import { useEffect, useRef } from 'react'
+import { NATIVE_WEB_VIEW } from '@/platform/run/platform_layers'
+import { useRunObject } from '@/platform/run/run_context'
 import { IframeWebView } from './iframe_web_view'
-import type { WebViewCallbacks, WebViewController } from './web_view_types'
-
-/** A web view drawn by the device (the in-app browser plugin), laid over `host`. */
-export interface NativeWebView {
-  readonly controller: WebViewController
-  dispose(): void
-}
-
-export type NativeWebViewFactory = (options: { host: HTMLElement; channels: readonly string[]; callbacks: () => WebViewCallbacks }) => NativeWebView
-
-let nativeFactory: NativeWebViewFactory | null = null
-
-/** The seam for phones: the app binds the plugin's factory there; without one, the iframe serves. */
-export const WebViewPlatform = {
-  setNativeFactory(factory: NativeWebViewFactory | null): void {
-    nativeFactory = factory
-  },
-  get nativeFactory(): NativeWebViewFactory | null {
-    return nativeFactory
-  },
-}
+import type { NativeWebViewFactory, WebViewCallbacks, WebViewController } from './web_view_types'
 
 export interface PlatformWebViewProps {
   channels: readonly string[]
@@ -46,9 +28,9 @@ function NativeWebViewHost({ factory, channels, callbacks, onCreated }: Platform
   return <div ref={hostRef} className="orv-web-view" />
 }
 
-/** The web view of this platform. */
+/** The web view of this platform: the device's where the root provides one, else an iframe. */
 export function PlatformWebView(props: PlatformWebViewProps) {
-  const factory = nativeFactory
+  const factory = useRunObject(NATIVE_WEB_VIEW)
   if (factory !== null) return <NativeWebViewHost factory={factory} {...props} />
   return <IframeWebView channels={props.channels} callbacks={props.callbacks} onCreated={props.onCreated} />
 }

@@ -49,3 +49,11 @@ export interface WebViewController {
 
 /** The one script channel pages talk on. */
 export const JS_CHANNEL = 'jsChannelHandler'
+
+/** A web view drawn by the device (the in-app browser plugin), laid over `host`. */
+export interface NativeWebView {
+  readonly controller: WebViewController
+  dispose(): void
+}
+
+export type NativeWebViewFactory = (options: { host: HTMLElement; channels: readonly string[]; callbacks: () => WebViewCallbacks }) => NativeWebView

@@ -2,15 +2,15 @@ import { act, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { BusinessError } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
-import { navigatorKey } from '@/business/app/app_context'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonService } from './common_service'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
 
 const texts: Record<string, string> = {
   common_operation_error: 'Something went wrong',
@@ -20,30 +20,23 @@ const texts: Record<string, string> = {
   common_tip: 'Tip',
 }
 
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog({ debugBuild: true })
 let toast: MockInstance<(message: string) => Promise<void>>
 let nav: NavigatorStack
-const errorLines = () => sink.debugLines.filter((l) => l.startsWith('[E] '))
+const errorLines = () => log.sink.debugLines.filter((l) => l.startsWith('[E] '))
 const turn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
   L.provider = { get: (key) => texts[key] ?? null }
-  CommonLoading.resetForTests()
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
-  nav = NavigatorStack.resetRootForTests()
+  nav = NavigatorStack.root
   navigatorKey.current = nav
   render(<NavigatorHost navigator={nav} />)
 })
 afterEach(() => {
   navigatorKey.current = null
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
-  L.reset()
   vi.restoreAllMocks()
 })
 

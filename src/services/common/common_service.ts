@@ -1,12 +1,12 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { appBuildContext } from '@/business/app/app_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 export type CommonAction = () => unknown
 export type CommonErrorCallback = (error: unknown, stackTrace: string | null) => unknown

@@ -4,6 +4,7 @@ import { L } from '@/core/i18n/l'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { useRoute } from '@/platform/navigator/route_context'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { runCallback } from './run_callback'
 
 type DialogAction = Exclude<NonNullable<DialogProps['actions']>[number], unknown[]>
@@ -54,13 +55,15 @@ function AlertDialog({ message, title, options }: AlertDialogProps) {
   )
 }
 
-const openOnce = new Set<string>()
+/** The keys of the once-only alerts open in a run. */
+const OPEN_ONCE = new RunSlot<Set<string>>('once-only alerts', () => new Set())
 
 export const AlertView = {
   /** An alert whose buttons report through their callbacks; texts are shown unchanged. */
   show(context: NavigatorContext, message: string | null, title: string | null, options?: AlertViewOptions): void {
     const opts = options ?? {}
     const once = opts.onceKey ?? null
+    const openOnce = currentRun().get(OPEN_ONCE)
     if (once !== null) {
       if (openOnce.has(once)) return
       openOnce.add(once)

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { L } from '@/core/i18n/l'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
@@ -10,6 +10,7 @@ import { AlertView } from './alert_view'
 import { CommonActionSheetView } from './common_action_sheet_view'
 import { CommonAlertView } from './common_alert_view'
 import { showCommonModalPopup } from './common_modal_popup'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const texts: Record<string, string> = {
   common_cancel: 'Cancel',
@@ -28,14 +29,14 @@ if (!('setPointerCapture' in Element.prototype)) {
 }
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   L.provider = { get: (key) => texts[key] ?? null }
-  nav = NavigatorStack.resetRootForTests()
+  nav = NavigatorStack.root
   render(<NavigatorHost navigator={nav} />)
   act(() => void nav.push(<h1>home</h1>))
 })
-
-afterEach(() => L.reset())
 
 const button = (name: string) => screen.findByRole('button', { name })
 const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 3000 })

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
@@ -9,21 +9,22 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonAppbar } from './common_appbar'
 import { CommonAppbarLeading } from './common_appbar_leading'
 import { buildNaviButton, buildNaviLeadingWidget, buildNaviRightActions } from './navi_buttons_from_config'
-import { NaviScripts } from './navi_script_runner'
+import { NAVI_SCRIPT_RUNNER, type NaviScriptRunner } from './navi_script_runner'
+import { currentRun } from '@/platform/run/run_scope'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const glyph = { code: 0xe601, family: 'QXFontIcons' }
 
+/** The bar buttons of this root run their scripts with `runner`. */
+const provideRunner = (runner: NaviScriptRunner) => currentRun().provide(NAVI_SCRIPT_RUNNER, runner)
+
 let ran: string[]
 beforeEach(() => {
   ran = []
-  NaviScripts.setRunner({ runScript: (s) => Promise.resolve(ran.push(s)) })
+  buildTestRoot()
+  provideRunner({ runScript: (s) => Promise.resolve(ran.push(s)) })
   L.provider = { get: (key) => ({ menu_scan: 'Scan', post_publish: 'Publish (translated)' })[key] ?? null }
-})
-afterEach(() => {
-  NaviScripts.setRunner(null)
-  L.reset()
-  ActionCenter.resetForTests()
 })
 
 function kindOf(el: HTMLElement): string {
@@ -52,7 +53,7 @@ describe('buildNaviButton', () => {
   })
 
   it('a tap starts the script under "action" and does not wait for it', async () => {
-    NaviScripts.setRunner({ runScript: (s) => (ran.push(s), new Promise(() => undefined)) })
+    provideRunner({ runScript: (s) => (ran.push(s), new Promise(() => undefined)) })
     render(buildNaviButton({ action: 'publish', label: 'Publish' }))
     await user().click(screen.getByRole('button', { name: 'Publish' }))
     await user().click(screen.getByRole('button', { name: 'Publish' }))
@@ -60,7 +61,7 @@ describe('buildNaviButton', () => {
   })
 
   it('a failing script leaves the bar as it is', async () => {
-    NaviScripts.setRunner({ runScript: () => Promise.reject(new Error('script broke')) })
+    provideRunner({ runScript: () => Promise.reject(new Error('script broke')) })
     render(buildNaviButton({ action: 'publish', label: 'Publish' }))
     await user().click(screen.getByRole('button', { name: 'Publish' }))
     expect(screen.getByRole('button', { name: 'Publish' })).toBeTruthy()
@@ -104,7 +105,8 @@ describe('bar from a configuration map', () => {
   })
 
   it('runs a tapped script on the UI root by default', async () => {
-    NaviScripts.setRunner(null)
+    // A root of its own, whose bar scripts run on the UI root.
+    buildTestRoot()
     await ActionCenter.init('')
     render(buildNaviButton({ action: '(setq tapped 42)', label: 'Go' }))
     await user().click(screen.getByRole('button', { name: 'Go' }))
@@ -115,7 +117,7 @@ describe('bar from a configuration map', () => {
 describe('CommonAppbarLeading', () => {
   let nav: NavigatorStack
   beforeEach(() => {
-    nav = NavigatorStack.resetRootForTests()
+    nav = NavigatorStack.root
     render(<NavigatorHost navigator={nav} />)
   })
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react'
+import { Profiler } from 'react'
 import userEvent from '@testing-library/user-event'
 import { Provider } from 'react-redux'
 import { legacy_createStore, applyMiddleware, type Middleware } from 'redux'
@@ -173,5 +174,63 @@ describe('TabClipper', () => {
     expect(ey).toBeCloseTo(38 * Math.sin((20 * Math.PI) / 180), 2)
     // The corner arcs are clockwise quarter circles in squares of side 38.
     expect(d.startsWith('M 0 0 L 0 19 A 19 19 0 0 1 19 0')).toBe(true)
+  })
+})
+
+describe('BottomBarView: measuring its body', () => {
+  /** A stand-in of the browser's observer: it reports the element's size at once and again on every `resize()`. */
+  class ResizeObservers {
+    readonly observed: Element[] = []
+    private readonly callbacks = new Set<() => void>()
+    install(): void {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      const all = this
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {}
+          observe(target: Element): void {
+            all.observed.push(target)
+            const report = () => this.callback([], this)
+            all.callbacks.add(report)
+            report()
+          }
+          disconnect(): void {}
+          unobserve(): void {}
+        },
+      )
+    }
+    resize(): void {
+      for (const report of [...this.callbacks]) act(() => report())
+    }
+  }
+
+  it('gives its body to one observer for its life, and reports of the same size draw it at most once more', async () => {
+    const observers = new ResizeObservers()
+    observers.install()
+    try {
+      const tabs = [tab('home'), tab('feed')]
+      tabs[0]!.isSelected = true
+      let commits = 0
+      render(
+        <Profiler id="bar" onRender={() => void commits++}>
+          <Provider store={storeWith([])}>
+            <BottomBarView tabIconsList={tabs} addIcon={tab('plus')} selectChanged={() => undefined} />
+          </Provider>
+        </Profiler>,
+      )
+      await user().click(button('feed'))
+      await user().click(button('home'))
+      // The opening animation draws the bar for its first second.
+      await act(() => new Promise((r) => setTimeout(r, 1100)))
+      const settled = commits
+      // React may call the bar once more before it sees that the size is the same; no more than that.
+      for (let i = 0; i < 5; i++) observers.resize()
+      expect(commits - settled).toBeLessThanOrEqual(1)
+      expect(observers.observed).toHaveLength(1)
+      expect(observers.observed[0]!.className).toContain('orv-bottom-bar-body')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import './bottom_bar.css'
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { L } from '@/core/i18n/l'
 import { AppTheme } from '@/core/style/app_theme'
 import { appTextStyleClass } from '@/core/style/app_text_style'
@@ -9,6 +9,7 @@ import { MessageUnreadBadge } from './message_unread_badge'
 import { Screen } from './screen'
 import { AnimationController } from './spin_kit/animation_controller'
 import { TabClipper } from './tab_clipper'
+import { TabSelection } from './tab_selection'
 import type { TabIconData } from './tab_icon_data'
 import { WrapperIcon } from './wrapper_icon'
 
@@ -20,19 +21,22 @@ const NOTCH_RADIUS = 38
 const CENTRE_GAP = 64
 const OPENING_MS = 1000
 
-/** Restarts the 400 ms pulse forward and back on every call. */
+/** The pulses started so far, and a start: each one restarts the 400 ms pulse forward and back. */
 function usePulse(): [number, () => void] {
-  return useReducer((n: number) => n + 1, 0)
+  const [pulses, setPulses] = useState(0)
+  return [pulses, () => setPulses((n) => n + 1)]
 }
 
 export interface TabIconsProps {
   tabIconData: TabIconData
   /** Selects this tab and reports it. */
   removeAllSelect: () => void
+  /** Whether the tab is drawn selected; its entry's flag when absent. */
+  selected?: boolean
 }
 
 /** One tab button: its icon, its caption, and the message tab's unread badge. */
-export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
+export function TabIcons({ tabIconData, removeAllSelect, selected: shown }: TabIconsProps) {
   const [pulse, setAnimation] = usePulse()
   const mounted = useRef(false)
   useEffect(() => {
@@ -41,11 +45,11 @@ export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
       mounted.current = false
     }
   }, [])
-  const selected = tabIconData.isSelected
+  const selected = shown ?? tabIconData.isSelected
   const theme = selected ? selectedIconTheme : unselectedIconTheme
   const label = tabIconData.label ?? ''
   const tap = () => {
-    if (tabIconData.isSelected) return
+    if (selected) return
     setAnimation()
     if (mounted.current) removeAllSelect()
   }
@@ -69,14 +73,8 @@ export interface BottomBarViewProps {
   addIcon?: TabIconData | null
   /** Receives the very entry that was tapped. */
   selectChanged: (entry: TabIconData) => void
-}
-
-/** The selection lives in the entries themselves, shared with the main tab page. */
-function selectByName(tabs: readonly TabIconData[], entry: TabIconData): void {
-  for (const tab of tabs) {
-    tab.isSelected = false
-    if (tab.name === entry.name) tab.isSelected = true
-  }
+  /** The owner of the entries' selection, shared with the page around the bar; the bar's own when absent. */
+  selection?: TabSelection
 }
 
 function useOpening(): number {
@@ -88,20 +86,38 @@ function useOpening(): number {
   return fastOutSlowIn(useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot))
 }
 
-function useWidth(): [(el: HTMLElement | null) => void, number, number] {
-  const [size, setSize] = useState({ w: 0, h: 0 })
-  const attach = (el: HTMLElement | null) => {
-    if (el === null || typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(() => setSize({ w: el.offsetWidth, h: el.offsetHeight }))
-    observer.observe(el)
+interface Size {
+  readonly w: number
+  readonly h: number
+}
+
+/**
+ * The size of the element the returned ref is given, followed by one observer for as long as
+ * the element stays. The ref is the same function at every build, and a report of the same
+ * size changes no state, so measuring never makes the bar build again by itself.
+ */
+function useSize(): [(el: HTMLElement | null) => void, number, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null)
+  const [size, setSize] = useState<Size>({ w: 0, h: 0 })
+  useLayoutEffect(() => {
+    if (element === null || typeof ResizeObserver === 'undefined') return
+    const measure = () => {
+      const w = element.offsetWidth
+      const h = element.offsetHeight
+      setSize((s) => (s.w === w && s.h === h ? s : { w, h }))
+    }
+    const observer = new ResizeObserver(measure)
+    observer.observe(element)
     return () => observer.disconnect()
-  }
-  return [attach, size.w, size.h]
+  }, [element])
+  return [setElement, size.w, size.h]
 }
 
 /** The main tab page's bottom bar: one button per tab and an optional raised centre button in a notch. */
-export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBarViewProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+export function BottomBarView({ tabIconsList, addIcon, selectChanged, selection: shared }: BottomBarViewProps) {
+  const [own] = useState(() => shared ?? new TabSelection(tabIconsList, addIcon ?? null))
+  const selection = shared ?? own
+  const flags = useSyncExternalStore(selection.subscribe, selection.getSnapshot, selection.getSnapshot)
   const [centrePulse, startCentrePulse] = usePulse()
   const mounted = useRef(false)
   useEffect(() => {
@@ -111,13 +127,12 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBa
     }
   }, [])
   const open = useOpening()
-  const [measure, width, height] = useWidth()
+  const [measure, width, height] = useSize()
   const hasCentre = addIcon !== null && addIcon !== undefined
 
   const setRemoveAllSelection = (entry: TabIconData) => {
     if (!mounted.current) return
-    selectByName(tabIconsList, entry)
-    rebuild()
+    selection.select(entry.name)
   }
 
   const radius = hasCentre ? open * NOTCH_RADIUS : 0
@@ -126,6 +141,7 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBa
     <div className="orv-tab-share" key={`${i}:${tab.name ?? ''}`}>
       <TabIcons
         tabIconData={tab}
+        selected={flags[i] ?? false}
         removeAllSelect={() => {
           setRemoveAllSelection(tab)
           selectChanged(tab)
@@ -133,6 +149,7 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBa
       />
     </div>
   ))
+  const centreSelected = flags[tabIconsList.length] ?? false
   if (hasCentre) buttons.splice(Math.floor(tabIconsList.length / 2), 0, <div key="centre-gap" data-testid="centre-gap" style={{ width: open * CENTRE_GAP, flex: 'none' }} />)
 
   return (
@@ -146,7 +163,7 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBa
           type="button"
           className="orv-centre-button"
           data-testid="centre-button"
-          aria-pressed={addIcon.isSelected}
+          aria-pressed={centreSelected}
           style={{ transform: `scale(${open})` }}
           onClick={() => {
             startCentrePulse()
@@ -156,8 +173,8 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged }: BottomBa
         >
           <span key={centrePulse} className={`orv-tab-content${centrePulse > 0 ? ' orv-tab-pulse' : ''}`}>
             <WrapperIcon
-              icon={addIcon.isSelected ? addIcon.selectedIcon : addIcon.icon}
-              iconTheme={{ ...(addIcon.isSelected ? selectedIconTheme : unselectedIconTheme), color: 'var(--app-color-on-secondary)' }}
+              icon={centreSelected ? addIcon.selectedIcon : addIcon.icon}
+              iconTheme={{ ...(centreSelected ? selectedIconTheme : unselectedIconTheme), color: 'var(--app-color-on-secondary)' }}
             />
           </span>
         </button>

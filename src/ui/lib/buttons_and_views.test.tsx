@@ -1,9 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { AppContext } from '@/business/app/app_context'
-import { LocalAppLangProvider } from '@/business/app/app_lang_provider'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { ButtonShapes, CommonButton } from './common_button'
 import { ClipboardText, CommonClipboardView } from './common_clipboard_view'
@@ -11,9 +8,13 @@ import { CommonMixButton } from './common_mix_button'
 import { CommonRightArrowView, rightArrowWidget } from './common_right_arrow_view'
 import { CommonSizeRRectView } from './common_size_rrect_view'
 import { CommonToast } from './common_toast'
-import { BaseProxyWebLinkTextSpan, WebLinkOpener, WebLinkTextSpan } from './web_link_text_span'
+import { BaseProxyWebLinkTextSpan, WebLinkTextSpan } from './web_link_text_span'
+import { loadConfigDocumentsForTests } from '../../../test/support/config_fixture'
+import { buildTestRoot, type RecordingLinkOpener } from '../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
+
+beforeEach(() => void buildTestRoot())
 
 describe('CommonButton', () => {
   it.each([
@@ -109,29 +110,14 @@ describe('CommonClipboardView', () => {
   })
 })
 
-async function loadAppConfig(appConfigs: JsonMap): Promise<void> {
-  const docs: Record<string, JsonMap> = { app_configs: appConfigs, service_configs: { value: { web: {} } } }
-  ShellFrameworkBinding.bind({
-    device: () => 'web',
-    configSource: {
-      getConfig: (key) => Promise.resolve(docs[key] ?? null),
-      getLangProvider: () => Promise.resolve(new LocalAppLangProvider({})),
-    },
-  })
-  AppContext.resetForTests()
-  await AppContext.instance.loadAppConfig()
-}
+const loadAppConfig = (appConfigs: JsonMap) => loadConfigDocumentsForTests({ app_configs: appConfigs })
 
 describe('link spans', () => {
-  const opened: string[] = []
+  let opened: string[]
   beforeEach(() => {
-    opened.length = 0
-    WebLinkOpener.install((url) => {
-      opened.push(url)
-      return Promise.resolve(false)
-    })
+    // The root's link opener keeps the addresses opened outside the app.
+    opened = (buildTestRoot().linkOpener as RecordingLinkOpener).opened
   })
-  afterEach(() => WebLinkOpener.install(null))
 
   it.each([
     { name: 'a web address opens', url: 'https://example.org/terms', opens: true },

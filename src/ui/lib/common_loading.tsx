@@ -2,6 +2,8 @@ import './ui_lib.css'
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { SpinLoading } from 'antd-mobile'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { useRunObject } from '@/platform/run/run_context'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /**
  * The global overlay's state. It counts: overlapping actions each show it and hide it, and it
@@ -37,13 +39,6 @@ class LoadingOverlay {
     }
   }
 
-  reset(): void {
-    this.count = 0
-    this.unbindBack?.()
-    this.unbindBack = null
-    this.changed()
-  }
-
   subscribe = (l: () => void): (() => void) => {
     this.listeners.add(l)
     return () => this.listeners.delete(l)
@@ -56,32 +51,32 @@ class LoadingOverlay {
   }
 }
 
-const overlay = new LoadingOverlay()
+/** The overlay of a run. */
+const LOADING_OVERLAY = new RunSlot<LoadingOverlay>('loading overlay', () => new LoadingOverlay())
+
+const overlay = (): LoadingOverlay => currentRun().get(LOADING_OVERLAY)
 
 export const CommonLoading = {
   show(): void {
-    overlay.show()
+    overlay().show()
   },
   hide(): void {
-    overlay.hide()
+    overlay().hide()
   },
   get isShown(): boolean {
-    return overlay.shown
+    return overlay().shown
   },
   /** The start-up makes the boxed indicator the overlay's one; until then a spinner. */
   setIndicator(indicator: ReactNode): void {
-    overlay.indicator = indicator
-    overlay.changed()
-  },
-  /** Only for tests. */
-  resetForTests(): void {
-    overlay.indicator = null
-    overlay.reset()
+    const o = overlay()
+    o.indicator = indicator
+    o.changed()
   },
 }
 
 /** Draws the global overlay; mounted once beside the navigator. */
 export function CommonLoadingHost() {
+  const overlay = useRunObject(LOADING_OVERLAY)
   const shown = useSyncExternalStore(overlay.subscribe, overlay.getShown, overlay.getShown)
   const layer = useRef<HTMLDivElement>(null)
   useEffect(() => {

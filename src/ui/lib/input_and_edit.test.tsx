@@ -12,10 +12,13 @@ import { EditCell } from './edit_cell'
 import { InputBar, type InputBarHandle } from './input_bar'
 import { QXStaticListCell, QXStaticListCellType } from './qx_static_list_cell'
 import { TextEditPage } from './text_edit_page'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
 let toast: MockInstance<typeof CommonToast.show>
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
 })
@@ -108,7 +111,7 @@ describe('EditCell', () => {
 describe('TextEditPage through an edit row', () => {
   let nav: NavigatorStack
   beforeEach(() => {
-    nav = NavigatorStack.resetRootForTests()
+    nav = NavigatorStack.root
     render(<NavigatorHost navigator={nav} />)
   })
 
@@ -164,14 +167,12 @@ describe('BackPressGuard', () => {
   beforeEach(() => {
     clock = 10_000
     vi.spyOn(Date, 'now').mockImplementation(() => clock)
-    nav = NavigatorStack.resetRootForTests()
-    CommonLoading.resetForTests()
+    nav = NavigatorStack.root
     render(<NavigatorHost navigator={nav} />)
     act(() => void nav.push(<BackPressGuard child={<p>main tabs</p>} />))
   })
   afterEach(() => {
     vi.restoreAllMocks()
-    act(() => CommonLoading.resetForTests())
   })
 
   /** True when the guard let the gesture through to the navigator. */

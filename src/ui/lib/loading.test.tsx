@@ -1,15 +1,18 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonAlertView } from './common_alert_view'
 import { CommonLoading, CommonLoadingHost } from './common_loading'
 import { CommonLoadingView } from './common_loading_view'
 import { ContentContainer } from './content_container'
+import { buildTestRoot } from '../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const overlay = () => screen.queryByTestId('loading-overlay')
+
+beforeEach(() => void buildTestRoot())
 
 describe('CommonLoading', () => {
   let nav: NavigatorStack
@@ -17,8 +20,7 @@ describe('CommonLoading', () => {
 
   beforeEach(() => {
     tapped.mockReset()
-    nav = NavigatorStack.resetRootForTests()
-    CommonLoading.resetForTests()
+    nav = NavigatorStack.root
     render(
       <>
         <NavigatorHost navigator={nav} />
@@ -27,9 +29,6 @@ describe('CommonLoading', () => {
     )
     act(() => void nav.push(<button onClick={tapped}>home button</button>))
   })
-
-  afterEach(() => act(() => CommonLoading.resetForTests()))
-
   it('stays up until the last of two overlapping actions ends', async () => {
     let endFirst!: () => void
     let endSecond!: () => void

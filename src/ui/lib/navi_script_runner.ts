@@ -2,11 +2,11 @@ import { Logger } from '@/core/logger/logger'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { isJsonMap } from '@/core/extensions/value_kind'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /**
  * Runs a configured script: a key of the script document's "script" section, or script text.
- * The app shell binds the keyed runner of its script host; until then the text is run on the
- * UI root action centre as it is.
+ * Without a runner of the root's own, the text is run on the UI root action centre as it is.
  */
 export interface NaviScriptRunner {
   runScript(script: string, variables?: JsonMap): Promise<unknown>
@@ -29,19 +29,15 @@ const uiRootRunner: NaviScriptRunner = {
   },
 }
 
-let current: NaviScriptRunner = uiRootRunner
+/** The runner of the bar buttons' scripts in a run (the shell's script host, a test's fake). */
+export const NAVI_SCRIPT_RUNNER = new RunSlot<NaviScriptRunner>('bar script runner', () => uiRootRunner)
 
 export const NaviScripts = {
-  /** Binds the runner (the shell's script host, a test's fake); null restores the UI-root one. */
-  setRunner(runner: NaviScriptRunner | null): void {
-    current = runner ?? uiRootRunner
-  },
-
   /** Starts the script without waiting for it; a failure is logged and leaves the bar as it is. */
   start(script: string): void {
     let run: Promise<unknown>
     try {
-      run = current.runScript(script)
+      run = currentRun().get(NAVI_SCRIPT_RUNNER).runScript(script)
     } catch (e) {
       Logger.e('', e, e instanceof Error ? e.stack : undefined)
       return

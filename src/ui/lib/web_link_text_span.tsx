@@ -1,26 +1,18 @@
 import './common_views.css'
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { Platform } from '@/platform/run/platform_layers'
 
-type OpenUrl = (url: string) => Promise<unknown>
-
-function openInBrowser(url: string): Promise<unknown> {
-  if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer')
-  return Promise.resolve(false)
-}
-
-let openUrl: OpenUrl = openInBrowser
-
-/** Opens a link span's address; the shell installs the scheme service here once it exists. */
+/** Opens a link span's address outside the app, through the run's link opener. */
 export const WebLinkOpener = {
-  install(open: OpenUrl | null): void {
-    openUrl = open ?? openInBrowser
-  },
   open(url: string): Promise<unknown> {
-    return openUrl(url)
+    return new Promise((resolve) => {
+      Platform.linkOpener.openExternal(url)
+      resolve(false)
+    })
   },
 }
 
@@ -68,7 +60,7 @@ export function WebLinkTextSpan({ text, url }: WebLinkTextSpanProps) {
 }
 
 function configuredUrl(key: string): string | null {
-  const urls = AppContext.instance.appConfig?.urls ?? null
+  const urls = ConfigModels.appConfig?.urls ?? null
   if (urls === null) return null
   try {
     return qxGetString(urls, key)

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { L } from '@/core/i18n/l'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import type { IController } from './i_controller'
@@ -28,11 +28,9 @@ export interface BaseSetupPageProps {
 export function BaseSetupPage({ name, setup, createController, content, errorContent, appBarTitle, appBar, bottomBar, backgroundColor }: BaseSetupPageProps) {
   const [owner] = useState(() => new SetupOwner(name, createController, setup))
   const status = useSyncExternalStore(owner.subscribe, owner.getSnapshot, owner.getSnapshot)
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
   useLayoutEffect(() => {
-    // Sets loading at once and builds again before the first paint, which shows the indicator.
+    // Sets loading at once: a new status, which the page then draws.
     owner.mount()
-    rebuild()
     return () => owner.unmount()
   }, [owner])
   let body: ReactNode

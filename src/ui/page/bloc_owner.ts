@@ -1,11 +1,11 @@
 import type { BlocStateEvent } from '@/core/bloc/bloc_state'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import type { IBloc } from '@/core/bloc/i_bloc'
-import { appBuildContext } from '@/business/app/app_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { writeDisposeLine } from './i_state'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 /**
  * The owning view's side of one bloc: set up once, attached once, disposed once. React's
@@ -34,15 +34,13 @@ export class BlocOwner<B extends IBloc> {
     return this.made
   }
 
-  /** Returns true when the bloc's current event changed, so the view must build again. */
-  mount(route: RouteHandle | null): boolean {
+  /** Sets the bloc up (when the view owns it) and attaches it to the view's route, the first time only. */
+  mount(route: RouteHandle | null): void {
     this.mounts++
-    if (this.started || this.released) return false
+    if (this.started || this.released) return
     this.started = true
-    const before = this.bloc.stateEvent
     if (this.owned) this.bloc.setup().catch(reportUncaught)
     if (this.bloc.context === null) this.bloc.context = new BlocContext(this.typeName, route?.navigator ?? appBuildContext() ?? NavigatorStack.root, route)
-    return this.bloc.stateEvent !== before
   }
 
   unmount(): void {

@@ -5,8 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { setupBloc } from '@/core/bloc/setup_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
-import { Logger } from '@/core/logger/logger'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { BaseSetupPage } from './base_setup_page'
 import { BlocOwner } from './bloc_owner'
@@ -14,6 +12,7 @@ import { BaseController } from './i_controller'
 import { IBlocPage } from './i_bloc_page'
 import { IBlocWidget } from './i_bloc_widget'
 import { INavigationTabPage } from './navigation_tab_page'
+import { captureLog } from '../../../test/support/log_capture'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
@@ -57,9 +56,8 @@ function onlyBloc(): NamesBloc {
   return NamesBloc.all[0]!
 }
 
-let sink: RecordingSink
-let previous: LogSink
-const lines = (suffix: string) => sink.debugLines.filter((l) => l.endsWith(suffix))
+const log = captureLog({ debugBuild: true })
+const lines = (suffix: string) => log.sink.debugLines.filter((l) => l.endsWith(suffix))
 /** Runs a step that completes a promise, and lets its continuations run. */
 const settle = (step: () => void) =>
   act(async () => {
@@ -69,18 +67,12 @@ const settle = (step: () => void) =>
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
 beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
   NamesBloc.all = []
 })
 afterEach(async () => {
   // Pages still shown write their dispose lines a microtask after unmounting.
   cleanup()
   await new Promise<void>((r) => setTimeout(r, 0))
-  Log.setSink(previous)
-  Logger.setDebugBuild(null)
   vi.restoreAllMocks()
 })
 
@@ -330,6 +322,6 @@ describe('a setup page', () => {
     await flush()
     await waitFor(() => expect(screen.getByText('common_operation_error')).toBeTruthy())
     expect(screen.queryByRole('progressbar')).toBeNull()
-    expect(sink.debugLines.some((l) => l.startsWith('[E] ') && l.includes('no data'))).toBe(true)
+    expect(log.sink.debugLines.some((l) => l.startsWith('[E] ') && l.includes('no data'))).toBe(true)
   })
 })

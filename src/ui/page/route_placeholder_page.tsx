@@ -14,7 +14,7 @@ export interface RoutePlaceholderPageProps {
   args: Readonly<Record<string, unknown>>
 }
 
-/** Stands in for every page whose subsystem is not built yet: it names the page and its arguments. */
+/** Stands in for every page that is not built yet: it names the page and its arguments. */
 export function RoutePlaceholderPage({ page, route, args }: RoutePlaceholderPageProps) {
   const entries = Object.entries(args)
   return (

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react'
-import type { BlocStateEvent } from '@/core/bloc/bloc_state'
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { IBloc } from '@/core/bloc/i_bloc'
+import type { BlocSnapshot } from '@/core/bloc/stream_bloc'
 import { useRoute } from '@/platform/navigator/route_context'
 import { BlocOwner } from './bloc_owner'
 
@@ -8,18 +9,20 @@ import { BlocOwner } from './bloc_owner'
 export type BlocSource<B> = { createBloc: () => B; bloc?: undefined } | { bloc: B; createBloc?: undefined }
 
 /** What a view needs of a bloc to follow it (every `StreamBloc` has it). */
-export type ObservedBloc = IBloc & { readonly subscribe: (onChange: () => void) => () => void; readonly getSnapshot: () => number }
+export type ObservedBloc = IBloc & { readonly subscribe: (onChange: () => void) => () => void; readonly getSnapshot: () => BlocSnapshot<unknown> }
 
 export interface BlocViewState<B extends IBloc> {
   bloc: B
-  /** The bloc's current event as this build reads it. */
+  /** The state event of the snapshot this build draws; the empty event before the bloc published one. */
   event: BlocStateEvent
   owner: BlocOwner<B>
 }
 
+const EMPTY_EVENT = new BlocStateEvent()
+
 /**
- * Drives a view from a bloc: made on the first build, set up when the view starts, attached
- * before the first paint, rebuilt on every event, disposed once when the view goes.
+ * Drives a view from a bloc: made on the first build, set up and attached when the view starts,
+ * drawn from the bloc's snapshot (a new one per event), disposed once when the view goes.
  */
 export function useBlocState<B extends ObservedBloc>(typeName: string, source: BlocSource<B>): BlocViewState<B> {
   const [owner] = useState(() => {
@@ -29,14 +32,14 @@ export function useBlocState<B extends ObservedBloc>(typeName: string, source: B
   })
   const bloc = owner.bloc
   const route = useRoute()
-  const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
   useLayoutEffect(() => {
-    // The setup's first event (normally loading) is shown before the first paint.
-    if (owner.mount(route)) rebuild()
+    // The setup's first event (normally loading) is a new snapshot, which the view then draws.
+    owner.mount(route)
     return () => owner.unmount()
     // The bloc is attached to the route the view was first drawn in, which never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [owner])
-  return { bloc, event: bloc.stateEvent, owner }
+  const event = snapshot.event instanceof BlocStateEvent ? snapshot.event : EMPTY_EVENT
+  return { bloc, event, owner }
 }

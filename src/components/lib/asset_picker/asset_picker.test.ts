@@ -1,15 +1,16 @@
-import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StateBloc } from '@/core/bloc/state_bloc'
-import { Log, RecordingSink } from '@/platform/log/log'
 import type { GalleryEntity } from '@/platform/media/gallery_entity'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { AssetPickerBloc } from './asset_picker_bloc'
 import { AssetPickerOptions } from './asset_picker_options'
-import { CommonAssetPicker, ForeignAssetError } from './common_asset_picker'
+import { CommonAssetPicker, ForeignAssetError, GALLERY_PICKER } from './common_asset_picker'
 import type { GalleryPickRequest } from './gallery_picker'
 import { PickerAsset, type IAsset } from './i_asset'
 import { PickerRequestType } from './picker_request_type'
 import { PublishPickerMixin } from './publish_picker_mixin'
+import { captureLog } from '../../../../test/support/log_capture'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 /** The gallery picker of these tests: records each request and answers what the case sets. */
 class ScriptedPicker {
@@ -27,12 +28,11 @@ let picker: ScriptedPicker
 const photo = () => FakeGalleryEntity.picture(800, 600)
 const clip = () => FakeGalleryEntity.video(640, 360, '/tmp/v.mp4', 3)
 
+const log = captureLog()
+
 beforeEach(() => {
   picker = new ScriptedPicker()
-  CommonAssetPicker.setPicker(picker)
-})
-afterEach(() => {
-  CommonAssetPicker.setPicker(null)
+  buildTestRoot().provide(GALLERY_PICKER, picker)
 })
 
 describe('request types and gallery kinds', () => {
@@ -139,16 +139,9 @@ describe('selecting for a publishing page', () => {
   })
 
   it('logs a select without a request type and opens no picker', async () => {
-    const log = new RecordingSink()
-    const previous = Log.sink
-    Log.setSink(log)
-    try {
-      await new PublishBloc().select({})
-    } finally {
-      Log.setSink(previous)
-    }
+    await new PublishBloc().select({})
     expect(picker.requests).toEqual([])
-    expect(log.debugLines.join('\n')).toContain('TypeError: no request type')
+    expect(log.sink.debugLines.join('\n')).toContain('TypeError: no request type')
   })
 })
 

@@ -1,14 +1,17 @@
 import { GalleryKind, type GalleryEntity } from '@/platform/media/gallery_entity'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { AssetPickerOptions } from './asset_picker_options'
 import type { GalleryPicker } from './gallery_picker'
 import { PickerAsset, type IAsset } from './i_asset'
 import { PickerRequestType } from './picker_request_type'
 
-let picker: GalleryPicker | null = null
+/** The gallery picker of a run; the composition root provides the platform's. */
+export const GALLERY_PICKER = new RunSlot<GalleryPicker>('gallery picker')
 
 function galleryPicker(): GalleryPicker {
-  if (picker === null) throw new Error('no gallery picker is set up')
-  return picker
+  const run = currentRun()
+  if (!run.has(GALLERY_PICKER)) throw new Error('no gallery picker is set up')
+  return run.get(GALLERY_PICKER)
 }
 
 /** A selected asset that this picker did not make. */
@@ -21,11 +24,6 @@ export class ForeignAssetError extends TypeError {
 
 /** Opens the gallery picker (a camera tile before the gallery's assets) and returns the picked assets. */
 export const CommonAssetPicker = {
-  /** Set by the composition root; tests put a fake. */
-  setPicker(value: GalleryPicker | null): void {
-    picker = value
-  },
-
   /** The kinds of the request (pictures and videos for none), at most `options.maxAssets` (9 without options). */
   async show(options: AssetPickerOptions | null, requestType: PickerRequestType | null, named?: { selectedAssets?: readonly IAsset[] | null }): Promise<IAsset[]> {
     return (await CommonAssetPicker.pick(options, requestType, named)) ?? []

@@ -8,6 +8,7 @@ import { GalleryKind, type GalleryEntity } from '@/platform/media/gallery_entity
 import type { GallerySource } from '@/platform/media/gallery_source'
 import type { GalleryPickRequest } from './gallery_picker'
 import { PageGalleryPicker } from './page_gallery_picker'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 /** The browser's source: each chosen file becomes the next prepared entity. */
 class QueuedSource implements GallerySource {
@@ -26,7 +27,7 @@ beforeEach(() => {
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
   URL.createObjectURL = () => 'blob:thumb'
   URL.revokeObjectURL = () => {}
-  nav = NavigatorStack.resetRootForTests()
+  nav = buildTestRoot().navigator
   render(<NavigatorHost navigator={nav} />)
   act(() => void nav.push(<p>publishing page</p>))
   source = new QueuedSource()

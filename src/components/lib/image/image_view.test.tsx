@@ -5,10 +5,12 @@ import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
 import { FileNetworkImageCache, ImageDownloadError, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
-import { deferred, type Deferred } from '@/orvane_lib/task/task_flow_testing'
 import { ImageType } from './image_type'
 import { ImageView } from './image_view'
-import { MediaPreparation } from './media_preparation'
+import { PREPARATION_PLATFORM } from './media_preparation'
+import { deferred, type Deferred } from '../../../../test/support/task_flow_kit'
+import { buildTestRoot } from '../../../../test/support/test_root'
+import { uploadOver } from '../../../../test/support/upload_kit'
 
 /** Runs the work inside act and lets the events it starts (delivered a turn later) arrive. */
 async function acting(work: () => unknown): Promise<void> {
@@ -39,7 +41,7 @@ let revoked: string[]
 let previousSink: LogSink
 
 function configure(isPrivate: boolean): void {
-  DefaultUpload.install({ files, http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 }).setup(
+  DefaultUpload.instance.setup(
     {},
     { buckets: [{ bucket: 'images', url: BUCKET, host: 'img.example', private: isPrivate }], file_buckets: { image: 'images' } },
   )
@@ -58,19 +60,18 @@ beforeEach(() => {
     downloads.push(url)
     return url.includes('missing') ? Promise.reject(new ImageDownloadError(url, 404)) : Promise.resolve(new TextEncoder().encode(url))
   })
-  MediaPreparation.install({ files, images: new FakeImageProcessor(), videos: { compress: unused, thumbnailFile: unused, frame: unused, metadata: unused }, imageCache, mainHost: () => '', nowMs: () => 0 })
+  buildTestRoot().provide(PREPARATION_PLATFORM, { files, images: new FakeImageProcessor(), videos: { compress: unused, thumbnailFile: unused, frame: unused, metadata: unused }, imageCache, mainHost: () => '', nowMs: () => 0 })
   URL.createObjectURL = (blob: Blob | MediaSource) => {
     const src = `blob:picture-${blobs.size}`
     blobs.set(src, blob as Blob)
     return src
   }
   URL.revokeObjectURL = (src: string) => void revoked.push(src)
+  uploadOver({ files, http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 })
   configure(false)
 })
 afterEach(() => {
   Log.setSink(previousSink)
-  MediaPreparation.install(null)
-  DefaultUpload.resetForTests()
 })
 
 const box = (container: HTMLElement) => container.querySelector<HTMLElement>('.orv-image-view')!

@@ -1,23 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { ImageType } from './image_type'
 import { ImageViewUtils } from './image_view_utils'
+import { buildTestRoot } from '../../../../test/support/test_root'
+import { uploadOver } from '../../../../test/support/upload_kit'
 
 const unused = (): never => {
   throw new Error('not reached in these cases')
 }
 
 function configure(image: { url?: string; host?: string; private?: boolean } | null): void {
-  DefaultUpload.install({ files: new MemoryFileSystem(), http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 }).setup(
+  uploadOver({ files: new MemoryFileSystem(), http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 }).setup(
     {},
     image === null ? { buckets: [] } : { buckets: [{ bucket: 'images', ...image }], file_buckets: { image: 'images' } },
   )
 }
 
-afterEach(() => {
-  DefaultUpload.resetForTests()
-})
+beforeEach(() => void buildTestRoot())
 
 describe('ImageViewUtils', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { HttpSender } from '@/platform/http/http_sender'
 import { FixedAppInformation } from '@/platform/device/app_information'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
@@ -6,14 +6,16 @@ import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { FakeImageProcessor, FakePictures } from '@/platform/media/fake_image_processor'
 import { FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import type { VideoMedia, VideoProcessor } from '@/platform/media/video_processor'
-import { Util } from '@/core/utils/util'
+import { APP_INFORMATION } from '@/core/utils/util'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { ImageInfo } from '@/components/lib/contents/image_info'
+import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { ImageType } from './image_type'
-import { MediaPreparation, type PreparationPlatform } from './media_preparation'
+import { PREPARATION_PLATFORM, type PreparationPlatform } from './media_preparation'
 import { UploadImageUtils } from './upload_image_utils'
 import { UploadVideoUtils } from './upload_video_utils'
+import { uploadOver } from '../../../../test/support/upload_kit'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 const unused = (): never => {
   throw new Error('not reached in these cases')
@@ -40,7 +42,7 @@ let cache: FileNetworkImageCache
 let device: FixedAppInformation
 
 function setUp(imageUrl: string): void {
-  DefaultUpload.install({ files, http: { send: unused } satisfies HttpSender, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 }).setup({}, {
+  DefaultUpload.instance.setup({}, {
     buckets: [{ bucket: 'images', url: imageUrl }],
     file_buckets: { image: 'images' },
   })
@@ -53,14 +55,9 @@ beforeEach(() => {
   cache = new FileNetworkImageCache(files, new MemoryImageCacheIndex())
   device = new FixedAppInformation('web')
   const platform: PreparationPlatform = { files, images, videos, imageCache: cache, mainHost: () => 'orvane.local', nowMs: () => Date.UTC(2025, 0, 1) }
-  MediaPreparation.install(platform)
-  Util.setAppInformation(device)
+  buildTestRoot().provide(PREPARATION_PLATFORM, platform).provide(APP_INFORMATION, device)
+  uploadOver({ files, http: { send: unused } satisfies HttpSender, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 })
   setUp('https://cdn.example/images/')
-})
-afterEach(() => {
-  MediaPreparation.install(null)
-  Util.setAppInformation(null)
-  DefaultUpload.resetForTests()
 })
 
 describe('UploadImageUtils sizes and names', () => {

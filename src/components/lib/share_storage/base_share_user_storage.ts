@@ -3,7 +3,7 @@ import { Filter } from '@/orvane_lib/filter/filter'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import type { IStorage } from '@/orvane_lib/storage/storage'
 import { IShareStorage } from './i_share_storage'
-import { ShareStorageBinding } from './share_storage_binding'
+import { shareStorageFramework } from './share_storage_framework'
 import { checkReadKey, checkWriteKey, SHARE_USER_STORAGE_SCHEMA } from './share_storage_keys'
 
 const SCOPE_USER = 'user'
@@ -16,7 +16,7 @@ export abstract class BaseShareUserStorage extends IShareStorage {
   protected abstract scopeIdOrThrow(): string
 
   private table(): IStorage {
-    this.storage ??= ShareStorageBinding.current.openStorage(SHARE_USER_STORAGE_SCHEMA)
+    this.storage ??= shareStorageFramework().openStorage(SHARE_USER_STORAGE_SCHEMA)
     return this.storage
   }
 

@@ -1,33 +1,21 @@
 import type { PreferencesStore } from '@/platform/preferences/preferences'
-
-type PreferencesOpener = () => PreferencesStore | Promise<PreferencesStore>
-
-async function defaultOpener(): Promise<PreferencesStore> {
-  const { appPreferences } = await import('@/platform/preferences/capacitor_preferences')
-  return appPreferences()
-}
+import { Platform } from '@/platform/run/platform_layers'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /** Texts kept on this device only, independent of any sign-in. Never for secrets. */
 export class ShareGlobalSystemCache {
-  private static _instance: ShareGlobalSystemCache | null = null
+  private static readonly slot = new RunSlot<ShareGlobalSystemCache>('device-wide system cache', () => new ShareGlobalSystemCache())
   private _sp: PreferencesStore | null = null
 
-  private constructor(private readonly open: PreferencesOpener) {}
+  private constructor() {}
 
   static instance(): ShareGlobalSystemCache {
-    ShareGlobalSystemCache._instance ??= new ShareGlobalSystemCache(defaultOpener)
-    return ShareGlobalSystemCache._instance
+    return currentRun().get(ShareGlobalSystemCache.slot)
   }
 
-  /** A fresh cache, as after a restart; only for tests. */
-  static resetForTests(open?: PreferencesOpener): ShareGlobalSystemCache {
-    ShareGlobalSystemCache._instance = new ShareGlobalSystemCache(open ?? defaultOpener)
-    return ShareGlobalSystemCache._instance
-  }
-
-  private async sp(): Promise<PreferencesStore> {
-    this._sp ??= await this.open()
-    return this._sp
+  // The run's preferences, reached at the first use: a store that cannot be opened fails the call.
+  private sp(): Promise<PreferencesStore> {
+    return new Promise((resolve) => resolve((this._sp ??= Platform.preferences)))
   }
 
   async getString(key: string): Promise<string | null> {

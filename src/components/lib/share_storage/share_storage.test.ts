@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { IFilter } from '@/orvane_lib/filter/filter'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { IStorage, QueryOptions, UpdateOptions } from '@/orvane_lib/storage/storage'
-import { ShareStorageBinding } from './share_storage_binding'
+import { SHARE_STORAGE_FRAMEWORK } from './share_storage_framework'
 import { ShareStorageKeyError } from './share_storage_keys'
 import { NotSignedInError, ShareUserStorage } from './share_user_storage'
 import { UserShareUserStorage } from './user_share_user_storage'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 /** Records the requests; answers with the given record and update count. */
 class FakeTable implements IStorage {
@@ -40,10 +41,8 @@ let userId: string | null
 beforeEach(() => {
   table = new FakeTable()
   userId = 'ur_ann'
-  ShareStorageBinding.bind({ openStorage: () => table, currentUserId: () => userId })
-  ShareUserStorage.resetForTests()
+  buildTestRoot().provide(SHARE_STORAGE_FRAMEWORK, { openStorage: () => table, currentUserId: () => userId })
 })
-afterEach(() => ShareStorageBinding.resetForTests())
 
 describe('per-member share storage', () => {
   it("reads the member's one record with the scope filter and a limit of 1", async () => {

@@ -1,5 +1,6 @@
 import { BaseShareUserStorage } from './base_share_user_storage'
-import { ShareStorageBinding } from './share_storage_binding'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { shareStorageFramework } from './share_storage_framework'
 
 export class NotSignedInError extends Error {
   override readonly name = 'NotSignedInError'
@@ -10,23 +11,18 @@ export class NotSignedInError extends Error {
 
 /** The signed-in member's values; the member is read at every call, so it follows sign-out and sign-in. */
 export class ShareUserStorage extends BaseShareUserStorage {
-  private static _instance: ShareUserStorage | null = null
+  private static readonly slot = new RunSlot<ShareUserStorage>('member share storage', () => new ShareUserStorage())
 
   private constructor() {
     super()
   }
 
   static instance(): ShareUserStorage {
-    ShareUserStorage._instance ??= new ShareUserStorage()
-    return ShareUserStorage._instance
-  }
-
-  static resetForTests(): void {
-    ShareUserStorage._instance = null
+    return currentRun().get(ShareUserStorage.slot)
   }
 
   protected scopeIdOrThrow(): string {
-    const id = ShareStorageBinding.current.currentUserId()
+    const id = shareStorageFramework().currentUserId()
     if (id === null || id === '') throw new NotSignedInError()
     return id
   }

@@ -6,7 +6,8 @@ import { UploadConfig } from './upload_config'
 import { UploadNotSetUpError } from './upload_errors'
 import type { UploadFile } from './upload_file'
 import { UploadTask } from './upload_task'
-import { UploadUtils } from './upload_utils'
+import { UPLOAD_CONFIG_SOURCE } from './upload_utils'
+import { currentRun, RunSlot, type RunScope } from '@/platform/run/run_scope'
 import { UploaderFactory } from './uploader_factory'
 
 export interface IUpload {
@@ -58,27 +59,25 @@ export class BaseUpload implements IUpload {
   }
 }
 
+/** The upload component of a run; the composition root makes it over the platform the uploaders use. */
+const UPLOAD_COMPONENT = new RunSlot<BaseUpload>('upload component')
+
 /** The app-wide upload component. */
 export class DefaultUpload {
-  private static current: BaseUpload | null = null
-
   private constructor() {}
 
-  /** Made once by the composition root with the platform the uploaders use. */
-  static install(platform: UploadPlatform): BaseUpload {
-    const upload = new BaseUpload(platform)
-    DefaultUpload.current = upload
-    UploadUtils.setConfigSource(() => DefaultUpload.current?.uploadConfig ?? null)
-    return upload
+  /**
+   * Makes the upload component of `run` (the composition root's, a test's root) over `platform`,
+   * at its first use; the upload helpers read its configuration.
+   */
+  static provide(platform: UploadPlatform | (() => UploadPlatform), run: RunScope = currentRun()): void {
+    run.provideMaker(UPLOAD_COMPONENT, () => new BaseUpload(typeof platform === 'function' ? platform() : platform))
+    run.provide(UPLOAD_CONFIG_SOURCE, () => run.get(UPLOAD_COMPONENT).uploadConfig)
   }
 
   static get instance(): BaseUpload {
-    if (DefaultUpload.current === null) throw new UploadNotSetUpError()
-    return DefaultUpload.current
-  }
-
-  static resetForTests(): void {
-    DefaultUpload.current = null
-    UploadUtils.setConfigSource(() => null)
+    const run = currentRun()
+    if (!run.has(UPLOAD_COMPONENT)) throw new UploadNotSetUpError()
+    return run.get(UPLOAD_COMPONENT)
   }
 }

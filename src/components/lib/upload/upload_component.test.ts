@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { QiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
@@ -6,7 +6,7 @@ import type { HttpSender } from '@/platform/http/http_sender'
 import type { ITaskContext } from '@/orvane_lib/task/task'
 import { TaskFlow } from '@/orvane_lib/task/task_flow'
 import { B2Uploader } from './b2_uploader'
-import { BaseUpload, DefaultUpload } from './base_upload'
+import { BaseUpload } from './base_upload'
 import { BaseUploader } from './base_uploader'
 import type { UploadPlatform } from './media_platform'
 import { QiniuUploader } from './qiniu_uploader'
@@ -15,6 +15,8 @@ import { UploadNotSetUpError } from './upload_errors'
 import { UploadFile } from './upload_file'
 import { UploadTask } from './upload_task'
 import { UploadUtils } from './upload_utils'
+import { uploadOver } from '../../../../test/support/upload_kit'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 const unused = (): never => {
   throw new Error('not reached in these cases')
@@ -29,9 +31,7 @@ const platform = (): UploadPlatform => ({
 
 const bucket = (name: string, url = `https://cdn.example/${name}/`) => ({ bucket: name, url, host: 'cdn.example' })
 
-afterEach(() => {
-  DefaultUpload.resetForTests()
-})
+beforeEach(() => void buildTestRoot())
 
 describe('UploadConfig.fromMap', () => {
   it('keys buckets by name, the later of two equal names winning, and drops null file types', () => {
@@ -76,7 +76,7 @@ describe('BaseUpload.setup', () => {
   })
 
   it('fails without "upload_configs" and stays without an uploader', async () => {
-    const upload = DefaultUpload.install(platform())
+    const upload = uploadOver(platform())
     expect(() => upload.setup({}, null)).toThrow('the upload section has no "upload_configs" map')
     expect(() => upload.buildUploadTask()).toThrow(UploadNotSetUpError)
     await expect(upload.append(new UploadFile('image', '/tmp/a', 'a'))).rejects.toThrow(UploadNotSetUpError)
@@ -85,7 +85,7 @@ describe('BaseUpload.setup', () => {
   })
 
   it('answers the image bucket through UploadUtils once set up', () => {
-    DefaultUpload.install(platform()).setup({}, { local_schedule: true, buckets: [{ ...bucket('pics'), private: 1 }], file_buckets: { image: 'pics' } })
+    uploadOver(platform()).setup({}, { local_schedule: true, buckets: [{ ...bucket('pics'), private: 1 }], file_buckets: { image: 'pics' } })
     expect([UploadUtils.imageUrl(), UploadUtils.imageHost(), UploadUtils.isImagePrivateBucket(), UploadUtils.localScheduleOf()]).toEqual(['https://cdn.example/pics/', 'cdn.example', true, true])
   })
 })

@@ -1,25 +1,22 @@
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap } from '@/platform/channels'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { UploadBucketConfig, UploadConfig } from './upload_config'
 import { UploadNotSetUpError } from './upload_errors'
 
-/** The configuration of the app-wide upload component; fails before its set-up. */
+/** The configuration of the run's upload component, null before its set-up. */
 export type UploadConfigSource = () => UploadConfig | null
 
-let configSource: UploadConfigSource = () => null
+/** Where the helpers find the configuration: the run's upload component puts its own here. */
+export const UPLOAD_CONFIG_SOURCE = new RunSlot<UploadConfigSource>('upload configuration', () => () => null)
 
 function currentConfig(): UploadConfig {
-  const config = configSource()
+  const config = currentRun().get(UPLOAD_CONFIG_SOURCE)()
   if (config === null) throw new UploadNotSetUpError()
   return config
 }
 
 export const UploadUtils = {
-  /** Set by the app-wide upload component. */
-  setConfigSource(source: UploadConfigSource): void {
-    configSource = source
-  },
-
   bucketForType(fileType: string | null | undefined, config: UploadConfig): UploadBucketConfig | null {
     return config.bucketForType(fileType)
   },

@@ -1,26 +1,18 @@
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { scriptTables } from '../script_tables'
 
-/**
- * The parts of the UI table in table order; the views, builders, plugins, schedulers, targets
- * and static classes join as their subsystems arrive.
- */
-const classParts: readonly (() => Iterable<readonly [string, HostClass]>)[] = []
-
-let hostClasses: ReadonlyMap<string, HostClass> | null = null
-
-/** The UI table's classes, built on first use and shared by every registration. */
+/** The UI table's classes, the same records on every registration of the run. */
 export function uiHostClasses(): ReadonlyMap<string, HostClass> {
-  if (hostClasses === null) {
-    const table = new Map<string, HostClass>()
-    for (const part of classParts) for (const [name, cls] of part()) table.set(name, cls)
-    hostClasses = table
-  }
-  return hostClasses
+  return scriptTables().uiRoot.classes
 }
 
-/** Puts the UI table on the UI root; the table has no services. */
+/** Puts the UI table on the UI root, then the stand-ins of the views no one defined. */
 export function ui_registerToActionCenter(center: ActionCenter): void {
-  center.defineClasses(uiHostClasses())
-  center.registerServices([])
+  const tables = scriptTables()
+  center.defineClasses(tables.uiRoot.classes)
+  center.registerServices(tables.uiRoot.services)
+  const missing = new Map<string, HostClass>()
+  for (const [name, cls] of tables.uiStandIns) if (center.findClass(name) === null) missing.set(name, cls)
+  if (missing.size > 0) center.defineClasses(missing)
 }

@@ -1,24 +1,24 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
-import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
 import { aspectAnswer, ScriptResultType, ScriptWrapperService } from './script_wrapper_service'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { captureLog } from '../../../../test/support/log_capture'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
-let sink: RecordingSink
-let previous: LogSink
+const log = captureLog({ debugBuild: true })
 let ui: ActionCenter
 let marks: unknown[]
 const runner = () => ScriptWrapperService.instance
-const errorsLogged = () => sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
 
 function documentOf(doc: JsonMap): void {
   const provider = ScriptProvider.fromJson(doc)
-  ScriptProviderBinding.bind(() => provider)
+  ScriptDocument.value = provider
 }
 
 beforeAll(async () => {
+  buildTestRoot()
   await ActionCenter.init('')
   ui = ActionCenter.uiRoot
   // Scripts call (#> mark x) to show that, and with what, they ran.
@@ -28,17 +28,9 @@ beforeAll(async () => {
   })
 })
 beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-  ScriptWrapperService.resetForTests()
+  // A fresh runner and no document in each case; the centres of the file's first root stay.
+  buildTestRoot()
   marks = []
-})
-afterEach(() => {
-  ScriptProviderBinding.resetForTests()
-  Logger.setDebugBuild(null)
-  Log.setSink(previous)
 })
 
 describe('hook answers', () => {
@@ -76,7 +68,7 @@ describe('hook answers', () => {
   it('runs a hook name without an item as a script: it evaluates to its own name and answers true', async () => {
     documentOf({})
     expect(await runner().runAspectScript('app_entry', ui)).toBe(true)
-    expect(sink.debugLines).toEqual(expect.arrayContaining(['[D] run script: app_entry', '[D] run script result: app_entry']))
+    expect(log.sink.debugLines).toEqual(expect.arrayContaining(['[D] run script: app_entry', '[D] run script result: app_entry']))
     expect(errorsLogged()).toEqual([])
   })
 
@@ -98,16 +90,16 @@ describe('hook answers', () => {
     documentOf({ aspect })
     expect(await runner().runAspectScript('h', ui)).toBe(true)
     expect(errorsLogged()).toHaveLength(1)
-    expect(sink.debugLines.join('\n')).toContain(logged)
+    expect(log.sink.debugLines.join('\n')).toContain(logged)
   })
 
   it('answers true and logs when no centre is given or no document is loaded', async () => {
     documentOf({ aspect: { h: { script: '0' } } })
     expect(await runner().runAspectScript('h', null)).toBe(true)
     expect(await runner().runScript('h', undefined)).toBeNull()
-    ScriptProviderBinding.resetForTests()
+    ScriptDocument.value = null
     expect(await runner().runAspectScript('h', ui)).toBe(true)
-    expect(sink.debugLines.join('\n')).toContain('the script document is not loaded')
+    expect(log.sink.debugLines.join('\n')).toContain('the script document is not loaded')
     expect(errorsLogged()).toHaveLength(3)
   })
 })
@@ -238,7 +230,7 @@ describe('keyed scripts', () => {
       expect(await runner().runOutsideScript('constructor', ui)).toBeNull()
       expect(marks).toEqual([])
       expect(beforeDone).not.toHaveBeenCalled()
-      expect(sink.debugLines.some((l) => l.includes('run script:'))).toBe(false)
+      expect(log.sink.debugLines.some((l) => l.includes('run script:'))).toBe(false)
     })
 
     it('runs the item of the document under that key', async () => {

@@ -1,10 +1,11 @@
 import { Logger } from '@/core/logger/logger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import { toHost } from '@/orvane_script/orvanescript/host_value'
-import { ScriptItem } from '@/business/app/provider/script/script_item'
-import { ScriptProviderBinding, type IScriptProvider } from '@/business/app/provider/script/script_provider'
+import { type IScriptProvider, ScriptDocument } from '@/core/script/script_document'
+import { ScriptItem } from '@/core/script/script_item'
 
 /** Binds the caller's variables on the centre about to run the script. */
 export type BeforeDone = (center: ActionCenter) => Promise<void>
@@ -50,14 +51,14 @@ export function aspectAnswer(result: Value): boolean {
 }
 
 function providerOfRun(): IScriptProvider {
-  const provider = ScriptProviderBinding.current
+  const provider = ScriptDocument.value
   if (provider === null) throw new Error('the script document is not loaded')
   return provider
 }
 
 /** The one runner of the script document's keyed scripts and hooks. */
 export class ScriptWrapperService {
-  private static _instance: ScriptWrapperService | null = null
+  private static readonly slot = new RunSlot<ScriptWrapperService>('script runner', () => new ScriptWrapperService())
 
   // Kept per section as well as key: a hook and a keyed script may share a key, and their
   // centres differ (a spawned child against the caller's own centre).
@@ -66,12 +67,7 @@ export class ScriptWrapperService {
   private constructor() {}
 
   static get instance(): ScriptWrapperService {
-    ScriptWrapperService._instance ??= new ScriptWrapperService()
-    return ScriptWrapperService._instance
-  }
-
-  static resetForTests(): void {
-    ScriptWrapperService._instance = null
+    return currentRun().get(ScriptWrapperService.slot)
   }
 
   /**

@@ -5,6 +5,7 @@ import { TabIconData as KitTabIconData } from '@/ui/lib/tab_icon_data'
 // The bar's unread badge reads the store, so the page must be drawn inside the store's Provider.
 
 export { BottomBarView, type BottomBarViewProps } from '@/ui/lib/bottom_bar_view'
+export { TabSelection } from '@/ui/lib/tab_selection'
 
 /** One main-tab entry, shared by the bar and the page. */
 export type TabIconData = KitTabIconData
@@ -12,8 +13,4 @@ export type TabIconData = KitTabIconData
 export const TabIconData = {
   fromMap: (map: JsonMap): TabIconData => KitTabIconData.fromMap(map),
 
-  /** The selection lives in the shared entries: those of the name are selected, the others not. */
-  selectByName(entries: readonly TabIconData[], name: string | null): void {
-    for (const e of entries) e.isSelected = e.name === name
-  },
 }

@@ -4,24 +4,20 @@ import { render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState, type ReactNode } from 'react'
 import { Provider } from 'react-redux'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AppContext } from '@/business/app/app_context'
-import { AppAssets, AssetNotFoundError } from '@/business/app/asset_loader'
-import { setAppDebugModel } from '@/business/app/app_debug_model'
-import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
-import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { MainPage } from './main_page'
-import { registerMainPageRoute } from './main_page_route'
-import { registerMainTabStandIns } from './main_tab_stand_ins'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
+import { buildAppTestRoot } from '../../../../test/support/app_root'
+import { captureLog } from '../../../../test/support/log_capture'
 
 // The shipped documents, as the app and the local service read them.
 const shippedConfigsDir = join(process.cwd(), 'public/assets/configs')
@@ -33,8 +29,7 @@ let marks: unknown[]
 /** The unread counts of the sessions the store loads for the message tab's badge. */
 let unreadCounts: number[]
 let built: string[]
-let sink: RecordingSink
-let previousSink: LogSink
+const log = captureLog({ debugBuild: true })
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0)
@@ -74,17 +69,10 @@ function defineViews(...names: string[]): void {
   ActionCenter.uiRoot.defineClasses(new Map(names.map((n) => [n, counterClass(n)])))
 }
 
-async function loadUiConfigs(uiConfigs: JsonMap): Promise<void> {
-  AppAssets.setLoader({
-    readText: (name) => (name === 'ui_configs.json' ? Promise.resolve(JSON.stringify(uiConfigs)) : Promise.reject(new AssetNotFoundError(name, 'not in this test'))),
-  })
-  AppContext.resetForTests()
-  await AppContext.instance.loadAppConfig()
-}
+const loadUiConfigs = (uiConfigs: JsonMap) => loadUiConfigForTests(uiConfigs)
 
 function scriptDocument(doc: JsonMap): void {
-  const provider = ScriptProvider.fromJson(doc)
-  ScriptProviderBinding.bind(() => provider)
+  ScriptDocument.value = ScriptProvider.fromJson(doc)
 }
 
 const bar = () => within(screen.getByTestId('bottom-bar'))
@@ -100,39 +88,22 @@ const icon = { code: 0xe601, family: 'QXFontIcons' }
 const tab = (name: string, extra: JsonMap = {}): JsonMap => ({ name, label: `tab_${name}`, icon, select_icon: icon, ...extra })
 const HIDE = '(host/convert "bool" 0)'
 
-beforeAll(async () => {
+beforeEach(async () => {
+  marks = []
+  built = []
+  unreadCounts = []
+  buildAppTestRoot({
+    storeSources: {
+      chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
+      creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
+    },
+  })
   await ActionCenter.init('')
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
     return args.at(0)
   })
-})
-beforeEach(() => {
-  marks = []
-  built = []
-  unreadCounts = []
-  AppStore.resetForTests({
-    chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
-    creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
-  })
-  previousSink = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-  setAppDebugModel(true)
-  ScriptWrapperService.resetForTests()
   scriptDocument({})
-})
-afterEach(() => {
-  ScriptProviderBinding.resetForTests()
-  AppStore.resetForTests()
-  AppAssets.setLoader(null)
-  setAppDebugModel(false)
-  AppContext.resetForTests()
-  RoutePages.resetForTests()
-  L.reset()
-  Logger.setDebugBuild(null)
-  Log.setSink(previousSink)
 })
 
 describe('the shipped "main_tab"', () => {
@@ -141,8 +112,7 @@ describe('the shipped "main_tab"', () => {
     const en = JSON.parse(shipped('i18n_en.json')) as Record<string, string>
     L.provider = { get: (key) => en[key] ?? null }
     await loadUiConfigs(JSON.parse(shipped('ui_configs.json')) as JsonMap)
-    registerMainTabStandIns(ActionCenter.uiRoot)
-    registerMainPageRoute()
+    ui_registerToActionCenter(ActionCenter.uiRoot)
     show(<>{RoutePages.build('MainPage', {})}</>)
 
     expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me'])
@@ -170,9 +140,9 @@ describe('the shipped "main_tab"', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
   })
 
-  it('keeps a class that a subsystem registered over its stand-in', async () => {
+  it('keeps a class that a feature registered over its stand-in', async () => {
     defineViews('MePage')
-    registerMainTabStandIns(ActionCenter.uiRoot)
+    ui_registerToActionCenter(ActionCenter.uiRoot)
     await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
     show(<MainPage />)
     expect(await screen.findByTestId('page-MePage')).toBeTruthy()
@@ -310,7 +280,7 @@ describe('switching tabs', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
     await tapBar('tab_good')
     expect(isShown(await screen.findByTestId('page-Good'))).toBe(true)
-    expect(sink.debugLines.some((l) => l.startsWith('[E]'))).toBe(true)
+    expect(log.sink.debugLines.some((l) => l.startsWith('[E]'))).toBe(true)
   })
 })
 

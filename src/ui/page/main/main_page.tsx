@@ -1,14 +1,15 @@
-import { Component, useEffect, useReducer, useState, type ErrorInfo, type ReactNode } from 'react'
-import { AppContext } from '@/business/app/app_context'
+import { Component, useEffect, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { Logger } from '@/core/logger/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { BackPressGuard } from '@/ui/lib/back_press_guard'
 import { writeDisposeLine } from '../i_state'
-import { BottomBarView, TabIconData } from './main_bottom_bar'
+import { BottomBarView, TabIconData, TabSelection } from './main_bottom_bar'
 import { buildMainSubPage, MainEmptyView } from './main_sub_page'
 import './main_page.css'
 
@@ -19,6 +20,12 @@ function logError(e: unknown): void {
 /** What a tap on a bar entry did. */
 export type MainTap = 'page' | 'plus' | 'none'
 
+/** What the page draws: the page shown, and how many page taps asked for the pages again. */
+export interface MainPageSnapshot {
+  readonly selectedIndex: number
+  readonly generation: number
+}
+
 /** The tabs, the plus entry and the pages of the main tab page, fixed when it is set up. */
 export class MainPageState {
   readonly tabIconsList: TabIconData[] = []
@@ -26,7 +33,9 @@ export class MainPageState {
   /** Index i of names and configurations is the same page. */
   readonly pageNames: (string | null)[] = []
   readonly pageConfigs: JsonMap[] = []
-  selectedIndex = 0
+  /** The one owner of the bar's selection, which the bar draws. */
+  readonly selection: TabSelection
+  private readonly shown = new SnapshotStore<MainPageSnapshot>({ selectedIndex: 0, generation: 0 })
 
   private constructor(mainTab: JsonMap | null) {
     const section = mainTab ?? {}
@@ -48,27 +57,44 @@ export class MainPageState {
     }
     const first = this.tabIconsList[0]
     if (first !== undefined) first.isSelected = true
+    this.selection = new TabSelection(this.tabIconsList, this.addIcon)
   }
+
+  get selectedIndex(): number {
+    return this.shown.getSnapshot().selectedIndex
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.shown.subscribe(listener)
+
+  readonly getSnapshot = (): MainPageSnapshot => this.shown.getSnapshot()
 
   static fromMainTab(mainTab: JsonMap | null): MainPageState {
     return new MainPageState(mainTab)
   }
 
-  /** The bar has already marked `entry` as its selected entry. */
+  /**
+   * The bar has already marked `entry` as its selected entry. A page tap shows that page and asks
+   * every page for its view again (the condition scripts run again); the plus action leaves them.
+   */
   tap(entry: TabIconData): MainTap {
     const index = this.pageNames.indexOf(entry.name)
     if (index >= 0) {
-      this.selectedIndex = index
+      this.shown.publish({ selectedIndex: index, generation: this.shown.getSnapshot().generation + 1 })
       return 'page'
     }
     if (this.addIcon !== null && entry.name === this.addIcon.name) {
       this.runPlusAction()
       // The bar has cleared every tab; the page shown stays, so its tab stays marked.
       const shown = this.pageNames[this.selectedIndex]
-      if (shown !== undefined) TabIconData.selectByName(this.tabIconsList, shown)
+      if (shown !== undefined) this.selection.select(shown)
       return 'plus'
     }
     return 'none'
+  }
+
+  /** The bar's report of a tap, the same function at every build. */
+  readonly tapEntry = (entry: TabIconData): void => {
+    this.tap(entry)
   }
 
   private runPlusAction(): void {
@@ -137,27 +163,20 @@ class SlotBoundary extends Component<{ view: ReactNode }, SlotBoundaryState> {
 
 /** The screen of the route "main": the configured tabs over the bottom bar. */
 export function MainPage() {
-  const [state] = useState(() => MainPageState.fromMainTab(AppContext.instance.uiConfig?.mainTab ?? null))
-  const [generation, rebuild] = useReducer((n: number) => n + 1, 0)
+  const [state] = useState(() => MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null))
+  const { selectedIndex, generation } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
   useEffect(() => () => writeDisposeLine('MainPageState'), [])
   const showsBar = state.tabIconsList.length > 0 || state.addIcon !== null
   const content = (
     <div className="orv-main-page">
       <div className="orv-main-page-stack">
         {state.pageConfigs.map((config, i) => (
-          <MainTabSlot key={i} config={config} generation={generation} visible={i === state.selectedIndex} />
+          <MainTabSlot key={i} config={config} generation={generation} visible={i === selectedIndex} />
         ))}
       </div>
       {showsBar && (
         <div className="orv-main-page-bar">
-          <BottomBarView
-            tabIconsList={state.tabIconsList}
-            addIcon={state.addIcon}
-            selectChanged={(entry) => {
-              // Only a page switch rebuilds the pages; the plus action leaves them as they are.
-              if (state.tap(entry) === 'page') rebuild()
-            }}
-          />
+          <BottomBarView tabIconsList={state.tabIconsList} addIcon={state.addIcon} selection={state.selection} selectChanged={state.tapEntry} />
         </div>
       )}
     </div>

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
@@ -85,22 +86,22 @@ export function MainSubPage({ config }: { config: JsonMap }) {
 
 /** The sub tabs that passed their conditions, and the one selected. */
 class _MainTabPageProvider {
-  private readonly listeners = new Set<() => void>()
-  private version = 0
-  selectedType: string | null = null
+  private readonly selection = new SnapshotStore<{ readonly selectedType: string | null }>({ selectedType: null })
 
   constructor(readonly subTabs: readonly JsonMap[]) {}
 
+  get selectedType(): string | null {
+    return this.selection.getSnapshot().selectedType
+  }
+
   setup(): void {
-    this.selectedType = this._typeOfIndex(0)
+    this.selection.publish({ selectedType: this._typeOfIndex(0) })
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.selection.subscribe(listener)
 
-  readonly getSnapshot = (): number => this.version
+  /** The selected type, anew at each selection. */
+  readonly getSnapshot = (): { readonly selectedType: string | null } => this.selection.getSnapshot()
 
   // Unnamed entries keep their place, so types, tabs and views line up by index.
   buildTypes(): (string | null)[] {
@@ -135,9 +136,7 @@ class _MainTabPageProvider {
 
   /** Follows the page's tab bar once its index has settled. */
   addListenerForController(index: number): void {
-    this.selectedType = this._typeOfIndex(index)
-    this.version++
-    for (const l of [...this.listeners]) l()
+    this.selection.publish({ selectedType: this._typeOfIndex(index) })
   }
 
   _typeOfIndex(index: number): string | null {
@@ -173,10 +172,10 @@ function MainTabPageScope({ provider, children }: { provider: _MainTabPageProvid
 export function MainSubTabsPage() {
   const provider = useContext(MainTabPageContext)
   if (provider === null) throw new Error('MainSubTabsPage needs a main tab page provider above it')
-  useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot)
+  const { selectedType } = useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot)
   return (
     <INavigationTabPage<string | null>
-      selectedType={provider.selectedType}
+      selectedType={selectedType}
       buildTypes={() => provider.buildTypes()}
       buildTabs={() => provider.buildTabs()}
       buildTabViews={() => provider.buildTabViews()}

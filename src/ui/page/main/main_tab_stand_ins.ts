@@ -1,13 +1,12 @@
 import { createElement, type ReactElement } from 'react'
 import { isJsonMap } from '@/core/extensions/value_kind'
-import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { RoutePlaceholderPage } from '../route_placeholder_page'
 
 /** The view classes of the UI table that the shipped main tab configuration names. */
 export const MAIN_TAB_VIEW_CLASSES = ['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage'] as const
 
-/** Until its subsystem registers the real view, a class builds the placeholder page naming it. */
+/** A class whose real view is not registered builds the placeholder page naming it. */
 export function mainTabStandInClass(name: string): HostClass {
   return new HostClass({
     constructors: {
@@ -19,9 +18,7 @@ export function mainTabStandInClass(name: string): HostClass {
   })
 }
 
-/** Defines a stand-in for each of those classes that the centre does not find yet. */
-export function registerMainTabStandIns(center: ActionCenter): void {
-  const missing = new Map<string, HostClass>()
-  for (const name of MAIN_TAB_VIEW_CLASSES) if (center.findClass(name) === null) missing.set(name, mainTabStandInClass(name))
-  if (missing.size > 0) center.defineClasses(missing)
+/** A stand-in for each of those classes, for the UI table to define where nothing else defines it. */
+export function mainTabStandIns(): Map<string, HostClass> {
+  return new Map(MAIN_TAB_VIEW_CLASSES.map((name) => [name, mainTabStandInClass(name)]))
 }

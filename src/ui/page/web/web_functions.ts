@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react'
-import { ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
@@ -8,6 +7,7 @@ import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { WebViewController, WebViewSender } from '@/platform/web_view/web_view_types'
 import { buildNaviButton } from '@/ui/lib/navi_buttons_from_config'
 import { WebAppbarConfig } from './web_appbar_config'
+import { ScriptDocument } from '@/core/script/script_document'
 
 /** Device identifiers never reach a web page, whatever a script hands back. */
 const WITHHELD_KEYS = new Set(['identifierForVendor', 'androidId'])
@@ -130,7 +130,7 @@ export class WebAcFunction extends BaseWebFunction {
       const key = this.params?.['script']
       if (typeof key !== 'string' || key === '') throw new Error('"script" must name a script')
       // Pages name scripts of the script document; their own text is never run.
-      const provider = ScriptProviderBinding.current
+      const provider = ScriptDocument.value
       if (provider === null || provider.getScriptItem(key) === null) throw new Error(`no script "${key}"`)
       const result = await ScriptWrapperService.instance.runOutsideScript(key, this.centre())
       await this.onCallback(result)
@@ -160,7 +160,7 @@ export class WebAddMapVariableFunction extends BaseWebFunction {
 }
 
 function isScriptKey(action: unknown): boolean {
-  const provider = ScriptProviderBinding.current
+  const provider = ScriptDocument.value
   return typeof action === 'string' && action !== '' && provider !== null && provider.getScriptItem(action) !== null
 }
 

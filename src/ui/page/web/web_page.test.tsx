@@ -1,47 +1,44 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppContext } from '@/business/app/app_context'
-import { AppConfig } from '@/business/app/config/app_config'
-import { ScriptProvider, ScriptProviderBinding } from '@/business/app/provider/script/script_provider'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '@/core/config/app_config'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
-import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ConfigModels } from '@/core/config/config_models'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { setExitHandler } from '@/platform/lifecycle/exit_app'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { currentRun } from '@/platform/run/run_scope'
 import { NAVIGATE_CHANNEL, PAGE_CHANNEL } from '@/platform/web_view/page_shim'
 import { JS_CHANNEL, type WebViewController, type WebViewSender } from '@/platform/web_view/web_view_types'
 import { WebPage } from './web_page'
-import { WebPageBindings } from './web_page_bindings'
+import { WEB_PAGE_SERVICES, type WebPageServiceSet } from './web_page_services'
 import { WebPageViewModel } from './web_page_view_model'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { captureLog } from '../../../../test/support/log_capture'
+import { buildTestRoot } from '../../../../test/support/test_root'
 
 const TRUSTED = 'https://trusted.example'
 let marks: unknown[]
-let sink: RecordingSink
-let previousSink: LogSink
+const log = captureLog({ debugBuild: true })
 
-function appConfig(scheme: string, origins: unknown[]): AppConfig {
-  return AppConfig.fromJson({ app_scheme: scheme, urls: { web_trusted_origins: origins } })
+/** The root's application configuration names this scheme and these trusted origins. */
+function configureApp(scheme: string, origins: unknown[]): void {
+  const appConfig = AppConfig.fromJson({ app_scheme: scheme, urls: { web_trusted_origins: origins } })
+  ConfigModels.provider = { appConfig, uiConfig: null, serviceConfig: null, formConfig: null, messageConfig: null, emotionConfig: null, failedDocuments: [] }
 }
 
-beforeAll(async () => {
+/** The web page of this root reaches these services, the defaults for the rest. */
+const provideWebPageServices = (services: Partial<WebPageServiceSet>) => currentRun().provideOver(WEB_PAGE_SERVICES, services)
+
+beforeEach(async () => {
+  buildTestRoot()
   await ActionCenter.init('')
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
     return args.at(0)
   })
   ActionCenter.get().defineFunction('deviceInfo', () => ({ platform: 'android', android: { model: 'X', androidId: 'a-1' }, identifierForVendor: 'v-1' }))
-})
-
-beforeEach(() => {
-  previousSink = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
   marks = []
-  ScriptWrapperService.resetForTests()
-  const provider = ScriptProvider.fromJson({
+  ScriptDocument.value = ScriptProvider.fromJson({
     script: {
       greet: { script: '(List "hi" (#> mark (-> page who)))' },
       ping: { script: '(#> mark "ping")' },
@@ -49,17 +46,11 @@ beforeEach(() => {
       device: { script: '(#> deviceInfo)' },
     },
   })
-  ScriptProviderBinding.bind(() => provider)
-  vi.spyOn(AppContext.prototype, 'appConfig', 'get').mockReturnValue(appConfig('orvane', [TRUSTED]))
+  configureApp('orvane', [TRUSTED])
 })
 
 afterEach(() => {
-  Log.setSink(previousSink)
-  Logger.setDebugBuild(null)
   vi.restoreAllMocks()
-  ScriptProviderBinding.resetForTests()
-  WebPageBindings.reset()
-  L.reset()
 })
 
 function frame(): HTMLIFrameElement {
@@ -180,11 +171,11 @@ describe('senders that are not trusted', () => {
     await waitFor(() => expect(replies).toHaveBeenCalledOnce())
     expect(repliesOf(replies)[0]?.text).toMatch(/^ok\(/)
     expect(marks).toEqual([])
-    expect(sink.debugLines.filter((l) => l.includes('untrusted sender'))).toHaveLength(logged)
+    expect(log.sink.debugLines.filter((l) => l.includes('untrusted sender'))).toHaveLength(logged)
   })
 
   it('an empty list trusts no page', async () => {
-    vi.spyOn(AppContext.prototype, 'appConfig', 'get').mockReturnValue(appConfig('orvane', []))
+    configureApp('orvane', [])
     const replies = showPage()
     send({ func_name: 'runScript', params: { script: 'ping' }, callback: 'cb' })
     await new Promise((r) => setTimeout(r, 20))
@@ -205,8 +196,8 @@ describe('senders that are not trusted', () => {
 
 describe('a shipped page', () => {
   function showShipped() {
-    WebPageBindings.bind({ readAsset: (path) => Promise.resolve(path === 'assets/web/help.html' ? '<title>help_title</title><p>help</p>' : '') })
-    vi.spyOn(AppContext.prototype, 'appConfig', 'get').mockReturnValue(appConfig('orvane', []))
+    provideWebPageServices({ readAsset: (path) => Promise.resolve(path === 'assets/web/help.html' ? '<title>help_title</title><p>help</p>' : '') })
+    configureApp('orvane', [])
     render(<WebPage url="asset:///assets/web/help.html?lang=en" />)
   }
 
@@ -296,9 +287,9 @@ describe('links of the app\'s scheme', () => {
     ['pass through when the link has another scheme', 'orvane', 'mailto:a@b.example', false],
     ['pass through when the app has no scheme', '', 'orvane:///user/detail', false],
   ])('%s', (_name, scheme, url, opened) => {
-    vi.spyOn(AppContext.prototype, 'appConfig', 'get').mockReturnValue(appConfig(scheme, [TRUSTED]))
+    configureApp(scheme, [TRUSTED])
     const openUrl = vi.fn(() => Promise.resolve(true))
-    WebPageBindings.bind({ openUrl })
+    provideWebPageServices({ openUrl })
     showPage()
     const before = frame().src
     post({ channel: NAVIGATE_CHANNEL, url })
@@ -334,7 +325,7 @@ describe('WebPageViewModel', () => {
     const fs = new MemoryFileSystem()
     await fs.writeText('/documents/folder_root/webassets/index.html', '<p>in</p>')
     await fs.writeText('/documents/folder_root/secret.html', '<p>out</p>')
-    WebPageBindings.bind({ fileSystem: fs })
+    provideWebPageServices({ fileSystem: fs })
     const model = new WebPageViewModel({ url, appBarHidden: false })
     const c = controller()
     model.onWebViewCreated(c.view)

@@ -16,11 +16,11 @@ export interface WebPageProps {
 }
 
 function WebPageContent({ model }: { model: WebPageViewModel }) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot)
+  const shown = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot)
   let appBar = null
-  if (!model.effectedAppbarHidden) {
-    const right = model.rightActionBuilder?.() ?? null
-    appBar = <CommonAppbar title={L.get(model.effectedTitle)} bottom={<CommonAppBarDivider />} actions={right === null ? undefined : [right]} />
+  if (!shown.appBarHidden) {
+    const right = shown.rightActionBuilder?.() ?? null
+    appBar = <CommonAppbar title={L.get(shown.title)} bottom={<CommonAppBarDivider />} actions={right === null ? undefined : [right]} />
   }
   return (
     <PageScaffold
@@ -28,7 +28,7 @@ function WebPageContent({ model }: { model: WebPageViewModel }) {
       body={
         <div className="orv-web-page-body">
           <PlatformWebView channels={model.javascriptChannels} callbacks={model.callbacks} onCreated={(c) => model.onWebViewCreated(c)} />
-          {model.pageInitLoadFinished ? null : (
+          {shown.pageInitLoadFinished ? null : (
             <div className="orv-web-page-loading">
               <CommonOnlyLoadingView />
             </div>

@@ -1,4 +1,4 @@
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
@@ -11,7 +11,8 @@ import { JS_CHANNEL, type NavigationDecision, type WebResourceError, type WebVie
 import { ASSET_SCHEME, htmlDataUrl, parseLocalAddress, webassetsFilePath } from './local_address'
 import type { WebAppbarConfig } from './web_appbar_config'
 import { WebAcFunction, WebAddMapVariableFunction, WebSetAppbarFunction, type IWebFunction, type RightActionBuilder, type WebFunctionHost, type WebMessage } from './web_functions'
-import { WebPageBindings } from './web_page_bindings'
+import { WebPageServices } from './web_page_services'
+import { SnapshotStore } from '@/core/bloc/snapshot_store'
 
 /** The key under the application configuration's "urls" listing the origins trusted with the bridge. */
 export const WEB_TRUSTED_ORIGINS_KEY = 'web_trusted_origins'
@@ -29,7 +30,7 @@ function logError(e: unknown): void {
 
 /** The trusted origins as the application configuration gives them now. */
 function currentPolicy(): WebOriginPolicy {
-  const urls = AppContext.instance.appConfig?.urls ?? null
+  const urls = ConfigModels.appConfig?.urls ?? null
   let list: unknown = null
   try {
     list = urls === null ? null : qxGetValue(urls, WEB_TRUSTED_ORIGINS_KEY, 'list')
@@ -60,6 +61,15 @@ function decodeMessage(text: string): WebMessage | null {
   }
 }
 
+/** What the web page's view draws of its view model. */
+export interface WebPageSnapshot {
+  readonly appBarHidden: boolean
+  /** Already chosen: the configured title, else the document's; empty while the bar is hidden. */
+  readonly title: string
+  readonly rightActionBuilder: RightActionBuilder | null
+  readonly pageInitLoadFinished: boolean
+}
+
 /** One open web page: its web view, its bridge and its own script centre. */
 export class WebPageViewModel implements WebFunctionHost {
   readonly url: string | null
@@ -76,14 +86,14 @@ export class WebPageViewModel implements WebFunctionHost {
   /** The local page this view model loaded itself, while it is the one shown. */
   private localPageUrl: string | null = null
   private disposed = false
-  private version = 0
-  private readonly listeners = new Set<() => void>()
+  private readonly views: SnapshotStore<WebPageSnapshot>
 
   constructor(options: WebPageViewModelOptions) {
     this.url = options.url ?? null
     this.appBarHidden = options.appBarHidden
     this.parentCenter = options.parentCenter ?? null
     this.actionCenter = WebPageViewModel.spawnCentre(this.parentCenter)
+    this.views = new SnapshotStore(this.makeSnapshot())
   }
 
   /** The page is shown (again): a view model disposed by an earlier unmount gets a new centre. */
@@ -108,17 +118,23 @@ export class WebPageViewModel implements WebFunctionHost {
     }
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.views.subscribe(listener)
 
-  readonly getSnapshot = (): number => this.version
+  /** What the page draws now: a new snapshot after each change of its bar or its loading. */
+  readonly getSnapshot = (): WebPageSnapshot => this.views.getSnapshot()
+
+  private makeSnapshot(): WebPageSnapshot {
+    return Object.freeze({
+      appBarHidden: this.effectedAppbarHidden,
+      title: this.effectedTitle,
+      rightActionBuilder: this.rightActionBuilder,
+      pageInitLoadFinished: this.pageInitLoadFinished,
+    })
+  }
 
   private notifyListeners(): void {
     if (this.disposed) return
-    this.version++
-    for (const l of [...this.listeners]) l()
+    this.views.publish(this.makeSnapshot())
   }
 
   /** The web view's callbacks, bound to this view model. */
@@ -164,7 +180,7 @@ export class WebPageViewModel implements WebFunctionHost {
   }
 
   private async loadWebassets(controller: WebViewController, address: string): Promise<void> {
-    const fs = WebPageBindings.current.fileSystem
+    const fs = WebPageServices.current.fileSystem
     if (fs === null) {
       this.failLoad(address, 'no file system is bound')
       return
@@ -192,7 +208,7 @@ export class WebPageViewModel implements WebFunctionHost {
     }
     let html: string
     try {
-      html = await WebPageBindings.current.readAsset(parsed.segments.join('/'))
+      html = await WebPageServices.current.readAsset(parsed.segments.join('/'))
     } catch (e) {
       logError(e)
       this.failLoad(address, 'the shipped page cannot be read')
@@ -257,10 +273,10 @@ export class WebPageViewModel implements WebFunctionHost {
   }
 
   onNavigationDelegate(url: string): NavigationDecision {
-    const scheme = AppContext.instance.appConfig?.appScheme ?? ''
+    const scheme = ConfigModels.appConfig?.appScheme ?? ''
     // An empty scheme would match every address.
     if (scheme !== '' && url.startsWith(scheme)) {
-      WebPageBindings.current.openUrl(url).catch(reportUncaught)
+      WebPageServices.current.openUrl(url).catch(reportUncaught)
       return 'prevent'
     }
     return 'navigate'

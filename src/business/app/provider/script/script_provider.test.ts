@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setAppDebugModel } from '@/business/app/app_debug_model'
-import { AppAssets, AssetNotFoundError, type AssetLoader } from '@/business/app/asset_loader'
+import { ASSET_LOADER, AssetNotFoundError, type AssetLoader } from '@/business/app/asset_loader'
 import { NodeAssetLoader } from '@/business/app/node_asset_loader'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { SHELL_FRAMEWORK } from '@/business/app/shell_framework'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
-import { ScriptItem } from './script_item'
-import { getScriptProvider, ScriptProvider } from './script_provider'
+import { currentRun } from '@/platform/run/run_scope'
+import { getScriptProvider } from './script_provider'
+import { ScriptProvider } from '@/core/script/script_document'
+import { ScriptItem } from '@/core/script/script_item'
+import { captureLog } from '../../../../../test/support/log_capture'
+import { buildTestRoot } from '../../../../../test/support/test_root'
 
-let sink: RecordingSink
-let previous: LogSink
-const errorsLogged = () => sink.debugLines.filter((l) => l.startsWith('[E]'))
+const log = captureLog({ debugBuild: true })
+const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
 
 function assetsOf(files: Record<string, string>): AssetLoader {
   return {
@@ -20,22 +21,10 @@ function assetsOf(files: Record<string, string>): AssetLoader {
 }
 
 function serverWith(getConfig: (key: string) => Promise<JsonMap | null>): void {
-  ShellFrameworkBinding.bind({ configSource: { getConfig, getLangProvider: () => Promise.reject(new Error('unused')) } })
+  currentRun().provideOver(SHELL_FRAMEWORK, { configSource: { getConfig, getLangProvider: () => Promise.reject(new Error('unused')) } })
 }
 
-beforeEach(() => {
-  previous = Log.sink
-  sink = new RecordingSink()
-  Log.setSink(sink)
-  Logger.setDebugBuild(true)
-  ShellFrameworkBinding.resetForTests()
-})
-afterEach(() => {
-  setAppDebugModel(false)
-  AppAssets.setLoader(null)
-  Logger.setDebugBuild(null)
-  Log.setSink(previous)
-})
+beforeEach(() => void buildTestRoot())
 
 describe('ScriptItem', () => {
   it.each([
@@ -145,7 +134,7 @@ describe('getScriptProvider', () => {
 
   it.each([
     ['a failing configuration agent', () => serverWith(() => Promise.reject(new Error('agent down'))), 'agent down'],
-    ['a configuration agent that is not bound', () => undefined, 'not bound'],
+    ['a configuration agent the framework has not made yet', () => undefined, 'made by loading the configuration documents'],
     ['a missing asset in the debug model', () => debugAssets({}), 'cannot be read'],
     ['an invalid asset in the debug model', () => debugAssets({ 'script.json': '{"init": ' }), 'JSON'],
     ['an asset that is not a map', () => debugAssets({ 'script.json': '[1]' }), 'not a JSON map'],
@@ -154,7 +143,7 @@ describe('getScriptProvider', () => {
     const p = await getScriptProvider()
     expect([p.initScript, p.initUIScript, p.getScriptItem('x')]).toEqual([null, null, null])
     expect(errorsLogged()).toHaveLength(1)
-    expect(sink.debugLines.join('\n')).toContain(logged)
+    expect(log.sink.debugLines.join('\n')).toContain(logged)
   })
 
   it('fails for a readable document whose top-level entry has the wrong kind', async () => {
@@ -165,8 +154,9 @@ describe('getScriptProvider', () => {
   it('reads the shipped document in the debug model, a null document as empty', async () => {
     debugAssets({ 'script.json': 'null' })
     expect((await getScriptProvider()).initScript).toBeNull()
+    // The app started again, over the repository's shipped files.
+    buildTestRoot({ assets: new NodeAssetLoader() })
     setAppDebugModel(true)
-    AppAssets.setLoader(new NodeAssetLoader())
     const shipped = await getScriptProvider()
     expect(shipped.initScript).toContain('defun')
     expect(shipped.getAspectItem('app_entry')?.enable).toBe(true)
@@ -176,5 +166,5 @@ describe('getScriptProvider', () => {
 
 function debugAssets(files: Record<string, string>): void {
   setAppDebugModel(true)
-  AppAssets.setLoader(assetsOf(files))
+  currentRun().provide(ASSET_LOADER, assetsOf(files))
 }

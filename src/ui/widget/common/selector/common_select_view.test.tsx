@@ -1,19 +1,20 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { L } from '@/core/i18n/l'
 import { CommonSelectBloc } from './common_select_bloc'
 import { CommonSelectView } from './common_select_view'
+import { buildTestRoot } from '../../../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const box = () => screen.getByRole('checkbox')
 const checked = () => box().getAttribute('aria-checked')
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   L.provider = { get: (key) => ({ common_anonymous: 'Anonymous' })[key] ?? null }
 })
-afterEach(() => L.reset())
-
 describe('CommonSelectView', () => {
   it('without a bloc starts unchecked, toggles on every tap and reports each new value', async () => {
     const reported: boolean[] = []

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { L } from '@/core/i18n/l'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { ISelectorBloc } from './i_selector_bloc'
 import { ModalSelector } from './modal_selector'
 import { ModelPickerView } from './model_picker_view'
+import { buildTestRoot } from '../../../../../test/support/test_root'
 
 // jsdom lacks pointer capture, which the popup's drag handling asks for.
 if (!('setPointerCapture' in Element.prototype)) {
@@ -34,11 +35,11 @@ class SizeSelectorBloc extends ISelectorBloc<string> {
   }
 }
 
+beforeEach(() => void buildTestRoot())
+
 beforeEach(() => {
   L.provider = { get: (key) => texts[key] ?? null }
 })
-afterEach(() => L.reset())
-
 describe('ISelectorBloc', () => {
   it.each<[string, string | null, string | null, number]>([
     ['an initial value in the list', 'm', 'm', 1],
@@ -101,7 +102,7 @@ describe('ModelPickerView', () => {
 describe('ModalSelector', () => {
   let nav: NavigatorStack
   beforeEach(() => {
-    nav = NavigatorStack.resetRootForTests()
+    nav = NavigatorStack.root
     render(<NavigatorHost navigator={nav} />)
     act(() => void nav.push(<h1>form</h1>))
   })

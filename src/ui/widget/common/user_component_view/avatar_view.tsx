@@ -1,7 +1,7 @@
 import './user_component_view.css'
 import type { User } from '@/orvane_lib/core/user'
 import { UserTarget, type ITarget } from './user_target'
-import { UserViewBinding } from './user_view_services'
+import { userViewServices } from './user_view_services'
 
 export const ANONYMOUS_AVATAR = 'anonymous-avatar'
 
@@ -18,7 +18,7 @@ export interface AvatarViewProps {
 export function AvatarView({ url, size, anonymous, user, target }: AvatarViewProps) {
   const diameter = size ?? 50
   const isAnonymous = anonymous ?? false
-  const services = UserViewBinding.current
+  const services = userViewServices()
   const image = isAnonymous
     ? services.buildImage({ url: services.imageUrlForName(ANONYMOUS_AVATAR), type: 'origin', size: diameter })
     : services.buildImage({ url: url ?? '', type: 'normal', size: diameter })

@@ -4,7 +4,7 @@ import { Logger } from '@/core/logger/logger'
 import type { User } from '@/orvane_lib/core/user'
 import { GenderView } from './gender_view'
 import { hasCp } from './user_cp'
-import { UserViewBinding } from './user_view_services'
+import { userViewServices } from './user_view_services'
 
 export interface ComplexGenderViewProps {
   user: User | null
@@ -18,7 +18,7 @@ function useCpPartner(user: User | null): User | null {
   useEffect(() => {
     if (user === null || !paired) return
     let current = true
-    UserViewBinding.current.getRenderCpUser(user).then(
+    userViewServices().getRenderCpUser(user).then(
       (partner) => {
         if (current) setLoaded({ of: user, partner })
       },

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AppContext } from '@/business/app/app_context'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { CodecMap } from '@/platform/channels/codec'
 import { User } from '@/orvane_lib/core/user'
-import { loadUiConfigForTests } from './ui_config_fixture'
+import { loadUiConfigForTests } from '../../../../../test/support/config_fixture'
 import { getUserLabelStatus, type UserLabelStatus } from './user_label_status'
 import { getUserNicknameColor } from './user_nickname_color'
 import { userAge } from './user_age'
+import { buildTestRoot } from '../../../../../test/support/test_root'
 
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
 
-afterEach(() => {
-  ShellFrameworkBinding.resetForTests()
-  AppContext.resetForTests()
-})
+beforeEach(() => void buildTestRoot())
 
 describe('getUserNicknameColor', () => {
   beforeEach(() =>

@@ -1,4 +1,4 @@
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
@@ -11,12 +11,12 @@ function maps(list: unknown[] | null): JsonMap[] {
 export const UserUiRules = {
   /** "ui_priority" → "nickname_color"; empty when any of them is missing. */
   nicknameColorRules(): JsonMap[] {
-    const priority = AppContext.instance.uiConfig?.uiPriority ?? null
+    const priority = ConfigModels.uiConfig?.uiPriority ?? null
     return maps(priority === null ? null : qxGetValue(priority, 'nickname_color', 'list'))
   },
 
   /** "user_labels"; empty when missing. */
   userLabelRules(): JsonMap[] {
-    return maps(AppContext.instance.uiConfig?.userLabels ?? null)
+    return maps(ConfigModels.uiConfig?.userLabels ?? null)
   },
 }

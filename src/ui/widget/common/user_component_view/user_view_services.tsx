@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react'
-import { appBuildContext } from '@/business/app/app_context'
 import type { User } from '@/orvane_lib/core/user'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 /** The style variant of a shown picture. */
 export type ImageType = 'origin' | 'normal' | 'blur'
@@ -16,8 +17,8 @@ export interface ImageViewOptions {
 
 /**
  * What the user components need of the features around them: the pairing partner, the member's
- * home page and the image store. The features bind their own; the defaults keep the components
- * usable before they do.
+ * home page and the image store. The root hands over the features' own; the defaults keep the
+ * components usable where a feature has none.
  */
 export interface UserViewServices {
   /** The pairing partner to draw beside the member; null without one. */
@@ -51,17 +52,14 @@ const defaults: UserViewServices = {
   buildImage: defaultImage,
 }
 
-let bound: UserViewServices = defaults
+/** The services of a run: the defaults, with what the root's features hand over in their place. */
+export const USER_VIEW_SERVICES = new RunSlot<UserViewServices>('user view services', () => defaults)
 
-export const UserViewBinding = {
-  get current(): UserViewServices {
-    return bound
-  },
-  /** Parts not given keep their current binding. */
-  bind(services: Partial<UserViewServices>): void {
-    bound = { ...bound, ...services }
-  },
-  resetForTests(): void {
-    bound = defaults
-  },
+export function userViewServices(): UserViewServices {
+  return currentRun().get(USER_VIEW_SERVICES)
+}
+
+/** The defaults with the given services in their place. */
+export function withUserViewServices(services: Partial<UserViewServices>): UserViewServices {
+  return { ...defaults, ...services }
 }

@@ -2,9 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppContext } from '@/business/app/app_context'
-import { ShellFrameworkBinding } from '@/business/app/shell_framework'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { User } from '@/orvane_lib/core/user'
@@ -14,12 +12,14 @@ import { AvatarView } from './avatar_view'
 import { ComplexGenderView } from './complex_gender_view'
 import { GenderView } from './gender_view'
 import { NickTextView } from './nick_text_view'
-import { loadUiConfigForTests } from './ui_config_fixture'
+import { loadUiConfigForTests } from '../../../../../test/support/config_fixture'
 import { UserLabelView } from './user_label_view'
 import { UserLabelsView } from './user_labels_view'
 import { UserMembershipComponentView } from './user_membership_component_view'
 import type { ITarget } from './user_target'
-import { UserViewBinding, type ImageViewOptions } from './user_view_services'
+import { USER_VIEW_SERVICES, type ImageViewOptions, type UserViewServices } from './user_view_services'
+import { currentRun } from '@/platform/run/run_scope'
+import { buildTestRoot } from '../../../../../test/support/test_root'
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
@@ -31,19 +31,16 @@ const labelRules: JsonMap[] = [
   { enable: true, prop_name: 'level', prop_active_value: 3, hidden_if_null: true, icon: 'assets/img/level_off.png', icon_active: { code: 0xe601, family: 'QXFontIcons' }, color_active: '#FF0000', size: 14 },
 ]
 
+/** The user components of this root reach these features' services, the defaults for the rest. */
+const provideUserViews = (services: Partial<UserViewServices>) => currentRun().provideOver(USER_VIEW_SERVICES, services)
+
 beforeEach(async () => {
+  buildTestRoot()
   L.provider = { get: (key) => ({ label_vip: 'VIP', label_verified: 'Verified', label_unverified: 'Unverified', common_anonymous_user: 'Anonymous' })[key] ?? null }
   await loadUiConfigForTests({
     user_labels: labelRules,
     ui_priority: { nickname_color: [{ prop_name: 'vip', prop_active_value: 1, color: '#FF6A89' }] },
   })
-})
-
-afterEach(() => {
-  L.reset()
-  UserViewBinding.resetForTests()
-  ShellFrameworkBinding.resetForTests()
-  AppContext.resetForTests()
 })
 
 function badges(container: HTMLElement): string[] {
@@ -117,7 +114,7 @@ describe('AvatarView', () => {
   beforeEach(() => {
     opened = []
     images = []
-    UserViewBinding.bind({
+    provideUserViews({
       openPersonHome: (id) => void opened.push(id),
       imageUrlForName: (name) => `https://img.example.org/${name}`,
       buildImage: (o) => (images.push(o), <img alt="" src={o.url} />),
@@ -149,8 +146,8 @@ describe('AvatarView', () => {
   })
 
   it('by default opens the person-home path route with the member id', async () => {
-    UserViewBinding.resetForTests()
-    const nav = NavigatorStack.resetRootForTests()
+    provideUserViews({})
+    const nav = NavigatorStack.root
     const asked: string[] = []
     nav.setRouteResolver({ resolve: (name) => (asked.push(name), { element: <p>home page</p> }) })
     render(<AvatarView url="" user={member({ id: 'u 1&x' })} />)
@@ -186,7 +183,7 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
   const genders = () => [...document.querySelectorAll<HTMLElement>('.orv-gender-view')].map((el) => el.dataset.gender)
 
   it('draws the partner beside the member once delivered', async () => {
-    UserViewBinding.bind({ getRenderCpUser: () => Promise.resolve(partner) })
+    provideUserViews({ getRenderCpUser: () => Promise.resolve(partner) })
     render(<ComplexGenderView user={paired} />)
     expect(genders()).toEqual(['female'])
     await waitFor(() => expect(genders()).toEqual(['female', 'male']))
@@ -197,7 +194,7 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
     ['no partner', () => Promise.resolve(null)],
   ])('%s leaves only the member badge', async (_case, load) => {
     const asked = vi.fn(load)
-    UserViewBinding.bind({ getRenderCpUser: asked })
+    provideUserViews({ getRenderCpUser: asked })
     render(<ComplexGenderView user={paired} />)
     await waitFor(() => expect(asked).toHaveBeenCalledOnce())
     await act(() => Promise.resolve())
@@ -206,7 +203,7 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
 
   it('does not ask for a partner without pairing data', async () => {
     const asked = vi.fn(() => Promise.resolve(partner))
-    UserViewBinding.bind({ getRenderCpUser: asked })
+    provideUserViews({ getRenderCpUser: asked })
     render(<ComplexGenderView user={member({ sex: 0, cp: {} })} />)
     await act(() => Promise.resolve())
     expect([asked.mock.calls.length, genders()]).toEqual([0, ['female']])
@@ -214,7 +211,7 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
 
   it('never shows the partner of the member drawn before', async () => {
     let deliver!: (u: User) => void
-    UserViewBinding.bind({ getRenderCpUser: (u) => (u.userId === 'u1' ? new Promise((r) => (deliver = r)) : Promise.resolve(null)) })
+    provideUserViews({ getRenderCpUser: (u) => (u.userId === 'u1' ? new Promise((r) => (deliver = r)) : Promise.resolve(null)) })
     const { rerender } = render(<ComplexGenderView user={paired} />)
     rerender(<ComplexGenderView user={member({ id: 'u3', sex: 1, cp: { cp_user_id: 'u4' } })} />)
     act(() => deliver(partner))

@@ -1,10 +1,10 @@
 // Shared by the interpreter's tests: evaluate a script text and write its outcome as a line.
-import { EvalException } from './eval_exception'
-import type { Interp } from './interp'
-import { str } from './printer'
-import { EOF, Reader } from './reader'
-import { linesOf } from './run_loop'
-import type { Value } from './value'
+import { EvalException } from '@/orvane_script/lisp/eval_exception'
+import type { Interp } from '@/orvane_script/lisp/interp'
+import { str } from '@/orvane_script/lisp/printer'
+import { EOF, Reader } from '@/orvane_script/lisp/reader'
+import { linesOf } from '@/orvane_script/lisp/run_loop'
+import type { Value } from '@/orvane_script/lisp/value'
 
 /** Evaluates every form of `text` in order; the value of the last one. */
 export async function evalText(interp: Interp, text: string): Promise<Value> {

@@ -1,11 +1,11 @@
-import { InProcessMessenger, resetMessengerForTests, type CodecMap } from '@/platform/channels'
+import { InProcessMessenger, type CodecMap } from '@/platform/channels'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { Cache } from '@/orvane_lib/cache/cache'
-import type { ITask, ITaskContext } from './task'
-import { TaskFlowFactory } from './task_flow_factory'
+import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
+import { buildTestRoot } from './test_root'
 
 interface Fault {
   method: string
@@ -15,7 +15,7 @@ interface Fault {
 
 /**
  * For tests: the SDK stand-in's "/cache" over a device store in memory, behind a gate that can
- * make chosen calls fail; framework singletons reset; log lines recorded.
+ * make chosen calls fail, in a fresh root; log lines recorded.
  */
 export class TaskFlowTestKit {
   readonly store = new MemoryDeviceStore()
@@ -26,11 +26,17 @@ export class TaskFlowTestKit {
   private constructor() {
     this.previousSink = Log.sink
     Log.setSink(this.log)
-    Cache.resetForTests()
-    TaskFlowFactory.resetForTests()
+    this.restart()
+  }
+
+  /**
+   * A new root over the same device store: the app started again, with the task flows it had
+   * stored. The framework's objects of the earlier root (the task-flow factory) are gone.
+   */
+  restart(): void {
     const device = new InProcessMessenger()
     new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', messenger: device, store: this.store }).install()
-    resetMessengerForTests().setMethodHandler(OrvaneChannels.cache, (method, args) => {
+    buildTestRoot().messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => {
       const keys = ((args as CodecMap | undefined)?.['keys'] ?? []) as string[]
       const at = this.faults.findIndex((f) => f.method === method && (f.key === null || keys.includes(f.key)))
       if (at >= 0) {

@@ -1,0 +1,92 @@
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import type { E2eCase } from './harness'
+import { browserBack, expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+
+const artifacts = join('e2e', 'artifacts')
+const mainSection = 'section[data-route="main"]'
+
+/**
+ * Counts, from the page's first script on, the ResizeObservers made and the observers each
+ * element is given to. Written as text: the page gets it without the compiler's helpers.
+ */
+const COUNT_RESIZE_OBSERVERS = `
+(() => {
+  const Native = window.ResizeObserver
+  const made = { observers: 0, perElement: new Map() }
+  window.e2eResizeObservers = made
+  window.ResizeObserver = class extends Native {
+    constructor(callback) {
+      super(callback)
+      made.observers += 1
+    }
+    observe(target, options) {
+      made.perElement.set(target, (made.perElement.get(target) || 0) + 1)
+      super.observe(target, options)
+    }
+  }
+})()
+`
+
+/** Signs ann in through the framework, then starts the app again: the token login opens the main tab page. */
+async function openMainPage(page: Page, baseUrl: string): Promise<void> {
+  await openApp(page, baseUrl)
+  const id = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signIn('ann', 'ann-password'))
+  expect(id === 'ann', `the sign-in gave ${String(id)}`)
+  await page.addInitScript({ content: COUNT_RESIZE_OBSERVERS })
+  await page.reload()
+  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+  // The bar's opening animation (notch, gap and centre button) runs for its first second.
+  await whenStill(page.getByTestId('centre-button'))
+}
+
+export const mainPageCases: E2eCase[] = [
+  {
+    name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
+    async run({ page, baseUrl }) {
+      await openMainPage(page, baseUrl)
+      await page.waitForTimeout(500)
+      await page.evaluate(() => {
+        const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
+        for (const key of Object.keys(counts)) counts[key] = 0
+      })
+      await page.waitForTimeout(3000)
+      const counts = await page.evaluate(() => ({ ...(window as unknown as E2eWindow).__orvaneE2e.renderCounts }))
+      const commits = counts['main'] ?? 0
+      expect(commits <= 2, `the main tab page committed ${commits} renders in 3 s of rest: ${JSON.stringify(counts)}`)
+      const observers = await page.evaluate(() => {
+        const made = (window as unknown as { e2eResizeObservers: { observers: number; perElement: Map<Element, number> } }).e2eResizeObservers
+        return { observers: made.observers, perElement: [...made.perElement.values()] }
+      })
+      expect(observers.perElement.length > 0, 'the bottom bar observes no size')
+      expect(observers.perElement.every((n) => n === 1), `an element was given to ${Math.max(...observers.perElement)} observers`)
+      expect(observers.observers <= observers.perElement.length, `${observers.observers} observers were made for ${observers.perElement.length} elements`)
+      await page.screenshot({ path: join(artifacts, 'main_page.png') })
+    },
+  },
+  {
+    name: 'a page that throws, pushed over the main page, shows its error view; back returns to a working main page',
+    async run({ page, baseUrl }) {
+      await openMainPage(page, baseUrl)
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.showBrokenPage())
+      const broken = page.locator('section[data-route="e2e_broken"]')
+      const errorView = broken.getByTestId('run-error')
+      await whenStill(errorView)
+      expect((await errorView.textContent())?.includes('Run error, Please contact us.') === true, 'the error view does not show its message')
+      expect((await stackRoutes(page)).join() === 'main,e2e_broken', `the stack holds ${JSON.stringify(await stackRoutes(page))}`)
+      await page.screenshot({ path: join(artifacts, 'page_error_view.png') })
+
+      await browserBack(page)
+      await broken.waitFor({ state: 'detached' })
+      await page.locator(`${mainSection}:not([aria-hidden="true"])`).waitFor()
+      // The main page still answers: a tap on the second tab selects it.
+      const second = page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`)
+      await second.click()
+      await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"][aria-pressed="true"]`).waitFor()
+      expect((await page.locator(`${mainSection} .orv-tab-button[aria-pressed="true"]`).count()) === 1, 'more than one tab is selected')
+      await whenStill(page.locator(`${mainSection} [data-testid="main-tab-page"]:not([hidden])`))
+      await page.screenshot({ path: join(artifacts, 'main_page_after_error.png') })
+    },
+  },
+]

@@ -1,0 +1,88 @@
+import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
+import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
+import { APP_SHELL_UI, type AppShellUi } from '@/business/app/app_shell_ui'
+import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
+import { provideMediaServices } from '@/business/app/media_services'
+import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
+import { AppStore } from '@/core/redux/app_store'
+import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
+import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
+import { ORVANE_FRAMEWORK, OrvaneFramework } from '@/orvane_lib/orvane_app/orvane_app'
+import type { ChannelMessenger } from '@/platform/channels/messenger'
+import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { providePlatformLayers, type PlatformLayers } from '@/platform/run/platform_layers'
+import { RunScope } from '@/platform/run/run_scope'
+
+/** What the features register with the app: one table each. */
+export interface AppTables {
+  /** The pages behind the routes (`appPageTable`). */
+  pages: RoutePageTable
+  /** The classes and services scripts see, on the root and the UI root (`appScriptTables`). */
+  scripts: ScriptTables
+  /** The services the start-up and every login set up (`appLaunchServices`). */
+  launch: LaunchServiceTable
+  /** Where the pushed "chat" and "call" messages go (`appPushHandlers`). */
+  push: PushHandlerTable
+}
+
+export interface AppServicesOptions extends AppTables {
+  platform: PlatformLayers
+  /** The shell's own views (the update dialog, the token-invalid alert, the loading indicator); none: headless. */
+  shellUi?: AppShellUi
+  /** How the framework's token login waits its delay; a timer when absent. */
+  frameworkSleep?: (ms: number) => Promise<void>
+  context?: AppContextOptions
+  /** The application object's start-up steps and framework provider in place of the real ones (tests drive the start-up with fakes). */
+  appProvider?: AppProviderOptions
+}
+
+/**
+ * The composition root: the one object of a run's services. It holds the platform layers, the
+ * framework made over them, the store, the shell's objects and the feature tables, and is what
+ * the static accessors (`OrvaneApp`, `AppContext.instance`, `AppProvider.instance()`, `L`,
+ * `NavigatorStack.root`, ...) read once it is begun. The app's entry builds one; a test builds a
+ * fresh one for each case.
+ */
+export class AppServices extends RunScope {
+  readonly platform: PlatformLayers
+
+  constructor(options: AppServicesOptions) {
+    super()
+    this.platform = options.platform
+    providePlatformLayers(this, options.platform)
+    const { files, secureStorage, deviceInfo } = options.platform
+    this.provide(ORVANE_FRAMEWORK, new OrvaneFramework({ files, secureStorage, deviceInfo, sleep: options.frameworkSleep ?? null }))
+    this.provide(ROUTE_PAGE_TABLE, options.pages)
+    this.provide(SCRIPT_TABLES, options.scripts)
+    this.provide(LAUNCH_SERVICE_TABLE, options.launch)
+    this.provide(PUSH_HANDLER_TABLE, options.push)
+    if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
+    this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
+    this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
+    provideMediaServices(this)
+  }
+
+  get messenger(): ChannelMessenger {
+    return this.platform.messenger
+  }
+
+  get framework(): OrvaneFramework {
+    return this.get(ORVANE_FRAMEWORK)
+  }
+
+  get navigator(): NavigatorStack {
+    return this.get(ROOT_NAVIGATOR)
+  }
+
+  get store(): AppStore {
+    return this.get(AppStore.slot)
+  }
+
+  get context(): AppContext {
+    return this.get(APP_CONTEXT)
+  }
+
+  get provider(): AppProvider {
+    return this.get(APP_PROVIDER)
+  }
+}

@@ -1,0 +1,23 @@
+import { logoutToLoginPage } from '@/business/app/app_orvane_provider'
+import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
+import { DefaultUpload } from '@/components/lib/upload/base_upload'
+
+const nothing = (): Promise<void> => Promise.resolve()
+
+/**
+ * The features' services that the start-up sets up, that every login configures, and the
+ * sign-out of the token-invalid alert. A feature puts its service in its entry here.
+ */
+export const appLaunchServices: LaunchServiceTable = {
+  setupInstallAttribution: nothing,
+  launchServices: () => [ScreenshotDetectionService.instance],
+  // A failed set-up rejects, and so fails the start-up step that asked for it.
+  setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
+  setupAreas: nothing,
+  initMaps: () => Promise.resolve(false),
+  onFullLogin: nothing,
+  updateUserLocation: nothing,
+  setupPushNotification: nothing,
+  setupSettings: nothing,
+  logoutToLoginPage,
+}

@@ -1,0 +1,44 @@
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import type { HostService } from '@/orvane_script/orvanescript/host_service'
+import { modelClasses } from './action_orvane/model_classes'
+
+/** What one registration puts on a centre: its classes in table order, then its named services. */
+export interface ScriptBindingTable {
+  /** The order decides which type checker is asked first. */
+  readonly classes: ReadonlyMap<string, HostClass>
+  readonly services: readonly HostService[]
+}
+
+/** The classes and services scripts see; the composition root hands the run the app's own. */
+export interface ScriptTables {
+  /** The action table, on the root centre: the models, the agent and the service interfaces. */
+  readonly root: ScriptBindingTable
+  /** The UI table, on the UI root: views, builders, plugins, schedulers, targets, static classes. */
+  readonly uiRoot: ScriptBindingTable
+  /**
+   * Views the configuration may name before their feature is built; each is defined on the UI
+   * root after the start scripts, only where neither a script nor a table defined the name.
+   */
+  readonly uiStandIns: ReadonlyMap<string, HostClass>
+}
+
+/** One table from its parts, in order; a later part's class of the same name replaces the earlier. */
+export function scriptTable(parts: readonly Iterable<readonly [string, HostClass]>[], services: readonly HostService[] = []): ScriptBindingTable {
+  const classes = new Map<string, HostClass>()
+  for (const part of parts) for (const [name, cls] of part) classes.set(name, cls)
+  return { classes, services }
+}
+
+/** The framework's models only; what a run has when its root hands it no tables. */
+export const MODEL_SCRIPT_TABLES: ScriptTables = {
+  root: scriptTable([modelClasses()]),
+  uiRoot: scriptTable([]),
+  uiStandIns: new Map(),
+}
+
+export const SCRIPT_TABLES = new RunSlot<ScriptTables>('script binding tables', () => MODEL_SCRIPT_TABLES)
+
+export function scriptTables(): ScriptTables {
+  return currentRun().get(SCRIPT_TABLES)
+}

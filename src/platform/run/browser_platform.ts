@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core'
+import { CapacitorMessenger } from '@/platform/channels/capacitor_messenger'
+import { InProcessMessenger, type ChannelMessenger } from '@/platform/channels/messenger'
+import { createDeviceInfo } from '@/platform/device/capacitor_device_info'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { WindowLinkOpener } from '@/platform/link/link_opener'
+import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
+import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferences'
+import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
+import type { PlatformLayers } from './platform_layers'
+
+/** On a phone the native plugin answers the channels; in the browser our SDK stand-in does. */
+function platformMessenger(): ChannelMessenger {
+  if (Capacitor.isNativePlatform()) return new CapacitorMessenger()
+  const messenger = new InProcessMessenger()
+  installBrowserSdk(messenger)
+  return messenger
+}
+
+/** The platform layers of the app as the browser build (and the web view of a phone) runs it. */
+export function browserPlatform(): PlatformLayers {
+  const preferences = new CapacitorPreferences()
+  return {
+    messenger: platformMessenger(),
+    // The browser has no documents directory of its own: directory documents are unpacked in memory for the page's life.
+    files: new MemoryFileSystem(),
+    secureStorage: createSecureStorage(),
+    preferences,
+    deviceInfo: createDeviceInfo(preferences),
+    http: new FetchHttpClient(),
+    linkOpener: new WindowLinkOpener(),
+  }
+}

@@ -1,0 +1,69 @@
+import { CHANNEL_MESSENGER } from '@/platform/channels/default_messenger'
+import type { ChannelMessenger } from '@/platform/channels/messenger'
+import type { DeviceInfo } from '@/platform/device/device_info'
+import type { FileSystem } from '@/platform/files/file_system'
+import { HTTP_CLIENT } from '@/platform/http/http'
+import type { HttpClient } from '@/platform/http/http_client'
+import type { LinkOpener } from '@/platform/link/link_opener'
+import type { PreferencesStore } from '@/platform/preferences/preferences'
+import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import type { NativeWebViewFactory } from '@/platform/web_view/web_view_types'
+import { currentRun, RunSlot, type RunScope } from './run_scope'
+
+/**
+ * The platform layers of one run. A phone build and the browser build differ here and nowhere
+ * else; the composition root picks them and hands them down.
+ */
+export interface PlatformLayers {
+  /** Where the native channels are answered. */
+  messenger: ChannelMessenger
+  /** The documents and temporary directories. */
+  files: FileSystem
+  /** Tokens, the lock code, saved accounts. */
+  secureStorage: SecureStorage
+  /** The device-wide key-value store (never for secrets). */
+  preferences: PreferencesStore
+  deviceInfo: DeviceInfo
+  http: HttpClient
+  linkOpener: LinkOpener
+  /** The device's web view; null: the page is drawn in an iframe. */
+  nativeWebView?: NativeWebViewFactory | null
+}
+
+export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
+export const PLATFORM_SECURE_STORAGE = new RunSlot<SecureStorage>('secure storage')
+export const PLATFORM_PREFERENCES = new RunSlot<PreferencesStore>('preferences store')
+export const PLATFORM_DEVICE_INFO = new RunSlot<DeviceInfo>('device information')
+export const LINK_OPENER = new RunSlot<LinkOpener>('link opener')
+export const NATIVE_WEB_VIEW = new RunSlot<NativeWebViewFactory | null>('native web view', () => null)
+
+export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
+  run
+    .provide(CHANNEL_MESSENGER, layers.messenger)
+    .provide(PLATFORM_FILES, layers.files)
+    .provide(PLATFORM_SECURE_STORAGE, layers.secureStorage)
+    .provide(PLATFORM_PREFERENCES, layers.preferences)
+    .provide(PLATFORM_DEVICE_INFO, layers.deviceInfo)
+    .provide(HTTP_CLIENT, layers.http)
+    .provide(LINK_OPENER, layers.linkOpener)
+    .provide(NATIVE_WEB_VIEW, layers.nativeWebView ?? null)
+}
+
+/** The platform layers of the current run, for code that runs outside a view. */
+export const Platform = {
+  get files(): FileSystem {
+    return currentRun().get(PLATFORM_FILES)
+  },
+  get secureStorage(): SecureStorage {
+    return currentRun().get(PLATFORM_SECURE_STORAGE)
+  },
+  get preferences(): PreferencesStore {
+    return currentRun().get(PLATFORM_PREFERENCES)
+  },
+  get deviceInfo(): DeviceInfo {
+    return currentRun().get(PLATFORM_DEVICE_INFO)
+  },
+  get linkOpener(): LinkOpener {
+    return currentRun().get(LINK_OPENER)
+  },
+}

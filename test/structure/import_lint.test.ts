@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
+import { describe, expect, it } from 'vitest'
+
+const root = join(import.meta.dirname, '..', '..')
+const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'imports_of_every_floor.ts'), 'utf8')
+
+/** The fixture's import targets, by line: the line of each import of the fixture. */
+const lineOf = (target: string) => fixture.split('\n').findIndex((l) => l.includes(`'${target}`)) + 1
+
+// Type information is of no use for the import rule and would need the file on disk.
+const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked, { languageOptions: { parserOptions: { projectService: false } } }] })
+
+/** The fixture's lines whose import the lint refuses, as it stands at `path`. */
+async function refused(path: string): Promise<number[]> {
+  const [result] = await eslint.lintText(fixture, { filePath: join(root, path) })
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line)
+}
+
+describe('the lint refuses every import that runs up the floors', () => {
+  it.each<[string, string, string[]]>([
+    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the framework (no concrete platform file either)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the core of the shell, which does not import the B2 client beside it', 'src/core/x/fixture.ts', ['@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the B2 client', 'src/b2/x/fixture.ts', ['@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
+    ['the UI kit', 'src/ui/x/fixture.ts', ['@/components', '@/business', '@/services', '@/app']],
+    ['the shared components', 'src/components/x/fixture.ts', ['@/business', '@/services', '@/app']],
+    ['the application context', 'src/business/x/fixture.ts', ['@/services', '@/app']],
+    ['the app\'s services', 'src/services/x/fixture.ts', ['@/app']],
+    ['the composition root', 'src/app/fixture.ts', []],
+  ])('in %s', async (_floor, path, barred) => {
+    const expected = barred.map((target) => lineOf(target)).sort((a, b) => a - b)
+    expect(expected.every((line) => line > 0)).toBe(true)
+    expect((await refused(path)).sort((a, b) => a - b)).toEqual(expected)
+  })
+
+  it('lets a test of the framework use a concrete platform layer', async () => {
+    const lines = await refused('src/orvane_lib/x/fixture.test.ts')
+    expect(lines).not.toContain(lineOf('@/platform/files/memory_file_system'))
+    expect(lines).toContain(lineOf('@/core'))
+  })
+})
