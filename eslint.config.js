@@ -6,26 +6,46 @@ import globals from 'globals'
 
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
- * the platform layers (and the UI toolkit's shim), then the framework and the script engine side
- * by side, then the core of the shell beside the B2 client, then the UI kit, then the shared components (which show the kit's bars and toasts), then the
- * application context and its providers, then the app's services, then the composition root and
- * its feature tables, and on top the entry (with the browser tests' seam and its media page under it). A folder
- * imports only folders of the floors below its own, never a neighbour on its floor; a folder the
- * Layout adds later gets the floor of what it imports, here.
+ * the platform layers (and the UI toolkit's shim); the framework and the script engine, which
+ * stand apart from each other; the core of the shell with the data-access folders beside it;
+ * the UI kit with the shared components and the views that draw them; the application context
+ * and its providers; the app's services and controllers; the feature pages; the composition root
+ * and its feature tables; and on top the entry (with the browser tests' seam and its media page
+ * under it). Folders of one floor may import each other (the import graph still refuses a cycle
+ * between files); the framework and the script engine may not. An entry may name a sub-folder
+ * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
+ * folder under ui/page/ goes on the pages floor here, beside "pages".
  */
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2'],
-  ['ui'],
-  ['components'],
+  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
+  ['ui', 'components', 'maps', 'widgets'],
   ['business'],
-  ['services'],
+  ['services', 'controllers'],
+  ['pages', 'ui/page/main', 'ui/page/web'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],
   ['main'],
 ]
+
+/** Floors whose folders must not import each other. */
+export const apartFloors = [1]
+
+/**
+ * The floor entry a path under src/ (without extension) belongs to: the longest one it starts with.
+ * @param {string} path
+ * @returns {string}
+ */
+export function areaOf(path) {
+  /** @type {string | null} */
+  let best = null
+  for (const area of floors.flat()) {
+    if ((path === area || path.startsWith(`${area}/`)) && (best === null || area.length > best.length)) best = area
+  }
+  return best ?? path.split('/')[0]
+}
 
 /**
  * The platform modules the framework and the script engine may import: interfaces and the
@@ -55,14 +75,19 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const folderImport = (folder) => `^@/${escape(folder)}(/|$)`
 const concretePlatform = `^@/platform/(?!(${platformInterfaces.map(escape).join('|')})$)`
 
-/** The imports a folder must not make: every folder of its own floor and of the floors above. */
+/** The imports a folder must not make: every folder of the floors above (and of its own, on an apart floor). */
 function floorPatterns(folder, level) {
-  const barred = floors.slice(level).flat().filter((f) => f !== folder)
-  return barred.map((f) => ({ regex: folderImport(f), message: `${folder}/ lies below ${f}/ (or beside it) and must not import it` }))
+  const above = floors.slice(level + 1).flat()
+  const beside = apartFloors.includes(level) ? floors[level].filter((f) => f !== folder) : []
+  // A sub-folder of this one that sits on a higher floor is barred too, by its own entry.
+  return [...beside, ...above].map((f) => ({ regex: folderImport(f), message: `${folder}/ lies below ${f}/ and must not import it (a new feature folder gets its floor in eslint.config.js)` }))
 }
 
-const floorRules = floors.flatMap((floor, level) =>
-  floor.flatMap((folder) => {
+// Deeper entries come later so that their rule replaces their parent folder's for their files.
+const floorRules = floors
+  .flatMap((floor, level) => floor.map((folder) => ({ folder, level })))
+  .sort((a, b) => a.folder.split('/').length - b.folder.split('/').length)
+  .flatMap(({ folder, level }) => {
     const files = [`src/${folder}/**`, `src/${folder}.ts`, `src/${folder}.tsx`]
     const rules = [{ files, rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(folder, level) }] } }]
     // The framework and the script engine take their implementations from the root; their tests wire their own.
@@ -71,8 +96,7 @@ const floorRules = floors.flatMap((floor, level) =>
       rules.push({ files, ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', { patterns: [...floorPatterns(folder, level), concrete] }] } })
     }
     return rules
-  }),
-)
+  })
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },

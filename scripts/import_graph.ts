@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
-import { floors, platformInterfaces } from '../eslint.config.js'
+import { apartFloors, areaOf, floors, platformInterfaces } from '../eslint.config.js'
 
 /** One source file: its path under src/ (without extension) and the text it holds. */
 export interface SourceFile {
@@ -23,7 +23,7 @@ export interface ImportEdge {
 export interface ImportReport {
   /** Imports between top folders, "from -> to" with their number. */
   folders: Map<string, number>
-  /** Imports of a folder on the importer's own floor or above it. */
+  /** Imports of a folder above the importer's floor (or beside it, on a floor whose folders stand apart). */
   againstFloors: ImportEdge[]
   /** Concrete platform files imported by the framework or the script engine outside their tests. */
   concretePlatform: ImportEdge[]
@@ -40,7 +40,6 @@ export interface ImportReport {
 
 const EXTENSIONS = ['.ts', '.tsx']
 const isTest = (path: string) => /\.test$/.test(path)
-const topFolder = (path: string) => path.split('/')[0]!
 
 function floorOf(folder: string): number | null {
   const level = floors.findIndex((floor) => floor.includes(folder))
@@ -129,7 +128,7 @@ export function analyse(files: readonly SourceFile[]): ImportReport {
   const valueGraph = new Map<string, string[]>()
   const unplaced = new Set<string>()
   for (const file of files) {
-    const from = topFolder(file.path)
+    const from = areaOf(file.path)
     const fromFloor = floorOf(from)
     if (fromFloor === null) unplaced.add(from)
     const targets: string[] = []
@@ -139,12 +138,12 @@ export function analyse(files: readonly SourceFile[]): ImportReport {
       if (to === null) continue
       targets.push(to)
       if (!typeOnly) valueTargets.push(to)
-      const toFolder = topFolder(to)
+      const toFolder = areaOf(to)
       if (toFolder === from) continue
       const key = `${from} -> ${toFolder}`
       report.folders.set(key, (report.folders.get(key) ?? 0) + 1)
       const toFloor = floorOf(toFolder)
-      if (fromFloor !== null && toFloor !== null && toFloor >= fromFloor) report.againstFloors.push({ from: file.path, to })
+      if (fromFloor !== null && toFloor !== null && (toFloor > fromFloor || (toFloor === fromFloor && apartFloors.includes(fromFloor)))) report.againstFloors.push({ from: file.path, to })
       if (fromFloor === 1 && toFolder === 'platform' && !isTest(file.path) && !platformInterfaces.includes(to.slice('platform/'.length).replace(/\/index$/, ''))) {
         report.concretePlatform.push({ from: file.path, to })
       }
@@ -189,7 +188,7 @@ export function analyseTree(root: string = resolve(dirname(fileURLToPath(import.
 export function problems(report: ImportReport): string[] {
   return [
     ...report.unplaced.map((f) => `src/${f} has no floor in eslint.config.js`),
-    ...report.againstFloors.map((e) => `${e.from} imports ${e.to}, which is not on a floor below`),
+    ...report.againstFloors.map((e) => `${e.from} imports ${e.to}, which is on a floor above`),
     ...report.concretePlatform.map((e) => `${e.from} imports the concrete platform file ${e.to}`),
     ...report.cycles.map((c) => `cycle: ${c.join(' <-> ')}`),
   ]

@@ -8,15 +8,16 @@ describe('the import graph', () => {
     const report = analyseTree()
     expect(problems(report)).toEqual([])
     expect(report.folders.get('core -> orvane_lib')).toBeGreaterThan(0)
-    for (const edge of report.folders.keys()) expect(edge).not.toMatch(/^(platform|orvane_lib|orvane_script|core) -> (core|b2|ui|components|business|services|app)$/)
+    for (const edge of report.folders.keys()) expect(edge).not.toMatch(/^(platform|orvane_lib|orvane_script|core) -> (ui|components|business|services|app)$/)
   })
 
   it.each<[string, SourceFile[], string]>([
-    ['an upward import', [file('core/a', "import { B } from '@/business/b'"), file('business/b')], 'core/a imports business/b, which is not on a floor below'],
-    ['a relative import that climbs out of its folder', [file('ui/lib/a', "import { B } from '../../business/b'"), file('business/b')], 'ui/lib/a imports business/b, which is not on a floor below'],
-    ['an import of a neighbour on the same floor', [file('core/a', "import { C } from '@/b2/c'"), file('b2/c')], 'core/a imports b2/c, which is not on a floor below'],
+    ['an upward import', [file('core/a', "import { B } from '@/business/b'"), file('business/b')], 'core/a imports business/b, which is on a floor above'],
+    ['a relative import that climbs out of its folder', [file('ui/lib/a', "import { B } from '../../business/b'"), file('business/b')], 'ui/lib/a imports business/b, which is on a floor above'],
+    ['an import between the framework and the script engine, which stand apart', [file('orvane_lib/a', "import { C } from '@/orvane_script/c'"), file('orvane_script/c')], 'orvane_lib/a imports orvane_script/c, which is on a floor above'],
+    ['a page base importing a feature page above it', [file('ui/page/a', "import { M } from './main/m'"), file('ui/page/main/m')], 'ui/page/a imports ui/page/main/m, which is on a floor above'],
     ['a concrete platform file in the framework', [file('orvane_lib/a', "import { MemoryFileSystem } from '@/platform/files/memory_file_system'"), file('platform/files/memory_file_system')], 'orvane_lib/a imports the concrete platform file platform/files/memory_file_system'],
-    ['a folder without a floor', [file('pages/a', "import { L } from '@/core/l'"), file('core/l')], 'src/pages has no floor in eslint.config.js'],
+    ['a folder without a floor', [file('gadgets/a', "import { L } from '@/core/l'"), file('core/l')], 'src/gadgets has no floor in eslint.config.js'],
     ['a cycle that only a type closes', [file('core/a', "import type { B } from './b'", 'export const a = 1'), file('core/b', "import { a } from './a'")], 'cycle: core/a <-> core/b'],
   ])('finds %s', (_case, files, expected) => {
     expect(problems(analyse(files))).toEqual([expected])
@@ -24,6 +25,8 @@ describe('the import graph', () => {
 
   it.each<[string, SourceFile[]]>([
     ['a downward import', [file('business/a', "import { L } from '@/core/l'"), file('core/l')]],
+    ['an import of a neighbour on the same floor', [file('core/a', "import { C } from '@/b2/c'"), file('b2/c')]],
+    ['a feature page importing the UI kit of its parent folder', [file('ui/page/main/m', "import { T } from '../../lib/t'"), file('ui/lib/t')]],
     ['a platform interface in the framework', [file('orvane_lib/a', "import type { FileSystem } from '@/platform/files/file_system'"), file('platform/files/file_system')]],
     ['a concrete platform file in a test of the framework', [file('orvane_lib/a.test', "import '@/platform/files/memory_file_system'"), file('platform/files/memory_file_system')]],
     ['modules of one folder that call each other', [file('orvane_script/lisp/a', "import { b } from './b'"), file('orvane_script/lisp/b', "import { a } from './a'")]],

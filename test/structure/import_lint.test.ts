@@ -16,20 +16,23 @@ const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disable
 /** The fixture's lines whose import the lint refuses, as it stands at `path`. */
 async function refused(path: string): Promise<number[]> {
   const [result] = await eslint.lintText(fixture, { filePath: join(root, path) })
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line)
+  // One import may match the patterns of a folder and of its sub-folder: count its line once.
+  return [...new Set((result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line))]
 }
 
 describe('the lint refuses every import that runs up the floors', () => {
   it.each<[string, string, string[]]>([
-    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the framework (no concrete platform file either)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the core of the shell, which does not import the B2 client beside it', 'src/core/x/fixture.ts', ['@/b2', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the B2 client', 'src/b2/x/fixture.ts', ['@/core', '@/ui', '@/components', '@/business', '@/services', '@/app']],
-    ['the UI kit', 'src/ui/x/fixture.ts', ['@/components', '@/business', '@/services', '@/app']],
-    ['the shared components', 'src/components/x/fixture.ts', ['@/business', '@/services', '@/app']],
-    ['the application context', 'src/business/x/fixture.ts', ['@/services', '@/app']],
-    ['the app\'s services', 'src/services/x/fixture.ts', ['@/app']],
+    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the framework (no concrete platform file, nor the script engine beside it)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the core of the shell, which may use the B2 client beside it', 'src/core/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the B2 client', 'src/b2/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the UI kit, which may draw the shared components beside it', 'src/ui/x/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['a page base under ui/page/ that is no feature folder', 'src/ui/page/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the shared components', 'src/components/x/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the application context', 'src/business/x/fixture.ts', ['@/services', '@/ui/page/main', '@/app']],
+    ['the app\'s services', 'src/services/x/fixture.ts', ['@/ui/page/main', '@/app']],
+    ['a feature page folder under ui/page/, on the pages floor', 'src/ui/page/main/fixture.ts', ['@/app']],
     ['the composition root', 'src/app/fixture.ts', []],
   ])('in %s', async (_floor, path, barred) => {
     const expected = barred.map((target) => lineOf(target)).sort((a, b) => a - b)
