@@ -22,6 +22,16 @@ function counter(record: CodecMap, key: string): number {
 }
 
 /**
+ * Whether the signed-in member follows each id, from the local following index: one look-up for
+ * the page, where one per member would cross the channel twenty times.
+ */
+async function followStates(ids: string[]): Promise<boolean[]> {
+  const following = OrvaneApp.user.following
+  if (following === null) return ids.map(() => false)
+  return (await following.contains(ids)).map((v) => v === true)
+}
+
+/**
  * Filters the members of a discovery list and adds the facts the list shows: one statistics
  * read and at most one online check for the page, then per member a local follow test and a
  * distance.
@@ -51,12 +61,13 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
       if (typeof id === 'string') statistics.set(id, record)
     }
     const online = extension.isOnline ? await OrvaneApp.user.isOnline(ids) : []
+    const follows = extension.isFollow ? await followStates(ids) : []
     for (const user of users) {
       const id = user.userId
       if (id === null || UserUtils.isCurrentUser(id)) continue
       const facts = UserExtension.of(user)
       if (extension.isOnline) facts.isOnline = online[ids.indexOf(id)] ?? null
-      if (extension.isFollow) facts.isFollow = await OrvaneApp.user.isFollow(id)
+      if (extension.isFollow) facts.isFollow = follows[ids.indexOf(id)] ?? false
       if (extension.isDistance) {
         const distance = LocationCenter.instance.getDistance(user.longLat)
         if (distance !== null) facts.distance = distance
