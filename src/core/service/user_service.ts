@@ -91,6 +91,14 @@ function allOf(filters: readonly IFilter[]): IFilter {
   return { build: () => Object.assign({}, ...filters.map((f) => f.build())) as CodecMap }
 }
 
+/** The member's pairing map, set to a confirmed pairing with the partner. */
+function pairedMap(user: User, partnerId: string, cpInfo: CodecMap | null): CodecMap | null {
+  const cp = UserCpExtension.of(user)
+  cp.setCpUserId(partnerId)
+  cp.setCpStatus(UserCpStatus.real.rawValue)
+  return cp.setCpInfo(cpInfo) as CodecMap | null
+}
+
 function listText(ids: readonly string[]): string {
   return `[${ids.join(', ')}]`
 }
@@ -379,25 +387,17 @@ export class UserService {
     if (user === null || remote === null) return false
     if ((UserCpExtension.of(user).cpUserId ?? '') !== '') return this.refuseAgree('user_cp_current_has_cp_agree_fail_tips')
     if ((UserCpExtension.of(remote).cpUserId ?? '') !== '') return this.refuseAgree('user_cp_remote_has_cp_agree_fail_tips')
-    const own = UserCpExtension.of(user)
-    own.setCpUserId(remoteUserId)
-    own.setCpStatus(UserCpStatus.real.rawValue)
-    const userCp = own.setCpInfo(cpInfo)
     try {
-      await this.updateUser(userId, { cp: userCp as CodecMap | null })
+      await this.updateUser(userId, { cp: pairedMap(user, remoteUserId, cpInfo) })
     } catch (e) {
       // the service pairs only on a waiting request of that member: nothing was stored
       if (!(e instanceof RequestError)) throw e
       logError(e)
       return false
     }
-    const theirs = UserCpExtension.of(remote)
-    theirs.setCpUserId(userId)
-    theirs.setCpStatus(UserCpStatus.real.rawValue)
-    const remoteCp = theirs.setCpInfo(cpInfo)
     // the pairing stands from here; these repeat what the service stored with it
     try {
-      await this.updateUser(remoteUserId, { cp: remoteCp as CodecMap | null })
+      await this.updateUser(remoteUserId, { cp: pairedMap(remote, userId, cpInfo) })
       await buildCpAgent().add(buildCp(user, remote))
     } catch (e) {
       logError(e)
