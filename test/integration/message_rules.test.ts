@@ -87,15 +87,15 @@ describe('who a message comes from', () => {
     for (const [k, v] of Object.entries(stamped)) if (v === undefined) expect(got).not.toHaveProperty(k)
   })
 
-  it.each<[string, number, string, CodecMap, number]>([
+  it.each<[string, number, string, CodecMap]>([
     ['another member as sender', CHAT_EVENT, 'chat', { from: 'carol', to: 'bob', message: 'x' }],
     ['the support account as sender', CHAT_EVENT, 'chat', { from: 'sys_support', to: 'bob', message: 'x' }],
     ['the worth account towards a member', CHAT_EVENT, 'chat', { from: 'sys_worth', to: 'bob', message: 'x' }],
     ['a service account nobody seeded', CHAT_EVENT, 'chat', { from: 'sys_anything', to: 'bob', message: 'x' }],
     ['a call step relayed from the notice account', PUSH_EVENT, 'push', { from: 'sys_notification', to: 'bob', type: 'call', messageType: 'call' }],
     ['the notice account towards the notice group', CHAT_EVENT, 'chat', { from: 'sys_notification', to: NOTICE_GROUP, scope: 'group', message: 'x' }],
-  ].map(([name, event, request, data]) => [name, event, request, data, 403]))('refuses %s', async (_name, event, request, data, code) => {
-    expect(await ann.request(event, request, data)).toMatchObject({ code })
+  ])('refuses %s', async (_name, event, request, data) => {
+    expect(await ann.request(event, request, data)).toMatchObject({ code: 403 })
     expect((await ann.request(CHAT_EVENT, 'chat', { to: 'bob', message: 'after' })).code).toBe(200)
     await bob.waitForPush((m) => m.message === 'after')
     expect(bob.pushes).toHaveLength(1)

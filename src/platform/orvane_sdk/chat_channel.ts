@@ -26,17 +26,18 @@ export class ChatChannel {
   }
 
   /** A chat push: stored in the addressed member's store (unread + 1) before it is emitted. */
-  async receive(message: CodecMap): Promise<void> {
+  async receive(message: CodecMap): Promise<CodecMap | null> {
     const member = this.ctx.session.memberId ?? (typeof message.to === 'string' && message.scope !== 'group' ? message.to : undefined)
     if (member === undefined) {
       Log.debug('orvane sdk: a chat push arrived before any member was known; not stored')
-      return
+      return null
     }
-    await this.chat.run(async () => {
+    return this.chat.run(async () => {
       const id = isInteger(message.pushId) ? idText(message.pushId) : undefined
       // a message already held (sent from this device, say) keeps its read state
-      if (id !== undefined && (await this.chat.getRecord(member, id))) return
-      await this.chat.put(member, message)
+      const held = id === undefined ? undefined : await this.chat.getRecord(member, id)
+      if (held) return held.m
+      return this.chat.put(member, message)
     })
   }
 

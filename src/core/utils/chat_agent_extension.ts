@@ -1,0 +1,41 @@
+import { Logger } from '@/core/logger/logger'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import type { CodecMap } from '@/platform/channels'
+import type { IChatAgent } from '@/orvane_lib/chat/chat_agent'
+import type { Message } from '@/orvane_lib/core/message'
+import type { User } from '@/orvane_lib/core/user'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+
+/** Binds the signed-in member as "current" and the message as "message", the variables of the send hooks. */
+export function messageHookVariables(current: User | null, message: Message) {
+  return (center: ActionCenter): Promise<void> => {
+    center.addVariable('current', current)
+    center.addVariable('message', message)
+    return Promise.resolve()
+  }
+}
+
+export const ChatAgentExtension = {
+  /**
+   * Sends through the chat store between the hooks "send_message_before" (false: nothing is sent
+   * or stored) and "send_message_after" (false: sent, but no result).
+   */
+  async sendEx(agent: IChatAgent, message: Message, other: CodecMap, current: User | null): Promise<Message | null> {
+    const runner = ScriptWrapperService.instance
+    if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return null
+    const sent = await agent.send(message.message, message.from, message.to, {
+      pushId: message.pushId,
+      type: message.type,
+      messageType: message.messageType,
+      scope: message.scope,
+      timestamp: message.timestamp,
+      tag: message.tag,
+      link: message.link,
+      notification: message.notification,
+      other,
+    })
+    Logger.d(sent.toString())
+    if (!(await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) }))) return null
+    return sent
+  },
+}
