@@ -4,7 +4,8 @@ import { APP_SHELL_UI, type AppShellUi } from '@/business/app/app_shell_ui'
 import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
 import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
-import { AppStore } from '@/core/redux/app_store'
+import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
+import { TargetService } from '@/core/service/target_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -64,6 +65,8 @@ export class AppServices extends RunScope {
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     provideMediaServices(this)
+    // session rows resolve their members through the user bloc, which the store cannot reach itself
+    this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
   }
 
   get messenger(): ChannelMessenger {
