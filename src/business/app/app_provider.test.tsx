@@ -6,7 +6,8 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppPage } from './app_page'
-import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, type AppStartSteps } from './app_provider'
+import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, resolvedShellLocale, type AppStartSteps } from './app_provider'
+import { localeFromTag } from '@/core/i18n/app_locale'
 import type { AppOrvaneProvider } from './app_orvane_provider'
 import { MyApp, RunErrorBoundary, RUN_ERROR_MESSAGE } from './my_app'
 import type { ISetupService } from './launch_services'
@@ -25,6 +26,7 @@ function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
   }
   return {
     permissionInit: () => Promise.resolve(true),
+    restoreSupportedLocales: () => Promise.resolve(),
     shellLocale: () => ({ languageCode: 'zh', countryCode: '' }),
     deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }),
     loadLocalLanguage: step('localLanguage'),
@@ -34,6 +36,7 @@ function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
       return Promise.resolve(true)
     },
     loadAppConfig: step('appConfig'),
+    loadSupportedLocales: () => Promise.resolve(),
     setupInstallAttribution: step('install'),
     getScriptProvider: () => Promise.resolve(ScriptProvider.empty()),
     initScriptEngine: step('engine'),
@@ -126,12 +129,54 @@ describe('the start-up', () => {
     expect(screen.getByTestId('launch-caption').textContent).toBe('')
   })
 
-  it('chooses the language from the shell locale and the country from the device, among the supported ones', async () => {
+  it.each([
+    ['an en-US device', 'en-US', ['en', 'US'], 2],
+    ['a zh-CN device', 'zh-CN', ['zh', 'CN'], 1],
+    ['a ja device without a country', 'ja', ['ja', 'US'], 2],
+    ['an fr-FR device, whose language is not offered', 'fr-FR', ['en', 'US'], 2],
+  ])('%s gets %j, chosen again among the configuration\'s languages before the first screen', async (_name, tag, chosen, configLoads) => {
     const { OrvaneApp } = await import('@/orvane_lib/orvane_app/orvane_app')
-    start()
+    const { L } = await import('@/core/i18n/l')
+    const device = localeFromTag(tag)
+    const atConfigs: string[] = []
+    start({
+      steps: steps({
+        shellLocale: () => resolvedShellLocale(device),
+        deviceLocale: () => device,
+        loadConfigs: () => {
+          calls.push('configs')
+          atConfigs.push(`${OrvaneApp.language}-${OrvaneApp.locale}`)
+          return Promise.resolve(true)
+        },
+        loadSupportedLocales: () => {
+          L.supportedLangStrings = ['en', 'zh', 'ja']
+          L.supportedCountryStrings = ['US', 'CN', 'JP']
+          return Promise.resolve()
+        },
+      }),
+    })
     await waitFor(() => expect(topRoute()).toBe('login_main'))
-    // before any configuration the supported lists are the initial ones
-    expect([OrvaneApp.language, OrvaneApp.locale]).toEqual(['zh', 'CN'])
+    expect([OrvaneApp.language, OrvaneApp.locale]).toEqual(chosen)
+    // before any configuration the lists are the initial ones; another choice loads the documents again in it
+    expect(atConfigs).toEqual(configLoads === 1 ? ['zh-CN'] : ['zh-CN', chosen.join('-')])
+    expect(calls.filter((c) => c === 'configs')).toHaveLength(configLoads)
+  })
+
+  it('shows the configuration caption when the documents cannot be loaded again in the chosen language', async () => {
+    const { L } = await import('@/core/i18n/l')
+    let loads = 0
+    start({
+      steps: steps({
+        loadConfigs: () => Promise.resolve(++loads === 1),
+        loadSupportedLocales: () => {
+          L.supportedLangStrings = ['en']
+          return Promise.resolve()
+        },
+      }),
+    })
+    expect(await screen.findByText(CONFIGS_FAILED_CAPTION)).toBeTruthy()
+    expect(loads).toBe(2)
+    expect(topRoute()).toBe('/')
   })
 
   it('applies the theme of the theme document to the shell before the server language is loaded', async () => {
