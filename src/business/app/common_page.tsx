@@ -1,5 +1,6 @@
 import { L } from '@/core/i18n/l'
 import { CommonLoading } from '@/ui/lib/common_loading'
+import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonLoadingView } from '@/ui/lib/common_loading_view'
 import { AlertView } from '@/ui/lib/alert_view'
 import { launchServiceTable } from './launch_services'
@@ -43,4 +44,5 @@ export const appShellViews: AppShellUi = {
   installLoadingIndicator: () => CommonLoading.setIndicator(<CommonLoadingView />),
   showTokenInvalid: () => CommonPage.showTokenInvalid(),
   showUpdateDialog,
+  showToast: (text) => void CommonToast.show(text),
 }
