@@ -81,8 +81,9 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+/** A phone-sized page in a context of its own; `locale` is the browser's language (chromium's own when absent). */
+export async function newPhonePage(browser: Browser, options: { locale?: string } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options })
   return context.newPage()
 }
 
