@@ -6,7 +6,7 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppPage } from './app_page'
-import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, resolvedShellLocale, type AppStartSteps } from './app_provider'
+import { AppProvider, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, resolvedShellLocale, type AppStartSteps } from './app_provider'
 import { localeFromTag } from '@/core/i18n/app_locale'
 import type { AppOrvaneProvider } from './app_orvane_provider'
 import { MyApp, RunErrorBoundary, RUN_ERROR_MESSAGE } from './my_app'
@@ -15,6 +15,10 @@ import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { ScriptProvider } from '@/core/script/script_document'
 import { appPlaceholder } from '../../../test/support/app_root'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 let stack: NavigatorStack
 let calls: string[]
@@ -86,14 +90,15 @@ beforeEach(() => {
 
 describe('the start-up', () => {
   it.each([
-    ['a framework that cannot start or connect', { orvaneOk: false }, ORVANE_FAILED_CAPTION, ['localLanguage', 'orvane']],
-    ['configuration documents that keep failing', { steps: steps({ loadConfigs: () => (calls.push('configs'), Promise.resolve(false)) }) }, CONFIGS_FAILED_CAPTION, ['localLanguage', 'orvane', 'configs']],
-  ])('%s leaves the splash with its caption', async (_name, options, caption, done) => {
+    ['a framework that cannot start or connect', { orvaneOk: false }, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, ['localLanguage', 'orvane']],
+    ['configuration documents that keep failing', { steps: steps({ loadConfigs: () => (calls.push('configs'), Promise.resolve(false)) }) }, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ['localLanguage', 'orvane', 'configs']],
+  ])('%s leaves the splash with its caption', async (_name, options, caption, logged, done) => {
     start(options)
     expect(await screen.findByText(caption)).toBeTruthy()
     expect(screen.getByTestId('splash')).toBeTruthy()
     expect(calls).toEqual(done)
     expect(topRoute()).toBe('/')
+    expect(log.failures).toEqual([`[E] ${logged}`])
   })
 
   it.each([
@@ -127,6 +132,7 @@ describe('the start-up', () => {
     expect(calls).not.toContain('services')
     expect(topRoute()).toBe('/')
     expect(screen.getByTestId('launch-caption').textContent).toBe('')
+    expect(log.failures).toEqual(['[E] Error: no application configuration'])
   })
 
   it.each([
@@ -177,6 +183,7 @@ describe('the start-up', () => {
     expect(await screen.findByText(CONFIGS_FAILED_CAPTION)).toBeTruthy()
     expect(loads).toBe(2)
     expect(topRoute()).toBe('/')
+    expect(log.failures).toEqual(['[E] configs load failed.'])
   })
 
   it('applies the theme of the theme document to the shell before the server language is loaded', async () => {
@@ -239,5 +246,6 @@ describe('the error view', () => {
     )
     expect(screen.getByText(RUN_ERROR_MESSAGE)).toBeTruthy()
     expect(screen.getByText('neighbour')).toBeTruthy()
+    expect(log.failures).toEqual(['[E] Error: cannot build'])
   })
 })

@@ -15,6 +15,10 @@ import { mountRoot, recordingPages } from '../../../test/support/route_fixture'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
 import { LINK_OPENER } from '@/platform/run/platform_layers'
 import { currentRun } from '@/platform/run/run_scope'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
@@ -111,6 +115,7 @@ describe('CommonClipboardView', () => {
     await user().click(screen.getByText('common_copy_clipboard'))
     await act(async () => {})
     expect(toast).not.toHaveBeenCalled()
+    expect(log.failures).toEqual(['[E] Error: denied'])
   })
 })
 
@@ -161,6 +166,8 @@ describe('link spans', () => {
     render(BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan())
     await user().click(screen.getByText('common_user_proxy'))
     expect(handed).toEqual([])
+    // a value of another kind is a fault of the configuration, logged
+    expect(log.failures.length).toBe(typeof urls?.app_terms_of_service_url === 'number' ? 1 : 0)
   })
 })
 

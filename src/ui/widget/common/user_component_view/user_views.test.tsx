@@ -20,6 +20,10 @@ import type { ITarget } from './user_target'
 import { USER_VIEW_SERVICES, type ImageViewOptions, type UserViewServices } from './user_view_services'
 import { currentRun } from '@/platform/run/run_scope'
 import { buildTestRoot } from '../../../../../test/support/test_root'
+import { captureLog } from '../../../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
@@ -191,16 +195,17 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
     await waitFor(() => expect(genders()).toEqual(['female', 'male']))
   })
 
-  it.each<[string, () => Promise<User | null>]>([
-    ['a failed load', () => Promise.reject(new Error('offline'))],
-    ['no partner', () => Promise.resolve(null)],
-  ])('%s leaves only the member badge', async (_case, load) => {
+  it.each<[string, () => Promise<User | null>, string[]]>([
+    ['a failed load (logged)', () => Promise.reject(new Error('offline')), ['[E] Error: offline']],
+    ['no partner', () => Promise.resolve(null), []],
+  ])('%s leaves only the member badge', async (_case, load, failures) => {
     const asked = vi.fn(load)
     provideUserViews({ getRenderCpUser: asked })
     render(<ComplexGenderView user={paired} />)
     await waitFor(() => expect(asked).toHaveBeenCalledOnce())
     await act(() => Promise.resolve())
     expect(genders()).toEqual(['female'])
+    expect(log.failures).toEqual(failures)
   })
 
   it('does not ask for a partner without pairing data', async () => {
