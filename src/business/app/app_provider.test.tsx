@@ -5,7 +5,8 @@ import { RouterDefines } from '@/core/router/route_paths'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { AppPage } from './app_page'
+import { AppPage, SPLASH_FILE } from './app_page'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { AppProvider, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, resolvedShellLocale, type AppStartSteps } from './app_provider'
 import { localeFromTag } from '@/core/i18n/app_locale'
 import type { AppOrvaneProvider } from './app_orvane_provider'
@@ -65,8 +66,9 @@ function orvane(ok: boolean): AppOrvaneProvider {
   } as unknown as AppOrvaneProvider
 }
 
-function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean } = {}): AppProvider {
+function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean; files?: MemoryFileSystem } = {}): AppProvider {
   const root = buildTestRoot({
+    ...(options.files === undefined ? {} : { platform: { files: options.files } }),
     appProvider: { steps: options.steps ?? steps(), orvaneProvider: orvane(options.orvaneOk ?? true) },
     storeSources: { chatAgent: () => ({ getSessions: () => Promise.resolve([]) }) as never, creditAgent: () => ({ isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([]) }) },
     pages: { pages: { AppPage: () => <AppPage />, MainPage: () => <div data-testid="main-page" /> }, placeholder: appPlaceholder },
@@ -211,6 +213,21 @@ describe('the start-up', () => {
     await waitFor(() => expect(topRoute()).toBe('login_main'))
     provider.dispose()
     expect(order).toEqual(['screenshot setup', 'filter setup', 'screenshot dispose', 'filter dispose'])
+  })
+})
+
+describe('the splash', () => {
+  it.each([
+    ['the app\'s own image while none was downloaded', null, '/assets/img/splash_normal.jpg'],
+    ['the downloaded image, read from the app\'s files', 'downloaded splash', 'blob:downloaded splash'],
+  ])('shows %s', async (_case, downloaded, src) => {
+    const files = new MemoryFileSystem()
+    if (downloaded !== null) await files.writeText(files.join(await files.documentsDirectory(), SPLASH_FILE), downloaded)
+    // the browser addresses a file of the app's file system through an object address of its bytes
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${String(downloaded)}`)
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    start({ files, steps: steps({ permissionInit: () => new Promise(() => undefined) }) })
+    await waitFor(() => expect(document.querySelector('.orv-splash-image img')?.getAttribute('src')).toBe(src))
   })
 })
 
