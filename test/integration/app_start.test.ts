@@ -6,6 +6,7 @@ import { AppContext } from '@/business/app/app_context'
 import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
 import { APP_PROVIDER, AppProvider, resolvedShellLocale, type AppStartSteps } from '@/business/app/app_provider'
 import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
+import { NodeAssetLoader } from '@/business/app/node_asset_loader'
 import { shellFramework } from '@/business/app/shell_framework'
 import { localeFromTag } from '@/core/i18n/app_locale'
 import { L } from '@/core/i18n/l'
@@ -62,7 +63,7 @@ function startApp(steps: Partial<AppStartSteps>): { provider: AppProvider; stack
 
 /** A new root over the device's files, preferences and stores, as a restart of the app finds them. */
 async function deviceRoot(): Promise<void> {
-  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage(), preferences } })
+  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage(), preferences }, assets: new NodeAssetLoader() })
   switchHttpClient(new FetchHttpClient(service.httpUrl))
   device = await connectDevice(service, { connect: false, ...(device === undefined ? {} : { store: device.store }) })
 }
@@ -119,7 +120,7 @@ describe('the language of the first screen', () => {
     ['a zh-CN device', 'zh-CN', 'zh', 'CN', '提示'],
     ['a ja-JP device', 'ja-JP', 'ja', 'JP', 'お知らせ'],
     ['an fr-FR device, whose language is not offered', 'fr-FR', 'en', 'US', 'Tip'],
-  ])('%s gets %s, chosen among the configuration\'s languages, also after a restart', async (_name, tag, language, country, tip) => {
+  ])('%s: its language is chosen among the configuration\'s, also after a restart', async (_name, tag, language, country, tip) => {
     const locale = localeFromTag(tag)
     const steps = { shellLocale: () => resolvedShellLocale(locale), deviceLocale: () => locale }
     const first = startApp(steps)
@@ -139,12 +140,24 @@ describe('the language of the first screen', () => {
     expect(requestedLocales()).toEqual([`${language}-${country}`])
   })
 
-  it('chooses among the initial lists again when the kept ones are unreadable', async () => {
-    await preferences.set('app_supported_locales', '{"languages": "en"}')
+  it.each([
+    ['the kept lists are unreadable', () => preferences.set('app_supported_locales', '{"languages": "en"}'), []],
+    [
+      'the device cannot read them',
+      () => {
+        preferences.get = () => Promise.reject(new Error('preferences locked'))
+        return Promise.resolve()
+      },
+      ['[E] Error: preferences locked'],
+    ],
+  ])('when %s the start chooses among the initial lists, then again among the configuration\'s', async (_case, arrange, failures) => {
+    await arrange()
     const locale = localeFromTag('en-US')
     const { opened } = startApp({ shellLocale: () => resolvedShellLocale(locale), deviceLocale: () => locale })
     await waitFor(() => opened.length > 0)
+    expect(opened).toEqual(['login_main'])
     expect(requestedLocales()).toEqual(['zh-CN', 'en-US'])
-    expect(JSON.parse((await preferences.get('app_supported_locales'))!)).toEqual({ languages: ['en', 'zh', 'ja'], countries: ['US', 'CN', 'JP'] })
+    expect(log.failures).toEqual(failures)
+    expect(JSON.parse((await MemoryPreferences.prototype.get.call(preferences, 'app_supported_locales'))!)).toEqual({ languages: ['en', 'zh', 'ja'], countries: ['US', 'CN', 'JP'] })
   })
 })

@@ -89,7 +89,14 @@ export const AppLangProvider = {
    * ones, so the first start-up stage chooses among them; none kept, or unreadable: the initial.
    */
   async restoreSupportedLocales(preferences: PreferencesStore): Promise<void> {
-    const text = await preferences.get(SUPPORTED_LOCALES_KEY)
+    let text: string | null
+    try {
+      text = await preferences.get(SUPPORTED_LOCALES_KEY)
+    } catch (e) {
+      // the start goes on among the initial lists, and chooses again once the configuration is loaded
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      return
+    }
     if (text === null) return
     const kept = readKept(text)
     if (kept === null) {
