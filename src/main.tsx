@@ -6,7 +6,7 @@ import { appLaunchServices } from '@/app/launch_table'
 import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
-import { appShellViews } from '@/business/app/common_page'
+import { accountViews, appShellViews } from '@/business/app/common_page'
 import { QxApp } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
 import { beginRun } from '@/platform/run/run_scope'
@@ -19,6 +19,7 @@ const services = beginRun(
     launch: appLaunchServices,
     push: appPushHandlers,
     shellUi: appShellViews,
+    accountUi: accountViews,
   }),
 )
 const container = document.getElementById('root')

@@ -51,6 +51,13 @@ const baseMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
     `,
   },
+  {
+    id: '002_session_sign_out',
+    sql: `
+      -- a signed-out session authorises no request; its token still signs the device's saved account in again
+      ALTER TABLE sessions ADD COLUMN signed_out INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 /** A file path, or ':memory:' for a throwaway database. */

@@ -36,6 +36,7 @@ export const storageModule: ServiceModule = {
     on('add', (ctx, data) => {
       const { rule, scope } = tableOf(ctx, data)
       const record = checkedRecord(rule, scope.owner, data.value, '"value"')
+      if (rule.writes === 'repeat') return storedRepeat(store, rule, scope, record)
       store.insert(scope, record, ctx.now())
       return record
     })
@@ -45,6 +46,7 @@ export const storageModule: ServiceModule = {
       const values = reqList(data.values, 'values', (v) => v, MAX_BATCH)
       if (values.length === 0) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
       const records = values.map((v, i) => checkedRecord(rule, scope.owner, v, `"values"[${i}]`))
+      if (rule.writes === 'repeat') return records.map((r) => storedRepeat(store, rule, scope, r))
       store.transaction(() => {
         for (const r of records) store.insert(scope, r, ctx.now())
       })
@@ -53,6 +55,7 @@ export const storageModule: ServiceModule = {
 
     on('update', (ctx, data) => {
       const { rule, scope } = tableOf(ctx, data)
+      if (rule.writes === 'repeat') throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
       const where = requiredFilter(rule, data.filter, 'an update')
       const change = parseChange(rule, scope.owner, data.value)
       const upsert = optFlag(data.upsert, 'upsert') ?? false
@@ -96,7 +99,23 @@ function tableOf(ctx: RequestContext, data: CodecMap): Table {
   const schema = reqText(data.schema, 'schema', 128)
   const rule = schemaRule(schema)
   if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
-  return { rule, scope: { appKey: ctx.appKey, schema, owner: ctx.memberId } }
+  const scope: OwnerScope = { appKey: ctx.appKey, schema, owner: ctx.memberId }
+  if (rule.access === 'parties') scope.parties = rule.partyFields ?? []
+  return { rule, scope }
+}
+
+/**
+ * The stored row that a member's "add" to a service-written table repeats: the one of the
+ * member's rows equal to the record in every repeat key. Anything else is refused, so a member
+ * can neither invent a row nor change one.
+ */
+function storedRepeat(store: StorageStore, rule: SchemaRule, scope: OwnerScope, record: CodecMap): CodecMap {
+  const keys = rule.repeatKeys ?? []
+  const found = store
+    .find(scope, { sql: '1', params: [], empty: true }, {})
+    .find((r) => keys.length > 0 && keys.every((k) => record[k] !== undefined && record[k] !== null && r.doc[k] === record[k]))
+  if (found === undefined) throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
+  return found.doc
 }
 
 /** An update or a delete that names no condition would reach every row of the member: refused. */

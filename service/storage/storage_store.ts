@@ -27,6 +27,11 @@ export interface OwnerScope {
   appKey: string
   schema: string
   owner: string
+  /**
+   * Record fields that name the members of a row (both sides of a pairing); when given, the
+   * member's rows are those naming the owner in one of them, whoever stored the row.
+   */
+  parties?: readonly string[]
 }
 
 export interface StoredRecord {
@@ -39,7 +44,12 @@ interface Row {
   doc: string
 }
 
-const OWNER_WHERE = 'app_key = ? AND schema_name = ? AND owner_id = ?'
+/** The member's rows; the party field names come from the service's fixed rules, never from a client. */
+function scopeWhere(scope: OwnerScope): string {
+  const parties = scope.parties ?? []
+  if (parties.length === 0) return 'app_key = ? AND schema_name = ? AND owner_id = ?'
+  return `app_key = ? AND schema_name = ? AND (${parties.map((f) => `json_extract(doc, '$.${f}') = ?`).join(' OR ')})`
+}
 
 /**
  * Records kept as wire JSON, so large integers and byte lists come back as they were sent.
@@ -57,7 +67,7 @@ export class StorageStore {
   find(scope: OwnerScope, where: SqlPart, page: { order?: SqlPart; offset?: number; limit?: number }): StoredRecord[] {
     const order = page.order !== undefined && !page.order.empty ? `${page.order.sql}, id ASC` : 'id ASC'
     const params: SqlParam[] = [...ownerParams(scope), ...where.params, ...(page.order?.params ?? [])]
-    let sql = `SELECT id, doc FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql}) ORDER BY ${order}`
+    let sql = `SELECT id, doc FROM storage_records WHERE ${scopeWhere(scope)} AND (${where.sql}) ORDER BY ${order}`
     if (page.limit !== undefined) {
       sql += ' LIMIT ? OFFSET ?'
       params.push(page.limit, page.offset ?? 0)
@@ -69,23 +79,23 @@ export class StorageStore {
   }
 
   count(scope: OwnerScope, where: SqlPart): number {
-    const row = this.db.prepare<SqlParam[], { n: number }>(`SELECT COUNT(*) AS n FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql})`).get(...ownerParams(scope), ...where.params)
+    const row = this.db.prepare<SqlParam[], { n: number }>(`SELECT COUNT(*) AS n FROM storage_records WHERE ${scopeWhere(scope)} AND (${where.sql})`).get(...ownerParams(scope), ...where.params)
     return row?.n ?? 0
   }
 
   replace(scope: OwnerScope, id: number, doc: CodecMap, now: number): void {
-    this.db.prepare(`UPDATE storage_records SET doc = ?, updated_at = ? WHERE id = ? AND ${OWNER_WHERE}`).run(encodeWire(doc), now, id, ...ownerParams(scope))
+    this.db.prepare(`UPDATE storage_records SET doc = ?, updated_at = ? WHERE id = ? AND ${scopeWhere(scope)}`).run(encodeWire(doc), now, id, ...ownerParams(scope))
   }
 
   delete(scope: OwnerScope, where: SqlPart): number {
-    return this.db.prepare<SqlParam[]>(`DELETE FROM storage_records WHERE ${OWNER_WHERE} AND (${where.sql})`).run(...ownerParams(scope), ...where.params).changes
+    return this.db.prepare<SqlParam[]>(`DELETE FROM storage_records WHERE ${scopeWhere(scope)} AND (${where.sql})`).run(...ownerParams(scope), ...where.params).changes
   }
 
   /** A top-level value of the owner's record whose "scope" is `scope`; undefined when none holds it. */
   ownerValue(scope: OwnerScope, recordScope: string, field: string): CodecValue | undefined {
     const row = this.db
       .prepare<[string, string, string, string, string, string], { v: string | number | null }>(
-        `SELECT json_extract(doc, ?) AS v FROM storage_records WHERE ${OWNER_WHERE} AND json_extract(doc, '$.scope') = ? AND json_type(doc, ?) IS NOT NULL ORDER BY id LIMIT 1`,
+        `SELECT json_extract(doc, ?) AS v FROM storage_records WHERE ${scopeWhere(scope)} AND json_extract(doc, '$.scope') = ? AND json_type(doc, ?) IS NOT NULL ORDER BY id LIMIT 1`,
       )
       .get(`$.${field}`, ...(ownerParams(scope) as [string, string, string]), recordScope, `$.${field}`)
     return row?.v ?? undefined
@@ -97,7 +107,8 @@ export class StorageStore {
 }
 
 function ownerParams(scope: OwnerScope): SqlParam[] {
-  return [scope.appKey, scope.schema, scope.owner]
+  const parties = scope.parties ?? []
+  return [scope.appKey, scope.schema, ...(parties.length === 0 ? [scope.owner] : parties.map(() => scope.owner))]
 }
 
 function decodeDoc(text: string): CodecMap {

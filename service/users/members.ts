@@ -1,15 +1,21 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isAbsent, optInt, optText } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
-import { jsonColumn, rowMapper } from '../core/row_map'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { jsonColumn, rowMapper, wireColumn } from '../core/row_map'
 import { publicPosition, parseLongLat } from '../locations/geo'
 import type { MemberRow, ProfileColumn, SqlValue } from './users_store'
 
 export type { MemberRow } from './users_store'
 
-/** Wire keys (also columns) of the profile fields a member may set on their own profile. */
+/** Wire keys (also columns) of the text fields of a profile. */
 export const TEXT_FIELDS = ['category', 'nickname', 'realname', 'avatar', 'telephone', 'email', 'personal_description', 'region', 'hometown', 'hometown_code', 'area_code'] as const
 export const INT_FIELDS = ['birthday', 'sex', 'height'] as const
+/**
+ * Fields set once, at registration: the contact details and the category. A member's "update"
+ * leaves them as they are (the e-mail is also a sign-in name, and must stay unique).
+ */
+const REGISTRATION_ONLY: ReadonlySet<string> = new Set(['category', 'telephone', 'email'])
 const MAX_TEXT = 2000
 const MAX_WALLPAPERS = 50
 
@@ -25,7 +31,21 @@ const toWire = rowMapper<MemberRow>([
   ['wallpaper_url', jsonColumn('wallpaper_url')],
   'register_time',
   ['lastLogin', 'last_login'],
+  'platform',
+  'status',
+  ['character', 'character_points'],
+  'exp',
+  'flag',
+  'feature',
+  ['membership', wireColumn('membership')],
+  ['cp', wireColumn('cp')],
 ])
+
+/** The profile form keys a member set that have no column of their own. */
+export function extraOf(row: Pick<MemberRow, 'extra'>): CodecMap {
+  const v = row.extra === null ? null : wireColumn<Pick<MemberRow, 'extra'>>('extra')(row)
+  return isCodecMap(v) ? v : {}
+}
 
 /**
  * The member map the client reads into `User`: the wire keys of the model, absent values left
@@ -34,7 +54,8 @@ const toWire = rowMapper<MemberRow>([
  * to about 100 m to everyone else.
  */
 export function memberMap(row: MemberRow, viewer: string | undefined): CodecMap {
-  const out = toWire(row)
+  // form keys first: a column of the same name (none is allowed to be one) would win
+  const out = { ...extraOf(row), ...toWire(row) }
   const self = viewer === row.id
   if (!self) for (const k of PRIVATE_FIELDS) delete out[k]
   if (viewer !== undefined && row.long_lat !== null) {
@@ -50,10 +71,32 @@ function profileInt(v: CodecValue | undefined, key: string): number | null {
   return optInt(n, key) ?? null
 }
 
+export interface ProfileKeys {
+  /** Registration: the contact details and the category too. */
+  registration: boolean
+  /** Keys the profile forms name beyond the columns, kept in "extra". */
+  formKeys: ReadonlySet<string>
+  /** What "extra" holds now; the form keys given are merged into it. */
+  extra: CodecMap
+}
+
+const MAX_EXTRA_BYTES = 16 * 1024
+
+/** A form value kept as given: a text, a number, a truth value or a list of texts. */
+function formValue(v: CodecValue, key: string): CodecValue {
+  if (v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) return v
+  if (typeof v === 'string' && v.length <= MAX_TEXT) return v
+  if (Array.isArray(v) && v.length <= MAX_WALLPAPERS && v.every((x) => typeof x === 'string' && x.length <= MAX_TEXT)) return v
+  throw new ServiceError(400, `"${key}" must be a text, a number or a list of texts`)
+}
+
 /** The columns a profile map sets, checked; keys that are not profile fields are ignored. */
-export function profileChanges(value: CodecMap): [ProfileColumn, SqlValue][] {
+export function profileChanges(value: CodecMap, keys: ProfileKeys = { registration: true, formKeys: new Set(), extra: {} }): [ProfileColumn, SqlValue][] {
   const out: [ProfileColumn, SqlValue][] = []
-  for (const k of TEXT_FIELDS) if (Object.hasOwn(value, k) && value[k] !== undefined) out.push([k, optText(value[k], k, MAX_TEXT) ?? null])
+  for (const k of TEXT_FIELDS) {
+    if (!keys.registration && REGISTRATION_ONLY.has(k)) continue
+    if (Object.hasOwn(value, k) && value[k] !== undefined) out.push([k, optText(value[k], k, MAX_TEXT) ?? null])
+  }
   for (const k of INT_FIELDS) if (Object.hasOwn(value, k) && value[k] !== undefined) out.push([k, profileInt(value[k], k)])
   const wall = Object.hasOwn(value, 'wallpaper_url') ? value.wallpaper_url : undefined
   if (wall !== undefined) {
@@ -67,6 +110,20 @@ export function profileChanges(value: CodecMap): [ProfileColumn, SqlValue][] {
   if (ll !== undefined) {
     const p = ll === null ? null : parseLongLat(Array.isArray(ll) ? ll.map(String).join(',') : ll)
     out.push(['long_lat', p?.text ?? null], ['longitude', p?.lng ?? null], ['latitude', p?.lat ?? null])
+  }
+  const extra: CodecMap = { ...keys.extra }
+  let changed = false
+  for (const k of keys.formKeys) {
+    const v = Object.hasOwn(value, k) ? value[k] : undefined
+    if (v === undefined) continue
+    if (v === null) delete extra[k]
+    else extra[k] = formValue(v, k)
+    changed = true
+  }
+  if (changed) {
+    const text = JSON.stringify(extra)
+    if (Buffer.byteLength(text, 'utf8') > MAX_EXTRA_BYTES) throw new ServiceError(413, 'the profile is too large')
+    out.push(['extra', text])
   }
   return out
 }

@@ -26,7 +26,16 @@ const FIELDS: ReadonlyMap<string, string> = new Map([
   ['user_type', 'user_type'],
   ['register_time', 'register_time'],
   ['lastLogin', 'last_login'],
+  ['platform', 'platform'],
+  ['email', 'email'],
+  ['telephone', 'telephone'],
 ])
+/**
+ * Contact details are private: a search may ask whether a member has exactly this one (the
+ * uniqueness checks of sign-in names), never match a part of it or compare it by order.
+ */
+const EXACT_ONLY: ReadonlySet<string> = new Set(['email', 'telephone'])
+const EXACT_OPERATORS: ReadonlySet<string> = new Set(['$eq', '$in'])
 const KEYWORD_COLUMNS: ReadonlyMap<string, string> = new Map([
   ['username', 'username'],
   ['nickname', 'nickname'],
@@ -75,6 +84,7 @@ function filterSql(filter: CodecMap, params: SqlValue[], depth = 0): string {
     } else {
       const col = column(key)
       if (!isCodecMap(cond)) {
+        if (EXACT_ONLY.has(key) && (cond === null || cond === undefined)) throw new ServiceError(400, `"${key}" can only be compared for equality with a value`)
         parts.push(`${col} IS ?`)
         params.push(scalar(cond, key))
         continue
@@ -86,6 +96,7 @@ function filterSql(filter: CodecMap, params: SqlValue[], depth = 0): string {
 }
 
 function operatorSql(key: string, col: string, op: string, v: CodecValue, params: SqlValue[]): string {
+  if (EXACT_ONLY.has(key) && (!EXACT_OPERATORS.has(op) || v === null)) throw new ServiceError(400, `"${key}" can only be compared for equality with a value`)
   const cmp = COMPARE.get(op)
   if (cmp !== undefined) {
     if (v === null) return op === '$ne' ? `${col} IS NOT NULL` : op === '$eq' ? `${col} IS NULL` : '0'
@@ -137,7 +148,12 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
   if (filter !== undefined) where.push(filterSql(filter, params))
   const order: string[] = []
   const sort = optMap(data.sort, 'sort')
-  if (sort !== undefined) for (const [f, dir] of ownEntries(sort)) order.push(`${column(f)} ${dir === -1 ? 'DESC' : 'ASC'}`)
+  if (sort !== undefined) {
+    for (const [f, dir] of ownEntries(sort)) {
+      if (EXACT_ONLY.has(f)) throw new ServiceError(400, `"${f}" cannot be sorted by`)
+      order.push(`${column(f)} ${dir === -1 ? 'DESC' : 'ASC'}`)
+    }
+  }
   order.push('register_time ASC', 'id ASC')
   const location = optMap(data.location, 'location')
   let centre: { lng: number; lat: number } | undefined

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { encodeWire } from '../../src/platform/wire/json_codec'
 import { optList, optText, reqMap, requireMember } from '../core/args'
-import type { Db } from '../core/db'
+import { appKeys, type Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
@@ -10,11 +12,14 @@ import { WindowCounter } from '../core/window_counter'
 import { parseLongLat } from '../locations/geo'
 import { LoginThrottle } from './login_throttle'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
+import { appSwitch } from '../configs/app_settings'
+import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { searchMembers } from './user_search'
-import { changeRelation, insertMember, memberById, memberByUsername, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
+import type { AccountColumn, SqlValue } from './users_store'
+import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
 
 export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
@@ -41,6 +46,11 @@ function requireOwnId(ctx: RequestContext, data: CodecMap, what: string): string
 
 function loggedIn(row: MemberRow, token: string): CodecMap {
   return { ...memberMap(row, row.id), token }
+}
+
+/** A banned member (status 1) signs in no more: the reply the clients know as "banned". */
+function refuseBanned(row: MemberRow): void {
+  if (row.status === 1) throw new ServiceError(529, '1')
 }
 
 /** A new password: the MD5 hex of a password that is not empty. */
@@ -77,6 +87,7 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(401, WRONG_LOGIN)
+      refuseBanned(row)
       const now = ctx.now()
       setLastLogin(u.db, row.id, now)
       const token = u.sessions.create(row.id, { token: newLoginToken() })
@@ -84,9 +95,12 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
     }
     case 'token': {
       const token = data.token
-      const member = typeof token === 'string' ? u.sessions.memberOfToken(token) : undefined
+      // a device's saved account signs in again with its token also after a sign-out
+      const member = typeof token === 'string' && token.length <= 256 ? u.sessions.memberOfToken(token, { resumable: true }) : undefined
       const row = member === undefined ? undefined : memberById(u.db, member)
       if (!row || typeof token !== 'string') throw new ServiceError(401, 'invalid or expired token')
+      refuseBanned(row)
+      u.sessions.resume(token)
       return loggedIn(row, token)
     }
     case 'platform':
@@ -106,18 +120,18 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
   if (byConnection.count(conn, now) >= REGISTRATIONS_PER_CONNECTION || byAddress.count(ctx.address, now) >= REGISTRATIONS_PER_ADDRESS) {
     throw new ServiceError(429, 'too many registrations; try again later')
   }
-  if (memberByUsername(u.db, username)) throw new ServiceError(409, 'the user name is already taken')
+  checkFree(u.db, ctx, username, data)
   // counted before the slow hash, so registrations sent in parallel meet the same limit
   byConnection.add(conn, now)
   byAddress.add(ctx.address, now)
   try {
     const hash = await hashPassword(password)
-    // checked again after the slow hash, since another registration may have run meanwhile
-    if (memberByUsername(u.db, username)) throw new ServiceError(409, 'the user name is already taken')
     let id = newMemberId()
     while (memberById(u.db, id)) id = newMemberId()
     u.db.transaction(() => {
-      insertMember(u.db, { id, username, passwordHash: hash, registerTime: ctx.now() })
+      // checked again after the slow hash, since another registration may have run meanwhile
+      checkFree(u.db, ctx, username, data)
+      insertMember(u.db, { id, username, passwordHash: hash, registerTime: ctx.now(), platform: ctx.appKey ?? null })
       const { category, email, nickname, avatar, area_code, sex, birthday, telephone } = data
       setProfile(u.db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
     })()
@@ -126,6 +140,22 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
     byConnection.removeLatest(conn)
     byAddress.removeLatest(ctx.address)
     throw e
+  }
+}
+
+/**
+ * A new account's sign-in names are its own: the user name and the e-mail are each refused when
+ * another member uses the text as a user name or an e-mail, and, with "unique_nickname" on, the
+ * nickname when another member of the application holds it.
+ */
+function checkFree(db: Db, ctx: RequestContext, username: string, data: CodecMap): void {
+  const email = optText(data.email, 'email', 320)
+  for (const name of [username, email]) {
+    if (name !== undefined && name !== '' && memberByNameOrEmail(db, name, null)) throw new ServiceError(409, name === username ? 'the user name is already taken' : 'the e-mail address is already taken')
+  }
+  const nickname = optText(data.nickname, 'nickname', 2000)
+  if (nickname !== undefined && nickname !== '' && appSwitch(db, 'unique_nickname') && memberByNickname(db, ctx.appKey ?? null, nickname, null)) {
+    throw new ServiceError(409, 'the nickname is already taken')
   }
 }
 
@@ -154,16 +184,27 @@ export const usersSeeder: Seeder = {
   file: 'members',
   apply(db, doc) {
     const members = (doc as { members?: (CodecMap & { password?: string; salt?: string })[] }).members ?? []
+    const firstApp = appKeys(db)[0] ?? null
     for (const m of members) {
       if (!isMemberId(m.id) || typeof m.username !== 'string') throw new Error(`seed member ${JSON.stringify(m.id ?? null)}: a base-36 id and a user name are needed`)
       const md5 = typeof m.password === 'string' ? createHash('md5').update(m.password, 'utf8').digest('hex') : undefined
       const hash = md5 !== undefined && typeof m.salt === 'string' ? hashPasswordSync(md5, m.salt) : null
-      insertMember(db, { id: m.id, username: m.username, passwordHash: hash, registerTime: typeof m.register_time === 'number' ? m.register_time : 1_700_000_000_000 })
+      const platform = typeof m.platform === 'string' ? m.platform : firstApp
+      insertMember(db, { id: m.id, username: m.username, passwordHash: hash, registerTime: typeof m.register_time === 'number' ? m.register_time : 1_700_000_000_000, platform })
       setProfile(db, m.id, m)
       if (typeof m.user_type === 'string') updateMember(db, m.id, [['user_type', m.user_type]])
+      const account: [AccountColumn, SqlValue][] = []
+      if (m.status === 1) account.push(['status', 1])
+      if (typeof m.character === 'number') account.push(['character_points', m.character])
+      if (isCodecMap(m.cp)) account.push(['cp', encodeWire(m.cp)])
+      updateMember(db, m.id, account)
+      const int = (v: CodecValue | undefined) => (typeof v === 'number' ? v : null)
+      setGrants(db, m.id, { exp: int(m.exp), flag: int(m.flag), feature: int(m.feature), membership: isCodecMap(m.membership) ? encodeWire(m.membership) : null })
     }
     const follows = (doc as { follows?: [string, string][] }).follows ?? []
     for (const [a, b] of follows) changeRelation(db, 'follow', a, b, 1_700_000_000_000)
+    const blocks = (doc as { blocks?: [string, string][] }).blocks ?? []
+    for (const [a, b] of blocks) changeRelation(db, 'block', a, b, 1_700_000_000_000)
   },
 }
 
@@ -185,14 +226,18 @@ export const usersModule: ServiceModule = {
     on('login', (ctx, data) => login(rules, ctx, data))
     on('register', (ctx, data) => register(rules, ctx, data))
     on('logout', (ctx) => {
-      // the connection that signs out is not told; the session's other connections are
-      if (ctx.sessionKey !== undefined) sessions.end([ctx.sessionKey], { quietOn: ctx.connectionId })
+      // the connection that signs out is not told; the session's other connections are. The
+      // token stays good for a token login of the device's saved account, and for nothing else.
+      if (ctx.sessionKey !== undefined) sessions.signOut([ctx.sessionKey], { quietOn: ctx.connectionId })
       return null
     })
     on('changePwd', (ctx, data) => changePwd(rules, ctx, data))
     on('update', (ctx, data) => {
-      const member = requireOwnId(ctx, data, 'update the profile of')
-      setProfile(db, member, reqMap(data.value, 'value'))
+      const member = requireMember(ctx)
+      const value = reqMap(data.value, 'value')
+      const target = optText(data.user_id, 'user_id', 128) ?? member
+      if (target === member) updateOwnAccount(ctx, db, member, value)
+      else checkForeignUpdate(db, target, value)
       return null
     })
     on('updateLocation', (ctx, data) => {

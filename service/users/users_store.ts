@@ -54,6 +54,33 @@ export const usersMigrations: Migration[] = [
     `,
   },
   {
+    id: '203_member_account',
+    sql: `
+      -- what the service keeps about an account beyond the profile: its application, its
+      -- standing (status 1 is banned, character points), what only the service grants (exp,
+      -- flag, feature, membership), the pairing, and the keys the profile forms add
+      ALTER TABLE members ADD COLUMN platform TEXT;
+      ALTER TABLE members ADD COLUMN status INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN character_points INTEGER;
+      ALTER TABLE members ADD COLUMN exp INTEGER;
+      ALTER TABLE members ADD COLUMN flag INTEGER;
+      ALTER TABLE members ADD COLUMN feature INTEGER;
+      ALTER TABLE members ADD COLUMN membership TEXT;
+      ALTER TABLE members ADD COLUMN cp TEXT;
+      ALTER TABLE members ADD COLUMN extra TEXT;
+      UPDATE members SET platform = (SELECT app_key FROM apps ORDER BY rowid LIMIT 1) WHERE platform IS NULL;
+      CREATE INDEX IF NOT EXISTS members_platform_nickname ON members(platform, nickname);
+      CREATE INDEX IF NOT EXISTS members_email ON members(email COLLATE NOCASE);
+      -- a pairing request sent and not answered yet: the one thing that lets its receiver pair
+      CREATE TABLE IF NOT EXISTS pair_requests (
+        from_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        to_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (from_id, to_id)
+      );
+    `,
+  },
+  {
     id: '202_member_sessions_end',
     sql: `
       -- a member who is gone keeps no session: the next request of each of its connections is refused
@@ -90,6 +117,18 @@ export interface MemberRow {
   region: string | null
   hometown_code: string | null
   hometown: string | null
+  platform: string | null
+  status: number
+  character_points: number | null
+  exp: number | null
+  flag: number | null
+  feature: number | null
+  /** JSON of a map. */
+  membership: string | null
+  /** JSON of the pairing map; null or "{}" without a pairing. */
+  cp: string | null
+  /** JSON of the profile form keys that have no column of their own. */
+  extra: string | null
 }
 
 /** Columns a profile change may set; the handlers name no other. */
@@ -113,6 +152,10 @@ export type ProfileColumn =
   | 'longitude'
   | 'latitude'
   | 'user_type'
+  | 'extra'
+
+/** Columns only the service's own rules set: the member's standing and the pairing. */
+export type AccountColumn = 'status' | 'character_points' | 'cp'
 
 export type SqlValue = string | number | null
 
@@ -129,12 +172,12 @@ export function memberExists(db: Db, id: string): boolean {
   return sql<[string], { id: string }>(db, 'SELECT id FROM members WHERE id = ?').get(id) !== undefined
 }
 
-export function insertMember(db: Db, m: { id: string; username: string; passwordHash: string | null; registerTime: number }): void {
-  sql(db, 'INSERT OR IGNORE INTO members (id, username, password_hash, register_time) VALUES (?, ?, ?, ?)').run(m.id, m.username, m.passwordHash, m.registerTime)
+export function insertMember(db: Db, m: { id: string; username: string; passwordHash: string | null; registerTime: number; platform?: string | null }): void {
+  sql(db, 'INSERT OR IGNORE INTO members (id, username, password_hash, register_time, platform) VALUES (?, ?, ?, ?, ?)').run(m.id, m.username, m.passwordHash, m.registerTime, m.platform ?? null)
 }
 
-/** Sets profile columns; the column names come from `ProfileColumn` only. */
-export function updateMember(db: Db, id: string, changes: readonly (readonly [ProfileColumn, SqlValue])[]): void {
+/** Sets profile (or, for the service's own rules, account) columns; the names come from the two column types only. */
+export function updateMember(db: Db, id: string, changes: readonly (readonly [ProfileColumn | AccountColumn, SqlValue])[]): void {
   if (changes.length === 0) return
   sql(db, `UPDATE members SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...changes.map(([, v]) => v), id)
 }
@@ -207,4 +250,32 @@ export function searchCount(db: Db, q: MemberQuery): number {
 
 export function searchPage(db: Db, q: MemberQuery, limit: number, offset: number): MemberRow[] {
   return sql<SqlValue[], MemberRow>(db, `SELECT * FROM members WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.params, limit, offset)
+}
+
+/** Sets what only the service grants (the seed and the purchase checks). */
+export function setGrants(db: Db, id: string, g: { exp: number | null; flag: number | null; feature: number | null; membership: string | null }): void {
+  sql(db, 'UPDATE members SET exp = ?, flag = ?, feature = ?, membership = ? WHERE id = ?').run(g.exp, g.flag, g.feature, g.membership, id)
+}
+
+/** A member other than `except` whose user name or e-mail is the text, case folded. */
+export function memberByNameOrEmail(db: Db, text: string, except: string | null): MemberRow | undefined {
+  return sql<[string, string, string], MemberRow>(db, 'SELECT * FROM members WHERE (username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) AND id <> ? LIMIT 1').get(text, text, except ?? '')
+}
+
+/** A member of the application other than `except` who goes by the nickname. */
+export function memberByNickname(db: Db, platform: string | null, nickname: string, except: string | null): MemberRow | undefined {
+  return sql<[string | null, string, string], MemberRow>(db, 'SELECT * FROM members WHERE platform IS ? AND nickname = ? AND id <> ? LIMIT 1').get(platform, nickname, except ?? '')
+}
+
+export function addPairRequest(db: Db, from: string, to: string, now: number): void {
+  sql(db, 'INSERT INTO pair_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET created_at = excluded.created_at').run(from, to, now)
+}
+
+export function hasPairRequest(db: Db, from: string, to: string): boolean {
+  return sql<[string, string], { n: number }>(db, 'SELECT 1 AS n FROM pair_requests WHERE from_id = ? AND to_id = ?').get(from, to) !== undefined
+}
+
+/** Both directions: a pairing answers the requests the two sent each other. */
+export function removePairRequests(db: Db, a: string, b: string): void {
+  sql(db, 'DELETE FROM pair_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(a, b, b, a)
 }

@@ -6,6 +6,7 @@ import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
 import { AppStore } from '@/core/redux/app_store'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
+import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -31,6 +32,8 @@ export interface AppServicesOptions extends AppTables {
   platform: PlatformLayers
   /** The shell's own views (the update dialog, the token-invalid alert, the loading indicator); none: headless. */
   shellUi?: AppShellUi
+  /** The alerts and toasts of the account services; none: headless. */
+  accountUi?: AccountUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -59,6 +62,7 @@ export class AppServices extends RunScope {
     this.provide(LAUNCH_SERVICE_TABLE, options.launch)
     this.provide(PUSH_HANDLER_TABLE, options.push)
     if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
+    if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

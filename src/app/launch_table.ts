@@ -1,6 +1,6 @@
-import { logoutToLoginPage } from '@/business/app/app_orvane_provider'
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
 
@@ -16,8 +16,8 @@ export const appLaunchServices: LaunchServiceTable = {
   setupAreas: nothing,
   initMaps: () => Promise.resolve(false),
   onFullLogin: nothing,
-  updateUserLocation: nothing,
+  updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: nothing,
-  logoutToLoginPage,
+  logoutToLoginPage: () => UserService.instance.logoutToLoginPage(),
 }

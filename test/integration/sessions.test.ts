@@ -25,13 +25,18 @@ describe('sessions, looked up on every request', () => {
     expect(await asMember(a)).toMatchObject({ code: 401 })
     // the connection that signed out asked for it and is not told
     expect(a.pushes.filter(kickout)).toEqual([])
-    // the token opens nothing any more, on a new connection or an old one
+    // the token opens no connection any more, new or old
     const fresh = await RawClient.open(t.service)
     expect(await fresh.hello(token)).toMatchObject({ code: 401 })
     fresh.close()
-    expect(await b.request(USER_EVENT, 'login', { type: 'token', token })).toMatchObject({ code: 401 })
     // and the connections go on serving nobody
     expect((await b.request(USER_EVENT, 'query', { ids: ['bob'] })).code).toBe(200)
+    expect(await asMember(b)).toMatchObject({ code: 401 })
+    // only a token login (the device's saved account) takes it again, and makes it good once more
+    expect(await b.request(USER_EVENT, 'login', { type: 'token', token })).toMatchObject({ code: 200 })
+    const resumed = await RawClient.open(t.service)
+    expect(await resumed.hello(token)).toMatchObject({ code: 200 })
+    resumed.close()
   })
 
   it('ends every other session of the member on a password change; the changing one goes on', async () => {

@@ -44,16 +44,18 @@ describe('the user service through the SDK', () => {
     expect(await d.request(USER, 'login', { type: 'common', ...creds })).toEqual({ code: 401, data: null, error: 'wrong user name or password' })
   })
 
-  it('logs in again with the token, and not after logout', async () => {
+  it('logs in again with the token; after logout only a token login takes it again', async () => {
     const ann = track(await signIn(service, 'ann', 'ann-password'))
     const other = track(await openDevice(service))
     const again = await other.request(USER, 'login', { token: ann.token, type: 'token' })
     expect(again.code).toBe(200)
     expect(again.data).toMatchObject({ id: 'ann', token: ann.token })
     expect((await ann.request(USER, 'logout', {})).code).toBe(200)
-    expect(await other.request(USER, 'login', { token: ann.token, type: 'token' })).toMatchObject({ code: 401, error: 'invalid or expired token' })
     // the connection that logged out is nobody's any more
     expect((await ann.request(USER, 'updateLocation', { long_lat: '1,1' })).code).toBe(401)
+    // the device's saved account signs in again with it
+    expect(await other.request(USER, 'login', { token: ann.token, type: 'token' })).toMatchObject({ code: 200, data: { id: 'ann' } })
+    expect(await other.request(USER, 'login', { token: 'not-a-token', type: 'token' })).toMatchObject({ code: 401, error: 'invalid or expired token' })
   })
 
   it('refuses a profile update of another member and applies one of the member\'s own', async () => {

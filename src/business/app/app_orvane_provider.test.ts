@@ -76,6 +76,7 @@ beforeEach(() => {
     onChatMessage: vi.fn(),
     onCallMessage: vi.fn(),
     showTokenInvalid: vi.fn(),
+    onMemberChanged: vi.fn(),
     configureAfterLoggedIn: vi.fn(() => Promise.resolve()),
     showUpdateDialog: vi.fn(),
     appVersion: vi.fn(() => Promise.resolve('10.0.0+45')),
@@ -183,6 +184,8 @@ describe('after a login', () => {
     for (const s of framework.push.values()) expect(s.callbacks).toHaveLength(1)
     expect(log.sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
     expect(log.sink.debugLines).toContain('[V] ----didFinishLogout----')
+    // the store and the user service hear of each login's member and of the sign-out
+    expect(handlers.onMemberChanged.mock.calls).toEqual([[framework.user], [null], [framework.user]])
   })
 
   it('hands a call pushed within 5 s of the login over 4 s later, a later one at once', async () => {

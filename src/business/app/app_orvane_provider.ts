@@ -1,11 +1,10 @@
 import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
-import { RouterDefines } from '@/core/router/route_paths'
+import { UserService } from '@/core/service/user_service'
 import { DeviceUtils } from '@/core/utils/device_utils'
 import type { CodecMap } from '@/platform/channels'
 import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { EventContext, ICancellable } from '@/orvane_lib/core/events'
 import type { Int } from '@/orvane_lib/core/int'
 import type { Message } from '@/orvane_lib/core/message'
@@ -16,14 +15,12 @@ import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { appShellUi, type UpdateDialogInfo } from './app_shell_ui'
 import { launchServiceTable, ServiceProvider } from './launch_services'
 import { pushHandlerTable } from './push_handlers'
-import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 export const ORVANE_RETRY_MS = 1000
 export const DETECT_POLL_MS = 20
 export const DETECT_LIMIT_MS = 30_000
 export const AFTER_LOGIN_DELAY_MS = 4000
 export const CALL_WINDOW_MS = 5000
-export const LOGOUT_DELAY_MS = 300
 
 /** Opens a registration on an event source of the framework. */
 interface EventSource<T> {
@@ -74,6 +71,8 @@ export interface AppOrvaneHandlers {
   /** `CallService.onReceiveCallMessage`. */
   onCallMessage(message: Message): void
   showTokenInvalid(): void
+  /** The member of a login, or null after a sign-out: the store and the user service follow it. */
+  onMemberChanged(user: User | null): void
   configureAfterLoggedIn(): Promise<void>
   showUpdateDialog(info: UpdateDialogInfo): void
   appVersion(): Promise<string>
@@ -88,6 +87,7 @@ const defaultHandlers: AppOrvaneHandlers = {
   onChatMessage: (m) => pushHandlerTable().chat(m),
   onCallMessage: (m) => pushHandlerTable().call(m),
   showTokenInvalid: () => appShellUi().showTokenInvalid(),
+  onMemberChanged: (user) => UserService.instance.onMemberChanged(user),
   configureAfterLoggedIn: () => ServiceProvider.configureAfterLoggedIn(),
   showUpdateDialog: (info) => appShellUi().showUpdateDialog(info),
   appVersion: () => DeviceUtils.getAppVersion(),
@@ -221,6 +221,7 @@ export class AppOrvaneProvider {
   didFinishLogin(): Promise<void> {
     Logger.v('----didFinishLogin----')
     this.loginTime = Date.now()
+    this.memberChanged(this.framework.currentUser())
     this.chatHandler ??= this.framework.registerPush('chat', (c) => this.handlers.onChatMessage(c.data))
     this.notificationHandler ??= this.framework.registerPush('notification', (c) => this.onNotification(c.data))
     this.callHandler ??= this.registerPushEvent('call', (m) => this.onCall(m))
@@ -237,6 +238,15 @@ export class AppOrvaneProvider {
 
   didFinishLogout(): void {
     Logger.v('----didFinishLogout----')
+    this.memberChanged(null)
+  }
+
+  private memberChanged(user: User | null): void {
+    try {
+      this.handlers.onMemberChanged(user)
+    } catch (e) {
+      logError(e)
+    }
   }
 
   /** Reports each message handled to the push agent before its handler runs. */
@@ -266,23 +276,3 @@ export class AppOrvaneProvider {
     }
   }
 }
-
-/** Signs the member out and opens the login page as the only page. */
-export async function logoutToLoginPage(): Promise<void> {
-  try {
-    await OrvaneApp.user.logout()
-  } catch (e) {
-    logError(e)
-  }
-  OrvaneApp.userLoggedOut()
-  await delay(LOGOUT_DELAY_MS)
-  const context = appBuildContext()
-  if (context === null) return
-  replaceStackWith(context, RouterDefines.loginMainPage)
-}
-
-function replaceStackWith(context: NavigatorStack, route: string): void {
-  context.popUntil((entry) => !context.canPop(entry))
-  context.pushReplacementNamed(route).catch(reportUncaught)
-}
-

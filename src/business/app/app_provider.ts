@@ -27,6 +27,8 @@ import { loadConfigs, permissionInit } from './load_configs'
 import { getScriptProvider } from './provider/script/script_provider'
 import { getThemeProvider, type IThemeProvider } from './theme_provider'
 import { AppLockCodeStore } from '@/business/settings/app_lock_code_store'
+import type { UserBloc } from '@/core/bloc/user/user_bloc'
+import { userBloc } from '@/core/service/user_service'
 
 export const ORVANE_FAILED_LOG = 'orvane init or connect failed.'
 export const ORVANE_FAILED_CAPTION = 'init or connect failed. please retry.'
@@ -172,6 +174,11 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   /** The single instance of the run. */
   static instance(): AppProvider {
     return currentRun().get(APP_PROVIDER)
+  }
+
+  /** The app-wide member cache for display. */
+  get userBloc(): UserBloc {
+    return userBloc()
   }
 
   /** The script document of the run; the hook runner reads its items from here. */

@@ -23,12 +23,15 @@ export const EnableValuesExtension = {
   enableCp: (c: AppConfig): boolean => enabled(c, 'cp'),
 }
 
+/** What the account rules take when the configuration names no "user_character". */
+export const USER_DEFAULT_CHARACTER = 100
+
 export const DefaultValuesExtension = {
-  /** The character of a member whose profile has none, and the ceiling of a restored one. */
-  defaultCharacter(c: AppConfig): number {
-    const values = c.defaultValues
+  /** The character of a member whose profile has none, and the ceiling of a restored one; `fallback` without the key. */
+  defaultCharacter(c: AppConfig | null, fallback: number = DEFAULT_CHARACTER): number {
+    const values = c?.defaultValues ?? null
     const v = values === null ? null : qxGetInt(values, 'user_character')
-    return v === null ? DEFAULT_CHARACTER : Number(v)
+    return v === null ? fallback : Number(v)
   },
 }
 

@@ -10,6 +10,12 @@ export type UserUpdateAction = {
 }
 export const UserUpdateAction = (currentUser?: User | null): UserUpdateAction => ({ type: 'UserUpdateAction', currentUser: currentUser ?? null })
 
+/** The member signed out: the slice starts again empty. */
+export type UserResetAction = {
+  type: 'UserResetAction'
+}
+export const UserResetAction = (): UserResetAction => ({ type: 'UserResetAction' })
+
 export type MessageSessionsRefreshAction = {
   type: 'MessageSessionsRefreshAction'
 }
@@ -58,6 +64,7 @@ export const CreditSignInUpdate = (): CreditSignInUpdate => ({ type: 'CreditSign
 
 export type AppAction =
   | UserUpdateAction
+  | UserResetAction
   | MessageSessionsRefreshAction
   | MessageSessionsUpdateAction
   | MessageSessionsDeleteAction

@@ -23,6 +23,12 @@ export class AppNavigator {
     unawaited(context.pushReplacementNamed(routeName))
   }
 
+  /** The named route becomes the only page: the stack is closed down to its first page, which the route replaces. */
+  static replaceAllNamed(context: NavigatorContext, routeName: string): void {
+    context.popUntil((entry) => !context.canPop(entry))
+    unawaited(context.pushReplacementNamed(routeName))
+  }
+
   static pop(context: NavigatorContext): void {
     context.pop()
   }

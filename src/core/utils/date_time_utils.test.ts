@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { Constellation, ConstellationType } from './date_constellation'
+import { ConstellationType } from './date_constellation'
 import { TimelineLocales, type TimelineInfo } from './date_timeline'
 import { DatePickLocaleType, DateTimeUtils } from './date_time_utils'
 import { buildTestRoot } from '../../../test/support/test_root'
@@ -27,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   TimelineLocales.reset()
-  Constellation.reset()
 })
 
 const at = (local: string): number => new Date(`${local}+09:00`).getTime()

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { UserService } from '@/core/service/user_service'
 import type { User } from '@/orvane_lib/core/user'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
@@ -43,7 +44,7 @@ function defaultImage({ url, type, size }: ImageViewOptions): ReactNode {
 }
 
 const defaults: UserViewServices = {
-  getRenderCpUser: () => Promise.resolve(null),
+  getRenderCpUser: (user) => UserService.instance.getRenderCpUser(user),
   openPersonHome: (userId) => {
     const query = new URLSearchParams({ user_id: userId }).toString()
     ;(appBuildContext() ?? NavigatorStack.root).pushNamed(`${PERSON_HOME_PATH}?${query}`).catch(reportUncaught)

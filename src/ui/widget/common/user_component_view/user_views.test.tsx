@@ -106,7 +106,7 @@ describe('NickTextView', () => {
   })
 
   it('a group target is not matched against member rules; a target without name shows nothing', () => {
-    const group: ITarget = { targetId: 'g1', scope: 'group', name: 'Hikers', avatar: null }
+    const group: ITarget = { targetId: 'g1', scope: 'group', name: 'Hikers', avatar: null, creator: 'u1' }
     expect(render(<NickTextView target={group} />).getByText('Hikers').style.color).toBe('')
     expect(render(<NickTextView target={{ ...group, name: null }} />).container.textContent).toBe('')
   })
@@ -125,7 +125,7 @@ describe('AvatarView', () => {
     })
   })
 
-  const group: ITarget = { targetId: 'g1', scope: 'group', name: 'Hikers', avatar: null }
+  const group: ITarget = { targetId: 'g1', scope: 'group', name: 'Hikers', avatar: null, creator: 'u1' }
   it.each<[string, React.ReactElement, string[]]>([
     ['a member opens the home page', <AvatarView url="a.png" user={member({})} />, ['u1']],
     ['a member target opens the home page', <AvatarView url="a.png" target={{ ...group, targetId: 'u7', scope: 'user' }} />, ['u7']],

@@ -1,0 +1,63 @@
+import type { CodecMap } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { docRow, hasConfigDocs } from './configs_store'
+
+const parsed = new WeakMap<Db, Map<string, { version: string; body: CodecMap }>>()
+
+/**
+ * A configuration document the clients read, as the service itself must follow it (the same
+ * switches and defaults); an empty map when this service keeps no such document. Parsed once
+ * per version.
+ */
+export function configDocument(db: Db, key: string): CodecMap {
+  if (!hasConfigDocs(db)) return {}
+  const row = docRow(db, key)
+  if (row === undefined || row.body === null) return {}
+  let docs = parsed.get(db)
+  if (docs === undefined) {
+    docs = new Map()
+    parsed.set(db, docs)
+  }
+  const known = docs.get(key)
+  if (known !== undefined && known.version === row.version) return known.body
+  const value: unknown = JSON.parse(row.body)
+  const body = isCodecMap(value) ? value : {}
+  docs.set(key, { version: row.version, body })
+  return body
+}
+
+function section(db: Db, name: string): CodecMap {
+  const v = configDocument(db, 'app_configs')[name]
+  return isCodecMap(v) ? v : {}
+}
+
+/** A switch of the application configuration's "enable_values": on when it is true or a non-zero number. */
+export function appSwitch(db: Db, key: string): boolean {
+  const v = section(db, 'enable_values')[key]
+  return v === true || (typeof v === 'number' && v !== 0)
+}
+
+/** The character points a member has before any change, and the most one can have. */
+export const CHARACTER_FALLBACK = 100
+
+export function defaultCharacter(db: Db): number {
+  const v = section(db, 'default_values').user_character
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : CHARACTER_FALLBACK
+}
+
+/** The keys the profile forms ("user_perfect_form", "user_edit_form") name. */
+export function profileFormKeys(db: Db): Set<string> {
+  const forms = configDocument(db, 'form_configs')
+  const keys = new Set<string>()
+  for (const name of ['user_perfect_form', 'user_edit_form']) {
+    const form = forms[name]
+    const fields = isCodecMap(form) ? form.fields : undefined
+    if (!Array.isArray(fields)) continue
+    for (const f of fields) {
+      const key = isCodecMap(f) ? f.name : undefined
+      if (typeof key === 'string' && /^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(key)) keys.add(key)
+    }
+  }
+  return keys
+}

@@ -1,0 +1,72 @@
+import type { User } from '@/orvane_lib/core/user'
+import { StateBloc } from '@/core/bloc/state_bloc'
+
+/** What lists, chat views and message layouts use to show members without asking again. */
+export interface IUserBloc {
+  userOf(id: string | null | undefined): User | null
+  userOfAsync(id: string | null | undefined): Promise<User | null>
+  loadUsers<T>(items: readonly T[] | null | undefined, idOf: (item: T) => string | null | undefined): Promise<void>
+  appendUser(user: User | null | undefined): void
+}
+
+export interface UserBlocSources {
+  /** The members of the ids that exist, by id (the user service's `getMapUsers`). */
+  loadMapUsers(ids: string[]): Promise<Map<string, User>>
+  /** The signed-in member, never taken from the cache. */
+  currentUser(): User | null
+  isCurrentUser(id: string): boolean
+}
+
+/**
+ * The app-wide cache of members by id, for display. A member loaded once stays as it was first
+ * loaded until `appendUser` replaces it; ids the service does not know are asked for again.
+ */
+export class UserBloc extends StateBloc implements IUserBloc {
+  readonly users = new Map<string, User>()
+
+  constructor(private readonly sources: UserBlocSources) {
+    super()
+  }
+
+  override setup(): Promise<void> {
+    return Promise.resolve()
+  }
+
+  /** Lives for the whole run. */
+  override dispose(): void {}
+
+  userOf(id: string | null | undefined): User | null {
+    if (id === null || id === undefined) return null
+    if (this.sources.isCurrentUser(id)) return this.sources.currentUser()
+    return this.users.get(id) ?? null
+  }
+
+  async userOfAsync(id: string | null | undefined): Promise<User | null> {
+    if (id === null || id === undefined || id === '') return null
+    await this.loadUsers([id], (x) => x)
+    return this.userOf(id)
+  }
+
+  /** Loads the members the items name that are not cached yet, in one batch; failures are reported, not passed on. */
+  async loadUsers<T>(items: readonly T[] | null | undefined, idOf: (item: T) => string | null | undefined): Promise<void> {
+    try {
+      const ids: string[] = []
+      for (const item of items ?? []) {
+        const id = idOf(item)
+        if (id === null || id === undefined || this.users.has(id) || ids.includes(id)) continue
+        ids.push(id)
+      }
+      if (ids.length === 0) return
+      const found = await this.sources.loadMapUsers(ids)
+      for (const [id, user] of found) this.users.set(id, user)
+    } catch (e) {
+      this.onError(e, e instanceof Error ? e.stack : null)
+    }
+  }
+
+  appendUser(user: User | null | undefined): void {
+    const id = user?.userId ?? null
+    if (user === null || user === undefined || id === null) return
+    this.users.set(id, user)
+  }
+}

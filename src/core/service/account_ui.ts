@@ -1,0 +1,29 @@
+import { Logger } from '@/core/logger/logger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+
+export interface AccountAlertOptions {
+  message: string
+  onlyConfirm?: boolean
+}
+
+/** What the account services show the member; the root hands over the UI kit's views. */
+export interface AccountUi {
+  /** 1 confirmed, -1 cancelled, null closed another way. */
+  alert(options: AccountAlertOptions): Promise<number | null>
+  toast(message: string): void
+}
+
+// Without views (a test's root) nothing is shown: the texts go to the log, and nobody confirms.
+const headless: AccountUi = {
+  alert: (options) => {
+    Logger.d(`alert: ${options.message}`)
+    return Promise.resolve(null)
+  },
+  toast: (message) => Logger.d(`toast: ${message}`),
+}
+
+export const ACCOUNT_UI = new RunSlot<AccountUi>('account views', () => headless)
+
+export function accountUi(): AccountUi {
+  return currentRun().get(ACCOUNT_UI)
+}
