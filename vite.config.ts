@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['./test/setup_log.ts'],
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
@@ -43,7 +44,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          setupFiles: ['./test/setup.ts'],
+          setupFiles: ['./test/setup_log.ts', './test/setup.ts'],
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
         },
       },

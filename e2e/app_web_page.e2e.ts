@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { openWebPage } from './app_navigation.e2e'
 import type { E2eCase } from './harness'
-import { expect, openApp, type E2eWindow } from './seam'
+import { appLog, expect, logLine, openApp, type E2eWindow } from './seam'
 
 const webSection = 'section[data-route^="/web/web_page"]'
 
@@ -18,19 +18,6 @@ async function replies(page: Page): Promise<Reply[]> {
 
 async function trust(page: Page, origin: string): Promise<void> {
   await page.evaluate((o) => (window as unknown as E2eWindow).__orvaneE2e.trustOrigin(o), origin)
-}
-
-/** The app log lines, as the page writes them to the console. */
-function appLog(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
-  return lines
-}
-
-/** Waits until `count` app log lines hold `part`. */
-async function logLine(page: Page, lines: string[], part: string, count = 1): Promise<void> {
-  // The check and the wait start in one turn, so no line can slip between them.
-  while (lines.filter((l) => l.includes(part)).length < count) await page.waitForEvent('console', { predicate: (m) => m.text().includes(part) })
 }
 
 export const appWebPageCases: E2eCase[] = [

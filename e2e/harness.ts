@@ -36,13 +36,15 @@ export interface ServiceProcessOptions {
   port?: number
   /** A folder for the database, so that a restart finds the same data; in memory without one. */
   data?: string
+  /** The built client it serves; dist/ by default. */
+  staticDir?: string
 }
 
 /** The local service serving the built client from dist/. */
 export function startServiceProcess(options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   const tsx = require.resolve('tsx/cli')
   const database = options.data === undefined ? ['--memory'] : ['--data', options.data]
-  const child = spawn(process.execPath, [tsx, 'service/main.ts', ...database, '--port', String(options.port ?? 0), '--static', 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [tsx, 'service/main.ts', ...database, '--port', String(options.port ?? 0), '--static', options.staticDir ?? 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
@@ -79,8 +81,9 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+/** A phone-sized page in a context of its own; `locale` is the browser's language (chromium's own when absent). */
+export async function newPhonePage(browser: Browser, options: { locale?: string } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options })
   return context.newPage()
 }
 

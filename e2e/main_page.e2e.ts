@@ -43,6 +43,22 @@ async function openMainPage(page: Page, baseUrl: string): Promise<void> {
 
 export const mainPageCases: E2eCase[] = [
   {
+    name: "the main page's bottom bar draws its icons with the Material Icons font it names",
+    async run({ page, baseUrl }) {
+      await openMainPage(page, baseUrl)
+      const bar = page.locator(`${mainSection} [data-testid="bottom-bar"]`)
+      const glyphs = await bar.locator('.orv-glyph').evaluateAll(async (els) => {
+        await document.fonts.ready
+        return els.map((el) => ({ family: getComputedStyle(el).fontFamily, drawn: document.fonts.check(`${getComputedStyle(el).fontSize} MaterialIcons`, el.textContent ?? ''), width: el.getBoundingClientRect().width }))
+      })
+      expect(glyphs.length >= 4, `the bar has ${glyphs.length} glyphs`)
+      expect(glyphs.every((g) => g.family === 'MaterialIcons' && g.drawn && g.width > 0), `the glyphs are ${JSON.stringify(glyphs)}`)
+      const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', '')))
+      expect(loaded.includes('MaterialIcons'), `the fonts loaded are ${JSON.stringify(loaded)}`)
+      await bar.screenshot({ path: join(artifacts, 'main_bottom_bar.png') })
+    },
+  },
+  {
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)

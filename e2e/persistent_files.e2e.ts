@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { expect, openApp, type E2eWindow } from './seam'
 
@@ -49,7 +50,43 @@ const keepsFiles = (store: Store, name: string): E2eCase => ({
   },
 })
 
+/** The documents the app downloads from the service, by path, from now on. */
+function documentDownloads(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/files/configs/')) paths.push(path)
+  })
+  return paths
+}
+
+const directoryDocuments: E2eCase = {
+  name: 'after a reload the directory documents are read from the persistent store with nothing downloaded; a deleted folder comes back with one download',
+  async run({ page, baseUrl }) {
+    const downloads = documentDownloads(page)
+    const theme = () => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.directoryJson('resources', 'json/theme.json'))
+    await openApp(page, baseUrl)
+    expect(downloads.filter((d) => d.endsWith('.zip')).join() === '/files/configs/resources.zip', `the first start downloaded ${JSON.stringify(downloads)}`)
+    const first = JSON.stringify(await theme())
+    expect(first !== 'null', 'the first start has no "resources" folder')
+
+    downloads.length = 0
+    await openApp(page, baseUrl)
+    expect(downloads.length === 0, `the reload downloaded ${JSON.stringify(downloads)}`)
+    expect(JSON.stringify(await theme()) === first, 'after the reload the folder reads otherwise')
+
+    await page.evaluate(async () => {
+      const { files, configFolderRoot } = (window as unknown as E2eWindow).__orvaneE2e
+      await files.delete(files.join(await files.documentsDirectory(), configFolderRoot, 'resources'))
+    })
+    await openApp(page, baseUrl)
+    expect(downloads.join() === '/files/configs/resources.zip', `with the folder gone the start downloaded ${JSON.stringify(downloads)}`)
+    expect(JSON.stringify(await theme()) === first, 'the folder downloaded again reads otherwise')
+  },
+}
+
 export const persistentFilesCases: E2eCase[] = [
+  directoryDocuments,
   keepsFiles('chosen', 'the browser keeps the app\'s files in its origin-private file system across a reload'),
   keepsFiles('indexeddb', 'the IndexedDB file system, for browsers without the origin-private one, keeps the app\'s files across a reload'),
 ]

@@ -1,7 +1,9 @@
 import { runCases } from './harness'
 import { appFeedbackCases } from './app_feedback.e2e'
+import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
+import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { mainPageCases } from './main_page.e2e'
 import { mediaCases } from './media.e2e'
@@ -11,5 +13,5 @@ import { persistentFilesCases } from './persistent_files.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -52,3 +52,16 @@ export async function browserBack(page: Page): Promise<void> {
 export function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
 }
+
+/** The app log lines, as the page writes them to the console, from now on. */
+export function appLog(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
+}
+
+/** Waits until `count` app log lines hold `part`. */
+export async function logLine(page: Page, lines: string[], part: string, count = 1): Promise<void> {
+  // The check and the wait start in one turn, so no line can slip between them.
+  while (lines.filter((l) => l.includes(part)).length < count) await page.waitForEvent('console', { predicate: (m) => m.text().includes(part) })
+}

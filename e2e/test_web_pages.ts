@@ -45,7 +45,16 @@ const notePage = `<!doctype html>
 <script>window.loadedAt = String(Math.random());</script>
 </body></html>`
 
-const pages: Record<string, string> = { '/bridge.html': bridgePage, '/note.html': notePage }
+/** Links of the app's scheme, one to a route open to links and one to a route that is not. */
+const linksPage = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Links page</title>
+<script>${pageShimScript(null)}</script>
+</head><body>
+<p><a id="allowed" href="orvane:///person/weibo?user_id=ann">Ann's moments</a></p>
+<p><a id="refused" href="orvane:///membership/pay?membership=3&amp;user_id=ann">Pay for a membership</a></p>
+</body></html>`
+
+const pages: Record<string, string> = { '/bridge.html': bridgePage, '/note.html': notePage, '/links.html': linksPage }
 
 function serve(): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {

@@ -3,6 +3,7 @@ import type { AppServices } from '@/app/app_services'
 import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import { AppLinks } from '@/core/router/app_link_opener'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -91,6 +92,16 @@ function buildSeam(services: AppServices) {
     async persistentFiles(store: 'chosen' | 'indexeddb' = 'chosen'): Promise<{ files: FileSystem; originPrivate: boolean; codeOf: (e: unknown) => string }> {
       const files = store === 'indexeddb' ? new IndexedDbFileSystem() : await choosePersistentFileSystem()
       return { files, originPrivate: files instanceof OriginPrivateFileSystem, codeOf: (e) => (e instanceof FileSystemError ? e.code : String(e)) }
+    },
+    /** A file of a directory document, read through the configuration agent of the run. */
+    async directoryJson(key: string, file: string): Promise<CodecMap | null> {
+      const agent = OrvaneApp.configAgent
+      if (agent === null) throw new Error('no configuration agent yet')
+      return (await agent.getDirectory(key)).readJson(file)
+    },
+    /** Opens a link as the app's text links and web pages do; whether it opened an in-app route. */
+    openLink(url: string): Promise<boolean> {
+      return AppLinks.openUrl(url)
     },
     /** One service request through the framework: the reply code, or the code of the failure. */
     async request(event: number, name: string, data: CodecMap): Promise<number | string | null> {

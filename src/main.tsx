@@ -1,5 +1,6 @@
 import './antd_react19'
 import '@/core/style/app_theme.css'
+import '@/ui/lib/icon_fonts.css'
 import { AppServices } from '@/app/app_services'
 import { appLaunchServices } from '@/app/launch_table'
 import { appPageTable } from '@/app/page_table'

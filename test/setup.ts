@@ -6,6 +6,12 @@ afterEach(() => {
   cleanup()
 })
 
+// jsdom loads no style sheet: the two rules of antd-mobile's own sheets that it reads back
+// through getComputedStyle (its px tester, the picker wheel's row height) get their values.
+const toolkitRules = document.createElement('style')
+toolkitRules.textContent = '.adm-px-tester { position: fixed; } .adm-picker-view-item-height-measure { height: 34px; }'
+document.head.appendChild(toolkitRules)
+
 if (!('IntersectionObserver' in globalThis)) {
   class IO {
     readonly root = null

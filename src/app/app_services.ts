@@ -1,13 +1,15 @@
 import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
-import { APP_SHELL_UI, type AppShellUi } from '@/business/app/app_shell_ui'
+import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_shell_ui'
 import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
 import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
 import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
+import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
 import { TargetService } from '@/core/service/target_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
+import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
 import { ORVANE_FRAMEWORK, OrvaneFramework } from '@/orvane_lib/orvane_app/orvane_app'
 import type { ChannelMessenger } from '@/platform/channels/messenger'
@@ -64,6 +66,7 @@ export class AppServices extends RunScope {
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
+    this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })

@@ -1,19 +1,17 @@
 import { AppPage } from '@/business/app/app_page'
-import type { RoutePageTable } from '@/core/router/route_pages'
-import { MainPage } from '@/ui/page/main/main_page'
+import { lazyPage, type RoutePageTable } from '@/core/router/route_pages'
 import { RoutePlaceholderPage } from '@/ui/page/route_placeholder_page'
-import { WebPage } from '@/ui/page/web/web_page'
 
 /**
  * The pages behind the named and path routes and the navigation functions. A feature adds its
- * pages here (`lazyPage` loads one with its route); a page without an entry opens as the
- * placeholder that names it.
+ * pages here, each loaded with its route (`lazyPage`), so the first screen loads the shell and
+ * the splash only; a page without an entry opens as the placeholder that names it.
  */
 export const appPageTable: RoutePageTable = {
   placeholder: (page, route, args) => <RoutePlaceholderPage page={page} route={route} args={args} />,
   pages: {
     AppPage: () => <AppPage />,
-    MainPage: () => <MainPage />,
-    WebPage: ({ url, appBarHidden }) => <WebPage url={url} appBarHidden={appBarHidden} />,
+    MainPage: lazyPage(() => import('@/ui/page/main/main_page').then((m) => m.MainPage)),
+    WebPage: lazyPage(() => import('@/ui/page/web/web_page').then((m) => m.WebPage)),
   },
 }

@@ -4,14 +4,17 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppContext } from '@/business/app/app_context'
 import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
-import { APP_PROVIDER, AppProvider, type AppStartSteps } from '@/business/app/app_provider'
+import { APP_PROVIDER, AppProvider, resolvedShellLocale, type AppStartSteps } from '@/business/app/app_provider'
 import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
+import { NodeAssetLoader } from '@/business/app/node_asset_loader'
 import { shellFramework } from '@/business/app/shell_framework'
+import { localeFromTag } from '@/core/i18n/app_locale'
 import { L } from '@/core/i18n/l'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { currentRun } from '@/platform/run/run_scope'
+import { MemoryPreferences } from '@/platform/preferences/preferences'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
@@ -28,6 +31,7 @@ import { buildTestRoot, switchHttpClient } from '../support/test_root'
 let service: RunningService
 let device: Device
 let folder: string
+let preferences: MemoryPreferences
 const log = captureLog()
 
 function waitFor(test: () => boolean, ms = 15_000): Promise<void> {
@@ -57,12 +61,19 @@ function startApp(steps: Partial<AppStartSteps>): { provider: AppProvider; stack
   return { provider, stack, opened }
 }
 
+/** A new root over the device's files, preferences and stores, as a restart of the app finds them. */
+async function deviceRoot(): Promise<void> {
+  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage(), preferences }, assets: new NodeAssetLoader() })
+  switchHttpClient(new FetchHttpClient(service.httpUrl))
+  device = await connectDevice(service, { connect: false, ...(device === undefined ? {} : { store: device.store }) })
+}
+
 beforeEach(async () => {
   service = await startLocalService()
   folder = mkdtempSync(join(tmpdir(), 'orvane-start-'))
-  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage() } })
-  switchHttpClient(new FetchHttpClient(service.httpUrl))
-  device = await connectDevice(service, { connect: false })
+  preferences = new MemoryPreferences()
+  device = undefined as unknown as Device
+  await deviceRoot()
 })
 
 afterEach(async () => {
@@ -87,8 +98,6 @@ describe('the start-up against the local service', () => {
     expect(provider.scriptProvider?.initUIScript).toBe('(setq ui-root-started t)')
     expect(await ActionCenter.uiRoot.run('ui-root-started')).toBe(true)
     expect(provider.themeData.accentColor).toBe(0xffff6a89)
-    // the language and country chosen before any configuration went with the requests
-    expect(log.sink.lines.some((l) => l.includes('request: getInfo') && l.includes('language: zh, locale: CN'))).toBe(true)
   })
 
   it('loads the configuration documents through the app provider once the framework has started', async () => {
@@ -99,5 +108,56 @@ describe('the start-up against the local service', () => {
     expect(await shellFramework().configSource.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
     expect((await shellFramework().configSource.getLangProvider()).get('common_tip')).not.toBe('')
     expect(LoadConfigsState.failureCount).toBe(0)
+  })
+})
+
+describe('the language of the first screen', () => {
+  /** The language and country of each configuration request the framework sent, in order. */
+  const requestedLocales = () => log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo')).map((l) => /language: (\w+), locale: (\w+)/.exec(l)?.slice(1).join('-'))
+
+  it.each([
+    ['an en-US device', 'en-US', 'en', 'US', 'Tip'],
+    ['a zh-CN device', 'zh-CN', 'zh', 'CN', '提示'],
+    ['a ja-JP device', 'ja-JP', 'ja', 'JP', 'お知らせ'],
+    ['an fr-FR device, whose language is not offered', 'fr-FR', 'en', 'US', 'Tip'],
+  ])('%s: its language is chosen among the configuration\'s, also after a restart', async (_name, tag, language, country, tip) => {
+    const locale = localeFromTag(tag)
+    const steps = { shellLocale: () => resolvedShellLocale(locale), deviceLocale: () => locale }
+    const first = startApp(steps)
+    await waitFor(() => first.opened.length > 0)
+    expect(first.opened).toEqual(['login_main'])
+    expect([OrvaneApp.language, OrvaneApp.locale, L.get('common_tip')]).toEqual([language, country, tip])
+    // the first start knew only the initial lists; a device they did not suit loaded the documents again in its language
+    expect(requestedLocales()).toEqual(language === 'zh' ? ['zh-CN'] : ['zh-CN', `${language}-${country}`])
+
+    device.sdk.uninstall()
+    log.sink.clear()
+    await deviceRoot()
+    const again = startApp(steps)
+    await waitFor(() => again.opened.length > 0)
+    expect([OrvaneApp.language, OrvaneApp.locale, L.get('common_tip')]).toEqual([language, country, tip])
+    // the lists kept from the last start chose right at once
+    expect(requestedLocales()).toEqual([`${language}-${country}`])
+  })
+
+  it.each([
+    ['the kept lists are unreadable', () => preferences.set('app_supported_locales', '{"languages": "en"}'), []],
+    [
+      'the device cannot read them',
+      () => {
+        preferences.get = () => Promise.reject(new Error('preferences locked'))
+        return Promise.resolve()
+      },
+      ['[E] Error: preferences locked'],
+    ],
+  ])('when %s the start chooses among the initial lists, then again among the configuration\'s', async (_case, arrange, failures) => {
+    await arrange()
+    const locale = localeFromTag('en-US')
+    const { opened } = startApp({ shellLocale: () => resolvedShellLocale(locale), deviceLocale: () => locale })
+    await waitFor(() => opened.length > 0)
+    expect(opened).toEqual(['login_main'])
+    expect(requestedLocales()).toEqual(['zh-CN', 'en-US'])
+    expect(log.failures).toEqual(failures)
+    expect(JSON.parse((await MemoryPreferences.prototype.get.call(preferences, 'app_supported_locales'))!)).toEqual({ languages: ['en', 'zh', 'ja'], countries: ['US', 'CN', 'JP'] })
   })
 })

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { AppContext, DEFAULT_KEYBOARD_HEIGHT, type AppLifecycleState } from './app_context'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+captureLog()
 
 function context(status: OrvaneStatus, insets: (number | Error)[] = []) {
   let emit: (s: AppLifecycleState) => void = () => {}

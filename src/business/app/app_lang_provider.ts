@@ -4,6 +4,7 @@ import { Logger } from '@/core/logger/logger'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { textForm } from '@/orvane_lib/core/text_form'
+import type { PreferencesStore } from '@/platform/preferences/preferences'
 import { decodeJsonMap } from './app_config_provider'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
@@ -38,6 +39,38 @@ function toTexts(list: readonly unknown[]): string[] {
   return ModelUtil.castList(list, (item) => (item === null || item === undefined ? null : textForm(item)), { ignoreDuplicateValue: true })
 }
 
+/** Where the device keeps the supported lists of the last loaded application configuration. */
+export const SUPPORTED_LOCALES_KEY = 'app_supported_locales'
+
+interface SupportedLists {
+  languages: string[]
+  countries: string[]
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string')
+}
+
+function readKept(text: string): SupportedLists | null {
+  try {
+    const kept = JSON.parse(text) as unknown
+    if (typeof kept !== 'object' || kept === null) return null
+    const { languages, countries } = kept as Record<string, unknown>
+    return isTextList(languages) && isTextList(countries) ? { languages, countries } : null
+  } catch {
+    return null
+  }
+}
+
+/** The supported languages and countries of the loaded application configuration become those of `L`. */
+function applySupportedLists(): SupportedLists {
+  const appConfig = AppContext.instance.appConfig
+  if (appConfig === null) throw new Error('the application configuration is not loaded')
+  L.supportedLangStrings = toTexts(appConfig.supportedLangStrings)
+  L.supportedCountryStrings = toTexts(appConfig.supportedCountryStrings)
+  return { languages: L.supportedLangStrings, countries: L.supportedCountryStrings }
+}
+
 export const AppLangProvider = {
   /** The shipped pack becomes the translation provider of the first start-up stage. */
   async loadLocalProvider(): Promise<void> {
@@ -48,9 +81,40 @@ export const AppLangProvider = {
   async loadProvider(): Promise<void> {
     const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
     L.provider = provider
-    const appConfig = AppContext.instance.appConfig
-    if (appConfig === null) throw new Error('the application configuration is not loaded')
-    L.supportedLangStrings = toTexts(appConfig.supportedLangStrings)
-    L.supportedCountryStrings = toTexts(appConfig.supportedCountryStrings)
+    applySupportedLists()
+  },
+
+  /**
+   * The supported lists of the last run's application configuration in place of the initial
+   * ones, so the first start-up stage chooses among them; none kept, or unreadable: the initial.
+   */
+  async restoreSupportedLocales(preferences: PreferencesStore): Promise<void> {
+    let text: string | null
+    try {
+      text = await preferences.get(SUPPORTED_LOCALES_KEY)
+    } catch (e) {
+      // the start goes on among the initial lists, and chooses again once the configuration is loaded
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      return
+    }
+    if (text === null) return
+    const kept = readKept(text)
+    if (kept === null) {
+      Logger.d(`language: the kept supported lists are unreadable, the initial ones hold: ${text}`)
+      return
+    }
+    L.supportedLangStrings = kept.languages
+    L.supportedCountryStrings = kept.countries
+  },
+
+  /** The supported lists of the loaded application configuration, kept for the next start. */
+  async loadSupportedLocales(preferences: PreferencesStore): Promise<void> {
+    const lists = applySupportedLists()
+    try {
+      await preferences.set(SUPPORTED_LOCALES_KEY, JSON.stringify(lists))
+    } catch (e) {
+      // only the next start's first screens are affected: they choose among the initial lists
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    }
   },
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import type { FileSystem } from '@/platform/files/file_system'
+import { LocalFileImage } from '@/platform/media/picture_views'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { Platform, PLATFORM_FILES } from '@/platform/run/platform_layers'
 import { useRunObject } from '@/platform/run/run_context'
@@ -38,13 +39,13 @@ export function useNotifier<S>(notifier: ChangeNotifier<S>): S {
 }
 
 function LauncherImageView() {
-  const [path, setPath] = useState(SPLASH_ASSET)
+  const [file, setFile] = useState<string | null>(null)
   // Checked again at every build, so a newly downloaded image shows from the next one on.
   useEffect(() => {
     let live = true
     getLauncherImage()
       .then((p) => {
-        if (live) setPath(p)
+        if (live) setFile(p === SPLASH_ASSET ? null : p)
       })
       .catch(reportUncaught)
     return () => {
@@ -53,9 +54,12 @@ function LauncherImageView() {
   })
   const ratio = splashRatio(Screen.width, Screen.height)
   const width = Screen.width
+  const files = runFiles()
+  const asset = <WrapperImage path={SPLASH_ASSET} width={width} height={width / ratio} />
   return (
     <div className="orv-splash-image" style={{ width, aspectRatio: String(ratio) }}>
-      <WrapperImage path={path} width={width} height={width / ratio} />
+      {/* the downloaded image is a file of the app's own file system, which the browser cannot address */}
+      {file === null || files === null ? asset : <LocalFileImage path={file} files={files} fit="cover" placeholder={asset} />}
     </div>
   )
 }

@@ -5,8 +5,10 @@ import { RouterDefines } from '@/core/router/route_paths'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { AppPage } from './app_page'
-import { AppProvider, CONFIGS_FAILED_CAPTION, ORVANE_FAILED_CAPTION, type AppStartSteps } from './app_provider'
+import { AppPage, SPLASH_FILE } from './app_page'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { AppProvider, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, resolvedShellLocale, type AppStartSteps } from './app_provider'
+import { localeFromTag } from '@/core/i18n/app_locale'
 import type { AppOrvaneProvider } from './app_orvane_provider'
 import { MyApp, RunErrorBoundary, RUN_ERROR_MESSAGE } from './my_app'
 import type { ISetupService } from './launch_services'
@@ -14,6 +16,10 @@ import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { ScriptProvider } from '@/core/script/script_document'
 import { appPlaceholder } from '../../../test/support/app_root'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 let stack: NavigatorStack
 let calls: string[]
@@ -25,6 +31,7 @@ function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
   }
   return {
     permissionInit: () => Promise.resolve(true),
+    restoreSupportedLocales: () => Promise.resolve(),
     shellLocale: () => ({ languageCode: 'zh', countryCode: '' }),
     deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }),
     loadLocalLanguage: step('localLanguage'),
@@ -34,6 +41,7 @@ function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
       return Promise.resolve(true)
     },
     loadAppConfig: step('appConfig'),
+    loadSupportedLocales: () => Promise.resolve(),
     setupInstallAttribution: step('install'),
     getScriptProvider: () => Promise.resolve(ScriptProvider.empty()),
     initScriptEngine: step('engine'),
@@ -58,8 +66,9 @@ function orvane(ok: boolean): AppOrvaneProvider {
   } as unknown as AppOrvaneProvider
 }
 
-function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean } = {}): AppProvider {
+function start(options: { steps?: Partial<AppStartSteps>; orvaneOk?: boolean; files?: MemoryFileSystem } = {}): AppProvider {
   const root = buildTestRoot({
+    ...(options.files === undefined ? {} : { platform: { files: options.files } }),
     appProvider: { steps: options.steps ?? steps(), orvaneProvider: orvane(options.orvaneOk ?? true) },
     storeSources: { chatAgent: () => ({ getSessions: () => Promise.resolve([]) }) as never, creditAgent: () => ({ isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([]) }) },
     pages: { pages: { AppPage: () => <AppPage />, MainPage: () => <div data-testid="main-page" /> }, placeholder: appPlaceholder },
@@ -83,14 +92,15 @@ beforeEach(() => {
 
 describe('the start-up', () => {
   it.each([
-    ['a framework that cannot start or connect', { orvaneOk: false }, ORVANE_FAILED_CAPTION, ['localLanguage', 'orvane']],
-    ['configuration documents that keep failing', { steps: steps({ loadConfigs: () => (calls.push('configs'), Promise.resolve(false)) }) }, CONFIGS_FAILED_CAPTION, ['localLanguage', 'orvane', 'configs']],
-  ])('%s leaves the splash with its caption', async (_name, options, caption, done) => {
+    ['a framework that cannot start or connect', { orvaneOk: false }, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, ['localLanguage', 'orvane']],
+    ['configuration documents that keep failing', { steps: steps({ loadConfigs: () => (calls.push('configs'), Promise.resolve(false)) }) }, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ['localLanguage', 'orvane', 'configs']],
+  ])('%s leaves the splash with its caption', async (_name, options, caption, logged, done) => {
     start(options)
     expect(await screen.findByText(caption)).toBeTruthy()
     expect(screen.getByTestId('splash')).toBeTruthy()
     expect(calls).toEqual(done)
     expect(topRoute()).toBe('/')
+    expect(log.failures).toEqual([`[E] ${logged}`])
   })
 
   it.each([
@@ -124,14 +134,58 @@ describe('the start-up', () => {
     expect(calls).not.toContain('services')
     expect(topRoute()).toBe('/')
     expect(screen.getByTestId('launch-caption').textContent).toBe('')
+    expect(log.failures).toEqual(['[E] Error: no application configuration'])
   })
 
-  it('chooses the language from the shell locale and the country from the device, among the supported ones', async () => {
+  it.each([
+    ['an en-US device', 'en-US', ['en', 'US'], 2],
+    ['a zh-CN device', 'zh-CN', ['zh', 'CN'], 1],
+    ['a ja device without a country', 'ja', ['ja', 'US'], 2],
+    ['an fr-FR device, whose language is not offered', 'fr-FR', ['en', 'US'], 2],
+  ])('%s gets %j, chosen again among the configuration\'s languages before the first screen', async (_name, tag, chosen, configLoads) => {
     const { OrvaneApp } = await import('@/orvane_lib/orvane_app/orvane_app')
-    start()
+    const { L } = await import('@/core/i18n/l')
+    const device = localeFromTag(tag)
+    const atConfigs: string[] = []
+    start({
+      steps: steps({
+        shellLocale: () => resolvedShellLocale(device),
+        deviceLocale: () => device,
+        loadConfigs: () => {
+          calls.push('configs')
+          atConfigs.push(`${OrvaneApp.language}-${OrvaneApp.locale}`)
+          return Promise.resolve(true)
+        },
+        loadSupportedLocales: () => {
+          L.supportedLangStrings = ['en', 'zh', 'ja']
+          L.supportedCountryStrings = ['US', 'CN', 'JP']
+          return Promise.resolve()
+        },
+      }),
+    })
     await waitFor(() => expect(topRoute()).toBe('login_main'))
-    // before any configuration the supported lists are the initial ones
-    expect([OrvaneApp.language, OrvaneApp.locale]).toEqual(['zh', 'CN'])
+    expect([OrvaneApp.language, OrvaneApp.locale]).toEqual(chosen)
+    // before any configuration the lists are the initial ones; another choice loads the documents again in it
+    expect(atConfigs).toEqual(configLoads === 1 ? ['zh-CN'] : ['zh-CN', chosen.join('-')])
+    expect(calls.filter((c) => c === 'configs')).toHaveLength(configLoads)
+  })
+
+  it('shows the configuration caption when the documents cannot be loaded again in the chosen language', async () => {
+    const { L } = await import('@/core/i18n/l')
+    let loads = 0
+    start({
+      steps: steps({
+        loadConfigs: () => Promise.resolve(++loads === 1),
+        loadSupportedLocales: () => {
+          L.supportedLangStrings = ['en']
+          return Promise.resolve()
+        },
+      }),
+    })
+    expect(await screen.findByText(CONFIGS_FAILED_CAPTION)).toBeTruthy()
+    expect(loads).toBe(2)
+    expect(topRoute()).toBe('/')
+    expect(log.failures).toEqual(['[E] configs load failed.'])
   })
 
   it('applies the theme of the theme document to the shell before the server language is loaded', async () => {
@@ -159,6 +213,21 @@ describe('the start-up', () => {
     await waitFor(() => expect(topRoute()).toBe('login_main'))
     provider.dispose()
     expect(order).toEqual(['screenshot setup', 'filter setup', 'screenshot dispose', 'filter dispose'])
+  })
+})
+
+describe('the splash', () => {
+  it.each([
+    ['the app\'s own image while none was downloaded', null, '/assets/img/splash_normal.jpg'],
+    ['the downloaded image, read from the app\'s files', 'downloaded splash', 'blob:downloaded splash'],
+  ])('shows %s', async (_case, downloaded, src) => {
+    const files = new MemoryFileSystem()
+    if (downloaded !== null) await files.writeText(files.join(await files.documentsDirectory(), SPLASH_FILE), downloaded)
+    // the browser addresses a file of the app's file system through an object address of its bytes
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${String(downloaded)}`)
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    start({ files, steps: steps({ permissionInit: () => new Promise(() => undefined) }) })
+    await waitFor(() => expect(document.querySelector('.orv-splash-image img')?.getAttribute('src')).toBe(src))
   })
 })
 
@@ -194,5 +263,6 @@ describe('the error view', () => {
     )
     expect(screen.getByText(RUN_ERROR_MESSAGE)).toBeTruthy()
     expect(screen.getByText('neighbour')).toBeTruthy()
+    expect(log.failures).toEqual(['[E] Error: cannot build'])
   })
 })

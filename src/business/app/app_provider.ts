@@ -76,6 +76,8 @@ function logError(e: unknown): void {
 /** The steps of the start-up; a test replaces the ones only a fake can drive. */
 export interface AppStartSteps {
   permissionInit(): Promise<boolean>
+  /** The supported languages and countries the device kept from its last configuration, before the first choice. */
+  restoreSupportedLocales(): Promise<void>
   /** The locale that the shell resolved, and the device's own. */
   shellLocale(): AppLocale | null
   deviceLocale(): AppLocale | null
@@ -83,6 +85,8 @@ export interface AppStartSteps {
   lockCodes(): AppLockCodeSource
   loadConfigs(): Promise<boolean>
   loadAppConfig(): Promise<void>
+  /** The supported languages and countries of the loaded application configuration, kept for the next start. */
+  loadSupportedLocales(): Promise<void>
   /** `AppInstallService().setup()`. */
   setupInstallAttribution(): Promise<void>
   getScriptProvider(): Promise<IScriptProvider>
@@ -103,20 +107,21 @@ function browserLocale(): AppLocale | null {
 }
 
 /** The locale the shell resolves: the device's, when its language is supported, else the first supported. */
-function resolvedShellLocale(): AppLocale | null {
-  const device = browserLocale()
+export function resolvedShellLocale(device: AppLocale | null = browserLocale()): AppLocale | null {
   const supported = L.supportedLocales
   return supported.find((l) => l.languageCode === device?.languageCode) ?? supported[0] ?? device
 }
 
 export const defaultStartSteps: AppStartSteps = {
   permissionInit,
-  shellLocale: resolvedShellLocale,
+  restoreSupportedLocales: () => AppLangProvider.restoreSupportedLocales(Platform.preferences),
+  shellLocale: () => resolvedShellLocale(),
   deviceLocale: browserLocale,
   loadLocalLanguage: () => AppLangProvider.loadLocalProvider(),
   lockCodes: () => new AppLockCodeStore(Platform.secureStorage),
   loadConfigs,
   loadAppConfig: () => AppContext.instance.loadAppConfig(),
+  loadSupportedLocales: () => AppLangProvider.loadSupportedLocales(Platform.preferences),
   setupInstallAttribution: () => launchServiceTable().setupInstallAttribution(),
   getScriptProvider,
   initScriptEngine,
@@ -212,8 +217,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
     try {
       Logger.v('***AppProvider init***')
       await this.steps.permissionInit()
-      OrvaneApp.language = L.getEffectedLang(this.steps.shellLocale())
-      OrvaneApp.locale = L.getEffectedCountry(this.steps.deviceLocale())
+      await this.steps.restoreSupportedLocales()
+      this.chooseLocale()
       await this.steps.loadLocalLanguage()
       const bloc = new AppLockVerifyBloc(this.steps.lockCodes(), () => {
         this.notifyListeners()
@@ -239,6 +244,13 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       await steps.loadAppConfig()
+      await steps.loadSupportedLocales()
+      // Chosen again among the configuration's languages: with the initial lists alone every
+      // device would get the first of them. The agent made for the old language holds no pack
+      // of the new one, so the documents are loaded again under it.
+      if (this.chooseLocale()) {
+        if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
+      }
       await steps.setupInstallAttribution()
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
@@ -262,6 +274,16 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       logError(e)
       return false
     }
+  }
+
+  /** The framework's language and country among the supported ones; true when either changed. */
+  private chooseLocale(): boolean {
+    const language = L.getEffectedLang(this.steps.shellLocale())
+    const country = L.getEffectedCountry(this.steps.deviceLocale())
+    const changed = language !== OrvaneApp.language || country !== OrvaneApp.locale
+    OrvaneApp.language = language
+    OrvaneApp.locale = country
+    return changed
   }
 
   private fail(log: string, caption: string): boolean {

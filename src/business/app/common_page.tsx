@@ -47,6 +47,9 @@ export const appShellViews: AppShellUi = {
   installLoadingIndicator: () => CommonLoading.setIndicator(<CommonLoadingView />),
   showTokenInvalid: () => CommonPage.showTokenInvalid(),
   showUpdateDialog,
+  showToast: (text) => {
+    CommonToast.show(text).catch(reportUncaught)
+  },
 }
 
 /** The alerts and toasts of the account services, on the root navigator. */

@@ -12,6 +12,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { bindBackButton } from '@/platform/navigator/back_button'
 import { bindBrowserHistory } from '@/platform/navigator/browser_history'
+import { makeStatusBarTransparent } from '@/platform/device/status_bar'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { RunContext, useRunObject } from '@/platform/run/run_context'
@@ -120,5 +121,6 @@ export const QxApp = {
         <MyApp navigator={navigator} onEntryRender={options.onEntryRender ?? null} />
       </RunContext.Provider>,
     )
+    makeStatusBarTransparent().catch(reportUncaught)
   },
 }

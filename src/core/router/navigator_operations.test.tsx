@@ -6,6 +6,10 @@ import { NavigatorStack, RouteNotFoundError } from '@/platform/navigator/navigat
 import { RouteRegistry } from '@/platform/navigator/route_resolver'
 import { AppNavigator } from './navigator_operations'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+captureLog()
 
 let nav: NavigatorStack
 beforeEach(() => {

@@ -5,6 +5,10 @@ import { BaseModel } from './model'
 import { ObjectBuilder } from './object_builder'
 import { ParamBuilder } from './param_builder'
 import { LongStringConverter, StringStringConverter } from './type_converter'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+captureLog()
 
 describe('ParamBuilder', () => {
   it('leaves out null and undefined but keeps falsy values, in insertion order', () => {

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { CapacitorMessenger } from '@/platform/channels/capacitor_messenger'
 import { InProcessMessenger, type ChannelMessenger } from '@/platform/channels/messenger'
 import { createDeviceInfo } from '@/platform/device/capacitor_device_info'
-import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
@@ -23,8 +23,8 @@ export function browserPlatform(): PlatformLayers {
   const preferences = new CapacitorPreferences()
   return {
     messenger: platformMessenger(),
-    // The browser has no documents directory of its own: directory documents are unpacked in memory for the page's life.
-    files: new MemoryFileSystem(),
+    // Kept across reloads, so directory documents, stored copies and cached pictures outlive the page.
+    files: new BrowserFileSystem(),
     secureStorage: createSecureStorage(),
     preferences,
     deviceInfo: createDeviceInfo(preferences),

@@ -22,6 +22,14 @@ describe('the wire codec', () => {
     expect(decodeWire(encodeWire(5n))).toBe(5)
   })
 
+  it('keeps a "__proto__" key of a peer as an own key, in both directions, without touching the prototype', () => {
+    const decoded = decodeWire('{"__proto__": {"polluted": 1}, "a": 2}') as Record<string, unknown>
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'a'])
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype)
+    expect((decoded as { polluted?: unknown }).polluted).toBeUndefined()
+    expect(JSON.parse(encodeWire(decoded as CodecValue))).toEqual(JSON.parse('{"__proto__": {"polluted": 1}, "a": 2}'))
+  })
+
   it('drops undefined map entries like missing keys', () => {
     expect(decodeWire(encodeWire({ a: undefined, b: 1 }))).toEqual({ b: 1 })
   })

@@ -45,7 +45,7 @@ export function toJson(value: CodecValue | undefined): Json {
   for (const [k, v] of Object.entries(value)) {
     if (v === undefined) continue
     if (k.startsWith('$')) tagLike = true
-    out[k] = toJson(v)
+    setOwn(out, k, toJson(v))
   }
   return tagLike ? { $map: out } : out
 }
@@ -84,8 +84,14 @@ export function fromJson(json: unknown): CodecValue {
 
 function plainMap(obj: Record<string, unknown>): CodecMap {
   const out: CodecMap = {}
-  for (const [k, v] of Object.entries(obj)) out[k] = fromJson(v)
+  for (const [k, v] of Object.entries(obj)) setOwn(out, k, fromJson(v))
   return out
+}
+
+/** A peer's "__proto__" key is data: an assignment would set the prototype instead and lose it. */
+function setOwn<V>(out: Record<string, V>, key: string, value: V): void {
+  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true })
+  else out[key] = value
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

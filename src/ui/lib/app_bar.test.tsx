@@ -12,6 +12,10 @@ import { buildNaviButton, buildNaviLeadingWidget, buildNaviRightActions } from '
 import { NAVI_SCRIPT_RUNNER, type NaviScriptRunner } from './navi_script_runner'
 import { currentRun } from '@/platform/run/run_scope'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const glyph = { code: 0xe601, family: 'QXFontIcons' }
@@ -65,6 +69,7 @@ describe('buildNaviButton', () => {
     render(buildNaviButton({ action: 'publish', label: 'Publish' }))
     await user().click(screen.getByRole('button', { name: 'Publish' }))
     expect(screen.getByRole('button', { name: 'Publish' })).toBeTruthy()
+    expect(log.failures).toEqual(['[E] Error: script broke'])
   })
 
   it('a popover item shows its translated label and runs its own script', async () => {

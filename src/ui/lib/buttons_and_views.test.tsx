@@ -11,6 +11,14 @@ import { CommonToast } from './common_toast'
 import { BaseProxyWebLinkTextSpan, WebLinkTextSpan } from './web_link_text_span'
 import { loadConfigDocumentsForTests } from '../../../test/support/config_fixture'
 import { buildTestRoot, type RecordingLinkOpener } from '../../../test/support/test_root'
+import { mountRoot, recordingPages } from '../../../test/support/route_fixture'
+import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
+import { LINK_OPENER } from '@/platform/run/platform_layers'
+import { currentRun } from '@/platform/run/run_scope'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
@@ -107,30 +115,33 @@ describe('CommonClipboardView', () => {
     await user().click(screen.getByText('common_copy_clipboard'))
     await act(async () => {})
     expect(toast).not.toHaveBeenCalled()
+    expect(log.failures).toEqual(['[E] Error: denied'])
   })
 })
 
 const loadAppConfig = (appConfigs: JsonMap) => loadConfigDocumentsForTests({ app_configs: appConfigs })
 
 describe('link spans', () => {
-  let opened: string[]
+  let handed: string[]
+  let windows: string[]
   beforeEach(() => {
-    // The root's link opener keeps the addresses opened outside the app.
-    opened = (buildTestRoot().linkOpener as RecordingLinkOpener).opened
+    handed = []
+    const root = buildTestRoot()
+    windows = (root.linkOpener as RecordingLinkOpener).opened
+    root.provide(APP_LINK_OPENER, { openUrl: (url) => (handed.push(url ?? ''), Promise.resolve(false)) })
   })
 
   it.each([
-    { name: 'a web address opens', url: 'https://example.org/terms', opens: true },
-    { name: 'a plain http address opens', url: 'http://example.org/terms', opens: true },
+    { name: 'a web address goes to the app\'s link opener', url: 'https://example.org/terms', opens: true },
+    // the opener decides what a link of the app's scheme may open
+    { name: 'so does a link of the app\'s scheme', url: 'orvane:///person/weibo?user_id=1', opens: true },
     { name: 'an empty address does nothing', url: '', opens: false },
     { name: 'no address does nothing', url: null, opens: false },
-    // An in-app scheme would reach any path route (payments, calls) from a text link.
-    { name: 'an in-app scheme address is not opened', url: 'orvane://membership/pay?amount=1', opens: false },
-    { name: 'a script address is not opened', url: 'javascript:alert(1)', opens: false },
   ])('$name', async ({ url, opens }) => {
     render(<WebLinkTextSpan text="the terms" url={url} />)
     await user().click(screen.getByText('the terms'))
-    expect(opened).toEqual(opens ? [url] : [])
+    expect(handed).toEqual(opens ? [url] : [])
+    expect(windows).toEqual([])
   })
 
   it('the terms and privacy links take their addresses from the app configuration', async () => {
@@ -143,7 +154,7 @@ describe('link spans', () => {
     const u = user()
     await u.click(screen.getByText('common_user_proxy'))
     await u.click(screen.getByText('common_privacy_proxy'))
-    expect(opened).toEqual(['https://example.org/tos', 'https://example.org/privacy'])
+    expect(handed).toEqual(['https://example.org/tos', 'https://example.org/privacy'])
   })
 
   it.each([
@@ -154,6 +165,21 @@ describe('link spans', () => {
     await loadAppConfig(urls === undefined ? {} : { urls })
     render(BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan())
     await user().click(screen.getByText('common_user_proxy'))
-    expect(opened).toEqual([])
+    expect(handed).toEqual([])
+    // a value of another kind is a fault of the configuration, logged
+    expect(log.failures.length).toBe(typeof urls?.app_terms_of_service_url === 'number' ? 1 : 0)
+  })
+})
+
+describe('the agreement links with the app\'s own link opener', () => {
+  it('open the in-app web page, never a new browser window', async () => {
+    const pages = recordingPages(['WebPage'])
+    const nav = mountRoot({ pages: pages.table })
+    await loadAppConfig({ app_scheme: 'orvane', urls: { app_terms_of_service_url: 'http://127.0.0.1:5173/docs/terms.html' } })
+    render(BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan())
+    await user().click(screen.getByText('common_user_proxy'))
+    expect(pages.opened).toEqual([{ page: 'WebPage', args: { url: 'http://127.0.0.1:5173/docs/terms.html', appBarHidden: false } }])
+    expect(nav.depth).toBe(2)
+    expect((currentRun().get(LINK_OPENER) as RecordingLinkOpener).opened).toEqual([])
   })
 })

@@ -8,6 +8,10 @@ import { Refresher, type RefresherProps } from './refresher'
 import type { ScrollHost } from './scroll_host'
 import { UnsupportedError } from './unsupported_error'
 import { VirtualList } from './virtual_list'
+import { captureLog } from '../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+captureLog()
 
 function deferred() {
   let resolve!: () => void

@@ -1,33 +1,10 @@
 import './common_views.css'
 import { ConfigModels } from '@/core/config/config_models'
+import { AppLinks } from '@/core/router/app_link_opener'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { Platform } from '@/platform/run/platform_layers'
-
-/** Opens a link span's address outside the app, through the run's link opener. */
-export const WebLinkOpener = {
-  open(url: string): Promise<unknown> {
-    return new Promise((resolve) => {
-      Platform.linkOpener.openExternal(url)
-      resolve(false)
-    })
-  },
-}
-
-/**
- * A link span only ever opens a web page. Its address comes from configuration, and an in-app
- * scheme address would open any path route (payments, calls) from a plain text link.
- */
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.host !== ''
-  } catch {
-    return false
-  }
-}
 
 export interface WebLinkTextSpanProps {
   text: string
@@ -36,13 +13,11 @@ export interface WebLinkTextSpanProps {
 
 /** A tappable run of text in the accent colour, meant to stand inside a sentence. */
 export function WebLinkTextSpan({ text, url }: WebLinkTextSpanProps) {
+  // The app's link opener: a web address opens in the in-app web page, never a new window; a
+  // link of the app's scheme only a route that is open to links.
   const tap = () => {
     if (url === null || url === undefined || url === '') return
-    if (!isWebAddress(url)) {
-      Logger.d(`link span: not a web address, not opened: ${url}`)
-      return
-    }
-    WebLinkOpener.open(url).catch(reportUncaught)
+    AppLinks.openUrl(url).catch(reportUncaught)
   }
   return (
     <span

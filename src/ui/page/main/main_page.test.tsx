@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { useState, type ReactNode } from 'react'
+import { Suspense, useState, type ReactNode } from 'react'
 import { Provider } from 'react-redux'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -113,9 +113,10 @@ describe('the shipped "main_tab"', () => {
     L.provider = { get: (key) => en[key] ?? null }
     await loadUiConfigs(JSON.parse(shipped('ui_configs.json')) as JsonMap)
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    show(<>{RoutePages.build('MainPage', {})}</>)
+    // the app's page table loads the page with its route
+    show(<Suspense fallback={null}>{RoutePages.build('MainPage', {})}</Suspense>)
 
-    expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me'])
+    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']))
     // the plus entry is the raised centre button, in the gap in the middle of the row
     const row = screen.getByTestId('centre-gap').parentElement!
     expect([...row.children].map((c) => (c as HTMLElement).dataset['testid'] ?? c.querySelector<HTMLElement>('[data-tab]')!.dataset['tab'])).toEqual(['mate', 'weibo', 'centre-gap', 'message', 'mine'])

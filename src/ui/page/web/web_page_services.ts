@@ -1,4 +1,5 @@
 import type { FileSystem } from '@/platform/files/file_system'
+import { AppLinks } from '@/core/router/app_link_opener'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
@@ -18,14 +19,14 @@ async function fetchAsset(path: string): Promise<string> {
   return res.text()
 }
 
-/** The run's files; a link of the app's own scheme has no opener of the app's. */
+/** The run's files and its link opener. */
 function defaults(): WebPageServiceSet {
   return {
     readAsset: fetchAsset,
     get fileSystem() {
       return Platform.files
     },
-    openUrl: () => Promise.reject(new Error('no link opener is bound')),
+    openUrl: (url) => AppLinks.openUrl(url),
   }
 }
 

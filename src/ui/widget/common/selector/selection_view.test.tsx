@@ -2,6 +2,10 @@ import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { SelectionView } from './selection_view'
+import { captureLog } from '../../../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const label = (n: number) => <span>{`${n} credits`}</span>

@@ -25,7 +25,7 @@ export function GenderView({ user, anonymous }: GenderViewProps) {
   const age = userAge(user)
   return (
     <span className="orv-gender-view" style={{ background: female ? FEMALE_BADGE_COLOR : MALE_BADGE_COLOR }} data-gender={female ? 'female' : 'male'}>
-      <WrapperIcon icon={female ? GenderGlyphs.female() : GenderGlyphs.male()} iconTheme={{ size: 9, color: 'var(--app-color-on-secondary)' }} />
+      <WrapperIcon icon={female ? GenderGlyphs.female : GenderGlyphs.male} iconTheme={{ size: 9, color: 'var(--app-color-on-secondary)' }} />
       {age === null ? null : <span className={`orv-gender-age ${appTextStyleClass('overline')}`}>{String(age)}</span>}
     </span>
   )

@@ -20,6 +20,10 @@ import type { ITarget } from './user_target'
 import { USER_VIEW_SERVICES, type ImageViewOptions, type UserViewServices } from './user_view_services'
 import { currentRun } from '@/platform/run/run_scope'
 import { buildTestRoot } from '../../../../../test/support/test_root'
+import { captureLog } from '../../../../../test/support/log_capture'
+
+// Failures these tests expect are captured here, so that an unexpected one shows in the output.
+const log = captureLog()
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
@@ -160,15 +164,17 @@ describe('AvatarView', () => {
 describe('GenderView', () => {
   const born = new Date(new Date().getFullYear() - 30, 0, 1).getTime()
   it.each<[string, CodecMap, string]>([
-    ['female (0): the female glyph on pink, with the age', { sex: 0, birthday: born }, 'female rgb(255, 192, 231) "30"'],
-    ['male (1): the male glyph on light blue', { sex: 1, birthday: born }, 'male rgb(161, 224, 253) "30"'],
-    ['another recorded value counts as male', { sex: 2, birthday: born }, 'male rgb(161, 224, 253) "30"'],
-    ['an unknown birthday shows no age', { sex: 0 }, 'female rgb(255, 192, 231) ""'],
+    ['female (0): the female glyph on pink, with the age', { sex: 0, birthday: born }, 'f182 FontAwesomeSolid rgb(255, 192, 231) "30"'],
+    ['male (1): the male glyph on light blue', { sex: 1, birthday: born }, 'f183 FontAwesomeSolid rgb(161, 224, 253) "30"'],
+    ['another recorded value counts as male', { sex: 2, birthday: born }, 'f183 FontAwesomeSolid rgb(161, 224, 253) "30"'],
+    ['an unknown birthday shows no age', { sex: 0 }, 'f182 FontAwesomeSolid rgb(255, 192, 231) ""'],
     ['no recorded sex: no badge', { birthday: born }, 'nothing'],
   ])('%s', (_case, data, expected) => {
     const { container } = render(<GenderView user={member(data)} />)
     const badge = container.querySelector<HTMLElement>('.orv-gender-view')
-    const shown = badge === null ? 'nothing' : `${badge.querySelector('svg')?.dataset.glyph} ${badge.style.background} "${badge.textContent}"`
+    const glyph = badge?.querySelector<HTMLElement>('.orv-glyph')
+    const age = badge?.querySelector('.orv-gender-age')?.textContent ?? ''
+    const shown = badge === null || badge === undefined ? 'nothing' : `${glyph?.textContent?.codePointAt(0)?.toString(16)} ${glyph?.style.fontFamily} ${badge.style.background} "${age}"`
     expect(shown).toBe(expected)
   })
 
@@ -189,16 +195,17 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
     await waitFor(() => expect(genders()).toEqual(['female', 'male']))
   })
 
-  it.each<[string, () => Promise<User | null>]>([
-    ['a failed load', () => Promise.reject(new Error('offline'))],
-    ['no partner', () => Promise.resolve(null)],
-  ])('%s leaves only the member badge', async (_case, load) => {
+  it.each<[string, () => Promise<User | null>, string[]]>([
+    ['a failed load (logged)', () => Promise.reject(new Error('offline')), ['[E] Error: offline']],
+    ['no partner', () => Promise.resolve(null), []],
+  ])('%s leaves only the member badge', async (_case, load, failures) => {
     const asked = vi.fn(load)
     provideUserViews({ getRenderCpUser: asked })
     render(<ComplexGenderView user={paired} />)
     await waitFor(() => expect(asked).toHaveBeenCalledOnce())
     await act(() => Promise.resolve())
     expect(genders()).toEqual(['female'])
+    expect(log.failures).toEqual(failures)
   })
 
   it('does not ask for a partner without pairing data', async () => {

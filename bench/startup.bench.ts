@@ -1,0 +1,155 @@
+// A cold start of the built app to its first screen in chromium against the local service,
+// against the sum of the round trips that start needs, measured in the same run: each document,
+// script, style sheet, font and picture it fetched, the gateway's socket and each frame it sent,
+// asked again one after another from Node. Also the bytes of JavaScript the first screen loads,
+// from the build's output and from what chromium fetched.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { build, type Rolldown } from 'vite'
+import WebSocket from 'ws'
+import { launchBrowser, newPhonePage, startServiceProcess, type ServiceProcess } from '../e2e/harness'
+import { printRatios } from './harness'
+
+const STARTS = 5
+/** The first screen of a device nobody signed in on. */
+const FIRST_SCREEN = 'section[data-route="login_main"]'
+
+/** Notes, from the page's first script on, when the first screen is in the document. */
+const WATCH_FIRST_SCREEN = `
+(() => {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(FIRST_SCREEN)}) === null) return
+    window.firstScreenMs = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+})()
+`
+
+interface ColdStart {
+  firstScreenMs: number
+  /** What the start fetched over HTTP, in order, with the bytes of each script. */
+  fetched: { url: string; script: boolean; bytes: number }[]
+  /** The frame texts sent on the gateway's socket. */
+  frames: string[]
+  gatewayUrl: string | null
+}
+
+async function coldStart(page: Page, baseUrl: string): Promise<ColdStart> {
+  const fetched: ColdStart['fetched'] = []
+  const frames: string[] = []
+  let gatewayUrl: string | null = null
+  let done = false
+  page.on('response', (response) => {
+    if (done) return
+    const request = response.request()
+    const entry = { url: request.url(), script: request.resourceType() === 'script', bytes: 0 }
+    fetched.push(entry)
+    if (entry.script) response.body().then((b) => (entry.bytes = b.length), () => undefined)
+  })
+  page.on('websocket', (ws) => {
+    gatewayUrl = ws.url()
+    ws.on('framesent', (f) => {
+      if (!done && typeof f.payload === 'string') frames.push(f.payload)
+    })
+  })
+  await page.addInitScript({ content: WATCH_FIRST_SCREEN })
+  await page.goto(baseUrl)
+  await page.locator(FIRST_SCREEN).waitFor({ timeout: 30_000 })
+  done = true
+  const firstScreenMs = await page.evaluate(() => (window as unknown as { firstScreenMs: number }).firstScreenMs)
+  // the bodies of the last scripts are read after the response event
+  await page.waitForTimeout(200)
+  return { firstScreenMs, fetched, frames, gatewayUrl }
+}
+
+/** The same round trips one after another: each HTTP fetch, the socket's opening, each frame and its reply. */
+async function roundTrips(start: ColdStart): Promise<number> {
+  const began = performance.now()
+  for (const { url } of start.fetched) await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
+  if (start.gatewayUrl !== null) {
+    const ws = new WebSocket(start.gatewayUrl)
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve)
+      ws.once('error', reject)
+    })
+    const replies = new Map<number, () => void>()
+    ws.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString('utf8')) as { t?: string; id?: number }
+      if (frame.t === 'reply' && typeof frame.id === 'number') replies.get(frame.id)?.()
+    })
+    for (const text of start.frames) {
+      const { id } = JSON.parse(text) as { id?: number }
+      const answered = typeof id === 'number' ? new Promise<void>((resolve) => replies.set(id, resolve)) : Promise.resolve()
+      ws.send(text)
+      await answered
+    }
+    ws.close()
+  }
+  return performance.now() - began
+}
+
+/** The scripts of the build the page loads before anything is imported on demand: the entry and its static imports. */
+function initialScripts(output: Rolldown.RolldownOutput): { initial: Rolldown.OutputChunk[]; all: Rolldown.OutputChunk[] } {
+  const chunks = output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const initial = new Set<Rolldown.OutputChunk>()
+  const visit = (c: Rolldown.OutputChunk | undefined) => {
+    if (c === undefined || initial.has(c)) return
+    initial.add(c)
+    c.imports.forEach((i) => visit(byName.get(i)))
+  }
+  chunks.filter((c) => c.isEntry).forEach(visit)
+  return { initial: [...initial], all: chunks }
+}
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
+const sizes = (codes: string[]) => {
+  const bytes = codes.reduce((s, c) => s + Buffer.byteLength(c), 0)
+  const gz = codes.reduce((s, c) => s + gzipSync(c).length, 0)
+  return `${kB(bytes)} (${kB(gz)} gzipped)`
+}
+const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-bench-startup-'))
+  let service: ServiceProcess | null = null
+  try {
+    const output = (await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } })) as Rolldown.RolldownOutput
+    const { initial, all } = initialScripts(output)
+    const running = await startServiceProcess({ staticDir: outDir })
+    service = running
+    const browser = await launchBrowser()
+    const starts: number[] = []
+    const trips: number[] = []
+    let last: ColdStart | null = null
+    try {
+      for (let i = 0; i < STARTS; i++) {
+        // a new context: nothing cached, nothing stored, as on a device that never opened the app
+        const page = await newPhonePage(browser)
+        try {
+          last = await coldStart(page, running.url)
+        } finally {
+          await page.context().close()
+        }
+        starts.push(last.firstScreenMs)
+        trips.push(await roundTrips(last))
+      }
+    } finally {
+      await browser.close()
+    }
+    const runs = STARTS
+    printRatios(`cold start to the first screen in chromium, ${STARTS} starts, against the round trips it needs one after another`, [
+      { name: 'cold start vs its round trips', subject: { name: 'first screen', meanMs: mean(starts), runs }, baselines: [{ name: 'round trips', meanMs: mean(trips), runs }] },
+    ])
+    const scripts = last!.fetched.filter((f) => f.script)
+    console.log(`round trips of one start: ${last!.fetched.length} HTTP fetches, the gateway's socket and ${last!.frames.length} frames`)
+    console.log(`JavaScript the first screen loads, as chromium fetched it: ${kB(scripts.reduce((s, f) => s + f.bytes, 0))} in ${scripts.length} files`)
+    console.log(`JavaScript of the build: ${sizes(initial.map((c) => c.code))} loaded at start in ${initial.length} chunks, of ${sizes(all.map((c) => c.code))} in ${all.length}`)
+  } finally {
+    await service?.stop()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}

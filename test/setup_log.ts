@@ -1,0 +1,3 @@
+import { holdLogUntilFailure } from './support/log_capture'
+
+holdLogUntilFailure()
