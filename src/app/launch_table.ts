@@ -1,5 +1,6 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { CommentService } from '@/core/service/comment_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
@@ -15,7 +16,7 @@ export const appLaunchServices: LaunchServiceTable = {
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: nothing,
   initMaps: () => Promise.resolve(false),
-  onFullLogin: nothing,
+  onFullLogin: () => CommentService.rebuildCommenter(),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: nothing,
