@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { CodecMap } from '@/platform/channels'
+import type { CodecMap, CodecValue } from '@/platform/channels'
 import { CONFIG_EVENT } from '../../service/configs/configs_module'
 import { WECHAT_GRANT_MS } from '../../service/social/social_store'
 import { WRONG_LOGIN_CODE } from '../../service/users/users_module'
@@ -15,7 +15,7 @@ const secret = () => randomBytes(32).toString('hex')
 describe('device sign-in', () => {
   const t = serviceForEachTest()
   const open = () => t.clients.open()
-  const device = (c: RawClient, openId: unknown, token: unknown) => c.request(USER_EVENT, 'login', { type: 'platform', platform: 'device', openId, token })
+  const device = (c: RawClient, openId: CodecValue | undefined, token: CodecValue) => c.request(USER_EVENT, 'login', { type: 'platform', platform: 'device', openId, token })
 
   it('makes an account for a new device, without a birthday, and signs the same device in to it again with its secret', async () => {
     const s = secret()
@@ -61,7 +61,7 @@ describe('WeChat sign-in', () => {
     return body.code!
   }
   const exchange = (c: RawClient, value: string) => c.request(USER_EVENT, 'socialExchange', { platform: 'wecat', code: value })
-  const wecat = (c: RawClient, openId: unknown, token: unknown) => c.request(USER_EVENT, 'login', { type: 'platform', platform: 'wecat', openId, token, nickname: 'Forged', avatar: 'http://evil.test/a.png' })
+  const wecat = (c: RawClient, openId: CodecValue | undefined, token: CodecValue | undefined) => c.request(USER_EVENT, 'login', { type: 'platform', platform: 'wecat', openId, token, nickname: 'Forged', avatar: 'http://evil.test/a.png' })
 
   it('exchanges the code on the service, and signs in with the identity it obtained, under WeChat\'s nickname', async () => {
     const c = await open()

@@ -8,6 +8,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 // Calls that meet before the first secret is stored share it: two secrets would lock the device out.
+// Once stored it is read again each time, so a secret the storage lost is not kept in memory.
 const pending = new WeakMap<SecureStorage, Promise<string>>()
 
 /**
@@ -19,7 +20,8 @@ export function deviceSecret(storage: SecureStorage): Promise<string> {
   if (secret === undefined) {
     secret = loadOrMake(storage)
     pending.set(storage, secret)
-    secret.catch(() => pending.delete(storage))
+    const settled = () => void pending.delete(storage)
+    secret.then(settled, settled)
   }
   return secret
 }
