@@ -13,6 +13,9 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Platform } from '@/platform/run/platform_layers'
 import { ScriptedWechatSdk, standInCodeIssuer, type WechatScriptStep } from '@/platform/wechat/wechat_sdk'
 import { LOGIN_SERVICE_ENV, LoginService } from '@/services/login/login_service'
+import { LoginUtil } from '@/services/login/login_util'
+import { AppConfig } from '@/core/config/app_config'
+import { ConfigModels } from '@/core/config/config_models'
 import { savedAccountResume } from '@/ui/page/login/saved_account_resume'
 import type { RunningService } from '../../service/core/server'
 import { memberByUsername } from '../../service/users/users_store'
@@ -157,7 +160,8 @@ describe('sign-in by e-mail', () => {
   })
 
   it('with "login_finish" answering false hides the overlay and opens nothing, and the agent keeps the member', async () => {
-    await start({ login_finish: '0' })
+    // the hook is given the member the request signed in
+    await start({ login_finish: '(if (equal (:> user nickName) "Emi") 0 1)' })
     await LoginService.loginEmail('emi@host.test', 'emi-password')
     await settle()
     expect(shown.overlay).toBe(0)
@@ -266,6 +270,25 @@ describe('registration', () => {
     expect(loginRequests()).toEqual([])
     expect(signedIn()).toBeNull()
     expect(names()).toEqual(['login_main'])
+  })
+})
+
+describe('the nickname of a new account', () => {
+  function withRandomNickname(url: string | null): void {
+    const provider = ConfigModels.provider!
+    const json = provider.appConfig!.toJson()
+    ConfigModels.provider = { ...provider, appConfig: AppConfig.fromJson({ ...json, urls: { ...(json['urls'] as object), random_nickname: url } }) }
+  }
+
+  it.each([
+    ['the service\'s random one', () => `${service.httpUrl}/files/nicknames/random`, /^[A-Z][a-z]+ [A-Z][a-z]+$/],
+    ['"N_" and six characters when the address answers no text', () => `${service.httpUrl}/files/configs/i18n_en.json`, /^N_[0-9a-f]{6}$/],
+    ['"N_" and six characters without an address', () => null, /^N_[0-9a-f]{6}$/],
+  ])('is %s', async (_name, url, pattern) => {
+    await start()
+    withRandomNickname(url())
+    expect(await LoginUtil.getNickName()).toMatch(pattern)
+    expect(await LoginUtil.getNickName({ nickname: 'Given' })).toBe('Given')
   })
 })
 
