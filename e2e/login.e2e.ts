@@ -15,12 +15,6 @@ function shot(page: Page, name: string): Promise<Buffer> {
 /** The top page of the stack, the one a member sees. */
 const top = (page: Page) => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving):not([aria-hidden="true"])').last()
 
-async function agreeByTick(page: Page): Promise<void> {
-  const tick = page.locator(`${loginMain} [data-testid="login-agreement-tick"]`)
-  await tick.click()
-  await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-checked') === 'true', `${loginMain} [data-testid="login-agreement-tick"]`)
-}
-
 async function openLoginPage(page: Page): Promise<void> {
   await page.locator(loginMain).getByRole('button', { name: 'E-mail sign-in' }).click()
   await top(page).getByTestId('login-email').waitFor()
@@ -44,7 +38,7 @@ export const loginCases: E2eCase[] = [
   {
     name: 'a first start shows the carousel and, 2 s later, the agreement dialog; disagreeing is kept and a button asks again; agreeing lets a new e-mail register and reach the profile completion',
     async run({ page, baseUrl }) {
-      await openApp(page, baseUrl)
+      await openApp(page, baseUrl, { agree: false })
       const swiper = page.locator(`${loginMain} .orv-login-slide img`).first()
       await swiper.waitFor()
       await page.waitForFunction(() => [...document.querySelectorAll('.orv-login-slide img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
@@ -83,7 +77,6 @@ export const loginCases: E2eCase[] = [
     name: 'a seeded member signs in by e-mail onto "main" alone; after a sign-out the login page offers her e-mail and the mask, and signs her in without typing; a wrong password and the banned member are told why',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl)
-      await agreeByTick(page)
       await openLoginPage(page)
       await signInByEmail(page, 'emi@host.test', 'not-her-password')
       await page.locator('.adm-toast-main').waitFor()
@@ -117,7 +110,6 @@ export const loginCases: E2eCase[] = [
     name: 'device sign-in on a new device lands on the profile completion',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl)
-      await agreeByTick(page)
       await page.locator(loginMain).getByRole('button', { name: 'Sign in with this device' }).click()
       await page.locator(completion).waitFor({ timeout: 15_000 })
       const routes = await stackRoutes(page)
