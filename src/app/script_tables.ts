@@ -1,3 +1,4 @@
+import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
@@ -9,7 +10,7 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses()], []),
+  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
   uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]]], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
