@@ -3,7 +3,6 @@ import type { CodecMap } from '@/platform/channels'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import type { AppState } from '@/core/redux/app_state'
 import { AppStore } from '@/core/redux/app_store'
 import { MESSAGE_COMMAND_HANDLERS, MessageCommands, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { userFollowScript } from '@/core/service/message_push_service'
@@ -20,6 +19,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { stateWhen } from '../support/store_wait'
 import { RawClient } from '../support/raw_gateway'
 
 // bob's receive path runs in this process; ann (and carol) send from raw connections of their own.
@@ -72,24 +72,6 @@ async function annSends(data: CodecMap, from: RawClient = ann): Promise<void> {
   await passes.at(-1)
   // the broadcast is delivered after the raise returns
   await new Promise((res) => setTimeout(res, 0))
-}
-
-function stateWhen(done: (s: AppState) => boolean, timeoutMs = 3000): Promise<AppState> {
-  const store = AppStore.instance().store
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop()
-      reject(new Error('the store never reached the expected state'))
-    }, timeoutMs)
-    const check = () => {
-      if (!done(store.getState())) return
-      clearTimeout(timer)
-      stop()
-      resolve(store.getState())
-    }
-    const stop = store.subscribe(check)
-    check()
-  })
 }
 
 async function storedInBob(sessionId: string): Promise<Message[]> {

@@ -4,6 +4,7 @@ import { Group } from '@/orvane_lib/group/group'
 import { User } from '@/orvane_lib/core/user'
 import { GroupTarget, UserTarget, type ITarget } from '@/core/utils/targets'
 import { captureLog } from '../../../test/support/log_capture'
+import { deferred, type Deferred } from '../../../test/support/task_flow_kit'
 import { buildTestRoot } from '../../../test/support/test_root'
 import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from './app_actions'
 import type { AppState } from './app_state'
@@ -25,22 +26,6 @@ function session(id: string | null, unread: number | null = 0): ChatSession {
 
 const member = (id: string) => UserTarget.of(User.fromMap({ id, nickname: id }))
 const group = (id: string, creator: string) => GroupTarget.of(Object.assign(new Group(), { id, creator, name: id }))
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(e: unknown): void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** A chat store held by the test: each read waits until the test answers it. */
 class HeldChat implements SessionChatAgent {
