@@ -161,6 +161,8 @@ describe('commands a message carries', () => {
     // handled or refused, it is kept and shown as an ordinary message
     expect(received.map((m) => m.messageType)).toEqual(['txt'])
     expect((await storedInBob('ann')).map((m) => m.messageType)).toEqual(['txt'])
+    // the peer's parameters never became a variable of the UI root
+    expect(await ActionCenter.uiRoot.run('ac_params')).toBe('ac_params')
   })
 
   it('a sender\'s command naming another member is refused, while the same command from that member runs', async () => {

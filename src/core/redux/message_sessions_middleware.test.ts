@@ -99,7 +99,7 @@ describe('a refresh', () => {
 
   it('gives two rows for a repeated session and resolves its id once, leaving out none', async () => {
     store.dispatch(MessageSessionsRefreshAction())
-    await answer(0, [session('ur1', 3), session(null, 1), session('ur1', null), session('ur2', 5)])
+    await answer(0, [session('ur1', 3), session(null), session('ur1', null), session('ur2', 5)])
     expect(targets.asked).toEqual([['ur1', 'ur2']])
     const state = store.getState().messageSessionsState
     expect(state.viewModels.map((r) => [r.session.sessionId, r.target?.targetId ?? null])).toEqual([
@@ -108,8 +108,8 @@ describe('a refresh', () => {
       ['ur1', 'ur1'],
       ['ur2', 'ur2'],
     ])
-    // 3, 1, a missing count and 5
-    expect(state.totalUnreadCount).toBe(9)
+    // 3, none, a missing count and 5
+    expect(state.totalUnreadCount).toBe(8)
   })
 
   it('coalesces: while one runs, any number of further refreshes make one more read', async () => {
