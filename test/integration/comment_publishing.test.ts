@@ -187,14 +187,17 @@ describe('publishing each kind of comment', () => {
     expect(await bloc.giftPublish('2', 'bob', ROSE)).toBeNull()
     expect(commentCount()).toBe(2)
     expect(client.requests('inc')).toEqual([])
+    // nor is bob told of them
+    expect(client.requests('chat')).toEqual([])
     // the gift still went through: the hook only decides what the caller gets
     expect(balance('ann')).toBe(9990)
   })
 
-  it('counts through the client only after a publish the hook allowed', async () => {
+  it('counts and tells the post\'s author only after a publish the hook allowed', async () => {
     await start()
     await new WeiboCommentPublishBloc().normalPublish('2', 'bob', 'counted')
     await expect.poll(() => client.requests('inc')).toEqual([{ scope: 'weibo', scope_id: '2', fields: ['comment_normal'], value: 1, platform: 'orvane-dev' }])
+    await expect.poll(() => client.requests('chat').map((c) => [c.from, c.to])).toEqual([['sys_notification', 'bob']])
   })
 
   it('reports a failed like to the caller and counts nothing', async () => {

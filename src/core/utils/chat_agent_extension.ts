@@ -23,6 +23,16 @@ export interface SendOutcome {
   answered: boolean
 }
 
+/** What every way of sending hands the agents as the message holds it: its kinds, tag, link and notification text. */
+export function messageSendFields(message: Message) {
+  return { type: message.type, messageType: message.messageType, scope: message.scope, tag: message.tag, link: message.link, notification: message.notification }
+}
+
+/** The message's level as the agents take it. */
+export function levelOf(message: Message): number | null {
+  return message.level === null ? null : Number(message.level)
+}
+
 export const ChatAgentExtension = {
   /**
    * Sends through the chat store between the hooks "send_message_before" (false: nothing is sent
@@ -37,17 +47,8 @@ export const ChatAgentExtension = {
   async sendExOutcome(agent: IChatAgent, message: Message, other: CodecMap, current: User | null): Promise<SendOutcome> {
     const runner = ScriptWrapperService.instance
     if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return { sent: null, answered: false }
-    const sent = await agent.send(message.message, message.from, message.to, {
-      pushId: message.pushId,
-      type: message.type,
-      messageType: message.messageType,
-      scope: message.scope,
-      timestamp: message.timestamp,
-      tag: message.tag,
-      link: message.link,
-      notification: message.notification,
-      other,
-    })
+    // no level: the chat agent's own default applies to a chat message
+    const sent = await agent.send(message.message, message.from, message.to, { ...messageSendFields(message), pushId: message.pushId, timestamp: message.timestamp, other })
     Logger.d(sent.toString())
     const answered = await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) })
     return { sent, answered }
