@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Button, PasscodeInput, type PasscodeInputRef } from 'antd-mobile'
 import { RedoOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
@@ -9,21 +9,20 @@ import './app_lock.css'
 
 /** Seconds left until `until`, counted down once a second while there are some. */
 function useSecondsLeft(until: number): number {
-  const left = () => Math.max(0, Math.ceil((until - Date.now()) / 1000))
-  const [seconds, setSeconds] = useState(left)
+  const [now, setNow] = useState(() => Date.now())
   useEffect(() => {
-    setSeconds(left())
-    if (until <= Date.now()) return
+    const tick = () => setNow(Date.now())
+    const first = setTimeout(tick, 0)
     const timer = setInterval(() => {
-      const s = left()
-      setSeconds(s)
-      if (s === 0) clearInterval(timer)
+      tick()
+      if (Date.now() >= until) clearInterval(timer)
     }, 1000)
-    return () => clearInterval(timer)
-    // `left` reads only `until`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => {
+      clearTimeout(first)
+      clearInterval(timer)
+    }
   }, [until])
-  return seconds
+  return Math.max(0, Math.ceil((until - now) / 1000))
 }
 
 /** A code is typed, never pasted or dropped in. */
@@ -32,15 +31,24 @@ function refuse(e: { preventDefault(): void; stopPropagation(): void }): void {
   e.stopPropagation()
 }
 
-function refusePastedInput(e: FormEvent): void {
-  const inputType = (e.nativeEvent as InputEvent).inputType
-  if (inputType === 'insertFromPaste' || inputType === 'insertFromDrop' || inputType === 'insertFromPasteAsQuotation') refuse(e)
+const PASTED_INPUT = new Set(['insertFromPaste', 'insertFromDrop', 'insertFromPasteAsQuotation', 'insertReplacementText'])
+
+/** The browser's own input event (React's stand-in does not tell where the text came from). */
+function refusePastedInput(e: Event): void {
+  if (PASTED_INPUT.has((e as InputEvent).inputType)) refuse(e)
 }
 
 /** The code entry of one controller: title, four obscured boxes, tip. */
 export function AppLockWidget({ controller }: { controller: AppLockController }) {
   const entry = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot)
   const input = useRef<PasscodeInputRef>(null)
+  const field = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const el = field.current
+    if (el === null) return
+    el.addEventListener('beforeinput', refusePastedInput, true)
+    return () => el.removeEventListener('beforeinput', refusePastedInput, true)
+  }, [])
   const seconds = useSecondsLeft(entry.waitUntil)
   useEffect(() => {
     input.current?.focus()
@@ -53,7 +61,7 @@ export function AppLockWidget({ controller }: { controller: AppLockController })
         {entry.titleText}
       </div>
       <div className="orv-app-lock-gap" />
-      <div onPasteCapture={refuse} onDropCapture={refuse} onBeforeInputCapture={refusePastedInput} data-testid="app-lock-field">
+      <div ref={field} onPasteCapture={refuse} onDropCapture={refuse} data-testid="app-lock-field">
         <PasscodeInput
           ref={input}
           length={controller.pinLength}
