@@ -3,6 +3,8 @@ import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { mePageClass } from '@/ui/page/me/me_page_class'
+import { utilScriptClass } from '@/core/utils/util_script_class'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -11,7 +13,16 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses()], []),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())]]], []),
+  uiRoot: scriptTable(
+    [
+      [
+        ['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())],
+        ['MePage', mePageClass()],
+        ['Util', utilScriptClass()],
+      ],
+    ],
+    [],
+  ),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

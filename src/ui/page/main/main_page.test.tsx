@@ -125,7 +125,7 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView']))
     expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
 
@@ -138,15 +138,16 @@ describe('the shipped "main_tab"', () => {
     await tapBar('Messages')
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MessageMessagePageView'))
     await tapBar('Me')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
+    // the member's own tab is the app's real page
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('me-page')).toBeTruthy())
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
-    defineViews('MePage')
+    defineViews('MessageMessagePageView')
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
+    await loadUiConfigs({ main_tab: { tabs: [tab('message', { class: 'MessageMessagePageView' })] } })
     show(<MainPage />)
-    expect(await screen.findByTestId('page-MePage')).toBeTruthy()
+    expect(await screen.findByTestId('page-MessageMessagePageView')).toBeTruthy()
   })
 })
 
