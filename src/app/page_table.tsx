@@ -14,6 +14,7 @@ export const appPageTable: RoutePageTable = {
     MainPage: lazyPage(() => import('@/ui/page/main/main_page').then((m) => m.MainPage)),
     WebPage: lazyPage(() => import('@/ui/page/web/web_page').then((m) => m.WebPage)),
     AboutPage: lazyPage(() => import('@/ui/page/setting/about_page').then((m) => m.AboutPage)),
+    UserManagementPage: lazyPage(() => import('@/ui/page/setting/user_management_page').then((m) => m.UserManagementPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
   },
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { RouteHandle } from '@/platform/navigator/route_context'
-import { CommonToast } from '@/ui/lib/common_toast'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
 import { APP_LOCK_ATTEMPTS_KEY, appLockWaitAfter } from './app_lock_attempts'
@@ -38,13 +37,9 @@ let toasts: string[]
 let sleeps: number[]
 
 beforeEach(() => {
-  buildTestRoot()
   toasts = []
   sleeps = []
-  vi.spyOn(CommonToast, 'show').mockImplementation((m: string) => {
-    toasts.push(m)
-    return Promise.resolve()
-  })
+  buildTestRoot({ shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (m) => toasts.push(m) } })
 })
 
 afterEach(() => {

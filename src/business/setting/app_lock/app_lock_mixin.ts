@@ -2,8 +2,7 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { reportUncaught } from '@/platform/log/report_uncaught'
-import { CommonToast } from '@/ui/lib/common_toast'
+import { appShellUi } from '@/business/app/app_shell_ui'
 import type { AppLockCodeSource } from './app_lock_cache'
 import { AppLockController } from './app_lock_controller'
 
@@ -64,7 +63,7 @@ export abstract class AppLockMixin extends StateBloc {
   }
 
   protected toast(key: string): void {
-    CommonToast.show(L.get(key)).catch(reportUncaught)
+    appShellUi().showToast(L.get(key))
   }
 
   /** Clears the field and focuses it for the next try. */
