@@ -36,7 +36,7 @@ describe('paid profile fields', () => {
     expect(bob?.underlyingData).not.toHaveProperty('wechat_id')
     expect(bob?.nickName).toBe('Bob')
     const searched = await client.service.query({ limit: 50 })
-    expect(searched.result?.find((u) => u.userId === 'bob')?.underlyingData).not.toHaveProperty('wechat_id')
+    expect(searched!.result?.find((u) => u.userId === 'bob')?.underlyingData).not.toHaveProperty('wechat_id')
     client.device.sdk.uninstall()
     client = await startAccountClient(service)
     const self = await client.signIn('bob')
