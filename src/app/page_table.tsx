@@ -24,6 +24,7 @@ export const appPageTable: RoutePageTable = {
     SubscribePage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.SubscribePage)),
     PersonSubscribePage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.PersonSubscribePage)),
     SubScribePublishPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.SubScribePublishPage)),
+    SettingUploadPage: lazyPage(() => import('@/ui/page/setting/setting_upload_page').then((m) => m.SettingUploadPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
   },
 }
