@@ -1,10 +1,12 @@
 import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
+import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { utilScriptClass } from '@/core/utils/util_script_class'
+import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -12,11 +14,12 @@ import { utilScriptClass } from '@/core/utils/util_script_class'
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses()], []),
+  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
   uiRoot: scriptTable(
     [
       [
         ['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())],
+        ['MessageMessagePageView', messageMessagePageViewClass()],
         ['MePage', mePageClass()],
         ['Util', utilScriptClass()],
       ],

@@ -20,7 +20,7 @@ let tapped: unknown[]
 async function useScripts(scripts: Record<string, string>): Promise<void> {
   ScriptDocument.value = ScriptProvider.fromJson({ script: Object.fromEntries(Object.entries(scripts).map(([k, v]) => [k, { script: v }])) })
   await initScriptEngine('', '')
-  ActionCenter.uiRoot.defineFunction('tap', (args) => {
+  ActionCenter.get().defineFunction('tap', (args) => {
     tapped.push(args.at(0))
     return null
   })
@@ -71,7 +71,7 @@ describe('the configured entries', () => {
 
 describe('the page', () => {
   it('shows the header with the counts and the entries, and a tap runs the entry\'s action', async () => {
-    await useScripts({ no: HIDE, open: '(tap "settings")' })
+    await useScripts({ no: HIDE, open: '(#> tap "settings")' })
     await loadUiConfigForTests({ mine_entries: [entry('mine_entry_setting'), entry('mine_entry_hidden', { condition_script: 'no' })] })
     render(
       <Provider store={AppStore.instance().store}>
