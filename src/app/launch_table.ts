@@ -1,5 +1,6 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
@@ -19,6 +20,6 @@ export const appLaunchServices: LaunchServiceTable = {
   onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
-  setupSettings: nothing,
+  setupSettings: () => SettingService.instance.setup(),
   logoutToLoginPage: () => UserService.instance.logoutToLoginPage(),
 }

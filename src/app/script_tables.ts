@@ -1,8 +1,11 @@
+import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { mePageClass } from '@/ui/page/me/me_page_class'
+import { utilScriptClass } from '@/core/utils/util_script_class'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
 /**
@@ -12,7 +15,17 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses(), messageClasses()], messageServices()),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]]], []),
+  uiRoot: scriptTable(
+    [
+      [
+        ['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())],
+        ['MessageMessagePageView', messageMessagePageViewClass()],
+        ['MePage', mePageClass()],
+        ['Util', utilScriptClass()],
+      ],
+    ],
+    [],
+  ),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

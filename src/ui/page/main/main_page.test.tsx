@@ -125,8 +125,8 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    // the messages tab is the session list itself; the other tabs stand in until their features come
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MePage']))
+    // the messages and the member's own tab are real pages; the other tabs stand in until their features come
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView']))
     expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
 
@@ -139,15 +139,16 @@ describe('the shipped "main_tab"', () => {
     await tapBar('Messages')
     await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('message-cell')).toHaveLength(2))
     await tapBar('Me')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
+    // the member's own tab is the app's real page
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('me-page')).toBeTruthy())
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
-    defineViews('MePage')
+    defineViews('MateNearbyListView')
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
+    await loadUiConfigs({ main_tab: { tabs: [tab('mate', { class: 'MateNearbyListView' })] } })
     show(<MainPage />)
-    expect(await screen.findByTestId('page-MePage')).toBeTruthy()
+    expect(await screen.findByTestId('page-MateNearbyListView')).toBeTruthy()
   })
 })
 
