@@ -4,8 +4,8 @@ import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
 import { VerifierScripts } from '@/components/lib/verifier/verifier_scripts'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
-import { PurchaseConfig } from '@/core/service/purchase_config'
-import { PurchaseService } from '@/core/service/purchase_service'
+import { PurchaseConfig } from '@/core/config/purchase_config'
+import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -13,7 +13,7 @@ import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 
 // Seeded: "purchase_configs"."user_info" sells "wechat_id" for 5 credits; bob has one; ann holds
-// 10000 credits. No purchase is recorded by this client yet.
+// 10000 credits. Without views nobody confirms a purchase.
 
 let service: RunningService
 let client: AccountClient
@@ -43,7 +43,7 @@ describe('paid profile fields', () => {
     expect(self.underlyingData).toMatchObject({ wechat_id: 'bob-wx-2024' })
   })
 
-  it('another member is offered for sale, the member itself is not; a purchase fails and says so', async () => {
+  it('another member is offered for sale, the member itself is not; a dialog nobody answers buys nothing', async () => {
     await client.signIn('ann')
     const purchase = new UserInfoPurchase()
     expect(purchase.getNeedPurchaseFields()).toEqual(['wechat_id'])
@@ -51,7 +51,7 @@ describe('paid profile fields', () => {
     const ann = await client.service.getUser('ann')
     expect(await purchase.needPurchaseOf(bob)).toBe(true)
     expect(await purchase.needPurchaseOf(ann)).toBe(false)
-    expect(await purchase.purchase('bob')).toEqual({ status: 1 })
+    expect(await purchase.purchase('bob')).toEqual({ status: -1 })
     expect(await VerifierScripts.purchaseUserInfo('bob')).toBe(false)
   })
 
@@ -79,7 +79,7 @@ describe('paid profile fields', () => {
 describe('the credit total', () => {
   it('sums the member\'s credits into the store, and the credit condition compares with it', async () => {
     await client.signIn('ann')
-    expect(await CreditService.getTotalCredit()).toBe(10000)
+    expect(await CreditService.instance.getTotalCredit()).toBe(10000)
     expect(AppStore.instance().state.creditState.creditTotalValue).toBe(10000)
     const verifier = new CreditVerifier()
     expect(await verifier.verify('c_total', 10000)).toBe(true)
