@@ -1,4 +1,5 @@
 import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
+import { creditClasses, creditServices } from '@/core/script/action_orvane/credit_classes'
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
@@ -14,7 +15,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
+  root: scriptTable([modelClasses(), messageClasses(), creditClasses()], [...messageServices(), ...creditServices()]),
   uiRoot: scriptTable(
     [
       [

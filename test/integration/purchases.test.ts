@@ -7,6 +7,9 @@ import { CreditService } from '@/core/service/credit_service'
 import { CREDIT_UI, type CreditAlertOptions, type CreditUi } from '@/core/service/credit_ui'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { JsonMap } from '@/core/extensions/value_kind'
+import { creditClasses, creditServices } from '@/core/script/action_orvane/credit_classes'
+import { scriptTable } from '@/core/script/script_tables'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
@@ -167,6 +170,13 @@ describe('the credit slice', () => {
     expect(await CreditService.instance.signIn()).toBe(true)
     expect(client.requests('signin')).toHaveLength(signins)
     expect(await CreditService.instance.getSignIn(false)).toEqual({ is: true })
+  })
+
+  it('a script reaches the service "creditService"', async () => {
+    client = await startAccountClient(service, { root: { scripts: { root: scriptTable([creditClasses()], creditServices()), uiRoot: scriptTable([]), uiStandIns: new Map() } } })
+    await client.signIn('dave')
+    expect(await ActionCenter.uiRoot.run('(-> (:>> creditService) getTotalCredit)')).toBe(30)
+    expect(balance()).toBe(30)
   })
 
   it.each([[0], [null]])('creditAvailableOf(%s) is true without a request', async (need) => {
