@@ -27,7 +27,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/service/purchase'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/me', 'ui/page/setting', 'ui/page/person'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/me', 'ui/page/setting', 'ui/page/person', 'ui/page/credits'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],
