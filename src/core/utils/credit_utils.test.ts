@@ -69,6 +69,6 @@ describe('PurchaseConfig', () => {
     ['a price as numeric text', { price: '12' }, (c) => c.price, 12],
     ['a price that does not convert', { price: 'lots' }, (c) => c.price, null],
   ])('%s', (_name, map, read, expected) => {
-    expect(read(PurchaseConfig.fromJson(map as never)!)).toBe(expected)
+    expect(read(PurchaseConfig.fromJson(map)!)).toBe(expected)
   })
 })
