@@ -122,7 +122,7 @@ describe('redeeming a voucher', () => {
     const agent = CreditService.instance.creditAgent
     const found = await agent.getVoucher(OPEN)
     found!.expirationTime = null
-    const stub = new CreditBloc({ agent: () => Object.assign(Object.create(agent) as object, { getVoucher: () => Promise.resolve(found) }) as typeof agent })
+    const stub = new CreditBloc({ agent: () => Object.assign(Object.create(agent) as object, { getVoucher: () => Promise.resolve(found) }) as unknown as typeof agent })
     await stub.redeem(OPEN)
     expect(alerts.at(-1)!.message).toBe('credit_voucher_redeem_code_expiration_message')
     expect(stub.getSnapshot().event?.state).toBe(BlocState.handleError)

@@ -1,6 +1,5 @@
 import { StreamBloc } from '@/core/bloc/stream_bloc'
 import type { PurchaseConfig } from '@/core/config/purchase_config'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
 
 /** The prices a paid item's configuration offers ("extra"."prices"), and the one the member picks. */
 export class PriceSelectBloc extends StreamBloc<number> {
@@ -17,7 +16,7 @@ export class PriceSelectBloc extends StreamBloc<number> {
     if (!Array.isArray(prices)) return []
     return prices.map((p, i) => {
       const v = typeof p === 'number' && Number.isInteger(p) ? p : null
-      if (v === null) throw new TypeError(`price ${i} of "prices" is not an integer: ${ModelUtil.toInt(p) === null ? String(p) : 'a text'}`)
+      if (v === null) throw new TypeError(`price ${i} of "prices" is not an integer: ${JSON.stringify(p)}`)
       return v
     })
   }
