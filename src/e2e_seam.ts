@@ -1,3 +1,5 @@
+import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
+import { GiftPage } from '@/ui/page/credits/gift_page'
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
@@ -170,6 +172,23 @@ function buildSeam(services: AppServices) {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       return user.userId
+    },
+    /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
+    async purchaseUserInfo(userId: string): Promise<number> {
+      return (await new UserInfoPurchase().purchase(userId)).status
+    },
+    /** A member's map as the service serves it to the signed-in member, read afresh. */
+    async memberData(userId: string): Promise<CodecMap | null> {
+      return (await UserService.instance.getUser(userId, true))?.underlyingData ?? null
+    },
+    /** Opens the gift picker; the chosen gift's name once the member sends it. */
+    pickGift(): Promise<string | null> {
+      return new Promise((resolve) => {
+        GiftPage.show(services.navigator, (gift) => {
+          services.navigator.pop()
+          resolve(gift.name)
+        })
+      })
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {
