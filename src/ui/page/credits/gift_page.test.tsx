@@ -54,13 +54,13 @@ describe('the gift picker', () => {
   it('with no gift document shows the empty grid and a disabled send button', async () => {
     open(null, 100)
     await screen.findByTestId('gift-empty')
-    expect((screen.getByTestId('gift-send') as HTMLButtonElement).disabled).toBe(true)
+    expect(screen.getByTestId<HTMLButtonElement>('gift-send').disabled).toBe(true)
   })
 
   it('enables send on a tap, moves the highlight, and hands over a gift whose price equals the balance, without a flag', async () => {
     open([gift(1, 'Rose', 10), gift(2, 'Cake', 42)], 42)
     const rose = await screen.findByTestId('gift-cell-0')
-    expect((screen.getByTestId('gift-send') as HTMLButtonElement).disabled).toBe(true)
+    expect(screen.getByTestId<HTMLButtonElement>('gift-send').disabled).toBe(true)
     await user().click(rose)
     await waitFor(() => expect(rose.dataset.selected).toBe('true'))
     await user().click(screen.getByTestId('gift-cell-1'))
