@@ -13,5 +13,7 @@ export const appPageTable: RoutePageTable = {
     AppPage: () => <AppPage />,
     MainPage: lazyPage(() => import('@/ui/page/main/main_page').then((m) => m.MainPage)),
     WebPage: lazyPage(() => import('@/ui/page/web/web_page').then((m) => m.WebPage)),
+    LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
+    PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
   },
 }
