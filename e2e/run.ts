@@ -10,8 +10,9 @@ import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
+import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases, ...profileCases])
 process.exit(failed === 0 ? 0 : 1)

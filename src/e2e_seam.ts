@@ -129,6 +129,18 @@ function buildSeam(services: AppServices) {
       OrvaneApp.userLoggedin()
       return user.userId
     },
+    /** Registers a member with nothing but a user name and a password, then signs it in. */
+    async registerAndSignIn(username: string, password: string): Promise<string | null> {
+      await OrvaneApp.user.register(username, password)
+      const user = await OrvaneApp.user.login(username, password)
+      OrvaneApp.userLoggedin()
+      return user.userId
+    },
+    /** A member's record as the service has it now. */
+    async fetchMember(userId: string): Promise<CodecMap | null> {
+      const [user] = await OrvaneApp.user.get([userId], true)
+      return user?.underlyingData ?? null
+    },
   }
 }
 

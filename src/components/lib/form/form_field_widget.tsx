@@ -1,4 +1,4 @@
-import { Component, createContext, useContext, useSyncExternalStore, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react'
+import { Component, createContext, memo, useContext, useSyncExternalStore, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { RUN_ERROR_MESSAGE } from '@/ui/lib/run_error_view'
@@ -16,11 +16,13 @@ export interface IFormField {
 
 const FieldStateContext = createContext<FormFieldProvider | null>(null)
 
-/** The field state of the view drawn under a `FormFieldWidget`; the view draws again at every change of it. */
+/**
+ * The field state of the view drawn under a `FormFieldWidget`. The field's host follows the
+ * state and draws the view again at every change of it.
+ */
 export function useFieldState<P extends FormFieldProvider>(): P {
   const provider = useContext(FieldStateContext)
   if (provider === null) throw new Error('a field view is drawn outside its field')
-  useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot)
   return provider as P
 }
 
@@ -59,7 +61,8 @@ class FieldBoundary extends Component<FieldBoundaryProps, FieldBoundaryState> {
   }
 }
 
-function FieldHost({ provider, view: View }: { provider: FormFieldProvider; view: ComponentType }) {
+/** Drawn again when its state changes, not when the form redraws its rows around it. */
+const FieldHost = memo(function FieldHost({ provider, view: View }: { provider: FormFieldProvider; view: ComponentType }) {
   const generation = useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot)
   return (
     <FieldBoundary generation={generation}>
@@ -68,7 +71,7 @@ function FieldHost({ provider, view: View }: { provider: FormFieldProvider; view
       </FieldStateContext.Provider>
     </FieldBoundary>
   )
-}
+})
 
 /** Puts a field state in reach of its type's view, and forwards the form's calls to the state. */
 export class FormFieldWidget<P extends FormFieldProvider = FormFieldProvider> implements IFormField {
