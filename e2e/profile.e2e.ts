@@ -58,8 +58,19 @@ async function avatarShown(page: Page): Promise<string> {
   })
 }
 
-function member(page: Page, id: string): Promise<Record<string, unknown> | null> {
-  return page.evaluate((memberId) => (window as unknown as E2eWindow).__orvaneE2e.fetchMember(memberId) as Promise<Record<string, unknown> | null>, id)
+function member(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.currentMember() as Promise<Record<string, unknown> | null>)
+}
+
+/** Registers a new e-mail through the registration page, which leads to the profile completion. */
+async function register(page: Page): Promise<void> {
+  await page.locator('section[data-route="login_main"]').getByRole('button', { name: 'Register' }).click()
+  const form = topPage(page)
+  await form.getByTestId('register-email').waitFor()
+  const email = `nova${Date.now() % 1_000_000}@host.test`
+  await form.getByTestId('register-email').locator('input').fill(email)
+  await form.getByTestId('register-password').locator('input').fill('nova-password')
+  await form.getByTestId('login-form-button').click()
 }
 
 export const profileCases: E2eCase[] = [
@@ -67,15 +78,13 @@ export const profileCases: E2eCase[] = [
     name: 'a new member completes the profile (nickname, sex, birthday, avatar), lands on main, sees it on the edit page, and cannot take a nickname another member holds',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl)
-      const name = `newbie${Date.now() % 1_000_000}`
-      const id = await page.evaluate((n) => (window as unknown as E2eWindow).__orvaneE2e.registerAndSignIn(n, `${n}-password`), name)
-      expect(id !== null, 'the registration gave no member')
-      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.AppPageNavigator.pushLoginPerfectPage())
-      await whenStill(formRow(page, 'birthday'))
+      await register(page)
+      await formRow(page, 'birthday').waitFor({ timeout: 15_000 })
+      await whenStill(topPage(page))
       expect((await topPage(page).locator('header').innerText()).includes('Complete your profile'), 'the completion page has not its title')
       expect((await topPage(page).locator('header').getByRole('button', { name: 'Back' }).count()) === 0, 'the completion page offers a way back')
       const suggested = await shownValue(page, 'nickname')
-      expect(/^N_/.test(suggested), `the suggested nickname is ${suggested}`)
+      expect(suggested !== '' && suggested !== 'Add a nickname', `the suggested nickname is ${suggested}`)
       await page.screenshot({ path: join(artifacts, 'profile_completion_start.png') })
 
       await editText(page, 'nickname', 'Nova Newbie')
@@ -108,7 +117,7 @@ export const profileCases: E2eCase[] = [
 
       await topPage(page).locator('header').getByRole('button', { name: 'Done' }).click()
       await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').waitFor({ timeout: 20_000 })
-      const stored = await member(page, id!)
+      const stored = await member(page)
       expect(stored?.nickname === 'Nova Newbie' && stored.sex === 0, `the service holds ${JSON.stringify(stored)}`)
       const avatar = String(stored?.avatar)
       expect(avatar.startsWith(`${baseUrl}/files/media/images/`), `the avatar stored is ${avatar}`)
@@ -133,7 +142,7 @@ export const profileCases: E2eCase[] = [
       const toast = page.getByText('This nickname is already taken')
       await whenStill(toast)
       await page.screenshot({ path: join(artifacts, 'profile_edit_nickname_taken.png') })
-      expect((await member(page, id!))?.nickname === 'Nova Newbie', 'the taken nickname was stored')
+      expect((await member(page))?.nickname === 'Nova Newbie', 'the taken nickname was stored')
       expect((await topPage(page).locator('header').innerText()).includes('Edit profile'), 'the edit page closed')
     },
   },

@@ -4,6 +4,7 @@ import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppLinks } from '@/core/router/app_link_opener'
+import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -129,17 +130,16 @@ function buildSeam(services: AppServices) {
       OrvaneApp.userLoggedin()
       return user.userId
     },
-    /** Registers a member with nothing but a user name and a password, then signs it in. */
-    async registerAndSignIn(username: string, password: string): Promise<string | null> {
-      await OrvaneApp.user.register(username, password)
-      const user = await OrvaneApp.user.login(username, password)
-      OrvaneApp.userLoggedin()
-      return user.userId
-    },
-    /** A member's record as the service has it now. */
-    async fetchMember(userId: string): Promise<CodecMap | null> {
-      const [user] = await OrvaneApp.user.get([userId], true)
+    /** The signed-in member's record as the service has it now. */
+    async currentMember(): Promise<CodecMap | null> {
+      const id = OrvaneApp.user.currentUserId
+      if (id === null) return null
+      const [user] = await OrvaneApp.user.get([id], true)
       return user?.underlyingData ?? null
+    },
+    /** Signs the member out as the settings do, back to the login main page. */
+    signOut(): Promise<void> {
+      return UserService.instance.logoutToLoginPage()
     },
   }
 }

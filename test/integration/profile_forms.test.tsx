@@ -33,17 +33,19 @@ const log = captureLog()
 
 async function startClient(hooks: JsonMap = {}): Promise<void> {
   if (started) {
+    started = false
     client.device.sdk.uninstall()
     await service.close()
   }
-  started = true
   // a service of its own each time: registrations from one address are limited
   service = await startLocalService()
   client = await startAccountClient(service, { root: { scripts: appScriptTables }, scripts: { aspect: hooks } })
   await ServiceProvider.configure()
+  started = true
 }
 
 afterAll(async () => {
+  if (!started) return
   client.device.sdk.uninstall()
   await service.close()
 })
@@ -118,7 +120,7 @@ describe('profile completion', () => {
     expect(rest).toMatchObject(restWanted)
     if (profile.sex === 5) expect(Object.hasOwn(values, 'sex')).toBe(false)
     if (profile.birthday === undefined) expect(Number.isSafeInteger(values['birthday']) && (values['birthday'] as number) < Date.now()).toBe(true)
-    if (profile.nickName === undefined) expect(values['nickname']).toMatch(/^N_/)
+    if (profile.nickName === undefined) expect(typeof values['nickname'] === 'string' && values['nickname'] !== '').toBe(true)
   })
 
   it('stores the starting values and what was changed, keeps the device account, and lands on "main"', async () => {

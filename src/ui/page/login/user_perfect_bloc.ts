@@ -4,20 +4,15 @@ import { Gender } from '@/core/defines/user_defines'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
-import { CommonUtils } from '@/core/utils/common_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import { User } from '@/orvane_lib/core/user'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { LoginUtil } from '@/services/login/login_util'
 import { ProfileFormBloc, updateMapOf, type ProfileBlocDeps } from '@/ui/page/person/profile_form_bloc'
 
 export interface UserPerfectBlocDeps extends ProfileBlocDeps {
   /** The given nickname when not empty, else a suggested one. */
   nickName?: (nickname: string | null) => Promise<string>
-}
-
-function suggestedNickName(nickname: string | null): Promise<string> {
-  if (nickname !== null && nickname !== '') return Promise.resolve(nickname)
-  return Promise.resolve(UserUtils.randomNickname(CommonUtils.generateUuid()))
 }
 
 function genderOf(sex: number | bigint | null): Gender {
@@ -41,7 +36,7 @@ export class UserPerfectBloc extends ProfileFormBloc {
 
   constructor(deps: UserPerfectBlocDeps = {}) {
     super(deps)
-    this.nickName = deps.nickName ?? suggestedNickName
+    this.nickName = deps.nickName ?? ((nickname) => LoginUtil.getNickName({ nickname }))
   }
 
   protected get formKey(): string {
