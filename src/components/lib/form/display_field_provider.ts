@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { textValueOf } from './field_shapes'
+import { noneTextOf, textValueOf } from './field_shapes'
 import { FormFieldProvider } from './form_field_provider'
 import { FormUtils } from './form_utils'
 
@@ -13,6 +13,12 @@ export class DisplayFormFieldProvider extends FormFieldProvider {
   getRealDisplayValue(): string | null {
     const display = this.entryOf(this.editedValue, this.displayKey) ?? this.entryOf(this.value, this.displayKey)
     return textValueOf(display, `the display text of ${this.name}`)
+  }
+
+  /** The display text when it is not empty, else the none text. */
+  shownDisplay(): string {
+    const display = this.getRealDisplayValue()
+    return display === null || display === '' ? noneTextOf(this.config) : display
   }
 
   /** The value and its display text together, or nothing at all. */

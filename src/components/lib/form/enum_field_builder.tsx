@@ -8,7 +8,7 @@ import { ISelectorBloc } from '@/ui/widget/common/selector/i_selector_bloc'
 import { ModalSelector } from '@/ui/widget/common/selector/modal_selector'
 import { BaseFieldBuilder } from './base_field_builder'
 import { FieldRow, FieldTextLine, isPureText, noneTextOf, useFieldNavigator } from './field_shapes'
-import { FormFieldProvider } from './form_field_provider'
+import { disposeHeldBloc, FormFieldProvider } from './form_field_provider'
 import { useFieldState } from './form_field_widget'
 import { numberChoicesOf } from './number_choices'
 
@@ -82,11 +82,7 @@ export class EnumFormFieldProvider extends FormFieldProvider {
   }
 
   override dispose(): void {
-    const bloc = this.selector.buildWrapper(() => null)
-    if (bloc !== null && !bloc.disposed) {
-      bloc.dispose()
-      bloc.disposed = true
-    }
+    disposeHeldBloc(this.selector)
     super.dispose()
   }
 }

@@ -1,5 +1,7 @@
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import type { JsonMap } from '@/core/extensions/value_kind'
+import type { IBloc } from '@/core/bloc/i_bloc'
+import type { ObjectBuilder } from '@/orvane_lib/core/object_builder'
 import type { IFieldConfig } from './field_config'
 
 /** The state of one field: its starting value map and what the member (or a refresh) set. */
@@ -73,4 +75,12 @@ export class FormFieldProvider implements IFormFieldProvider {
   dispose(): void {
     this.changes.clear()
   }
+}
+
+/** Disposes the bloc a field state made at first use, once; nothing when it never made one. */
+export function disposeHeldBloc(holder: ObjectBuilder<IBloc & { dispose(): void }>): void {
+  const bloc = holder.buildWrapper(() => null)
+  if (bloc === null || bloc.disposed) return
+  bloc.dispose()
+  bloc.disposed = true
 }

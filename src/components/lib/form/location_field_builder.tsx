@@ -6,7 +6,7 @@ import { LocationGallery, LocationSelector } from '@/ui/lib/location_selector/lo
 import { PlaceMark } from '@/ui/lib/location_selector/place_mark'
 import { BaseFieldBuilder } from './base_field_builder'
 import { DisplayFormFieldProvider } from './display_field_provider'
-import { FieldRow, FieldTextLine, isPureText, noneTextOf, textValueOf, useFieldNavigator } from './field_shapes'
+import { FieldRow, FieldTextLine, isPureText, textValueOf, useFieldNavigator } from './field_shapes'
 import { useFieldState } from './form_field_widget'
 
 /** A place field's state: "longitude,latitude" and the place name. */
@@ -33,7 +33,7 @@ function LocationFormField() {
   const state = useFieldState<LocationFormFieldProvider>()
   const navigator = useFieldNavigator()
   const display = state.getRealDisplayValue()
-  const shown = display === null || display === '' ? noneTextOf(state.config) : display
+  const shown = state.shownDisplay()
   if (isPureText(state.config)) return display === null ? null : <FieldTextLine provider={state} shown={shown} />
   const tap = () => {
     if (state.readonly) {

@@ -6,7 +6,8 @@ import { CitySelectorBloc } from '@/ui/lib/city_selector/city_selector_bloc'
 import { LocationUtils } from '@/components/lib/location/location_utils'
 import { BaseFieldBuilder } from './base_field_builder'
 import { DisplayFormFieldProvider } from './display_field_provider'
-import { FieldRow, FieldTextLine, isPureText, noneTextOf, textValueOf, useFieldNavigator } from './field_shapes'
+import { FieldRow, FieldTextLine, isPureText, textValueOf, useFieldNavigator } from './field_shapes'
+import { disposeHeldBloc } from './form_field_provider'
 import { useFieldState } from './form_field_widget'
 
 /** A region field's state: the area code, its text, and the province and city picker made at first use. */
@@ -25,11 +26,7 @@ export class RegionFormFieldProvider extends DisplayFormFieldProvider {
   }
 
   override dispose(): void {
-    const bloc = this.selector.buildWrapper(() => null)
-    if (bloc !== null && !bloc.disposed) {
-      bloc.dispose()
-      bloc.disposed = true
-    }
+    disposeHeldBloc(this.selector)
     super.dispose()
   }
 }
@@ -38,7 +35,7 @@ function RegionFormField() {
   const state = useFieldState<RegionFormFieldProvider>()
   const navigator = useFieldNavigator()
   const display = state.getRealDisplayValue()
-  const shown = display === null || display === '' ? noneTextOf(state.config) : display
+  const shown = state.shownDisplay()
   if (isPureText(state.config)) return display === null ? null : <FieldTextLine provider={state} shown={shown} />
   const pick = () => {
     if (state.readonly) return
