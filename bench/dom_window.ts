@@ -1,9 +1,5 @@
-// One jsdom window for the benchmarks that draw React views, installed as the globals before
-// React DOM loads (it decides at load whether it runs in a browser). Import it first.
+// One jsdom window for the benchmarks that draw React views.
 import Module, { createRequire, register } from 'node:module'
-
-// React as the app ships it: the development build's checks would be most of what is timed.
-process.env.NODE_ENV = 'production'
 
 // The components import their stylesheets; under Node those are empty modules.
 register(
@@ -24,8 +20,28 @@ export interface DomWindow extends Window {
 
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: { pretendToBeVisual: boolean }) => { window: DomWindow } }
 
-export const win = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true }).window
+const GLOBALS = ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'Event', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver'] as const
 
-for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'Event', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver']) {
-  Object.defineProperty(globalThis, name, { value: name === 'window' ? win : (win as unknown as Record<string, unknown>)[name], configurable: true, writable: true })
+let shared: DomWindow | null = null
+
+/**
+ * Makes the window's globals the process's until `restore`, so that the benchmarks after it
+ * run on Node's own again (its EventTarget refuses jsdom's events). Call it before React DOM is
+ * first loaded: it decides then whether it runs in a browser.
+ */
+export function installDomWindow(): { win: DomWindow; restore: () => Promise<void> } {
+  const win = (shared ??= new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true }).window)
+  const before = GLOBALS.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const)
+  for (const name of GLOBALS) {
+    Object.defineProperty(globalThis, name, { value: name === 'window' ? win : (win as unknown as Record<string, unknown>)[name], configurable: true, writable: true })
+  }
+  const restore = async () => {
+    // React's scheduler still runs the work of the last unmount, in the window
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    for (const [name, descriptor] of before) {
+      if (descriptor === undefined) Reflect.deleteProperty(globalThis, name)
+      else Object.defineProperty(globalThis, name, descriptor)
+    }
+  }
+  return { win, restore }
 }

@@ -1,7 +1,7 @@
 // The windowed list of 1,000 rows, mounted and scrolled through to the end, against a plain
 // list that draws all 1,000 rows, in one jsdom window. jsdom has no layout or paint, so this
 // counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
-import { win } from './dom_window'
+import { installDomWindow, type DomWindow } from './dom_window'
 import type { ComponentType, ReactNode } from 'react'
 import { measure, printRatios, type Measurement } from './harness'
 
@@ -11,6 +11,15 @@ const ROW_HEIGHT = 60
 const SCROLL_STEP = 600
 
 export async function run(): Promise<void> {
+  const { win, restore } = installDomWindow()
+  try {
+    await runInWindow(win)
+  } finally {
+    await restore()
+  }
+}
+
+async function runInWindow(win: DomWindow): Promise<void> {
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')
