@@ -16,7 +16,8 @@ export const appLaunchServices: LaunchServiceTable = {
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: nothing,
   initMaps: () => Promise.resolve(false),
-  onFullLogin: () => CommentService.rebuildCommenter(),
+  // loaded with the sign-in service, whose views the first screen need not load; the comment indexes follow the member's own record
+  onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)).then(() => CommentService.rebuildCommenter()),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: nothing,
