@@ -1,5 +1,6 @@
 import './message_views.css'
 import { L } from '@/core/i18n/l'
+import { rootNavigator } from '@/core/router/app_navigators'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -23,5 +24,10 @@ function VideoViewerPage({ url, cover }: VideoViewerArguments) {
 export const VideoViewer = {
   show(context: NavigatorContext, args: VideoViewerArguments): Promise<unknown> {
     return AppNavigator.push(context, <VideoViewerPage {...args} />)
+  },
+
+  /** On the root navigator. */
+  open(args: VideoViewerArguments): Promise<unknown> {
+    return Promise.resolve().then(() => VideoViewer.show(rootNavigator(), args))
   },
 }

@@ -10,7 +10,6 @@ import { Logger } from '@/core/logger/logger'
 import { MessageL } from '@/core/utils/message_l'
 import { UserUtils } from '@/core/utils/user_utils'
 import { userBloc } from '@/core/service/user_service'
-import { rootNavigator } from '@/core/router/app_navigators'
 import { ContentElementGetter as G } from '@/components/lib/contents/content_element_getter'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { ImageView } from '@/components/lib/image/image_view'
@@ -318,5 +317,5 @@ export class SnapVideoMessageLayoutBuilder extends SnapMessageLayoutBuilder {
 }
 
 function openVideoViewer(url: string | null, cover: string | null, coverHeight: number): void {
-  VideoViewer.show(rootNavigator(), { url, cover, coverHeight }).catch(reportUncaught)
+  VideoViewer.open({ url, cover, coverHeight }).catch(reportUncaught)
 }
