@@ -12,8 +12,6 @@ import { IconData, MATERIAL_ICONS_FAMILY } from '@/ui/lib/icon_data'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
 
 const AVATAR_SIZE = 40
-const AVATAR_GAP = 10
-const CORNER_RADIUS = 20
 const REFRESH_ICON = new IconData(0xe5d5, MATERIAL_ICONS_FAMILY)
 
 export interface ChatCellProps {
@@ -23,17 +21,16 @@ export interface ChatCellProps {
 
 type Side = 'send' | 'receive'
 
+/** The bubble's background class: transparent under `bgHidden`, else the side's colour. */
 function contentBackgroundColor(side: Side, context: IMessageContext): string {
-  if (MessageContext.hasFlag(context, MessageBuildFlag.bgHidden)) return 'transparent'
-  return side === 'send' ? 'var(--app-color-accent)' : 'var(--app-color-surface)'
+  if (MessageContext.hasFlag(context, MessageBuildFlag.bgHidden)) return 'orv-chat-bubble-clear'
+  return side === 'send' ? 'orv-chat-bubble-accent' : 'orv-chat-bubble-surface'
 }
 
 function Bubble({ side, messageContext, child }: ChatCellProps & { side: Side }) {
-  const r = CORNER_RADIUS
-  // the lower corner on the sender's side is square
-  const borderRadius = side === 'send' ? `${r}px ${r}px 0 ${r}px` : `${r}px ${r}px ${r}px 0`
+  // the lower corner on the sender's side is square (radius in the stylesheet)
   return (
-    <div className="orv-chat-bubble" data-testid="chat-bubble" style={{ borderRadius, background: contentBackgroundColor(side, messageContext) }}>
+    <div className={`orv-chat-bubble orv-chat-bubble-${side} ${contentBackgroundColor(side, messageContext)}`} data-testid="chat-bubble">
       {child ?? null}
     </div>
   )
@@ -63,7 +60,7 @@ function SenderAvatar({ messageContext }: { messageContext: IMessageContext }) {
   const host = useChatMessageHost()
   const user = host.userBloc.userOf(messageContext.message.from)
   return (
-    <span style={{ marginRight: AVATAR_GAP, flex: 'none' }}>
+    <span className="orv-chat-avatar">
       <AvatarView size={AVATAR_SIZE} url={user?.avatar ?? null} user={user} />
     </span>
   )
@@ -73,7 +70,7 @@ function TimeLine({ side, messageContext }: { side: Side; messageContext: IMessa
   const ts = messageContext.message.timestamp
   const text = ts === null ? '' : DateTimeUtils.formatTimestamp(Number(ts))
   return (
-    <div className="orv-chat-time app-text-overline" data-testid="chat-time" style={{ paddingLeft: side === 'receive' ? AVATAR_SIZE + AVATAR_GAP : 0 }}>
+    <div className={`orv-chat-time orv-chat-time-${side} app-text-overline`} data-testid="chat-time">
       {text}
     </div>
   )

@@ -5,7 +5,7 @@ import { MessageL } from '@/core/utils/message_l'
 /** A text element: its translation for the viewer, grey for others' messages. */
 export function ChatTextComponent({ element, isSelf }: { element: MessageElement; isSelf: boolean }) {
   return (
-    <div className="orv-chat-text app-text-body" data-testid="chat-text" style={{ color: isSelf ? 'var(--app-color-on-secondary)' : '#888888' }}>
+    <div className={`orv-chat-text app-text-body ${isSelf ? 'orv-chat-text-self' : 'orv-chat-text-other'}`} data-testid="chat-text">
       {MessageL.get(element.content, isSelf)}
     </div>
   )

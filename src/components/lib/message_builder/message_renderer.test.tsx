@@ -16,6 +16,7 @@ import { MessageActionFactory, type ScriptRunner } from './action/message_action
 import { ChatMessageHostContext, type IChatMessageHost } from './chat_message_host'
 import { DefaultMessageBuilder } from './default_message_builder'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
+import { captureLog } from '../../../../test/support/log_capture'
 import type { TestRoot } from '../../../../test/support/test_root'
 import { emotionAddressOf } from './element/received_media'
 import type { ILayoutBuilder, IMessageAction, MessageView } from './i_message_builder'
@@ -26,6 +27,7 @@ import { MessageContext } from './message_context'
 import { MessageWrapperBuilder, StatefulWrapperBuilder } from './message_wrapper_builder'
 
 const ME = 'ur_me'
+const log = captureLog()
 
 function message(options: { from?: string; status?: number; type?: string; text?: string } = {}): Message {
   const m = new Message()
@@ -122,27 +124,28 @@ describe('wrapping', () => {
   })
 
   it.each([
-    ['send', ME, 'var(--app-color-accent)', '20px 20px 0 20px'],
-    ['receive', 'ur_b', 'var(--app-color-surface)', '20px 20px 20px 0'],
+    ['send', ME, 'orv-chat-bubble-accent', 'orv-chat-bubble-send'],
+    ['receive', 'ur_b', 'orv-chat-bubble-surface', 'orv-chat-bubble-receive'],
   ])('a %s bubble is transparent under bgHidden with its corners kept', (_, from, colour, corners) => {
     const bubble = (hidden: boolean) => {
       const ctx = new MessageContext(null, message({ from }))
       if (hidden) MessageContext.addFlag(ctx, MessageBuildFlag.bgHidden)
       const { unmount } = render(<ChatMessageHostContext.Provider value={host()}>{renderer().build('', ctx) as ReactNode}</ChatMessageHostContext.Provider>)
       const el = screen.getByTestId('chat-bubble')
-      const out = { background: el.style.background, radius: el.style.borderRadius }
+      const classes = [...el.classList]
+      const out = { background: classes.find((c) => /-(accent|surface|clear)$/.test(c)), radius: classes.find((c) => /-(send|receive)$/.test(c)) }
       unmount()
       return out
     }
     expect(bubble(false)).toEqual({ background: colour, radius: corners })
-    expect(bubble(true)).toEqual({ background: 'transparent', radius: corners })
+    expect(bubble(true)).toEqual({ background: 'orv-chat-bubble-clear', radius: corners })
   })
 
   it('an emotion makes the bubble transparent by the time the cell is built', () => {
     const layouts: ILayoutBuilder = { ...named('default'), build: (_c, ctx) => { MessageContext.addFlag(ctx, MessageBuildFlag.bgHidden); return <span /> } }
     const r2 = new DefaultMessageBuilder(MessageContent.messageParser, new LayoutController([layouts], null, null), new MessageWrapperBuilder(), new StatefulWrapperBuilder())
     draw(r2.build('', new MessageContext(null, message({ from: ME }))))
-    expect(screen.getByTestId('chat-bubble').style.background).toBe('transparent')
+    expect(screen.getByTestId('chat-bubble').classList.contains('orv-chat-bubble-clear')).toBe(true)
   })
 
   it.each([
@@ -196,6 +199,8 @@ describe('action factory', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(factory.get('good')).not.toBeNull()
     for (const key of ['bad', 'none', 'notext', '(new SnapMessageAction)', 'Good']) expect(factory.get(key)).toBeNull()
+    // the failures are reported, never left as unhandled rejections
+    expect(log.failures.filter((f) => f.startsWith('uncaught:')).sort()).toEqual(['uncaught: Error: boom', 'uncaught: MessageActionError: the script of "notext" is not a text'])
   })
 })
 

@@ -1,7 +1,6 @@
-import { UserUtils } from '@/core/utils/user_utils'
 import { ChatReceiveCell, ChatSendCell } from '@/ui/message/chat_normal_cell'
 import type { IMessageBuilder, MessageView } from './i_message_builder'
-import type { IMessageContext } from './message_context'
+import { MessageContext, type IMessageContext } from './message_context'
 
 /** Notices stay bare; the member's own messages get the send cell, all others the receive cell. */
 export class MessageWrapperBuilder implements IMessageBuilder<MessageView> {
@@ -9,9 +8,9 @@ export class MessageWrapperBuilder implements IMessageBuilder<MessageView> {
     const { message } = context
     let inner: MessageView
     if (message.messageType === 'notification') inner = view
-    else if (UserUtils.isCurrentUser(message.from)) inner = <ChatSendCell child={view} messageContext={context} />
+    else if (MessageContext.viewerIsSender(context)) inner = <ChatSendCell child={view} messageContext={context} />
     else inner = <ChatReceiveCell child={view} messageContext={context} />
-    return <div style={{ padding: '7.5px 12px' }}>{inner}</div>
+    return <div className="orv-message-wrapper">{inner}</div>
   }
 }
 

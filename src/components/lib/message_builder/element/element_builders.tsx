@@ -1,7 +1,6 @@
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { ConfigModels } from '@/core/config/config_models'
-import { UserUtils } from '@/core/utils/user_utils'
 import { ImageView } from '@/components/lib/image/image_view'
 import { ImageType } from '@/components/lib/image/image_type'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -34,7 +33,7 @@ abstract class BaseElementBuilder implements IElementBuilder {
 }
 
 function isSelf(context: IMessageContext): boolean {
-  return UserUtils.isCurrentUser(context.message.from)
+  return MessageContext.viewerIsSender(context)
 }
 
 function sideOf(element: MessageElement, name: string): number {

@@ -1,10 +1,9 @@
 import { intEquals } from '@/orvane_lib/core/int'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { ConfigModels } from '@/core/config/config_models'
-import { UserUtils } from '@/core/utils/user_utils'
 import { currentRun } from '@/platform/run/run_scope'
 import { UPLOAD_CONFIG_SOURCE } from '@/components/lib/upload/upload_utils'
-import type { IMessageContext } from '../message_context'
+import { MessageContext, type IMessageContext } from '../message_context'
 
 function parse(url: string): URL | null {
   try {
@@ -36,7 +35,7 @@ function mediaOrigins(): { https: Set<string>; exact: Set<string> } {
 
 function isOwnQueuedMessage(context: IMessageContext): boolean {
   const { message } = context
-  return UserUtils.isCurrentUser(message.from) && (intEquals(message.status, 0) || intEquals(message.status, -1))
+  return MessageContext.viewerIsSender(context) && (intEquals(message.status, 0) || intEquals(message.status, -1))
 }
 
 /**

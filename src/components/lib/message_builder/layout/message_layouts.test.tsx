@@ -168,7 +168,7 @@ describe('elements', () => {
   it('an emotion from the prefix draws with a transparent bubble', () => {
     const ctx = draw(pack(ContentUtils.emotionElement('[cat]', 'cat.png')), { from: ME })
     expect(MessageContext.hasFlag(ctx, MessageBuildFlag.bgHidden)).toBe(true)
-    expect(screen.getByTestId('chat-bubble').style.background).toBe('transparent')
+    expect(screen.getByTestId('chat-bubble').classList.contains('orv-chat-bubble-clear')).toBe(true)
   })
 
   it.each([
@@ -178,6 +178,26 @@ describe('elements', () => {
   ])('a call of %s ms shows its length', (ms, type, shown) => {
     draw(pack(ContentUtils.callElement('message_text_call_duration', ms, type)))
     expect(screen.getByTestId('chat-call').querySelector('.orv-chat-call-text')?.textContent).toBe(shown)
+  })
+
+  it.each([
+    ['without an action key plays in the chat', null, 1, []],
+    ['with an action key runs the action and never plays', 'message_snap_action', 0, ['message_snap_action']],
+  ])('a voice clip %s', (_, key, plays, actions) => {
+    const playItem = vi.spyOn(chat.audioBloc, 'playItem')
+    const clip = Object.assign(ContentUtils.audioElement(4), { content: 'https://media.example/i/v.m4a' })
+    draw(pack(key === null ? clip : MessageElementExtension.appendAc(clip, key)))
+    fireEvent.click(screen.getByTestId('chat-audio'))
+    expect(playItem).toHaveBeenCalledTimes(plays)
+    expect(ran.map((r) => r.key)).toEqual(actions)
+  })
+
+  it('a received clip from a foreign host cannot be played', () => {
+    const playItem = vi.spyOn(chat.audioBloc, 'playItem')
+    draw(pack(Object.assign(ContentUtils.audioElement(4), { content: 'https://tracker.example/v.m4a' })))
+    fireEvent.click(screen.getByTestId('chat-audio'))
+    const item = playItem.mock.calls[0]![0]!
+    expect(item.isEmpty).toBe(true)
   })
 
   it('latitude 95 is placed at 90', () => {

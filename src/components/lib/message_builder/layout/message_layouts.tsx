@@ -8,7 +8,6 @@ import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { MessageL } from '@/core/utils/message_l'
-import { UserUtils } from '@/core/utils/user_utils'
 import { userBloc } from '@/core/service/user_service'
 import { ContentElementGetter as G } from '@/components/lib/contents/content_element_getter'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
@@ -23,11 +22,11 @@ import { ElementBuilderFactory } from '../element/element_builder_factory'
 import { AudioElementBuilder, ImageElementBuilder, TextElementBuilder } from '../element/element_builders'
 import type { IElementBuilder, ILayoutBuilder, IMessageActionFactory, MessageView } from '../i_message_builder'
 import * as names from '../layout_names'
-import type { IMessageContext } from '../message_context'
+import { MessageContext, type IMessageContext } from '../message_context'
 import { mediaAddressOf } from '../element/received_media'
 
 function viewerIsSender(context: IMessageContext): boolean {
-  return UserUtils.isCurrentUser(context.message.from)
+  return MessageContext.viewerIsSender(context)
 }
 
 abstract class BaseLayoutBuilder implements ILayoutBuilder {
