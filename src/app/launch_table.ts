@@ -1,6 +1,5 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
-import { CommentService } from '@/core/service/comment_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
@@ -16,8 +15,8 @@ export const appLaunchServices: LaunchServiceTable = {
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: nothing,
   initMaps: () => Promise.resolve(false),
-  // loaded with the sign-in service, whose views the first screen need not load; the comment indexes follow the member's own record
-  onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)).then(() => CommentService.rebuildCommenter()),
+  // loaded with the sign-in service, whose views the first screen need not load
+  onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: nothing,

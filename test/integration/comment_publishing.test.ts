@@ -187,14 +187,17 @@ describe('publishing each kind of comment', () => {
     expect(await bloc.giftPublish('2', 'bob', ROSE)).toBeNull()
     expect(commentCount()).toBe(2)
     expect(client.requests('inc')).toEqual([])
+    // nor is bob told of them
+    expect(client.requests('chat')).toEqual([])
     // the gift still went through: the hook only decides what the caller gets
     expect(balance('ann')).toBe(9990)
   })
 
-  it('counts through the client only after a publish the hook allowed', async () => {
+  it('counts and tells the post\'s author only after a publish the hook allowed', async () => {
     await start()
     await new WeiboCommentPublishBloc().normalPublish('2', 'bob', 'counted')
     await expect.poll(() => client.requests('inc')).toEqual([{ scope: 'weibo', scope_id: '2', fields: ['comment_normal'], value: 1, platform: 'orvane-dev' }])
+    await expect.poll(() => client.requests('chat').map((c) => [c.from, c.to])).toEqual([['sys_notification', 'bob']])
   })
 
   it('reports a failed like to the caller and counts nothing', async () => {
@@ -335,6 +338,35 @@ describe('a payment whose comment never comes', () => {
     expect([balance('ann'), balance('bob')]).toEqual([9990, 5000])
     ann.close()
     carol.close()
+  })
+})
+
+describe('an application\'s escrow', () => {
+  it('stays held while its application stands, and goes back to the applicant once the application is withdrawn', async () => {
+    await start()
+    const post = eventPost(50)
+    const bloc = new WeiboCommentPublishBloc()
+    await bloc.applyPublish(post, 'bob', 108, { price: 50 })
+    const bill = billsOf('ann').at(-1)!
+    expect(bill).toMatchObject({ status: 0, source: 'apply', amount: 50 })
+    // while the application stands, the author decides: the applicant cannot take it back
+    await expect(bloc.creditAgent().refundBill(bill.id as number)).rejects.toMatchObject({ code: 403 })
+    await bloc.applyDelete(post)
+    expect(await bloc.creditAgent().refundBill(bill.id as number)).toMatchObject({ status: 2 })
+    expect([balance('ann'), balance('bob')]).toEqual([10000, 5000])
+  })
+
+  it('cannot be finished by the author before its application comes', async () => {
+    const post = eventPost(50)
+    const ann = await RawClient.ready(service)
+    await ann.signIn('ann', 'ann-password')
+    const bob = await RawClient.ready(service)
+    await bob.signIn('bob', 'bob-password')
+    const bill = ((await ann.request(0x3400002, 'pay', { amount: 50, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
+    expect((await bob.request(0x3400002, 'finish', { id: bill, status: 1 })).code).toBe(409)
+    expect(balance('bob')).toBe(5000)
+    ann.close()
+    bob.close()
   })
 })
 

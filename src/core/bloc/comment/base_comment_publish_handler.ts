@@ -13,14 +13,6 @@ import type { IWrapperCommentPublisher } from './wrapper_comment_publisher'
 /** What follows a stored comment: a notice to the owner and the count, the count alone, or nothing. */
 export type AfterPublish = 'notice_and_count' | 'count' | 'none'
 
-type CommentNotice = (commenter: CountedCommenter, comment: Comment) => Promise<void>
-
-/** The notice of the receive path, once it is there; without it the owner is not told. */
-function commentNotice(): CommentNotice | undefined {
-  const service = MessagePushService as Partial<{ notificationCommentPublish: CommentNotice }>
-  return service.notificationCommentPublish?.bind(MessagePushService)
-}
-
 /**
  * The base of every owner of comment publish handlers: the after-publish and after-delete steps
  * (started, never awaited), the payments comments follow, and the publish itself.
@@ -35,7 +27,7 @@ export abstract class BaseCommentPublishHandler {
 
   doPublishComment(commenter: CountedCommenter, comment: Comment): void {
     if (this.afterPublish === 'none') return
-    if (this.afterPublish === 'notice_and_count') commentNotice()?.(commenter, comment).catch(reportUncaught)
+    if (this.afterPublish === 'notice_and_count') MessagePushService.notificationCommentPublish(commenter, comment).catch(reportUncaught)
     CommentService.statisticsCommentPublish(commenter, comment.scope_id).catch(reportUncaught)
   }
 
