@@ -30,5 +30,7 @@ export const appPageTable: RoutePageTable = {
     SubScribePublishPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.SubScribePublishPage)),
     SettingUploadPage: lazyPage(() => import('@/ui/page/setting/setting_upload_page').then((m) => m.SettingUploadPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
+    LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
+    PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
   },
 }
