@@ -16,6 +16,8 @@ export const appPageTable: RoutePageTable = {
     LoginMainPage: lazyPage(() => import('@/ui/page/login/login_main_page').then((m) => m.LoginMainPage)),
     LoginPage: lazyPage(() => import('@/ui/page/login/login_page').then((m) => m.LoginPage)),
     RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
+    LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
+    PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
     AboutPage: lazyPage(() => import('@/ui/page/setting/about_page').then((m) => m.AboutPage)),
     UserManagementPage: lazyPage(() => import('@/ui/page/setting/user_management_page').then((m) => m.UserManagementPage)),
     BlacklistPage: lazyPage(() => import('@/ui/page/setting/blacklist_page').then((m) => m.BlacklistPage)),
@@ -28,6 +30,9 @@ export const appPageTable: RoutePageTable = {
     PersonSubscribePage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.PersonSubscribePage)),
     SubScribePublishPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.SubScribePublishPage)),
     SettingUploadPage: lazyPage(() => import('@/ui/page/setting/setting_upload_page').then((m) => m.SettingUploadPage)),
+    SettingPage: lazyPage(() => import('@/ui/page/setting/setting_page').then((m) => m.SettingPage)),
+    PrivacyManagePage: lazyPage(() => import('@/ui/page/setting/setting_page').then((m) => m.PrivacyManagePage)),
+    PersonFilterPage: lazyPage(() => import('@/ui/page/person/person_filter_page').then((m) => m.PersonFilterPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
   },
 }

@@ -3,6 +3,7 @@ import { messageClasses, messageServices } from '@/core/script/action_orvane/mes
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
+import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { utilScriptClass } from '@/core/utils/util_script_class'
@@ -23,6 +24,7 @@ export const appScriptTables: ScriptTables = {
         ['MePage', mePageClass()],
         ['Util', utilScriptClass()],
       ],
+      fieldBuilderClasses(),
     ],
     [],
   ),
