@@ -1,6 +1,6 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { PurchaseConfig } from '@/core/service/purchase_config'
+import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseService, type PurchaseResult } from '@/core/service/purchase_service'
 import { UserService } from '@/core/service/user_service'
 import type { User } from '@/orvane_lib/core/user'
