@@ -4,6 +4,7 @@ import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
+import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { utilScriptClass } from '@/core/utils/util_script_class'
@@ -25,6 +26,7 @@ export const appScriptTables: ScriptTables = {
         ['Util', utilScriptClass()],
       ],
       fieldBuilderClasses(),
+      messageLayoutClasses(),
     ],
     [],
   ),
