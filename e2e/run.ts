@@ -1,4 +1,5 @@
 import { runCases } from './harness'
+import { accountPagesCases } from './account_pages.e2e'
 import { appFeedbackCases } from './app_feedback.e2e'
 import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
@@ -19,5 +20,5 @@ import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...creditsCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...accountPagesCases, ...creditsCases])
 process.exit(failed === 0 ? 0 : 1)

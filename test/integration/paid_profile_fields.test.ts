@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CreditVerifier } from '@/components/lib/verifier/credit_verifier'
 import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
 import { VerifierScripts } from '@/components/lib/verifier/verifier_scripts'
@@ -7,48 +7,33 @@ import { CreditService } from '@/core/service/credit_service'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { CodecMap } from '@/platform/channels'
-import type { RunningService } from '../../service/core/server'
-import { startAccountClient, type AccountClient } from '../support/account_client'
-import { startLocalService } from '../support/local_service'
+import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
 
 // Seeded: "purchase_configs"."user_info" sells "wechat_id" for 5 credits; bob has one; ann holds
 // 10000 credits. Without views nobody confirms a purchase.
 
-let service: RunningService
-let client: AccountClient
+const run = accountClientPerTest()
 captureLog({ debugBuild: true })
-
-beforeEach(async () => {
-  service = await startLocalService()
-  client = await startAccountClient(service)
-})
-
-afterEach(async () => {
-  client.device.sdk.uninstall()
-  await service.close()
-})
 
 describe('paid profile fields', () => {
   it('another member\'s map leaves them out; the member\'s own keeps them', async () => {
-    await client.signIn('ann')
-    const bob = await client.service.getUser('bob', true)
+    await run.client.signIn('ann')
+    const bob = await run.client.service.getUser('bob', true)
     expect(bob?.underlyingData).not.toHaveProperty('wechat_id')
     expect(bob?.nickName).toBe('Bob')
-    const searched = await client.service.query({ limit: 50 })
+    const searched = await run.client.service.query({ limit: 50 })
     expect(searched!.result?.find((u) => u.userId === 'bob')?.underlyingData).not.toHaveProperty('wechat_id')
-    client.device.sdk.uninstall()
-    client = await startAccountClient(service)
-    const self = await client.signIn('bob')
+    const self = await run.client.signIn('bob')
     expect(self.underlyingData).toMatchObject({ wechat_id: 'bob-wx-2024' })
   })
 
   it('another member is offered for sale, the member itself is not; a dialog nobody answers buys nothing', async () => {
-    await client.signIn('ann')
+    await run.client.signIn('ann')
     const purchase = new UserInfoPurchase()
     expect(purchase.getNeedPurchaseFields()).toEqual(['wechat_id'])
-    const bob = await client.service.getUser('bob')
-    const ann = await client.service.getUser('ann')
+    const bob = await run.client.service.getUser('bob')
+    const ann = await run.client.service.getUser('ann')
     expect(await purchase.needPurchaseOf(bob)).toBe(true)
     expect(await purchase.needPurchaseOf(ann)).toBe(false)
     expect(await purchase.purchase('bob')).toEqual({ status: -1 })
@@ -63,12 +48,12 @@ describe('paid profile fields', () => {
     ['the member\'s own item', { enable: true, price: 5, target_user_id: 'ann' }, false],
     ['a price as numeric text', { enable: true, price: '5', target_user_id: 'bob' }, true],
   ])('needPurchaseOf: %s', async (_name, map, needed) => {
-    await client.signIn('ann')
+    await run.client.signIn('ann')
     expect(await new PurchaseService('user_info', 0).needPurchaseOf(PurchaseConfig.fromJson(map))).toBe(needed)
   })
 
   it('a configuration whose feature bits the member holds is free', async () => {
-    const ann = await client.signIn('ann')
+    const ann = await run.client.signIn('ann')
     ann.underlyingData!.feature = 64
     expect(await new PurchaseService('sticky', 0).needPurchaseOf(PurchaseConfig.fromJson({ enable: true, price: 30, feature: 64, target_user_id: 'bob' }))).toBe(false)
     expect(await new PurchaseService('sticky', 0).needPurchaseOf(PurchaseConfig.fromJson({ enable: true, price: 30, feature: 65, target_user_id: 'bob' }))).toBe(true)
@@ -78,7 +63,7 @@ describe('paid profile fields', () => {
 
 describe('the credit total', () => {
   it('sums the member\'s credits into the store, and the credit condition compares with it', async () => {
-    await client.signIn('ann')
+    await run.client.signIn('ann')
     expect(await CreditService.instance.getTotalCredit()).toBe(10000)
     expect(AppStore.instance().state.creditState.creditTotalValue).toBe(10000)
     const verifier = new CreditVerifier()

@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { SETTING_MESSAGE_SHOCK, SETTING_MESSAGE_SOUND, SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { ContactBlockBloc } from '@/ui/page/setting/contact_block_bloc'
 import { MessageNotificationBloc } from '@/ui/page/setting/message_notification_bloc'
-import type { RunningService } from '../../service/core/server'
-import { startAccountClient, type AccountClient } from '../support/account_client'
-import { startLocalService } from '../support/local_service'
+import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
 
 // Seeded: kim has blocked ivy.
 
-let service: RunningService
-let client: AccountClient
+const run = accountClientPerTest()
 captureLog({ debugBuild: true })
-
-beforeEach(async () => {
-  service = await startLocalService()
-  client = await startAccountClient(service)
-})
-
-afterEach(async () => {
-  client.device.sdk.uninstall()
-  await service.close()
-})
 
 describe('the blocked members', () => {
   it('lists them, and unblocking one removes its row, tells the lists and reaches the service', async () => {
-    await client.signIn('kim')
+    await run.client.signIn('kim')
     const bloc = new ContactBlockBloc()
     await bloc.setup()
     expect(bloc.list.map((u) => u.userId)).toEqual(['ivy'])
@@ -39,7 +26,7 @@ describe('the blocked members', () => {
     expect(bloc.stateEvent.state).toBe(BlocState.empty)
     await new Promise((r) => setTimeout(r, 0))
     expect(changes).toBe(1)
-    expect(client.requests('follow').at(-1)).toEqual({ user_id: 'ivy', action: 3 })
+    expect(run.client.requests('follow').at(-1)).toEqual({ user_id: 'ivy', action: 3 })
     const again = new ContactBlockBloc()
     await again.setup()
     expect(again.list).toEqual([])

@@ -71,7 +71,7 @@ export function AppPage() {
   useEffect(() => provider.setupOnce(), [provider])
   if (bloc !== null) {
     return (
-      <div className="orv-page orv-app-lock-panel" data-testid="app-page-lock" style={{ paddingTop: Screen.navigationBarHeight }}>
+      <div className="orv-page orv-app-lock-panel" data-testid="app-page-lock" style={{ paddingTop: Screen.navigationBarHeight, background: "var(--app-color-surface)" }}>
         <AppLockVerifyWidget bloc={bloc} />
       </div>
     )

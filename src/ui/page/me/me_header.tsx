@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { shallowEqual } from 'react-redux'
 import { useAppSelector } from '@/core/redux/app_hooks'
 import type { ContactType } from '@/core/router/route_pages'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -48,10 +49,10 @@ function nickWidget(user: User | null): ReactNode {
 
 /** The member's avatar, nickname, badges and relation counts; follows every state the store publishes. */
 export function MeHeader() {
-  // the whole state, so that every published state draws the agent's counts afresh
-  const state = useAppSelector((s) => s)
-  const user = state.userState.currentUser
-  const counts = relationCounts()
+  // read again at every state the store publishes: the counts are the agent's at that moment;
+  // a state that changes neither the member nor a count draws nothing anew
+  const { user, following, follower, friend } = useAppSelector((s) => ({ user: s.userState.currentUser, ...relationCounts() }), shallowEqual)
+  const counts = { following, follower, friend }
   const userId = user?.userId ?? null
   return (
     <div className="orv-me-header" data-testid="me-header">

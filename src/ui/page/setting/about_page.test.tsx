@@ -70,7 +70,8 @@ describe('the page', () => {
   it('shows the name and version, the two links and the notice; double taps and a long press on the icon switch the flag', async () => {
     render(<AboutPage createBloc={() => new AboutBloc(pkg({}))} />)
     expect((await screen.findByTestId('about-app-info')).textContent).toBe('Orvane v1.4.2')
-    expect(screen.getByTestId('about-links').textContent).toBe('common_user_proxy ｜ common_privacy_proxy')
+    expect(screen.getByTestId('about-links').textContent).toBe('common_user_proxycommon_privacy_proxy')
+    expect(screen.getByTestId('about-links').querySelector('.orv-about-separator')?.getAttribute('aria-label')).toBe('｜')
     expect(screen.getByTestId('about-copyright').textContent).toBe(`© ${new Date().getFullYear()} Zelqor Ltd`)
     const icon = screen.getByTestId('about-icon')
     const tap = () => {

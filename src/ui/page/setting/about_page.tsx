@@ -34,7 +34,8 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
       <div style={{ flex: 1 }} />
       <div className={appTextStyleClass('bodyText1')} data-testid="about-links">
         {BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan()}
-        {' ｜ '}
+        {/* the separator " ｜ ", drawn as a rule: not every system font has the full-width bar */}
+        <span className="orv-about-separator" aria-label="｜" />
         {BaseProxyWebLinkTextSpan.buildPrivacyProxyLinkTextSpan()}
       </div>
       <div style={{ height: 12 }} />

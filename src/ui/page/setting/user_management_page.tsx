@@ -15,6 +15,8 @@ import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { UserManagementBloc, type UserManagementFields } from './user_management_bloc'
 
+const ROW_PADDING = '0 16px'
+
 function ManagementRows({ bloc }: { bloc: UserManagementBloc }) {
   const route = useRoute()
   const open = () => {
@@ -24,14 +26,14 @@ function ManagementRows({ bloc }: { bloc: UserManagementBloc }) {
   if (!bloc.hasUsername) {
     return (
       <div className="orv-setting-list" data-testid="user-management-rows">
-        <EditCell height={60} title={L.get('user_name_setting')} onTap={open} />
+        <EditCell height={60} title={L.get('user_name_setting')} padding={ROW_PADDING} onTap={open} />
       </div>
     )
   }
   return (
     <div className="orv-setting-list" data-testid="user-management-rows">
-      <EditCell height={60} title={L.get('login_user_name')} value={bloc.user?.userName ?? ''} hideArrow />
-      <EditCell height={60} title={L.get('user_change_password')} onTap={open} />
+      <EditCell height={60} title={L.get('login_user_name')} value={bloc.user?.userName ?? ''} padding={ROW_PADDING} hideArrow />
+      <EditCell height={60} title={L.get('user_change_password')} padding={ROW_PADDING} onTap={open} />
     </div>
   )
 }
