@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
-import { browserBack, expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { browserBack, expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -30,13 +30,7 @@ const COUNT_RESIZE_OBSERVERS = `
 
 /** Signs ann in through the framework, then starts the app again: the token login opens the main tab page. */
 async function openMainPage(page: Page, baseUrl: string): Promise<void> {
-  await openApp(page, baseUrl)
-  const id = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signIn('ann', 'ann-password'))
-  expect(id === 'ann', `the sign-in gave ${String(id)}`)
-  await page.addInitScript({ content: COUNT_RESIZE_OBSERVERS })
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+  await openSignedIn(page, baseUrl, 'ann', () => page.addInitScript({ content: COUNT_RESIZE_OBSERVERS }))
   // The bar's opening animation (notch, gap and centre button) runs for its first second.
   await whenStill(page.getByTestId('centre-button'))
 }

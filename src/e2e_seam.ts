@@ -13,6 +13,7 @@ import { AppLinks } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
@@ -172,6 +173,10 @@ function buildSeam(services: AppServices) {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       return user.userId
+    },
+    /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
+    signedIn(): boolean {
+      return OrvaneBridge.status.isLoggedIn
     },
     /** The signed-in member's record as the service has it now. */
     async currentMember(): Promise<CodecMap | null> {
