@@ -2,6 +2,7 @@ import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -10,7 +11,7 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses()], []),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]]], []),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ...weiboListViewClasses()]], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

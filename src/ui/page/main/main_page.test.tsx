@@ -125,14 +125,15 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
+    // The feed lists bring their code with their tab, which takes a while to load under jsdom.
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'MessageMessagePageView', 'MePage']), { timeout: 8000 })
     expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
 
     await tapBar('Moments')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
-    // The single sub page carries its label as the title and its configured publish button.
-    expect(within(shownPage()[0]!).getAllByText('All').length).toBeGreaterThan(0)
+    // the feed tab shows its five lists, the first with its configured publish button
+    await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['For you', 'Latest', 'Popular', 'Nearby', 'Following']))
+    await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('weibo-list').length).toBeGreaterThan(0))
     expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
 
     await tapBar('Messages')
