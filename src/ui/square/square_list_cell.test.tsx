@@ -23,16 +23,16 @@ function post(content: string, data: CodecMap = {}): Weibo {
   return Weibo.fromMap({ id: 5, user_id: 'bob', type: 'common', content, create_time: Date.now() - 60_000, likeCount: 0, ...data })!
 }
 
-function fakeBloc(extension = WEIBO_LIST_EXTENSION) {
-  return {
-    modelExtension: extension,
-    containChat: vi.fn(() => true),
-    onChat: vi.fn(),
-    likeAction: vi.fn((w: Weibo) => {
-      w.liked = !(w.liked ?? false)
-    }),
-    purchase: vi.fn(() => Promise.resolve()),
-  } as unknown as IWeiboBloc & { purchase: ReturnType<typeof vi.fn>; likeAction: ReturnType<typeof vi.fn>; onChat: ReturnType<typeof vi.fn> }
+const spies = {
+  onChat: vi.fn(),
+  likeAction: vi.fn((w: Weibo) => {
+    w.liked = !(w.liked ?? false)
+  }),
+  purchase: vi.fn(() => Promise.resolve()),
+}
+
+function fakeBloc(extension = WEIBO_LIST_EXTENSION): IWeiboBloc {
+  return { modelExtension: extension, containChat: () => true, ...spies } as unknown as IWeiboBloc
 }
 
 const bob = User.fromMap({ id: 'bob', nickname: 'Bob' })!
@@ -46,6 +46,7 @@ const images = () => screen.queryAllByTestId('feed-image')
 const styles = () => images().map((e) => `${e.dataset.style}${e.dataset.viewable === 'true' ? '' : ' locked'}${e.querySelector('.orv-feed-caption') ? ` "${e.querySelector('.orv-feed-caption')!.textContent}"` : ''}`)
 
 beforeEach(async () => {
+  vi.clearAllMocks()
   buildTestRoot()
   L.provider = { get: (key) => key }
   await loadConfigDocumentsForTests({ app_configs: { enable_values: { weibo_list_images_hidden: 0 } } })
@@ -70,13 +71,13 @@ describe('pictures', () => {
   ])('%s', (_name, n, available, expected) => {
     const weibo = post(pics(n), { price: 20 })
     WeiboExtension.setAvailable(weibo, available)
-    const { bloc, onTap } = draw(weibo)
+    const { onTap } = draw(weibo)
     expect(styles()).toEqual(expected)
     // a tap on a locked picture buys the post and does not open it
     const locked = images().find((e) => e.dataset.viewable !== 'true')
     if (locked !== undefined) {
       fireEvent.click(locked)
-      expect(bloc.purchase).toHaveBeenCalledWith(weibo)
+      expect(spies.purchase).toHaveBeenCalledWith(weibo)
       expect(onTap).not.toHaveBeenCalled()
     }
   })
@@ -109,10 +110,10 @@ describe('pictures', () => {
   it('a locked video is blurred and buys the post', () => {
     const weibo = post(`${cover()}${video}`, { price: 20 })
     WeiboExtension.setAvailable(weibo, false)
-    const { bloc } = draw(weibo)
+    draw(weibo)
     expect(screen.getByTestId('feed-video').dataset.style).toBe('blur')
     fireEvent.click(screen.getByTestId('feed-video'))
-    expect(bloc.purchase).toHaveBeenCalledTimes(1)
+    expect(spies.purchase).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -133,11 +134,11 @@ describe('text, counts and actions', () => {
   })
 
   it('the heart fills at once on a tap, without opening the post; comments open it', () => {
-    const { bloc, onTap } = draw(post('[txt]x[/txt]'))
+    const { onTap } = draw(post('[txt]x[/txt]'))
     const heart = screen.getByTestId('feed-like')
     expect(heart.classList.contains('orv-feed-action-liked')).toBe(false)
     fireEvent.click(heart)
-    expect(bloc.likeAction).toHaveBeenCalledTimes(1)
+    expect(spies.likeAction).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('feed-like').classList.contains('orv-feed-action-liked')).toBe(true)
     expect(onTap).not.toHaveBeenCalled()
     fireEvent.click(screen.getByTestId('feed-comments'))
@@ -170,11 +171,11 @@ describe('text, counts and actions', () => {
   })
 
   it('a tap on the author row does nothing; the chat label opens the chat', () => {
-    const { bloc, onTap } = draw(post('[txt]x[/txt]'))
+    const { onTap } = draw(post('[txt]x[/txt]'))
     fireEvent.click(screen.getByTestId('feed-user'))
     expect(onTap).not.toHaveBeenCalled()
     fireEvent.click(screen.getByTestId('feed-chat'))
-    expect(bloc.onChat).toHaveBeenCalledTimes(1)
+    expect(spies.onChat).toHaveBeenCalledTimes(1)
     expect(onTap).not.toHaveBeenCalled()
   })
 
