@@ -12,6 +12,7 @@ import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
+import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...publishingCases, ...feedCases])
 process.exit(failed === 0 ? 0 : 1)
