@@ -12,6 +12,7 @@ import { Events } from '@/orvane_lib/core/events'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -243,5 +244,41 @@ describe('likes', () => {
     expect([seen.liked, seen.likeCount]).toEqual([true, 1])
     bloc.dispose()
     other.dispose()
+  })
+})
+
+describe('buying a locked post', () => {
+  async function lockedPost() {
+    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm: () => Promise.resolve(1) } }))
+    await bloc.setup()
+    const post = bloc.list.find((w) => Number(w.price ?? 0) > 0 && !WeiboExtension.available(w))!
+    expect(post).toBeDefined()
+    return { bloc, post }
+  }
+
+  it('pays the author, opens the post and counts the purchase; a reload still finds it bought', async () => {
+    const { bloc, post } = await lockedPost()
+    const credits = OrvaneApp.openCreditAgent()
+    const total = async () => ((await credits.getCredits()) ?? []).reduce((n, c) => n + Number(c.value ?? 0), 0)
+    const before = await total()
+    const transfers = Number(post.transferCount ?? 0)
+    await bloc.purchase(post)
+    expect([WeiboExtension.available(post), post.transferCount]).toEqual([true, transfers + 1])
+    expect(await total()).toBe(before - Number(post.price))
+    await bloc.loadFirst()
+    expect(WeiboExtension.available(bloc.list.find((w) => w.id === post.id)!)).toBe(true)
+    bloc.dispose()
+  })
+
+  it.each([
+    ['a declined confirmation', () => Promise.resolve(-1)],
+    ['a closed confirmation', () => Promise.resolve(null)],
+  ])('%s changes nothing and reports no error', async (_name, confirm) => {
+    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm } }))
+    await bloc.setup()
+    const post = bloc.list.find((w) => Number(w.price ?? 0) > 0)!
+    await bloc.purchase(post)
+    expect([WeiboExtension.available(post), bloc.error]).toEqual([false, null])
+    bloc.dispose()
   })
 })

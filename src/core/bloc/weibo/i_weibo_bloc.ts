@@ -13,7 +13,7 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 import { COMMENT_TYPE_LIKE, WeiboCommentPublishBlocBase, type IWeiboCommentPublishBloc, type WeiboMarkCommenter } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
-import { weiboPurchaseService } from './weibo_purchase'
+import { weiboPurchaseService, type WeiboPurchaseSources } from './weibo_purchase'
 
 /** The post operations every feed screen's bloc offers. */
 export interface IWeiboBloc {
@@ -47,6 +47,8 @@ export interface WeiboBlocOptions {
   commentPublishBloc?: () => IWeiboCommentPublishBloc
   /** Opens the chat with a member; the chat page by default. */
   openChat?: (userId: string) => void
+  /** The confirmation and wallet of a purchase; the app's own by default. */
+  purchase?: WeiboPurchaseSources
 }
 
 /** The taps on one post's heart, run one after another against what the service last confirmed. */
@@ -179,7 +181,7 @@ export class WeiboBlocOperations {
   async purchase(weibo: Weibo): Promise<void> {
     try {
       const config = purchaseConfigFor(weiboPurchaseConfig(), weibo)
-      const service = weiboPurchaseService(config)
+      const service = weiboPurchaseService(config, this.options.purchase)
       if (await service.needPurchaseOf(config)) {
         const result = await service.purchase(config)
         if (result.status !== 0) return
