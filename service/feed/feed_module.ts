@@ -8,9 +8,11 @@ import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { docValue } from '../configs/configs_store'
 import { deleteLocation, putLocation, setScopeOwner } from '../locations/locations_module'
+import { addMediaGuard } from '../media/media_module'
 import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
+import { pricedPostMediaGuard } from './post_media'
 import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
 export const FEED_EVENT = 0x3060001
@@ -197,6 +199,8 @@ export const feedModule: ServiceModule = {
     setScopeOwner('weibo', postOwner)
     // only a post's author may remove the post's counters
     setStatisticsOwner(parts.db, 'weibo', postOwner)
+    // a priced post's sharp media are for its author and its buyers only
+    addMediaGuard(parts.db, pricedPostMediaGuard)
     dispatcher.register(FEED_EVENT, 'publishWeibo', (ctx, data) => {
       // the author is the session's member, whatever the request says
       const author = requireMember(ctx)

@@ -7,6 +7,7 @@ import type { IWeiboListBloc } from '@/core/bloc/weibo/i_weibo_list_bloc'
 import { WeiboFollowBloc, WeiboNearbyBloc, WeiboRecommendBloc, WeiboUserBloc, type PositionFix } from '@/core/bloc/weibo/weibo_list_bloc'
 import { WeiboNewestBloc, WeiboPopularBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
+import { UploadApi } from '@/components/lib/upload/upload_api'
 import { UserService } from '@/core/service/user_service'
 import { Events } from '@/orvane_lib/core/events'
 import { textForm } from '@/orvane_lib/core/text_form'
@@ -279,6 +280,38 @@ describe('buying a locked post', () => {
     const post = bloc.list.find((w) => Number(w.price ?? 0) > 0)!
     await bloc.purchase(post)
     expect([WeiboExtension.available(post), bloc.error]).toEqual([false, null])
+    bloc.dispose()
+  })
+})
+
+describe("a priced post's media", () => {
+  const get = (path: string) => fetch(`${service.httpUrl}${path}`).then((r) => r.status)
+  const sign = (path: string) =>
+    UploadApi.getDownloadToken(`${service.httpUrl}${path}`).then(
+      (url) => url,
+      () => null,
+    )
+
+  it('are refused before the purchase and served after; the blurred variants and the first of several stay open', async () => {
+    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm: () => Promise.resolve(1) } }))
+    await bloc.setup()
+    // lou's priced posts have three pictures: the first is open, the other two are held back
+    const post = bloc.list.find((w) => Number(w.price ?? 0) > 0 && (w.content ?? '').includes('post_paid_3'))!
+    const second = '/files/media/images/post_paid_2_normal'
+    const cases: [string, number][] = [
+      ['/files/media/images/post_paid_1_normal', 200],
+      [second, 403],
+      ['/files/media/images/post_paid_2', 403],
+      ['/files/media/images/post_paid_2_blur', 200],
+    ]
+    expect(await Promise.all(cases.map(([p]) => get(p)))).toEqual(cases.map(([, s]) => s))
+    expect(await sign(second)).toBeNull()
+    await bloc.purchase(post)
+    const signed = await sign(second)
+    expect(signed).not.toBeNull()
+    expect((await fetch(signed!)).status).toBe(200)
+    // still refused without the signature
+    expect(await get(second)).toBe(403)
     bloc.dispose()
   })
 })

@@ -13,6 +13,14 @@ export const WeiboUtils = {
     return WeiboExtension.available(weibo) || (index === 0 && count > 1)
   },
 
+  /**
+   * Whether the service holds back the sharp variant of this media item from members who have
+   * not bought the post, so it is fetched with the member's credentials.
+   */
+  weiboMediaHeldBack(weibo: Weibo, index: number, count: number): boolean {
+    return weibo.price !== null && Number(weibo.price) > 0 && !(index === 0 && count > 1)
+  },
+
   weiboImageType(weibo: Weibo, index: number, count: number): WeiboImageStyle {
     if (!WeiboUtils.weiboImageAvailable(weibo, index, count)) return 'blur'
     const app = ConfigModels.appConfig

@@ -6,6 +6,8 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
+import { UploadApi } from '@/components/lib/upload/upload_api'
+import { Logger } from '@/core/logger/logger'
 
 export interface FeedImagesViewProps {
   elements: readonly MessageElement[]
@@ -27,7 +29,12 @@ export function blurCaption(viewable: boolean): string {
 /** A post's pictures in a square grid; blurred pictures carry their caption, locked ones buy the post. */
 export function FeedImagesView({ elements, weibo, onTap }: FeedImagesViewProps) {
   const n = elements.length
-  const viewableUrls = elements.filter((_, i) => WeiboUtils.weiboImageAvailable(weibo, i, n)).map((e) => e.content)
+  const viewable = elements.flatMap((e, i) => (WeiboUtils.weiboImageAvailable(weibo, i, n) ? [{ url: e.content, heldBack: WeiboUtils.weiboMediaHeldBack(weibo, i, n) }] : []))
+  const showGallery = async (at: string) => {
+    // a bought post's pictures come through addresses signed for the member
+    const images = await Promise.all(viewable.map((v) => (v.heldBack ? UploadApi.getDownloadToken(v.url) : Promise.resolve(v.url))))
+    ImageViewer.Multi.show({ images, defaultIndex: Math.max(0, viewable.findIndex((v) => v.url === at)) })
+  }
   const gridTap = (e: MouseEvent) => {
     if (onTap === null || onTap === undefined) return
     e.stopPropagation()
@@ -38,14 +45,15 @@ export function FeedImagesView({ elements, weibo, onTap }: FeedImagesViewProps) 
       {elements.map((element, i) => {
         const viewable = WeiboUtils.weiboImageAvailable(weibo, i, n)
         const style = WeiboUtils.weiboImageType(weibo, i, n)
+        const credentials = style === 'normal' && WeiboUtils.weiboMediaHeldBack(weibo, i, n)
         const open = (e: MouseEvent) => {
           if (!viewable) return
           e.stopPropagation()
-          ImageViewer.Multi.show({ images: viewableUrls, defaultIndex: Math.max(0, viewableUrls.indexOf(element.content)) })
+          showGallery(element.content).catch((err: unknown) => Logger.e('feed pictures: the gallery cannot open', err))
         }
         return (
           <div key={i} className="orv-feed-image" onClick={open} data-testid="feed-image" data-style={style} data-viewable={viewable}>
-            <ImageView url={element.content} type={style === 'blur' ? ImageType.blur : ImageType.normal} />
+            <ImageView url={element.content} type={style === 'blur' ? ImageType.blur : ImageType.normal} credentials={credentials} />
             {style === 'blur' ? <span className="orv-feed-caption">{blurCaption(viewable)}</span> : null}
           </div>
         )
