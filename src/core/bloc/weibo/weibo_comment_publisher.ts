@@ -33,6 +33,11 @@ export interface IWeiboCommentPublishBloc {
   likeDelete(weiboId: Int): Promise<string>
 }
 
+/** A member's marks of one kind on posts, for the member signed in now. */
+export function openWeiboMarkCommenter(scope: string, type: number, agent: CommentAgent = CommentAgent.instance()): ScopeBasedCommentWrapper<Int, Weibo> {
+  return agent.openScopeBasedCommenter<Int, Weibo>(scope, type, () => new Weibo(), new LongStringConverter(), OrvaneApp.weibo, OrvaneApp.user.currentUserId, { idType: 'int' })
+}
+
 /** Opens each commenter once, for the member signed in at that moment. */
 export class WeiboCommentPublishBlocBase implements IWeiboCommentPublishBloc {
   private readonly commenters = new Map<number, ScopeBasedCommentWrapper<Int, Weibo>>()
@@ -40,11 +45,10 @@ export class WeiboCommentPublishBlocBase implements IWeiboCommentPublishBloc {
   constructor(private readonly agent: () => CommentAgent = () => CommentAgent.instance()) {}
 
   protected scopeBased(scope: string, type: number): ScopeBasedCommentWrapper<Int, Weibo> {
-    const key = type
-    let c = this.commenters.get(key)
+    let c = this.commenters.get(type)
     if (c === undefined) {
-      c = this.agent().openScopeBasedCommenter<Int, Weibo>(scope, type, () => new Weibo(), new LongStringConverter(), OrvaneApp.weibo, OrvaneApp.user.currentUserId, { idType: 'int' })
-      this.commenters.set(key, c)
+      c = openWeiboMarkCommenter(scope, type, this.agent())
+      this.commenters.set(type, c)
     }
     return c
   }

@@ -1,18 +1,16 @@
 import { WeiboService } from '@/core/service/weibo_service'
 import { CommonModelList } from '@/orvane_lib/core/model_list'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { IWeiboListBloc } from './i_weibo_list_bloc'
 import type { WeiboListSourceOptions } from './weibo_list_bloc'
-import type { WeiboRanking } from './weibo_recommend_id_builder'
+import { statisticsRanking, toIds, type WeiboRanking } from './weibo_recommend_id_builder'
 
 export interface WeiboStatisticsListOptions extends WeiboListSourceOptions {
   ranking?: WeiboRanking
 }
 
-const statisticsRanking: WeiboRanking = (order) => OrvaneApp.openStatisticsAgent().query('weibo', 'all', { order })
 
 /** A feed list in the order of a statistics ranking of the posts. */
 export abstract class WeiboListStatisticsBloc extends IWeiboListBloc {
@@ -30,14 +28,7 @@ export abstract class WeiboListStatisticsBloc extends IWeiboListBloc {
     this.cached ??= new CommonModelList<number, Weibo>(
       { get: (ids, refresh) => agent().get(ids, refresh) },
       {
-        idLoader: async () => {
-          const ids: number[] = []
-          for (const v of (await ranking(this.orderField)) ?? []) {
-            const id = ModelUtil.toInt(v)
-            if (id !== null) ids.push(Number(id))
-          }
-          return ids
-        },
+        idLoader: async () => toIds(await ranking(this.orderField)),
       },
     )
     return this.cached

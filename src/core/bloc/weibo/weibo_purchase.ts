@@ -5,21 +5,17 @@ import { creditTotal } from '@/core/redux/credit_middleware'
 import { accountUi } from '@/core/service/account_ui'
 import type { PurchaseConfig } from '@/core/service/purchase_config'
 import { PurchaseService, type PurchaseRecords, type PurchaseResult } from '@/core/service/purchase_service'
-import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'
 import type { Int } from '@/orvane_lib/core/int'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { LongStringConverter } from '@/orvane_lib/core/type_converter'
 import { textForm } from '@/orvane_lib/core/text_form'
-import { Weibo } from '@/orvane_lib/core/weibo'
+import type { Weibo } from '@/orvane_lib/core/weibo'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { COMMENT_TYPE_PAY } from './weibo_comment_publisher'
+import { COMMENT_TYPE_PAY, openWeiboMarkCommenter } from './weibo_comment_publisher'
 
 /** The member's pay comments on the purchase scope: the pay index of what they bought. */
-function payCommenter(scope: string): ScopeBasedCommentWrapper<Int, Weibo> {
-  return CommentAgent.instance().openScopeBasedCommenter<Int, Weibo>(scope, COMMENT_TYPE_PAY, () => new Weibo(), new LongStringConverter(), OrvaneApp.weibo, OrvaneApp.user.currentUserId, { idType: 'int' })
-}
+const payCommenter = (scope: string): ScopeBasedCommentWrapper<Int, Weibo> => openWeiboMarkCommenter(scope, COMMENT_TYPE_PAY)
 
 /** Bought posts are the targets of the member's pay comments on the purchase scope. */
 export function payIndexRecords(scope: string): PurchaseRecords {

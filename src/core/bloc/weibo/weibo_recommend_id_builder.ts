@@ -12,9 +12,11 @@ const ALL = 'all'
 /** The ranking of post ids by one order ("read" or "timestamp"). */
 export type WeiboRanking = (order: 'read' | 'timestamp') => Promise<readonly CodecValue[] | null>
 
-const statisticsRanking: WeiboRanking = (order) => OrvaneApp.openStatisticsAgent().query(WEIBO_SCOPE, ALL, { order })
+/** The service's ranking of all posts. */
+export const statisticsRanking: WeiboRanking = (order) => OrvaneApp.openStatisticsAgent().query(WEIBO_SCOPE, ALL, { order })
 
-function toIds(list: readonly CodecValue[] | null | undefined): number[] {
+/** Post ids as numbers; values that are no integer are left out. */
+export function toIds(list: readonly CodecValue[] | null | undefined): number[] {
   const out: number[] = []
   for (const v of list ?? []) {
     let id: ReturnType<typeof ModelUtil.toInt> = null
