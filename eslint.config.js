@@ -25,7 +25,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/login'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],

@@ -6,7 +6,9 @@ import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
 import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
+import { MessagePushService } from '@/core/service/message_push_service'
 import { TargetService } from '@/core/service/target_service'
+import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -70,6 +72,7 @@ export class AppServices extends RunScope {
     provideMediaServices(this)
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
+    this.provide(FOLLOW_NOTICES, MessagePushService)
   }
 
   get messenger(): ChannelMessenger {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
-import type { AppState } from '@/core/redux/app_state'
 import { AppStore } from '@/core/redux/app_store'
 import { TargetService } from '@/core/service/target_service'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
@@ -12,6 +11,7 @@ import { NOTICE_GROUP } from '../../service/push/system_accounts'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { stateWhen } from '../support/store_wait'
 
 // The session list of ann's device against the local service: targets resolved through the
 // user bloc and the group agent, system rows first.
@@ -28,24 +28,6 @@ function requestsOf(event: number, from: number): CodecMap[] {
     .slice(from)
     .filter((c) => c.channel === OrvaneChannels.requester && c.method === 'request' && (c.args as CodecMap).event === event)
     .map((c) => c.args as CodecMap)
-}
-
-function stateWhen(done: (s: AppState) => boolean, timeoutMs = 3000): Promise<AppState> {
-  const store = AppStore.instance().store
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop()
-      reject(new Error('the store never reached the expected state'))
-    }, timeoutMs)
-    const check = () => {
-      if (!done(store.getState())) return
-      clearTimeout(timer)
-      stop()
-      resolve(store.getState())
-    }
-    const stop = store.subscribe(check)
-    check()
-  })
 }
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import { Group } from '@/orvane_lib/group/group'
 import { User } from '@/orvane_lib/core/user'
 import { GroupTarget, UserTarget, type ITarget } from '@/core/utils/targets'
 import { captureLog } from '../../../test/support/log_capture'
+import { deferred, type Deferred } from '../../../test/support/task_flow_kit'
 import { buildTestRoot } from '../../../test/support/test_root'
 import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from './app_actions'
 import type { AppState } from './app_state'
@@ -25,22 +26,6 @@ function session(id: string | null, unread: number | null = 0): ChatSession {
 
 const member = (id: string) => UserTarget.of(User.fromMap({ id, nickname: id }))
 const group = (id: string, creator: string) => GroupTarget.of(Object.assign(new Group(), { id, creator, name: id }))
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(e: unknown): void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** A chat store held by the test: each read waits until the test answers it. */
 class HeldChat implements SessionChatAgent {
@@ -77,6 +62,15 @@ class CountingTargets implements SessionTargets {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
+
+/** Answers the chat store's read number `i` (from 0) once the store has asked it. */
+async function answer(i: number, sessions: ChatSession[] | Error): Promise<void> {
+  while (chat.reads.length <= i) await settle()
+  const read = chat.reads[i]!
+  if (sessions instanceof Error) read.reject(sessions)
+  else read.resolve(sessions)
+  await settle()
+}
 const ids = (s: AppState) => s.messageSessionsState.viewModels.map((r) => r.session.sessionId)
 
 let chat: HeldChat
@@ -97,8 +91,7 @@ describe('a refresh', () => {
     ['gives an empty list for no sessions', [], []],
   ])('%s', async (_name, read, shown) => {
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[0]!.resolve(read.map((id) => session(id)))
-    await settle()
+    await answer(0, read.map((id) => session(id)))
     expect(ids(store.getState())).toEqual(shown)
     const nobody = store.getState().messageSessionsState.viewModels.find((r) => r.session.sessionId === 'nobody')
     if (nobody !== undefined) expect(nobody.target).toBeNull()
@@ -106,8 +99,7 @@ describe('a refresh', () => {
 
   it('gives two rows for a repeated session and resolves its id once, leaving out none', async () => {
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[0]!.resolve([session('ur1', 3), session(null, 1), session('ur1', null), session('ur2', 5)])
-    await settle()
+    await answer(0, [session('ur1', 3), session(null), session('ur1', null), session('ur2', 5)])
     expect(targets.asked).toEqual([['ur1', 'ur2']])
     const state = store.getState().messageSessionsState
     expect(state.viewModels.map((r) => [r.session.sessionId, r.target?.targetId ?? null])).toEqual([
@@ -116,8 +108,8 @@ describe('a refresh', () => {
       ['ur1', 'ur1'],
       ['ur2', 'ur2'],
     ])
-    // 3, 1, a missing count and 5
-    expect(state.totalUnreadCount).toBe(9)
+    // 3, none, a missing count and 5
+    expect(state.totalUnreadCount).toBe(8)
   })
 
   it('coalesces: while one runs, any number of further refreshes make one more read', async () => {
@@ -125,49 +117,49 @@ describe('a refresh', () => {
     store.dispatch(MessageSessionsRefreshAction())
     store.dispatch(MessageSessionsRefreshAction())
     store.dispatch(MessageSessionsRefreshAction())
+    await settle()
     expect(chat.reads).toHaveLength(1)
-    chat.reads[0]!.resolve([session('ur1')])
+    await answer(0, [session('ur1')])
     await settle()
     expect(chat.reads).toHaveLength(2)
-    chat.reads[1]!.resolve([session('ur1'), session('ur2')])
+    await answer(1, [session('ur1'), session('ur2')])
     await settle()
     expect(chat.reads).toHaveLength(2)
     expect(ids(store.getState())).toEqual(['ur1', 'ur2'])
-    // idle again: the next refresh reads at once
+    // idle again: the next refresh reads on its own
     store.dispatch(MessageSessionsRefreshAction())
+    await settle()
     expect(chat.reads).toHaveLength(3)
   })
 
   it('cannot bring back a row deleted while it was reading', async () => {
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[0]!.resolve([session('ur1'), session('ur2')])
-    await settle()
+    await answer(0, [session('ur1'), session('ur2')])
     store.dispatch(MessageSessionsRefreshAction())
+    while (chat.reads.length < 2) await settle()
+    // the read has started; the delete completes before it answers
     store.dispatch(MessageSessionsDeleteAction('ur1'))
     await settle()
     expect(ids(store.getState())).toEqual(['ur2'])
     // the read started before the delete still holds the session
-    chat.reads[1]!.resolve([session('ur1'), session('ur2')])
-    await settle()
+    await answer(1, [session('ur1'), session('ur2')])
     expect(ids(store.getState())).toEqual(['ur2'])
     // a read that starts after the delete shows what the chat store holds
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[2]!.resolve([session('ur1')])
-    await settle()
+    await answer(2, [session('ur1')])
     expect(ids(store.getState())).toEqual(['ur1'])
   })
 
   it('logs a failed read and keeps the rows, and the next refresh reads again', async () => {
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[0]!.resolve([session('ur1')])
-    await settle()
+    await answer(0, [session('ur1')])
     const before = store.getState().messageSessionsState
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[1]!.reject(new Error('chat store closed'))
-    await settle()
+    await answer(1, new Error('chat store closed'))
     expect(store.getState().messageSessionsState).toBe(before)
     expect(log.sink.debugLines.some((l) => l.startsWith('[E]') && l.includes('chat store closed'))).toBe(true)
     store.dispatch(MessageSessionsRefreshAction())
+    await settle()
     expect(chat.reads).toHaveLength(3)
   })
 })
@@ -175,8 +167,7 @@ describe('a refresh', () => {
 describe('a delete', () => {
   beforeEach(async () => {
     store.dispatch(MessageSessionsRefreshAction())
-    chat.reads[0]!.resolve([session('ur1', 2), session('ur2', 1)])
-    await settle()
+    await answer(0, [session('ur1', 2), session('ur2', 1)])
   })
 
   it('marks the session read, clears it, then removes its row in a new list', async () => {

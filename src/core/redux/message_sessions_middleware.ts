@@ -51,6 +51,11 @@ async function loadRows(sources: MessageSessionsSources): Promise<MessagePageVie
 
 type Next = (action: AppAction) => unknown
 
+/** One turn of the event loop: a read kept in memory otherwise holds it for its whole length. */
+function yieldToEvents(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /**
  * Reloads the session list on a refresh and marks read and clears one session on a delete,
  * passing the result on from its own place in the chain. Refreshes coalesce: one runs, at most
@@ -94,6 +99,8 @@ export class MessageSessionsMiddleware {
     const deleted = new Set<string>()
     this.deletedDuring.add(deleted)
     try {
+      // messages that have already arrived get to ask first, so their refreshes join this one
+      await yieldToEvents()
       const rows = await loadRows(this.sources)
       next(MessageSessionsUpdateAction(deleted.size === 0 ? rows : rows.filter((r) => r.session.sessionId === null || !deleted.has(r.session.sessionId))))
     } catch (e) {

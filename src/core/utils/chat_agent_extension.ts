@@ -15,6 +15,16 @@ export function messageHookVariables(current: User | null, message: Message) {
   }
 }
 
+/** What every way of sending hands the agents as the message holds it: its kinds, tag, link and notification text. */
+export function messageSendFields(message: Message) {
+  return { type: message.type, messageType: message.messageType, scope: message.scope, tag: message.tag, link: message.link, notification: message.notification }
+}
+
+/** The message's level as the agents take it. */
+export function levelOf(message: Message): number | null {
+  return message.level === null ? null : Number(message.level)
+}
+
 export const ChatAgentExtension = {
   /**
    * Sends through the chat store between the hooks "send_message_before" (false: nothing is sent
@@ -23,17 +33,8 @@ export const ChatAgentExtension = {
   async sendEx(agent: IChatAgent, message: Message, other: CodecMap, current: User | null): Promise<Message | null> {
     const runner = ScriptWrapperService.instance
     if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return null
-    const sent = await agent.send(message.message, message.from, message.to, {
-      pushId: message.pushId,
-      type: message.type,
-      messageType: message.messageType,
-      scope: message.scope,
-      timestamp: message.timestamp,
-      tag: message.tag,
-      link: message.link,
-      notification: message.notification,
-      other,
-    })
+    // no level: the chat agent's own default applies to a chat message
+    const sent = await agent.send(message.message, message.from, message.to, { ...messageSendFields(message), pushId: message.pushId, timestamp: message.timestamp, other })
     Logger.d(sent.toString())
     if (!(await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) }))) return null
     return sent

@@ -13,7 +13,7 @@ import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IPushAgent } from '@/orvane_lib/push/push_agent'
-import { ChatAgentExtension } from './chat_agent_extension'
+import { ChatAgentExtension, levelOf, messageSendFields } from './chat_agent_extension'
 import { MessageExtension } from './message_extension'
 import { MessageSummary } from './message_summary'
 
@@ -89,49 +89,18 @@ export const MessageUtils = {
   /** The chat agent's server push; no hook runs, and the service numbers and dates the message. */
   async pushChatMessage(message: Message, sources: MessageSendSources = frameworkSources): Promise<Message | null> {
     const other = await senderExtras(message, sources)
-    return sources.chat().pushMessage(message.message, message.from, message.to, {
-      type: message.type,
-      messageType: message.messageType,
-      scope: message.scope,
-      tag: message.tag,
-      link: message.link,
-      level: message.level === null ? null : Number(message.level),
-      notification: message.notification,
-      other,
-    })
+    return sources.chat().pushMessage(message.message, message.from, message.to, { ...messageSendFields(message), level: levelOf(message), other })
   },
 
   /** The push agent, with the caller's extra map unchanged. */
   pushMessage(message: Message, other: CodecMap | null, sources: MessageSendSources = frameworkSources): Promise<Message | null> {
-    return sources.push().pushMessage(message.from, message.to, {
-      msg: message.message,
-      pushId: message.pushId,
-      chatId: message.chatId,
-      type: message.type,
-      messageType: message.messageType,
-      scope: message.scope,
-      tag: message.tag,
-      link: message.link,
-      level: message.level === null ? null : Number(message.level),
-      notification: message.notification,
-      other,
-    })
+    return sources.push().pushMessage(message.from, message.to, { ...messageSendFields(message), msg: message.message, pushId: message.pushId, chatId: message.chatId, level: levelOf(message), other })
   },
 
   /** Into the local chat store only; it reaches no peer. */
   storageChatMessage(message: Message, sources: MessageSendSources = frameworkSources): Promise<Message> {
-    return sources.chat().storage(message.message, message.from, message.to, {
-      pushId: message.pushId,
-      type: message.type,
-      messageType: message.messageType,
-      scope: message.scope,
-      timestamp: message.timestamp,
-      tag: message.tag,
-      link: message.link,
-      level: message.level === null ? null : Number(message.level),
-      notification: message.notification,
-      other: ParamBuilder.create('summary', MessageExtension.getSummary(message)).build(),
-    })
+    const other = ParamBuilder.create('summary', MessageExtension.getSummary(message)).build()
+    return sources.chat().storage(message.message, message.from, message.to, { ...messageSendFields(message), pushId: message.pushId, timestamp: message.timestamp, level: levelOf(message), other })
   },
 
   /** The digits up to 99, "99+" from 100 on; null for no count. */

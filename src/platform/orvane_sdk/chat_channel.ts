@@ -92,7 +92,9 @@ export class ChatChannel {
         case 'getSessions': {
           const member = this.member()
           const count = optionalInt(requireMap(args ?? {}, method), 'count', method) ?? Number.MAX_SAFE_INTEGER
-          const list = await this.chat.run(() => this.chat.sessions(member, count))
+          // a read only, so it does not wait behind (or hold up) the stores of arriving messages:
+          // a message is written before its session, so a session read here always finds its last message
+          const list = await this.chat.sessions(member, count)
           return list.map((s) => ({ sessionId: s.sessionId, unread: s.unread, lastMessage: s.lastMessage }))
         }
         case 'clearNotification':
