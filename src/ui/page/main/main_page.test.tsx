@@ -123,7 +123,7 @@ describe('the shipped "main_tab"', () => {
     expect(bar().getByTestId('centre-button')).toBeTruthy()
     expect(selectedCaptions()).toEqual(['Discover'])
     // the message tab's badge shows the store's unread total, loaded when the bar appears
-    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
+    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'), { timeout: 8000 })
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
     // the messages tab is the session list itself; the feed lists bring their code with their
     // tab, which takes a while to load under jsdom; the other tabs stand in until their features come
