@@ -1,4 +1,5 @@
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react'
+import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react'
+import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { isJsonMap } from '@/core/extensions/value_kind'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 
@@ -22,7 +23,8 @@ function listClass(name: WeiboListViewName): HostClass {
         const params: unknown = positional[0]
         const given = named['key'] ?? (isJsonMap(params) ? params['key'] : null)
         const key = typeof given === 'string' ? given : null
-        return createElement(View, { viewKey: key, key: key ?? undefined })
+        // a boundary of its own: while the code loads only this list waits, not the page around it
+        return createElement(Suspense, { key: key ?? undefined, fallback: createElement(CommonOnlyLoadingView) }, createElement(View, { viewKey: key }))
       },
     },
   })
