@@ -15,7 +15,10 @@ async function openFeed(page: Page, baseUrl: string, member: string): Promise<vo
   expect(id === member, `the sign-in gave ${String(id)}`)
   await page.reload()
   await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  // the bar's opening animation runs for its first second; a tap during it may be lost
+  await whenStill(page.getByTestId('centre-button'))
   await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`).click()
+  await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"][aria-pressed="true"]`).waitFor()
   await page.locator(`${feedPage} [data-testid="square-cell"]`).first().waitFor({ timeout: 20_000 })
 }
 
