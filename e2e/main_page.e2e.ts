@@ -56,7 +56,18 @@ export const mainPageCases: E2eCase[] = [
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)
-      await page.waitForTimeout(500)
+      // the feed tab's lists load their first pages, authors and pictures after the sign-in, in
+      // a few seconds; the rest begins once a whole second passes without a commit
+      await page.locator(`${mainSection} [data-testid="square-cell"]`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      for (let i = 0; i < 15; i++) {
+        await page.evaluate(() => {
+          const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
+          for (const key of Object.keys(counts)) counts[key] = 0
+        })
+        await page.waitForTimeout(1000)
+        const settling = (await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.renderCounts['main'])) ?? 0
+        if (settling === 0) break
+      }
       await page.evaluate(() => {
         const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
         for (const key of Object.keys(counts)) counts[key] = 0

@@ -4,6 +4,7 @@ import { optInt, reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import { readBody } from '../core/http_body'
 import { originOf } from '../core/origin'
+import type { Db } from '../core/db'
 import type { ServiceModule } from '../core/server'
 import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
 import { DOWNLOAD_LIFETIME_SECONDS, DownloadSigner } from './download_signing'
@@ -14,6 +15,29 @@ import { makeQiniuToken, QINIU_UPLOAD_PATH, qiniuFormUpload, type QiniuKeys } fr
 import { bucketEntry, bucketsAtPath, OBJECT_NAME, planForBucket } from './upload_section'
 
 /** The event of the upload and download credentials. */
+/**
+ * Names who may read one object that another area holds back (a priced post's sharp media):
+ * undefined when the object is not held back; else a test of the signed-in member.
+ */
+export type MediaGuard = (db: Db, path: string) => ((memberId: string) => boolean) | undefined
+
+const mediaGuards = new WeakMap<Db, MediaGuard[]>()
+
+/** An area registers what it holds back; such objects are served through signed addresses only, signed for those the guard lets in. */
+export function addMediaGuard(db: Db, guard: MediaGuard): void {
+  const list = mediaGuards.get(db) ?? []
+  list.push(guard)
+  mediaGuards.set(db, list)
+}
+
+function guardOf(db: Db, path: string): ((memberId: string) => boolean) | undefined {
+  for (const guard of mediaGuards.get(db) ?? []) {
+    const test = guard(db, path)
+    if (test !== undefined) return test
+  }
+  return undefined
+}
+
 export const UPLOAD_EVENT = 0x3070201
 export const MEDIA_PATH = '/files/media/'
 const DEFAULT_MAX_OBJECT_BYTES = 128 * 1024 * 1024
@@ -115,7 +139,10 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         if (target === undefined) throw new ServiceError(403, 'only an object of the private bucket is signed')
         const owner = store.owner(target.bucket, target.name)
         if (owner === undefined) throw new ServiceError(404, 'no such object')
-        if (owner.member_id !== null && owner.member_id !== member) throw new ServiceError(403, 'the object belongs to another member')
+        const guard = guardOf(parts.db, target.path)
+        if (guard !== undefined) {
+          if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
+        } else if (owner.member_id !== null && owner.member_id !== member) throw new ServiceError(403, 'the object belongs to another member')
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
         return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })
@@ -177,16 +204,18 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
           return undefined
         }
         if (!origins.includes(url.origin) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return undefined
-        const at = bucketsAtPath(parts.db, url.pathname).find((b) => b.entry.isPrivate && OBJECT_NAME.test(b.name))
+        const heldBack = guardOf(parts.db, url.pathname) !== undefined
+        const at = bucketsAtPath(parts.db, url.pathname).find((b) => (b.entry.isPrivate || heldBack) && OBJECT_NAME.test(b.name))
         return at === undefined ? undefined : { bucket: at.bucket, name: at.name, path: url.pathname, origin: url.origin }
       }
 
       function serveObject(req: IncomingMessage, res: ServerResponse, url: URL): void {
         const now = Math.floor(parts.now() / 1000)
         let refused = false
+        const heldBack = guardOf(parts.db, url.pathname) !== undefined
         for (const at of bucketsAtPath(parts.db, url.pathname)) {
           let cacheControl = 'public, max-age=31536000, immutable'
-          if (at.entry.isPrivate) {
+          if (at.entry.isPrivate || heldBack) {
             // checked before the object is looked up, so an unsigned address learns nothing of what exists
             const until = signer.validUntil(url.pathname, url.searchParams, now)
             if (until === undefined) {

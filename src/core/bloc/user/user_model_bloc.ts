@@ -3,23 +3,12 @@ import { UserExtension } from '@/core/extensions/user_extension'
 import { LocationCenter } from '@/core/service/location_center'
 import { UserService } from '@/core/service/user_service'
 import { UserUtils } from '@/core/utils/user_utils'
-import { isCodecMap, type CodecMap } from '@/platform/channels'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
+import { counterOf, statisticsRecordMap } from '@/core/utils/statistics_records'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { UserModelExtension } from './user_model_extension'
 
 const USER_SCOPE = 'user'
-
-function counter(record: CodecMap, key: string): number {
-  let n: ReturnType<typeof ModelUtil.toInt> = null
-  try {
-    n = ModelUtil.toInt(record[key])
-  } catch {
-    // a counter that is no number counts nothing
-  }
-  return n === null ? 0 : Number(n)
-}
 
 /**
  * Whether the signed-in member follows each id, from the local following index: one look-up for
@@ -54,12 +43,7 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
     const ids = users.map((u) => u.userId).filter((id): id is string => id !== null)
     if (ids.length === 0) return []
     const records = (await OrvaneApp.openStatisticsAgent().getList(USER_SCOPE, ids, { timespans: ['all'] })) ?? []
-    const statistics = new Map<string, CodecMap>()
-    for (const record of records) {
-      if (!isCodecMap(record)) continue
-      const id = record['scope_id']
-      if (typeof id === 'string') statistics.set(id, record)
-    }
+    const statistics = statisticsRecordMap(records)
     const online = extension.isOnline ? await OrvaneApp.user.isOnline(ids) : []
     const follows = extension.isFollow ? await followStates(ids) : []
     for (const user of users) {
@@ -74,9 +58,9 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
       }
       const record = statistics.get(id)
       if (record === undefined) continue
-      if (extension.isLikeCount) facts.likeCount = counter(record, 'comment_like')
-      if (extension.isCommentCount) facts.commentCount = counter(record, 'comment_normal')
-      if (extension.isGiftCount) facts.giftCount = counter(record, 'comment_gift')
+      if (extension.isLikeCount) facts.likeCount = counterOf(record, 'comment_like')
+      if (extension.isCommentCount) facts.commentCount = counterOf(record, 'comment_normal')
+      if (extension.isGiftCount) facts.giftCount = counterOf(record, 'comment_gift')
     }
     return users
   }

@@ -123,17 +123,18 @@ describe('the shipped "main_tab"', () => {
     expect(bar().getByTestId('centre-button')).toBeTruthy()
     expect(selectedCaptions()).toEqual(['Discover'])
     // the message tab's badge shows the store's unread total, loaded when the bar appears
-    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
+    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'), { timeout: 8000 })
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    // the messages tab is the session list itself; the other tabs stand in until their features come
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MePage']))
+    // the messages tab is the session list itself; the feed lists bring their code with their
+    // tab, which takes a while to load under jsdom; the other tabs stand in until their features come
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'MePage']), { timeout: 8000 })
     expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
 
     await tapBar('Moments')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
-    // The single sub page carries its label as the title and its configured publish button.
-    expect(within(shownPage()[0]!).getAllByText('All').length).toBeGreaterThan(0)
+    // the feed tab shows its five lists, the first with its configured publish button
+    await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['For you', 'Latest', 'Popular', 'Nearby', 'Following']), { timeout: 8000 })
+    await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('weibo-list').length).toBeGreaterThan(0), { timeout: 8000 })
     expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
 
     await tapBar('Messages')
