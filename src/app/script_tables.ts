@@ -1,4 +1,5 @@
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
+import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
@@ -9,7 +10,7 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses()], []),
+  root: scriptTable([modelClasses(), serviceClasses()], actionServices()),
   uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]]], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
