@@ -74,12 +74,15 @@ describe('VideoWidget', () => {
     await waitFor(() => expect(player.calls).toEqual(['initialize', 'loop true', 'play']))
     expect(state()).toEqual({ playing: 'true', started: 'false', preview: true, marker: false })
 
-    await act(async () => player.start())
+    await act(() => {
+      player.start()
+      return Promise.resolve()
+    })
     await waitFor(() => expect(state()).toEqual({ playing: 'true', started: 'true', preview: false, marker: false }))
 
-    await act(async () => void fireEvent.click(screen.getByTestId('video-player')))
+    await act(() => Promise.resolve(void fireEvent.click(screen.getByTestId('video-player'))))
     expect(state()).toMatchObject({ playing: 'false', marker: true })
-    await act(async () => void fireEvent.click(screen.getByTestId('video-player')))
+    await act(() => Promise.resolve(void fireEvent.click(screen.getByTestId('video-player'))))
     expect(state()).toMatchObject({ playing: 'true', marker: false })
     expect(player.calls.slice(3)).toEqual(['pause', 'play'])
 
