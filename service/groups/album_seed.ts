@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
 import { appKeys } from '../core/db'
@@ -12,8 +11,9 @@ import { RESOURCE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { ALBUM_SCOPE } from './album_rules'
 import { GroupsStore } from './groups_store'
+import { servicePath } from '../core/service_paths'
 
-const seedRoot = fileURLToPath(new URL('../seed/', import.meta.url))
+const seedRoot = servicePath('../seed/', import.meta.url)
 const VARIANTS = ['', '_normal', '_blur']
 
 interface SeedResource {

@@ -13,5 +13,6 @@ export const appPageTable: RoutePageTable = {
     AppPage: () => <AppPage />,
     MainPage: lazyPage(() => import('@/ui/page/main/main_page').then((m) => m.MainPage)),
     WebPage: lazyPage(() => import('@/ui/page/web/web_page').then((m) => m.WebPage)),
+    AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
   },
 }
