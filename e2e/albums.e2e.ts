@@ -67,7 +67,7 @@ export const albumCases: E2eCase[] = [
       await counter.waitFor()
       expect((await counter.textContent()) === '1 / 1', 'the gallery of one picture counts 1 / 1')
       await page.waitForFunction(() => {
-        const img = document.querySelector('[data-testid="zoom-picture"]') as HTMLImageElement | null
+        const img = document.querySelector<HTMLImageElement>('[data-testid="zoom-picture"]')
         return img !== null && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'
       })
       await whenStill(page.getByTestId('photo-gallery'))
