@@ -3,14 +3,13 @@ import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { EnableValuesExtension } from '@/core/extensions/app_config_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
 import { UserUtils } from '@/core/utils/user_utils'
 import { buildResourceAgent, type IResourceAgent } from '@/agent/resource_agent'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { PagedData } from '@/orvane_lib/core/paged_data'
+import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { Group } from '@/orvane_lib/group/group'
 import { GroupAgent, type IGroupAgent } from '@/orvane_lib/group/group_agent'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -20,6 +19,7 @@ import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { AppContext } from '@/business/app/app_context'
 import { CommonService } from '@/services/common/common_service'
 import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
+import { queryAlbums } from './album_list_query'
 import { ALBUM_SCOPE } from './album_service'
 import type { AlbumResourceBlocOptions } from './album_resource_bloc'
 import { AlbumResourcePage } from './album_resource_page'
@@ -81,18 +81,8 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
     return this.context?.navigator ?? rootNavigator()
   }
 
-  async request(): Promise<PagedData<Group>> {
-    // without an owner the query would list every member's albums
-    if (this.userId === null || this.userId === '') {
-      Logger.e('album list: no "user_id" given; nobody\'s albums are shown')
-      return PagedData.initial(0, [], 0, { hasMore: false })
-    }
-    const albums = (await this.groupAgent.query({ scope: ALBUM_SCOPE, scopeId: this.userId })) ?? []
-    for (const album of albums) {
-      const config = this.access.purchaseConfigOf(album, this.userId)
-      if (album.id !== null && config !== null && (await this.access.needPurchaseOf(config))) this.purchases.set(album.id, config)
-    }
-    return PagedData.initial(albums.length, albums, albums.length, { hasMore: false })
+  request(): Promise<PagedData<Group>> {
+    return queryAlbums(this.groupAgent, this.userId, this.access, this.purchases)
   }
 
   needPurchaseOf(album: Group): boolean {

@@ -41,6 +41,7 @@ export async function galleryStart(urls: readonly string[], initialIndex: number
  */
 export async function galleryDisplayList(items: readonly string[]): Promise<string[]> {
   const out: string[] = []
+  const official = ImageViewUtils.officialImageMatcher()
   for (const item of items) {
     if (ImageViewUtils.isImageLocalPath(item)) {
       try {
@@ -49,7 +50,7 @@ export async function galleryDisplayList(items: readonly string[]): Promise<stri
       } catch (e) {
         Logger.e(`photo gallery: ${item} cannot be rebased`, e)
       }
-    } else if (ImageViewUtils.isImageUrl(item) && ImageViewUtils.isOfficialImageUrl(item)) {
+    } else if (official(item)) {
       const scheduled = await ScriptWrapperService.instance.runScript(SCHEDULE_IMAGE_GALLERY_URL, ActionCenter.uiRoot, {
         beforeDone: variables({ url: item }),
         resultType: ScriptResultType.text,
