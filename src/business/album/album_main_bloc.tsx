@@ -20,12 +20,9 @@ import { AppContext } from '@/business/app/app_context'
 import { CommonService } from '@/services/common/common_service'
 import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
 import { queryAlbums } from './album_list_query'
-import { ALBUM_SCOPE } from './album_service'
+import { ALBUM_SCOPE, AlbumType } from './album_service'
 import type { AlbumResourceBlocOptions } from './album_resource_bloc'
 import { AlbumResourcePage } from './album_resource_page'
-
-/** 0 normal albums (perhaps priced), 1 subscription albums. */
-export const AlbumType = { normal: 0, subscribe: 1 } as const
 
 const intOf = (album: Group, key: string): number | null => {
   const v = ModelUtil.toInt(album.data?.[key] ?? null)

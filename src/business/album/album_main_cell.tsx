@@ -3,7 +3,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { L } from '@/core/i18n/l'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'
-import { AlbumType } from './album_main_bloc'
+import { AlbumType } from './album_service'
 
 export interface AlbumMainCellProps {
   album: Group

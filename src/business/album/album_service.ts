@@ -9,6 +9,9 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 /** Members' albums are groups of this scope whose scope id is the owner. */
 export const ALBUM_SCOPE = 'album'
 
+/** 0 normal albums (perhaps priced), 1 subscription albums. */
+export const AlbumType = { normal: 0, subscribe: 1 } as const
+
 export interface AlbumCreateOptions {
   /** True when absent; only an album made for someone else runs "create_album". */
   createOfSelf?: boolean
