@@ -4,7 +4,7 @@ import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
-import { CommonRefresher } from '@/ui/lib/common_refresher'
+import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import type { AlbumAccess } from './album_access'
@@ -37,13 +37,8 @@ export function AlbumMainPage({ userId, access, options }: AlbumMainPageProps) {
         />
       }
       content={(b) => (
-        <CommonRefresher
-          isEmpty={b.isEmpty}
-          error={b.error}
-          enablePullUp={b.result.hasMore}
-          onRefresh={() => b.loadFirst()}
-          loadMore={() => b.loadNext()}
-          builder={() => (
+        <PagedBlocRefresher bloc={b}>
+          {() => (
             <div className="orv-album-list" data-testid="album-list">
               {b.list.map((album) => (
                 <AlbumMainCell
@@ -57,7 +52,7 @@ export function AlbumMainPage({ userId, access, options }: AlbumMainPageProps) {
               ))}
             </div>
           )}
-        />
+        </PagedBlocRefresher>
       )}
     />
   )

@@ -5,7 +5,7 @@ import type { PickerRequestType } from '@/components/lib/asset_picker/picker_req
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
-import { CommonRefresher } from '@/ui/lib/common_refresher'
+import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { AlbumResourceBloc, type AlbumResourceBlocOptions } from './album_resource_bloc'
@@ -39,20 +39,15 @@ export function AlbumResourcePage({ scope, scopeId, title, requestType, isMyself
         />
       }
       content={(b) => (
-        <CommonRefresher
-          isEmpty={b.isEmpty}
-          error={b.error}
-          enablePullUp={b.result.hasMore}
-          onRefresh={() => b.loadFirst()}
-          loadMore={() => b.loadNext()}
-          builder={() => (
+        <PagedBlocRefresher bloc={b}>
+          {() => (
             <div className="orv-resource-grid" data-testid="resource-grid">
               {b.list.map((r) => (
                 <ResourceCell key={r.id ?? r.url ?? ''} resource={r} isMyself={b.isMyself} onDelete={() => b.delete(r)} />
               ))}
             </div>
           )}
-        />
+        </PagedBlocRefresher>
       )}
     />
   )
