@@ -23,7 +23,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'business/album'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/login', 'business/album'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],
