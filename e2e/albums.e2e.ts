@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
+import { fixturePhotos } from './media.e2e'
+import { pickPhotos } from './publishing.e2e'
 import { expect, openApp, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -98,6 +100,57 @@ export const albumCases: E2eCase[] = [
       expect(await videoPlays(page), 'the next tap resumes it')
       await page.getByRole('button', { name: 'Back' }).click()
       await page.getByTestId('video-viewer').waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: 'the own albums: three pictures added in one batch, shown in the grid and the gallery, one deleted after the confirm',
+    async run({ page, baseUrl }) {
+      await openApp(page, baseUrl)
+      const stored = await page.evaluate(async () => {
+        const seam = (window as unknown as E2eWindow).__orvaneE2e
+        await seam.signIn('ann', 'ann-password')
+        const code = await seam.request(0x3070207, 'add', { scope: 'album', id: String(Date.now() * 1000), scope_id: 'ann', name: 'Summer', description: 'Days at the lake', type: 0, res_type: 1 })
+        await seam.openLink('orvane:///album/main?user_id=ann')
+        return code
+      })
+      expect(stored === 200, `the album was stored (${String(stored)})`)
+      const cell = page.getByTestId('album-cell').filter({ hasText: 'Summer' })
+      await cell.waitFor()
+      expect((await cell.getByTestId('album-manage').count()) === 1, 'the own album shows its gear')
+      expect((await cell.getByTestId('album-lock').count()) === 0, 'the own album shows no lock')
+      await cell.click()
+      await page.getByText('Summer').first().waitFor()
+      await page.getByTestId('empty-view').waitFor()
+      await page.getByRole('button', { name: 'Add' }).click()
+      await page.getByTestId('album-publish').waitFor()
+      await pickPhotos(page, await fixturePhotos(page, [[1200, 900, 200], [900, 1200, 20], [1000, 1000, 300]]))
+      await whenStill(page.getByTestId('album-publish'))
+      await page.screenshot({ path: join(artifacts, 'album_publish.png') })
+      await page.getByRole('button', { name: 'Send' }).click()
+      await page.getByTestId('album-publish').waitFor({ state: 'detached', timeout: 30_000 })
+      const grid = page.getByTestId('resource-grid')
+      await grid.getByTestId('resource-cell').nth(2).waitFor()
+      expect((await grid.getByTestId('resource-cell').count()) === 3, 'the grid shows the three pictures')
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="resource-grid"] img')].filter((i) => (i as HTMLImageElement).naturalWidth > 0).length === 3)
+      await whenStill(grid)
+      await page.screenshot({ path: join(artifacts, 'album_own_pictures.png') })
+
+      await grid.getByTestId('gallery-image').first().click()
+      const counter = page.getByTestId('photo-gallery-counter')
+      await counter.waitFor()
+      expect((await counter.textContent()) === '1 / 1', 'the gallery of one picture counts 1 / 1')
+      await page.getByTestId('zoom-gallery').click()
+      await page.getByTestId('photo-gallery').waitFor({ state: 'detached' })
+
+      await grid.getByTestId('resource-delete').first().click()
+      await page.getByText('Delete this picture from the album?').waitFor()
+      await page.screenshot({ path: join(artifacts, 'album_delete_confirm.png') })
+      await page.getByRole('button', { name: 'Cancel' }).click()
+      await page.getByText('Delete this picture from the album?').waitFor({ state: 'detached' })
+      expect((await grid.getByTestId('resource-cell').count()) === 3, 'cancelling the confirm keeps the picture')
+      await grid.getByTestId('resource-delete').first().click()
+      await page.getByRole('button', { name: 'Confirm' }).click()
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="resource-grid"] [data-testid="resource-cell"]').length === 2)
     },
   },
 ]
