@@ -1,6 +1,9 @@
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
+import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
+import { MessageUtils } from '@/core/utils/message_utils'
+import { MessageContent } from '@/orvane_lib/message/message_content'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppLinks } from '@/core/router/app_link_opener'
@@ -123,6 +126,12 @@ function buildSeam(services: AppServices) {
     /** Opens, over whatever is shown, a page that throws when it is drawn. */
     showBrokenPage(): void {
       services.navigator.push(createElement(BrokenPage), { name: 'e2e_broken' }).catch(() => undefined)
+    },
+    /** Sends the signed-in member's text to a member as a chat does, with the send hooks; the sent message's push id. */
+    async sendChatText(to: string, text: string): Promise<string | null> {
+      const content = new MessageContent([ContentUtils.textElement(text)!])
+      const sent = await MessageUtils.sendChatMessage(MessageUtils.buildLocalMessage(to, { content, chatId: to, summaryKey: text }))
+      return sent?.pushId === null || sent?.pushId === undefined ? null : String(sent.pushId)
     },
     /** Signs a seeded member in as the account pages do: the credentials, then the facade's login; the token is kept for the next start. */
     async signIn(username: string, password: string): Promise<string | null> {

@@ -10,8 +10,8 @@ export const chatModule: ServiceModule = {
   register(parts) {
     const delivery = pushDeliveryOf(parts)
     parts.dispatcher.register(CHAT_EVENT, 'chat', (ctx, data) => {
-      const { to, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
-      delivery.send(to, message, offline)
+      const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
+      for (const to of recipients) delivery.send(to, message, offline)
       return message
     })
   },
