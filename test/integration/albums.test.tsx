@@ -75,6 +75,7 @@ describe('albums against the local service', () => {
   let ann: MemberDevice
   let sent: { request: string; data: CodecMap }[]
   let access: RecordingAccess
+  let marks: unknown[]
   const log = captureLog()
   const resources = () => new ResourceAgent(Storage.open(Requester.instance(), RESOURCE_SCHEMA, DEV_APP_KEY, ''))
   const mainBloc = (userId: string | null, options = {}) => new AlbumMainBloc(userId, access, { ...loggedIn, isCurrentUser: (id) => id === 'ann', subscribeEnabled: () => false, resourceAgent: resources, resourcePage: { ...loggedIn, resourceAgent: resources }, ...options })
@@ -90,6 +91,11 @@ describe('albums against the local service', () => {
       return invoke(channel, method, args)
     }
     await ActionCenter.init('')
+    marks = []
+    ActionCenter.get().defineFunction('mark', (args) => {
+      marks.push(args.at(0))
+      return args.at(0)
+    })
     ScriptDocument.value = ScriptProvider.fromJson({})
     L.provider = { get: (key, args) => (args === undefined || args === null || args.length === 0 ? key : `${key}(${args.map(String).join(',')})`) }
     access = new RecordingAccess()
@@ -191,6 +197,19 @@ describe('albums against the local service', () => {
     })
   })
 
+  describe('creating', () => {
+    it.each([
+      ['for the member itself: no hook', undefined, []],
+      ['for someone else: "create_album" with the stored album', false, ['Trip']],
+    ])('stores every form value with the album, %s', async (_case, createOfSelf, hooked) => {
+      ScriptDocument.value = ScriptProvider.fromJson({ aspect: { create_album: { script: '(progn (#> mark (-> album get "name")) nil)' } } })
+      const stored = await AlbumService.create({ name: 'Trip', price: 5, res_type: 3 }, 'ann', createOfSelf === undefined ? {} : { createOfSelf })
+      expect(stored.data).toMatchObject({ name: 'Trip', price: 5, res_type: 3, scope: 'album', scope_id: 'ann', creator: 'ann' })
+      expect(stored.id).toMatch(/^\d{16}$/)
+      expect(marks).toEqual(hooked)
+    })
+  })
+
   describe('editing', () => {
     it('changes the name, description and picture only; price and level stay as created', async () => {
       const album = await AlbumService.create({ name: 'Old', description: 'd', avatar: 'https://files/a.jpg', price: 10, permission: 2 }, 'ann')
@@ -234,9 +253,12 @@ describe('albums against the local service', () => {
       let closedWith: unknown = null
       const events = eventsOf(bloc)
       bloc.context = new BlocContext('test', NavigatorStack.root, { close: (r: unknown) => (closedWith = r), entry: { key: 'publish', name: null } } as never)
+      ScriptDocument.value = ScriptProvider.fromJson({ aspect: { upload_album_resource: { script: '(progn (#> mark scope) (#> mark scopeId) (#> mark resources) nil)' } } })
       bloc.pickerBloc.updateSelected(pictures(3))
       await bloc.publish()
       await waitFor(() => expect(closedWith).not.toBeNull())
+      expect(marks.slice(0, 2)).toEqual(['album', albumId])
+      expect((marks[2] as CodecMap[]).map((r) => r.url)).toEqual(['https://f/1', 'https://f/2', 'https://f/3'])
       const batches = sent.filter((s) => s.request === 'addBatch').map((s) => s.data.values as CodecMap[])
       expect(batches).toHaveLength(1)
       expect(batches[0]!.map((r) => [r.type, r.url])).toEqual([['image', 'https://f/1'], ['image', 'https://f/2'], ['image', 'https://f/3']])
