@@ -87,7 +87,7 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
   }
 
   async select(album: Group): Promise<void> {
-    if (intOf(album, 'type') === AlbumType.subscribe || album.type === AlbumType.subscribe) {
+    if (intOf(album, 'type') === AlbumType.subscribe) {
       if (this.isMyself) {
         this.resourcePage(album)
         return
