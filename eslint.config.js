@@ -16,13 +16,14 @@ import globals from 'globals'
  * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
  * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
  * below its parent: the message contents, which the core's message services build, lie on the
- * core's floor.
+ * core's floor; or above it: the comment and chat publishing blocs publish through the shared
+ * publisher and upload queue, so they sit on the components' floor.
  */
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
   ['core', 'b2', 'rsa', 'models', 'agent', 'networking', 'components/lib/contents'],
-  ['ui', 'components', 'maps', 'widgets'],
+  ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat'],
   ['business'],
   ['services', 'controllers'],
   ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'business/album'],

@@ -15,6 +15,14 @@ export function messageHookVariables(current: User | null, message: Message) {
   }
 }
 
+/** How a send through the hooks ended: stopped before anything was stored, or sent (and answered or not). */
+export interface SendOutcome {
+  /** The message as the chat store holds it; null when "send_message_before" stopped it. */
+  sent: Message | null
+  /** False when a hook declined: the caller of `sendEx` gets nothing. */
+  answered: boolean
+}
+
 /** What every way of sending hands the agents as the message holds it: its kinds, tag, link and notification text. */
 export function messageSendFields(message: Message) {
   return { type: message.type, messageType: message.messageType, scope: message.scope, tag: message.tag, link: message.link, notification: message.notification }
@@ -31,12 +39,18 @@ export const ChatAgentExtension = {
    * or stored) and "send_message_after" (false: sent, but no result).
    */
   async sendEx(agent: IChatAgent, message: Message, other: CodecMap, current: User | null): Promise<Message | null> {
+    const outcome = await ChatAgentExtension.sendExOutcome(agent, message, other, current)
+    return outcome.answered ? outcome.sent : null
+  },
+
+  /** `sendEx`, telling a message stopped before sending from one sent that "send_message_after" declined. */
+  async sendExOutcome(agent: IChatAgent, message: Message, other: CodecMap, current: User | null): Promise<SendOutcome> {
     const runner = ScriptWrapperService.instance
-    if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return null
+    if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return { sent: null, answered: false }
     // no level: the chat agent's own default applies to a chat message
     const sent = await agent.send(message.message, message.from, message.to, { ...messageSendFields(message), pushId: message.pushId, timestamp: message.timestamp, other })
     Logger.d(sent.toString())
-    if (!(await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) }))) return null
-    return sent
+    const answered = await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) })
+    return { sent, answered }
   },
 }

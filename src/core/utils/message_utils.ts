@@ -13,7 +13,7 @@ import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IPushAgent } from '@/orvane_lib/push/push_agent'
-import { ChatAgentExtension, levelOf, messageSendFields } from './chat_agent_extension'
+import { ChatAgentExtension, levelOf, messageSendFields, type SendOutcome } from './chat_agent_extension'
 import { MessageExtension } from './message_extension'
 import { MessageSummary } from './message_summary'
 
@@ -84,6 +84,12 @@ export const MessageUtils = {
   async sendChatMessage(message: Message, sources: MessageSendSources = frameworkSources): Promise<Message | null> {
     const other = await senderExtras(message, sources)
     return ChatAgentExtension.sendEx(sources.chat(), message, other, sources.currentUser())
+  },
+
+  /** `sendChatMessage`, telling a message the first hook stopped from one the second declined. */
+  async sendChatMessageOutcome(message: Message, sources: MessageSendSources = frameworkSources): Promise<SendOutcome> {
+    const other = await senderExtras(message, sources)
+    return ChatAgentExtension.sendExOutcome(sources.chat(), message, other, sources.currentUser())
   },
 
   /** The chat agent's server push; no hook runs, and the service numbers and dates the message. */
