@@ -14,8 +14,9 @@ import { memberRowCases } from './member_row.e2e'
 import { messageSessionsCases } from './message_sessions.e2e'
 import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
+import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...albumCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...albumCases])
 process.exit(failed === 0 ? 0 : 1)

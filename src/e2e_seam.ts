@@ -171,6 +171,13 @@ function buildSeam(services: AppServices) {
       OrvaneApp.userLoggedin()
       return user.userId
     },
+    /** The signed-in member's record as the service has it now. */
+    async currentMember(): Promise<CodecMap | null> {
+      const id = OrvaneApp.user.currentUserId
+      if (id === null) return null
+      const [user] = await OrvaneApp.user.get([id], true)
+      return user?.underlyingData ?? null
+    },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {
       return UserService.instance.logoutToLoginPage()

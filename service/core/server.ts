@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import { GATEWAY_PATH } from '../../src/platform/wire/gateway_frames'
 import { Connections } from './connections'
 import { openDb, type Db, type Migration } from './db'
@@ -10,7 +11,6 @@ import { PushIds } from './push_ids'
 import { appsSeeder, runSeeders, type Seeder } from './seed'
 import { Sessions } from './sessions'
 import { serveStatic } from './static_files'
-import { servicePath } from './service_paths'
 
 /** A service area: its tables, its seed documents, its requests and its HTTP routes. */
 export interface ServiceModule {
@@ -65,7 +65,7 @@ export interface RunningService extends RunningServiceParts {
   close(): Promise<void>
 }
 
-export const defaultSeedDir = servicePath('../seed', import.meta.url)
+export const defaultSeedDir = fileURLToPath(new NodeUrl('../seed', import.meta.url))
 /** Connections one address may hold open at once. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 50
 const DEFAULT_MAINTENANCE_MS = 10 * 60 * 1000

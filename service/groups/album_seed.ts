@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
 import { appKeys } from '../core/db'
@@ -11,9 +12,8 @@ import { RESOURCE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { ALBUM_SCOPE } from './album_rules'
 import { GroupsStore } from './groups_store'
-import { servicePath } from '../core/service_paths'
 
-const seedRoot = servicePath('../seed/', import.meta.url)
+const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 const VARIANTS = ['', '_normal', '_blur']
 
 interface SeedResource {

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { Seeder } from '../core/seed'
 import { MediaStore } from './media_store'
 import { imageBuckets, OBJECT_NAME } from './upload_section'
-import { servicePath } from '../core/service_paths'
 
-const seedRoot = servicePath('../seed/', import.meta.url)
+const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 
 interface SeedObject {
   name: string

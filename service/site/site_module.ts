@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { ServiceModule } from '../core/server'
-import { servicePath } from '../core/service_paths'
 
 /** Where the service's own web pages and pictures are served: the agreement, help and report pages, the sign-in carousel. */
 export const SITE_PATH = '/files/site/'
@@ -34,7 +34,7 @@ function send(res: ServerResponse, type: string, body: string | Buffer, head: bo
 export const siteModule: ServiceModule = {
   name: 'site',
   register(parts) {
-    const files = new Map(FILES.map((name) => [name, readFileSync(servicePath(`./${name}`, import.meta.url))]))
+    const files = new Map(FILES.map((name) => [name, readFileSync(fileURLToPath(new NodeUrl(`./${name}`, import.meta.url)))]))
     parts.addHttpRoute((req, res, url) => {
       const isSite = url.pathname.startsWith(SITE_PATH)
       if (!isSite && url.pathname !== RANDOM_NICKNAME_PATH) return false
