@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { fixturePhotos } from './media.e2e'
+import { editText, formRow, topPage, turnWheel } from './profile.e2e'
 import { pickPhotos } from './publishing.e2e'
 import { expect, openApp, whenStill, type E2eWindow } from './seam'
 
@@ -103,25 +104,53 @@ export const albumCases: E2eCase[] = [
     },
   },
   {
-    name: 'the own albums: three pictures added in one batch, shown in the grid and the gallery, one deleted after the confirm',
+    name: 'the own albums: a normal and a subscription album created through the type sheet, three pictures added in one batch, shown in the grid and the gallery, one deleted after the confirm',
     async run({ page, baseUrl }) {
-      await openApp(page, baseUrl)
-      const stored = await page.evaluate(async () => {
-        const seam = (window as unknown as E2eWindow).__orvaneE2e
-        await seam.signIn('ann', 'ann-password')
-        const code = await seam.request(0x3070207, 'add', { scope: 'album', id: String(Date.now() * 1000), scope_id: 'ann', name: 'Summer', description: 'Days at the lake', type: 0, res_type: 1 })
-        await seam.openLink('orvane:///album/main?user_id=ann')
-        return code
-      })
-      expect(stored === 200, `the album was stored (${String(stored)})`)
+      await signInAndOpen(page, baseUrl, 'ann', 'orvane:///album/main?user_id=ann')
+      await page.getByTestId('empty-view').waitFor()
+      const newAlbum = async (kind: string, title: string) => {
+        await topPage(page).getByRole('button', { name: 'New album' }).click()
+        await page.getByText('Choose the kind of album').waitFor()
+        await page.getByText(kind).click()
+        await topPage(page).locator('header').getByText(title).waitFor()
+        await formRow(page, 'name').waitFor()
+      }
+      const confirmForm = () => topPage(page).locator('header').getByRole('button', { name: 'Confirm' }).click()
+
+      await newAlbum('Normal album', 'New album')
+      await editText(page, 'name', 'Summer')
+      await editText(page, 'description', 'Days at the lake')
+      await whenStill(topPage(page))
+      await page.screenshot({ path: join(artifacts, 'album_create_form.png') })
+      await confirmForm()
       const cell = page.getByTestId('album-cell').filter({ hasText: 'Summer' })
       await cell.waitFor()
+
+      await newAlbum('Subscriber album', 'New subscriber album')
+      await editText(page, 'name', 'Club')
+      await confirmForm()
+      await page.getByText('Choose the subscription level of the album').waitFor()
+      await formRow(page, 'permission').click()
+      const levelConfirm = page.getByRole('button', { name: 'Confirm' }).last()
+      await whenStill(levelConfirm)
+      await turnWheel(page, 0, 'next')
+      await levelConfirm.click()
+      await page.waitForFunction(() => document.querySelector('[data-name="permission"] [data-testid="tile-accessory"]')?.textContent === 'Level 2 subscribers')
+      await confirmForm()
+      const club = page.getByTestId('album-cell').filter({ hasText: 'Club' })
+      await club.waitFor()
+      expect((await club.getByTestId('album-access').textContent()) === 'Level 2 subscribers', 'the subscription album shows its level')
       expect((await cell.getByTestId('album-manage').count()) === 1, 'the own album shows its gear')
-      expect((await cell.getByTestId('album-lock').count()) === 0, 'the own album shows no lock')
+      expect((await page.getByTestId('album-lock').count()) === 0, 'the own albums show no lock')
+      await page.locator('.orv-nav-leaving').waitFor({ state: 'detached' })
+      await page.getByText('Choose the subscription level of the album').waitFor({ state: 'detached' })
+      await whenStill(page.getByTestId('album-list'))
+      await page.screenshot({ path: join(artifacts, 'album_own_list.png') })
+
       await cell.click()
-      await page.getByText('Summer').first().waitFor()
+      await topPage(page).locator('header').getByText('Summer').waitFor()
       await page.getByTestId('empty-view').waitFor()
-      await page.getByRole('button', { name: 'Add' }).click()
+      await topPage(page).getByRole('button', { name: 'Add' }).click()
       await page.getByTestId('album-publish').waitFor()
       await pickPhotos(page, await fixturePhotos(page, [[1200, 900, 200], [900, 1200, 20], [1000, 1000, 300]]))
       await whenStill(page.getByTestId('album-publish'))
