@@ -1,23 +1,13 @@
-import { act, render, screen } from '@testing-library/react'
+import { screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap } from '@/platform/channels'
-import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { L } from '@/core/i18n/l'
-import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
-import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { AlbumCreateBloc, ALBUM_CREATE_FORM, editFormOf, SUBSCRIBE_ALBUM_CREATE_FORM } from '@/business/album/album_create_bloc'
 import { AlbumService } from '@/business/album/album_service'
-import type { RunningService } from '../../service/core/server'
-import { startLocalService } from '../support/local_service'
+import { startAlbumClient, type AlbumClient } from '../support/album_kit'
 import { captureLog } from '../support/log_capture'
-import { connectMember, type MemberDevice } from '../support/members'
-import { buildAppTestRoot } from '../support/app_root'
 
 const forms: Record<string, JsonMap> = {
   [ALBUM_CREATE_FORM]: {
@@ -36,9 +26,8 @@ const forms: Record<string, JsonMap> = {
 }
 
 describe('the album form against the local service', () => {
-  let service: RunningService
-  let ann: MemberDevice
-  let sent: { request: string; data: CodecMap }[]
+  let client: AlbumClient
+  let sent: AlbumClient['sent']
   const log = captureLog()
   const asked: string[] = []
   const formMapOf = (key: string) => {
@@ -47,27 +36,11 @@ describe('the album form against the local service', () => {
   }
 
   beforeEach(async () => {
-    service = await startLocalService()
-    const root = buildAppTestRoot()
-    ann = await connectMember(service, 'ann', { messenger: root.messenger, init: false })
-    const invoke = ann.messenger.invoke.bind(ann.messenger)
-    sent = []
-    ann.messenger.invoke = (channel, method, args) => {
-      if (channel === OrvaneChannels.requester && method === 'request') sent.push({ request: (args as CodecMap).request as string, data: (args as CodecMap).data as CodecMap })
-      return invoke(channel, method, args)
-    }
-    await ActionCenter.init('')
-    ScriptDocument.value = ScriptProvider.fromJson({})
-    L.provider = { get: (key) => key }
+    client = await startAlbumClient()
+    sent = client.sent
     asked.length = 0
-    navigatorKey.current = NavigatorStack.root
-    render(<NavigatorHost navigator={NavigatorStack.root} />)
-    act(() => void NavigatorStack.root.push(<h1>home</h1>))
   })
-  afterEach(async () => {
-    ann.sdk.uninstall()
-    await service.close()
-  })
+  afterEach(() => client.close())
 
   /** The bloc as its page leaves it: set up, on a route that records what it was closed with. */
   async function formBloc(type: number | null, album: Awaited<ReturnType<typeof AlbumService.create>> | null, values: JsonMap) {

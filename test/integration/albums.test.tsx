@@ -1,16 +1,12 @@
-import { act, render, screen, waitFor, fireEvent } from '@testing-library/react'
+import { act, screen, waitFor, fireEvent } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
 import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import type { StateBloc } from '@/core/bloc/state_bloc'
-import { L } from '@/core/i18n/l'
 import { Resource } from '@/agent/resource'
 import { RESOURCE_SCHEMA, ResourceAgent } from '@/agent/resource_agent'
 import { MessageElement } from '@/orvane_lib/message/message_element'
@@ -27,11 +23,9 @@ import { AlbumPublishBloc, uploadedMedia, type AlbumUploader } from '@/business/
 import { AlbumResourceBloc } from '@/business/album/album_resource_bloc'
 import { AlbumService } from '@/business/album/album_service'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
-import type { RunningService } from '../../service/core/server'
-import { DEV_APP_KEY, startLocalService } from '../support/local_service'
+import { DEV_APP_KEY } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { connectMember, type MemberDevice } from '../support/members'
-import { buildTestRoot } from '../support/test_root'
+import { startAlbumClient, type AlbumClient } from '../support/album_kit'
 
 const BOB_FREE = '1700000000000001'
 const BOB_PRICED = '1700000000000002'
@@ -71,9 +65,8 @@ class RecordingAccess implements AlbumAccess {
 }
 
 describe('albums against the local service', () => {
-  let service: RunningService
-  let ann: MemberDevice
-  let sent: { request: string; data: CodecMap }[]
+  let client: AlbumClient
+  let sent: AlbumClient['sent']
   let access: RecordingAccess
   let marks: unknown[]
   const log = captureLog()
@@ -81,32 +74,16 @@ describe('albums against the local service', () => {
   const mainBloc = (userId: string | null, options = {}) => new AlbumMainBloc(userId, access, { ...loggedIn, isCurrentUser: (id) => id === 'ann', subscribeEnabled: () => false, resourceAgent: resources, resourcePage: { ...loggedIn, resourceAgent: resources }, ...options })
 
   beforeEach(async () => {
-    service = await startLocalService()
-    const root = buildTestRoot()
-    ann = await connectMember(service, 'ann', { messenger: root.messenger, init: false })
-    const invoke = ann.messenger.invoke.bind(ann.messenger)
-    sent = []
-    ann.messenger.invoke = (channel, method, args) => {
-      if (channel === OrvaneChannels.requester && method === 'request') sent.push({ request: (args as CodecMap).request as string, data: (args as CodecMap).data as CodecMap })
-      return invoke(channel, method, args)
-    }
-    await ActionCenter.init('')
+    client = await startAlbumClient()
+    sent = client.sent
     marks = []
     ActionCenter.get().defineFunction('mark', (args) => {
       marks.push(args.at(0))
       return args.at(0)
     })
-    ScriptDocument.value = ScriptProvider.fromJson({})
-    L.provider = { get: (key, args) => (args === undefined || args === null || args.length === 0 ? key : `${key}(${args.map(String).join(',')})`) }
     access = new RecordingAccess()
-    navigatorKey.current = NavigatorStack.root
-    render(<NavigatorHost navigator={NavigatorStack.root} />)
-    act(() => void NavigatorStack.root.push(<h1>home</h1>))
   })
-  afterEach(async () => {
-    ann.sdk.uninstall()
-    await service.close()
-  })
+  afterEach(() => client.close())
 
   describe('the album list', () => {
     it('lists a member\'s albums in one page, with those still to buy', async () => {
