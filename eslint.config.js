@@ -26,7 +26,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album'],
   ['app'],
   ['e2e_media_fixture', 'e2e_message_gallery'],
   ['e2e_seam'],

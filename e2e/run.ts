@@ -1,4 +1,5 @@
 import { runCases } from './harness'
+import { albumCases } from './albums.e2e'
 import { appFeedbackCases } from './app_feedback.e2e'
 import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
@@ -19,5 +20,5 @@ import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases])
 process.exit(failed === 0 ? 0 : 1)

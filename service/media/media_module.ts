@@ -6,6 +6,7 @@ import { readBody } from '../core/http_body'
 import { originOf } from '../core/origin'
 import type { Db } from '../core/db'
 import type { ServiceModule } from '../core/server'
+import { ResourceRules } from '../storage/resource_rules'
 import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
 import { DOWNLOAD_LIFETIME_SECONDS, DownloadSigner } from './download_signing'
 import { CloudFaults, type CloudRoute, type InjectedReply } from './media_faults'
@@ -93,6 +94,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
     seeders: [mediaSeeder],
     register(parts) {
       const store = new MediaStore(parts.db)
+      const resources = new ResourceRules(parts.db)
       parts.addPeriodicTask('upload grants', () => {
         const n = store.dropExpired(parts.now())
         if (n > 0) parts.log(`media: ${n} expired upload token(s) forgotten`)
@@ -142,7 +144,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         const guard = guardOf(parts.db, target.path)
         if (guard !== undefined) {
           if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
-        } else if (owner.member_id !== null && owner.member_id !== member) throw new ServiceError(403, 'the object belongs to another member')
+        } else if (owner.member_id !== null && owner.member_id !== member && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
         return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })
@@ -196,6 +198,14 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
       })
 
       /** The private object a download address names, on one of the service's origins; undefined for any other address. */
+      /** The picture (or a variant of it) of an album the member may open. */
+      function albumPicture(member: string, objectOwner: string, target: { path: string; origin: string }): boolean {
+        const base = target.path.replace(/_(normal|blur)$/, '')
+        const origins = [...new Set([target.origin, parts.origin()])]
+        // seeded albums keep their addresses as paths of the service
+        return resources.mayOpenPicture(member, objectOwner, [...origins.map((o) => `${o}${base}`), base])
+      }
+
       function privateObjectOf(address: string, origins: readonly string[]): { bucket: string; name: string; path: string; origin: string } | undefined {
         let url: URL
         try {

@@ -18,5 +18,7 @@ export const appPageTable: RoutePageTable = {
     RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
     LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
     PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
+    AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
+    AlbumCreatePage: lazyPage(() => import('@/business/album/album_create_page').then((m) => m.AlbumCreatePage)),
   },
 }

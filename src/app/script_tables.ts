@@ -1,5 +1,6 @@
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
+import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
@@ -14,7 +15,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
+  root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
   uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()], ...weiboListViewClasses()], fieldBuilderClasses(), messageLayoutClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
