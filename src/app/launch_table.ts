@@ -1,5 +1,6 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { AreaService } from '@/core/service/area_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
@@ -13,7 +14,7 @@ export const appLaunchServices: LaunchServiceTable = {
   launchServices: () => [ScreenshotDetectionService.instance],
   // A failed set-up rejects, and so fails the start-up step that asked for it.
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
-  setupAreas: nothing,
+  setupAreas: () => AreaService.instance.setup(),
   initMaps: () => Promise.resolve(false),
   onFullLogin: nothing,
   updateUserLocation: () => UserService.instance.updateUserLocation(),

@@ -2,6 +2,8 @@ import { CHANNEL_MESSENGER } from '@/platform/channels/default_messenger'
 import type { ChannelMessenger } from '@/platform/channels/messenger'
 import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
+import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
+import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
 import type { LinkOpener } from '@/platform/link/link_opener'
@@ -28,6 +30,8 @@ export interface PlatformLayers {
   linkOpener: LinkOpener
   /** The device's web view; null: the page is drawn in an iframe. */
   nativeWebView?: NativeWebViewFactory | null
+  /** The device's position; the browser's when none is given. */
+  geolocation?: GeolocationPlatform
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -47,6 +51,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(HTTP_CLIENT, layers.http)
     .provide(LINK_OPENER, layers.linkOpener)
     .provide(NATIVE_WEB_VIEW, layers.nativeWebView ?? null)
+    .provide(GEOLOCATION, layers.geolocation ?? new BrowserGeolocation())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
