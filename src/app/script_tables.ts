@@ -1,6 +1,7 @@
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
+import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 
 /**
@@ -10,7 +11,7 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses()], []),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]]], []),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]], mateScriptClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

@@ -9,7 +9,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { ShareUserCache } from '@/orvane_lib/cache/share_user_cache'
 import { Events } from '@/orvane_lib/core/events'
 import type { IField } from '@/orvane_lib/filter/filter'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { UserUtils } from '@/core/utils/user_utils'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
@@ -62,7 +62,7 @@ export class MateFilterBloc extends StateBloc {
     StateBloc.notifyState(this, BlocState.loading)
     try {
       this.formMap = ConfigModels.formConfig?.formMapOfKey(USER_FILTER_FORM) ?? null
-      const member = OrvaneApp.user.currentUserId
+      const member = UserUtils.currentUserId()
       if (member !== null && (this.values === null || this.valuesOwner !== member)) {
         this.values = await this.buildValues()
         this.valuesOwner = member
