@@ -125,9 +125,12 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
-    expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
-    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
+    // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
+    await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'))
+    expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
+    expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
+    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
 
     await tapBar('Moments')
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
