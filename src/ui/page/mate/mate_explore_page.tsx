@@ -1,5 +1,5 @@
 import './mate_explore.css'
-import { useEffect } from 'react'
+import { useEffect, type CSSProperties } from 'react'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { MateExploreBloc } from '@/core/bloc/mate/mate_explore_bloc'
 import { ConfigModels } from '@/core/config/config_models'
@@ -31,7 +31,7 @@ export function MateExplorePage({ createBloc }: { createBloc?: () => MateExplore
         <span className="orv-mate-explore-gap" />
         {buildNaviRightActions(section)}
       </div>
-      <div className="orv-mate-explore-stack" style={{ marginBottom: 16 + Screen.bottomSafeHeight }}>
+      <div className="orv-mate-explore-stack" style={{ '--orv-explore-safe': `${Screen.bottomSafeHeight}px` } as CSSProperties}>
         {waiting ? (
           <CommonOnlyLoadingView />
         ) : failed ? (
