@@ -3,6 +3,7 @@ import { CloseOutline, HeartFill } from 'antd-mobile-icons'
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react'
 import type { CardStackKey } from '@/core/bloc/mate/card_stack_handle'
 import { UserExtension } from '@/core/extensions/user_extension'
+import { Logger } from '@/core/logger/logger'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { User } from '@/orvane_lib/core/user'
@@ -113,8 +114,13 @@ export function CardStackWidget({ initialData, stackKey, onCardTap, onSwipeLeft,
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     const id = pointerId(e)
     pointers.current.set(id, { x: e.clientX, y: e.clientY, startX: e.clientX, startY: e.clientY, startTime: e.timeStamp })
-    e.currentTarget.setPointerCapture?.(id)
     state.recognizer.addPointer(id, position(e), e.timeStamp)
+    try {
+      // moves outside the card still belong to the drag
+      e.currentTarget.setPointerCapture?.(id)
+    } catch (error) {
+      Logger.d(`card stack: pointer ${id} not captured: ${String(error)}`)
+    }
   }
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const id = pointerId(e)
