@@ -23,7 +23,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/mate'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/mate'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/login', 'ui/page/mate'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],

@@ -15,7 +15,7 @@ const firstLanguage = (locale: string, tip: string): E2eCase => ({
     try {
       for (const start of ['first start', 'reload']) {
         await openApp(page, baseUrl)
-        const shown = await page.locator('section[data-route="login_main"] .orv-page-error').textContent()
+        const shown = await page.locator('section[data-route="login_main"] .orv-login-main-row button').first().textContent()
         expect(shown === tip, `after the ${start} the first screen says ${JSON.stringify(shown)}, not ${JSON.stringify(tip)}`)
       }
       if (locale === 'en-US') await page.screenshot({ path: join(artifacts, 'first_screen_en.png') })
@@ -25,4 +25,4 @@ const firstLanguage = (locale: string, tip: string): E2eCase => ({
   },
 })
 
-export const firstLanguageCases: E2eCase[] = [firstLanguage('en-US', 'LoginMainPage is not available yet'), firstLanguage('zh-CN', 'LoginMainPage暂未开放')]
+export const firstLanguageCases: E2eCase[] = [firstLanguage('en-US', 'E-mail sign-in'), firstLanguage('zh-CN', '邮箱登录')]

@@ -26,10 +26,10 @@ function frameworkLines(page: Page): string[] {
   return lines
 }
 
-/** The first screen of a device nobody signed in on: "login_main" (a placeholder until the account pages land). */
+/** The first screen of a device nobody signed in on: the login main page, "login_main". */
 export async function openFirstScreen(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl)
-  await page.locator('section[data-route="login_main"] [data-testid="route-placeholder"]').waitFor({ timeout: 20_000 })
+  await page.locator('section[data-route="login_main"] [data-testid="login-main"]').waitFor({ timeout: 20_000 })
   // The splash it replaced slides out first.
   await page.getByTestId('splash').waitFor({ state: 'detached' })
 }
@@ -47,7 +47,7 @@ export const foundationCases: E2eCase[] = [
       const lines = frameworkLines(page)
       await openFirstScreen(page, baseUrl)
       expect(await page.evaluate(() => (window as unknown as { splashSeen?: boolean }).splashSeen === true), 'the splash was never shown')
-      expect((await page.locator('[data-testid="route-placeholder"]').getAttribute('data-page')) === 'LoginMainPage', 'the first screen is not the login page')
+      expect(await page.locator('section[data-route="login_main"] [data-testid="login-main"]').isVisible(), 'the first screen is not the login page')
       // The status reached "connected" through the SDK stand-in, and the service answered the configuration requests.
       expect(
         lines.some((l) => l.startsWith('status changed:rawValue: 8')),

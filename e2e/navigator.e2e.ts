@@ -17,7 +17,7 @@ export const navigatorCases: E2eCase[] = [
       expect(routes.length === 1 && routes[0] === 'login_main', `the stack holds ${JSON.stringify(routes)}`)
       const section = page.locator('section[data-route="login_main"]')
       expect((await section.getAttribute('aria-hidden')) !== 'true', 'the first screen is covered')
-      expect(await section.locator('[data-testid="route-placeholder"]').isVisible(), 'the first screen is not visible')
+      expect(await section.locator('[data-testid="login-main"]').isVisible(), 'the first screen is not visible')
     },
   },
   {

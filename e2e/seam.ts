@@ -9,12 +9,25 @@ export function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(what)
 }
 
-/** The first screen of the e2e build, with its seam installed. */
-export async function openApp(page: Page, baseUrl: string): Promise<void> {
+/**
+ * The first screen of the e2e build, with its seam installed. Unless `agree` is false the member
+ * ticks the agreement at once, as a member of an earlier start has, so that the dialog a first
+ * start opens after 2 s does not come up over the pages a case opens.
+ */
+export async function openApp(page: Page, baseUrl: string, options: { agree?: boolean } = {}): Promise<void> {
   // The compiler names functions written inside page.evaluate with a helper the page lacks.
   await page.addInitScript('window.__name = (f) => f')
   await openFirstScreen(page, baseUrl)
   await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+  if (options.agree ?? true) await agreeOnFirstScreen(page)
+}
+
+/** Ticks the agreement on the login main page, when it is not ticked yet. */
+export async function agreeOnFirstScreen(page: Page): Promise<void> {
+  const tick = page.locator('section[data-route="login_main"] [data-testid="login-agreement-tick"]')
+  if ((await tick.getAttribute('aria-checked')) === 'true') return
+  await tick.click()
+  await page.waitForFunction(() => document.querySelector('section[data-route="login_main"] [data-testid="login-agreement-tick"]')?.getAttribute('aria-checked') === 'true')
 }
 
 /** Waits until the element has stopped moving and fading, so a screenshot shows what a member sees. */

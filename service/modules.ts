@@ -8,6 +8,8 @@ import { groupsModule } from './groups/groups_module'
 import { locationsModule } from './locations/locations_module'
 import { mediaModule } from './media/media_module'
 import { pushModule } from './push/push_module'
+import { siteModule } from './site/site_module'
+import { socialModule } from './social/social_module'
 import { statisticsModule } from './statistics/statistics_module'
 import { storageModule } from './storage/storage_module'
 import { usersModule } from './users/users_module'
@@ -26,4 +28,6 @@ export const serviceModules: ServiceModule[] = [
   statisticsModule,
   groupsModule,
   mediaModule,
+  socialModule,
+  siteModule,
 ]

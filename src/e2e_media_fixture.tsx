@@ -93,6 +93,10 @@ function MediaFixturePage({ report }: { report: (state: MediaFixtureState) => vo
     update({ status: 'uploading' })
     const user = await OrvaneApp.user.login('ann', 'ann-password')
     await OrvaneBridge.requester.init({ _appKey: OrvaneBridge.options?.['platform'] ?? null, _token: OrvaneApp.user.currentToken })
+    // the device keeps the member's caches (the upload flows among them) from the member's indexes
+    // on; made ready before the flow is stored, as the full login's rebuild would otherwise switch
+    // them under it
+    await OrvaneApp.user.reinit()
     const publish = { name: 'publish', run: (c: { data: CodecMap }) => Promise.resolve(c.data) }
     const queue = new UploadManger(user.userId ?? '', 'e2e_media_upload', DefaultUpload.instance.buildUploadTask(), publish)
     const finished = new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppLinks } from '@/core/router/app_link_opener'
+import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -128,6 +129,10 @@ function buildSeam(services: AppServices) {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       return user.userId
+    },
+    /** Signs the member out as the settings do, back to the login main page. */
+    signOut(): Promise<void> {
+      return UserService.instance.logoutToLoginPage()
     },
   }
 }

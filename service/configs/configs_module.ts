@@ -10,7 +10,7 @@ import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { optText, reqList } from '../core/args'
 import { safeJoin } from '../core/static_files'
-import { SERVICE_CONFIGS, servedServiceConfigs } from '../media/upload_section'
+import { servedDocument } from './served_docs'
 import { allDocs, configsMigrations, docFiles, docRow, putDoc, putDocFile, type ConfigType, type DocRow } from './configs_store'
 
 export type { ConfigType } from './configs_store'
@@ -141,7 +141,7 @@ export const configsModule: ServiceModule = {
         keys.map((key) => {
           const row = docs.doc(key)
           const value = row && row.type !== 'directory' ? (JSON.parse(row.body ?? 'null') as CodecValue) : null
-          return [key, key === SERVICE_CONFIGS && value !== null ? servedServiceConfigs(value, ctx.origin) : value]
+          return [key, servedDocument(key, value, ctx.origin)]
         }),
       )
     })

@@ -17,6 +17,8 @@ import { appSwitch } from '../configs/app_settings'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
+import { platformMember } from './platform_login'
+import { platformMigrations } from './platform_store'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
@@ -26,6 +28,8 @@ export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
 const MAX_IDS = 1000
 const WRONG_LOGIN = 'wrong user name or password'
+/** The reply the clients know as a wrong user name or password. */
+export const WRONG_LOGIN_CODE = 512
 /** The MD5 of the empty text: a password nobody may set. */
 export const EMPTY_PASSWORD_MD5 = createHash('md5').update('', 'utf8').digest('hex')
 /** Registrations accepted per connection and per address within an hour. */
@@ -79,20 +83,25 @@ interface UserRules {
   registrations: { byConnection: WindowCounter; byAddress: WindowCounter }
 }
 
+/** A member who proved who they are: signed in with a new session, unless banned. */
+function newSession(u: UserRules, ctx: RequestContext, row: MemberRow): CodecMap {
+  refuseBanned(row)
+  const now = ctx.now()
+  setLastLogin(u.db, row.id, now)
+  const token = u.sessions.create(row.id, { token: newLoginToken() })
+  return loggedIn({ ...row, last_login: now }, token)
+}
+
 async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
   switch (data.type) {
     case 'common': {
       const { username, password } = data
-      if (typeof username !== 'string' || username.length > 64) throw new ServiceError(401, WRONG_LOGIN)
+      if (typeof username !== 'string' || username.length > 64) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
       const row = memberByUsername(u.db, username)
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
-      if (!ok || !row) throw new ServiceError(401, WRONG_LOGIN)
-      refuseBanned(row)
-      const now = ctx.now()
-      setLastLogin(u.db, row.id, now)
-      const token = u.sessions.create(row.id, { token: newLoginToken() })
-      return loggedIn({ ...row, last_login: now }, token)
+      if (!ok || !row) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
+      return newSession(u, ctx, row)
     }
     case 'token': {
       const token = data.token
@@ -105,8 +114,7 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       return loggedIn(row, token)
     }
     case 'platform':
-      // no other platform's accounts can be verified here, so none are trusted
-      throw new ServiceError(501, 'sign-in with another platform is not available')
+      return newSession(u, ctx, platformMember(u.db, ctx, data))
     default:
       throw new ServiceError(400, '"type" must be "common", "token" or "platform"')
   }
@@ -125,6 +133,8 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
   // counted before the slow hash, so registrations sent in parallel meet the same limit
   byConnection.add(conn, now)
   byAddress.add(ctx.address, now)
+  // "verificationCode" proves nothing ("000000" on every registration): the e-mail stays
+  // unverified (the column's default), and no rule takes it as the member's own address
   try {
     const hash = await hashPassword(password)
     let id = newMemberId()
@@ -212,7 +222,7 @@ export const usersSeeder: Seeder = {
 /** The user service: sign-in, registration, sign-out, profiles, search, relations, online check. */
 export const usersModule: ServiceModule = {
   name: 'users',
-  migrations: usersMigrations,
+  migrations: [...usersMigrations, ...platformMigrations],
   seeders: [usersSeeder, matesSeeder],
   register(parts) {
     const { db, dispatcher, connections, sessions } = parts

@@ -18,7 +18,8 @@ export const appLaunchServices: LaunchServiceTable = {
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: () => AreaService.instance.setup(),
   initMaps: () => Promise.resolve(false),
-  onFullLogin: nothing,
+  // loaded with the sign-in service, whose views the first screen need not load
+  onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: nothing,

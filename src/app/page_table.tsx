@@ -13,5 +13,8 @@ export const appPageTable: RoutePageTable = {
     AppPage: () => <AppPage />,
     MainPage: lazyPage(() => import('@/ui/page/main/main_page').then((m) => m.MainPage)),
     WebPage: lazyPage(() => import('@/ui/page/web/web_page').then((m) => m.WebPage)),
+    LoginMainPage: lazyPage(() => import('@/ui/page/login/login_main_page').then((m) => m.LoginMainPage)),
+    LoginPage: lazyPage(() => import('@/ui/page/login/login_page').then((m) => m.LoginPage)),
+    RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
   },
 }

@@ -65,7 +65,12 @@ describe('configuration loading', () => {
     const ctx = AppContext.instance
     expect(ctx.configProvider?.failedDocuments).toEqual([])
     expect(ctx.appConfig?.appScheme).toBe('orvane')
-    expect(ctx.uiConfig?.valueOfKey('login_main_swiper_config', 'map')).not.toBeNull()
+    // the carousel's pictures are the service's own, on the origin the client reached it at
+    expect(ctx.uiConfig?.valueOfKey('login_main_swiper_config', 'list')).toEqual([
+      { img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/site\/login_nearby\.svg$/) as unknown, label: 'login_main_swiper_nearby' },
+      expect.objectContaining({ label: 'login_main_swiper_chat' }),
+      expect.objectContaining({ label: 'login_main_swiper_pair' }),
+    ])
     expect(ctx.formConfig?.userPriceSettingForm).not.toBeNull()
     expect(ctx.messageConfig?.messagePlugins).toHaveLength(2)
     expect(ctx.emotionConfig?.imgValuePrefix).toMatch(/^http/)
@@ -81,9 +86,10 @@ describe('configuration loading', () => {
     currentRun().provide(ASSET_LOADER, new NodeAssetLoader())
     const fromAssets = await getAppConfigProvider()
     expect(fromAssets.failedDocuments).toEqual([])
-    expect(fromAssets.appConfig?.toJson()).toEqual(fromService.appConfig?.toJson())
-    expect(fromAssets.uiConfig?.toJson()).toEqual(fromService.uiConfig?.toJson())
-    // The service puts the shipped bucket paths on its own origin.
+    // The service puts the shipped paths of its pages, pictures and buckets on its own origin.
+    const onOrigin = (json: unknown) => JSON.parse(JSON.stringify(json).replaceAll('"/files/site/', `"${service.httpUrl}/files/site/`).replaceAll('"/files/nicknames/', `"${service.httpUrl}/files/nicknames/`)) as unknown
+    expect(onOrigin(fromAssets.appConfig?.toJson())).toEqual(fromService.appConfig?.toJson())
+    expect(onOrigin(fromAssets.uiConfig?.toJson())).toEqual(fromService.uiConfig?.toJson())
     const shippedWithOrigin = JSON.parse(JSON.stringify(fromAssets.serviceConfig?.toJson()).replaceAll('"/files/media/', `"${service.httpUrl}/files/media/`).replaceAll('"host":""', `"host":"127.0.0.1:${service.port}"`)) as unknown
     expect(fromService.serviceConfig?.toJson()).toEqual(shippedWithOrigin)
     expect(fromAssets.messageConfig?.toJson()).toEqual(fromService.messageConfig?.toJson())

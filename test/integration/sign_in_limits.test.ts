@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { CREDIT_EVENT, WRONG_VOUCHERS_PER_HOUR } from '../../service/credits/credits_module'
 import { LOGIN_FREE_FAILURES, LOGIN_WINDOW_MS } from '../../service/users/login_throttle'
-import { REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CONNECTION } from '../../service/users/users_module'
+import { REGISTRATIONS_PER_ADDRESS, REGISTRATIONS_PER_CONNECTION, WRONG_LOGIN_CODE } from '../../service/users/users_module'
 import { md5, serviceForEachTest, USER_EVENT, type RawClient } from '../support/raw_gateway'
 
 const SECOND = 1000
@@ -14,14 +14,14 @@ describe('limits on guessing: sign-in, registration and voucher codes', () => {
 
   it('after 5 wrong passwords makes each try wait a delay that doubles; the right one is answered only after it', async () => {
     const c = await open()
-    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) expect((await login(c, 'ann', `guess-${i}`)).code).toBe(401)
+    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) expect((await login(c, 'ann', `guess-${i}`)).code).toBe(WRONG_LOGIN_CODE)
     // 5 more wrong ones, each only after its delay: 1 s, 2 s, 4 s, 8 s, 16 s
     for (const delay of [1, 2, 4, 8, 16]) {
       expect(await login(c, 'ann', 'ann-password')).toMatchObject({ code: 429 })
       t.clock.advance(delay * SECOND - 1)
       expect(await login(c, 'ann', 'still-guessing')).toMatchObject({ code: 429 })
       t.clock.advance(1)
-      expect((await login(c, 'ann', 'still-guessing')).code).toBe(401)
+      expect((await login(c, 'ann', 'still-guessing')).code).toBe(WRONG_LOGIN_CODE)
     }
     expect(await login(c, 'ann', 'ann-password')).toMatchObject({ code: 429, error: 'too many sign-in attempts; try again later' })
     t.clock.advance(32 * SECOND)
@@ -30,18 +30,18 @@ describe('limits on guessing: sign-in, registration and voucher codes', () => {
 
   it('forgets wrong passwords older than 15 minutes', async () => {
     const c = await open()
-    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(401)
+    for (let i = 0; i < LOGIN_FREE_FAILURES; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(WRONG_LOGIN_CODE)
     t.clock.advance(SECOND)
-    expect((await login(c, 'carol', 'wrong')).code).toBe(401)
+    expect((await login(c, 'carol', 'wrong')).code).toBe(WRONG_LOGIN_CODE)
     t.clock.advance(LOGIN_WINDOW_MS)
     // with the six forgotten, five wrong ones are free again
-    for (let i = 0; i < LOGIN_FREE_FAILURES - 1; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(401)
+    for (let i = 0; i < LOGIN_FREE_FAILURES - 1; i++) expect((await login(c, 'carol', 'wrong')).code).toBe(WRONG_LOGIN_CODE)
     expect((await login(c, 'carol', 'carol-password')).code).toBe(200)
   })
 
   it('throttles an address that guesses many members, and not the members from elsewhere', async () => {
     const attacker = await open('127.0.0.2')
-    for (const username of ['ann', 'bob', 'carol', 'dave', 'zed']) expect((await login(attacker, username, 'wrong')).code).toBe(401)
+    for (const username of ['ann', 'bob', 'carol', 'dave', 'zed']) expect((await login(attacker, username, 'wrong')).code).toBe(WRONG_LOGIN_CODE)
     expect(await login(attacker, 'dave', 'dave-password')).toMatchObject({ code: 429 })
     const member = await open()
     expect((await login(member, 'dave', 'dave-password')).code).toBe(200)
@@ -51,7 +51,7 @@ describe('limits on guessing: sign-in, registration and voucher codes', () => {
     const conns = await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.2')))
     const replies = await Promise.all(conns.flatMap((c) => Array.from({ length: 100 }, (_, i) => login(c, 'ann', `guess-${i}`))))
     const codes = replies.map((r) => r.code)
-    expect(codes.filter((code) => code === 401)).toHaveLength(LOGIN_FREE_FAILURES)
+    expect(codes.filter((code) => code === WRONG_LOGIN_CODE)).toHaveLength(LOGIN_FREE_FAILURES)
     expect(codes.filter((code) => code === 429)).toHaveLength(400 - LOGIN_FREE_FAILURES)
     expect((await login(await open(), 'bob', 'bob-password')).code).toBe(200)
   })

@@ -11,6 +11,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
 import type { RunningService } from '../../service/core/server'
+import { WRONG_LOGIN_CODE } from '../../service/users/users_module'
 import { DEV_APP_KEY, startLocalService, type ChannelCall, type Device } from '../support/local_service'
 import { startFramework } from '../support/members'
 
@@ -104,7 +105,7 @@ describe('signing in', () => {
     const agent = await startClient()
     const failure = await agent.login('ann', 'not-her-password').catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(RequestError)
-    expect(failure).toMatchObject({ code: 401, message: 'wrong user name or password' })
+    expect(failure).toMatchObject({ code: WRONG_LOGIN_CODE, message: 'wrong user name or password' })
     expect(agent.currentUser).toBeNull()
     expect(calls.filter((c) => c.channel === OrvaneChannels.cache)).toEqual([])
     expect(await secure.keys()).toEqual([])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
+import { WRONG_LOGIN_CODE } from '../../service/users/users_module'
 import { startLocalService } from '../support/local_service'
 import { md5, openDevice, signIn, type ClientDevice } from './sign_in'
 
@@ -41,7 +42,7 @@ describe('the user service through the SDK', () => {
     ['the built-in member that has no password', { username: 'orvane', password: md5('') }],
   ])('refuses %s with the same text', async (_name, creds) => {
     const d = track(await openDevice(service))
-    expect(await d.request(USER, 'login', { type: 'common', ...creds })).toEqual({ code: 401, data: null, error: 'wrong user name or password' })
+    expect(await d.request(USER, 'login', { type: 'common', ...creds })).toEqual({ code: WRONG_LOGIN_CODE, data: null, error: 'wrong user name or password' })
   })
 
   it('logs in again with the token; after logout only a token login takes it again', async () => {
@@ -75,7 +76,7 @@ describe('the user service through the SDK', () => {
     expect(await change({ user_id: 'bob', origin_password: md5('ann-password') })).toMatchObject({ code: 403 })
     expect(await change({ origin_password: md5('ann-password') })).toMatchObject({ code: 200, data: { id: 'ann' } })
     const d = track(await openDevice(service))
-    expect((await d.request(USER, 'login', { type: 'common', username: 'ann', password: md5('ann-password') })).code).toBe(401)
+    expect((await d.request(USER, 'login', { type: 'common', username: 'ann', password: md5('ann-password') })).code).toBe(WRONG_LOGIN_CODE)
     expect((await d.request(USER, 'login', { type: 'common', username: 'ann', password: md5('new-secret') })).code).toBe(200)
   })
 

@@ -15,6 +15,7 @@ import { bindBrowserHistory } from '@/platform/navigator/browser_history'
 import { makeStatusBarTransparent } from '@/platform/device/status_bar'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { SYSTEM_BACK } from '@/platform/run/platform_layers'
 import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
 import { CommonLoadingHost } from '@/ui/lib/common_loading'
@@ -114,7 +115,7 @@ export const QxApp = {
     AppRouters.install(navigator)
     navigator.pushNamed(RouterDefines.appPage).catch(reportUncaught)
     bindBrowserHistory(navigator)
-    bindBackButton(navigator)
+    bindBackButton(navigator, root.get(SYSTEM_BACK))
     watchLifecycle()
     createRoot(container).render(
       <RunContext.Provider value={root}>

@@ -2,7 +2,7 @@ import { BitSet } from './bit_set'
 
 /** Account limits of the registration page, in characters. */
 export const UserDefines = {
-  userNameLengthMin: 1,
+  userNameLengthMin: 5,
   userNameLengthMax: 50,
   passwordLengthMin: 6,
   passwordLengthMax: 30,

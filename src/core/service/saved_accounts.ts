@@ -46,6 +46,18 @@ export class SavedAccounts {
     return spUser
   }
 
+  /** Drops the token from the account's entry, which keeps its place; nothing for an account without one. */
+  async dropToken(userId: string): Promise<void> {
+    const list = await this.readList()
+    let changed = false
+    const next = list.map((item) => {
+      if (item === null || item['user_id'] !== userId || item['token'] === null || item['token'] === undefined) return item
+      changed = true
+      return { ...item, token: null }
+    })
+    if (changed) await this.writeList(next)
+  }
+
   /** Removes the account's entries; with none given, writes the list back as it is. */
   async remove(userId: string | null): Promise<void> {
     await this.writeList(await this.without(userId))

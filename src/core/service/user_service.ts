@@ -493,6 +493,11 @@ export class UserService {
     return (await this.getAllSpUser())[0] ?? null
   }
 
+  /** The service refused the entry's token: the account stays saved, and signs in with its password again. */
+  dropSpUserToken(userId: string): Promise<void> {
+    return this.savedAccounts.dropToken(userId)
+  }
+
   /** Removes the entry of the signed-in member (not the newest one, which may be another account's). */
   deleteCurrentSpUser(): Promise<void> {
     return this.savedAccounts.remove(this.agent.currentUserId)

@@ -143,18 +143,26 @@ describe('building from configuration', () => {
 })
 
 describe('DeviceUtils', () => {
-  const device = (platform: 'web' | 'android', build: string | null) =>
-    new PlatformDeviceInfo({ platform, preferences: new MemoryPreferences(), packageVersion: '1.2.3', nativeAppInfo: () => Promise.resolve({ version: '1.2.3', build }), newId: () => 'id-1' })
+  const device = (platform: 'web' | 'android', build: string | null, preferences = new MemoryPreferences()) =>
+    new PlatformDeviceInfo({ platform, preferences, packageVersion: '1.2.3', nativeAppInfo: () => Promise.resolve({ version: '1.2.3', build }), newId: () => crypto.randomUUID() })
 
-  it('gives no device id in the browser and the version without a build number', async () => {
-    buildTestRoot({ platform: { deviceInfo: device('web', null) } })
-    expect(await DeviceUtils.getDeviceId()).toBeNull()
+  it('gives the browser a random id made once and kept in the device-wide preferences, and the version without a build number', async () => {
+    const preferences = new MemoryPreferences()
+    buildTestRoot({ platform: { deviceInfo: device('web', null, preferences) } })
+    const id = await DeviceUtils.getDeviceId()
+    expect(id).toMatch(/^[0-9a-f-]{36}$/)
+    expect(await DeviceUtils.getDeviceId()).toBe(id)
     expect(await DeviceUtils.getAppVersion()).toBe('1.2.3')
+    // the next start of the same browser, and another browser
+    buildTestRoot({ platform: { deviceInfo: device('web', null, preferences) } })
+    expect(await DeviceUtils.getDeviceId()).toBe(id)
+    buildTestRoot({ platform: { deviceInfo: device('web', null) } })
+    expect(await DeviceUtils.getDeviceId()).not.toBe(id)
   })
 
   it('gives the device id and version+build on a phone', async () => {
     buildTestRoot({ platform: { deviceInfo: device('android', '45') } })
-    expect(await DeviceUtils.getDeviceId()).toBe('id-1')
+    expect(await DeviceUtils.getDeviceId()).toMatch(/^[0-9a-f-]{36}$/)
     expect(await DeviceUtils.getAppVersion()).toBe('1.2.3+45')
   })
 })

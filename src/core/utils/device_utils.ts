@@ -1,14 +1,21 @@
 import type { DeviceInfo } from '@/platform/device/device_info'
+import { deviceSecret } from '@/platform/device/device_secret'
 import { Platform } from '@/platform/run/platform_layers'
 
 const info = (): DeviceInfo => Platform.deviceInfo
 
 export const DeviceUtils = {
-  /** The platform's device identifier on phones; null elsewhere. */
+  /**
+   * The identifier of this installation: a random id made once and kept in the device-wide
+   * preferences, also in the browser, whose device sign-in needs one.
+   */
   async getDeviceId(): Promise<string | null> {
-    const d = info()
-    if (d.platform === 'web') return null
-    return d.deviceId()
+    return info().deviceId()
+  },
+
+  /** The secret this device proves its own account with (secure storage, made on first use). */
+  getDeviceSecret(): Promise<string> {
+    return deviceSecret(Platform.secureStorage)
   },
 
   /** The version name, "+" and the build number (the version alone where there is no build number). */

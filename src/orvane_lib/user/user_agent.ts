@@ -136,6 +136,8 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   static readonly user_relationFiles = 'relationFiles'
   /** A page of another member's following or followers. */
   static readonly user_followList = 'followList'
+  /** A social platform's authorization code, exchanged by the service (which holds the platform's secret) for the member's identity there. */
+  static readonly user_socialExchange = 'socialExchange'
 
   protected readonly cache: ICache = Cache.open('userCache', { global: true })
   protected readonly modelFactory: ModelFactory<User> = () => {
@@ -197,6 +199,19 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   loginWithMd5Password(username: string, md5Password: string): Promise<User> {
     const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).build()
     return this.fullLogin(args)
+  }
+
+  /** Signs an account in again with the login token its last sign-in on this device left (a saved account). */
+  loginWithToken(token: string): Promise<User> {
+    return this.fullLogin({ token, type: 'token' })
+  }
+
+  /** The service's answer to an authorization code of a social platform: the member's open id, access token and profile there. */
+  async socialExchange(platform: string, code: string): Promise<CodecMap> {
+    const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_socialExchange, { platform, code })
+    const data = reply.data
+    if (!isCodecMap(data)) throw new TypeError(`"${UserAgent.user_socialExchange}" must answer a map, got ${kindOf(data)}`)
+    return data
   }
 
   platformLogin(platform: string, openId: string, token: string, options?: PlatformLoginOptions): Promise<User> {

@@ -1,31 +1,17 @@
-import { App } from '@capacitor/app'
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { NavigatorStack } from './navigator_stack'
+import type { SystemBackButton } from './system_back'
 
 /**
  * The phone's back button: the stack takes it first (overlay, dialogs, pages); at the first page
  * the app goes to the background, as the platform's own back does. The lifecycle layer may call
- * `handleSystemBack` itself; on phones `bindBackButton` wires it to the platform's listener.
+ * `handleSystemBack` itself; `bindBackButton` wires it to the platform's button.
  */
 export function handleSystemBack(stack: NavigatorStack): boolean {
   return stack.back()
 }
 
-export function bindBackButton(stack: NavigatorStack): () => void {
-  if (!Capacitor.isNativePlatform()) return () => undefined
-  let handle: PluginListenerHandle | null = null
-  let removed = false
-  App.addListener('backButton', () => {
-    if (!handleSystemBack(stack)) App.minimizeApp().catch(reportUncaught)
+export function bindBackButton(stack: NavigatorStack, button: SystemBackButton): () => void {
+  return button.listen(() => {
+    if (!handleSystemBack(stack)) button.minimize()
   })
-    .then((h) => {
-      if (removed) h.remove().catch(reportUncaught)
-      else handle = h
-    })
-    .catch(reportUncaught)
-  return () => {
-    removed = true
-    handle?.remove().catch(reportUncaught)
-  }
 }

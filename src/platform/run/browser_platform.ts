@@ -9,7 +9,10 @@ import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferences'
+import { CapacitorSystemBack } from '@/platform/navigator/capacitor_system_back'
+import { BrowserSystemBack } from '@/platform/navigator/system_back'
 import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
+import { ScriptedWechatSdk, standInCodeIssuer } from '@/platform/wechat/wechat_sdk'
 import type { PlatformLayers } from './platform_layers'
 
 /** On a phone the native plugin answers the channels; in the browser our SDK stand-in does. */
@@ -33,5 +36,8 @@ export function browserPlatform(): PlatformLayers {
     http: new FetchHttpClient(),
     linkOpener: new WindowLinkOpener(),
     geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
+    systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(),
+    // No WeChat SDK is on this machine: the local service's stand-in of WeChat plays its app.
+    wechat: new ScriptedWechatSdk(standInCodeIssuer(`${window.location.origin}/files/wechat/`)),
   }
 }

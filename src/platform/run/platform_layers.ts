@@ -7,8 +7,10 @@ import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/ge
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
 import type { LinkOpener } from '@/platform/link/link_opener'
+import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import type { WechatSdk } from '@/platform/wechat/wechat_sdk'
 import type { NativeWebViewFactory } from '@/platform/web_view/web_view_types'
 import { currentRun, RunSlot, type RunScope } from './run_scope'
 
@@ -32,6 +34,10 @@ export interface PlatformLayers {
   nativeWebView?: NativeWebViewFactory | null
   /** The device's position; the browser's when none is given. */
   geolocation?: GeolocationPlatform
+  /** The system back button; the browser's (which has none of its own) when absent. */
+  systemBack?: SystemBackButton
+  /** The WeChat open SDK; none: WeChat sign-in fails on this platform. */
+  wechat?: WechatSdk | null
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -40,6 +46,8 @@ export const PLATFORM_PREFERENCES = new RunSlot<PreferencesStore>('preferences s
 export const PLATFORM_DEVICE_INFO = new RunSlot<DeviceInfo>('device information')
 export const LINK_OPENER = new RunSlot<LinkOpener>('link opener')
 export const NATIVE_WEB_VIEW = new RunSlot<NativeWebViewFactory | null>('native web view', () => null)
+export const SYSTEM_BACK = new RunSlot<SystemBackButton>('system back button', () => new BrowserSystemBack())
+export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null)
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -52,6 +60,8 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(LINK_OPENER, layers.linkOpener)
     .provide(NATIVE_WEB_VIEW, layers.nativeWebView ?? null)
     .provide(GEOLOCATION, layers.geolocation ?? new BrowserGeolocation())
+    .provide(SYSTEM_BACK, layers.systemBack ?? new BrowserSystemBack())
+    .provide(WECHAT_SDK, layers.wechat ?? null)
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -70,5 +80,11 @@ export const Platform = {
   },
   get linkOpener(): LinkOpener {
     return currentRun().get(LINK_OPENER)
+  },
+  get systemBack(): SystemBackButton {
+    return currentRun().get(SYSTEM_BACK)
+  },
+  get wechat(): WechatSdk | null {
+    return currentRun().get(WECHAT_SDK)
   },
 }

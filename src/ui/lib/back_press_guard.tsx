@@ -8,9 +8,10 @@ const WINDOW_MS = 1000
 
 /**
  * Lets the system back gesture take effect only when it is repeated within one second; the
- * first one is refused. It only guards while its page is the top of the stack.
+ * first one is refused. It only guards while its page is the top of the stack. With `onLeave`,
+ * the repeated gesture runs it instead of going on to the navigator (the first screen leaves the app).
  */
-export function BackPressGuard({ child }: { child?: ReactNode }) {
+export function BackPressGuard({ child, onLeave }: { child?: ReactNode; onLeave?: () => void }) {
   const route = useRoute()
   const lastPressedAt = useRef<number | null>(null)
   useEffect(() => {
@@ -22,10 +23,14 @@ export function BackPressGuard({ child }: { child?: ReactNode }) {
       if (CommonLoading.isShown) return false
       const now = Date.now()
       const last = lastPressedAt.current
-      if (last !== null && now - last <= WINDOW_MS) return false
+      if (last !== null && now - last <= WINDOW_MS) {
+        if (onLeave === undefined) return false
+        onLeave()
+        return true
+      }
       lastPressedAt.current = now
       return true
     })
-  }, [route])
+  }, [route, onLeave])
   return <>{child}</>
 }

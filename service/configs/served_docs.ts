@@ -1,0 +1,50 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { SERVICE_CONFIGS, servedServiceConfigs } from '../media/upload_section'
+
+/** Keys of a social platform's entry that only the service may hold. */
+const SHARE_SECRETS = ['appSecret', 'app_secret', 'secret']
+
+/** A seeded address that is a path ("/files/site/terms.html") is put on the origin the client reached the service at. */
+function onOrigin(value: CodecValue | undefined, origin: string): CodecValue | undefined {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? `${origin}${value}` : value
+}
+
+function appConfigs(doc: CodecMap, origin: string): CodecMap {
+  const copy = structuredClone(doc)
+  const urls = copy['urls']
+  if (isCodecMap(urls)) for (const [key, value] of Object.entries(urls)) urls[key] = onOrigin(value, origin) ?? null
+  return copy
+}
+
+function uiConfigs(doc: CodecMap, origin: string): CodecMap {
+  const copy = structuredClone(doc)
+  const slides = copy['login_main_swiper_config']
+  for (const slide of Array.isArray(slides) ? slides : []) if (isCodecMap(slide)) slide['img'] = onOrigin(slide['img'], origin) ?? null
+  return copy
+}
+
+/** The service configuration without a secret of any social platform, in case one was ever seeded. */
+function withoutShareSecrets(doc: CodecValue): CodecValue {
+  const value = isCodecMap(doc) ? doc['value'] : undefined
+  for (const entry of isCodecMap(value) ? Object.values(value) : []) {
+    const share = isCodecMap(entry) ? entry['login_share'] : undefined
+    for (const platform of isCodecMap(share) ? Object.values(share) : []) if (isCodecMap(platform)) for (const key of SHARE_SECRETS) delete platform[key]
+  }
+  return doc
+}
+
+/** A configuration document as a client gets it: addresses on the client's origin, no secret in it. */
+export function servedDocument(key: string, value: CodecValue, origin: string): CodecValue {
+  if (value === null || !isCodecMap(value)) return value
+  switch (key) {
+    case SERVICE_CONFIGS:
+      return withoutShareSecrets(servedServiceConfigs(value, origin))
+    case 'app_configs':
+      return appConfigs(value, origin)
+    case 'ui_configs':
+      return uiConfigs(value, origin)
+    default:
+      return value
+  }
+}
