@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
           ['#bench-plain', plain],
           [card, stack],
         ] as const) {
-          const d = (await page.evaluate(`(${DRAG_IN_PAGE})(${JSON.stringify(selector)})`)) as Drag
+          const d = await page.evaluate<Drag>(`(${DRAG_IN_PAGE})(${JSON.stringify(selector)})`)
           // a drag that moved nothing would time nothing
           if (!/translate3d\((?!0px, 0px)/.test(d.moved ?? '')) throw new Error(`${selector} did not follow the pointer: ${d.moved ?? 'no transform'}`)
           into.work.push(...d.work)
