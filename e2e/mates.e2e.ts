@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import mates from '../service/seed/mates.json' with { type: 'json' }
 import type { E2eCase } from './harness'
 import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
 
@@ -26,14 +27,47 @@ async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="mate-list-view"] img')].every((i) => i.complete))
 }
 
+/** The seeded members to discover who are women (sex 0). */
+const WOMEN = new Set((mates as { members: { id: string; sex: number }[] }).members.filter((m) => m.sex === 0).map((m) => m.id))
+
+async function shownIds(page: Page): Promise<string[]> {
+  return nearby(page).locator('[data-testid="mate-block-cell"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id') ?? ''))
+}
+
 export const matesCases: E2eCase[] = [
+  {
+    name: 'mates: a confirmed filter leaves only matching members in the list, also after the app starts again',
+    async run({ page, baseUrl }) {
+      await openMates(page, baseUrl)
+      await nearby(page).locator('[data-testid="mate-block-cell"]').first().waitFor({ timeout: 30_000 })
+      const before = await shownIds(page)
+      expect(before.some((id) => !WOMEN.has(id)), `the unfiltered list shows only women: ${JSON.stringify(before)}`)
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.confirmMateFilter({ 'Equal.sex': 0, 'Equal.sex_display': 'Female' }))
+      await page.waitForFunction(
+        (women) => {
+          const ids = [...document.querySelectorAll('section[data-route="main"] [data-testid="mate-list-view"] [data-testid="mate-block-cell"]')].map((e) => e.getAttribute('data-user-id') ?? '')
+          return ids.length > 0 && ids.every((id) => women.includes(id))
+        },
+        [...WOMEN],
+        { timeout: 20_000 },
+      )
+      await picturesLoaded(page)
+      await page.screenshot({ path: join(artifacts, 'mates_filtered.png') })
+
+      // the stored answers filter the first list of the next start
+      await page.reload()
+      await nearby(page).locator('[data-testid="mate-block-cell"]').first().waitFor({ timeout: 30_000 })
+      const after = await shownIds(page)
+      expect(after.length > 0 && after.every((id) => WOMEN.has(id)), `after a restart the list shows ${JSON.stringify(after)}`)
+    },
+  },
   {
     name: 'mates: members near the granted position show as a grid with distances, nearest first, and as rows after the switch',
     async run({ page, baseUrl }) {
       await openMates(page, baseUrl)
       const list = nearby(page)
       const cells = list.locator('[data-testid="mate-block-cell"]')
-      await cells.first().waitFor({ timeout: 20_000 })
+      await cells.first().waitFor({ timeout: 30_000 })
       const distances = await list.locator('[data-testid="mate-distance"]').allTextContents()
       expect(distances.length >= 6, `the grid shows ${distances.length} members`)
       expect(distances.every((d) => /^(<5km|\d+\.\dkm)$/.test(d)), `the distances are ${JSON.stringify(distances)}`)

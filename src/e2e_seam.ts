@@ -1,5 +1,6 @@
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
+import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { Logger } from '@/core/logger/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -129,6 +130,12 @@ function buildSeam(services: AppServices) {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       return user.userId
+    },
+    /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
+    confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
+      const filter = sharedMateFilter()
+      filter.form = { view: null, getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {

@@ -98,7 +98,7 @@ export function MateListView({ typeName, createBloc }: { typeName: string; creat
             onRefresh={() => bloc.loadFirst()}
             loadMore={() => bloc.loadNext()}
             builder={(scroll) => (
-              <div className="orv-mate-scroll">
+              <div className={switchable ? 'orv-mate-scroll has-switch' : 'orv-mate-scroll'}>
                 {bloc.adPosterAvailable && <AdPosterCarousel posters={bloc.adPosterList} />}
                 {rowsOf(bloc, scroll)}
                 <div className="orv-mate-list-foot" />
