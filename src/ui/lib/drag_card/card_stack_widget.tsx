@@ -78,6 +78,15 @@ function CardWidget({ user, swipeLeft, swipeRight }: { user: User; swipeLeft: ()
   )
 }
 
+/** The heart (right) or the close mark (left) that slides in while the card moves to its side. */
+function SideMark({ side, state }: { side: 'left' | 'right'; state: CardStackWidgetState }) {
+  return (
+    <div className={`orv-card-mark is-${side}`} data-testid={`card-mark-${side}`} style={{ width: MARK_SIZE, height: MARK_SIZE }} ref={(el) => state.attachElement(side === 'right' ? 'rightMark' : 'leftMark', el)}>
+      {side === 'right' ? <CardButtonView className="is-heart" icon={<HeartFill />} /> : <CardButtonView className="is-close" icon={<CloseOutline />} />}
+    </div>
+  )
+}
+
 /** Where a pointer was last, for the deltas of its moves. */
 interface Tracked {
   x: number
@@ -179,22 +188,8 @@ export function CardStackWidget({ initialData, stackKey, onCardTap, onSwipeLeft,
       >
         <CardWidget user={top!} swipeLeft={() => state.doSwipeLeft()} swipeRight={() => state.doSwipeRight()} />
       </div>
-      <div
-        className="orv-card-mark is-right"
-        data-testid="card-mark-right"
-        style={{ width: MARK_SIZE, height: MARK_SIZE }}
-        ref={(el) => state.attachElement('rightMark', el)}
-      >
-        <CardButtonView className="is-heart" icon={<HeartFill />} />
-      </div>
-      <div
-        className="orv-card-mark is-left"
-        data-testid="card-mark-left"
-        style={{ width: MARK_SIZE, height: MARK_SIZE }}
-        ref={(el) => state.attachElement('leftMark', el)}
-      >
-        <CardButtonView className="is-close" icon={<CloseOutline />} />
-      </div>
+      <SideMark side="right" state={state} />
+      <SideMark side="left" state={state} />
     </div>
   )
 }
