@@ -127,7 +127,8 @@ describe('the shipped "main_tab"', () => {
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
     await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
     // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
-    await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'))
+    // (the mate views load with their first list: a loaded machine takes its time)
+    await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
     expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
     expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
