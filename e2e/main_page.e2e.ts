@@ -62,6 +62,10 @@ export const mainPageCases: E2eCase[] = [
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)
+      // rest starts once the mates tab's lists and explore cards have loaded their first pages
+      for (const loaded of ['[data-testid="mate-block-cell"]', '[data-testid="mate-list-cell"]', '[data-testid="card"]']) {
+        await page.locator(`${mainSection} ${loaded}`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      }
       await page.waitForTimeout(500)
       await page.evaluate(() => {
         const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
