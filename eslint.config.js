@@ -14,16 +14,19 @@ import globals from 'globals'
  * under it). Folders of one floor may import each other (the import graph still refuses a cycle
  * between files); the framework and the script engine may not. An entry may name a sub-folder
  * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
- * folder under ui/page/ goes on the pages floor here, beside "pages".
+ * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
+ * below its parent: the message contents, which the core's message services build, lie on the
+ * core's floor; or above it: the comment and chat publishing blocs publish through the shared
+ * publisher and upload queue, so they sit on the components' floor.
  */
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
-  ['ui', 'components', 'maps', 'widgets', 'core/bloc/mate'],
+  ['core', 'b2', 'rsa', 'models', 'agent', 'networking', 'components/lib/contents'],
+  ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/login', 'ui/page/mate'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'ui/page/mate'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],
@@ -79,8 +82,14 @@ const concretePlatform = `^@/platform/(?!(${platformInterfaces.map(escape).join(
 function floorPatterns(folder, level) {
   const above = floors.slice(level + 1).flat()
   const beside = apartFloors.includes(level) ? floors[level].filter((f) => f !== folder) : []
-  // A sub-folder of this one that sits on a higher floor is barred too, by its own entry.
-  return [...beside, ...above].map((f) => ({ regex: folderImport(f), message: `${folder}/ lies below ${f}/ and must not import it (a new feature folder gets its floor in eslint.config.js)` }))
+  const reachable = floors.slice(0, level + 1).flat().filter((f) => !beside.includes(f))
+  // A sub-folder of this one that sits on a higher floor is barred too, by its own entry; a
+  // sub-folder of a barred one that sits on this floor or below stays open.
+  return [...beside, ...above].map((f) => {
+    const open = reachable.filter((g) => g.startsWith(`${f}/`)).map((g) => escape(g.slice(f.length + 1)))
+    const regex = open.length === 0 ? folderImport(f) : `^@/${escape(f)}(?!/(${open.join('|')})(/|$))(/|$)`
+    return { regex, message: `${folder}/ lies below ${f}/ and must not import it (a new feature folder gets its floor in eslint.config.js)` }
+  })
 }
 
 // Deeper entries come later so that their rule replaces their parent folder's for their files.

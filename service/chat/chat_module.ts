@@ -1,17 +1,44 @@
+import type { CodecValue } from '../../src/platform/wire/codec_types'
+import { requireMember } from '../core/args'
 import type { ServiceModule } from '../core/server'
-import { acceptMessage } from '../push/message_rules'
-import { pushDeliveryOf } from '../push/push_delivery'
+import { acceptMessage, ORIGIN_KEY } from '../push/message_rules'
+import { OFFLINE_KEEP_MS, pushDeliveryOf } from '../push/push_delivery'
+import { isBlocking } from '../users/users_store'
+import { chatMigrations, ChatSends } from './chat_store'
 
 export const CHAT_EVENT = 0x3000004
 
-/** The chat service: a chat message is a push of type "chat" unless the sender names another. */
+/** The device's own push id of a message, by which a repeated send is known. */
+function clientPushId(value: CodecValue | undefined): string | undefined {
+  if (typeof value === 'bigint') return value.toString()
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value)
+  return undefined
+}
+
+/**
+ * The chat service: a chat message is a push of type "chat" unless the sender names another.
+ * A send repeated under the push id the device gave it (a retry after a lost reply) is answered
+ * with the first one's result and delivered no second time. A member who blocked the sender
+ * receives nothing, and the sender is answered as usual, so the block stays unseen.
+ */
 export const chatModule: ServiceModule = {
   name: 'chat',
+  migrations: chatMigrations,
   register(parts) {
     const delivery = pushDeliveryOf(parts)
+    const sends = new ChatSends(parts.db)
+    parts.addPeriodicTask('chat sends', () => {
+      sends.dropOlderThan(parts.now() - OFFLINE_KEEP_MS)
+    })
     parts.dispatcher.register(CHAT_EVENT, 'chat', (ctx, data) => {
-      const { to, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
-      delivery.send(to, message, offline)
+      const member = requireMember(ctx)
+      const localId = clientPushId(data.pushId)
+      const earlier = localId === undefined ? undefined : sends.sent(member, localId)
+      if (earlier !== undefined) return earlier
+      const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
+      const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : member
+      for (const to of recipients) if (!isBlocking(ctx.db, to, origin)) delivery.send(to, message, offline)
+      if (localId !== undefined) sends.keep(member, localId, message, ctx.now())
       return message
     })
   },

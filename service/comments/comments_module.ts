@@ -5,7 +5,9 @@ import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
-import { authorOf } from '../feed/feed_store'
+import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
+import type { BillRow } from '../credits/ledger_store'
+import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 import { memberExists } from '../users/users_store'
 import {
@@ -34,10 +36,20 @@ const MAX_TEXT = 256
 const MAX_ID = 128
 const MAX_EXTRA = 64 * 1024
 
+export const GIFT = 3
 export const LIKE = 1
+export const TRANSFER = 4
+export const PAY = 5
+export const APPLY = 6
 export const RATE = 7
 /** Kinds a member gives a target once: a second one answers the first and changes nothing. */
-const ONCE_PER_TARGET: ReadonlySet<number> = new Set([LIKE, RATE])
+const ONCE_PER_TARGET: ReadonlySet<number> = new Set([LIKE, TRANSFER, APPLY, RATE])
+/** Kinds that are a payment's record: they stand only on a payment of the member's own. */
+const PAID_KINDS: ReadonlySet<number> = new Set([GIFT, PAY])
+/** Kinds the owner of a post cannot give their own post. */
+const NOT_ON_OWN: ReadonlySet<number> = new Set([APPLY, RATE])
+/** The credit keys of a paid comment: taken from its bill, never from the client. */
+const CREDIT_KEYS = ['bill_id', 'payee', 'amount', 'thumbnail', 'name', 'quantity'] as const
 /** A rating is stars, as the rating form draws them: 0 to 5. */
 export const MAX_RATE = 5
 
@@ -55,19 +67,19 @@ export const COMMENT_COUNTERS: ReadonlyMap<number, string> = new Map([
 export const COUNTED_SCOPES: readonly string[] = ['weibo', 'user']
 
 /** Texts the comment model reads strictly; each is checked so one bad comment cannot spoil a page. */
-const TEXT_COLUMNS = ['operator_id', 'scope_user_id', 'category', 'content', 'long_lat', 'tag'] as const
+const TEXT_COLUMNS = ['scope_user_id', 'category', 'content', 'long_lat', 'tag'] as const
 const INT_COLUMNS = ['rate', 'flag'] as const
 /** Kept with the extra entries, but read by the client as a text. */
 const TEXT_EXTRAS = ['at_user_id']
 /** Set by the service alone, or never kept: the client's values are dropped. */
-const DROPPED = new Set(['id', 'time', 'summary', '_token', 'secret_key'])
-const COLUMN_KEYS = new Set<string>(['scope', 'scope_id', 'type', 'commenter_id', ...TEXT_COLUMNS, ...INT_COLUMNS])
+const DROPPED = new Set<string>(['id', 'time', 'summary', '_token', 'secret_key', ...CREDIT_KEYS])
+const COLUMN_KEYS = new Set<string>(['scope', 'scope_id', 'type', 'commenter_id', 'operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS])
 
 /** The comment map the client reads into `Comment`; absent values are left out, the extra entries kept. */
 function commentMap(r: CommentRow): CodecMap {
   const extra = r.extra === null ? {} : (decodeWire(r.extra) as CodecMap)
   const m: CodecMap = { ...extra, id: r.id, commenter_id: r.commenter_id, type: r.type, time: r.time, scope: r.scope, scope_id: r.scope_id }
-  for (const k of [...TEXT_COLUMNS, ...INT_COLUMNS]) {
+  for (const k of ['operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS] as const) {
     const v = r[k]
     if (v !== null) m[k] = v
   }
@@ -98,15 +110,37 @@ function tally(scope: string, type: number): (db: Db) => DerivedCount[] {
   return (db) => tallyOf(db, scope, type)
 }
 
+/** What a post asks of an application: its price, 0 when it is free. */
+function applicationPrice(db: Db, scope: string, scopeId: string): number {
+  if (scope !== 'weibo' || !/^\d{1,16}$/.test(scopeId)) return 0
+  return postById(db, Number(scopeId))?.price ?? 0
+}
+
+/**
+ * The payment a comment names, checked: the member's own, to the target's owner, for this very
+ * target. Gifts and pay comments stand on one; a priced application on one covering the price.
+ */
+function paymentOf(payments: HeldPayments, data: CodecMap, target: CommentTarget, type: number, price: number): BillRow | undefined {
+  const billId = optInt(data.bill_id, 'bill_id', 1, Number.MAX_SAFE_INTEGER)
+  if (billId === undefined) {
+    if (PAID_KINDS.has(type)) throw new ServiceError(402, 'this kind of comment records a payment: name the bill that paid for it')
+    if (type === APPLY && price > 0) throw new ServiceError(402, `this application costs ${price} credits: name the bill that paid for it`)
+    return undefined
+  }
+  const bill = payments.proof(billId, target)
+  if (type === APPLY && bill.amount < price) throw new ServiceError(402, `bill ${billId} does not cover the application's price of ${price} credits`)
+  return bill
+}
+
 function add(ctx: RequestContext, data: CodecMap): CodecMap {
-  // the commenter is the session's member; a request naming somebody else is refused
+  // the commenter and the operator are the session's member; a request naming somebody else is refused
   const member = requireMember(ctx)
   const named = text(data, 'commenter_id', MAX_ID)
   if (named !== null && named !== member) throw new ServiceError(403, '"commenter_id" must be the signed-in member')
   const scope = reqText(data.scope, 'scope', 64)
   const scopeId = reqText(data.scope_id, 'scope_id', MAX_ID)
   const type = int(data, 'type') ?? 0
-  const cols: Partial<Record<CommentColumn, CommentValue>> = { scope, scope_id: scopeId, type, commenter_id: member }
+  const cols: Partial<Record<CommentColumn, CommentValue>> = { scope, scope_id: scopeId, type, commenter_id: member, operator_id: member }
   for (const k of TEXT_COLUMNS) cols[k] = text(data, k, k === 'content' ? MAX_CONTENT : MAX_TEXT)
   for (const k of INT_COLUMNS) cols[k] = int(data, k)
   // a rating's stars are bounded; other kinds carry the client's default rate of 0
@@ -117,21 +151,38 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     if (owner === undefined) throw new ServiceError(404, `no ${scope} ${scopeId}`)
     cols.scope_user_id = owner
   }
+  if (NOT_ON_OWN.has(type) && cols.scope_user_id === member) throw new ServiceError(403, 'a member cannot apply to or rate their own post')
   const extra: CodecMap = {}
   for (const [k, v] of ownEntries(data)) {
     if (COLUMN_KEYS.has(k) || DROPPED.has(k) || v === null) continue
     extra[k] = v
   }
   for (const k of TEXT_EXTRAS) text(extra, k, MAX_ID)
+
+  const payments = new HeldPayments(ctx.db)
+  const target: CommentTarget = { member, scope, scopeId, scopeUserId: (cols.scope_user_id as string | null) ?? null }
+  const bill = paymentOf(payments, data, target, type, type === APPLY ? applicationPrice(ctx.db, scope, scopeId) : 0)
+  if (bill !== undefined) {
+    // a paid item's owner is whom its price went to
+    cols.scope_user_id ??= bill.payee
+    Object.assign(extra, creditKeys(bill))
+    for (const k of CREDIT_KEYS) if (extra[k] === null) delete extra[k]
+  }
   const encoded = Object.keys(extra).length === 0 ? null : encodeWire(extra)
   if (encoded !== null && encoded.length > MAX_EXTRA) throw new ServiceError(400, 'the extra entries of a comment are too large')
   cols.extra = encoded
   cols.time = ctx.now()
   const id = ctx.db.transaction(() => {
-    // a like or a rating counts once per member and target: a repeat is answered with the first
-    const first = ONCE_PER_TARGET.has(type) ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
-    if (first !== undefined) return first.id
+    const first = ONCE_PER_TARGET.has(type) || type === PAY ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
+    if (first !== undefined) {
+      // a second like, application or rating answers the first; so does a pay comment that
+      // records again the payment of the first (a purchase recorded without paying twice)
+      if (type !== PAY || bill?.comment_id === first.id) return first.id
+    }
+    if (bill !== undefined && !payments.isSettleable(bill)) throw new ServiceError(409, `bill ${bill.id} already serves a comment or is no longer held`)
     const newId = insertComment(ctx.db, Object.entries(cols) as [CommentColumn, CommentValue][])
+    // the comment and the payment it records are stored together, or neither is
+    if (bill !== undefined) payments.settle(bill, newId, ctx.now())
     count(ctx, scope, scopeId, type, 1)
     return newId
   })()
@@ -175,6 +226,7 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
     }
     ctx.db.transaction(() => {
       const removed = deleteComment(ctx.db, id)
+      new HeldPayments(ctx.db).unlinkComments([id])
       count(ctx, found.scope, found.scope_id, found.type, -removed)
     })()
     return [id]
@@ -186,6 +238,7 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
   // by scope, only the member's own comments: nobody removes another member's like this way
   return ctx.db.transaction(() => {
     const ids = deleteOwnComments(ctx.db, member, scope, scopeId, type)
+    new HeldPayments(ctx.db).unlinkComments(ids)
     count(ctx, scope, scopeId, type, -ids.length)
     return ids
   })()

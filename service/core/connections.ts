@@ -3,8 +3,8 @@ import type { ServiceFrame } from '../../src/platform/wire/gateway_frames'
 import type { PushIds } from './push_ids'
 import type { Sessions } from './sessions'
 
-/** The sender of what only the service says (session ends); the seeded team account. */
-export const SERVICE_SENDER = 'orvane'
+/** The sender of what only the service says (session ends): one of its own "sys_" accounts. */
+export const SERVICE_SENDER = 'sys_notification'
 /** The text of the notice that tells a client its session ended ("ntype" "kickout"). */
 export const KICKOUT_TEXT = JSON.stringify({ ntype: 'kickout' })
 

@@ -2,6 +2,14 @@ import type { CodecMap } from '../../src/platform/wire/codec_types'
 import type { Db, Migration } from '../core/db'
 import { ServiceError } from '../core/dispatcher'
 
+/** Bills answer pending (held) as 0, finished as 1, refunded as 2. */
+export const BILL_PENDING = 0
+export const BILL_FINISHED = 1
+export const BILL_REFUNDED = 2
+/** Bill flows: 0 received, 1 paid out. */
+export const FLOW_IN = 0
+export const FLOW_OUT = 1
+
 export const creditsMigrations: Migration[] = [
   {
     id: '340_credits',
@@ -126,6 +134,19 @@ export const creditsMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '341_held_payments',
+    sql: `
+      -- a payment that a comment must follow is held until that comment settles it
+      ALTER TABLE credit_bills ADD COLUMN awaits_comment INTEGER NOT NULL DEFAULT 0;
+      -- the comment that settled the payment; one comment per bill
+      ALTER TABLE credit_bills ADD COLUMN comment_id INTEGER;
+      -- where a held gift is to be delivered once its comment settles it
+      ALTER TABLE credit_bills ADD COLUMN address_info TEXT;
+      CREATE UNIQUE INDEX IF NOT EXISTS credit_bills_comment ON credit_bills(comment_id) WHERE comment_id IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS credit_bills_held ON credit_bills(awaits_comment, status, timestamp) WHERE awaits_comment = 1;
+    `,
+  },
 ]
 
 export interface BillRow {
@@ -155,12 +176,18 @@ export interface BillRow {
   reference_id: string | null
   client_key: string | null
   request_sig: string | null
+  awaits_comment: number
+  comment_id: number | null
+  address_info: string | null
 }
 
-export type NewBill = Omit<BillRow, 'id' | 'refund' | 'escrow' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'> &
-  Partial<Pick<BillRow, 'refund' | 'escrow' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'>>
+export type NewBill = Omit<BillRow, 'id' | 'refund' | 'escrow' | 'awaits_comment' | 'comment_id' | 'address_info' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'> &
+  Partial<Pick<BillRow, 'refund' | 'escrow' | 'awaits_comment' | 'comment_id' | 'address_info' | 'parent_id' | 'link' | 'client_key' | 'request_sig' | 'unit_price' | 'quantity' | 'item_category' | 'item_merchant' | 'item_id' | 'item_name' | 'reference_type' | 'reference_id' | 'tag' | 'type'>>
 
 const BILL_COLUMNS = [
+  'awaits_comment',
+  'comment_id',
+  'address_info',
   'member_id',
   'payer',
   'payee',
@@ -256,7 +283,7 @@ export class Ledger {
     const values = BILL_COLUMNS.map((c) => {
       const v = (bill as Partial<BillRow>)[c]
       if (v !== undefined) return v
-      return c === 'refund' || c === 'escrow' ? 0 : null
+      return c === 'refund' || c === 'escrow' || c === 'awaits_comment' ? 0 : null
     })
     const sql = `INSERT INTO credit_bills (${BILL_COLUMNS.join(', ')}) VALUES (${BILL_COLUMNS.map(() => '?').join(', ')})`
     const id = Number(this.db.prepare(sql).run(...values).lastInsertRowid)
@@ -309,6 +336,21 @@ export class Ledger {
     const total = this.db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM credit_bills WHERE ${where}`).get(...params)!.n
     const rows = this.db.prepare<(string | number)[], BillRow>(`SELECT * FROM credit_bills WHERE ${where} ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit + 1, offset)
     return { total, rows }
+  }
+
+  /** Held payments no comment settled, made at or before `before`. */
+  unsettledHeldBills(before: number): BillRow[] {
+    return this.db.prepare<[number], BillRow>('SELECT * FROM credit_bills WHERE awaits_comment = 1 AND status = 0 AND comment_id IS NULL AND timestamp <= ? ORDER BY id').all(before)
+  }
+
+  linkComment(billId: number, commentId: number): void {
+    this.db.prepare('UPDATE credit_bills SET comment_id = ? WHERE id = ?').run(commentId, billId)
+  }
+
+  /** The comments are gone: their payments are held for nothing any more. */
+  unlinkComments(commentIds: readonly number[]): void {
+    if (commentIds.length === 0) return
+    this.db.prepare(`UPDATE credit_bills SET comment_id = NULL WHERE comment_id IN (${commentIds.map(() => '?').join(', ')})`).run(...commentIds)
   }
 
   setBillStatus(id: number, status: number, refund: number): void {

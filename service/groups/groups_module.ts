@@ -3,6 +3,7 @@ import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { optInt, optList, optMap, optText, reqText, requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { jsonColumn, rowMapper } from '../core/row_map'
+import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { groupsMigrations, GroupsStore, type GroupChange, type GroupRow } from './groups_store'
 
@@ -111,10 +112,32 @@ function query(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMa
     .map((r) => groupMap(r, ctx.memberId))
 }
 
+interface SeedGroup {
+  id: string
+  creator: string
+  scope?: string
+  name?: string
+  description?: string
+  type?: number
+}
+
+/** The groups the service holds from its first start (the notice group). */
+export const groupsSeeder: Seeder = {
+  file: 'groups',
+  apply(db, doc) {
+    const store = new GroupsStore(db)
+    for (const g of (doc as { groups?: SeedGroup[] }).groups ?? []) {
+      const row = { id: g.id, parent_id: null, scope: g.scope ?? null, scope_id: null, avatar: null, name: g.name ?? null, description: g.description ?? null, creator: g.creator, type: g.type ?? null, category: null, member: '[]' }
+      if (!store.add(row, 1_700_000_000_000)) throw new Error(`seed group ${g.id}: the id is taken`)
+    }
+  },
+}
+
 /** Groups: created and changed by their creator, found and loaded by anyone; their members shown to members only. */
 export const groupsModule: ServiceModule = {
   name: 'groups',
   migrations: groupsMigrations,
+  seeders: [groupsSeeder],
   register(parts) {
     const store = new GroupsStore(parts.db)
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(GROUP_EVENT, request, handler)

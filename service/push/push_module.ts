@@ -15,8 +15,8 @@ export const pushModule: ServiceModule = {
   register(parts) {
     const delivery = pushDeliveryOf(parts)
     parts.dispatcher.register(PUSH_EVENT, 'push', (ctx, data) => {
-      const { to, message, offline } = acceptMessage(ctx, data, delivery.ids)
-      delivery.send(to, message, offline)
+      const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids)
+      for (const to of recipients) delivery.send(to, message, offline)
       return message
     })
     parts.dispatcher.register(PUSH_TOKEN_EVENT, 'updatePushToken', (ctx, data) => {

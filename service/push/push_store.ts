@@ -33,6 +33,11 @@ export const pushMigrations: Migration[] = [
   },
 ]
 
+/** Every member's id, for what the service delivers to all of them (the notice group). */
+export function memberIds(db: Db): string[] {
+  return sql<[], { id: string }>(db, 'SELECT id FROM members ORDER BY id').all().map((r) => r.id)
+}
+
 /** Messages that wait for members' sessions, and the devices' push tokens. */
 export class PushStore {
   constructor(private readonly db: Db) {}

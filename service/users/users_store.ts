@@ -279,3 +279,8 @@ export function hasPairRequest(db: Db, from: string, to: string): boolean {
 export function removePairRequests(db: Db, a: string, b: string): void {
   sql(db, 'DELETE FROM pair_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(a, b, b, a)
 }
+
+/** Whether `blocker` has blocked `blocked`. */
+export function isBlocking(db: Db, blocker: string, blocked: string): boolean {
+  return sql<[string, string], { n: number }>(db, 'SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, blocked) !== undefined
+}

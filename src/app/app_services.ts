@@ -4,8 +4,11 @@ import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_sh
 import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
 import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
-import { AppStore } from '@/core/redux/app_store'
+import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
+import { MessagePushService } from '@/core/service/message_push_service'
+import { TargetService } from '@/core/service/target_service'
+import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -67,6 +70,9 @@ export class AppServices extends RunScope {
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)
+    // session rows resolve their members through the user bloc, which the store cannot reach itself
+    this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
+    this.provide(FOLLOW_NOTICES, MessagePushService)
   }
 
   get messenger(): ChannelMessenger {

@@ -1,8 +1,11 @@
+import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
+import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -10,8 +13,8 @@ import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses()], []),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()]], mateScriptClasses()], []),
+  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]], fieldBuilderClasses(), mateScriptClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

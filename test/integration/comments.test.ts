@@ -6,6 +6,7 @@ import type { CodecMap, CodecValue } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
+import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { EmptyObjectAgent } from '@/orvane_lib/core/empty_object_agent'
 import type { Int } from '@/orvane_lib/core/int'
 import { BaseModel } from '@/orvane_lib/core/model'
@@ -99,11 +100,11 @@ describe('the comment agent', () => {
 
   it('publishes with the session member as commenter and the post author as owner, keeping the extra entries', async () => {
     const agent = await startAs('ann')
-    const c = await agent.publish('weibo', '2', 0, 'nice', { other: { id: 999, time: 1, bill_id: 12, at_user_id: 'carol' }, scopeUserId: 'dave', flag: 1 })
+    const c = await agent.publish('weibo', '2', 0, 'nice', { other: { id: 999, time: 1, note: 'kept', at_user_id: 'carol' }, scopeUserId: 'dave', operatorId: 'dave', flag: 1 })
     expect(c.id).not.toBe(999)
-    expect(c).toMatchObject({ commenter_id: 'ann', scope: 'weibo', scope_id: '2', type: 0, content: 'nice', rate: 0, flag: 1, scopeUserId: 'bob', atUserId: 'carol' })
+    expect(c).toMatchObject({ commenter_id: 'ann', operator_id: 'ann', scope: 'weibo', scope_id: '2', type: 0, content: 'nice', rate: 0, flag: 1, scopeUserId: 'bob', atUserId: 'carol' })
     expect(Math.abs(Number(c.time) - service.now())).toBeLessThan(60_000)
-    expect(c.underlyingData?.['bill_id']).toBe(12)
+    expect(c.underlyingData?.['note']).toBe('kept')
     const page = await agent.query({ scope: 'weibo', scopeId: '2' })
     expect(page?.result.map((x) => x.id)).toEqual([c.id])
   })
@@ -175,7 +176,7 @@ describe('the comment agent', () => {
     expect(left).not.toContain(annLike)
   })
 
-  it("shows a private comment only to its commenter, its operator and the post's author", async () => {
+  it("shows a private comment only to its commenter and the post's author; an operator the client names counts for nothing", async () => {
     const writer = await signIn(service, 'carol', 'carol-password')
     await writer.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'secret', flag: 2, operator_id: 'dave' })
     await writer.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'open', flag: 1 })
@@ -185,7 +186,7 @@ describe('the comment agent', () => {
       const agent = await startAs(viewer)
       seen[viewer] = ((await agent.query({ scope: 'weibo', scopeId: '2' }))?.result ?? []).map((c) => c.content ?? '')
     }
-    expect(seen).toEqual({ carol: ['open', 'secret'], dave: ['open', 'secret'], bob: ['open', 'secret'], ann: ['open'] })
+    expect(seen).toEqual({ carol: ['open', 'secret'], dave: ['open'], bob: ['open', 'secret'], ann: ['open'] })
   })
 })
 
@@ -318,8 +319,16 @@ describe('the comment counters the service keeps', () => {
     for (const m of Object.values(members)) m.sdk.uninstall()
   })
 
+  /** Gifts and pay comments stand on a payment: the member pays the target's owner first. */
+  async function payment(by: SignedIn, scope: string, scopeId: string, type: number): Promise<CodecMap> {
+    if (type !== 3 && type !== 5) return {}
+    const payee = scope === 'user' ? scopeId : 'bob'
+    const pay = type === 3 ? { item_id: 401, quantity: 1, source: 'gift', type: 6, payee } : { amount: 5, currency: 'cdt', source: 'purchase', payee }
+    const bill = (await ok(by, CreditAgent.CREDIT_EVENT, 'pay', { ...pay, reference_type: scope, reference_id: scopeId })) as CodecMap
+    return { bill_id: bill.id }
+  }
   async function comment(by: SignedIn, scope: string, scopeId: string, type: number): Promise<number> {
-    const r = await by.request(COMMENT_EVENT, 'add', { scope, scope_id: scopeId, type, content: 'x' })
+    const r = await by.request(COMMENT_EVENT, 'add', { scope, scope_id: scopeId, type, content: 'x', ...(await payment(by, scope, scopeId, type)) })
     if (r.code !== 200) throw new Error(`add failed: ${r.code} ${r.error ?? ''}`)
     return (r.data as CodecMap).id as number
   }
@@ -378,18 +387,18 @@ describe('the comment counters the service keeps', () => {
   })
 
   it('lowers by the number deleted by scope, and never below zero', async () => {
-    const { ann, bob } = members
+    const { ann, carol } = members
     // gifts, since a member gives a post one like only
     await comment(ann, 'weibo', '4', 3)
     await comment(ann, 'weibo', '4', 3)
-    await comment(bob, 'weibo', '4', 3)
+    await comment(carol, 'weibo', '4', 3)
     await comment(ann, 'weibo', '4', 0)
     expect(await counters('weibo', '4')).toEqual([{ comment_gift: 3, comment_normal: 1 }])
     expect(await ok(ann, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 3 })).toHaveLength(2)
     expect(await counters('weibo', '4')).toEqual([{ comment_gift: 1, comment_normal: 1 }])
-    // a gift stored behind the service's back was never counted: deleting it and bob's leaves 0
-    storeComments([{ commenter: 'bob', scope: 'weibo', scopeId: '4', type: 3 }])
-    expect(await ok(bob, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 3 })).toHaveLength(2)
+    // a gift stored behind the service's back was never counted: deleting it and carol's leaves 0
+    storeComments([{ commenter: 'carol', scope: 'weibo', scopeId: '4', type: 3 }])
+    expect(await ok(carol, COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: '4', type: 3 })).toHaveLength(2)
     expect(await counters('weibo', '4')).toEqual([{ comment_gift: 0, comment_normal: 1 }])
   })
 

@@ -141,7 +141,8 @@ describe('CommonUpload', () => {
     expect(urls[1]!.startsWith(`${client.service.httpUrl}/files/media/videos/`)).toBe(true)
     expect(elements.map((e) => [e.name, Object.fromEntries(e.attributes ?? []), e.content])).toEqual([
       ['img', { w: '640', h: '360', c: '1' }, urls[0]],
-      ['video', { duration: '4500', w: '640', h: '360' }, urls[1]],
+      // the element carries the 4.5 s video's length in whole seconds
+      ['video', { duration: '5', w: '640', h: '360' }, urls[1]],
     ])
     // the cover's "_normal" variant was uploaded, and left out of the report
     expect(client.objects().map((o) => o.name)).toContain(`${urls[0]!.slice(client.imagesUrl.length)}_normal`)

@@ -159,7 +159,7 @@ describe('groups through the local service', () => {
     await bob.add(album('taken', 'Bob\'s', { scopeId: 'ur_bob' }))
     const reply = (await a.call('requester', 'request', { event: GROUP_EVENT, request: 'add', data })) as CodecMap
     expect(reply.code).toBe(code)
-    expect((await ann.query()) ?? []).toHaveLength(1)
+    expect((await ann.query({ scope: 'album' })) ?? []).toHaveLength(1)
     expect((await ann.get(['taken']))[0]?.creator).toBe('ur_bob')
   })
 
@@ -180,6 +180,6 @@ describe('groups through the local service', () => {
     await ann.add(album('a1', 'Trips'))
     const reply = (await a.call('requester', 'request', { event: GROUP_EVENT, request, data })) as CodecMap
     expect(reply.code).toBe(code)
-    expect((await ann.query())?.map((g) => g.name)).toEqual(['Trips'])
+    expect((await ann.query({ scope: 'album' }))?.map((g) => g.name)).toEqual(['Trips'])
   })
 })

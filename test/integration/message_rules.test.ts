@@ -4,6 +4,7 @@ import { CHAT_EVENT } from '../../service/chat/chat_module'
 import { MAX_MESSAGE_TEXT } from '../../service/push/message_rules'
 import { OFFLINE_KEEP_MS } from '../../service/push/push_delivery'
 import { PUSH_EVENT } from '../../service/push/push_module'
+import { NOTICE_GROUP } from '../../service/push/system_accounts'
 import { serviceForEachTest, type RawClient } from '../support/raw_gateway'
 
 const DAY = 24 * 3600 * 1000
@@ -62,5 +63,59 @@ describe('what members may send through chat and push', () => {
     const bob = await t.clients.signedIn('bob')
     await bob.waitForPush((m) => m.message === 'recent')
     expect(bob.pushes.map((m) => m.message)).toEqual(['recent'])
+  })
+})
+
+describe('who a message comes from', () => {
+  const t = serviceForEachTest()
+  let ann: RawClient
+  let bob: RawClient
+  beforeEach(async () => {
+    ann = await t.clients.signedIn('ann')
+    bob = await t.clients.signedIn('bob')
+  })
+
+  it.each<[string, number, string, CodecMap, CodecMap]>([
+    ['a member\'s own message, with a forged "origin" and "sender"', CHAT_EVENT, 'chat', { to: 'bob', message: 'hi', origin: 'carol', sender: 'Carol' }, { from: 'ann', sender: 'Ann', origin: undefined }],
+    ['a notice relayed from the notice account', CHAT_EVENT, 'chat', { from: 'sys_notification', to: 'bob', message: 'n', messageType: 'command' }, { from: 'sys_notification', origin: 'ann', sender: 'Notifications' }],
+    ['a relayed notice whose "origin" names another member', PUSH_EVENT, 'push', { from: 'sys_notification', to: 'bob', type: 'chat', message: 'n', origin: 'carol' }, { from: 'sys_notification', origin: 'ann' }],
+  ])('stamps %s', async (_name, event, request, data, stamped) => {
+    const r = await ann.request(event, request, data)
+    expect(r.code).toBe(200)
+    const got = await bob.waitForPush((m) => m.pushId === (r.data as CodecMap).pushId)
+    expect(got).toMatchObject({ to: 'bob', ...Object.fromEntries(Object.entries(stamped).filter(([, v]) => v !== undefined)) })
+    for (const [k, v] of Object.entries(stamped)) if (v === undefined) expect(got).not.toHaveProperty(k)
+  })
+
+  it.each<[string, number, string, CodecMap]>([
+    ['another member as sender', CHAT_EVENT, 'chat', { from: 'carol', to: 'bob', message: 'x' }],
+    ['the support account as sender', CHAT_EVENT, 'chat', { from: 'sys_support', to: 'bob', message: 'x' }],
+    ['the worth account towards a member', CHAT_EVENT, 'chat', { from: 'sys_worth', to: 'bob', message: 'x' }],
+    ['a service account nobody seeded', CHAT_EVENT, 'chat', { from: 'sys_anything', to: 'bob', message: 'x' }],
+    ['a call step relayed from the notice account', PUSH_EVENT, 'push', { from: 'sys_notification', to: 'bob', type: 'call', messageType: 'call' }],
+    ['the notice account towards the notice group', CHAT_EVENT, 'chat', { from: 'sys_notification', to: NOTICE_GROUP, scope: 'group', message: 'x' }],
+  ])('refuses %s', async (_name, event, request, data) => {
+    expect(await ann.request(event, request, data)).toMatchObject({ code: 403 })
+    expect((await ann.request(CHAT_EVENT, 'chat', { to: 'bob', message: 'after' })).code).toBe(200)
+    await bob.waitForPush((m) => m.message === 'after')
+    expect(bob.pushes).toHaveLength(1)
+  })
+
+  it('delivers a worth notice of the notice group to every member, and a member\'s own group message nowhere', async () => {
+    const carol = await t.clients.signedIn('carol')
+    expect(await ann.request(CHAT_EVENT, 'chat', { to: NOTICE_GROUP, scope: 'group', message: 'mine' })).toMatchObject({ code: 403 })
+    const r = await ann.request(CHAT_EVENT, 'chat', { from: 'sys_worth', to: NOTICE_GROUP, scope: 'group', message: 'worth it' })
+    expect(r.code).toBe(200)
+    for (const member of [ann, bob, carol]) {
+      expect(await member.waitForPush((m) => m.message === 'worth it')).toMatchObject({ from: 'sys_worth', origin: 'ann', to: NOTICE_GROUP, scope: 'group', sender: 'Highlights' })
+    }
+    // an offline member finds it at the next sign-in
+    const dave = await t.clients.signedIn('dave')
+    await dave.waitForPush((m) => m.message === 'worth it')
+  })
+
+  it('takes a message for the support account, which no device holds', async () => {
+    const r = await ann.request(CHAT_EVENT, 'chat', { to: 'sys_support', messageType: 'notification', message: 'help' })
+    expect(r).toMatchObject({ code: 200, data: { from: 'ann', to: 'sys_support', sender: 'Ann' } })
   })
 })

@@ -45,8 +45,9 @@ describe('what the service decides about posts and comments', () => {
     expect(await list(v.bob, 'friends', 'bob')).not.toContain(id)
   })
 
-  const comment = (by: RawClient, data: CodecMap) => by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', content: '', ...data })
-  const counter = async (name: string) => ((await v.ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['2'] })).data as CodecMap[])[0]![name]
+  // carol's post, which ann and bob may both like and rate
+  const comment = (by: RawClient, data: CodecMap) => by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '3', content: '', ...data })
+  const counter = async (name: string) => ((await v.ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['3'] })).data as CodecMap[])[0]![name]
 
   it.each([
     ['a like', { type: 1 }, 'comment_like'],

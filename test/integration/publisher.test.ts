@@ -148,7 +148,8 @@ describe('Publisher', () => {
     expect(finished.succeedFiles).toEqual([`${client.imagesUrl}${cover}`, `${client.service.httpUrl}/files/media/videos/${video}`, `${client.imagesUrl}${cover}_normal`])
     expect(task.got[0]!.content.elements.map(described)).toEqual([
       ['img', { w: '640', h: '360', c: '1' }, `${client.imagesUrl}${cover}`],
-      ['video', { duration: '4500', w: '640', h: '360' }, `${client.service.httpUrl}/files/media/videos/${video}`],
+      // the element carries the 4.5 s video's length in whole seconds
+      ['video', { duration: '5', w: '640', h: '360' }, `${client.service.httpUrl}/files/media/videos/${video}`],
     ])
     expect(started.modelData?.['upload_content_type']).toEqual({ [started.pendingFiles[0]!]: 'image', [started.pendingFiles[1]!]: 'video', [started.pendingFiles[2]!]: 'image' })
   })

@@ -20,7 +20,8 @@ describe('sessions, looked up on every request', () => {
     expect((await asMember(b)).code).toBe(200)
     expect((await a.request(USER_EVENT, 'logout')).code).toBe(200)
     const notice = await b.waitForPush(kickout)
-    expect(notice).toMatchObject({ to: 'ann', from: 'orvane', type: 'notification', message: '{"ntype":"kickout"}' })
+    expect(notice).toMatchObject({ to: 'ann', from: 'sys_notification', type: 'notification', message: '{"ntype":"kickout"}' })
+    expect(notice).not.toHaveProperty('origin')
     expect(await asMember(b)).toMatchObject({ code: 401 })
     expect(await asMember(a)).toMatchObject({ code: 401 })
     // the connection that signed out asked for it and is not told

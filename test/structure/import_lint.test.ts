@@ -22,10 +22,10 @@ async function refused(path: string): Promise<number[]> {
 
 describe('the lint refuses every import that runs up the floors', () => {
   it.each<[string, string, string[]]>([
-    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the framework (no concrete platform file, nor the script engine beside it)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the core of the shell, which may use the B2 client beside it', 'src/core/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the framework (no concrete platform file, nor the script engine beside it)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
+    ['the core of the shell, which may use the B2 client and the message contents beside it', 'src/core/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
     ['the B2 client', 'src/b2/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
     ['the UI kit, which may draw the shared components beside it', 'src/ui/x/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
     ['a page base under ui/page/ that is no feature folder', 'src/ui/page/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],

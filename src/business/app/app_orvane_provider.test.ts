@@ -208,16 +208,18 @@ describe('after a login', () => {
     expect(framework.handled).toEqual([1, 2, 3])
   })
 
-  it.each([
-    ['a kick-out for the signed-in member', 'me', '{"ntype":"kickout"}', 1],
-    ['a kick-out for another member', 'other', '{"ntype":"kickout"}', 0],
-    ['another notice for the signed-in member', 'me', '{"ntype":"follow"}', 0],
-    ['a notice whose body is no JSON', 'me', 'kickout', 0],
-  ])('%s shows the token-invalid alert %i times', async (_name, to, body, times) => {
+  it.each<[string, string, string, string, CodecMap, number]>([
+    ['a kick-out for the signed-in member', 'me', '{"ntype":"kickout"}', 'sys_notification', {}, 1],
+    ['a kick-out for another member', 'other', '{"ntype":"kickout"}', 'sys_notification', {}, 0],
+    ['another notice for the signed-in member', 'me', '{"ntype":"follow"}', 'sys_notification', {}, 0],
+    ['a notice whose body is no JSON', 'me', 'kickout', 'sys_notification', {}, 0],
+    ['a kick-out a member sent', 'me', '{"ntype":"kickout"}', 'mallory', {}, 0],
+    ['a kick-out the service relayed for a member', 'me', '{"ntype":"kickout"}', 'sys_notification', { origin: 'mallory' }, 0],
+  ])('%s shows the token-invalid alert %i times', async (_name, to, body, from, raw, times) => {
     await setUp()
     framework.user = userOf('me')
     framework.announce(OrvaneStatus.LoggedIn)
-    framework.push.get('notification')!.raise(message({ type: 'notification', to, message: body }))
+    framework.push.get('notification')!.raise(message({ type: 'notification', to, from, message: body, underlyingData: raw }))
     expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(times)
   })
 

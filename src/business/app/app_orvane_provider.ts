@@ -1,3 +1,4 @@
+import { MessageStamp } from '@/core/utils/message_stamp'
 import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
@@ -261,7 +262,8 @@ export class AppOrvaneProvider {
   private onNotification(message: Message): void {
     const user = this.framework.currentUser()
     if (user === null || user.userId === null || message.to !== user.userId) return
-    if (messageIsKickOut(message)) this.handlers.showTokenInvalid()
+    // only the service ends a session: a notice a member had relayed carries an "origin"
+    if (messageIsKickOut(message) && MessageStamp.isFromService(message)) this.handlers.showTokenInvalid()
   }
 
   private onCall(message: Message | null): void {

@@ -14,6 +14,7 @@ import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../.
 import { captureLog } from '../../../test/support/log_capture'
 import { connectMember, createMemberSession, type MemberDevice } from '../../../test/support/members'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { UserTarget } from '@/core/utils/targets'
 import {
   CreditRefreshAction,
   CreditSignInUpdate,
@@ -58,7 +59,7 @@ beforeEach(() => void buildTestRoot())
 
 describe('appReducer', () => {
   const withCredits = appReducer(AppState.initial(), CreditUpdateAction([credit(5), credit(7)], 12, true))
-  const row = (id: string) => ({ chatSession: Object.assign(Object.create(null) as object, { sessionId: id, unread: 1 }), target: null }) as never
+  const row = (id: string) => ({ session: Object.assign(Object.create(null) as object, { sessionId: id, unread: 1 }), target: null }) as never
   const withRows = appReducer(AppState.initial(), MessageSessionsUpdateAction([row('a'), row('b'), row('a')]))
   const ann = user('ann')
   const withUser = appReducer(AppState.initial(), UserUpdateAction(ann))
@@ -66,7 +67,7 @@ describe('appReducer', () => {
   it.each<[string, AppState, AppAction, (s: AppState) => unknown, unknown]>([
     ['CreditSignInUpdate keeps credits and total', withCredits, CreditSignInUpdate(), (s) => [s.creditState.credits.length, s.creditState.creditTotalValue, s.creditState.canSignIn], [2, 12, false]],
     ['a delete of an id no row has keeps the rows', withRows, MessageSessionsDeleteUpdateAction('zz'), (s) => s.messageSessionsState.viewModels.length, 3],
-    ['a delete removes only the first matching row', withRows, MessageSessionsDeleteUpdateAction('a'), (s) => s.messageSessionsState.viewModels.map((r) => r.chatSession.sessionId), ['b', 'a']],
+    ['a delete removes only the first matching row', withRows, MessageSessionsDeleteUpdateAction('a'), (s) => s.messageSessionsState.viewModels.map((r) => r.session.sessionId), ['b', 'a']],
     ['a UserUpdateAction without a user keeps the user', withUser, UserUpdateAction(), (s) => s.userState.currentUser, ann],
     ['a middleware-only action changes no slice', withCredits, CreditRefreshAction(), (s) => s.creditState, withCredits.creditState],
   ])('%s', (_name, state, action, read, expected) => {
@@ -76,7 +77,7 @@ describe('appReducer', () => {
   })
 
   it('sums unread counts with a missing count as 0', () => {
-    const rows = [1, null, 4].map((unread) => ({ chatSession: { sessionId: 's', unread }, target: null }) as never)
+    const rows = [1, null, 4].map((unread) => ({ session: { sessionId: 's', unread }, target: null }) as never)
     expect(appReducer(AppState.initial(), MessageSessionsUpdateAction(rows)).messageSessionsState.totalUnreadCount).toBe(5)
   })
 })
@@ -183,13 +184,15 @@ describe('the store against the local service', () => {
   it('reloads the sessions with their members, deletes one, and reloads the credits', async () => {
     const bobChat = new ChatAgent(Requester.instance(), { messenger: bob.messenger })
     await bobChat.send('hi ann', 'bob', 'ann')
-    currentRun().provideOver(APP_STORE_SOURCES, { users: () => new UserAgent(null, null, { secureStorage: new MemorySecureStorage() }) })
+    const users = new UserAgent(null, null, { secureStorage: new MemorySecureStorage() })
+    const targets = { getTargetMap: async (ids: readonly string[]) => new Map((await users.get([...ids])).filter((u): u is User => u !== null).map((u) => [u.userId!, UserTarget.of(u)])) }
+    currentRun().provideOver(APP_STORE_SOURCES, { targets: () => targets })
     const store = AppStore.instance().store
 
     const withRows = stateWhen(store, (s) => s.messageSessionsState.viewModels.length > 0)
     store.dispatch(MessageSessionsRefreshAction())
     const rows = (await withRows).messageSessionsState.viewModels
-    expect(rows.map((r) => [r.chatSession.sessionId, r.chatSession.unread, r.chatSession.lastMessage?.message, (r.target as User | null)?.userId])).toEqual([['bob', 1, 'hi ann', 'bob']])
+    expect(rows.map((r) => [r.session.sessionId, r.session.unread, r.session.lastMessage?.message, r.target?.targetId])).toEqual([['bob', 1, 'hi ann', 'bob']])
     expect(store.getState().messageSessionsState.totalUnreadCount).toBe(1)
 
     const emptied = stateWhen(store, (s) => s.messageSessionsState.viewModels.length === 0)

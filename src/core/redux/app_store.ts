@@ -2,7 +2,6 @@ import { applyMiddleware, legacy_createStore, type Middleware, type Store } from
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { appReducer, AppState } from './app_state'
 import { creditMiddleware, type CreditBalanceSource } from './credit_middleware'
@@ -30,12 +29,10 @@ function frameworkSources(): AppStoreSources {
   return {
     chatAgent: () => (chat ??= new ChatAgent(Requester.instance())),
     creditAgent: () => (credit ??= new CreditAgent()),
-    users: () => OrvaneApp.user,
-    groups: () => OrvaneApp.group,
   }
 }
 
-/** Where the store's loads go: the framework's agents, unless the root hands it others. */
+/** Where the store's loads go: the framework's agents, and the targets the composition root hands over. */
 export const APP_STORE_SOURCES = new RunSlot<AppStoreSources>('store sources', () => frameworkSources())
 
 /** The one holder of the store for the whole run. */

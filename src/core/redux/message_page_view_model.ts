@@ -1,9 +1,8 @@
+import type { ITarget } from '@/core/utils/targets'
 import type { ChatSession } from '@/orvane_lib/core/chat_session'
-import type { User } from '@/orvane_lib/core/user'
-import type { Group } from '@/orvane_lib/group/group'
 
-/** One row of the message tab: a chat session with its target member or group, when known. */
+/** One row of the message tab: a chat session with its target member or group, when resolved. */
 export interface MessagePageViewModel {
-  readonly chatSession: ChatSession
-  readonly target: User | Group | null
+  readonly session: ChatSession
+  readonly target: ITarget | null
 }

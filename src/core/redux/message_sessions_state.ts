@@ -16,7 +16,7 @@ export class MessageSessionsState {
   get totalUnreadCount(): number {
     let total = 0
     for (const row of this.viewModels) {
-      const unread = row.chatSession.unread
+      const unread = row.session.unread
       total += unread === null ? 0 : Number(unread)
     }
     return total
@@ -28,9 +28,9 @@ export function messageSessionsReducer(state: MessageSessionsState, action: AppA
     case 'MessageSessionsUpdateAction':
       return MessageSessionsState.of(action.viewModels)
     case 'MessageSessionsDeleteUpdateAction': {
-      const index = state.viewModels.findIndex((row) => row.chatSession.sessionId === action.sessionId)
-      if (index < 0) return state
-      return MessageSessionsState.of(state.viewModels.filter((_, i) => i !== index))
+      const index = state.viewModels.findIndex((row) => row.session.sessionId === action.sessionId)
+      // a new list: the one a view holds is never changed under it
+      return MessageSessionsState.of(index < 0 ? state.viewModels : state.viewModels.filter((_, i) => i !== index))
     }
     default:
       return state

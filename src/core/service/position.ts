@@ -33,6 +33,16 @@ export class Position {
     return new Position(coordinate(parts[1]!, text), coordinate(parts[0]!, text), null, 0.0)
   }
 
+  /** A position from a text that may be anything (a form value): null for none and for one that does not read. */
+  static tryFromString(text: string | null | undefined): Position | null {
+    try {
+      return Position.fromString(text)
+    } catch (e) {
+      if (e instanceof PositionFormatError) return null
+      throw e
+    }
+  }
+
   /** A fix of the device; one without a time gets the epoch. */
   static fromExternalPosition(fix: GeoFix): Position {
     return new Position(fix.latitude, fix.longitude, new Date(fix.timestamp ?? 0), fix.accuracy)

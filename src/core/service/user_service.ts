@@ -30,7 +30,6 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { accountUi } from './account_ui'
 import { buildCpAgent } from './cp_agent'
 import { LocationCenter } from './location_center'
-import { MessagePushService } from './message_push_service'
 import { ReportService } from './report_service'
 import { SavedAccounts } from './saved_accounts'
 import { SpUser } from './sp_user'
@@ -302,7 +301,7 @@ export class UserService {
     })
     // a declining hook skips the notice and the store, but the relation has changed all the same
     if (!proceed) return after
-    await MessagePushService.notificationFollowPublish(userId, after)
+    await currentRun().get(FOLLOW_NOTICES).notificationFollowPublish(userId, after)
     this.dispatchCurrentUser()
     return after
   }
@@ -518,6 +517,13 @@ export class UserService {
     return this.deviceId
   }
 }
+
+/** Where a follow or unfollow is told to the member: the message push service, which the composition root hands over. */
+export interface FollowNotices {
+  notificationFollowPublish(userId: string, isFollow: boolean): Promise<void>
+}
+
+export const FOLLOW_NOTICES = new RunSlot<FollowNotices>('follow notices')
 
 /** The app-wide member cache of the run, loading through the user service. */
 export const USER_BLOC = new RunSlot<UserBloc>(

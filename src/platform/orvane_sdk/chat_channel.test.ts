@@ -35,12 +35,14 @@ describe('"/chat" of the SDK stand-in against the local service', () => {
   })
 
   it('sends a text to another member, who receives it from the real sender', async () => {
-    const sent = (await a.call('chat', 'send', text('hello', 'ur_b', { from: 'ur_mallory', _token: a.token, summary: 's' }))) as CodecMap
+    const sent = (await a.call('chat', 'send', text('hello', 'ur_b', { from: 'ur_mallory', _token: a.token, summary: 's', chatId: '12345' }))) as CodecMap
     expect(sent).toMatchObject({ message: 'hello', from: 'ur_a', to: 'ur_b', status: 1, summary: 's' })
     expect(sent._token).toBeUndefined()
     const got = await b.events.waitFor((e) => e.type === 'chat')
-    expect(got).toMatchObject({ message: 'hello', from: 'ur_a', to: 'ur_b', pushId: sent.pushId, timestamp: sent.timestamp })
+    expect(got).toMatchObject({ message: 'hello', from: 'ur_a', to: 'ur_b', pushId: sent.pushId, timestamp: sent.timestamp, summary: 's' })
     expect(got._token).toBeUndefined()
+    // each copy names its session: the partner, whatever chat id the sender gave
+    expect([sent.chatId, got.chatId]).toEqual(['ur_b', 'ur_a'])
     // stored before it was emitted: the session is there as soon as the push is
     const sessions = (await b.call('chat', 'getSessions', { count: 1000 })) as Session[]
     expect(sessions).toEqual([{ sessionId: 'ur_a', unread: 1, lastMessage: expect.objectContaining({ message: 'hello', from: 'ur_a' }) as CodecMap }])

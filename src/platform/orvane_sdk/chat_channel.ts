@@ -26,17 +26,18 @@ export class ChatChannel {
   }
 
   /** A chat push: stored in the addressed member's store (unread + 1) before it is emitted. */
-  async receive(message: CodecMap): Promise<void> {
+  async receive(message: CodecMap): Promise<CodecMap | null> {
     const member = this.ctx.session.memberId ?? (typeof message.to === 'string' && message.scope !== 'group' ? message.to : undefined)
     if (member === undefined) {
       Log.debug('orvane sdk: a chat push arrived before any member was known; not stored')
-      return
+      return null
     }
-    await this.chat.run(async () => {
+    return this.chat.run(async () => {
       const id = isInteger(message.pushId) ? idText(message.pushId) : undefined
       // a message already held (sent from this device, say) keeps its read state
-      if (id !== undefined && (await this.chat.getRecord(member, id))) return
-      await this.chat.put(member, message)
+      const held = id === undefined ? undefined : await this.chat.getRecord(member, id)
+      if (held) return held.m
+      return this.chat.put(member, message)
     })
   }
 
@@ -91,7 +92,9 @@ export class ChatChannel {
         case 'getSessions': {
           const member = this.member()
           const count = optionalInt(requireMap(args ?? {}, method), 'count', method) ?? Number.MAX_SAFE_INTEGER
-          const list = await this.chat.run(() => this.chat.sessions(member, count))
+          // a read only, so it does not wait behind (or hold up) the stores of arriving messages:
+          // a message is written before its session, so a session read here always finds its last message
+          const list = await this.chat.sessions(member, count)
           return list.map((s) => ({ sessionId: s.sessionId, unread: s.unread, lastMessage: s.lastMessage }))
         }
         case 'clearNotification':

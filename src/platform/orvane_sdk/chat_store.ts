@@ -107,6 +107,8 @@ export class ChatStore {
     const a = this.areas(member)
     const old = await this.getRecord(member, id)
     const sid = old?.sid ?? this.sessionOf(member, m)
+    // both copies of a message name the session they belong to: the partner, or the group
+    m.chatId = sid
     const seq = old?.seq ?? (await this.nextSeq(member))
     const s = await this.getSession(member, sid)
     if (old) s.order = s.order.filter((e) => e[2] !== id)

@@ -57,7 +57,7 @@ export class PushReceiver {
   constructor(
     private readonly ctx: SdkContext,
     private readonly seen: SeenPushes,
-    private readonly storeChat: (message: CodecMap) => Promise<void>,
+    private readonly storeChat: (message: CodecMap) => Promise<CodecMap | null>,
   ) {}
 
   receive(message: CodecMap): Promise<void> {
@@ -66,11 +66,12 @@ export class PushReceiver {
       const id = isInteger(raw) ? idText(raw) : undefined
       if (id !== undefined && (await this.seen.has(id))) return
       // the service never forwards a token, but a message with one must not reach the client
-      const clean: CodecMap = { ...message }
+      let clean: CodecMap = { ...message }
       delete clean._token
       if (clean.type === 'chat') {
         try {
-          await this.storeChat(clean)
+          // the client sees the stored copy, which names the session it belongs to
+          clean = (await this.storeChat(clean)) ?? clean
         } catch (e) {
           // the push is still emitted: the client must learn of it even if storing failed
           Log.debug(`orvane sdk: storing a chat push failed: ${String(e)}`)

@@ -65,7 +65,8 @@ describe('push and chat requests of the local service, through the SDK', () => {
     expect(reply.data!.timestamp as number).toBeGreaterThanOrEqual(before)
     expect(reply.data!._token).toBeUndefined()
     const got = await b.events.waitFor((e) => e.type === 'chat')
-    expect(got).toEqual(reply.data)
+    // the receiving device's copy names its session, the sender
+    expect(got).toEqual({ ...reply.data, chatId: 'ur_a' })
   })
 
   it.each<[string, number, string, CodecMap, number, RegExp]>([

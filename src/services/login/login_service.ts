@@ -1,3 +1,4 @@
+import { CommentService } from '@/core/service/comment_service'
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { UserDefines } from '@/core/defines/user_defines'
 import { L } from '@/core/i18n/l'
@@ -45,7 +46,7 @@ export interface LoginServiceEnv {
 
 export const LOGIN_SERVICE_ENV = new RunSlot<LoginServiceEnv>('login service', () => ({
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  fullLoginRebuilds: [],
+  fullLoginRebuilds: [() => CommentService.rebuildCommenter()],
 }))
 
 const env = (): LoginServiceEnv => currentRun().get(LOGIN_SERVICE_ENV)

@@ -20,7 +20,7 @@ const tab = (name: string, label = `tab_${name}`) => TabIconData.fromMap({ name,
 function sessionRow(unread: number | null): MessagePageViewModel {
   const s = new ChatSession()
   s.unread = unread
-  return { chatSession: s, target: null }
+  return { session: s, target: null }
 }
 
 function storeWith(actions: AppAction[]) {

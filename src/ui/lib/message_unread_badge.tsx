@@ -2,12 +2,10 @@ import './bottom_bar.css'
 import { useEffect } from 'react'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { useAppDispatch, useAppSelector } from '@/core/redux/app_hooks'
+import { MessageUtils } from '@/core/utils/message_utils'
 
 /** The text of an unread count: the digits up to 99, "99+" from 100 on. */
-export function formatMessageCount(count: number | null | undefined): string | null {
-  if (count === null || count === undefined) return null
-  return count >= 100 ? '99+' : String(count)
-}
+export const formatMessageCount = (count: number | null | undefined): string | null => MessageUtils.formatMessageCount(count)
 
 /** The message tab's unread bubble, bound to the store; asks for the sessions once when it appears. */
 export function MessageUnreadBadge() {

@@ -1,4 +1,6 @@
-/** A picture of message contents. */
+import { textForm } from '@/orvane_lib/core/text_form'
+
+/** A picked picture ready to be published. */
 export class ImageInfo {
   constructor(
     public path: string,
@@ -9,4 +11,12 @@ export class ImageInfo {
     /** Its integer value becomes the picture's category "c". */
     public tag: string | null = null,
   ) {}
+
+  toJson(): { path: string; width: number; height: number; fileName: string | null; tag: string | null } {
+    return { path: this.path, width: this.width, height: this.height, fileName: this.fileName, tag: this.tag }
+  }
+
+  toString(): string {
+    return textForm(this.toJson())
+  }
 }

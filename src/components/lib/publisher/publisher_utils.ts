@@ -58,15 +58,15 @@ export const PublisherUtils = {
     if (videoInfo.thumbnail === null || videoInfo.thumbnail === '') throw new TypeError('the video has no cover picture')
     const cover = new ImageInfo(videoInfo.thumbnail, videoInfo.width, videoInfo.height, CommonUtils.generateUuid(), VIDEO_COVER_TAG)
     const coverElements = await PublisherUtils._appendImagesForPublisher(publisher, cover, isSnap, types)
-    const element = snapped(ContentUtils.videoElement('', videoInfo.width, videoInfo.height, videoInfo.duration), isSnap)
+    const element = snapped(ContentUtils.videoElement(videoInfo.durationSeconds, videoInfo.width, videoInfo.height), isSnap)
     const queued = await publisher.appendUpload(element, new UploadFile('video', videoInfo.path, CommonUtils.generateUuid()))
     return [queued, ...coverElements]
   },
 
   /** Nothing is queued without a path or with a duration of 0 or less; view-once only when the flag is exactly true. */
   async appendAudioForPublisher<T extends IModel>(publisher: Publisher<T>, audioInfo: AudioInfo | null | undefined, isSnap?: boolean | null): Promise<MessageElement[]> {
-    if (audioInfo === null || audioInfo === undefined || audioInfo.path === '' || !(audioInfo.duration > 0)) return []
-    const element = snapped(ContentUtils.audioElement('', audioInfo.duration), isSnap)
+    if (audioInfo === null || audioInfo === undefined || audioInfo.path === '' || !((audioInfo.duration ?? 0) > 0)) return []
+    const element = snapped(ContentUtils.audioElement(audioInfo.duration ?? 0), isSnap)
     const queued = await publisher.appendUpload(element, new UploadFile('audio', audioInfo.path, CommonUtils.generateUuid()))
     return [queued]
   },

@@ -84,8 +84,9 @@ export class ScriptWrapperService {
    * otherwise. For keys taken from outside content (a message, a link, a web page): their
    * text is never run.
    */
-  async runOutsideScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> = {}): Promise<T | null> {
-    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: false, keyRunsAsScript: false })
+  async runOutsideScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> & { spawn?: boolean } = {}): Promise<T | null> {
+    // with `spawn`, the outside values bound by `beforeDone` stay on a child of the centre
+    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: options.spawn ?? false, keyRunsAsScript: false })
     return typed(result, options.resultType ?? null)
   }
 

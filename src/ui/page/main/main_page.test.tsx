@@ -125,7 +125,8 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage']))
+    // the messages tab is the session list itself; the other tabs stand in until their features come
+    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['WeiboNewestListAliveView', 'MePage']))
     // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
     // (the mate views load with their first list: a loaded machine takes its time)
     await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
@@ -140,7 +141,7 @@ describe('the shipped "main_tab"', () => {
     expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
 
     await tapBar('Messages')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MessageMessagePageView'))
+    await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('message-cell')).toHaveLength(2))
     await tapBar('Me')
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
   })

@@ -1,0 +1,90 @@
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { newPhonePage, type E2eCase } from './harness'
+import { expect, openApp, whenStill, type E2eWindow } from './seam'
+
+const artifacts = join('e2e', 'artifacts')
+const mainSection = 'section[data-route="main"]'
+
+/** Signs a member in through the framework and starts the app again on the main tab page. */
+async function openSignedIn(page: Page, baseUrl: string, member: string): Promise<void> {
+  await openApp(page, baseUrl)
+  const id = await page.evaluate(([name, password]) => (window as unknown as E2eWindow).__orvaneE2e.signIn(name!, password!), [member, `${member}-password`])
+  expect(id === member, `the sign-in gave ${String(id)}`)
+  await page.reload()
+  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+}
+
+/** A second member's app in a browser context of its own, signed in: the sender. */
+async function senderApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
+  const page = await newPhonePage(browser, { locale: 'en-US' })
+  await openSignedIn(page, baseUrl, member)
+  return page
+}
+
+/** A finger drawn leftwards over the page, as a phone's touch screen reports it. */
+async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (dx: number) => [{ x: x - dx, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * step) / 10) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export const messageSessionsCases: E2eCase[] = [
+  {
+    name: 'the messages tab shows a message from another member as it arrives, with badges, and deletes the row by sliding it',
+    async run({ page, baseUrl }) {
+      // dave and carol are used by no other browser test, so their sessions start empty
+      await openSignedIn(page, baseUrl, 'carol')
+      await page.locator(`${mainSection} [data-tab="message"]`).click()
+      const list = page.getByTestId('message-page')
+      await list.waitFor()
+      await list.getByTestId('empty-view').waitFor()
+      expect((await list.getByTestId('empty-view').textContent())?.includes('Nothing here yet') === true, 'the empty placeholder is not shown in English')
+      await page.screenshot({ path: join(artifacts, 'message_sessions_empty.png') })
+
+      const browser = page.context().browser()
+      if (browser === null) throw new Error('no browser behind the page')
+      const dave = await senderApp(browser, baseUrl, 'dave')
+      try {
+        const sent = await dave.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.sendChatText('carol', 'Hi Carol, coffee later?'))
+        expect(sent !== null, 'dave\'s message was not sent')
+      } finally {
+        await dave.context().close()
+      }
+
+      // no reload: the push reaches carol's receive path, which refreshes the list
+      const row = list.locator('[data-testid="message-cell"][data-session="dave"]')
+      await row.waitFor({ timeout: 10_000 })
+      await whenStill(row)
+      expect((await row.locator('.orv-nick-text').textContent()) === 'Dave', 'the row does not show the sender\'s name')
+      expect((await row.getByTestId('message-cell-summary').textContent()) === 'Hi Carol, coffee later?', 'the row does not show the summary')
+      expect((await row.getByTestId('message-cell-badge').textContent()) === '1', 'the row has no unread badge of 1')
+      const time = (await row.getByTestId('message-cell-time').textContent()) ?? ''
+      expect(time !== '', 'the row shows no time')
+      // dave has no picture of his own: the avatar's round placeholder stands in
+      expect((await row.getByTestId('avatar-view').count()) === 1, 'the row has no avatar')
+      const tabBadge = page.locator(`${mainSection} [data-tab="message"] [data-testid="unread-badge"]`)
+      await page.waitForFunction((el) => el?.textContent === '1', await tabBadge.elementHandle())
+      await page.screenshot({ path: join(artifacts, 'message_sessions_row.png') })
+
+      // slide the row open and tap its delete action
+      const box = await row.boundingBox()
+      if (box === null) throw new Error('the row has no box')
+      await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2, 180)
+      const remove = list.getByTestId('message-cell-delete')
+      await whenStill(remove)
+      await page.screenshot({ path: join(artifacts, 'message_sessions_slide.png') })
+      await remove.click()
+      await row.waitFor({ state: 'detached' })
+      await list.getByTestId('empty-view').waitFor()
+      await page.waitForFunction((el) => el?.textContent === '', await tabBadge.elementHandle())
+    },
+  },
+]

@@ -1,0 +1,41 @@
+import type { CodecMap } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
+import { sql, type Db, type Migration } from '../core/db'
+
+export const chatMigrations: Migration[] = [
+  {
+    id: '310_chat_sends',
+    sql: `
+      -- what each message a member sent became, by the push id the member's device gave it
+      CREATE TABLE IF NOT EXISTS chat_sends (
+        member_id TEXT NOT NULL,
+        client_push_id TEXT NOT NULL,
+        message TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, client_push_id)
+      );
+      CREATE INDEX IF NOT EXISTS chat_sends_time ON chat_sends(sent_at);
+    `,
+  },
+]
+
+/** The messages members sent, kept so a send repeated under the same push id goes out once. */
+export class ChatSends {
+  constructor(private readonly db: Db) {}
+
+  sent(member: string, clientPushId: string): CodecMap | undefined {
+    const row = sql<[string, string], { message: string }>(this.db, 'SELECT message FROM chat_sends WHERE member_id = ? AND client_push_id = ?').get(member, clientPushId)
+    if (row === undefined) return undefined
+    const message = decodeWire(row.message)
+    return isCodecMap(message) ? message : undefined
+  }
+
+  keep(member: string, clientPushId: string, message: CodecMap, now: number): void {
+    sql(this.db, 'INSERT OR IGNORE INTO chat_sends (member_id, client_push_id, message, sent_at) VALUES (?, ?, ?, ?)').run(member, clientPushId, encodeWire(message), now)
+  }
+
+  dropOlderThan(before: number): number {
+    return sql(this.db, 'DELETE FROM chat_sends WHERE sent_at < ?').run(before).changes
+  }
+}

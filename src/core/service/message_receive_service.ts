@@ -1,0 +1,64 @@
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { messageHookVariables } from '@/core/utils/chat_agent_extension'
+import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ContentElementGetter } from '@/components/lib/contents/content_element_getter'
+import type { IChatAgent } from '@/orvane_lib/chat/chat_agent'
+import type { Message } from '@/orvane_lib/core/message'
+import { ModelUtil } from '@/orvane_lib/core/model_util'
+import { MessageContent } from '@/orvane_lib/message/message_content'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { MessageCommands } from './message_commands'
+import { MessageRemindService } from './message_remind_service'
+
+const chat = (): IChatAgent => OrvaneApp.chat
+
+/** What becomes of every pushed "chat" message after sign-in. */
+export const MessageReceiveService = {
+  /**
+   * The hook "receive_message" (false drops the message), the reminder, the templates, the
+   * command, the broadcast to open chats and a refresh of the session list. A failure ends the
+   * pass with a log line; what was done stays done.
+   */
+  async scheduleReceivedMessage(message: Message): Promise<void> {
+    try {
+      const current = OrvaneApp.user.currentUser
+      if (!(await ScriptWrapperService.instance.runAspectScript('receive_message', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return
+      MessageRemindService.instance.messageReceive().catch(reportUncaught)
+      await MessageReceiveService.messageWrapperOfFormat(message)
+      await MessageReceiveService.messageWrapperOfCommandSchedule(message)
+      NamedBroadcast.instance.raise(MessageBroadcasts.receive, message)
+      AppStore.instance().store.dispatch(MessageSessionsRefreshAction())
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    }
+  },
+
+  /** Fills the "{{key}}" placeholders in the member's language and stores the message again. */
+  async messageWrapperOfFormat(message: Message): Promise<Message> {
+    const provider = L.provider
+    if (provider !== null && message.message !== null) message.message = ModelUtil.templateFormat(message.message, provider)
+    await chat().updateMessage(message)
+    return message
+  },
+
+  /** Runs the first "ac" element of a command message when it is allowed; either way it is kept as "txt". */
+  async messageWrapperOfCommandSchedule(message: Message): Promise<Message> {
+    if (message.messageType !== 'command') return message
+    const [first] = ContentElementGetter.acElements(MessageContent.fromString(message.message))
+    if (first === undefined) return message
+    try {
+      await MessageCommands.run(first, message)
+    } catch (e) {
+      Logger.e('message command failed', e, e instanceof Error ? e.stack : undefined)
+    }
+    message.messageType = 'txt'
+    await chat().updateMessage(message)
+    return message
+  },
+}

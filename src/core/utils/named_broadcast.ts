@@ -1,0 +1,47 @@
+import { Logger } from '@/core/logger/logger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+
+type Handler = (value: unknown) => void
+
+/** The messaging subsystem's broadcast names. */
+export const MessageBroadcasts = {
+  receive: 'message_chat_receive_broadcast',
+  update: 'message_chat_update_broadcast',
+} as const
+
+/**
+ * In-process broadcasts keyed by name: handlers register under a name for an owner and are
+ * dropped with their owner. A value is handed to every handler registered when it was raised,
+ * after the raise has returned, each one isolated from the others' failures.
+ */
+export class NamedBroadcast {
+  private static readonly slot = new RunSlot<NamedBroadcast>('named broadcasts', () => new NamedBroadcast())
+  private readonly handlers = new Map<string, Map<object, Handler>>()
+
+  static get instance(): NamedBroadcast {
+    return currentRun().get(NamedBroadcast.slot)
+  }
+
+  register(name: string, owner: object, handler: Handler): void {
+    let byOwner = this.handlers.get(name)
+    if (byOwner === undefined) this.handlers.set(name, (byOwner = new Map<object, Handler>()))
+    byOwner.set(owner, handler)
+  }
+
+  unregister(owner: object): void {
+    for (const byOwner of this.handlers.values()) byOwner.delete(owner)
+  }
+
+  raise(name: string, value?: unknown): void {
+    const handlers = [...(this.handlers.get(name)?.values() ?? [])]
+    for (const handler of handlers) {
+      queueMicrotask(() => {
+        try {
+          handler(value)
+        } catch (e) {
+          Logger.e(`broadcast ${name}: a handler failed`, e, e instanceof Error ? e.stack : undefined)
+        }
+      })
+    }
+  }
+}

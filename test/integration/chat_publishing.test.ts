@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CodecMap } from '@/platform/channels'
+import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
+import { FixedAppInformation } from '@/platform/device/app_information'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { FetchHttpSender } from '@/platform/http/http_sender'
+import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
+import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
+import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
+import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
+import { AudioInfo } from '@/components/lib/contents/audio_info'
+import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
+import type { Publisher } from '@/components/lib/publisher/publisher'
+import { UploadApi } from '@/components/lib/upload/upload_api'
+import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import {
+  ChatAudioPublisherBuilder,
+  ChatEmotionPublisherBuilder,
+  ChatGiftPublisherBuilder,
+  ChatImagesPublisherBuilder,
+  ChatPositionPublisherBuilder,
+  ChatTextPublisherBuilder,
+} from '@/core/bloc/chat/chat_publisher_builders'
+import { IChatPublishBloc, type ChatPublishHost } from '@/core/bloc/chat/i_chat_publish_bloc'
+import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
+import { UserExtension } from '@/core/extensions/user_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { APP_INFORMATION } from '@/core/utils/util'
+import { Commodity } from '@/orvane_lib/credits/commodity'
+import type { Message } from '@/orvane_lib/core/message'
+import { User } from '@/orvane_lib/core/user'
+import { MessageContent } from '@/orvane_lib/message/message_content'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { RunningService, ServiceModule } from '../../service/core/server'
+import { chatModule } from '../../service/chat/chat_module'
+import { startAccountClient, type AccountClient } from '../support/account_client'
+import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
+import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+import { RawClient } from '../support/raw_gateway'
+import { uploadOver } from '../support/upload_kit'
+import { FakeVideos } from '../support/media_client'
+
+// ann sends from the framework of this process through the "chat_upload" queue; bob listens on a
+// raw connection. Media go to the cloud stand-ins of the local service.
+
+let service: RunningService
+let client: AccountClient
+let bob: RawClient
+let files: MemoryFileSystem
+/** How many of the next chat sends the service refuses, as if it had gone away. */
+let refuseSends: number
+captureLog()
+
+/** The chat service, refusing the sends the test asks it to. */
+const flakyChat: ServiceModule = {
+  ...chatModule,
+  register(parts) {
+    chatModule.register!({
+      ...parts,
+      dispatcher: {
+        ...parts.dispatcher,
+        register: (event, request, handler) =>
+          parts.dispatcher.register(event, request, (ctx, data) => {
+            if (refuseSends > 0) {
+              refuseSends--
+              throw new Error('the service is going away')
+            }
+            return handler(ctx, data)
+          }),
+      } as typeof parts.dispatcher,
+    })
+  },
+}
+
+/** The chat bloc's side that the publishing needs: the list of bubbles and what it is told. */
+class HostBloc implements ChatPublishHost {
+  readonly targetScope: string | null
+  readonly sessionId = 'bob'
+  readonly messages: Message[] = []
+  readonly events: BlocStateEvent[] = []
+  readonly errors: unknown[] = []
+  readonly publishing: IChatPublishBloc
+
+  constructor(
+    readonly targetUser: User,
+    scope = 'user',
+  ) {
+    this.targetScope = scope
+    this.publishing = new IChatPublishBloc(this)
+    this.publishing.listen()
+  }
+
+  async doPublish(publisher: Publisher<Message> | null, named: { summaryKey: string | null; summaryParams: readonly string[] | null }): Promise<void> {
+    if (publisher === null) return this.notify(new BlocStateEvent(BlocState.handleSuccess))
+    this.notify(new BlocStateEvent(BlocState.handleLoading))
+    const local = await this.publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
+    this.messages.unshift(local)
+    this.notify(new BlocStateEvent(BlocState.content))
+  }
+
+  removeMessage(message: Message): void {
+    this.messages.splice(this.messages.indexOf(message), 1)
+  }
+
+  notify(event: BlocStateEvent): void {
+    this.events.push(event)
+  }
+
+  onError(error: unknown): void {
+    this.errors.push(error)
+  }
+
+  states(): (BlocState | null)[] {
+    return this.events.map((e) => e.state)
+  }
+}
+
+const bobUser = () => {
+  const u = new User()
+  u.readFrom({ id: 'bob', nickname: 'Bob' })
+  return u
+}
+
+async function start(aspect: JsonMap = {}): Promise<void> {
+  client = await startAccountClient(service, { scripts: { aspect } })
+  files = new MemoryFileSystem()
+  client.root.provide(PREPARATION_PLATFORM, {
+    files,
+    images: new FakeImageProcessor(),
+    videos: new FakeVideos(files),
+    imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex(), fetchImage),
+    mainHost: () => '127.0.0.1',
+    nowMs: () => Date.now(),
+  })
+  client.root.provide(APP_INFORMATION, new FixedAppInformation('web'))
+  await client.signIn('ann')
+  const http = new FetchHttpSender(service.httpUrl)
+  const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => Date.now() })
+  const reply = await OrvaneApp.requester.request(0x3700203, 'get', { keys: ['service_configs'] })
+  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
+  upload.setup(section.init_configs, section.upload_configs)
+}
+
+/** Publishes through a new host and waits until the queue finished the message. */
+async function send(builder: IChatPublisherBuilder, host = new HostBloc(bobUser())): Promise<{ host: HostBloc; message: Message }> {
+  await host.publishing.publish(builder)
+  const message = host.messages[0]!
+  await expect.poll(() => message.status, { timeout: 5000 }).not.toBe(0)
+  return { host, message }
+}
+
+const uploadedObjects = () => (service.db.prepare('SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL').get() as { n: number }).n
+const pushesOf = (text: string) => bob.pushes.filter((m) => typeof m.message === 'string' && m.message.includes(text))
+
+beforeEach(async () => {
+  refuseSends = 0
+  const cloud = modulesWithCloud()
+  service = await startLocalService({ modules: cloud.modules.map((m) => (m.name === chatModule.name ? flakyChat : m)) })
+  setUploadConfigs(service, (c) => {
+    c['local_schedule'] = false
+  })
+  bob = await RawClient.ready(service)
+  await bob.signIn('bob', 'bob-password')
+})
+
+afterEach(async () => {
+  bob.close()
+  client?.device.sdk.uninstall()
+  client = undefined as unknown as AccountClient
+  await service.close()
+})
+
+describe('sending through the queue', () => {
+  it.each<[string, () => Promise<IChatPublisherBuilder>, string, string]>([
+    ['a text', () => Promise.resolve(new ChatTextPublisherBuilder('hello bob')), '[txt]hello bob[/txt]', 'message_summary_text|hello bob'],
+    ['an emotion', () => Promise.resolve(new ChatEmotionPublisherBuilder({ name: 'smile', value: 'e01' })), 'smile[/emotion]', '[smile]'],
+    ['a picture', () => Promise.resolve(new ChatImagesPublisherBuilder([new PickerAsset(FakeGalleryEntity.picture(1600, 1200))])), '[img', 'message_summary_image'],
+    [
+      'a voice clip',
+      async () => {
+        await files.writeBytes('/tmp/clips/a.m4a', new Uint8Array([1, 2, 3, 4]))
+        return new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/a.m4a', 3000))
+      },
+      '[audio',
+      'message_summary_audio',
+    ],
+    ['a place', () => Promise.resolve(new ChatPositionPublisherBuilder({ name: 'Tower', address: '4 Shiba Park', position: { latitude: 35.6586, longitude: 139.7454 } })), 'Shiba Park', 'message_summary_loc'],
+  ])('%s reaches bob once, and the bubble becomes the stored message', async (_name, builder, text, summary) => {
+    await start()
+    const { host, message } = await send(await builder())
+    expect(message.status).toBe(1)
+    await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes(text))
+    expect(pushesOf(text)).toHaveLength(1)
+    expect(pushesOf(text)[0]).toMatchObject({ from: 'ann', to: 'bob', summary })
+    expect(message.message).toBe(pushesOf(text)[0]!.message)
+    // media are sent at their uploaded addresses, never the device's paths
+    expect(message.message).not.toContain('/tmp/')
+    expect(host.states()).toEqual(['handleLoading', 'handleLoading', 'content', 'content', 'refresh'])
+  })
+
+  it('sends only the first of several pictures', async () => {
+    await start()
+    const assets = [1, 2, 3].map(() => new PickerAsset(FakeGalleryEntity.picture(800, 600)))
+    const { host } = await send(new ChatImagesPublisherBuilder(assets))
+    expect(host.messages).toHaveLength(1)
+    await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[img'))
+    expect(pushesOf('[img')).toHaveLength(1)
+  })
+
+  it.each<[string, IChatPublisherBuilder]>([
+    ['a clip of no length', new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/none.m4a', 0))],
+    ['a view-once clip of no length, its layout alone', new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/none.m4a', 0), true)],
+  ])('refuses %s: no bubble, the send error, nothing queued', async (_name, builder) => {
+    await start()
+    const host = new HostBloc(bobUser())
+    await host.publishing.publish(builder)
+    expect(host.messages).toEqual([])
+    expect(host.events.at(-1)).toMatchObject({ state: 'handleError', message: 'message_chat_send_error' })
+    expect(await host.publishing.publisherManager.uploaderManager.getPending()).toEqual([])
+  })
+
+  it('sends nothing in a group chat', async () => {
+    await start()
+    const host = new HostBloc(bobUser(), 'group')
+    await host.publishing.publish(new ChatTextPublisherBuilder('to the group'))
+    expect([host.messages, host.events]).toEqual([[], []])
+  })
+
+  it('only stores the message when bob has blocked ann: her bubble shows it, bob gets nothing', async () => {
+    expect((await bob.request(0x3010001, 'follow', { user_id: 'ann', action: 2 })).code).toBe(200)
+    await start()
+    const { message } = await send(new ChatTextPublisherBuilder('are you there'))
+    expect(message.status).toBe(1)
+    const stored = await OrvaneApp.chat.openHistory('bob').next(20)
+    expect(stored.map((m) => m.message)).toEqual(['[txt]are you there[/txt]'])
+    // kept on the device: the chat store was asked to store it, never to send it
+    const chatMethods = client.calls.filter((c) => c.channel === OrvaneChannels.chat).map((c) => c.method)
+    expect(chatMethods).toContain('storage')
+    expect(chatMethods).not.toContain('send')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(pushesOf('are you there')).toEqual([])
+  })
+
+  it("drops a message the service would deliver to a member who blocked the sender, answering as if it did", async () => {
+    await start()
+    expect((await bob.request(0x3010001, 'follow', { user_id: 'ann', action: 2 })).code).toBe(200)
+    // ann's device does not know of the block yet: the message goes to the service
+    const { message } = await send(new ChatTextPublisherBuilder('still there?'))
+    expect(message.status).toBe(1)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(pushesOf('still there?')).toEqual([])
+  })
+
+  it('delivers a send repeated with the same push id once', async () => {
+    const carol = await RawClient.ready(service)
+    await carol.signIn('carol', 'carol-password')
+    const send = () => carol.request(0x3000004, 'chat', { message: '[txt]twice[/txt]', to: 'bob', pushId: 4242, level: 5 })
+    const [first, again] = [await send(), await send()]
+    expect(again).toEqual(first)
+    await bob.waitForPush((m) => m.message === '[txt]twice[/txt]')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(pushesOf('twice')).toHaveLength(1)
+    carol.close()
+  })
+})
+
+describe('failing and retrying', () => {
+  it('fails the bubble when the send fails in the publish step; after reopening, a retry sends it once without uploading again', async () => {
+    await start()
+    refuseSends = 1
+    const { message } = await send(new ChatImagesPublisherBuilder([new PickerAsset(FakeGalleryEntity.picture(1600, 1200))]))
+    expect(message.status).toBe(-1)
+    const uploaded = uploadedObjects()
+    expect(uploaded).toBeGreaterThan(0)
+
+    // the chat is opened again: the failed item is found in the queue
+    const reopened = new HostBloc(bobUser())
+    const shown = await reopened.publishing.loadLocal()
+    expect(shown.map((m) => [m.status, String(m.pushId)])).toEqual([[-1, String(message.pushId)]])
+    reopened.messages.push(...shown)
+    await reopened.publishing.rePublish(shown[0]!)
+    await expect.poll(() => shown[0]!.status, { timeout: 5000 }).toBe(1)
+    await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[img'))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(pushesOf('[img')).toHaveLength(1)
+    expect(uploadedObjects()).toBe(uploaded)
+    expect(await reopened.publishing.publisherManager.uploaderManager.getFailed()).toEqual([])
+  })
+
+  it.each<[string, JsonMap, 'gone' | 'sent']>([
+    ['a message "send_message_before" stops leaves the chat: bubble and queue item go, nothing stored', { send_message_before: { script: '0' } }, 'gone'],
+    ['a message "send_message_after" answers false for was sent and shows as sent', { send_message_after: { script: '0' } }, 'sent'],
+  ])('%s', async (_name, aspect, outcome) => {
+    await start(aspect)
+    const host = new HostBloc(bobUser())
+    await host.publishing.publish(new ChatTextPublisherBuilder('hooked'))
+    const message = host.messages[0]!
+    if (outcome === 'gone') {
+      await expect.poll(() => host.messages.length, { timeout: 5000 }).toBe(0)
+      await expect.poll(() => host.publishing.publisherManager.uploaderManager.getPending().then((p) => p.length)).toBe(0)
+      expect(await host.publishing.publisherManager.uploaderManager.getFailed()).toEqual([])
+      expect(await OrvaneApp.chat.getSessions(10)).toEqual([])
+      expect(pushesOf('hooked')).toEqual([])
+    } else {
+      await expect.poll(() => message.status, { timeout: 5000 }).toBe(1)
+      await bob.waitForPush((m) => m.message === '[txt]hooked[/txt]')
+    }
+  })
+})
+
+describe('a gift in the chat', () => {
+  it("lowers ann's balance once, records one gift comment on bob and sends one gift element", async () => {
+    await start()
+    const rose = new Commodity()
+    rose.readFrom({ id: 401, name: 'Rose', price: 10, thumbnail: '/files/shop/gift_rose.png', type: 4 })
+    const partner = bobUser()
+    const { message } = await send(new ChatGiftPublisherBuilder(rose), new HostBloc(partner))
+    expect(message.status).toBe(1)
+    expect((service.db.prepare("SELECT balance FROM credit_balances WHERE member_id = 'ann'").get() as { balance: number }).balance).toBe(9990)
+    const gifts = service.db.prepare("SELECT scope, scope_id, commenter_id, extra FROM comments WHERE type = 3").all() as { scope: string; scope_id: string; commenter_id: string; extra: string }[]
+    expect(gifts.map((g) => [g.scope, g.scope_id, g.commenter_id])).toEqual([['user', 'bob', 'ann']])
+    const element = MessageContent.fromString(message.message).elements[0]!
+    expect([element.name, Object.fromEntries(element.attributes ?? [])]).toEqual(['gift', { url: '/files/shop/gift_rose.png', name: 'Rose', quantity: '1', userId: 'bob' }])
+    expect(UserExtension.of(partner).giftCount).toBe(1)
+    await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[gift'))
+    expect(pushesOf('[gift')).toHaveLength(1)
+  })
+})
