@@ -182,7 +182,7 @@ function buildSeam(services: AppServices) {
     /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
     confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
       const filter = sharedMateFilter()
-      filter.form = { view: null, getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      filter.form = { view: createElement('div'), getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
       return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -18,18 +18,6 @@ export const MATE_FILTER_KEY = 'mate_filter_key'
 export const USER_FILTER_FORM = 'user_filter_form'
 const DISPLAY_SUFFIX = '_display'
 
-/** The form the filter page draws and reads: the configured "user_filter_form" over the filter's values. */
-export interface MateFilterForm {
-  /** The member's answers as the form holds them now; null when it gives none. */
-  getValue(): Promise<JsonMap | null>
-  /** Shows these values in every field. */
-  refresh(values: JsonMap): Promise<void>
-  readonly view: ReactNode
-}
-
-/** Builds the form of a parsed form map over the starting values. */
-export type MateFilterFormBuilder = (formMap: JsonMap | null, values: JsonMap) => Promise<MateFilterForm>
-
 /** Whether an answer stands for no condition: nothing, an empty text, or the pickers' integer -1. */
 function isNoChoice(value: unknown): boolean {
   if (value === null || value === undefined) return true
@@ -42,33 +30,26 @@ function isNoChoice(value: unknown): boolean {
  * turns them into the conditions of member searches. One shared instance serves the mate lists
  * and the member map; the explore page keeps a private one.
  */
-export class MateFilterBloc extends StateBloc {
-  /** The answers; absent until they are first loaded in the run. */
-  values: JsonMap | null = null
-  formMap: JsonMap | null = null
-  form: MateFilterForm | null = null
+export class MateFilterBloc extends formBuilderMixin(StateBloc) {
   /** Whose stored answers `values` holds, so another member's sign-in loads their own. */
   private valuesOwner: string | null = null
 
-  constructor(
-    readonly changed: Events<JsonMap | null>,
-    private readonly formBuilder: MateFilterFormBuilder | null = null,
-  ) {
+  constructor(readonly changed: Events<JsonMap | null>) {
     super()
   }
 
   /** Reads the form anew; the stored answers are loaded here too, so a restarted app filters as the filter page shows. */
   override async setup(): Promise<void> {
     StateBloc.notifyState(this, BlocState.loading)
+    await this.builderSetup(ConfigModels.formConfig?.formMapOfKey(USER_FILTER_FORM) ?? null)
     try {
-      this.formMap = ConfigModels.formConfig?.formMapOfKey(USER_FILTER_FORM) ?? null
       const member = UserUtils.currentUserId()
       if (member !== null && (this.values === null || this.valuesOwner !== member)) {
         this.values = await this.buildValues()
         this.valuesOwner = member
       }
     } catch (e) {
-      Logger.e('the member filter could not read its form or answers', e)
+      Logger.e('the member filter could not read its stored answers', e)
     }
     StateBloc.notifyState(this, BlocState.refresh)
   }
@@ -82,18 +63,10 @@ export class MateFilterBloc extends StateBloc {
     return out
   }
 
-  /** The filter form's view over the current answers; built by the filter page. */
-  async builderBuild(): Promise<ReactNode> {
-    this.values ??= await this.buildValues()
-    if (this.formBuilder === null) return null
-    this.form = await this.formBuilder(this.formMap, this.values)
-    return this.form.view
-  }
-
   /** Takes the form's answers, stores them, tells the listeners and closes the filter page. */
   async confirm(): Promise<void> {
     try {
-      const answers = (await this.form?.getValue()) ?? null
+      const answers = this.form === null ? null : await this.getValue()
       if (answers !== null) {
         if (this.values === null) this.values = { ...answers }
         else Object.assign(this.values, answers)
@@ -114,10 +87,15 @@ export class MateFilterBloc extends StateBloc {
       if (values === null) throw new Error('the filter form was never built')
       for (const k of Object.keys(values)) delete values[k]
       await ShareUserCache.instance().setMap(MATE_FILTER_KEY, {})
-      await this.form?.refresh(values)
+      await this.refresh({ value: values })
     } catch (e) {
       this.onErr(e)
     }
+  }
+
+  override dispose(): void {
+    this.builderDispose()
+    super.dispose()
   }
 
   /** The conditions of the answers, in their order; a failing answer ends the walk with what was built. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MateDynamicBloc, MateScriptMissingError, MateScriptReplyError } from '@/core/bloc/mate/mate_dynamic_bloc'
-import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter, type MateFilterForm } from '@/core/bloc/mate/mate_filter_bloc'
+import { createElement } from 'react'
+import type { IForm } from '@/components/lib/form/form_widget'
+import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
 import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
 import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
@@ -63,9 +65,9 @@ const queries = () => client.requests('query').filter((q) => q.ids === undefined
 const ids = (bloc: IMateListBloc) => bloc.list.map((u) => u.userId)
 
 /** A form that answers what the test put in it. */
-function fakeForm(answers: JsonMap | null): MateFilterForm & { shown: JsonMap[] } {
+function fakeForm(answers: JsonMap): IForm & { shown: JsonMap[] } {
   const shown: JsonMap[] = []
-  return { shown, view: null, getValue: () => Promise.resolve(answers), refresh: (v) => Promise.resolve(void shown.push({ ...v })) }
+  return { shown, view: createElement('div'), getValue: () => Promise.resolve(answers), refresh: (o) => Promise.resolve(void shown.push({ ...o?.value })) }
 }
 
 describe('the nearby list', () => {
@@ -257,9 +259,11 @@ describe('the member filter', () => {
     await filter.confirm()
     expect(filter.values).toEqual({ 'Equal.area_code': '13010101', 'Equal.sex': 0 })
     expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({ 'Equal.sex': 0 })
-    filter.form = fakeForm(null)
+    // a form that was never built gives no answers: null is told, and nothing is stored
+    filter.form = null
     await filter.confirm()
     await expect.poll(() => heard).toEqual([{ 'Equal.sex': 0 }, null])
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({ 'Equal.sex': 0 })
   })
 
   it('reset empties the answers in place, stores the empty map, clears the form and tells nobody', async () => {
@@ -271,7 +275,7 @@ describe('the member filter', () => {
     await filter.setup()
     filter.values = { 'Equal.sex': 0 }
     const kept = filter.values
-    const form = fakeForm(null)
+    const form = fakeForm({})
     filter.form = form
     await filter.reset()
     expect(kept).toEqual({})
