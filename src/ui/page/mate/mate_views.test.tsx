@@ -4,6 +4,7 @@ import { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
+import { initScriptEngine } from '@/core/script/engine'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { User } from '@/orvane_lib/core/user'
@@ -19,8 +20,10 @@ import { MateListView } from './mate_list_view'
 
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
 
-beforeEach(() => {
+beforeEach(async () => {
   buildTestRoot()
+  // the lists set the shared filter up, whose form builder lives on the UI root
+  await initScriptEngine('', '')
   currentRun().provideOver(USER_VIEW_SERVICES, { getRenderCpUser: () => Promise.resolve(null) })
   L.provider = { get: (key) => ({ mate_user_status_busy: 'Busy', mate_user_status_idle: 'Available' })[key] ?? null }
 })
