@@ -1,4 +1,6 @@
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import type { ReactNode } from 'react'
+import type { IForm } from '@/components/lib/form/form_widget'
+import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -28,9 +30,19 @@ function isNoChoice(value: unknown): boolean {
 /**
  * The member filter: keeps the answers of the configured filter form per signed-in member and
  * turns them into the conditions of member searches. One shared instance serves the mate lists
- * and the member map; the explore page keeps a private one.
+ * and the member map; the explore page keeps a private one. The form itself (the configured
+ * "user_filter_form" drawn by the form builder) is loaded with the page that first draws it, so
+ * the lists and the start-up never load the form views.
  */
-export class MateFilterBloc extends formBuilderMixin(StateBloc) {
+export class MateFilterBloc extends StateBloc {
+  /** The answers; absent until they are first loaded in the run. */
+  values: JsonMap | null = null
+  /** The form map of the last set-up. */
+  formMap: JsonMap | null = null
+  /** The drawn form; none until a page built it. */
+  form: IForm | null = null
+  private host: IFormBuilderMixin | null = null
+  private hostFormMap: JsonMap | null = null
   /** Whose stored answers `values` holds, so another member's sign-in loads their own. */
   private valuesOwner: string | null = null
 
@@ -41,15 +53,15 @@ export class MateFilterBloc extends formBuilderMixin(StateBloc) {
   /** Reads the form anew; the stored answers are loaded here too, so a restarted app filters as the filter page shows. */
   override async setup(): Promise<void> {
     StateBloc.notifyState(this, BlocState.loading)
-    await this.builderSetup(ConfigModels.formConfig?.formMapOfKey(USER_FILTER_FORM) ?? null)
     try {
+      this.formMap = ConfigModels.formConfig?.formMapOfKey(USER_FILTER_FORM) ?? null
       const member = UserUtils.currentUserId()
       if (member !== null && (this.values === null || this.valuesOwner !== member)) {
         this.values = await this.buildValues()
         this.valuesOwner = member
       }
     } catch (e) {
-      Logger.e('the member filter could not read its stored answers', e)
+      Logger.e('the member filter could not read its form or stored answers', e)
     }
     StateBloc.notifyState(this, BlocState.refresh)
   }
@@ -63,10 +75,27 @@ export class MateFilterBloc extends formBuilderMixin(StateBloc) {
     return out
   }
 
+  /** The filter form's view over the current answers, for the filter page. */
+  async builderBuild(): Promise<ReactNode> {
+    this.values ??= await this.buildValues()
+    if (this.host === null || this.hostFormMap !== this.formMap) {
+      const { CommonFormBuilderWrapper } = await import('@/components/lib/form/common_form_builder_wrapper')
+      this.host?.builderDispose()
+      const host = new CommonFormBuilderWrapper(this.values)
+      await host.builderSetup(this.formMap)
+      this.host = host
+      this.hostFormMap = this.formMap
+    }
+    this.host.values = this.values
+    const view = await this.host.builderBuild()
+    this.form = this.host.form
+    return view
+  }
+
   /** Takes the form's answers, stores them, tells the listeners and closes the filter page. */
   async confirm(): Promise<void> {
     try {
-      const answers = this.form === null ? null : await this.getValue()
+      const answers = this.form === null ? null : await this.form.getValue()
       if (answers !== null) {
         if (this.values === null) this.values = { ...answers }
         else Object.assign(this.values, answers)
@@ -87,14 +116,15 @@ export class MateFilterBloc extends formBuilderMixin(StateBloc) {
       if (values === null) throw new Error('the filter form was never built')
       for (const k of Object.keys(values)) delete values[k]
       await ShareUserCache.instance().setMap(MATE_FILTER_KEY, {})
-      await this.refresh({ value: values })
+      await this.form?.refresh({ value: values })
     } catch (e) {
       this.onErr(e)
     }
   }
 
   override dispose(): void {
-    this.builderDispose()
+    this.host?.builderDispose()
+    this.host = null
     super.dispose()
   }
 
