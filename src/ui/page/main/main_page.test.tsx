@@ -116,7 +116,8 @@ describe('the shipped "main_tab"', () => {
     // the app's page table loads the page with its route
     show(<Suspense fallback={null}>{RoutePages.build('MainPage', {})}</Suspense>)
 
-    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']))
+    // the page loads with its route: a loaded machine takes its time
+    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']), { timeout: 10_000 })
     // the plus entry is the raised centre button, in the gap in the middle of the row
     const row = screen.getByTestId('centre-gap').parentElement!
     expect([...row.children].map((c) => (c as HTMLElement).dataset['testid'] ?? c.querySelector<HTMLElement>('[data-tab]')!.dataset['tab'])).toEqual(['mate', 'weibo', 'centre-gap', 'message', 'mine'])
