@@ -95,7 +95,7 @@ export class MateFilterBloc extends StateBloc {
   /** Takes the form's answers, stores them, tells the listeners and closes the filter page. */
   async confirm(): Promise<void> {
     try {
-      const answers = this.form === null ? null : await this.form.getValue()
+      const answers = await this.formAnswers()
       if (answers !== null) {
         if (this.values === null) this.values = { ...answers }
         else Object.assign(this.values, answers)
@@ -107,6 +107,18 @@ export class MateFilterBloc extends StateBloc {
     } catch (e) {
       this.onErr(e)
     }
+  }
+
+  /**
+   * The form's current answers: the answers it was drawn over with the member's changes on top,
+   * so confirming an untouched form keeps what was stored instead of storing nothing.
+   */
+  private async formAnswers(): Promise<JsonMap | null> {
+    const form = this.form
+    if (form === null) return null
+    const host = this.host
+    if (host !== null && host.form === form) return host.getValue({ needInit: true })
+    return form.getValue()
   }
 
   /** Empties the answers, stores the empty map and clears the form; nobody is told until the next confirm. */
