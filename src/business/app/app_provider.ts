@@ -153,6 +153,8 @@ export interface AppProviderSnapshot {
   readonly launchCaption: string
   /** The PIN entry's bloc while the lock waits for the right PIN; null otherwise. */
   readonly pendingLock: AppLockVerifyBloc | null
+  /** The language the shell chose, for the UI library's own texts. */
+  readonly language: string
 }
 
 /** The application object: runs the start-up and holds the app-wide objects it makes. */
@@ -199,7 +201,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   protected makeSnapshot(): AppProviderSnapshot {
     const bloc = this.lockVerifyBloc
     const pendingLock = bloc !== null && bloc.appLockExist && !bloc.verifySuccess ? bloc : null
-    return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock })
+    return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock, language: OrvaneApp.language })
   }
 
   setupBeforeLaunching(): Promise<boolean> {

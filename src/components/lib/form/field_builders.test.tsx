@@ -219,7 +219,11 @@ describe('choices', () => {
     await screen.findByText('Confirm')
     const items = [...document.querySelectorAll('.adm-picker-view-column-item')].map((el) => el.textContent)
     expect(items).toEqual(['18', '19', '20'])
-    act(() => void fireEvent.click([...document.querySelectorAll<HTMLElement>('.adm-picker-view-column-item')].find((el) => el.textContent === '20')!))
+    const twenty = [...document.querySelectorAll<HTMLElement>('.adm-picker-view-column-item')].find((el) => el.textContent === '20')!
+    act(() => void fireEvent.click(twenty))
+    // The wheel reports its change on a zero-delay timer; a loaded machine can run the click before it.
+    await waitFor(() => expect(twenty.dataset.selected).toBe('true'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
     await user().click(screen.getByText('Confirm'))
     await waitFor(() => expect(accessoryOf('age')).toBe('20'))
     expect(await host.getValue()).toEqual({ age: 20 })
