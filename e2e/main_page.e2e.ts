@@ -56,7 +56,11 @@ export const mainPageCases: E2eCase[] = [
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)
-      // the feed tab's lists load their first pages, authors and pictures after the sign-in, in
+      // rest starts once the mates tab's lists and explore cards have loaded their first pages
+      for (const loaded of ['[data-testid="mate-block-cell"]', '[data-testid="mate-list-cell"]', '[data-testid="card"]']) {
+        await page.locator(`${mainSection} ${loaded}`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      }
+      // and the feed tab's lists load their first pages, authors and pictures after the sign-in, in
       // a few seconds; the rest begins once a whole second passes without a commit
       await page.locator(`${mainSection} [data-testid="square-cell"]`).first().waitFor({ state: 'attached', timeout: 20_000 })
       for (let i = 0; i < 15; i++) {

@@ -5,6 +5,7 @@ import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
+import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
@@ -16,7 +17,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()], ...weiboListViewClasses()], fieldBuilderClasses(), messageLayoutClasses()], []),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()], ...weiboListViewClasses()], fieldBuilderClasses(), messageLayoutClasses(), mateScriptClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

@@ -1,3 +1,4 @@
+import { Logger } from '@/core/logger/logger'
 import { IModelExtensionBloc } from '@/core/bloc/i_model_extension_bloc'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { LocationCenter } from '@/core/service/location_center'
@@ -18,6 +19,16 @@ async function followStates(ids: string[]): Promise<boolean[]> {
   const following = OrvaneApp.user.following
   if (following === null) return ids.map(() => false)
   return (await following.contains(ids)).map((v) => v === true)
+}
+
+/** A member whose position text does not read gets no distance, and the rest of the page still loads. */
+async function distanceTo(user: User): Promise<number | null> {
+  try {
+    return await LocationCenter.instance.getDistance(user.longLat)
+  } catch (e) {
+    Logger.e(`member ${user.userId ?? ''}: no distance`, e)
+    return null
+  }
 }
 
 /**
@@ -53,7 +64,7 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
       if (extension.isOnline) facts.isOnline = online[ids.indexOf(id)] ?? null
       if (extension.isFollow) facts.isFollow = follows[ids.indexOf(id)] ?? false
       if (extension.isDistance) {
-        const distance = LocationCenter.instance.getDistance(user.longLat)
+        const distance = await distanceTo(user)
         if (distance !== null) facts.distance = distance
       }
       const record = statistics.get(id)
