@@ -15,6 +15,7 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { Position } from '@/core/service/position'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
@@ -27,7 +28,7 @@ let client: AccountClient
 captureLog()
 
 const STATISTICS_EVENT = 0x3700205
-const TOKYO: PositionFix = () => Promise.resolve({ latitude: 35.6812, longitude: 139.7671 })
+const TOKYO: PositionFix = () => Promise.resolve(new Position(35.6812, 139.7671))
 
 function attach<B extends IWeiboListBloc>(bloc: B): B {
   bloc.context = new BlocContext('FeedTest', new NavigatorStack())

@@ -100,26 +100,6 @@ class ListMetrics {
 
   getVersion = (): number => this.version
 
-  private readonly rowRefs = new Map<Key, (el: HTMLElement | null) => (() => void) | undefined>()
-
-  /**
-   * The ref of a row: one callback per key, so a row is given to the observer once when it is
-   * drawn and taken back when it goes, not again at every render.
-   */
-  rowRef(key: Key): (el: HTMLElement | null) => (() => void) | undefined {
-    let ref = this.rowRefs.get(key)
-    if (ref === undefined) {
-      ref = (el) => {
-        const observer = this.observer
-        if (el === null || observer === null) return undefined
-        observer.observe(el)
-        return () => observer.unobserve(el)
-      }
-      this.rowRefs.set(key, ref)
-    }
-    return ref
-  }
-
   dispose(): void {
     this.observer?.disconnect()
   }

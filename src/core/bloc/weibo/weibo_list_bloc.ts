@@ -1,13 +1,13 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
-import { LocationCenter, type Position } from '@/core/service/location_center'
+import { LocationCenter } from '@/core/service/location_center'
+import type { Position } from '@/core/service/position'
 import { WeiboService } from '@/core/service/weibo_service'
 import { NamedBroadcast } from '@/core/utils/named_broadcast'
 import { CommonModelList } from '@/orvane_lib/core/model_list'
 import type { IModelList } from '@/orvane_lib/core/model'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
-import { doubleText } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IWeiboAgent } from '@/orvane_lib/weibo/weibo_agent'
@@ -113,7 +113,7 @@ export class WeiboUserBloc extends WeiboListBloc {
 export type PositionFix = () => Promise<Position | null>
 
 /** The last position this run knows; a device fix replaces it where the location layer makes one. */
-const knownPosition: PositionFix = () => Promise.resolve(LocationCenter.instance.currentPosition)
+const knownPosition: PositionFix = () => LocationCenter.instance.currentPosition
 
 export interface WeiboNearbyOptions extends WeiboListSourceOptions {
   positionFix?: PositionFix
@@ -147,9 +147,7 @@ export class WeiboNearbyBloc extends WeiboListBloc {
   async openWeiboList(): Promise<IModelList<Weibo> | null> {
     const position = await this.getCurrentPosition()
     if (position === null) return null
-    const { longitude, latitude } = position
-    const text = Number.isFinite(longitude) && Number.isFinite(latitude) ? `${doubleText(longitude)},${doubleText(latitude)}` : ''
-    return this.weiboAgent.openNearbyList(text)
+    return this.weiboAgent.openNearbyList(position.toLongLatString())
   }
 }
 
