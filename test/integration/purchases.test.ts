@@ -4,7 +4,7 @@ import { PurchaseConfig } from '@/core/config/purchase_config'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI, type CreditAlertOptions, type CreditUi } from '@/core/service/credit_ui'
+import { CREDIT_UI } from '@/core/service/credit_ui'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { creditClasses, creditServices } from '@/core/script/action_orvane/credit_classes'
@@ -14,35 +14,10 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: "user_info" sells bob's "wechat_id" for 5 credits (pay mode 0); ann holds 10000
 // credits, dave 30.
-
-interface ScriptedUi extends CreditUi {
-  alerts: CreditAlertOptions[]
-  toasts: string[]
-}
-
-/** Answers the alerts in order; an answer list that runs out answers null (closed). */
-function scriptedUi(answers: (number | null)[]): ScriptedUi {
-  const alerts: CreditAlertOptions[] = []
-  const toasts: string[] = []
-  let loading = 0
-  return {
-    alerts,
-    toasts,
-    alert: (o) => {
-      alerts.push(o)
-      return Promise.resolve(answers.shift() ?? null)
-    },
-    toast: (m) => toasts.push(m),
-    showLoading: () => loading++,
-    hideLoading: () => {
-      loading--
-      expect(loading).toBe(0)
-    },
-  }
-}
 
 let service: RunningService
 let client: AccountClient

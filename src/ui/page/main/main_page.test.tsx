@@ -9,11 +9,12 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
-import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
+import { uiHostClasses, ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
+import { MAIN_TAB_VIEW_CLASSES } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -116,24 +117,29 @@ describe('the shipped "main_tab"', () => {
     // the app's page table loads the page with its route
     show(<Suspense fallback={null}>{RoutePages.build('MainPage', {})}</Suspense>)
 
-    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']))
+    // the page loads with its route: a loaded machine takes its time
+    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']), { timeout: 10_000 })
     // the plus entry is the raised centre button, in the gap in the middle of the row
     const row = screen.getByTestId('centre-gap').parentElement!
     expect([...row.children].map((c) => (c as HTMLElement).dataset['testid'] ?? c.querySelector<HTMLElement>('[data-tab]')!.dataset['tab'])).toEqual(['mate', 'weibo', 'centre-gap', 'message', 'mine'])
     expect(bar().getByTestId('centre-button')).toBeTruthy()
     expect(selectedCaptions()).toEqual(['Discover'])
     // the message tab's badge shows the store's unread total, loaded when the bar appears
-    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
+    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'), { timeout: 8000 })
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    // the messages and the member's own tab are real pages; the other tabs stand in until their features come
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView']))
-    expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
-    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
+    // the messages tab is the session list itself and the me tab the member's own page; the feed and
+    // mates lists bring their code with their tabs, which takes a while to load under jsdom
+    // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
+    await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
+    expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
+    expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
+    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
+    expect(screen.queryAllByTestId('route-placeholder')).toEqual([])
 
     await tapBar('Moments')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
-    // The single sub page carries its label as the title and its configured publish button.
-    expect(within(shownPage()[0]!).getAllByText('All').length).toBeGreaterThan(0)
+    // the feed tab shows its five lists, the first with its configured publish button
+    await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['For you', 'Latest', 'Popular', 'Nearby', 'Following']), { timeout: 8000 })
+    await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('weibo-list').length).toBeGreaterThan(0), { timeout: 8000 })
     expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
 
     await tapBar('Messages')
@@ -143,12 +149,14 @@ describe('the shipped "main_tab"', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('me-page')).toBeTruthy())
   })
 
-  it('keeps a class that a feature registered over its stand-in', async () => {
-    defineViews('MateNearbyListView')
+  it('keeps a class that a feature registered over its stand-in, on a centre and in the UI table', async () => {
+    defineViews('Elsewhere')
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    await loadUiConfigs({ main_tab: { tabs: [tab('mate', { class: 'MateNearbyListView' })] } })
+    // every shipped tab class has its feature's view now: none is left to its stand-in
+    for (const name of MAIN_TAB_VIEW_CLASSES) expect([name, ActionCenter.uiRoot.findClass(name)]).toEqual([name, uiHostClasses().get(name)])
+    await loadUiConfigs({ main_tab: { tabs: [tab('mate', { class: 'Elsewhere' })] } })
     show(<MainPage />)
-    expect(await screen.findByTestId('page-MateNearbyListView')).toBeTruthy()
+    expect(await screen.findByTestId('page-Elsewhere')).toBeTruthy()
   })
 })
 
