@@ -7,7 +7,7 @@ const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
 
 /** Signs a member in through the framework and starts the app again on the main tab page. */
-async function openSignedIn(page: Page, baseUrl: string, member: string): Promise<void> {
+export async function openSignedIn(page: Page, baseUrl: string, member: string): Promise<void> {
   await openApp(page, baseUrl)
   const id = await page.evaluate(([name, password]) => (window as unknown as E2eWindow).__orvaneE2e.signIn(name!, password!), [member, `${member}-password`])
   expect(id === member, `the sign-in gave ${String(id)}`)
@@ -24,7 +24,7 @@ async function senderApp(browser: Browser, baseUrl: string, member: string): Pro
 }
 
 /** A finger drawn leftwards over the page, as a phone's touch screen reports it. */
-async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
+export async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const at = (dx: number) => [{ x: x - dx, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })

@@ -10,6 +10,7 @@ import { AppLinks } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
@@ -102,6 +103,14 @@ function buildSeam(services: AppServices) {
       const agent = OrvaneApp.configAgent
       if (agent === null) throw new Error('no configuration agent yet')
       return (await agent.getDirectory(key)).readJson(file)
+    },
+    /** Whether the framework is connected and signed in. */
+    isLoggedIn(): boolean {
+      return OrvaneBridge.status.isLoggedIn
+    },
+    /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
+    openRoute(name: string): void {
+      services.navigator.pushNamed(name).catch(() => undefined)
     },
     /** Opens a link as the app's text links and web pages do; whether it opened an in-app route. */
     openLink(url: string): Promise<boolean> {

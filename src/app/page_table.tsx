@@ -16,5 +16,6 @@ export const appPageTable: RoutePageTable = {
     LoginMainPage: lazyPage(() => import('@/ui/page/login/login_main_page').then((m) => m.LoginMainPage)),
     LoginPage: lazyPage(() => import('@/ui/page/login/login_page').then((m) => m.LoginPage)),
     RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
+    ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),
   },
 }
