@@ -1,8 +1,7 @@
 import './chat.css'
 import { SpinLoading } from 'antd-mobile'
 import { ExclamationCircleFill } from 'antd-mobile-icons'
-import { NoMessageConfigError, type ChatMessageContext, type ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
-import { ConfigModels } from '@/core/config/config_models'
+import type { ChatMessageContext, ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { MessageContent } from '@/orvane_lib/message/message_content'
@@ -54,12 +53,7 @@ export function PlainChatMessage({ text, context }: { text: string | null; conte
   )
 }
 
-const plainRenderer: ChatMessageRenderer = {
+/** The chat's renderer: text and emotions in their bubbles. */
+export const plainMessageRenderer: ChatMessageRenderer = {
   build: (text, context) => <PlainChatMessage text={text} context={context} />,
-}
-
-/** The chat's renderer; a chat cannot be drawn without the message configuration. */
-export function getMessageBuilder(): Promise<ChatMessageRenderer> {
-  if (ConfigModels.messageConfig === null) return Promise.reject(new NoMessageConfigError('the message configuration is missing'))
-  return Promise.resolve(plainRenderer)
 }

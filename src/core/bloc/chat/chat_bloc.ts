@@ -4,6 +4,7 @@ import type { Publisher } from '@/components/lib/publisher/publisher'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { PagedBloc } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
+import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
@@ -23,9 +24,15 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { getMessageBuilder } from '@/ui/chat/plain_message_renderer'
-import type { ChatMessageContext, ChatMessageRenderer } from './chat_message_renderer'
+import { currentRun } from '@/platform/run/run_scope'
+import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageContext, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, type ChatPublishHost } from './i_chat_publish_bloc'
+
+/** The chat's renderer; a chat cannot be drawn without the message configuration. */
+export function getMessageBuilder(): Promise<ChatMessageRenderer> {
+  if (ConfigModels.messageConfig === null) return Promise.reject(new NoMessageConfigError('the message configuration is missing'))
+  return currentRun().get(CHAT_MESSAGE_RENDERER)()
+}
 
 export const CHAT_PAGE_SIZE = 20
 /** The newest messages whose pictures the viewer pages through. */

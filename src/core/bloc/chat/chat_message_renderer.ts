@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { RunSlot } from '@/platform/run/run_scope'
 import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
 
@@ -21,3 +22,8 @@ export interface ChatMessageRenderer {
 export class NoMessageConfigError extends Error {
   override readonly name = 'NoMessageConfigError'
 }
+
+/** Makes the renderer of a chat; the chat page's message views by default, loaded with the page. */
+export const CHAT_MESSAGE_RENDERER = new RunSlot<() => Promise<ChatMessageRenderer>>('chat message renderer', () => () =>
+  import('@/ui/chat/plain_message_renderer').then((m) => m.plainMessageRenderer),
+)
