@@ -26,7 +26,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat'],
   ['business', 'core/bloc/chat/chat_bloc', 'ui/chat'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/contact'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'ui/page/contact'],
   ['app'],
   ['e2e_media_fixture'],
   ['e2e_seam'],

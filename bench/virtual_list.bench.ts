@@ -1,27 +1,9 @@
 // The windowed list of 1,000 rows, mounted and scrolled through to the end, against a plain
 // list that draws all 1,000 rows, in one jsdom window. jsdom has no layout or paint, so this
 // counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
-import { createRequire, register } from 'node:module'
+import { installDomWindow, type DomWindow } from './dom_window'
 import type { ComponentType, ReactNode } from 'react'
 import { measure, printRatios, type Measurement } from './harness'
-
-// The components import their stylesheets; under Node those are empty modules.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context) }',
-    ),
-)
-
-interface DomWindow extends Window {
-  Event: typeof Event
-}
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, options: { pretendToBeVisual: boolean }) => { window: DomWindow } }
-const win = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true }).window
-// React DOM decides at load whether it runs in a browser, so the window comes first.
-for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'Event', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
-  Object.defineProperty(globalThis, name, { value: name === 'window' ? win : (win as unknown as Record<string, unknown>)[name], configurable: true, writable: true })
-}
 
 const ROWS = 1000
 const ROW_HEIGHT = 60
@@ -29,6 +11,15 @@ const ROW_HEIGHT = 60
 const SCROLL_STEP = 600
 
 export async function run(): Promise<void> {
+  const { win, restore } = installDomWindow()
+  try {
+    await runInWindow(win)
+  } finally {
+    await restore()
+  }
+}
+
+async function runInWindow(win: DomWindow): Promise<void> {
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')

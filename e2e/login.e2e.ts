@@ -6,7 +6,7 @@ import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
 const artifacts = join('e2e', 'artifacts')
 const loginMain = 'section[data-route="login_main"]'
 const WRONG_PASSWORD = 'Wrong user name or password'
-const completion = '[data-testid="route-placeholder"][data-page="LoginPerfectPage"]'
+const completion = '[data-testid="profile-form"] [data-testid="form-field"][data-name="birthday"]'
 
 function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: join(artifacts, `${name}.png`) })

@@ -4,6 +4,7 @@ import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
 import { chatCases } from './chat.e2e'
+import { chatPublishingCases } from './chat_publishing.e2e'
 import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
@@ -13,8 +14,9 @@ import { memberRowCases } from './member_row.e2e'
 import { messageSessionsCases } from './message_sessions.e2e'
 import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
+import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatCases, ...publishingCases, ...loginCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases])
 process.exit(failed === 0 ? 0 : 1)

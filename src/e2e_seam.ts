@@ -3,6 +3,9 @@ import type { AppServices } from '@/app/app_services'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
+import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import { IChatPublishBloc } from '@/core/bloc/chat/i_chat_publish_bloc'
+import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -142,11 +145,47 @@ function buildSeam(services: AppServices) {
       const sent = await MessageUtils.sendChatMessage(MessageUtils.buildLocalMessage(to, { content, chatId: to, summaryKey: text }))
       return sent?.pushId === null || sent?.pushId === undefined ? null : String(sent.pushId)
     },
+    /**
+     * Sends the signed-in member's text to a member as the chat's input does, through the
+     * "chat_upload" queue; the message's status once the queue is done with it (1 sent, -1 failed).
+     */
+    async publishChatText(to: string, text: string): Promise<number | null> {
+      const partner = await UserService.instance.getUser(to)
+      let shown: Message | null = null
+      const publishing: IChatPublishBloc = new IChatPublishBloc({
+        targetScope: 'user',
+        targetUser: partner,
+        sessionId: to,
+        async doPublish(publisher, named) {
+          if (publisher !== null) shown = await publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
+        },
+        removeMessage: () => undefined,
+        notify: () => undefined,
+        onError: (e) => Logger.e('e2e chat publish', e),
+      })
+      publishing.listen()
+      try {
+        await publishing.publish(new ChatTextPublisherBuilder(text))
+        const started = Date.now()
+        while ((shown as Message | null)?.status === 0 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 50))
+        const status = (shown as Message | null)?.status ?? null
+        return status === null ? null : Number(status)
+      } finally {
+        publishing.dispose()
+      }
+    },
     /** Signs a seeded member in as the account pages do: the credentials, then the facade's login; the token is kept for the next start. */
     async signIn(username: string, password: string): Promise<string | null> {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       return user.userId
+    },
+    /** The signed-in member's record as the service has it now. */
+    async currentMember(): Promise<CodecMap | null> {
+      const id = OrvaneApp.user.currentUserId
+      if (id === null) return null
+      const [user] = await OrvaneApp.user.get([id], true)
+      return user?.underlyingData ?? null
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {

@@ -46,7 +46,13 @@ export function defaultCharacter(db: Db): number {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : CHARACTER_FALLBACK
 }
 
-/** The keys the profile forms ("user_perfect_form", "user_edit_form") name. */
+/** Field types whose value has a display text beside it, under the name and "_display". */
+const DISPLAYED_TYPES: ReadonlySet<string> = new Set(['region', 'location'])
+
+/**
+ * The keys the profile forms ("user_perfect_form", "user_edit_form") name, with the display
+ * keys of their area and place fields, so that the form shows the text again when it reopens.
+ */
 export function profileFormKeys(db: Db): Set<string> {
   const forms = configDocument(db, 'form_configs')
   const keys = new Set<string>()
@@ -56,7 +62,10 @@ export function profileFormKeys(db: Db): Set<string> {
     if (!Array.isArray(fields)) continue
     for (const f of fields) {
       const key = isCodecMap(f) ? f.name : undefined
-      if (typeof key === 'string' && /^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(key)) keys.add(key)
+      if (typeof key !== 'string' || !/^[A-Za-z][A-Za-z0-9_]{0,55}$/.test(key)) continue
+      keys.add(key)
+      const type = isCodecMap(f) ? f.type : undefined
+      if (typeof type === 'string' && DISPLAYED_TYPES.has(type)) keys.add(`${key}_display`)
     }
   }
   return keys

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import { zipSync } from 'fflate'
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
@@ -30,9 +30,9 @@ export function checkKey(key: unknown): string {
   return key
 }
 
-const seedRoot = fileURLToPath(new URL('../seed/configs/', import.meta.url))
+const seedRoot = fileURLToPath(new NodeUrl('../seed/configs/', import.meta.url))
 // the documents the client ships for its debug model; the service serves the same files
-const shippedRoot = fileURLToPath(new URL('../../public/assets/configs/', import.meta.url))
+const shippedRoot = fileURLToPath(new NodeUrl('../../public/assets/configs/', import.meta.url))
 
 function filesUnder(root: string): string[] {
   const out: string[] = []

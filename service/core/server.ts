@@ -1,7 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import { GATEWAY_PATH } from '../../src/platform/wire/gateway_frames'
 import { Connections } from './connections'
 import { openDb, type Db, type Migration } from './db'
@@ -65,7 +65,7 @@ export interface RunningService extends RunningServiceParts {
   close(): Promise<void>
 }
 
-export const defaultSeedDir = fileURLToPath(new URL('../seed', import.meta.url))
+export const defaultSeedDir = fileURLToPath(new NodeUrl('../seed', import.meta.url))
 /** Connections one address may hold open at once. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 50
 const DEFAULT_MAINTENANCE_MS = 10 * 60 * 1000

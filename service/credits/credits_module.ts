@@ -206,6 +206,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           const bill = ledger.bill(id)
           // the payer takes back a payment whose comment never came (or was refused)
           if (bill !== undefined && status === BILL_REFUNDED && bill.payer === member && held.isSettleable(bill)) return billMap(held.refundToPayer(bill, member, ctx.now()))
+          // a payment still waiting for its comment pays for nothing yet
+          if (bill !== undefined && status === BILL_FINISHED && held.isSettleable(bill)) throw new ServiceError(409, `payment ${id} waits for the comment it pays for`)
           // only the payer's record of a held payment is finished or refunded
           if (bill === undefined || bill.flow !== FLOW_OUT || bill.escrow !== 1 || bill.payee === null) throw new ServiceError(404, `no held payment ${id}`)
           const payee = bill.payee

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { Seeder } from '../core/seed'
 import { CreditsStore } from './credits_store'
 import { Ledger } from './ledger_store'
 import { Shop } from './shop_store'
 
-const seedRoot = fileURLToPath(new URL('../seed/', import.meta.url))
+const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 
 interface CreditsSeed {
   balances?: { member: string; currency: string; balance: number }[]

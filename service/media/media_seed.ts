@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { Seeder } from '../core/seed'
 import { MediaStore } from './media_store'
 import { imageBuckets, OBJECT_NAME } from './upload_section'
 
-const seedRoot = fileURLToPath(new URL('../seed/', import.meta.url))
+const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 
 interface SeedObject {
   name: string

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { ServiceModule } from '../core/server'
 
 /** Where the service's own web pages and pictures are served: the agreement, help and report pages, the sign-in carousel. */
@@ -34,7 +34,7 @@ function send(res: ServerResponse, type: string, body: string | Buffer, head: bo
 export const siteModule: ServiceModule = {
   name: 'site',
   register(parts) {
-    const files = new Map(FILES.map((name) => [name, readFileSync(fileURLToPath(new URL(`./${name}`, import.meta.url)))]))
+    const files = new Map(FILES.map((name) => [name, readFileSync(fileURLToPath(new NodeUrl(`./${name}`, import.meta.url)))]))
     parts.addHttpRoute((req, res, url) => {
       const isSite = url.pathname.startsWith(SITE_PATH)
       if (!isSite && url.pathname !== RANDOM_NICKNAME_PATH) return false

@@ -16,6 +16,8 @@ export const appPageTable: RoutePageTable = {
     LoginMainPage: lazyPage(() => import('@/ui/page/login/login_main_page').then((m) => m.LoginMainPage)),
     LoginPage: lazyPage(() => import('@/ui/page/login/login_page').then((m) => m.LoginPage)),
     RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
+    LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
+    PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
     ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
     BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
     ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),

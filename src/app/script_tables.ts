@@ -2,6 +2,7 @@ import { messageClasses, messageServices } from '@/core/script/action_orvane/mes
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
+import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
@@ -12,7 +13,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses(), messageClasses()], messageServices()),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]]], []),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]], fieldBuilderClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

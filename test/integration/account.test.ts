@@ -115,11 +115,11 @@ describe('lookups', () => {
 describe('profile and standing', () => {
   it('an own update with profile and form keys is stored and reaches the store', async () => {
     await client.signIn('ann')
-    const updated = await client.service.updateUser('ann', { nickname: 'Annie', signature: 'hello' })
+    const updated = await client.service.updateUser('ann', { nickname: 'Annie', area_code_display: 'Beijing, Chaoyang' })
     expect(updated?.nickName).toBe('Annie')
     expect(AppStore.instance().state.userState.currentUser?.nickName).toBe('Annie')
     const [fresh] = await OrvaneApp.user.get(['ann'], true)
-    expect(fresh?.underlyingData).toMatchObject({ nickname: 'Annie', signature: 'hello' })
+    expect(fresh?.underlyingData).toMatchObject({ nickname: 'Annie', area_code_display: 'Beijing, Chaoyang' })
   })
 
   it.each<[string, CodecMap, number]>([

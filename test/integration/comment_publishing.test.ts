@@ -341,6 +341,35 @@ describe('a payment whose comment never comes', () => {
   })
 })
 
+describe('an application\'s escrow', () => {
+  it('stays held while its application stands, and goes back to the applicant once the application is withdrawn', async () => {
+    await start()
+    const post = eventPost(50)
+    const bloc = new WeiboCommentPublishBloc()
+    await bloc.applyPublish(post, 'bob', 108, { price: 50 })
+    const bill = billsOf('ann').at(-1)!
+    expect(bill).toMatchObject({ status: 0, source: 'apply', amount: 50 })
+    // while the application stands, the author decides: the applicant cannot take it back
+    await expect(bloc.creditAgent().refundBill(bill.id as number)).rejects.toMatchObject({ code: 403 })
+    await bloc.applyDelete(post)
+    expect(await bloc.creditAgent().refundBill(bill.id as number)).toMatchObject({ status: 2 })
+    expect([balance('ann'), balance('bob')]).toEqual([10000, 5000])
+  })
+
+  it('cannot be finished by the author before its application comes', async () => {
+    const post = eventPost(50)
+    const ann = await RawClient.ready(service)
+    await ann.signIn('ann', 'ann-password')
+    const bob = await RawClient.ready(service)
+    await bob.signIn('bob', 'bob-password')
+    const bill = ((await ann.request(0x3400002, 'pay', { amount: 50, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
+    expect((await bob.request(0x3400002, 'finish', { id: bill, status: 1 })).code).toBe(409)
+    expect(balance('bob')).toBe(5000)
+    ann.close()
+    bob.close()
+  })
+})
+
 describe('rebuilding the member\'s comment indexes after sign-in', () => {
   it('fills the like, transfer, apply, rate and pay indexes of the member, skipping pay mode 1, and none of another member\'s', async () => {
     const post = eventPost(0)

@@ -20,22 +20,12 @@ import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
 import { CommonLoadingHost } from '@/ui/lib/common_loading'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
-import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
+import { RUN_ERROR_MESSAGE, RunErrorView } from '@/ui/lib/run_error_view'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { AppContext } from './app_context'
 import { APP_PROVIDER } from './app_provider'
 
-/** Fixed and untranslated: it must show even when the language pack is what failed. */
-export const RUN_ERROR_MESSAGE = 'Run error, Please contact us.'
-
-/** What stands in place of a view that failed to build. */
-export function RunErrorView() {
-  return (
-    <div data-testid="run-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <EmptyView type={EmptyType.error} message={RUN_ERROR_MESSAGE} />
-    </div>
-  )
-}
+export { RUN_ERROR_MESSAGE, RunErrorView }
 
 function logBuildError(error: unknown, componentStack: string | null): void {
   Logger.e('', error, componentStack ?? (error instanceof Error ? error.stack : undefined))

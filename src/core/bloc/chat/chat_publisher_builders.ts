@@ -28,6 +28,13 @@ async function one(manager: IPublisherManager, fill: (p: Publisher<Message>) => 
   return publisher
 }
 
+/** One publisher per picked asset. */
+async function perAsset(manager: IPublisherManager, assets: readonly IAsset[] | null, fill: (p: Publisher<Message>, asset: IAsset) => Promise<unknown>): Promise<Publisher<Message>[]> {
+  const publishers: Publisher<Message>[] = []
+  for (const asset of assets ?? []) publishers.push(await one(manager, (p) => fill(p, asset)))
+  return publishers
+}
+
 export class ChatTextPublisherBuilder implements IChatPublisherBuilder {
   readonly summaryKey = 'message_summary_text'
   constructor(readonly value: string) {}
@@ -60,17 +67,11 @@ export class ChatImagesPublisherBuilder implements IChatPublisherBuilder {
     readonly isSnap = false,
   ) {}
 
-  async build(manager: IPublisherManager): Promise<Publisher<Message>[]> {
-    const publishers: Publisher<Message>[] = []
-    for (const asset of this.value ?? []) {
-      publishers.push(
-        await one(manager, async (p) => {
-          await PublisherUtils.appendImageForPublisher(p, asset, { isSnap: this.isSnap })
-          if (this.isSnap) await p.appendNormal(ContentUtils.layoutElement('snap_img_message'))
-        }),
-      )
-    }
-    return publishers
+  build(manager: IPublisherManager): Promise<Publisher<Message>[]> {
+    return perAsset(manager, this.value, async (p, asset) => {
+      await PublisherUtils.appendImageForPublisher(p, asset, { isSnap: this.isSnap })
+      if (this.isSnap) await p.appendNormal(ContentUtils.layoutElement('snap_img_message'))
+    })
   }
 }
 
@@ -81,18 +82,12 @@ export class ChatVideosPublisherBuilder implements IChatPublisherBuilder {
     readonly isSnap = false,
   ) {}
 
-  async build(manager: IPublisherManager): Promise<Publisher<Message>[]> {
-    const publishers: Publisher<Message>[] = []
-    for (const asset of this.value ?? []) {
-      publishers.push(
-        await one(manager, async (p) => {
-          const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
-          await PublisherUtils.appendVideoForPublisher(p, info, { isSnap: this.isSnap })
-          await p.appendNormal(ContentUtils.layoutElement(this.isSnap ? 'snap_video_message' : 'video_layout'))
-        }),
-      )
-    }
-    return publishers
+  build(manager: IPublisherManager): Promise<Publisher<Message>[]> {
+    return perAsset(manager, this.value, async (p, asset) => {
+      const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
+      await PublisherUtils.appendVideoForPublisher(p, info, { isSnap: this.isSnap })
+      await p.appendNormal(ContentUtils.layoutElement(this.isSnap ? 'snap_video_message' : 'video_layout'))
+    })
   }
 }
 

@@ -1,0 +1,87 @@
+import '@/ui/widget/common/selector/selectors.css'
+import './city_selector.css'
+import { useLayoutEffect } from 'react'
+import { PickerView } from 'antd-mobile'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import type { AreaInfo } from '@/orvane_lib/configs/area_info'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { useRoute } from '@/platform/navigator/route_context'
+import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
+import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+import { useBlocState } from '@/ui/page/use_bloc_state'
+import { CitySelectorBloc } from './city_selector_bloc'
+
+export interface CityPickerViewProps {
+  onSubmit?: ((area: AreaInfo) => void) | null
+  bloc: CitySelectorBloc
+}
+
+/** Two wheels, provinces and the chosen province's cities, over the chosen area and cancel and confirm. */
+export function CityPickerView({ onSubmit, bloc: given }: CityPickerViewProps) {
+  const { bloc, event } = useBlocState('CityPickerView', { bloc: given })
+  const route = useRoute()
+  useLayoutEffect(() => {
+    // a tree that cannot be read leaves the loading view; nothing is told
+    bloc.setup().catch((e: unknown) => Logger.e('city selector: the area tree cannot be read', e))
+  }, [bloc])
+  if (event.state === null || event.state === BlocState.loading) return <CommonOnlyLoadingView />
+  const provinces = Array.from({ length: bloc.level1Count }, (_, i) => ({ label: bloc.level1Of(i)?.display ?? '', value: String(i) }))
+  const cities = Array.from({ length: bloc.level2Count }, (_, i) => ({ label: bloc.level2Of(i)?.display ?? '', value: String(i) }))
+  const selected = bloc.selectedArea
+  return (
+    <div className="orv-city-picker" data-testid="city-picker">
+      <PickerView
+        columns={[provinces, cities]}
+        value={[String(bloc.level1Index), String(bloc.level2Index)]}
+        renderLabel={(item) => <span className={appTextStyleClass('subtitle1')}>{item.label}</span>}
+        onChange={(value) => {
+          const [p, c] = value.map((v) => Number(v ?? 0))
+          if ((p ?? 0) !== bloc.level1Index) bloc.selectLevel1(p ?? 0)
+          else bloc.selectLevel2(c ?? 0)
+        }}
+      />
+      <div className="orv-model-picker-bar">
+        <span className={`orv-city-picker-chosen ${appTextStyleClass('bodyText2')}`} data-testid="city-picker-chosen">
+          {bloc.selectedAreaDisplay}
+        </span>
+        <button type="button" className="orv-model-picker-button orv-model-picker-cancel" onClick={() => route?.close()}>
+          {L.get('common_cancel')}
+        </button>
+        <button
+          type="button"
+          className="orv-model-picker-button orv-model-picker-confirm"
+          disabled={selected === null}
+          onClick={() => {
+            if (selected !== null) onSubmit?.(selected)
+          }}
+        >
+          {L.get('common_confirm')}
+        </button>
+      </div>
+    </div>
+  )
+}
+
+export class CitySelector {
+  private constructor() {}
+
+  /** Returns at once; a confirmed area reaches `onSubmit`, then the popup closes. The bloc stays the caller's. */
+  static show(context: NavigatorContext, onSubmit: ((area: AreaInfo) => void) | null | undefined, bloc: CitySelectorBloc): void {
+    let submitted = false
+    showCommonModalPopup(context, (route) => (
+      <CityPickerView
+        bloc={bloc}
+        onSubmit={(area) => {
+          if (submitted) return
+          submitted = true
+          onSubmit?.(area)
+          route.close()
+        }}
+      />
+    )).catch(reportUncaught)
+  }
+}
