@@ -28,7 +28,7 @@ export const floors = [
   ['services', 'controllers'],
   ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'ui/page/contact'],
   ['app'],
-  ['e2e_media_fixture'],
+  ['e2e_media_fixture', 'e2e_message_gallery'],
   ['e2e_seam'],
   ['main'],
 ]

@@ -11,6 +11,7 @@ import { loginCases } from './login.e2e'
 import { mainPageCases } from './main_page.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
+import { messageGalleryCases } from './message_gallery.e2e'
 import { messageSessionsCases } from './message_sessions.e2e'
 import { navigatorCases } from './navigator.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
@@ -18,5 +19,5 @@ import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases])
 process.exit(failed === 0 ? 0 : 1)

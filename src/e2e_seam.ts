@@ -22,6 +22,7 @@ import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './e2e_media_fixture'
+import { showMessageGallery } from './e2e_message_gallery'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
@@ -92,6 +93,7 @@ function buildSeam(services: AppServices) {
     },
     /** Opens the page that picks, prepares and uploads pictures. */
     showMediaFixture,
+    showMessageGallery,
     /** Opens the page that picks into a grid, uploads through the common upload and shows the uploads. */
     showPublishFixture,
     /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */

@@ -3,6 +3,7 @@ import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
+import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
@@ -13,7 +14,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses(), messageClasses()], messageServices()),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]], fieldBuilderClasses()], []),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]], fieldBuilderClasses(), messageLayoutClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

@@ -1,0 +1,11 @@
+/** The names messages carry in their "layout" element. */
+export const messageLayoutNameDefault = 'default'
+export const messageLayoutNameDefaultError = 'default_error'
+export const messageLayoutNameDestructMessage = 'destruct_message'
+export const messageLayoutNameButtonOperation = 'operation_command'
+export const messageLayoutNameNotificationText = 'notification_text'
+export const messageLayoutNameNotificationComment = 'notification_comment'
+export const messageLayoutNameSnapImgMessage = 'snap_img_message'
+export const messageLayoutNameSnapAudioMessage = 'snap_audio_message'
+export const messageLayoutNameSnapVideoMessage = 'snap_video_message'
+export const messageLayoutNameVideo = 'video_layout'

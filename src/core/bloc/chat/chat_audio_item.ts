@@ -1,0 +1,22 @@
+import type { AudioInfo } from '@/components/lib/contents/audio_info'
+import type { AnimationController } from '@/ui/lib/spin_kit/animation_controller'
+
+/** A voice clip and the wave animation of the view that shows it. */
+export class ChatAudioItem {
+  constructor(
+    readonly audioInfo: AudioInfo,
+    public animationController: AnimationController | null = null,
+  ) {}
+
+  /** The view that shows the item animates it with its own controller. */
+  attach(controller: AnimationController): this {
+    this.animationController = controller
+    return this
+  }
+
+  /** Nothing to play: no path, no positive duration, or no view animating it. */
+  get isEmpty(): boolean {
+    const { path, duration } = this.audioInfo
+    return path === '' || duration === null || !(duration > 0) || this.animationController === null
+  }
+}
