@@ -31,8 +31,15 @@ function bubbles(page: Page, sessionId: string, text: string) {
 async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
   const page = await newPhonePage(browser, { locale: 'en-US' })
   if (process.env['E2E_CHAT_LOG'] !== undefined) page.on('console', (m) => console.log(`[${member}] ${m.text().slice(0, 300)}`))
+  // a page in the background stays paused and does not sign in again after its reload
+  await page.bringToFront()
   await openSignedIn(page, baseUrl, member)
+  await signedIn(page)
   return page
+}
+
+function signedIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.isLoggedIn(), undefined, { timeout: 20_000 })
 }
 
 async function openMessagesTab(page: Page) {
@@ -58,6 +65,7 @@ export const chatCases: E2eCase[] = [
         const bobList = await openMessagesTab(bob)
 
         // ann opens bob's chat by its route and sends a text with an emoji
+        await page.bringToFront()
         await openChat(page, 'bob')
         const annChat = chatOf(page, 'bob')
         await annChat.waitFor({ timeout: 15_000 })
@@ -76,6 +84,7 @@ export const chatCases: E2eCase[] = [
         expect((await annChat.getByTestId('chat-message').count()) === 1, 'blanks were sent')
 
         // bob's messages tab shows the row with badge 1; opening it clears the badge
+        await bob.bringToFront()
         const row = bobList.locator('[data-testid="message-cell"][data-session="ann"]')
         await row.waitFor({ timeout: 10_000 })
         await bob.waitForFunction((el) => el?.textContent === '1', await row.getByTestId('message-cell-badge').elementHandle())
@@ -88,6 +97,7 @@ export const chatCases: E2eCase[] = [
         await bob.screenshot({ path: join(artifacts, 'chat_bob.png') })
 
         // ann sees the reply without a reload
+        await page.bringToFront()
         await bubbles(page, 'bob', 'Hello Ann!').waitFor({ timeout: 10_000 })
         await page.screenshot({ path: join(artifacts, 'chat_ann.png') })
 
@@ -97,19 +107,22 @@ export const chatCases: E2eCase[] = [
         // with bob's app closed, ann's next message reaches him once when he opens it again on the same device
         const device = bob.context()
         await bob.close()
+        await page.bringToFront()
         await send(page, 'bob', 'Are you there?')
         await annChat.locator('[data-testid="chat-message"][data-status="1"]').filter({ hasText: 'Are you there?' }).waitFor({ timeout: 10_000 })
         bob = await device.newPage()
+        await bob.bringToFront()
         await bob.addInitScript('window.__name = (f) => f')
         await bob.goto(url)
         await bob.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-        await bob.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.isLoggedIn(), undefined, { timeout: 20_000 })
+        await signedIn(bob)
         await openChat(bob, 'ann')
         await bubbles(bob, 'ann', 'Are you there?').waitFor({ timeout: 15_000 })
         await bob.waitForTimeout(1000)
         expect((await bubbles(bob, 'ann', 'Are you there?').count()) === 1, 'the offline message arrived more than once')
 
         // with the service stopped the bubble fails; its retry after the service is back sends it once
+        await page.bringToFront()
         const port = Number(new URL(url).port)
         await service.stop()
         service = undefined
@@ -118,19 +131,22 @@ export const chatCases: E2eCase[] = [
         await failed.waitFor({ timeout: 30_000 })
         await page.screenshot({ path: join(artifacts, 'chat_ann_failed.png') })
         service = await startServiceProcess({ data, port })
-        await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.isLoggedIn(), undefined, { timeout: 30_000 })
+        await signedIn(page)
         await failed.getByTestId('chat-retry').click()
         await annChat.locator('[data-testid="chat-message"][data-status="1"]').filter({ hasText: 'Sent while down' }).waitFor({ timeout: 15_000 })
-        await bob.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.isLoggedIn(), undefined, { timeout: 30_000 })
+        await bob.bringToFront()
+        await signedIn(bob)
         await bubbles(bob, 'ann', 'Sent while down').waitFor({ timeout: 15_000 })
         await bob.waitForTimeout(1000)
         expect((await bubbles(bob, 'ann', 'Sent while down').count()) === 1, 'the retried message arrived more than once')
         expect((await bubbles(page, 'bob', 'Sent while down').count()) === 1, 'the retry shows a second bubble')
 
         // a notice session opens without input
+        await page.bringToFront()
         await openChat(page, 'sys_notification')
         const notices = chatOf(page, 'sys_notification')
         await notices.waitFor({ timeout: 15_000 })
+        await whenStill(notices)
         expect((await notices.getByTestId('chat-input-bar').count()) === 0, 'the notice session shows an input bar')
         await page.screenshot({ path: join(artifacts, 'chat_notice.png') })
         await browserBack(page)

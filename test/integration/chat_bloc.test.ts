@@ -74,7 +74,7 @@ async function storeHistory(count: number, text = (i: number) => `[txt]m${i}[/tx
   for (let i = 0; i < count; i++) await OrvaneApp.chat.storage(text(i), 'ann', 'bob', { timestamp: 1_700_000_000_000 + i })
 }
 
-const textRenderer: ChatMessageRenderer = { build: (text) => text }
+const textRenderer: ChatMessageRenderer = { build: (text) => text ?? null }
 
 const texts = (b: ChatBloc) => b.list.map((m) => m.message)
 

@@ -1,4 +1,6 @@
 import { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import type { IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
+import { MessageContext } from '@/components/lib/message_builder/message_context'
 import type { IPluginListener, MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
 import type { Publisher } from '@/components/lib/publisher/publisher'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
@@ -25,7 +27,8 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun } from '@/platform/run/run_scope'
-import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageContext, type ChatMessageRenderer } from './chat_message_renderer'
+import { ChatAudioPlayback } from './chat_audio_playback'
+import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, type ChatPublishHost } from './i_chat_publish_bloc'
 
 /** The chat's renderer; a chat cannot be drawn without the message configuration. */
@@ -56,6 +59,15 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
   /** Set when the set-up failed; the page offers a retry. */
   setupFailed = false
   readonly publishing: IChatPublishBloc
+  /** One voice clip plays at a time in the whole chat. */
+  readonly audioBloc = new ChatAudioPlayback({ refresh: () => StateBloc.notifyState(this, BlocState.refresh), onError: (e) => this.onError(e) })
+  /** What the message cells reach of the chat. */
+  readonly host: IChatMessageHost = {
+    userBloc: userBloc(),
+    rePublish: (m) => void this.rePublish(m).catch(reportUncaught),
+    imageChatUrlList: () => this.imageChatUrlList,
+    audioBloc: this.audioBloc,
+  }
   private provider: ChatInputProvider | null = null
   private listening = false
 
@@ -193,9 +205,8 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     else StateBloc.notifyState(this, BlocState.content)
   }
 
-  messageContextOf(message: Message): ChatMessageContext {
-    return { message, currentUser: OrvaneApp.user.currentUser, targetUser: this.targetScope === 'user' ? this.targetUser : null, retry: (m) => this.rePublish(m) }
-  }
+  /** A new context for every drawing; bound, so a list can hand it on unchanged. */
+  readonly messageContextOf = (message: Message): MessageContext => new MessageContext(OrvaneApp.user.currentUser, message, this.targetScope === 'user' ? this.targetUser : null)
 
   get inputProvider(): ChatInputProvider | null {
     if (this.provider !== null) return this.provider
@@ -233,6 +244,8 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     NamedBroadcast.instance.unregister(this)
     // The bloc made the provider, so it ends its keyboard subscription too.
     this.provider?.dispose()
+    // the playback's own disposal ends with the bloc's stream
+    this.audioBloc.dispose()
     super.dispose()
   }
 }

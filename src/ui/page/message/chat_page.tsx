@@ -1,6 +1,9 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
-import { useEffect, useRef } from 'react'
+import { memo, useEffect, useRef, type ReactNode } from 'react'
+import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
+import type { ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
+import type { MessageContext } from '@/components/lib/message_builder/message_context'
 import { BlocProvider } from '@/core/bloc/bloc_provider'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
@@ -22,6 +25,23 @@ export interface ChatPageProps {
 const LOAD_MORE_SLACK = 200
 
 const keyOf = (m: Message, i: number): string => (m.pushId === null ? `local#${i}` : String(m.pushId))
+
+interface ChatRowProps {
+  renderer: ChatMessageRenderer
+  message: Message
+  /** The message is changed in place as it is sent, so what it shows is compared as values. */
+  status: string | null
+  text: string | null
+  contextOf: (message: Message) => MessageContext
+}
+
+/** One message; drawn again only when its send status or its text changed. */
+const ChatRow = memo(
+  function ChatRow({ renderer, message, contextOf }: ChatRowProps) {
+    return <>{renderer.build(message.message, contextOf(message)) as ReactNode}</>
+  },
+  (a, b) => a.renderer === b.renderer && a.message === b.message && a.status === b.status && a.text === b.text && a.contextOf === b.contextOf,
+)
 
 /**
  * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
@@ -57,12 +77,13 @@ function ChatMessageList({ bloc }: { bloc: ChatBloc }) {
         .catch(reportUncaught)
     }
   })
-  if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={L.get('message_chat_empty')} />
+  // a notice account cannot be greeted: its empty chat says only that nothing is there
+  if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={bloc.isSystemSession ? null : L.get('message_chat_empty')} />
   return (
     <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => bloc.inputProvider?.hideInput()}>
       {messages.map((m, i) => (
-        <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i}>
-          {renderer?.build(m.message, bloc.messageContextOf(m)) ?? null}
+        <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
+          {renderer === null ? null : <ChatRow renderer={renderer} message={m} status={m.status === null ? null : String(m.status)} text={m.message} contextOf={bloc.messageContextOf} />}
         </div>
       ))}
       {hasMore ? (
@@ -92,27 +113,29 @@ export function ChatPage({ sessionId }: ChatPageProps) {
   const showsInput = provider !== null && bloc.setupDone
   const body = (
     <BlocProvider type={ChatBloc} bloc={bloc}>
-      <ChatInputContext.Provider value={provider}>
-        <div className="orv-chat-body">
-          <BlocStreamContent
-            owner={owner}
-            event={event}
-            hasContentLoading
-            content={() =>
-              event.state === BlocState.error && bloc.setupFailed ? (
-                <ChatError bloc={bloc} />
-              ) : (
-                <div className="orv-chat-content" data-testid="chat-page" data-session={sessionId ?? ''}>
-                  <div className="orv-chat-messages">
-                    <ChatMessageList bloc={bloc} />
+      <ChatMessageHostContext.Provider value={bloc.host}>
+        <ChatInputContext.Provider value={provider}>
+          <div className="orv-chat-body">
+            <BlocStreamContent
+              owner={owner}
+              event={event}
+              hasContentLoading
+              content={() =>
+                event.state === BlocState.error && bloc.setupFailed ? (
+                  <ChatError bloc={bloc} />
+                ) : (
+                  <div className="orv-chat-content" data-testid="chat-page" data-session={sessionId ?? ''}>
+                    <div className="orv-chat-messages">
+                      <ChatMessageList bloc={bloc} />
+                    </div>
+                    {showsInput ? <ChatInputBarView /> : null}
                   </div>
-                  {showsInput ? <ChatInputBarView /> : null}
-                </div>
-              )
-            }
-          />
-        </div>
-      </ChatInputContext.Provider>
+                )
+              }
+            />
+          </div>
+        </ChatInputContext.Provider>
+      </ChatMessageHostContext.Provider>
     </BlocProvider>
   )
   return (
