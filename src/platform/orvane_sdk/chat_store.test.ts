@@ -24,7 +24,7 @@ async function pages(store: ChatStore, sid: string, size: number): Promise<strin
     const page = await store.history('ann', sid, size, rewind)
     rewind = false
     if (page.messages.length === 0) return out
-    out.push(page.messages.map((m: CodecMap) => String(m.message)))
+    out.push(page.messages.map((m: CodecMap) => (typeof m.message === 'string' ? m.message : '')))
   }
 }
 
