@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
-import { FixedAppInformation } from '@/platform/device/app_information'
-import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { FetchHttpSender } from '@/platform/http/http_sender'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
-import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
-import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
 import { MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
-import { UploadApi } from '@/components/lib/upload/upload_api'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
@@ -17,18 +9,16 @@ import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer }
 import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
-import { APP_INFORMATION } from '@/core/utils/util'
 import { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { RunningService } from '../../service/core/server'
-import { startAccountClient, type AccountClient } from '../support/account_client'
+import type { AccountClient } from '../support/account_client'
+import { startChatClient } from '../support/chat_client'
 import { modulesWithCloud } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { FakeVideos } from '../support/media_client'
 import { RawClient } from '../support/raw_gateway'
-import { uploadOver } from '../support/upload_kit'
 
 // ann's chat with bob runs in this process against the local service; bob listens on a raw connection.
 
@@ -39,24 +29,8 @@ let bloc: ChatBloc | null
 captureLog({ debugBuild: true })
 
 async function start(aspect: JsonMap = {}): Promise<void> {
-  client = await startAccountClient(service, { scripts: { aspect } })
-  const files = new MemoryFileSystem()
-  client.root.provide(PREPARATION_PLATFORM, {
-    files,
-    images: new FakeImageProcessor(),
-    videos: new FakeVideos(files),
-    imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex(), fetchImage),
-    mainHost: () => '127.0.0.1',
-    nowMs: () => Date.now(),
-  })
-  client.root.provide(APP_INFORMATION, new FixedAppInformation('web'))
+  ;({ client } = await startChatClient(service, 'ann', aspect))
   client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(textRenderer))
-  await client.signIn('ann')
-  const http = new FetchHttpSender(service.httpUrl)
-  const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => Date.now() })
-  const reply = await OrvaneApp.requester.request(0x3700203, 'get', { keys: ['service_configs'] })
-  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
-  upload.setup(section.init_configs, section.upload_configs)
 }
 
 /** A chat bloc of ann's with bob, set up; its states are recorded from the start. */
