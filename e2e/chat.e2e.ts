@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
-import { openSignedIn, swipeLeft } from './message_sessions.e2e'
-import { browserBack, expect, whenStill, type E2eWindow } from './seam'
+import { swipeLeft } from './message_sessions.e2e'
+import { browserBack, expect, openSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'

@@ -1,5 +1,6 @@
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
+import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -191,12 +192,22 @@ function buildSeam(services: AppServices) {
       OrvaneApp.userLoggedin()
       return user.userId
     },
+    /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
+    signedIn(): boolean {
+      return OrvaneBridge.status.isLoggedIn
+    },
     /** The signed-in member's record as the service has it now. */
     async currentMember(): Promise<CodecMap | null> {
       const id = OrvaneApp.user.currentUserId
       if (id === null) return null
       const [user] = await OrvaneApp.user.get([id], true)
       return user?.underlyingData ?? null
+    },
+    /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
+    confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
+      const filter = sharedMateFilter()
+      filter.form = { view: createElement('div'), getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {

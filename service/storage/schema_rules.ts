@@ -32,6 +32,8 @@ export const SHARE_USER_STORAGE_SCHEMA = 'share_user_storage_schema'
 export const CP_SCHEMA = 'cp_schema'
 export const CP_PARTIES = ['current_user_id', 'remote_user_id'] as const
 export const REPORT_SCHEMA = 'report_schema'
+/** Media items of owner records (the pictures of albums); the service keeps who stored each. */
+export const RESOURCE_SCHEMA = 'resource_schema'
 
 const schemaRules = new Map<string, SchemaRule>([
   [
@@ -68,6 +70,18 @@ const schemaRules = new Map<string, SchemaRule>([
       operators: FILTER_OPERATORS,
       // the reporting member is the session's, whatever the report names
       ownerField: 'user_id',
+      isServerField: () => false,
+    },
+  ],
+  [
+    RESOURCE_SCHEMA,
+    {
+      access: 'owner',
+      writes: 'member',
+      queryFields: new Set(['id', 'scope', 'scope_id', 'type']),
+      operators: FILTER_OPERATORS,
+      // the storing member is kept beside the record; which album it joins is checked on insert
+      ownerField: null,
       isServerField: () => false,
     },
   ],

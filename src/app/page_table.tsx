@@ -18,6 +18,8 @@ export const appPageTable: RoutePageTable = {
     RegisterPage: lazyPage(() => import('@/ui/page/login/register_page').then((m) => m.RegisterPage)),
     LoginPerfectPage: lazyPage(() => import('@/ui/page/login/login_perfect_page').then((m) => m.LoginPerfectPage)),
     PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
+    AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
+    AlbumCreatePage: lazyPage(() => import('@/business/album/album_create_page').then((m) => m.AlbumCreatePage)),
     ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
     BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
     ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),

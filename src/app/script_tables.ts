@@ -1,10 +1,13 @@
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
+import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
+import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
 /**
@@ -13,8 +16,8 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()]], fieldBuilderClasses(), messageLayoutClasses()], []),
+  root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
+  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()], ...weiboListViewClasses()], fieldBuilderClasses(), messageLayoutClasses(), mateScriptClasses()], []),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

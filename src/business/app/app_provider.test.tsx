@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Dialog } from 'antd-mobile'
+import { L } from '@/core/i18n/l'
 import { AppRouters } from '@/core/router/app_routers'
 import { RouterDefines } from '@/core/router/route_paths'
 import { User } from '@/orvane_lib/core/user'
@@ -213,6 +215,28 @@ describe('the start-up', () => {
     await waitFor(() => expect(topRoute()).toBe('login_main'))
     provider.dispose()
     expect(order).toEqual(['screenshot setup', 'filter setup', 'screenshot dispose', 'filter dispose'])
+  })
+})
+
+describe("the UI library's own texts", () => {
+  it.each([
+    ['en', 'OK'],
+    ['zh', '我知道了'],
+    ['ja', '了解'],
+  ])('follow the chosen language %s, also in a dialog shown by call', async (language, ok) => {
+    start({
+      steps: steps({
+        restoreSupportedLocales: () => {
+          L.supportedLangStrings = ['en', 'zh', 'ja']
+          return Promise.resolve()
+        },
+        shellLocale: () => ({ languageCode: language, countryCode: '' }),
+      }),
+    })
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    act(() => void Dialog.alert({ content: 'hello' }))
+    expect(await screen.findByText(ok)).toBeTruthy()
+    act(() => Dialog.clear())
   })
 })
 

@@ -1,3 +1,4 @@
+import { sharedMateFilter, type MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 import { L } from '@/core/i18n/l'
 import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
 import { Logger } from '@/core/logger/logger'
@@ -152,6 +153,8 @@ export interface AppProviderSnapshot {
   readonly launchCaption: string
   /** The PIN entry's bloc while the lock waits for the right PIN; null otherwise. */
   readonly pendingLock: AppLockVerifyBloc | null
+  /** The language the shell chose, for the UI library's own texts. */
+  readonly language: string
 }
 
 /** The application object: runs the start-up and holds the app-wide objects it makes. */
@@ -176,6 +179,11 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
     return currentRun().get(APP_PROVIDER)
   }
 
+  /** The one shared member filter of the mate lists and the member map. */
+  get mateFilterBloc(): MateFilterBloc {
+    return sharedMateFilter()
+  }
+
   /** The app-wide member cache for display. */
   get userBloc(): UserBloc {
     return userBloc()
@@ -193,7 +201,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   protected makeSnapshot(): AppProviderSnapshot {
     const bloc = this.lockVerifyBloc
     const pendingLock = bloc !== null && bloc.appLockExist && !bloc.verifySuccess ? bloc : null
-    return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock })
+    return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock, language: OrvaneApp.language })
   }
 
   setupBeforeLaunching(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { Component, useLayoutEffect, useSyncExternalStore, type ErrorInfo, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Provider } from 'react-redux'
+import { ConfigProvider, setDefaultConfig } from 'antd-mobile'
 import { App as CapacitorApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Logger } from '@/core/logger/logger'
@@ -20,6 +21,7 @@ import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
 import { CommonLoadingHost } from '@/ui/lib/common_loading'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
+import { libraryLocaleOf } from '@/ui/lib/library_locale'
 import { RUN_ERROR_MESSAGE, RunErrorView } from '@/ui/lib/run_error_view'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { AppContext } from './app_context'
@@ -64,16 +66,23 @@ export interface MyAppProps {
 export function MyApp({ navigator, onEntryRender }: MyAppProps) {
   const provider = useRunObject(APP_PROVIDER)
   const store = useRunObject(AppStore.slot).store
-  const { themeData } = useSyncExternalStore(provider.addListener, provider.getSnapshot, provider.getSnapshot)
+  const { themeData, language } = useSyncExternalStore(provider.addListener, provider.getSnapshot, provider.getSnapshot)
+  const locale = libraryLocaleOf(language)
   useLayoutEffect(() => {
     applyTheme(themeData, document.documentElement)
   }, [themeData])
+  useLayoutEffect(() => {
+    // Dialogs and toasts shown by call render outside this tree and read the library's default.
+    setDefaultConfig({ locale })
+  }, [locale])
   return (
     <Provider store={store}>
-      <NavigatorHost navigator={navigator} renderError={runErrorPage} onError={logBuildError} onEntryRender={onEntryRender} />
-      <RunErrorBoundary>
-        <CommonLoadingHost />
-      </RunErrorBoundary>
+      <ConfigProvider locale={locale}>
+        <NavigatorHost navigator={navigator} renderError={runErrorPage} onError={logBuildError} onEntryRender={onEntryRender} />
+        <RunErrorBoundary>
+          <CommonLoadingHost />
+        </RunErrorBoundary>
+      </ConfigProvider>
     </Provider>
   )
 }

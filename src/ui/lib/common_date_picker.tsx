@@ -1,12 +1,10 @@
 import { useState, type ReactNode } from 'react'
 import { ConfigProvider, DatePicker } from 'antd-mobile'
 import type { RenderLabel } from 'antd-mobile/es/components/date-picker-view/date-picker-view'
-import enUS from 'antd-mobile/es/locales/en-US'
-import jaJP from 'antd-mobile/es/locales/ja-JP'
-import zhCN from 'antd-mobile/es/locales/zh-CN'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { DatePickLocaleType } from '@/core/utils/date_time_utils'
 import { useRoute } from '@/platform/navigator/route_context'
+import { libraryLocaleOf } from './library_locale'
 
 /** What the picker's wheels go down to: the day, or the minute. */
 export type DatePickerPrecision = 'day' | 'minute'
@@ -25,7 +23,7 @@ const FIRST = new Date(1900, 0, 1)
 const LAST = new Date(2099, 11, 31, 23, 59)
 const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
-const localeOf = { [DatePickLocaleType.chinese]: zhCN, [DatePickLocaleType.japanese]: jaJP, [DatePickLocaleType.english]: enUS }
+const languageOf = { [DatePickLocaleType.chinese]: 'zh', [DatePickLocaleType.japanese]: 'ja', [DatePickLocaleType.english]: 'en' }
 
 function labelsOf(locale: DatePickLocaleType): RenderLabel {
   const cjk = locale !== DatePickLocaleType.english
@@ -52,7 +50,7 @@ function DatePickerEntry({ options }: { options: CommonDatePickerOptions }): Rea
   const min = options.min ?? FIRST
   const max = options.max ?? LAST
   return (
-    <ConfigProvider locale={localeOf[options.locale]}>
+    <ConfigProvider locale={libraryLocaleOf(languageOf[options.locale])}>
       <DatePicker
         visible={route?.active ?? false}
         defaultValue={start}

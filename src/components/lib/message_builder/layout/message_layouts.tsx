@@ -248,25 +248,31 @@ export abstract class SnapMessageLayoutBuilder extends BaseLayoutBuilder {
   }
 }
 
-export class SnapImgMessageLayoutBuilder extends SnapMessageLayoutBuilder {
-  constructor() {
-    super(names.messageLayoutNameSnapImgMessage)
+/** A view-once layout that draws the first element of one kind with its own element builder. */
+abstract class SnapElementLayoutBuilder extends SnapMessageLayoutBuilder {
+  constructor(
+    name: string,
+    private readonly pick: (content: MessageContent) => MessageElement | undefined,
+    private readonly make: () => IElementBuilder,
+  ) {
+    super(name)
   }
 
   buildChild(content: MessageContent, context: IMessageContext, flag = false): MessageView {
-    const img = G.imgElements(content)[0]
-    return img === undefined ? null : this.inner(() => new ImageElementBuilder()).build(img, context, flag)
+    const element = this.pick(content)
+    return element === undefined ? null : this.inner(this.make).build(element, context, flag)
   }
 }
 
-export class SnapAudioMessageLayoutBuilder extends SnapMessageLayoutBuilder {
+export class SnapImgMessageLayoutBuilder extends SnapElementLayoutBuilder {
   constructor() {
-    super(names.messageLayoutNameSnapAudioMessage)
+    super(names.messageLayoutNameSnapImgMessage, (c) => G.imgElements(c)[0], () => new ImageElementBuilder())
   }
+}
 
-  buildChild(content: MessageContent, context: IMessageContext, flag = false): MessageView {
-    const audio = G.audioElements(content)[0]
-    return audio === undefined ? null : this.inner(() => new AudioElementBuilder()).build(audio, context, flag)
+export class SnapAudioMessageLayoutBuilder extends SnapElementLayoutBuilder {
+  constructor() {
+    super(names.messageLayoutNameSnapAudioMessage, (c) => G.audioElements(c)[0], () => new AudioElementBuilder())
   }
 }
 

@@ -110,8 +110,12 @@ describe('ModalSelector', () => {
   const shown = () => document.querySelector('.adm-picker-view-column-item[data-selected="true"]')?.textContent ?? null
   // A plain click: jsdom gives the pointer sequence of userEvent no movement, which the wheel's
   // drag handling reads as a drag back to the first item.
-  const turnTo = (text: string) => {
-    act(() => void fireEvent.click([...document.querySelectorAll<HTMLElement>('.adm-picker-view-column-item')].find((el) => el.textContent === text)!))
+  // The wheel reports its change on a zero-delay timer, which a loaded machine can run after the next click.
+  const turnTo = async (text: string) => {
+    const item = [...document.querySelectorAll<HTMLElement>('.adm-picker-view-column-item')].find((el) => el.textContent === text)!
+    act(() => void fireEvent.click(item))
+    await waitFor(() => expect(item.dataset.selected).toBe('true'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
   }
   const closed = () => waitFor(() => expect(screen.queryByText('Confirm')).toBeNull(), { timeout: 3000 })
 
@@ -142,7 +146,7 @@ describe('ModalSelector', () => {
   it('a value chosen on the wheel is the one confirmed', async () => {
     const onSelected = vi.fn()
     await open(new SizeSelectorBloc('m'), onSelected)
-    turnTo('Large')
+    await turnTo('Large')
     await waitFor(() => expect(shown()).toBe('Large'))
     await user().click(screen.getByText('Confirm'))
     await waitFor(() => expect(onSelected).toHaveBeenCalledWith('l'))
@@ -164,13 +168,13 @@ describe('ModalSelector', () => {
       bloc.updateSelect(v)
     }
     await open(bloc, onSelected)
-    turnTo('Medium')
+    await turnTo('Medium')
     await waitFor(() => expect(bloc.selectedValue).toBe('m'))
     await user().click(screen.getByText('Confirm'))
     await closed()
     await open(bloc, onSelected)
     expect(shown()).toBe('Medium')
-    turnTo('Large')
+    await turnTo('Large')
     await waitFor(() => expect(shown()).toBe('Large'))
     await user().click(screen.getByText('Cancel'))
     await closed()
