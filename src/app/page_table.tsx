@@ -20,5 +20,8 @@ export const appPageTable: RoutePageTable = {
     PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
     AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
     AlbumCreatePage: lazyPage(() => import('@/business/album/album_create_page').then((m) => m.AlbumCreatePage)),
+    ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
+    BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
+    ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),
   },
 }
