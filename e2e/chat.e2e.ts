@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
 import { swipeLeft } from './message_sessions.e2e'
-import { browserBack, expect, openSignedIn, whenStill, type E2eWindow } from './seam'
+import { browserBack, expect, openSignedIn, whenSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -34,12 +34,7 @@ async function memberApp(browser: Browser, baseUrl: string, member: string): Pro
   // a page in the background stays paused and does not sign in again after its reload
   await page.bringToFront()
   await openSignedIn(page, baseUrl, member)
-  await signedIn(page)
   return page
-}
-
-function signedIn(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.isLoggedIn(), undefined, { timeout: 20_000 })
 }
 
 async function openMessagesTab(page: Page) {
@@ -115,7 +110,7 @@ export const chatCases: E2eCase[] = [
         await bob.addInitScript('window.__name = (f) => f')
         await bob.goto(url)
         await bob.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-        await signedIn(bob)
+        await whenSignedIn(bob)
         await openChat(bob, 'ann')
         await bubbles(bob, 'ann', 'Are you there?').waitFor({ timeout: 15_000 })
         await bob.waitForTimeout(1000)
@@ -131,11 +126,11 @@ export const chatCases: E2eCase[] = [
         await failed.waitFor({ timeout: 30_000 })
         await page.screenshot({ path: join(artifacts, 'chat_ann_failed.png') })
         service = await startServiceProcess({ data, port })
-        await signedIn(page)
+        await whenSignedIn(page)
         await failed.getByTestId('chat-retry').click()
         await annChat.locator('[data-testid="chat-message"][data-status="1"]').filter({ hasText: 'Sent while down' }).waitFor({ timeout: 15_000 })
         await bob.bringToFront()
-        await signedIn(bob)
+        await whenSignedIn(bob)
         await bubbles(bob, 'ann', 'Sent while down').waitFor({ timeout: 15_000 })
         await bob.waitForTimeout(1000)
         expect((await bubbles(bob, 'ann', 'Sent while down').count()) === 1, 'the retried message arrived more than once')

@@ -119,10 +119,6 @@ function buildSeam(services: AppServices) {
         await OrvaneApp.chat.storage(`[txt]message ${i} of a long conversation[/txt]`, from, to, { timestamp: start + i * 1000 })
       }
     },
-    /** Whether the framework is connected and signed in. */
-    isLoggedIn(): boolean {
-      return OrvaneBridge.status.isLoggedIn
-    },
     /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
     openRoute(name: string): void {
       services.navigator.pushNamed(name).catch(() => undefined)
