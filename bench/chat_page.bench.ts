@@ -21,7 +21,7 @@ async function signedIn(page: Page, url: string, member: string): Promise<void> 
   await page.evaluate(([n, p]) => (window as unknown as E2eWindow).__orvaneE2e.signIn(n!, p!), [member, `${member}-password`])
   await page.reload()
   await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').waitFor({ timeout: 30_000 })
-  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.isLoggedIn() === true, undefined, { timeout: 90_000 })
+  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.signedIn() === true, undefined, { timeout: 90_000 })
 }
 
 /** From the route's push to the first drawn page: rows of the chat, or its empty view. */
