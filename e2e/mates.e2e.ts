@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import mates from '../service/seed/mates.json' with { type: 'json' }
 import type { E2eCase } from './harness'
-import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -13,11 +13,7 @@ const TOKYO = { latitude: 35.681, longitude: 139.767 }
 async function openMates(page: Page, baseUrl: string): Promise<void> {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation(TOKYO)
-  await openApp(page, baseUrl)
-  const id = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signIn('ann', 'ann-password'))
-  expect(id === 'ann', `the sign-in gave ${String(id)}`)
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  await openSignedIn(page, baseUrl, 'ann')
 }
 
 const nearby = (page: Page) => page.locator(`${mainSection} [data-testid="mate-list-view"]`).first()
