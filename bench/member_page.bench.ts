@@ -6,6 +6,7 @@ import { Log, RecordingSink } from '@/platform/log/log'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { LocationCenter } from '@/core/service/location_center'
+import { Position } from '@/core/service/position'
 import { UserService } from '@/core/service/user_service'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -27,7 +28,7 @@ export async function run(): Promise<void> {
   })
   const client = await startAccountClient(service, { sleep: (ms) => new Promise((r) => setTimeout(r, ms)) })
   await client.signIn('ann')
-  LocationCenter.instance.setCurrentPosition({ longitude: 139.7, latitude: 35.69 })
+  LocationCenter.instance.current = new Position(35.69, 139.7)
   const users = (await OrvaneApp.user.get(ids, true)).filter((u): u is User => u !== null)
   const bloc = new UserModelBloc()
   const facts = UserModelExtension.online.or(UserModelExtension.follow).or(UserModelExtension.distance)

@@ -1,19 +1,10 @@
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, type E2eCase } from './harness'
-import { expect, openApp, whenStill, type E2eWindow } from './seam'
+import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
-
-async function openSignedIn(page: Page, baseUrl: string, member: string): Promise<void> {
-  await openApp(page, baseUrl)
-  const id = await page.evaluate(([name, password]) => (window as unknown as E2eWindow).__orvaneE2e.signIn(name!, password!), [member, `${member}-password`])
-  expect(id === member, `the sign-in gave ${String(id)}`)
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
-}
 
 async function messagesTab(page: Page) {
   await page.locator(`${mainSection} [data-tab="message"]`).click()

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
-import { browserBack, expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { browserBack, expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -30,13 +30,7 @@ const COUNT_RESIZE_OBSERVERS = `
 
 /** Signs ann in through the framework, then starts the app again: the token login opens the main tab page. */
 async function openMainPage(page: Page, baseUrl: string): Promise<void> {
-  await openApp(page, baseUrl)
-  const id = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signIn('ann', 'ann-password'))
-  expect(id === 'ann', `the sign-in gave ${String(id)}`)
-  await page.addInitScript({ content: COUNT_RESIZE_OBSERVERS })
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e !== undefined)
+  await openSignedIn(page, baseUrl, 'ann', () => page.addInitScript({ content: COUNT_RESIZE_OBSERVERS }))
   // The bar's opening animation (notch, gap and centre button) runs for its first second.
   await whenStill(page.getByTestId('centre-button'))
 }
@@ -62,7 +56,22 @@ export const mainPageCases: E2eCase[] = [
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)
-      await page.waitForTimeout(500)
+      // rest starts once the mates tab's lists and explore cards have loaded their first pages
+      for (const loaded of ['[data-testid="mate-block-cell"]', '[data-testid="mate-list-cell"]', '[data-testid="card"]']) {
+        await page.locator(`${mainSection} ${loaded}`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      }
+      // and the feed tab's lists load their first pages, authors and pictures after the sign-in, in
+      // a few seconds; the rest begins once a whole second passes without a commit
+      await page.locator(`${mainSection} [data-testid="square-cell"]`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      for (let i = 0; i < 15; i++) {
+        await page.evaluate(() => {
+          const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
+          for (const key of Object.keys(counts)) counts[key] = 0
+        })
+        await page.waitForTimeout(1000)
+        const settling = (await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.renderCounts['main'])) ?? 0
+        if (settling === 0) break
+      }
       await page.evaluate(() => {
         const counts = (window as unknown as E2eWindow).__orvaneE2e.renderCounts
         for (const key of Object.keys(counts)) counts[key] = 0

@@ -7,12 +7,12 @@ import { expect, openApp, whenStill, type E2eWindow } from './seam'
 const artifacts = join('e2e', 'artifacts')
 
 /** The page on top of the stack. */
-const topPage = (page: Page): Locator => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving):not([aria-hidden="true"])').last()
-const formRow = (page: Page, name: string): Locator => topPage(page).locator(`[data-testid="form-field"][data-name="${name}"]`)
+export const topPage = (page: Page): Locator => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving):not([aria-hidden="true"])').last()
+export const formRow = (page: Page, name: string): Locator => topPage(page).locator(`[data-testid="form-field"][data-name="${name}"]`)
 const shownValue = (page: Page, name: string): Promise<string> => formRow(page, name).getByTestId('tile-accessory').innerText()
 
 /** Types the text into the full-page editor the row opens and completes it. */
-async function editText(page: Page, name: string, text: string): Promise<void> {
+export async function editText(page: Page, name: string, text: string): Promise<void> {
   await formRow(page, name).click()
   const box = topPage(page).getByRole('textbox')
   await whenStill(box)
@@ -24,7 +24,7 @@ async function editText(page: Page, name: string, text: string): Promise<void> {
 }
 
 /** Moves a wheel of the open picker by one row, through its own previous and next buttons. */
-async function turnWheel(page: Page, column: number, direction: 'previous' | 'next'): Promise<void> {
+export async function turnWheel(page: Page, column: number, direction: 'previous' | 'next'): Promise<void> {
   const wheel = page.locator('.adm-picker-view-column').nth(column)
   const selected = wheel.locator('.adm-picker-view-column-item[data-selected="true"]')
   await whenStill(selected)

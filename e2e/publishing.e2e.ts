@@ -25,7 +25,7 @@ async function openPublishing(page: Page, baseUrl: string): Promise<void> {
 }
 
 /** Picks the photos through the add cell and the gallery picker; waits until the grid shows every thumbnail. */
-async function pickPhotos(page: Page, photos: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+export async function pickPhotos(page: Page, photos: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   await page.getByTestId('selected-add').click()
   const picker = page.getByTestId('asset-picker')
   await whenStill(picker)

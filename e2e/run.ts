@@ -1,5 +1,6 @@
 import { runCases } from './harness'
 import { accountPagesCases } from './account_pages.e2e'
+import { albumCases } from './albums.e2e'
 import { appFeedbackCases } from './app_feedback.e2e'
 import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
@@ -9,6 +10,7 @@ import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
 import { mainPageCases } from './main_page.e2e'
+import { matesCases } from './mates.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
 import { messageGalleryCases } from './message_gallery.e2e'
@@ -18,6 +20,7 @@ import { persistentFilesCases } from './persistent_files.e2e'
 import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
+import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...accountPagesCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...accountPagesCases])
 process.exit(failed === 0 ? 0 : 1)

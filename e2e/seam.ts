@@ -22,6 +22,22 @@ export async function openApp(page: Page, baseUrl: string, options: { agree?: bo
   if (options.agree ?? true) await agreeOnFirstScreen(page)
 }
 
+/**
+ * Signs a seeded member in through the framework and starts the app again: the kept token signs
+ * in once more and opens the main tab page. Returns once the service has taken the token, so that
+ * a request of the case is not refused as sent before the sign-in. `beforeReload` runs just before
+ * the restart (for init scripts).
+ */
+export async function openSignedIn(page: Page, baseUrl: string, member: string, beforeReload?: () => Promise<unknown>): Promise<void> {
+  await openApp(page, baseUrl)
+  const id = await page.evaluate(([name, password]) => (window as unknown as E2eWindow).__orvaneE2e.signIn(name!, password!), [member, `${member}-password`])
+  expect(id === member, `the sign-in gave ${String(id)}`)
+  await beforeReload?.()
+  await page.reload()
+  await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').waitFor({ timeout: 20_000 })
+  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.signedIn() === true, undefined, { timeout: 20_000 })
+}
+
 /** Ticks the agreement on the login main page, when it is not ticked yet. */
 export async function agreeOnFirstScreen(page: Page): Promise<void> {
   const tick = page.locator('section[data-route="login_main"] [data-testid="login-agreement-tick"]')

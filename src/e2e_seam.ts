@@ -1,5 +1,6 @@
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
+import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -13,6 +14,7 @@ import { AppLinks } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
@@ -173,12 +175,22 @@ function buildSeam(services: AppServices) {
       OrvaneApp.userLoggedin()
       return user.userId
     },
+    /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
+    signedIn(): boolean {
+      return OrvaneBridge.status.isLoggedIn
+    },
     /** The signed-in member's record as the service has it now. */
     async currentMember(): Promise<CodecMap | null> {
       const id = OrvaneApp.user.currentUserId
       if (id === null) return null
       const [user] = await OrvaneApp.user.get([id], true)
       return user?.underlyingData ?? null
+    },
+    /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
+    confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
+      const filter = sharedMateFilter()
+      filter.form = { view: createElement('div'), getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {

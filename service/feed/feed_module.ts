@@ -8,9 +8,11 @@ import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { docValue } from '../configs/configs_store'
 import { deleteLocation, putLocation, setScopeOwner } from '../locations/locations_module'
-import { setStatisticsOwner } from '../statistics/statistics_module'
+import { addMediaGuard } from '../media/media_module'
+import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
+import { pricedPostMediaGuard } from './post_media'
 import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
 export const FEED_EVENT = 0x3060001
@@ -20,6 +22,7 @@ export const LIST_TYPES = ['home', 'friends', 'user'] as const
 const MAX_IDS = 1000
 const MAX_CONTENT = 10_000
 const MAX_EXTRA = 64 * 1024
+const READ_COUNTER = 'read'
 /** Where the audit flag of a member's new posts is set: a field only the service writes. */
 export const AUDIT_FLAG_FIELD = 'weibo_audit_flag'
 
@@ -54,9 +57,17 @@ const toWire = rowMapper<PostRow>([
   ['extra', wireColumn('extra')],
 ])
 
-/** The post map the client reads into `Weibo`; absent values are left out. */
-function postMap(r: PostRow): CodecMap {
-  return toWire(r)
+/** Element contents of seeded posts that name the service's own media by path, not by address. */
+const MEDIA_PATH_CONTENT = /\](\/files\/media\/[A-Za-z0-9_./-]+)\[\//g
+
+/**
+ * The post map the client reads into `Weibo`; absent values are left out. Media named by path
+ * are put on the origin the client reached the service at, as the bucket addresses are.
+ */
+function postMap(r: PostRow, origin: string): CodecMap {
+  const map = toWire(r)
+  if (typeof map['content'] === 'string') map['content'] = map['content'].replace(MEDIA_PATH_CONTENT, (_m, path: string) => `]${origin}${path}[/`)
+  return map
 }
 
 /** A post held back for review is the author's alone. */
@@ -135,6 +146,11 @@ interface SeedPost {
   user_id: string
   content: string
   type?: string
+  price?: number
+  flag?: number
+  audit_flag?: number
+  /** The post's read counter, which also places it in the rankings. */
+  read?: number
   position_name?: string
   area_code?: string
   latitude?: number
@@ -157,7 +173,11 @@ export const feedSeeder: Seeder = {
         ['longitude', p.longitude ?? null],
         ['create_time', p.create_time],
         ['auth', 'public-'],
+        ['price', p.price ?? 0],
+        ['flag', p.flag ?? null],
+        ['audit_flag', p.audit_flag ?? null],
       ])
+      if (p.read !== undefined) placeStatisticsObject(db, 'weibo', String(id), READ_COUNTER, p.read, p.create_time, p.user_id)
       if (p.latitude !== undefined && p.longitude !== undefined) {
         putLocation(db, { scope: 'weibo', scope_id: String(id), owner_id: p.user_id, long_lat: `${p.longitude},${p.latitude}`, longitude: p.longitude, latitude: p.latitude, area_code: p.area_code ?? null, last_update: p.create_time })
       }
@@ -179,13 +199,18 @@ export const feedModule: ServiceModule = {
     setScopeOwner('weibo', postOwner)
     // only a post's author may remove the post's counters
     setStatisticsOwner(parts.db, 'weibo', postOwner)
+    // a priced post's sharp media are for its author and its buyers only
+    addMediaGuard(parts.db, pricedPostMediaGuard)
     dispatcher.register(FEED_EVENT, 'publishWeibo', (ctx, data) => {
       // the author is the session's member, whatever the request says
       const author = requireMember(ctx)
       const cols: Col[] = fields(data).filter(([c]) => c !== 'status')
       if (!cols.some(([c]) => c === 'type')) cols.push(['type', 'common'])
       cols.push(['user_id', author], ['create_time', ctx.now()], ['status', 0], ['audit_flag', auditFlagFor(ctx.db, storage, ctx, author)])
-      return postMap(postById(ctx.db, insertPost(ctx.db, cols))!)
+      const id = insertPost(ctx.db, cols)
+      // a new post is among the newest at once, before anybody has read it
+      placeStatisticsObject(ctx.db, 'weibo', String(id), READ_COUNTER, 0, ctx.now(), author)
+      return postMap(postById(ctx.db, id)!, ctx.origin)
     })
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
@@ -205,7 +230,7 @@ export const feedModule: ServiceModule = {
       const out: CodecMap[] = []
       for (const id of reqList(data.ids, 'ids', rowId, MAX_IDS)) {
         const row = postById(ctx.db, id)
-        if (row && visible(row, ctx.memberId)) out.push(postMap(row))
+        if (row && visible(row, ctx.memberId)) out.push(postMap(row, ctx.origin))
       }
       return out
     })

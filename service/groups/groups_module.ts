@@ -5,6 +5,11 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { jsonColumn, rowMapper } from '../core/row_map'
 import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
+import { encodeWire } from '../../src/platform/wire/json_codec'
+import { FIELD_NAME, RESOURCE_SCHEMA } from '../storage/schema_rules'
+import { StorageStore } from '../storage/storage_store'
+import { ALBUM_SCOPE, extraOf } from './album_rules'
+import { albumSeeder } from './album_seed'
 import { groupsMigrations, GroupsStore, type GroupChange, type GroupRow } from './groups_store'
 
 export const GROUP_EVENT = 0x3070207
@@ -16,12 +21,15 @@ const MAX_ID = 128
 const MAX_NAME = 256
 const MAX_DESCRIPTION = 4000
 const MAX_URL = 2000
+const MAX_EXTRA_BYTES = 16 * 1024
+/** The keys of the group itself; any other key a client adds with a group is kept beside it. */
+const GROUP_KEYS: ReadonlySet<string> = new Set(['id', 'parent_id', 'scope', 'scope_id', 'avatar', 'name', 'description', 'creator', 'type', 'category', 'member', 'children'])
 
 const toWire = rowMapper<GroupRow>(['id', 'creator', ['member', jsonColumn('member')], 'parent_id', 'scope', 'scope_id', 'avatar', 'name', 'description', 'type', 'category'])
 
 /** The group map the client reads into `Group`; who is in a group is for signed-in members only. */
 function groupMap(r: GroupRow, viewer: string | undefined): CodecMap {
-  const m = toWire(r)
+  const m = { ...extraOf(r), ...toWire(r) }
   if (viewer === undefined) delete m.member
   return m
 }
@@ -53,10 +61,26 @@ function ownGroup(store: GroupsStore, ctx: RequestContext, data: CodecMap): Grou
   return row
 }
 
+/** The keys beyond the group's own, checked like record fields. */
+function extraValues(data: CodecMap): string {
+  const extra: CodecMap = {}
+  for (const key of Object.keys(data)) {
+    const v = data[key]
+    if (GROUP_KEYS.has(key) || v === undefined) continue
+    if (!FIELD_NAME.test(key)) throw new ServiceError(400, `"${key.slice(0, 64)}" is not a field name`)
+    extra[key] = v
+  }
+  const text = encodeWire(extra)
+  if (Buffer.byteLength(text, 'utf8') > MAX_EXTRA_BYTES) throw new ServiceError(413, `a group's other values exceed ${MAX_EXTRA_BYTES} bytes`)
+  return text
+}
+
 function add(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMap {
   // the creator is the session's member; a request naming someone else is refused
   const creator = requireMember(ctx)
   if (data.creator !== undefined && data.creator !== null && data.creator !== creator) throw new ServiceError(403, '"creator" must be the signed-in member')
+  // an album belongs to the member named by "scope_id": members add only their own
+  if (data.scope === ALBUM_SCOPE && data.scope_id !== creator) throw new ServiceError(403, 'an album\'s "scope_id" must be the signed-in member')
   // a client may choose the id (albums do), but never take one that exists
   const given = data.id === undefined || data.id === null ? null : id(data.id, 'id')
   const groupId = given ?? newGroupId(store)
@@ -72,6 +96,7 @@ function add(store: GroupsStore, ctx: RequestContext, data: CodecMap): CodecMap 
     type: int(data, 'type'),
     category: text(data, 'category', MAX_ID),
     member: JSON.stringify(memberList(data.member)),
+    extra: extraValues(data),
   }
   if (!store.add(row, ctx.now())) throw new ServiceError(409, `the group id ${groupId} is taken`)
   return groupMap(store.get(groupId)!, creator)
@@ -127,7 +152,7 @@ export const groupsSeeder: Seeder = {
   apply(db, doc) {
     const store = new GroupsStore(db)
     for (const g of (doc as { groups?: SeedGroup[] }).groups ?? []) {
-      const row = { id: g.id, parent_id: null, scope: g.scope ?? null, scope_id: null, avatar: null, name: g.name ?? null, description: g.description ?? null, creator: g.creator, type: g.type ?? null, category: null, member: '[]' }
+      const row = { id: g.id, parent_id: null, scope: g.scope ?? null, scope_id: null, avatar: null, name: g.name ?? null, description: g.description ?? null, creator: g.creator, type: g.type ?? null, category: null, member: '[]', extra: '{}' }
       if (!store.add(row, 1_700_000_000_000)) throw new Error(`seed group ${g.id}: the id is taken`)
     }
   },
@@ -137,15 +162,21 @@ export const groupsSeeder: Seeder = {
 export const groupsModule: ServiceModule = {
   name: 'groups',
   migrations: groupsMigrations,
-  seeders: [groupsSeeder],
+  seeders: [groupsSeeder, albumSeeder],
   register(parts) {
     const store = new GroupsStore(parts.db)
+    const records = new StorageStore(parts.db)
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(GROUP_EVENT, request, handler)
     on('add', (ctx, data) => add(store, ctx, data))
     on('update', (ctx, data) => update(store, ctx, data))
     on('query', (ctx, data) => query(store, ctx, data))
     on('remove', (ctx, data) => {
-      store.remove(ownGroup(store, ctx, data).id)
+      const row = ownGroup(store, ctx, data)
+      // an album's pictures go with it, or neither goes
+      store.transaction(() => {
+        if (row.scope === ALBUM_SCOPE) records.deleteByRecordScope(RESOURCE_SCHEMA, ALBUM_SCOPE, row.id)
+        store.remove(row.id)
+      })
       return null
     })
   },

@@ -21,6 +21,11 @@ export const groupsMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS group_records_scope ON group_records(scope, scope_id, created_at);
     `,
   },
+  {
+    // the values a group carries beyond its own columns (an album's price, level and media kind)
+    id: '801_group_extra',
+    sql: `ALTER TABLE group_records ADD COLUMN extra TEXT NOT NULL DEFAULT '{}';`,
+  },
 ]
 
 export interface GroupRow {
@@ -36,6 +41,8 @@ export interface GroupRow {
   category: string | null
   /** JSON list of member ids. */
   member: string
+  /** Wire JSON of the other keys the group was added with. */
+  extra: string
   created_at: number
 }
 
@@ -66,8 +73,8 @@ export class GroupsStore {
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[string], GroupRow>('SELECT * FROM group_records WHERE id = ?')
-    this.insert = db.prepare(`INSERT INTO group_records (id, parent_id, scope, scope_id, avatar, name, description, creator, type, category, member, created_at)
-      VALUES (@id, @parent_id, @scope, @scope_id, @avatar, @name, @description, @creator, @type, @category, @member, @created_at)
+    this.insert = db.prepare(`INSERT INTO group_records (id, parent_id, scope, scope_id, avatar, name, description, creator, type, category, member, extra, created_at)
+      VALUES (@id, @parent_id, @scope, @scope_id, @avatar, @name, @description, @creator, @type, @category, @member, @extra, @created_at)
       ON CONFLICT (id) DO NOTHING`)
     this.drop = db.prepare('DELETE FROM group_records WHERE id = ?')
   }
@@ -89,6 +96,10 @@ export class GroupsStore {
 
   remove(id: string): void {
     this.drop.run(id)
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
   }
 
   /** Newest first; the keyword matches a part of the name or the description, in any case. */

@@ -4,7 +4,9 @@ import { optInt, reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import { readBody } from '../core/http_body'
 import { originOf } from '../core/origin'
+import type { Db } from '../core/db'
 import type { ServiceModule } from '../core/server'
+import { ResourceRules } from '../storage/resource_rules'
 import { authorizeAccount, B2_API_PATH, B2_AUTHORIZE_PATH, B2_GET_UPLOAD_URL_PATH, B2_UPLOAD_PATH, B2Error, getUploadUrl, sendB2Error, uploadFile, type B2Deps, type B2Keys } from './b2_stand_in'
 import { DOWNLOAD_LIFETIME_SECONDS, DownloadSigner } from './download_signing'
 import { CloudFaults, type CloudRoute, type InjectedReply } from './media_faults'
@@ -14,6 +16,29 @@ import { makeQiniuToken, QINIU_UPLOAD_PATH, qiniuFormUpload, type QiniuKeys } fr
 import { bucketEntry, bucketsAtPath, OBJECT_NAME, planForBucket } from './upload_section'
 
 /** The event of the upload and download credentials. */
+/**
+ * Names who may read one object that another area holds back (a priced post's sharp media):
+ * undefined when the object is not held back; else a test of the signed-in member.
+ */
+export type MediaGuard = (db: Db, path: string) => ((memberId: string) => boolean) | undefined
+
+const mediaGuards = new WeakMap<Db, MediaGuard[]>()
+
+/** An area registers what it holds back; such objects are served through signed addresses only, signed for those the guard lets in. */
+export function addMediaGuard(db: Db, guard: MediaGuard): void {
+  const list = mediaGuards.get(db) ?? []
+  list.push(guard)
+  mediaGuards.set(db, list)
+}
+
+function guardOf(db: Db, path: string): ((memberId: string) => boolean) | undefined {
+  for (const guard of mediaGuards.get(db) ?? []) {
+    const test = guard(db, path)
+    if (test !== undefined) return test
+  }
+  return undefined
+}
+
 export const UPLOAD_EVENT = 0x3070201
 export const MEDIA_PATH = '/files/media/'
 const DEFAULT_MAX_OBJECT_BYTES = 128 * 1024 * 1024
@@ -69,6 +94,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
     seeders: [mediaSeeder],
     register(parts) {
       const store = new MediaStore(parts.db)
+      const resources = new ResourceRules(parts.db)
       parts.addPeriodicTask('upload grants', () => {
         const n = store.dropExpired(parts.now())
         if (n > 0) parts.log(`media: ${n} expired upload token(s) forgotten`)
@@ -115,7 +141,10 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         if (target === undefined) throw new ServiceError(403, 'only an object of the private bucket is signed')
         const owner = store.owner(target.bucket, target.name)
         if (owner === undefined) throw new ServiceError(404, 'no such object')
-        if (owner.member_id !== null && owner.member_id !== member) throw new ServiceError(403, 'the object belongs to another member')
+        const guard = guardOf(parts.db, target.path)
+        if (guard !== undefined) {
+          if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
+        } else if (owner.member_id !== null && owner.member_id !== member && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
         return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })
@@ -169,6 +198,14 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
       })
 
       /** The private object a download address names, on one of the service's origins; undefined for any other address. */
+      /** The picture (or a variant of it) of an album the member may open. */
+      function albumPicture(member: string, objectOwner: string, target: { path: string; origin: string }): boolean {
+        const base = target.path.replace(/_(normal|blur)$/, '')
+        const origins = [...new Set([target.origin, parts.origin()])]
+        // seeded albums keep their addresses as paths of the service
+        return resources.mayOpenPicture(member, objectOwner, [...origins.map((o) => `${o}${base}`), base])
+      }
+
       function privateObjectOf(address: string, origins: readonly string[]): { bucket: string; name: string; path: string; origin: string } | undefined {
         let url: URL
         try {
@@ -177,16 +214,18 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
           return undefined
         }
         if (!origins.includes(url.origin) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return undefined
-        const at = bucketsAtPath(parts.db, url.pathname).find((b) => b.entry.isPrivate && OBJECT_NAME.test(b.name))
+        const heldBack = guardOf(parts.db, url.pathname) !== undefined
+        const at = bucketsAtPath(parts.db, url.pathname).find((b) => (b.entry.isPrivate || heldBack) && OBJECT_NAME.test(b.name))
         return at === undefined ? undefined : { bucket: at.bucket, name: at.name, path: url.pathname, origin: url.origin }
       }
 
       function serveObject(req: IncomingMessage, res: ServerResponse, url: URL): void {
         const now = Math.floor(parts.now() / 1000)
         let refused = false
+        const heldBack = guardOf(parts.db, url.pathname) !== undefined
         for (const at of bucketsAtPath(parts.db, url.pathname)) {
           let cacheControl = 'public, max-age=31536000, immutable'
-          if (at.entry.isPrivate) {
+          if (at.entry.isPrivate || heldBack) {
             // checked before the object is looked up, so an unsigned address learns nothing of what exists
             const until = signer.validUntil(url.pathname, url.searchParams, now)
             if (until === undefined) {

@@ -101,7 +101,12 @@ export function bucketsAtPath(db: Db, path: string): BucketAtPath[] {
 
 /** The buckets of the file type "image" in every plan. */
 export function imageBuckets(db: Db): string[] {
-  return [...new Set(uploadPlans(db).flatMap((p) => (p.fileBuckets.has('image') ? [p.fileBuckets.get('image')!] : [])))]
+  return bucketsOfType(db, 'image')
+}
+
+/** The buckets that files of a type go to, over every device kind. */
+export function bucketsOfType(db: Db, fileType: string): string[] {
+  return [...new Set(uploadPlans(db).flatMap((p) => (p.fileBuckets.has(fileType) ? [p.fileBuckets.get(fileType)!] : [])))]
 }
 
 /**

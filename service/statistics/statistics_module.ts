@@ -106,6 +106,14 @@ export function adjustDerivedCounter(db: Db, scope: string, scopeId: string, cou
   storeOf(db).adjustDerived(scope, scopeId, counter, delta, now, ownerRule(db, scope)?.(db, scopeId))
 }
 
+/**
+ * Puts an object of a scope into the rankings from `createdAt` on, with `n` added to one of its
+ * counters (0 only places it): the newest ranking lists objects that have counters.
+ */
+export function placeStatisticsObject(db: Db, scope: string, scopeId: string, field: string, n: number, createdAt: number, owner: string | null): void {
+  storeOf(db).placeObject(scope, scopeId, field, n, createdAt, owner)
+}
+
 /** Named counters of any object, per application, scope, id, time span and name. */
 export const statisticsModule: ServiceModule = {
   name: 'statistics',

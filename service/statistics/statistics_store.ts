@@ -221,6 +221,19 @@ export class StatisticsStore {
   }
 
   /**
+   * Places an object in every application's counters with a counter of at least n (seeds and
+   * new objects of the service's own areas): it is then ranked from `createdAt` on.
+   */
+  placeObject(scope: string, id: string, field: string, n: number, createdAt: number, owner: string | null): void {
+    this.db.transaction(() => {
+      for (const { app_key: appKey } of this.appKeys.all()) {
+        this.addObject.run({ appKey, scope, id, now: createdAt, owner })
+        this.bump.run({ appKey, scope, id, timespan: DERIVED_TIMESPAN, field, delta: n, now: createdAt })
+      }
+    })()
+  }
+
+  /**
    * Sets a derived counter of a whole scope to its source: objects missing from the counts go
    * to 0, and what members counted into it before it was derived (other time spans included) goes.
    */

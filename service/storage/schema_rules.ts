@@ -75,6 +75,8 @@ function submitter(db: Db, owner: string): CodecMap {
   const row = memberById(db, owner)
   return { nickname: row?.nickname ?? null, avatar: row?.avatar ?? null, sex: row?.sex ?? null }
 }
+/** Media items of owner records (the pictures of albums); the service keeps who stored each. */
+export const RESOURCE_SCHEMA = 'resource_schema'
 
 const schemaRules = new Map<string, SchemaRule>([
   [
@@ -138,6 +140,18 @@ const schemaRules = new Map<string, SchemaRule>([
         checkSteps(set.steps)
       },
       stamp: submitter,
+    },
+  ],
+  [
+    RESOURCE_SCHEMA,
+    {
+      access: 'owner',
+      writes: 'member',
+      queryFields: new Set(['id', 'scope', 'scope_id', 'type']),
+      operators: FILTER_OPERATORS,
+      // the storing member is kept beside the record; which album it joins is checked on insert
+      ownerField: null,
+      isServerField: () => false,
     },
   ],
 ])

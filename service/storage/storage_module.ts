@@ -7,7 +7,8 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
-import { FIELD_NAME, schemaRule, type SchemaRule } from './schema_rules'
+import { ResourceRules, servedResource } from './resource_rules'
+import { FIELD_NAME, RESOURCE_SCHEMA, schemaRule, type SchemaRule } from './schema_rules'
 import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
 
 export const STORAGE_EVENT = 0x3400001
@@ -39,11 +40,13 @@ export const storageModule: ServiceModule = {
   migrations: storageMigrations,
   register(parts) {
     const store = new StorageStore(parts.db)
+    const resources = new ResourceRules(parts.db)
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STORAGE_EVENT, request, handler)
 
     on('add', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
       const record = checkedRecord(rule, { owner: scope.owner, db }, data.value, '"value"')
+      if (scope.schema === RESOURCE_SCHEMA) resources.checkInsert(scope.owner, record, '"value"')
       if (rule.writes === 'repeat') return storedRepeat(store, rule, scope, record)
       store.insert(scope, record, ctx.now())
       return record
@@ -54,6 +57,7 @@ export const storageModule: ServiceModule = {
       const values = reqList(data.values, 'values', (v) => v, MAX_BATCH)
       if (values.length === 0) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
       const records = values.map((v, i) => checkedRecord(rule, { owner: scope.owner, db }, v, `"values"[${i}]`))
+      if (scope.schema === RESOURCE_SCHEMA) records.forEach((r, i) => resources.checkInsert(scope.owner, r, `"values"[${i}]`))
       if (rule.writes === 'repeat') return records.map((r) => storedRepeat(store, rule, scope, r))
       store.transaction(() => {
         for (const r of records) store.insert(scope, r, ctx.now())
@@ -90,19 +94,22 @@ export const storageModule: ServiceModule = {
     on('query', (ctx, data) => {
       const { rule, scope } = tableOf(parts.db, ctx, data)
       checkOwnerNamed(rule, scope.owner, data.filter)
+      if (scope.schema === RESOURCE_SCHEMA) scope.owner = resources.readOwner(scope.owner, data.filter)
       const where = compileFilter(rule, data.filter)
       const order = compileSort(rule, data.sort)
       const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: MAX_LIMIT })
       const fields = projection(data.fields)
       const total = store.count(scope, where)
       if (total === 0) refuseOthersRows(store, rule, scope, where)
-      const result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
+      let result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
+      if (scope.schema === RESOURCE_SCHEMA) result = result.map((doc) => servedResource(doc, ctx.origin))
       return pageReply(result, { total, offset })
     })
 
     on('delete', (ctx, data) => {
       const { rule, scope } = tableOf(parts.db, ctx, data)
       const where = requiredFilter(rule, scope.owner, data.filter, 'a delete')
+      if (scope.schema === RESOURCE_SCHEMA) resources.checkDelete(scope.owner, data.filter)
       return store.transaction(() => {
         const count = store.delete(scope, where)
         if (count === 0) refuseOthersRows(store, rule, scope, where)

@@ -109,6 +109,27 @@ export class StorageStore {
     return row?.v ?? undefined
   }
 
+  /** Every record of a table, of any owner and application, whose "scope" and "scope_id" are these. */
+  deleteByRecordScope(schema: string, recordScope: string, recordScopeId: string): number {
+    return this.db
+      .prepare<[string, string, string]>(`DELETE FROM storage_records WHERE schema_name = ? AND json_extract(doc, '$.scope') = ? AND json_extract(doc, '$.scope_id') = ?`)
+      .run(schema, recordScope, recordScopeId).changes
+  }
+
+  /**
+   * The first record of a table, of any owner, whose top-level `field` is one of `values`: who
+   * stored a picture's address, for instance.
+   */
+  findByField(schema: string, field: string, values: readonly string[]): { owner: string; doc: CodecMap } | undefined {
+    if (values.length === 0) return undefined
+    const row = this.db
+      .prepare<string[], { owner_id: string; doc: string }>(
+        `SELECT owner_id, doc FROM storage_records WHERE schema_name = ? AND json_extract(doc, ?) IN (${values.map(() => '?').join(', ')}) ORDER BY id LIMIT 1`,
+      )
+      .get(schema, `$.${field}`, ...values)
+    return row === undefined ? undefined : { owner: row.owner_id, doc: decodeDoc(row.doc) }
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)()
   }

@@ -4,6 +4,7 @@ import { lookup, optList, optMap, optNumber, optText, ownEntries, pageArgs, type
 import type { Db } from '../core/db'
 import { ServiceError } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
+import { docValue } from '../configs/configs_store'
 import { distanceMeters, parseLongLat, publicPosition } from '../locations/geo'
 import { memberMap } from './members'
 import { searchAll, searchCount, searchPage, type MemberQuery, type MemberRow, type SqlValue } from './users_store'
@@ -50,6 +51,13 @@ const COMPARE: ReadonlyMap<string, string> = new Map([
   ['$lt', '<'],
   ['$lte', '<='],
 ])
+/**
+ * Fields the client's own searches name whatever the filter form holds: the application, the
+ * uniqueness checks of sign-in names and nicknames, and lookups by id.
+ */
+const CLIENT_FIELDS: ReadonlySet<string> = new Set(['id', 'platform', 'username', 'nickname', 'email', 'telephone'])
+/** A "$regex" text is matched literally and kept short: a search never runs a member's pattern. */
+export const MAX_REGEX = 64
 export const MAX_LIMIT = 100
 const MAX_DEPTH = 8
 const MAX_IN = 100
@@ -71,19 +79,39 @@ function column(field: string): string {
   return lookup(FIELDS, field, 'the searchable field')
 }
 
+/** The member fields the configured filter form asks about: the part after the operator of each answer key. */
+export function filterFormFields(db: Db): Set<string> {
+  const out = new Set<string>()
+  const fields = docValue(db, 'form_configs', 'user_filter_form', 'fields')
+  if (!Array.isArray(fields)) return out
+  for (const f of fields) {
+    const name = isCodecMap(f) ? f.name : undefined
+    if (typeof name !== 'string') continue
+    const parts = name.split('.')
+    if (parts.length >= 2 && parts[1] !== '') out.add(parts[1]!)
+  }
+  return out
+}
+
+/** A condition may name only a field of the filter form or one the client's own searches need. */
+function conditionColumn(field: string, allowed: ReadonlySet<string>): string {
+  if (!allowed.has(field) && !CLIENT_FIELDS.has(field)) throw new ServiceError(400, `the field "${field.slice(0, 64)}" cannot be searched by`)
+  return column(field)
+}
+
 /** One filter map as a SQL condition with bound parameters. */
-function filterSql(filter: CodecMap, params: SqlValue[], depth = 0): string {
+function filterSql(filter: CodecMap, params: SqlValue[], allowed: ReadonlySet<string>, depth = 0): string {
   if (depth > MAX_DEPTH) throw new ServiceError(400, 'the filter is nested too deeply')
   const parts: string[] = []
   for (const [key, cond] of ownEntries(filter)) {
     if (key === '$or') {
       if (!Array.isArray(cond) || cond.length === 0 || !cond.every((c) => isCodecMap(c))) throw new ServiceError(400, '"$or" must be a list of conditions')
-      parts.push(`(${cond.map((c) => filterSql(c, params, depth + 1)).join(' OR ')})`)
+      parts.push(`(${cond.map((c) => filterSql(c, params, allowed, depth + 1)).join(' OR ')})`)
     } else if (key === '$not') {
       if (!isCodecMap(cond)) throw new ServiceError(400, '"$not" must be a map of conditions')
-      parts.push(`NOT (${filterSql(cond, params, depth + 1)})`)
+      parts.push(`NOT (${filterSql(cond, params, allowed, depth + 1)})`)
     } else {
-      const col = column(key)
+      const col = conditionColumn(key, allowed)
       if (!isCodecMap(cond)) {
         if (EXACT_ONLY.has(key) && (cond === null || cond === undefined)) throw new ServiceError(400, `"${key}" can only be compared for equality with a value`)
         parts.push(`${col} IS ?`)
@@ -113,6 +141,7 @@ function operatorSql(key: string, col: string, op: string, v: CodecValue, params
   if (op === '$regex') {
     // a member's text is matched literally, never run as a pattern
     if (typeof v !== 'string') throw new ServiceError(400, `"${key}": "$regex" needs a text`)
+    if (v.length > MAX_REGEX) throw new ServiceError(400, `"${key}": "$regex" may hold at most ${MAX_REGEX} characters`)
     params.push(`%${escapeLike(v)}%`)
     return `${col} LIKE ? ESCAPE '\\'`
   }
@@ -146,7 +175,7 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
     for (let i = 0; i < list.length; i++) params.push(`%${escapeLike(keyword)}%`)
   }
   const filter = optMap(data.filter, 'filter')
-  if (filter !== undefined) where.push(filterSql(filter, params))
+  if (filter !== undefined) where.push(filterSql(filter, params, filterFormFields(db)))
   const order: string[] = []
   const sort = optMap(data.sort, 'sort')
   if (sort !== undefined) {
@@ -155,6 +184,8 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
       order.push(`${column(f)} ${dir === -1 ? 'DESC' : 'ASC'}`)
     }
   }
+  // without an order of the member's own, whoever signed in last comes first
+  if (sort === undefined) order.push('last_login IS NULL', 'last_login DESC')
   order.push('register_time ASC', 'id ASC')
   const location = optMap(data.location, 'location')
   let centre: { lng: number; lat: number } | undefined

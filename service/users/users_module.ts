@@ -11,6 +11,7 @@ import type { Sessions } from '../core/sessions'
 import { WindowCounter } from '../core/window_counter'
 import { parseLongLat } from '../locations/geo'
 import { LoginThrottle } from './login_throttle'
+import { matesSeeder } from './mates_seed'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
 import { appSwitch, paidProfileFields } from '../configs/app_settings'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
@@ -229,7 +230,7 @@ export const usersSeeder: Seeder = {
 export const usersModule: ServiceModule = {
   name: 'users',
   migrations: [...usersMigrations, ...platformMigrations],
-  seeders: [usersSeeder],
+  seeders: [usersSeeder, matesSeeder],
   register(parts) {
     const { db, dispatcher, connections, sessions } = parts
     const rules: UserRules = {

@@ -1,5 +1,7 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
+import { AreaService } from '@/core/service/area_service'
 import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 
@@ -11,10 +13,11 @@ const nothing = (): Promise<void> => Promise.resolve()
  */
 export const appLaunchServices: LaunchServiceTable = {
   setupInstallAttribution: nothing,
-  launchServices: () => [ScreenshotDetectionService.instance],
+  // the shared member filter loads the signed-in member's answers with its form
+  launchServices: () => [ScreenshotDetectionService.instance, sharedMateFilter()],
   // A failed set-up rejects, and so fails the start-up step that asked for it.
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
-  setupAreas: nothing,
+  setupAreas: () => AreaService.instance.setup(),
   initMaps: () => Promise.resolve(false),
   // loaded with the sign-in service, whose views the first screen need not load
   onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),

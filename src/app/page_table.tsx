@@ -34,5 +34,7 @@ export const appPageTable: RoutePageTable = {
     PrivacyManagePage: lazyPage(() => import('@/ui/page/setting/setting_page').then((m) => m.PrivacyManagePage)),
     PersonFilterPage: lazyPage(() => import('@/ui/page/person/person_filter_page').then((m) => m.PersonFilterPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
+    AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
+    AlbumCreatePage: lazyPage(() => import('@/business/album/album_create_page').then((m) => m.AlbumCreatePage)),
   },
 }

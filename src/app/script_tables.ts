@@ -1,13 +1,16 @@
 import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
+import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
+import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { utilScriptClass } from '@/core/utils/util_script_class'
+import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
 /**
@@ -16,7 +19,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses(), messageClasses()], messageServices()),
+  root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
   uiRoot: scriptTable(
     [
       [
@@ -24,9 +27,11 @@ export const appScriptTables: ScriptTables = {
         ['MessageMessagePageView', messageMessagePageViewClass()],
         ['MePage', mePageClass()],
         ['Util', utilScriptClass()],
+        ...weiboListViewClasses(),
       ],
       fieldBuilderClasses(),
       messageLayoutClasses(),
+      mateScriptClasses(),
     ],
     [],
   ),

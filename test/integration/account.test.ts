@@ -9,6 +9,7 @@ import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { UserExtension, UserCpExtension } from '@/core/extensions/user_extension'
 import { AppStore } from '@/core/redux/app_store'
 import { LocationCenter } from '@/core/service/location_center'
+import { Position } from '@/core/service/position'
 import { SP_USERS_KEY } from '@/core/service/saved_accounts'
 import { SpUser } from '@/core/service/sp_user'
 import { userBloc } from '@/core/service/user_service'
@@ -343,7 +344,7 @@ describe('user blocs', () => {
     expect(users.map((u) => u.underlyingData)).toEqual(plain)
     expect(client.requests('fetch').at(-1)).toMatchObject({ scope: 'user', scope_ids: ['bob', 'ann', 'carol'], timespans: ['all'] })
 
-    LocationCenter.instance.setCurrentPosition({ longitude: 139.7, latitude: 35.69 })
+    LocationCenter.instance.current = new Position(35.69, 139.7)
     const all = new UserModelExtension(1 | 2 | 4 | 8 | 16 | 32)
     await bloc.loadModelList(users, all)
     const [bob, ann, carol] = users.map((u) => u.underlyingData!)

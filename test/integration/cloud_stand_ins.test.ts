@@ -123,7 +123,7 @@ describe('the B2 stand-in', () => {
     const address = (await credentials(ann, { bucket: 'images', file_type: 'image' })).data
     const response = await b2Upload(change(address), fileName, JPEG, sha)
     expect(response.status).toBe(status)
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%'").get()).toEqual({ n: 0 })
   })
 
   it('refuses an upload token past its day', async () => {

@@ -49,6 +49,8 @@ describe('groups through the local service', () => {
   beforeEach(async () => {
     clock = 1_700_000_000_000
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== groupsModule.name), groupsModule], now: () => clock++ })
+    // the seeded albums are not these cases' groups
+    service.db.prepare('DELETE FROM group_records').run()
     sent = []
     buildTestRoot()
     ;[a, b] = await connectMembers(service, ['ur_ann', 'ur_bob'])

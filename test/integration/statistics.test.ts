@@ -33,6 +33,8 @@ describe('statistics through the local service', () => {
   beforeEach(async () => {
     clock = START
     service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== statisticsModule.name), statisticsModule], now: () => clock })
+    // these cases count objects of their own; the seeded posts' reads would join their rankings
+    service.db.exec('DELETE FROM statistics_counters; DELETE FROM statistics_contributions; DELETE FROM statistics_objects')
     buildTestRoot()
     ;[a, b, c] = await connectMembers(service, ['ur_ann', 'ur_bob', 'ur_cy'], { init: false })
     ann = new StatisticsAgent(Requester.instance(), DEV_APP_KEY)

@@ -122,7 +122,7 @@ afterEach(async () => {
 })
 
 // the objects members uploaded (the service seeds pictures of its own)
-const objects = () => service.db.prepare<[], { name: string; member_id: string }>("SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL ORDER BY name").all()
+const objects = () => service.db.prepare<[], { name: string; member_id: string }>("SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%' ORDER BY name").all()
 
 describe('an upload queue with the B2 uploader', () => {
   it('keeps what a failed second upload leaves, and a new client on the same storage uploads only the rest', async () => {

@@ -234,7 +234,10 @@ describe('looking users up', () => {
       { location: { max_distance: 50000 }, offset: 0, limit: 10 },
       { keyword: 'bo', offset: 0, limit: 10 },
     ])
-    expect(page?.result.map((u) => u.userId)).toEqual(expect.arrayContaining(['ann', 'bob', 'carol', 'dave']))
+    // no position and no order: whoever signed in last comes first
+    const logins = (page?.result ?? []).map((u) => u.underlyingData?.['lastLogin'] as number)
+    expect(logins).toHaveLength(10)
+    expect(logins).toEqual([...logins].sort((a, b) => b - a))
   })
 
   it('looks users up by 64-bit ids', async () => {

@@ -105,7 +105,9 @@ describe('the user service through the SDK', () => {
     expect(page).toMatchObject({ count: 2, total: 4, has_more: true })
     expect((page.result as CodecMap[]).map((m) => m.id)).toEqual(['orvane', 'ann'])
     const near = (await bob.request(USER, 'query', { location: { long_lat: '139.70,35.69', max_distance: 20000 }, offset: 0, limit: 10 })).data as CodecMap
-    expect((near.result as CodecMap[]).map((m) => m.id)).toEqual(['bob', 'ann'])
+    // the seeded members of the first application only; the mates to discover around Tokyo sort in between
+    expect((near.result as CodecMap[]).map((m) => m.id).filter((id) => !(id as string).startsWith('m'))).toEqual(['bob', 'ann'])
+    expect((near.result as CodecMap[])[0]?.id).toBe('bob')
     const filtered = (await bob.request(USER, 'query', { filter: { sex: { $eq: 2 }, nickname: { $regex: '.*' } }, location: { max_distance: 50000 } })).data as CodecMap
     // a pattern is matched as plain text, so ".*" matches no nickname
     expect(filtered.total).toBe(0)

@@ -121,7 +121,7 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     sink,
     requests: (name) => sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes(`, request: ${name}, `)).length,
     imagesUrl: `${service.httpUrl}/files/media/images/`,
-    objects: () => service.db.prepare<[], { name: string; member_id: string }>('SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL ORDER BY rowid').all(),
+    objects: () => service.db.prepare<[], { name: string; member_id: string }>("SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%' ORDER BY rowid").all(),
     async close() {
       device.sdk.uninstall()
       await service.close()

@@ -1,3 +1,4 @@
+import { sharedMateFilter, type MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 import { L } from '@/core/i18n/l'
 import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
 import { Logger } from '@/core/logger/logger'
@@ -176,6 +177,11 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   /** The single instance of the run. */
   static instance(): AppProvider {
     return currentRun().get(APP_PROVIDER)
+  }
+
+  /** The one shared member filter of the mate lists and the member map. */
+  get mateFilterBloc(): MateFilterBloc {
+    return sharedMateFilter()
   }
 
   /** The app-wide member cache for display. */

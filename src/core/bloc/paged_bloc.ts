@@ -18,6 +18,9 @@ export interface PagedBlocOptions {
 export abstract class PagedBloc<T> extends IListBloc<T> {
   readonly result = new PageResult<T>(new PageParams(0, PAGE_LIMIT))
   setupDone = false
+  /** When set, a page that arrives after a newer load has started is dropped: only the newest load lands. */
+  protected supersedeOlderLoads = false
+  private loads = 0
   private readonly status: () => OrvaneStatus
 
   constructor(options?: PagedBlocOptions) {
@@ -58,13 +61,16 @@ export abstract class PagedBloc<T> extends IListBloc<T> {
 
   /** A failed page changes nothing, so the next load asks for the same page again. */
   async loadPage(): Promise<void> {
+    const load = ++this.loads
+    const superseded = () => this.supersedeOlderLoads && load !== this.loads
     let page: PagedData<T> | null | undefined
     try {
       page = await this.request()
     } catch (e) {
-      this.onError(e)
+      if (!superseded()) this.onError(e)
       return
     }
+    if (superseded()) return
     if (this.result.params.offset === 0) this.result.reset()
     this.result.appendPageList(page)
     // A successful load clears an earlier failure, so the view does not keep an error placeholder.

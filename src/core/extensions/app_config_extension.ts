@@ -20,6 +20,7 @@ export const EnableValuesExtension = {
   enableWithdrawEntry: (c: AppConfig): boolean => enabled(c, 'withdraw_entry'),
   enableSubscribe: (c: AppConfig): boolean => enabled(c, 'subscribe'),
   enableWeiboListChat: (c: AppConfig): boolean => enabled(c, 'weibo_list_chat'),
+  enableWeiboListImagesHidden: (c: AppConfig): boolean => enabled(c, 'weibo_list_images_hidden'),
   enableCp: (c: AppConfig): boolean => enabled(c, 'cp'),
 }
 

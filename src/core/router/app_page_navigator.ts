@@ -50,6 +50,15 @@ export class AppPageNavigator {
     open(weibo.type === 'event' ? 'WeiboEventDetailPage' : 'WeiboDetailPage', { weibo, user })
   }
 
+  /** The pinning options of a post. */
+  static pushWeiboStickyPage(weibo: Weibo): void {
+    open('WeiboStickyPage', { weibo })
+  }
+
+  static pushWeiboReportPage(weibo: Weibo): void {
+    open('WeiboReportPage', { weibo })
+  }
+
   static pushCreditOrderDetailPage(possession: Possession): void {
     open('CreditOrderDetailPage', { possession })
   }

@@ -68,6 +68,8 @@ export interface RoutePageArguments {
   WeiboDetailPage: { weibo: Weibo; user: User | null }
   WeiboEventDetailPage: { weibo: Weibo; user: User | null }
   CreditOrderDetailPage: { possession: Possession }
+  WeiboStickyPage: { weibo: Weibo }
+  WeiboReportPage: { weibo: Weibo }
 }
 
 export type RoutePageName = keyof RoutePageArguments

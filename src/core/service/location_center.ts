@@ -1,47 +1,121 @@
-import { getDistance } from 'geolib'
+import { Logger } from '@/core/logger/logger'
+import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
+import type { AreaInfo } from '@/orvane_lib/configs/area_info'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { AreaService } from './area_service'
+import { DebugLocationService, LocationService, type ILocationService } from './location_service'
+import { Position } from './position'
 
-export interface Position {
-  latitude: number
-  longitude: number
+export const LOCATION_POSITION_KEY = 'ck_location_position'
+export const DEBUG_LOCATION_ENABLE_KEY = 'setting_key_debug_location_enable'
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
-/** A position from "longitude,latitude"; null for none, an empty text or one that does not read. */
-export function positionFromString(text: string | null | undefined): Position | null {
-  if (text === null || text === undefined || text.trim() === '') return null
-  const [lng, lat, ...rest] = text.split(',').map((part) => Number(part.trim()))
-  if (rest.length > 0 || lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return null
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  return { latitude: lat, longitude: lng }
+export interface ILocationCenter {
+  getCurrentPosition(): Promise<Position | null>
+  readonly currentPosition: Promise<Position | null>
+  getDistance(longLat: string | null | undefined): Promise<number | null>
+  getDistanceBetween(a: Position | null, b: Position | null): Promise<number | null>
+  getAllArea(): Promise<AreaInfo[]>
 }
 
 /**
- * The position the app last knew in this run. It is set where a fix is made; nothing here asks
- * the device for one.
+ * Where the client gets the device's position: the source is picked once per run (the device,
+ * or the debug position of the device-wide settings), and the last position is kept in memory
+ * and in the device-wide cache, so features still have one when a fresh fix fails.
  */
-export class LocationCenter {
-  private static readonly slot = new RunSlot<LocationCenter>('location centre', () => new LocationCenter())
+export class LocationCenter implements ILocationCenter {
+  private static readonly slot = new RunSlot<LocationCenter>('location centre', () => new LocationCenter(AreaService.instance))
 
-  private position: Position | null = null
+  private service: ILocationService | null = null
+  /** The current position; set by fixes and cache reads, never cleared. */
+  current: Position | null = null
+
+  private constructor(readonly areaService: AreaService) {}
 
   static get instance(): LocationCenter {
     return currentRun().get(LocationCenter.slot)
   }
 
-  /** The last known position, without a new fix; null when there is none. */
-  get currentPosition(): Position | null {
-    return this.position
+  get locationService(): Promise<ILocationService> {
+    return this.getLocationService()
   }
 
-  setCurrentPosition(position: Position | null): void {
-    this.position = position
+  private async getLocationService(): Promise<ILocationService> {
+    if (this.service !== null) return this.service
+    const service = (await this.getDebugLocationEnable()) ? new DebugLocationService() : new LocationService()
+    this.service = service
+    return service
   }
 
-  /** Meters from the current position to "longitude,latitude"; null without either. */
-  getDistance(longLat: string | null | undefined): number | null {
-    const here = this.position
-    const there = positionFromString(longLat)
-    if (here === null || there === null) return null
-    return getDistance(here, there, 0.01)
+  private async getDebugLocationEnable(): Promise<boolean> {
+    try {
+      return (await ShareGlobalCache.instance().getBool(DEBUG_LOCATION_ENABLE_KEY)) === true
+    } catch (e) {
+      logError(e)
+      return false
+    }
+  }
+
+  /** A fresh position, else the cached one; a failure still reaches the caller, after `current` took the cached position. */
+  async getCurrentPosition(): Promise<Position | null> {
+    try {
+      let position = await (await this.getLocationService()).getCurrentPosition()
+      if (position !== null) this.setCachePosition(position).catch(logError)
+      else position = await this.getCachePosition()
+      if (position !== null) this.current = position
+      return this.current
+    } catch (e) {
+      const cached = await this.getCachePosition()
+      if (cached !== null) this.current = cached
+      throw e
+    }
+  }
+
+  /** The position in memory, else the cached one; never asks for a fix. */
+  get currentPosition(): Promise<Position | null> {
+    if (this.current !== null) return Promise.resolve(this.current)
+    return this.getCachePosition().then((cached) => {
+      this.current ??= cached
+      return this.current
+    })
+  }
+
+  /** Metres from the current position to a position text; a text that does not read fails. */
+  async getDistance(longLat: string | null | undefined): Promise<number | null> {
+    if (longLat === null || longLat === undefined || longLat === '') return null
+    const there = Position.fromString(longLat)
+    const here = await this.currentPosition
+    return this.getDistanceBetween(there, here)
+  }
+
+  async getDistanceBetween(a: Position | null, b: Position | null): Promise<number | null> {
+    return (await this.getLocationService()).getDistanceBetween(a, b)
+  }
+
+  getAllArea(): Promise<AreaInfo[]> {
+    return this.areaService.getAll({ needLevel: 2 })
+  }
+
+  private async setCachePosition(position: Position): Promise<void> {
+    const text = position.toLongLatString()
+    if (text === '') return
+    try {
+      await ShareGlobalCache.instance().setString(LOCATION_POSITION_KEY, text)
+    } catch (e) {
+      logError(e)
+    }
+  }
+
+  private async getCachePosition(): Promise<Position | null> {
+    try {
+      const text = await ShareGlobalCache.instance().getString(LOCATION_POSITION_KEY)
+      return text === null || text === '' ? null : Position.fromString(text)
+    } catch (e) {
+      logError(e)
+      return null
+    }
   }
 }

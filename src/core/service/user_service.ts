@@ -249,9 +249,9 @@ export class UserService {
 
   /** The last known position, no new fix; without a whole position nothing is sent. */
   async updateUserLocation(): Promise<void> {
-    const position = LocationCenter.instance.currentPosition
-    if (position === null || !Number.isFinite(position.longitude) || !Number.isFinite(position.latitude)) return
-    await this.agent.updateLocation(`${position.longitude},${position.latitude}`)
+    const text = (await LocationCenter.instance.currentPosition)?.toLongLatString() ?? ''
+    if (text === '') return
+    await this.agent.updateLocation(text)
   }
 
   /**

@@ -21,8 +21,9 @@ export const CommentUtils = {
     const me = OrvaneApp.user.currentUserId
     c.commenter_id = me
     c.operator_id = me
-    const here = LocationCenter.instance.currentPosition
-    c.long_lat = here === null ? null : `${here.longitude},${here.latitude}`
+    // the position the centre holds in memory: no new fix, no cached one
+    const here = LocationCenter.instance.current?.toLongLatString() ?? ''
+    c.long_lat = here === '' ? null : here
     c.flag = flag?.rawValue ?? 0
     c.content = null
     return c

@@ -34,6 +34,11 @@ function signedInUserId(): string | null {
 
 /** The static member utilities. */
 export const UserUtils = {
+  /** The signed-in member's id; null before the framework has started, or without a sign-in. */
+  currentUserId(): string | null {
+    return signedInUserId()
+  },
+
   isCurrentUser(id: string | null | undefined): boolean {
     if (id === null || id === undefined) return false
     const current = signedInUserId()

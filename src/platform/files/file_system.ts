@@ -17,6 +17,11 @@ export class FileSystemError extends Error {
 export interface FileSystem {
   documentsDirectory(): Promise<string>
   temporaryDirectory(): Promise<string>
+  /**
+   * The app's own external storage directory (never the shared storage root), made on first
+   * use; null where the platform has none.
+   */
+  externalDirectory(): Promise<string | null>
   /** Joins path segments with this file system's separator. */
   join(...parts: string[]): string
   exists(path: string): Promise<boolean>

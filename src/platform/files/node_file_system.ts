@@ -27,6 +27,13 @@ export class NodeFileSystem implements FileSystem {
     return this.temporary
   }
 
+  /** The app's own external folder sits among its documents here. */
+  async externalDirectory(): Promise<string | null> {
+    const external = join(this.documents, 'external')
+    await mkdir(external, { recursive: true })
+    return external
+  }
+
   join(...parts: string[]): string {
     return join(...parts)
   }

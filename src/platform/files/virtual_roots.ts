@@ -3,6 +3,8 @@ import { FileSystemError, normalizePosix, type FileSystem } from './file_system'
 /** The two directories of the file systems that have no host paths of their own (memory, browser). */
 export const DOCUMENTS = '/documents'
 export const TEMPORARY = '/tmp'
+/** The app's own external directory lives among its documents: the browser has no other storage. */
+export const EXTERNAL = `${DOCUMENTS}/external`
 export const ROOTS: readonly string[] = [DOCUMENTS, TEMPORARY]
 
 /** The normalized path, refused when it is not inside one of the two directories. */
@@ -28,6 +30,11 @@ export abstract class VirtualRootsFileSystem implements FileSystem {
 
   temporaryDirectory(): Promise<string> {
     return Promise.resolve(TEMPORARY)
+  }
+
+  async externalDirectory(): Promise<string | null> {
+    await this.mkdirs(EXTERNAL)
+    return EXTERNAL
   }
 
   join(...parts: string[]): string {

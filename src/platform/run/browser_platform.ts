@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { CapacitorMessenger } from '@/platform/channels/capacitor_messenger'
 import { InProcessMessenger, type ChannelMessenger } from '@/platform/channels/messenger'
 import { createDeviceInfo } from '@/platform/device/capacitor_device_info'
+import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
+import { CapacitorGeolocation } from '@/platform/geolocation/capacitor_geolocation'
 import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
@@ -33,6 +35,7 @@ export function browserPlatform(): PlatformLayers {
     deviceInfo: createDeviceInfo(preferences),
     http: new FetchHttpClient(),
     linkOpener: new WindowLinkOpener(),
+    geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
     systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(),
     // No WeChat SDK is on this machine: the local service's stand-in of WeChat plays its app.
     wechat: new ScriptedWechatSdk(standInCodeIssuer(`${window.location.origin}/files/wechat/`)),

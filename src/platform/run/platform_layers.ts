@@ -2,6 +2,8 @@ import { CHANNEL_MESSENGER } from '@/platform/channels/default_messenger'
 import type { ChannelMessenger } from '@/platform/channels/messenger'
 import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
+import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
+import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
 import type { LinkOpener } from '@/platform/link/link_opener'
@@ -30,6 +32,8 @@ export interface PlatformLayers {
   linkOpener: LinkOpener
   /** The device's web view; null: the page is drawn in an iframe. */
   nativeWebView?: NativeWebViewFactory | null
+  /** The device's position; the browser's when none is given. */
+  geolocation?: GeolocationPlatform
   /** The system back button; the browser's (which has none of its own) when absent. */
   systemBack?: SystemBackButton
   /** The WeChat open SDK; none: WeChat sign-in fails on this platform. */
@@ -55,6 +59,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(HTTP_CLIENT, layers.http)
     .provide(LINK_OPENER, layers.linkOpener)
     .provide(NATIVE_WEB_VIEW, layers.nativeWebView ?? null)
+    .provide(GEOLOCATION, layers.geolocation ?? new BrowserGeolocation())
     .provide(SYSTEM_BACK, layers.systemBack ?? new BrowserSystemBack())
     .provide(WECHAT_SDK, layers.wechat ?? null)
 }

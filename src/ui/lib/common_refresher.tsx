@@ -3,7 +3,7 @@ import { L } from '@/core/i18n/l'
 import { EmptyType, EmptyView } from './empty_view'
 import { Refresher } from './refresher'
 import type { ScrollHost } from './scroll_host'
-import { UnsupportedError } from './unsupported_error'
+import { UnsupportedError } from '@/core/utils/unsupported_error'
 
 export interface CommonRefresherProps {
   builder: (scroll: ScrollHost) => ReactNode

@@ -6,7 +6,7 @@ import { CommonRefresher } from './common_refresher'
 import { EmptyType, EmptyView } from './empty_view'
 import { Refresher, type RefresherProps } from './refresher'
 import type { ScrollHost } from './scroll_host'
-import { UnsupportedError } from './unsupported_error'
+import { UnsupportedError } from '@/core/utils/unsupported_error'
 import { VirtualList } from './virtual_list'
 import { captureLog } from '../../../test/support/log_capture'
 

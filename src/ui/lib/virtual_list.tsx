@@ -56,8 +56,28 @@ class ListMetrics {
           if (changed) this.changed()
         })
 
+  private readonly rowRefs = new Map<Key, (el: HTMLElement | null) => (() => void) | undefined>()
+
   get listTop(): number {
     return this.top
+  }
+
+  /**
+   * The ref of the row of one key, the same function for the list's life: a new one on every
+   * draw would make React unobserve and observe the row again each time.
+   */
+  rowRef(key: Key): (el: HTMLElement | null) => (() => void) | undefined {
+    let ref = this.rowRefs.get(key)
+    if (ref === undefined) {
+      ref = (el) => {
+        const observer = this.observer
+        if (el === null || observer === null) return undefined
+        observer.observe(el)
+        return () => observer.unobserve(el)
+      }
+      this.rowRefs.set(key, ref)
+    }
+    return ref
   }
 
   heightOf(key: Key): number | undefined {
@@ -136,8 +156,6 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   const start = count === 0 ? 0 : firstAtOrAfter(offsets, Math.max(0, top))
   let end = start
   while (end < count && offsets[end]! < bottom) end++
-  const observer = metrics.observer
-
   const rows: ReactNode[] = []
   for (let i = start; i < end; i++) {
     const key = keyOf(i)
@@ -147,11 +165,7 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
         data-index={i}
         data-key={keyToData(key)}
         className="orv-virtual-row"
-        ref={(el) => {
-          if (el === null || observer === null) return
-          observer.observe(el)
-          return () => observer.unobserve(el)
-        }}
+        ref={metrics.rowRef(key)}
         style={{ position: 'absolute', top: offsets[i], left: 0, right: 0 }}
       >
         {renderItem(i)}

@@ -1,3 +1,4 @@
+import { Position } from '@/core/service/position'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -260,8 +261,8 @@ describe('region and place', () => {
   })
 
   it.each<[string, PlaceMark | string, JsonMap]>([
-    ['a named place stores "longitude,latitude" and the name', new PlaceMark('Tokyo Station', { longitude: 139.7671, latitude: 35.6812 }), { place: '139.7671,35.6812', place_display: 'Tokyo Station' }],
-    ['a place without a name clears the field', new PlaceMark('', { longitude: 1, latitude: 2 }), {}],
+    ['a named place stores "longitude,latitude" and the name', new PlaceMark('Tokyo Station', new Position(35.6812, 139.7671)), { place: '139.7671,35.6812', place_display: 'Tokyo Station' }],
+    ['a place without a name clears the field', new PlaceMark('', new Position(2, 1)), {}],
     ['a place without a position clears the field', new PlaceMark('Nowhere', null), {}],
     ['what is no place clears the field', 'Tokyo', {}],
   ])('%s', async (_, picked, read) => {
@@ -277,7 +278,7 @@ describe('region and place', () => {
     tap('place')
     expect(await screen.findByTestId('place-viewer')).not.toBeNull()
     expect(screen.getByTestId('place-name').textContent).toBe('Tokyo Station')
-    expect(stateOf<LocationFormFieldProvider>(host, 'place').placeMark?.position).toEqual({ longitude: 139.7671, latitude: 35.6812 })
+    expect(stateOf<LocationFormFieldProvider>(host, 'place').placeMark?.position).toMatchObject({ longitude: 139.7671, latitude: 35.6812 })
   })
 })
 

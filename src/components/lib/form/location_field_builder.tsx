@@ -1,5 +1,5 @@
 import { Logger } from '@/core/logger/logger'
-import { positionFromString } from '@/core/service/location_center'
+import { Position } from '@/core/service/position'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { LocationGallery, LocationSelector } from '@/ui/lib/location_selector/location_selector'
@@ -17,15 +17,16 @@ export class LocationFormFieldProvider extends DisplayFormFieldProvider {
     const display = this.getRealDisplayValue()
     Logger.d(`${textForm(value)}:${textForm(display)}`)
     if (value === null || value === '' || display === null || display === '') return null
-    return new PlaceMark(display, positionFromString(value))
+    return new PlaceMark(display, Position.tryFromString(value))
   }
 
   /** A place with a whole position and a name sets both; anything else clears the field. */
   override setRealValue(value: unknown): Promise<void> {
     if (!(value instanceof PlaceMark)) return this.setValue(null)
     const p = value.position
-    if (p === null || !Number.isFinite(p.longitude) || !Number.isFinite(p.latitude) || value.name === null || value.name === '') return this.setValue(null)
-    return this.setValueAndDisplay(`${p.longitude},${p.latitude}`, value.name)
+    const text = p?.toLongLatString() ?? ''
+    if (text === '' || value.name === null || value.name === '') return this.setValue(null)
+    return this.setValueAndDisplay(text, value.name)
   }
 }
 

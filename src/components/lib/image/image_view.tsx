@@ -13,6 +13,8 @@ export interface ImageViewProps extends ImageBoxProps {
   type: ImageType
   /** "cover" when none. */
   fit?: PictureFit | null
+  /** A network picture is fetched with the member's credentials, through a signed address. */
+  credentials?: boolean
 }
 
 /** A stored copy's path as today's upload directory has it; the path as given until that is known. */
@@ -34,9 +36,9 @@ function ConvertedLocalImageView({ path, fit, ...box }: { path: string; fit?: Pi
 }
 
 /** Every picture the app shows: from the network, from a local file, or a grey box for anything else. */
-export function ImageView({ url, type, fit, ...box }: ImageViewProps) {
+export function ImageView({ url, type, fit, credentials, ...box }: ImageViewProps) {
   if (url === null || url === undefined || url === '') return <ImageBox {...box} tone="empty" />
-  if (ImageViewUtils.isImageUrl(url)) return <NetWorkImageView url={url} type={type} fit={fit} {...box} />
+  if (ImageViewUtils.isImageUrl(url)) return <NetWorkImageView url={url} type={type} fit={fit} credentials={credentials} {...box} />
   if (ImageViewUtils.isImageLocalPath(url)) return <ConvertedLocalImageView path={url} fit={fit} {...box} />
   return <ImageBox {...box} tone="empty" />
 }

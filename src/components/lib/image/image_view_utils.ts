@@ -14,14 +14,6 @@ function configured<T>(read: () => T, fallback: T): T {
   }
 }
 
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).host
-  } catch {
-    return null
-  }
-}
-
 /** The address rules of the pictures the app shows. */
 export const ImageViewUtils = {
   /** "_normal" or "_blur" appended for those variants; the origin is the address itself. */
@@ -53,11 +45,27 @@ export const ImageViewUtils = {
    * signed nor given a variant ending).
    */
   isOfficialImageUrl(url: string | null | undefined): boolean {
-    if (url === null || url === undefined || url === '') return false
+    return ImageViewUtils.officialImageMatcher(false)(url)
+  },
+
+  /**
+   * `isOfficialImageUrl` with the bucket's host read once, for many addresses in a row; with
+   * `httpOnly` an address of another scheme never counts as the bucket's.
+   */
+  officialImageMatcher(httpOnly = true): (url: string | null | undefined) => boolean {
     const bucketHost = configured(() => UploadUtils.imageHost(), null)?.toLowerCase() ?? ''
-    if (bucketHost === '') return false
-    const host = hostOf(url)
-    return host !== null && (host === bucketHost || host.endsWith(`.${bucketHost}`))
+    return (url) => {
+      if (url === null || url === undefined || url === '' || bucketHost === '') return false
+      let parsed: URL
+      try {
+        parsed = new URL(url)
+      } catch {
+        return false
+      }
+      if (httpOnly && parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+      const host = parsed.host
+      return host === bucketHost || host.endsWith(`.${bucketHost}`)
+    }
   },
 
   /** False without an image bucket or its flag. */

@@ -11,6 +11,8 @@ export interface NetWorkImageViewProps extends ImageBoxProps {
   url: string | null | undefined
   type: ImageType
   fit?: PictureFit | null
+  /** Fetched through a signed address although the bucket is public (a bought post's sharp media). */
+  credentials?: boolean
 }
 
 /**
@@ -18,9 +20,9 @@ export interface NetWorkImageViewProps extends ImageBoxProps {
  * is shown in the variant asked for; from a private bucket through a signed address, the
  * view keeping what it showed until the new address is there.
  */
-export function NetWorkImageView({ url, type, fit, ...box }: NetWorkImageViewProps) {
+export function NetWorkImageView({ url, type, fit, credentials, ...box }: NetWorkImageViewProps) {
   const official = ImageViewUtils.isOfficialImageUrl(url)
-  const signs = official && ImageViewUtils.isImagePrivateBucket()
+  const signs = official && ((credentials ?? false) || ImageViewUtils.isImagePrivateBucket())
   const cache = MediaPreparation.installed?.imageCache ?? null
   const [signed, setSigned] = useState('')
   useEffect(() => {

@@ -1,25 +1,15 @@
+import { Logger } from '@/core/logger/logger'
 import { IModelExtensionBloc } from '@/core/bloc/i_model_extension_bloc'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { LocationCenter } from '@/core/service/location_center'
 import { UserService } from '@/core/service/user_service'
 import { UserUtils } from '@/core/utils/user_utils'
-import { isCodecMap, type CodecMap } from '@/platform/channels'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
+import { counterOf, statisticsRecordMap } from '@/core/utils/statistics_records'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { UserModelExtension } from './user_model_extension'
 
 const USER_SCOPE = 'user'
-
-function counter(record: CodecMap, key: string): number {
-  let n: ReturnType<typeof ModelUtil.toInt> = null
-  try {
-    n = ModelUtil.toInt(record[key])
-  } catch {
-    // a counter that is no number counts nothing
-  }
-  return n === null ? 0 : Number(n)
-}
 
 /**
  * Whether the signed-in member follows each id, from the local following index: one look-up for
@@ -29,6 +19,16 @@ async function followStates(ids: string[]): Promise<boolean[]> {
   const following = OrvaneApp.user.following
   if (following === null) return ids.map(() => false)
   return (await following.contains(ids)).map((v) => v === true)
+}
+
+/** A member whose position text does not read gets no distance, and the rest of the page still loads. */
+async function distanceTo(user: User): Promise<number | null> {
+  try {
+    return await LocationCenter.instance.getDistance(user.longLat)
+  } catch (e) {
+    Logger.e(`member ${user.userId ?? ''}: no distance`, e)
+    return null
+  }
 }
 
 /**
@@ -54,12 +54,7 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
     const ids = users.map((u) => u.userId).filter((id): id is string => id !== null)
     if (ids.length === 0) return []
     const records = (await OrvaneApp.openStatisticsAgent().getList(USER_SCOPE, ids, { timespans: ['all'] })) ?? []
-    const statistics = new Map<string, CodecMap>()
-    for (const record of records) {
-      if (!isCodecMap(record)) continue
-      const id = record['scope_id']
-      if (typeof id === 'string') statistics.set(id, record)
-    }
+    const statistics = statisticsRecordMap(records)
     const online = extension.isOnline ? await OrvaneApp.user.isOnline(ids) : []
     const follows = extension.isFollow ? await followStates(ids) : []
     for (const user of users) {
@@ -69,14 +64,14 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
       if (extension.isOnline) facts.isOnline = online[ids.indexOf(id)] ?? null
       if (extension.isFollow) facts.isFollow = follows[ids.indexOf(id)] ?? false
       if (extension.isDistance) {
-        const distance = LocationCenter.instance.getDistance(user.longLat)
+        const distance = await distanceTo(user)
         if (distance !== null) facts.distance = distance
       }
       const record = statistics.get(id)
       if (record === undefined) continue
-      if (extension.isLikeCount) facts.likeCount = counter(record, 'comment_like')
-      if (extension.isCommentCount) facts.commentCount = counter(record, 'comment_normal')
-      if (extension.isGiftCount) facts.giftCount = counter(record, 'comment_gift')
+      if (extension.isLikeCount) facts.likeCount = counterOf(record, 'comment_like')
+      if (extension.isCommentCount) facts.commentCount = counterOf(record, 'comment_normal')
+      if (extension.isGiftCount) facts.giftCount = counterOf(record, 'comment_gift')
     }
     return users
   }

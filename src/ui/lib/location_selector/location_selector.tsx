@@ -12,7 +12,7 @@ import { PlaceMark, SEEDED_PLACES } from './place_mark'
 
 function coordinatesOf(place: PlaceMark): string {
   const p = place.position
-  return p === null ? '-' : `${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}`
+  return p === null || p.latitude === null || p.longitude === null ? '-' : `${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}`
 }
 
 function PlacePickerPage({ places, onPicked }: { places: readonly PlaceMark[]; onPicked: (place: PlaceMark) => void }) {

@@ -116,24 +116,30 @@ describe('the shipped "main_tab"', () => {
     // the app's page table loads the page with its route
     show(<Suspense fallback={null}>{RoutePages.build('MainPage', {})}</Suspense>)
 
-    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']))
+    // the page loads with its route: a loaded machine takes its time
+    await waitFor(() => expect(captions()).toEqual(['Discover', 'Moments', 'Messages', 'Me']), { timeout: 10_000 })
     // the plus entry is the raised centre button, in the gap in the middle of the row
     const row = screen.getByTestId('centre-gap').parentElement!
     expect([...row.children].map((c) => (c as HTMLElement).dataset['testid'] ?? c.querySelector<HTMLElement>('[data-tab]')!.dataset['tab'])).toEqual(['mate', 'weibo', 'centre-gap', 'message', 'mine'])
     expect(bar().getByTestId('centre-button')).toBeTruthy()
     expect(selectedCaptions()).toEqual(['Discover'])
     // the message tab's badge shows the store's unread total, loaded when the bar appears
-    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'))
+    await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'), { timeout: 8000 })
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    // the messages and the member's own tab are real pages; the other tabs stand in until their features come
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView']))
-    expect(isShown(screen.getAllByTestId('route-placeholder')[0]!)).toBe(true)
-    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New'])
+    // the messages tab is the session list itself and the me tab the member's own page; the feed and
+    // mates lists bring their code with their tabs, which takes a while to load under jsdom
+    // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
+    await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
+    expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
+    expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
+    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
+    // every tab is a real page: nothing stands in
+    expect(screen.queryAllByTestId('route-placeholder')).toHaveLength(0)
 
     await tapBar('Moments')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('WeiboNewestListAliveView'))
-    // The single sub page carries its label as the title and its configured publish button.
-    expect(within(shownPage()[0]!).getAllByText('All').length).toBeGreaterThan(0)
+    // the feed tab shows its five lists, the first with its configured publish button
+    await waitFor(() => expect(tabTitles(shownPage()[0]!)).toEqual(['For you', 'Latest', 'Popular', 'Nearby', 'Following']), { timeout: 8000 })
+    await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('weibo-list').length).toBeGreaterThan(0), { timeout: 8000 })
     expect(within(shownPage()[0]!).getAllByRole('button').length).toBeGreaterThan(0)
 
     await tapBar('Messages')

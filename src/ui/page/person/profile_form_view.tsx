@@ -4,12 +4,12 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
-import type { ProfileFormBloc } from './profile_form_bloc'
+import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 
 type Built = { state: 'building' } | { state: 'built'; view: ReactNode } | { state: 'none' }
 
 /** The bloc's configured form once built; a spinner while it is, the error view when there is none. */
-export function ProfileFormView({ bloc }: { bloc: ProfileFormBloc }) {
+export function ProfileFormView({ bloc }: { bloc: Pick<IFormBuilderMixin, 'builderBuild'> }) {
   const [built, setBuilt] = useState<Built>({ state: 'building' })
   useEffect(() => {
     let live = true

@@ -1,0 +1,54 @@
+import { useState } from 'react'
+import { AddCircleOutline } from 'antd-mobile-icons'
+import { L } from '@/core/i18n/l'
+import type { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { CommonAppbar } from '@/ui/lib/common_appbar'
+import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
+import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
+import { NaviIconButton } from '@/ui/lib/navi_icon_button'
+import { IBlocPage } from '@/ui/page/i_bloc_page'
+import { AlbumResourceBloc, type AlbumResourceBlocOptions } from './album_resource_bloc'
+import { ResourceCell } from './resource_cell'
+import './album.css'
+
+export interface AlbumResourcePageProps {
+  scope: string
+  scopeId: string
+  title: string | null
+  requestType: PickerRequestType
+  isMyself: boolean
+  options?: AlbumResourceBlocOptions
+}
+
+/** The pictures of one album in two columns; its owner adds and deletes them. */
+export function AlbumResourcePage({ scope, scopeId, title, requestType, isMyself, options }: AlbumResourcePageProps) {
+  const [bloc] = useState(() => new AlbumResourceBloc(scope, scopeId, requestType, isMyself, options))
+  const add = () => {
+    bloc.create().catch(reportUncaught)
+  }
+  return (
+    <IBlocPage<AlbumResourceBloc>
+      name="AlbumResourcePage"
+      createBloc={() => bloc}
+      appBar={
+        <CommonAppbar
+          title={title ?? L.get('user_album_title')}
+          bottom={<CommonAppBarDivider />}
+          actions={isMyself ? [<NaviIconButton key="add" label={L.get('common_add')} icon={<AddCircleOutline fontSize={22} />} onTap={add} />] : []}
+        />
+      }
+      content={(b) => (
+        <PagedBlocRefresher bloc={b}>
+          {() => (
+            <div className="orv-resource-grid" data-testid="resource-grid">
+              {b.list.map((r) => (
+                <ResourceCell key={r.id ?? r.url ?? ''} resource={r} isMyself={b.isMyself} onDelete={() => b.delete(r)} />
+              ))}
+            </div>
+          )}
+        </PagedBlocRefresher>
+      )}
+    />
+  )
+}

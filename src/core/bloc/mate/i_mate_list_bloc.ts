@@ -1,0 +1,125 @@
+import { BlocState } from '@/core/bloc/bloc_state'
+import { PagedBloc } from '@/core/bloc/paged_bloc'
+import { StateBloc } from '@/core/bloc/state_bloc'
+import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
+import type { UserModelExtension } from '@/core/bloc/user/user_model_extension'
+import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { Logger } from '@/core/logger/logger'
+import { UserService } from '@/core/service/user_service'
+import type { EventHandler } from '@/orvane_lib/core/events'
+import type { PagedData } from '@/orvane_lib/core/paged_data'
+import type { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { adPosterSource } from './ad_poster_source'
+import { sharedMateFilter, type MateFilterBloc } from './mate_filter_bloc'
+
+/** The display types a mate list view offers; the first is the default. */
+export const displayTypesDefines = ['block', 'list'] as const
+export type MateDisplayType = (typeof displayTypesDefines)[number]
+
+const POSTER_LIMIT = 20
+
+function isDisplayType(v: unknown): v is MateDisplayType {
+  return typeof v === 'string' && (displayTypesDefines as readonly string[]).includes(v)
+}
+
+/**
+ * The base of the mate lists: a paged list of members with advertising posters, searched with
+ * the shared member filter, without the members that must not be shown, and reloaded on the
+ * first sign-in, on a confirmed filter and on every block or unblock.
+ */
+export abstract class IMateListBloc extends PagedBloc<User> {
+  readonly filterBloc: MateFilterBloc
+  displayType: MateDisplayType | '' = ''
+  effectedDisplayTypes: MateDisplayType[] = []
+  adPosterList: JsonMap[] = []
+  protected readonly userModelBloc = new UserModelBloc()
+  private statusHandler: EventHandler<OrvaneStatus> | null = null
+  private filterHandler: EventHandler<JsonMap | null> | null = null
+  private userHandler: EventHandler<null> | null = null
+
+  constructor(readonly params: JsonMap) {
+    super()
+    this.supersedeOlderLoads = true
+    this.filterBloc = sharedMateFilter()
+    this.init()
+  }
+
+  abstract get adPosName(): string
+  abstract get userExtension(): UserModelExtension
+  /** One page of members for the current page parameters. */
+  abstract doRequest(): Promise<PagedData<User> | null>
+
+  private init(): void {
+    const offered = this.params['display_type']
+    this.effectedDisplayTypes = Array.isArray(offered) ? offered.filter(isDisplayType) : []
+    this.displayType = this.effectedDisplayTypes[0] ?? displayTypesDefines[0]
+    this.statusHandler = OrvaneApp.statusChanged.register((c) => {
+      if (!c.data.isLoggedIn) return
+      if (!this.setupDone) this.setup().catch(reportUncaught)
+      c.handler.cancel()
+      this.statusHandler = null
+    })
+    this.filterHandler = this.filterBloc.changed.register(() => {
+      this.loadFirst().catch(reportUncaught)
+    })
+    this.userHandler = UserService.instance.blockChangedEvents.register(() => {
+      this.loadFirst().catch(reportUncaught)
+    })
+  }
+
+  get adPosterAvailable(): boolean {
+    return this.adPosterList.length > 0
+  }
+
+  /** The failure the list shows in place of its members. */
+  get listError(): unknown {
+    return this.error
+  }
+
+  get cellParams(): JsonMap | null {
+    const v = this.params['cell_params']
+    return isJsonMap(v) ? v : null
+  }
+
+  override async setup(): Promise<void> {
+    await this.filterBloc.setup()
+    await super.setup()
+  }
+
+  /** The posters first (a failure is only logged), then the first page. */
+  override async loadFirst(): Promise<void> {
+    const position = this.adPosName
+    if (position !== '') {
+      try {
+        this.adPosterList = await adPosterSource()(position, POSTER_LIMIT)
+      } catch (e) {
+        Logger.e(`the posters of "${position}" could not be loaded`, e)
+      }
+    }
+    await super.loadFirst()
+  }
+
+  async request(): Promise<PagedData<User> | null> {
+    let page = await this.doRequest()
+    if (page === null) return null
+    page = await this.userModelBloc.localFilterList(page)
+    await this.userModelBloc.loadModelList(page.result, this.userExtension)
+    return page
+  }
+
+  updateDisplayType(): void {
+    this.displayType = this.displayType === 'block' ? 'list' : 'block'
+    StateBloc.notifyState(this, BlocState.refresh)
+  }
+
+  override dispose(): void {
+    this.statusHandler?.cancel()
+    this.filterHandler?.cancel()
+    this.userHandler?.cancel()
+    this.statusHandler = this.filterHandler = this.userHandler = null
+    super.dispose()
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { PageParams } from '@/core/bloc/page_params'
+import { Sticky, type IStickyAgent } from '@/core/service/sticky_agent'
+import { WeiboRecommendIdBuilder } from './weibo_recommend_id_builder'
+
+function stickyAgent(ids: string[]): IStickyAgent & { asked: PageParams[] } {
+  const asked: PageParams[] = []
+  return {
+    asked,
+    getList: (_scope, params) => {
+      asked.push(new PageParams(params.offset, params.limit))
+      return Promise.resolve(ids.map((id, i) => Sticky.fromMap({ id: i + 1, scope: 'weibo', scope_id: id, source: 'pay' })))
+    },
+    get: () => Promise.resolve(null),
+    cancel: () => Promise.resolve(),
+  }
+}
+
+function builder(pinned: string[], read: (string | number)[], newest: (string | number)[]) {
+  const agent = stickyAgent(pinned)
+  return { agent, b: new WeiboRecommendIdBuilder(agent, (order) => Promise.resolve(order === 'read' ? read : newest)) }
+}
+
+describe('the recommended ids', () => {
+  it.each([
+    ['the example: pinned 7 8 9, most-read 8 3, newest 5 4 3', ['7', '8', '9'], [8, 3], [5, 4, 3], [7, 8, 5, 4, 9, 3]],
+    ['without pinned posts: one most-read and two newest per pass', [], [1, 2, 3], [10, 11, 12, 13, 14, 15], [1, 10, 11, 2, 12, 13, 3, 14, 15]],
+    ['a source that runs out leaves the others going', [], [1], [10, 11, 12, 13], [1, 10, 11, 12, 13]],
+    ['ids given as texts or numbers are one id; unreadable ones are dropped', ['5'], ['5', 'x', 6], [5, '6'], [5, 6]],
+    ['nothing anywhere', [], [], [], []],
+  ])('%s', async (_name, pinned, read, newest, expected) => {
+    const { b } = builder(pinned, read, newest)
+    expect(await b.build()).toEqual(expected)
+  })
+
+  it('reads the pinned records from their first page of 200 at every build and keeps only the last build\'s records', async () => {
+    const { agent, b } = builder(['7'], [], [])
+    b.stickyParams.offset = 400
+    await b.build()
+    expect(agent.asked.map((p) => p.toMap())).toEqual([{ offset: 0, limit: 200 }])
+    expect([...b.stickyMap.keys()]).toEqual([7])
+    const empty = new WeiboRecommendIdBuilder(stickyAgent([]), () => Promise.resolve([]))
+    empty.stickyMap.set(7, new Sticky())
+    await empty.build()
+    expect(empty.stickyMap.size).toBe(0)
+  })
+
+  it('stops after the bound on passes', () => {
+    const long = Array.from({ length: 50 }, (_, i) => i)
+    expect(WeiboRecommendIdBuilder.interleave([[long, 1]], 10)).toEqual(long.slice(0, 10))
+  })
+})

@@ -1,0 +1,135 @@
+import './mate.css'
+import { Swiper } from 'antd-mobile'
+import { AppstoreOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { useEffect, type ReactNode } from 'react'
+import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
+import { MateDynamicBloc } from '@/core/bloc/mate/mate_dynamic_bloc'
+import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
+import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
+import { qxGetString } from '@/core/extensions/map_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import type { User } from '@/orvane_lib/core/user'
+import { CommonRefresher } from '@/ui/lib/common_refresher'
+import type { ScrollHost } from '@/ui/lib/scroll_host'
+import { VirtualList } from '@/ui/lib/virtual_list'
+import { WrapperImage } from '@/ui/lib/wrapper_image'
+import { BlocStreamContent } from '../bloc_stream_content'
+import { writeDisposeLine } from '../i_state'
+import { useBlocState } from '../use_bloc_state'
+import { MateBlockCell } from './mate_block_cell'
+import { MateListCell } from './mate_list_cell'
+
+function openHome(user: User): void {
+  const id = user.userId
+  if (id !== null && id !== '') AppPageNavigator.pushPersonHome(id, user)
+}
+
+function AdPosterCarousel({ posters }: { posters: JsonMap[] }) {
+  return (
+    <Swiper className="orv-mate-posters" autoplay loop data-testid="mate-posters">
+      {posters.map((p, i) => (
+        <Swiper.Item key={i}>
+          <WrapperImage path={qxGetString(p, 'image') ?? ''} />
+        </Swiper.Item>
+      ))}
+    </Swiper>
+  )
+}
+
+function rowsOf(bloc: IMateListBloc, scroll: ScrollHost): ReactNode {
+  const count = bloc.modelCount
+  if (bloc.displayType === 'block') {
+    const rows = Math.ceil(count / 2)
+    return (
+      <VirtualList
+        scrollHost={scroll}
+        count={rows}
+        estimatedItemHeight={230}
+        renderItem={(row) => (
+          <div className="orv-mate-grid-row">
+            {[row * 2, row * 2 + 1].map((i) => {
+              const user = i < count ? bloc.modelOf(i) : null
+              return user === null ? <div key={i} className="orv-mate-grid-gap" /> : <MateBlockCell key={user.userId ?? i} user={user} cellParams={bloc.cellParams} onTap={() => openHome(user)} />
+            })}
+          </div>
+        )}
+      />
+    )
+  }
+  if (bloc.displayType === 'list') {
+    return (
+      <VirtualList
+        scrollHost={scroll}
+        count={count}
+        estimatedItemHeight={92}
+        renderItem={(i) => {
+          const user = bloc.modelOf(i)!
+          return (
+            <div className="orv-mate-list-entry">
+              <MateListCell user={user} onTap={() => openHome(user)} />
+              <div className="orv-mate-divider" />
+            </div>
+          )
+        }}
+      />
+    )
+  }
+  return <div />
+}
+
+/** The state every mate list view shares: its bloc, the refreshable members and the switch between grid and rows. */
+export function MateListView({ typeName, createBloc }: { typeName: string; createBloc: () => IMateListBloc }) {
+  const { bloc, event, owner } = useBlocState(typeName, { createBloc })
+  useEffect(() => () => writeDisposeLine(typeName), [typeName])
+  const switchable = bloc.effectedDisplayTypes.length >= 2
+  const error = bloc.listError
+  return (
+    <div className="orv-mate-list-view" data-testid="mate-list-view" data-display-type={bloc.displayType}>
+      <BlocStreamContent
+        owner={owner}
+        event={event}
+        hasContentLoading={false}
+        content={() => (
+          <CommonRefresher
+            enablePullUp={bloc.result.hasMore}
+            isEmpty={bloc.isEmpty}
+            error={error}
+            onRefresh={() => bloc.loadFirst()}
+            loadMore={() => bloc.loadNext()}
+            builder={(scroll) => (
+              <div className={switchable ? 'orv-mate-scroll has-switch' : 'orv-mate-scroll'}>
+                {bloc.adPosterAvailable && <AdPosterCarousel posters={bloc.adPosterList} />}
+                {rowsOf(bloc, scroll)}
+                <div className="orv-mate-list-foot" />
+              </div>
+            )}
+          />
+        )}
+      />
+      {switchable && (
+        <button type="button" className="orv-mate-display-switch" data-testid="mate-display-switch" aria-label={bloc.displayType} onClick={() => bloc.updateDisplayType()}>
+          <span key={bloc.displayType} className="orv-mate-display-icon">
+            {bloc.displayType === 'block' ? <UnorderedListOutline /> : <AppstoreOutline />}
+          </span>
+        </button>
+      )}
+    </div>
+  )
+}
+
+export interface MateListViewProps {
+  params: JsonMap
+}
+
+export function MateNearbyListView({ params }: MateListViewProps) {
+  return <MateListView typeName="MateNearbyListView" createBloc={() => new MateNearbyBloc(params)} />
+}
+
+export function MateNewestListView({ params }: MateListViewProps) {
+  return <MateListView typeName="MateNewestListView" createBloc={() => new MateNewestBloc(params)} />
+}
+
+export function MateDynamicListView({ params }: MateListViewProps) {
+  return <MateListView typeName="MateDynamicListView" createBloc={() => new MateDynamicBloc(params)} />
+}

@@ -1,0 +1,69 @@
+import { useReducer, type MouseEvent, type ReactNode } from 'react'
+import { GiftOutline, HeartFill, HeartOutline, MessageOutline, EyeOutline } from 'antd-mobile-icons'
+import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
+import { L } from '@/core/i18n/l'
+import { CommonUtils } from '@/core/utils/common_utils'
+import type { Weibo } from '@/orvane_lib/core/weibo'
+
+const count = (n: unknown) => CommonUtils.formatCountText(n === null || n === undefined ? null : Number(n))
+
+function ActionChild({ icon, text, className, onTap, testId }: { icon: ReactNode; text: string; className?: string; onTap?: () => void; testId: string }) {
+  const tappable = onTap !== undefined
+  return (
+    <span
+      className={`orv-feed-action${className === undefined ? '' : ` ${className}`}`}
+      data-tappable={tappable}
+      data-testid={testId}
+      role={tappable ? 'button' : undefined}
+      onClick={
+        tappable
+          ? (e: MouseEvent) => {
+              e.stopPropagation()
+              onTap()
+            }
+          : undefined
+      }
+    >
+      {icon}
+      <span>{text}</span>
+    </span>
+  )
+}
+
+/** The chat label, the heart, and the comment, gift and (where asked for) read counts of a post. */
+export function WeiboActionsView({ bloc, weibo }: { bloc: IWeiboBloc; weibo: Weibo }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const liked = weibo.liked ?? false
+  return (
+    <div className="orv-feed-actions" data-testid="feed-actions">
+      {bloc.containChat(weibo) ? (
+        <button
+          type="button"
+          className="orv-feed-chat"
+          data-testid="feed-chat"
+          onClick={(e) => {
+            e.stopPropagation()
+            bloc.onChat(weibo)
+          }}
+        >
+          {L.get('weibo_message_chat_title')}
+        </button>
+      ) : null}
+      <span className="orv-feed-action-items">
+        <ActionChild
+          testId="feed-like"
+          icon={liked ? <HeartFill fontSize={20} /> : <HeartOutline fontSize={20} />}
+          text={count(weibo.likeCount)}
+          className={liked ? 'orv-feed-action-liked' : undefined}
+          onTap={() => {
+            bloc.likeAction(weibo)
+            redraw()
+          }}
+        />
+        <ActionChild testId="feed-comments" icon={<MessageOutline fontSize={20} />} text={count(weibo.commentCount)} />
+        <ActionChild testId="feed-gifts" icon={<GiftOutline fontSize={20} />} text={count(weibo.giftCount)} />
+        {bloc.modelExtension.isReadCount ? <ActionChild testId="feed-reads" icon={<EyeOutline fontSize={20} />} text={count(weibo.readCount)} /> : null}
+      </span>
+    </div>
+  )
+}

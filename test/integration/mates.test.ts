@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MateDynamicBloc, MateScriptMissingError, MateScriptReplyError } from '@/core/bloc/mate/mate_dynamic_bloc'
+import { createElement } from 'react'
+import type { IForm } from '@/components/lib/form/form_widget'
+import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
+import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
+import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
+import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
+import { UserExtension } from '@/core/extensions/user_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { UserService } from '@/core/service/user_service'
+import { UnsupportedError } from '@/core/utils/unsupported_error'
+import { ShareUserCache } from '@/orvane_lib/cache/share_user_cache'
+import { Events } from '@/orvane_lib/core/events'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { Requester } from '@/orvane_lib/requester/requester'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { FakeGeolocation } from '@/platform/geolocation/fake_geolocation'
+import { LocationPermission } from '@/platform/geolocation/geolocation'
+import type { RunningService } from '../../service/core/server'
+import { startAccountClient, type AccountClient } from '../support/account_client'
+import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+
+// The mate lists and the member filter through the framework against the local service, which
+// seeds 40 members to discover around Tokyo and Osaka (service/seed/mates.json) beside the
+// account members (ann at Tokyo station, carol in Osaka).
+
+const TOKYO = { latitude: 35.681, longitude: 139.767, accuracy: 10, timestamp: 1_700_000_000_000 }
+
+let service: RunningService
+let client: AccountClient
+let device: FakeGeolocation
+const blocs: IMateListBloc[] = []
+const log = captureLog({ debugBuild: true })
+
+beforeEach(async () => {
+  service = await startLocalService()
+  device = new FakeGeolocation({ fixes: [TOKYO, TOKYO, TOKYO] })
+  client = await startAccountClient(service, {
+    root: { platform: { geolocation: device } },
+    scripts: {
+      script: {
+        mates_page: { script: '($> MateSource page offset limit)' },
+        mates_not_a_reply: { script: '"members"' },
+      },
+    },
+  })
+})
+
+afterEach(async () => {
+  for (const b of blocs.splice(0)) b.dispose()
+  client.device.sdk.uninstall()
+  await service.close()
+})
+
+function live<B extends IMateListBloc>(bloc: B): B {
+  blocs.push(bloc)
+  return bloc
+}
+
+const queries = () => client.requests('query').filter((q) => q.ids === undefined)
+const ids = (bloc: IMateListBloc) => bloc.list.map((u) => u.userId)
+
+/** A form that answers what the test put in it. */
+function fakeForm(answers: JsonMap): IForm & { shown: JsonMap[] } {
+  const shown: JsonMap[] = []
+  return { shown, view: createElement('div'), getValue: () => Promise.resolve(answers), refresh: (o) => Promise.resolve(void shown.push({ ...o?.value })) }
+}
+
+describe('the nearby list', () => {
+  it('searches around a fresh fix, nearest first, with distances; page 2 reuses the position, a pull asks again', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    expect(bloc.position?.toLongLatString()).toBe('139.767,35.681')
+    expect(queries().at(-1)).toMatchObject({ location: { long_lat: '139.767,35.681', max_distance: 5000000.0 }, offset: 0, limit: 20 })
+    // the signed-in member is dropped from the page
+    expect(bloc.list).toHaveLength(19)
+    expect(ids(bloc)).not.toContain('ann')
+    const distances = bloc.list.map((u) => UserExtension.of(u).distance!)
+    expect(distances.every((d) => typeof d === 'number')).toBe(true)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+
+    const fixes = device.calls.filter((c) => c === 'fix').length
+    await bloc.loadNext()
+    expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes)
+    expect(queries().at(-1)).toMatchObject({ location: { long_lat: '139.767,35.681' }, offset: 20 })
+    expect(new Set(ids(bloc)).size).toBe(bloc.list.length)
+
+    await bloc.loadFirst()
+    expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes + 1)
+    expect(queries().at(-1)).toMatchObject({ offset: 0 })
+    expect(bloc.list).toHaveLength(19)
+  })
+
+  it('a failed fix still lists members, searched without "long_lat"; the placeholder error stays back while members show', async () => {
+    Object.assign(device.script, { permission: LocationPermission.deniedForever })
+    await client.signIn('ann')
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    expect(queries().at(-1)?.location).toEqual({ max_distance: 5000000.0 })
+    expect(bloc.list.length).toBeGreaterThan(0)
+    expect(bloc.position).toBeNull()
+    expect(bloc.listError).toBeNull()
+    expect(log.failures.some((l) => /location_unsupport/.test(l))).toBe(true)
+  })
+
+  it('"common_location_server_unreached" stands only when no member came back', async () => {
+    Object.assign(device.script, { serviceEnabled: false })
+    await client.signIn('ann')
+    // a filter nobody matches
+    const filter = sharedMateFilter()
+    await filter.setup()
+    filter.values = { 'Equal.sex': 9 }
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    expect(bloc.list).toHaveLength(0)
+    expect(bloc.listError).toBeInstanceOf(UnsupportedError)
+    expect((bloc.listError as Error).message).toBe('location_unsupport')
+    expect(log.failures.some((l) => /location_unsupport/.test(l))).toBe(true)
+  })
+})
+
+describe('the newest and the script lists', () => {
+  it('newest: no location, sorted by "register_time" newest first', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNewestBloc({}))
+    await bloc.setup()
+    const sent = queries().at(-1)!
+    expect(sent).not.toHaveProperty('location')
+    expect(sent).toMatchObject({ sort: { register_time: -1 }, offset: 0, limit: 20 })
+    const times = bloc.list.map((u) => u.underlyingData?.['register_time'] as number)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(ids(bloc)[0]).toBe('meli')
+  })
+
+  it('a script list pages with "offset" and "limit"; no script is an empty list; one the document lacks or a value that is no reply fails the page', async () => {
+    ActionCenter.uiRoot.defineClasses({
+      MateSource: new HostClass({
+        staticMethods: {
+          page: (args) => Requester.instance().request(0x3010001, 'query', { sort: { register_time: 1 }, offset: args.positional[0] as number, limit: args.positional[1] as number }),
+        },
+      }),
+    })
+    await client.signIn('ann')
+    const scripted = live(new MateDynamicBloc({ script: 'mates_page', name: 'mates_ad' }))
+    expect(scripted.adPosName).toBe('mates_ad')
+    await scripted.setup()
+    expect(scripted.list).toHaveLength(20)
+    await scripted.loadNext()
+    expect(queries().map((q) => q.offset)).toEqual([0, 20])
+    expect(scripted.list).toHaveLength(40)
+
+    const none = live(new MateDynamicBloc({}))
+    await none.setup()
+    expect(none.list).toEqual([])
+    expect(none.error).toBeNull()
+
+    for (const [script, kind] of [
+      ['mates_not_a_reply', MateScriptReplyError],
+      ['(progn "not in the document")', MateScriptMissingError],
+    ] as const) {
+      const failing = live(new MateDynamicBloc({ script }))
+      await failing.setup()
+      expect(failing.error).toBeInstanceOf(kind)
+    }
+    expect(log.failures.some((l) => /did not answer a reply|has no script/.test(l))).toBe(true)
+  })
+})
+
+describe('set-up, reloads and refusals', () => {
+  it('a list made before sign-in waits; a connected status does nothing; the first signed-in status sets it up once', async () => {
+    const bloc = live(new MateNewestBloc({}))
+    await bloc.setup()
+    expect(bloc.setupDone).toBe(false)
+    const before = queries().length
+    await client.signIn('ann')
+    await expect.poll(() => bloc.setupDone).toBe(true)
+    expect(queries().length).toBe(before + 1)
+    OrvaneBridge.statusChanged.register(() => undefined)
+    await client.signIn('ann')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(queries().length).toBe(before + 1)
+  })
+
+  it('a confirmed filter and a block reload every live list, and the answers go with the search', async () => {
+    await client.signIn('ann')
+    const nearby = live(new MateNearbyBloc({}))
+    const newest = live(new MateNewestBloc({}))
+    await nearby.setup()
+    await newest.setup()
+    const filter = sharedMateFilter()
+    filter.form = fakeForm({ 'Equal.sex': 0, 'Equal.sex_display': 'Female' })
+    const before = queries().length
+    await filter.confirm()
+    await expect.poll(() => queries().length).toBe(before + 2)
+    expect(queries().slice(-2).map((q) => q.filter)).toEqual([
+      { sex: { $eq: 0 }, platform: { $eq: 'orvane-dev' } },
+      { sex: { $eq: 0 }, platform: { $eq: 'orvane-dev' } },
+    ])
+    await expect.poll(() => newest.list.every((u) => u.sex === 0) && nearby.list.every((u) => u.sex === 0)).toBe(true)
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({ 'Equal.sex': 0, 'Equal.sex_display': 'Female' })
+
+    const blocked = ids(newest)[0]!
+    await UserService.instance.block(blocked)
+    await expect.poll(() => queries().length).toBe(before + 4)
+    await expect.poll(() => ids(newest).includes(blocked) || ids(nearby).includes(blocked)).toBe(false)
+  })
+
+  it('a field outside the filter form is refused with 400 naming it, and the list keeps its members', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNewestBloc({}))
+    await bloc.setup()
+    const shown = ids(bloc)
+    sharedMateFilter().values = { 'Equal.personal_description': 'x' }
+    await bloc.loadFirst()
+    expect(bloc.error).toMatchObject({ code: 400 })
+    expect(String((bloc.error as Error).message)).toContain('personal_description')
+    expect(ids(bloc)).toEqual(shown)
+    sharedMateFilter().values = { 'Like.nickname': 'a'.repeat(65) }
+    bloc.error = null
+    await bloc.loadFirst()
+    expect(bloc.error).toMatchObject({ code: 400 })
+    expect(log.failures.some((l) => /personal_description|at most 64/.test(l))).toBe(true)
+  })
+
+  it('a newer load supersedes an older one: two quick loads add one page', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNewestBloc({}))
+    await bloc.setup()
+    await Promise.all([bloc.loadNext(), bloc.loadNext()])
+    expect(bloc.list).toHaveLength(40)
+    expect(new Set(ids(bloc)).size).toBe(40)
+  })
+})
+
+describe('the member filter', () => {
+  it('answers stored by an earlier run filter the lists after a restart, before the filter page shows', async () => {
+    await client.signIn('ann')
+    await ShareUserCache.instance().setMap(MATE_FILTER_KEY, { 'Equal.sex': 1 })
+    // a filter as a new run makes it
+    const filter = new MateFilterBloc(Events.raisable())
+    await filter.setup()
+    expect(filter.toFilters().map((f) => f.build())).toEqual([{ sex: { $eq: 1 } }])
+  })
+
+  it('confirm merges the answers, stores what the form gave and tells the listeners; with no answers it tells null', async () => {
+    await client.signIn('ann')
+    const changed = Events.normal<JsonMap | null>()
+    const heard: (JsonMap | null)[] = []
+    changed.register((c) => heard.push(c.data))
+    const filter = new MateFilterBloc(changed)
+    await filter.setup()
+    filter.values = { 'Equal.area_code': '13010101' }
+    filter.form = fakeForm({ 'Equal.sex': 0 })
+    await filter.confirm()
+    expect(filter.values).toEqual({ 'Equal.area_code': '13010101', 'Equal.sex': 0 })
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({ 'Equal.sex': 0 })
+    // a form that was never built gives no answers: null is told, and nothing is stored
+    filter.form = null
+    await filter.confirm()
+    await expect.poll(() => heard).toEqual([{ 'Equal.sex': 0 }, null])
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({ 'Equal.sex': 0 })
+  })
+
+  it('reset empties the answers in place, stores the empty map, clears the form and tells nobody', async () => {
+    await client.signIn('ann')
+    const changed = Events.normal<JsonMap | null>()
+    const heard: unknown[] = []
+    changed.register((c) => heard.push(c.data))
+    const filter = new MateFilterBloc(changed)
+    await filter.setup()
+    filter.values = { 'Equal.sex': 0 }
+    const kept = filter.values
+    const form = fakeForm({})
+    filter.form = form
+    await filter.reset()
+    expect(kept).toEqual({})
+    expect(filter.toFilters()).toEqual([])
+    expect(form.shown).toEqual([{}])
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({})
+    await new Promise((r) => setTimeout(r, 10))
+    expect(heard).toEqual([])
+  })
+
+  it('another member signing in gets their own stored answers', async () => {
+    await client.signIn('ann')
+    const filter = new MateFilterBloc(Events.raisable())
+    await ShareUserCache.instance().setMap(MATE_FILTER_KEY, { 'Equal.sex': 1 })
+    await filter.setup()
+    await client.signIn('bob')
+    await filter.setup()
+    expect(filter.toFilters()).toEqual([])
+    expect(OrvaneApp.user.currentUserId).toBe('bob')
+  })
+})
