@@ -9,11 +9,13 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
+import { MODEL_SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
 import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
+import { mainTabStandIns } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -88,17 +90,25 @@ const icon = { code: 0xe601, family: 'QXFontIcons' }
 const tab = (name: string, extra: JsonMap = {}): JsonMap => ({ name, label: `tab_${name}`, icon, select_icon: icon, ...extra })
 const HIDE = '(host/convert "bool" 0)'
 
-beforeEach(async () => {
-  marks = []
-  built = []
-  unreadCounts = []
+async function buildRoot(scripts?: ScriptTables): Promise<void> {
   buildAppTestRoot({
+    ...(scripts === undefined ? {} : { scripts }),
     storeSources: {
       chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
       creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
     },
   })
   await ActionCenter.init('')
+}
+
+/** The main tabs' stand-ins over an empty UI table, so that no feature defines a tab's view. */
+const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: mainTabStandIns() })
+
+beforeEach(async () => {
+  marks = []
+  built = []
+  unreadCounts = []
+  await buildRoot()
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
     return args.at(0)
@@ -150,11 +160,13 @@ describe('the shipped "main_tab"', () => {
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
-    defineViews('MateNearbyListView')
+    // every shipped tab has its real view now: a UI table without them leaves the stand-ins a place
+    await rootWithoutViews()
+    defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    await loadUiConfigs({ main_tab: { tabs: [tab('mate', { class: 'MateNearbyListView' })] } })
+    await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
     show(<MainPage />)
-    expect(await screen.findByTestId('page-MateNearbyListView')).toBeTruthy()
+    expect(await screen.findByTestId('page-MePage')).toBeTruthy()
   })
 })
 
