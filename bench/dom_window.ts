@@ -45,3 +45,13 @@ export function installDomWindow(): { win: DomWindow; restore: () => Promise<voi
   }
   return { win, restore }
 }
+
+/** Runs a benchmark body in the window, giving Node its own globals back afterwards. */
+export async function inDomWindow(body: (win: DomWindow) => Promise<void>): Promise<void> {
+  const { win, restore } = installDomWindow()
+  try {
+    await body(win)
+  } finally {
+    await restore()
+  }
+}

@@ -2,7 +2,7 @@
 // antd-mobile list of the same 40 rows (the switches as switches, the other values as text), in one jsdom window: the first paint (the form builds
 // its rows one after another before they show), and the redraw after a refresh with new values.
 // jsdom has no layout or paint, so this counts React and DOM work only.
-import { installDomWindow, type DomWindow } from './dom_window'
+import { inDomWindow, type DomWindow } from './dom_window'
 import type { ReactNode } from 'react'
 import { measure, printRatios, type Measurement } from './harness'
 import { buildTestRoot } from '../test/support/test_root'
@@ -39,13 +39,8 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
-  const { win, restore } = installDomWindow()
-  try {
-    await runInWindow(win)
-  } finally {
-    await restore()
-  }
+export function run(): Promise<void> {
+  return inDomWindow(runInWindow)
 }
 
 async function runInWindow(win: DomWindow): Promise<void> {

@@ -1,7 +1,7 @@
 // The windowed list of 1,000 rows, mounted and scrolled through to the end, against a plain
 // list that draws all 1,000 rows, in one jsdom window. jsdom has no layout or paint, so this
 // counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
-import { installDomWindow, type DomWindow } from './dom_window'
+import { inDomWindow, type DomWindow } from './dom_window'
 import type { ComponentType, ReactNode } from 'react'
 import { measure, printRatios, type Measurement } from './harness'
 
@@ -10,13 +10,8 @@ const ROW_HEIGHT = 60
 // one scroll a screen (jsdom's window is 768 high), top to bottom
 const SCROLL_STEP = 600
 
-export async function run(): Promise<void> {
-  const { win, restore } = installDomWindow()
-  try {
-    await runInWindow(win)
-  } finally {
-    await restore()
-  }
+export function run(): Promise<void> {
+  return inDomWindow(runInWindow)
 }
 
 async function runInWindow(win: DomWindow): Promise<void> {

@@ -14,7 +14,7 @@ async function senderApp(browser: Browser, baseUrl: string, member: string): Pro
 }
 
 /** A finger drawn leftwards over the page, as a phone's touch screen reports it. */
-async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
+export async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const at = (dx: number) => [{ x: x - dx, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })

@@ -35,7 +35,12 @@ export async function openSignedIn(page: Page, baseUrl: string, member: string, 
   await beforeReload?.()
   await page.reload()
   await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').waitFor({ timeout: 20_000 })
-  await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.signedIn() === true, undefined, { timeout: 20_000 })
+  await whenSignedIn(page)
+}
+
+/** Waits until the app's framework session is signed in at the service. */
+export function whenSignedIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.signedIn() === true, undefined, { timeout: 20_000 })
 }
 
 /** Ticks the agreement on the login main page, when it is not ticked yet. */

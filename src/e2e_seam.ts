@@ -110,6 +110,19 @@ function buildSeam(services: AppServices) {
       if (agent === null) throw new Error('no configuration agent yet')
       return (await agent.getDirectory(key)).readJson(file)
     },
+    /** Stores `count` texts of a chat with a member on this device, oldest first, as if they had been exchanged. */
+    async storeChatHistory(partner: string, count: number): Promise<void> {
+      const me = OrvaneApp.user.currentUserId
+      const start = Date.now() - count * 1000
+      for (let i = 0; i < count; i++) {
+        const [from, to] = i % 2 === 0 ? [me, partner] : [partner, me]
+        await OrvaneApp.chat.storage(`[txt]message ${i} of a long conversation[/txt]`, from, to, { timestamp: start + i * 1000 })
+      }
+    },
+    /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
+    openRoute(name: string): void {
+      services.navigator.pushNamed(name).catch(() => undefined)
+    },
     /** Opens a link as the app's text links and web pages do; whether it opened an in-app route. */
     openLink(url: string): Promise<boolean> {
       return AppLinks.openUrl(url)

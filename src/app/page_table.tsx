@@ -20,7 +20,6 @@ export const appPageTable: RoutePageTable = {
     PersonEditPage: lazyPage(() => import('@/ui/page/person/person_edit_page').then((m) => m.PersonEditPage)),
     AboutPage: lazyPage(() => import('@/ui/page/setting/about_page').then((m) => m.AboutPage)),
     UserManagementPage: lazyPage(() => import('@/ui/page/setting/user_management_page').then((m) => m.UserManagementPage)),
-    BlacklistPage: lazyPage(() => import('@/ui/page/setting/blacklist_page').then((m) => m.BlacklistPage)),
     MessageNotificationPage: lazyPage(() => import('@/ui/page/setting/message_notification_page').then((m) => m.MessageNotificationPage)),
     PersonGiftPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.PersonGiftPage)),
     PriceSettingPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.PriceSettingPage)),
@@ -36,5 +35,8 @@ export const appPageTable: RoutePageTable = {
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
     AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),
     AlbumCreatePage: lazyPage(() => import('@/business/album/album_create_page').then((m) => m.AlbumCreatePage)),
+    ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
+    BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
+    ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),
   },
 }

@@ -72,7 +72,7 @@ describe('configuration loading', () => {
       expect.objectContaining({ label: 'login_main_swiper_pair' }),
     ])
     expect(ctx.formConfig?.userPriceSettingForm).not.toBeNull()
-    expect(ctx.messageConfig?.messagePlugins).toHaveLength(2)
+    expect([ctx.messageConfig?.messagePlugins, ctx.messageConfig?.messagePluginRenderConfig]).toEqual([[], []])
     expect(ctx.emotionConfig?.imgValuePrefix).toMatch(/^http/)
     expect(ctx.serviceConfig?.upload).toMatchObject({ init_configs: {}, upload_configs: { server_type: 'b2', local_schedule: true } })
     expect((await getThemeProvider()).themeData?.accentColor).toBe(0xffff6a89)

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap } from '@/platform/channels'
-import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
-import { FixedAppInformation } from '@/platform/device/app_information'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { FetchHttpSender } from '@/platform/http/http_sender'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
-import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
 import { AudioInfo } from '@/components/lib/contents/audio_info'
-import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
 import type { Publisher } from '@/components/lib/publisher/publisher'
-import { UploadApi } from '@/components/lib/upload/upload_api'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import {
   ChatAudioPublisherBuilder,
@@ -26,7 +18,6 @@ import { IChatPublishBloc, type ChatPublishHost } from '@/core/bloc/chat/i_chat_
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { UserExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { APP_INFORMATION } from '@/core/utils/util'
 import { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Message } from '@/orvane_lib/core/message'
 import { User } from '@/orvane_lib/core/user'
@@ -34,13 +25,12 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { RunningService, ServiceModule } from '../../service/core/server'
 import { chatModule } from '../../service/chat/chat_module'
-import { startAccountClient, type AccountClient } from '../support/account_client'
+import type { AccountClient } from '../support/account_client'
+import { startChatClient } from '../support/chat_client'
 import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { RawClient } from '../support/raw_gateway'
-import { uploadOver } from '../support/upload_kit'
-import { FakeVideos } from '../support/media_client'
 
 // ann sends from the framework of this process through the "chat_upload" queue; bob listens on a
 // raw connection. Media go to the cloud stand-ins of the local service.
@@ -124,23 +114,7 @@ const bobUser = () => {
 }
 
 async function start(aspect: JsonMap = {}): Promise<void> {
-  client = await startAccountClient(service, { scripts: { aspect } })
-  files = new MemoryFileSystem()
-  client.root.provide(PREPARATION_PLATFORM, {
-    files,
-    images: new FakeImageProcessor(),
-    videos: new FakeVideos(files),
-    imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex(), fetchImage),
-    mainHost: () => '127.0.0.1',
-    nowMs: () => Date.now(),
-  })
-  client.root.provide(APP_INFORMATION, new FixedAppInformation('web'))
-  await client.signIn('ann')
-  const http = new FetchHttpSender(service.httpUrl)
-  const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => Date.now() })
-  const reply = await OrvaneApp.requester.request(0x3700203, 'get', { keys: ['service_configs'] })
-  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
-  upload.setup(section.init_configs, section.upload_configs)
+  ;({ client, files } = await startChatClient(service, 'ann', aspect))
 }
 
 /** Publishes through a new host and waits until the queue finished the message. */

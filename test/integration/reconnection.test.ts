@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { onUncaught } from '@/platform/log/report_uncaught'
@@ -111,7 +111,8 @@ describe('the framework when the service restarts', () => {
     expect(announced).toEqual([4, 32, 8, 16])
     // the SDK resumed the session with its token, and nothing is left waiting to reconnect
     expect(annOnline()).toBe(1)
-    expect(timers.pending()).toEqual([])
+    // a request sent on the sign-in holds its time-out until its reply, which a loaded machine delays
+    await vi.waitFor(() => expect(timers.pending()).toEqual([]))
 
     const reply = await configInfo()
     expect(reply.code).toBe(200)

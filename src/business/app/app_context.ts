@@ -113,6 +113,11 @@ export class AppContext {
     return this.cachedKeyboardHeight ?? DEFAULT_KEYBOARD_HEIGHT
   }
 
+  /** A keyboard that showed with this height; only the first non-zero one is kept. */
+  noteKeyboardHeight(height: number): void {
+    if (this.cachedKeyboardHeight === null && height > 0) this.cachedKeyboardHeight = height
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const status = this.status()
     Logger.v(`AppLifecycleState [${state}], OrvaneStatus[${String(status)}]`)

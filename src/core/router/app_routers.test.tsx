@@ -34,6 +34,7 @@ const NAMED: [string, RoutePageName, object][] = [
   ['/user_management_page', 'UserManagementPage', {}],
   ['/message_notification_page', 'MessageNotificationPage', {}],
   ['/privacy_manage_page', 'PrivacyManagePage', {}],
+  ['contact_page', 'ContactPage', { userId: null, contactType: 'following' }],
   ['/contact_page', 'ContactPage', { userId: null, contactType: 'following' }],
   ['/user_setting_blacklist', 'BlacklistPage', {}],
   ['/setting_app_lock', 'AppLockSettingPage', {}],

@@ -98,8 +98,10 @@ export class AppRouters {
       named(RouterDefines.loginMainPage, 'LoginMainPage'),
       ...SLASHED_ROUTES.map(([name, page]) => named(`/${name}`, page)),
     ])
-    const contactRoute = `/${CONTACT_ROUTE}`
-    routes.set(contactRoute, () => RoutePages.build('ContactPage', { userId: null, contactType: 'following' }, { route: contactRoute }))
+    // the contact lists are named without the slash the other named routes have; both names open them
+    for (const contactRoute of [CONTACT_ROUTE, `/${CONTACT_ROUTE}`]) {
+      routes.set(contactRoute, () => RoutePages.build('ContactPage', { userId: null, contactType: 'following' }, { route: contactRoute }))
+    }
     for (const [name, page] of TAIL_ROUTES) routes.set(...named(`/${name}`, page))
     AppRouters.configureRoutes(AppRouters.router)
     return routes

@@ -22,8 +22,23 @@ interface SessRecord {
 }
 
 interface Cursor {
-  before: [number, number] | null
+  /** The history key of the oldest message handed out; the next page starts after it. */
+  after: string | null
   index: number
+}
+
+// History keys sort newest first: a session's prefix, then the time and the sequence counted down.
+const TIME_LIMIT = 999_999_999_999_999
+const SEQ_LIMIT = 9_999_999_999
+const SESSION_END = '\u0001'
+
+function historyPrefix(sid: string): string {
+  return `${encodeURIComponent(sid)}${SESSION_END}`
+}
+
+function historyKey(sid: string, ts: number, seq: number): string {
+  const time = String(TIME_LIMIT - Math.max(0, Math.min(TIME_LIMIT, ts))).padStart(15, '0')
+  return `${historyPrefix(sid)}${time}${String(SEQ_LIMIT - seq).padStart(10, '0')}`
 }
 
 export interface SessionView {
@@ -57,7 +72,7 @@ export class ChatStore {
 
   private areas(member: string) {
     const m = encodeURIComponent(member)
-    return { msg: `chat:${m}:msg`, sess: `chat:${m}:sess`, meta: `chat:${m}:meta` }
+    return { msg: `chat:${m}:msg`, sess: `chat:${m}:sess`, meta: `chat:${m}:meta`, hist: `chat:${m}:hist` }
   }
 
   /** The session of a message as its member sees it: the group, or the other member. */
@@ -116,6 +131,8 @@ export class ChatStore {
     if (!old && m.from !== member) s.unread.push(id)
     const rec: MsgRecord = { m, sid, ts, seq }
     await this.store.put(a.msg, id, rec as unknown as CodecMap)
+    if (old) await this.store.delete(a.hist, historyKey(old.sid, old.ts, old.seq))
+    await this.store.put(a.hist, historyKey(sid, ts, seq), m)
     await this.putSession(member, s)
     return m
   }
@@ -127,6 +144,7 @@ export class ChatStore {
     s.order = s.order.filter((e) => e[2] !== id)
     s.unread = s.unread.filter((u) => u !== id)
     await this.store.delete(this.areas(member).msg, id)
+    await this.store.delete(this.areas(member).hist, historyKey(rec.sid, rec.ts, rec.seq))
     await this.putSession(member, s)
     return true
   }
@@ -149,7 +167,10 @@ export class ChatStore {
   async clearSession(member: string, sid: string): Promise<void> {
     const a = this.areas(member)
     const s = await this.getSession(member, sid)
-    for (const [, , id] of s.order) await this.store.delete(a.msg, id)
+    for (const [ts, seq, id] of s.order) {
+      await this.store.delete(a.msg, id)
+      await this.store.delete(a.hist, historyKey(sid, ts, seq))
+    }
     await this.store.delete(a.sess, sid)
     this.cursors.delete(cursorKey(member, sid))
   }
@@ -172,28 +193,39 @@ export class ChatStore {
     return out
   }
 
-  /** The next `count` older messages of a session, newest first; `rewind` starts at the newest. */
+  /**
+   * The next `count` older messages of a session, newest first; `rewind` starts at the newest.
+   * A page is one ranged read of the history index, so it costs the same in a long session.
+   */
   async history(member: string, sid: string, count: number, rewind: boolean): Promise<{ index: number; messages: CodecMap[] }> {
     const key = cursorKey(member, sid)
     let cur = this.cursors.get(key)
     if (rewind || !cur) {
-      cur = { before: null, index: 0 }
+      cur = { after: null, index: 0 }
       this.cursors.set(key, cur)
     }
-    const s = await this.getSession(member, sid)
-    const before = cur.before
-    let end = s.order.length
-    if (before) while (end > 0 && compare(s.order[end - 1]!, before) >= 0) end--
-    const page = s.order.slice(Math.max(0, end - Math.max(0, count)), end).reverse()
-    const messages: CodecMap[] = []
-    for (const [, , id] of page) {
-      const rec = await this.getRecord(member, id)
-      if (rec) messages.push(rec.m)
+    const prefix = historyPrefix(sid)
+    const read = async () => (await this.store.range(this.areas(member).hist, cur.after ?? prefix, `${prefix}\uffff`, Math.max(0, count))).filter(isCodecMap)
+    let messages = await read()
+    // a session stored before the history index existed gets its index on its first opening
+    if (cur.after === null && messages.length === 0 && (await this.indexSession(member, sid))) messages = await read()
+    const oldest = messages[messages.length - 1]
+    if (oldest) {
+      const rec = await this.getRecord(member, idText(oldest.pushId as number))
+      if (rec) cur.after = historyKey(sid, rec.ts, rec.seq)
     }
-    const oldest = page[page.length - 1]
-    if (oldest) cur.before = [oldest[0], oldest[1]]
-    cur.index += page.length
+    cur.index += messages.length
     return { index: cur.index, messages }
+  }
+
+  /** Writes the history index of a session from its order; whether it had any message. */
+  private async indexSession(member: string, sid: string): Promise<boolean> {
+    const s = await this.getSession(member, sid)
+    for (const [, , id] of s.order) {
+      const rec = await this.getRecord(member, id)
+      if (rec) await this.store.put(this.areas(member).hist, historyKey(sid, rec.ts, rec.seq), rec.m)
+    }
+    return s.order.length > 0
   }
 
   closeHistory(member: string, sid: string): void {

@@ -11,6 +11,8 @@ export interface DeviceStore {
   delete(area: string, key: string): Promise<void>
   keys(area: string): Promise<string[]>
   clear(area: string): Promise<void>
+  /** Up to `count` values whose keys lie after `after` and not after `upTo`, in key order: one ranged read. */
+  range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]>
 }
 
 /** For tests, and wherever nothing must outlive the process. */
@@ -44,6 +46,13 @@ export class MemoryDeviceStore implements DeviceStore {
   clear(area: string): Promise<void> {
     this.areas.delete(area)
     return Promise.resolve()
+  }
+
+  range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]> {
+    const m = this.areas.get(area)
+    if (!m || count <= 0) return Promise.resolve([])
+    const keys = [...m.keys()].filter((k) => k > after && k <= upTo).sort()
+    return Promise.resolve(keys.slice(0, count).map((k) => structuredClone(m.get(k)!)))
   }
 }
 
@@ -86,5 +95,11 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async clear(area: string): Promise<void> {
     await this.run('readwrite', (s) => s.delete(areaRange(area)))
+  }
+
+  async range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]> {
+    if (count <= 0) return []
+    const bounds = IDBKeyRange.bound([area, after], [area, upTo], true, false)
+    return (await this.run('readonly', (s) => s.getAll(bounds, count))) as CodecValue[]
   }
 }

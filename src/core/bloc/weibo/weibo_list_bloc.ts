@@ -113,7 +113,7 @@ export class WeiboUserBloc extends WeiboListBloc {
 export type PositionFix = () => Promise<Position | null>
 
 /** The last position this run knows; a device fix replaces it where the location layer makes one. */
-const knownPosition: PositionFix = () => Promise.resolve(LocationCenter.instance.currentPosition)
+const knownPosition: PositionFix = () => LocationCenter.instance.currentPosition
 
 export interface WeiboNearbyOptions extends WeiboListSourceOptions {
   positionFix?: PositionFix
@@ -147,9 +147,7 @@ export class WeiboNearbyBloc extends WeiboListBloc {
   async openWeiboList(): Promise<IModelList<Weibo> | null> {
     const position = await this.getCurrentPosition()
     if (position === null) return null
-    const { longitude, latitude } = position
-    const text = longitude !== null && latitude !== null && Number.isFinite(longitude) && Number.isFinite(latitude) ? position.toLongLatString() : ''
-    return this.weiboAgent.openNearbyList(text)
+    return this.weiboAgent.openNearbyList(position.toLongLatString())
   }
 }
 

@@ -1,0 +1,154 @@
+import './chat_page.css'
+import { Button, SpinLoading } from 'antd-mobile'
+import { memo, useEffect, useRef, type ReactNode } from 'react'
+import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
+import type { ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
+import type { MessageContext } from '@/components/lib/message_builder/message_context'
+import { BlocProvider } from '@/core/bloc/bloc_provider'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
+import { L } from '@/core/i18n/l'
+import type { Message } from '@/orvane_lib/core/message'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { ChatInputBarView, ChatInputPanelView } from '@/ui/chat/chat_input_bar_view'
+import { ChatInputContext } from '@/ui/chat/chat_input_context'
+import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
+import { BlocStreamContent } from '../bloc_stream_content'
+import { defaultAppBar, PageScaffold } from '../page_scaffold'
+import { useBlocState } from '../use_bloc_state'
+
+export interface ChatPageProps {
+  sessionId: string | null
+}
+
+// Older pages load when the member is this close to the top of what is loaded.
+const LOAD_MORE_SLACK = 200
+
+const keyOf = (m: Message, i: number): string => (m.pushId === null ? `local#${i}` : String(m.pushId))
+
+interface ChatRowProps {
+  renderer: ChatMessageRenderer
+  message: Message
+  /** The message is changed in place as it is sent, so what it shows is compared as values. */
+  status: string | null
+  text: string | null
+  contextOf: (message: Message) => MessageContext
+}
+
+/** One message; drawn again only when its send status or its text changed. */
+const ChatRow = memo(
+  function ChatRow({ renderer, message, contextOf }: ChatRowProps) {
+    return <>{renderer.build(message.message, contextOf(message)) as ReactNode}</>
+  },
+  (a, b) => a.renderer === b.renderer && a.message === b.message && a.status === b.status && a.text === b.text && a.contextOf === b.contextOf,
+)
+
+/**
+ * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
+ * the newest message, a new one keeps the view at the bottom when it was there, and older pages
+ * added above do not move what the member reads.
+ */
+function ChatMessageList({ bloc }: { bloc: ChatBloc }) {
+  const box = useRef<HTMLDivElement | null>(null)
+  const loading = useRef(false)
+  const messages = bloc.list
+  const renderer = bloc.messageBuilder
+  const hasMore = bloc.result.hasMore
+  const onScroll = () => {
+    bloc.inputProvider?.hideInput()
+    const el = box.current
+    if (el === null || loading.current || !hasMore) return
+    // scrollTop runs from 0 at the bottom to minus the scroll range at the top
+    if (el.scrollHeight - el.clientHeight + el.scrollTop > LOAD_MORE_SLACK) return
+    loading.current = true
+    bloc
+      .loadNext()
+      .finally(() => (loading.current = false))
+      .catch(reportUncaught)
+  }
+  useEffect(() => {
+    // a first page shorter than the box cannot be scrolled, so the next page is asked for here
+    const el = box.current
+    if (el !== null && hasMore && el.scrollHeight <= el.clientHeight && !loading.current) {
+      loading.current = true
+      bloc
+        .loadNext()
+        .finally(() => (loading.current = false))
+        .catch(reportUncaught)
+    }
+  })
+  // a notice account cannot be greeted: its empty chat says only that nothing is there
+  if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={bloc.isSystemSession ? null : L.get('message_chat_empty')} />
+  return (
+    <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => bloc.inputProvider?.hideInput()}>
+      {messages.map((m, i) => (
+        <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
+          {renderer === null ? null : <ChatRow renderer={renderer} message={m} status={m.status === null ? null : String(m.status)} text={m.message} contextOf={bloc.messageContextOf} />}
+        </div>
+      ))}
+      {hasMore ? (
+        <div className="orv-chat-list-more">
+          <SpinLoading style={{ '--size': '20px' }} />
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+function ChatError({ bloc }: { bloc: ChatBloc }) {
+  return (
+    <div className="orv-chat-error" data-testid="chat-error">
+      <EmptyView type={EmptyType.error} message={L.get('common_operation_error')} />
+      <Button color="primary" fill="outline" data-testid="chat-retry-setup" onClick={() => void bloc.setup().catch(reportUncaught)}>
+        {L.get('common_retry')}
+      </Button>
+    </div>
+  )
+}
+
+/** One chat session: the partner's name, the messages, and for a member chat the input bar and panels. */
+export function ChatPage({ sessionId }: ChatPageProps) {
+  const { bloc, event, owner } = useBlocState('ChatPageState', { createBloc: () => new ChatBloc(sessionId ?? '') })
+  const provider = bloc.isSystemSession ? null : bloc.inputProvider
+  const showsInput = provider !== null && bloc.setupDone
+  const body = (
+    <BlocProvider type={ChatBloc} bloc={bloc}>
+      <ChatMessageHostContext.Provider value={bloc.host}>
+        <ChatInputContext.Provider value={provider}>
+          <div className="orv-chat-body">
+            <BlocStreamContent
+              owner={owner}
+              event={event}
+              hasContentLoading
+              content={() =>
+                event.state === BlocState.error && bloc.setupFailed ? (
+                  <ChatError bloc={bloc} />
+                ) : (
+                  <div className="orv-chat-content" data-testid="chat-page" data-session={sessionId ?? ''}>
+                    <div className="orv-chat-messages">
+                      <ChatMessageList bloc={bloc} />
+                    </div>
+                    {showsInput ? <ChatInputBarView /> : null}
+                  </div>
+                )
+              }
+            />
+          </div>
+        </ChatInputContext.Provider>
+      </ChatMessageHostContext.Provider>
+    </BlocProvider>
+  )
+  return (
+    <PageScaffold
+      appBar={defaultAppBar(bloc.target?.name ?? '')}
+      body={body}
+      bottomBar={
+        showsInput ? (
+          <ChatInputContext.Provider value={provider}>
+            <ChatInputPanelView />
+          </ChatInputContext.Provider>
+        ) : null
+      }
+    />
+  )
+}

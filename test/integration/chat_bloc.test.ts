@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CodecMap } from '@/platform/channels'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
+import { BlocContext } from '@/core/bloc/bloc_context'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
+import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
+import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { Message } from '@/orvane_lib/core/message'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
+import type { RunningService } from '../../service/core/server'
+import type { AccountClient } from '../support/account_client'
+import { startChatClient } from '../support/chat_client'
+import { modulesWithCloud } from '../support/cloud_stand_ins'
+import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+import { RawClient } from '../support/raw_gateway'
+
+// ann's chat with bob runs in this process against the local service; bob listens on a raw connection.
+
+let service: RunningService
+let client: AccountClient
+let bob: RawClient
+let bloc: ChatBloc | null
+captureLog({ debugBuild: true })
+
+async function start(aspect: JsonMap = {}): Promise<void> {
+  ;({ client } = await startChatClient(service, 'ann', aspect))
+  client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(textRenderer))
+}
+
+/** A chat bloc of ann's with bob, set up; its states are recorded from the start. */
+async function openChat(sessionId = 'bob', make = (id: string) => new ChatBloc(id)): Promise<{ bloc: ChatBloc; states: (BlocState | null)[] }> {
+  const made = make(sessionId)
+  bloc = made
+  made.context = new BlocContext('ChatPage', new NavigatorStack())
+  const states: (BlocState | null)[] = []
+  made.stream.listen((e) => states.push(e.state))
+  await made.setup()
+  return { bloc: made, states }
+}
+
+async function storeHistory(count: number, text = (i: number) => `[txt]m${i}[/txt]`): Promise<void> {
+  for (let i = 0; i < count; i++) await OrvaneApp.chat.storage(text(i), 'ann', 'bob', { timestamp: 1_700_000_000_000 + i })
+}
+
+const textRenderer: ChatMessageRenderer = { build: (text) => text ?? null }
+
+const texts = (b: ChatBloc) => b.list.map((m) => m.message)
+
+function message(fields: CodecMap): Message {
+  return Message.fromMap({ from: 'bob', to: 'ann', scope: 'user', message: '[txt]hi[/txt]', timestamp: Date.now(), ...fields })
+}
+
+function item(fields: CodecMap, status: number): IUploadItem {
+  return { modelData: { from: 'ann', to: 'bob', chatId: 'bob', scope: 'user', timestamp: Date.now(), ...fields }, task: { status, data: {} }, pendingFiles: [], succeedFiles: [] } as unknown as IUploadItem
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(async () => {
+  service = await startLocalService({ modules: modulesWithCloud().modules })
+  bob = await RawClient.ready(service)
+  await bob.signIn('bob', 'bob-password')
+  bloc = null
+})
+
+afterEach(async () => {
+  bloc?.dispose()
+  bob.close()
+  client?.device.sdk.uninstall()
+  client = undefined as unknown as AccountClient
+  await service.close()
+})
+
+describe('history', () => {
+  it.each([
+    ['fewer than a page ends the paging', 5, [5], false],
+    ['a full page may have more', 20, [20, 20], false],
+    ['a second page loads the rest, newest first', 25, [20, 25], false],
+  ])('%s', async (_name, stored, counts, more) => {
+    await start()
+    await storeHistory(stored)
+    const { bloc: b } = await openChat()
+    expect(b.list.length).toBe(counts[0])
+    expect(b.list[0]!.message).toBe(`[txt]m${stored - 1}[/txt]`)
+    if (counts.length > 1) {
+      expect(b.result.hasMore).toBe(true)
+      await b.loadNext()
+      expect(b.list.length).toBe(counts[1])
+      expect(b.list.at(-1)!.message).toBe('[txt]m0[/txt]')
+    }
+    expect(b.result.hasMore).toBe(more)
+  })
+
+  it('offers the pictures of every loaded message, oldest first', async () => {
+    await start()
+    await storeHistory(25, (i) => `[img w="1" h="1"]http://pics/${i}.png[/img]`)
+    const { bloc: b } = await openChat()
+    await b.loadNext()
+    expect(b.imageChatUrlList).toEqual(Array.from({ length: 25 }, (_, i) => `http://pics/${i}.png`))
+  })
+
+  it('shows queued then failed messages of this chat above the history, the failed ones newest; other chats are recorded only', async () => {
+    await start()
+    await storeHistory(2)
+    const { bloc: b } = await openChat('bob', (id) => {
+      const made = new ChatBloc(id)
+      const manager = made.publishing.publisherManager.uploaderManager
+      vi.spyOn(manager, 'getPending').mockResolvedValue([item({ pushId: 11, message: '[txt]queued[/txt]' }, 1), item({ pushId: 12, chatId: 'carol', to: 'carol', message: '[txt]to carol[/txt]' }, 1)])
+      vi.spyOn(manager, 'getFailed').mockResolvedValue([item({ pushId: 13, message: '[txt]failed[/txt]' }, 3)])
+      return made
+    })
+    expect(texts(b)).toEqual(['[txt]failed[/txt]', '[txt]queued[/txt]', '[txt]m1[/txt]', '[txt]m0[/txt]'])
+    expect(b.list.slice(0, 2).map((m) => m.status)).toEqual([-1, 0])
+    expect([...b.publishing.localMessages.keys()].sort()).toEqual(['11', '12', '13'])
+  })
+})
+
+describe('set-up', () => {
+  it.each<[string, string, (id: string) => ChatBloc]>([
+    ['an unknown target', 'nobody-has-this-id', (id) => new ChatBloc(id)],
+    ['no message configuration', 'bob', (id) => new ChatBloc(id, () => Promise.reject(new NoMessageConfigError('none')))],
+  ])('with %s ends on the error state with a retry, not the loading view', async (_name, id, make) => {
+    await start()
+    const { bloc: b, states } = await openChat(id, make)
+    expect(b.setupFailed).toBe(true)
+    expect(states.at(-1)).toBe(BlocState.error)
+    expect(b.inputProvider === null || id === 'bob').toBe(true)
+  })
+
+  it('marks the session read and shows no input for a notice account', async () => {
+    await start()
+    const { bloc: b } = await openChat('sys_notification')
+    expect(b.setupFailed).toBe(false)
+    expect(b.isSystemSession).toBe(true)
+  })
+})
+
+describe('sending', () => {
+  it('sends nothing and shows nothing when "will_send_message" says no', async () => {
+    await start({ will_send_message: { script: '0' } })
+    const { bloc: b, states } = await openChat()
+    const before = states.length
+    await b.newMessage(new MessagePluginMessage(new ChatTextPublisherBuilder('stopped')))
+    expect(b.list).toEqual([])
+    expect(states.length).toBe(before)
+    expect(await b.publishing.publisherManager.uploaderManager.getPending()).toEqual([])
+  })
+
+  it('sends a text through the hook and the queue: the bubble shows at once and becomes the stored message', async () => {
+    await start({ will_send_message: { script: '(if (and current remote) 1 0)' } })
+    const { bloc: b } = await openChat()
+    await b.newMessage(new MessagePluginMessage(new ChatTextPublisherBuilder('hello bob')))
+    expect(texts(b)).toEqual(['[txt]hello bob[/txt]'])
+    const sent = b.list[0]!
+    await expect.poll(() => sent.status, { timeout: 5000 }).toBe(1)
+    await bob.waitForPush((m) => m.message === '[txt]hello bob[/txt]')
+  })
+})
+
+describe('taking in messages', () => {
+  it.each<[string, string, CodecMap, boolean]>([
+    ['a message of this chat to ann is shown', MessageBroadcasts.receive, { chatId: 'bob' }, true],
+    ["another chat's message is ignored", MessageBroadcasts.receive, { chatId: 'carol', from: 'carol' }, false],
+    ['a message not addressed to ann is ignored', MessageBroadcasts.receive, { chatId: 'bob', to: 'carol' }, false],
+    ["an update of this chat's message goes to the top", MessageBroadcasts.update, { chatId: 'bob' }, true],
+    ["another chat's update only redraws", MessageBroadcasts.update, { chatId: 'carol', from: 'carol' }, false],
+  ])('%s', async (_name, broadcast, fields, shown) => {
+    await start()
+    await storeHistory(1)
+    const { bloc: b, states } = await openChat()
+    const before = states.length
+    NamedBroadcast.instance.raise(broadcast, message({ pushId: 99, message: '[txt]new[/txt]', ...fields }))
+    await settle()
+    expect(texts(b)).toEqual(shown ? ['[txt]new[/txt]', '[txt]m0[/txt]'] : ['[txt]m0[/txt]'])
+    expect(states.slice(before)).toEqual(broadcast === MessageBroadcasts.receive && !shown ? [] : [BlocState.content])
+  })
+
+  it('hears nothing once disposed', async () => {
+    await start()
+    const { bloc: b } = await openChat()
+    b.dispose()
+    bloc = null
+    NamedBroadcast.instance.raise(MessageBroadcasts.receive, message({ chatId: 'bob' }))
+    await settle()
+    expect(b.list).toEqual([])
+  })
+})

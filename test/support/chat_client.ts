@@ -1,0 +1,41 @@
+import type { CodecMap } from '@/platform/channels'
+import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
+import { FixedAppInformation } from '@/platform/device/app_information'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { FetchHttpSender } from '@/platform/http/http_sender'
+import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
+import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
+import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
+import { UploadApi } from '@/components/lib/upload/upload_api'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import { APP_INFORMATION } from '@/core/utils/util'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { RunningService } from '../../service/core/server'
+import { startAccountClient, type AccountClient } from './account_client'
+import { FakeVideos } from './media_client'
+import { uploadOver } from './upload_kit'
+
+/**
+ * A member signed in whose chat messages can be sent: media preparation over memory files and
+ * the upload queue set up with the service's upload configuration, with the given hooks.
+ */
+export async function startChatClient(service: RunningService, member: string, aspect: JsonMap = {}): Promise<{ client: AccountClient; files: MemoryFileSystem }> {
+  const client = await startAccountClient(service, { scripts: { aspect } })
+  const files = new MemoryFileSystem()
+  client.root.provide(PREPARATION_PLATFORM, {
+    files,
+    images: new FakeImageProcessor(),
+    videos: new FakeVideos(files),
+    imageCache: new FileNetworkImageCache(files, new MemoryImageCacheIndex(), fetchImage),
+    mainHost: () => '127.0.0.1',
+    nowMs: () => Date.now(),
+  })
+  client.root.provide(APP_INFORMATION, new FixedAppInformation('web'))
+  await client.signIn(member)
+  const http = new FetchHttpSender(service.httpUrl)
+  const upload = uploadOver({ files, http, qiniu: new FormQiniuUploadClient(files, http, `${service.httpUrl}/files/qiniu/`), credentials: UploadApi.requester, nowMs: () => Date.now() })
+  const reply = await OrvaneApp.requester.request(0x3700203, 'get', { keys: ['service_configs'] })
+  const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
+  upload.setup(section.init_configs, section.upload_configs)
+  return { client, files }
+}
