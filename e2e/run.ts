@@ -1,4 +1,5 @@
 import { runCases } from './harness'
+import { accountPagesCases } from './account_pages.e2e'
 import { albumCases } from './albums.e2e'
 import { appFeedbackCases } from './app_feedback.e2e'
 import { appLinksCases } from './app_links.e2e'
@@ -22,5 +23,5 @@ import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...accountPagesCases])
 process.exit(failed === 0 ? 0 : 1)

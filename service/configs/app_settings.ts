@@ -70,3 +70,11 @@ export function profileFormKeys(db: Db): Set<string> {
   }
   return keys
 }
+
+/** The profile fields sold as "purchase_configs"."user_info" ("extra"."pay_field"); none when not configured. */
+export function paidProfileFields(db: Db): string[] {
+  const info = section(db, 'purchase_configs').user_info
+  const extra = isCodecMap(info) ? info.extra : undefined
+  const fields = isCodecMap(extra) ? extra.pay_field : undefined
+  return Array.isArray(fields) ? fields.filter((f): f is string => typeof f === 'string' && f !== '') : []
+}

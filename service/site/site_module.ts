@@ -13,10 +13,11 @@ const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   css: 'text/css; charset=utf-8',
   svg: 'image/svg+xml',
+  png: 'image/png',
 }
 
 // a fixed list: nothing a request names reaches the file system
-const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg']
+const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg', 'app_icon.png']
 
 const ADJECTIVES = ['Sunny', 'Misty', 'Quiet', 'Lucky', 'Gentle', 'Bright', 'Brave', 'Calm', 'Merry', 'Swift', 'Silver', 'Golden', 'Rosy', 'Starry', 'Velvet', 'Breezy']
 const NOUNS = ['Fox', 'Otter', 'Swallow', 'Maple', 'Comet', 'Harbor', 'Willow', 'Sparrow', 'Lantern', 'Meadow', 'Pebble', 'Koala', 'Robin', 'Cedar', 'Dolphin', 'Tulip']

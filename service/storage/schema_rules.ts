@@ -1,3 +1,9 @@
+import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { isCodecMap } from '../../src/platform/wire/codec_types'
+import type { Db } from '../core/db'
+import { ServiceError } from '../core/dispatcher'
+import { memberById } from '../users/users_store'
+
 /** A name a record may carry at its top level: no operators, no paths, no reserved names. */
 export const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
@@ -25,6 +31,17 @@ export interface SchemaRule {
   readonly ownerField: string | null
   /** Fields only the service writes (a member setting them would grant itself something). */
   isServerField(name: string): boolean
+  /**
+   * A query, an update or a delete must name the owner field with the member's own id: one that
+   * names another member, or no owner at all, is refused rather than answered with nothing.
+   */
+  readonly ownerInFilter?: boolean
+  /** Refuses a record a member adds (after the owner and the stamp are written). */
+  checkRecord?(record: CodecMap): void
+  /** Refuses what a member's update sets or removes. */
+  checkChange?(set: CodecMap, unset: readonly string[]): void
+  /** Fields the service writes into every record from what it knows of the member. */
+  stamp?(db: Db, owner: string): CodecMap
 }
 
 export const SHARE_USER_STORAGE_SCHEMA = 'share_user_storage_schema'
@@ -32,6 +49,32 @@ export const SHARE_USER_STORAGE_SCHEMA = 'share_user_storage_schema'
 export const CP_SCHEMA = 'cp_schema'
 export const CP_PARTIES = ['current_user_id', 'remote_user_id'] as const
 export const REPORT_SCHEMA = 'report_schema'
+/** One member's submissions of pictures for review, one type each; the review sets the status. */
+export const SETTING_UPLOAD_SCHEMA = 'setting_upload_schema'
+/** What a member may give a submission: 0, waiting for review. 1 to 3 are the review's. */
+export const SETTING_UPLOAD_SUBMITTED = 0
+const MAX_STEPS = 20
+
+/** "steps": a map from step key to the uploaded picture's address. */
+function checkSteps(steps: CodecValue | undefined): void {
+  if (steps === undefined) return
+  if (!isCodecMap(steps)) throw new ServiceError(400, '"steps" must be a map of step keys to addresses')
+  const entries = Object.entries(steps)
+  if (entries.length > MAX_STEPS) throw new ServiceError(400, `"steps" holds at most ${MAX_STEPS} steps`)
+  for (const [k, v] of entries) {
+    if (!FIELD_NAME.test(k) || typeof v !== 'string' || v.length > 2048) throw new ServiceError(400, '"steps" must be a map of step keys to addresses')
+  }
+}
+
+function checkSubmittedStatus(status: CodecValue | undefined): void {
+  if (status !== SETTING_UPLOAD_SUBMITTED) throw new ServiceError(403, `a member's submission has the status ${SETTING_UPLOAD_SUBMITTED}; the review sets the others`)
+}
+
+/** The member at the time of the submission, as the review sees it; not what the client says. */
+function submitter(db: Db, owner: string): CodecMap {
+  const row = memberById(db, owner)
+  return { nickname: row?.nickname ?? null, avatar: row?.avatar ?? null, sex: row?.sex ?? null }
+}
 /** Media items of owner records (the pictures of albums); the service keeps who stored each. */
 export const RESOURCE_SCHEMA = 'resource_schema'
 
@@ -71,6 +114,32 @@ const schemaRules = new Map<string, SchemaRule>([
       // the reporting member is the session's, whatever the report names
       ownerField: 'user_id',
       isServerField: () => false,
+    },
+  ],
+  [
+    SETTING_UPLOAD_SCHEMA,
+    {
+      access: 'owner',
+      writes: 'member',
+      queryFields: new Set(['id', 'type', 'user_id', 'status']),
+      operators: FILTER_OPERATORS,
+      ownerField: 'user_id',
+      isServerField: () => false,
+      ownerInFilter: true,
+      checkRecord(record) {
+        if (typeof record.type !== 'string' || record.type === '' || record.type.length > 128) throw new ServiceError(400, '"type" must name the kind of submission')
+        checkSubmittedStatus(record.status)
+        checkSteps(record.steps)
+      },
+      checkChange(set, unset) {
+        for (const name of [...Object.keys(set), ...unset]) {
+          if (name !== 'steps' && name !== 'status') throw new ServiceError(403, `a member changes only the "steps" of a submission, not "${name}"`)
+        }
+        if (unset.length > 0) throw new ServiceError(403, 'a member removes nothing of a submission')
+        checkSubmittedStatus(set.status)
+        checkSteps(set.steps)
+      },
+      stamp: submitter,
     },
   ],
   [

@@ -2,6 +2,7 @@ import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
 import { optFlag, ownEntries, pageArgs, reqList, reqText } from '../core/args'
+import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
@@ -19,6 +20,13 @@ const MAX_RECORD_BYTES = 64 * 1024
 interface Table {
   rule: SchemaRule
   scope: OwnerScope
+  db: Db
+}
+
+/** Who writes: the member, and where the service reads what it stamps. */
+interface Writer {
+  owner: string
+  db: Db
 }
 
 /**
@@ -36,8 +44,8 @@ export const storageModule: ServiceModule = {
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STORAGE_EVENT, request, handler)
 
     on('add', (ctx, data) => {
-      const { rule, scope } = tableOf(ctx, data)
-      const record = checkedRecord(rule, scope.owner, data.value, '"value"')
+      const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      const record = checkedRecord(rule, { owner: scope.owner, db }, data.value, '"value"')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkInsert(scope.owner, record, '"value"')
       if (rule.writes === 'repeat') return storedRepeat(store, rule, scope, record)
       store.insert(scope, record, ctx.now())
@@ -45,10 +53,10 @@ export const storageModule: ServiceModule = {
     })
 
     on('addBatch', (ctx, data) => {
-      const { rule, scope } = tableOf(ctx, data)
+      const { rule, scope, db } = tableOf(parts.db, ctx, data)
       const values = reqList(data.values, 'values', (v) => v, MAX_BATCH)
       if (values.length === 0) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
-      const records = values.map((v, i) => checkedRecord(rule, scope.owner, v, `"values"[${i}]`))
+      const records = values.map((v, i) => checkedRecord(rule, { owner: scope.owner, db }, v, `"values"[${i}]`))
       if (scope.schema === RESOURCE_SCHEMA) records.forEach((r, i) => resources.checkInsert(scope.owner, r, `"values"[${i}]`))
       if (rule.writes === 'repeat') return records.map((r) => storedRepeat(store, rule, scope, r))
       store.transaction(() => {
@@ -58,57 +66,85 @@ export const storageModule: ServiceModule = {
     })
 
     on('update', (ctx, data) => {
-      const { rule, scope } = tableOf(ctx, data)
+      const { rule, scope, db } = tableOf(parts.db, ctx, data)
       if (rule.writes === 'repeat') throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
-      const where = requiredFilter(rule, data.filter, 'an update')
+      const where = requiredFilter(rule, scope.owner, data.filter, 'an update')
       const change = parseChange(rule, scope.owner, data.value)
+      const writer: Writer = { owner: scope.owner, db }
       const upsert = optFlag(data.upsert, 'upsert') ?? false
       const updateOne = optFlag(data.update_one, 'update_one') ?? false
       const now = ctx.now()
       const count = store.transaction(() => {
         const matched = store.find(scope, where, updateOne ? { limit: 1 } : {})
-        for (const m of matched) store.replace(scope, m.id, applyChange(rule, scope.owner, m.doc, change), now)
+        if (matched.length === 0) refuseOthersRows(store, rule, scope, where)
+        for (const m of matched) store.replace(scope, m.id, applyChange(rule, writer, m.doc, change), now)
         if (matched.length > 0 || !upsert) return matched.length
         const base = equalities(data.filter)
         if (rule.ownerField !== null && base[rule.ownerField] !== undefined && base[rule.ownerField] !== scope.owner) {
           throw new ServiceError(403, `"${rule.ownerField}" must be the signed-in member`)
         }
-        store.insert(scope, applyChange(rule, scope.owner, base, change), now)
+        const inserted = applyChange(rule, writer, base, change)
+        rule.checkRecord?.(inserted)
+        store.insert(scope, inserted, now)
         return 1
       })
       return { count }
     })
 
     on('query', (ctx, data) => {
-      const { rule, scope } = tableOf(ctx, data)
+      const { rule, scope } = tableOf(parts.db, ctx, data)
+      checkOwnerNamed(rule, scope.owner, data.filter)
       if (scope.schema === RESOURCE_SCHEMA) scope.owner = resources.readOwner(scope.owner, data.filter)
       const where = compileFilter(rule, data.filter)
       const order = compileSort(rule, data.sort)
       const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: MAX_LIMIT })
       const fields = projection(data.fields)
       const total = store.count(scope, where)
+      if (total === 0) refuseOthersRows(store, rule, scope, where)
       let result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
       if (scope.schema === RESOURCE_SCHEMA) result = result.map((doc) => servedResource(doc, ctx.origin))
       return pageReply(result, { total, offset })
     })
 
     on('delete', (ctx, data) => {
-      const { rule, scope } = tableOf(ctx, data)
-      const where = requiredFilter(rule, data.filter, 'a delete')
+      const { rule, scope } = tableOf(parts.db, ctx, data)
+      const where = requiredFilter(rule, scope.owner, data.filter, 'a delete')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkDelete(scope.owner, data.filter)
-      return { count: store.delete(scope, where) }
+      return store.transaction(() => {
+        const count = store.delete(scope, where)
+        if (count === 0) refuseOthersRows(store, rule, scope, where)
+        return { count }
+      })
     })
   },
 }
 
-function tableOf(ctx: RequestContext, data: CodecMap): Table {
+function tableOf(db: Db, ctx: RequestContext, data: CodecMap): Table {
   if (ctx.memberId === undefined || ctx.appKey === undefined) throw new ServiceError(401, 'sign in first')
   const schema = reqText(data.schema, 'schema', 128)
   const rule = schemaRule(schema)
   if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
   const scope: OwnerScope = { appKey: ctx.appKey, schema, owner: ctx.memberId }
   if (rule.access === 'parties') scope.parties = rule.partyFields ?? []
-  return { rule, scope }
+  return { rule, scope, db }
+}
+
+/**
+ * On a table whose filters must say whose rows they mean: the member's own id in the owner
+ * field, or a record's "id"; another member's id, or neither, is refused.
+ */
+function checkOwnerNamed(rule: SchemaRule, owner: string, filter: CodecValue | undefined): void {
+  if (rule.ownerInFilter !== true || rule.ownerField === null) return
+  const named = equalities(filter)
+  const ownerNamed = named[rule.ownerField]
+  if (ownerNamed !== undefined && ownerNamed !== owner) throw new ServiceError(403, `"${rule.ownerField}" must be the signed-in member`)
+  const byId = named.id !== undefined || (isCodecMap(filter) && isCodecMap(filter.id) && Array.isArray(filter.id.$in))
+  if (ownerNamed === undefined && !byId) throw new ServiceError(400, `a filter of this table names "${rule.ownerField}" or the records' "id"`)
+}
+
+/** Nothing of the member's matched: when another member's rows would have, that is said, not hidden. */
+function refuseOthersRows(store: StorageStore, rule: SchemaRule, scope: OwnerScope, where: SqlPart): void {
+  if (rule.ownerInFilter === true && store.countOfOthers(scope, where) > 0) throw new ServiceError(403, "another member's records are not the signed-in member's to touch")
 }
 
 /**
@@ -126,7 +162,8 @@ function storedRepeat(store: StorageStore, rule: SchemaRule, scope: OwnerScope, 
 }
 
 /** An update or a delete that names no condition would reach every row of the member: refused. */
-function requiredFilter(rule: SchemaRule, filter: CodecValue | undefined, what: string): SqlPart {
+function requiredFilter(rule: SchemaRule, owner: string, filter: CodecValue | undefined, what: string): SqlPart {
+  checkOwnerNamed(rule, owner, filter)
   const where = compileFilter(rule, filter)
   if (where.empty) throw new ServiceError(400, `${what} needs a filter with at least one condition`)
   return where
@@ -139,18 +176,21 @@ function checkField(rule: SchemaRule, owner: string, name: string, value: CodecV
 }
 
 /** A copy of the record in its own key order, with the owner stamped by the service. */
-function checkedRecord(rule: SchemaRule, owner: string, value: CodecValue | undefined, what: string): CodecMap {
+function checkedRecord(rule: SchemaRule, writer: Writer, value: CodecValue | undefined, what: string): CodecMap {
   if (!isCodecMap(value)) throw new ServiceError(400, `${what} must be a map`)
   const record: CodecMap = {}
   for (const [name, v] of ownEntries(value)) {
-    checkField(rule, owner, name, v)
+    checkField(rule, writer.owner, name, v)
     record[name] = v
   }
-  return finished(rule, owner, record)
+  const done = finished(rule, writer, record)
+  rule.checkRecord?.(done)
+  return done
 }
 
-function finished(rule: SchemaRule, owner: string, record: CodecMap): CodecMap {
-  if (rule.ownerField !== null) record[rule.ownerField] = owner
+function finished(rule: SchemaRule, writer: Writer, record: CodecMap): CodecMap {
+  if (rule.ownerField !== null) record[rule.ownerField] = writer.owner
+  if (rule.stamp !== undefined) Object.assign(record, rule.stamp(writer.db, writer.owner))
   if (Buffer.byteLength(encodeWire(record), 'utf8') > MAX_RECORD_BYTES) throw new ServiceError(413, `a record is larger than ${MAX_RECORD_BYTES} bytes`)
   return record
 }
@@ -190,13 +230,14 @@ function parseChange(rule: SchemaRule, owner: string, value: CodecValue | undefi
     }
   }
   if (Object.keys(change.set).length === 0 && change.unset.length === 0) throw new ServiceError(400, '"value" changes nothing')
+  rule.checkChange?.(change.set, change.unset)
   return change
 }
 
-function applyChange(rule: SchemaRule, owner: string, doc: CodecMap, change: Change): CodecMap {
+function applyChange(rule: SchemaRule, writer: Writer, doc: CodecMap, change: Change): CodecMap {
   const next: CodecMap = { ...doc, ...change.set }
   for (const n of change.unset) delete next[n]
-  return finished(rule, owner, next)
+  return finished(rule, writer, next)
 }
 
 /** The requested field names; absent or empty asks for whole records. */

@@ -83,6 +83,14 @@ export class StorageStore {
     return row?.n ?? 0
   }
 
+  /** How many rows of the same application and table, owned by anyone else, the condition matches. */
+  countOfOthers(scope: OwnerScope, where: SqlPart): number {
+    const row = this.db
+      .prepare<SqlParam[], { n: number }>(`SELECT COUNT(*) AS n FROM storage_records WHERE app_key = ? AND schema_name = ? AND owner_id <> ? AND (${where.sql})`)
+      .get(scope.appKey, scope.schema, scope.owner, ...where.params)
+    return row?.n ?? 0
+  }
+
   replace(scope: OwnerScope, id: number, doc: CodecMap, now: number): void {
     this.db.prepare(`UPDATE storage_records SET doc = ?, updated_at = ? WHERE id = ? AND ${scopeWhere(scope)}`).run(encodeWire(doc), now, id, ...ownerParams(scope))
   }

@@ -51,13 +51,17 @@ export function extraOf(row: Pick<MemberRow, 'extra'>): CodecMap {
  * The member map the client reads into `User`: the wire keys of the model, absent values left
  * out, never the password hash (the token is added by the login alone). Contact details are
  * the member's own; the position goes to signed-in members only, exact to the member, rounded
- * to about 100 m to everyone else.
+ * to about 100 m to everyone else. `withheld` names the fields other members see only once bought.
  */
-export function memberMap(row: MemberRow, viewer: string | undefined): CodecMap {
+export function memberMap(row: MemberRow, viewer: string | undefined, options: { withheld?: readonly string[] } = {}): CodecMap {
   // form keys first: a column of the same name (none is allowed to be one) would win
   const out = { ...extraOf(row), ...toWire(row) }
   const self = viewer === row.id
   if (!self) for (const k of PRIVATE_FIELDS) delete out[k]
+  // paid profile fields reach another member only once bought, and no purchase is recorded yet
+  if (!self) for (const k of options.withheld ?? []) delete out[k]
+  // without a password the name is a placeholder (a device or WeChat account): none of the member's own yet
+  if (row.password_hash === null) delete out.username
   if (viewer !== undefined && row.long_lat !== null) {
     out.long_lat = self || row.longitude === null || row.latitude === null ? row.long_lat : publicPosition(row.longitude, row.latitude).text
   }

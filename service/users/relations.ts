@@ -9,6 +9,7 @@ import type { Sessions } from '../core/sessions'
 import { isMemberId } from './member_ids'
 import { memberMap } from './members'
 import { changeRelation, followPage, memberExists, relationIds, type FollowRelation, type RelationAction } from './users_store'
+import { paidProfileFields } from '../configs/app_settings'
 
 export const RELATION_FILES_PATH = '/files/relations/'
 /** How long an address of the relation files stays valid: long enough for one rebuild. */
@@ -134,7 +135,7 @@ export function followList(db: Db, ctx: RequestContext, data: CodecMap): CodecMa
   const { offset, limit } = pageArgs(data, { maxLimit: MAX_PAGE })
   const { total, rows } = followPage(db, id, relation, limit, offset)
   return pageReply(
-    rows.map((r) => memberMap(r, viewer)),
+    rows.map((r) => memberMap(r, viewer, { withheld: paidProfileFields(db) })),
     { total, offset },
   )
 }

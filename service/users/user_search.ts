@@ -8,6 +8,7 @@ import { docValue } from '../configs/configs_store'
 import { distanceMeters, parseLongLat, publicPosition } from '../locations/geo'
 import { memberMap } from './members'
 import { searchAll, searchCount, searchPage, type MemberQuery, type MemberRow, type SqlValue } from './users_store'
+import { paidProfileFields } from '../configs/app_settings'
 
 // The client builds the filter, so only these fields and operators are evaluated; anything
 // else is refused rather than passed to a query engine. Maps, not plain objects: a key such as
@@ -218,7 +219,7 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
     rows = searchPage(db, q, limit, offset)
   }
   return pageReply(
-    rows.map((r) => memberMap(r, viewer)),
+    rows.map((r) => memberMap(r, viewer, { withheld: paidProfileFields(db) })),
     { total, offset },
   )
 }

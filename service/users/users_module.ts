@@ -13,7 +13,7 @@ import { parseLongLat } from '../locations/geo'
 import { LoginThrottle } from './login_throttle'
 import { matesSeeder } from './mates_seed'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
-import { appSwitch } from '../configs/app_settings'
+import { appSwitch, paidProfileFields } from '../configs/app_settings'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
@@ -174,18 +174,23 @@ async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Pro
   const member = requireOwnId(ctx, data, 'change the password of')
   const row = memberById(u.db, member)
   if (!row) throw new ServiceError(404, 'no such member')
-  const origin = data.origin_password
-  // the current password is required: a session alone cannot take over the account
-  const ok = isMd5Hex(origin) && (await u.throttle.check({ username: row.username, address: ctx.address }, () => verifyPassword(origin, row.password_hash)))
-  if (!ok) throw new ServiceError(403, 'the current password is wrong')
+  const wanted = typeof data.username === 'string' && data.username.trim() !== '' ? checkUsername(data.username) : undefined
+  if (row.password_hash !== null) {
+    const origin = data.origin_password
+    // the current password is required: a session alone cannot take over the account
+    const ok = isMd5Hex(origin) && (await u.throttle.check({ username: row.username, address: ctx.address }, () => verifyPassword(origin, row.password_hash)))
+    if (!ok) throw new ServiceError(403, 'the current password is wrong')
+  } else if (wanted === undefined) {
+    // a member who signed in by device or WeChat chooses a user name with the first password
+    throw new ServiceError(400, 'a user name is needed with the first password')
+  }
   const hash = await hashPassword(newPassword(data.new_password, 'new_password'))
-  let username = row.username
-  if (typeof data.username === 'string' && data.username.trim() !== '') {
-    username = checkUsername(data.username)
+  const username = wanted ?? row.username
+  u.db.transaction(() => {
     const other = memberByUsername(u.db, username)
     if (other && other.id !== member) throw new ServiceError(409, 'the user name is already taken')
-  }
-  setPassword(u.db, member, hash, username)
+    setPassword(u.db, member, hash, username)
+  })()
   // whoever knew the old password is signed out everywhere but here
   u.sessions.endAllBut(member, ctx.sessionKey)
   return memberMap(memberById(u.db, member)!, member)
@@ -204,6 +209,8 @@ export const usersSeeder: Seeder = {
       insertMember(db, { id: m.id, username: m.username, passwordHash: hash, registerTime: typeof m.register_time === 'number' ? m.register_time : 1_700_000_000_000, platform })
       setProfile(db, m.id, m)
       if (typeof m.user_type === 'string') updateMember(db, m.id, [['user_type', m.user_type]])
+      // form keys beyond the columns (such as paid profile fields) are kept as given
+      if (isCodecMap(m.extra)) updateMember(db, m.id, [['extra', JSON.stringify(m.extra)]])
       const account: [AccountColumn, SqlValue][] = []
       if (m.status === 1) account.push(['status', 1])
       if (typeof m.character === 'number') account.push(['character_points', m.character])
@@ -261,9 +268,10 @@ export const usersModule: ServiceModule = {
       if (data.ids === undefined) return searchMembers(db, data, ctx.memberId)
       if (data.ids === null) return []
       const out: CodecMap[] = []
+      const withheld = paidProfileFields(db)
       for (const id of idsOf(data.ids)) {
         const row = memberById(db, id)
-        if (row) out.push(memberMap(row, ctx.memberId))
+        if (row) out.push(memberMap(row, ctx.memberId, { withheld }))
       }
       return out
     })

@@ -2,6 +2,7 @@ import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { AreaService } from '@/core/service/area_service'
+import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()
@@ -22,6 +23,6 @@ export const appLaunchServices: LaunchServiceTable = {
   onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
-  setupSettings: nothing,
+  setupSettings: () => SettingService.instance.setup(),
   logoutToLoginPage: () => UserService.instance.logoutToLoginPage(),
 }

@@ -1,3 +1,4 @@
+import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
@@ -7,6 +8,8 @@ import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes
 import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
 import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
+import { mePageClass } from '@/ui/page/me/me_page_class'
+import { utilScriptClass } from '@/core/utils/util_script_class'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 
@@ -17,7 +20,21 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  */
 export const appScriptTables: ScriptTables = {
   root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
-  uiRoot: scriptTable([[['AppScriptUtils', appScriptUtilsClass()], ['MessageMessagePageView', messageMessagePageViewClass()], ...weiboListViewClasses()], fieldBuilderClasses(), messageLayoutClasses(), mateScriptClasses()], []),
+  uiRoot: scriptTable(
+    [
+      [
+        ['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())],
+        ['MessageMessagePageView', messageMessagePageViewClass()],
+        ['MePage', mePageClass()],
+        ['Util', utilScriptClass()],
+        ...weiboListViewClasses(),
+      ],
+      fieldBuilderClasses(),
+      messageLayoutClasses(),
+      mateScriptClasses(),
+    ],
+    [],
+  ),
   // The main tabs the shipped configuration names, until their features define the real views.
   uiStandIns: mainTabStandIns(),
 }

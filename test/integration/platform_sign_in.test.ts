@@ -22,7 +22,8 @@ describe('device sign-in', () => {
     const first = await device(await open(), 'device-1', s)
     expect(first.code).toBe(200)
     const member = first.data as CodecMap
-    expect(member).toMatchObject({ username: expect.stringMatching(/^device_/) as unknown })
+    // the account's name is a placeholder until the member sets a user name with a password
+    expect(member).not.toHaveProperty('username')
     expect(member['birthday'] ?? null).toBeNull()
     expect(typeof member['token']).toBe('string')
     const again = await device(await open(), 'device-1', s)

@@ -10,7 +10,8 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { RunningService } from '../../service/core/server'
-import { connectDevice, recordCalls, type ChannelCall, type Device } from './local_service'
+import { afterEach, beforeEach } from 'vitest'
+import { connectDevice, recordCalls, startLocalService, type ChannelCall, type Device } from './local_service'
 import { buildTestRoot, switchHttpClient, type TestRoot, type TestRootOptions } from './test_root'
 
 /** The app's framework and user service against the local service, as the start-up leaves them. */
@@ -76,4 +77,28 @@ export async function startAccountClient(service: RunningService, opts: { root?:
     return user
   }
   return { root, device, service: userService, calls, sleeps, requests, signIn }
+}
+
+/** The local service and a fresh account client for every test of the file, both ended after it. */
+export function accountClientPerTest(): { readonly service: RunningService; readonly client: AccountClient } {
+  let service: RunningService | null = null
+  let client: AccountClient | null = null
+  beforeEach(async () => {
+    service = await startLocalService()
+    client = await startAccountClient(service)
+  })
+  afterEach(async () => {
+    client?.device.sdk.uninstall()
+    await service?.close()
+  })
+  return {
+    get service() {
+      if (service === null) throw new Error('the service starts before each test')
+      return service
+    },
+    get client() {
+      if (client === null) throw new Error('the client starts before each test')
+      return client
+    },
+  }
 }

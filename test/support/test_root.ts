@@ -4,6 +4,7 @@ import { appPushHandlers } from '@/app/push_table'
 import type { AppContextOptions } from '@/business/app/app_context'
 import type { AppProviderOptions } from '@/business/app/app_provider'
 import type { AppShellUi } from '@/business/app/app_shell_ui'
+import type { AccountUi } from '@/core/service/account_ui'
 import type { LaunchServiceTable } from '@/business/app/launch_services'
 import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
@@ -66,6 +67,8 @@ export interface TestRootOptions {
   launch?: Partial<LaunchServiceTable>
   push?: Partial<PushHandlerTable>
   shellUi?: AppShellUi
+  /** What the account services show; nothing (the log) by default. */
+  accountUi?: AccountUi
   frameworkSleep?: (ms: number) => Promise<void>
   /** Follows no lifecycle by default. */
   context?: AppContextOptions
@@ -116,6 +119,7 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       launch: { ...appLaunchServices, ...options.launch },
       push: { ...appPushHandlers, ...options.push },
       ...(options.shellUi === undefined ? {} : { shellUi: options.shellUi }),
+      ...(options.accountUi === undefined ? {} : { accountUi: options.accountUi }),
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),

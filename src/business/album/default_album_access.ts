@@ -1,42 +1,35 @@
+import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { L } from '@/core/i18n/l'
-import { rootNavigator } from '@/core/router/app_navigators'
-import { UserUtils } from '@/core/utils/user_utils'
+import { PurchaseService } from '@/core/service/purchase_service'
+import { SubscribeService } from '@/core/service/subscribe_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonToast } from '@/ui/lib/common_toast'
 import { AppContext } from '@/business/app/app_context'
-import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
+import type { AlbumAccess } from './album_access'
 
-interface PlainAlbumPurchase extends AlbumPurchaseConfig {
-  readonly entry: Readonly<Record<string, unknown>> | null
-}
+/** The lowest subscription level, for a subscription album that names none. */
+const FIRST_LEVEL = 1
 
 /**
- * Access to albums while the service records no purchases or subscriptions: a priced album of
- * someone else stays locked, a purchase cannot be made, and a subscription album of someone
- * else tells the member so.
+ * Album access over the app's paid-item and subscription services: the configuration's "album"
+ * entry with the album's own price, owner and id.
  */
-export function defaultAlbumAccess(): AlbumAccess<PlainAlbumPurchase> {
+export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
+  const subscriptions = new SubscribeService()
+  const service = (config: PurchaseConfig) => new PurchaseService(config.scope, config.targetIdType)
   return {
-    purchaseConfigOf(album: Group, ownerId: string | null): PlainAlbumPurchase {
-      const config = AppContext.instance.appConfig
-      const entry = config === null ? null : PurchaseConfigsExtension.purchaseConfigOfAlbum(config)
+    purchaseConfigOf(album: Group, ownerId: string | null): PurchaseConfig | null {
+      const app = AppContext.instance.appConfig
+      const config = PurchaseConfig.fromJson(app === null ? null : PurchaseConfigsExtension.purchaseConfigOfAlbum(app))
+      if (config === null) return null
       const price = ModelUtil.toInt(album.data?.['price'] ?? null)
-      return { entry, price: price === null ? 0 : Number(price), targetId: album.id, targetUserId: ownerId }
+      config.price = price === null ? 0 : Number(price)
+      config.targetId = album.id
+      config.targetUserId = ownerId
+      return config
     },
-    needPurchaseOf(config: PlainAlbumPurchase | null): Promise<boolean> {
-      if (config === null || (config.price ?? 0) < 1 || UserUtils.isCurrentUser(config.targetUserId)) return Promise.resolve(false)
-      return Promise.resolve(true)
-    },
-    async purchase(): Promise<{ status: number }> {
-      await CommonToast.show(L.get('purchase_fail'))
-      return { status: 1 }
-    },
-    async checkSubscription(_userId: string | null, _level: number | null, message: string): Promise<boolean> {
-      await CommonAlertView.show(rootNavigator(), { message, onlyConfirm: true, confirmTitle: L.get('user_subscribe_confirm_title') })
-      return false
-    },
+    needPurchaseOf: (config) => (config === null ? Promise.resolve(false) : service(config).needPurchaseOf(config)),
+    purchase: (config) => service(config).purchase(config),
+    checkSubscription: (userId, level, message) => (userId === null ? Promise.resolve(false) : subscriptions.checkAvailableFull(userId, level ?? FIRST_LEVEL, message)),
   }
 }

@@ -8,7 +8,7 @@ import { useRunObject } from '@/platform/run/run_context'
 import { currentRun } from '@/platform/run/run_scope'
 import { Screen } from '@/ui/lib/screen'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
-import { AppLockVerifyWidget } from './app_lock_verify'
+import { AppLockVerifyWidget } from '@/business/setting/app_lock/app_lock_verify_widget'
 import { APP_PROVIDER, type ChangeNotifier } from './app_provider'
 
 export const SPLASH_ASSET = 'assets/img/splash_normal.jpg'
@@ -64,15 +64,14 @@ function LauncherImageView() {
   )
 }
 
-/** The page of route "/": runs the start-up once and shows the splash or the PIN entry. */
+/** The page of route "/": runs the start-up once and shows the splash or the code entry. */
 export function AppPage() {
   const provider = useRunObject(APP_PROVIDER)
   const { launchCaption, pendingLock: bloc } = useNotifier(provider)
   useEffect(() => provider.setupOnce(), [provider])
   if (bloc !== null) {
     return (
-      <div className="orv-page" data-testid="app-page-lock">
-        <div style={{ height: Screen.navigationBarHeight }} />
+      <div className="orv-page orv-app-lock-panel" data-testid="app-page-lock" style={{ paddingTop: Screen.navigationBarHeight, background: "var(--app-color-surface)" }}>
         <AppLockVerifyWidget bloc={bloc} />
       </div>
     )

@@ -8,6 +8,8 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppPage, SPLASH_FILE } from './app_page'
+import { AppLockCache } from '@/business/setting/app_lock/app_lock_cache'
+import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { AppProvider, CONFIGS_FAILED_CAPTION, CONFIGS_FAILED_LOG, ORVANE_FAILED_CAPTION, ORVANE_FAILED_LOG, resolvedShellLocale, type AppStartSteps } from './app_provider'
 import { localeFromTag } from '@/core/i18n/app_locale'
@@ -37,7 +39,7 @@ function steps(overrides: Partial<AppStartSteps> = {}): Partial<AppStartSteps> {
     shellLocale: () => ({ languageCode: 'zh', countryCode: '' }),
     deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }),
     loadLocalLanguage: step('localLanguage'),
-    lockCodes: () => ({ exists: () => Promise.resolve(false), verify: () => Promise.resolve(false) }),
+    lockCodes: () => new AppLockCache(new MemorySecureStorage(), { iterations: 1000 }),
     loadConfigs: () => {
       calls.push('configs')
       return Promise.resolve(true)
@@ -256,15 +258,16 @@ describe('the splash', () => {
 })
 
 describe('the application lock', () => {
-  it('starts nothing of the framework until the right PIN is entered', async () => {
-    const verify = vi.fn((code: string) => Promise.resolve(code === '1234'))
-    const provider = start({ steps: steps({ lockCodes: () => ({ exists: () => Promise.resolve(true), verify }) }) })
+  it('starts nothing of the framework until the right code is entered', async () => {
+    const codes = new AppLockCache(new MemorySecureStorage(), { iterations: 1000 })
+    await codes.setCode('1234')
+    const provider = start({ steps: steps({ lockCodes: () => codes }) })
     expect(await screen.findByTestId('app-page-lock')).toBeTruthy()
     expect(calls).toEqual(['localLanguage'])
-    await act(() => provider.lockVerifyBloc!.verify('0000'))
+    await act(() => provider.lockVerifyBloc!.onCompleted('0000'))
     expect(calls).toEqual(['localLanguage'])
     expect(screen.getByTestId('app-page-lock')).toBeTruthy()
-    await act(() => provider.lockVerifyBloc!.verify('1234'))
+    await act(() => provider.lockVerifyBloc!.onCompleted('1234'))
     await waitFor(() => expect(topRoute()).toBe('login_main'))
     expect(calls.slice(0, 3)).toEqual(['localLanguage', 'orvane', 'configs'])
   })

@@ -20,14 +20,14 @@ import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { AppContext } from './app_context'
 import { AppLangProvider } from './app_lang_provider'
-import { AppLockVerifyBloc, type AppLockCodeSource } from './app_lock_verify_bloc'
+import { AppLockVerifyBloc } from '@/business/setting/app_lock/app_lock_verify_bloc'
+import { AppLockCache, type AppLockCodeSource } from '@/business/setting/app_lock/app_lock_cache'
 import { appShellUi } from './app_shell_ui'
 import { AppOrvaneProvider, orvaneAppFramework } from './app_orvane_provider'
 import { launchServiceTable, ServiceProvider, type ISetupService } from './launch_services'
 import { loadConfigs, permissionInit } from './load_configs'
 import { getScriptProvider } from './provider/script/script_provider'
 import { getThemeProvider, type IThemeProvider } from './theme_provider'
-import { AppLockCodeStore } from '@/business/settings/app_lock_code_store'
 import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc } from '@/core/service/user_service'
 
@@ -119,7 +119,7 @@ export const defaultStartSteps: AppStartSteps = {
   shellLocale: () => resolvedShellLocale(),
   deviceLocale: browserLocale,
   loadLocalLanguage: () => AppLangProvider.loadLocalProvider(),
-  lockCodes: () => new AppLockCodeStore(Platform.secureStorage),
+  lockCodes: () => new AppLockCache(Platform.secureStorage),
   loadConfigs,
   loadAppConfig: () => AppContext.instance.loadAppConfig(),
   loadSupportedLocales: () => AppLangProvider.loadSupportedLocales(Platform.preferences),
@@ -151,7 +151,7 @@ export interface AppProviderOptions {
 export interface AppProviderSnapshot {
   readonly themeData: AppThemeData
   readonly launchCaption: string
-  /** The PIN entry's bloc while the lock waits for the right PIN; null otherwise. */
+  /** The code entry's bloc while the lock waits for the right code; null otherwise. */
   readonly pendingLock: AppLockVerifyBloc | null
   /** The language the shell chose, for the UI library's own texts. */
   readonly language: string
@@ -200,7 +200,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
 
   protected makeSnapshot(): AppProviderSnapshot {
     const bloc = this.lockVerifyBloc
-    const pendingLock = bloc !== null && bloc.appLockExist && !bloc.verifySuccess ? bloc : null
+    const pendingLock = bloc !== null && bloc.locked ? bloc : null
     return Object.freeze({ themeData: this.themeData, launchCaption: this.launchCaption, pendingLock, language: OrvaneApp.language })
   }
 
@@ -228,13 +228,14 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       await this.steps.restoreSupportedLocales()
       this.chooseLocale()
       await this.steps.loadLocalLanguage()
-      const bloc = new AppLockVerifyBloc(this.steps.lockCodes(), () => {
+      const bloc = new AppLockVerifyBloc(() => {
         this.notifyListeners()
         this.secondStage().catch(reportUncaught)
-      })
+      }, this.steps.lockCodes())
       this.lockVerifyBloc = bloc
       await bloc.setup()
-      if (bloc.appLockExist) {
+      // a stored value that cannot be read keeps the start-up waiting too, with a retry
+      if (bloc.locked) {
         this.notifyListeners()
       } else {
         await this.secondStage()

@@ -57,7 +57,7 @@ export const accountViews: AccountUi = {
   async alert(options) {
     const context = appBuildContext()
     if (context === null) return null
-    return (await CommonAlertView.show(context, { message: options.message, onlyConfirm: options.onlyConfirm ?? false })) ?? null
+    return (await CommonAlertView.show(context, { message: options.message, onlyConfirm: options.onlyConfirm ?? false, ...(options.confirmTitle === undefined ? {} : { confirmTitle: options.confirmTitle }) })) ?? null
   },
   toast: (message) => {
     CommonToast.show(message).catch(reportUncaught)

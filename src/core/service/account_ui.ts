@@ -4,6 +4,8 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 export interface AccountAlertOptions {
   message: string
   onlyConfirm?: boolean
+  /** Already translated; the alert's own when absent. */
+  confirmTitle?: string
 }
 
 /** What the account services show the member; the root hands over the UI kit's views. */

@@ -3,7 +3,7 @@ import { UserExtension } from '@/core/extensions/user_extension'
 import { UserUtils } from '@/core/utils/user_utils'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { accountUi } from './account_ui'
-import type { PurchaseConfig } from './purchase_config'
+import type { PurchaseConfig } from '@/core/config/purchase_config'
 
 /** -1 declined or cancelled, 0 bought, 1 failed. */
 export type PurchaseStatus = -1 | 0 | 1

@@ -6,6 +6,7 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { staticMethod } from '@/core/script/action_orvane/entries'
+import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
 
 /** Points a script's score change takes when it passes none. */
 export const SIGN_IN_POINTS = 1
@@ -81,10 +82,11 @@ export const AppScriptUtils = {
   },
 }
 
-/** `AppScriptUtils` as scripts see it: static functions only, no instances. */
-export function appScriptUtilsClass(): HostClass {
+/** `AppScriptUtils` as scripts see it: static functions only, no instances; features above add theirs. */
+export function appScriptUtilsClass(more: Record<string, StaticFn> = {}): HostClass {
   return new HostClass({
     staticMethods: {
+      ...more,
       follow: staticMethod(AppScriptUtils, 'follow', { params: ['text'] }),
       screenshotByDetected: staticMethod(AppScriptUtils, 'screenshotByDetected', { params: ['int'], optional: 1 }),
       logoutManually: staticMethod(AppScriptUtils, 'logoutManually'),

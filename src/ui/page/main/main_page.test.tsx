@@ -9,11 +9,13 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
+import { MODEL_SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
 import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
+import { mainTabStandIns } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -88,17 +90,25 @@ const icon = { code: 0xe601, family: 'QXFontIcons' }
 const tab = (name: string, extra: JsonMap = {}): JsonMap => ({ name, label: `tab_${name}`, icon, select_icon: icon, ...extra })
 const HIDE = '(host/convert "bool" 0)'
 
-beforeEach(async () => {
-  marks = []
-  built = []
-  unreadCounts = []
+async function buildRoot(scripts?: ScriptTables): Promise<void> {
   buildAppTestRoot({
+    ...(scripts === undefined ? {} : { scripts }),
     storeSources: {
       chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
       creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
     },
   })
   await ActionCenter.init('')
+}
+
+/** The main tabs' stand-ins over an empty UI table, so that no feature defines a tab's view. */
+const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: mainTabStandIns() })
+
+beforeEach(async () => {
+  marks = []
+  built = []
+  unreadCounts = []
+  await buildRoot()
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
     return args.at(0)
@@ -126,14 +136,15 @@ describe('the shipped "main_tab"', () => {
     // the message tab's badge shows the store's unread total, loaded when the bar appears
     await waitFor(() => expect(within(document.querySelector<HTMLElement>('[data-tab="message"]')!).getByTestId('unread-badge').textContent).toBe('99+'), { timeout: 8000 })
     // Every page is built at once; the first tab's shows its sub tabs and the first sub tab's view.
-    // the messages tab is the session list itself; the feed and mates lists bring their code with
-    // their tabs, which takes a while to load under jsdom; the me tab stands in until its feature comes
-    await waitFor(() => expect(screen.getAllByTestId('route-placeholder').map((e) => e.dataset.page)).toEqual(['MePage']), { timeout: 10_000 })
+    // the messages tab is the session list itself and the me tab the member's own page; the feed and
+    // mates lists bring their code with their tabs, which takes a while to load under jsdom
     // the mates tab's first sub tab is the nearby list of its parameters: a grid with the switch to rows
     await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
     expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
     expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
+    // every tab is a real page: nothing stands in
+    expect(screen.queryAllByTestId('route-placeholder')).toHaveLength(0)
 
     await tapBar('Moments')
     // the feed tab shows its five lists, the first with its configured publish button
@@ -144,10 +155,13 @@ describe('the shipped "main_tab"', () => {
     await tapBar('Messages')
     await waitFor(() => expect(within(shownPage()[0]!).getAllByTestId('message-cell')).toHaveLength(2))
     await tapBar('Me')
-    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('route-placeholder').dataset.page).toBe('MePage'))
+    // the member's own tab is the app's real page
+    await waitFor(() => expect(within(shownPage()[0]!).getByTestId('me-page')).toBeTruthy())
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
+    // every shipped tab has its real view now: a UI table without them leaves the stand-ins a place
+    await rootWithoutViews()
     defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)
     await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })

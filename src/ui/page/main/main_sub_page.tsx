@@ -3,11 +3,10 @@ import { qxGet, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { ScriptResultType, ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { passesConditionScript } from '@/core/script/wrapper/condition_script'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
@@ -28,14 +27,6 @@ export function MainEmptyView() {
   return <div className="orv-main-empty" data-testid="main-empty" />
 }
 
-/** Only a result of exactly false hides the entry; a failing script is logged by the runner and keeps it. */
-async function passesCondition(entry: JsonMap): Promise<boolean> {
-  const condition = qxGetString(entry, 'condition_script')
-  if (condition === null || condition === '') return true
-  const result = await ScriptWrapperService.instance.runScript(condition, ActionCenter.uiRoot, { resultType: ScriptResultType.bool })
-  return result !== false
-}
-
 /**
  * The view of one tab's page, or null: a sub page when the map has "sub_tabs" (even null),
  * else the registered class "class" built without argument on the UI root.
@@ -43,7 +34,7 @@ async function passesCondition(entry: JsonMap): Promise<boolean> {
 export async function buildMainSubPage(config: JsonMap): Promise<ReactNode> {
   if (Object.hasOwn(config, 'sub_tabs')) {
     const configured = qxGetValue(config, 'sub_tabs', 'list') ?? []
-    const kept = await ModelUtil.futureCastList(configured, async (item) => (isJsonMap(item) && (await passesCondition(item)) ? item : null))
+    const kept = await ModelUtil.futureCastList(configured, async (item) => (isJsonMap(item) && (await passesConditionScript(item)) ? item : null))
     const first = kept[0]
     if (first === undefined) return <MainEmptyView />
     // Counted before the conditions: more than one configured sub tab always gets a tab bar.

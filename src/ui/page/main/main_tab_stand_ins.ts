@@ -4,7 +4,7 @@ import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { RoutePlaceholderPage } from '../route_placeholder_page'
 
 /** The view classes of the UI table that the shipped main tab configuration names. */
-export const MAIN_TAB_VIEW_CLASSES = ['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView', 'MePage'] as const
+export const MAIN_TAB_VIEW_CLASSES = ['MateNearbyListView', 'MateNewestListView', 'WeiboNewestListAliveView', 'MessageMessagePageView'] as const
 
 /** A class whose real view is not registered builds the placeholder page naming it. */
 export function mainTabStandInClass(name: string): HostClass {

@@ -1,0 +1,43 @@
+import { Platform } from '@/platform/run/platform_layers'
+import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import { AppLockAttempts } from './app_lock_attempts'
+import { AppLockCodeStore } from './app_lock_code_store'
+
+/** What the lock blocs need of the stored code: its existence, a check, and the count of wrong codes. */
+export interface AppLockCodeSource {
+  exists(): Promise<boolean>
+  verify(code: string): Promise<boolean>
+  /** Only the setting page writes the code; "" removes it. */
+  setCode(code: string): Promise<void>
+  clear(): Promise<void>
+  readonly attempts: AppLockAttempts
+}
+
+/** The device's lock code in secure storage: a salted slow hash, never the code itself. */
+export class AppLockCache implements AppLockCodeSource {
+  private readonly codes: AppLockCodeStore
+  readonly attempts: AppLockAttempts
+
+  constructor(secure: SecureStorage = Platform.secureStorage, options: { iterations?: number; now?: () => number } = {}) {
+    this.codes = new AppLockCodeStore(secure, options.iterations)
+    this.attempts = new AppLockAttempts(secure, options.now)
+  }
+
+  exists(): Promise<boolean> {
+    return this.codes.exists()
+  }
+
+  verify(code: string): Promise<boolean> {
+    return this.codes.verify(code)
+  }
+
+  async setCode(code: string): Promise<void> {
+    await this.codes.setCode(code)
+    await this.attempts.reset()
+  }
+
+  async clear(): Promise<void> {
+    await this.codes.clear()
+    await this.attempts.reset()
+  }
+}

@@ -1,0 +1,53 @@
+import './person_pages.css'
+import type { ComponentType } from 'react'
+import { AddSquareOutline, GiftOutline, HeartOutline, PayCircleOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { L } from '@/core/i18n/l'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+
+/** A page that names itself: its title, its icon, and a line that tells what it will hold. */
+function PlainPage({ name, title, Icon, userId }: { name: string; title: string; Icon: ComponentType<{ fontSize?: number }>; userId?: string | null }) {
+  return (
+    <PageScaffold
+      appBar={defaultAppBar(L.get(title))}
+      backgroundColor="var(--app-color-surface)"
+      body={
+        <div className="orv-plain-page" data-testid="plain-page" data-page={name} data-user-id={userId ?? undefined}>
+          <span className="orv-plain-page-icon">
+            <Icon fontSize={48} />
+          </span>
+          <div className={appTextStyleClass('subtitle1')}>{L.get(title)}</div>
+          <div className={appTextStyleClass('bodyText2')}>{L.get('person_plain_page_tip')}</div>
+        </div>
+      }
+    />
+  )
+}
+
+export function PersonGiftPage({ userId }: { userId: string | null }) {
+  return <PlainPage name="PersonGiftPage" title="person_gift_title" Icon={GiftOutline} userId={userId} />
+}
+
+export function PriceSettingPage() {
+  return <PlainPage name="PriceSettingPage" title="setting_price_title" Icon={PayCircleOutline} />
+}
+
+export function DemandPage() {
+  return <PlainPage name="DemandPage" title="person_demand_title" Icon={UnorderedListOutline} />
+}
+
+export function DemandCreatePage({ userId }: { userId: string | null }) {
+  return <PlainPage name="DemandCreatePage" title="person_demand_create_title" Icon={AddSquareOutline} userId={userId} />
+}
+
+export function SubscribePage() {
+  return <PlainPage name="SubscribePage" title="person_subscription_self_title" Icon={StarOutline} />
+}
+
+export function PersonSubscribePage({ userId }: { userId: string | null }) {
+  return <PlainPage name="PersonSubscribePage" title="person_subscription_title" Icon={TeamOutline} userId={userId} />
+}
+
+export function SubScribePublishPage({ userId }: { userId: string | null }) {
+  return <PlainPage name="SubScribePublishPage" title="person_subscription_publish_title" Icon={HeartOutline} userId={userId} />
+}

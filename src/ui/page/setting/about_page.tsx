@@ -1,0 +1,63 @@
+import './setting_pages.css'
+import { useState, useSyncExternalStore } from 'react'
+import { ImageView } from '@/components/lib/image/image_view'
+import { ImageType } from '@/components/lib/image/image_type'
+import { L } from '@/core/i18n/l'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import { usePressGestures } from '@/platform/gestures/press_gestures'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { BaseProxyWebLinkTextSpan } from '@/ui/lib/web_link_text_span'
+import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
+import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import { useBlocState } from '@/ui/page/use_bloc_state'
+import { AboutBloc } from './about_bloc'
+
+function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
+  const press = usePressGestures({
+    onDoubleTap: () => {
+      bloc.showDebug().catch(reportUncaught)
+    },
+    onLongPress: () => {
+      bloc.hideDebug().catch(reportUncaught)
+    },
+  })
+  return (
+    <div className="orv-about" data-testid="about-content">
+      <div style={{ height: 36 }} />
+      <div className="orv-about-icon" data-testid="about-icon" {...press}>
+        <ImageView url={bloc.iconUrl} type={ImageType.origin} fit="contain" style={{ width: 100, height: 100 }} />
+      </div>
+      <div style={{ height: 12 }} />
+      <div className={appTextStyleClass('caption')} data-testid="about-app-info">
+        {appInfo}
+      </div>
+      <div style={{ flex: 1 }} />
+      <div className={appTextStyleClass('bodyText1')} data-testid="about-links">
+        {BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan()}
+        {/* the separator " ｜ ", drawn as a rule: not every system font has the full-width bar */}
+        <span className="orv-about-separator" aria-label="｜" />
+        {BaseProxyWebLinkTextSpan.buildPrivacyProxyLinkTextSpan()}
+      </div>
+      <div style={{ height: 12 }} />
+      <div className={appTextStyleClass('caption')} data-testid="about-copyright">
+        {bloc.copyright()}
+      </div>
+      <div style={{ height: 20 }} />
+    </div>
+  )
+}
+
+/** The page of "about_page": the app's icon, name and version, the two policies and the rights notice. */
+export function AboutPage({ createBloc }: { createBloc?: () => AboutBloc }) {
+  const [make] = useState(() => createBloc ?? (() => new AboutBloc()))
+  const { bloc } = useBlocState<AboutBloc>('AboutPage', { createBloc: make })
+  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const appInfo = snapshot.event
+  return (
+    <PageScaffold
+      appBar={defaultAppBar(L.get('setting_about'))}
+      backgroundColor="var(--app-color-surface)"
+      body={appInfo === null ? <CommonOnlyLoadingView /> : <AboutContent bloc={bloc} appInfo={appInfo} />}
+    />
+  )
+}
