@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { newPhonePage } from './harness'
-import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { expect, openSignedIn, stackRoutes, whenStill } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -10,11 +10,7 @@ const feedPage = `${mainSection} [data-testid="main-tab-page"]:not([hidden])`
 
 /** Signs the member in through the framework, then starts the app again on the main tab page and opens the feed tab. */
 async function openFeed(page: Page, baseUrl: string, member: string): Promise<void> {
-  await openApp(page, baseUrl)
-  const id = await page.evaluate((m) => (window as unknown as E2eWindow).__orvaneE2e.signIn(m, `${m}-password`), member)
-  expect(id === member, `the sign-in gave ${String(id)}`)
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  await openSignedIn(page, baseUrl, member)
   // the bar's opening animation runs for its first second; a tap during it may be lost
   await whenStill(page.getByTestId('centre-button'))
   await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`).click()

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import mates from '../service/seed/mates.json' with { type: 'json' }
 import type { E2eCase } from './harness'
-import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -13,11 +13,7 @@ const TOKYO = { latitude: 35.681, longitude: 139.767 }
 async function openMates(page: Page, baseUrl: string): Promise<void> {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation(TOKYO)
-  await openApp(page, baseUrl)
-  const id = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signIn('ann', 'ann-password'))
-  expect(id === 'ann', `the sign-in gave ${String(id)}`)
-  await page.reload()
-  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+  await openSignedIn(page, baseUrl, 'ann')
 }
 
 const nearby = (page: Page) => page.locator(`${mainSection} [data-testid="mate-list-view"]`).first()
@@ -59,6 +55,24 @@ export const matesCases: E2eCase[] = [
       await nearby(page).locator('[data-testid="mate-block-cell"]').first().waitFor({ timeout: 30_000 })
       const after = await shownIds(page)
       expect(after.length > 0 && after.every((id) => WOMEN.has(id)), `after a restart the list shows ${JSON.stringify(after)}`)
+
+      // the filter page draws the stored answer; a reset, then leaving, keeps an empty filter
+      await page.evaluate(() => void (window as unknown as E2eWindow).__orvaneE2e.navigator.pushNamed('/person_filter_page'))
+      const filterPage = page.locator('section[data-route$="person_filter_page"]')
+      await filterPage.locator('[data-testid="form-field"][data-name="Equal.sex"]').filter({ hasText: 'Female' }).waitFor({ timeout: 15_000 })
+      await whenStill(filterPage)
+      await page.screenshot({ path: join(artifacts, 'mates_filter_page.png') })
+      await filterPage.getByTestId('filter-reset').click()
+      await filterPage.locator('[data-testid="form-field"][data-name="Equal.sex"]').filter({ hasText: 'All' }).waitFor({ timeout: 10_000 })
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.navigator.pop())
+      await filterPage.waitFor({ state: 'detached', timeout: 10_000 })
+      await page.reload()
+      await nearby(page).locator('[data-testid="mate-block-cell"]').first().waitFor({ timeout: 30_000 })
+      await page.waitForFunction(
+        (women) => [...document.querySelectorAll('section[data-route="main"] [data-testid="mate-list-view"] [data-testid="mate-block-cell"]')].some((e) => !women.includes(e.getAttribute('data-user-id') ?? '')),
+        [...WOMEN],
+        { timeout: 20_000 },
+      )
     },
   },
   {

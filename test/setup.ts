@@ -40,3 +40,8 @@ if (!('matchMedia' in window)) {
       }) as Partial<MediaQueryList> as MediaQueryList,
   })
 }
+// jsdom lays nothing out and has no scrollIntoView; antd-mobile's code input calls it on a timer
+// after focus, which may fire once its test has ended.
+if (typeof Element.prototype.scrollIntoView !== 'function') {
+  Element.prototype.scrollIntoView = () => undefined
+}

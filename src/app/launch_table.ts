@@ -1,8 +1,8 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
-import { SettingService } from '@/core/service/setting_service'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { AreaService } from '@/core/service/area_service'
+import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 
 const nothing = (): Promise<void> => Promise.resolve()

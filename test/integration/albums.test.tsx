@@ -22,9 +22,11 @@ import { AlbumMainBloc } from '@/business/album/album_main_bloc'
 import { AlbumPublishBloc, uploadedMedia, type AlbumUploader } from '@/business/album/album_publish_bloc'
 import { AlbumResourceBloc } from '@/business/album/album_resource_bloc'
 import { AlbumService } from '@/business/album/album_service'
+import { defaultAlbumAccess } from '@/business/album/default_album_access'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { DEV_APP_KEY } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { loadConfigDocumentsForTests } from '../support/config_fixture'
 import { startAlbumClient, type AlbumClient } from '../support/album_kit'
 
 const BOB_FREE = '1700000000000001'
@@ -93,6 +95,25 @@ describe('albums against the local service', () => {
       expect(bloc.list.map((a) => bloc.needPurchaseOf(a))).toEqual([false, true, false])
       expect([bloc.result.hasMore, bloc.result.total]).toEqual([false, 3])
       expect(sent.filter((s) => s.request === 'query').map((s) => s.data)).toEqual([{ scope: 'album', scope_id: 'bob' }])
+    })
+
+    it.each([
+      ['with the configured "album" entry, only the priced album of someone else is locked', { album: { enable: true, scope: 'album', target_id_type: 1, pay_mode: 0 } }, [false, true, false]],
+      ['without it, nothing is locked', {}, [false, false, false]],
+      ['with the entry switched off, nothing is locked', { album: { enable: false, scope: 'album' } }, [false, false, false]],
+    ])('the app\'s own access over the paid-item service: %s', async (_case, purchaseConfigs, locked) => {
+      await loadConfigDocumentsForTests({ app_configs: { purchase_configs: purchaseConfigs } })
+      const own = defaultAlbumAccess()
+      const bloc = new AlbumMainBloc('bob', own, { ...loggedIn, isCurrentUser: (id) => id === 'ann', subscribeEnabled: () => false, resourceAgent: resources })
+      await bloc.setup()
+      expect(bloc.list.map((a) => bloc.needPurchaseOf(a))).toEqual(locked)
+      if (!locked[1]) return
+      // no purchase is recorded yet: it fails, and the album stays locked
+      const priced = bloc.list.find((a) => a.id === BOB_PRICED)!
+      expect(await own.purchase(own.purchaseConfigOf(priced, 'bob')!)).toEqual({ status: 1 })
+      await bloc.select(priced)
+      expect(bloc.needPurchaseOf(priced)).toBe(true)
+      expect(NavigatorStack.root.getSnapshot().entries).toHaveLength(1)
     })
 
     it('shows nobody\'s albums without an owner, and asks the service nothing', async () => {

@@ -1,12 +1,13 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { appScriptTables } from '@/app/script_tables'
-import { MateFilterBloc, MATE_FILTER_KEY } from '@/business/mate/mate_filter_bloc'
-import { BlocContext } from '@/core/bloc/bloc_context'
+import { MateFilterBloc, MATE_FILTER_KEY } from '@/core/bloc/mate/mate_filter_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { ShareUserCache } from '@/orvane_lib/cache/share_user_cache'
+import { Events } from '@/orvane_lib/core/events'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
+import { PersonFilterPage } from '@/ui/page/person/person_filter_page'
 import { PrivacyManagePage, SettingPage } from '@/ui/page/setting/setting_page'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -37,46 +38,51 @@ afterEach(async () => {
   await service?.close()
 })
 
-function filterBloc(): { bloc: MateFilterBloc; popped: number[]; raised: JsonMap[] } {
-  const bloc = new MateFilterBloc()
+/** The filter page over its own filter, drawn in a navigator whose pops are counted. */
+async function openFilterPage(): Promise<{ bloc: MateFilterBloc; popped: number[]; raised: (JsonMap | null)[] }> {
+  const bloc = new MateFilterBloc(Events.normal())
   const nav = new NavigatorStack()
   const popped: number[] = []
   nav.pop = () => {
     popped.push(1)
     return true
   }
-  bloc.context = new BlocContext('PersonFilterPage', nav)
-  const raised: JsonMap[] = []
-  bloc.filterChanged.register((c) => raised.push(c.data))
+  const raised: (JsonMap | null)[] = []
+  bloc.changed.register((c) => raised.push(c.data))
+  render(<NavigatorHost navigator={nav} />)
+  void nav.push(<PersonFilterPage bloc={bloc} />)
+  await waitFor(() => expect(screen.getAllByTestId('form-field').map((f) => f.dataset.name)).toEqual(['sex']))
+  await waitFor(() => expect(bloc.form).not.toBeNull())
   return { bloc, popped, raised }
 }
 
-describe('the member filter', () => {
+describe('the member filter page', () => {
   it('shows the kept filter again; a reset, then leaving, keeps an empty filter and tells nobody', async () => {
     await start({ user_filter_form: FILTER_FORM })
     await ShareUserCache.instance().setMap(MATE_FILTER_KEY, { sex: 1 })
-    const { bloc, popped, raised } = filterBloc()
-    await bloc.setup()
-    await bloc.builderBuild()
-    expect(await bloc.getValue({ needInit: true })).toMatchObject({ sex: 1 })
-    await bloc.reset()
-    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({})
+    const { bloc, popped, raised } = await openFilterPage()
+    expect(bloc.values).toEqual({ sex: 1 })
+    expect(screen.getByText('common_male')).toBeTruthy()
+    fireEvent.click(screen.getByTestId('filter-reset'))
+    await waitFor(async () => expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({}))
+    expect(bloc.values).toEqual({})
+    expect(bloc.toFilters()).toEqual([])
+    cleanup()
     await new Promise((r) => setTimeout(r, 0))
     expect(raised).toEqual([])
     expect(popped).toEqual([])
+    expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toEqual({})
   })
 
-  it('a confirm keeps the form\'s values, tells the member lists once and closes the page', async () => {
+  it("a confirm keeps the form's values, tells the member lists once and closes the page", async () => {
     await start({ user_filter_form: FILTER_FORM })
     await ShareUserCache.instance().setMap(MATE_FILTER_KEY, { sex: 0 })
-    const { bloc, popped, raised } = filterBloc()
-    await bloc.setup()
-    await bloc.builderBuild()
-    await bloc.confirm()
+    const { popped, raised } = await openFilterPage()
+    fireEvent.click(screen.getByTestId('filter-confirm'))
+    await waitFor(() => expect(popped).toEqual([1]))
     await new Promise((r) => setTimeout(r, 0))
     expect(raised).toEqual([expect.objectContaining({ sex: 0 })])
     expect(await ShareUserCache.instance().getMap(MATE_FILTER_KEY)).toMatchObject({ sex: 0 })
-    expect(popped).toEqual([1])
   })
 })
 

@@ -3,7 +3,7 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { SETTING_MESSAGE_SHOCK, SETTING_MESSAGE_SOUND, SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
-import { ContactBlockBloc } from '@/ui/page/setting/contact_block_bloc'
+import { ContactBlockBloc } from '@/core/bloc/contact/i_contact_bloc'
 import { MessageNotificationBloc } from '@/ui/page/setting/message_notification_bloc'
 import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
@@ -16,18 +16,18 @@ captureLog({ debugBuild: true })
 describe('the blocked members', () => {
   it('lists them, and unblocking one removes its row, tells the lists and reaches the service', async () => {
     await run.client.signIn('kim')
-    const bloc = new ContactBlockBloc()
+    const bloc = new ContactBlockBloc(null)
     await bloc.setup()
     expect(bloc.list.map((u) => u.userId)).toEqual(['ivy'])
     let changes = 0
     UserService.instance.blockChangedEvents.register(() => changes++)
-    await bloc.unblock(bloc.list[0]!)
+    await bloc.remove(0)
     expect(bloc.list).toEqual([])
-    expect(bloc.stateEvent.state).toBe(BlocState.empty)
+    expect(bloc.stateEvent.state).toBe(BlocState.handleSuccess)
     await new Promise((r) => setTimeout(r, 0))
     expect(changes).toBe(1)
     expect(run.client.requests('follow').at(-1)).toEqual({ user_id: 'ivy', action: 3 })
-    const again = new ContactBlockBloc()
+    const again = new ContactBlockBloc(null)
     await again.setup()
     expect(again.list).toEqual([])
   })

@@ -1,22 +1,22 @@
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { L } from '@/core/i18n/l'
-import { rootNavigator } from '@/core/router/app_navigators'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
+import { SubscribeService } from '@/core/service/subscribe_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { AppContext } from '@/business/app/app_context'
 import type { AlbumAccess } from './album_access'
 
+/** The lowest subscription level, for a subscription album that names none. */
+const FIRST_LEVEL = 1
+
 /**
- * Priced albums are bought with credits through the configuration's "album" entry, paid to the
- * owner; the service records no subscriptions yet, so a subscription album of someone else tells
- * the member so.
+ * Album access over the app's paid-item and subscription services: the configuration's "album"
+ * entry with the album's own price, owner and id.
  */
 export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
-  let service: PurchaseService | null = null
-  const serviceOf = (config: PurchaseConfig) => (service ??= new PurchaseService(config.scope, config.targetIdType))
+  const subscriptions = new SubscribeService()
+  const service = (config: PurchaseConfig) => new PurchaseService(config.scope, config.targetIdType)
   return {
     purchaseConfigOf(album: Group, ownerId: string | null): PurchaseConfig | null {
       const app = AppContext.instance.appConfig
@@ -28,11 +28,8 @@ export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
       config.targetUserId = ownerId
       return config
     },
-    needPurchaseOf: (config) => (config === null ? Promise.resolve(false) : serviceOf(config).needPurchaseOf(config)),
-    purchase: (config) => serviceOf(config).purchase(config),
-    async checkSubscription(_userId: string | null, _level: number | null, message: string): Promise<boolean> {
-      await CommonAlertView.show(rootNavigator(), { message, onlyConfirm: true, confirmTitle: L.get('user_subscribe_confirm_title') })
-      return false
-    },
+    needPurchaseOf: (config) => (config === null ? Promise.resolve(false) : service(config).needPurchaseOf(config)),
+    purchase: (config) => service(config).purchase(config),
+    checkSubscription: (userId, level, message) => (userId === null ? Promise.resolve(false) : subscriptions.checkAvailableFull(userId, level ?? FIRST_LEVEL, message)),
   }
 }

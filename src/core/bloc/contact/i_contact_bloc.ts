@@ -5,6 +5,7 @@ import { L } from '@/core/i18n/l'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { UserService } from '@/core/service/user_service'
 import type { PageOptions } from '@/orvane_lib/user/user_agent'
 
 /** The kinds of contact list shown as tabs, in tab order. */
@@ -55,7 +56,8 @@ export class ContactBlockBloc extends IContactBloc {
     if (user === null) return
     StateBloc.notifyState(this, BlocState.handleLoading)
     try {
-      await OrvaneApp.user.unblock(user.userId ?? '')
+      // through the member service, which reloads the block list and tells the lists
+      await UserService.instance.unblock(user.userId ?? '')
       this.result.removeData(user)
       StateBloc.notifyState(this, BlocState.handleSuccess)
     } catch (e) {

@@ -9,12 +9,13 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
-import { uiHostClasses, ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
+import { MODEL_SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
+import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
-import { MAIN_TAB_VIEW_CLASSES } from './main_tab_stand_ins'
+import { mainTabStandIns } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -89,17 +90,25 @@ const icon = { code: 0xe601, family: 'QXFontIcons' }
 const tab = (name: string, extra: JsonMap = {}): JsonMap => ({ name, label: `tab_${name}`, icon, select_icon: icon, ...extra })
 const HIDE = '(host/convert "bool" 0)'
 
-beforeEach(async () => {
-  marks = []
-  built = []
-  unreadCounts = []
+async function buildRoot(scripts?: ScriptTables): Promise<void> {
   buildAppTestRoot({
+    ...(scripts === undefined ? {} : { scripts }),
     storeSources: {
       chatAgent: () => ({ getSessions: () => Promise.resolve(unreadCounts.map(session)), setReadBySession: () => Promise.resolve(), clearSession: () => Promise.resolve() }),
       creditAgent: () => ({ isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve(null) }),
     },
   })
   await ActionCenter.init('')
+}
+
+/** The main tabs' stand-ins over an empty UI table, so that no feature defines a tab's view. */
+const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: mainTabStandIns() })
+
+beforeEach(async () => {
+  marks = []
+  built = []
+  unreadCounts = []
+  await buildRoot()
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
     return args.at(0)
@@ -134,7 +143,8 @@ describe('the shipped "main_tab"', () => {
     expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
     expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
     expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
-    expect(screen.queryAllByTestId('route-placeholder')).toEqual([])
+    // every tab is a real page: nothing stands in
+    expect(screen.queryAllByTestId('route-placeholder')).toHaveLength(0)
 
     await tapBar('Moments')
     // the feed tab shows its five lists, the first with its configured publish button
@@ -149,14 +159,14 @@ describe('the shipped "main_tab"', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('me-page')).toBeTruthy())
   })
 
-  it('keeps a class that a feature registered over its stand-in, on a centre and in the UI table', async () => {
-    defineViews('Elsewhere')
+  it('keeps a class that a feature registered over its stand-in', async () => {
+    // every shipped tab has its real view now: a UI table without them leaves the stand-ins a place
+    await rootWithoutViews()
+    defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)
-    // every shipped tab class has its feature's view now: none is left to its stand-in
-    for (const name of MAIN_TAB_VIEW_CLASSES) expect([name, ActionCenter.uiRoot.findClass(name)]).toEqual([name, uiHostClasses().get(name)])
-    await loadUiConfigs({ main_tab: { tabs: [tab('mate', { class: 'Elsewhere' })] } })
+    await loadUiConfigs({ main_tab: { tabs: [tab('mine', { class: 'MePage' })] } })
     show(<MainPage />)
-    expect(await screen.findByTestId('page-Elsewhere')).toBeTruthy()
+    expect(await screen.findByTestId('page-MePage')).toBeTruthy()
   })
 })
 

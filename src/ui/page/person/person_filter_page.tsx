@@ -1,15 +1,15 @@
 import './person_pages.css'
 import { Button } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
-import { sharedMateFilterBloc, type MateFilterBloc } from '@/business/mate/mate_filter_bloc'
+import { sharedMateFilter, type MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
 import { useLayoutEffect } from 'react'
 
 /** The shared member filter with reset and confirm; the page owns no bloc, the filter stays alive. */
-export function PersonFilterPage({ bloc = sharedMateFilterBloc() }: { bloc?: MateFilterBloc }) {
-  // the page base does not set up a bloc it is handed: the form is set up anew on every opening
+export function PersonFilterPage({ bloc = sharedMateFilter() }: { bloc?: MateFilterBloc }) {
+  // the page base does not set up a bloc it is handed: the form is read anew on every opening
   useLayoutEffect(() => {
     bloc.setup().catch(reportUncaught)
   }, [bloc])

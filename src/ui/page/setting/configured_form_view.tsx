@@ -3,7 +3,7 @@ import { Logger } from '@/core/logger/logger'
 import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 
 /** The host's configured form once built; an empty box until then, or when there is none. */
-export function ConfiguredFormView({ host, testId }: { host: IFormBuilderMixin; testId: string }) {
+export function ConfiguredFormView({ host, testId }: { host: Pick<IFormBuilderMixin, 'builderBuild'>; testId: string }) {
   const [view, setView] = useState<ReactNode>(null)
   useEffect(() => {
     let live = true
