@@ -16,6 +16,7 @@ import { AppLinks } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { CreditService } from '@/core/service/credit_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
@@ -188,6 +189,8 @@ function buildSeam(services: AppServices) {
     async signIn(username: string, password: string): Promise<string | null> {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
+      // the sign-in pages load the balance with the rest of the member's state
+      await CreditService.instance.refreshCredit()
       return user.userId
     },
     /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
