@@ -90,7 +90,7 @@ describe('publishing each kind of comment', () => {
     ['a like', {
       publish: async (b) => {
         const local = await b.likePublish(2, 'bob')
-        return { id: stored(1, 'weibo', '2'), scope: 'weibo', scopeId: local.scope_id! }
+        return { id: stored(1, 'weibo', '2'), scope: 'weibo', scopeId: local!.scope_id! }
       },
       remove: (b) => b.likeDelete(2),
       counter: 'comment_like', flag: 0, paid: 0, bobGets: 0,

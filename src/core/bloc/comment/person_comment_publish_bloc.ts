@@ -36,7 +36,7 @@ export class PersonCommentPublishBloc extends BaseCommentPublishHandler {
   normalPublish(targetId: string, scopeUserId: string | null, text: string | null, flag?: CommentFlag | null): Promise<Comment | null> {
     return NormalPublishHandler.normalPublish(this, targetId, scopeUserId, text, flag)
   }
-  likePublish(targetId: string, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment> {
+  likePublish(targetId: string, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment | null> {
     return LikePublishHandler.likePublish(this, targetId, scopeUserId, flag)
   }
   giftPublish(targetId: string, scopeUserId: string | null, commodity: Commodity, flag?: CommentFlag | null): Promise<Comment | null> {

@@ -50,7 +50,7 @@ export class WeiboCommentPublishBloc extends BaseCommentPublishHandler {
   normalDelete(comment: Comment): Promise<Comment> {
     return NormalPublishHandler.normalDelete(this, comment)
   }
-  likePublish(targetId: Int, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment> {
+  likePublish(targetId: Int, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment | null> {
     return LikePublishHandler.likePublish(this, targetId, scopeUserId, flag)
   }
   likeDelete(targetId: Int): Promise<Int> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
-import type { Comment } from '@/orvane_lib/core/comment'
+import { Comment } from '@/orvane_lib/core/comment'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import { WeiboBlocOperations, type WeiboBlocHost } from './i_weibo_bloc'
 import type { IWeiboCommentPublishBloc, WeiboMarkCommenter } from './weibo_comment_publisher'
@@ -20,11 +20,11 @@ class ScriptedPublisher implements IWeiboCommentPublishBloc {
   }
 
   likePublish(): Promise<Comment | null> {
-    return this.answer('like', null)
+    return this.answer('like', new Comment())
   }
 
-  likeDelete(id: number): Promise<string> {
-    return this.answer('unlike', String(id))
+  likeDelete(id: number): Promise<number> {
+    return this.answer('unlike', id)
   }
 
   /** Answers the oldest open call. */

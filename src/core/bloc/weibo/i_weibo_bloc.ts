@@ -10,7 +10,9 @@ import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { COMMENT_TYPE_LIKE, WeiboCommentPublishBlocBase, type IWeiboCommentPublishBloc, type WeiboMarkCommenter } from './weibo_comment_publisher'
+import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
+import { CommentFlag } from '@/core/defines/comment_flag'
+import { COMMENT_TYPE_LIKE, type IWeiboCommentPublishBloc, type WeiboMarkCommenter } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
 
@@ -72,7 +74,7 @@ export class WeiboBlocOperations {
   ) {}
 
   get commentPublishBloc(): IWeiboCommentPublishBloc {
-    this.publishBloc ??= this.options.commentPublishBloc?.() ?? new WeiboCommentPublishBlocBase()
+    this.publishBloc ??= this.options.commentPublishBloc?.() ?? new WeiboCommentPublishBloc()
     return this.publishBloc
   }
 
@@ -126,7 +128,9 @@ export class WeiboBlocOperations {
 
   private async runLike(weibo: Weibo, flag: number | null): Promise<boolean> {
     try {
-      const comment = await this.commentPublishBloc.likePublish(weibo.id!, weibo.userId, flag)
+      const comment = await this.commentPublishBloc.likePublish(weibo.id!, weibo.userId, flag === null ? null : CommentFlag.of(flag))
+      // a like "publish_comment" kept back is stored, but neither shown nor counted here
+      if (comment === null) return true
       this.host.doPublishComment(this.commentPublishBloc.likeCommenter, comment)
       weibo.likeCount = Number(weibo.likeCount ?? 0) + 1
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))

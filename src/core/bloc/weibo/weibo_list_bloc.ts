@@ -112,8 +112,8 @@ export class WeiboUserBloc extends WeiboListBloc {
 /** A fresh device position, or none. */
 export type PositionFix = () => Promise<Position | null>
 
-/** The last position this run knows; a device fix replaces it where the location layer makes one. */
-const knownPosition: PositionFix = () => LocationCenter.instance.currentPosition
+/** A fix of the device, else the last position known; a refused permission fails. */
+const knownPosition: PositionFix = () => LocationCenter.instance.getCurrentPosition()
 
 export interface WeiboNearbyOptions extends WeiboListSourceOptions {
   positionFix?: PositionFix

@@ -10,6 +10,9 @@ import { counterOf, statisticsRecordMap } from '@/core/utils/statistics_records'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { IStatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
+import type { Int } from '@/orvane_lib/core/int'
+import type { CodecMap } from '@/platform/channels'
 import type { IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { WEIBO_SCOPE } from './weibo_comment_publisher'
 import { WeiboModelExtension } from './weibo_model_extension'
@@ -42,7 +45,10 @@ export class WeiboModelBloc extends IModelExtensionBloc<Weibo, WeiboModelExtensi
   private config: PurchaseConfig | null | undefined
   private service: PurchaseService | null = null
 
-  constructor(readonly commentPublishBloc: IWeiboCommentPublishBloc) {
+  constructor(
+    readonly commentPublishBloc: IWeiboCommentPublishBloc,
+    private readonly statistics: () => Pick<IStatisticsAgent, 'getList'> = () => OrvaneApp.openStatisticsAgent(),
+  ) {
     super()
   }
 
@@ -65,29 +71,35 @@ export class WeiboModelBloc extends IModelExtensionBloc<Weibo, WeiboModelExtensi
   async loadModelList(models: Weibo[], extension: WeiboModelExtension): Promise<Weibo[]> {
     if (models.length === 0) return []
     const ids = models.map((m) => (m.id === null ? null : textForm(m.id))).filter((id): id is string => id !== null)
-    const statistics = statisticsRecordMap(await OrvaneApp.openStatisticsAgent().getList(WEIBO_SCOPE, ids, { timespans: ['all'] }))
-    const publish = this.commentPublishBloc
+    const statistics = statisticsRecordMap(await this.statistics().getList(WEIBO_SCOPE, ids, { timespans: ['all'] }))
     for (const weibo of models) {
       const id = weibo.id
       const record = id === null ? undefined : statistics.get(textForm(id))
-      if (id === null || record === undefined) continue
-      if (extension.isLiked) weibo.liked = await publish.likeCommenter.contains(id)
-      if (extension.isApplied) WeiboExtension.setApplied(weibo, await publish.applyCommenter.contains(id))
-      if (extension.isRated) WeiboExtension.setRated(weibo, await publish.rateCommenter.contains(id))
-      if (extension.isLikeCount) weibo.likeCount = counterOf(record, 'comment_like')
-      if (extension.isCommentCount) weibo.commentCount = counterOf(record, 'comment_normal')
-      if (extension.isGiftCount) weibo.giftCount = counterOf(record, 'comment_gift')
-      if (extension.isTransferCount) weibo.transferCount = counterOf(record, 'comment_transfer')
-      if (extension.isReadCount) weibo.readCount = counterOf(record, 'read')
-      if (extension.isApplyCount) WeiboExtension.setApplyCount(weibo, counterOf(record, 'comment_apply'))
-      if (extension.isRateCount) WeiboExtension.setRateCount(weibo, counterOf(record, 'comment_rate'))
-      if (extension.isAvailable) {
-        let available = true
-        if (weibo.price !== null && Number(weibo.price) > 0) available = !(await this.purchaseService.needPurchaseOf(purchaseConfigFor(this.purchaseConfig, weibo)))
-        WeiboExtension.setAvailable(weibo, available)
-      }
+      if (id !== null && record !== undefined) await this.loadRecord(weibo, id, record, extension)
+      // a priced post stays locked without a record too
+      if (extension.isAvailable) await this.loadAvailable(weibo)
     }
     return models
+  }
+
+  private async loadRecord(weibo: Weibo, id: Int, record: CodecMap, extension: WeiboModelExtension): Promise<void> {
+    const publish = this.commentPublishBloc
+    if (extension.isLiked) weibo.liked = await publish.likeCommenter.contains(id)
+    if (extension.isApplied) WeiboExtension.setApplied(weibo, await publish.applyCommenter.contains(id))
+    if (extension.isRated) WeiboExtension.setRated(weibo, await publish.rateCommenter.contains(id))
+    if (extension.isLikeCount) weibo.likeCount = counterOf(record, 'comment_like')
+    if (extension.isCommentCount) weibo.commentCount = counterOf(record, 'comment_normal')
+    if (extension.isGiftCount) weibo.giftCount = counterOf(record, 'comment_gift')
+    if (extension.isTransferCount) weibo.transferCount = counterOf(record, 'comment_transfer')
+    if (extension.isReadCount) weibo.readCount = counterOf(record, 'read')
+    if (extension.isApplyCount) WeiboExtension.setApplyCount(weibo, counterOf(record, 'comment_apply'))
+    if (extension.isRateCount) WeiboExtension.setRateCount(weibo, counterOf(record, 'comment_rate'))
+  }
+
+  private async loadAvailable(weibo: Weibo): Promise<void> {
+    const priced = weibo.price !== null && Number(weibo.price) > 0
+    const available = !priced || !(await this.purchaseService.needPurchaseOf(purchaseConfigFor(this.purchaseConfig, weibo)))
+    WeiboExtension.setAvailable(weibo, available)
   }
 
   async localFilterModel(weibo: Weibo): Promise<Weibo | null> {

@@ -24,6 +24,7 @@ function builder(pinned: string[], read: (string | number)[], newest: (string | 
 describe('the recommended ids', () => {
   it.each([
     ['the example: pinned 7 8 9, most-read 8 3, newest 5 4 3', ['7', '8', '9'], [8, 3], [5, 4, 3], [7, 8, 5, 4, 9, 3]],
+    ['an id seen in an earlier source keeps its first place: pinned 5 6 7, most-read 6 8, newest 9 5 10', ['5', '6', '7'], [6, 8], [9, 5, 10], [5, 6, 9, 7, 8, 10]],
     ['without pinned posts: one most-read and two newest per pass', [], [1, 2, 3], [10, 11, 12, 13, 14, 15], [1, 10, 11, 2, 12, 13, 3, 14, 15]],
     ['a source that runs out leaves the others going', [], [1], [10, 11, 12, 13], [1, 10, 11, 12, 13]],
     ['ids given as texts or numbers are one id; unreadable ones are dropped', ['5'], ['5', 'x', 6], [5, '6'], [5, 6]],
