@@ -1,4 +1,4 @@
-import type { CodecMap } from '../../src/platform/wire/codec_types'
+import { isCodecMap, type CodecMap, type CodecValue } from '../../src/platform/wire/codec_types'
 import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
 import { optInt, optList, optText, ownEntries, pageArgs, reqText, requireMember, rowId } from '../core/args'
 import type { Db } from '../core/db'
@@ -7,9 +7,11 @@ import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
+import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
-import { memberExists } from '../users/users_store'
+import { memberMap } from '../users/members'
+import { memberById, memberExists } from '../users/users_store'
 import {
   commentById,
   commentOf,
@@ -99,21 +101,84 @@ function targetOwner(db: Db, scope: string, scopeId: string): string | undefined
   return undefined
 }
 
+/** The scope whose pay comments are the purchases of posts, as the application configuration names it. */
+function postPurchaseScope(db: Db): string {
+  return purchaseScopeOf(db, 'weibo', 'weibo_pay')
+}
+
+/**
+ * The statistics scope a comment is counted in: its own when counted at all; the purchase of a
+ * post counts as the post's "comment_pay", so the feed reads it with the post's other counters.
+ */
+function countedScope(db: Db, scope: string, type: number): string | undefined {
+  if (COUNTED_SCOPES.includes(scope)) return scope
+  if (type === PAY && scope === postPurchaseScope(db)) return 'weibo'
+  return undefined
+}
+
 /** Keeps the counter of a comment kind on its target equal to the live comments; call inside the write's transaction. */
 function count(ctx: RequestContext, scope: string, scopeId: string, type: number, delta: number): void {
   const counter = COMMENT_COUNTERS.get(type)
-  if (counter === undefined || !COUNTED_SCOPES.includes(scope)) return
-  adjustDerivedCounter(ctx.db, scope, scopeId, counter, delta, ctx.now())
+  const at = countedScope(ctx.db, scope, type)
+  if (counter === undefined || at === undefined) return
+  adjustDerivedCounter(ctx.db, at, scopeId, counter, delta, ctx.now())
 }
 
+/** The live comments of a kind per target of a statistics scope, from every comment scope counted there. */
 function tally(scope: string, type: number): (db: Db) => DerivedCount[] {
-  return (db) => tallyOf(db, scope, type)
+  return (db) => {
+    const sources = type === PAY && scope === 'weibo' ? [scope, postPurchaseScope(db)] : [scope]
+    const merged = new Map<string, DerivedCount>()
+    for (const source of new Set(sources)) {
+      for (const row of tallyOf(db, source, type)) {
+        const seen = merged.get(row.scopeId)
+        merged.set(row.scopeId, seen === undefined ? row : { scopeId: row.scopeId, n: seen.n + row.n, since: Math.min(seen.since, row.since) })
+      }
+    }
+    return [...merged.values()]
+  }
 }
 
-/** What a post asks of an application: its price, 0 when it is free. */
+/** The integer form values of an event post (its "extra"), by key. */
+function eventValues(db: Db, scope: string, scopeId: string): [string, number][] {
+  if (scope !== 'weibo' || !/^\d{1,16}$/.test(scopeId)) return []
+  const extra = postById(db, Number(scopeId))?.extra ?? null
+  const values = extra === null ? null : decodeWire(extra)
+  if (!isCodecMap(values)) return []
+  return ownEntries(values).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isSafeInteger(e[1]))
+}
+
+/** What an application costs: the sum of the event's "c_" values, 0 when it is free. */
 function applicationPrice(db: Db, scope: string, scopeId: string): number {
-  if (scope !== 'weibo' || !/^\d{1,16}$/.test(scopeId)) return 0
-  return postById(db, Number(scopeId))?.price ?? 0
+  return eventValues(db, scope, scopeId)
+    .filter(([k, v]) => k.startsWith('c_') && v > 0)
+    .reduce((sum, [, v]) => sum + v, 0)
+}
+
+/**
+ * Refuses an applicant who does not meet the event's "v_user-<dotted path>" minimums, read from
+ * the applicant's own profile; a condition on anything but the member fails, as the client's does.
+ */
+function checkConditions(db: Db, member: string, scope: string, scopeId: string): void {
+  const conditions = eventValues(db, scope, scopeId).filter(([k]) => k.startsWith('v_'))
+  if (conditions.length === 0) return
+  const row = memberById(db, member)
+  const profile = row === undefined ? {} : memberMap(row, member)
+  for (const [key, least] of conditions) {
+    const parts = key.slice(2).split('-')
+    if (parts.length < 2) continue
+    const found = parts[0] === 'user' ? valueAt(profile, parts[1] ?? '') : undefined
+    if (typeof found !== 'number' || found < least) throw new ServiceError(403, `the event asks "${key}" of at least ${least}`)
+  }
+}
+
+function valueAt(map: CodecMap, path: string): CodecValue | undefined {
+  let v: CodecValue | undefined = map
+  for (const part of path.split('.')) {
+    if (!isCodecMap(v) || !Object.hasOwn(v, part)) return undefined
+    v = v[part]
+  }
+  return v
 }
 
 /**
@@ -128,7 +193,8 @@ function paymentOf(payments: HeldPayments, data: CodecMap, target: CommentTarget
     return undefined
   }
   const bill = payments.proof(billId, target)
-  if (type === APPLY && bill.amount < price) throw new ServiceError(402, `bill ${billId} does not cover the application's price of ${price} credits`)
+  // the event's own price, neither less nor more: a form value cannot change it
+  if (type === APPLY && bill.amount !== price) throw new ServiceError(402, `bill ${billId} is not the application's price of ${price} credits`)
   return bill
 }
 
@@ -152,6 +218,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     cols.scope_user_id = owner
   }
   if (NOT_ON_OWN.has(type) && cols.scope_user_id === member) throw new ServiceError(403, 'a member cannot apply to or rate their own post')
+  if (type === APPLY) checkConditions(ctx.db, member, scope, scopeId)
   const extra: CodecMap = {}
   for (const [k, v] of ownEntries(data)) {
     if (COLUMN_KEYS.has(k) || DROPPED.has(k) || v === null) continue

@@ -146,6 +146,9 @@ interface SeedPost {
   user_id: string
   content: string
   type?: string
+  sub_type?: string
+  /** An event's form values. */
+  extra?: CodecMap
   price?: number
   flag?: number
   audit_flag?: number
@@ -166,6 +169,8 @@ export const feedSeeder: Seeder = {
       const id = insertPost(db, [
         ['user_id', p.user_id],
         ['type', p.type ?? 'common'],
+        ['sub_type', p.sub_type ?? null],
+        ['extra', p.extra === undefined ? null : encodeWire(p.extra)],
         ['content', p.content],
         ['position_name', p.position_name ?? null],
         ['area_code', p.area_code ?? null],

@@ -50,9 +50,10 @@ const storedExtra = (id: Int | null): CodecMap => JSON.parse(storedRow(id)?.extr
 const commentCount = () => (service.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n
 const billsOf = (member: string) => service.db.prepare('SELECT id, amount, status, source, flow, comment_id FROM credit_bills WHERE member_id = ? ORDER BY id').all(member) as CodecMap[]
 
-/** An event post of bob's whose applications cost `price`. */
-function eventPost(price: number): number {
-  return Number(service.db.prepare("INSERT INTO posts (user_id, content, type, price, create_time) VALUES ('bob', '[txt]run[/txt]', 'event', ?, ?)").run(price, clock.now).lastInsertRowid)
+/** An event post of bob's whose applications cost `price`, split over two "c_" values; `extra` adds form values. */
+function eventPost(price: number, extra: CodecMap = {}): number {
+  const values = { c_price: price - Math.floor(price / 5), c_drinks: Math.floor(price / 5), note: 'bring shoes', ...extra }
+  return Number(service.db.prepare("INSERT INTO posts (user_id, content, type, extra, create_time) VALUES ('bob', '[txt]run[/txt]', 'event', ?, ?)").run(JSON.stringify(values), clock.now).lastInsertRowid)
 }
 
 beforeEach(async () => {
@@ -267,12 +268,33 @@ describe('what the service makes of a payment a comment names', () => {
     expect(r.data).toMatchObject({ bill_id: bill, amount: 10, name: 'Rose', payee: 'bob', quantity: 1, thumbnail: '/files/shop/gift_rose.png' })
   })
 
-  it('requires a priced application to name a bill that covers the price', async () => {
+  const escrow = async (post: number, amount: number) =>
+    ((await ann.request(0x3400002, 'pay', { amount, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
+
+  it.each<[string, number, number]>([
+    ['less than the event\'s "c_" values together', 20, 402],
+    ['more than them', 60, 402],
+    ['exactly their sum', 50, 200],
+  ])('an application naming a bill of %s: %s', async (_name, amount, code) => {
     const post = eventPost(50)
     const apply = (data: CodecMap) => ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: String(post), type: 6, ...data })
     expect((await apply({})).code).toBe(402)
-    const low = ((await ann.request(0x3400002, 'pay', { amount: 20, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
-    expect((await apply({ bill_id: low })).code).toBe(402)
+    // the applicant's own "c_price" in the form values changes nothing
+    expect((await apply({ bill_id: await escrow(post, amount), extra: { c_price: 0 }, c_price: 0 })).code).toBe(code)
+  })
+
+  it.each<[string, CodecMap, string, number]>([
+    ['a minimum the applicant meets', { 'v_user-character': 50 }, 'lou', 200],
+    ['a minimum above the applicant\'s value', { 'v_user-character': 150 }, 'lou', 403],
+    ['a minimum of a field the applicant lacks', { 'v_user-character': 1 }, 'ann', 403],
+    ['a condition on something but the member', { 'v_post-status': 1 }, 'lou', 403],
+    ['a "v_" value that is no number: no condition', { 'v_user-character': 'high' }, 'ann', 200],
+  ])('a free event with %s', async (_name, extra, member, code) => {
+    const post = eventPost(0, extra)
+    const who = member === 'ann' ? ann : await RawClient.ready(service)
+    if (member !== 'ann') await who.signIn(member, `${member}-password`)
+    expect((await who.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: String(post), type: 6 })).code).toBe(code)
+    if (who !== ann) who.close()
   })
 
   it('keeps a private comment from everybody but its commenter and the post\'s author, whatever the filter', async () => {

@@ -18,6 +18,8 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Position } from '@/core/service/position'
 import { CREDIT_UI } from '@/core/service/credit_ui'
 import { CreditService } from '@/core/service/credit_service'
+import { CommentService } from '@/core/service/comment_service'
+import { WeiboUtils } from '@/core/utils/weibo_utils'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
@@ -329,6 +331,89 @@ describe("a priced post's media", () => {
     expect((await fetch(signed!)).status).toBe(200)
     // still refused without the signature
     expect(await get(second)).toBe(403)
+    bloc.dispose()
+  })
+})
+
+describe('the paid road', () => {
+  const get = (path: string) => fetch(`${service.httpUrl}${path}`).then((r) => r.status)
+  /** What the signed-in member gets of a path: open, else through a signed address, else 403 when the service will not sign it. */
+  const signedStatus = async (path: string) => {
+    if ((await get(path)) === 200) return 200
+    return UploadApi.getDownloadToken(`${service.httpUrl}${path}`).then(
+      (url) => fetch(url).then((r) => r.status),
+      () => 403,
+    )
+  }
+  /** The addresses a cell opens: a picture's "_normal" variant, a clip itself. */
+  const pathsOf = (w: Weibo) => [...(w.content ?? '').matchAll(/\[(img|video)[^\]]*\](?:https?:\/\/[^/[]+)?(\/files\/media\/images\/[a-z_0-9]+)\[/g)].map((m) => (m[1] === 'img' ? `${m[2]}_normal` : m[2]!))
+  const row = <T>(sql: string, ...args: unknown[]) => service.db.prepare(sql).get(...args) as T
+  const payComments = (id: number) => row<{ n: number }>("SELECT COUNT(*) AS n FROM comments WHERE type = 5 AND scope = 'weibo_pay' AND scope_id = ?", String(id)).n
+  const postBills = (member: string, id: number) =>
+    row<{ n: number }>("SELECT COUNT(*) AS n FROM credit_bills WHERE member_id = ? AND flow <> 0 AND reference_id = ?", member, String(id)).n
+
+  async function lockedOf(member: string, has: string) {
+    const bloc = attach(new WeiboUserBloc(member))
+    await bloc.setup()
+    const post = bloc.list.find((w) => Number(w.price ?? 0) > 0 && (w.content ?? '').includes(has))!
+    expect(WeiboExtension.available(post)).toBe(false)
+    return { bloc, post }
+  }
+
+  it.each<[string, string, string, boolean[]]>([
+    ['one picture: locked whole', 'finn', 'post_paid_4', [false]],
+    ['three pictures: the first open', 'lou', 'post_paid_3', [true, false, false]],
+    ['a video: its cover and clip locked', 'lou', 'post_paid_clip_1', [false, false]],
+  ])('%s until bought; then sharp for the buyer, still refused to a third member, also after signing in again', async (_name, author, has, openBefore) => {
+    await confirmingWith(1)
+    const { bloc, post } = await lockedOf(author, has)
+    const id = Number(post.id)
+    const paths = pathsOf(post)
+    const pictures = paths.filter((p) => !p.includes('_cover_'))
+    expect(pictures.map((_p, i) => WeiboUtils.weiboImageAvailable(post, i, pictures.length))).toEqual(openBefore.slice(0, pictures.length))
+    // blurred variants stay open to everybody
+    const blurred = paths.filter((p) => p.endsWith('_normal')).map((p) => p.replace(/_normal$/, '_blur'))
+    expect(await Promise.all(blurred.map(get))).toEqual(blurred.map(() => 200))
+    expect(await Promise.all(paths.map(signedStatus))).toEqual(openBefore.map((open) => (open ? 200 : 403)))
+
+    const before = await CreditService.instance.getTotalCredit()
+    await bloc.purchase(post)
+    expect(WeiboExtension.available(post)).toBe(true)
+    expect(await CreditService.instance.getTotalCredit()).toBe(before - Number(post.price))
+    expect([postBills('ann', id), payComments(id)]).toEqual([1, 1])
+    const record = (await OrvaneApp.openStatisticsAgent().get('weibo', String(id), { timespans: ['all'] }))!
+    expect(record.comment_pay).toBe(1)
+    expect(await Promise.all(paths.map(signedStatus))).toEqual(paths.map(() => 200))
+    bloc.dispose()
+
+    client.device.sdk.uninstall()
+    client = await startAccountClient(service)
+    await client.signIn('carol')
+    expect(await Promise.all(paths.map(signedStatus))).toEqual(openBefore.map((open) => (open ? 200 : 403)))
+    const carols = attach(new WeiboUserBloc(author))
+    await carols.setup()
+    expect(WeiboExtension.available(carols.list.find((w) => Number(w.id) === id)!)).toBe(false)
+    carols.dispose()
+
+    client.device.sdk.uninstall()
+    client = await startAccountClient(service)
+    await client.signIn('ann')
+    // a new device knows the purchase once the sign-in has rebuilt the member's pay index
+    await CommentService.rebuildCommenter()
+    const again = attach(new WeiboUserBloc(author))
+    await again.setup()
+    expect(WeiboExtension.available(again.list.find((w) => Number(w.id) === id)!)).toBe(true)
+    expect(await Promise.all(paths.map(signedStatus))).toEqual(paths.map(() => 200))
+    again.dispose()
+  })
+
+  it('a second purchase of a bought post pays nothing more', async () => {
+    await confirmingWith(1)
+    const { bloc, post } = await lockedOf('finn', 'post_paid_4')
+    await bloc.purchase(post)
+    const after = await CreditService.instance.getTotalCredit()
+    await bloc.purchase(post)
+    expect([await CreditService.instance.getTotalCredit(), postBills('ann', Number(post.id)), payComments(Number(post.id))]).toEqual([after, 1, 1])
     bloc.dispose()
   })
 })
