@@ -4,6 +4,7 @@ import { L } from '@/core/i18n/l'
 import { ROUTE_PAGE_TABLE } from '@/core/router/route_pages'
 import { SP_USERS_KEY } from '@/core/service/saved_accounts'
 import { UserService } from '@/core/service/user_service'
+import { CommentService } from '@/core/service/comment_service'
 import { WxSocial, WECHAT_ANSWER_TIMEOUT_MS } from '@/components/lib/social/wx_social'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -416,6 +417,21 @@ describe('sign-in through WeChat', () => {
 })
 
 describe('after a full login', () => {
+  it('a failing step ends the rebuild, logged, and the sign-in goes on to its next step', async () => {
+    await start()
+    await client.signIn('ann')
+    const failing = { rebuild: () => Promise.reject(new Error('index store unavailable')) }
+    vi.spyOn(CommentService, 'openUserScopeBasedCommenter').mockReturnValue(failing as unknown as ReturnType<typeof CommentService.openUserScopeBasedCommenter>)
+    const feed = vi.spyOn(CommentService, 'openWeiboScopeBasedCommenter')
+    const steps: string[] = []
+    client.root.provide(LOGIN_SERVICE_ENV, { sleep: () => Promise.resolve(), fullLoginRebuilds: [() => CommentService.rebuildCommenter(), () => Promise.resolve(void steps.push('subscriptions'))] })
+    await LoginService.onFullLogin(null)
+    expect(steps).toEqual(['subscriptions'])
+    expect(feed).not.toHaveBeenCalled()
+    expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('index store unavailable'))).toBe(true)
+    vi.restoreAllMocks()
+  })
+
   it('rebuilds the member\'s indexes, then the features\' state, one after the other', async () => {
     await start()
     await client.signIn('ann')
