@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { newPhonePage } from './harness'
-import { expect, openSignedIn, stackRoutes, whenStill } from './seam'
+import { expect, openSignedIn, stackRoutes, whenSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -27,6 +27,16 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 30 + i * 20 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Waits for the test; a timeout names what the cell's pictures showed. */
+async function waitWithState(page: Page, sel: string, test: (s: string) => boolean, arg: string, options: { timeout: number }): Promise<void> {
+  try {
+    await page.waitForFunction(test, arg, options)
+  } catch (e) {
+    const state = await page.evaluate((s) => [...(document.querySelector(s)?.querySelectorAll('[data-testid="feed-image"]') ?? [])].map((el) => `${el.getAttribute('data-style')}:${el.querySelector<HTMLImageElement>('img')?.naturalWidth ?? 'no img'}`), sel)
+    throw new Error(`${String(e)}; the pictures show ${JSON.stringify(state)}`, { cause: e })
+  }
 }
 
 /** The cell of one post in the shown feed list. */
@@ -77,6 +87,71 @@ export const feedCases: E2eCase[] = [
       await page.waitForFunction(() => document.querySelector('section[data-route="WeiboDetailPage"], [data-page="WeiboDetailPage"]') !== null)
       const routes = await stackRoutes(page)
       expect(routes.length === 2, `the stack holds ${JSON.stringify(routes)}`)
+    },
+  },
+  {
+    name: "bob buys lou's locked post from the recommended feed: a cancel pays nothing, a confirm lowers the balance once and the pictures turn sharp, also after a restart",
+    async run({ page, baseUrl }) {
+      await openFeed(page, baseUrl, 'bob')
+      const balance = () => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.creditBalance())
+      await page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.creditBalance() > 0, undefined, { timeout: 10_000 })
+      const before = await balance()
+      const cell = page.locator(`${feedPage} [data-testid="square-cell"]`, { hasText: 'Golden light over the old harbour' }).first()
+      await cell.scrollIntoViewIfNeeded()
+      const styles = () => cell.getByTestId('feed-image').evaluateAll((all) => all.map((e) => e.getAttribute('data-style')))
+      // the first of three pictures is open, the others are blurred until bought
+      expect(JSON.stringify(await styles()) === JSON.stringify(['normal', 'blur', 'blur']), `the locked post shows ${JSON.stringify(await styles())}`)
+      expect((await cell.locator('.orv-feed-caption', { hasText: 'Unlock to view' }).count()) === 2, 'the blurred pictures ask to be unlocked')
+      await whenStill(cell)
+      await page.screenshot({ path: join(artifacts, 'feed_locked_post.png') })
+
+      const dialog = page.locator('.adm-dialog-content', { hasText: 'Unlock the pictures and video of this post for 20 credits?' })
+      await cell.getByTestId('feed-image').nth(1).click()
+      await dialog.waitFor()
+      await whenStill(dialog)
+      await page.screenshot({ path: join(artifacts, 'feed_purchase_dialog.png') })
+      await page.locator('.adm-dialog-button', { hasText: 'Cancel' }).click()
+      await page.getByText('Purchase cancelled.').waitFor()
+      expect((await balance()) === before, 'a cancelled purchase changed the balance')
+      expect(JSON.stringify(await styles()) === JSON.stringify(['normal', 'blur', 'blur']), 'a cancelled purchase opened the post')
+      await page.getByText('Purchase cancelled.').waitFor({ state: 'detached' })
+
+      await cell.getByTestId('feed-image').nth(2).click()
+      await dialog.waitFor()
+      await page.locator('.adm-dialog-button', { hasText: 'Confirm' }).click()
+      await page.getByText('Purchase complete.').waitFor()
+      const sharp = (sel: string) =>
+        waitWithState(page, sel,
+          (s) => {
+            const images = [...(document.querySelector(s)?.querySelectorAll('[data-testid="feed-image"]') ?? [])]
+            return images.length === 3 && images.every((e) => e.getAttribute('data-style') === 'normal' && (e.querySelector<HTMLImageElement>('img')?.naturalWidth ?? 0) > 0)
+          },
+          sel,
+          { timeout: 10_000 },
+        )
+      const id = await cell.getAttribute('data-weibo-id')
+      const cellSel = `${feedPage} [data-testid="square-cell"][data-weibo-id="${id}"]`
+      await sharp(cellSel)
+      await page.waitForFunction((b) => (window as unknown as E2eWindow).__orvaneE2e.creditBalance() === b - 20, before, { timeout: 10_000 })
+      await page.getByText('Purchase complete.').waitFor({ state: 'detached' })
+      // once: no second charge follows
+      await page.waitForTimeout(1000)
+      expect((await balance()) === before - 20, `the balance went from ${before} to ${await balance()}`)
+      await whenStill(cell)
+      await page.screenshot({ path: join(artifacts, 'feed_bought_post.png') })
+
+      await page.reload()
+      await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+      await whenSignedIn(page)
+      await whenStill(page.getByTestId('centre-button'))
+      await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`).click()
+      const again = page.locator(cellSel).first()
+      await again.waitFor({ timeout: 20_000 })
+      await again.scrollIntoViewIfNeeded()
+      await sharp(cellSel)
+      await page.waitForFunction((b) => (window as unknown as E2eWindow).__orvaneE2e.creditBalance() === b - 20, before, { timeout: 10_000 })
+      await whenStill(again)
+      await page.screenshot({ path: join(artifacts, 'feed_bought_after_restart.png') })
     },
   },
 ]

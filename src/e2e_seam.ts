@@ -18,6 +18,7 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { CreditService } from '@/core/service/credit_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { AppStore } from '@/core/redux/app_store'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
@@ -213,6 +214,10 @@ function buildSeam(services: AppServices) {
     /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
     signedIn(): boolean {
       return OrvaneBridge.status.isLoggedIn
+    },
+    /** The balance the store's credit slice holds now, as every balance text shows it. */
+    creditBalance(): number {
+      return AppStore.instance().store.getState().creditState.creditTotalValue
     },
     /** The signed-in member's record as the service has it now. */
     async currentMember(): Promise<CodecMap | null> {
