@@ -5,6 +5,7 @@ import { WeiboModelBloc } from '@/core/bloc/weibo/weibo_model_bloc'
 import { WEIBO_DETAIL_EXTENSION, WEIBO_LIST_EXTENSION } from '@/core/bloc/weibo/weibo_model_extension'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { Weibo } from '@/orvane_lib/core/weibo'
+import { CommentService } from '@/core/service/comment_service'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -90,6 +91,33 @@ describe('loadModelList', () => {
     const bloc = new WeiboModelBloc(new WeiboCommentPublishBloc())
     await bloc.loadModelList([weibo], WEIBO_DETAIL_EXTENSION)
     expect([weibo.liked, weibo.likeCount, WeiboExtension.applied(weibo), WeiboExtension.rated(weibo), WeiboExtension.available(weibo)]).toEqual([true, 1, false, false, true])
+  })
+})
+
+describe('the locks and marks of a whole page', () => {
+  it('each post gets its own answer, in page order, from one lookup per index', async () => {
+    const [bought, unbought] = (service.db.prepare("SELECT id FROM posts WHERE user_id = 'lou' AND price > 0 ORDER BY id LIMIT 2").all() as { id: number }[]).map((r) => r.id)
+    const liked = postId("user_id = 'bob'")
+    const insert = service.db.prepare("INSERT INTO comments (scope, scope_id, type, commenter_id, time) VALUES (?, ?, ?, 'ann', 1)")
+    insert.run('weibo_pay', String(bought), 5)
+    insert.run('weibo', String(liked), 1)
+    await CommentService.rebuildCommenter()
+    const posts = [
+      post({ id: unbought!, user_id: 'lou', price: 20 }),
+      post({ id: liked, user_id: 'bob' }),
+      post({ id: bought!, user_id: 'lou', price: 20 }),
+      post({ id: 999_998, user_id: 'ann', price: 20 }),
+    ]
+    const before = client.calls.length
+    await new WeiboModelBloc(new WeiboCommentPublishBloc()).loadModelList(posts, WEIBO_DETAIL_EXTENSION)
+    expect(posts.map((w) => [w.liked, WeiboExtension.available(w)])).toEqual([
+      [false, false],
+      [true, true],
+      [false, true],
+      [false, true],
+    ])
+    const lookups = client.calls.slice(before).filter((c) => c.method === 'contains')
+    expect(lookups).toHaveLength(4)
   })
 })
 

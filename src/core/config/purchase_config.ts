@@ -48,6 +48,11 @@ export class PurchaseConfig {
     return c
   }
 
+  /** A copy to fill for one item, leaving this one as it is. */
+  copy(): PurchaseConfig {
+    return Object.assign(new PurchaseConfig(), this)
+  }
+
   toJson(): JsonMap {
     return {
       enable: this.enable,

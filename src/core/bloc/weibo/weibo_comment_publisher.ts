@@ -14,7 +14,7 @@ export const COMMENT_TYPE_APPLY = 6
 export const COMMENT_TYPE_RATE = 7
 
 /** A member's mark on a post (a like, an application, a rating, a purchase), answered on the device. */
-export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'publish' | 'delete'>
+export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'containsList' | 'publish' | 'delete'>
 
 /**
  * What the feed blocs ask of the post's comment publishing: the like and its withdrawal, and

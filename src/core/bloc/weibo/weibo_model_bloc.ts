@@ -13,7 +13,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IStatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import type { Int } from '@/orvane_lib/core/int'
 import type { CodecMap } from '@/platform/channels'
-import type { IWeiboCommentPublishBloc } from './weibo_comment_publisher'
+import type { IWeiboCommentPublishBloc, WeiboMarkCommenter } from './weibo_comment_publisher'
 import { WEIBO_SCOPE } from './weibo_comment_publisher'
 import { WeiboModelExtension } from './weibo_model_extension'
 
@@ -35,6 +35,13 @@ export function purchaseConfigFor(config: PurchaseConfig | null, weibo: Weibo): 
   config.targetId = weibo.id
   config.targetUserId = weibo.userId
   return config
+}
+
+/** Whether the member's index of one kind holds each post, asked once for all of them. */
+async function marksOf(commenter: WeiboMarkCommenter, posts: readonly (Weibo & { id: Int })[]): Promise<Map<Int, boolean>> {
+  if (posts.length === 0) return new Map()
+  const answers = await commenter.containsList(posts.map((w) => w.id))
+  return new Map(posts.map((w, i) => [w.id, answers[i] ?? false]))
 }
 
 /**
@@ -70,23 +77,33 @@ export class WeiboModelBloc extends IModelExtensionBloc<Weibo, WeiboModelExtensi
 
   async loadModelList(models: Weibo[], extension: WeiboModelExtension): Promise<Weibo[]> {
     if (models.length === 0) return []
-    const ids = models.map((m) => (m.id === null ? null : textForm(m.id))).filter((id): id is string => id !== null)
-    const statistics = statisticsRecordMap(await this.statistics().getList(WEIBO_SCOPE, ids, { timespans: ['all'] }))
-    for (const weibo of models) {
-      const id = weibo.id
-      const record = id === null ? undefined : statistics.get(textForm(id))
-      if (id !== null && record !== undefined) await this.loadRecord(weibo, id, record, extension)
+    const withId = models.filter((w): w is Weibo & { id: Int } => w.id !== null)
+    const publish = this.commentPublishBloc
+    // the one statistics request and one device lookup per index run side by side; the posts
+    // are then completed in order, and any failure fails the whole page
+    const [records, liked, applied, rated, available] = await Promise.all([
+      this.statistics().getList(WEIBO_SCOPE, withId.map((w) => textForm(w.id)), { timespans: ['all'] }),
+      extension.isLiked ? marksOf(publish.likeCommenter, withId) : null,
+      extension.isApplied ? marksOf(publish.applyCommenter, withId) : null,
+      extension.isRated ? marksOf(publish.rateCommenter, withId) : null,
       // a priced post stays locked without a record too
-      if (extension.isAvailable) await this.loadAvailable(weibo)
-    }
+      extension.isAvailable ? this.availableOf(models) : null,
+    ])
+    const statistics = statisticsRecordMap(records)
+    const marks = { liked, applied, rated }
+    models.forEach((weibo, i) => {
+      const record = weibo.id === null ? undefined : statistics.get(textForm(weibo.id))
+      if (record !== undefined) this.loadRecord(weibo, record, extension, marks)
+      if (available !== null) WeiboExtension.setAvailable(weibo, available[i]!)
+    })
     return models
   }
 
-  private async loadRecord(weibo: Weibo, id: Int, record: CodecMap, extension: WeiboModelExtension): Promise<void> {
-    const publish = this.commentPublishBloc
-    if (extension.isLiked) weibo.liked = await publish.likeCommenter.contains(id)
-    if (extension.isApplied) WeiboExtension.setApplied(weibo, await publish.applyCommenter.contains(id))
-    if (extension.isRated) WeiboExtension.setRated(weibo, await publish.rateCommenter.contains(id))
+  private loadRecord(weibo: Weibo, record: CodecMap, extension: WeiboModelExtension, marks: Record<'liked' | 'applied' | 'rated', Map<Int, boolean> | null>): void {
+    const id = weibo.id!
+    if (marks.liked !== null) weibo.liked = marks.liked.get(id) ?? false
+    if (marks.applied !== null) WeiboExtension.setApplied(weibo, marks.applied.get(id) ?? false)
+    if (marks.rated !== null) WeiboExtension.setRated(weibo, marks.rated.get(id) ?? false)
     if (extension.isLikeCount) weibo.likeCount = counterOf(record, 'comment_like')
     if (extension.isCommentCount) weibo.commentCount = counterOf(record, 'comment_normal')
     if (extension.isGiftCount) weibo.giftCount = counterOf(record, 'comment_gift')
@@ -96,10 +113,14 @@ export class WeiboModelBloc extends IModelExtensionBloc<Weibo, WeiboModelExtensi
     if (extension.isRateCount) WeiboExtension.setRateCount(weibo, counterOf(record, 'comment_rate'))
   }
 
-  private async loadAvailable(weibo: Weibo): Promise<void> {
-    const priced = weibo.price !== null && Number(weibo.price) > 0
-    const available = !priced || !(await this.purchaseService.needPurchaseOf(purchaseConfigFor(this.purchaseConfig, weibo)))
-    WeiboExtension.setAvailable(weibo, available)
+  /** Per post: free, or priced and no longer locked for the member. */
+  private async availableOf(models: readonly Weibo[]): Promise<boolean[]> {
+    const priced = models.map((w) => w.price !== null && Number(w.price) > 0)
+    const base = this.purchaseConfig
+    const configs = models.filter((_w, i) => priced[i]).map((w) => purchaseConfigFor(base?.copy() ?? null, w))
+    const locked = await this.purchaseService.needPurchaseOfList(configs)
+    let next = 0
+    return priced.map((p) => !p || !(locked[next++] ?? false))
   }
 
   async localFilterModel(weibo: Weibo): Promise<Weibo | null> {

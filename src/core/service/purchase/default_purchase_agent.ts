@@ -16,6 +16,8 @@ export interface IPurchaseAgent {
   purchase(purchaseData: PurchaseData): Promise<PurchaseResult>
   appendPurchase(purchaseData: PurchaseData, commentId: unknown): Promise<PurchaseResult>
   isPurchased(targetId: IndexId): Promise<boolean>
+  /** One device lookup for several items, in order. */
+  isPurchasedList(targetIds: IndexId[]): Promise<boolean[]>
 }
 
 function recorded(id: unknown): PurchaseResult {
@@ -79,6 +81,10 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
 
   isPurchased(targetId: IndexId): Promise<boolean> {
     return this.payCommenter.contains(targetId)
+  }
+
+  isPurchasedList(targetIds: IndexId[]): Promise<boolean[]> {
+    return targetIds.length === 0 ? Promise.resolve([]) : this.payCommenter.containsList(targetIds)
   }
 }
 

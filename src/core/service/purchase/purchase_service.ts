@@ -17,6 +17,17 @@ function signedInFeature(): number {
   return user === null ? 0 : (UserExtension.of(user).feature ?? 0)
 }
 
+/** What decides an item's lock before the member's purchases are looked at; 'index' when they decide. */
+function decideWithoutIndex(config: PurchaseConfig | null | undefined): boolean | 'index' {
+  if (config === null || config === undefined) return false
+  if (!config.enable) return false
+  if (config.price === null || config.price < 1) return false
+  if (UserUtils.isCurrentUser(config.targetUserId)) return false
+  const feature = config.feature
+  if (feature !== null && feature > 0 && (signedInFeature() & feature) === feature) return false
+  return config.payMode === 0 ? 'index' : true
+}
+
 const TOASTS: Record<PurchaseResult['status'], string> = { '0': 'purchase_success', '-1': 'purchase_cancel', '1': 'purchase_fail' }
 
 /**
@@ -37,14 +48,18 @@ export class PurchaseService {
 
   /** Whether the item is still locked for the signed-in member. */
   async needPurchaseOf(config: PurchaseConfig | null | undefined): Promise<boolean> {
-    if (config === null || config === undefined) return false
-    if (!config.enable) return false
-    if (config.price === null || config.price < 1) return false
-    if (UserUtils.isCurrentUser(config.targetUserId)) return false
-    const feature = config.feature
-    if (feature !== null && feature > 0 && (signedInFeature() & feature) === feature) return false
-    if (config.payMode === 0) return !((await this.purchaseAgent.isPurchased(config.targetId as IndexId)) ?? false)
-    return true
+    const decided = decideWithoutIndex(config)
+    if (decided !== 'index') return decided
+    return !((await this.purchaseAgent.isPurchased(config!.targetId as IndexId)) ?? false)
+  }
+
+  /** `needPurchaseOf` for several items, with one lookup of the member's purchases for all. */
+  async needPurchaseOfList(configs: readonly (PurchaseConfig | null | undefined)[]): Promise<boolean[]> {
+    const decided = configs.map(decideWithoutIndex)
+    const asked = configs.filter((_c, i) => decided[i] === 'index').map((c) => c!.targetId as IndexId)
+    const bought = await this.purchaseAgent.isPurchasedList(asked)
+    let next = 0
+    return decided.map((d) => (d === 'index' ? !(bought[next++] ?? false) : d))
   }
 
   async purchase(config: PurchaseConfig): Promise<PurchaseResult> {
