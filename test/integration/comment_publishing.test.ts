@@ -7,6 +7,9 @@ import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publi
 import { AppConfig } from '@/core/config/app_config'
 import { ConfigModels } from '@/core/config/config_models'
 import { CommentService } from '@/core/service/comment_service'
+import { LOCATION_POSITION_KEY, LocationCenter } from '@/core/service/location_center'
+import { Position } from '@/core/service/position'
+import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { Commodity } from '@/orvane_lib/credits/commodity'
@@ -104,11 +107,12 @@ describe('publishing each kind of comment', () => {
     ['a free application', {
       publish: async (b) => {
         const post = eventPost(0)
-        await b.applyPublish(post, 'bob', 108, { extra: { name: 'Ann' } })
-        return { id: stored(6, 'weibo', String(post)), scope: 'weibo', scopeId: String(post) }
+        // the application answers the stored comment, with the flag it was given
+        const c = await b.applyPublish(post, 'bob', 108, { extra: { name: 'Ann' }, flag: CommentFlag.anonymous })
+        return { id: c?.id ?? null, scope: 'weibo', scopeId: String(post) }
       },
       remove: (b, id) => b.applyDelete(Number(storedScope(id))),
-      counter: 'comment_apply', flag: 0, paid: 0, bobGets: 0,
+      counter: 'comment_apply', flag: 1, paid: 0, bobGets: 0,
     }],
     ['a priced application, held in escrow', {
       publish: async (b) => {
@@ -157,6 +161,18 @@ describe('publishing each kind of comment', () => {
   })
 
   const storedScope = (id: Int | null) => (service.db.prepare('SELECT scope_id FROM comments WHERE id = ?').get(id) as { scope_id: string }).scope_id
+
+  it.each<[string, string | null, Position | null, string | null]>([
+    ['the position in memory wins over the cached one', '135.5,34.69', new Position(35.68, 139.77), '139.77,35.68'],
+    ['without one in memory, the cached one', '135.5,34.69', null, '135.5,34.69'],
+    ['without either, none', null, null, null],
+  ])('a comment carries the last known position: %s', async (_name, cached, inMemory, expected) => {
+    await start()
+    if (cached !== null) await ShareGlobalCache.instance().setString(LOCATION_POSITION_KEY, cached)
+    LocationCenter.instance.current = inMemory
+    const stored = await new WeiboCommentPublishBloc().normalPublish('2', 'bob', 'here')
+    expect(service.db.prepare('SELECT long_lat FROM comments WHERE id = ?').get(stored!.id)).toEqual({ long_lat: expected })
+  })
 
   it('gives a gift its item name, picture and quantity from the bill, and the item to the author', async () => {
     await start()

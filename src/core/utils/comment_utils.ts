@@ -7,9 +7,10 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 export const CommentUtils = {
   /**
    * The comment a handler fills before publishing: the signed-in member as commenter and
-   * operator, a local id and time, and the position the app holds in memory (no new fix).
+   * operator, a local id and time, and the last position known (in memory, else the cached one;
+   * never a new fix).
    */
-  localComment(scope: string, scopeId: string, scopeUserId: string | null, type: number, flag?: CommentFlag | null): Comment {
+  async localComment(scope: string, scopeId: string, scopeUserId: string | null, type: number, flag?: CommentFlag | null): Promise<Comment> {
     const c = new Comment()
     c.underlyingData = {}
     c.scope = scope
@@ -21,8 +22,7 @@ export const CommentUtils = {
     const me = OrvaneApp.user.currentUserId
     c.commenter_id = me
     c.operator_id = me
-    // the position the centre holds in memory: no new fix, no cached one
-    const here = LocationCenter.instance.current?.toLongLatString() ?? ''
+    const here = (await LocationCenter.instance.currentPosition)?.toLongLatString() ?? ''
     c.long_lat = here === '' ? null : here
     c.flag = flag?.rawValue ?? 0
     c.content = null

@@ -5,6 +5,7 @@ import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
 import type { Weibo } from '@/orvane_lib/core/weibo'
+import type { CommentFlag } from '@/core/defines/comment_flag'
 import { requireBill, type BaseCommentPublishHandler } from './base_comment_publish_handler'
 import { CommentScopeBasedPublisher } from './wrapper_comment_publisher'
 
@@ -16,15 +17,14 @@ export interface ApplyOptions {
   extra?: JsonMap | null
   price?: number | null
   escrow?: boolean | null
-  /** Applications carry no flag; a given one is ignored. */
-  flag?: unknown
+  flag?: CommentFlag | null
 }
 
 export const APPLY_PAY_SOURCE = 'apply'
 
 /** Applications to event posts: a priced one pays into escrow first. */
 export const ApplyPublishHandler = {
-  /** The local comment, or null when the hook answered false. */
+  /** The stored comment, or null when the hook answered false. */
   async applyPublish(host: ApplyHost, targetId: Int, scopeUserId: string | null, type: number, options: ApplyOptions = {}): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.applyCommenter, targetId)
     const price = options.price ?? 0
@@ -37,11 +37,11 @@ export const ApplyPublishHandler = {
       )
       host.refreshCredits()
     }
-    const local = publisher.buildLocalComment(scopeUserId)
+    const local = await publisher.buildLocalComment(scopeUserId, { flag: options.flag })
     if (bill !== null) CreditUtils.creditComment(local, bill)
     CommentExtension.setExtra(local, options.extra ?? null)
     const stored = bill === null ? await host.publishComment(publisher, local) : await host.publishPaidComment(publisher, local, bill)
-    return stored === null ? null : local
+    return stored
   },
 
   async applyDelete(host: ApplyHost, targetId: Int): Promise<Int> {

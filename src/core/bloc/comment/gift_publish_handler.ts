@@ -29,7 +29,7 @@ export const GiftPublishHandler = {
     host.refreshCredits()
     const paid = requireBill(bill, 'giftPublish')
     const publisher = new CommentPublisher(host.giftCommenter, targetId)
-    const local = publisher.buildLocalComment(scopeUserId, { flag })
+    const local = await publisher.buildLocalComment(scopeUserId, { flag })
     CreditUtils.creditComment(local, paid)
     return host.publishPaidComment(publisher, local, paid)
   },

@@ -19,7 +19,7 @@ export const LikePublishHandler = {
   /** The local comment: its local id and the time of the tap; null when "publish_comment" kept it back. */
   async likePublish<K extends Int | string>(host: LikeHost<K>, targetId: K, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.likeCommenter, targetId)
-    const local = publisher.buildLocalComment(scopeUserId, { flag })
+    const local = await publisher.buildLocalComment(scopeUserId, { flag })
     const stored = await publisher.publish(local)
     if (stored === null) return null
     host.doPublishComment(host.likeCommenter, local)

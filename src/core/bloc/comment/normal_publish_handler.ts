@@ -14,7 +14,7 @@ export const NormalPublishHandler = {
   async normalPublish(host: NormalHost, targetId: string, scopeUserId: string | null, text: string | null, flag?: CommentFlag | null): Promise<Comment | null> {
     const publisher = new CommentPublisher(host.normalCommenter, targetId)
     await publisher.appendNormal(ContentUtils.textElement(text))
-    return host.publishComment(publisher, publisher.buildLocalComment(scopeUserId, { flag }))
+    return host.publishComment(publisher, await publisher.buildLocalComment(scopeUserId, { flag }))
   },
 
   async normalDelete(host: NormalHost, comment: Comment): Promise<Comment> {

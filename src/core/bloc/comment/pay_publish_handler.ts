@@ -19,7 +19,7 @@ export const PayPublishHandler = {
     const bill = await host.creditAgent().purchase(scopeUserId, price, { type, source, associateType: host.payCommenter.scope, associateId: publisher.scopeId, escrow: false })
     host.refreshCredits()
     const paid = requireBill(bill, 'payPublish')
-    const local = publisher.buildLocalComment(scopeUserId, { flag })
+    const local = await publisher.buildLocalComment(scopeUserId, { flag })
     CreditUtils.creditComment(local, paid)
     return host.publishPaidComment(publisher, local, paid)
   },
@@ -28,7 +28,7 @@ export const PayPublishHandler = {
   async commentPublish(host: PayHost, targetId: IndexId, scopeUserId: string | null, flag?: CommentFlag | null, earlierCommentId?: unknown): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.payCommenter, targetId)
     const earlier = isInt(earlierCommentId) ? ((await host.payCommenter.get([earlierCommentId]))[0] ?? null) : null
-    const local = publisher.buildLocalComment(scopeUserId, { flag })
+    const local = await publisher.buildLocalComment(scopeUserId, { flag })
     CreditUtils.buildCreditCommentFromOther(local, earlier)
     return host.publishComment(publisher, local)
   },

@@ -27,7 +27,7 @@ export const RatePublishHandler = {
   async ratePublish(host: RateHost, targetId: Int, scopeUserId: string | null, options: RateOptions = {}): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.rateCommenter, targetId)
     await publisher.appendNormal(ContentUtils.textElement(options.text))
-    const local = publisher.buildLocalComment(scopeUserId, { flag: options.flag })
+    const local = await publisher.buildLocalComment(scopeUserId, { flag: options.flag })
     local.rate = options.rate ?? null
     local.atUserId = options.atUserId ?? null
     CommentExtension.setExtra(local, options.extra ?? null)

@@ -44,7 +44,7 @@ export abstract class IWrapperCommentPublisher<K> extends NormalPublisher<Commen
     return this.commenter.scopeId
   }
 
-  buildLocalComment(scopeUserId: string | null, options?: { flag?: CommentFlag | null }): Comment {
+  buildLocalComment(scopeUserId: string | null, options?: { flag?: CommentFlag | null }): Promise<Comment> {
     return this.commenter.buildLocalComment(scopeUserId, options)
   }
 

@@ -17,7 +17,7 @@ export interface IWrapperCommenter<K> {
   readonly type: number
   /** The target id as text. */
   readonly scopeId: string
-  buildLocalComment(scopeUserId: string | null, options?: { flag?: CommentFlag | null }): Comment
+  buildLocalComment(scopeUserId: string | null, options?: { flag?: CommentFlag | null }): Promise<Comment>
 }
 
 export function plainCommenter(wrapper: CommentWrapper, id: string): IWrapperCommenter<string> {
