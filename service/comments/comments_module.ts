@@ -7,6 +7,7 @@ import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
+import { keepsDocuments } from '../configs/configs_store'
 import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
@@ -101,9 +102,14 @@ function targetOwner(db: Db, scope: string, scopeId: string): string | undefined
   return undefined
 }
 
-/** The scope whose pay comments are the purchases of posts, as the application configuration names it. */
+const POST_PURCHASE_SCOPE = 'weibo_pay'
+
+/**
+ * The scope whose pay comments are the purchases of posts, as the application configuration
+ * names it; the default one on a service that keeps no configuration documents.
+ */
 function postPurchaseScope(db: Db): string {
-  return purchaseScopeOf(db, 'weibo', 'weibo_pay')
+  return keepsDocuments(db) ? purchaseScopeOf(db, 'weibo', POST_PURCHASE_SCOPE) : POST_PURCHASE_SCOPE
 }
 
 /**

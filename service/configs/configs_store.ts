@@ -57,6 +57,11 @@ export function putDocFile(db: Db, key: string, path: string, content: Buffer): 
 }
 
 /** The value at a dotted path ("common.weibo_audit_flag") of a section of a JSON document; undefined when absent. */
+/** Whether this database keeps configuration documents (a service started without the configuration area has none). */
+export function keepsDocuments(db: Db): boolean {
+  return sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'config_docs'").get() !== undefined
+}
+
 export function docValue(db: Db, key: string, section: string, path: string): CodecValue | undefined {
   const row = docRow(db, key)
   if (row?.body === null || row?.body === undefined || row.type === 'directory') return undefined
