@@ -1,16 +1,21 @@
 import './weibo_publish.css'
 import type { MouseEvent, ReactNode } from 'react'
-import { SendOutline } from 'antd-mobile-icons'
 import { BlocProvider } from '@/core/bloc/bloc_provider'
 import type { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
+import { FONT_AWESOME_SOLID_FAMILY, IconData } from '@/ui/lib/icon_data'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
-import { IBlocPage } from '@/ui/page/i_bloc_page'
+import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
+import { PageScaffold } from '@/ui/page/page_scaffold'
+import { useBlocState } from '@/ui/page/use_bloc_state'
 import { WeiboPublishBottomView } from '@/ui/weibo/weibo_publish_bottom_view'
+
+/** Font Awesome's paper plane, the send action of every publish page. */
+const PAPER_PLANE = new IconData(0xf1d8, FONT_AWESOME_SOLID_FAMILY)
 
 export interface WeiboPublishScaffoldProps<B extends WeiboPublishBloc> {
   name: string
@@ -39,33 +44,36 @@ function closeKeyboardOutsideFields(e: MouseEvent): void {
  * overlay takes taps while a post is built), the scrolling rows and the bottom bar.
  */
 export function WeiboPublishScaffold<B extends WeiboPublishBloc>({ name, createBloc, title, body, hideAnonymous }: WeiboPublishScaffoldProps<B>) {
+  const { bloc, event, owner } = useBlocState<B>(name, { createBloc })
+  const send = () => {
+    // the keyboard closes before the post is built
+    blurFocused()
+    bloc.publish().catch(reportUncaught)
+  }
+  const icon = <WrapperIcon icon={PAPER_PLANE} iconTheme={{ size: 18, color: 'var(--app-appbar-icon-color)', opacity: 1 }} />
   return (
-    <IBlocPage<B>
-      name={name}
-      createBloc={createBloc}
-      appBar={null}
-      content={(bloc) => {
-        const send = () => {
-          // the keyboard closes before the post is built
-          blurFocused()
-          bloc.publish().catch(reportUncaught)
-        }
-        return (
-          <BlocProvider bloc={bloc} type={bloc.constructor as abstract new (...args: never[]) => B}>
-            <div className="orv-publish-page" onClick={closeKeyboardOutsideFields}>
-              <CommonAppbar
-                title={title(bloc)}
-                bottom={<CommonAppBarDivider />}
-                actions={[<NaviIconButton key="send" label={L.get('weibo_publish_send')} icon={<WrapperIcon icon={<SendOutline />} iconTheme={{ size: 18, color: 'var(--app-appbar-icon-color)', opacity: 1 }} />} onTap={send} />]}
-              />
-              <div className="orv-publish-list" data-testid="publish-list">
-                {body(bloc)}
-              </div>
-              <WeiboPublishBottomView bloc={bloc} hideAnonymous={hideAnonymous} />
-            </div>
-          </BlocProvider>
-        )
-      }}
-    />
+    <BlocProvider bloc={bloc} type={bloc.constructor as abstract new (...args: never[]) => B}>
+      <div className="orv-publish-root" onClick={closeKeyboardOutsideFields}>
+        <PageScaffold
+          appBar={<CommonAppbar title={title(bloc)} bottom={<CommonAppBarDivider />} actions={[<NaviIconButton key="send" label={L.get('weibo_publish_send')} icon={icon} onTap={send} />]} />}
+          backgroundColor="var(--app-color-surface)"
+          body={
+            <BlocStreamContent
+              owner={owner}
+              event={event}
+              hasContentLoading
+              content={() => (
+                <div className="orv-publish-page">
+                  <div className="orv-publish-list" data-testid="publish-list">
+                    {body(bloc)}
+                  </div>
+                  <WeiboPublishBottomView bloc={bloc} hideAnonymous={hideAnonymous} />
+                </div>
+              )}
+            />
+          }
+        />
+      </div>
+    </BlocProvider>
   )
 }
