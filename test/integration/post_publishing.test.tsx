@@ -159,7 +159,7 @@ describe('a common post', () => {
 
   it('shows the configured prices to choose from', async () => {
     await start()
-    expect(new WeiboPublishBloc().priceSelectBloc.items).toEqual([10, 20, 50])
+    expect(new WeiboPublishBloc().priceSelectBloc.selectionItems).toEqual([10, 20, 50])
   })
 
   it.each([

@@ -15,8 +15,8 @@ function PriceGrid({ bloc }: { bloc: WeiboPublishBloc }) {
     <div className="orv-publish-price" data-testid="publish-price">
       <CommonTile title={L.get('price_select_price_title')} rightArrow={false} contentPadding={EdgeInsets.symmetric({ horizontal: 16, vertical: 12 })} />
       <SelectionView<number>
-        items={[...prices.items]}
-        initItem={prices.selected ?? 0}
+        items={[...prices.selectionItems]}
+        initItem={prices.selectedPrice ?? 0}
         horizontalCount={4}
         enableScroll={false}
         valueChanged={(price) => prices.select(price)}

@@ -140,7 +140,7 @@ describe('the common publish page', () => {
     await waitFor(() => expect(cells[1]!.closest('[role="button"]')!.getAttribute('aria-pressed')).toBe('true'))
     send()
     expect(publish).toHaveBeenCalledTimes(1)
-    expect(made[0]!.priceSelectBloc.selected).toBe(20)
+    expect(made[0]!.priceSelectBloc.selectedPrice).toBe(20)
   })
 
   it('has an empty price grid without configured prices', async () => {

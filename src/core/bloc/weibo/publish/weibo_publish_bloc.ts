@@ -69,7 +69,7 @@ export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(State
   async buildLocalWeibo(): Promise<Weibo | null> {
     const weibo = Weibo.fromMap({})!
     weibo.type = 'common'
-    weibo.price = this.priceSelectBloc.selected ?? 0
+    weibo.price = this.priceSelectBloc.selectedPrice ?? 0
     weibo.flag = WeiboFlag.none.or(this.anonymousSelectBloc.isSelect ? WeiboFlag.anonymous : null).rawValue
     // the position of this run only: publishing takes no fix of its own
     const position = LocationCenter.instance.current

@@ -3,7 +3,7 @@ import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
-import { PriceSelectBloc } from './price_select_bloc'
+import { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires any[] for a mixin base
 type StateBlocClass = abstract new (...args: any[]) => StateBloc
