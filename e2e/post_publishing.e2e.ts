@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { newPhonePage } from './harness'
 import { fixturePhotos } from './media.e2e'
+import { pickPhotos } from './publishing.e2e'
 import { expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -15,20 +16,6 @@ async function openPublishPage(page: Page): Promise<void> {
   await whenStill(page.getByTestId('centre-button'))
   await page.getByTestId('centre-button').click()
   await whenStill(page.locator(`${publishSection} [data-testid="publish-bar"]`))
-}
-
-/** Picks the photos with the bar's photo button and the gallery picker; waits until the grid shows each. */
-async function pickWithPhotoButton(page: Page, photos: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  await page.locator(`${publishSection} [data-testid="publish-photo"]`).click()
-  const picker = page.getByTestId('asset-picker')
-  await whenStill(picker)
-  await picker.getByTestId('picker-add-input').setInputFiles(photos)
-  const done = picker.locator(`[data-testid="picker-done"][data-count="${photos.length}"] button`)
-  await done.waitFor()
-  await done.click()
-  await picker.waitFor({ state: 'detached' })
-  await page.locator(`${publishSection} [data-testid="selected-asset"] img.orv-selected-thumb`).nth(photos.length - 1).waitFor()
-  await whenStill(page.locator(`${publishSection} [data-testid="assets-selected"]`))
 }
 
 export const postPublishingCases: E2eCase[] = [
@@ -50,7 +37,7 @@ export const postPublishingCases: E2eCase[] = [
       await tip.waitFor({ state: 'detached' })
 
       await page.locator(`${publishSection} [data-testid="publish-text"] textarea`).first().fill(text)
-      await pickWithPhotoButton(page, await fixturePhotos(page, [[1600, 1200, 200], [900, 1600, 20]]))
+      await pickPhotos(page, await fixturePhotos(page, [[1600, 1200, 200], [900, 1600, 20]]), page.locator(`${publishSection} [data-testid="publish-photo"]`))
       expect((await page.locator(`${publishSection} [data-testid="selected-asset"]`).count()) === 2, 'the grid does not show two photos')
       await page.locator(`${publishSection} [data-testid="publish-price"] [role="button"]`, { hasText: '20 credits' }).waitFor()
       await page.screenshot({ path: join(artifacts, 'post_publish_filled.png') })

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appScriptTables } from '@/app/script_tables'
 import type { CodecMap } from '@/platform/channels'
+import type { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { GalleryKind } from '@/platform/media/gallery_entity'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
@@ -33,6 +34,7 @@ import { RawClient } from '../support/raw_gateway'
 
 let service: RunningService
 let client: AccountClient
+let files: MemoryFileSystem
 let bob: RawClient
 /** What the member was told of posts that failed in the background. */
 let told: string[]
@@ -61,7 +63,7 @@ afterEach(async () => {
 
 async function start(aspect: JsonMap = {}): Promise<void> {
   // the app's script tables: the form builders of an event's form among them
-  ;({ client } = await startChatClient(service, 'ann', aspect, { scripts: appScriptTables }))
+  ;({ client, files } = await startChatClient(service, 'ann', aspect, { scripts: appScriptTables }))
   WeiboPublishNotices.instance.tell = (message) => {
     told.push(message)
     return Promise.resolve()
@@ -110,6 +112,7 @@ async function newestSeenBy(viewer: RawClient): Promise<CodecMap[]> {
 async function annListSeenBy(viewer: RawClient): Promise<CodecMap[]> {
   return seenBy(viewer, (await viewer.request(FEED_EVENT, FEED_INDEXES_REQUEST, { type: 'user', userId: 'ann' })).data as number[])
 }
+const newPostsOfAnyText = () => service.db.prepare("SELECT id, content FROM posts WHERE user_id = 'ann' AND create_time > 1750000000000").all() as CodecMap[]
 const newPosts = () => (service.db.prepare("SELECT id, content, price, flag, audit_flag, latitude, longitude, type, sub_type, position_name, extra FROM posts WHERE user_id = 'ann' AND content LIKE '%[txt]%'").all() as CodecMap[])
 
 describe('a common post', () => {
@@ -133,6 +136,17 @@ describe('a common post', () => {
     expect(mine.map((p) => p.id)[0]).toBe(post!.id)
     expect((await newestSeenBy(bob)).map((p) => p.id)[0]).toBe(post!.id)
     expect(told).toEqual([])
+  })
+
+  it('goes up with one video: the cover picture and the video at their uploaded addresses', async () => {
+    await start()
+    await files.writeBytes('/tmp/clips/walk.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]))
+    const { bloc } = onPage(new WeiboPublishBloc())
+    bloc.pickerBloc.updateSelected([new PickerAsset(FakeGalleryEntity.video(640, 360, '/tmp/clips/walk.mp4', 4.5))])
+    await bloc.publish()
+    expect(await settled(bloc)).toEqual([])
+    const content = newPostsOfAnyText()[0]!.content as string
+    expect(content).toMatch(/^\[img[^\]]*c=1[^\]]*\]https?:\/\/[^[]+\[\/img\]\[video[^\]]*\]https?:\/\/[^[]+\[\/video\]$/)
   })
 
   it.each<[string, (b: WeiboPublishBloc) => Promise<void>, CodecMap]>([

@@ -9,9 +9,7 @@ import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { FONT_AWESOME_SOLID_FAMILY, IconData } from '@/ui/lib/icon_data'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
-import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
-import { PageScaffold } from '@/ui/page/page_scaffold'
-import { useBlocState } from '@/ui/page/use_bloc_state'
+import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { WeiboPublishBottomView } from '@/ui/weibo/weibo_publish_bottom_view'
 
 /** Font Awesome's paper plane, the send action of every publish page. */
@@ -44,36 +42,30 @@ function closeKeyboardOutsideFields(e: MouseEvent): void {
  * overlay takes taps while a post is built), the scrolling rows and the bottom bar.
  */
 export function WeiboPublishScaffold<B extends WeiboPublishBloc>({ name, createBloc, title, body, hideAnonymous }: WeiboPublishScaffoldProps<B>) {
-  const { bloc, event, owner } = useBlocState<B>(name, { createBloc })
-  const send = () => {
+  const send = (bloc: B) => () => {
     // the keyboard closes before the post is built
     blurFocused()
     bloc.publish().catch(reportUncaught)
   }
   const icon = <WrapperIcon icon={PAPER_PLANE} iconTheme={{ size: 18, color: 'var(--app-appbar-icon-color)', opacity: 1 }} />
   return (
-    <BlocProvider bloc={bloc} type={bloc.constructor as abstract new (...args: never[]) => B}>
-      <div className="orv-publish-root" onClick={closeKeyboardOutsideFields}>
-        <PageScaffold
-          appBar={<CommonAppbar title={title(bloc)} bottom={<CommonAppBarDivider />} actions={[<NaviIconButton key="send" label={L.get('weibo_publish_send')} icon={icon} onTap={send} />]} />}
-          backgroundColor="var(--app-color-surface)"
-          body={
-            <BlocStreamContent
-              owner={owner}
-              event={event}
-              hasContentLoading
-              content={() => (
-                <div className="orv-publish-page">
-                  <div className="orv-publish-list" data-testid="publish-list">
-                    {body(bloc)}
-                  </div>
-                  <WeiboPublishBottomView bloc={bloc} hideAnonymous={hideAnonymous} />
-                </div>
-              )}
-            />
-          }
-        />
-      </div>
-    </BlocProvider>
+    <div className="orv-publish-root" onClick={closeKeyboardOutsideFields}>
+      <IBlocPage<B>
+        name={name}
+        createBloc={createBloc}
+        backgroundColor="var(--app-color-surface)"
+        appBar={(bloc) => <CommonAppbar title={title(bloc)} bottom={<CommonAppBarDivider />} actions={[<NaviIconButton key="send" label={L.get('weibo_publish_send')} icon={icon} onTap={send(bloc)} />]} />}
+        content={(bloc) => (
+          <BlocProvider bloc={bloc} type={bloc.constructor as abstract new (...args: never[]) => B}>
+            <div className="orv-publish-page">
+              <div className="orv-publish-list" data-testid="publish-list">
+                {body(bloc)}
+              </div>
+              <WeiboPublishBottomView bloc={bloc} hideAnonymous={hideAnonymous} />
+            </div>
+          </BlocProvider>
+        )}
+      />
+    </div>
   )
 }
