@@ -12,6 +12,9 @@ import { mountRoot } from '../../test/support/route_fixture'
 
 const texts: Record<string, string> = { person_home_weibo_title: 'Posts', weibo_event_party: 'Party', weibo_publish_title: 'New post' }
 
+/** The pages load with their route: the first opening of one waits for its code. */
+const LAZY = { timeout: 10_000 }
+
 let nav: NavigatorStack
 captureLog()
 
@@ -37,7 +40,7 @@ describe('the feed routes open their pages', () => {
     ['no member', '/person/weibo', null],
   ])('"/person/weibo" for %s lists that member\'s posts under the posts title', async (_name, path, userId) => {
     act(() => void AppNavigators.pushPath(path))
-    const page = await screen.findByTestId('person-weibo')
+    const page = await screen.findByTestId('person-weibo', undefined, LAZY)
     expect(page.dataset.userId ?? null).toBe(userId)
     expect(screen.getByText('Posts')).toBeTruthy()
     expect(nav.depth).toBe(2)
@@ -49,14 +52,14 @@ describe('the feed routes open their pages', () => {
     ['without a kind, untitled', '/weibo/event_publish', ''],
   ])('"/weibo/event_publish" %s', async (_name, path, title) => {
     act(() => void AppNavigators.pushPath(path))
-    expect(await screen.findByPlaceholderText('weibo_event_text_placeholder')).toBeTruthy()
+    expect(await screen.findByPlaceholderText('weibo_event_text_placeholder', undefined, LAZY)).toBeTruthy()
     expect(screen.queryByRole('checkbox')).toBeNull()
     expect(topTitle()).toBe(title)
   })
 
   it('"/weibo_publish_page", a named route that keeps its slash, opens the common publish page', async () => {
     act(() => void nav.pushNamed('/weibo_publish_page'))
-    expect(await screen.findByPlaceholderText('weibo_publish_text_placehold')).toBeTruthy()
+    expect(await screen.findByPlaceholderText('weibo_publish_text_placehold', undefined, LAZY)).toBeTruthy()
     expect(screen.getByRole('checkbox')).toBeTruthy()
     expect(topTitle()).toBe('New post')
   })

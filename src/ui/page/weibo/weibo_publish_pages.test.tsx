@@ -71,7 +71,7 @@ async function open(page: React.ReactElement): Promise<void> {
     void nav.push(page)
     await Promise.resolve()
   })
-  await screen.findByTestId('publish-bar')
+  await screen.findByTestId('publish-bar', undefined, { timeout: 5000 })
 }
 
 const selected = () => screen.queryAllByTestId('selected-asset').map((c) => Number(c.dataset.kind))
@@ -176,7 +176,7 @@ describe('the event publish page', () => {
     await initScriptEngine('', '')
     await configs([], { form_configs: { form_support_fields: ['TextFieldBuilder'], weibo_event_publish_form: { party: { fields: [{ name: 'note', type: 'string', label: 'form_field_event_note' }] } } } })
     await open(<WeiboEventPublishPage subType="party" />)
-    await waitFor(() => expect(screen.getAllByTestId('form-field').map((f) => f.dataset.name)).toEqual(['note']))
+    await waitFor(() => expect(screen.getAllByTestId('form-field').map((f) => f.dataset.name)).toEqual(['note']), { timeout: 5000 })
   })
 
   it('without a kind has an empty title and no form fields', async () => {
