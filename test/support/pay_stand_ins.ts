@@ -43,3 +43,54 @@ export async function storePurchase(service: RunningService, platform: 'ios' | '
   const res = await fetch(`${service.httpUrl}/files/pay/store/purchase`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platform, product_id: productId }) })
   return (await res.json()) as { purchase_id: string; receipt: string | null; purchase_token: string | null }
 }
+
+/**
+ * Alipay's SDK as a member at the stand-in's cashier plays it: each payment is paid or cancelled
+ * there (so the service hears it as the provider's notice), then answered as Alipay answers.
+ */
+export class CashierAlipay {
+  readonly orders: string[] = []
+  constructor(
+    private readonly service: RunningService,
+    private readonly actions: ('pay' | 'cancel')[] = [],
+  ) {}
+
+  async pay(orderString: string): Promise<Record<string, unknown>> {
+    this.orders.push(orderString)
+    const action = this.actions.shift() ?? 'pay'
+    const res = await alipayCashier(this.service, orderString, action)
+    return res.status !== 200 ? { resultStatus: '4000' } : { resultStatus: action === 'pay' ? '9000' : '6001' }
+  }
+}
+
+/** WeChat Pay's SDK as a member at the stand-in's cashier plays it. */
+export class CashierWechatPay {
+  readonly payments: Record<string, string>[] = []
+  registrations = 0
+  private readonly listeners = new Set<(r: { errCode: number }) => void>()
+  constructor(
+    private readonly service: RunningService,
+    private readonly actions: ('pay' | 'cancel')[] = [],
+  ) {}
+
+  createClient() {
+    return {
+      registerApp: () => {
+        this.registrations++
+        return Promise.resolve()
+      },
+      onPayResponse: (l: (r: { errCode: number }) => void) => {
+        this.listeners.add(l)
+        return () => this.listeners.delete(l)
+      },
+      pay: async (r: { appId: string; partnerId: string; prepayId: string; packageValue: string; nonceStr: string; timeStamp: string; sign: string }) => {
+        const prepay = { appid: r.appId, partnerid: r.partnerId, prepayid: r.prepayId, package: r.packageValue, noncestr: r.nonceStr, timestamp: r.timeStamp, sign: r.sign }
+        this.payments.push(prepay)
+        const action = this.actions.shift() ?? 'pay'
+        const res = await wechatCashier(this.service, prepay, action)
+        const errCode = res.status !== 200 ? -1 : action === 'pay' ? 0 : -2
+        setTimeout(() => this.listeners.forEach((l) => l({ errCode })), 0)
+      },
+    }
+  }
+}

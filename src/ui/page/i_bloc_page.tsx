@@ -10,6 +10,8 @@ export type IBlocPageProps<B extends StateBloc> = BlocSource<B> & {
   appBarTitle?: string
   /** Replaces the default bar (the common bar with `appBarTitle` and the divider); null for none. */
   appBar?: ReactNode
+  /** The default bar's title as the bloc has it now (a loaded record's title); over `appBarTitle`. */
+  appBarTitleOf?: (bloc: B) => string
   bottomBar?: ReactNode
   backgroundColor?: string | null
   /** Reads the bloc (its list, its error, its current event) to decide what to show. */
@@ -18,11 +20,11 @@ export type IBlocPageProps<B extends StateBloc> = BlocSource<B> & {
 
 /** A page whose body follows its bloc's events. */
 export function IBlocPage<B extends StateBloc>(props: IBlocPageProps<B>) {
-  const { name, appBarTitle, appBar, bottomBar, backgroundColor, content } = props
+  const { name, appBarTitle, appBarTitleOf, appBar, bottomBar, backgroundColor, content } = props
   const { bloc, event, owner } = useBlocState<B>(name, props)
   return (
     <PageScaffold
-      appBar={appBar === undefined ? defaultAppBar(appBarTitle ?? '') : appBar}
+      appBar={appBar === undefined ? defaultAppBar(appBarTitleOf?.(bloc) ?? appBarTitle ?? '') : appBar}
       body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => content(bloc)} />}
       bottomBar={bottomBar}
       backgroundColor={backgroundColor}
