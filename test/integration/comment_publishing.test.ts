@@ -230,10 +230,8 @@ describe('what the service makes of a payment a comment names', () => {
   let ann: RawClient
   let carol: RawClient
   beforeEach(async () => {
-    ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    carol = await RawClient.ready(service)
-    await carol.signIn('carol', 'carol-password')
+    ann = await RawClient.signedIn(service, 'ann')
+    carol = await RawClient.signedIn(service, 'carol')
   })
   afterEach(() => {
     ann.close()
@@ -279,8 +277,7 @@ describe('what the service makes of a payment a comment names', () => {
     expect((await ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'secret', flag: 2 })).code).toBe(200)
     const id = ((await ann.request(COMMENT_EVENT, 'query', { scope: 'weibo', scope_id: '2' })).data as { result: CodecMap[] }).result[0]!.id
     const filters: CodecMap[] = [{ scope: 'weibo', scope_id: '2' }, { commenter_id: 'ann' }, { type: 0 }, { scope: 'weibo' }, { id_list: [id!], limit: 5 }, {}]
-    const bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
+    const bob = await RawClient.signedIn(service, 'bob')
     for (const filter of filters) {
       const seen = async (by: RawClient) => ((await by.request(COMMENT_EVENT, 'query', filter)).data as { result: CodecMap[] }).result.map((c) => c.id)
       expect(await seen(carol), JSON.stringify(filter)).toEqual([])
@@ -309,8 +306,7 @@ describe('a payment whose comment never comes', () => {
   })
 
   it('is refunded after the timeout when nobody asks', async () => {
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
+    const ann = await RawClient.signedIn(service, 'ann')
     await ann.request(0x3400002, 'pay', { item_id: 401, quantity: 1, source: 'gift', type: 6, payee: 'bob', reference_type: 'weibo', reference_id: '2' })
     expect(balance('ann')).toBe(9990)
     clock.now += HELD_MS - 1
@@ -326,10 +322,8 @@ describe('a payment whose comment never comes', () => {
   })
 
   it("refunds only the payer's own unsettled payment", async () => {
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    const carol = await RawClient.ready(service)
-    await carol.signIn('carol', 'carol-password')
+    const ann = await RawClient.signedIn(service, 'ann')
+    const carol = await RawClient.signedIn(service, 'carol')
     const bill = ((await ann.request(0x3400002, 'pay', { item_id: 401, quantity: 1, source: 'gift', type: 6, payee: 'bob', reference_type: 'weibo', reference_id: '2' })).data as CodecMap).id
     expect((await carol.request(0x3400002, 'finish', { id: bill, status: 2 })).code).toBe(404)
     expect((await ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 3, bill_id: bill })).code).toBe(200)
@@ -358,10 +352,8 @@ describe('an application\'s escrow', () => {
 
   it('cannot be finished by the author before its application comes', async () => {
     const post = eventPost(50)
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    const bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
+    const ann = await RawClient.signedIn(service, 'ann')
+    const bob = await RawClient.signedIn(service, 'bob')
     const bill = ((await ann.request(0x3400002, 'pay', { amount: 50, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
     expect((await bob.request(0x3400002, 'finish', { id: bill, status: 1 })).code).toBe(409)
     expect(balance('bob')).toBe(5000)
