@@ -168,7 +168,7 @@ export function payStandIns(o: PayStandInOptions): HttpRoute {
         else {
           const fields: Record<string, string> = {}
           for (const k of WECHAT_PAY_KEYS) fields[k] = params.get(k) ?? ''
-          sendHtml(res, 200, cashierPage({ provider: 'wechat', subject: o.label(found.product_id), price: found.price, fields }))
+          sendHtml(res, 200, cashierPage({ provider: 'wechat', subject: o.label(found.subject), price: found.price, fields }))
         }
         return true
       }

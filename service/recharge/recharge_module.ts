@@ -86,6 +86,7 @@ export const rechargeModule: ServiceModule = {
         payment_type: source,
         kind: product.kind,
         product_id: product.productId,
+        subject: product.title,
         type_key: product.typeKey,
         price: product.price,
         amount: product.amount,

@@ -18,6 +18,8 @@ export const rechargeMigrations: Migration[] = [
         payment_type INTEGER NOT NULL,
         kind TEXT NOT NULL CHECK (kind IN ('credit', 'membership')),
         product_id TEXT NOT NULL,
+        -- what the cashier names the order by (a title key)
+        subject TEXT NOT NULL,
         type_key TEXT NOT NULL,
         price INTEGER NOT NULL,
         amount INTEGER NOT NULL,
@@ -54,6 +56,7 @@ export interface OrderRow {
   payment_type: number
   kind: OrderKind
   product_id: string
+  subject: string
   type_key: string
   price: number
   amount: number
@@ -72,7 +75,7 @@ export interface OrderRow {
 
 export type NewOrder = Omit<OrderRow, 'status' | 'prepay_id' | 'paid_at' | 'booked_at' | 'bill_id'>
 
-const COLUMNS = 'order_id, member_id, payment_type, kind, product_id, type_key, price, amount, amount_vip, currency, membership_index, config_id, quantity, status, prepay_id, created_at, paid_at, booked_at, bill_id'
+const COLUMNS = 'order_id, member_id, payment_type, kind, product_id, subject, type_key, price, amount, amount_vip, currency, membership_index, config_id, quantity, status, prepay_id, created_at, paid_at, booked_at, bill_id'
 
 export interface StoreBookingRow {
   platform: string
@@ -87,8 +90,8 @@ export class RechargeStore {
   constructor(private readonly db: Db) {}
 
   addOrder(o: NewOrder): void {
-    sql(this.db, `INSERT INTO recharge_orders (order_id, member_id, payment_type, kind, product_id, type_key, price, amount, amount_vip, currency, membership_index, config_id, quantity, status, created_at)
-      VALUES (@order_id, @member_id, @payment_type, @kind, @product_id, @type_key, @price, @amount, @amount_vip, @currency, @membership_index, @config_id, @quantity, ${ORDER_CREATED}, @created_at)`).run(o)
+    sql(this.db, `INSERT INTO recharge_orders (order_id, member_id, payment_type, kind, product_id, subject, type_key, price, amount, amount_vip, currency, membership_index, config_id, quantity, status, created_at)
+      VALUES (@order_id, @member_id, @payment_type, @kind, @product_id, @subject, @type_key, @price, @amount, @amount_vip, @currency, @membership_index, @config_id, @quantity, ${ORDER_CREATED}, @created_at)`).run(o)
   }
 
   order(orderId: string): OrderRow | undefined {
