@@ -3,6 +3,7 @@ import type { CodecMap } from '@/platform/channels'
 import { isCodecMap } from '@/platform/channels'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { CreditVerifyServerAgent } from './credit_verify_server_agent'
 import { RechargeCnAgent } from './recharge_cn_agent'
 import { RechargeInappAgent } from './recharge_inapp_agent'
 import { RechargeSource, type IRechargeAgent, type IRechargeVerifyServerAgent } from './recharge_types'
@@ -33,5 +34,17 @@ export const RechargeAgentFactory = {
       return agent
     }
     return new RechargeCnAgent(entries, verifier)
+  },
+
+  /**
+   * Starts the store agent where a store is configured, so the purchases an earlier run left
+   * unfinished (the store sells credits) are booked now rather than when a page next opens.
+   */
+  resumeStorePurchases(): void {
+    const sources = sourcesOf(rechargeEntries())
+    if (!sources.includes(RechargeSource.googlePlay) && !sources.includes(RechargeSource.appStore)) return
+    const agent = currentRun().get(STORE_AGENT)
+    agent.verifier ??= new CreditVerifyServerAgent()
+    agent.init()
   },
 }
