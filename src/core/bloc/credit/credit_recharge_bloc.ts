@@ -1,9 +1,9 @@
-import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { BlocState } from '@/core/bloc/bloc_state'
 import { ListBloc } from '@/core/bloc/list_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { CreditVerifyServerAgent } from '@/core/service/recharge/credit_verify_server_agent'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
-import { CREDIT_RECHARGE_MESSAGES, RechargeFlow } from '@/core/service/recharge/recharge_flow'
+import { blocRechargeHost, CREDIT_RECHARGE_MESSAGES, RechargeFlow } from '@/core/service/recharge/recharge_flow'
 import type { RechargeProduct } from '@/core/service/recharge/recharge_product'
 import type { IRechargeAgent } from '@/core/service/recharge/recharge_types'
 
@@ -21,12 +21,7 @@ export class CreditRechargeBloc extends ListBloc<RechargeProduct> {
     super()
     this.flow = new RechargeFlow(
       options.openAgent ?? (() => RechargeAgentFactory.openRechargeAgent(new CreditVerifyServerAgent())),
-      {
-        loading: () => this.notify(new BlocStateEvent(BlocState.handleLoading)),
-        succeeded: () => this.notify(new BlocStateEvent(BlocState.handleSuccess)),
-        failed: (message) => this.notify(new BlocStateEvent(BlocState.handleError, message)),
-        onError: (e, stack) => this.onError(e, stack),
-      },
+      blocRechargeHost(this),
       CREDIT_RECHARGE_MESSAGES,
     )
   }

@@ -5,7 +5,7 @@ import { Logger } from '@/core/logger/logger'
 import { creditUi } from '@/core/service/credit_ui'
 import { MembershipRechargeVerifyAgent } from '@/core/service/recharge/membership_recharge_verify_agent'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
-import { MEMBERSHIP_RECHARGE_MESSAGES, RechargeFlow } from '@/core/service/recharge/recharge_flow'
+import { blocRechargeHost, MEMBERSHIP_RECHARGE_MESSAGES, RechargeFlow } from '@/core/service/recharge/recharge_flow'
 import { PRODUCT_CONFIG_ID, PRODUCT_QUANTITY } from '@/core/service/recharge/recharge_order_api'
 import { RechargeProduct } from '@/core/service/recharge/recharge_product'
 import type { IRechargeAgent } from '@/core/service/recharge/recharge_types'
@@ -46,12 +46,7 @@ export class MembershipPayBloc extends StateBloc {
     const open = options.openRechargeAgent ?? ((id: string | null) => RechargeAgentFactory.openRechargeAgent(new MembershipRechargeVerifyAgent(id)))
     this.flow = new RechargeFlow(
       () => open(this.userId),
-      {
-        loading: () => this.notify(new BlocStateEvent(BlocState.handleLoading)),
-        succeeded: () => this.notify(new BlocStateEvent(BlocState.handleSuccess)),
-        failed: (message) => this.notify(new BlocStateEvent(BlocState.handleError, message)),
-        onError: (e, stack) => this.onError(e, stack),
-      },
+      blocRechargeHost(this),
       MEMBERSHIP_RECHARGE_MESSAGES,
     )
   }

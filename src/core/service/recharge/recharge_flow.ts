@@ -1,3 +1,5 @@
+import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import type { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { textForm } from '@/orvane_lib/core/text_form'
@@ -31,6 +33,16 @@ export interface RechargeFlowHost {
   succeeded(): void
   failed(message: string): void
   onError(error: unknown, stack?: string): void
+}
+
+/** A page bloc as a flow's host: the overlay is its handleLoading, the outcome its handleSuccess or handleError. */
+export function blocRechargeHost(bloc: StateBloc): RechargeFlowHost {
+  return {
+    loading: () => bloc.notify(new BlocStateEvent(BlocState.handleLoading)),
+    succeeded: () => bloc.notify(new BlocStateEvent(BlocState.handleSuccess)),
+    failed: (message) => bloc.notify(new BlocStateEvent(BlocState.handleError, message)),
+    onError: (e, stack) => bloc.onError(e, stack),
+  }
 }
 
 /**
