@@ -7,6 +7,8 @@ import { MembershipPayBloc } from '@/core/bloc/membership/membership_pay_bloc'
 import { MembershipPayScheduleBloc } from '@/core/bloc/membership/membership_pay_schedule_bloc'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
+import { ConfigModels } from '@/core/config/config_models'
+import { ServiceConfig } from '@/core/config/service_config'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
@@ -26,6 +28,7 @@ import { RecordingAlipaySdk, type AlipaySdk } from '@/platform/payment/alipay_sd
 import { RecordingStore, standInPurchaseIssuer, type PurchaseIssuer, type StoreProductDetails } from '@/platform/payment/in_app_purchase'
 import { RecordingWechatPaySdk, type WechatPaySdk } from '@/platform/payment/wechat_pay'
 import type { RouteHandle } from '@/platform/navigator/route_context'
+import { IN_APP_PURCHASE } from '@/platform/run/platform_layers'
 import type { RunningService } from '../../service/core/server'
 import { SERVICE_ROWS_OWNER } from '../../service/storage/schema_rules'
 import { StorageStore } from '../../service/storage/storage_store'
@@ -497,5 +500,23 @@ describe('the store channel', () => {
     await until('the outcome', () => ended(seen))
     expect(outcome(seen)).toEqual([[BlocState.handleError, message]])
     expect(log.failures.some((l) => l.includes('Purchase Error: {code: 1, message: User Cancelled'))).toBe(true)
+  })
+
+  it('is one agent for the run where a store is configured, and books what an earlier run left unfinished after a login', async () => {
+    await signedIn()
+    const store = new RecordingStore('android', STORE_PRODUCTS, issuer())
+    await store.buyConsumable(STORE_PRODUCTS[1]!)
+    client.root.provide(IN_APP_PURCHASE, store)
+    const models = ConfigModels.provider!
+    ConfigModels.provider = Object.assign(Object.create(Object.getPrototypeOf(models) as object) as typeof models, models, {
+      serviceConfig: ServiceConfig.fromJson({ recharge: [{ source: 1, label: 'recharge_source_google_play' }] }),
+    })
+    RechargeAgentFactory.resumeStorePurchases()
+    await until('the purchase to be consumed', () => store.consumed.length === 1)
+    expect(client.requests('deposit')).toHaveLength(1)
+    const agent = RechargeAgentFactory.openRechargeAgent(new CreditVerifyServerAgent())
+    expect(agent).toBeInstanceOf(RechargeInappAgent)
+    expect(RechargeAgentFactory.openRechargeAgent(null)).toBe(agent)
+    expect(await balance()).toBe(10_060)
   })
 })
