@@ -8,15 +8,8 @@ export type IBlocPageProps<B extends StateBloc> = BlocSource<B> & {
   /** The page's type name, for its dispose line. */
   name: string
   appBarTitle?: string
-<<<<<<< HEAD
-  /** Replaces the default bar (the common bar with `appBarTitle` and the divider); null for none. */
-  appBar?: ReactNode
-  /** The default bar's title as the bloc has it now (a loaded record's title); over `appBarTitle`. */
-  appBarTitleOf?: (bloc: B) => string
-=======
   /** Replaces the default bar (the common bar with `appBarTitle` and the divider); null for none. A bar drawn from the bloc is rebuilt with it. */
   appBar?: ReactNode | ((bloc: B) => ReactNode)
->>>>>>> main
   bottomBar?: ReactNode
   backgroundColor?: string | null
   /** Reads the bloc (its list, its error, its current event) to decide what to show. */
@@ -25,15 +18,11 @@ export type IBlocPageProps<B extends StateBloc> = BlocSource<B> & {
 
 /** A page whose body follows its bloc's events. */
 export function IBlocPage<B extends StateBloc>(props: IBlocPageProps<B>) {
-  const { name, appBarTitle, appBarTitleOf, appBar, bottomBar, backgroundColor, content } = props
+  const { name, appBarTitle, appBar, bottomBar, backgroundColor, content } = props
   const { bloc, event, owner } = useBlocState<B>(name, props)
   return (
     <PageScaffold
-<<<<<<< HEAD
-      appBar={appBar === undefined ? defaultAppBar(appBarTitleOf?.(bloc) ?? appBarTitle ?? '') : appBar}
-=======
       appBar={appBar === undefined ? defaultAppBar(appBarTitle ?? '') : typeof appBar === 'function' ? appBar(bloc) : appBar}
->>>>>>> main
       body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => content(bloc)} />}
       bottomBar={bottomBar}
       backgroundColor={backgroundColor}

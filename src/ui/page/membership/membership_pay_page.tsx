@@ -8,6 +8,7 @@ import { L } from '@/core/i18n/l'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
+import { defaultAppBar } from '@/ui/page/page_scaffold'
 import { MembershipPaySchedulePage } from './membership_pay_schedule_page'
 
 function MembershipContent({ bloc }: { bloc: MembershipPayBloc }) {
@@ -53,5 +54,5 @@ export function MembershipPayPage({ membership, userId, createBloc }: { membersh
           chooseQuantity: (config) => MembershipPaySchedulePage.show(rootNavigator(), config),
         })),
   )
-  return <IBlocPage<MembershipPayBloc> name="MembershipPayPage" createBloc={make} appBarTitleOf={(bloc) => bloc.membershipConfig?.title ?? ''} content={(bloc) => <MembershipContent bloc={bloc} />} />
+  return <IBlocPage<MembershipPayBloc> name="MembershipPayPage" createBloc={make} appBar={(bloc) => defaultAppBar(bloc.membershipConfig?.title ?? '')} content={(bloc) => <MembershipContent bloc={bloc} />} />
 }
