@@ -193,6 +193,10 @@ function buildSeam(services: AppServices) {
       await CreditService.instance.refreshCredit()
       return user.userId
     },
+    /** Follows or unfollows a member as a follow button does; whether the member is followed afterwards. */
+    follow(userId: string): Promise<boolean> {
+      return UserService.instance.follow(userId)
+    },
     /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
     async purchaseUserInfo(userId: string): Promise<number> {
       return (await new UserInfoPurchase().purchase(userId)).status

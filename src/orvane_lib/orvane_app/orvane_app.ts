@@ -284,9 +284,24 @@ export class OrvaneApp {
     if (!currentRun().has(ORVANE_FRAMEWORK) || OrvaneApp.framework !== framework) return
     try {
       const user = await OrvaneApp.tokenLogin()
-      if (user !== null) OrvaneApp.userLoggedin()
+      if (user === null) return
+      await OrvaneApp.finishRelations(framework)
+      OrvaneApp.userLoggedin()
     } catch (e) {
       Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
+    }
+  }
+
+  /**
+   * A token login keeps the relation indexes the device holds; a rebuild the last run left
+   * unfinished is done before the login is announced, so the member's lists and counts are
+   * whole when the app reads them. Its failure does not undo the login.
+   */
+  private static async finishRelations(framework: OrvaneFramework): Promise<void> {
+    try {
+      await framework.userAgent?.rebuildIfUnfinished()
+    } catch (e) {
+      Log.line('failed to rebuild the relation indexes,' + failureText(e))
     }
   }
 
