@@ -5,7 +5,7 @@ import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedObjectAgentBase } from '@/orvane_lib/cache/cached_object_agent'
 import { isInt, type Int } from '@/orvane_lib/core/int'
-import type { IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
+import { Order, type IObjectAgent, type ModelFactory } from '@/orvane_lib/core/model'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { PagedData } from '@/orvane_lib/core/paged_data'
@@ -521,6 +521,17 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   /** Who follows that member: the own list from the device, another member's from the service. */
   getFollowers(userId: string, options?: PageOptions): Promise<PagedData<User>> {
     return userId === this.currentUserId ? this.ownPage('followers', options) : this.othersPage(userId, 'followers', options)
+  }
+
+  /**
+   * The newest ids of one of the member's own lists, through a reader of their own: the list's
+   * pages share the relation agent's reader, which a look-up must not move.
+   */
+  async relationIds(relation: Relation, limit: number): Promise<string[]> {
+    const indexer = this[relation]?.indexer ?? null
+    if (indexer === null) return []
+    const reader = await indexer.openReader(Order.desc)
+    return reader.next(limit)
   }
 
   get followingCount(): number {
