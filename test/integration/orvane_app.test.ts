@@ -313,9 +313,17 @@ describe('the status after a login', () => {
 })
 
 describe('the relation lists after a restart', () => {
-  /** The member's counts at the moment the logged-in status is announced, as the app's pages first read them. */
-  function countsWhenLoggedIn(): Promise<number[]> {
-    return statusWhere((s) => s.isLoggedIn).then(() => [OrvaneApp.user.followingCount, OrvaneApp.user.followersCount, OrvaneApp.user.friendsCount])
+  /**
+   * A new start of the app on this device: the member's counts at the moment the logged-in
+   * status is announced (as the app's pages first read them) and the relation file addresses asked.
+   */
+  async function restart(): Promise<{ counts: number[]; rebuilds: number }> {
+    await startProcess()
+    const counts = statusWhere((s) => s.isLoggedIn).then(() => [OrvaneApp.user.followingCount, OrvaneApp.user.followersCount, OrvaneApp.user.friendsCount])
+    await OrvaneApp.init()
+    const announced = await counts
+    await settle()
+    return { counts: announced, rebuilds: requests('relationFiles').length }
   }
 
   /** Lets every "/index" "prepare" of `index` fail, as a run ended at that step would leave it. */
@@ -339,21 +347,10 @@ describe('the relation lists after a restart', () => {
     }
     await settle()
 
-    await startProcess()
-    const counts = countsWhenLoggedIn()
-    await OrvaneApp.init()
-    expect(await counts).toEqual([2, 1, 1])
-    await settle()
-    expect(requests('relationFiles')).toHaveLength(1)
+    expect(await restart()).toEqual({ counts: [2, 1, 1], rebuilds: 1 })
     expect(await ownLists()).toEqual({ following: ['carol', 'bob'], followers: ['bob'], friends: ['bob'] })
-
     // once whole, the next start opens what the device holds and downloads nothing
-    await startProcess()
-    const again = countsWhenLoggedIn()
-    await OrvaneApp.init()
-    expect(await again).toEqual([2, 1, 1])
-    await settle()
-    expect(requests('relationFiles')).toEqual([])
+    expect(await restart()).toEqual({ counts: [2, 1, 1], rebuilds: 0 })
     expect(uncaught).toEqual([])
   })
 
@@ -362,13 +359,7 @@ describe('the relation lists after a restart', () => {
     await OrvaneApp.init()
     await signIn('ann')
     await OrvaneApp.user.follow('dave')
-
-    await startProcess()
-    const counts = countsWhenLoggedIn()
-    await OrvaneApp.init()
-    expect(await counts).toEqual([3, 1, 1])
-    await settle()
-    expect(requests('relationFiles')).toEqual([])
+    expect(await restart()).toEqual({ counts: [3, 1, 1], rebuilds: 0 })
     expect(uncaught).toEqual([])
   })
 })
