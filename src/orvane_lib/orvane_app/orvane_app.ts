@@ -285,7 +285,8 @@ export class OrvaneApp {
     try {
       const user = await OrvaneApp.tokenLogin()
       if (user === null) return
-      await OrvaneApp.finishRelations(framework)
+      // not awaited: the member's services start at once, the relation files may take a while
+      unawaited(OrvaneApp.finishRelations(framework))
       OrvaneApp.userLoggedin()
     } catch (e) {
       Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
@@ -294,8 +295,8 @@ export class OrvaneApp {
 
   /**
    * A token login keeps the relation indexes the device holds; a rebuild the last run left
-   * unfinished is done before the login is announced, so the member's lists and counts are
-   * whole when the app reads them. Its failure does not undo the login.
+   * unfinished is done now, so the member's lists and counts come back whole. Its failure does
+   * not undo the login.
    */
   private static async finishRelations(framework: OrvaneFramework): Promise<void> {
     try {
