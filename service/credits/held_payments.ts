@@ -129,7 +129,8 @@ export class HeldPayments {
     return stale.length
   }
 
-  private refund(bill: BillRow, now: number): void {
+  /** Gives a held payment back to its payer in full; call inside the caller's transaction. */
+  refund(bill: BillRow, now: number): void {
     this.ledger.creditTo(bill.member_id, bill.currency, bill.amount, now)
     this.ledger.addBill({
       member_id: bill.member_id,
