@@ -39,5 +39,7 @@ export const appPageTable: RoutePageTable = {
     ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
     BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
     ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),
+    WeiboDetailPage: lazyPage(() => import('@/ui/page/weibo/weibo_detail_page').then((m) => m.WeiboDetailPage)),
+    WeiboEventDetailPage: lazyPage(() => import('@/ui/page/weibo/weibo_detail_page').then((m) => m.WeiboEventDetailPage)),
   },
 }
