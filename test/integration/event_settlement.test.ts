@@ -3,6 +3,7 @@ import type { CodecMap } from '@/platform/channels'
 import { COMMENT_EVENT } from '../../service/comments/comments_module'
 import { CREDIT_EVENT } from '../../service/credits/credits_module'
 import { FEED_EVENT } from '../../service/feed/feed_module'
+import { applyRaw, balanceOf, billStatusOf, insertEvent } from '../support/event_kit'
 import { serviceForEachTest, viewersForEachTest, type RawClient } from '../support/raw_gateway'
 
 // The service's rules of event applications: who may pay out or refund an application's escrow,
@@ -11,16 +12,14 @@ import { serviceForEachTest, viewersForEachTest, type RawClient } from '../suppo
 const t = serviceForEachTest()
 const v = viewersForEachTest(t)
 
-const balance = (member: string) => (t.service.db.prepare('SELECT balance FROM credit_balances WHERE member_id = ?').get(member) as { balance: number }).balance
-const billStatus = (id: number) => (t.service.db.prepare('SELECT status FROM credit_bills WHERE id = ?').get(id) as { status: number }).status
+const balance = (member: string) => balanceOf(t.service, member)
+const billStatus = (id: number) => billStatusOf(t.service, id)
 const applications = (post: number) => (t.service.db.prepare("SELECT COUNT(*) AS n FROM comments WHERE scope = 'weibo' AND scope_id = ? AND type = 6").get(String(post)) as { n: number }).n
 const applyCounter = (post: number) =>
   (t.service.db.prepare("SELECT n FROM statistics_counters WHERE scope = 'weibo' AND scope_id = ? AND field = 'comment_apply' AND timespan = 'all'").get(String(post)) as { n: number } | undefined)?.n ?? 0
 
 /** An event of ann's whose applications cost `price`. */
-function annEvent(price: number, status = 0): number {
-  return Number(t.service.db.prepare("INSERT INTO posts (user_id, content, type, sub_type, price, status, create_time) VALUES ('ann', '[txt]run[/txt]', 'event', 'sport', ?, ?, 1)").run(price, status).lastInsertRowid)
-}
+const annEvent = (price: number, status = 0) => insertEvent(t.service, 'ann', price, { status })
 
 async function ok(reply: Promise<{ code: number; data?: unknown; error?: string }>): Promise<CodecMap> {
   const r = await reply
@@ -28,17 +27,7 @@ async function ok(reply: Promise<{ code: number; data?: unknown; error?: string 
   return (r.data ?? {}) as CodecMap
 }
 
-/** Pays the price into escrow and records the application, as the client's apply does. */
-async function apply(who: RawClient, post: number, price: number): Promise<number | null> {
-  let billId: number | null = null
-  if (price > 0) {
-    const bill = await ok(who.request(CREDIT_EVENT, 'pay', { amount: price, currency: 'cdt', payee: 'ann', source: 'apply', type: 108, escrow: 1, reference_type: 'weibo', reference_id: String(post) }))
-    billId = bill.id as number
-  }
-  await ok(who.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: String(post), type: 6, ...(billId === null ? {} : { bill_id: billId }) }))
-  return billId
-}
-
+const apply = (who: RawClient, post: number, price: number) => applyRaw(who, post, 'ann', price)
 const finish = (who: RawClient, id: number, status: 1 | 2) => who.request(CREDIT_EVENT, 'finish', { id, status })
 const withdraw = (who: RawClient, post: number) => who.request(COMMENT_EVENT, 'delete', { scope: 'weibo', scope_id: String(post), type: 6 })
 
