@@ -8,7 +8,7 @@ import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
-import { WeiboEventDetailBloc, type EventRules } from '@/core/bloc/weibo/weibo_event_detail_bloc'
+import { WeiboEventDetailBloc, type EventRules, type WeiboEventDetailBlocOptions } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { L } from '@/core/i18n/l'
 import { CommentFlag } from '@/core/defines/comment_flag'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
@@ -201,7 +201,7 @@ describe('event buttons', () => {
 })
 
 describe('applying and withdrawing', () => {
-  async function applicantBloc(price: number, options: ConstructorParameters<typeof WeiboEventDetailBloc>[2] = {}) {
+  async function applicantBloc(price: number, options: WeiboEventDetailBlocOptions = {}) {
     const post = insertEvent(service, 'ann', price)
     const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'sport', price })
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo, options))
@@ -241,7 +241,7 @@ describe('applying and withdrawing', () => {
     return agent
   }
 
-  it.each<[string, number, ConstructorParameters<typeof WeiboEventDetailBloc>[2], { applied: boolean; applications: number; bob: number; fails: boolean }]>([
+  it.each<[string, number, WeiboEventDetailBlocOptions, { applied: boolean; applications: number; bob: number; fails: boolean }]>([
     ['a refund that fails withdraws nothing', 20, { creditAgent: failingRefund }, { applied: true, applications: 1, bob: 4980, fails: true }],
     ['a removal that fails after the refund still ends withdrawn (the refund took it)', 20, { publishBloc: () => new FailingDelete() }, { applied: false, applications: 0, bob: 5000, fails: false }],
     ['a removal of a free application that fails keeps it applied', 0, { publishBloc: () => new FailingDelete() }, { applied: true, applications: 1, bob: 5000, fails: true }],
