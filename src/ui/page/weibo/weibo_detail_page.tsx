@@ -238,6 +238,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
       <div
         className="orv-detail-page"
         data-testid={event ? 'weibo-event-detail-page' : 'weibo-detail-page'}
+        data-page={event ? 'WeiboEventDetailPage' : 'WeiboDetailPage'}
         data-weibo-id={String(weibo.id)}
         onPointerDown={(e) => {
           // a tap outside the text field closes the keyboard, and with it the input
