@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import type { RouteHandle } from '@/platform/navigator/route_context'
 import { ApplicantSelection } from '@/core/bloc/comment/applicant_selection'
 import { CommentListScopeBasedBloc } from '@/core/bloc/comment/comment_list_bloc'
 import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
@@ -164,6 +165,34 @@ describe('keeping the lists in step', () => {
     const bloc = new WeiboDetailBloc(null, postOf(commonPost('ann'), 'ann'))
     bloc.doPublishComment({ type: CommentType.pay }, null)
     expect(bloc.getCommentListBloc(CommentType.pay)).toBeNull()
+  })
+})
+
+describe('deleting one\'s own post', () => {
+  /** A navigator whose alerts answer `answer`, and the route of the page, whose close is recorded. */
+  function shown(bloc: StateBloc, answer: 1 | -1) {
+    const nav = new NavigatorStack()
+    vi.spyOn(nav, 'push').mockResolvedValue(answer)
+    const close = vi.fn()
+    bloc.context = new BlocContext('DetailTest', nav, { close, entry: { name: 'WeiboDetailPage', key: 'r1' } } as unknown as RouteHandle)
+    return close
+  }
+  const exists = (id: number) => service.db.prepare('SELECT id FROM posts WHERE id = ?').get(id) !== undefined
+
+  it.each<[string, string, 1 | -1, { gone: boolean; closed: boolean; error: string | null }]>([
+    ['confirmed: the post is gone and the page closes', 'ann', 1, { gone: true, closed: true, error: null }],
+    ['cancelled: nothing happens', 'ann', -1, { gone: false, closed: false, error: null }],
+    ["another member's post: the service refuses, the page stays with the error", 'bob', 1, { gone: false, closed: false, error: 'common_operation_error' }],
+  ])('%s', async (_name, author, answer, expected) => {
+    await signedIn('ann')
+    const post = commonPost(author)
+    const bloc = new WeiboDetailBloc(null, postOf(post, author))
+    const close = shown(bloc, answer)
+    const events: BlocStateEvent[] = []
+    bloc.stream.listen((e) => events.push(e))
+    await bloc.delete(bloc.weibo)
+    const error = events.find((e) => e.state === BlocState.handleError)?.message ?? null
+    expect({ gone: !exists(post), closed: close.mock.calls.length === 1, error }).toEqual({ ...expected, error: expected.error === null ? null : L.get(expected.error) })
   })
 })
 
