@@ -119,7 +119,7 @@ describe('a detail page\'s comment list', () => {
   }
 
   async function draw(list: ICommentListBloc, detail: WeiboDetailHost) {
-    const nav = new NavigatorStack('root')
+    const nav = new NavigatorStack()
     render(<NavigatorHost navigator={nav} />)
     act(() => {
       nav
@@ -148,7 +148,8 @@ describe('a detail page\'s comment list', () => {
 
   it("offers to delete one's own comment only", async () => {
     vi.spyOn(UserUtils, 'isCurrentUser').mockImplementation((id) => id === 'bob')
-    const detail = host(null)
+    const deleteNormal = vi.fn(() => Promise.resolve())
+    const detail = host(null, deleteNormal)
     const own = comment({ id: 1, commenter_id: 'bob', content: '[txt]mine[/txt]' })
     const other = comment({ id: 2, commenter_id: 'carol', content: '[txt]theirs[/txt]' })
     await draw(listOf([own, other]), detail)
@@ -157,6 +158,6 @@ describe('a detail page\'s comment list', () => {
     fireEvent.click(screen.getByText('mine'))
     fireEvent.click(await screen.findByText('common_delete'))
     await act(() => Promise.resolve())
-    expect(detail.deleteNormal).toHaveBeenCalledWith(post, own)
+    expect(deleteNormal).toHaveBeenCalledWith(post, own)
   })
 })

@@ -59,7 +59,7 @@ describe('the comment kinds of a page', () => {
 describe('the bottom bar', () => {
   async function draw(weibo: Weibo) {
     const bloc = new WeiboDetailBloc(null, weibo, { userBloc: () => users })
-    const nav = new NavigatorStack('root')
+    const nav = new NavigatorStack()
     render(<NavigatorHost navigator={nav} />)
     const onComment = vi.fn()
     act(() => {
