@@ -3,7 +3,7 @@
 // of 100 plain written comments, in one jsdom window. jsdom has no layout or paint, so this
 // counts React, DOM and form work only.
 import { inDomWindow, type DomWindow } from './dom_window'
-import { measure, printRatios, type Measurement } from './harness'
+import { measure, pooled, printRatios, type Measurement } from './harness'
 
 const COUNT = 100
 const SCROLL_STEP = 600
@@ -123,11 +123,7 @@ async function runInWindow(win: DomWindow): Promise<void> {
     results.push(await measure({ name: 'plain comment cells', fn: plain }, opts))
     results.push(await measure({ name: 'applicant chooser', fn: chooser }, opts))
   }
-  const mean = (name: string): Measurement => {
-    const m = results.filter((r) => r.name === name)
-    const runs = m.reduce((n, r) => n + r.runs, 0)
-    return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
-  }
+  const mean = (name: string): Measurement => pooled(results, name)
   printRatios(`The stop-applications popup: ${COUNT} applications opened and scrolled to the end, jsdom (goal: within 2x)`, [
     { name: `${COUNT} application cells with their display forms`, subject: mean('applicant chooser'), baselines: [mean('plain comment cells')] },
   ])

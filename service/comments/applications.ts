@@ -62,25 +62,7 @@ export function settleApplicationBill(db: Db, bill: BillRow, member: string, sta
     return ledger.bill(bill.id)!
   }
   if (bill.comment_id === null) throw new ServiceError(409, `payment ${bill.id} waits for the application it pays for`)
-  const payee = bill.payee!
-  ledger.creditTo(payee, bill.currency, bill.amount, now)
-  ledger.addBill({
-    member_id: payee,
-    payer: bill.payer,
-    payee,
-    timestamp: now,
-    amount: bill.amount,
-    status: BILL_FINISHED,
-    type: bill.type,
-    currency: bill.currency,
-    source: bill.source,
-    flow: 0,
-    parent_id: bill.id,
-    reference_type: bill.reference_type,
-    reference_id: bill.reference_id,
-    tag: bill.tag,
-  })
-  ledger.setBillStatus(bill.id, BILL_FINISHED, 0)
+  held.payOut(bill, now)
   return ledger.bill(bill.id)!
 }
 

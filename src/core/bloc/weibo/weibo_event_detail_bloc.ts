@@ -100,6 +100,23 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     return Number(this.weibo.status ?? 0) === EVENT_STATUS_CLOSED
   }
 
+  /**
+   * Runs a confirmed step under the loading overlay; a failure is logged, told as
+   * "common_error_tip" and answers false, so the popup stays open for another try.
+   */
+  private async underOverlay(step: () => Promise<boolean>): Promise<boolean> {
+    CommonLoading.show()
+    try {
+      return await step()
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
+      return false
+    } finally {
+      CommonLoading.hide()
+    }
+  }
+
   // ---- the buttons
 
   get applyButtonTitle(): string {
@@ -148,8 +165,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
 
   /** Answers whether the popup closes: it stays open after a failure and after the credit alert. */
   async confirmApply(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
-    CommonLoading.show()
-    try {
+    return this.underOverlay(async () => {
       const values: JsonMap = { ...(WeiboExtension.extra(this.weibo) ?? {}), ...(await form.getValue()) }
       const failed = await this.failedCondition(new DefaultVerifier(), values)
       if (failed !== null) {
@@ -166,13 +182,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
       WeiboExtension.setApplied(this.weibo, true)
       StateBloc.notifyState(this, BlocState.refresh)
       return true
-    } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
-      return false
-    } finally {
-      CommonLoading.hide()
-    }
+    })
   }
 
   /** The key of the first condition of the values the member does not meet, or null. */
@@ -195,16 +205,11 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
   async cancelApply(): Promise<void> {
     const answer = await CommonAlertView.show(this.navigator, { message: L.get('weibo_event_cancel_apply_message') })
     if (answer !== 1) return
-    CommonLoading.show()
-    try {
+    await this.underOverlay(async () => {
       await this.withdraw()
       StateBloc.notifyState(this, BlocState.refresh)
-    } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
-    } finally {
-      CommonLoading.hide()
-    }
+      return true
+    })
   }
 
   /**
@@ -252,18 +257,11 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
       CommonToast.show(L.get('weibo_event_apply_count_over_max')).catch(reportUncaught)
       return false
     }
-    CommonLoading.show()
-    try {
+    return this.underOverlay(async () => {
       await this.settle(list, selection)
       StateBloc.notifyState(this, BlocState.refresh)
       return true
-    } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
-      return false
-    } finally {
-      CommonLoading.hide()
-    }
+    })
   }
 
   /**
@@ -309,20 +307,13 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
       CommonToast.show(L.get('weibo_event_rate_null_tip')).catch(reportUncaught)
       return false
     }
-    CommonLoading.show()
-    try {
+    return this.underOverlay(async () => {
       values['rate_rate'] = rate
       await this.publishRate(this.weibo, { rate, text, extra: values })
       WeiboExtension.setRated(this.weibo, true)
       StateBloc.notifyState(this, BlocState.refresh)
       return true
-    } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
-      return false
-    } finally {
-      CommonLoading.hide()
-    }
+    })
   }
 
   override dispose(): void {
