@@ -16,7 +16,7 @@ import globals from 'globals'
  * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
  * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
  * below its parent: the message contents, which the core's message services build, lie on the
- * core's floor; or above it: the comment and chat publishing blocs publish through the shared
+ * core's floor; or above it: the comment, chat and post publishing blocs publish through the shared
  * publisher and upload queue, so they sit on the components' floor, and so does the purchase
  * flow, which records through them, with the feed blocs that sell posts through it.
  */

@@ -43,7 +43,7 @@ async function runInWindow(win: DomWindow): Promise<void> {
     form_configs: {
       form_support_fields: ['TextFieldBuilder'],
       weibo_event_apply_display_form: {
-        sport: {
+        party: {
           readonly: true,
           fields: [
             { name: 'apply_name', type: 'string', label: 'form_field_event_apply_name', style: 'pure_text' },
@@ -54,7 +54,7 @@ async function runInWindow(win: DomWindow): Promise<void> {
     },
   })
 
-  const weibo = Weibo.fromMap({ id: 1, user_id: 'ann', type: 'event', sub_type: 'sport' })!
+  const weibo = Weibo.fromMap({ id: 1, user_id: 'ann', type: 'event', sub_type: 'party' })!
   const member = User.fromMap({ id: 'bob', nickname: 'Bob' })!
   const users = { userOf: () => member, userOfAsync: () => Promise.resolve(member), loadUsers: () => Promise.resolve(), appendUser: () => undefined }
   const now = Date.now()

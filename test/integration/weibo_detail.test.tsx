@@ -232,7 +232,7 @@ describe('event buttons', () => {
 describe('applying and withdrawing', () => {
   async function applicantBloc(price: number, options: WeiboEventDetailBlocOptions = {}) {
     const post = insertEvent(service, 'ann', price)
-    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'sport', price })
+    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party', price })
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo, options))
     await bloc.setup()
     return { post, bloc }
@@ -293,7 +293,7 @@ describe('stopping the applications', () => {
     const bills: number[] = []
     for (let i = 0; i < applicants; i++) bills.push((await applyRaw(await extraMember(`runner${i}`, 100), post, 'ann', price))!)
     await signedIn('ann')
-    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'sport', price, extra: { person_count_max: personCountMax } })
+    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party', price, extra: { person_count_max: personCountMax } })
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo))
     await bloc.setup()
     const list = new CommentListScopeBasedBloc(bloc.publishBloc.applyCommenter, post, { limit: 2 })
@@ -343,7 +343,7 @@ describe('rating a settled event', () => {
   ])('%s', async (_name, values, rated) => {
     const post = insertEvent(service, 'ann', 0, { status: 2 })
     await signedIn('bob')
-    const { bloc } = attach(new WeiboEventDetailBloc(null, postOf(post, 'ann', { type: 'event', sub_type: 'sport', status: 2 })))
+    const { bloc } = attach(new WeiboEventDetailBloc(null, postOf(post, 'ann', { type: 'event', sub_type: 'party', status: 2 })))
     vi.spyOn(CommonToast, 'show').mockResolvedValue()
     expect(await bloc.confirmRate(form(values))).toBe(rated)
     expect([WeiboExtension.rated(bloc.weibo), bloc.rateButtonOnPress === null]).toEqual([rated, rated])

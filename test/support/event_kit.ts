@@ -9,7 +9,7 @@ export function insertEvent(service: RunningService, author: string, price: numb
   const extra = JSON.stringify(options.extra ?? { title: 'Run', person_count_max: 0 })
   return Number(
     service.db
-      .prepare("INSERT INTO posts (user_id, content, type, sub_type, price, status, extra, create_time) VALUES (?, '[txt]Sunset run[/txt]', 'event', 'sport', ?, ?, ?, 1)")
+      .prepare("INSERT INTO posts (user_id, content, type, sub_type, price, status, extra, create_time) VALUES (?, '[txt]Sunset run[/txt]', 'event', 'party', ?, ?, ?, 1)")
       .run(author, price, options.status ?? 0, extra).lastInsertRowid,
   )
 }
