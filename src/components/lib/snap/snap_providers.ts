@@ -181,7 +181,7 @@ export class AudioSnapProvider extends ISnapProvider {
     this.audioBloc.audioItem = this.audioItem
     await this.audioBloc.play()
     const error = this.audioBloc.error
-    if (error !== null) throw error instanceof Error ? error : new SnapMediaError(String(error))
+    if (error !== null) throw error instanceof Error ? error : new SnapMediaError('the clip could not be played')
   }
 
   protected conceal(): void {
