@@ -125,10 +125,11 @@ export default defineConfig(
   { files: ['**/*.tsx'], ...reactHooks.configs.flat.recommended },
   ...floorRules,
   {
-    // The local service shares only the wire codec with the client.
+    // The local service shares only the wire codec with the client, and the markup codec for the
+    // few rules that read message content (view-once media).
     files: ['service/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/)', message: 'the service imports nothing of the client but the wire codec' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/|orvane_lib/message/message_(content|element|parser)$)', message: 'the service imports nothing of the client but the wire codec and the markup codec' }] }],
     },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
