@@ -76,7 +76,8 @@ export function networkFileCache(): NetworkFileCache {
   return currentRun().get(NETWORK_FILE_CACHE)
 }
 
-/** The browser's cache: files of the run's file system, their index in IndexedDB. */
+/** The device's cache: files of the run's file system, their index in IndexedDB where there is one (else in memory). */
 export function browserNetworkFileCache(files: FileSystem): NetworkFileCache {
-  return new FileNetworkFileCache(files, new IndexedDbImageCacheIndex('orvane_network_file_cache', 'network file cache: '))
+  const index = typeof indexedDB === 'undefined' ? new MemoryImageCacheIndex() : new IndexedDbImageCacheIndex('orvane_network_file_cache', 'network file cache: ')
+  return new FileNetworkFileCache(files, index)
 }

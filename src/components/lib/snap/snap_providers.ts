@@ -120,9 +120,9 @@ export abstract class ISnapProvider {
 
 export class ImageSnapProvider extends ISnapProvider {
   // set by `init`, which runs in the base constructor, before field initialisers would
-  originUrl!: string
-  blurUrl!: string
-  currentUrl!: string
+  declare originUrl: string
+  declare blurUrl: string
+  declare currentUrl: string
   private sharpUrl: string | null = null
 
   protected override init(): void {
@@ -157,8 +157,8 @@ export class ImageSnapProvider extends ISnapProvider {
 }
 
 export class AudioSnapProvider extends ISnapProvider {
-  audioBloc!: ChatAudioBloc
-  audioItem!: ChatAudioItem
+  declare audioBloc: ChatAudioBloc
+  declare audioItem: ChatAudioItem
   private objectUrl: string | null = null
 
   protected override init(): void {
