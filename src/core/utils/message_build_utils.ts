@@ -116,14 +116,14 @@ export const MessageBuildUtils = {
 
   buildDeleteMessageSessionMessage(actor: User, other: User): Message {
     const content = contentOf([ContentUtils.acElement(staticCall('MessageScriptUtils', 'scheduleDeleteMessageSession', actor.userId ?? ''))])
-    return MessageUtils.buildLocalMessage(other.userId, { content, messageType: 'command' })
+    return MessageUtils.buildLocalMessage(other.userId, { content, messageType: 'command', from: actor.userId })
   },
 
   /** The record id goes as a bare decimal; without one the command carries only the member. */
   buildPurchaseRequestChatCompletedMessage(first: User, second: User, recordId: number | bigint | null | undefined): Message {
     const record = recordId === null || recordId === undefined ? '' : ` ${BigInt(recordId).toString()}`
     const command = `($> AppScriptUtils appendPurchaseFeatureForRequestChat ${MessageCommands.scriptText(first.userId ?? '')}${record})`
-    return MessageUtils.buildLocalMessage(second.userId, { content: contentOf([ContentUtils.acElement(command)]), messageType: 'command', summaryKey: 'message_summary_purchase_request_chat' })
+    return MessageUtils.buildLocalMessage(second.userId, { content: contentOf([ContentUtils.acElement(command)]), messageType: 'command', summaryKey: 'message_summary_purchase_request_chat', from: first.userId })
   },
 
   /** Removes every button of the stored request; the other elements keep their order. */
