@@ -4,7 +4,7 @@ import { AppRouters } from '@/core/router/app_routers'
 import { RoutePaths } from '@/core/router/route_paths'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
 import type { User } from '@/orvane_lib/core/user'
-import { BasePlugin } from './i_plugin'
+import { BasePlugin, type PluginParams } from './i_plugin'
 import { startPluginWork } from './plugin_work'
 
 /** The caller page's path for a call to the partner; parameters without a value are left out. */
@@ -17,7 +17,7 @@ export function callerPath(callType: 'audio' | 'video', remote: User | null): st
 abstract class CallPlugin extends BasePlugin {
   protected abstract readonly callType: 'audio' | 'video'
 
-  execute(_current: User | null, remote: User | null): Promise<ReactNode | null> {
+  execute(_current: User | null, remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     startPluginWork(`${this.callType} call`, () => this._execute(remote))
     return Promise.resolve(null)
   }

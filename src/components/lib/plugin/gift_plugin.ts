@@ -3,7 +3,8 @@ import { ChatGiftPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builde
 import { rootNavigator } from '@/core/router/app_navigators'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
-import { BasePlugin, MessagePluginMessage } from './i_plugin'
+import type { User } from '@/orvane_lib/core/user'
+import { BasePlugin, MessagePluginMessage, type PluginParams } from './i_plugin'
 import { startPluginWork } from './plugin_work'
 
 /** Opens the gift picker; the picker hands a gift only when the balance covers it, and stays open until its caller closes it. */
@@ -18,7 +19,7 @@ export class GiftPlugin extends BasePlugin {
     super(params)
   }
 
-  execute(): Promise<ReactNode | null> {
+  execute(_current: User | null, _remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     const navigator = rootNavigator()
     this.showPicker(navigator, (gift) => {
       // the popup goes first, so the member sees the gift land in the chat

@@ -3,7 +3,8 @@ import { ChatPositionPublisherBuilder } from '@/core/bloc/chat/chat_publisher_bu
 import { rootNavigator } from '@/core/router/app_navigators'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { PlaceMark } from '@/core/service/place_mark'
-import { BasePlugin, MessagePluginMessage } from './i_plugin'
+import type { User } from '@/orvane_lib/core/user'
+import { BasePlugin, MessagePluginMessage, type PluginParams } from './i_plugin'
 import { startPluginWork } from './plugin_work'
 
 /** Opens the place picker; the chosen place reaches the callback. */
@@ -18,7 +19,7 @@ export class LocPlugin extends BasePlugin {
     super(params)
   }
 
-  execute(): Promise<ReactNode | null> {
+  execute(_current: User | null, _remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     this.showPicker(rootNavigator(), (place) => startPluginWork('LocPlugin', () => this.send(new MessagePluginMessage(new ChatPositionPublisherBuilder(place)))))
     return Promise.resolve(null)
   }

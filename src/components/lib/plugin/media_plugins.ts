@@ -13,7 +13,7 @@ const ONE_ASSET = new AssetPickerOptions(1)
 
 /** Sends one picked picture. */
 export class ImagePlugin extends BasePlugin {
-  execute(): Promise<ReactNode | null> {
+  execute(_current: User | null, _remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     // the picker opens right after the input area took the tap
     setTimeout(() => startPluginWork('ImagePlugin', () => this._execute()), 0)
     return Promise.resolve(null)
@@ -28,7 +28,7 @@ export class ImagePlugin extends BasePlugin {
 
 /** Sends one picked video. */
 export class VideoPlugin extends BasePlugin {
-  execute(): Promise<ReactNode | null> {
+  execute(_current: User | null, _remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     startPluginWork('VideoPlugin', () => this._execute())
     return Promise.resolve(null)
   }

@@ -28,7 +28,7 @@ export class EmotionPlugin extends BasePlugin {
 
 /** The voice panel; a sent clip goes out with its view-once flag. */
 export class AudioPlugin extends BasePlugin {
-  execute(): Promise<ReactNode | null> {
+  execute(_current: User | null, _remote: User | null, _params: PluginParams): Promise<ReactNode | null> {
     return Promise.resolve(<AudioPanelView onPublish={(clip, viewOnce) => startPluginWork('AudioPlugin', () => this.send(new MessagePluginMessage(new ChatAudioPublisherBuilder(clip, viewOnce))))} />)
   }
 }
