@@ -162,7 +162,7 @@ describe('the panel plugins', () => {
     await settle()
     const values = sent.map((m) => (m.value as ChatEmotionPublisherBuilder).value)
     expect(values.map((v) => v.name)).toEqual(['cat_hi'])
-    expect(values[0]?.value).toMatch(/emotion_cat_hi\.svg$/)
+    expect(values[0]?.value).toMatch(/emotion_cat_hi\.png$/)
   })
 
   it('a plus panel runs a tapped sub-plugin with its own members and parameters and shows nothing it returns', async () => {
