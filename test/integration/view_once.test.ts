@@ -4,14 +4,16 @@ import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { MessageElementExtension, SNAP_ACTION_KEY } from '@/components/lib/contents/message_element_extension'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { SnapMessageDestructor } from '@/components/lib/snap/snap_message_destructor'
-import { ImageSnapProvider } from '@/components/lib/snap/snap_providers'
+import { AudioSnapProvider, ImageSnapProvider } from '@/components/lib/snap/snap_providers'
 import { SnapViewerBloc } from '@/components/lib/snap/snap_viewer_bloc'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import { SnapDestructions } from '@/core/utils/snap_destructions'
 import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
-import type { MessageElement } from '@/orvane_lib/message/message_element'
+import { MessageElement } from '@/orvane_lib/message/message_element'
+import { AUDIO_PLAYER, TimedFakeAudioPlayer } from '@/platform/media/audio_player'
+import { AnimationController } from '@/ui/lib/spin_kit/animation_controller'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { networkFileCache } from '@/platform/media/network_file_cache'
@@ -35,12 +37,12 @@ let bob: RawClient
 let carol: RawClient
 captureLog()
 
-async function upload(from: RawClient, name: string, body: Uint8Array): Promise<string> {
-  const grant = await from.request(UPLOAD_EVENT, 'getUploadToken', { bucket: 'images', file_type: 'image' })
+async function upload(from: RawClient, name: string, body: Uint8Array, bucket = 'images', fileType = 'image'): Promise<string> {
+  const grant = await from.request(UPLOAD_EVENT, 'getUploadToken', { bucket, file_type: fileType })
   expect(grant.code).toBe(200)
   const response = await b2Upload(grant.data as CodecMap, name, body as Uint8Array<ArrayBuffer>)
   expect(response.status).toBe(200)
-  return `${service.httpUrl}/files/media/images/${name}`
+  return `${service.httpUrl}/files/media/${bucket}/${name}`
 }
 
 async function signedFor(member: RawClient, url: string): Promise<number> {
@@ -196,6 +198,30 @@ describe('view-once pictures', () => {
     await SnapDestructions.retryPending()
     expect(layoutOf(await storedById(message))).toEqual(DESTROYED)
     bloc.dispose()
+  })
+
+  it('a view-once voice clip plays from the fetched copy while held and is destroyed on release', async () => {
+    const player = new TimedFakeAudioPlayer(1000)
+    client.root.provide(AUDIO_PLAYER, () => player)
+    const url = await upload(bob, 'voice-1', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]), 'audios', 'audio')
+    const audio = MessageElementExtension.appendAc(new MessageElement('audio', url, new Map([['duration', '1']])), SNAP_ACTION_KEY)
+    const text = new MessageContent([audio, ContentUtils.layoutElement('snap_audio_message')]).pack()
+    expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: text, messageType: 'audio' })).code).toBe(200)
+    const message = await storedOf(text)
+    const { bloc } = viewer(message)
+    await bloc.setup()
+    const provider = bloc.snapProvider as AudioSnapProvider
+    expect(provider.failed).toBe(false)
+    // the animation of the clip's view is the viewer's; here the item only needs one
+    provider.audioItem.attach(AnimationController.create({ duration: 500 }))
+    await provider.start()
+    expect(player.started).toHaveLength(1)
+    expect(player.started[0]!.startsWith('blob:')).toBe(true)
+    provider.stopWithDestruct()
+    bloc.dispose()
+    await settle()
+    expect(player.isPlaying).toBe(false)
+    expect(layoutOf(await storedById(message))).toEqual(DESTROYED)
   })
 
   it.each([
