@@ -19,7 +19,8 @@ function chatOf(page: Page, sessionId: string): Locator {
 
 async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
   const page = await newPhonePage(browser, { locale: 'en-US' })
-  await page.context().grantPermissions(['microphone'])
+  await page.context().grantPermissions(['microphone', 'geolocation'])
+  await page.context().setGeolocation({ latitude: 35.6586, longitude: 139.7454 })
   if (process.env['E2E_CHAT_LOG'] !== undefined) page.on('console', (m) => console.log(`[${member}] ${m.text().slice(0, 300)}`))
   await page.bringToFront()
   await openSignedIn(page, baseUrl, member)
@@ -115,11 +116,16 @@ export const chatMediaCases: E2eCase[] = [
         await pickFiles(ann, [{ name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP }])
         await sentBubbles(chat, 'layout-video').first().waitFor({ timeout: 30_000 })
 
+        // the current position, named by ann
         await plusCell(ann, chat, 'Place')
-        const place = ann.getByTestId('place-row').first()
-        await whenStill(place)
-        await place.click()
-        await sentBubbles(chat, 'chat-location').first().waitFor({ timeout: 15_000 })
+        const current = ann.locator('[data-testid="place-current"][data-state="ready"]')
+        await current.waitFor({ timeout: 15_000 })
+        await current.getByTestId('place-current-name').locator('input').fill('Tokyo Tower')
+        await current.getByTestId('place-current-address').locator('input').fill('4-2-8 Shibakoen, Minato')
+        await whenStill(current)
+        await shot(ann, 'chat_media_place_picker')
+        await current.getByTestId('place-current-send').click()
+        await sentBubbles(chat, 'chat-location').filter({ hasText: 'Tokyo Tower' }).first().waitFor({ timeout: 15_000 })
 
         await plusCell(ann, chat, 'Gift')
         const firstGift = ann.getByTestId('gift-cell-0')
