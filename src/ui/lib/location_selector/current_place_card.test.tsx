@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { FakeGeolocation } from '@/platform/geolocation/fake_geolocation'
+import { FakeGeolocation, type FakeGeolocationScript } from '@/platform/geolocation/fake_geolocation'
 import { GEOLOCATION } from '@/platform/geolocation/geolocation'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { CurrentPlaceCard } from './current_place_card'
@@ -8,7 +8,7 @@ import type { PlaceMark } from './place_mark'
 
 const FIX = { latitude: 35.6812, longitude: 139.7671, accuracy: 10, timestamp: 1_700_000_000_000 }
 
-function show(fixes: ConstructorParameters<typeof FakeGeolocation>[0]['fixes']): PlaceMark[] {
+function show(fixes: FakeGeolocationScript['fixes']): PlaceMark[] {
   buildTestRoot().provide(GEOLOCATION, new FakeGeolocation({ fixes }))
   const chosen: PlaceMark[] = []
   render(<CurrentPlaceCard onChosen={(p) => chosen.push(p)} />)
