@@ -16,6 +16,7 @@ import type { RunningService } from '../../service/core/server'
 import { addPairRequest, memberById } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
+import { storedById, storedOf } from '../support/chat_store_wait'
 import { captureLog } from '../support/log_capture'
 import { RawClient } from '../support/raw_gateway'
 
@@ -47,25 +48,6 @@ let updates: unknown[]
 captureLog()
 
 const member = (id: string, nickname: string) => User.fromMap({ id, nickname, avatar: `https://pics.example/${id}.png` })!
-
-async function storedHistory(session: string): Promise<Message[]> {
-  const history = OrvaneApp.chat.openHistory(session)
-  try {
-    return await history.next(50)
-  } finally {
-    history.close()
-  }
-}
-
-async function storedOf(session: string, text: string): Promise<Message> {
-  const deadline = Date.now() + 3000
-  for (;;) {
-    const hit = (await storedHistory(session)).find((m) => m.message === text)
-    if (hit !== undefined) return hit
-    if (Date.now() > deadline) throw new Error('the request never reached ann')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 /** bob sends ann a request card naming `named` as its requester: a pairing one through the notice account. */
 async function bobSendsCard(kind: 'cp' | 'demand', named: string, buttonParams: CodecMap | null): Promise<Message> {
@@ -137,7 +119,7 @@ describe('answering a pairing request', () => {
     if (waiting) addPairRequest(service.db, named, 'ann', Date.now())
     const card = await bobSendsCard('cp', named, { relationship: 'couple' })
     await tap(Action, card, button)
-    const stored = (await storedHistory('sys_notification')).find((m) => String(m.pushId) === String(card.pushId))
+    const stored = await storedById('sys_notification', card)
     expect(names(stored)).toEqual(elements)
     if (notice === null) {
       expect([noticesToBob('message_cp_request_agree_desc'), noticesToBob('message_cp_request_refuse_desc'), updates]).toEqual([[], [], []])
@@ -166,7 +148,7 @@ describe('answering a demand request', () => {
     demandReply = reply
     const card = await bobSendsCard('demand', named, params)
     await tap(Action, card, Action === DemandMessageAgreeAction ? 0 : 1)
-    const stored = (await storedHistory('bob')).find((m) => String(m.pushId) === String(card.pushId))
+    const stored = await storedById('bob', card)
     expect([demandCalls, names(stored), shown.toasts, updates]).toEqual([calls, elements, toasts, broadcasts])
   })
 })

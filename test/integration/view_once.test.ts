@@ -23,6 +23,7 @@ import { UPLOAD_EVENT } from '../../service/media/media_module'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { b2Upload } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
+import { storedById as storedByIdIn, storedOf } from '../support/chat_store_wait'
 import { captureLog } from '../support/log_capture'
 import { RawClient } from '../support/raw_gateway'
 
@@ -62,31 +63,10 @@ async function bobSendsPicture(options: { by?: RawClient; address?: string; layo
   const text = new MessageContent([img, ContentUtils.layoutElement(options.layout ?? 'snap_img_message')]).pack()
   const r = await (options.by ?? bob).request(CHAT_EVENT, 'chat', { to: 'ann', message: text, messageType: 'img' })
   expect(r.code).toBe(200)
-  return { message: await storedOf(text), url }
+  return { message: await storedOf('bob', text), url }
 }
 
-async function storedHistory(): Promise<Message[]> {
-  const history = OrvaneApp.chat.openHistory('bob')
-  try {
-    return await history.next(50)
-  } finally {
-    history.close()
-  }
-}
-
-async function storedOf(text: string): Promise<Message> {
-  const deadline = Date.now() + 3000
-  for (;;) {
-    const hit = (await storedHistory()).find((m) => m.message === text)
-    if (hit !== undefined) return hit
-    if (Date.now() > deadline) throw new Error('the message never reached ann')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
-
-async function storedById(message: Message): Promise<Message | undefined> {
-  return (await storedHistory()).find((m) => String(m.pushId) === String(message.pushId))
-}
+const storedById = (message: Message) => storedByIdIn('bob', message)
 
 function viewer(message: Message): { bloc: SnapViewerBloc; element: MessageElement; context: MessageContext } {
   const element = MessageContent.fromString(message.message).elements[0]!
@@ -207,7 +187,7 @@ describe('view-once pictures', () => {
     const audio = MessageElementExtension.appendAc(new MessageElement('audio', url, new Map([['duration', '1']])), SNAP_ACTION_KEY)
     const text = new MessageContent([audio, ContentUtils.layoutElement('snap_audio_message')]).pack()
     expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: text, messageType: 'audio' })).code).toBe(200)
-    const message = await storedOf(text)
+    const message = await storedOf('bob', text)
     const { bloc } = viewer(message)
     await bloc.setup()
     const provider = bloc.snapProvider as AudioSnapProvider

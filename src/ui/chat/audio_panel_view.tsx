@@ -1,5 +1,5 @@
 import './audio_panel.css'
-import { useEffect, useState } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { CheckOutline, DeleteOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
@@ -13,22 +13,19 @@ import { AudioPanelBloc, AudioPanelType, type AudioPublish } from './audio_panel
 
 const run = (step: Promise<void>) => void step.catch(reportUncaught)
 
+/** The round centre button, in a ring of the accent colour at 10%. */
+function AudioCentreButton({ bloc, color, onTap, child }: { bloc: AudioPanelBloc; color: string; onTap: () => Promise<void>; child: ReactNode }) {
+  const size = bloc.buttonSize
+  return <CommonMixButton size={size} ringWidth={size / 10} color={color} ringColor="color-mix(in srgb, var(--app-color-accent) 10%, transparent)" label={L.get(bloc.tipsKey)} onTap={() => run(onTap())} child={child} />
+}
+
 function AudioRecordButton({ bloc }: { bloc: AudioPanelBloc }) {
   const recording = bloc.panelType === AudioPanelType.recording
-  const size = bloc.buttonSize
-  const dot = recording ? size * 0.35 : size
+  const dot = recording ? bloc.buttonSize * 0.35 : bloc.buttonSize
   return (
     <div className="orv-audio-record" data-testid="audio-record" data-recording={recording}>
       {recording ? <span className="orv-audio-pulse" aria-hidden="true" /> : null}
-      <CommonMixButton
-        size={size}
-        ringWidth={size / 10}
-        color="var(--app-color-on-secondary)"
-        ringColor="color-mix(in srgb, var(--app-color-accent) 10%, transparent)"
-        label={L.get(bloc.tipsKey)}
-        onTap={() => run(recording ? bloc.stopRecord() : bloc.record())}
-        child={<span className="orv-audio-dot" style={{ width: dot, height: dot }} />}
-      />
+      <AudioCentreButton bloc={bloc} color="var(--app-color-on-secondary)" onTap={() => (recording ? bloc.stopRecord() : bloc.record())} child={<span className="orv-audio-dot" style={{ width: dot, height: dot }} />} />
     </div>
   )
 }
@@ -39,23 +36,14 @@ function AudioListenButton({ bloc }: { bloc: AudioPanelBloc }) {
     bloc.attachAnimation(controller)
     return () => controller.stop()
   }, [bloc, controller])
-  const size = bloc.buttonSize
   return (
     <div className="orv-audio-record" data-testid="audio-listen" data-playing={bloc.panelType === AudioPanelType.playing}>
-      <CommonMixButton
-        size={size}
-        ringWidth={size / 10}
-        color="var(--app-color-accent)"
-        ringColor="color-mix(in srgb, var(--app-color-accent) 10%, transparent)"
-        label={L.get(bloc.tipsKey)}
-        onTap={() => run(bloc.panelType === AudioPanelType.stop ? bloc.play() : bloc.stopPlay())}
-        child={<CommonSpinWaveView size={24} color="var(--app-color-on-secondary)" controller={controller} />}
-      />
+      <AudioCentreButton bloc={bloc} color="var(--app-color-accent)" onTap={() => (bloc.panelType === AudioPanelType.stop ? bloc.play() : bloc.stopPlay())} child={<CommonSpinWaveView size={24} color="var(--app-color-on-secondary)" controller={controller} />} />
     </div>
   )
 }
 
-function AudioConfirmButton({ icon, color, iconColor, disabled, onTap, testId, label }: { icon: React.ReactNode; color: string; iconColor: string; disabled?: boolean; onTap: () => void; testId: string; label: string }) {
+function AudioConfirmButton({ icon, color, iconColor, disabled, onTap, testId, label }: { icon: ReactNode; color: string; iconColor: string; disabled?: boolean; onTap: () => void; testId: string; label: string }) {
   return (
     <button type="button" className="orv-audio-confirm" data-testid={testId} aria-label={label} disabled={disabled} style={{ background: color, color: iconColor }} onClick={onTap}>
       {icon}

@@ -12,6 +12,7 @@ import { MessageStamp } from '@/core/utils/message_stamp'
 import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { MessageContent } from '@/orvane_lib/message/message_content'
+import type { Message } from '@/orvane_lib/core/message'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -88,36 +89,39 @@ export class SnapMessageAction implements IMessageAction {
   }
 }
 
+/**
+ * Answers a pairing request: `respond` does the answer and gives the notice it pushed, or false
+ * when nothing was answered; then the buttons go and the chat hears of the notice. Any failure
+ * ends the answer and is only logged; what was done stays done.
+ */
+async function answerPairing(context: IMessageContext, respond: (requester: string) => Promise<Message | null | false>): Promise<void> {
+  try {
+    const requester = vouchedRequester(context, MessageStamp.senderOf(context.message))
+    if (requester === null) return
+    const notice = await respond(requester)
+    if (notice === false) return
+    await removeButtons(context)
+    NamedBroadcast.instance.raise(MessageBroadcasts.update, notice)
+  } catch (e) {
+    logError(e)
+  }
+}
+
 /** Accepts a pairing request: records the pairing, tells the requester, removes the buttons. */
 export class CPMessageAgreeAction implements IMessageAction {
-  async run(element: MessageElement, context: IMessageContext, _chatAgent: unknown): Promise<void> {
-    try {
-      const requester = vouchedRequester(context, MessageStamp.senderOf(context.message))
-      if (requester === null) return
+  run(element: MessageElement, context: IMessageContext, _chatAgent: unknown): Promise<void> {
+    return answerPairing(context, async (requester) => {
       const recorded = await UserService.instance.agreeCp(currentMemberId(context), requester, buttonParams(element) as never)
       // nothing was recorded (a partner already, or the request no longer waits): the card stays as it was
-      if (!recorded) return
-      const notice = await MessageScriptUtils.sendCpRequestAgree(requester)
-      await removeButtons(context)
-      NamedBroadcast.instance.raise(MessageBroadcasts.update, notice)
-    } catch (e) {
-      logError(e)
-    }
+      return recorded ? MessageScriptUtils.sendCpRequestAgree(requester) : false
+    })
   }
 }
 
 /** Refuses a pairing request: tells the requester and removes the buttons; nothing is recorded. */
 export class CPMessageRefuseAction implements IMessageAction {
-  async run(_element: MessageElement, context: IMessageContext, _chatAgent: unknown): Promise<void> {
-    try {
-      const requester = vouchedRequester(context, MessageStamp.senderOf(context.message))
-      if (requester === null) return
-      const notice = await MessageScriptUtils.sendCpRequestRefuse(requester)
-      await removeButtons(context)
-      NamedBroadcast.instance.raise(MessageBroadcasts.update, notice)
-    } catch (e) {
-      logError(e)
-    }
+  run(_element: MessageElement, context: IMessageContext, _chatAgent: unknown): Promise<void> {
+    return answerPairing(context, (requester) => MessageScriptUtils.sendCpRequestRefuse(requester))
   }
 }
 
