@@ -204,6 +204,19 @@ describe('view-once pictures', () => {
     expect(layoutOf(await storedById(message))).toEqual(DESTROYED)
   })
 
+  it('a view-once picture on a host the app does not take media from is neither signed nor fetched', async () => {
+    const foreign = 'https://media.elsewhere.example/p1'
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    const { message } = await bobSendsPicture({ address: foreign })
+    const { bloc } = viewer(message)
+    await bloc.setup()
+    expect(bloc.snapProvider!.failed).toBe(true)
+    const fetched = fetches.mock.calls.map(([target]) => (typeof target === 'string' ? target : target instanceof URL ? target.href : target.url))
+    expect(fetched.filter((url) => url.startsWith('https://media.elsewhere.example'))).toEqual([])
+    expect(client.requests('getDownloadToken')).toEqual([])
+    bloc.dispose()
+  })
+
   it.each([
     ['a view-once message naming somebody else\'s picture', 'snap_img_message', true],
     ['an ordinary message', 'default', false],

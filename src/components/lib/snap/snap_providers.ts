@@ -52,9 +52,14 @@ export abstract class ISnapProvider {
   private version = 0
   private destroyed = false
 
+  /**
+   * `address` is the element's media address as far as it may be fetched (the rule for received
+   * media); null or "" when it may not, which the viewer shows as media it cannot fetch.
+   */
   constructor(
     readonly element: MessageElement,
     readonly destructor: ISnapDestruct | null,
+    readonly address: string | null = element.content,
   ) {
     this.init()
   }
@@ -126,7 +131,7 @@ export class ImageSnapProvider extends ISnapProvider {
   private sharpUrl: string | null = null
 
   protected override init(): void {
-    this.originUrl = this.element.content
+    this.originUrl = this.address ?? ''
     this.blurUrl = ImageViewUtils.getStyleUrl(this.originUrl, ImageType.blur)
     this.currentUrl = this.blurUrl
   }
@@ -168,7 +173,7 @@ export class AudioSnapProvider extends ISnapProvider {
 
   async setup(): Promise<void> {
     try {
-      this.objectUrl = await objectUrlOf(await fetchSnapFile(this.element.content), 'audio/mp4')
+      this.objectUrl = await objectUrlOf(await fetchSnapFile(this.address ?? ''), 'audio/mp4')
       this.audioItem.audioInfo.path = this.objectUrl
     } catch (e) {
       this.fail(e)
@@ -204,14 +209,15 @@ export class VideoSnapProvider extends ISnapProvider {
   constructor(
     element: MessageElement,
     destructor: ISnapDestruct | null,
+    address: string | null = element.content,
     private readonly makeController: VideoControllerFactory = (source) => new Html5VideoController(source),
   ) {
-    super(element, destructor)
+    super(element, destructor, address)
   }
 
   async setup(): Promise<void> {
     try {
-      const path = await fetchSnapFile(this.element.content)
+      const path = await fetchSnapFile(this.address ?? '')
       const controller = this.makeController({ file: path, files: Platform.files })
       this.controller = controller
       await controller.initialize()

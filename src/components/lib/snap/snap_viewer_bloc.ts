@@ -2,7 +2,8 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { AudioSnapProvider, ImageSnapProvider, VideoSnapProvider, type ISnapProvider, type VideoControllerFactory } from './snap_providers'
-import type { ISnapDestruct } from './snap_message_destructor'
+import { mediaAddressOf } from '../message_builder/element/received_media'
+import { SnapMessageDestructor, type ISnapDestruct } from './snap_message_destructor'
 
 export type SnapKind = 'img' | 'audio' | 'video'
 
@@ -19,18 +20,25 @@ export class SnapViewerBloc extends StateBloc {
     super()
   }
 
+  /** The media address of the element, when the message it came in may make this device fetch it. */
+  protected get address(): string | null {
+    const destructor = this.destructor
+    if (!(destructor instanceof SnapMessageDestructor)) return this.element.content
+    return mediaAddressOf(this.element.content, destructor.messageContext)
+  }
+
   buildChildBuilder(): void {
     switch (this.element.name) {
       case 'img':
-        this.snapProvider = new ImageSnapProvider(this.element, this.destructor)
+        this.snapProvider = new ImageSnapProvider(this.element, this.destructor, this.address)
         this.kind = 'img'
         break
       case 'audio':
-        this.snapProvider = new AudioSnapProvider(this.element, this.destructor)
+        this.snapProvider = new AudioSnapProvider(this.element, this.destructor, this.address)
         this.kind = 'audio'
         break
       case 'video':
-        this.snapProvider = new VideoSnapProvider(this.element, this.destructor, this.videoController)
+        this.snapProvider = new VideoSnapProvider(this.element, this.destructor, this.address, this.videoController)
         this.kind = 'video'
         break
       default:
