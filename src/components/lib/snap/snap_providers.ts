@@ -221,6 +221,7 @@ export class VideoSnapProvider extends ISnapProvider {
       const controller = this.makeController({ file: path, files: Platform.files })
       this.controller = controller
       await controller.initialize()
+      await controller.whenReady?.()
     } catch (e) {
       this.controller?.dispose()
       this.controller = null
