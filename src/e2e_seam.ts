@@ -227,6 +227,17 @@ function buildSeam(services: AppServices) {
         })
       })
     },
+    /** The signed-in member's credits as the service counts them now. */
+    async creditTotal(): Promise<number> {
+      const credits = (await OrvaneApp.openCreditAgent().getCredits()) ?? []
+      return credits.reduce((sum, c) => sum + Number(c.value ?? 0), 0)
+    },
+    /** Publishes a post of the signed-in member through the framework; its id. */
+    async publishPost(fields: CodecMap): Promise<string | null> {
+      const reply = await OrvaneApp.requester.request(0x3060001, 'publishWeibo', fields)
+      const id = (reply.data as CodecMap | null)?.['id']
+      return typeof id === 'number' || typeof id === 'string' ? String(id) : null
+    },
     /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
     signedIn(): boolean {
       return OrvaneBridge.status.isLoggedIn

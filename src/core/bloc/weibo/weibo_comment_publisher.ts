@@ -13,8 +13,13 @@ export const COMMENT_TYPE_PAY = 5
 export const COMMENT_TYPE_APPLY = 6
 export const COMMENT_TYPE_RATE = 7
 
+/** The commenter a comment hook is told of: its kind decides which list follows. */
+export interface CommentKindOf {
+  readonly type: number
+}
+
 /** A member's mark on a post (a like, an application, a rating, a purchase), answered on the device. */
-export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'containsList' | 'publish' | 'delete'>
+export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'containsList' | 'publish' | 'delete' | 'type'>
 
 /**
  * What the feed blocs ask of the post's comment publishing: the like and its withdrawal, and

@@ -8,6 +8,7 @@ import { useRoute } from '@/platform/navigator/route_context'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { CommonRightArrowView } from '@/ui/lib/common_right_arrow_view'
+import { CurrentPlaceCard } from './current_place_card'
 import { PlaceMark, SEEDED_PLACES } from './place_mark'
 
 function coordinatesOf(place: PlaceMark): string {
@@ -20,6 +21,12 @@ function PlacePickerPage({ places, onPicked }: { places: readonly PlaceMark[]; o
   return (
     <div className="orv-place-picker" data-testid="place-picker">
       <CommonAppbar title={L.get('location_picker_title')} bottom={<CommonAppBarDivider />} />
+      <CurrentPlaceCard
+        onChosen={(place) => {
+          onPicked(place)
+          route?.close(place)
+        }}
+      />
       <ul className="orv-place-list">
         {places.map((place, i) => (
           <li key={i}>
