@@ -259,6 +259,40 @@ describe('applying and withdrawing', () => {
     expect([shown.mock.calls.length, applications(post), balanceOf(service, 'dave'), WeiboExtension.applied(bloc.weibo)]).toEqual([1, 0, 30, false])
   })
 
+  const billsOf = (member: string) => (service.db.prepare("SELECT COUNT(*) AS n FROM credit_bills WHERE member_id = ? AND source = 'apply'").get(member) as { n: number }).n
+  const storedApplication = (post: number) => JSON.parse((service.db.prepare('SELECT extra FROM comments WHERE type = 6 AND scope_id = ?').get(String(post)) as { extra: string | null }).extra ?? '{}') as JsonMap
+
+  it.each<[string, number, JsonMap, number]>([
+    ['a free event: no bill, no credit keys', 0, { apply_name: 'Bob' }, 5000],
+    ["an answer \"c_price\" of 0 lowers nothing: the event's 20 are paid", 20, { apply_name: 'Bob', c_price: 0 }, 4980],
+    ['an answer of a "c_" value the event lacks adds nothing', 20, { apply_name: 'Bob', c_tip: 15 }, 4980],
+  ])('%s', async (_name, price, answers, bobAfter) => {
+    await signedIn('bob')
+    const { post, bloc } = await applicantBloc(price)
+    expect(await bloc.confirmApply(form(answers))).toBe(true)
+    expect([balanceOf(service, 'bob'), billsOf('bob')]).toEqual([bobAfter, price > 0 ? 1 : 0])
+    const stored = storedApplication(post)
+    // the application keeps the member's answers, never the event's own values
+    expect(stored.extra).toEqual(answers)
+    if (price === 0) for (const key of ['bill_id', 'payee', 'amount']) expect(stored).not.toHaveProperty(key)
+    else expect(stored).toMatchObject({ amount: price, payee: 'ann' })
+  })
+
+  it.each<[string, JsonMap, boolean]>([
+    ['an applicant who meets the minimum applies', {}, true],
+    ['an answer cannot lower the event\'s minimum', { 'v_user-character': 0 }, false],
+  ])('an event asking "v_user-character" 150 of lou (100): %s', async (_name, answers, meets) => {
+    const post = insertEvent(service, 'ann', 0, { extra: { title: 'Run', 'v_user-character': meets ? 50 : 150 } })
+    await signedIn('lou')
+    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party' })
+    const { bloc } = attach(new WeiboEventDetailBloc(null, weibo))
+    await bloc.setup()
+    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
+    expect(await bloc.confirmApply(form({ apply_name: 'Lou', ...answers }))).toBe(meets)
+    expect(applications(post)).toBe(meets ? 1 : 0)
+    expect(toast.mock.calls.map(([m]) => m)).toEqual(meets ? [] : [L.get('weibo_event_value_verify_error_v_user-character')])
+  })
+
   class FailingDelete extends WeiboCommentPublishBloc {
     override applyDelete(): Promise<Int> {
       return Promise.reject(new Error('the removal was lost'))
@@ -316,6 +350,29 @@ describe('stopping the applications', () => {
     // once paid out, the price moved once only: asking again changes nothing
     await bloc.settle(list, selection)
     expect(balanceOf(service, 'ann') - ann).toBe(10)
+  })
+
+  it('the third of five settlements failing stops before the event closes; a second try settles the rest and closes it', async () => {
+    const { post, bills, list } = await organiser(10, 5)
+    let calls = 0
+    const flaky = (): ICreditAgent => {
+      const agent = OrvaneApp.openCreditAgent()
+      const refund = agent.refundBill.bind(agent)
+      agent.refundBill = (id) => (++calls === 3 ? Promise.reject(new Error('the connection dropped')) : refund(id))
+      return agent
+    }
+    const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party' })
+    const options: WeiboEventDetailBlocOptions = { creditAgent: flaky }
+    const { bloc } = attach(new WeiboEventDetailBloc(null, weibo, options))
+    await bloc.setup()
+    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
+    const none = new ApplicantSelection()
+    expect(await bloc.confirmStop(list, none, rules(false))).toBe(false)
+    expect(bills.map((b) => billStatusOf(service, b)).filter((s) => s === 2)).toHaveLength(2)
+    expect([bloc.weibo.status ?? 0, toast.mock.calls.map(([m]) => m)]).toEqual([0, [L.get('common_error_tip')]])
+    expect(await bloc.confirmStop(list, none, rules(false))).toBe(true)
+    expect(bills.map((b) => billStatusOf(service, b))).toEqual([2, 2, 2, 2, 2])
+    expect([bloc.weibo.status, (service.db.prepare('SELECT status FROM posts WHERE id = ?').get(post) as { status: number }).status]).toEqual([2, 2])
   })
 
   it.each<[string, boolean, number, number, boolean]>([

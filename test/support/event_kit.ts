@@ -4,13 +4,13 @@ import type { RunningService } from '../../service/core/server'
 import { CREDIT_EVENT } from '../../service/credits/credits_module'
 import type { RawClient } from './raw_gateway'
 
-/** An event post of `author` whose applications cost `price`, with its form values. */
+/** An event post of `author` whose applications cost `price` (its form's "c_price"), with its form values. */
 export function insertEvent(service: RunningService, author: string, price: number, options: { status?: number; extra?: CodecMap } = {}): number {
-  const extra = JSON.stringify(options.extra ?? { title: 'Run', person_count_max: 0 })
+  const extra = JSON.stringify({ ...(options.extra ?? { title: 'Run', person_count_max: 0 }), ...(price > 0 ? { c_price: price } : {}) })
   return Number(
     service.db
-      .prepare("INSERT INTO posts (user_id, content, type, sub_type, price, status, extra, create_time) VALUES (?, '[txt]Sunset run[/txt]', 'event', 'party', ?, ?, ?, 1)")
-      .run(author, price, options.status ?? 0, extra).lastInsertRowid,
+      .prepare("INSERT INTO posts (user_id, content, type, sub_type, status, extra, create_time) VALUES (?, '[txt]Sunset run[/txt]', 'event', 'party', ?, ?, 1)")
+      .run(author, options.status ?? 0, extra).lastInsertRowid,
   )
 }
 

@@ -67,6 +67,14 @@ function formOf(forms: JsonMap | null | undefined, subType: string | null | unde
 
 const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null)
 
+/** What an application to an event costs: the sum of its integer "c_" values, as the service sums them; 0 for a free event. */
+export async function applicationPrice(eventValues: JsonMap): Promise<number> {
+  const prices = new CreditVerifier()
+  let sum = 0
+  for (const [key, value] of Object.entries(eventValues)) if ((await prices.needVerify(key, value)) && Number(value) > 0) sum += Number(value)
+  return sum
+}
+
 /** The organiser's choice could not be settled in full; what was settled stays settled on the service. */
 export class SettlementError extends Error {
   override readonly name = 'SettlementError'
@@ -93,7 +101,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
   }
 
   private get creditAgent(): ICreditAgent {
-    return this.options.creditAgent?.() ?? OrvaneApp.openCreditAgent()
+    return this.options.creditAgent?.() ?? CreditService.instance.creditAgent
   }
 
   get isClosed(): boolean {
@@ -166,19 +174,22 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
   /** Answers whether the popup closes: it stays open after a failure and after the credit alert. */
   async confirmApply(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
     return this.underOverlay(async () => {
-      const values: JsonMap = { ...(WeiboExtension.extra(this.weibo) ?? {}), ...(await form.getValue()) }
+      const own = WeiboExtension.extra(this.weibo) ?? {}
+      const answers = await form.getValue()
+      // the event's own conditions and prices hold: an answer of the same name never replaces them
+      const values: JsonMap = { ...answers, ...own }
       const failed = await this.failedCondition(new DefaultVerifier(), values)
       if (failed !== null) {
         CommonToast.show(L.get(`${VERIFY_ERROR_PREFIX}${failed}`)).catch(reportUncaught)
         return false
       }
-      const price = Number(this.weibo.price ?? 0)
-      // the price itself is a credit condition, so a short balance is told before anything is paid
-      if ((await this.failedCondition(new CreditVerifier(), { ...values, c_apply_price: price })) !== null) {
+      const price = await applicationPrice(own)
+      // a short balance is told before anything is paid
+      if (!(await new CreditVerifier().verify(null, price))) {
         CreditService.instance.showCreditUnavailable().catch(reportUncaught)
         return false
       }
-      await this.publishApply(this.weibo, { extra: values, price })
+      await this.publishApply(this.weibo, { extra: answers, price })
       WeiboExtension.setApplied(this.weibo, true)
       StateBloc.notifyState(this, BlocState.refresh)
       return true
