@@ -145,6 +145,21 @@ describe('keeping the lists in step', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 0 })
   })
 
+  it('a comment or like "publish_comment" keeps back is stored, but neither listed, counted nor told to the author', async () => {
+    client = await startAccountClient(service, { scripts: { aspect: { publish_comment: { script: '0' } } } })
+    await client.signIn('bob')
+    const post = commonPost('ann')
+    const { bloc } = attach(new WeiboDetailBloc(null, postOf(post, 'ann', { commentCount: 0, likeCount: 0 })))
+    await Promise.all([bloc.normalBloc.loadFirst(), bloc.likeBloc.loadFirst()])
+    await bloc.publishNormal(bloc.weibo, 'quiet', null)
+    bloc.likeAction(bloc.weibo)
+    await bloc.likesSettled(bloc.weibo)
+    expect(service.db.prepare('SELECT type FROM comments WHERE scope_id = ? ORDER BY type').all(String(post))).toEqual([{ type: 0 }, { type: 1 }])
+    expect([bloc.normalBloc.modelCount, bloc.likeBloc.modelCount, bloc.weibo.commentCount, bloc.weibo.likeCount]).toEqual([0, 0, 0, 0])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(client.requests('chat')).toEqual([])
+  })
+
   it('withdrawing a like removes the member\'s like from the like list', async () => {
     await signedIn('bob')
     const post = commonPost('ann')
