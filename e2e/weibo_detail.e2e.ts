@@ -70,7 +70,7 @@ export const weiboDetailCases: E2eCase[] = [
             async ([common, event, price]) => {
               const e2e = (window as unknown as E2eWindow).__orvaneE2e
               await e2e.publishPost({ type: 'common', content: `[txt]${common}[/txt]` })
-              await e2e.publishPost({ type: 'event', sub_type: 'party', price, position_name: 'Riverside park', content: `[txt]${event}[/txt]`, extra: { position: '139.69,35.67', position_display: 'Riverside park', person_count_max: 3, note: 'Bring water' } })
+              await e2e.publishPost({ type: 'event', sub_type: 'party', position_name: 'Riverside park', content: `[txt]${event}[/txt]`, extra: { position: '139.69,35.67', position_display: 'Riverside park', person_count_max: 3, note: 'Bring water', c_price: price } })
             },
             [COMMON_TEXT, EVENT_TEXT, PRICE] as const,
           ),
