@@ -6,6 +6,8 @@ function clampLatitude(latitude: number): number {
 
 /** Into [-180, 180): the modulo of the shifted value is taken into [0, 360) first. */
 function wrapLongitude(longitude: number): number {
+  // shifting and back would add float noise to a value already in range (139.7671 → 139.76710000000003)
+  if (longitude >= -180 && longitude < 180) return longitude
   const shifted = (longitude + 180) % 360
   return (shifted < 0 ? shifted + 360 : shifted) - 180
 }

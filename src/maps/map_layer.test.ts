@@ -27,6 +27,7 @@ describe('LatLng', () => {
     ['190 wraps to -170', 0, 190, 0, -170, 'LatLng(0.0, -170.0)'],
     ['-190 wraps to 170', 0, -190, 0, 170, 'LatLng(0.0, 170.0)'],
     ['-180 stays', 10, -180, 10, -180, 'LatLng(10.0, -180.0)'],
+    ['a value in range is kept exactly', 35.6812, 139.7671, 35.6812, 139.7671, 'LatLng(35.6812, 139.7671)'],
     ['a full turn more is the same point', 35.681, 139.767 + 720, 35.681, 139.767, null],
   ])('%s', (_, lat, lng, wantLat, wantLng, text) => {
     const p = new LatLng(lat, lng)
