@@ -87,7 +87,7 @@ describe('the place picker', () => {
     const { maps, queries, rows, chosen } = pickerRoot()
     await waitFor(() => expect(rows()).toHaveLength(20))
     const asked = queries.length
-    await act(async () => screen.getAllByTestId('location-picker-row')[index]!.click())
+    act(() => screen.getAllByTestId('location-picker-row')[index]!.click())
     await waitFor(() => expect(chosen).toHaveLength(1))
     expect(chosen[0]!.poi.title).toBe(`${here} p1 #${index}`)
     expect(rows()[index]?.endsWith('✓')).toBe(true)

@@ -86,7 +86,7 @@ describe('the member map', () => {
     act(() => maps.fakeView.handle!.drag({ latitude: 35.7, longitude: 139.8 }))
     // a camera move is no render and no search
     expect([maps.fakeView.renders.length, searches().length]).toEqual([drawn, 1])
-    await act(async () => screen.getByRole('button', { name: 'mate_map_search' }).click())
+    act(() => screen.getByRole('button', { name: 'mate_map_search' }).click())
     await waitFor(() => expect(searches()).toHaveLength(2))
     expect(searches()[1]).toMatchObject({ location: { long_lat: centre } })
   })
@@ -96,7 +96,7 @@ describe('the member map', () => {
     await openMap()
     const filter = sharedMateFilter()
     filter.values = { 'Equal.sex': 0 }
-    await act(async () => filter.changed.raise(filter.values))
+    act(() => filter.changed.raise(filter.values))
     await waitFor(() => expect(searches()).toHaveLength(2))
     expect(JSON.stringify(searches()[1]!.filter)).toContain('"sex"')
   })

@@ -52,7 +52,7 @@ describe('the place viewer', () => {
     expect([screen.getByTestId('place-name').textContent, screen.getByTestId('place-address').textContent]).toEqual(['-', '-'])
     expect(screen.getByTestId('place-viewer-no-map')).toBeTruthy()
     expect(maps.fakeView.renders).toHaveLength(0)
-    expect((screen.getByTestId('place-navigate') as HTMLButtonElement).disabled).toBe(true)
+    expect(screen.getByTestId<HTMLButtonElement>('place-navigate').disabled).toBe(true)
   })
 
   it.each<[string, AvailableMap[] | Error, string]>([
