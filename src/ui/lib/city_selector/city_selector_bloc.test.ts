@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { AreaInfo } from '@/orvane_lib/configs/area_info'
 import { buildTestRoot } from '../../../../test/support/test_root'
+import { captureLog } from '../../../../test/support/log_capture'
 import { CitySelectorBloc } from './city_selector_bloc'
+
+const log = captureLog()
 
 function area(code: string, display: string, children?: AreaInfo[]): AreaInfo {
   const a = new AreaInfo()
@@ -87,7 +90,7 @@ describe('CitySelectorBloc', () => {
     const { reads, source } = counted(() => (fail ? Promise.reject(new Error('no area document')) : Promise.resolve(tree())))
     const bloc = new CitySelectorBloc('27010100', source)
     await bloc.setup()
-    expect([bloc.stateEvent.state, bloc.selectedArea]).toEqual([BlocState.error, null])
+    expect([bloc.stateEvent.state, bloc.selectedArea, log.failures.length]).toEqual([BlocState.error, null, 1])
     fail = false
     await bloc.setup()
     expect([bloc.stateEvent.state, bloc.selectedAreaDisplay, reads.n]).toEqual([BlocState.refresh, 'Osaka, Kita', 2])
