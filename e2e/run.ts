@@ -11,6 +11,7 @@ import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
 import { mainPageCases } from './main_page.e2e'
+import { mapsCases } from './maps.e2e'
 import { matesCases } from './mates.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
@@ -23,5 +24,5 @@ import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...accountPagesCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases])
 process.exit(failed === 0 ? 0 : 1)

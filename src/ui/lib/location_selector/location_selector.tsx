@@ -1,7 +1,7 @@
 import './location_selector.css'
 import { useEffect, useMemo, useState } from 'react'
 import { Button } from 'antd-mobile'
-import { CheckOutline, SendOutline } from 'antd-mobile-icons'
+import { CheckOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
 import { Position } from '@/core/service/position'
@@ -137,7 +137,7 @@ function GalleryContent({ bloc }: { bloc: LocationGalleryBloc }) {
             bloc.launch().catch(reportUncaught)
           }}
         >
-          <SendOutline />
+          <span className="orv-place-viewer-navigate-glyph">{'\ue569'}</span>
         </Button>
       </div>
     </div>
