@@ -2,7 +2,6 @@
 // area cache already built), against an antd-mobile PickerView of the same two columns drawn
 // from memory, in one jsdom window: from the open until the wheels and the chosen area show.
 // jsdom has no layout or paint, so this counts the tree reads and React and DOM work only.
-import type { CodecMap } from '@/platform/channels'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { Cache } from '@/orvane_lib/cache/cache'
@@ -45,8 +44,10 @@ async function runInWindow(): Promise<void> {
   const { CityPickerView } = await import('../src/ui/lib/city_selector/city_selector')
   const { CitySelectorBloc } = await import('../src/ui/lib/city_selector/city_selector_bloc')
 
-  const provinces = (tree['value'] as CodecMap[]).map((p) => ({ label: String(p['display']), value: String(p['code']), children: p['children'] as CodecMap[] }))
-  const columns = [provinces.map(({ label, value }) => ({ label, value })), provinces[0]!.children.map((c) => ({ label: String(c['display']), value: String(c['code']) }))]
+  type Node = { code: string; display: string; children?: Node[] }
+  const provinces = tree['value'] as unknown as Node[]
+  const item = (n: Node) => ({ label: n.display, value: n.code })
+  const columns = [provinces.map(item), (provinces[0]!.children ?? []).map(item)]
 
   const selector = async (): Promise<void> => {
     const host = document.createElement('div')
