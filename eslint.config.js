@@ -17,16 +17,17 @@ import globals from 'globals'
  * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
  * below its parent: the message contents, which the core's message services build, lie on the
  * core's floor; or above it: the comment and chat publishing blocs publish through the shared
- * publisher and upload queue, so they sit on the components' floor.
+ * publisher and upload queue, so they sit on the components' floor, and so does the purchase
+ * flow, which records through them, with the feed blocs that sell posts through it.
  */
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
   ['core', 'b2', 'rsa', 'models', 'agent', 'networking', 'components/lib/contents'],
-  ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate'],
+  ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate', 'core/bloc/weibo', 'core/service/purchase'],
   ['business', 'core/bloc/chat/chat_bloc', 'ui/chat'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/me', 'ui/page/setting', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits'],
   ['app'],
   ['e2e_media_fixture', 'e2e_message_gallery'],
   ['e2e_seam'],

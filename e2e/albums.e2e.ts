@@ -50,11 +50,13 @@ export const albumCases: E2eCase[] = [
       await whenStill(page.getByTestId('album-list'))
       await page.screenshot({ path: join(artifacts, 'albums_of_bob.png') })
 
-      // buying is not offered yet: the album stays locked
+      // a tap asks for the price; a cancel keeps the lock
       await priced.click()
-      await page.getByText('The purchase failed').waitFor()
-      expect((await priced.getByTestId('album-lock').count()) === 1, 'a failed purchase keeps the lock')
-      await page.getByText('The purchase failed').waitFor({ state: 'detached' })
+      await page.locator('.adm-dialog-content', { hasText: 'Unlock this album for 30 credits?' }).waitFor()
+      await page.locator('.adm-dialog-button', { hasText: 'Cancel' }).click()
+      await page.getByText('Purchase cancelled.').waitFor()
+      expect((await priced.getByTestId('album-lock').count()) === 1, 'a cancelled purchase keeps the lock')
+      await page.getByText('Purchase cancelled.').waitFor({ state: 'detached' })
 
       await free.click()
       const grid = page.getByTestId('resource-grid')
@@ -101,6 +103,28 @@ export const albumCases: E2eCase[] = [
       expect(await videoPlays(page), 'the next tap resumes it')
       await page.getByRole('button', { name: 'Back' }).click()
       await page.getByTestId('video-viewer').waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: "another member's priced album bought with credits: the price is paid, the lock goes and its pictures open",
+    async run({ page, baseUrl }) {
+      await signInAndOpen(page, baseUrl, 'dave', 'orvane:///album/main?user_id=bob')
+      const priced = page.getByTestId('album-cell').filter({ hasText: 'Golden hour' })
+      await priced.getByTestId('album-lock').waitFor()
+      await priced.click()
+      const ask = page.locator('.adm-dialog-content', { hasText: 'Unlock this album for 30 credits?' })
+      await ask.waitFor()
+      await whenStill(ask)
+      await page.screenshot({ path: join(artifacts, 'album_purchase_confirm.png') })
+      await page.locator('.adm-dialog-button', { hasText: 'Confirm' }).click()
+      await page.getByText('Purchase complete.').waitFor()
+      await priced.getByTestId('album-lock').waitFor({ state: 'detached' })
+      await priced.click()
+      const grid = page.getByTestId('resource-grid')
+      await grid.getByTestId('resource-cell').first().waitFor()
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="resource-grid"] img')].some((i) => (i as HTMLImageElement).naturalWidth > 0))
+      await whenStill(grid)
+      await page.screenshot({ path: join(artifacts, 'album_bought_pictures.png') })
     },
   },
   {

@@ -7,6 +7,7 @@ import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
 import { chatCases } from './chat.e2e'
 import { chatPublishingCases } from './chat_publishing.e2e'
+import { creditsCases } from './credits.e2e'
 import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
@@ -24,5 +25,5 @@ import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -1,3 +1,5 @@
+import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
+import { GiftPage } from '@/ui/page/credits/gift_page'
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
@@ -15,6 +17,7 @@ import { AppLinks } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { CreditService } from '@/core/service/credit_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
@@ -177,7 +180,26 @@ function buildSeam(services: AppServices) {
     async signIn(username: string, password: string): Promise<string | null> {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
+      // the sign-in pages load the balance with the rest of the member's state
+      await CreditService.instance.refreshCredit()
       return user.userId
+    },
+    /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
+    async purchaseUserInfo(userId: string): Promise<number> {
+      return (await new UserInfoPurchase().purchase(userId)).status
+    },
+    /** A member's map as the service serves it to the signed-in member, read afresh. */
+    async memberData(userId: string): Promise<CodecMap | null> {
+      return (await UserService.instance.getUser(userId, true))?.underlyingData ?? null
+    },
+    /** Opens the gift picker; the chosen gift's name once the member sends it. */
+    pickGift(): Promise<string | null> {
+      return new Promise((resolve) => {
+        GiftPage.show(services.navigator, (gift) => {
+          services.navigator.pop()
+          resolve(gift.name)
+        })
+      })
     },
     /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
     signedIn(): boolean {

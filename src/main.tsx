@@ -7,6 +7,7 @@ import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
+import { creditViews } from '@/business/app/credit_views'
 import { QxApp } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
 import { beginRun } from '@/platform/run/run_scope'
@@ -20,6 +21,7 @@ const services = beginRun(
     push: appPushHandlers,
     shellUi: appShellViews,
     accountUi: accountViews,
+    creditUi: creditViews,
   }),
 )
 const container = document.getElementById('root')

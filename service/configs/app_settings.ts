@@ -78,3 +78,28 @@ export function paidProfileFields(db: Db): string[] {
   const fields = isCodecMap(extra) ? extra.pay_field : undefined
   return Array.isArray(fields) ? fields.filter((f): f is string => typeof f === 'string' && f !== '') : []
 }
+
+/** The paid item of a kind in "purchase_configs": its scope and price; undefined when it is not for sale. */
+export function paidItem(db: Db, kind: string): { scope: string; price: number } | undefined {
+  const c = section(db, 'purchase_configs')[kind]
+  if (!isCodecMap(c) || (c.enable !== true && c.enable !== 1)) return undefined
+  const price = typeof c.price === 'number' ? c.price : typeof c.price === 'string' ? Number(c.price) : NaN
+  if (typeof c.scope !== 'string' || c.scope === '' || !Number.isSafeInteger(price) || price < 1) return undefined
+  return { scope: c.scope, price }
+}
+
+/** The most a member may ask for one of their prices. */
+export const MAX_MEMBER_PRICE = 100_000
+
+/** The fields of the price form ("user_price_setting_form"): each holds one price of the member's. */
+export function priceFormKeys(db: Db): Set<string> {
+  const form = configDocument(db, 'form_configs').user_price_setting_form
+  const fields = isCodecMap(form) ? form.fields : undefined
+  const keys = new Set<string>()
+  if (!Array.isArray(fields)) return keys
+  for (const f of fields) {
+    const key = isCodecMap(f) ? f.name : undefined
+    if (typeof key === 'string' && /^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(key)) keys.add(key)
+  }
+  return keys
+}

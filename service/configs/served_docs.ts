@@ -24,6 +24,19 @@ function uiConfigs(doc: CodecMap, origin: string): CodecMap {
   return copy
 }
 
+/** A shop document's pictures on the client's origin. */
+function shopDocument(doc: CodecMap, origin: string): CodecMap {
+  const copy = structuredClone(doc)
+  const items = copy['value']
+  for (const item of Array.isArray(items) ? items : []) {
+    if (!isCodecMap(item)) continue
+    item['thumbnail'] = onOrigin(item['thumbnail'], origin) ?? null
+    const images = item['images']
+    if (Array.isArray(images)) item['images'] = images.map((i) => onOrigin(i, origin) ?? null)
+  }
+  return copy
+}
+
 /** The service configuration without a secret of any social platform, in case one was ever seeded. */
 function withoutShareSecrets(doc: CodecValue): CodecValue {
   const value = isCodecMap(doc) ? doc['value'] : undefined
@@ -45,6 +58,6 @@ export function servedDocument(key: string, value: CodecValue, origin: string): 
     case 'ui_configs':
       return uiConfigs(value, origin)
     default:
-      return value
+      return key.startsWith('shop_') ? shopDocument(value, origin) : value
   }
 }

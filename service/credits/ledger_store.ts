@@ -290,6 +290,22 @@ export class Ledger {
     return this.bill(id)!
   }
 
+  /**
+   * Whether the buyer holds a settled payment of at least `price` to the owner for this target,
+   * recorded by the buyer's own pay comment on it: what unlocks a bought item.
+   */
+  hasSettledPurchase(buyer: string, scope: string, scopeId: string, owner: string, price: number): boolean {
+    const row = this.db
+      .prepare<[string, string, number, string, string, string, string, string], { one: number }>(
+        `SELECT 1 AS one FROM credit_bills b JOIN comments c ON c.id = b.comment_id
+         WHERE b.member_id = ? AND b.payee = ? AND b.amount >= ? AND b.reference_type = ? AND b.reference_id = ?
+           AND b.flow = ${FLOW_OUT} AND b.status = ${BILL_FINISHED}
+           AND c.type = 5 AND c.commenter_id = ? AND c.scope = ? AND c.scope_id = ? LIMIT 1`,
+      )
+      .get(buyer, owner, price, scope, scopeId, buyer, scope, scopeId)
+    return row !== undefined
+  }
+
   bill(id: number): BillRow | undefined {
     return this.db.prepare<[number], BillRow>('SELECT * FROM credit_bills WHERE id = ?').get(id)
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../core/db'
-import { docValue } from '../configs/configs_store'
+import { hasBought, purchaseScopeOf } from '../credits/paid_items'
 
 /** The media elements of a post's markup, in order: "[img w=.. c=1]address[/img]", "[video ..]address[/video]". */
 const MEDIA_ELEMENT = /\[(img|video)((?:\s+[A-Za-z_]+=[^\]\s]*)*)\]([^[]*)\[\/\1\]/g
@@ -51,36 +51,21 @@ interface PricedPost {
   id: number
   user_id: string
   content: string
-}
-
-/** The purchase scope of posts, as the application configuration names it. */
-function purchaseScope(db: Db): string {
-  const scope = docValue(db, 'app_configs', 'purchase_configs', 'weibo.scope')
-  return typeof scope === 'string' && scope !== '' ? scope : 'weibo_pay'
+  price: number
 }
 
 /**
- * The guard of priced posts' media: their author and the members with a paid, unrefunded bill
- * to the author for the post may read them.
+ * The guard of priced posts' media: their author and the members who bought the post from the
+ * author may read them.
  */
 export function pricedPostMediaGuard(db: Db, path: string): ((memberId: string) => boolean) | undefined {
   if (!path.startsWith('/files/media/') || path.endsWith('_blur')) return undefined
   const base = path.endsWith('_normal') ? path.slice(0, -'_normal'.length) : path
-  const posts = db.prepare<[string], PricedPost>('SELECT id, user_id, content FROM posts WHERE price > 0 AND instr(content, ?) > 0').all(`${base}[`)
+  const posts = db.prepare<[string], PricedPost>('SELECT id, user_id, content, price FROM posts WHERE price > 0 AND instr(content, ?) > 0').all(`${base}[`)
   const holding = posts.filter((p) => heldBackBy(p.content, path))
   if (holding.length === 0) return undefined
-  const scope = purchaseScope(db)
-  const paid = (member: string, post: PricedPost): boolean => {
-    try {
-      const bill = db.prepare<[string, string, string, string], { one: number }>(
-        'SELECT 1 AS one FROM credit_bills WHERE payer = ? AND payee = ? AND reference_type = ? AND reference_id = ? AND flow = 1 AND refund = 0 LIMIT 1',
-      )
-      return bill.get(member, post.user_id, scope, String(post.id)) !== undefined
-    } catch {
-      // a service without the credit ledger has no buyers
-      return false
-    }
-  }
+  const scope = purchaseScopeOf(db, 'weibo', 'weibo_pay')
+  const paid = (member: string, post: PricedPost): boolean => hasBought(db, member, scope, String(post.id), post.user_id, post.price)
   // an object held back by several posts opens with any one of them
   return (member) => holding.some((p) => p.user_id === member || paid(member, p))
 }

@@ -1,6 +1,8 @@
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
 import { decodeWire } from '../../src/platform/wire/json_codec'
+import type { Db } from '../core/db'
+import { hasBought, purchaseScopeOf } from '../credits/paid_items'
 import type { GroupRow } from './groups_store'
 
 /** Members' albums are groups of this scope whose "scope_id" is the owner. */
@@ -12,19 +14,28 @@ export function extraOf(row: GroupRow): CodecMap {
   return isCodecMap(v) ? v : {}
 }
 
-/**
- * Whether the album's pictures are only for its owner: a priced album (a price of 1 or more) or
- * a subscription album ("type" 1). Nobody else may open them until purchases and subscriptions
- * are recorded by the service.
- */
-export function isLockedAlbum(row: GroupRow): boolean {
-  if (row.type === 1) return true
+/** An album's price, 0 when it names none. */
+function priceOf(row: GroupRow): number {
   const price = extraOf(row)['price']
   const n = typeof price === 'number' ? price : typeof price === 'string' ? Number(price.trim()) : typeof price === 'bigint' ? Number(price) : 0
-  return Number.isFinite(n) && n >= 1
+  return Number.isFinite(n) ? n : 0
 }
 
-/** Who may see an album's pictures: its owner always, others only for an album that is not locked. */
-export function mayOpenAlbum(row: GroupRow, member: string): boolean {
-  return row.scope_id === member || !isLockedAlbum(row)
+/**
+ * Whether the album's pictures are held back from others: a priced album (a price of 1 or more)
+ * or a subscription album ("type" 1).
+ */
+export function isLockedAlbum(row: GroupRow): boolean {
+  return row.type === 1 || priceOf(row) >= 1
+}
+
+/**
+ * Who may see an album's pictures: its owner always; others an album that is not locked, or a
+ * priced one they bought from its owner. Subscriptions are not recorded, so a subscription album
+ * stays its owner's.
+ */
+export function mayOpenAlbum(db: Db, row: GroupRow, member: string): boolean {
+  if (row.scope_id === member || !isLockedAlbum(row)) return true
+  if (row.type === 1 || row.scope_id === null) return false
+  return hasBought(db, member, purchaseScopeOf(db, 'album', 'album_pay'), row.id, row.scope_id, priceOf(row))
 }

@@ -46,7 +46,7 @@ export class ResourceRules {
     const found = records.findByField(RESOURCE_SCHEMA, 'url', addresses) ?? records.findByField(RESOURCE_SCHEMA, 'cover', addresses)
     if (found === undefined || found.doc.scope !== ALBUM_SCOPE || typeof found.doc.scope_id !== 'string') return false
     const album = this.album(found.doc.scope_id)
-    return album !== undefined && album.scope_id === objectOwner && found.owner === objectOwner && mayOpenAlbum(album, member)
+    return album !== undefined && album.scope_id === objectOwner && found.owner === objectOwner && mayOpenAlbum(this.db, album, member)
   }
 
   private album(id: string) {
@@ -71,7 +71,7 @@ export class ResourceRules {
     if (scope !== ALBUM_SCOPE) return member
     const album = this.album(scopeId)
     if (album === undefined) return NOBODY
-    if (!mayOpenAlbum(album, member)) throw new ServiceError(403, 'the pictures of this album are for its owner')
+    if (!mayOpenAlbum(this.db, album, member)) throw new ServiceError(403, 'the pictures of this album are for its owner')
     return album.scope_id ?? NOBODY
   }
 

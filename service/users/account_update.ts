@@ -4,7 +4,7 @@ import { encodeWire } from '../../src/platform/wire/json_codec'
 import { optText, own, ownEntries } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
-import { defaultCharacter, profileFormKeys } from '../configs/app_settings'
+import { defaultCharacter, MAX_MEMBER_PRICE, priceFormKeys, profileFormKeys } from '../configs/app_settings'
 import { CP_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { extraOf, INT_FIELDS, memberMap, profileChanges, TEXT_FIELDS } from './members'
@@ -146,7 +146,15 @@ export function updateOwnAccount(ctx: RequestContext, db: Db, memberId: string, 
     }
     const cp = own(value, 'cp')
     if (cp !== undefined) changes.push(...pairingChanges(ctx, db, row, cp))
-    const formKeys = new Set([...profileFormKeys(db)].filter((k) => !NOT_FORM_KEYS.has(k)))
+    const prices = [...priceFormKeys(db)].filter((k) => !NOT_FORM_KEYS.has(k))
+    for (const k of prices) {
+      const price = own(value, k)
+      // a price is a whole number of credits the member asks; none (null) clears it
+      if (price !== undefined && price !== null && (typeof price !== 'number' || !Number.isSafeInteger(price) || price < 0 || price > MAX_MEMBER_PRICE)) {
+        throw new ServiceError(400, `"${k}" must be a whole number of credits from 0 to ${MAX_MEMBER_PRICE}`)
+      }
+    }
+    const formKeys = new Set([...profileFormKeys(db), ...prices].filter((k) => !NOT_FORM_KEYS.has(k)))
     changes.push(...profileChanges(value, { registration: false, formKeys, extra: extraOf(row) }))
     updateMember(db, memberId, changes)
   })()

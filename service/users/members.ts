@@ -53,13 +53,19 @@ export function extraOf(row: Pick<MemberRow, 'extra'>): CodecMap {
  * the member's own; the position goes to signed-in members only, exact to the member, rounded
  * to about 100 m to everyone else. `withheld` names the fields other members see only once bought.
  */
-export function memberMap(row: MemberRow, viewer: string | undefined, options: { withheld?: readonly string[] } = {}): CodecMap {
+export interface PaidFields {
+  withheld?: readonly string[]
+  /** Whether the viewer bought the member's paid fields. */
+  bought?: (memberId: string) => boolean
+}
+
+export function memberMap(row: MemberRow, viewer: string | undefined, options: PaidFields = {}): CodecMap {
   // form keys first: a column of the same name (none is allowed to be one) would win
   const out = { ...extraOf(row), ...toWire(row) }
   const self = viewer === row.id
   if (!self) for (const k of PRIVATE_FIELDS) delete out[k]
-  // paid profile fields reach another member only once bought, and no purchase is recorded yet
-  if (!self) for (const k of options.withheld ?? []) delete out[k]
+  // paid profile fields reach another member only once bought
+  if (!self && !(options.bought?.(row.id) ?? false)) for (const k of options.withheld ?? []) delete out[k]
   // without a password the name is a placeholder (a device or WeChat account): none of the member's own yet
   if (row.password_hash === null) delete out.username
   if (viewer !== undefined && row.long_lat !== null) {

@@ -9,7 +9,7 @@ import type { Sessions } from '../core/sessions'
 import { isMemberId } from './member_ids'
 import { memberMap } from './members'
 import { changeRelation, followPage, memberExists, relationIds, type FollowRelation, type RelationAction } from './users_store'
-import { paidProfileFields } from '../configs/app_settings'
+import { paidFieldsFor } from './paid_fields'
 
 export const RELATION_FILES_PATH = '/files/relations/'
 /** How long an address of the relation files stays valid: long enough for one rebuild. */
@@ -134,8 +134,9 @@ export function followList(db: Db, ctx: RequestContext, data: CodecMap): CodecMa
   const relation: FollowRelation = reqOneOf(data.relation, 'relation', ['following', 'followers'])
   const { offset, limit } = pageArgs(data, { maxLimit: MAX_PAGE })
   const { total, rows } = followPage(db, id, relation, limit, offset)
+  const paid = paidFieldsFor(db, viewer ?? undefined)
   return pageReply(
-    rows.map((r) => memberMap(r, viewer, { withheld: paidProfileFields(db) })),
+    rows.map((r) => memberMap(r, viewer, paid)),
     { total, offset },
   )
 }

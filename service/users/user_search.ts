@@ -8,7 +8,7 @@ import { docValue } from '../configs/configs_store'
 import { distanceMeters, parseLongLat, publicPosition } from '../locations/geo'
 import { memberMap } from './members'
 import { searchAll, searchCount, searchPage, type MemberQuery, type MemberRow, type SqlValue } from './users_store'
-import { paidProfileFields } from '../configs/app_settings'
+import { paidFieldsFor } from './paid_fields'
 
 // The client builds the filter, so only these fields and operators are evaluated; anything
 // else is refused rather than passed to a query engine. Maps, not plain objects: a key such as
@@ -218,8 +218,9 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
     total = searchCount(db, q)
     rows = searchPage(db, q, limit, offset)
   }
+  const paid = paidFieldsFor(db, viewer ?? undefined)
   return pageReply(
-    rows.map((r) => memberMap(r, viewer, { withheld: paidProfileFields(db) })),
+    rows.map((r) => memberMap(r, viewer, paid)),
     { total, offset },
   )
 }

@@ -13,7 +13,8 @@ import { parseLongLat } from '../locations/geo'
 import { LoginThrottle } from './login_throttle'
 import { matesSeeder } from './mates_seed'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
-import { appSwitch, paidProfileFields } from '../configs/app_settings'
+import { appSwitch } from '../configs/app_settings'
+import { paidFieldsFor } from './paid_fields'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
@@ -268,10 +269,10 @@ export const usersModule: ServiceModule = {
       if (data.ids === undefined) return searchMembers(db, data, ctx.memberId)
       if (data.ids === null) return []
       const out: CodecMap[] = []
-      const withheld = paidProfileFields(db)
+      const paid = paidFieldsFor(db, ctx.memberId)
       for (const id of idsOf(data.ids)) {
         const row = memberById(db, id)
-        if (row) out.push(memberMap(row, ctx.memberId, { withheld }))
+        if (row) out.push(memberMap(row, ctx.memberId, paid))
       }
       return out
     })

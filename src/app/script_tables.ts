@@ -1,4 +1,5 @@
 import { verifierScriptFunctions } from '@/components/lib/verifier/verifier_scripts'
+import { creditClasses, creditServices } from '@/core/script/action_orvane/credit_classes'
 import { messageClasses, messageServices } from '@/core/script/action_orvane/message_classes'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
@@ -19,7 +20,7 @@ import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view
  * order of the parts decides which type checker is asked first.
  */
 export const appScriptTables: ScriptTables = {
-  root: scriptTable([modelClasses(), messageClasses(), serviceClasses()], [...messageServices(), ...actionServices()]),
+  root: scriptTable([modelClasses(), messageClasses(), serviceClasses(), creditClasses()], [...messageServices(), ...actionServices(), ...creditServices()]),
   uiRoot: scriptTable(
     [
       [

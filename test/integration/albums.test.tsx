@@ -98,7 +98,8 @@ describe('albums against the local service', () => {
     })
 
     it.each([
-      ['with the configured "album" entry, only the priced album of someone else is locked', { album: { enable: true, scope: 'album', target_id_type: 1, pay_mode: 0 } }, [false, true, false]],
+      // without "pay_mode" 0 no pay index is read: bought albums are the signed-in purchase tests'
+      ['with the configured "album" entry, only the priced album of someone else is locked', { album: { enable: true, scope: 'album_pay', target_id_type: 0 } }, [false, true, false]],
       ['without it, nothing is locked', {}, [false, false, false]],
       ['with the entry switched off, nothing is locked', { album: { enable: false, scope: 'album' } }, [false, false, false]],
     ])('the app\'s own access over the paid-item service: %s', async (_case, purchaseConfigs, locked) => {
@@ -108,7 +109,7 @@ describe('albums against the local service', () => {
       await bloc.setup()
       expect(bloc.list.map((a) => bloc.needPurchaseOf(a))).toEqual(locked)
       if (!locked[1]) return
-      // no purchase is recorded yet: it fails, and the album stays locked
+      // this client has no signed-in wallet: the purchase fails, and the album stays locked
       const priced = bloc.list.find((a) => a.id === BOB_PRICED)!
       expect(await own.purchase(own.purchaseConfigOf(priced, 'bob')!)).toEqual({ status: 1 })
       await bloc.select(priced)

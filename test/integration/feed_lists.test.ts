@@ -16,10 +16,13 @@ import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Position } from '@/core/service/position'
+import { CREDIT_UI } from '@/core/service/credit_ui'
+import { CreditService } from '@/core/service/credit_service'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { scriptedUi } from '../support/scripted_credit_ui'
 
 // The six feed lists of ann's device against the local service and its seeded posts.
 
@@ -249,9 +252,18 @@ describe('likes', () => {
   })
 })
 
+/** The member answers the purchase's confirmation so; the balance is loaded as the sign-in does. */
+async function confirmingWith(answer: number | null) {
+  const ui = scriptedUi([answer])
+  client.root.provide(CREDIT_UI, ui)
+  await CreditService.instance.getTotalCredit()
+  return ui
+}
+
 describe('buying a locked post', () => {
   async function lockedPost() {
-    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm: () => Promise.resolve(1) } }))
+    await confirmingWith(1)
+    const bloc = attach(new WeiboUserBloc('lou'))
     await bloc.setup()
     const post = bloc.list.find((w) => Number(w.price ?? 0) > 0 && !WeiboExtension.available(w))!
     expect(post).toBeDefined()
@@ -273,14 +285,17 @@ describe('buying a locked post', () => {
   })
 
   it.each([
-    ['a declined confirmation', () => Promise.resolve(-1)],
-    ['a closed confirmation', () => Promise.resolve(null)],
-  ])('%s changes nothing and reports no error', async (_name, confirm) => {
-    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm } }))
+    ['a declined confirmation', -1],
+    ['a closed confirmation', null],
+  ])('%s changes nothing and reports no error', async (_name, answer) => {
+    const ui = await confirmingWith(answer)
+    const bloc = attach(new WeiboUserBloc('lou'))
     await bloc.setup()
     const post = bloc.list.find((w) => Number(w.price ?? 0) > 0)!
+    const credits = await OrvaneApp.openCreditAgent().getCredits()
     await bloc.purchase(post)
-    expect([WeiboExtension.available(post), bloc.error]).toEqual([false, null])
+    expect([WeiboExtension.available(post), bloc.error, ui.alerts.length]).toEqual([false, null, 1])
+    expect(await OrvaneApp.openCreditAgent().getCredits()).toEqual(credits)
     bloc.dispose()
   })
 })
@@ -294,7 +309,8 @@ describe("a priced post's media", () => {
     )
 
   it('are refused before the purchase and served after; the blurred variants and the first of several stay open', async () => {
-    const bloc = attach(new WeiboUserBloc('lou', { purchase: { confirm: () => Promise.resolve(1) } }))
+    await confirmingWith(1)
+    const bloc = attach(new WeiboUserBloc('lou'))
     await bloc.setup()
     // lou's priced posts have three pictures: the first is open, the other two are held back
     const post = bloc.list.find((w) => Number(w.price ?? 0) > 0 && (w.content ?? '').includes('post_paid_3'))!

@@ -5,13 +5,13 @@ import { VerifierScripts } from '@/components/lib/verifier/verifier_scripts'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
 import { PurchaseConfig } from '@/core/config/purchase_config'
-import { PurchaseService } from '@/core/service/purchase_service'
+import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { CodecMap } from '@/platform/channels'
 import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
 
 // Seeded: "purchase_configs"."user_info" sells "wechat_id" for 5 credits; bob has one; ann holds
-// 10000 credits. No purchase is recorded by this client yet.
+// 10000 credits. Without views nobody confirms a purchase.
 
 const run = accountClientPerTest()
 captureLog({ debugBuild: true })
@@ -28,7 +28,7 @@ describe('paid profile fields', () => {
     expect(self.underlyingData).toMatchObject({ wechat_id: 'bob-wx-2024' })
   })
 
-  it('another member is offered for sale, the member itself is not; a purchase fails and says so', async () => {
+  it('another member is offered for sale, the member itself is not; a dialog nobody answers buys nothing', async () => {
     await run.client.signIn('ann')
     const purchase = new UserInfoPurchase()
     expect(purchase.getNeedPurchaseFields()).toEqual(['wechat_id'])
@@ -36,7 +36,7 @@ describe('paid profile fields', () => {
     const ann = await run.client.service.getUser('ann')
     expect(await purchase.needPurchaseOf(bob)).toBe(true)
     expect(await purchase.needPurchaseOf(ann)).toBe(false)
-    expect(await purchase.purchase('bob')).toEqual({ status: 1 })
+    expect(await purchase.purchase('bob')).toEqual({ status: -1 })
     expect(await VerifierScripts.purchaseUserInfo('bob')).toBe(false)
   })
 
@@ -64,7 +64,7 @@ describe('paid profile fields', () => {
 describe('the credit total', () => {
   it('sums the member\'s credits into the store, and the credit condition compares with it', async () => {
     await run.client.signIn('ann')
-    expect(await CreditService.getTotalCredit()).toBe(10000)
+    expect(await CreditService.instance.getTotalCredit()).toBe(10000)
     expect(AppStore.instance().state.creditState.creditTotalValue).toBe(10000)
     const verifier = new CreditVerifier()
     expect(await verifier.verify('c_total', 10000)).toBe(true)

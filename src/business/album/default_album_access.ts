@@ -1,6 +1,6 @@
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { PurchaseService } from '@/core/service/purchase_service'
+import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { SubscribeService } from '@/core/service/subscribe_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'

@@ -7,7 +7,7 @@ const config = (doc: Record<string, unknown>) => AppConfig.fromJson(doc)
 describe('configuration accessors', () => {
   it('turns every switch off without "enable_values"', () => {
     const c = config({})
-    expect(Object.values(EnableValuesExtension).map((get) => get(c))).toEqual(Array(10).fill(false))
+    expect(Object.entries(EnableValuesExtension).filter(([, get]) => get(c) !== false)).toEqual([])
   })
 
   it.each([

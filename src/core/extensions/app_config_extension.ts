@@ -18,6 +18,7 @@ export const EnableValuesExtension = {
   enableUniqueNickname: (c: AppConfig): boolean => enabled(c, 'unique_nickname'),
   enableVoucherRedeem: (c: AppConfig): boolean => enabled(c, 'voucher_redeem'),
   enableWithdrawEntry: (c: AppConfig): boolean => enabled(c, 'withdraw_entry'),
+  enableRechargeEntry: (c: AppConfig): boolean => enabled(c, 'recharge_entry'),
   enableSubscribe: (c: AppConfig): boolean => enabled(c, 'subscribe'),
   enableWeiboListChat: (c: AppConfig): boolean => enabled(c, 'weibo_list_chat'),
   enableWeiboListImagesHidden: (c: AppConfig): boolean => enabled(c, 'weibo_list_images_hidden'),

@@ -70,6 +70,8 @@ describe('appReducer', () => {
     ['a delete removes only the first matching row', withRows, MessageSessionsDeleteUpdateAction('a'), (s) => s.messageSessionsState.viewModels.map((r) => r.session.sessionId), ['b', 'a']],
     ['a UserUpdateAction without a user keeps the user', withUser, UserUpdateAction(), (s) => s.userState.currentUser, ann],
     ['a middleware-only action changes no slice', withCredits, CreditRefreshAction(), (s) => s.creditState, withCredits.creditState],
+    ['a CreditUpdateAction with a null canSignIn keeps the one held', withCredits, CreditUpdateAction([credit(1)], 1, null), (s) => [s.creditState.creditTotalValue, s.creditState.canSignIn], [1, true]],
+    ['a CreditUpdateAction without records empties them', withCredits, CreditUpdateAction([], 0, false), (s) => [s.creditState.credits.length, s.creditState.creditTotalValue, s.creditState.canSignIn], [0, 0, false]],
   ])('%s', (_name, state, action, read, expected) => {
     const next = appReducer(state, action)
     expect(next).not.toBe(state)
@@ -87,6 +89,18 @@ describe('the store', () => {
   function recordingSources(chat: Partial<SessionChatAgent>, credits: CreditBalanceSource): AppStoreSources {
     return { chatAgent: () => chat as SessionChatAgent, creditAgent: () => credits }
   }
+
+  it.each<[string, CreditBalanceSource, unknown]>([
+    ['30 + 12 with the sign-in done', { isSignedIn: () => Promise.resolve(true), getCredits: () => Promise.resolve([credit(30), credit(12)]) }, [2, 42, false]],
+    ['a failed credit request keeps the slice', { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.reject(new Error('down')) }, [2, 12, true]],
+    ['no answer to isSignedIn keeps the slice', { isSignedIn: () => Promise.resolve(null), getCredits: () => Promise.resolve([credit(1)]) }, [2, 12, true]],
+  ])('a refresh: %s', async (_name, source, expected) => {
+    const store = createAppStore(recordingSources({}, source), appReducer(AppState.initial(), CreditUpdateAction([credit(5), credit(7)], 12, true)))
+    store.dispatch(CreditRefreshAction())
+    await new Promise((r) => setTimeout(r, 10))
+    const c = store.getState().creditState
+    expect([c.credits.length, c.creditTotalValue, c.canSignIn]).toEqual(expected)
+  })
 
   it('notifies listeners on every dispatch, also when nothing changed', () => {
     const store = createAppStore(recordingSources({}, { isSignedIn: () => Promise.resolve(false), getCredits: () => Promise.resolve([]) }))

@@ -1,8 +1,8 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Store } from 'redux'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
-import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { Requester } from '@/orvane_lib/requester/requester'
+import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
 import { appReducer, AppState } from './app_state'
 import { creditMiddleware, type CreditBalanceSource } from './credit_middleware'
 import { messageSessionsMiddleware, type MessageSessionsSources } from './message_sessions_middleware'
@@ -24,11 +24,11 @@ export function createAppStore(sources: AppStoreSources, initial: AppState = App
 
 function frameworkSources(): AppStoreSources {
   let chat: ChatAgent | null = null
-  let credit: CreditAgent | null = null
   // The agents are made at their first use, after the framework has started.
   return {
     chatAgent: () => (chat ??= new ChatAgent(Requester.instance())),
-    creditAgent: () => (credit ??= new CreditAgent()),
+    // the credit service's agent, so a reload and the service speak through one
+    creditAgent: () => creditAgentOfRun(),
   }
 }
 

@@ -6,7 +6,7 @@ import type { AppState } from './app_state'
 
 /** What the middleware uses of the framework's credit agent. */
 export interface CreditBalanceSource {
-  isSignedIn(): Promise<boolean>
+  isSignedIn(): Promise<boolean | null>
   getCredits(): Promise<Credit[] | null>
 }
 
@@ -21,14 +21,15 @@ export function creditMiddleware(source: () => CreditBalanceSource): Middleware<
   return () => (next) => (action) => {
     const result = next(action)
     if ((action as AppAction).type === 'CreditRefreshAction') {
-      const agent = source()
-      agent
-        .isSignedIn()
-        .then(async (signedIn) => {
-          const credits = (await agent.getCredits()) ?? []
-          next(CreditUpdateAction(credits, creditTotal(credits), !signedIn))
-        })
-        .catch((e: unknown) => Logger.e('', e))
+      const reload = async () => {
+        const agent = source()
+        const signedIn = await agent.isSignedIn()
+        if (signedIn === null || signedIn === undefined) throw new Error('credit refresh: no answer to isSignedIn')
+        const credits = (await agent.getCredits()) ?? []
+        next(CreditUpdateAction(credits, creditTotal(credits), !signedIn))
+      }
+      // a failed reload keeps the slice as it was
+      reload().catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
     }
     return result
   }

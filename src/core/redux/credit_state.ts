@@ -19,9 +19,9 @@ export class CreditState {
     return new CreditState([], 0, null)
   }
 
-  /** Keeps each field that is not given. */
+  /** Keeps each field that is not given or given as null, so the sign-in state never goes back to unknown. */
   copyWith(fields: CreditStateFields): CreditState {
-    return new CreditState(fields.credits ?? this.credits, fields.creditTotalValue ?? this.creditTotalValue, fields.canSignIn === undefined ? this.canSignIn : fields.canSignIn)
+    return new CreditState(fields.credits ?? this.credits, fields.creditTotalValue ?? this.creditTotalValue, fields.canSignIn ?? this.canSignIn)
   }
 }
 

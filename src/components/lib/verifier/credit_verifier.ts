@@ -5,7 +5,7 @@ const PREFIX = 'c_'
 
 /** Conditions on the signed-in member's credit total: "c_…" with a minimum. */
 export class CreditVerifier implements IVerifier {
-  constructor(private readonly totalCredit: () => Promise<number | null> = () => CreditService.getTotalCredit()) {}
+  constructor(private readonly totalCredit: () => Promise<number | null> = () => CreditService.instance.getTotalCredit()) {}
 
   needVerify(key: string | null | undefined, value: unknown): Promise<boolean> {
     return Promise.resolve(typeof key === 'string' && key.startsWith(PREFIX) && isIntegerValue(value))

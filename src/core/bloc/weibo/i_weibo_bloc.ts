@@ -11,9 +11,8 @@ import type { Comment } from '@/orvane_lib/core/comment'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { COMMENT_TYPE_LIKE, WeiboCommentPublishBlocBase, type IWeiboCommentPublishBloc, type WeiboMarkCommenter } from './weibo_comment_publisher'
-import { purchaseConfigFor, weiboPurchaseConfig, WeiboModelBloc } from './weibo_model_bloc'
+import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
-import { weiboPurchaseService, type WeiboPurchaseSources } from './weibo_purchase'
 
 /** The post operations every feed screen's bloc offers. */
 export interface IWeiboBloc {
@@ -47,8 +46,6 @@ export interface WeiboBlocOptions {
   commentPublishBloc?: () => IWeiboCommentPublishBloc
   /** Opens the chat with a member; the chat page by default. */
   openChat?: (userId: string) => void
-  /** The confirmation and wallet of a purchase; the app's own by default. */
-  purchase?: WeiboPurchaseSources
 }
 
 /** The taps on one post's heart, run one after another against what the service last confirmed. */
@@ -181,8 +178,8 @@ export class WeiboBlocOperations {
   async purchase(weibo: Weibo): Promise<void> {
     try {
       const config = purchaseConfigFor(weiboPurchaseConfig(), weibo)
-      const service = weiboPurchaseService(config, this.options.purchase)
-      if (await service.needPurchaseOf(config)) {
+      const service = weiboPurchaseService(config)
+      if (config !== null && (await service.needPurchaseOf(config))) {
         const result = await service.purchase(config)
         if (result.status !== 0) return
         WeiboExtension.setAvailable(weibo, true)

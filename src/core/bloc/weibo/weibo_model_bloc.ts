@@ -3,7 +3,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { PurchaseConfig } from '@/core/config/purchase_config'
-import type { PurchaseService } from '@/core/service/purchase_service'
+import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { UserService } from '@/core/service/user_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import { counterOf, statisticsRecordMap } from '@/core/utils/statistics_records'
@@ -13,12 +13,16 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { WEIBO_SCOPE } from './weibo_comment_publisher'
 import { WeiboModelExtension } from './weibo_model_extension'
-import { weiboPurchaseService } from './weibo_purchase'
 
 /** The purchase configuration "weibo" as the application configuration has it now. */
 export function weiboPurchaseConfig(): PurchaseConfig | null {
   const app = ConfigModels.appConfig
   return PurchaseConfig.fromJson(app === null ? null : PurchaseConfigsExtension.purchaseConfigOfWeibo(app))
+}
+
+/** The paid-item service of posts over the configuration's scope and target id type. */
+export function weiboPurchaseService(config: PurchaseConfig | null): PurchaseService {
+  return new PurchaseService(config?.scope ?? null, config?.targetIdType ?? null)
 }
 
 /** The purchase of one post: the configuration given the post's price, id and author. */

@@ -1,6 +1,6 @@
 import './person_pages.css'
 import type { ComponentType } from 'react'
-import { AddSquareOutline, GiftOutline, HeartOutline, PayCircleOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { AddSquareOutline, GiftOutline, HeartOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -26,10 +26,6 @@ function PlainPage({ name, title, Icon, userId }: { name: string; title: string;
 
 export function PersonGiftPage({ userId }: { userId: string | null }) {
   return <PlainPage name="PersonGiftPage" title="person_gift_title" Icon={GiftOutline} userId={userId} />
-}
-
-export function PriceSettingPage() {
-  return <PlainPage name="PriceSettingPage" title="setting_price_title" Icon={PayCircleOutline} />
 }
 
 export function DemandPage() {

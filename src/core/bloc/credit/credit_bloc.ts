@@ -1,0 +1,139 @@
+import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { StateBloc } from '@/core/bloc/state_bloc'
+import { ConfigModels } from '@/core/config/config_models'
+import { qxGetValue } from '@/core/extensions/map_extension'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { CreditRefreshAction, CreditSignInUpdate } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
+import { AppLinks } from '@/core/router/app_link_opener'
+import { rootNavigator } from '@/core/router/app_navigators'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
+import { creditUi } from '@/core/service/credit_ui'
+import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { RequestError } from '@/orvane_lib/requester/request_error'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+
+/** How long the page waits before the daily sign-in, so it does not race the page's own refresh. */
+export const SIGN_IN_DELAY_MS = 500
+
+export interface CreditBlocOptions {
+  agent?: () => ICreditAgent
+  sleep?: (ms: number) => Promise<void>
+  serverClock?: () => Promise<number | null>
+}
+
+function linkOf(key: string): string | null {
+  const urls = ConfigModels.appConfig?.urls ?? null
+  return urls === null ? null : qxGetValue(urls, key, 'string')
+}
+
+/** The credit page's bloc: the refresh and daily sign-in when it opens, voucher redeem, the recharge and withdraw links. */
+export class CreditBloc extends StateBloc {
+  private readonly agentOf: () => ICreditAgent
+  private readonly sleep: (ms: number) => Promise<void>
+  private readonly serverClock: () => Promise<number | null>
+
+  constructor(options: CreditBlocOptions = {}) {
+    super()
+    this.agentOf = options.agent ?? creditAgentOfRun
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)))
+    this.serverClock = options.serverClock ?? (async () => Number(await OrvaneApp.requester.getServerClock()))
+  }
+
+  get creditAgent(): ICreditAgent {
+    return this.agentOf()
+  }
+
+  override setup(): Promise<void> {
+    AppStore.instance().store.dispatch(CreditRefreshAction())
+    this.signIn().catch(reportUncaught)
+    return Promise.resolve()
+  }
+
+  async signIn(): Promise<void> {
+    try {
+      const store = AppStore.instance().store
+      if (store.getState().creditState.canSignIn === false) return
+      await this.sleep(SIGN_IN_DELAY_MS)
+      await this.creditAgent.signIn()
+      store.dispatch(CreditSignInUpdate())
+      store.dispatch(CreditRefreshAction())
+      const shown = await ScriptWrapperService.instance.runAspectScript('sign_in_finish', ActionCenter.uiRoot, {
+        beforeDone: (center) => {
+          center.addVariable('user', OrvaneApp.user.currentUser)
+          return Promise.resolve()
+        },
+      })
+      if (shown) this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('credit_sign_in_success')))
+    } catch (e) {
+      // the member is told nothing of a failed sign-in
+      this.onError(e, e instanceof Error ? e.stack : undefined)
+    }
+  }
+
+  async redeem(code: string): Promise<void> {
+    this.notify(new BlocStateEvent(BlocState.handleLoading))
+    try {
+      const voucher = await this.creditAgent.getVoucher(code)
+      if (voucher === null) {
+        this.notify(new BlocStateEvent(BlocState.handleError, L.get('credit_voucher_redeem_code_none_message')))
+        return
+      }
+      if (voucher.status === null || Number(voucher.status) !== 0) {
+        this.notify(new BlocStateEvent(BlocState.handleError))
+        creditUi().alert({ message: L.get('credit_voucher_redeem_code_used_message'), onlyConfirm: true }).catch(reportUncaught)
+        return
+      }
+      const now = await this.serverClock().catch(() => null)
+      const expires = voucher.expirationTime === null ? null : Number(voucher.expirationTime)
+      if (expires === null || (now !== null && Number.isFinite(now) && expires < now)) {
+        this.notify(new BlocStateEvent(BlocState.handleError))
+        creditUi().alert({ message: L.get('credit_voucher_redeem_code_expiration_message'), onlyConfirm: true }).catch(reportUncaught)
+        return
+      }
+      const answer = await creditUi().alert({ message: L.get('credit_voucher_redeem_tip_message', [voucher.value]) })
+      // only the confirm button redeems; a closed confirmation is a cancel
+      if (answer === 1) {
+        await this.creditAgent.redeem(code)
+        AppStore.instance().store.dispatch(CreditRefreshAction())
+      }
+      this.notify(new BlocStateEvent(BlocState.handleSuccess))
+    } catch (e) {
+      this.onError(e, e instanceof Error ? e.stack : undefined)
+      const unknown = e instanceof RequestError && e.code !== null && Number(e.code) === 404
+      this.notify(new BlocStateEvent(BlocState.handleError, L.get(unknown ? 'credit_voucher_redeem_code_none_message' : 'credit_voucher_redeem_error')))
+    }
+  }
+
+  withdraw(): Promise<void> {
+    return this.open('credit_withdraw_page_url')
+  }
+
+  recharge(): Promise<void> {
+    return this.open('credit_recharge_page_url')
+  }
+
+  /**
+   * The configured link: the app's own links open their route (the configuration is the app's,
+   * not outside input), web links the web page.
+   */
+  private async open(key: string): Promise<void> {
+    const url = linkOf(key)
+    if (url === null || url === '') {
+      Logger.d(`credit: no "${key}" configured`)
+      return
+    }
+    const scheme = ConfigModels.appConfig?.appScheme ?? ''
+    if (scheme !== '' && url.toLowerCase().startsWith(`${scheme.toLowerCase()}:`)) {
+      const u = new URL(url)
+      // a named route first, as the app's own links name them, else the path router's
+      await rootNavigator().pushNamed(`${u.pathname}${u.search}`)
+      return
+    }
+    await AppLinks.openUrl(url)
+  }
+}

@@ -1,0 +1,105 @@
+import './credits.css'
+import { useState, useSyncExternalStore } from 'react'
+import { Button } from 'antd-mobile'
+import { ImageType } from '@/components/lib/image/image_type'
+import { ImageView } from '@/components/lib/image/image_view'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { GiftBloc } from '@/core/bloc/credit/gift_bloc'
+import type { CommentFlag } from '@/core/defines/comment_flag'
+import { L } from '@/core/i18n/l'
+import { useAppSelector } from '@/core/redux/app_hooks'
+import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import type { Commodity } from '@/orvane_lib/credits/commodity'
+import { unawaited } from '@/platform/log/report_uncaught'
+import { useRoute } from '@/platform/navigator/route_context'
+import { AlertView } from '@/ui/lib/alert_view'
+import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
+import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
+import { CommentFlagRowView } from '@/ui/widget/comment/comment_flag_row_view'
+import type { CommentFlagViewModel } from '@/ui/widget/comment/comment_flag_view_model'
+import { useBlocState } from '@/ui/page/use_bloc_state'
+
+export type GiftSubmit = (gift: Commodity, flag: CommentFlag | null) => void
+
+export function GiftCell({ index, data, selected, onTap }: { index: number; data: Commodity; selected: boolean; onTap: () => void }) {
+  return (
+    <div className="orv-gift-cell" role="button" data-testid={`gift-cell-${index}`} data-selected={selected} onClick={onTap}>
+      <ImageView url={data.thumbnail} type={ImageType.origin} fit="contain" className="orv-gift-cell-image" />
+      <div className="orv-gift-cell-name">{data.name ?? ''}</div>
+      <div className="orv-gift-cell-price">
+        {data.price === null ? '' : String(data.price)}
+        {L.get('credit_credit_unit')}
+      </div>
+    </div>
+  )
+}
+
+export interface GiftViewProps {
+  onSubmit?: GiftSubmit | null
+  flagViewModel?: CommentFlagViewModel | null
+  createBloc?: () => GiftBloc
+}
+
+/** The picker's content: the catalogue grid, the balance, the flag switches and the send button. */
+export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps) {
+  const [make] = useState(() => createBloc ?? (() => new GiftBloc()))
+  const { bloc } = useBlocState<GiftBloc>('GiftView', { createBloc: make })
+  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const total = useAppSelector((s) => s.creditState.creditTotalValue)
+  const route = useRoute()
+  const state = snapshot.event?.state ?? null
+  const selected = bloc.selectedCommodity
+  const send = () => {
+    if (selected === null) return
+    if (!bloc.giftCreditAvailable()) {
+      const navigator = route?.navigator
+      if (navigator === undefined) return
+      // the alert stays under the credit page, so it is still there when the member comes back
+      AlertView.show(navigator, L.get('credit_balance_not_enough_message'), L.get('credit_balance_not_enough'), { confirm: () => AppPageNavigator.pushCreditPage() })
+      return
+    }
+    onSubmit?.(selected, flagViewModel?.commentFlag ?? null)
+  }
+  const loading = state === null || state === BlocState.init || (state === BlocState.loading && bloc.modelCount === 0)
+  return (
+    <div className="orv-gift-body" data-testid="gift-view">
+      {loading ? (
+        <div style={{ flex: 1 }}>
+          <CommonOnlyLoadingView />
+        </div>
+      ) : bloc.modelCount === 0 ? (
+        <div style={{ flex: 1 }} data-testid="gift-empty">
+          <EmptyView type={bloc.error === null ? EmptyType.empty : EmptyType.error} message={bloc.error === null ? L.get('credit_gift_empty') : null} />
+        </div>
+      ) : (
+        <div className="orv-gift-grid">
+          {bloc.list.map((g, i) => (
+            <GiftCell key={String(g.id ?? i)} index={i} data={g} selected={g === selected} onTap={() => unawaited(bloc.select(g))} />
+          ))}
+        </div>
+      )}
+      <div className="orv-credit-bottom">
+        <div className="orv-credit-bottom-balance">
+          {L.get('credit_balance_start')}
+          <b data-testid="gift-balance">{total}</b>
+        </div>
+        <CommentFlagRowView viewModel={flagViewModel} align="end" />
+        <Button size="small" shape="rounded" color="primary" disabled={selected === null} data-testid="gift-send" onClick={send}>
+          {L.get('credit_gift_publish')}
+        </Button>
+      </div>
+    </div>
+  )
+}
+
+export const GiftPage = {
+  /**
+   * Opens the picker; the chosen gift reaches the caller only through `onSubmit`, and the caller
+   * closes the popup (the chat's gift plugin and a post's gift action host it this way).
+   */
+  show(context: NavigatorContext, onSubmit: GiftSubmit | null, options?: { flagViewModel?: CommentFlagViewModel | null }): void {
+    unawaited(showCommonModalPopup(context, () => <GiftView onSubmit={onSubmit} flagViewModel={options?.flagViewModel ?? null} />))
+  },
+}
