@@ -2,12 +2,13 @@ import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { L } from '@/core/i18n/l'
-import { AreaInfo } from '@/orvane_lib/configs/area_info'
+import type { AreaInfo } from '@/orvane_lib/configs/area_info'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
 import { CitySelector } from './city_selector'
+import { area } from './area_tree_fixture'
 import { CitySelectorBloc } from './city_selector_bloc'
 
 captureLog()
@@ -16,13 +17,6 @@ if (!('setPointerCapture' in Element.prototype)) {
 }
 const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 
-function area(code: string, display: string, children?: AreaInfo[]): AreaInfo {
-  const a = new AreaInfo()
-  a.code = code
-  a.display = display
-  if (children !== undefined) a.children = children
-  return a
-}
 const tree = () => [area('13010000', 'Tokyo', [area('13010100', 'Chiyoda')]), area('27010000', 'Osaka', [area('27010100', 'Kita'), area('27010200', 'Chuo')])]
 
 beforeEach(() => {

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { BlocState } from '@/core/bloc/bloc_state'
-import { AreaInfo } from '@/orvane_lib/configs/area_info'
+import type { AreaInfo } from '@/orvane_lib/configs/area_info'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
+import { area } from './area_tree_fixture'
 import { CitySelectorBloc } from './city_selector_bloc'
 
 const log = captureLog()
-
-function area(code: string, display: string, children?: AreaInfo[]): AreaInfo {
-  const a = new AreaInfo()
-  a.code = code
-  a.display = display
-  if (children !== undefined) a.children = children
-  return a
-}
 
 /** Two provinces (AABB0000) with two cities (AABBCC00) each, as the location centre gives the two levels. */
 function tree(): AreaInfo[] {
