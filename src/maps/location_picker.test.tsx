@@ -13,7 +13,7 @@ const DEVICE = { latitude: 35.6812, longitude: 139.7671, accuracy: 5, timestamp:
 
 /** Places named by the centre and page they were found at, so each list shows where it came from. */
 function placesAt(q: PlaceSearchQuery): Poi[] {
-  const n = q.page === 1 ? 20 : 5
+  const n = q.centre.latitude === 0 ? 0 : q.page === 1 ? 20 : 5
   return Array.from({ length: n }, (_, i) => ({ title: `${q.centre.latitude},${q.centre.longitude} p${q.page} #${i}`, address: `street ${i}`, latLng: { latitude: q.centre.latitude + i / 1000, longitude: q.centre.longitude } }))
 }
 
@@ -98,6 +98,14 @@ describe('the place picker', () => {
     // the next move by hand searches again
     act(() => maps.fakeView.handle!.drag({ latitude: 1, longitude: 2 }))
     await waitFor(() => expect(queries.length).toBe(asked + 1))
+  })
+
+  it('a centre without places shows the empty list', async () => {
+    const { maps, rows } = pickerRoot()
+    await waitFor(() => expect(rows()).toHaveLength(20))
+    act(() => maps.fakeView.handle!.drag({ latitude: 0, longitude: 0 }))
+    expect(await screen.findByText('location_picker_empty')).toBeTruthy()
+    expect(rows()).toEqual([])
   })
 
   it('a failed search leaves the list as it was', async () => {

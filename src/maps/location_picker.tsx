@@ -1,6 +1,7 @@
 import './location_picker.css'
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { FloatingPanel, InfiniteScroll, SpinLoading } from 'antd-mobile'
+import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { geolocation } from '@/platform/geolocation/geolocation'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -9,6 +10,7 @@ import type { EngineLatLng, EngineMapHandle } from '@/platform/maps/engine_map_v
 import { mapsPlatform } from '@/platform/maps/maps_platform'
 import type { Poi } from '@/platform/maps/place_search'
 import { RunValue } from '@/platform/run/run_scope'
+import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { PoiInfo } from './poi_info'
 
 export const PICKER_ZOOM_LEVEL = 16.0
@@ -224,6 +226,7 @@ export function LocationPicker(props: LocationPickerProps) {
           style={{ bottom: fabHeight }}
           data-testid="location-picker-my-location"
           data-highlighted={highlighted}
+          aria-label={L.get('location_my_location')}
           onClick={() => {
             state.showMyLocation().catch(reportUncaught)
           }}
@@ -238,6 +241,7 @@ export function LocationPicker(props: LocationPickerProps) {
           </div>
         ) : (
           <div className="orv-location-picker-list" data-testid="location-picker-list">
+            {list.length === 0 ? <EmptyView type={EmptyType.empty} message={L.get('location_picker_empty')} /> : null}
             {list.map((info, i) => (
               <div
                 key={i}
