@@ -35,8 +35,8 @@ export class MapPickerController implements AMapPickerController {
     return fix === null ? null : { latitude: fix.latitude, longitude: fix.longitude }
   }
 
-  async showMyLocation(style: MyLocationStyle): Promise<void> {
-    void style
+  /** The browser's map draws the device position as a plain dot, whatever the style. */
+  async showMyLocation(): Promise<void> {
     const at = await this.getLocation()
     this.map.showDevicePosition(at)
     if (at !== null) await this.map.moveTo(at)

@@ -98,8 +98,8 @@ export class MateMapBloc extends PagedBloc<MateMapViewModel> {
     this.position = new Position(target.latitude, target.longitude)
   }
 
-  readonly onMapCreated = (controller: XMapController): void => {
-    void controller
+  /** The controller offers nothing the map needs. */
+  readonly onMapCreated: (controller: XMapController) => void = () => {
     StateBloc.notifyState(this, BlocState.refresh)
   }
 

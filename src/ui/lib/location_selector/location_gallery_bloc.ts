@@ -3,12 +3,13 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
 import { LatLng } from '@/maps/lat_lng'
-import { InfoWindow, Marker, MarkerId } from '@/maps/marker'
+import type { Marker } from '@/maps/marker'
 import type { MapType } from '@/platform/maps/map_launcher'
 import { mapsPlatform } from '@/platform/maps/maps_platform'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { ActionSheetView } from '@/ui/lib/action_sheet_view'
 import type { PlaceMark } from './place_mark'
+import { placeMarkers } from './place_map_view'
 
 export const GALLERY_ZOOM = 15.6
 
@@ -53,9 +54,7 @@ export class LocationGalleryBloc extends StateBloc {
 
   /** The place's marker once its icon has loaded; it keeps the point's text as its id. */
   buildMarker(icon: BitmapDescriptor | null): Marker[] {
-    const at = this.latLng
-    if (icon === null || at === null) return []
-    return [new Marker({ markerId: new MarkerId(at.toString()), icon, infoWindow: InfoWindow.noText, position: at })]
+    return placeMarkers(this.latLng, icon)
   }
 
   /** Offers the installed map apps; the one chosen opens with a marker at the place's own coordinates. */

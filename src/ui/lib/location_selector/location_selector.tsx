@@ -1,12 +1,11 @@
 import './location_selector.css'
-import { useEffect, useMemo, useState } from 'react'
+import { useMemo } from 'react'
 import { Button } from 'antd-mobile'
 import { CheckOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
 import { Position } from '@/core/service/position'
 import { appTextStyleClass } from '@/core/style/app_text_style'
-import type { BitmapDescriptor } from '@/maps/bitmap_descriptor'
 import { CameraPosition } from '@/maps/camera_position'
 import { LocationPicker, PICKER_ZOOM_LEVEL } from '@/maps/location_picker'
 import { XMap } from '@/maps/x_map'
@@ -17,6 +16,7 @@ import { useRoute } from '@/platform/navigator/route_context'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { LocationGalleryBloc } from './location_gallery_bloc'
 import { PlaceMark } from './place_mark'
+import { useLoadedIcon } from './place_map_view'
 
 async function requestLocationPermission(): Promise<boolean> {
   const answer = await geolocation().requestPermission()
@@ -74,20 +74,7 @@ export class LocationSelector {
 
 function GalleryMap({ bloc }: { bloc: LocationGalleryBloc }) {
   const at = bloc.latLng
-  const [icon, setIcon] = useState<BitmapDescriptor | null>(null)
-  useEffect(() => {
-    if (at === null) return
-    let live = true
-    bloc.mapPointBitmap.then(
-      (b) => {
-        if (live) setIcon(b)
-      },
-      (e: unknown) => bloc.onError(e),
-    )
-    return () => {
-      live = false
-    }
-  }, [bloc, at])
+  const icon = useLoadedIcon(at === null ? null : bloc.mapPointBitmap)
   const markers = useMemo(() => bloc.buildMarker(icon), [bloc, icon])
   if (at === null) return <div className="orv-place-viewer-map" data-testid="place-viewer-no-map" />
   return (
