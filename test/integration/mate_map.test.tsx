@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ServiceProvider } from '@/business/app/launch_services'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { MateMapBloc } from '@/core/bloc/mate/mate_map_bloc'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -117,5 +118,14 @@ describe('the member map', () => {
     render(<MateMapPage />)
     await new Promise((r) => setTimeout(r, 20))
     expect([searches().length, maps.fakeView.renders.length, screen.queryByTestId('mate-map-unavailable')]).toEqual([0, 0, null])
+  })
+})
+
+describe('the map set-up at start-up', () => {
+  it('takes the shipped "map" section: outside China, so AMap gets no keys and the browser draws Google', async () => {
+    XMapsSetup.isChinaLocale = true
+    await ServiceProvider.configure()
+    expect([XMapsSetup.isChinaLocale, maps.amap.inits]).toEqual([false, []])
+    expect(log.sink.debugLines.some((l) => l.includes('init failed'))).toBe(false)
   })
 })
