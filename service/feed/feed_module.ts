@@ -23,6 +23,8 @@ const MAX_IDS = 1000
 const MAX_CONTENT = 10_000
 const MAX_EXTRA = 64 * 1024
 const READ_COUNTER = 'read'
+/** The bits a post's flag may carry: anonymous (2). */
+const KNOWN_FLAG_BITS = 2
 /** Where the audit flag of a member's new posts is set: a field only the service writes. */
 export const AUDIT_FLAG_FIELD = 'weibo_audit_flag'
 
@@ -108,6 +110,26 @@ function fields(data: CodecMap): Col[] {
   const type = out.find(([c]) => c === 'type')
   if (type && (type[1] === null || type[1] === '')) throw new ServiceError(400, '"type" must be a text')
   return out
+}
+
+/** The prices a post may ask: the configured "purchase_configs" "weibo" prices. */
+function configuredPrices(db: Db): number[] {
+  const prices = docValue(db, 'app_configs', 'purchase_configs', 'weibo.extra.prices')
+  return Array.isArray(prices) ? prices.filter((p): p is number => typeof p === 'number' && Number.isSafeInteger(p)) : []
+}
+
+/**
+ * What the service decides of a post's fields whoever sends them: a price is free (0) or one of
+ * the configured prices, and a flag keeps only the bits a post knows.
+ */
+function checked(db: Db, cols: Col[]): Col[] {
+  return cols.map(([c, v]): Col => {
+    // a price left empty is free, as the column has it
+    if (c === 'price' && v === null) return [c, 0]
+    if (c === 'price' && v !== 0 && !configuredPrices(db).includes(v as number)) throw new ServiceError(400, `"price" must be 0 or one of ${JSON.stringify(configuredPrices(db))}`)
+    if (c === 'flag' && typeof v === 'number') return [c, v & KNOWN_FLAG_BITS]
+    return [c, v]
+  })
 }
 
 /**
@@ -204,7 +226,7 @@ export const feedModule: ServiceModule = {
     dispatcher.register(FEED_EVENT, 'publishWeibo', (ctx, data) => {
       // the author is the session's member, whatever the request says
       const author = requireMember(ctx)
-      const cols: Col[] = fields(data).filter(([c]) => c !== 'status')
+      const cols: Col[] = checked(ctx.db, fields(data)).filter(([c]) => c !== 'status')
       if (!cols.some(([c]) => c === 'type')) cols.push(['type', 'common'])
       cols.push(['user_id', author], ['create_time', ctx.now()], ['status', 0], ['audit_flag', auditFlagFor(ctx.db, storage, ctx, author)])
       const id = insertPost(ctx.db, cols)
@@ -214,7 +236,7 @@ export const feedModule: ServiceModule = {
     })
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
-      updatePost(ctx.db, row.id, fields(optMap(data.update, 'update') ?? {}))
+      updatePost(ctx.db, row.id, checked(ctx.db, fields(optMap(data.update, 'update') ?? {})))
       return null
     })
     dispatcher.register(FEED_EVENT, 'delete', (ctx, data) => {
