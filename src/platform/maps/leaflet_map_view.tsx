@@ -131,7 +131,6 @@ export function createLeafletMapView(options: LeafletMapViewOptions): EngineMapV
           })
           .catch(reportUncaught)
       }
-      ;(el as HTMLDivElement & { orvMapHandle?: EngineMapHandle }).orvMapHandle = handle
       p.onCreated?.(handle)
       return () => {
         if (cover !== null) clearTimeout(cover)
