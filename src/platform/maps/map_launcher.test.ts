@@ -1,10 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+
+// the native plugin is not on this machine: a phone with Google Maps and AMap installed
+const native = vi.hoisted(() => ({ probed: [] as string[], opened: [] as string[], installed: new Set(['comgooglemaps://', 'iosamap://', 'com.google.android.apps.maps', 'com.autonavi.minimap']) }))
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: {
+    canOpenUrl: ({ url }: { url: string }) => {
+      native.probed.push(url)
+      return Promise.resolve({ value: native.installed.has(url) })
+    },
+    openUrl: ({ url }: { url: string }) => {
+      native.opened.push(url)
+      return Promise.resolve({ completed: true })
+    },
+  },
+}))
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import type { RunningService } from '../../../service/core/server'
 import { startLocalService } from '../../../test/support/local_service'
 import { RecordingLinkOpener } from '../../../test/support/test_root'
 import { mapAppsSetting } from './browser_maps'
-import { BrowserMapLauncher, markerUrl, type MapMarkerRequest } from './map_launcher'
+import { BrowserMapLauncher, CapacitorMapLauncher, markerUrl, type MapMarkerRequest } from './map_launcher'
 import { HttpPlaceSearch } from './place_search'
 
 // a name and an address as a peer may send them
@@ -31,6 +46,21 @@ describe('the map-app launcher of the browser', () => {
 
   it.each(['apple', 'google', 'amap', 'baidu', 'other'])('the %s address carries no raw text of the peer', (type) => {
     for (const app of [true, false]) expect(markerUrl(type, marker, { app })).not.toMatch(/["<> #]|Café|&"Bar/)
+  })
+})
+
+describe('the map-app launcher of a phone', () => {
+  it.each<[string, string[], string[], string]>([
+    ['iOS probes the schemes', ['maps://', 'comgooglemaps://', 'iosamap://', 'baidumap://'], ['google', 'amap'], 'iosamap://viewMap?sourceApplication=orvane&poiname=Caf%C3%A9%20%26%20%22Bar%22%3Fx%3D1%23y&lat=95&lon=190&dev=0'],
+    ['Android probes the packages', ['com.google.android.apps.maps', 'com.autonavi.minimap', 'com.baidu.BaiduMap'], ['google', 'amap'], 'androidamap://viewMap?sourceApplication=orvane&poiname=Caf%C3%A9%20%26%20%22Bar%22%3Fx%3D1%23y&lat=95&lon=190&dev=0'],
+  ])('%s and opens AMap with the marker', async (name, probes, found, url) => {
+    native.probed.length = 0
+    native.opened.length = 0
+    const launcher = new CapacitorMapLauncher(name.startsWith('iOS') ? 'ios' : 'android')
+    const maps = await launcher.installedMaps()
+    expect([native.probed, maps.map((m) => m.type)]).toEqual([probes, found])
+    await launcher.showMarker(maps[1]!, marker)
+    expect(native.opened).toEqual([url])
   })
 })
 

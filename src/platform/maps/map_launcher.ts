@@ -66,29 +66,43 @@ export class BrowserMapLauncher implements MapLauncher {
   }
 }
 
-/** The schemes a phone is probed for, in the order the apps are offered. */
-const SCHEMES: readonly [MapType, string][] = [
-  ['apple', 'maps://'],
-  ['google', 'comgooglemaps://'],
-  ['amap', 'iosamap://'],
-  ['baidu', 'baidumap://'],
-]
+/** What a phone is probed for, in the order the apps are offered: URL schemes on iOS, package names on Android. */
+const PROBES: Record<string, readonly [MapType, string][]> = {
+  ios: [
+    ['apple', 'maps://'],
+    ['google', 'comgooglemaps://'],
+    ['amap', 'iosamap://'],
+    ['baidu', 'baidumap://'],
+  ],
+  android: [
+    ['google', 'com.google.android.apps.maps'],
+    ['amap', 'com.autonavi.minimap'],
+    ['baidu', 'com.baidu.BaiduMap'],
+  ],
+}
 
-/** A phone's: the map apps whose schemes can be opened. */
+/** The address that opens an app on Android: AMap's own scheme, Baidu's, and `geo:` for Google. */
+function androidUrl(type: MapType, m: MapMarkerRequest): string {
+  if (type === 'amap') return `androidamap://viewMap?sourceApplication=orvane&poiname=${enc(m.title)}&lat=${m.latitude}&lon=${m.longitude}&dev=0`
+  if (type === 'baidu') return markerUrl('baidu', m, { app: true })
+  return markerUrl('geo', m, { app: true })
+}
+
+/** A phone's: the map apps found on it. */
 export class CapacitorMapLauncher implements MapLauncher {
   constructor(private readonly platform: string) {}
 
   async installedMaps(): Promise<AvailableMap[]> {
     const found: AvailableMap[] = []
-    for (const [type, scheme] of SCHEMES) {
-      if (type === 'apple' && this.platform !== 'ios') continue
-      const { value } = await AppLauncher.canOpenUrl({ url: scheme })
+    for (const [type, probe] of PROBES[this.platform] ?? []) {
+      const { value } = await AppLauncher.canOpenUrl({ url: probe })
       if (value) found.push({ type, name: NAMES[type] ?? type })
     }
     return found
   }
 
   async showMarker(map: AvailableMap, marker: MapMarkerRequest): Promise<void> {
-    await AppLauncher.openUrl({ url: markerUrl(map.type, marker, { app: true }) })
+    const url = this.platform === 'android' ? androidUrl(map.type, marker) : markerUrl(map.type, marker, { app: true })
+    await AppLauncher.openUrl({ url })
   }
 }
