@@ -27,7 +27,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate', 'core/bloc/weibo', 'core/service/purchase'],
   ['business', 'core/bloc/chat/chat_bloc', 'ui/chat'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo', 'ui/page/membership'],
   ['app'],
   ['e2e_media_fixture', 'e2e_message_gallery'],
   ['e2e_seam'],

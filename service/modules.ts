@@ -9,6 +9,7 @@ import { locationsModule } from './locations/locations_module'
 import { mapsModule } from './maps/maps_module'
 import { mediaModule } from './media/media_module'
 import { pushModule } from './push/push_module'
+import { rechargeModule } from './recharge/recharge_module'
 import { siteModule } from './site/site_module'
 import { socialModule } from './social/social_module'
 import { statisticsModule } from './statistics/statistics_module'
@@ -27,6 +28,7 @@ export const serviceModules: ServiceModule[] = [
   feedModule,
   commentsModule,
   storageModule,
+  rechargeModule,
   statisticsModule,
   groupsModule,
   mediaModule,

@@ -80,8 +80,8 @@ function addedCredit(bill: BillRow, creditType: number): CodecMap {
 }
 
 /**
- * The credits ledger. Credits are granted only by the service: a deposit needs a purchase the
- * service verified itself, and "deposit_sys" is never open to a member session. Every payment,
+ * The credits ledger. Credits are granted only by the service: a deposit (the recharge module's)
+ * needs a payment the service confirmed itself, and "deposit_sys" is never open to a member session. Every payment,
  * transfer, refund and withdrawal moves credits only from the session's member.
  */
 export interface CreditsSettings {
@@ -231,24 +231,6 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           ledger.setBillStatus(bill.id, status, refund)
           return billMap(ledger.bill(bill.id)!)
-        })
-      })
-
-      on('deposit', (ctx, data) => {
-        const member = requireMember(ctx)
-        const orderId = clientKeyOf(data.order_id ?? data.transaction_id, 'order_id')
-        return tx(() => {
-          const purchase = orderId === undefined ? undefined : store.purchase(orderId)
-          // credits come only from a purchase the service verified with the store itself
-          if (purchase === undefined || purchase.member_id !== member) {
-            throw new ServiceError(403, 'no purchase verified by the service matches this deposit: credits are granted only for verified purchases')
-          }
-          if (purchase.bill_id !== null) return null
-          const now = ctx.now()
-          ledger.creditTo(member, purchase.currency, purchase.amount, now)
-          const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: purchase.amount, status: BILL_FINISHED, currency: purchase.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.order_id })
-          store.setPurchaseBill(purchase.order_id, bill.id)
-          return null
         })
       })
 

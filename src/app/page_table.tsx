@@ -24,6 +24,8 @@ export const appPageTable: RoutePageTable = {
     PersonGiftPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.PersonGiftPage)),
     PriceSettingPage: lazyPage(() => import('@/ui/page/credits/price_setting_page').then((m) => m.PriceSettingPage)),
     CreditPage: lazyPage(() => import('@/ui/page/credits/credit_page').then((m) => m.CreditPage)),
+    CreditRechargePage: lazyPage(() => import('@/ui/page/credits/credit_recharge_page').then((m) => m.CreditRechargePage)),
+    MembershipPayPage: lazyPage(() => import('@/ui/page/membership/membership_pay_page').then((m) => m.MembershipPayPage)),
     DemandPage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.DemandPage)),
     DemandCreatePage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.DemandCreatePage)),
     SubscribePage: lazyPage(() => import('@/ui/page/person/plain_pages').then((m) => m.SubscribePage)),

@@ -12,6 +12,9 @@ import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
 import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import type { AlipaySdk } from '@/platform/payment/alipay_sdk'
+import { UnavailableInAppPurchase, type InAppPurchase } from '@/platform/payment/in_app_purchase'
+import type { WechatPaySdk } from '@/platform/payment/wechat_pay'
 import type { WechatSdk } from '@/platform/wechat/wechat_sdk'
 import type { NativeWebViewFactory } from '@/platform/web_view/web_view_types'
 import { currentRun, RunSlot, type RunScope } from './run_scope'
@@ -42,6 +45,12 @@ export interface PlatformLayers {
   wechat?: WechatSdk | null
   /** The map views, the place search and the map-app launcher; the browser's (an Android phone, no map apps) when absent. */
   maps?: MapsPlatform
+  /** Alipay's app payment SDK; none: Alipay is not offered on this platform. */
+  alipay?: AlipaySdk | null
+  /** The WeChat open SDK's payment; none: WeChat Pay is not offered on this platform. */
+  wechatPay?: WechatPaySdk | null
+  /** The App Store or Google Play; an unavailable store when absent. */
+  inAppPurchase?: InAppPurchase
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -52,6 +61,9 @@ export const LINK_OPENER = new RunSlot<LinkOpener>('link opener')
 export const NATIVE_WEB_VIEW = new RunSlot<NativeWebViewFactory | null>('native web view', () => null)
 export const SYSTEM_BACK = new RunSlot<SystemBackButton>('system back button', () => new BrowserSystemBack())
 export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null)
+export const ALIPAY_SDK = new RunSlot<AlipaySdk | null>('Alipay SDK', () => null)
+export const WECHAT_PAY_SDK = new RunSlot<WechatPaySdk | null>('WeChat Pay SDK', () => null)
+export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () => new UnavailableInAppPurchase())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -67,6 +79,9 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(SYSTEM_BACK, layers.systemBack ?? new BrowserSystemBack())
     .provide(WECHAT_SDK, layers.wechat ?? null)
     .provide(MAPS, layers.maps ?? browserMaps({ origin: globalThis.location?.origin ?? '', http: layers.http, linkOpener: layers.linkOpener }))
+    .provide(ALIPAY_SDK, layers.alipay ?? null)
+    .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
+    .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -91,5 +106,14 @@ export const Platform = {
   },
   get wechat(): WechatSdk | null {
     return currentRun().get(WECHAT_SDK)
+  },
+  get alipay(): AlipaySdk | null {
+    return currentRun().get(ALIPAY_SDK)
+  },
+  get wechatPay(): WechatPaySdk | null {
+    return currentRun().get(WECHAT_PAY_SDK)
+  },
+  get inAppPurchase(): InAppPurchase {
+    return currentRun().get(IN_APP_PURCHASE)
   },
 }
