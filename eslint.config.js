@@ -25,8 +25,8 @@ export const floors = [
   ['orvane_lib', 'orvane_script'],
   ['core', 'b2', 'rsa', 'models', 'agent', 'networking', 'components/lib/contents'],
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate', 'core/bloc/weibo', 'core/service/purchase'],
-  ['business', 'core/bloc/chat/chat_bloc', 'ui/chat'],
-  ['services', 'controllers'],
+  ['business', 'core/bloc/chat/chat_bloc', 'ui/chat', 'components/lib/plugin'],
+  ['services', 'controllers', 'components/lib/message_builder/action/message_actions', 'components/lib/message_builder/action/message_action_classes'],
   ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo', 'ui/page/membership'],
   ['app'],
   ['e2e_media_fixture', 'e2e_message_gallery'],
@@ -125,10 +125,11 @@ export default defineConfig(
   { files: ['**/*.tsx'], ...reactHooks.configs.flat.recommended },
   ...floorRules,
   {
-    // The local service shares only the wire codec with the client.
+    // The local service shares only the wire codec with the client, and the markup codec for the
+    // few rules that read message content (view-once media).
     files: ['service/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/)', message: 'the service imports nothing of the client but the wire codec' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/|orvane_lib/message/message_(content|element|parser)$)', message: 'the service imports nothing of the client but the wire codec and the markup codec' }] }],
     },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },

@@ -6,6 +6,7 @@ import { appLinksCases } from './app_links.e2e'
 import { appNavigationCases } from './app_navigation.e2e'
 import { appWebPageCases } from './app_web_page.e2e'
 import { chatCases } from './chat.e2e'
+import { chatMediaCases } from './chat_media.e2e'
 import { chatPublishingCases } from './chat_publishing.e2e'
 import { creditsCases } from './credits.e2e'
 import { firstLanguageCases } from './first_language.e2e'
@@ -25,7 +26,8 @@ import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
+import { weiboDetailCases } from './weibo_detail.e2e'
 import { postPublishingCases } from './post_publishing.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases])
 process.exit(failed === 0 ? 0 : 1)

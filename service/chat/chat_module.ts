@@ -4,7 +4,10 @@ import type { ServiceModule } from '../core/server'
 import { acceptMessage, ORIGIN_KEY } from '../push/message_rules'
 import { OFFLINE_KEEP_MS, pushDeliveryOf } from '../push/push_delivery'
 import { isBlocking } from '../users/users_store'
+import { addMediaGuard } from '../media/media_module'
 import { chatMigrations, ChatSends } from './chat_store'
+import { recordViewOnce, viewOnceMediaGuard } from './view_once'
+import { viewOnceMigrations } from './view_once_store'
 
 export const CHAT_EVENT = 0x3000004
 
@@ -23,10 +26,11 @@ function clientPushId(value: CodecValue | undefined): string | undefined {
  */
 export const chatModule: ServiceModule = {
   name: 'chat',
-  migrations: chatMigrations,
+  migrations: [...chatMigrations, ...viewOnceMigrations],
   register(parts) {
     const delivery = pushDeliveryOf(parts)
     const sends = new ChatSends(parts.db)
+    addMediaGuard(parts.db, viewOnceMediaGuard(parts.now))
     parts.addPeriodicTask('chat sends', () => {
       sends.dropOlderThan(parts.now() - OFFLINE_KEEP_MS)
     })
@@ -37,6 +41,7 @@ export const chatModule: ServiceModule = {
       if (earlier !== undefined) return earlier
       const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
       const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : member
+      recordViewOnce(ctx.db, message, member, recipients, ctx.now())
       for (const to of recipients) if (!isBlocking(ctx.db, to, origin)) delivery.send(to, message, offline)
       if (localId !== undefined) sends.keep(member, localId, message, ctx.now())
       return message

@@ -37,6 +37,13 @@ function shopDocument(doc: CodecMap, origin: string): CodecMap {
   return copy
 }
 
+/** The emotion pictures' prefix on the client's origin, where the service serves them. */
+function emotionConfigs(doc: CodecMap, origin: string): CodecMap {
+  const copy = structuredClone(doc)
+  copy['img_value_prefix'] = onOrigin(copy['img_value_prefix'], origin) ?? null
+  return copy
+}
+
 /** Keys of a payment source's "config" that only the service may hold: the merchant's signing key. */
 const PAYMENT_SECRETS = ['rsa2_private', 'private_key', 'key']
 
@@ -70,6 +77,8 @@ export function servedDocument(key: string, value: CodecValue, origin: string): 
       return appConfigs(value, origin)
     case 'ui_configs':
       return uiConfigs(value, origin)
+    case 'emotion_configs':
+      return emotionConfigs(value, origin)
     default:
       return key.startsWith('shop_') ? shopDocument(value, origin) : value
   }

@@ -6,6 +6,7 @@ import { rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
 import { WindowCounter } from '../core/window_counter'
 import { memberExists } from '../users/users_store'
+import { isApplicationBill, settleApplicationBill } from '../comments/applications'
 import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
 import { awaitsComment, DEFAULT_HELD_PAYMENT_MS, HeldPayments } from './held_payments'
@@ -208,6 +209,7 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           if (bill !== undefined && status === BILL_REFUNDED && bill.payer === member && held.isSettleable(bill)) return billMap(held.refundToPayer(bill, member, ctx.now()))
           // a payment still waiting for its comment pays for nothing yet
           if (bill !== undefined && status === BILL_FINISHED && held.isSettleable(bill)) throw new ServiceError(409, `payment ${id} waits for the comment it pays for`)
+          if (bill !== undefined && bill.flow === FLOW_OUT && isApplicationBill(bill)) return billMap(settleApplicationBill(db, bill, member, status, ctx.now()))
           // only the payer's record of a held payment is finished or refunded
           if (bill === undefined || bill.flow !== FLOW_OUT || bill.escrow !== 1 || bill.payee === null) throw new ServiceError(404, `no held payment ${id}`)
           const payee = bill.payee

@@ -12,6 +12,7 @@ import { addMediaGuard } from '../media/media_module'
 import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
+import { EVENT_CLOSED, refundHeldApplications } from '../comments/applications'
 import { pricedPostMediaGuard } from './post_media'
 import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
@@ -168,6 +169,10 @@ interface SeedPost {
   user_id: string
   content: string
   type?: string
+  sub_type?: string
+  /** An event's form values. */
+  extra?: CodecMap
+  status?: number
   price?: number
   flag?: number
   audit_flag?: number
@@ -188,6 +193,9 @@ export const feedSeeder: Seeder = {
       const id = insertPost(db, [
         ['user_id', p.user_id],
         ['type', p.type ?? 'common'],
+        ['sub_type', p.sub_type ?? null],
+        ['extra', p.extra === undefined ? null : encodeWire(p.extra)],
+        ['status', p.status ?? 0],
         ['content', p.content],
         ['position_name', p.position_name ?? null],
         ['area_code', p.area_code ?? null],
@@ -236,13 +244,21 @@ export const feedModule: ServiceModule = {
     })
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
-      updatePost(ctx.db, row.id, checked(ctx.db, fields(optMap(data.update, 'update') ?? {})))
+      const change = checked(ctx.db, fields(optMap(data.update, 'update') ?? {}))
+      const closes = change.some(([c, v]) => c === 'status' && v === EVENT_CLOSED)
+      ctx.db.transaction(() => {
+        updatePost(ctx.db, row.id, change)
+        // a settled event holds nobody's credits: what its author did not pay out goes back
+        if (closes) refundHeldApplications(ctx.db, row.id, ctx.now())
+      })()
       return null
     })
     dispatcher.register(FEED_EVENT, 'delete', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
       ctx.db.transaction(() => {
         deletePost(ctx.db, row.id)
+        // nobody's application credits stay held for a post that is gone
+        refundHeldApplications(ctx.db, row.id, ctx.now())
         // a deleted post leaves no position behind, so nearby pages never hold a missing post
         deleteLocation(ctx.db, 'weibo', String(row.id))
       })()

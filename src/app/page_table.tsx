@@ -42,6 +42,8 @@ export const appPageTable: RoutePageTable = {
     ContactPage: lazyPage(() => import('@/ui/page/contact/contact_page').then((m) => m.ContactPage)),
     BlacklistPage: lazyPage(() => import('@/ui/page/contact/blacklist_page').then((m) => m.BlacklistPage)),
     ChatPage: lazyPage(() => import('@/ui/page/message/chat_page').then((m) => m.ChatPage)),
+    WeiboDetailPage: lazyPage(() => import('@/ui/page/weibo/weibo_detail_page').then((m) => m.WeiboDetailPage)),
+    WeiboEventDetailPage: lazyPage(() => import('@/ui/page/weibo/weibo_detail_page').then((m) => m.WeiboEventDetailPage)),
     WeiboPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_publish_page').then((m) => m.WeiboPublishPage)),
     WeiboEventPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_event_publish_page').then((m) => m.WeiboEventPublishPage)),
     PersonWeiboPage: lazyPage(() => import('@/ui/page/person/person_weibo_page').then((m) => m.PersonWeiboPage)),

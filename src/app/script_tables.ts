@@ -13,6 +13,10 @@ import { mePageClass } from '@/ui/page/me/me_page_class'
 import { utilScriptClass } from '@/core/utils/util_script_class'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
+import { pluginClasses } from '@/components/lib/plugin/plugin_classes'
+import { messageActionClasses } from '@/components/lib/message_builder/action/message_action_classes'
+import { GiftPage } from '@/ui/page/credits/gift_page'
+import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -32,6 +36,8 @@ export const appScriptTables: ScriptTables = {
       ],
       fieldBuilderClasses(),
       messageLayoutClasses(),
+      messageActionClasses(),
+      pluginClasses({ gift: (context, onSubmit) => GiftPage.show(context, onSubmit), place: (context, onPicked) => LocationSelector.show(context, onPicked) }),
       mateScriptClasses(),
     ],
     [],

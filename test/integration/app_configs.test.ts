@@ -72,8 +72,13 @@ describe('configuration loading', () => {
       expect.objectContaining({ label: 'login_main_swiper_pair' }),
     ])
     expect(ctx.formConfig?.userPriceSettingForm).not.toBeNull()
-    expect([ctx.messageConfig?.messagePlugins, ctx.messageConfig?.messagePluginRenderConfig]).toEqual([[], []])
-    expect(ctx.emotionConfig?.imgValuePrefix).toMatch(/^http/)
+    const classes = (ctx.messageConfig?.messagePlugins ?? []).map((p) => (p as { class?: string }).class)
+    expect(new Set(classes)).toEqual(new Set(['EmotionPlugin', 'ImagePlugin', 'AudioPlugin', 'VideoPlugin', 'SnapPlug', 'GiftPlugin', 'LocPlugin', 'ScriptPlugin', 'PlusPlugin', 'AudioCallPlugin', 'VideoCallPlugin']))
+    const plus = (ctx.messageConfig?.messagePluginRenderConfig ?? []).find((r) => (r as { subs?: unknown[] }).subs !== undefined) as { subs: unknown[] } | undefined
+    expect(plus?.subs.length).toBeGreaterThan(0)
+    expect(Object.keys(ctx.messageConfig?.messageActions ?? {}).sort()).toEqual(['cp_message_agree_action', 'cp_message_refuse_action', 'demand_message_agree_action', 'demand_message_refuse_action', 'message_snap_action'])
+    // the emotion pictures are the service's own, on the address the client reached it at
+    expect(ctx.emotionConfig?.imgValuePrefix).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/site$/)
     expect(ctx.serviceConfig?.upload).toMatchObject({ init_configs: {}, upload_configs: { server_type: 'b2', local_schedule: true } })
     expect((await getThemeProvider()).themeData?.accentColor).toBe(0xffff6a89)
     await AppLangProvider.loadProvider()

@@ -120,6 +120,8 @@ describe('publishing each kind of comment', () => {
     }],
     ['a rating', {
       publish: async (b) => {
+        // a post is rated once its applications are settled
+        service.db.prepare('UPDATE posts SET status = 2 WHERE id = 2').run()
         await b.ratePublish(2, 'bob', { rate: 4, text: 'great', extra: { rate_rate: 4 } })
         return { id: stored(7, 'weibo', '2'), scope: 'weibo', scopeId: '2' }
       },
@@ -336,17 +338,18 @@ describe('a payment whose comment never comes', () => {
 })
 
 describe('an application\'s escrow', () => {
-  it('stays held while its application stands, and goes back to the applicant once the application is withdrawn', async () => {
+  it('stays held while its application stands, and goes back to the applicant with the withdrawal, in either order', async () => {
     await start()
     const post = eventPost(50)
     const bloc = new WeiboCommentPublishBloc()
     await bloc.applyPublish(post, 'bob', 108, { price: 50 })
     const bill = billsOf('ann').at(-1)!
     expect(bill).toMatchObject({ status: 0, source: 'apply', amount: 50 })
-    // while the application stands, the author decides: the applicant cannot take it back
-    await expect(bloc.creditAgent().refundBill(bill.id as number)).rejects.toMatchObject({ code: 403 })
-    await bloc.applyDelete(post)
+    expect(balance('ann')).toBe(9950)
+    // the applicant's refund withdraws the application with it; the delete after it finds it done
     expect(await bloc.creditAgent().refundBill(bill.id as number)).toMatchObject({ status: 2 })
+    expect(commentCount()).toBe(0)
+    await bloc.applyDelete(post)
     expect([balance('ann'), balance('bob')]).toEqual([10000, 5000])
   })
 

@@ -67,8 +67,11 @@ describe('what the service decides about posts and comments', () => {
     expect(await list(v.bob, 'friends', 'bob')).not.toContain(id)
   })
 
-  // carol's post, which ann and bob may both like and rate
-  const comment = (by: RawClient, data: CodecMap) => by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '3', content: '', ...data })
+  // carol's post, which ann and bob may both like and, its applications settled, rate
+  const comment = (by: RawClient, data: CodecMap) => {
+    t.service.db.prepare('UPDATE posts SET status = 2 WHERE id = 3').run()
+    return by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '3', content: '', ...data })
+  }
   const counter = async (name: string) => ((await v.ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['3'] })).data as CodecMap[])[0]![name]
 
   it.each([

@@ -16,6 +16,7 @@ import { CapacitorGallerySource } from '@/platform/media/capacitor_gallery_sourc
 import { BrowserGallerySource } from '@/platform/media/gallery_source'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import { FileNetworkImageCache, IndexedDbImageCacheIndex } from '@/platform/media/network_image_cache'
+import { browserNetworkFileCache, NETWORK_FILE_CACHE } from '@/platform/media/network_file_cache'
 import type { VideoProcessor } from '@/platform/media/video_processor'
 import { PLATFORM_DEVICE_INFO, PLATFORM_FILES } from '@/platform/run/platform_layers'
 import type { RunScope } from '@/platform/run/run_scope'
@@ -45,6 +46,7 @@ export function provideMediaServices(run: RunScope): void {
     mainHost: () => ConfigModels.appConfig?.appMainHost ?? '',
     nowMs,
   }))
+  run.provideMaker(NETWORK_FILE_CACHE, () => browserNetworkFileCache(files()))
   run.provideMaker(APP_INFORMATION, () => appInformation(run.get(PLATFORM_DEVICE_INFO)))
   run.provideMaker(GALLERY_PICKER, () => {
     const deps = { files: files(), images: imageProcessor(), videos: videoProcessor() }

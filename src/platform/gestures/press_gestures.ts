@@ -8,8 +8,12 @@ export const LONG_PRESS_MS = 500
 const MOVE_TOLERANCE_PX = 10
 
 export interface PressGestures {
+  /** A short press; with `onDoubleTap` too, every short press still counts as a tap. */
+  onTap?: () => void
   onDoubleTap?: () => void
   onLongPress?: () => void
+  /** The finger of a recognised long press was lifted (or the press was taken away from the view). */
+  onLongPressEnd?: () => void
 }
 
 export interface PressHandlers {
@@ -21,10 +25,10 @@ export interface PressHandlers {
 }
 
 /** Double taps and long presses on one view; a long press is no tap and starts no double tap. */
-export function usePressGestures({ onDoubleTap, onLongPress }: PressGestures): PressHandlers {
-  const handlers = useRef({ onDoubleTap, onLongPress })
+export function usePressGestures({ onTap, onDoubleTap, onLongPress, onLongPressEnd }: PressGestures): PressHandlers {
+  const handlers = useRef({ onTap, onDoubleTap, onLongPress, onLongPressEnd })
   useEffect(() => {
-    handlers.current = { onDoubleTap, onLongPress }
+    handlers.current = { onTap, onDoubleTap, onLongPress, onLongPressEnd }
   })
   const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; lastTap: number; longPressed: boolean; x: number; y: number }>({ timer: null, lastTap: 0, longPressed: false, x: 0, y: 0 })
   const stop = () => {
@@ -55,7 +59,13 @@ export function usePressGestures({ onDoubleTap, onLongPress }: PressGestures): P
       const s = state.current
       const pressing = s.timer !== null
       stop()
-      if (s.longPressed || !pressing) return
+      if (s.longPressed) {
+        s.longPressed = false
+        handlers.current.onLongPressEnd?.()
+        return
+      }
+      if (!pressing) return
+      handlers.current.onTap?.()
       const now = performance.now()
       if (s.lastTap !== 0 && now - s.lastTap <= DOUBLE_TAP_MS) {
         s.lastTap = 0
@@ -65,7 +75,12 @@ export function usePressGestures({ onDoubleTap, onLongPress }: PressGestures): P
       }
     },
     onPointerCancel() {
+      const s = state.current
       stop()
+      if (s.longPressed) {
+        s.longPressed = false
+        handlers.current.onLongPressEnd?.()
+      }
     },
     onContextMenu(e) {
       // the browser's own menu of a long press would cover the gesture

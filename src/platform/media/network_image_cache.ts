@@ -106,7 +106,11 @@ const STORE = 'entries'
 
 /** The browser's index, in IndexedDB. */
 export class IndexedDbImageCacheIndex implements ImageCacheIndex {
-  private readonly db = new IndexedDbDatabase('orvane_network_image_cache', [STORE], 'network image cache: ')
+  private readonly db: IndexedDbDatabase
+
+  constructor(name = 'orvane_network_image_cache', logPrefix = 'network image cache: ') {
+    this.db = new IndexedDbDatabase(name, [STORE], logPrefix)
+  }
 
   async get(url: string): Promise<string | null> {
     const value: unknown = await this.db.run(STORE, 'readonly', (s) => s.get(url))

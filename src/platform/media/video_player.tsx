@@ -17,6 +17,13 @@ export interface VideoPlayerController {
   readonly element: HTMLElement
   /** Stops the video and lets go of what it holds; the controller is not used again. */
   dispose(): void
+  /** Resolves once the first frame can be drawn; fails when the file cannot be played. */
+  whenReady?(timeoutMs?: number): Promise<void>
+}
+
+/** The video file could not be played. */
+export class VideoUnplayableError extends Error {
+  override readonly name = 'VideoUnplayableError'
 }
 
 /**
@@ -47,6 +54,26 @@ export class Html5VideoController implements VideoPlayerController {
     const bytes = await source.files.readBytes(source.file)
     this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(bytes) ?? 'video/mp4' }))
     return this.objectUrl
+  }
+
+  whenReady(timeoutMs = 10_000): Promise<void> {
+    const video = this.element
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve()
+    if (video.error !== null) return Promise.reject(new VideoUnplayableError(`the video cannot be played (${video.error.code})`))
+    return new Promise<void>((resolve, reject) => {
+      const done = (error: Error | null) => {
+        clearTimeout(timer)
+        video.removeEventListener('loadeddata', loaded)
+        video.removeEventListener('error', failed)
+        if (error === null) resolve()
+        else reject(error)
+      }
+      const loaded = () => done(null)
+      const failed = () => done(new VideoUnplayableError(`the video cannot be played (${video.error?.code ?? 0})`))
+      const timer = setTimeout(() => done(new VideoUnplayableError('the video did not load in time')), timeoutMs)
+      video.addEventListener('loadeddata', loaded)
+      video.addEventListener('error', failed)
+    })
   }
 
   setLooping(looping: boolean): Promise<void> {

@@ -76,3 +76,28 @@ describe('CommonSpinWaveView', () => {
     expect(c.disposed).toBe(true)
   })
 })
+
+describe('AnimationController running state', () => {
+  it('runs from a repeat until the stop, also while a frame is being drawn, and tells its listeners of the stop', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const c = AnimationController.create({ duration: 500 })
+    const seen: boolean[] = []
+    c.subscribe(() => seen.push(c.isAnimating))
+    c.repeat()
+    vi.advanceTimersByTime(100)
+    expect(c.isAnimating).toBe(true)
+    c.stop()
+    expect(c.isAnimating).toBe(false)
+    expect(seen.length).toBeGreaterThan(1)
+    expect(seen.slice(0, -1).every((running) => running)).toBe(true)
+    expect(seen.at(-1)).toBe(false)
+  })
+
+  it('a forward run ends by itself at 1', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const c = AnimationController.create({ duration: 100 })
+    c.forward()
+    vi.advanceTimersByTime(300)
+    expect([c.value, c.isAnimating]).toEqual([1, false])
+  })
+})

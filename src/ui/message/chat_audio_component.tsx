@@ -1,5 +1,5 @@
 import './message_views.css'
-import { useContext, useEffect, useState } from 'react'
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { ChatAudioItem } from '@/core/bloc/chat/chat_audio_item'
@@ -27,6 +27,8 @@ export function ChatAudioComponent({ messageElement, chatAudioBloc, audioItem, o
     return new ChatAudioItem(MessageUtils.buildAudioInfo(messageElement), controller)
   })
   useEffect(() => () => controller.stop(), [controller])
+  // the wave runs exactly while the clip plays
+  const playing = useSyncExternalStore(controller.subscribe, () => controller.isAnimating, () => false)
   const tap = () => {
     if (onTap !== null && onTap !== undefined) {
       onTap()
@@ -40,7 +42,7 @@ export function ChatAudioComponent({ messageElement, chatAudioBloc, audioItem, o
     bloc.playItem(item).catch(reportUncaught)
   }
   return (
-    <div className="orv-chat-audio" data-testid="chat-audio" role="button" onClick={tap}>
+    <div className="orv-chat-audio" data-testid="chat-audio" data-playing={playing} role="button" onClick={tap}>
       <span className="orv-chat-audio-length">{`${item.audioInfo.duration ?? 0}S`}</span>
       <span style={{ flex: 1 }} />
       <span style={{ height: 24, display: 'inline-flex', alignItems: 'center' }}>

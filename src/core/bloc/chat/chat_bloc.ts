@@ -16,6 +16,7 @@ import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { SnapDestructions } from '@/core/utils/snap_destructions'
 import { UserTarget, type ITarget } from '@/core/utils/targets'
 import type { IChatHistory } from '@/orvane_lib/chat/chat_history'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
@@ -101,6 +102,8 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
       this.history ??= OrvaneApp.chat.openHistory(this.sessionId)
       const input = this.inputProvider
       if (input !== null) await input.setup()
+      // a view-once message destroyed while the chat store failed is stored destroyed now
+      await SnapDestructions.retryPending().catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
       await this.loadFirst()
       await this.loadLocal()
       StateBloc.notifyState(this, BlocState.refresh)

@@ -5,6 +5,8 @@ export class AnimationController {
   private startedAt = 0
   private startValue = 0
   private repeating = false
+  /** From a start until the stop or the end of a forward run; frames come and go in between. */
+  private running = false
   private _disposed = false
   private readonly listeners = new Set<() => void>()
 
@@ -27,7 +29,7 @@ export class AnimationController {
   }
 
   get isAnimating(): boolean {
-    return this.frame !== null
+    return this.running
   }
 
   get disposed(): boolean {
@@ -45,9 +47,13 @@ export class AnimationController {
     this.start(true)
   }
 
+  /** Views that follow whether it runs hear of the stop too. */
   stop(): void {
     if (this.frame !== null && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(this.frame)
     this.frame = null
+    if (!this.running) return
+    this.running = false
+    this.changed()
   }
 
   dispose(): void {
@@ -69,6 +75,7 @@ export class AnimationController {
     this.repeating = repeating
     this.startValue = this._value
     this.startedAt = now()
+    this.running = true
     this.schedule()
   }
 
@@ -76,6 +83,7 @@ export class AnimationController {
     if (typeof requestAnimationFrame === 'undefined') {
       // No frames to wait for (a test without a window): jump to the end.
       this._value = 1
+      this.running = false
       this.changed()
       return
     }
@@ -89,6 +97,7 @@ export class AnimationController {
       this._value = t % 1
     } else {
       this._value = Math.min(1, t)
+      if (this._value >= 1) this.running = false
     }
     this.changed()
     if (this.repeating || this._value < 1) this.schedule()
