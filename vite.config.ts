@@ -21,6 +21,7 @@ export default defineConfig(({ mode }) => ({
     proxy: {
       '/gateway': { target: serviceHttp, ws: true },
       '/files': { target: serviceHttp },
+      '/tiles': { target: serviceHttp },
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

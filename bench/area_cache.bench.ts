@@ -15,7 +15,7 @@ const LEVEL3_PER_2 = 10
 const POSTS_PER_3 = 6
 
 /** 47 + 1,974 level-1/2 areas, 19,740 level-3 areas, 118,440 post codes. */
-function country(): CodecMap {
+export function country(): CodecMap {
   const pad = (n: number, w: number) => String(n).padStart(w, '0')
   let post = 1000000
   const value = []

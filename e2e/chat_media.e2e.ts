@@ -116,15 +116,14 @@ export const chatMediaCases: E2eCase[] = [
         await pickFiles(ann, [{ name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP }])
         await sentBubbles(chat, 'layout-video').first().waitFor({ timeout: 30_000 })
 
-        // the current position, named by ann
+        // a place near ann's position, chosen in the place picker
         await plusCell(ann, chat, 'Place')
-        const current = ann.locator('[data-testid="place-current"][data-state="ready"]')
-        await current.waitFor({ timeout: 15_000 })
-        await current.getByTestId('place-current-name').locator('input').fill('Tokyo Tower')
-        await current.getByTestId('place-current-address').locator('input').fill('4-2-8 Shibakoen, Minato')
-        await whenStill(current)
+        const rows = ann.getByTestId('location-picker').getByTestId('location-picker-row')
+        const tower = rows.filter({ hasText: 'Tokyo Tower' }).first()
+        await tower.waitFor({ timeout: 20_000 })
+        await whenStill(tower)
         await shot(ann, 'chat_media_place_picker')
-        await current.getByTestId('place-current-send').click()
+        await tower.click()
         await sentBubbles(chat, 'chat-location').filter({ hasText: 'Tokyo Tower' }).first().waitFor({ timeout: 15_000 })
 
         await plusCell(ann, chat, 'Gift')

@@ -45,13 +45,15 @@ export const messageGalleryCases: E2eCase[] = [
     },
   },
   {
-    name: 'a place opens its own page with name, address and coordinates, and a picture opens the gallery',
+    name: 'a place opens the place viewer with its marker, name and address, and a picture opens the gallery',
     async run({ page, baseUrl }) {
       await openGallery(page, baseUrl)
       await page.getByTestId('chat-location').first().click()
-      const coordinates = page.getByTestId('location-coordinates')
-      await coordinates.waitFor()
-      expect((await coordinates.textContent())?.includes('38.722300, -9.139300') === true, `coordinates: ${String(await coordinates.textContent())}`)
+      const viewer = page.getByTestId('place-viewer')
+      await viewer.getByTestId('map-marker').waitFor({ timeout: 15_000 })
+      const marker = await viewer.getByTestId('map-marker').getAttribute('data-marker-id')
+      expect(marker === 'LatLng(38.7223, -9.1393)', `the marker is ${String(marker)}`)
+      expect((await viewer.getByTestId('place-name').innerText()) !== '-', 'the viewer shows no name')
       await page.screenshot({ path: join(artifacts, 'message_location_page.png') })
       await browserBack(page)
       await page.getByTestId('chat-image').first().click()

@@ -13,6 +13,7 @@ import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
 import { mainPageCases } from './main_page.e2e'
+import { mapsCases } from './maps.e2e'
 import { matesCases } from './mates.e2e'
 import { mediaCases } from './media.e2e'
 import { memberRowCases } from './member_row.e2e'
@@ -28,5 +29,5 @@ import { feedCases } from './feed.e2e'
 import { weiboDetailCases } from './weibo_detail.e2e'
 import { postPublishingCases } from './post_publishing.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...accountPagesCases, ...creditsCases, ...paymentsCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -6,6 +6,7 @@ import type { ServiceModule } from './core/server'
 import { feedModule } from './feed/feed_module'
 import { groupsModule } from './groups/groups_module'
 import { locationsModule } from './locations/locations_module'
+import { mapsModule } from './maps/maps_module'
 import { mediaModule } from './media/media_module'
 import { pushModule } from './push/push_module'
 import { rechargeModule } from './recharge/recharge_module'
@@ -23,6 +24,7 @@ export const serviceModules: ServiceModule[] = [
   chatModule,
   configsModule,
   locationsModule,
+  mapsModule,
   feedModule,
   commentsModule,
   storageModule,

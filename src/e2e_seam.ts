@@ -6,7 +6,8 @@ import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
-import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import { ChatPositionPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { IChatPublishBloc } from '@/core/bloc/chat/i_chat_publish_bloc'
 import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
@@ -34,6 +35,7 @@ import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './e2e_media_fixture'
 import { showMessageGallery } from './e2e_message_gallery'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
+import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
@@ -173,30 +175,19 @@ function buildSeam(services: AppServices) {
      * Sends the signed-in member's text to a member as the chat's input does, through the
      * "chat_upload" queue; the message's status once the queue is done with it (1 sent, -1 failed).
      */
-    async publishChatText(to: string, text: string): Promise<number | null> {
-      const partner = await UserService.instance.getUser(to)
-      let shown: Message | null = null
-      const publishing: IChatPublishBloc = new IChatPublishBloc({
-        targetScope: 'user',
-        targetUser: partner,
-        sessionId: to,
-        async doPublish(publisher, named) {
-          if (publisher !== null) shown = await publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
-        },
-        removeMessage: () => undefined,
-        notify: () => undefined,
-        onError: (e) => Logger.e('e2e chat publish', e),
+    publishChatText(to: string, text: string): Promise<number | null> {
+      return publishThroughChat(to, new ChatTextPublisherBuilder(text))
+    },
+    /**
+     * Opens the place picker over the app; the place the member taps there is sent to a member as
+     * the chat's location input does. The sent message's status (1 sent, -1 failed).
+     */
+    sendPickedPlace(to: string): Promise<number | null> {
+      return new Promise((resolve, reject) => {
+        LocationSelector.show(services.navigator, (place) => {
+          publishThroughChat(to, new ChatPositionPublisherBuilder(place)).then(resolve, reject)
+        })
       })
-      publishing.listen()
-      try {
-        await publishing.publish(new ChatTextPublisherBuilder(text))
-        const started = Date.now()
-        while ((shown as Message | null)?.status === 0 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 50))
-        const status = (shown as Message | null)?.status ?? null
-        return status === null ? null : Number(status)
-      } finally {
-        publishing.dispose()
-      }
     },
     /** Signs a seeded member in as the account pages do: the credentials, then the facade's login; the token is kept for the next start. */
     async signIn(username: string, password: string): Promise<string | null> {
@@ -268,6 +259,34 @@ function buildSeam(services: AppServices) {
 
 /** What the browser tests drive the running app through, as `window.__orvaneE2e`. */
 export type OrvaneE2e = ReturnType<typeof buildSeam>
+
+
+/** Sends through the "chat_upload" queue as the chat's input does; the message's status once the queue is done with it. */
+async function publishThroughChat(to: string, builder: IChatPublisherBuilder): Promise<number | null> {
+  const partner = await UserService.instance.getUser(to)
+  let shown: Message | null = null
+  const publishing: IChatPublishBloc = new IChatPublishBloc({
+    targetScope: 'user',
+    targetUser: partner,
+    sessionId: to,
+    async doPublish(publisher, named) {
+      if (publisher !== null) shown = await publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
+    },
+    removeMessage: () => undefined,
+    notify: () => undefined,
+    onError: (e) => Logger.e('e2e chat publish', e),
+  })
+  publishing.listen()
+  try {
+    await publishing.publish(builder)
+    const started = Date.now()
+    while ((shown as Message | null)?.status === 0 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 50))
+    const status = (shown as Message | null)?.status ?? null
+    return status === null ? null : Number(status)
+  } finally {
+    publishing.dispose()
+  }
+}
 
 /** Installs the seam; answers the counter the root view hands every stack entry's commits to. */
 export function installE2eSeam(services: AppServices): ProfilerOnRenderCallback {

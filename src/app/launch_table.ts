@@ -5,6 +5,7 @@ import { AreaService } from '@/core/service/area_service'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
 import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
+import { XMapsSetup } from '@/maps/x_maps_setup'
 
 const nothing = (): Promise<void> => Promise.resolve()
 
@@ -19,7 +20,7 @@ export const appLaunchServices: LaunchServiceTable = {
   // A failed set-up rejects, and so fails the start-up step that asked for it.
   setupUpload: (initConfigs, uploadConfigs) => Promise.resolve().then(() => DefaultUpload.instance.setup(initConfigs, uploadConfigs)),
   setupAreas: () => AreaService.instance.setup(),
-  initMaps: () => Promise.resolve(false),
+  initMaps: (map) => XMapsSetup.init(map),
   // loaded with the sign-in service, whose views the first screen need not load
   onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),

@@ -34,6 +34,7 @@ export const appPageTable: RoutePageTable = {
     SettingUploadPage: lazyPage(() => import('@/ui/page/setting/setting_upload_page').then((m) => m.SettingUploadPage)),
     SettingPage: lazyPage(() => import('@/ui/page/setting/setting_page').then((m) => m.SettingPage)),
     PrivacyManagePage: lazyPage(() => import('@/ui/page/setting/setting_page').then((m) => m.PrivacyManagePage)),
+    MateMapPage: lazyPage(() => import('@/ui/page/mate/mate_map_page').then((m) => m.MateMapPage)),
     PersonFilterPage: lazyPage(() => import('@/ui/page/person/person_filter_page').then((m) => m.PersonFilterPage)),
     AppLockSettingPage: lazyPage(() => import('@/business/setting/app_lock/app_lock_setting_page').then((m) => m.AppLockSettingPage)),
     AlbumMainPage: lazyPage(() => import('@/business/album/album_main_page').then((m) => m.AlbumMainPage)),

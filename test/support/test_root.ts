@@ -18,6 +18,7 @@ import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { Http } from '@/platform/http/http'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import type { LinkOpener } from '@/platform/link/link_opener'
+import { fakeMaps } from '@/platform/maps/fake_maps'
 import { MemoryPreferences } from '@/platform/preferences/preferences'
 import type { PlatformLayers } from '@/platform/run/platform_layers'
 import { beginRun } from '@/platform/run/run_scope'
@@ -101,6 +102,8 @@ export function memoryPlatform(given: Partial<TestPlatform> = {}): TestPlatform 
     deviceInfo: new PlatformDeviceInfo({ platform: 'web', preferences, packageVersion }),
     http: new SwitchableHttpClient(),
     linkOpener: new RecordingLinkOpener(),
+    // no map engine draws in a test; the recording view stands in for the Leaflet one
+    maps: fakeMaps(),
     ...given,
     preferences,
   }

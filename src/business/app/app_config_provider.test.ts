@@ -62,7 +62,7 @@ describe('the configuration provider from the shipped documents', () => {
     expect(p.formConfig?.userFilterForm).not.toBeNull()
     expect(p.messageConfig?.messageCallConfig).toEqual({ timeout: 60000 })
     expect(p.emotionConfig?.packages.map((e) => e.name)).toEqual(['emotion_package_default', 'emotion_package_cat'])
-    expect(p.serviceConfig?.map).toEqual({ in_china: false, config: { provider: 'none' } })
+    expect(p.serviceConfig?.map).toEqual({ in_china: false, config: { ios: 'local-amap-ios-key', android: 'local-amap-android-key' } })
     expect(errorsLogged()).toEqual([])
   })
 

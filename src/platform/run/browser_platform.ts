@@ -7,6 +7,8 @@ import { CapacitorGeolocation } from '@/platform/geolocation/capacitor_geolocati
 import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
+import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
+import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferences'
 import { CapacitorSystemBack } from '@/platform/navigator/capacitor_system_back'
@@ -30,6 +32,10 @@ function platformMessenger(): ChannelMessenger {
 /** The platform layers of the app as the browser build (and the web view of a phone) runs it. */
 export function browserPlatform(): PlatformLayers {
   const preferences = new CapacitorPreferences()
+  const http = new FetchHttpClient()
+  const linkOpener = new WindowLinkOpener()
+  const native = Capacitor.isNativePlatform()
+  const env = import.meta.env as Record<string, string | undefined>
   return {
     messenger: platformMessenger(),
     // Kept across reloads, so directory documents, stored copies and cached pictures outlive the page.
@@ -37,12 +43,21 @@ export function browserPlatform(): PlatformLayers {
     secureStorage: createSecureStorage(),
     preferences,
     deviceInfo: createDeviceInfo(preferences),
-    http: new FetchHttpClient(),
-    linkOpener: new WindowLinkOpener(),
+    http,
+    linkOpener,
     geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
     systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(),
     // No WeChat SDK is on this machine: the local service's stand-in of WeChat plays its app.
     wechat: new ScriptedWechatSdk(standInCodeIssuer(`${window.location.origin}/files/wechat/`)),
+    // the browser plays the phone a setting names (Android by default), with the map apps it lists (none by default)
+    maps: browserMaps({
+      origin: window.location.origin,
+      http,
+      linkOpener,
+      platform: native ? Capacitor.getPlatform() : (env['VITE_MAP_PLATFORM'] ?? 'android'),
+      apps: mapAppsSetting(env['VITE_MAP_APPS']),
+      ...(native ? { launcher: new CapacitorMapLauncher(Capacitor.getPlatform()) } : {}),
+    }),
     ...paymentLayers(),
   }
 }

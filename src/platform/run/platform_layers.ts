@@ -7,6 +7,8 @@ import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/ge
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
 import type { LinkOpener } from '@/platform/link/link_opener'
+import { browserMaps } from '@/platform/maps/browser_maps'
+import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
 import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
@@ -41,6 +43,8 @@ export interface PlatformLayers {
   systemBack?: SystemBackButton
   /** The WeChat open SDK; none: WeChat sign-in fails on this platform. */
   wechat?: WechatSdk | null
+  /** The map views, the place search and the map-app launcher; the browser's (an Android phone, no map apps) when absent. */
+  maps?: MapsPlatform
   /** Alipay's app payment SDK; none: Alipay is not offered on this platform. */
   alipay?: AlipaySdk | null
   /** The WeChat open SDK's payment; none: WeChat Pay is not offered on this platform. */
@@ -74,6 +78,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(GEOLOCATION, layers.geolocation ?? new BrowserGeolocation())
     .provide(SYSTEM_BACK, layers.systemBack ?? new BrowserSystemBack())
     .provide(WECHAT_SDK, layers.wechat ?? null)
+    .provide(MAPS, layers.maps ?? browserMaps({ origin: globalThis.location?.origin ?? '', http: layers.http, linkOpener: layers.linkOpener }))
     .provide(ALIPAY_SDK, layers.alipay ?? null)
     .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
     .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())

@@ -1,3 +1,5 @@
+import { LatLng } from '@/maps/lat_lng'
+
 /** A picture of ratio width / height, as large as the bounds let it be, at that ratio where they allow. */
 export function chatImageSize(aspectRatio: number, screen: { width: number; height: number }): { width: number; height: number } {
   const ratio = Number.isFinite(aspectRatio) && aspectRatio > 0 ? aspectRatio : 1
@@ -34,7 +36,6 @@ export function formatCallDuration(ms: number | null | undefined): string {
 
 /** The map coordinate of a place: latitude held within ±90, longitude wrapped into [-180, 180). */
 export function placeLatLng(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const lat = Math.min(90, Math.max(-90, latitude))
-  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180
-  return { latitude: lat, longitude: lng }
+  const p = new LatLng(latitude, longitude)
+  return { latitude: p.latitude, longitude: p.longitude }
 }

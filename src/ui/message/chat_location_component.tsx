@@ -5,6 +5,7 @@ import { rootNavigator } from '@/core/router/app_navigators'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { LocationGallery, type PlaceMark } from './location_gallery'
 import { placeLatLng } from './chat_content_sizes'
+import { PlaceMapView } from '@/ui/lib/location_selector/place_map_view'
 
 /** The place an element shares; latitude and longitude are null when missing or not numeric. */
 export function placeMarkOf(element: MessageElement): PlaceMark {
@@ -27,7 +28,9 @@ export function ChatLocationComponent({ element }: { element: MessageElement }) 
       <div className="orv-chat-location-name app-text-bodyText1">{place.name}</div>
       <div className="orv-chat-location-address app-text-caption">{place.address}</div>
       <div className="orv-chat-location-divider" />
-      <div className="orv-chat-location-map" data-testid="chat-location-map" />
+      <div className="orv-chat-location-map" data-testid="chat-location-map">
+        {place.latitude === null || place.longitude === null ? null : <PlaceMapView latitude={place.latitude} longitude={place.longitude} />}
+      </div>
     </div>
   )
 }

@@ -1,9 +1,7 @@
-import './message_views.css'
-import { List } from 'antd-mobile'
-import { L } from '@/core/i18n/l'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
-import { AppNavigator } from '@/core/router/navigator_operations'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import { Position } from '@/core/service/position'
+import { LocationGallery as PlaceViewer } from '@/ui/lib/location_selector/location_selector'
+import { PlaceMark as ViewerPlace } from '@/ui/lib/location_selector/place_mark'
 
 /** A shared place: its name, address and position (either may be missing). */
 export interface PlaceMark {
@@ -13,27 +11,11 @@ export interface PlaceMark {
   longitude: number | null
 }
 
-function LocationGalleryPage({ placeMark }: { placeMark: PlaceMark }) {
-  const { latitude, longitude } = placeMark
-  const coordinates = latitude === null || longitude === null ? L.get('message_location_no_position') : `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`
-  return (
-    <PageScaffold
-      appBar={defaultAppBar(L.get('message_location_title'))}
-      body={
-        <List>
-          <List.Item description={L.get('message_location_name')}>{placeMark.name ?? ''}</List.Item>
-          <List.Item description={L.get('message_location_address')}>{placeMark.address}</List.Item>
-          <List.Item description={L.get('message_location_coordinates')} data-testid="location-coordinates">
-            {coordinates}
-          </List.Item>
-        </List>
-      }
-    />
-  )
-}
-
+/** The place viewer for a place a message shares. */
 export const LocationGallery = {
   show(context: NavigatorContext, placeMark: PlaceMark): Promise<unknown> {
-    return AppNavigator.push(context, <LocationGalleryPage placeMark={placeMark} />)
+    const { latitude, longitude } = placeMark
+    const position = latitude === null || longitude === null ? null : new Position(latitude, longitude, null, null)
+    return PlaceViewer.show(context, new ViewerPlace(placeMark.name, position, placeMark.address))
   },
 }

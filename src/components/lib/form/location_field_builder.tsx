@@ -39,7 +39,7 @@ function LocationFormField() {
   const tap = () => {
     if (state.readonly) {
       const place = state.placeMark
-      if (place !== null) LocationGallery.show(navigator, place)
+      if (place !== null) unawaited(LocationGallery.show(navigator, place))
       return
     }
     LocationSelector.show(navigator, (place) => unawaited(state.setRealValue(place)))

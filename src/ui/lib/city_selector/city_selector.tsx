@@ -1,7 +1,7 @@
 import '@/ui/widget/common/selector/selectors.css'
 import './city_selector.css'
-import { useLayoutEffect } from 'react'
-import { PickerView } from 'antd-mobile'
+import { useCallback, useLayoutEffect } from 'react'
+import { Button, PickerView } from 'antd-mobile'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
@@ -11,6 +11,7 @@ import type { AreaInfo } from '@/orvane_lib/configs/area_info'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useRoute } from '@/platform/navigator/route_context'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
+import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { CitySelectorBloc } from './city_selector_bloc'
@@ -24,11 +25,27 @@ export interface CityPickerViewProps {
 export function CityPickerView({ onSubmit, bloc: given }: CityPickerViewProps) {
   const { bloc, event } = useBlocState('CityPickerView', { bloc: given })
   const route = useRoute()
-  useLayoutEffect(() => {
-    // a tree that cannot be read leaves the loading view; nothing is told
-    bloc.setup().catch((e: unknown) => Logger.e('city selector: the area tree cannot be read', e))
+  const start = useCallback(() => {
+    bloc.setup().catch((e: unknown) => Logger.e('city selector: the set-up failed', e))
   }, [bloc])
-  if (event.state === null || event.state === BlocState.loading) return <CommonOnlyLoadingView />
+  useLayoutEffect(start, [start])
+  if (event.state === null || event.state === BlocState.loading) {
+    return (
+      <div className="orv-city-picker-placeholder" data-testid="city-picker-loading">
+        <CommonOnlyLoadingView />
+      </div>
+    )
+  }
+  if (event.state === BlocState.error) {
+    return (
+      <div className="orv-city-picker-placeholder" data-testid="city-picker-error">
+        <EmptyView type={EmptyType.error} message={L.get('city_selector_load_failed')} />
+        <Button color="primary" fill="outline" size="small" onClick={start}>
+          {L.get('common_retry')}
+        </Button>
+      </div>
+    )
+  }
   const provinces = Array.from({ length: bloc.level1Count }, (_, i) => ({ label: bloc.level1Of(i)?.display ?? '', value: String(i) }))
   const cities = Array.from({ length: bloc.level2Count }, (_, i) => ({ label: bloc.level2Of(i)?.display ?? '', value: String(i) }))
   const selected = bloc.selectedArea

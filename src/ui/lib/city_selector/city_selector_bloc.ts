@@ -1,18 +1,13 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { AreaInfo } from '@/orvane_lib/configs/area_info'
-import type { IAreaInfoProvider } from '@/orvane_lib/configs/area_info_provider'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { LocationUtils } from '@/components/lib/location/location_utils'
+import { LocationCenter } from '@/core/service/location_center'
 
 /** The area tree the picker shows: the provinces with their cities. */
-export type AreaSource = () => Promise<IAreaInfoProvider>
+export type AreaSource = () => Promise<AreaInfo[]>
 
-function frameworkAreas(): Promise<IAreaInfoProvider> {
-  const agent = OrvaneApp.configAgent
-  if (agent === null) return Promise.reject(new Error('the configuration agent is not started'))
-  return agent.getAreaInfoProvider()
-}
+const locationCentreAreas: AreaSource = () => LocationCenter.instance.getAllArea()
 
 function copyOf(area: AreaInfo): AreaInfo {
   const out = new AreaInfo()
@@ -33,24 +28,27 @@ export class CitySelectorBloc extends StateBloc {
 
   constructor(
     readonly areaCode: string | null,
-    private readonly areas: AreaSource = frameworkAreas,
+    private readonly areas: AreaSource = locationCentreAreas,
   ) {
     super()
   }
 
+  /** A tree that cannot be read ends in `error`, from which the view offers a retry. */
   override async setup(): Promise<void> {
     StateBloc.notifyState(this, BlocState.loading)
-    await this.load()
+    try {
+      await this.load()
+    } catch (e) {
+      this.onError(e, e instanceof Error ? e.stack : null)
+      StateBloc.notifyState(this, BlocState.error)
+      return
+    }
+    this.error = null
     StateBloc.notifyState(this, BlocState.refresh)
   }
 
   async load(): Promise<void> {
-    if (this.level1 === null) {
-      const provider = await this.areas()
-      const provinces = (await provider.getSub()) ?? []
-      for (const province of provinces) province.children = (await provider.getSub(province.code)) ?? []
-      this.level1 = provinces
-    }
+    this.level1 ??= await this.areas()
     if (this.selected1 === null || this.selected2 === null) {
       const wanted = LocationUtils.getUserAreaInfo(this.areaCode)
       const parent = wanted?.parent ?? null

@@ -1,90 +1,152 @@
 import './location_selector.css'
-import { EnvironmentOutline, LocationFill } from 'antd-mobile-icons'
+import { useMemo } from 'react'
+import { Button } from 'antd-mobile'
+import { CheckOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
+import { Position } from '@/core/service/position'
 import { appTextStyleClass } from '@/core/style/app_text_style'
+import { CameraPosition } from '@/maps/camera_position'
+import { LocationPicker, PICKER_ZOOM_LEVEL } from '@/maps/location_picker'
+import { XMap } from '@/maps/x_map'
+import { geolocation, LocationPermission } from '@/platform/geolocation/geolocation'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import type { Poi } from '@/platform/maps/place_search'
 import { useRoute } from '@/platform/navigator/route_context'
-import { CommonAppbar } from '@/ui/lib/common_appbar'
-import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
-import { CommonRightArrowView } from '@/ui/lib/common_right_arrow_view'
-import { CurrentPlaceCard } from './current_place_card'
-import { PlaceMark, SEEDED_PLACES } from './place_mark'
+import { IBlocPage } from '@/ui/page/i_bloc_page'
+import { LocationGalleryBloc } from './location_gallery_bloc'
+import { PlaceMark } from './place_mark'
+import { useLoadedIcon } from './place_map_view'
 
-function coordinatesOf(place: PlaceMark): string {
-  const p = place.position
-  return p === null || p.latitude === null || p.longitude === null ? '-' : `${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}`
+async function requestLocationPermission(): Promise<boolean> {
+  const answer = await geolocation().requestPermission()
+  return answer === LocationPermission.whileInUse || answer === LocationPermission.always
 }
 
-function PlacePickerPage({ places, onPicked }: { places: readonly PlaceMark[]; onPicked: (place: PlaceMark) => void }) {
+function PoiRow({ poi, selected }: { poi: Poi; selected: boolean }) {
+  return (
+    <div className="orv-place-row">
+      <span className="orv-place-row-texts">
+        <span className={appTextStyleClass('subtitle2')} data-testid="place-title">
+          {poi.title ?? ''}
+        </span>
+        <span className={`orv-place-row-address ${appTextStyleClass('caption')}`}>{poi.address ?? ''}</span>
+      </span>
+      <span className="orv-place-row-mark">{selected ? <CheckOutline data-testid="place-selected" /> : null}</span>
+    </div>
+  )
+}
+
+function LocationPickersPage() {
   const route = useRoute()
   return (
-    <div className="orv-place-picker" data-testid="place-picker">
-      <CommonAppbar title={L.get('location_picker_title')} bottom={<CommonAppBarDivider />} />
-      <CurrentPlaceCard
-        onChosen={(place) => {
-          onPicked(place)
-          route?.close(place)
-        }}
-      />
-      <ul className="orv-place-list">
-        {places.map((place, i) => (
-          <li key={i}>
-            <button
-              type="button"
-              className="orv-place-row"
-              data-testid="place-row"
-              onClick={() => {
-                onPicked(place)
-                route?.close(place)
-              }}
-            >
-              <LocationFill className="orv-place-icon" />
-              <span className="orv-place-texts">
-                <span className={appTextStyleClass('subtitle2')}>{place.name ?? ''}</span>
-                <span className={appTextStyleClass('caption')}>{place.address ?? ''}</span>
-              </span>
-              <CommonRightArrowView />
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
+    <LocationPicker
+      requestPermission={requestLocationPermission}
+      poiItemBuilder={(poi, selected) => <PoiRow poi={poi} selected={selected} />}
+      zoomLevel={PICKER_ZOOM_LEVEL}
+      onItemSelected={(info) => route?.close(info.poi)}
+    />
   )
 }
 
-function PlaceViewerPage({ place }: { place: PlaceMark }) {
-  return (
-    <div className="orv-place-viewer" data-testid="place-viewer">
-      <CommonAppbar title={L.get('common_location_title')} bottom={<CommonAppBarDivider />} />
-      <div className="orv-place-map" aria-hidden="true">
-        <EnvironmentOutline className="orv-place-pin" />
-      </div>
-      <div className="orv-place-card">
-        <div className={appTextStyleClass('subtitle1')} data-testid="place-name">
-          {place.name === null || place.name === '' ? '-' : place.name}
-        </div>
-        <div className={appTextStyleClass('bodyText2')}>{place.address === null || place.address === '' ? '-' : place.address}</div>
-        <div className={appTextStyleClass('caption')}>{coordinatesOf(place)}</div>
-      </div>
-    </div>
-  )
+export class LocationPickers {
+  private constructor() {}
+
+  /** The picker as an ordinary page; the chosen point of interest, or nothing when the member went back. */
+  static show(context: NavigatorContext): Promise<Poi | undefined> {
+    return AppNavigator.push<Poi>(context, <LocationPickersPage />)
+  }
 }
 
 export class LocationSelector {
   private constructor() {}
 
-  /** Opens the place picker; the chosen place reaches `onPicked` as the picker closes. */
-  static show(context: NavigatorContext, onPicked: (place: PlaceMark) => void, places: readonly PlaceMark[] = SEEDED_PLACES): void {
-    AppNavigator.push(context, <PlacePickerPage places={places} onPicked={onPicked} />).catch(reportUncaught)
+  /** Opens the place picker; a chosen place reaches `callback` as a place mark, a page closed without one calls nothing. */
+  static show(context: NavigatorContext, callback: (place: PlaceMark) => void): void {
+    LocationPickers.show(context)
+      .then((poi) => {
+        if (poi === undefined || poi === null) return
+        callback(new PlaceMark(poi.title, new Position(poi.latLng.latitude, poi.latLng.longitude, null, null), poi.address))
+      })
+      .catch(reportUncaught)
   }
+}
+
+function GalleryMap({ bloc }: { bloc: LocationGalleryBloc }) {
+  const at = bloc.latLng
+  const icon = useLoadedIcon(at === null ? null : bloc.mapPointBitmap)
+  const markers = useMemo(() => bloc.buildMarker(icon), [bloc, icon])
+  if (at === null) return <div className="orv-place-viewer-map" data-testid="place-viewer-no-map" />
+  return (
+    <div className="orv-place-viewer-map">
+      <XMap
+        initialCameraPosition={CameraPosition.of(at, bloc.zoom)}
+        compassEnabled={false}
+        rotateGesturesEnabled={false}
+        scrollGesturesEnabled
+        zoomControlsEnabled
+        zoomGesturesEnabled
+        myLocationEnabled
+        myLocationButtonEnabled
+        markers={markers}
+      />
+    </div>
+  )
+}
+
+function dash(text: string | null): string {
+  return text === null || text === '' ? '-' : text
+}
+
+function GalleryContent({ bloc }: { bloc: LocationGalleryBloc }) {
+  const place = bloc.place
+  return (
+    <div className="orv-place-viewer" data-testid="place-viewer">
+      <GalleryMap bloc={bloc} />
+      <div className="orv-place-viewer-bar">
+        <div className="orv-place-viewer-texts">
+          <div className={appTextStyleClass('subtitle1')} data-testid="place-name">
+            {dash(place.name)}
+          </div>
+          <div className={`orv-place-viewer-address ${appTextStyleClass('bodyText2')}`} data-testid="place-address">
+            {dash(place.address)}
+          </div>
+        </div>
+        <Button
+          className="orv-place-viewer-navigate"
+          shape="rounded"
+          color="primary"
+          fill="outline"
+          aria-label={L.get('location_navigate')}
+          data-testid="place-navigate"
+          disabled={bloc.latLng === null}
+          onClick={() => {
+            bloc.launch().catch(reportUncaught)
+          }}
+        >
+          <span className="orv-place-viewer-navigate-glyph">{'\ue569'}</span>
+        </Button>
+      </div>
+    </div>
+  )
+}
+
+function LocationGalleryPage({ place }: { place: PlaceMark }) {
+  return (
+    <IBlocPage<LocationGalleryBloc>
+      name="_LocationGalleryPageState"
+      appBarTitle={L.get('common_location_title')}
+      createBloc={() => new LocationGalleryBloc(place)}
+      content={(bloc) => <GalleryContent bloc={bloc} />}
+    />
+  )
 }
 
 export class LocationGallery {
   private constructor() {}
 
-  /** Opens the page that shows one place with its name and address. */
-  static show(context: NavigatorContext, place: PlaceMark): void {
-    AppNavigator.push(context, <PlaceViewerPage place={place} />).catch(reportUncaught)
+  /** Opens the page that shows one place on a map, with its name, its address and the map apps. */
+  static show(context: NavigatorContext, place: PlaceMark): Promise<unknown> {
+    return AppNavigator.push(context, <LocationGalleryPage place={place} />)
   }
 }

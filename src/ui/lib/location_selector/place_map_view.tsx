@@ -1,0 +1,43 @@
+import { useEffect, useMemo, useState } from 'react'
+import { Logger } from '@/core/logger/logger'
+import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
+import { CameraPosition } from '@/maps/camera_position'
+import { LatLng } from '@/maps/lat_lng'
+import { InfoWindow, Marker, MarkerId } from '@/maps/marker'
+import { XMap } from '@/maps/x_map'
+
+const CARD_ZOOM = 15.6
+
+/** The icon once `load` has given it; null before, and when it cannot be had (the map then stays without marker). */
+export function useLoadedIcon(load: Promise<BitmapDescriptor> | null): BitmapDescriptor | null {
+  const [icon, setIcon] = useState<BitmapDescriptor | null>(null)
+  useEffect(() => {
+    if (load === null) return
+    let live = true
+    load.then(
+      (b) => {
+        if (live) setIcon(b)
+      },
+      (e: unknown) => Logger.e('place map: the point icon cannot be loaded', e),
+    )
+    return () => {
+      live = false
+    }
+  }, [load])
+  return icon
+}
+
+/** The one marker of a place, named by its point's text. */
+export function placeMarkers(at: LatLng | null, icon: BitmapDescriptor | null): Marker[] {
+  if (icon === null || at === null) return []
+  return [new Marker({ markerId: new MarkerId(at.toString()), icon, infoWindow: InfoWindow.noText, position: at })]
+}
+
+/** A still map of one place with its point, for a card; the card takes the taps. */
+export function PlaceMapView({ latitude, longitude }: { latitude: number; longitude: number }) {
+  const at = useMemo(() => new LatLng(latitude, longitude), [latitude, longitude])
+  const [load] = useState(() => BitmapDescriptor.fromAssetImage({ size: MAP_POINT_SIZE }, MAP_POINT_ASSET))
+  const icon = useLoadedIcon(load)
+  const markers = useMemo(() => placeMarkers(at, icon), [icon, at])
+  return <XMap initialCameraPosition={CameraPosition.of(at, CARD_ZOOM)} markers={markers} />
+}
