@@ -19,7 +19,22 @@ async function startPayment(page: Page, source: 'Alipay' | 'WeChat Pay', shots?:
   await whenStill(sheet)
   if (shots !== undefined) await shot(page, shots)
   await sheet.locator('.adm-action-sheet-button-item', { hasText: source }).click()
-  await page.locator('iframe.orv-cashier-frame').waitFor()
+  await cashierTakesTaps(page)
+}
+
+/**
+ * Waits until the cashier has slid in and nothing of the page lies over it. Checks made inside
+ * the cashier's frame see neither: the sheet's mask fades out over the frame for a moment, and a
+ * tap there only closes the sheet, so the cashier never hears it.
+ */
+async function cashierTakesTaps(page: Page): Promise<void> {
+  const frame = page.locator('iframe.orv-cashier-frame')
+  await whenStill(frame)
+  await page.waitForFunction(() => {
+    const el = document.querySelector('iframe.orv-cashier-frame')
+    const box = el?.getBoundingClientRect()
+    return box !== undefined && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === el
+  })
 }
 
 /** Waits until no page of the stack is still animating out. */
