@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { E2eCase } from './harness'
-import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
+import { browserBack, expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -89,6 +89,12 @@ export const paymentsCases: E2eCase[] = [
       expect((await barBalance(page)) === before + 60, 'the cancelled payment changed the balance')
 
       await failed.waitFor({ state: 'detached' })
+
+      // paying and cancelling at the cashiers left the browser history in step: back leaves the recharge page
+      await browserBack(page)
+      await settled(page)
+      const routes = await stackRoutes(page)
+      expect(routes.at(-1) === '/credit_page', `browser back after the cashiers left the stack at ${routes.join(', ')}`)
 
       // the membership page: 3 units of 30 days
       await page.evaluate(() => void (window as unknown as E2eWindow).__orvaneE2e.navigator.pushNamed('/membership/pay?membership=2'))

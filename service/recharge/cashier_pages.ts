@@ -38,6 +38,23 @@ button{font-size:17px;border-radius:24px;padding:12px;border:0}
 </style></head><body><header>${brand.name}<small>Payment stand-in of the local service</small></header><main>${body}</main>${script}</body></html>`
 }
 
+/**
+ * The cashier posts the choice without navigating its frame: a frame's navigation joins the
+ * app's browser history, and the app's own back would then step the frame back to the cashier
+ * (asking for a settled order again) instead of leaving the page. Without scripts the form
+ * still posts as usual.
+ */
+const SUBMIT_IN_PLACE = `<script>
+document.querySelector('form').addEventListener('submit', function (e) {
+  e.preventDefault()
+  var form = e.target
+  fetch(location.href, { method: 'POST', body: new URLSearchParams(new FormData(form, e.submitter)) })
+    .then(function (r) { return r.text() })
+    .then(function (html) { document.open(); document.write(html); document.close() })
+    .catch(function () { document.querySelector('.note').textContent = 'The choice could not be sent. Try again.' })
+})
+</script>`
+
 /** The cashier: the order's subject and amount, a pay and a cancel button. */
 export function cashierPage(view: CashierView): string {
   const hidden = Object.entries(view.fields)
@@ -47,6 +64,7 @@ export function cashierPage(view: CashierView): string {
     view.provider,
     `<div class="card"><div class="subject" id="subject">${escapeHtml(view.subject)}</div><div class="amount" id="amount">¥ ${(view.price / 100).toFixed(2)}</div><div class="note">No money moves: this page plays the provider.</div></div>
 <form method="post">${hidden}<button class="pay" name="action" value="pay" id="pay">Pay ¥ ${(view.price / 100).toFixed(2)}</button><button class="cancel" name="action" value="cancel" id="cancel">Cancel</button></form>`,
+    SUBMIT_IN_PLACE,
   )
 }
 
