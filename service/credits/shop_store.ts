@@ -5,6 +5,7 @@ import { ServiceError } from '../core/dispatcher'
 import type { PageArgs } from '../core/args'
 import { lookahead, pageReply } from '../core/page_reply'
 import { jsonColumn, rowMapper } from '../core/row_map'
+import { onOrigin } from '../configs/served_docs'
 
 /** Owned items: not used, being used (the service is still delivering it), used. */
 export const POSSESSION_NORMAL = 1
@@ -70,10 +71,11 @@ export interface PossessionQuery extends PageArgs {
 
 export const itemMap = rowMapper<ItemRow>(['id', 'category', 'merchant', 'name', 'price', 'currency', 'thumbnail', 'type', 'tag', 'description', 'magic', 'magic_param', ['images', jsonColumn('images')]])
 
-/** An owned item with what the client shows of its shop item. */
+/** An owned item with what the client shows of its shop item, its picture on the client's origin. */
 interface Owned {
   p: PossessionRow
   item: ItemRow | undefined
+  origin: string
 }
 
 const possessionMap = rowMapper<Owned>([
@@ -92,7 +94,7 @@ const possessionMap = rowMapper<Owned>([
   ['item_id', ({ p }) => String(p.item_id)],
   ['item_name', ({ item }) => item?.name],
   ['item_count', ({ p }) => p.item_count],
-  ['thumbnail', ({ item }) => item?.thumbnail],
+  ['thumbnail', ({ item, origin }) => onOrigin(item?.thumbnail ?? null, origin)],
   ['address_info', ({ p }) => p.address_info],
   ['status', ({ p }) => p.status],
   ['type', ({ item }) => item?.type],
@@ -157,7 +159,7 @@ export class Shop {
     )
   }
 
-  queryPossessions(member: string, q: PossessionQuery): CodecMap {
+  queryPossessions(member: string, q: PossessionQuery, origin: string): CodecMap {
     let where = 'p.member_id = ? AND i.currency = ?'
     const params: (string | number)[] = [member, q.currency]
     if (q.category !== undefined) {
@@ -177,7 +179,7 @@ export class Shop {
     const rows = this.db.prepare<(string | number)[], PossessionRow>(`SELECT p.* ${from} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...params, q.limit + 1, q.offset)
     const page = lookahead(rows, q.limit)
     return pageReply(
-      page.rows.map((p) => possessionMap({ p, item: this.item(p.item_id) })),
+      page.rows.map((p) => possessionMap({ p, item: this.item(p.item_id), origin })),
       { total, hasMore: page.hasMore },
     )
   }
