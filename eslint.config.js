@@ -16,7 +16,7 @@ import globals from 'globals'
  * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
  * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
  * below its parent: the message contents, which the core's message services build, lie on the
- * core's floor; or above it: the comment and chat publishing blocs publish through the shared
+ * core's floor; or above it: the comment, chat and post publishing blocs publish through the shared
  * publisher and upload queue, so they sit on the components' floor, and so does the purchase
  * flow, which records through them, with the feed blocs that sell posts through it.
  */
@@ -27,7 +27,7 @@ export const floors = [
   ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate', 'core/bloc/weibo', 'core/service/purchase'],
   ['business', 'core/bloc/chat/chat_bloc', 'ui/chat'],
   ['services', 'controllers'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits'],
+  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo', 'ui/page/membership'],
   ['app'],
   ['e2e_media_fixture', 'e2e_message_gallery'],
   ['e2e_seam'],

@@ -47,10 +47,11 @@ const SCROLL_SCRIPT = `async (selector, wanted) => {
   for (let i = 0; i < 20000; i++) {
     const box = [...document.querySelectorAll(selector)].at(-1)
     const rows = box.querySelectorAll('[data-testid="chat-message"], .bench-row').length
-    const top = box.scrollHeight - box.clientHeight + (box.scrollTop < 0 ? box.scrollTop : -box.scrollTop)
+    // a bottom-up box counts its scrollTop from 0 at the bottom down to minus the range at the top
+    const reversed = getComputedStyle(box).flexDirection === 'column-reverse'
+    const top = reversed ? box.scrollHeight - box.clientHeight + box.scrollTop : box.scrollTop
     if (rows >= wanted && top <= 1) break
-    if (getComputedStyle(box).flexDirection === 'column-reverse') box.scrollTop -= 120
-    else box.scrollTop -= 120
+    box.scrollTop -= 120
     await new Promise((r) => requestAnimationFrame(r))
     const now = performance.now()
     frames.push(now - last)

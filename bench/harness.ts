@@ -29,6 +29,13 @@ export async function measure(c: BenchCase, opts: { minTimeMs?: number; minRuns?
   return { name: c.name, meanMs: elapsed / runs, runs }
 }
 
+/** The measurements of one name, from alternating rounds, pooled into one mean. */
+export function pooled(results: readonly Measurement[], name: string): Measurement {
+  const m = results.filter((r) => r.name === name)
+  const runs = m.reduce((n, r) => n + r.runs, 0)
+  return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
+}
+
 /** Prints a table of cases against a baseline; a ratio below 1 means faster than the baseline. */
 export function printRatios(title: string, rows: { name: string; subject: Measurement; baselines: Measurement[] }[]): void {
   console.log(`\n## ${title}`)

@@ -3,7 +3,7 @@
 // counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
 import { inDomWindow, type DomWindow } from './dom_window'
 import type { ComponentType, ReactNode } from 'react'
-import { measure, printRatios, type Measurement } from './harness'
+import { measure, pooled, printRatios, type Measurement } from './harness'
 
 const ROWS = 1000
 const ROW_HEIGHT = 60
@@ -63,11 +63,7 @@ async function runInWindow(win: DomWindow): Promise<void> {
     results.push(await measure({ name: 'plain list mount', fn: () => mountAndScroll(plain, false) }, opts))
     results.push(await measure({ name: 'VirtualList mount', fn: () => mountAndScroll(windowed, false) }, opts))
   }
-  const mean = (name: string): Measurement => {
-    const m = results.filter((r) => r.name === name)
-    const runs = m.reduce((n, r) => n + r.runs, 0)
-    return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
-  }
+  const mean = (name: string): Measurement => pooled(results, name)
   printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${Math.ceil((ROWS * ROW_HEIGHT - win.innerHeight) / SCROLL_STEP)} scrolls), jsdom`, [
     { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')] },
     { name: 'mount and unmount only', subject: mean('VirtualList mount'), baselines: [mean('plain list mount')] },

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
-import { startServiceProcess, type E2eCase } from './harness'
+import { newPhonePage, startServiceProcess, type E2eCase } from './harness'
 import { fixturePhotos } from './media.e2e'
-import { expect, openApp, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { expect, openApp, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -54,6 +54,19 @@ async function withOwnService<T>(work: (url: string, data: string) => Promise<T>
   } finally {
     await service.stop()
     rmSync(data, { recursive: true, force: true })
+  }
+}
+
+/** Opens the "me" tab of the main page on top and waits until its counts read `expected`. */
+async function meCounts(page: Page, expected: string[]): Promise<void> {
+  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Me', { exact: true }).click()
+  const header = page.locator(`${mainSection} [data-testid="me-header"]`)
+  await header.waitFor({ timeout: 15_000 })
+  const read = () => header.locator('[data-testid^="me-count-"]').allTextContents()
+  try {
+    await page.waitForFunction((want) => JSON.stringify([...document.querySelectorAll('section[data-route="main"] [data-testid^="me-count-"]')].map((e) => e.textContent)) === want, JSON.stringify(expected), { timeout: 15_000 })
+  } catch {
+    throw new Error(`the counts read ${JSON.stringify(await read())}, not ${JSON.stringify(expected)}`)
   }
 }
 
@@ -116,6 +129,41 @@ export const accountPagesCases: E2eCase[] = [
       await shot(page, 'about_page')
       await links.first().click()
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="navigator"] > section')].some((s) => (s.getAttribute('data-route') ?? '').includes('web')))
+    },
+  },
+  {
+    name: 'the "me" counts survive a cold start: a sign-in whose start was cut short by a reload, a follow kept across a reload, and a sign-in on the e-mail page of a new device',
+    async run({ page }) {
+      await withOwnService(async (url) => {
+        // the seam's sign-in and an immediate reload: the first rebuild of the lists never finishes
+        await openSignedIn(page, url, 'ann')
+        await meCounts(page, ['2Following', '1Followers', '1Friends'])
+        expect((await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.follow('dave'))) === true, 'dave is not followed')
+        await meCounts(page, ['3Following', '1Followers', '1Friends'])
+        await page.reload()
+        await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+        await meCounts(page, ['3Following', '1Followers', '1Friends'])
+        const header = page.locator(`${mainSection} [data-testid="me-header"]`)
+        await whenStill(header)
+        await shot(page, 'me_counts_after_reload')
+
+        // a new device, signed in on the e-mail page: its rebuild starts before the login is announced
+        expect((await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.follow('emi'))) === true, 'emi is not followed')
+        await meCounts(page, ['4Following', '1Followers', '1Friends'])
+        const other = await newPhonePage(page.context().browser()!)
+        try {
+          await openApp(other, url)
+          await other.locator('section[data-route="login_main"]').getByRole('button', { name: 'E-mail sign-in' }).click()
+          const form = top(other)
+          await form.getByTestId('login-email').locator('input').fill('emi@host.test')
+          await form.getByTestId('login-password').locator('input').fill('emi-password')
+          await form.getByTestId('login-form-button').click()
+          await other.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+          await meCounts(other, ['0Following', '1Followers', '0Friends'])
+        } finally {
+          await other.context().close()
+        }
+      })
     },
   },
   {

@@ -19,7 +19,7 @@ export const appLinksCases: E2eCase[] = [
       expect((await stackRoutes(page)).length === 2, `the refused link opened ${JSON.stringify(await stackRoutes(page))}`)
 
       await frame.locator('#allowed').click()
-      await page.locator('section[data-route="/person/weibo?user_id=ann"] [data-testid="route-placeholder"][data-page="PersonWeiboPage"]').waitFor()
+      await page.locator('section[data-route="/person/weibo?user_id=ann"] [data-testid="person-weibo"][data-user-id="ann"]').waitFor()
       expect((await stackRoutes(page)).at(-1) === '/person/weibo?user_id=ann', `the stack holds ${JSON.stringify(await stackRoutes(page))}`)
     },
   },

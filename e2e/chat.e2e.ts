@@ -46,6 +46,33 @@ async function openMessagesTab(page: Page) {
 
 export const chatCases: E2eCase[] = [
   {
+    name: 'a long chat opens at its newest message inside its own scrolling list, and scrolling up loads the older messages',
+    async run({ page, baseUrl }) {
+      await openSignedIn(page, baseUrl, 'carol')
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.storeChatHistory('dave', 120))
+      await openChat(page, 'dave')
+      const list = chatOf(page, 'dave').getByTestId('chat-list')
+      const newest = bubbles(page, 'dave', 'message 119 of a long conversation')
+      await newest.waitFor({ timeout: 15_000 })
+      await whenStill(list)
+      const box = (await newest.boundingBox())!
+      const viewport = page.viewportSize()!
+      expect(box.y >= 0 && box.y + box.height <= viewport.height, `the newest message is drawn at ${JSON.stringify(box)}, out of the ${viewport.height} px high view`)
+      const sizes = await list.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }))
+      expect(sizes.client < viewport.height && sizes.scroll > sizes.client, `the list does not scroll in its own box: ${JSON.stringify(sizes)}`)
+      await page.screenshot({ path: join(artifacts, 'chat_long_history.png') })
+      const loaded = Number(await list.getAttribute('data-count'))
+      await list.evaluate((el) => {
+        el.scrollTop = -el.scrollHeight
+      })
+      await page.waitForFunction(
+        (before) => Number([...document.querySelectorAll('[data-testid="chat-list"]')].at(-1)?.getAttribute('data-count')) > before,
+        loaded,
+        { timeout: 10_000 },
+      )
+    },
+  },
+  {
     name: 'two members talk in a chat: a text with an emoji is sent, badged, read and answered without reload; blanks are not sent; an offline member gets the message once; a send while the service is down fails and its retry sends it once; a notice session has no input; the session is deleted',
     async run({ page }) {
       const data = mkdtempSync(join(tmpdir(), 'orvane-e2e-chat-'))

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import mates from '../service/seed/mates.json' with { type: 'json' }
 import type { E2eCase } from './harness'
-import { expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
+import { expect, fixedPosition, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -11,8 +11,7 @@ const TOKYO = { latitude: 35.681, longitude: 139.767 }
 
 /** ann signed in with the position granted at Tokyo station; the main page opens on the mates tab. */
 async function openMates(page: Page, baseUrl: string): Promise<void> {
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation(TOKYO)
+  await fixedPosition(page, TOKYO)
   await openSignedIn(page, baseUrl, 'ann')
 }
 
@@ -30,7 +29,32 @@ async function shownIds(page: Page): Promise<string[]> {
   return nearby(page).locator('[data-testid="mate-block-cell"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id') ?? ''))
 }
 
+/**
+ * The browser's own position as a loaded machine gives it: a fix asked with a shorter limit than
+ * 6 s times out, a longer wait answers after 6 s.
+ */
+const SLOW_BROWSER_FIX = `(() => {
+  const g = navigator.geolocation
+  const real = g.getCurrentPosition.bind(g)
+  g.getCurrentPosition = (ok, err, o) => {
+    const limit = o && o.timeout !== undefined ? o.timeout : Infinity
+    if (limit < 6000) setTimeout(() => err({ code: 3, TIMEOUT: 3, PERMISSION_DENIED: 1, message: 'Timeout expired' }), limit)
+    else setTimeout(() => real(ok, err, { ...(o || {}), timeout: undefined }), 6000)
+  }
+})()`
+
 export const matesCases: E2eCase[] = [
+  {
+    name: 'mates: the nearby members have their distances also when the browser would give its position after the app\'s limit',
+    async run({ page, baseUrl }) {
+      await page.addInitScript(SLOW_BROWSER_FIX)
+      await openMates(page, baseUrl)
+      const list = nearby(page)
+      await list.locator('[data-testid="mate-block-cell"]').first().waitFor({ timeout: 30_000 })
+      const distances = await list.locator('[data-testid="mate-distance"]').allTextContents()
+      expect(distances.length > 0 && distances.every((d) => /^(<5km|\d+\.\dkm)$/.test(d)), `the distances are ${JSON.stringify(distances)}`)
+    },
+  },
   {
     name: 'mates: a confirmed filter leaves only matching members in the list, also after the app starts again',
     async run({ page, baseUrl }) {

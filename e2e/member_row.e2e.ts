@@ -14,7 +14,7 @@ export const memberRowCases: E2eCase[] = [
       const born = new Date(new Date().getFullYear() - 25, 0, 1).getTime()
       await page.evaluate((birthday) => {
         const seam = (window as unknown as E2eWindow).__orvaneE2e
-        void seam.showMemberRow({ id: 'u1', nickname: 'Ann', sex: 0, birthday, membership: 1, auth: { real_name: 1 }, avatar: 'assets/img/splash_normal.jpg' })
+        void seam.showMemberRow({ id: 'u1', nickname: 'Ann', sex: 0, birthday, membership: { level: 1 }, auth: { real_name: 1 }, avatar: 'assets/img/splash_normal.jpg' })
       }, born)
       const row = page.getByTestId('e2e-member-row')
       await whenStill(row)

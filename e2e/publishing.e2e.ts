@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { PublishFixtureState } from '../src/e2e_media_fixture'
 import { makeImagesPrivate } from '../test/support/cloud_stand_ins'
 import { startServiceProcess, type E2eCase } from './harness'
@@ -24,9 +24,9 @@ async function openPublishing(page: Page, baseUrl: string): Promise<void> {
   await whenStill(page.getByTestId('assets-selected'))
 }
 
-/** Picks the photos through the add cell and the gallery picker; waits until the grid shows every thumbnail. */
-export async function pickPhotos(page: Page, photos: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  await page.getByTestId('selected-add').click()
+/** Picks the photos through the add cell (or `opener`) and the gallery picker; waits until the grid shows every thumbnail. */
+export async function pickPhotos(page: Page, photos: { name: string; mimeType: string; buffer: Buffer }[], opener: Locator = page.getByTestId('selected-add')): Promise<void> {
+  await opener.click()
   const picker = page.getByTestId('asset-picker')
   await whenStill(picker)
   await picker.getByTestId('picker-add-input').setInputFiles(photos)

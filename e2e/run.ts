@@ -18,11 +18,14 @@ import { memberRowCases } from './member_row.e2e'
 import { messageGalleryCases } from './message_gallery.e2e'
 import { messageSessionsCases } from './message_sessions.e2e'
 import { navigatorCases } from './navigator.e2e'
+import { paymentsCases } from './payments.e2e'
 import { persistentFilesCases } from './persistent_files.e2e'
 import { profileCases } from './profile.e2e'
 import { publishingCases } from './publishing.e2e'
 import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
+import { weiboDetailCases } from './weibo_detail.e2e'
+import { postPublishingCases } from './post_publishing.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...albumCases, ...matesCases, ...accountPagesCases, ...creditsCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...accountPagesCases, ...creditsCases, ...paymentsCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -43,6 +43,24 @@ export function whenSignedIn(page: Page): Promise<unknown> {
   return page.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e?.signedIn() === true, undefined, { timeout: 20_000 })
 }
 
+/**
+ * The page's position, granted and answered at once with `coords`: the browser's own fix can take
+ * longer than the app's limit on a loaded machine, and a late fix leaves the app without one.
+ */
+export async function fixedPosition(page: Page, coords: { latitude: number; longitude: number }): Promise<void> {
+  await page.context().grantPermissions(['geolocation'])
+  // Text, not a function: the page gets it without the compiler's helpers.
+  await page.addInitScript(`(() => {
+    const coords = { latitude: ${coords.latitude}, longitude: ${coords.longitude}, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
+    const answer = (success) => setTimeout(() => success({ coords, timestamp: Date.now() }), 0)
+    let watches = 0
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: answer, watchPosition: (success) => (answer(success), ++watches), clearWatch: () => undefined },
+    })
+  })()`)
+}
+
 /** Ticks the agreement on the login main page, when it is not ticked yet. */
 export async function agreeOnFirstScreen(page: Page): Promise<void> {
   const tick = page.locator('section[data-route="login_main"] [data-testid="login-agreement-tick"]')

@@ -46,42 +46,42 @@ function floorOf(folder: string): number | null {
   return level < 0 ? null : level
 }
 
-/** The path under src/ of what `spec` imports from `from`, or null for a package or a file outside src/. */
-function target(from: string, spec: string, known: ReadonlySet<string>): string | null {
+/** The path under src/ of what `specifier` imports from `from`, or null for a package or a file outside src/. */
+function target(from: string, specifier: string, known: ReadonlySet<string>): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = spec.slice(2)
-  else if (spec.startsWith('.')) base = join(dirname(from), spec)
+  if (specifier.startsWith('@/')) base = specifier.slice(2)
+  else if (specifier.startsWith('.')) base = join(dirname(from), specifier)
   else return null
   if (base.startsWith('..')) return null
   for (const candidate of [base, base.replace(/\.tsx?$/, ''), `${base}/index`]) if (known.has(candidate)) return candidate
   return null
 }
 
-interface ImportSpec {
-  spec: string
+interface ImportOf {
+  specifier: string
   /** Nothing of it exists when the code runs: `import type`, or only `type` names. */
   typeOnly: boolean
 }
 
 /** Every import and re-export of a file, marked when it brings types only. */
-function importsOf(path: string, text: string): ImportSpec[] {
+function importsOf(path: string, text: string): ImportOf[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS)
-  const specs: ImportSpec[] = []
+  const imports: ImportOf[] = []
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause
       const named = clause?.namedBindings !== undefined && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null
       const typeOnly = clause !== undefined && (clause.isTypeOnly || (clause.name === undefined && named !== null && named.length > 0 && named.every((e) => e.isTypeOnly)))
-      specs.push({ spec: node.moduleSpecifier.text, typeOnly })
+      imports.push({ specifier: node.moduleSpecifier.text, typeOnly })
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier !== undefined && ts.isStringLiteral(node.moduleSpecifier)) {
-      specs.push({ spec: node.moduleSpecifier.text, typeOnly: node.isTypeOnly })
+      imports.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly })
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] !== undefined && ts.isStringLiteral(node.arguments[0])) {
-      specs.push({ spec: node.arguments[0].text, typeOnly: false })
+      imports.push({ specifier: node.arguments[0].text, typeOnly: false })
     }
     ts.forEachChild(node, visit)
   }
   visit(source)
-  return specs
+  return imports
 }
 
 function findCycles(graph: Map<string, string[]>): string[][] {
@@ -133,8 +133,8 @@ export function analyse(files: readonly SourceFile[]): ImportReport {
     if (fromFloor === null) unplaced.add(from)
     const targets: string[] = []
     const valueTargets: string[] = []
-    for (const { spec, typeOnly } of importsOf(`${file.path}.${file.tsx === true ? 'tsx' : 'ts'}`, file.text)) {
-      const to = target(file.path, spec, known)
+    for (const { specifier, typeOnly } of importsOf(`${file.path}.${file.tsx === true ? 'tsx' : 'ts'}`, file.text)) {
+      const to = target(file.path, specifier, known)
       if (to === null) continue
       targets.push(to)
       if (!typeOnly) valueTargets.push(to)

@@ -8,6 +8,7 @@ import { groupsModule } from './groups/groups_module'
 import { locationsModule } from './locations/locations_module'
 import { mediaModule } from './media/media_module'
 import { pushModule } from './push/push_module'
+import { rechargeModule } from './recharge/recharge_module'
 import { siteModule } from './site/site_module'
 import { socialModule } from './social/social_module'
 import { statisticsModule } from './statistics/statistics_module'
@@ -25,6 +26,7 @@ export const serviceModules: ServiceModule[] = [
   feedModule,
   commentsModule,
   storageModule,
+  rechargeModule,
   statisticsModule,
   groupsModule,
   mediaModule,

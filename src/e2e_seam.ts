@@ -20,6 +20,11 @@ import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { CreditService } from '@/core/service/credit_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { ModelUtil } from '@/orvane_lib/core/model_util'
+import { MessageStatus } from '@/platform/orvane_sdk/chat_channel'
+import { ChatStore } from '@/platform/orvane_sdk/chat_store'
+import { IndexedDbDeviceStore } from '@/platform/orvane_sdk/device_store'
+import { LocalIds } from '@/platform/orvane_sdk/local_ids'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels/codec'
 import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
@@ -115,14 +120,21 @@ function buildSeam(services: AppServices) {
       if (agent === null) throw new Error('no configuration agent yet')
       return (await agent.getDirectory(key)).readJson(file)
     },
-    /** Stores `count` texts of a chat with a member on this device, oldest first, as if they had been exchanged. */
+    /**
+     * Stores `count` texts of a chat with a member on this device, oldest first, as if they had
+     * been exchanged: the maps a stored send leaves, written by the device's chat store in one
+     * batch (one by one, a long history takes minutes to fill).
+     */
     async storeChatHistory(partner: string, count: number): Promise<void> {
       const me = OrvaneApp.user.currentUserId
+      if (me === null) throw new Error('nobody is signed in')
       const start = Date.now() - count * 1000
-      for (let i = 0; i < count; i++) {
+      const messages = Array.from({ length: count }, (_, i): CodecMap => {
         const [from, to] = i % 2 === 0 ? [me, partner] : [partner, me]
-        await OrvaneApp.chat.storage(`[txt]message ${i} of a long conversation[/txt]`, from, to, { timestamp: start + i * 1000 })
-      }
+        return { message: `[txt]message ${i} of a long conversation[/txt]`, pushId: ModelUtil.generateId(), from, to, scope: 'user', type: 'chat', messageType: 'txt', timestamp: start + i * 1000, status: MessageStatus.sent }
+      })
+      const clock = () => Date.now()
+      await new ChatStore(new IndexedDbDeviceStore(), clock, new LocalIds(clock)).putAll(me, messages)
     },
     /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
     openRoute(name: string): void {
@@ -195,6 +207,10 @@ function buildSeam(services: AppServices) {
       await CreditService.instance.refreshCredit()
       return user.userId
     },
+    /** Follows or unfollows a member as a follow button does; whether the member is followed afterwards. */
+    follow(userId: string): Promise<boolean> {
+      return UserService.instance.follow(userId)
+    },
     /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
     async purchaseUserInfo(userId: string): Promise<number> {
       return (await new UserInfoPurchase().purchase(userId)).status
@@ -223,6 +239,17 @@ function buildSeam(services: AppServices) {
             .catch(reject)
         })
       })
+    },
+    /** The signed-in member's credits as the service counts them now. */
+    async creditTotal(): Promise<number> {
+      const credits = (await OrvaneApp.openCreditAgent().getCredits()) ?? []
+      return credits.reduce((sum, c) => sum + Number(c.value ?? 0), 0)
+    },
+    /** Publishes a post of the signed-in member through the framework; its id. */
+    async publishPost(fields: CodecMap): Promise<string | null> {
+      const reply = await OrvaneApp.requester.request(0x3060001, 'publishWeibo', fields)
+      const id = (reply.data as CodecMap | null)?.['id']
+      return typeof id === 'number' || typeof id === 'string' ? String(id) : null
     },
     /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
     signedIn(): boolean {

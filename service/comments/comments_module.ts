@@ -5,6 +5,7 @@ import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
+import { EVENT_CLOSED, postStatus, refundRemovedApplications } from './applications'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
 import { authorOf, postById } from '../feed/feed_store'
@@ -152,6 +153,12 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     cols.scope_user_id = owner
   }
   if (NOT_ON_OWN.has(type) && cols.scope_user_id === member) throw new ServiceError(403, 'a member cannot apply to or rate their own post')
+  if (scope === 'weibo' && (type === APPLY || type === RATE)) {
+    // an event takes applications while it is open and ratings once it is settled
+    const closed = postStatus(ctx.db, scopeId) === EVENT_CLOSED
+    if (type === APPLY && closed) throw new ServiceError(409, 'the applications of this event are closed')
+    if (type === RATE && !closed) throw new ServiceError(409, 'an event is rated only once its applications are settled')
+  }
   const extra: CodecMap = {}
   for (const [k, v] of ownEntries(data)) {
     if (COLUMN_KEYS.has(k) || DROPPED.has(k) || v === null) continue
@@ -226,6 +233,7 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
     }
     ctx.db.transaction(() => {
       const removed = deleteComment(ctx.db, id)
+      refundRemovedApplications(ctx.db, [id], ctx.now())
       new HeldPayments(ctx.db).unlinkComments([id])
       count(ctx, found.scope, found.scope_id, found.type, -removed)
     })()
@@ -238,6 +246,8 @@ function remove(ctx: RequestContext, data: CodecMap): number[] {
   // by scope, only the member's own comments: nobody removes another member's like this way
   return ctx.db.transaction(() => {
     const ids = deleteOwnComments(ctx.db, member, scope, scopeId, type)
+    // a withdrawn application takes its escrow back with it; a second withdrawal finds nothing and is done
+    refundRemovedApplications(ctx.db, ids, ctx.now())
     new HeldPayments(ctx.db).unlinkComments(ids)
     count(ctx, scope, scopeId, type, -ids.length)
     return ids

@@ -37,12 +37,25 @@ function shopDocument(doc: CodecMap, origin: string): CodecMap {
   return copy
 }
 
-/** The service configuration without a secret of any social platform, in case one was ever seeded. */
-function withoutShareSecrets(doc: CodecValue): CodecValue {
+/** Keys of a payment source's "config" that only the service may hold: the merchant's signing key. */
+const PAYMENT_SECRETS = ['rsa2_private', 'private_key', 'key']
+
+/**
+ * The service configuration without a secret of any social platform or payment source, in case
+ * one was ever seeded, and with the payment addresses on the client's origin.
+ */
+function withoutSecrets(doc: CodecValue, origin: string): CodecValue {
   const value = isCodecMap(doc) ? doc['value'] : undefined
   for (const entry of isCodecMap(value) ? Object.values(value) : []) {
     const share = isCodecMap(entry) ? entry['login_share'] : undefined
     for (const platform of isCodecMap(share) ? Object.values(share) : []) if (isCodecMap(platform)) for (const key of SHARE_SECRETS) delete platform[key]
+    const recharge = isCodecMap(entry) ? entry['recharge'] : undefined
+    for (const source of Array.isArray(recharge) ? recharge : []) {
+      const config = isCodecMap(source) ? source['config'] : undefined
+      if (!isCodecMap(config)) continue
+      for (const key of PAYMENT_SECRETS) delete config[key]
+      for (const key of ['api_url', 'notify_url']) if (config[key] !== undefined) config[key] = onOrigin(config[key], origin) ?? null
+    }
   }
   return doc
 }
@@ -52,7 +65,7 @@ export function servedDocument(key: string, value: CodecValue, origin: string): 
   if (value === null || !isCodecMap(value)) return value
   switch (key) {
     case SERVICE_CONFIGS:
-      return withoutShareSecrets(servedServiceConfigs(value, origin))
+      return withoutSecrets(servedServiceConfigs(value, origin), origin)
     case 'app_configs':
       return appConfigs(value, origin)
     case 'ui_configs':

@@ -6,6 +6,7 @@ import { rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
 import { WindowCounter } from '../core/window_counter'
 import { memberExists } from '../users/users_store'
+import { isApplicationBill, settleApplicationBill } from '../comments/applications'
 import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
 import { awaitsComment, DEFAULT_HELD_PAYMENT_MS, HeldPayments } from './held_payments'
@@ -80,8 +81,8 @@ function addedCredit(bill: BillRow, creditType: number): CodecMap {
 }
 
 /**
- * The credits ledger. Credits are granted only by the service: a deposit needs a purchase the
- * service verified itself, and "deposit_sys" is never open to a member session. Every payment,
+ * The credits ledger. Credits are granted only by the service: a deposit (the recharge module's)
+ * needs a payment the service confirmed itself, and "deposit_sys" is never open to a member session. Every payment,
  * transfer, refund and withdrawal moves credits only from the session's member.
  */
 export interface CreditsSettings {
@@ -208,6 +209,7 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           if (bill !== undefined && status === BILL_REFUNDED && bill.payer === member && held.isSettleable(bill)) return billMap(held.refundToPayer(bill, member, ctx.now()))
           // a payment still waiting for its comment pays for nothing yet
           if (bill !== undefined && status === BILL_FINISHED && held.isSettleable(bill)) throw new ServiceError(409, `payment ${id} waits for the comment it pays for`)
+          if (bill !== undefined && bill.flow === FLOW_OUT && isApplicationBill(bill)) return billMap(settleApplicationBill(db, bill, member, status, ctx.now()))
           // only the payer's record of a held payment is finished or refunded
           if (bill === undefined || bill.flow !== FLOW_OUT || bill.escrow !== 1 || bill.payee === null) throw new ServiceError(404, `no held payment ${id}`)
           const payee = bill.payee
@@ -231,24 +233,6 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           ledger.setBillStatus(bill.id, status, refund)
           return billMap(ledger.bill(bill.id)!)
-        })
-      })
-
-      on('deposit', (ctx, data) => {
-        const member = requireMember(ctx)
-        const orderId = clientKeyOf(data.order_id ?? data.transaction_id, 'order_id')
-        return tx(() => {
-          const purchase = orderId === undefined ? undefined : store.purchase(orderId)
-          // credits come only from a purchase the service verified with the store itself
-          if (purchase === undefined || purchase.member_id !== member) {
-            throw new ServiceError(403, 'no purchase verified by the service matches this deposit: credits are granted only for verified purchases')
-          }
-          if (purchase.bill_id !== null) return null
-          const now = ctx.now()
-          ledger.creditTo(member, purchase.currency, purchase.amount, now)
-          const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount: purchase.amount, status: BILL_FINISHED, currency: purchase.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.order_id })
-          store.setPurchaseBill(purchase.order_id, bill.id)
-          return null
         })
       })
 

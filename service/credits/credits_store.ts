@@ -32,18 +32,10 @@ export interface VoucherRow {
   bill_id: number | null
 }
 
-export interface PurchaseRow {
-  order_id: string
-  member_id: string
-  amount: number
-  currency: string
-  bill_id: number | null
-}
-
 export type NewWithdrawal = Pick<WithdrawRow, 'member_id' | 'amount' | 'currency' | 'timestamp' | 'status' | 'tag' | 'source' | 'bill_id' | 'client_key' | 'request_sig'>
 export type NewVoucher = Pick<VoucherRow, 'code' | 'value' | 'currency' | 'credit_type' | 'source' | 'tag' | 'generated_time' | 'valid_time' | 'expiration_time'>
 
-/** Withdrawals, vouchers, the sign-in calendar and verified purchases (balances and bills are the ledger's). */
+/** Withdrawals, vouchers and the sign-in calendar (balances and bills are the ledger's). */
 export class CreditsStore {
   constructor(private readonly db: Db) {}
 
@@ -125,13 +117,5 @@ export class CreditsStore {
     return sql<[string, string], { day: string }>(this.db, 'SELECT day FROM credit_signins WHERE member_id = ? AND day LIKE ? ORDER BY day')
       .all(member, `${prefix}%`)
       .map((r) => r.day)
-  }
-
-  purchase(orderId: string): PurchaseRow | undefined {
-    return sql<[string], PurchaseRow>(this.db, 'SELECT order_id, member_id, amount, currency, bill_id FROM credit_verified_purchases WHERE order_id = ?').get(orderId)
-  }
-
-  setPurchaseBill(orderId: string, billId: number): void {
-    sql(this.db, 'UPDATE credit_verified_purchases SET bill_id = ? WHERE order_id = ?').run(billId, orderId)
   }
 }

@@ -89,25 +89,32 @@ export class HeldPayments {
       const item = this.shop.item(Number(bill.item_id))
       if (item === undefined) throw new ServiceError(409, `the item of bill ${bill.id} is no longer sold`)
       this.shop.addPossession({ member: payee, benefactor: payee !== bill.member_id ? bill.member_id : null, item, quantity: bill.quantity ?? 1, worth: bill.amount, billId: bill.id, addressInfo: bill.address_info, now })
+      this.ledger.setBillStatus(bill.id, BILL_FINISHED, 0)
     } else {
-      this.ledger.creditTo(payee, bill.currency, bill.amount, now)
-      this.ledger.addBill({
-        member_id: payee,
-        payer: bill.payer,
-        payee,
-        timestamp: now,
-        amount: bill.amount,
-        status: BILL_FINISHED,
-        type: bill.type,
-        currency: bill.currency,
-        source: bill.source,
-        flow: FLOW_IN,
-        parent_id: bill.id,
-        reference_type: bill.reference_type,
-        reference_id: bill.reference_id,
-        tag: bill.tag,
-      })
+      this.payOut(bill, now)
     }
+  }
+
+  /** The payee receives a held payment's credits and the payment is finished; inside the caller's transaction. */
+  payOut(bill: BillRow, now: number): void {
+    const payee = bill.payee!
+    this.ledger.creditTo(payee, bill.currency, bill.amount, now)
+    this.ledger.addBill({
+      member_id: payee,
+      payer: bill.payer,
+      payee,
+      timestamp: now,
+      amount: bill.amount,
+      status: BILL_FINISHED,
+      type: bill.type,
+      currency: bill.currency,
+      source: bill.source,
+      flow: FLOW_IN,
+      parent_id: bill.id,
+      reference_type: bill.reference_type,
+      reference_id: bill.reference_id,
+      tag: bill.tag,
+    })
     this.ledger.setBillStatus(bill.id, BILL_FINISHED, 0)
   }
 
@@ -129,7 +136,8 @@ export class HeldPayments {
     return stale.length
   }
 
-  private refund(bill: BillRow, now: number): void {
+  /** Gives a held payment back to its payer in full; call inside the caller's transaction. */
+  refund(bill: BillRow, now: number): void {
     this.ledger.creditTo(bill.member_id, bill.currency, bill.amount, now)
     this.ledger.addBill({
       member_id: bill.member_id,

@@ -367,6 +367,18 @@ export class Ledger {
     return this.db.prepare<[number], BillRow>('SELECT * FROM credit_bills WHERE awaits_comment = 1 AND status = 0 AND comment_id IS NULL AND timestamp <= ? ORDER BY id').all(before)
   }
 
+  /** The escrowed payments of a target still held, oldest first. */
+  heldEscrowFor(referenceType: string, referenceId: string, source: string): BillRow[] {
+    return this.db
+      .prepare<[string, string, string], BillRow>('SELECT * FROM credit_bills WHERE reference_type = ? AND reference_id = ? AND source = ? AND escrow = 1 AND flow = 1 AND status = 0 ORDER BY id')
+      .all(referenceType, referenceId, source)
+  }
+
+  /** The payment a comment records, if any. */
+  billOfComment(commentId: number): BillRow | undefined {
+    return this.db.prepare<[number], BillRow>('SELECT * FROM credit_bills WHERE comment_id = ? AND flow = 1 ORDER BY id LIMIT 1').get(commentId)
+  }
+
   linkComment(billId: number, commentId: number): void {
     this.db.prepare('UPDATE credit_bills SET comment_id = ? WHERE id = ?').run(commentId, billId)
   }

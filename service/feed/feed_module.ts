@@ -12,6 +12,7 @@ import { addMediaGuard } from '../media/media_module'
 import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
+import { EVENT_CLOSED, refundHeldApplications } from '../comments/applications'
 import { pricedPostMediaGuard } from './post_media'
 import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
@@ -23,6 +24,8 @@ const MAX_IDS = 1000
 const MAX_CONTENT = 10_000
 const MAX_EXTRA = 64 * 1024
 const READ_COUNTER = 'read'
+/** The bits a post's flag may carry: anonymous (2). */
+const KNOWN_FLAG_BITS = 2
 /** Where the audit flag of a member's new posts is set: a field only the service writes. */
 export const AUDIT_FLAG_FIELD = 'weibo_audit_flag'
 
@@ -110,6 +113,26 @@ function fields(data: CodecMap): Col[] {
   return out
 }
 
+/** The prices a post may ask: the configured "purchase_configs" "weibo" prices. */
+function configuredPrices(db: Db): number[] {
+  const prices = docValue(db, 'app_configs', 'purchase_configs', 'weibo.extra.prices')
+  return Array.isArray(prices) ? prices.filter((p): p is number => typeof p === 'number' && Number.isSafeInteger(p)) : []
+}
+
+/**
+ * What the service decides of a post's fields whoever sends them: a price is free (0) or one of
+ * the configured prices, and a flag keeps only the bits a post knows.
+ */
+function checked(db: Db, cols: Col[]): Col[] {
+  return cols.map(([c, v]): Col => {
+    // a price left empty is free, as the column has it
+    if (c === 'price' && v === null) return [c, 0]
+    if (c === 'price' && v !== 0 && !configuredPrices(db).includes(v as number)) throw new ServiceError(400, `"price" must be 0 or one of ${JSON.stringify(configuredPrices(db))}`)
+    if (c === 'flag' && typeof v === 'number') return [c, v & KNOWN_FLAG_BITS]
+    return [c, v]
+  })
+}
+
 /**
  * The audit flag of a member's new post, decided here as the client would but from sources the
  * member cannot write: the member's own "weibo_audit_flag" (a field only the service sets),
@@ -146,6 +169,10 @@ interface SeedPost {
   user_id: string
   content: string
   type?: string
+  sub_type?: string
+  /** An event's form values. */
+  extra?: CodecMap
+  status?: number
   price?: number
   flag?: number
   audit_flag?: number
@@ -166,6 +193,9 @@ export const feedSeeder: Seeder = {
       const id = insertPost(db, [
         ['user_id', p.user_id],
         ['type', p.type ?? 'common'],
+        ['sub_type', p.sub_type ?? null],
+        ['extra', p.extra === undefined ? null : encodeWire(p.extra)],
+        ['status', p.status ?? 0],
         ['content', p.content],
         ['position_name', p.position_name ?? null],
         ['area_code', p.area_code ?? null],
@@ -204,7 +234,7 @@ export const feedModule: ServiceModule = {
     dispatcher.register(FEED_EVENT, 'publishWeibo', (ctx, data) => {
       // the author is the session's member, whatever the request says
       const author = requireMember(ctx)
-      const cols: Col[] = fields(data).filter(([c]) => c !== 'status')
+      const cols: Col[] = checked(ctx.db, fields(data)).filter(([c]) => c !== 'status')
       if (!cols.some(([c]) => c === 'type')) cols.push(['type', 'common'])
       cols.push(['user_id', author], ['create_time', ctx.now()], ['status', 0], ['audit_flag', auditFlagFor(ctx.db, storage, ctx, author)])
       const id = insertPost(ctx.db, cols)
@@ -214,13 +244,21 @@ export const feedModule: ServiceModule = {
     })
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
-      updatePost(ctx.db, row.id, fields(optMap(data.update, 'update') ?? {}))
+      const change = checked(ctx.db, fields(optMap(data.update, 'update') ?? {}))
+      const closes = change.some(([c, v]) => c === 'status' && v === EVENT_CLOSED)
+      ctx.db.transaction(() => {
+        updatePost(ctx.db, row.id, change)
+        // a settled event holds nobody's credits: what its author did not pay out goes back
+        if (closes) refundHeldApplications(ctx.db, row.id, ctx.now())
+      })()
       return null
     })
     dispatcher.register(FEED_EVENT, 'delete', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
       ctx.db.transaction(() => {
         deletePost(ctx.db, row.id)
+        // nobody's application credits stay held for a post that is gone
+        refundHeldApplications(ctx.db, row.id, ctx.now())
         // a deleted post leaves no position behind, so nearby pages never hold a missing post
         deleteLocation(ctx.db, 'weibo', String(row.id))
       })()

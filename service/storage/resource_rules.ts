@@ -17,6 +17,13 @@ export function servedResource(doc: CodecMap, origin: string): CodecMap {
   return out
 }
 
+/** A membership record as a client reads it: its seeded pictures on the client's origin. */
+export function servedMembershipRecord(doc: CodecMap, origin: string): CodecMap {
+  const images = doc.images
+  if (!Array.isArray(images)) return doc
+  return { ...doc, images: images.map((v) => (typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${origin}${v}` : v)) }
+}
+
 /** Matches no member: the rows of an album nobody owns any more. */
 const NOBODY = '\u0000'
 

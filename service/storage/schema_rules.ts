@@ -15,14 +15,15 @@ export const FILTER_OPERATORS: ReadonlySet<string> = new Set(['$eq', '$ne', '$gt
  * that name the member in one of `partyFields`.
  */
 export interface SchemaRule {
-  readonly access: 'owner' | 'parties'
+  /** 'service': rows the service itself keeps, read by every member of the app and written by none. */
+  readonly access: 'owner' | 'parties' | 'service'
   readonly partyFields?: readonly string[]
   /**
    * 'member': members add and change rows. 'repeat': the rows are written by an operation of
    * the service itself; a member's "add" succeeds only when it repeats a row the member has
    * (equal in every `repeatKeys` field) and answers that row, and "update" is refused.
    */
-  readonly writes: 'member' | 'repeat'
+  readonly writes: 'member' | 'repeat' | 'service'
   readonly repeatKeys?: readonly string[]
   /** Fields that a filter or a sort may name. */
   readonly queryFields: ReadonlySet<string>
@@ -77,6 +78,10 @@ function submitter(db: Db, owner: string): CodecMap {
 }
 /** Media items of owner records (the pictures of albums); the service keeps who stored each. */
 export const RESOURCE_SCHEMA = 'resource_schema'
+/** The membership packages on sale: their prices are the service's, so members only read them. */
+export const MEMBERSHIP_CONFIG_SCHEMA = 'membership_config_schema'
+/** The owner id of the rows the service keeps for all members; no member id can take this form. */
+export const SERVICE_ROWS_OWNER = '\u0000service'
 
 const schemaRules = new Map<string, SchemaRule>([
   [
@@ -152,6 +157,17 @@ const schemaRules = new Map<string, SchemaRule>([
       // the storing member is kept beside the record; which album it joins is checked on insert
       ownerField: null,
       isServerField: () => false,
+    },
+  ],
+  [
+    MEMBERSHIP_CONFIG_SCHEMA,
+    {
+      access: 'service',
+      writes: 'service',
+      queryFields: new Set(['id', 'membership', 'membership_index', 'pay_type']),
+      operators: FILTER_OPERATORS,
+      ownerField: null,
+      isServerField: () => true,
     },
   ],
 ])

@@ -7,8 +7,8 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
-import { ResourceRules, servedResource } from './resource_rules'
-import { FIELD_NAME, RESOURCE_SCHEMA, schemaRule, type SchemaRule } from './schema_rules'
+import { ResourceRules, servedMembershipRecord, servedResource } from './resource_rules'
+import { FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, schemaRule, type SchemaRule } from './schema_rules'
 import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
 
 export const STORAGE_EVENT = 0x3400001
@@ -45,6 +45,7 @@ export const storageModule: ServiceModule = {
 
     on('add', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      refuseServiceWrites(rule, scope.schema)
       const record = checkedRecord(rule, { owner: scope.owner, db }, data.value, '"value"')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkInsert(scope.owner, record, '"value"')
       if (rule.writes === 'repeat') return storedRepeat(store, rule, scope, record)
@@ -54,6 +55,7 @@ export const storageModule: ServiceModule = {
 
     on('addBatch', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      refuseServiceWrites(rule, scope.schema)
       const values = reqList(data.values, 'values', (v) => v, MAX_BATCH)
       if (values.length === 0) throw new ServiceError(400, `"values" must be a list of 1 to ${MAX_BATCH} records`)
       const records = values.map((v, i) => checkedRecord(rule, { owner: scope.owner, db }, v, `"values"[${i}]`))
@@ -67,6 +69,7 @@ export const storageModule: ServiceModule = {
 
     on('update', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      refuseServiceWrites(rule, scope.schema)
       if (rule.writes === 'repeat') throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
       const where = requiredFilter(rule, scope.owner, data.filter, 'an update')
       const change = parseChange(rule, scope.owner, data.value)
@@ -103,11 +106,13 @@ export const storageModule: ServiceModule = {
       if (total === 0) refuseOthersRows(store, rule, scope, where)
       let result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
       if (scope.schema === RESOURCE_SCHEMA) result = result.map((doc) => servedResource(doc, ctx.origin))
+      if (scope.schema === MEMBERSHIP_CONFIG_SCHEMA) result = result.map((doc) => servedMembershipRecord(doc, ctx.origin))
       return pageReply(result, { total, offset })
     })
 
     on('delete', (ctx, data) => {
       const { rule, scope } = tableOf(parts.db, ctx, data)
+      refuseServiceWrites(rule, scope.schema)
       const where = requiredFilter(rule, scope.owner, data.filter, 'a delete')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkDelete(scope.owner, data.filter)
       return store.transaction(() => {
@@ -124,9 +129,14 @@ function tableOf(db: Db, ctx: RequestContext, data: CodecMap): Table {
   const schema = reqText(data.schema, 'schema', 128)
   const rule = schemaRule(schema)
   if (rule === undefined) throw new ServiceError(403, `unknown schema "${schema.slice(0, 64)}"`)
-  const scope: OwnerScope = { appKey: ctx.appKey, schema, owner: ctx.memberId }
+  const scope: OwnerScope = { appKey: ctx.appKey, schema, owner: rule.access === 'service' ? SERVICE_ROWS_OWNER : ctx.memberId }
   if (rule.access === 'parties') scope.parties = rule.partyFields ?? []
   return { rule, scope, db }
+}
+
+/** Tables the service alone writes refuse every write of a member, before anything is read. */
+function refuseServiceWrites(rule: SchemaRule, schema: string): void {
+  if (rule.writes === 'service') throw new ServiceError(403, `the records of "${schema}" are written by the service only`)
 }
 
 /**

@@ -284,3 +284,8 @@ export function removePairRequests(db: Db, a: string, b: string): void {
 export function isBlocking(db: Db, blocker: string, blocked: string): boolean {
   return sql<[string, string], { n: number }>(db, 'SELECT 1 AS n FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, blocked) !== undefined
 }
+
+/** The grant of a membership: the VIP flag and the membership map, set by the service alone. */
+export function setMembership(db: Db, id: string, flag: number, membership: string): void {
+  sql(db, 'UPDATE members SET flag = ?, membership = ? WHERE id = ?').run(flag, membership, id)
+}

@@ -11,6 +11,7 @@ import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
+import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -40,6 +41,8 @@ export interface AppServicesOptions extends AppTables {
   accountUi?: AccountUi
   /** The alerts, toasts and overlay of the credit features; none: headless. */
   creditUi?: CreditUi
+  /** The payment source sheet of the recharges; none: headless (no source is chosen). */
+  rechargeUi?: RechargeUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -70,6 +73,7 @@ export class AppServices extends RunScope {
     if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
+    if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

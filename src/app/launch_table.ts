@@ -2,6 +2,7 @@ import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { AreaService } from '@/core/service/area_service'
+import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
 import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
 
@@ -24,5 +25,6 @@ export const appLaunchServices: LaunchServiceTable = {
   updateUserLocation: () => UserService.instance.updateUserLocation(),
   setupPushNotification: nothing,
   setupSettings: () => SettingService.instance.setup(),
+  resumeStorePurchases: () => Promise.resolve().then(() => RechargeAgentFactory.resumeStorePurchases()),
   logoutToLoginPage: () => UserService.instance.logoutToLoginPage(),
 }

@@ -211,9 +211,9 @@ describe('relations', () => {
   it('a block list whose load failed is asked for again', async () => {
     await client.signIn('kim')
     const agent = OrvaneApp.user
-    const real = agent.getBlocks.bind(agent)
+    const real = agent.relationIds.bind(agent)
     let fail = true
-    agent.getBlocks = (o) => (fail ? Promise.reject(new Error('offline')) : real(o))
+    agent.relationIds = (relation, limit) => (fail ? Promise.reject(new Error('offline')) : real(relation, limit))
     expect(await client.service.getBlockers()).toEqual([])
     fail = false
     expect(await client.service.getBlockers()).toEqual(['ivy'])

@@ -90,7 +90,7 @@ describe('configuration loading', () => {
     const onOrigin = (json: unknown) => JSON.parse(JSON.stringify(json).replaceAll('"/files/site/', `"${service.httpUrl}/files/site/`).replaceAll('"/files/nicknames/', `"${service.httpUrl}/files/nicknames/`)) as unknown
     expect(onOrigin(fromAssets.appConfig?.toJson())).toEqual(fromService.appConfig?.toJson())
     expect(onOrigin(fromAssets.uiConfig?.toJson())).toEqual(fromService.uiConfig?.toJson())
-    const shippedWithOrigin = JSON.parse(JSON.stringify(fromAssets.serviceConfig?.toJson()).replaceAll('"/files/media/', `"${service.httpUrl}/files/media/`).replaceAll('"host":""', `"host":"127.0.0.1:${service.port}"`)) as unknown
+    const shippedWithOrigin = JSON.parse(JSON.stringify(fromAssets.serviceConfig?.toJson()).replaceAll('"/files/media/', `"${service.httpUrl}/files/media/`).replaceAll('"/files/pay/', `"${service.httpUrl}/files/pay/`).replaceAll('"host":""', `"host":"127.0.0.1:${service.port}"`)) as unknown
     expect(fromService.serviceConfig?.toJson()).toEqual(shippedWithOrigin)
     expect(fromAssets.messageConfig?.toJson()).toEqual(fromService.messageConfig?.toJson())
     await AppLangProvider.loadLocalProvider()

@@ -64,8 +64,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
   service = await startLocalService({ modules: modulesWithCloud().modules })
-  bob = await RawClient.ready(service)
-  await bob.signIn('bob', 'bob-password')
+  bob = await RawClient.signedIn(service, 'bob')
   bloc = null
 })
 

@@ -135,8 +135,7 @@ beforeEach(async () => {
   setUploadConfigs(service, (c) => {
     c['local_schedule'] = false
   })
-  bob = await RawClient.ready(service)
-  await bob.signIn('bob', 'bob-password')
+  bob = await RawClient.signedIn(service, 'bob')
 })
 
 afterEach(async () => {
@@ -228,8 +227,7 @@ describe('sending through the queue', () => {
   })
 
   it('delivers a send repeated with the same push id once', async () => {
-    const carol = await RawClient.ready(service)
-    await carol.signIn('carol', 'carol-password')
+    const carol = await RawClient.signedIn(service, 'carol')
     const send = () => carol.request(0x3000004, 'chat', { message: '[txt]twice[/txt]', to: 'bob', pushId: 4242, level: 5 })
     const [first, again] = [await send(), await send()]
     expect(again).toEqual(first)

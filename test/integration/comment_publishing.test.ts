@@ -120,6 +120,8 @@ describe('publishing each kind of comment', () => {
     }],
     ['a rating', {
       publish: async (b) => {
+        // a post is rated once its applications are settled
+        service.db.prepare('UPDATE posts SET status = 2 WHERE id = 2').run()
         await b.ratePublish(2, 'bob', { rate: 4, text: 'great', extra: { rate_rate: 4 } })
         return { id: stored(7, 'weibo', '2'), scope: 'weibo', scopeId: '2' }
       },
@@ -230,10 +232,8 @@ describe('what the service makes of a payment a comment names', () => {
   let ann: RawClient
   let carol: RawClient
   beforeEach(async () => {
-    ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    carol = await RawClient.ready(service)
-    await carol.signIn('carol', 'carol-password')
+    ann = await RawClient.signedIn(service, 'ann')
+    carol = await RawClient.signedIn(service, 'carol')
   })
   afterEach(() => {
     ann.close()
@@ -279,8 +279,7 @@ describe('what the service makes of a payment a comment names', () => {
     expect((await ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 0, content: 'secret', flag: 2 })).code).toBe(200)
     const id = ((await ann.request(COMMENT_EVENT, 'query', { scope: 'weibo', scope_id: '2' })).data as { result: CodecMap[] }).result[0]!.id
     const filters: CodecMap[] = [{ scope: 'weibo', scope_id: '2' }, { commenter_id: 'ann' }, { type: 0 }, { scope: 'weibo' }, { id_list: [id!], limit: 5 }, {}]
-    const bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
+    const bob = await RawClient.signedIn(service, 'bob')
     for (const filter of filters) {
       const seen = async (by: RawClient) => ((await by.request(COMMENT_EVENT, 'query', filter)).data as { result: CodecMap[] }).result.map((c) => c.id)
       expect(await seen(carol), JSON.stringify(filter)).toEqual([])
@@ -309,8 +308,7 @@ describe('a payment whose comment never comes', () => {
   })
 
   it('is refunded after the timeout when nobody asks', async () => {
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
+    const ann = await RawClient.signedIn(service, 'ann')
     await ann.request(0x3400002, 'pay', { item_id: 401, quantity: 1, source: 'gift', type: 6, payee: 'bob', reference_type: 'weibo', reference_id: '2' })
     expect(balance('ann')).toBe(9990)
     clock.now += HELD_MS - 1
@@ -326,10 +324,8 @@ describe('a payment whose comment never comes', () => {
   })
 
   it("refunds only the payer's own unsettled payment", async () => {
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    const carol = await RawClient.ready(service)
-    await carol.signIn('carol', 'carol-password')
+    const ann = await RawClient.signedIn(service, 'ann')
+    const carol = await RawClient.signedIn(service, 'carol')
     const bill = ((await ann.request(0x3400002, 'pay', { item_id: 401, quantity: 1, source: 'gift', type: 6, payee: 'bob', reference_type: 'weibo', reference_id: '2' })).data as CodecMap).id
     expect((await carol.request(0x3400002, 'finish', { id: bill, status: 2 })).code).toBe(404)
     expect((await ann.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '2', type: 3, bill_id: bill })).code).toBe(200)
@@ -342,26 +338,25 @@ describe('a payment whose comment never comes', () => {
 })
 
 describe('an application\'s escrow', () => {
-  it('stays held while its application stands, and goes back to the applicant once the application is withdrawn', async () => {
+  it('stays held while its application stands, and goes back to the applicant with the withdrawal, in either order', async () => {
     await start()
     const post = eventPost(50)
     const bloc = new WeiboCommentPublishBloc()
     await bloc.applyPublish(post, 'bob', 108, { price: 50 })
     const bill = billsOf('ann').at(-1)!
     expect(bill).toMatchObject({ status: 0, source: 'apply', amount: 50 })
-    // while the application stands, the author decides: the applicant cannot take it back
-    await expect(bloc.creditAgent().refundBill(bill.id as number)).rejects.toMatchObject({ code: 403 })
-    await bloc.applyDelete(post)
+    expect(balance('ann')).toBe(9950)
+    // the applicant's refund withdraws the application with it; the delete after it finds it done
     expect(await bloc.creditAgent().refundBill(bill.id as number)).toMatchObject({ status: 2 })
+    expect(commentCount()).toBe(0)
+    await bloc.applyDelete(post)
     expect([balance('ann'), balance('bob')]).toEqual([10000, 5000])
   })
 
   it('cannot be finished by the author before its application comes', async () => {
     const post = eventPost(50)
-    const ann = await RawClient.ready(service)
-    await ann.signIn('ann', 'ann-password')
-    const bob = await RawClient.ready(service)
-    await bob.signIn('bob', 'bob-password')
+    const ann = await RawClient.signedIn(service, 'ann')
+    const bob = await RawClient.signedIn(service, 'bob')
     const bill = ((await ann.request(0x3400002, 'pay', { amount: 50, currency: 'cdt', source: 'apply', type: 108, escrow: 1, payee: 'bob', reference_type: 'weibo', reference_id: String(post) })).data as CodecMap).id
     expect((await bob.request(0x3400002, 'finish', { id: bill, status: 1 })).code).toBe(409)
     expect(balance('bob')).toBe(5000)

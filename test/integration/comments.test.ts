@@ -345,13 +345,18 @@ describe('the comment counters the service keeps', () => {
   const count = (by: SignedIn, request: 'inc' | 'dec', scope: string, scopeId: string, fields: string[], timespan?: string) =>
     ok(by, STATISTICS_EVENT, 'inc', { scope, scope_id: scopeId, fields, value: request === 'inc' ? 1 : -1, ...(timespan === undefined ? {} : { timespan }) })
 
+  const settle = (post: string) => service.db.prepare('UPDATE posts SET status = 2 WHERE id = ?').run(Number(post))
+
   it('counts every comment of each kind on its target, also several by one member, and each one deleted', async () => {
     const { ann, bob, carol } = members
     const first = await comment(ann, 'weibo', '2', 0)
     await comment(ann, 'weibo', '2', 0)
     await comment(bob, 'weibo', '2', 1)
     const carolsLike = await comment(carol, 'weibo', '2', 1)
-    for (const type of [3, 4, 5, 6, 7]) await comment(carol, 'weibo', '2', type)
+    for (const type of [3, 4, 5, 6]) await comment(carol, 'weibo', '2', type)
+    // a post is rated once its applications are settled
+    settle('2')
+    await comment(carol, 'weibo', '2', 7)
     // a kind without a counter, and a scope whose counters the members keep, count nothing here
     await comment(carol, 'weibo', '2', 2)
     await comment(carol, 'album', '2', 0)

@@ -104,6 +104,24 @@ describe('unblocking', () => {
     expect(row.n).toBe(0)
   })
 
+  it.each([
+    ['a member of the first page', 5],
+    ['the last member loaded', 19],
+  ])('after unblocking %s, loading more brings every other blocked member once', async (_name, index) => {
+    const blocked = addMembers('bl', 30)
+    addRelation('blocks', blocked.map((b) => ['dave', b]))
+    await signIn('dave')
+    const { bloc } = await opened(new ContactBlockBloc(null))
+    expect(bloc.list).toHaveLength(20)
+    const gone = ids(bloc)[index]
+    await bloc.remove(index)
+    await bloc.loadNext()
+    const shown = ids(bloc)
+    expect(shown).toHaveLength(29)
+    expect(new Set(shown)).toEqual(new Set(blocked.filter((b) => b !== gone)))
+    expect(bloc.result.hasMore).toBe(false)
+  })
+
   it('a failed unblock keeps the member and tells the member why', async () => {
     const blocked = addMembers('bl', 2)
     addRelation('blocks', blocked.map((b) => ['dave', b]))

@@ -78,11 +78,11 @@ describe('publishing', () => {
     const agent = await startAs('ann')
     const post = await agent.publish({
       type: 'event', subType: 'party', content: 'at the station', positionName: 'Tokyo Station', areaCode: '13010101',
-      latitude: 35.5, longitude: 139, price: 5, flag: 2, auditFlag: 1, auth: '1', extra: { seats: 3 },
+      latitude: 35.5, longitude: 139, price: 10, flag: 2, auditFlag: 1, auth: '1', extra: { seats: 3 },
     })
     expect(Object.entries(requests(FEED, 'publishWeibo')[0]!)).toEqual([
       ['content', 'at the station'], ['type', 'event'], ['sub_type', 'party'], ['position_name', 'Tokyo Station'], ['area_code', '13010101'],
-      ['latitude', 35.5], ['longitude', 139], ['price', 5], ['flag', 2], ['audit_flag', 1], ['auth', '1'], ['extra', { seats: 3 }],
+      ['latitude', 35.5], ['longitude', 139], ['price', 10], ['flag', 2], ['audit_flag', 1], ['auth', '1'], ['extra', { seats: 3 }],
     ])
     // the update is not awaited by publish
     await vi.waitFor(async () => expect(await nearbyIds(agent, '139.0,35.5')).toEqual([String(post.id)]))

@@ -71,10 +71,8 @@ const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 beforeEach(async () => {
   marks = []
   service = await startLocalService()
-  bob = await RawClient.ready(service)
-  await bob.signIn('bob', 'bob-password')
-  carol = await RawClient.ready(service)
-  await carol.signIn('carol', 'carol-password')
+  bob = await RawClient.signedIn(service, 'bob')
+  carol = await RawClient.signedIn(service, 'carol')
 })
 
 afterEach(async () => {

@@ -90,10 +90,8 @@ beforeEach(async () => {
   ran = []
   marks = []
   service = await startLocalService()
-  ann = await RawClient.ready(service)
-  await ann.signIn('ann', 'ann-password')
-  carol = await RawClient.ready(service)
-  await carol.signIn('carol', 'carol-password')
+  ann = await RawClient.signedIn(service, 'ann')
+  carol = await RawClient.signedIn(service, 'carol')
 })
 
 afterEach(async () => {

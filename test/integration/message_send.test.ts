@@ -41,8 +41,7 @@ function aMessage(summaryKey?: string, summaryParams?: string[]): Message {
 beforeEach(async () => {
   marks = []
   service = await startLocalService()
-  bob = await RawClient.ready(service)
-  await bob.signIn('bob', 'bob-password')
+  bob = await RawClient.signedIn(service, 'bob')
 })
 
 afterEach(async () => {

@@ -312,6 +312,56 @@ describe('the status after a login', () => {
   })
 })
 
+describe('the relation lists after a restart', () => {
+  /** A new start of the app on this device, once signed in and at rest: the member's counts and the relation file addresses asked. */
+  async function restart(): Promise<{ counts: number[]; rebuilds: number }> {
+    await startProcess()
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    // the relation files come over HTTP, between channel calls: wait for a rebuild under way
+    expect(await OrvaneApp.user.rebuildIfUnfinished()).toBe(false)
+    return { counts: [OrvaneApp.user.followingCount, OrvaneApp.user.followersCount, OrvaneApp.user.friendsCount], rebuilds: requests('relationFiles').length }
+  }
+
+  /** Lets every "/index" "prepare" of `index` fail, as a run ended at that step would leave it. */
+  function failPrepare(index: string): void {
+    const invoke = device!.messenger.invoke.bind(device!.messenger)
+    device!.messenger.invoke = (channel, method, args) =>
+      method === 'prepare' && (args as CodecMap).index === index ? Promise.reject(new Error('the run ended here')) : invoke(channel, method, args)
+  }
+
+  it.each([
+    ['the app closed right after the sign-in, before any rebuild', 'none'],
+    ['a rebuild cut off after the following index', 'cut'],
+  ] as const)('%s: the token login finishes the rebuild', async (_name, before) => {
+    await startProcess()
+    await OrvaneApp.init()
+    await OrvaneApp.user.login('ann', 'ann-password')
+    if (before === 'cut') {
+      await OrvaneApp.user.reinit()
+      failPrepare('user_follower')
+      await expect(OrvaneApp.user.reinit()).rejects.toThrow('the run ended here')
+    }
+    await settle()
+
+    expect(await restart()).toEqual({ counts: [2, 1, 1], rebuilds: 1 })
+    expect(await ownLists()).toEqual({ following: ['carol', 'bob'], followers: ['bob'], friends: ['bob'] })
+    // once whole, the next start opens what the device holds and downloads nothing
+    expect(await restart()).toEqual({ counts: [2, 1, 1], rebuilds: 0 })
+    expect(uncaught).toEqual([])
+  })
+
+  it('a follow after a whole rebuild is on the device at the next start, with no rebuild', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    await signIn('ann')
+    await OrvaneApp.user.follow('dave')
+    expect(await restart()).toEqual({ counts: [3, 1, 1], rebuilds: 0 })
+    expect(uncaught).toEqual([])
+  })
+})
+
 describe('two members on one device', () => {
   it('the second member after a logout sees none of the first member\'s relations, caches or indexes; the first finds hers again', async () => {
     await startProcess()
@@ -325,7 +375,9 @@ describe('two members on one device', () => {
     expect([OrvaneApp.user.currentUser, OrvaneApp.user.followingCount]).toEqual([null, 0])
 
     const bob = await signIn('bob')
-    expect(inits().slice(-6, -1)).toEqual(afterLogin(bob.userId!, OrvaneApp.user.currentToken))
+    // the services of the login, then the rebuild's: the token for the files' address, the member's indexes
+    const token = OrvaneApp.user.currentToken
+    expect(inits().slice(-7)).toEqual([...afterLogin(bob.userId!, token), ['/requester', { _token: token }], ['/index', { userId: bob.userId }]])
     expect(await ownLists()).toEqual({ following: ['ann'], followers: ['ann'], friends: ['ann'] })
     expect(await OrvaneApp.openCache('upload_cache').get('draft')).toBeNull()
     expect(await (await Indexer.open<string>('drafts', 'String')).containsBatch(['d1', 'd2'])).toEqual([false, false])

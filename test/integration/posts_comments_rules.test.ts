@@ -28,6 +28,28 @@ describe('what the service decides about posts and comments', () => {
     expect(((await v.bob.request(FEED_EVENT, 'query', { ids: [post.id!] })).data as CodecMap[])[0]).toMatchObject({ content: 'edited', audit_flag: 0 })
   })
 
+  it.each<[string, CodecMap, CodecMap | 400]>([
+    ['a post without a price is free', {}, { price: 0 }],
+    ['an empty price is free', { price: null }, { price: 0 }],
+    ['a configured price is kept', { price: 20 }, { price: 20 }],
+    ['a price the configuration does not offer is refused', { price: 7 }, 400],
+    ['a negative price is refused', { price: -10 }, 400],
+    ['the anonymous bit is kept', { flag: 2 }, { flag: 2 }],
+    ['bits a post does not know are dropped', { flag: 1 | 2 | 64 }, { flag: 2 }],
+    ['a flag of unknown bits alone becomes none', { flag: 5 }, { flag: 0 }],
+  ])('decides a new post\'s price and flag: %s', async (_name, data, expected) => {
+    const r = await v.ann.request(FEED_EVENT, 'publishWeibo', { content: 'x', ...data })
+    if (expected === 400) return expect(r.code).toBe(400)
+    expect(r.data).toMatchObject(expected)
+  })
+
+  it('holds a changed post to the same price and flag rules', async () => {
+    const post = await publish(v.ann, {})
+    expect((await v.ann.request(FEED_EVENT, 'update', { id: post.id!, update: { price: 7 } })).code).toBe(400)
+    expect((await v.ann.request(FEED_EVENT, 'update', { id: post.id!, update: { price: 50, flag: 3 } })).code).toBe(200)
+    expect(((await v.bob.request(FEED_EVENT, 'query', { ids: [post.id!] })).data as CodecMap[])[0]).toMatchObject({ price: 50, flag: 2 })
+  })
+
   it('holds back the posts of a member the service flags, and serves them to their author only', async () => {
     holdBackAnn()
     const held = await publish(v.ann, { audit_flag: 0 })
@@ -45,8 +67,11 @@ describe('what the service decides about posts and comments', () => {
     expect(await list(v.bob, 'friends', 'bob')).not.toContain(id)
   })
 
-  // carol's post, which ann and bob may both like and rate
-  const comment = (by: RawClient, data: CodecMap) => by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '3', content: '', ...data })
+  // carol's post, which ann and bob may both like and, its applications settled, rate
+  const comment = (by: RawClient, data: CodecMap) => {
+    t.service.db.prepare('UPDATE posts SET status = 2 WHERE id = 3').run()
+    return by.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: '3', content: '', ...data })
+  }
   const counter = async (name: string) => ((await v.ann.request(STATISTICS_EVENT, 'fetch', { scope: 'weibo', scope_ids: ['3'] })).data as CodecMap[])[0]![name]
 
   it.each([

@@ -102,6 +102,18 @@ describe('buying paid profile fields', () => {
     expect(await settledBalance()).toBe(30)
   })
 
+  it('a total the store has not loaded yet is read again from the service, and a member who can pay buys', async () => {
+    const ui = await signedIn('dave', [1])
+    // the purchase starts before the reload after the sign-in has answered
+    AppStore.instance().store.dispatch({ type: 'CreditUpdateAction', credits: [], creditTotalValue: 0, canSignIn: null })
+    const config = PurchaseConfig.fromJson({ enable: true, scope: 'user_info', price: 30, target_id: 'bob', target_user_id: 'bob', pay_mode: 0 })!
+    expect((await new PurchaseService('user_info', 0).purchase(config)).status).toBe(0)
+    expect(ui.alerts.map((a) => a.title)).not.toContain('credit_balance_not_enough')
+    expect(ui.toasts).toEqual(['purchase_success'])
+    expect(client.requests('pay')).toHaveLength(1)
+    expect(await settledBalance()).toBe(0)
+  })
+
   it('"purchase_after" answering false keeps the status of the payment and only holds the toast back', async () => {
     const ui = await signedIn('ann', [1], { aspect: { purchase_after: { script: '(if (equal status 0) false true)' } } })
     expect((await new UserInfoPurchase().purchase('bob')).status).toBe(0)

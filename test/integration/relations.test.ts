@@ -101,6 +101,15 @@ describe('the signed-in member\'s lists', () => {
     expect(uncaught).toEqual([])
   })
 
+  it('the rebuild a full login starts before the app has handed the session its token still fills every relation', async () => {
+    const agent = await startClient()
+    // the order of the sign-in pages: the full login's rebuild runs before the login is announced
+    await agent.login('ann', 'ann-password')
+    await agent.reinit()
+    expect((await relations(agent, 'ann')).counts).toEqual([2, 1, 1, 0])
+    expect(requests('relationFiles')).toHaveLength(1)
+  })
+
   it('follow, unfollow, block and unblock show at once, and the same after a rebuild here and on a new device', async () => {
     const agent = await startClient()
     await signInAs(agent, 'ann')

@@ -23,8 +23,7 @@ describe('arguments the service refuses', () => {
   beforeAll(async () => {
     lines = []
     service = await startLocalService({ log: (l) => lines.push(l) })
-    c = await RawClient.ready(service)
-    await c.signIn('ann', 'ann-password')
+    c = await RawClient.signedIn(service, 'ann')
   })
   afterAll(async () => {
     c.close()

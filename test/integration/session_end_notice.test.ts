@@ -52,8 +52,7 @@ beforeEach(async () => {
   await OrvaneApp.user.login('bob', 'bob-password')
   OrvaneApp.userLoggedin()
   await until(() => OrvaneApp.user.currentUserId === 'bob')
-  ann = await RawClient.ready(service)
-  await ann.signIn('ann', 'ann-password')
+  ann = await RawClient.signedIn(service, 'ann')
 })
 
 afterEach(async () => {

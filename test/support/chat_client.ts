@@ -13,14 +13,15 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from './account_client'
 import { FakeVideos } from './media_client'
+import type { TestRootOptions } from './test_root'
 import { uploadOver } from './upload_kit'
 
 /**
  * A member signed in whose chat messages can be sent: media preparation over memory files and
  * the upload queue set up with the service's upload configuration, with the given hooks.
  */
-export async function startChatClient(service: RunningService, member: string, aspect: JsonMap = {}): Promise<{ client: AccountClient; files: MemoryFileSystem }> {
-  const client = await startAccountClient(service, { scripts: { aspect } })
+export async function startChatClient(service: RunningService, member: string, aspect: JsonMap = {}, root?: TestRootOptions): Promise<{ client: AccountClient; files: MemoryFileSystem }> {
+  const client = await startAccountClient(service, { scripts: { aspect }, root })
   const files = new MemoryFileSystem()
   client.root.provide(PREPARATION_PLATFORM, {
     files,

@@ -53,6 +53,13 @@ export class RawClient {
     })
   }
 
+  /** A client signed in as a seeded member, whose password is "<member>-password". */
+  static async signedIn(service: RunningService, member: string): Promise<RawClient> {
+    const client = await RawClient.ready(service)
+    await client.signIn(member, `${member}-password`)
+    return client
+  }
+
   /** Opens a connection that has said hello (with a token when given). */
   static async ready(service: RunningService, opts: { token?: string; localAddress?: string } = {}): Promise<RawClient> {
     const c = await RawClient.open(service, opts)

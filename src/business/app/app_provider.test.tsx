@@ -239,6 +239,8 @@ describe("the UI library's own texts", () => {
     act(() => void Dialog.alert({ content: 'hello' }))
     expect(await screen.findByText(ok)).toBeTruthy()
     act(() => Dialog.clear())
+    // the dialog has a React root of its own: let its closing finish before the window goes
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)))
   })
 })
 

@@ -30,6 +30,8 @@ function logError(e: unknown): void {
 export interface LaunchServiceTable {
   /** `AppInstallService().setup()`, after the application context has read the documents. */
   setupInstallAttribution(): Promise<void>
+  /** Books store purchases left unfinished by an earlier run, after every login (the store agent starts). */
+  resumeStorePurchases(): Promise<void>
   /** The launch services, set up in this order after the language packs (the shared member filter joins them). */
   launchServices(): ISetupService[]
   /** `DefaultUpload().setup(initConfigs, uploadConfigs)`. */
@@ -80,6 +82,7 @@ export const ServiceProvider = {
     services.updateUserLocation().catch(reportUncaught)
     services.setupPushNotification().catch(reportUncaught)
     services.setupSettings().catch(reportUncaught)
+    services.resumeStorePurchases().catch(reportUncaught)
     return Promise.resolve()
   },
 }

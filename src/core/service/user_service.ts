@@ -318,14 +318,17 @@ export class UserService {
     this.blockChangedEvents.raise(null)
   }
 
-  /** The first page of the member's block list after the 2 s delay, as ids. */
-  private async loadBlockList(load: (agent: UserAgent) => Promise<PagedData<User>>): Promise<BlockList | null> {
+  /**
+   * The first ids of the member's block or blockee list after the 2 s delay. They are read apart
+   * from the list's pages: a blacklist page that is loading more must not be sent back to its start.
+   */
+  private async loadBlockList(relation: 'blocks' | 'blockee'): Promise<BlockList | null> {
     const owner = this.currentUserId
     await this.sleep(BLOCK_LOAD_DELAY_MS)
-    const page = await load(this.agent)
+    const ids = await this.agent.relationIds(relation, BLOCK_LIST_LIMIT)
     // a member who signed out or changed meanwhile: the list is nobody's to keep
     if (owner === null || owner !== this.currentUserId) return null
-    return { owner, ids: page.result.map((u) => u.userId).filter((id): id is string => id !== null) }
+    return { owner, ids }
   }
 
   private cached(list: BlockList | null): string[] | null {
@@ -340,7 +343,7 @@ export class UserService {
     const cached = this.cached(this.blockers)
     if (!(options.forceUpdate ?? false) && cached !== null) return cached
     try {
-      const list = await this.loadBlockList((agent) => agent.getBlocks({ offset: 0, limit: BLOCK_LIST_LIMIT }))
+      const list = await this.loadBlockList('blocks')
       if (list === null) return []
       this.blockers = list
       return list.ids
@@ -354,7 +357,7 @@ export class UserService {
   async getBlockee(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
     const cached = this.cached(this.blockees)
     if (!(options.forceUpdate ?? false) && cached !== null) return cached
-    const list = await this.loadBlockList((agent) => agent.getBlockee({ offset: 0, limit: BLOCK_LIST_LIMIT }))
+    const list = await this.loadBlockList('blockee')
     if (list === null) return []
     this.blockees = list
     return list.ids

@@ -8,6 +8,8 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 
 const WEIBO_SCOPE = 'weibo'
 const READ_FIELD = 'read'
+/** The member's own audit flag for new posts, a field of the member's share storage that only the service writes. */
+export const AUDIT_FLAG_KEY = 'weibo_audit_flag'
 
 const notUnderAudit = (w: Weibo) => w.auditFlag === null || Number(w.auditFlag) === 0
 

@@ -15,6 +15,8 @@ export class IndexedModelAgent<K extends IndexId, M> {
   readonly order = Order.desc
   /** A skip asked for before any reader existed; -1 when none. */
   pendingSkip = -1
+  /** The ids the current reader has handed out, by their text form. */
+  private readonly passed = new Set<string>()
 
   constructor(indexName: string, objectAgent: IObjectAgent<K, M>, indexBuilder: IIndexBuilder<K>, idType: IndexIdType) {
     this.indexName = indexName
@@ -37,6 +39,7 @@ export class IndexedModelAgent<K extends IndexId, M> {
     }
     const reader = await indexer.openReader(this.order)
     this.reader = reader
+    this.passed.clear()
     if (this.pendingSkip > 0) {
       reader.skip(this.pendingSkip)
       this.pendingSkip = -1
@@ -56,12 +59,16 @@ export class IndexedModelAgent<K extends IndexId, M> {
     const start = reader.offset
     const ids = await reader.next(limit)
     if (ids === null || ids === undefined || ids.length === 0) return []
+    for (const id of ids) this.passed.add(String(id))
     try {
       return await this.objectAgent.get(ids, false)
     } catch (e) {
       // A page whose models failed to arrive is read again by the next `next`, not lost.
       const reread = reader.offset - ids.length === start
-      if (reread) reader.skip(-ids.length)
+      if (reread) {
+        reader.skip(-ids.length)
+        for (const id of ids) this.passed.delete(String(id))
+      }
       throw e
     }
   }
@@ -73,6 +80,7 @@ export class IndexedModelAgent<K extends IndexId, M> {
 
   rewind(): void {
     this.reader?.rewind()
+    this.passed.clear()
   }
 
   get hasMore(): boolean {
@@ -88,11 +96,17 @@ export class IndexedModelAgent<K extends IndexId, M> {
     this.count = reader.count
   }
 
+  /**
+   * Ids the reader has already passed close up the ones after them: the reader steps back by as
+   * many, so the next page starts at the first id not yet handed out instead of skipping some.
+   */
   async remove(values: K[]): Promise<void> {
     const indexer = this.requireIndexer('remove')
     const reader = this.requireReader('remove')
     await indexer.removeBatch(values)
+    const behind = new Set(values.map((v) => String(v)).filter((key) => this.passed.delete(key))).size
     await reader.reload()
+    if (behind > 0 && this.reader === reader) reader.skip(-behind)
     this.count = reader.count
   }
 

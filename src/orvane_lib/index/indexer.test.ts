@@ -189,6 +189,28 @@ describe('IndexedModelAgent', () => {
   })
 
   it.each([
+    ['one id already read', [['u24']], ['u22', 'u21']],
+    ['two read ids at once, one of them twice', [['u25', 'u23', 'u23']], ['u22', 'u21']],
+    ['a read id removed a second time', [['u24'], ['u24']], ['u22', 'u21']],
+    ['an id not read yet', [['u21']], ['u22', 'u20']],
+    ['an id the index does not hold', [['x']], ['u22', 'u21']],
+    ['a read id and an unread one', [['u25', 'u20']], ['u22', 'u21']],
+  ])('after removing %s the next page starts at the first id not handed out', async (_name, removals, next) => {
+    await agent.open()
+    expect(pageIds(await agent.next(3))).toEqual(['u25', 'u24', 'u23'])
+    for (const ids of removals) await agent.remove(ids)
+    expect(pageIds(await agent.next(2))).toEqual(next)
+  })
+
+  it('a fresh reader forgets what the last one handed out', async () => {
+    await agent.open()
+    await agent.next(3)
+    await agent.openReader()
+    await agent.remove(['u25'])
+    expect(pageIds(await agent.next(2))).toEqual(['u24', 'u23'])
+  })
+
+  it.each([
     ['put', (a: IndexedModelAgent<string, BaseModel | null>) => a.put(['x'])],
     ['remove', (a: IndexedModelAgent<string, BaseModel | null>) => a.remove(['x'])],
     ['contains', (a: IndexedModelAgent<string, BaseModel | null>) => a.contains(['x'])],

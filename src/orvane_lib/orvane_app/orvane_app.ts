@@ -284,9 +284,25 @@ export class OrvaneApp {
     if (!currentRun().has(ORVANE_FRAMEWORK) || OrvaneApp.framework !== framework) return
     try {
       const user = await OrvaneApp.tokenLogin()
-      if (user !== null) OrvaneApp.userLoggedin()
+      if (user === null) return
+      // not awaited: the member's services start at once, the relation files may take a while
+      unawaited(OrvaneApp.finishRelations(framework))
+      OrvaneApp.userLoggedin()
     } catch (e) {
       Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
+    }
+  }
+
+  /**
+   * A token login keeps the relation indexes the device holds; a rebuild the last run left
+   * unfinished is done now, so the member's lists and counts come back whole. Its failure does
+   * not undo the login.
+   */
+  private static async finishRelations(framework: OrvaneFramework): Promise<void> {
+    try {
+      await framework.userAgent?.rebuildIfUnfinished()
+    } catch (e) {
+      Log.line('failed to rebuild the relation indexes,' + failureText(e))
     }
   }
 

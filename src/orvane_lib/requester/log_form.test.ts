@@ -17,6 +17,8 @@ describe('the logged form', () => {
     ['pushToken', 't', true],
     ['accessToken', 't', true],
     ['code', 'VOUCHER-1', true],
+    ['receipt-data', 'MIIT...', true],
+    ['purchase_token', 'gp-token', true],
     ['code', 200, false],
     ['username', 'alice', false],
     ['user_id', 'u1', false],

@@ -5,7 +5,7 @@ import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedObjectAgentBase } from '@/orvane_lib/cache/cached_object_agent'
 import { isInt, type Int } from '@/orvane_lib/core/int'
-import type { IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
+import { Order, type IObjectAgent, type ModelFactory } from '@/orvane_lib/core/model'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { PagedData } from '@/orvane_lib/core/paged_data'
@@ -23,6 +23,8 @@ import { failureText, UserIndexBuilder } from './user_index_builder'
 import { UserTokenStore } from './user_token_store'
 
 const CURRENT_USER = 'currentUser'
+/** Marks a member whose last rebuild of the relation indexes ran to its end on this device. */
+const RELATIONS_BUILT = 'relationsBuilt:'
 const DEFAULT_MAX_DISTANCE = 50000.0
 
 export type FullLoginCallback = (user: User) => unknown
@@ -162,6 +164,8 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   private prior: IObjectAgent<string, User | null> | null = null
   /** Whose relation agents the five slots hold; null when they hold none. */
   private relationsOwner: string | null = null
+  /** The latest rebuild under way and whose it is, which `rebuildIfUnfinished` waits for instead of starting another. */
+  private rebuilding: { owner: string; done: Promise<void> } | null = null
 
   constructor(indexFolder: string | null | undefined, deviceInfo: string | null | undefined, options: UserAgentOptions) {
     super()
@@ -400,12 +404,39 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     await this.openRelationIndexes(userId)
   }
 
-  /** After every full login: the relation indexes are filled again. */
+  /**
+   * After every full login: the relation indexes are filled again. The member counts as built
+   * only once all five are, so a rebuild cut off (the app closed right after the sign-in) is
+   * finished by `rebuildIfUnfinished` at the next token login instead of leaving empty lists.
+   */
   async reinit(): Promise<void> {
     const userId = this.current?.userId ?? null
     if (userId === null) return
-    const folder = await this.relationFilesFolder()
-    await this.rebuildRelationIndexes(userId, folder)
+    const done = this.rebuildRelations(userId)
+    const entry = { owner: userId, done }
+    this.rebuilding = entry
+    try {
+      await done
+    } finally {
+      if (this.rebuilding === entry) this.rebuilding = null
+    }
+  }
+
+  /**
+   * A token login opens the indexes the device holds; it rebuilds them only when the member's
+   * last rebuild on this device never finished. True when it rebuilt.
+   */
+  async rebuildIfUnfinished(): Promise<boolean> {
+    const userId = this.current?.userId ?? null
+    if (userId === null) return false
+    const running = this.rebuilding
+    if (running !== null && running.owner === userId) {
+      await running.done
+      return false
+    }
+    if ((await this.cache.get(RELATIONS_BUILT + userId)) !== null) return false
+    await this.reinit()
+    return true
   }
 
   /** As an index builder the user agent adds nothing. */
@@ -490,6 +521,17 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   /** Who follows that member: the own list from the device, another member's from the service. */
   getFollowers(userId: string, options?: PageOptions): Promise<PagedData<User>> {
     return userId === this.currentUserId ? this.ownPage('followers', options) : this.othersPage(userId, 'followers', options)
+  }
+
+  /**
+   * The newest ids of one of the member's own lists, through a reader of their own: the list's
+   * pages share the relation agent's reader, which a look-up must not move.
+   */
+  async relationIds(relation: Relation, limit: number): Promise<string[]> {
+    const indexer = this[relation]?.indexer ?? null
+    if (indexer === null) return []
+    const reader = await indexer.openReader(Order.desc)
+    return reader.next(limit)
   }
 
   get followingCount(): number {
@@ -592,12 +634,14 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     await this.makeRelationAgents(userId, this.indexFolder ?? '', (agent) => agent.open())
   }
 
-  private async rebuildRelationIndexes(userId: string, folder: string): Promise<void> {
-    await this.makeRelationAgents(userId, folder, (agent) => agent.rebuildIndex())
+  private async rebuildRelations(userId: string): Promise<void> {
+    await this.cache.remove(RELATIONS_BUILT + userId)
+    const folder = await this.relationFilesFolder()
+    if (await this.makeRelationAgents(userId, folder, (agent) => agent.rebuildIndex())) await this.cache.put(RELATIONS_BUILT + userId, { built: true })
   }
 
-  /** Each relation in turn; a failing step leaves the later slots as they were. */
-  private async makeRelationAgents(userId: string, folder: string, ready: (agent: RelationAgent) => Promise<void>): Promise<void> {
+  /** Each relation in turn; a failing step leaves the later slots as they were. True when all five were made. */
+  private async makeRelationAgents(userId: string, folder: string, ready: (agent: RelationAgent) => Promise<void>): Promise<boolean> {
     await Indexer.init(userId)
     if (this.relationsOwner !== userId) this.dropRelations()
     this.relationsOwner = userId
@@ -606,10 +650,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
       const agent = new IndexedModelAgent<string, User | null>(RELATION_INDEXES[relation], this, this.relationBuilder(relation, userId, folder, made), 'String')
       await ready(agent)
       // a logout or another member's login while this one ran: its lists are not this member's
-      if (this.relationsOwner !== userId) return
+      if (this.relationsOwner !== userId) return false
       made[relation] = agent
       this[relation] = agent
     }
+    return true
   }
 
   private dropRelations(): void {
@@ -624,6 +669,10 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   private async relationFilesFolder(): Promise<string> {
     const folder = this.indexFolder ?? ''
     try {
+      // The address is handed out to a signed-in session only, and a full login's rebuild starts
+      // before the app announces the login (whose start sends the token): the token goes first.
+      const token = this.currentToken
+      if (token !== null) await this.requester.init({ _token: token })
       const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_relationFiles, {})
       const data = reply.data
       const grant = isCodecMap(data) ? data['grant'] : null

@@ -58,3 +58,51 @@ describe('the history of a session', () => {
     expect(await pages(store, 'bob', 2)).toEqual([['m2', 'm1'], ['m0']])
   })
 })
+
+describe('storing many messages at once', () => {
+  /** Every record the store keeps for ann, area by area. */
+  async function contents(device: MemoryDeviceStore): Promise<Record<string, Record<string, unknown>>> {
+    const out: Record<string, Record<string, unknown>> = {}
+    for (const area of ['msg', 'sess', 'meta', 'hist']) {
+      const name = `chat:ann:${area}`
+      const entries: Record<string, unknown> = {}
+      for (const key of (await device.keys(name)).sort()) entries[key] = await device.get(name, key)
+      out[area] = entries
+    }
+    return out
+  }
+
+  const earlier: CodecMap = { from: 'ann', to: 'bob', message: 'stored before', timestamp: 1_700_000_000_000, pushId: 900 }
+  const batch: CodecMap[] = [
+    { from: 'ann', to: 'bob', message: 'b0', timestamp: 1_700_000_000_010, pushId: 1000, _token: 'secret' },
+    { from: 'carol', to: 'ann', message: 'c0', timestamp: 1_700_000_000_011, pushId: 1001 },
+    { from: 'bob', to: 'ann', message: 'b1', timestamp: 1_700_000_000_005, pushId: 1002 },
+    // the same push id again within the batch, and one stored before it
+    { from: 'ann', to: 'bob', message: 'b0 edited', timestamp: 1_700_000_000_012, pushId: 1000 },
+    { from: 'ann', to: 'bob', message: 'stored before, edited', timestamp: 1_700_000_000_001, pushId: 900 },
+    { from: 'ann', to: 'carol', message: 'no ids yet' },
+  ]
+
+  it('leaves the same records, sessions, unread marks and history as storing them one by one', async () => {
+    const one = storeOf()
+    await one.store.put('ann', earlier)
+    for (const m of batch) await one.store.put('ann', m)
+    const all = storeOf()
+    await all.store.put('ann', earlier)
+    const stored = await all.store.putAll('ann', batch)
+    expect(stored.map((m) => m.message)).toEqual(batch.map((m) => m.message))
+    expect(stored.some((m) => '_token' in m)).toBe(false)
+    expect(await contents(all.device)).toEqual(await contents(one.device))
+    expect(await pages(all.store, 'bob', 10)).toEqual([['b0 edited', 'b1', 'stored before, edited']])
+    expect((await all.store.sessions('ann', 10)).map((s) => [s.sessionId, s.unread])).toEqual([
+      ['bob', 1],
+      ['carol', 1],
+    ])
+  })
+
+  it('an empty batch writes nothing', async () => {
+    const { device, store } = storeOf()
+    expect(await store.putAll('ann', [])).toEqual([])
+    expect(await contents(device)).toEqual({ msg: {}, sess: {}, meta: {}, hist: {} })
+  })
+})

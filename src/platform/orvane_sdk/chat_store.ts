@@ -100,12 +100,13 @@ export class ChatStore {
     else await this.store.put(a.sess, s.sid, s as unknown as CodecMap)
   }
 
-  private async nextSeq(member: string): Promise<number> {
+  /** Takes `n` sequence numbers at once; the first of them. */
+  private async takeSeqs(member: string, n: number): Promise<number> {
     const a = this.areas(member)
     const cur = await this.store.get(a.meta, 'seq')
-    const next = (typeof cur === 'number' ? cur : 0) + 1
-    await this.store.put(a.meta, 'seq', next)
-    return next
+    const first = (typeof cur === 'number' ? cur : 0) + 1
+    if (n > 0) await this.store.put(a.meta, 'seq', first + n - 1)
+    return first
   }
 
   /**
@@ -113,28 +114,55 @@ export class ChatStore {
    * A new message from someone else counts as unread in its session.
    */
   async put(member: string, message: CodecMap): Promise<CodecMap> {
-    const m: CodecMap = { ...message }
-    delete m._token
-    if (!isInteger(m.pushId)) m.pushId = this.ids.next()
-    if (!isInteger(m.timestamp)) m.timestamp = Math.trunc(this.clock())
-    const id = idText(m.pushId)
-    const ts = Number(m.timestamp)
+    return (await this.putAll(member, [message]))[0]!
+  }
+
+  /**
+   * Stores messages in their order, as `put` does one by one, but reads and writes each session
+   * record once: a session's order grows with every message, so writing it per message makes
+   * a long history cost the square of its length.
+   */
+  async putAll(member: string, messages: readonly CodecMap[]): Promise<CodecMap[]> {
     const a = this.areas(member)
-    const old = await this.getRecord(member, id)
-    const sid = old?.sid ?? this.sessionOf(member, m)
-    // both copies of a message name the session they belong to: the partner, or the group
-    m.chatId = sid
-    const seq = old?.seq ?? (await this.nextSeq(member))
-    const s = await this.getSession(member, sid)
-    if (old) s.order = s.order.filter((e) => e[2] !== id)
-    insertSorted(s.order, [ts, seq, id])
-    if (!old && m.from !== member) s.unread.push(id)
-    const rec: MsgRecord = { m, sid, ts, seq }
-    await this.store.put(a.msg, id, rec as unknown as CodecMap)
-    if (old) await this.store.delete(a.hist, historyKey(old.sid, old.ts, old.seq))
-    await this.store.put(a.hist, historyKey(sid, ts, seq), m)
-    await this.putSession(member, s)
-    return m
+    const stored: CodecMap[] = []
+    const before = new Map<string, MsgRecord | undefined>()
+    for (const message of messages) {
+      const m: CodecMap = { ...message }
+      delete m._token
+      if (!isInteger(m.pushId)) m.pushId = this.ids.next()
+      if (!isInteger(m.timestamp)) m.timestamp = Math.trunc(this.clock())
+      stored.push(m)
+      const id = idText(m.pushId)
+      if (!before.has(id)) before.set(id, await this.getRecord(member, id))
+    }
+    let seq = await this.takeSeqs(member, [...before.values()].filter((old) => old === undefined).length)
+    // what this call has written so far: a later message with the same push id replaces it
+    const written = new Map<string, MsgRecord>()
+    const sessions = new Map<string, SessRecord>()
+    for (const m of stored) {
+      const id = idText(m.pushId as number)
+      const ts = Number(m.timestamp)
+      const old = written.get(id) ?? before.get(id)
+      const sid = old?.sid ?? this.sessionOf(member, m)
+      // both copies of a message name the session they belong to: the partner, or the group
+      m.chatId = sid
+      const mine = old?.seq ?? seq++
+      let s = sessions.get(sid)
+      if (s === undefined) {
+        s = await this.getSession(member, sid)
+        sessions.set(sid, s)
+      }
+      if (old) s.order = s.order.filter((e) => e[2] !== id)
+      insertSorted(s.order, [ts, mine, id])
+      if (!old && m.from !== member) s.unread.push(id)
+      const rec: MsgRecord = { m, sid, ts, seq: mine }
+      await this.store.put(a.msg, id, rec as unknown as CodecMap)
+      if (old) await this.store.delete(a.hist, historyKey(old.sid, old.ts, old.seq))
+      await this.store.put(a.hist, historyKey(sid, ts, mine), m)
+      written.set(id, rec)
+    }
+    for (const s of sessions.values()) await this.putSession(member, s)
+    return stored
   }
 
   async remove(member: string, id: string): Promise<boolean> {

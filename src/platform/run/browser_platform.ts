@@ -12,6 +12,10 @@ import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferenc
 import { CapacitorSystemBack } from '@/platform/navigator/capacitor_system_back'
 import { BrowserSystemBack } from '@/platform/navigator/system_back'
 import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
+import { StandInAlipaySdk } from '@/platform/payment/alipay_sdk'
+import { CapacitorAlipaySdk, CapacitorInAppPurchase, CapacitorWechatPaySdk } from '@/platform/payment/capacitor_payment'
+import { UnavailableInAppPurchase } from '@/platform/payment/in_app_purchase'
+import { StandInWechatPaySdk } from '@/platform/payment/wechat_pay'
 import { ScriptedWechatSdk, standInCodeIssuer } from '@/platform/wechat/wechat_sdk'
 import type { PlatformLayers } from './platform_layers'
 
@@ -39,5 +43,20 @@ export function browserPlatform(): PlatformLayers {
     systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(),
     // No WeChat SDK is on this machine: the local service's stand-in of WeChat plays its app.
     wechat: new ScriptedWechatSdk(standInCodeIssuer(`${window.location.origin}/files/wechat/`)),
+    ...paymentLayers(),
+  }
+}
+
+/** Phones pay through their plugins; the browser through the local service's cashiers, and it has no store. */
+function paymentLayers(): Pick<PlatformLayers, 'alipay' | 'wechatPay' | 'inAppPurchase'> {
+  if (Capacitor.isNativePlatform()) {
+    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+    return { alipay: new CapacitorAlipaySdk(), wechatPay: new CapacitorWechatPaySdk(), inAppPurchase: new CapacitorInAppPurchase(platform) }
+  }
+  const origin = window.location.origin
+  return {
+    alipay: new StandInAlipaySdk(`${origin}/files/pay/alipay/cashier`),
+    wechatPay: new StandInWechatPaySdk(`${origin}/files/pay/wechat/cashier`),
+    inAppPurchase: new UnavailableInAppPurchase(),
   }
 }

@@ -10,6 +10,9 @@ import type { LinkOpener } from '@/platform/link/link_opener'
 import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
+import type { AlipaySdk } from '@/platform/payment/alipay_sdk'
+import { UnavailableInAppPurchase, type InAppPurchase } from '@/platform/payment/in_app_purchase'
+import type { WechatPaySdk } from '@/platform/payment/wechat_pay'
 import type { WechatSdk } from '@/platform/wechat/wechat_sdk'
 import type { NativeWebViewFactory } from '@/platform/web_view/web_view_types'
 import { currentRun, RunSlot, type RunScope } from './run_scope'
@@ -38,6 +41,12 @@ export interface PlatformLayers {
   systemBack?: SystemBackButton
   /** The WeChat open SDK; none: WeChat sign-in fails on this platform. */
   wechat?: WechatSdk | null
+  /** Alipay's app payment SDK; none: Alipay is not offered on this platform. */
+  alipay?: AlipaySdk | null
+  /** The WeChat open SDK's payment; none: WeChat Pay is not offered on this platform. */
+  wechatPay?: WechatPaySdk | null
+  /** The App Store or Google Play; an unavailable store when absent. */
+  inAppPurchase?: InAppPurchase
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -48,6 +57,9 @@ export const LINK_OPENER = new RunSlot<LinkOpener>('link opener')
 export const NATIVE_WEB_VIEW = new RunSlot<NativeWebViewFactory | null>('native web view', () => null)
 export const SYSTEM_BACK = new RunSlot<SystemBackButton>('system back button', () => new BrowserSystemBack())
 export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null)
+export const ALIPAY_SDK = new RunSlot<AlipaySdk | null>('Alipay SDK', () => null)
+export const WECHAT_PAY_SDK = new RunSlot<WechatPaySdk | null>('WeChat Pay SDK', () => null)
+export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () => new UnavailableInAppPurchase())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -62,6 +74,9 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(GEOLOCATION, layers.geolocation ?? new BrowserGeolocation())
     .provide(SYSTEM_BACK, layers.systemBack ?? new BrowserSystemBack())
     .provide(WECHAT_SDK, layers.wechat ?? null)
+    .provide(ALIPAY_SDK, layers.alipay ?? null)
+    .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
+    .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -86,5 +101,14 @@ export const Platform = {
   },
   get wechat(): WechatSdk | null {
     return currentRun().get(WECHAT_SDK)
+  },
+  get alipay(): AlipaySdk | null {
+    return currentRun().get(ALIPAY_SDK)
+  },
+  get wechatPay(): WechatPaySdk | null {
+    return currentRun().get(WECHAT_PAY_SDK)
+  },
+  get inAppPurchase(): InAppPurchase {
+    return currentRun().get(IN_APP_PURCHASE)
   },
 }

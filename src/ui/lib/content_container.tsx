@@ -7,6 +7,7 @@ export function ContentContainer({ child, loaded }: { child: ReactNode; loaded: 
   return (
     <div className="orv-content-container">
       <div
+        className="orv-content-child"
         inert={!loaded}
         onClickCapture={
           loaded

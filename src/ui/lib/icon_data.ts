@@ -12,3 +12,5 @@ export const APP_ICON_FONT_FAMILY = 'QXFontIcons'
 /** The icon fonts the app carries besides its own, by the family names configuration uses. */
 export const MATERIAL_ICONS_FAMILY = 'MaterialIcons'
 export const FONT_AWESOME_SOLID_FAMILY = 'FontAwesomeSolid'
+/** The brands' logos (the payment sources of the recharge sheet). */
+export const FONT_AWESOME_BRANDS_FAMILY = 'FontAwesomeBrands'

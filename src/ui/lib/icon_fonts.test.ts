@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { FONT_AWESOME_SOLID_FAMILY, MATERIAL_ICONS_FAMILY } from './icon_data'
+import { FONT_AWESOME_BRANDS_FAMILY, FONT_AWESOME_SOLID_FAMILY, MATERIAL_ICONS_FAMILY } from './icon_data'
 
 const require = createRequire(import.meta.url)
 const css = readFileSync(new URL('./icon_fonts.css', import.meta.url), 'utf8')
@@ -33,6 +33,7 @@ describe('the icon fonts loaded with the app', () => {
   it.each([
     ['the Material icons of the configuration', MATERIAL_ICONS_FAMILY],
     ['the solid Font Awesome glyphs of the gender badge', FONT_AWESOME_SOLID_FAMILY],
+    ['the brand logos of the payment sources', FONT_AWESOME_BRANDS_FAMILY],
   ])('%s have a face whose file the installed package holds', (_name, family) => {
     const face = faces.find((f) => f.family === family)
     expect(face?.src).toBeDefined()

@@ -8,8 +8,8 @@ export type IBlocPageProps<B extends StateBloc> = BlocSource<B> & {
   /** The page's type name, for its dispose line. */
   name: string
   appBarTitle?: string
-  /** Replaces the default bar (the common bar with `appBarTitle` and the divider); null for none. */
-  appBar?: ReactNode
+  /** Replaces the default bar (the common bar with `appBarTitle` and the divider); null for none. A bar drawn from the bloc is rebuilt with it. */
+  appBar?: ReactNode | ((bloc: B) => ReactNode)
   bottomBar?: ReactNode
   backgroundColor?: string | null
   /** Reads the bloc (its list, its error, its current event) to decide what to show. */
@@ -22,7 +22,7 @@ export function IBlocPage<B extends StateBloc>(props: IBlocPageProps<B>) {
   const { bloc, event, owner } = useBlocState<B>(name, props)
   return (
     <PageScaffold
-      appBar={appBar === undefined ? defaultAppBar(appBarTitle ?? '') : appBar}
+      appBar={appBar === undefined ? defaultAppBar(appBarTitle ?? '') : typeof appBar === 'function' ? appBar(bloc) : appBar}
       body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => content(bloc)} />}
       bottomBar={bottomBar}
       backgroundColor={backgroundColor}

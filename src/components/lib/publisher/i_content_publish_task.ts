@@ -15,11 +15,11 @@ export abstract class IContentPublishTask implements ITask {
     const data = context.data
     const model = isCodecMap(data['model']) ? data['model'] : {}
     const content = PublisherUtils.getUploadedMessageContent(data)
-    const result = await this.doPublish(content, model)
+    const result = await this.doPublish(content, model, context)
     data['res'] = result ?? {}
     return data
   }
 
-  /** Sends the item; the map of the item as sent. */
-  abstract doPublish(content: MessageContent, model: CodecMap): Promise<CodecMap | null | undefined>
+  /** Sends the item; the map of the item as sent. `context` lets a step keep partial progress in the flow. */
+  abstract doPublish(content: MessageContent, model: CodecMap, context: ITaskContext): Promise<CodecMap | null | undefined>
 }

@@ -7,7 +7,7 @@ import type { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { ApplyPublishHandler, type ApplyOptions } from './apply_publish_handler'
 import { BaseCommentPublishHandler, type AfterPublish } from './base_comment_publish_handler'
-import type { CommentFlag } from '@/core/defines/comment_flag'
+import { CommentFlag } from '@/core/defines/comment_flag'
 import { CommentType } from '@/core/defines/comment_type'
 import { GiftPublishHandler } from './gift_publish_handler'
 import { lazily } from './lazily'
@@ -50,8 +50,9 @@ export class WeiboCommentPublishBloc extends BaseCommentPublishHandler {
   normalDelete(comment: Comment): Promise<Comment> {
     return NormalPublishHandler.normalDelete(this, comment)
   }
-  likePublish(targetId: Int, scopeUserId: string | null, flag?: CommentFlag | null): Promise<Comment> {
-    return LikePublishHandler.likePublish(this, targetId, scopeUserId, flag)
+  /** `flag` as a comment flag or its raw value. */
+  likePublish(targetId: Int, scopeUserId: string | null, flag?: CommentFlag | number | null): Promise<Comment> {
+    return LikePublishHandler.likePublish(this, targetId, scopeUserId, typeof flag === 'number' ? CommentFlag.of(flag) : flag)
   }
   likeDelete(targetId: Int): Promise<Int> {
     return LikePublishHandler.likeDelete(this, targetId)

@@ -10,7 +10,7 @@ import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { COMMENT_TYPE_LIKE, WeiboCommentPublishBlocBase, type IWeiboCommentPublishBloc, type WeiboMarkCommenter } from './weibo_comment_publisher'
+import { COMMENT_TYPE_LIKE, WeiboCommentPublishBlocBase, type CommentKindOf, type IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
 
@@ -29,8 +29,8 @@ export interface IWeiboBloc {
   onChat(weibo: Weibo): void
   commentConfigMapOfType(type: string | null | undefined): Map<number, CommentConfig> | null
   commentConfigOf(type: string | null | undefined, commentType: number | null | undefined): CommentConfig | null
-  doPublishComment(commenter: WeiboMarkCommenter, comment: Comment | null): void
-  doDeleteComment(commenter: WeiboMarkCommenter, comment: Comment | null): void
+  doPublishComment(commenter: CommentKindOf, comment: Comment | null): void
+  doDeleteComment(commenter: CommentKindOf, comment: Comment | null): void
 }
 
 /** What the operations need of the bloc they serve. */
@@ -38,8 +38,8 @@ export interface WeiboBlocHost {
   notify(event: BlocStateEvent): void
   onError(error: unknown): void
   buildModelExtension(): WeiboModelExtension
-  doPublishComment(commenter: WeiboMarkCommenter, comment: Comment | null): void
-  doDeleteComment(commenter: WeiboMarkCommenter, comment: Comment | null): void
+  doPublishComment(commenter: CommentKindOf, comment: Comment | null): void
+  doDeleteComment(commenter: CommentKindOf, comment: Comment | null): void
 }
 
 export interface WeiboBlocOptions {

@@ -1,28 +1,23 @@
-import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { PagedBloc } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import type { CommentConfig } from '@/core/config/comment_config'
-import { WeiboExtension } from '@/core/extensions/weibo_extension'
-import { L } from '@/core/i18n/l'
-import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { SeededStickyAgent, StickyService, type IStickyAgent } from '@/core/service/sticky_agent'
+import type { IStickyAgent } from '@/core/service/sticky_agent'
 import { userBloc as appUserBloc, UserService } from '@/core/service/user_service'
 import { WeiboService } from '@/core/service/weibo_service'
-import { NamedBroadcast } from '@/core/utils/named_broadcast'
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { EventHandler } from '@/orvane_lib/core/events'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
-import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { StickyOperations, type StickyBloc } from './sticky_operations'
 import { WeiboBlocOperations, type IWeiboBloc, type WeiboBlocOptions } from './i_weibo_bloc'
-import type { IWeiboCommentPublishBloc, WeiboMarkCommenter } from './weibo_comment_publisher'
+import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import type { WeiboModelBloc } from './weibo_model_bloc'
 import { WEIBO_LIST_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
 
-export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'
+export { WEIBO_STICKY_UPDATE_BROADCAST } from './sticky_operations'
 
 /** What a feed list stands on; each has the app's own by default. */
 export interface WeiboListBlocOptions extends WeiboBlocOptions {
@@ -44,11 +39,11 @@ export interface AdPoster {
  * of its position and pinning; every page is filtered, completed, given its authors and counted
  * as read in the same steps.
  */
-export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboBloc {
+export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboBloc, StickyBloc {
   readonly userBloc: IUserBloc
   protected readonly ops: WeiboBlocOperations
   posters: readonly AdPoster[] = []
-  private sticky: IStickyAgent | null = null
+  private readonly pinning: StickyOperations
   private statusHandler: EventHandler<OrvaneStatus> | null = null
   private blockHandler: EventHandler<null> | null = null
 
@@ -65,6 +60,7 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboB
       options,
     )
     this.userBloc = options.userBloc?.() ?? appUserBloc()
+    this.pinning = new StickyOperations({ notify: (e) => this.notify(e), onError: (e) => this.onError(e) }, options.stickyAgent)
   }
 
   /** The registrations; every kind's constructor calls it once its own fields are set. */
@@ -126,35 +122,15 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboB
   // ---- pinning
 
   get stickyAgent(): IStickyAgent {
-    this.sticky ??= this.options.stickyAgent?.() ?? new SeededStickyAgent()
-    return this.sticky
+    return this.pinning.stickyAgent
   }
 
-  /** Pinning through VIP needs no purchase; the other ways are offered on the pinning page. */
   stickyWeibo(weibo: Weibo): void {
-    if (WeiboExtension.stickySource(weibo) === 'vip') {
-      this.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_sticky_has_vip_tips')))
-      return
-    }
-    AppPageNavigator.pushWeiboStickyPage(weibo)
+    this.pinning.stickyWeibo(weibo)
   }
 
-  async cancelWeiboSticky(weibo: Weibo): Promise<void> {
-    if (weibo.id === null) return
-    this.notify(new BlocStateEvent(BlocState.handleLoading))
-    try {
-      await StickyService.cancelSticky(this.stickyAgent, 'weibo', textForm(weibo.id))
-      WeiboExtension.setSticky(weibo, null)
-      this.broadcastStickyUpdate()
-      this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
-    } catch (e) {
-      this.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
-      this.onError(e)
-    }
-  }
-
-  protected broadcastStickyUpdate(): void {
-    NamedBroadcast.instance.raise(WEIBO_STICKY_UPDATE_BROADCAST)
+  cancelWeiboSticky(weibo: Weibo): Promise<void> {
+    return this.pinning.cancelWeiboSticky(weibo)
   }
 
   // ---- the post operations
@@ -211,9 +187,9 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboB
     return this.ops.commentConfigOf(type, commentType)
   }
 
-  doPublishComment(_commenter: WeiboMarkCommenter, _comment: Comment | null): void {}
+  doPublishComment(_commenter: CommentKindOf, _comment: Comment | null): void {}
 
-  doDeleteComment(_commenter: WeiboMarkCommenter, _comment: Comment | null): void {}
+  doDeleteComment(_commenter: CommentKindOf, _comment: Comment | null): void {}
 
   override dispose(): void {
     this.statusHandler?.cancel()

@@ -15,8 +15,13 @@ export const COMMENT_TYPE_PAY = 5
 export const COMMENT_TYPE_APPLY = 6
 export const COMMENT_TYPE_RATE = 7
 
+/** The commenter a comment hook is told of: its kind decides which list follows. */
+export interface CommentKindOf {
+  readonly type: number
+}
+
 /** A member's mark on a post (a like, an application, a rating, a purchase), answered on the device. */
-export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'publish' | 'delete'>
+export type WeiboMarkCommenter = Pick<ScopeBasedCommentWrapper<Int, Weibo>, 'contains' | 'publish' | 'delete' | 'type'>
 
 /**
  * What the feed blocs ask of comment publishing: the like and its withdrawal, and the commenters
@@ -29,8 +34,7 @@ export interface IWeiboCommentPublishBloc {
   readonly rateCommenter: WeiboMarkCommenter
   /** The like comment on the post; `flag` the raw comment flag or none. */
   likePublish(weiboId: Int, userId: string | null, flag: number | null): Promise<Comment | null>
-  /** The post id as text. */
-  likeDelete(weiboId: Int): Promise<string>
+  likeDelete(weiboId: Int): Promise<unknown>
 }
 
 /** A member's marks of one kind on posts, for the member signed in now. */

@@ -81,7 +81,7 @@ export class WeiboFollowBloc extends WeiboListBloc {
 /** One member's posts: nothing is filtered out, and the reads are shown. */
 export class WeiboUserBloc extends WeiboListBloc {
   constructor(
-    readonly userId: string,
+    readonly userId: string | null,
     options: WeiboListSourceOptions = {},
   ) {
     super(options)
@@ -105,6 +105,8 @@ export class WeiboUserBloc extends WeiboListBloc {
   }
 
   openWeiboList(): Promise<IModelList<Weibo>> {
+    // no member, no posts: the agent's list of nobody would be the signed-in member's own
+    if (this.userId === null) return Promise.resolve(new CommonModelList<number, Weibo>({ get: () => Promise.resolve([]) }))
     return Promise.resolve(this.weiboAgent.openUserList(this.userId))
   }
 }

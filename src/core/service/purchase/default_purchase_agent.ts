@@ -4,6 +4,7 @@ import { CommentFlag } from '@/core/defines/comment_flag'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { CommentService } from '@/core/service/comment_service'
+import { CreditService } from '@/core/service/credit_service'
 import { creditUi } from '@/core/service/credit_ui'
 import { CreditUtils } from '@/core/utils/credit_utils'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'
@@ -50,7 +51,7 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
     })
     // only the confirm button pays: a dialog closed without a button is a cancel
     if (answer !== 1) return { status: -1 }
-    if (!CreditUtils.creditValueAvailable(data.price)) {
+    if (!(await this.creditCovers(data.price))) {
       const short = await creditUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
       if (short !== 1) return { status: -1 }
       AppPageNavigator.pushCreditPage()
@@ -63,6 +64,16 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
     } finally {
       ui.hideLoading()
     }
+  }
+
+  /**
+   * The store's total answers without a request when it covers the price. A short total is read
+   * again from the service first: the store may not have loaded yet (a purchase right after the
+   * sign-in) or may lag a recharge, and a member who can pay must not be sent to the credit page.
+   */
+  private async creditCovers(price: number): Promise<boolean> {
+    if (CreditUtils.creditValueAvailable(price)) return true
+    return CreditService.instance.creditAvailableOf(price)
   }
 
   async purchase(data: PurchaseData): Promise<PurchaseResult> {

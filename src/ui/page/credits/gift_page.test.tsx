@@ -83,7 +83,7 @@ describe('the gift picker', () => {
     const flags = new CommentFlagViewModel(CommentFlag.anonymous.rawValue | CommentFlag.privacy.rawValue, 0)
     open([gift(1, 'Rose', 10)], 42, flags)
     await user().click(await screen.findByTestId('gift-cell-0'))
-    await user().click(screen.getByText('comment_flag_anonymous'))
+    await user().click(screen.getByText('common_anonymous'))
     await user().click(screen.getByTestId('gift-send'))
     expect(submitted.map(([, f]) => f?.rawValue)).toEqual([1])
   })

@@ -1,9 +1,8 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
-import { memo, useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useRef } from 'react'
 import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
-import type { ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
-import type { MessageContext } from '@/components/lib/message_builder/message_context'
+import { MessageItemView } from '@/components/lib/message_builder/message_item_view'
 import { BlocProvider } from '@/core/bloc/bloc_provider'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
@@ -25,23 +24,6 @@ export interface ChatPageProps {
 const LOAD_MORE_SLACK = 200
 
 const keyOf = (m: Message, i: number): string => (m.pushId === null ? `local#${i}` : String(m.pushId))
-
-interface ChatRowProps {
-  renderer: ChatMessageRenderer
-  message: Message
-  /** The message is changed in place as it is sent, so what it shows is compared as values. */
-  status: string | null
-  text: string | null
-  contextOf: (message: Message) => MessageContext
-}
-
-/** One message; drawn again only when its send status or its text changed. */
-const ChatRow = memo(
-  function ChatRow({ renderer, message, contextOf }: ChatRowProps) {
-    return <>{renderer.build(message.message, contextOf(message)) as ReactNode}</>
-  },
-  (a, b) => a.renderer === b.renderer && a.message === b.message && a.status === b.status && a.text === b.text && a.contextOf === b.contextOf,
-)
 
 /**
  * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
@@ -83,7 +65,7 @@ function ChatMessageList({ bloc }: { bloc: ChatBloc }) {
     <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => bloc.inputProvider?.hideInput()}>
       {messages.map((m, i) => (
         <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
-          {renderer === null ? null : <ChatRow renderer={renderer} message={m} status={m.status === null ? null : String(m.status)} text={m.message} contextOf={bloc.messageContextOf} />}
+          {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={bloc.messageContextOf} />}
         </div>
       ))}
       {hasMore ? (

@@ -244,9 +244,9 @@ describe('the shipped UI configuration', () => {
   })
 
   it.each<[string, CodecMap, string, string[]]>([
-    ['a member', { membership: 0 }, '', []],
-    ['a VIP', { membership: 1 }, 'rgb(255, 106, 137)', ['active "VIP" on rgb(255, 179, 0) in rgb(255, 255, 255)']],
-    ['a higher level', { membership: 2, auth: { real_name: 1 } }, 'rgb(255, 179, 0)', ['active "VIP" on rgb(40, 44, 55) in rgb(255, 215, 0)', 'active "Verified" on rgb(33, 150, 243) in rgb(255, 255, 255)']],
+    ['a member', { membership: { level: 0 } }, '', []],
+    ['a VIP', { membership: { level: 1 } }, 'rgb(255, 106, 137)', ['active "VIP" on rgb(255, 179, 0) in rgb(255, 255, 255)']],
+    ['a higher level', { membership: { level: 2 }, auth: { real_name: 1 } }, 'rgb(255, 179, 0)', ['active "VIP" on rgb(40, 44, 55) in rgb(255, 215, 0)', 'active "Verified" on rgb(33, 150, 243) in rgb(255, 255, 255)']],
   ])('gives %s its badges and nickname colour', (_case, data, color, expected) => {
     L.provider = { get: (key) => ({ user_label_vip: 'VIP', user_label_real_name: 'Verified' })[key] ?? null }
     const { container } = render(

@@ -1,0 +1,88 @@
+import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { StateBloc } from '@/core/bloc/state_bloc'
+import { WeiboExtension } from '@/core/extensions/weibo_extension'
+import { L } from '@/core/i18n/l'
+import { LocationCenter } from '@/core/service/location_center'
+import { GalleryKind } from '@/platform/media/gallery_entity'
+import { Weibo, WeiboFlag } from '@/orvane_lib/core/weibo'
+import { PublishPickerMixin } from '@/components/lib/asset_picker/publish_picker_mixin'
+import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
+import { Publisher } from '@/components/lib/publisher/publisher'
+import { PublisherUtils } from '@/components/lib/publisher/publisher_utils'
+import { TextEditController } from '@/ui/lib/text_edit_controller'
+import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
+import { WeiboPublishMixin } from './weibo_publish_mixin'
+import { WeiboPublisherManager } from './weibo_publisher_manager'
+
+/** How long the page stays after the upload flow has started, so its success shows. */
+export const PUBLISH_CLOSE_DELAY_MS = 100
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A common post: its text, up to nine pictures or one video, a price and the anonymous switch.
+ * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
+ * uploads and the post itself are made in the background.
+ */
+export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(StateBloc)) {
+  readonly textController = new TextEditController()
+  private publisherManagerMade: WeiboPublisherManager | null = null
+
+  get publisherManager(): WeiboPublisherManager {
+    this.publisherManagerMade ??= new WeiboPublisherManager()
+    return this.publisherManagerMade
+  }
+
+  async publish(): Promise<void> {
+    try {
+      StateBloc.notifyState(this, BlocState.handleLoading)
+      const publisher = await this.buildPublisher()
+      const weibo = await this.buildLocalWeibo()
+      if (publisher.isEmpty || weibo === null) {
+        this.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_publish_empty_content_tip')))
+        return
+      }
+      await publisher.publish(weibo)
+      StateBloc.notifyState(this, BlocState.handleSuccess)
+      await sleep(PUBLISH_CLOSE_DELAY_MS)
+      this.context?.route?.close()
+    } catch (e) {
+      this.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_publish_error')))
+      this.onError(e)
+    }
+  }
+
+  /** The trimmed text as one element, then each picked picture or video with its upload. */
+  async buildPublisher(): Promise<Publisher<Weibo>> {
+    const publisher = new Publisher<Weibo>(this.publisherManager)
+    const text = this.textController.text.trim()
+    if (text !== '') await publisher.appendNormal(ContentUtils.textElement(text))
+    for (const asset of this.pickerBloc.assets) {
+      if (asset.kind === GalleryKind.picture) await PublisherUtils.appendImageForPublisher(publisher, asset)
+      else if (asset.kind === GalleryKind.video) await PublisherUtils.appendVideoForPublisher(publisher, await UploadVideoUtils.getVideoInfoFromFile(asset))
+    }
+    return publisher
+  }
+
+  /** The common post as the member made it; its content is filled by the publish step. */
+  async buildLocalWeibo(): Promise<Weibo | null> {
+    const weibo = Weibo.fromMap({})!
+    weibo.type = 'common'
+    weibo.price = this.priceSelectBloc.selectedPrice ?? 0
+    weibo.flag = WeiboFlag.none.or(this.anonymousSelectBloc.isSelect ? WeiboFlag.anonymous : null).rawValue
+    // the position of this run only: publishing takes no fix of its own
+    const position = LocationCenter.instance.current
+    weibo.longitude = position?.longitude ?? null
+    weibo.latitude = position?.latitude ?? null
+    weibo.auditFlag = await getEffectedWeiboCreateAuditFlag()
+    WeiboExtension.setExtra(weibo, null)
+    return weibo
+  }
+
+  override dispose(): void {
+    this.priceSelectBlocIfMade?.dispose()
+    this.anonymousSelectBloc.dispose()
+    super.dispose()
+  }
+}

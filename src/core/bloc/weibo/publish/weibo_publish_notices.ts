@@ -1,0 +1,47 @@
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { isCodecMap } from '@/platform/channels'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { TaskFlowStatus } from '@/orvane_lib/task/task_flow'
+import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
+import type { IUploadManager } from '@/orvane_lib/upload/upload_manager'
+import { CommonToast } from '@/ui/lib/common_toast'
+import { PUBLISHED_WEIBO_KEY } from './weibo_publish_task'
+
+export const WEIBO_PUBLISH_ERROR = 'weibo_publish_error'
+
+/** Whether a finished item is a post that did not reach the feed. A declined after-hook leaves a stored post: no failure to report. */
+export function isUnpublishedFailure(item: IUploadItem): boolean {
+  return item.task.status === TaskFlowStatus.failed && !isCodecMap(item.task.data[PUBLISHED_WEIBO_KEY])
+}
+
+/**
+ * Tells the member of a post whose flow failed in the background (an upload, a hook that
+ * stopped it, a refusal of the service): the publish page has closed by then, and the item
+ * waits in the queue for a retry. One watch per member's queue for the run.
+ */
+export class WeiboPublishNotices {
+  private static readonly slot = new RunSlot<WeiboPublishNotices>('post publish notices', () => new WeiboPublishNotices())
+  private readonly watched = new Set<string>()
+
+  /** How the member is told; a toast by default. */
+  tell: (message: string) => Promise<void> = (message) => CommonToast.show(message)
+
+  private constructor() {}
+
+  static get instance(): WeiboPublishNotices {
+    return currentRun().get(WeiboPublishNotices.slot)
+  }
+
+  watch(memberId: string, queue: IUploadManager): void {
+    if (this.watched.has(memberId)) return
+    this.watched.add(memberId)
+    queue.onFinish((c) => {
+      const item = c.data
+      if (!isUnpublishedFailure(item)) return
+      Logger.e(`a post of ${memberId} failed in the "weibo_upload" queue`, item.task.error)
+      this.tell(L.get(WEIBO_PUBLISH_ERROR)).catch(reportUncaught)
+    })
+  }
+}

@@ -1,0 +1,337 @@
+import { createElement, type ReactNode } from 'react'
+import { CommonFormBuilderWrapper } from '@/components/lib/form/common_form_builder_wrapper'
+import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { CreditVerifier } from '@/components/lib/verifier/credit_verifier'
+import { DefaultVerifier } from '@/components/lib/verifier/default_verifier'
+import type { IVerifier } from '@/components/lib/verifier/i_verifier'
+import { ApplicantSelection } from '@/core/bloc/comment/applicant_selection'
+import { CommentListScopeBasedBloc } from '@/core/bloc/comment/comment_list_bloc'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { StateBloc } from '@/core/bloc/state_bloc'
+import { ConfigModels } from '@/core/config/config_models'
+import { CommentExtension } from '@/core/extensions/comment_extension'
+import { qxGetFromStrKey } from '@/core/extensions/map_extension'
+import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { WeiboExtension } from '@/core/extensions/weibo_extension'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { CreditService } from '@/core/service/credit_service'
+import { UserUtils } from '@/core/utils/user_utils'
+import type { Comment } from '@/orvane_lib/core/comment'
+import type { Int } from '@/orvane_lib/core/int'
+import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { ApplicantChooserView } from '@/ui/comment/applicant_chooser_view'
+import { CommonAlertView } from '@/ui/lib/common_alert_view'
+import { CommonLoading } from '@/ui/lib/common_loading'
+import { CommonToast } from '@/ui/lib/common_toast'
+import { CommonModalPopupPage } from '@/ui/page/common_modal_popup_page'
+import { EVENT_STATUS_CLOSED } from './weibo_event_status'
+import { WeiboDetailBloc, type WeiboDetailBlocOptions } from './weibo_detail_bloc'
+
+
+const DEFAULT_QUERY_COUNT_MAX = 20
+const VERIFY_ERROR_PREFIX = 'weibo_event_value_verify_error_'
+
+export interface WeiboEventDetailBlocOptions extends WeiboDetailBlocOptions {
+  /** A new credit agent per settlement; the framework's by default. */
+  creditAgent?: () => ICreditAgent
+}
+
+/** How an event sub type is run: whether its places are a hard limit and how many applications a page shows. */
+export interface EventRules {
+  personCountMustLimit: boolean
+  queryCountMax: number
+}
+
+/** The "weibo_configs" entry "event.<sub type>" of the UI configuration. */
+export function eventRulesOf(subType: string | null | undefined): EventRules {
+  const configs = ConfigModels.uiConfig?.weiboConfigs ?? null
+  const entry = subType === null || subType === undefined || subType === '' ? null : qxGetFromStrKey(configs, `event.${subType}`)
+  const map = isJsonMap(entry) ? entry : {}
+  const limit = map['person_count_must_limit']
+  const max = map['query_count_max']
+  return {
+    personCountMustLimit: limit === true || (typeof limit === 'number' && limit !== 0),
+    queryCountMax: typeof max === 'number' && Number.isInteger(max) && max > 0 ? max : DEFAULT_QUERY_COUNT_MAX,
+  }
+}
+
+/** A form entry of the form configuration for a sub type; none when it has no such entry. */
+function formOf(forms: JsonMap | null | undefined, subType: string | null | undefined): JsonMap | null {
+  if (forms === null || forms === undefined || subType === null || subType === undefined) return null
+  const entry = forms[subType]
+  return isJsonMap(entry) ? entry : null
+}
+
+const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null)
+
+/** The organiser's choice could not be settled in full; what was settled stays settled on the service. */
+export class SettlementError extends Error {
+  override readonly name = 'SettlementError'
+}
+
+/**
+ * The detail bloc of an event post: the event's form, and its flows: apply (a price is held in
+ * escrow), withdraw (refund, then removal), stop the applications (pay out the chosen, refund the
+ * others, then close the event) and rate a closed event.
+ */
+export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
+  declare protected readonly options: WeiboEventDetailBlocOptions
+
+  override async load(): Promise<void> {
+    await super.load()
+    await this.builderSetup(formOf(ConfigModels.formConfig?.weiboEventDetailForm, this.weibo.subType))
+  }
+
+  buildValues(): Promise<JsonMap> {
+    const extra = WeiboExtension.extra(this.weibo) ?? {}
+    const values: JsonMap = {}
+    for (const [k, v] of Object.entries(extra)) values[String(k)] = v
+    return Promise.resolve(values)
+  }
+
+  private get creditAgent(): ICreditAgent {
+    return this.options.creditAgent?.() ?? OrvaneApp.openCreditAgent()
+  }
+
+  get isClosed(): boolean {
+    return Number(this.weibo.status ?? 0) === EVENT_STATUS_CLOSED
+  }
+
+  /**
+   * Runs a confirmed step under the loading overlay; a failure is logged, told as
+   * "common_error_tip" and answers false, so the popup stays open for another try.
+   */
+  private async underOverlay(step: () => Promise<boolean>): Promise<boolean> {
+    CommonLoading.show()
+    try {
+      return await step()
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
+      return false
+    } finally {
+      CommonLoading.hide()
+    }
+  }
+
+  // ---- the buttons
+
+  get applyButtonTitle(): string {
+    const own = this.isCurrentUserWeibo
+    const ownOrApplied = own || WeiboExtension.applied(this.weibo)
+    return L.get(`weibo_event_bottom_button_${own ? 1 : 0}_${Number(this.weibo.status ?? 0)}_${ownOrApplied ? 1 : 0}`)
+  }
+
+  async applyButtonOnPress(): Promise<void> {
+    if (this.isClosed) return
+    if (this.isCurrentUserWeibo) await this.stopApply()
+    else if (WeiboExtension.applied(this.weibo)) await this.cancelApply()
+    else await this.apply()
+  }
+
+  get rateButtonAvailable(): boolean {
+    return !this.isCurrentUserWeibo && this.isClosed
+  }
+
+  get rateButtonTitle(): string {
+    return L.get(`weibo_event_rate_button_${WeiboExtension.rated(this.weibo) ? 1 : 0}`)
+  }
+
+  /** None once the member has rated: the button is disabled. */
+  get rateButtonOnPress(): (() => Promise<void>) | null {
+    if (WeiboExtension.rated(this.weibo)) return null
+    return () => this.rate()
+  }
+
+  // ---- applying
+
+  private async popupForm(form: CommonFormBuilderWrapper, message: string, confirm: () => Promise<boolean>): Promise<void> {
+    const view: ReactNode = await form.builderBuild()
+    try {
+      await CommonModalPopupPage.show(this.navigator, () => view, message, 'common_tip', { onConfirm: confirm })
+    } finally {
+      form.builderDispose()
+    }
+  }
+
+  async apply(): Promise<void> {
+    const form = new CommonFormBuilderWrapper({})
+    await form.builderSetup(formOf(ConfigModels.formConfig?.weiboEventApplyForm, this.weibo.subType))
+    await this.popupForm(form, 'weibo_event_apply_do_message', () => this.confirmApply(form))
+  }
+
+  /** Answers whether the popup closes: it stays open after a failure and after the credit alert. */
+  async confirmApply(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
+    return this.underOverlay(async () => {
+      const values: JsonMap = { ...(WeiboExtension.extra(this.weibo) ?? {}), ...(await form.getValue()) }
+      const failed = await this.failedCondition(new DefaultVerifier(), values)
+      if (failed !== null) {
+        CommonToast.show(L.get(`${VERIFY_ERROR_PREFIX}${failed}`)).catch(reportUncaught)
+        return false
+      }
+      const price = Number(this.weibo.price ?? 0)
+      // the price itself is a credit condition, so a short balance is told before anything is paid
+      if ((await this.failedCondition(new CreditVerifier(), { ...values, c_apply_price: price })) !== null) {
+        CreditService.instance.showCreditUnavailable().catch(reportUncaught)
+        return false
+      }
+      await this.publishApply(this.weibo, { extra: values, price })
+      WeiboExtension.setApplied(this.weibo, true)
+      StateBloc.notifyState(this, BlocState.refresh)
+      return true
+    })
+  }
+
+  /** The key of the first condition of the values the member does not meet, or null. */
+  private async failedCondition(verifier: IVerifier, values: JsonMap): Promise<string | null> {
+    for (const [key, value] of Object.entries(values)) {
+      if ((await verifier.needVerify(key, value)) && !(await verifier.verify(key, value))) return key
+    }
+    return null
+  }
+
+  // ---- withdrawing
+
+  /** The member's own application on the post, asked of the service. */
+  private async ownApplication(): Promise<Comment | null> {
+    const me = OrvaneApp.user.currentUserId
+    const page = await this.publishBloc.applyCommenter.query(this.weibo.id ?? 0, { offset: 0, limit: 20, commenterId: me })
+    return page?.result.find((c) => c.commenter_id !== null && UserUtils.isCurrentUser(c.commenter_id)) ?? null
+  }
+
+  async cancelApply(): Promise<void> {
+    const answer = await CommonAlertView.show(this.navigator, { message: L.get('weibo_event_cancel_apply_message') })
+    if (answer !== 1) return
+    await this.underOverlay(async () => {
+      await this.withdraw()
+      StateBloc.notifyState(this, BlocState.refresh)
+      return true
+    })
+  }
+
+  /**
+   * The refund first, then the removal, each awaited. The service withdraws a paid application
+   * together with its refund, so once the refund is done the application is gone whatever the
+   * removal answers; a free application is withdrawn only when its removal succeeds.
+   */
+  async withdraw(): Promise<void> {
+    const own = await this.ownApplication()
+    const billId: Int | null = own === null ? null : CommentExtension.billId(own)
+    if (billId !== null) await this.creditAgent.refundBill(billId)
+    try {
+      await this.comments.withdrawApply(this.weibo)
+    } catch (e) {
+      if (billId === null) throw e
+      Logger.e('withdraw: the removal after the refund failed; the refund took the application with it', e)
+      await this.comments.withdrawApply(this.weibo, { alreadyRemoved: true })
+    }
+    WeiboExtension.setApplied(this.weibo, false)
+  }
+
+  // ---- stopping the applications
+
+  async stopApply(): Promise<void> {
+    const rules = eventRulesOf(this.weibo.subType)
+    const list = new CommentListScopeBasedBloc(this.publishBloc.applyCommenter, this.weibo.id ?? 0, { limit: rules.queryCountMax, userBloc: () => this.userBloc })
+    const selection = new ApplicantSelection()
+    try {
+      await CommonModalPopupPage.show(this.navigator, () => createElement(ApplicantChooserView, { bloc: list, selection, weibo: this.weibo }), 'weibo_event_stop_apply_do_message', 'common_tip', {
+        onConfirm: () => this.confirmStop(list, selection, rules),
+      })
+    } finally {
+      list.dispose()
+    }
+  }
+
+  /** The post's "person_count_max", 0 when it sets none. */
+  get personCountMax(): number {
+    return intOf(WeiboExtension.extra(this.weibo)?.['person_count_max']) ?? 0
+  }
+
+  async confirmStop(list: CommentListScopeBasedBloc, selection: ApplicantSelection, rules: EventRules): Promise<boolean> {
+    const max = this.personCountMax
+    if (rules.personCountMustLimit && max > 0 && selection.size > max) {
+      CommonToast.show(L.get('weibo_event_apply_count_over_max')).catch(reportUncaught)
+      return false
+    }
+    return this.underOverlay(async () => {
+      await this.settle(list, selection)
+      StateBloc.notifyState(this, BlocState.refresh)
+      return true
+    })
+  }
+
+  /**
+   * Pays out the chosen applications and refunds the others, every one of them and not only the
+   * page the popup shows, then closes the event. The service answers a settled bill again as
+   * done, so a second try after a failure settles only what is left.
+   */
+  async settle(list: CommentListScopeBasedBloc, selection: ApplicantSelection): Promise<void> {
+    await loadEveryPage(list)
+    const agent = this.creditAgent
+    for (const application of list.list) {
+      const billId = CommentExtension.billId(application)
+      if (billId === null) continue
+      if (selection.has(application)) await agent.finishBill(billId)
+      else await agent.refundBill(billId)
+    }
+    const id = this.weibo.id
+    if (id === null || !(await OrvaneApp.weibo.update(id, { status: EVENT_STATUS_CLOSED }))) throw new SettlementError('the event could not be closed')
+    this.weibo.status = EVENT_STATUS_CLOSED
+  }
+
+  // ---- rating
+
+  async rate(): Promise<void> {
+    const form = new CommonFormBuilderWrapper({})
+    const forms = ConfigModels.formConfig?.weiboEventRateForm ?? null
+    await form.builderSetup(forms)
+    await this.popupForm(form, 'weibo_event_rate_do_message', () => this.confirmRate(form))
+  }
+
+  async confirmRate(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
+    let values: JsonMap
+    try {
+      values = await form.getValue()
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
+      return false
+    }
+    const rate = intOf(values['rate_rate'])
+    const text = values['rate_text']
+    if (rate === null || typeof text !== 'string' || text.trim() === '') {
+      CommonToast.show(L.get('weibo_event_rate_null_tip')).catch(reportUncaught)
+      return false
+    }
+    return this.underOverlay(async () => {
+      values['rate_rate'] = rate
+      await this.publishRate(this.weibo, { rate, text, extra: values })
+      WeiboExtension.setRated(this.weibo, true)
+      StateBloc.notifyState(this, BlocState.refresh)
+      return true
+    })
+  }
+
+  override dispose(): void {
+    this.builderDispose()
+    super.dispose()
+  }
+}
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)))
+
+/** Loads the rest of a list's pages; a page that fails stops it with that failure. */
+export async function loadEveryPage(list: CommentListScopeBasedBloc): Promise<void> {
+  if (list.result.params.offset === 0) await list.loadFirst()
+  if (list.error !== null) throw asError(list.error)
+  while (list.result.hasMore) {
+    const before = list.result.params.offset
+    await list.loadNext()
+    if (list.error !== null) throw asError(list.error)
+    if (list.result.params.offset === before) break
+  }
+}

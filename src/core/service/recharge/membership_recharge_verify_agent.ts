@@ -1,0 +1,58 @@
+import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
+import { UserExtension } from '@/core/extensions/user_extension'
+import { isJsonMap } from '@/core/extensions/value_kind'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { UserUpdateAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
+import { creditUi } from '@/core/service/credit_ui'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { CodecMap } from '@/platform/channels'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { MembershipApi } from './membership_api'
+import { runBookedHook } from './recharge_hooks'
+import type { RechargeProduct } from './recharge_product'
+import type { IRechargeVerifyServerAgent } from './recharge_types'
+
+const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
+
+/** Books a paid membership for `userId`; failures are shown and answered false. */
+export class MembershipRechargeVerifyAgent implements IRechargeVerifyServerAgent {
+  constructor(readonly userId: string | null) {}
+
+  async verify(product: RechargeProduct, _rechargeSource: number, paymentId: string): Promise<boolean> {
+    try {
+      const index = product.rawInt('membership_index')
+      const time = product.amount
+      if (index === null || time === null) throw new BusinessError('membership_config_get_none_tips', MsgViewTypes.alert)
+      const reply = await MembershipApi.purchase(index, time, this.userId, paymentId)
+      const me = OrvaneApp.user.currentUser
+      // another member's membership leaves the signed-in member's own record as it is
+      if (me !== null && (this.userId === null || this.userId === me.userId)) {
+        writeGrant(me.underlyingData === null ? null : UserExtension.of(me), reply)
+        AppStore.instance().store.dispatch(UserUpdateAction(me))
+      }
+      await runBookedHook('buy_vip_finish', product)
+      return true
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      if (e instanceof BusinessError && e.msgViewType !== MsgViewTypes.none) {
+        const text = L.get(e.msg)
+        if (e.msgViewType === MsgViewTypes.alert) creditUi().alert({ message: text, onlyConfirm: true }).catch(reportUncaught)
+        else creditUi().toast(text)
+      }
+      return false
+    }
+  }
+}
+
+function writeGrant(user: UserExtension | null, reply: CodecMap): void {
+  if (user === null) return
+  const flag = intOf(reply.flag)
+  const feature = intOf(reply.feature)
+  const status = intOf(reply.status)
+  if (flag !== null) user.flag = flag
+  if (feature !== null) user.feature = feature
+  if (isJsonMap(reply.membership)) user.membershipDetail = reply.membership
+  if (status !== null) user.status = status
+}

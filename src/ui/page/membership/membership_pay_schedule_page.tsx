@@ -1,0 +1,47 @@
+import './membership.css'
+import { useState, useSyncExternalStore } from 'react'
+import { Button, Stepper } from 'antd-mobile'
+import type { MembershipConfig } from '@/core/bloc/membership/membership_config'
+import { MembershipPayScheduleBloc } from '@/core/bloc/membership/membership_pay_schedule_bloc'
+import { L } from '@/core/i18n/l'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import type { RouteHandle } from '@/platform/navigator/route_context'
+import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+
+/** The popup's content: the record's confirmation texts, the quantity stepper, the duration and the price. */
+export function MembershipPayScheduleView({ config, route }: { config: MembershipConfig; route: RouteHandle | null }) {
+  const [bloc] = useState(() => new MembershipPayScheduleBloc(config))
+  useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const { min, max, step } = bloc.controller
+  return (
+    <div className="orv-membership-schedule" data-testid="membership-schedule">
+      <div className="orv-membership-schedule-title">{L.get(config.confirmTitle)}</div>
+      <div className="orv-membership-schedule-message">{L.get(config.confirmMessage)}</div>
+      <div className="orv-membership-schedule-row">
+        <span>{`${L.get('common_quantity')}: `}</span>
+        <Stepper min={min} max={max} step={step} digits={0} value={bloc.currentQuantity} onChange={(v) => bloc.update(v)} data-testid="membership-quantity" />
+      </div>
+      <div className="orv-membership-schedule-row orv-membership-schedule-totals">
+        <span data-testid="membership-duration">
+          {L.get('common_duration_title')} <b>{bloc.durationInDay}</b> {L.get('common_duration_day_title')}
+        </span>
+        <span data-testid="membership-price">
+          {bloc.priceTitle}
+          <b>{bloc.priceDisplay}</b>
+        </span>
+      </div>
+      <div className="orv-membership-schedule-bar">
+        <Button block shape="rounded" color="primary" data-testid="membership-confirm" onClick={() => route?.close(bloc.currentMembershipConfig)}>
+          {L.get('common_confirm')}
+        </Button>
+      </div>
+    </div>
+  )
+}
+
+export const MembershipPaySchedulePage = {
+  /** The record with its totals set when confirmed, null when dismissed. */
+  async show(context: NavigatorContext, config: MembershipConfig): Promise<MembershipConfig | null> {
+    return (await showCommonModalPopup<MembershipConfig>(context, (route) => <MembershipPayScheduleView config={config} route={route} />)) ?? null
+  },
+}

@@ -1,0 +1,51 @@
+import { useEffect, useState, type ReactNode } from 'react'
+import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
+import { L } from '@/core/i18n/l'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { WeiboPublishMediaView } from '@/ui/weibo/weibo_publish_media_view'
+import { WeiboPublishTextView } from '@/ui/weibo/weibo_publish_text_view'
+import { WeiboPublishScaffold } from './weibo_publish_scaffold'
+
+export interface WeiboEventPublishPageProps {
+  /** The event kind; none gives a page without a title or form fields. */
+  subType: string | null
+}
+
+/** The event's form once its bloc has built it; an empty box until then. */
+function PublishFormView({ bloc }: { bloc: WeiboEventPublishBloc }) {
+  const [form, setForm] = useState<ReactNode>(null)
+  const builder = bloc.builder
+  useEffect(() => {
+    if (builder === null) return
+    let live = true
+    bloc
+      .builderBuild()
+      .then((view) => {
+        if (live) setForm(view)
+      })
+      .catch(reportUncaught)
+    return () => {
+      live = false
+    }
+  }, [bloc, builder])
+  return <div className="orv-publish-form" data-testid="publish-form">{form}</div>
+}
+
+/** Writes an event post of one kind: text, pictures or one video, and the kind's form. */
+export function WeiboEventPublishPage({ subType }: WeiboEventPublishPageProps) {
+  return (
+    <WeiboPublishScaffold<WeiboEventPublishBloc>
+      name="WeiboEventPublishPage"
+      createBloc={() => new WeiboEventPublishBloc(subType)}
+      title={(bloc) => bloc.title}
+      hideAnonymous
+      body={(bloc) => (
+        <>
+          <WeiboPublishTextView type={WeiboEventPublishBloc} placeholder={L.get('weibo_event_text_placeholder')} />
+          <WeiboPublishMediaView bloc={bloc} />
+          <PublishFormView bloc={bloc} />
+        </>
+      )}
+    />
+  )
+}
