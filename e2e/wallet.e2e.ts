@@ -15,7 +15,8 @@ function pushNamed(page: Page, route: string): Promise<void> {
  */
 async function signedInSettled(page: Page, baseUrl: string, member: string): Promise<void> {
   const lines = appLog(page)
-  await openSignedIn(page, baseUrl, member)
+  // the kept sign-in is written in the background; the restart waits for it
+  await openSignedIn(page, baseUrl, member, () => page.waitForTimeout(1500))
   await logLine(page, lines, 'configureAfterLoggedIn')
   await page.waitForTimeout(2500)
 }
@@ -28,7 +29,7 @@ export const walletCases: E2eCase[] = [
     name: 'a member buys a mall item, lands on the orders, copies its usage information, goes back to the mall and finds the purchase among the bills',
     async run({ page, baseUrl }) {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
-      await openSignedIn(page, baseUrl, 'ivy')
+      await signedInSettled(page, baseUrl, 'ivy')
       await pushNamed(page, '/credit_mall_page')
       const frame = top(page).getByTestId('mall-cell-0')
       await whenStill(frame)
@@ -52,7 +53,11 @@ export const walletCases: E2eCase[] = [
       await page.screenshot({ path: join(artifacts, 'wallet_shop_gallery.png') })
       await browserBack(page)
       await viewer.waitFor({ state: 'detached' })
-      // the popup slides back in once the pictures are closed
+      // the popup takes taps again once the pictures have gone and it has slid back in
+      await page.waitForFunction(() => {
+        const buy = document.querySelector('[data-testid="shop-detail-buy"]')
+        return buy !== null && buy.closest('[inert], [aria-hidden="true"]') === null && document.querySelector('.adm-image-viewer-content') === null
+      })
       await whenStill(detail.getByTestId('shop-detail-buy'))
       await detail.getByTestId('shop-detail-buy').click()
 
@@ -113,7 +118,8 @@ export const walletCases: E2eCase[] = [
       await page.getByTestId('gift-send').click()
       expect(typeof (await bill) === 'string', 'the gift was not given')
 
-      await openSignedIn(page, baseUrl, 'ivy')
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signOut())
+      await signedInSettled(page, baseUrl, 'ivy')
       await pushNamed(page, '/gift_me_page')
       const normal = top(page).getByTestId('gift-me-normal')
       await normal.getByTestId('gift-me-cell').first().waitFor()
@@ -131,7 +137,7 @@ export const walletCases: E2eCase[] = [
       await top(page).getByTestId('gift-me-use-all').waitFor({ state: 'detached' })
 
       // the used tab shows them after its own reload
-      await top(page).getByRole('tab', { name: 'Used' }).click()
+      await top(page).getByRole('tab', { name: 'Used', exact: true }).click()
       const used = top(page).getByTestId('gift-me-used')
       await whenStill(used)
       expect((await used.getByTestId('gift-me-cell').count()) === 1, 'the used tab reloaded by itself')

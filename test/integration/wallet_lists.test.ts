@@ -4,8 +4,7 @@ import { BillBloc } from '@/core/bloc/credit/bill_bloc'
 import { CreditMallBloc } from '@/core/bloc/credit/credit_mall_bloc'
 import { CreditOrderAllBloc, CreditOrderNormalBloc, CreditOrderUsedBloc, type ICreditOrderBloc } from '@/core/bloc/credit/credit_order_bloc'
 import { CreditWithdrawListBloc } from '@/core/bloc/credit/credit_withdraw_list_bloc'
-import { GiftMeReceivedNormalBloc, GiftMeReceivedUsedBloc, GiftMeRewardBloc } from '@/core/bloc/credit/gift_me_bloc'
-import { PersonGiftBloc } from '@/core/bloc/credit/person_gift_bloc'
+import { GiftMeReceivedNormalBloc, GiftMeReceivedUsedBloc, GiftMeRewardBloc, personGiftBloc } from '@/core/bloc/credit/gift_me_bloc'
 import { ShopDetailBloc } from '@/core/bloc/credit/shop_detail_bloc'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import { PersonCommentPublishBloc } from '@/core/bloc/comment/person_comment_publish_bloc'
@@ -339,7 +338,7 @@ describe('sent gifts and a member\'s gifts', () => {
     await new PersonCommentPublishBloc().giftPublish('ivy', 'ivy', ROSE)
     await new PersonCommentPublishBloc().giftPublish('ivy', 'ivy', ROSE, CommentFlag.privacy)
     const seen = async (): Promise<number> => {
-      const bloc = new PersonGiftBloc('ivy')
+      const bloc = personGiftBloc('ivy')
       await bloc.setup()
       return bloc.list.length
     }

@@ -34,8 +34,8 @@ function GiftMeReceivedNormalListView() {
       name="IGiftMeListViewState"
       createBloc={receivedNormal}
       content={(bloc) => (
-        <div className="orv-tab-pane">
-          <div style={{ flex: 1, minHeight: 0 }}>
+        <div className="orv-gift-me-normal">
+          <div className="orv-gift-me-list">
             <GiftMeList bloc={bloc} testId="gift-me-normal" user={bloc} />
           </div>
           {bloc.canUserAll ? (
