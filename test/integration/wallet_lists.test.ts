@@ -4,9 +4,12 @@ import { BillBloc } from '@/core/bloc/credit/bill_bloc'
 import { CreditMallBloc } from '@/core/bloc/credit/credit_mall_bloc'
 import { CreditOrderAllBloc, CreditOrderNormalBloc, CreditOrderUsedBloc, type ICreditOrderBloc } from '@/core/bloc/credit/credit_order_bloc'
 import { CreditWithdrawListBloc } from '@/core/bloc/credit/credit_withdraw_list_bloc'
-import { GiftMeReceivedNormalBloc, GiftMeReceivedUsedBloc, GiftMeRewardBloc, personGiftBloc } from '@/core/bloc/credit/gift_me_bloc'
+import { GiftMeReceivedNormalBloc, GiftMeReceivedUsedBloc, GiftMeRewardBloc } from '@/core/bloc/credit/gift_me_bloc'
 import { ShopDetailBloc } from '@/core/bloc/credit/shop_detail_bloc'
 import type { StateBloc } from '@/core/bloc/state_bloc'
+import { CommentListBloc } from '@/core/bloc/comment/comment_list_bloc'
+import { CommentType } from '@/core/defines/comment_type'
+import { CommentService } from '@/core/service/comment_service'
 import { PersonCommentPublishBloc } from '@/core/bloc/comment/person_comment_publish_bloc'
 import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
 import { CommentFlag } from '@/core/defines/comment_flag'
@@ -338,7 +341,8 @@ describe('sent gifts and a member\'s gifts', () => {
     await new PersonCommentPublishBloc().giftPublish('ivy', 'ivy', ROSE)
     await new PersonCommentPublishBloc().giftPublish('ivy', 'ivy', ROSE, CommentFlag.privacy)
     const seen = async (): Promise<number> => {
-      const bloc = personGiftBloc('ivy')
+      // the bloc of the member's gift page
+      const bloc = new CommentListBloc(CommentService.openUserCommenter(CommentType.gift), 'ivy')
       await bloc.setup()
       return bloc.list.length
     }

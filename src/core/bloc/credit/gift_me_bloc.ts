@@ -1,5 +1,4 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { CommentListBloc } from '@/core/bloc/comment/comment_list_bloc'
 import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { CommentType } from '@/core/defines/comment_type'
@@ -7,7 +6,6 @@ import { CommentExtension } from '@/core/extensions/comment_extension'
 import { L } from '@/core/i18n/l'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { CommentService } from '@/core/service/comment_service'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
 import { userBloc as appUserBloc } from '@/core/service/user_service'
 import { GiftMeReceiveViewModel, GiftMeRewardViewModel, type GiftMeViewModel, type PossessionUser } from '@/core/view_models/credit/gift_me_view_model'
@@ -140,11 +138,6 @@ export class GiftMeRewardBloc extends GiftMeBloc {
     await this.userBloc.loadUsers(page.result, (c) => CommentExtension.payee(c))
     return PagedData.initial<GiftMeViewModel>(page.count, page.result.map((c) => new GiftMeRewardViewModel(c)), page.total, { hasMore: page.hasMore })
   }
-}
-
-/** The gift comments given to one member, 20 at a time; the service leaves out private ones for all but their giver and that member. */
-export function personGiftBloc(userId: string | null): CommentListBloc {
-  return new CommentListBloc(CommentService.openUserCommenter(CommentType.gift), userId ?? '')
 }
 
 function isNormal(possession: Possession): boolean {

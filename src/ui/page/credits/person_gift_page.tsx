@@ -1,14 +1,20 @@
 import { useState } from 'react'
-import type { CommentListBloc } from '@/core/bloc/comment/comment_list_bloc'
-import { personGiftBloc } from '@/core/bloc/credit/gift_me_bloc'
+import { CommentListBloc } from '@/core/bloc/comment/comment_list_bloc'
+import { CommentType } from '@/core/defines/comment_type'
 import { CommentExtension } from '@/core/extensions/comment_extension'
 import { L } from '@/core/i18n/l'
+import { CommentService } from '@/core/service/comment_service'
 import { PersonGiftViewModel } from '@/core/view_models/credit/gift_me_view_model'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { GiftMeCell } from './gift_me_cell'
 import { WalletListView } from './wallet_list_view'
+
+/** The gift comments given to one member, 20 at a time; the service leaves out private ones for all but their giver and that member. */
+function personGiftBloc(userId: string | null): CommentListBloc {
+  return new CommentListBloc(CommentService.openUserCommenter(CommentType.gift), userId ?? '')
+}
 
 /** "/person/gift?user_id=": the gifts given to one member; private ones only for their giver and that member. */
 export function PersonGiftPage({ userId }: { userId: string | null }) {
