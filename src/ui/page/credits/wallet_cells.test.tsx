@@ -19,7 +19,7 @@ const texts: Record<string, string> = { credit_bill_in_deposit: 'Recharge', cred
 
 beforeEach(() => {
   buildTestRoot()
-  L.provider = { get: (key, args) => (texts[key] ?? '').replace('${0}', String((args as unknown[] | undefined)?.[0] ?? '')) }
+  L.provider = { get: (key, args) => (texts[key] ?? '').replace('${0}', (args as string[] | undefined)?.[0] ?? '') }
 })
 
 function read<T extends { readFrom(m: never): void }>(model: T, map: Record<string, unknown>): T {
