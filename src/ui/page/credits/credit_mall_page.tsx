@@ -3,7 +3,7 @@ import { CreditMallBloc } from '@/core/bloc/credit/credit_mall_bloc'
 import { L } from '@/core/i18n/l'
 import { useRoute } from '@/platform/navigator/route_context'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { CommonRefresher } from '@/ui/lib/common_refresher'
+import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { Screen } from '@/ui/lib/screen'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { CreditMallCell } from './credit_mall_cell'
@@ -20,13 +20,8 @@ function MallGrid({ bloc }: { bloc: CreditMallBloc }) {
     return `${w} / ${w + 60}`
   })
   return (
-    <CommonRefresher
-      isEmpty={bloc.isEmpty}
-      error={bloc.error}
-      enablePullUp={bloc.result.hasMore}
-      onRefresh={() => bloc.loadFirst()}
-      loadMore={() => bloc.loadNext()}
-      builder={() => (
+    <PagedBlocRefresher bloc={bloc}>
+      {() => (
         <div className="orv-mall-grid" data-testid="mall-grid" data-count={bloc.modelCount}>
           {bloc.list.map((c, i) => (
             <div key={String(c.id ?? i)} style={{ aspectRatio: ratio, display: 'flex' }}>
@@ -35,7 +30,7 @@ function MallGrid({ bloc }: { bloc: CreditMallBloc }) {
           ))}
         </div>
       )}
-    />
+    </PagedBlocRefresher>
   )
 }
 

@@ -1,7 +1,7 @@
 import './wallet.css'
 import type { Key, ReactNode } from 'react'
 import type { PagedBloc } from '@/core/bloc/paged_bloc'
-import { CommonRefresher } from '@/ui/lib/common_refresher'
+import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { VirtualList } from '@/ui/lib/virtual_list'
 
 export interface WalletListViewProps<T> {
@@ -16,13 +16,8 @@ export interface WalletListViewProps<T> {
 export function WalletListView<T>({ bloc, testId, itemKey, cell, estimatedItemHeight }: WalletListViewProps<T>) {
   const count = bloc.modelCount
   return (
-    <CommonRefresher
-      isEmpty={bloc.isEmpty}
-      error={bloc.error}
-      enablePullUp={bloc.result.hasMore}
-      onRefresh={() => bloc.loadFirst()}
-      loadMore={() => bloc.loadNext()}
-      builder={(scroll) => (
+    <PagedBlocRefresher bloc={bloc}>
+      {(scroll) => (
         <div className="orv-wallet-list" data-testid={testId} data-count={count} data-has-more={bloc.result.hasMore}>
           <VirtualList
             scrollHost={scroll}
@@ -45,6 +40,6 @@ export function WalletListView<T>({ bloc, testId, itemKey, cell, estimatedItemHe
           />
         </div>
       )}
-    />
+    </PagedBlocRefresher>
   )
 }
