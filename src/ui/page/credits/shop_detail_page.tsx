@@ -57,8 +57,8 @@ function ShopDetailBody({ bloc }: { bloc: ShopDetailBloc }) {
   )
 }
 
-function ShopDetailView({ commodity }: { commodity: Commodity }) {
-  const [make] = useState(() => () => new ShopDetailBloc(commodity))
+export function ShopDetailView({ commodity, createBloc }: { commodity: Commodity; createBloc?: () => ShopDetailBloc }) {
+  const [make] = useState(() => createBloc ?? (() => new ShopDetailBloc(commodity)))
   return <IBlocWidget<ShopDetailBloc> name="_ShopDetailPageState" createBloc={make} content={(bloc) => <ShopDetailBody bloc={bloc} />} />
 }
 
