@@ -22,18 +22,17 @@ const MUG = new Commodity()
 MUG.readFrom({ id: 103, name: 'Orvane mug', price: 2500, thumbnail: '/m.png', images: ['/m.png', '/side.png'], type: 1 })
 
 let nav: NavigatorStack
-let buy: ReturnType<typeof vi.fn>
-let openOrders: ReturnType<typeof vi.fn>
+let buy: ReturnType<typeof vi.fn<ICreditAgent['buy']>>
+let openOrders: ReturnType<typeof vi.fn<() => void>>
 
 beforeEach(() => {
   // the gallery's swiper captures the pointer, which jsdom cannot
-  Element.prototype.setPointerCapture ??= () => undefined
-  Element.prototype.releasePointerCapture ??= () => undefined
+  Object.assign(Element.prototype, { setPointerCapture: () => undefined, releasePointerCapture: () => undefined })
   buildTestRoot()
   vi.spyOn(OrvaneApp, 'user', 'get').mockReturnValue({ currentUserId: 'carol' } as typeof OrvaneApp.user)
   nav = NavigatorStack.root
-  buy = vi.fn(() => Promise.resolve(null))
-  openOrders = vi.fn()
+  buy = vi.fn<ICreditAgent['buy']>(() => Promise.resolve(null))
+  openOrders = vi.fn<() => void>()
   render(
     <Provider store={AppStore.instance().store}>
       <NavigatorHost navigator={nav} />
