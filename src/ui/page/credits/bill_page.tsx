@@ -17,7 +17,9 @@ export function BillPage({ createBloc }: { createBloc?: () => BillBloc }) {
       appBarTitle={L.get('credit_bill_list')}
       backgroundColor="var(--app-color-surface)"
       content={(bloc) => (
-        <WalletListView bloc={bloc} testId="bill-list" estimatedItemHeight={64} itemKey={(b, i) => String(b.id ?? i)} cell={(b, i) => <BillCell index={i} bill={b} onTap={nothing} />} />
+        <div data-testid="bill-page" style={{ height: '100%' }}>
+          <WalletListView bloc={bloc} testId="bill-list" estimatedItemHeight={64} itemKey={(b, i) => String(b.id ?? i)} cell={(b, i) => <BillCell index={i} bill={b} onTap={nothing} />} />
+        </div>
       )}
     />
   )
