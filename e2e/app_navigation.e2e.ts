@@ -3,7 +3,7 @@ import type { E2eCase } from './harness'
 import { browserBack, expect, openApp, stackRoutes, type E2eWindow } from './seam'
 
 const webSection = 'section[data-route^="/web/web_page"]'
-const billPage = '[data-testid="route-placeholder"][data-page="BillPage"]'
+const billPage = '[data-testid="bill-page"]'
 
 /** Opens the in-app web page on `url` over whatever is shown. */
 export async function openWebPage(page: Page, url: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
 import { GiftPage } from '@/ui/page/credits/gift_page'
+import { PersonCommentPublishBloc } from '@/core/bloc/comment/person_comment_publish_bloc'
+import { textForm } from '@/orvane_lib/core/text_form'
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
@@ -215,6 +217,18 @@ function buildSeam(services: AppServices) {
         GiftPage.show(services.navigator, (gift) => {
           services.navigator.pop()
           resolve(gift.name)
+        })
+      })
+    },
+    /** Opens the gift picker and gives the chosen gift to a member, as the chat's gift plugin does; its bill id. */
+    giftMember(userId: string): Promise<string | null> {
+      return new Promise((resolve, reject) => {
+        GiftPage.show(services.navigator, (gift) => {
+          services.navigator.pop()
+          new PersonCommentPublishBloc()
+            .giftPublish(userId, userId, gift)
+            .then((comment) => resolve(comment === null ? null : textForm(comment.underlyingData?.['bill_id'] ?? null)))
+            .catch(reject)
         })
       })
     },

@@ -6,7 +6,7 @@ import { SERVICE_CONFIGS, servedServiceConfigs } from '../media/upload_section'
 const SHARE_SECRETS = ['appSecret', 'app_secret', 'secret']
 
 /** A seeded address that is a path ("/files/site/terms.html") is put on the origin the client reached the service at. */
-function onOrigin(value: CodecValue | undefined, origin: string): CodecValue | undefined {
+export function onOrigin(value: CodecValue | undefined, origin: string): CodecValue | undefined {
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? `${origin}${value}` : value
 }
 

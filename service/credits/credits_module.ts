@@ -287,7 +287,7 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           type: optInt(data.type, 'type', 0, 1_000_000),
           status: optInt(data.status, 'status', 0, 100),
           ...creditPage(data),
-        })
+        }, ctx.origin)
       })
 
       on('useItem', (ctx, data) => {

@@ -147,6 +147,14 @@ export const creditsMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS credit_bills_held ON credit_bills(awaits_comment, status, timestamp) WHERE awaits_comment = 1;
     `,
   },
+  {
+    id: '342_usage_info',
+    sql: `
+      -- how a bought item is used; never sent with the shop, filled into each purchase
+      ALTER TABLE credit_items ADD COLUMN usage_template TEXT;
+      ALTER TABLE credit_possessions ADD COLUMN usage_info TEXT;
+    `,
+  },
 ]
 
 export interface BillRow {

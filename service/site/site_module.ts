@@ -17,7 +17,7 @@ const TYPES: Record<string, string> = {
 }
 
 // a fixed list: nothing a request names reaches the file system
-const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg', 'gift_rose.png', 'gift_cake.png', 'gift_fireworks.png', 'app_icon.png', 'vip_banner.svg', 'vip_benefits.svg', 'emotion_cat_hi.png', 'emotion_cat_love.png', 'emotion_cat_cry.png', 'emotion_cat_laugh.png']
+const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg', 'gift_rose.png', 'gift_cake.png', 'gift_fireworks.png', 'app_icon.png', 'shop_frame_sakura.png', 'shop_frame_sakura_worn.png', 'shop_badge_early.png', 'shop_mug.png', 'shop_mug_side.png', 'vip_banner.svg', 'vip_benefits.svg', 'emotion_cat_hi.png', 'emotion_cat_love.png', 'emotion_cat_cry.png', 'emotion_cat_laugh.png']
 
 const ADJECTIVES = ['Sunny', 'Misty', 'Quiet', 'Lucky', 'Gentle', 'Bright', 'Brave', 'Calm', 'Merry', 'Swift', 'Silver', 'Golden', 'Rosy', 'Starry', 'Velvet', 'Breezy']
 const NOUNS = ['Fox', 'Otter', 'Swallow', 'Maple', 'Comet', 'Harbor', 'Willow', 'Sparrow', 'Lantern', 'Meadow', 'Pebble', 'Koala', 'Robin', 'Cedar', 'Dolphin', 'Tulip']

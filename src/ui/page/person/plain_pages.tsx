@@ -1,6 +1,6 @@
 import './person_pages.css'
 import type { ComponentType } from 'react'
-import { AddSquareOutline, GiftOutline, HeartOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { AddSquareOutline, HeartOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -22,10 +22,6 @@ function PlainPage({ name, title, Icon, userId }: { name: string; title: string;
       }
     />
   )
-}
-
-export function PersonGiftPage({ userId }: { userId: string | null }) {
-  return <PlainPage name="PersonGiftPage" title="person_gift_title" Icon={GiftOutline} userId={userId} />
 }
 
 export function DemandPage() {

@@ -1,0 +1,24 @@
+import { ImageType } from '@/components/lib/image/image_type'
+import { ImageView } from '@/components/lib/image/image_view'
+import { L } from '@/core/i18n/l'
+import { appTextStyleClass } from '@/core/style/app_text_style'
+import { textForm } from '@/orvane_lib/core/text_form'
+import type { Commodity } from '@/orvane_lib/credits/commodity'
+
+/** A mall tile: the square picture, then the name on one line and the price. */
+export function CreditMallCell({ data, index, onTap }: { data: Commodity; index: number; onTap: () => void }) {
+  return (
+    <div className="orv-mall-cell" role="button" data-testid={`mall-cell-${index}`} onClick={onTap}>
+      <ImageView url={data.thumbnail} type={ImageType.origin} fit="cover" className="orv-mall-cell-image" />
+      <div className="orv-mall-cell-band">
+        <div className={`orv-one-line ${appTextStyleClass('subtitle2')}`} data-testid="mall-cell-name">
+          {data.name ?? ''}
+        </div>
+        <div className="orv-mall-cell-price">
+          {data.price === null ? '' : textForm(data.price)}
+          {L.get('credit_credit_unit')}
+        </div>
+      </div>
+    </div>
+  )
+}
