@@ -2,6 +2,7 @@ import './weibo_detail_page.css'
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Button, Tabs } from 'antd-mobile'
 import { MoreOutline } from 'antd-mobile-icons'
+import { builtView, useBuiltForm } from '@/components/lib/form/use_built_form'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
 import { WeiboEventDetailBloc } from '@/core/bloc/weibo/weibo_event_detail_bloc'
@@ -167,7 +168,6 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
   })
   const inputBar = useRef<InputBarHandle>(null)
   const animation = useInputAnimation()
-  const [form, setForm] = useState<ReactNode>(null)
   const loaded = state.state !== null && state.state !== BlocState.init && state.state !== BlocState.loading
   const post = bloc.weibo
   const postType = event ? post.type : (post.type ?? 'common')
@@ -197,19 +197,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
   const eventLabels = useMemo(() => types.map(label), [types])
   const labels = event ? eventLabels : types.map(label)
 
-  useEffect(() => {
-    if (!event || !loaded || !(bloc instanceof WeiboEventDetailBloc)) return
-    let live = true
-    bloc
-      .builderBuild()
-      .then((view) => {
-        if (live) setForm(view)
-      })
-      .catch(reportUncaught)
-    return () => {
-      live = false
-    }
-  }, [event, loaded, bloc])
+  const form = builtView(useBuiltForm(event && loaded && bloc instanceof WeiboEventDetailBloc ? bloc : null))
 
   const submit = (text: string) => {
     unFocus()

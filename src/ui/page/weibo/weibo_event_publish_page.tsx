@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { builtView, useBuiltForm } from '@/components/lib/form/use_built_form'
 import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { L } from '@/core/i18n/l'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import { WeiboPublishMediaView } from '@/ui/weibo/weibo_publish_media_view'
 import { WeiboPublishTextView } from '@/ui/weibo/weibo_publish_text_view'
 import { WeiboPublishScaffold } from './weibo_publish_scaffold'
@@ -13,22 +12,9 @@ export interface WeiboEventPublishPageProps {
 
 /** The event's form once its bloc has built it; an empty box until then. */
 function PublishFormView({ bloc }: { bloc: WeiboEventPublishBloc }) {
-  const [form, setForm] = useState<ReactNode>(null)
   const builder = bloc.builder
-  useEffect(() => {
-    if (builder === null) return
-    let live = true
-    bloc
-      .builderBuild()
-      .then((view) => {
-        if (live) setForm(view)
-      })
-      .catch(reportUncaught)
-    return () => {
-      live = false
-    }
-  }, [bloc, builder])
-  return <div className="orv-publish-form" data-testid="publish-form">{form}</div>
+  const built = useBuiltForm(builder === null ? null : bloc, builder)
+  return <div className="orv-publish-form" data-testid="publish-form">{builtView(built)}</div>
 }
 
 /** Writes an event post of one kind: text, pictures or one video, and the kind's form. */
