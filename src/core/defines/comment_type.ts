@@ -1,3 +1,6 @@
+/** The scope of posts' comments and statistics. */
+export const WEIBO_SCOPE = 'weibo'
+
 /** The kinds of comment, by the integer stored in `Comment.type`; 2 is not used. */
 export const CommentType = {
   normal: 0,

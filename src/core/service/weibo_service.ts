@@ -5,8 +5,8 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import type { Int } from '@/orvane_lib/core/int'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { WEIBO_SCOPE } from '@/core/defines/comment_type'
 
-const WEIBO_SCOPE = 'weibo'
 const READ_FIELD = 'read'
 /** The member's own audit flag for new posts, a field of the member's share storage that only the service writes. */
 export const AUDIT_FLAG_KEY = 'weibo_audit_flag'

@@ -12,9 +12,10 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
 import { CommentFlag } from '@/core/defines/comment_flag'
-import { COMMENT_TYPE_LIKE, type CommentKindOf, type IWeiboCommentPublishBloc } from './weibo_comment_publisher'
+import { type CommentKindOf, type IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
+import { CommentType } from '@/core/defines/comment_type'
 
 /** The post operations every feed screen's bloc offers. */
 export interface IWeiboBloc {
@@ -123,7 +124,7 @@ export class WeiboBlocOperations {
 
   /** The raw "flag_default" of the post type's like kind, or none. */
   private defaultLikeFlag(weibo: Weibo): number | null {
-    return this.commentConfigOf(weibo.type, COMMENT_TYPE_LIKE)?.flagDefault ?? null
+    return this.commentConfigOf(weibo.type, CommentType.like)?.flagDefault ?? null
   }
 
   private async runLike(weibo: Weibo, flag: number | null): Promise<boolean> {

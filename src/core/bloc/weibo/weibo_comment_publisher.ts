@@ -4,15 +4,6 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 import type { CommentFlag } from '@/core/defines/comment_flag'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'
 
-export const WEIBO_SCOPE = 'weibo'
-export const COMMENT_TYPE_NORMAL = 0
-export const COMMENT_TYPE_LIKE = 1
-export const COMMENT_TYPE_GIFT = 3
-export const COMMENT_TYPE_TRANSFER = 4
-export const COMMENT_TYPE_PAY = 5
-export const COMMENT_TYPE_APPLY = 6
-export const COMMENT_TYPE_RATE = 7
-
 /** The commenter a comment hook is told of: its kind decides which list follows. */
 export interface CommentKindOf {
   readonly type: number

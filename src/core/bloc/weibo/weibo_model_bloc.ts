@@ -14,8 +14,8 @@ import type { IStatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import type { Int } from '@/orvane_lib/core/int'
 import type { CodecMap } from '@/platform/channels'
 import type { IWeiboCommentPublishBloc, WeiboMarkCommenter } from './weibo_comment_publisher'
-import { WEIBO_SCOPE } from './weibo_comment_publisher'
 import { WeiboModelExtension } from './weibo_model_extension'
+import { WEIBO_SCOPE } from '@/core/defines/comment_type'
 
 /** The purchase configuration "weibo" as the application configuration has it now. */
 export function weiboPurchaseConfig(): PurchaseConfig | null {

@@ -5,8 +5,8 @@ import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { IModelIdBuilder } from '@/orvane_lib/core/model'
 import type { CodecValue } from '@/platform/channels'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { WEIBO_SCOPE } from '@/core/defines/comment_type'
 
-const WEIBO_SCOPE = 'weibo'
 const ALL = 'all'
 
 /** The ranking of post ids by one order ("read" or "timestamp"). */
