@@ -1,7 +1,13 @@
 import { StateBloc } from './state_bloc'
 
+/** What every list's views draw: the items as they stand, and the failure that left the list as it is. */
+export interface ListView<T> {
+  readonly items: readonly T[]
+  readonly error: unknown
+}
+
 /** List access over whatever list a bloc keeps. */
-export abstract class IListBloc<T> extends StateBloc {
+export abstract class IListBloc<T, V extends ListView<T> = ListView<T>> extends StateBloc<V> {
   /** The bloc's list; absent when it has none. */
   abstract get list(): readonly T[] | null
 
@@ -17,5 +23,10 @@ export abstract class IListBloc<T> extends StateBloc {
 
   get isEmpty(): boolean {
     return this.modelCount < 1
+  }
+
+  /** A copy of the list: the bloc goes on changing its own. Subclasses with more to draw extend it. */
+  protected override viewState(): V {
+    return { items: [...(this.list ?? [])], error: this.error } as ListView<T> as V
   }
 }

@@ -1,9 +1,9 @@
 import { BlocState } from './bloc_state'
-import { IListBloc } from './i_list_bloc'
+import { IListBloc, type ListView } from './i_list_bloc'
 import { StateBloc } from './state_bloc'
 
 /** A list that one request fills at once. */
-export abstract class ListBloc<T> extends IListBloc<T> {
+export abstract class ListBloc<T, V extends ListView<T> = ListView<T>> extends IListBloc<T, V> {
   private items: T[] | null = []
 
   get list(): T[] | null {

@@ -2,7 +2,7 @@ import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { BlocState } from './bloc_state'
-import { IListBloc } from './i_list_bloc'
+import { IListBloc, type ListView } from './i_list_bloc'
 import { PageParams } from './page_params'
 import { PageResult } from './page_result'
 import { StateBloc } from './state_bloc'
@@ -14,8 +14,13 @@ export interface PagedBlocOptions {
   status?: () => OrvaneStatus
 }
 
+/** A paged list's views draw whether a next page exists, besides the items. */
+export interface PagedView<T> extends ListView<T> {
+  readonly hasMore: boolean
+}
+
 /** A list loaded page by page, the bloc behind every refreshable list. */
-export abstract class PagedBloc<T> extends IListBloc<T> {
+export abstract class PagedBloc<T, V extends PagedView<T> = PagedView<T>> extends IListBloc<T, V> {
   readonly result = new PageResult<T>(new PageParams(0, PAGE_LIMIT))
   setupDone = false
   /** When set, a page that arrives after a newer load has started is dropped: only the newest load lands. */
@@ -30,6 +35,10 @@ export abstract class PagedBloc<T> extends IListBloc<T> {
 
   get list(): T[] {
     return this.result.list
+  }
+
+  protected override viewState(): V {
+    return { ...super.viewState(), hasMore: this.result.hasMore }
   }
 
   /** One page for `result.params`; reads the offset and the limit and must not change them. */

@@ -1,10 +1,10 @@
 import { Logger } from '@/core/logger/logger'
 import { BlocStateEvent, type BlocState } from './bloc_state'
-import { StreamBloc } from './stream_bloc'
+import { StreamBloc, type EmptyView } from './stream_bloc'
 
 /** The base of every bloc that speaks the `BlocState` protocol. */
-export abstract class StateBloc extends StreamBloc<BlocStateEvent> {
-  static notifyState(bloc: StateBloc, state: BlocState): void {
+export abstract class StateBloc<V extends object = EmptyView> extends StreamBloc<BlocStateEvent, V> {
+  static notifyState(bloc: StateBloc<object>, state: BlocState): void {
     bloc.notify(new BlocStateEvent(state))
   }
 

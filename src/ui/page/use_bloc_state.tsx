@@ -9,13 +9,24 @@ import { BlocOwner } from './bloc_owner'
 export type BlocSource<B> = { createBloc: () => B; bloc?: undefined } | { bloc: B; createBloc?: undefined }
 
 /** What a view needs of a bloc to follow it (every `StreamBloc` has it). */
-export type ObservedBloc = IBloc & { readonly subscribe: (onChange: () => void) => () => void; readonly getSnapshot: () => BlocSnapshot<unknown> }
+export type ObservedBloc = IBloc & { readonly subscribe: (onChange: () => void) => () => void; readonly getSnapshot: () => BlocSnapshot<unknown, object> }
 
-export interface BlocViewState<B extends IBloc> {
+/** The snapshot a bloc publishes. */
+export type SnapshotOf<B extends ObservedBloc> = ReturnType<B['getSnapshot']>
+
+export interface BlocViewState<B extends ObservedBloc> {
   bloc: B
   /** The state event of the snapshot this build draws; the empty event before the bloc published one. */
   event: BlocStateEvent
+  /** What this build draws: the bloc's snapshot (its `view` holds the lists, items and status). */
+  snapshot: SnapshotOf<B>
+  view: SnapshotOf<B>['view']
   owner: BlocOwner<B>
+}
+
+/** The one way a view reads a bloc it does not own: its latest snapshot, redrawn once per change. */
+export function useBlocSnapshot<B extends ObservedBloc>(bloc: B): SnapshotOf<B> {
+  return useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot) as SnapshotOf<B>
 }
 
 const EMPTY_EVENT = new BlocStateEvent()
@@ -32,7 +43,7 @@ export function useBlocState<B extends ObservedBloc>(typeName: string, source: B
   })
   const bloc = owner.bloc
   const route = useRoute()
-  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const snapshot = useBlocSnapshot(bloc)
   useLayoutEffect(() => {
     // The setup's first event (normally loading) is a new snapshot, which the view then draws.
     owner.mount(route)
@@ -41,5 +52,5 @@ export function useBlocState<B extends ObservedBloc>(typeName: string, source: B
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [owner])
   const event = snapshot.event instanceof BlocStateEvent ? snapshot.event : EMPTY_EVENT
-  return { bloc, event, owner }
+  return { bloc, event, snapshot, view: snapshot.view, owner }
 }
