@@ -257,3 +257,58 @@ describe('relations with replies the service never gives', () => {
     expect(agent.following).toBeNull()
   })
 })
+
+describe('what scripts call on the user agent, by name', () => {
+  const member = ok({ id: 'ann', token: 't' })
+  type Row = [string, (a: UserAgent) => Promise<unknown>, ((s: Sent) => CodecMap)[], Partial<Sent> | null, unknown]
+  const emptyPage = [0, [], 0, false]
+  const page = (p: unknown) => {
+    const { count, result, total, hasMore } = p as { count: number; result: unknown[]; total: number; hasMore: boolean }
+    return [count, result, total, hasMore]
+  }
+
+  // each name reaches the request of its own job, with its own arguments
+  it.each<Row>([
+    ['register', async (a) => a.register('ann', 'pw', { nickName: 'Ann' }), [ok({ id: 'ann' })], { name: 'register', args: expect.objectContaining({ username: 'ann', nickname: 'Ann', _sv: true, source: 'device-1' }) as CodecMap }, { id: 'ann' }],
+    ['login', async (a) => (await a.login('ann', 'pw')).userId, [member], { name: 'login', args: expect.objectContaining({ type: 'common', username: 'ann' }) as CodecMap }, 'ann'],
+    ['loginWithMd5Password', async (a) => (await a.loginWithMd5Password('ann', 'md5')).userId, [member], { name: 'login', args: { type: 'common', username: 'ann', password: 'md5' } }, 'ann'],
+    ['doLogin', async (a) => (await a.doLogin({ type: 'token', token: 't' })).userId, [member], { name: 'login', args: { type: 'token', token: 't' } }, 'ann'],
+    ['platformLogin', async (a) => (await a.platformLogin('wechat', 'o1', 'wt')).userId, [member], { name: 'login', args: { type: 'platform', platform: 'wechat', openId: 'o1', token: 'wt' } }, 'ann'],
+    ['update', (a) => a.update('bob', { nickname: 'B' }), [], { name: 'update', args: { user_id: 'bob', value: { nickname: 'B' } } }, null],
+    ['updateLocation', (a) => a.updateLocation('1.0,2.0', '86'), [], { name: 'updateLocation', args: { long_lat: '1.0,2.0', area_code: '86' } }, undefined],
+    ['logout', (a) => a.logout(), [], { name: 'logout', args: {} }, undefined],
+    ['follow', (a) => a.follow('bob'), [], { name: 'follow', args: { user_id: 'bob', action: 0 } }, undefined],
+    ['unfollow', (a) => a.unfollow('bob'), [], { name: 'follow', args: { user_id: 'bob', action: 1 } }, undefined],
+    ['block', (a) => a.block('bob'), [], { name: 'follow', args: { user_id: 'bob', action: 2 } }, undefined],
+    ['unblock', (a) => a.unblock('bob'), [], { name: 'follow', args: { user_id: 'bob', action: 3 } }, undefined],
+    ['isFollow', (a) => a.isFollow('bob'), [], null, false],
+    ['isBlock', (a) => a.isBlock('bob'), [], null, false],
+    ['getFollowers', async (a) => page(await a.getFollowers('bob')), [], { name: 'followList', args: { user_id: 'bob', relation: 'followers', offset: 0, limit: 10 } }, emptyPage],
+    ['getFollowing', async (a) => page(await a.getFollowing('bob', { offset: 10 })), [], { name: 'followList', args: { user_id: 'bob', relation: 'following', offset: 10, limit: 10 } }, emptyPage],
+    ['getFriends', async (a) => page(await a.getFriends()), [], null, emptyPage],
+    ['getBlocks', async (a) => page(await a.getBlocks()), [], null, emptyPage],
+    ['getBlockee', async (a) => page(await a.getBlockee()), [], null, emptyPage],
+    ['isOnline', (a) => a.isOnline(['bob']), [ok([1])], { event: 0x3700202, name: 'check', args: { ids: ['bob'] } }, [true]],
+    ['query', async (a) => (await a.query({ keyword: 'b' }))?.result.map((u) => u.userId), [ok({ result: [{ id: 'bob' }] })], { name: 'query', args: { keyword: 'b', location: { max_distance: 50000.0 }, offset: 0, limit: 10 } }, ['bob']],
+    ['queryByIds', async (a) => (await a.queryByIds(['bob']))?.map((u) => u.userId), [ok([{ id: 'bob' }])], { name: 'query', args: { ids: ['bob'] } }, ['bob']],
+  ])('%s', async (_name, call, replies, sent, expected) => {
+    requester.replies.push(...replies)
+    expect(await call(agent)).toEqual(expected)
+    expect(requester.sent.at(-1)).toEqual(sent === null ? undefined : { event: 0x3010001, ...sent })
+  })
+
+  it('updateUsernameAndPassword changes the signed-in member\'s name in place', async () => {
+    requester.replies.push(member)
+    const user = await agent.login('ann', 'pw')
+    await agent.updateUsernameAndPassword('annie', null, 'new')
+    expect([requester.sent.at(-1)?.name, requester.sent.at(-1)?.args['user_id'], user.userName, agent.currentUser === user]).toEqual(['changePwd', 'ann', 'annie', true])
+  })
+
+  it('the getters read the signed-in member and, before the lists are open, zero counts; the prior source answers lookups', async () => {
+    expect([agent.currentUser, agent.currentUserId, agent.followersCount, agent.followingCount, agent.friendsCount, agent.blocksCount]).toEqual([null, null, 0, 0, 0, 0])
+    requester.replies.push(member)
+    await agent.login('ann', 'pw')
+    agent.priorUserAgent = { get: (ids) => Promise.resolve(ids.map((id) => User.fromMap({ id }))) }
+    expect([agent.currentUserId, (await agent.get(['sys1']))[0]?.userId, requester.sent.length]).toEqual(['ann', 'sys1', 1])
+  })
+})

@@ -4,7 +4,8 @@ import { NETWORK_FILE_CACHE, type NetworkFileCache } from '@/platform/media/netw
 import { VideoUnplayableError, type VideoPlayerController, type VideoSource } from '@/platform/media/video_player'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
-import { VideoSnapProvider } from './snap_providers'
+import type { ISnapDestruct } from './snap_message_destructor'
+import { AudioSnapProvider, ImageSnapProvider, ISnapProvider, VideoSnapProvider } from './snap_providers'
 
 captureLog()
 
@@ -38,7 +39,7 @@ let destructions: number
 const video = new MessageElement('video', 'https://media.example/v1', new Map([['ac_key', 'message_snap_action']]))
 
 function provider(playable: boolean): VideoSnapProvider {
-  return new VideoSnapProvider(video, { destruct: () => Promise.resolve(void destructions++) }, video.content, (source) => {
+  return VideoSnapProvider.create(video, { destruct: () => Promise.resolve(void destructions++) }, video.content, (source) => {
     const p = new RecordingPlayer(source, playable)
     players.push(p)
     return p
@@ -71,3 +72,58 @@ describe('the view-once video', () => {
     expect([p.failed, p.controller, players[0]!.calls, destructions]).toEqual([true, null, ['initialize', 'dispose'], 0])
   })
 })
+
+/** Records what `init` saw: a field of its own and a constructor parameter of its own. */
+class ProbeProvider extends ISnapProvider {
+  readonly own = 'own field'
+  readonly seen: string[] = []
+
+  private constructor(
+    element: MessageElement,
+    destructor: ISnapDestruct | null,
+    private readonly extra: string,
+  ) {
+    super(element, destructor, element.content)
+  }
+
+  static make(element: MessageElement, extra: string): ProbeProvider {
+    return ISnapProvider.initialised(new ProbeProvider(element, null, extra))
+  }
+
+  protected override init(): void {
+    this.seen.push(`${this.own} + ${this.extra}`)
+  }
+
+  setup = () => Promise.resolve()
+  protected reveal = () => Promise.resolve()
+  protected conceal = () => undefined
+}
+
+describe('making a provider', () => {
+  // run from the base constructor, `init` found neither the subclass's fields nor its parameters
+  it('runs init once, after the subclass has set its own fields and parameters', () => {
+    expect(ProbeProvider.make(video, 'extra').seen).toEqual(['own field + extra'])
+  })
+
+  const picture = new MessageElement('img', 'https://media.example/p1', null)
+  const voice = new MessageElement('audio', 'https://media.example/a1', new Map([['duration', '7']]))
+
+  it.each([
+    ['a picture starts blurred', () => pictureState(ImageSnapProvider.create(picture, null)), ['https://media.example/p1', 'https://media.example/p1_blur', 'https://media.example/p1_blur']],
+    ['a picture it may not fetch has no address of its own', () => pictureState(ImageSnapProvider.create(picture, null, null)), ['', '_blur', '_blur']],
+    ['a voice clip has its own player and the element\'s clip', () => voiceState(AudioSnapProvider.create(voice, null)), [true, 'https://media.example/a1', 7]],
+    ['a video has no player before its file is fetched', () => [VideoSnapProvider.create(video, null).controller], [null]],
+  ])('%s', (_name, state, expected) => {
+    expect(state()).toEqual(expected)
+  })
+})
+
+function pictureState(p: ImageSnapProvider): unknown[] {
+  return [p.originUrl, p.blurUrl, p.currentUrl]
+}
+
+function voiceState(p: AudioSnapProvider): unknown[] {
+  const state = [p.audioBloc !== undefined, p.audioItem.audioInfo.path, p.audioItem.audioInfo.duration]
+  p.dispose()
+  return state
+}

@@ -42,7 +42,11 @@ export async function objectUrlOf(path: string, fallbackType: string): Promise<s
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(bytes) ?? fallbackType }))
 }
 
-/** What the viewer shows of one kind of media; its views follow it through `subscribe`. */
+/**
+ * What the viewer shows of one kind of media; its views follow it through `subscribe`. Made
+ * through each kind's `create`, which runs `init` once the whole object exists: run from this
+ * constructor it would see none of a subclass's own fields.
+ */
 export abstract class ISnapProvider {
   /** The hold started and the sharp media was shown. */
   revealed = false
@@ -60,8 +64,12 @@ export abstract class ISnapProvider {
     readonly element: MessageElement,
     readonly destructor: ISnapDestruct | null,
     readonly address: string | null = element.content,
-  ) {
-    this.init()
+  ) {}
+
+  /** Runs `init` on a provider that is fully constructed; each kind's `create` goes through it. */
+  protected static initialised<P extends ISnapProvider>(provider: P): P {
+    provider.init()
+    return provider
   }
 
   protected init(): void {}
@@ -124,11 +132,18 @@ export abstract class ISnapProvider {
 }
 
 export class ImageSnapProvider extends ISnapProvider {
-  // set by `init`, which runs in the base constructor, before field initialisers would
-  declare originUrl: string
-  declare blurUrl: string
-  declare currentUrl: string
+  originUrl = ''
+  blurUrl = ''
+  currentUrl = ''
   private sharpUrl: string | null = null
+
+  protected constructor(element: MessageElement, destructor: ISnapDestruct | null, address: string | null) {
+    super(element, destructor, address)
+  }
+
+  static create(element: MessageElement, destructor: ISnapDestruct | null, address: string | null = element.content): ImageSnapProvider {
+    return ISnapProvider.initialised(new ImageSnapProvider(element, destructor, address))
+  }
 
   protected override init(): void {
     this.originUrl = this.address ?? ''
@@ -162,9 +177,18 @@ export class ImageSnapProvider extends ISnapProvider {
 }
 
 export class AudioSnapProvider extends ISnapProvider {
+  // made by `init`, which `create` runs right after construction
   declare audioBloc: ChatAudioBloc
   declare audioItem: ChatAudioItem
   private objectUrl: string | null = null
+
+  protected constructor(element: MessageElement, destructor: ISnapDestruct | null, address: string | null) {
+    super(element, destructor, address)
+  }
+
+  static create(element: MessageElement, destructor: ISnapDestruct | null, address: string | null = element.content): AudioSnapProvider {
+    return ISnapProvider.initialised(new AudioSnapProvider(element, destructor, address))
+  }
 
   protected override init(): void {
     this.audioBloc = new ChatAudioBloc()
@@ -206,13 +230,22 @@ export type VideoControllerFactory = (source: VideoSource) => VideoPlayerControl
 export class VideoSnapProvider extends ISnapProvider {
   controller: VideoPlayerController | null = null
 
-  constructor(
+  protected constructor(
+    element: MessageElement,
+    destructor: ISnapDestruct | null,
+    address: string | null,
+    private readonly makeController: VideoControllerFactory,
+  ) {
+    super(element, destructor, address)
+  }
+
+  static create(
     element: MessageElement,
     destructor: ISnapDestruct | null,
     address: string | null = element.content,
-    private readonly makeController: VideoControllerFactory = (source) => new Html5VideoController(source),
-  ) {
-    super(element, destructor, address)
+    makeController: VideoControllerFactory = (source) => new Html5VideoController(source),
+  ): VideoSnapProvider {
+    return ISnapProvider.initialised(new VideoSnapProvider(element, destructor, address, makeController))
   }
 
   async setup(): Promise<void> {

@@ -4,18 +4,22 @@ import { MessageElement } from '@/orvane_lib/message/message_element'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { mountRoot } from '../../../../test/support/route_fixture'
 import type { ISnapDestruct } from './snap_message_destructor'
-import { ImageSnapProvider } from './snap_providers'
+import { ImageSnapProvider, ISnapProvider } from './snap_providers'
 import { SnapViewerPage, SNAP_CLOSE_DELAY_MS } from './snap_viewer'
 import { SnapViewerBloc } from './snap_viewer_bloc'
 
 /** The picture provider with its fetch done by the test: sharp when the fetch worked. */
 class FetchedPicture extends ImageSnapProvider {
-  constructor(
+  private constructor(
     element: MessageElement,
     destructor: ISnapDestruct | null,
     private readonly fetched: boolean,
   ) {
-    super(element, destructor)
+    super(element, destructor, element.content)
+  }
+
+  static fetching(element: MessageElement, destructor: ISnapDestruct | null, fetched: boolean): FetchedPicture {
+    return ISnapProvider.initialised(new FetchedPicture(element, destructor, fetched))
   }
 
   override setup(): Promise<void> {
@@ -40,7 +44,7 @@ class TestViewerBloc extends SnapViewerBloc {
 
   override buildChildBuilder(): void {
     if (this.element.name !== 'img') return super.buildChildBuilder()
-    this.snapProvider = new FetchedPicture(this.element, this.destructor, this.fetched)
+    this.snapProvider = FetchedPicture.fetching(this.element, this.destructor, this.fetched)
     this.kind = 'img'
   }
 }

@@ -30,15 +30,15 @@ export class SnapViewerBloc extends StateBloc {
   buildChildBuilder(): void {
     switch (this.element.name) {
       case 'img':
-        this.snapProvider = new ImageSnapProvider(this.element, this.destructor, this.address)
+        this.snapProvider = ImageSnapProvider.create(this.element, this.destructor, this.address)
         this.kind = 'img'
         break
       case 'audio':
-        this.snapProvider = new AudioSnapProvider(this.element, this.destructor, this.address)
+        this.snapProvider = AudioSnapProvider.create(this.element, this.destructor, this.address)
         this.kind = 'audio'
         break
       case 'video':
-        this.snapProvider = new VideoSnapProvider(this.element, this.destructor, this.address, this.videoController)
+        this.snapProvider = VideoSnapProvider.create(this.element, this.destructor, this.address, this.videoController)
         this.kind = 'video'
         break
       default:

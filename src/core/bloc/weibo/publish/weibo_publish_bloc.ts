@@ -1,5 +1,7 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import type { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
+import type { PurchaseConfig } from '@/core/config/purchase_config'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { LocationCenter } from '@/core/service/location_center'
@@ -11,6 +13,7 @@ import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
 import { Publisher } from '@/components/lib/publisher/publisher'
 import { PublisherUtils } from '@/components/lib/publisher/publisher_utils'
 import { TextEditController } from '@/ui/lib/text_edit_controller'
+import type { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
 import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
 import { WeiboPublishMixin } from './weibo_publish_mixin'
 import { WeiboPublisherManager } from './weibo_publisher_manager'
@@ -25,9 +28,22 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(StateBloc)) {
+export class WeiboPublishBloc extends PublishPickerMixin(StateBloc) {
   readonly textController = new TextEditController()
+  private readonly weiboPublish = new WeiboPublishMixin()
   private publisherManagerMade: WeiboPublisherManager | null = null
+
+  get anonymousSelectBloc(): CommonSelectBloc {
+    return this.weiboPublish.anonymousSelectBloc
+  }
+
+  get purchaseConfig(): PurchaseConfig | null {
+    return this.weiboPublish.purchaseConfig
+  }
+
+  get priceSelectBloc(): PriceSelectBloc {
+    return this.weiboPublish.priceSelectBloc
+  }
 
   get publisherManager(): WeiboPublisherManager {
     this.publisherManagerMade ??= new WeiboPublisherManager()
@@ -81,8 +97,7 @@ export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(State
   }
 
   override dispose(): void {
-    this.priceSelectBlocIfMade?.dispose()
-    this.anonymousSelectBloc.dispose()
+    this.weiboPublish.dispose()
     super.dispose()
   }
 }

@@ -1,0 +1,106 @@
+import { Logger } from '@/core/logger/logger'
+import { AppNavigator } from '@/core/router/navigator_operations'
+import { RouterDefines } from '@/core/router/route_paths'
+import { DeviceUtils } from '@/core/utils/device_utils'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
+import { Platform } from '@/platform/run/platform_layers'
+import type { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { ReportService } from './report_service'
+import { SavedAccounts } from './saved_accounts'
+import { SpUser } from './sp_user'
+
+export const LOGOUT_DELAY_MS = 300
+export const LOGOFF_REPORT_TYPE = 3
+const SHARE_GLOBAL_CACHE = 'share_global_cache'
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
+}
+
+/** Signing out, account deletion, the accounts this device remembers and the device id. */
+export class UserAccounts {
+  private deviceId: string | null = null
+  private readonly savedAccounts = new SavedAccounts(() => Platform.secureStorage)
+
+  constructor(private readonly sleep: (ms: number) => Promise<void>) {}
+
+  /**
+   * Signs out on the service and always tells the framework: the member is signed out on this
+   * device even when the request fails (it is logged).
+   */
+  async logout(): Promise<void> {
+    try {
+      await OrvaneApp.user.logout()
+    } catch (e) {
+      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    }
+    try {
+      OrvaneApp.userLoggedOut()
+    } catch (e) {
+      logError(e)
+    }
+  }
+
+  /** Signs out and, 300 ms later, makes the login main page the only page. */
+  async logoutToLoginPage(): Promise<void> {
+    this.logout().catch(reportUncaught)
+    await this.sleep(LOGOUT_DELAY_MS)
+    const context = appBuildContext()
+    if (context !== null) AppNavigator.replaceAllNamed(context, RouterDefines.loginMainPage)
+  }
+
+  /** Account deletion the member asked for: a report to support, the member's saved entry removed, then sign-out. */
+  async logoff(): Promise<void> {
+    await ReportService.instance.report(LOGOFF_REPORT_TYPE, { action: 'logoff' })
+    await this.deleteCurrentSpUser()
+    await this.logoutToLoginPage()
+  }
+
+  /** Saves the signed-in account with its login token, the resume token of this device. */
+  async storageSpUser(user: User | null | undefined): Promise<SpUser | null> {
+    const userId = user?.userId ?? null
+    if (user === null || user === undefined || userId === null || userId === '') return null
+    const agent = OrvaneApp.user
+    const token = agent.currentUserId === userId ? agent.currentToken : null
+    return this.reStorageSpUser(SpUser.fromUser(user, token))
+  }
+
+  reStorageSpUser(spUser: SpUser): Promise<SpUser> {
+    return this.savedAccounts.putFirst(spUser)
+  }
+
+  getAllSpUser(): Promise<SpUser[]> {
+    return this.savedAccounts.all()
+  }
+
+  async getSpUser(): Promise<SpUser | null> {
+    return (await this.getAllSpUser())[0] ?? null
+  }
+
+  /** The service refused the entry's token: the account stays saved, and signs in with its password again. */
+  dropSpUserToken(userId: string): Promise<void> {
+    return this.savedAccounts.dropToken(userId)
+  }
+
+  /** Removes the entry of the signed-in member (not the newest one, which may be another account's). */
+  deleteCurrentSpUser(): Promise<void> {
+    return this.savedAccounts.remove(OrvaneApp.user.currentUserId)
+  }
+
+  /** Writes the device account record (no token, no password) under the device id; none without an id. */
+  async storageDeviceSpUser(user: User | null | undefined): Promise<SpUser | null> {
+    if (user === null || user === undefined || user.userId === null || user.userId === '') return null
+    const deviceId = await this.getDeviceId()
+    const record = SpUser.fromUser(user, null)
+    if (deviceId !== null && deviceId !== '') await OrvaneApp.openCache(SHARE_GLOBAL_CACHE, true).put(deviceId, record.toMap())
+    return record
+  }
+
+  async getDeviceId(): Promise<string | null> {
+    if (this.deviceId !== null) return this.deviceId
+    this.deviceId = await DeviceUtils.getDeviceId()
+    return this.deviceId
+  }
+}

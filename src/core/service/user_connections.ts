@@ -1,0 +1,141 @@
+import { Logger } from '@/core/logger/logger'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { UserUtils } from '@/core/utils/user_utils'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { Events } from '@/orvane_lib/core/events'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { dispatchCurrentUser } from './user_profile'
+
+/** How long a block list waits before it loads, and how much of it the client ever knows. */
+export const BLOCK_LOAD_DELAY_MS = 2000
+export const BLOCK_LIST_LIMIT = 100
+
+/** Where a follow or unfollow is told to the member: the message push service, which the composition root hands over. */
+export interface FollowNotices {
+  notificationFollowPublish(userId: string, isFollow: boolean): Promise<void>
+}
+
+export const FOLLOW_NOTICES = new RunSlot<FollowNotices>('follow notices')
+
+/** One block list of one member: a list kept for another member is not this member's. */
+interface BlockList {
+  owner: string
+  ids: string[]
+}
+
+function logError(e: unknown): void {
+  Logger.e('', e, e instanceof Error ? e.stack : undefined)
+}
+
+function signedInId(): string | null {
+  const id = OrvaneApp.user.currentUserId
+  return UserUtils.isCurrentUser(id) ? id : null
+}
+
+/** Following and blocking: the toggles, and the block lists the app filters by. */
+export class UserConnections {
+  /** Raised after a block or an unblock, once the block list is loaded again; a signal only. */
+  readonly blockChangedEvents: Events<null> = Events.normal<null>()
+  private blockers: BlockList | null = null
+  private blockees: BlockList | null = null
+
+  constructor(private readonly sleep: (ms: number) => Promise<void>) {}
+
+  /** Toggles following; answers whether the member is followed afterwards, also when the "follow" hook declines. */
+  async follow(userId: string | null | undefined): Promise<boolean> {
+    if (userId === null || userId === undefined || userId === '') return false
+    const agent = OrvaneApp.user
+    const before = await agent.isFollow(userId)
+    Logger.d(`before:${before}`)
+    if (before) await agent.unfollow(userId)
+    else await agent.follow(userId)
+    const after = await agent.isFollow(userId)
+    Logger.d(`after:${after}`)
+    const proceed = await ScriptWrapperService.instance.runAspectScript('follow', ActionCenter.uiRoot, {
+      beforeDone: (center) => {
+        center.addVariable('userId', userId)
+        center.addVariable('isFollow', after)
+        return Promise.resolve()
+      },
+    })
+    // a declining hook skips the notice and the store, but the relation has changed all the same
+    if (!proceed) return after
+    await currentRun().get(FOLLOW_NOTICES).notificationFollowPublish(userId, after)
+    dispatchCurrentUser()
+    return after
+  }
+
+  async block(userId: string): Promise<void> {
+    await OrvaneApp.user.block(userId)
+    await this.getBlockers({ forceUpdate: true })
+    this.blockChangedEvents.raise(null)
+  }
+
+  async unblock(userId: string): Promise<void> {
+    await OrvaneApp.user.unblock(userId)
+    await this.getBlockers({ forceUpdate: true })
+    this.blockChangedEvents.raise(null)
+  }
+
+  /**
+   * Ids of the members the signed-in member has blocked (the first 100). A failed load answers
+   * the empty list for this call and keeps nothing, so the next call asks again.
+   */
+  async getBlockers(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
+    const cached = this.cached(this.blockers)
+    if (!(options.forceUpdate ?? false) && cached !== null) return cached
+    try {
+      const list = await this.loadBlockList('blocks')
+      if (list === null) return []
+      this.blockers = list
+      return list.ids
+    } catch (e) {
+      logError(e)
+      return []
+    }
+  }
+
+  /** Ids of the members who have blocked the signed-in member (the first 100); failures pass on. */
+  async getBlockee(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
+    const cached = this.cached(this.blockees)
+    if (!(options.forceUpdate ?? false) && cached !== null) return cached
+    const list = await this.loadBlockList('blockee')
+    if (list === null) return []
+    this.blockees = list
+    return list.ids
+  }
+
+  async isBlockerUser(id: string | null | undefined): Promise<boolean> {
+    if (id === null || id === undefined || id === '') return false
+    return (await this.getBlockers()).includes(id)
+  }
+
+  async isBlockeeUser(id: string | null | undefined): Promise<boolean> {
+    if (id === null || id === undefined || id === '') return false
+    return (await this.getBlockee()).includes(id)
+  }
+
+  /** The member changed: block lists kept for anyone else are dropped. */
+  keepListsOf(owner: string | null): void {
+    if (this.blockers?.owner !== owner) this.blockers = null
+    if (this.blockees?.owner !== owner) this.blockees = null
+  }
+
+  /**
+   * The first ids of the member's block or blockee list after the 2 s delay. They are read apart
+   * from the list's pages: a blacklist page that is loading more must not be sent back to its start.
+   */
+  private async loadBlockList(relation: 'blocks' | 'blockee'): Promise<BlockList | null> {
+    const owner = signedInId()
+    await this.sleep(BLOCK_LOAD_DELAY_MS)
+    const ids = await OrvaneApp.user.relationIds(relation, BLOCK_LIST_LIMIT)
+    // a member who signed out or changed meanwhile: the list is nobody's to keep
+    if (owner === null || owner !== signedInId()) return null
+    return { owner, ids }
+  }
+
+  private cached(list: BlockList | null): string[] | null {
+    return list !== null && list.owner === signedInId() ? list.ids : null
+  }
+}
