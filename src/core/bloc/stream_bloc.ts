@@ -3,6 +3,8 @@ import { BroadcastController, type BroadcastStream } from './broadcast_stream'
 import { IBloc } from './i_bloc'
 import { SnapshotStore } from './snapshot_store'
 
+const log = Logger.context('bloc')
+
 export interface BlocSink<T> {
   add(event: T): void
 }
@@ -57,7 +59,7 @@ export abstract class StreamBloc<T> extends IBloc {
   }
 
   dispose(): void {
-    Logger.v(`${this.constructor.name} disponse!!!`)
+    log.verbose(`${this.constructor.name} disponse!!!`)
     this.#events.close()
     this.#snapshots.clear()
   }

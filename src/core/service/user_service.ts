@@ -34,6 +34,8 @@ import { ReportService } from './report_service'
 import { SavedAccounts } from './saved_accounts'
 import { SpUser } from './sp_user'
 
+const log = Logger.context('member')
+
 export const SYS_USERS = 'sys_users'
 /** How long a block list waits before it loads, and how much of it the client ever knows. */
 export const BLOCK_LOAD_DELAY_MS = 2000
@@ -80,10 +82,6 @@ interface BlockList {
 }
 
 const timerSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 /** Every condition of every filter, in order. */
 function allOf(filters: readonly IFilter[]): IFilter {
@@ -162,7 +160,7 @@ export class UserService {
     const given = ids.filter((id): id is string => id !== null && id !== undefined)
     const sysIds = given.filter((id) => UserUtils.isSystemUser(id))
     const normalIds = given.filter((id) => !UserUtils.isSystemUser(id))
-    Logger.d(`getMapUsers sysIds: ${listText(sysIds)}, normalIds: ${listText(normalIds)}`)
+    log.debug(`getMapUsers sysIds: ${listText(sysIds)}, normalIds: ${listText(normalIds)}`)
     const result = new Map<string, User>()
     for (const id of sysIds) {
       const user = await this.getSysUser(id)
@@ -287,11 +285,11 @@ export class UserService {
   async follow(userId: string | null | undefined): Promise<boolean> {
     if (userId === null || userId === undefined || userId === '') return false
     const before = await this.agent.isFollow(userId)
-    Logger.d(`before:${before}`)
+    log.debug(`before:${before}`)
     if (before) await this.agent.unfollow(userId)
     else await this.agent.follow(userId)
     const after = await this.agent.isFollow(userId)
-    Logger.d(`after:${after}`)
+    log.debug(`after:${after}`)
     const proceed = await ScriptWrapperService.instance.runAspectScript('follow', ActionCenter.uiRoot, {
       beforeDone: (center) => {
         center.addVariable('userId', userId)
@@ -348,7 +346,7 @@ export class UserService {
       this.blockers = list
       return list.ids
     } catch (e) {
-      logError(e)
+      log.error('the block list could not be loaded', e)
       return []
     }
   }
@@ -394,7 +392,7 @@ export class UserService {
     } catch (e) {
       // the service pairs only on a waiting request of that member: nothing was stored
       if (!(e instanceof RequestError)) throw e
-      logError(e)
+      log.error('the pairing was refused', e, { member: userId, remote: remoteUserId })
       return false
     }
     // the pairing stands from here; these repeat what the service stored with it
@@ -402,7 +400,7 @@ export class UserService {
       await this.updateUser(remoteUserId, { cp: pairedMap(remote, userId, cpInfo) })
       await buildCpAgent().add(buildCp(user, remote))
     } catch (e) {
-      logError(e)
+      log.error('the pairing stands, but the partner side could not be written', e, { member: userId, remote: remoteUserId })
     }
     return true
   }
@@ -438,12 +436,12 @@ export class UserService {
     try {
       await this.agent.logout()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('signing out on the service failed; signed out on the device', e)
     }
     try {
       OrvaneApp.userLoggedOut()
     } catch (e) {
-      logError(e)
+      log.error('the framework could not be told of the sign-out', e)
     }
   }
 
