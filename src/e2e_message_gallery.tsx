@@ -17,6 +17,8 @@ import { MessageItemView } from '@/components/lib/message_builder/message_item_v
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 
+const log = Logger.context('message gallery')
+
 type Sample = [string, (MessageElement | null)[], { type?: string; status?: number }?]
 
 function samples(partner: string): Sample[] {
@@ -72,14 +74,14 @@ function MessageGalleryPage({ partner }: { partner: string }) {
     Promise.all([getMessageBuilder(), userBloc().loadUsers([partner, me], (x) => x)]).then(
       ([built]) => setRenderer(built),
       (e: unknown) => {
-        Logger.e('message gallery: no renderer', e)
+        log.error('message gallery: no renderer', e)
         setError(String(e))
       },
     )
     return () => audio.dispose()
   }, [audio, me, partner])
   const host = useMemo<IChatMessageHost>(
-    () => ({ userBloc: userBloc(), rePublish: (m) => Logger.d(`message gallery: again ${String(m.pushId)}`), imageChatUrlList: () => [ImageViewUtils.imageUrlForName('avatar_female')], audioBloc: audio }),
+    () => ({ userBloc: userBloc(), rePublish: (m) => log.debug(`again ${String(m.pushId)}`), imageChatUrlList: () => [ImageViewUtils.imageUrlForName('avatar_female')], audioBloc: audio }),
     [audio],
   )
   const contextOf = useMemo(() => (m: Message) => new MessageContext(OrvaneApp.user.currentUser, m, userBloc().userOf(partner)), [partner])

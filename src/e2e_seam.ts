@@ -48,6 +48,8 @@ import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
 import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
 
+const log = Logger.context('e2e')
+
 /** Loopback origins the browser tests serve their pages from; no build but the e2e one has any. */
 const testOrigins = new Set<string>()
 
@@ -274,7 +276,6 @@ function buildSeam(services: AppServices) {
 /** What the browser tests drive the running app through, as `window.__orvaneE2e`. */
 export type OrvaneE2e = ReturnType<typeof buildSeam>
 
-
 /** Sends through the "chat_upload" queue as the chat's input does; the message's status once the queue is done with it. */
 async function publishThroughChat(to: string, builder: IChatPublisherBuilder): Promise<number | null> {
   const partner = await UserService.instance.getUser(to)
@@ -288,7 +289,7 @@ async function publishThroughChat(to: string, builder: IChatPublisherBuilder): P
     },
     removeMessage: () => undefined,
     notify: () => undefined,
-    onError: (e) => Logger.e('e2e chat publish', e),
+    onError: (e) => log.error('e2e chat publish', e),
   })
   publishing.listen()
   try {

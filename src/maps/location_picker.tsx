@@ -13,6 +13,8 @@ import { RunValue } from '@/platform/run/run_scope'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { PoiInfo } from './poi_info'
 
+const log = Logger.context('maps')
+
 export const PICKER_ZOOM_LEVEL = 16.0
 export const PICKER_PAGE_SIZE = 20
 export const PICKER_RADIUS_M = 1000
@@ -78,7 +80,7 @@ export class LocationPickerState {
   async onMapCreated(handle: EngineMapHandle): Promise<void> {
     this.controller = new MapPickerController(handle, geolocation())
     if (!(await this.props.requestPermission())) {
-      Logger.d('权限请求被拒绝!')
+      log.debug('权限请求被拒绝!')
       return
     }
     await this.showMyLocation()
@@ -106,7 +108,7 @@ export class LocationPickerState {
     try {
       found = await this.placeSearch(centre, 1)
     } catch (e) {
-      Logger.e('place picker: the search around the centre failed', e)
+      log.error('place picker: the search around the centre failed', e)
       return
     }
     if (this.disposed) return

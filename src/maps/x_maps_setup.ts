@@ -3,6 +3,8 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { mapsPlatform } from '@/platform/maps/maps_platform'
 import { RunValue } from '@/platform/run/run_scope'
 
+const log = Logger.context('maps')
+
 const DECIMAL = /^\s*[+-]?\d+\s*$/
 
 function keyText(config: JsonMap, key: string): string | null {
@@ -40,7 +42,7 @@ export class XMapsSetup {
       }
       return null
     } catch (e) {
-      Logger.e('XMapsSetup.convertToBool', e, e instanceof Error ? e.stack : undefined)
+      log.error('XMapsSetup.convertToBool', e)
       return null
     }
   }

@@ -81,7 +81,7 @@ describe('lookups', () => {
     const found = await client.service.getMapUsers(['sys_support', 'bob', null, 'carol', 'sys_nobody'])
     expect([...found.keys()]).toEqual(['sys_support', 'bob', 'carol'])
     expect(client.requests('query').slice(before)).toEqual([{ ids: ['bob', 'carol'] }])
-    expect(log.sink.debugLines).toContain('[D] getMapUsers sysIds: [sys_support, sys_nobody], normalIds: [bob, carol]')
+    expect(log.sink.debugLines).toContain('[D] member: getMapUsers sysIds: [sys_support, sys_nobody], normalIds: [bob, carol]')
     expect(await client.service.getUser('')).toBeNull()
   })
 
@@ -143,7 +143,7 @@ describe('profile and standing', () => {
     await client.service.resumeUserCharacter(-120)
     expect(client.requests('update').at(-1)).toEqual({ user_id: 'lou', value: { character: -20, status: 1 } })
     expect([row('lou').character_points, row('lou').status]).toEqual([-20, 1])
-    expect(log.sink.debugLines).toContain('[D] run script: create_user_banned_flag_file')
+    expect(log.sink.debugLines).toContain('[D] script: run script: create_user_banned_flag_file')
     expect(client.sleeps).toContain(300)
     await new Promise((r) => setTimeout(r, 20))
     expect([stack.depth, stack.top?.name]).toEqual([1, 'login_main'])
@@ -176,7 +176,7 @@ describe('relations', () => {
     await client.signIn('dave')
     log.sink.clear()
     expect([await client.service.follow('carol'), await client.service.follow('carol'), await client.service.follow('bob')]).toEqual([true, false, true])
-    expect(log.sink.debugLines.filter((l) => l.includes('notificationFollowPublish'))).toEqual(['[D] notificationFollowPublish userId: bob, key: message_sys_notification_follow'])
+    expect(log.sink.debugLines.filter((l) => l.includes('notificationFollowPublish'))).toEqual(['[D] push: notificationFollowPublish userId: bob, key: message_sys_notification_follow'])
   })
 
   it('a block and an unblock each raise the change event once, and the discovery filter drops the blocked member', async () => {
@@ -246,7 +246,7 @@ describe('pairing', () => {
     await client.signIn('finn')
     expect(await client.service.agreeCp('finn', 'bob', {})).toBe(false)
     expect(client.requests('update')).toEqual([])
-    expect(log.sink.debugLines).toContain('[D] alert: user_cp_current_has_cp_agree_fail_tips')
+    expect(log.sink.debugLines).toContain('[D] account: alert: user_cp_current_has_cp_agree_fail_tips')
   })
 
   it('a cancel whose partner has re-paired leaves the partner\'s new pairing', async () => {

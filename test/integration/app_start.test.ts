@@ -148,7 +148,7 @@ describe('the language of the first screen', () => {
         preferences.get = () => Promise.reject(new Error('preferences locked'))
         return Promise.resolve()
       },
-      ['[E] Error: preferences locked'],
+      ['[E] language: the kept supported languages could not be read Error: preferences locked'],
     ],
   ])('when %s the start chooses among the initial lists, then again among the configuration\'s', async (_case, arrange, failures) => {
     await arrange()

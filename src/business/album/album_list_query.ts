@@ -5,6 +5,8 @@ import type { IGroupAgent } from '@/orvane_lib/group/group_agent'
 import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
 import { ALBUM_SCOPE } from './album_service'
 
+const log = Logger.context('album')
+
 /**
  * Every album of `userId` in one page; each album the signed-in member still has to buy goes into
  * `purchases`, checked one after another in list order.
@@ -12,7 +14,7 @@ import { ALBUM_SCOPE } from './album_service'
 export async function queryAlbums<C extends AlbumPurchaseConfig>(groupAgent: IGroupAgent, userId: string | null, access: AlbumAccess<C>, purchases: Map<string, C>): Promise<PagedData<Group>> {
   // without an owner the query would list every member's albums
   if (userId === null || userId === '') {
-    Logger.e('album list: no "user_id" given; nobody\'s albums are shown')
+    log.error('no "user_id" given; nobody\'s albums are shown')
     return PagedData.initial(0, [], 0, { hasMore: false })
   }
   const albums = (await groupAgent.query({ scope: ALBUM_SCOPE, scopeId: userId })) ?? []

@@ -12,6 +12,8 @@ import { UiConfig } from '@/core/config/ui_config'
 import type { IAppConfigProvider } from '@/core/config/config_models'
 import { shellFramework } from './shell_framework'
 
+const log = Logger.context('app config')
+
 export const SERVICE_CONFIGS = 'service_configs'
 
 /** A document that could not be read or built into its model. */
@@ -95,7 +97,7 @@ async function loadProvider(source: 'assets' | 'server', reader: DocumentReader)
       return fromJson(await read())
     } catch (e) {
       const error = new ConfigDocumentError(name, e)
-      Logger.e('', error, error.stack)
+      log.error('a configuration document could not be read; its model stays empty', error, { document: name })
       failed.push(name)
       return fromJson({})
     }

@@ -13,6 +13,8 @@ import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { getAppConfigProvider } from './app_config_provider'
 
+const log = Logger.context('app context')
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached'
 
 export const DEFAULT_KEYBOARD_HEIGHT = 300
@@ -108,7 +110,7 @@ export class AppContext {
       const inset = this.bottomInset()
       if (inset > 0) this.cachedKeyboardHeight = inset
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the keyboard height could not be read', e)
     }
     return this.cachedKeyboardHeight ?? DEFAULT_KEYBOARD_HEIGHT
   }
@@ -120,10 +122,10 @@ export class AppContext {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const status = this.status()
-    Logger.v(`AppLifecycleState [${state}], OrvaneStatus[${String(status)}]`)
+    log.verbose(`AppLifecycleState [${state}], OrvaneStatus[${String(status)}]`)
     this.lifecycleState = state
     if (state === 'resumed' && (status.isConnectedFailed || status.isDisconnected)) {
-      Logger.v('OrvaneApp reconnect.')
+      log.verbose('OrvaneApp reconnect.')
       this.connect().catch(reportUncaught)
     }
   }

@@ -11,6 +11,8 @@ import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
 import { shellFramework } from './shell_framework'
 
+const log = Logger.context('language')
+
 /** A language pack from one map of translation key to text. */
 export class LocalAppLangProvider implements ILangProvider {
   constructor(readonly texts: JsonMap) {}
@@ -22,7 +24,7 @@ export class LocalAppLangProvider implements ILangProvider {
       const name = `i18n_${language}`
       return new LocalAppLangProvider(decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`))
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the shipped language pack could not be read', e)
       return new LocalAppLangProvider({})
     }
   }
@@ -94,13 +96,13 @@ export const AppLangProvider = {
       text = await preferences.get(SUPPORTED_LOCALES_KEY)
     } catch (e) {
       // the start goes on among the initial lists, and chooses again once the configuration is loaded
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the kept supported languages could not be read', e)
       return
     }
     if (text === null) return
     const kept = readKept(text)
     if (kept === null) {
-      Logger.d(`language: the kept supported lists are unreadable, the initial ones hold: ${text}`)
+      log.debug(`the kept supported lists are unreadable, the initial ones hold: ${text}`)
       return
     }
     L.supportedLangStrings = kept.languages
@@ -114,7 +116,7 @@ export const AppLangProvider = {
       await preferences.set(SUPPORTED_LOCALES_KEY, JSON.stringify(lists))
     } catch (e) {
       // only the next start's first screens are affected: they choose among the initial lists
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the supported languages could not be kept for the next start', e)
     }
   },
 }

@@ -183,7 +183,7 @@ describe('after a login', () => {
     expect([...framework.push.keys()]).toEqual(['chat', 'notification', 'call'])
     for (const s of framework.push.values()) expect(s.callbacks).toHaveLength(1)
     expect(log.sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
-    expect(log.sink.debugLines).toContain('[V] ----didFinishLogout----')
+    expect(log.sink.debugLines).toContain('[V] orvane: ----didFinishLogout----')
     // the store and the user service hear of each login's member and of the sign-out
     expect(handlers.onMemberChanged.mock.calls).toEqual([[framework.user], [null], [framework.user]])
   })
@@ -230,7 +230,7 @@ describe('after a login', () => {
     framework.user = userOf('me')
     framework.announce(OrvaneStatus.LoginFailed)
     expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(1)
-    expect(log.sink.debugLines.filter((l) => l === '[V] ----didLoginFailed----')).toHaveLength(2)
+    expect(log.sink.debugLines.filter((l) => l === '[V] orvane: ----didLoginFailed----')).toHaveLength(2)
   })
 
   it('passes each pushed chat message on and the full login to its handler', async () => {

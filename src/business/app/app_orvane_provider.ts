@@ -17,6 +17,8 @@ import { appShellUi, type UpdateDialogInfo } from './app_shell_ui'
 import { launchServiceTable, ServiceProvider } from './launch_services'
 import { pushHandlerTable } from './push_handlers'
 
+const log = Logger.context('orvane')
+
 export const ORVANE_RETRY_MS = 1000
 export const DETECT_POLL_MS = 20
 export const DETECT_LIMIT_MS = 30_000
@@ -124,10 +126,6 @@ export function messageIsKickOut(message: Message): boolean {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
-
 /** Binds the shell to the framework: start, version check, connection wait and the status changes. */
 export class AppOrvaneProvider {
   private statusHandler: ICancellable | null = null
@@ -165,7 +163,7 @@ export class AppOrvaneProvider {
       await this.framework.init()
       return await this.checkVersion()
     } catch (e) {
-      logError(e)
+      log.error('the framework could not start; trying again', e)
       setTimeout(() => unawaited(this.setupOrvane()), ORVANE_RETRY_MS)
       return true
     }
@@ -192,7 +190,7 @@ export class AppOrvaneProvider {
     try {
       return await this.detectConnected()
     } catch (e) {
-      logError(e)
+      log.error('the wait for the connection failed', e)
       return false
     }
   }
@@ -208,7 +206,7 @@ export class AppOrvaneProvider {
   }
 
   private onStatus(status: OrvaneStatus): void {
-    Logger.v(status.toString())
+    log.verbose(status.toString())
     if (status.isConnected) this.didFinishConnect()
     if (status.isLoggedIn) unawaited(this.didFinishLogin())
     else if (status.isLogginFailed) this.didLoginFailed()
@@ -216,11 +214,11 @@ export class AppOrvaneProvider {
   }
 
   didFinishConnect(): void {
-    Logger.v('----didFinishConnect----')
+    log.verbose('----didFinishConnect----')
   }
 
   didFinishLogin(): Promise<void> {
-    Logger.v('----didFinishLogin----')
+    log.verbose('----didFinishLogin----')
     this.loginTime = Date.now()
     this.memberChanged(this.framework.currentUser())
     this.chatHandler ??= this.framework.registerPush('chat', (c) => this.handlers.onChatMessage(c.data))
@@ -233,12 +231,12 @@ export class AppOrvaneProvider {
   }
 
   didLoginFailed(): void {
-    Logger.v('----didLoginFailed----')
+    log.verbose('----didLoginFailed----')
     if (this.framework.currentUser() !== null) this.handlers.showTokenInvalid()
   }
 
   didFinishLogout(): void {
-    Logger.v('----didFinishLogout----')
+    log.verbose('----didFinishLogout----')
     this.memberChanged(null)
   }
 
@@ -246,7 +244,7 @@ export class AppOrvaneProvider {
     try {
       this.handlers.onMemberChanged(user)
     } catch (e) {
-      logError(e)
+      log.error('a handler of the member change failed', e)
     }
   }
 
@@ -267,7 +265,7 @@ export class AppOrvaneProvider {
   }
 
   private onCall(message: Message | null): void {
-    Logger.v(`[MessageReceive] call: ${messageText(message)}`)
+    log.verbose(`[MessageReceive] call: ${messageText(message)}`)
     if (message === null || message.messageType !== 'call') return
     const login = this.loginTime
     // a call pushed right after the login waits until the member's services are up

@@ -104,7 +104,7 @@ describe('the start-up', () => {
     expect(screen.getByTestId('splash')).toBeTruthy()
     expect(calls).toEqual(done)
     expect(topRoute()).toBe('/')
-    expect(log.failures).toEqual([`[E] ${logged}`])
+    expect(log.failures).toEqual([`[E] start-up: ${logged}`])
   })
 
   it.each([
@@ -138,7 +138,7 @@ describe('the start-up', () => {
     expect(calls).not.toContain('services')
     expect(topRoute()).toBe('/')
     expect(screen.getByTestId('launch-caption').textContent).toBe('')
-    expect(log.failures).toEqual(['[E] Error: no application configuration'])
+    expect(log.failures).toEqual(['[E] start-up: the second start-up stage failed Error: no application configuration'])
   })
 
   it.each([
@@ -189,7 +189,7 @@ describe('the start-up', () => {
     expect(await screen.findByText(CONFIGS_FAILED_CAPTION)).toBeTruthy()
     expect(loads).toBe(2)
     expect(topRoute()).toBe('/')
-    expect(log.failures).toEqual(['[E] configs load failed.'])
+    expect(log.failures).toEqual(['[E] start-up: configs load failed.'])
   })
 
   it('applies the theme of the theme document to the shell before the server language is loaded', async () => {
@@ -292,6 +292,6 @@ describe('the error view', () => {
     )
     expect(screen.getByText(RUN_ERROR_MESSAGE)).toBeTruthy()
     expect(screen.getByText('neighbour')).toBeTruthy()
-    expect(log.failures).toEqual(['[E] Error: cannot build'])
+    expect(log.failures).toEqual(['[E] app: the app failed to draw Error: cannot build'])
   })
 })

@@ -31,6 +31,8 @@ import { getThemeProvider, type IThemeProvider } from './theme_provider'
 import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc } from '@/core/service/user_service'
 
+const log = Logger.context('start-up')
+
 export const ORVANE_FAILED_LOG = 'orvane init or connect failed.'
 export const ORVANE_FAILED_CAPTION = 'init or connect failed. please retry.'
 export const CONFIGS_FAILED_LOG = 'configs load failed.'
@@ -68,10 +70,6 @@ export abstract class ChangeNotifier<S> {
     this.disposed = true
     this.listeners.clear()
   }
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 /** The steps of the start-up; a test replaces the ones only a fake can drive. */
@@ -223,7 +221,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
 
   private async firstStage(): Promise<boolean> {
     try {
-      Logger.v('***AppProvider init***')
+      log.verbose('***AppProvider init***')
       await this.steps.permissionInit()
       await this.steps.restoreSupportedLocales()
       this.chooseLocale()
@@ -242,7 +240,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       }
       return true
     } catch (e) {
-      logError(e)
+      log.error('the first start-up stage failed', e)
       return false
     }
   }
@@ -280,7 +278,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       AppNavigator.pushReplacementNamed(context, first)
       return true
     } catch (e) {
-      logError(e)
+      log.error('the second start-up stage failed', e)
       return false
     }
   }
@@ -295,8 +293,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
     return changed
   }
 
-  private fail(log: string, caption: string): boolean {
-    Logger.e(log)
+  private fail(reason: string, caption: string): boolean {
+    log.error(reason)
     this.launchCaption = caption
     this.notifyListeners()
     return false

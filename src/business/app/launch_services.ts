@@ -12,14 +12,12 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { AppContext } from './app_context'
 
+const log = Logger.context('launch services')
+
 /** A service the start-up sets up once and the application object disposes. */
 export interface ISetupService {
   setup(): Promise<void>
   dispose(): void
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 /**
@@ -69,12 +67,12 @@ export const ServiceProvider = {
     services.setupAreas().catch(reportUncaught)
     DateTimeUtils.setup()
     const map = config.map
-    if ((await services.initMaps(map)) !== true) Logger.v(`XMapsSetup init failed: ${textForm(map)}`)
+    if ((await services.initMaps(map)) !== true) log.verbose(`XMapsSetup init failed: ${textForm(map)}`)
   },
 
   /** After every login; each step starts the next at once and nothing is awaited. */
   configureAfterLoggedIn(): Promise<void> {
-    Logger.v('configureAfterLoggedIn')
+    log.verbose('configureAfterLoggedIn')
     const store = AppStore.instance().store
     store.dispatch(MessageSessionsRefreshAction())
     store.dispatch(CreditRefreshAction())
@@ -139,7 +137,7 @@ export class ScreenshotDetectionService implements ISetupService {
         this.userScreenshotHandler().catch(reportUncaught)
       })
     } catch (e) {
-      logError(e)
+      log.error('the screenshot watch could not be set up', e)
     }
   }
 
@@ -147,7 +145,7 @@ export class ScreenshotDetectionService implements ISetupService {
     try {
       await ScriptWrapperService.instance.runAspectScript('screenshot', this.center())
     } catch (e) {
-      logError(e)
+      log.error('the "screenshot" hook failed', e)
     }
   }
 

@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot, RunValue } from '@/platform/run/run_scope'
 import { shellFramework } from './shell_framework'
 
+const log = Logger.context('start-up')
+
 export const LOAD_CONFIGS_RETRY_MS = 200
 export const LOAD_CONFIGS_MAX_FAILURES = 3
 export const PERMISSION_RETRY_MS = 2000
@@ -19,7 +21,7 @@ export async function loadConfigs(): Promise<boolean> {
     await shellFramework().loadConfigs()
     return true
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('the configuration documents could not be loaded', e, { failures: failures.value + 1 })
     await delay(LOAD_CONFIGS_RETRY_MS)
     failures.value += 1
     return loadConfigs()
@@ -51,7 +53,7 @@ export async function permissionInit(): Promise<boolean> {
     if (status === 'granted') return true
     throw new Error(`_permissionInit failed: ${status}`)
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('no storage permission yet; asking again', e)
     await delay(PERMISSION_RETRY_MS)
     return permissionInit()
   }

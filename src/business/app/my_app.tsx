@@ -27,10 +27,12 @@ import { PageScaffold } from '@/ui/page/page_scaffold'
 import { AppContext } from './app_context'
 import { APP_PROVIDER } from './app_provider'
 
+const log = Logger.context('app')
+
 export { RUN_ERROR_MESSAGE, RunErrorView }
 
 function logBuildError(error: unknown, componentStack: string | null): void {
-  Logger.e('', error, componentStack ?? (error instanceof Error ? error.stack : undefined))
+  log.error('the app failed to draw', error, { stack: componentStack ?? undefined })
 }
 
 /** Shows the error view in place of a view that failed to build; the rest of the tree keeps working. */

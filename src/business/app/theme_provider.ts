@@ -7,6 +7,8 @@ import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { shellFramework } from './shell_framework'
 
+const log = Logger.context('theme')
+
 export const APP_THEME = 'app_theme'
 
 /** The toolkit theme from the theme document, or null to keep the default theme. */
@@ -22,7 +24,7 @@ class ThemeProvider implements IThemeProvider {
     try {
       theme = doc === null ? null : qxGetValue(doc, 'theme', 'map')
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the theme document has no readable "theme"', e)
     }
     this.themeData = theme !== null && Object.keys(theme).length > 0 ? decodeTheme(theme) : null
   }
@@ -33,7 +35,7 @@ function decodeTheme(theme: JsonMap): AppThemeData | null {
     return themeFromJson(theme)
   } catch (e) {
     // A theme the decoder cannot read leaves the default theme, as a missing one does.
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('the theme could not be decoded; the default holds', e)
     return null
   }
 }
@@ -43,7 +45,7 @@ async function themeDocument(): Promise<JsonMap | null> {
     if (appDebugModel()) return decodeJsonMap(await AppAssets.loader.readText(`${APP_THEME}.json`), `asset ${APP_THEME}`)
     return (await shellFramework().configSource.getConfig(APP_THEME)) ?? {}
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('the theme document could not be read', e)
     return null
   }
 }

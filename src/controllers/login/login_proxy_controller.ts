@@ -7,6 +7,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { BaseController } from '@/ui/page/i_controller'
 import { LoginProxySelector } from './login_proxy_selector'
 
+const log = Logger.context('login')
+
 /** The device's answer to the user agreement and the privacy policy, shared by every account and sign-in page. */
 export const LOGIN_AGREEMENT_KEY = 'setting_key_login_agreement_selected'
 /** How long a first start waits before it asks by itself. */
@@ -96,7 +98,7 @@ export class LoginProxyController extends BaseController {
   private set(value: boolean): void {
     if (value === this.current) return
     this.current = value
-    Logger.v(`login agreement: ${String(value)}`)
+    log.verbose(`login agreement: ${String(value)}`)
     for (const l of [...this.listeners]) l()
   }
 }

@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import type { BlocContext } from './bloc_context'
 import { BlocStateEvent } from './bloc_state'
 
+const log = Logger.context('bloc')
+
 /** The root of every bloc: the state one page or view owns and the work it runs. */
 export abstract class IBloc {
   /** Set by the owning view before its first build; nothing is published while it is absent. */
@@ -21,6 +23,6 @@ export abstract class IBloc {
   onError(error: unknown, stackTrace?: string | null): void {
     if (this.error === null || this.error === undefined) this.error = error
     const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack
-    Logger.e('', error, stack)
+    log.error('the bloc failed', error, { bloc: this.constructor.name, stack })
   }
 }

@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import { BlocStateEvent, type BlocState } from './bloc_state'
 import { StreamBloc, type EmptyView } from './stream_bloc'
 
+const log = Logger.context('bloc')
+
 /** The base of every bloc that speaks the `BlocState` protocol. */
 export abstract class StateBloc<V extends object = EmptyView> extends StreamBloc<BlocStateEvent, V> {
   static notifyState(bloc: StateBloc<object>, state: BlocState): void {
@@ -15,7 +17,7 @@ export abstract class StateBloc<V extends object = EmptyView> extends StreamBloc
   notify(event: BlocStateEvent): void {
     this.stateEvent = event
     this.publishSnapshot(event)
-    Logger.d(`${this.streamControllerClosed}; ${this.context === null ? 'null' : this.context.toString()}`)
+    log.debug(`${this.streamControllerClosed}; ${this.context === null ? 'null' : this.context.toString()}`)
     if (!this.streamControllerClosed && this.context !== null) this.sinkAdd(event)
   }
 

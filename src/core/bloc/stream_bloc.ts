@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import { BroadcastController, type BroadcastStream } from './broadcast_stream'
 import { IBloc } from './i_bloc'
 
+const log = Logger.context('bloc')
+
 export interface BlocSink<T> {
   add(event: T): void
 }
@@ -102,7 +104,7 @@ export abstract class StreamBloc<T, V extends object = EmptyView> extends IBloc 
   }
 
   dispose(): void {
-    Logger.v(`${this.constructor.name} disponse!!!`)
+    log.verbose(`${this.constructor.name} disponse!!!`)
     this.#events.close()
     this.#listeners.clear()
   }

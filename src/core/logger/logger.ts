@@ -1,13 +1,30 @@
-import { textForm } from '@/orvane_lib/core/text_form'
+import { loggedForm } from '@/orvane_lib/requester/log_form'
 import { Log } from '@/platform/log/log'
+import { LogLevel, logRing, recordText, shortStack, type LogRecord } from '@/platform/log/log_ring'
 
-export enum LogLevel {
-  verbose = 'V',
-  debug = 'D',
-  error = 'E',
+export { LogLevel }
+
+/**
+ * What a record carries beyond its message (ids, counts, names), printed in the masking text
+ * form, so a token or password that slips in shows as "******". `stack` is no metadata: a text
+ * there is the stack trace to show in place of the error's own (a component stack, a trace
+ * handed over apart from its error).
+ */
+export type LogMeta = Readonly<Record<string, unknown>>
+
+/** A message must say what happened: an empty literal does not compile. */
+export type LogMessage<M extends string> = M extends '' ? never : M
+
+/** The log of one area of the app; every record names the area. */
+export interface ContextLogger {
+  readonly context: string
+  /** A failure: what failed, the error (its name, message and stack), and what it concerned. */
+  error<M extends string>(message: LogMessage<M>, error?: unknown, meta?: LogMeta): void
+  warn<M extends string>(message: LogMessage<M>, meta?: LogMeta): void
+  info<M extends string>(message: LogMessage<M>, meta?: LogMeta): void
+  debug<M extends string>(message: LogMessage<M>, meta?: LogMeta): void
+  verbose<M extends string>(message: LogMessage<M>, meta?: LogMeta): void
 }
-
-const STACK_LINES = 8
 
 function buildIsDebug(): boolean {
   // Outside Vite (tsx scripts) there is no import.meta.env: count that as a release build.
@@ -15,55 +32,73 @@ function buildIsDebug(): boolean {
   return env?.DEV ?? false
 }
 
-function stackText(error: unknown, stackTrace: unknown): string | null {
-  const stack = typeof stackTrace === 'string' ? stackTrace : error instanceof Error ? error.stack : undefined
-  if (stack === undefined || stack === '') return null
-  let lines = stack.split('\n')
-  // V8 starts a stack with the error's own header, which the record already shows.
-  if (error instanceof Error && lines[0] === `${error.name}: ${error.message}`) lines = lines.slice(1)
-  return lines.slice(0, STACK_LINES).join('\n')
-}
-
-/** One record: a level tag and the message, then the error and a short stack trace. */
-function formatRecord(level: LogLevel, message: string, error: unknown, stackTrace: unknown): string {
-  const lines = [`[${level}] ${message}`]
-  if (error !== undefined && error !== null) {
-    lines.push(error instanceof Error ? `${error.name}: ${error.message}` : textForm(error))
-    const stack = stackText(error, stackTrace)
-    if (stack !== null) lines.push(stack)
-  }
-  return lines.join('\n')
-}
-
-class AppLogger {
-  constructor(readonly isDebugBuild: () => boolean) {}
-
-  write(level: LogLevel, message: string, error?: unknown, stackTrace?: unknown): void {
-    // Release builds drop the record before anything is formatted.
-    if (!this.isDebugBuild()) return
-    Log.debug(formatRecord(level, message, error, stackTrace))
-  }
-}
-
 let debugBuild: boolean = buildIsDebug()
-let instance: AppLogger | undefined
 
-function logger(): AppLogger {
-  instance ??= new AppLogger(() => debugBuild)
-  return instance
+const kept = (level: LogLevel) => level === LogLevel.error || level === LogLevel.warn
+
+function metaText(meta: LogMeta | undefined): string | null {
+  if (meta === undefined) return null
+  const rest = Object.fromEntries(Object.entries(meta).filter(([k]) => k !== 'stack'))
+  return Object.keys(rest).length === 0 ? null : loggedForm(rest)
 }
 
-/** The application log: writes to the debug console in debug builds only. */
+function buildRecord(level: LogLevel, context: string, message: string, error: unknown, meta: LogMeta | undefined): LogRecord {
+  const failed = error !== undefined && error !== null
+  const base = { time: Date.now(), level, context, message }
+  try {
+    return {
+      ...base,
+      errorName: failed && error instanceof Error ? error.name : null,
+      errorMessage: !failed ? null : error instanceof Error ? error.message : loggedForm(error),
+      stack: failed || typeof meta?.stack === 'string' ? shortStack(error, meta?.stack) : null,
+      meta: metaText(meta),
+    }
+  } catch (e) {
+    // A value whose text form throws must not turn a caught failure into an uncaught one.
+    return { ...base, errorName: null, errorMessage: `(the error could not be printed: ${e instanceof Error ? e.message : 'unknown'})`, stack: null, meta: null }
+  }
+}
+
+function write(level: LogLevel, context: string, message: string, error?: unknown, meta?: LogMeta): void {
+  // Release builds drop debug, info and verbose records before anything is formatted.
+  if (!debugBuild && !kept(level)) return
+  const record = buildRecord(level, context, message, error, meta)
+  if (kept(level)) logRing().add(record)
+  if (debugBuild) Log.debug(recordText(record))
+}
+
+class AreaLogger implements ContextLogger {
+  constructor(readonly context: string) {}
+
+  error<M extends string>(message: LogMessage<M>, error?: unknown, meta?: LogMeta): void {
+    write(LogLevel.error, this.context, message, error, meta)
+  }
+  warn<M extends string>(message: LogMessage<M>, meta?: LogMeta): void {
+    write(LogLevel.warn, this.context, message, undefined, meta)
+  }
+  info<M extends string>(message: LogMessage<M>, meta?: LogMeta): void {
+    write(LogLevel.info, this.context, message, undefined, meta)
+  }
+  debug<M extends string>(message: LogMessage<M>, meta?: LogMeta): void {
+    write(LogLevel.debug, this.context, message, undefined, meta)
+  }
+  verbose<M extends string>(message: LogMessage<M>, meta?: LogMeta): void {
+    write(LogLevel.verbose, this.context, message, undefined, meta)
+  }
+}
+
+/**
+ * The application log. Debug builds write every record to the debug console; every build keeps
+ * the warnings and errors in the run's bounded ring, which the about page copies for a report.
+ */
 export const Logger = {
-  /** A caught failure is logged with an empty message, the error and its stack trace. */
-  e(message: string, error?: unknown, stackTrace?: unknown): void {
-    logger().write(LogLevel.error, message, error, stackTrace)
+  /** The log of one area: `const log = Logger.context('chat')`. */
+  context(name: string): ContextLogger {
+    return new AreaLogger(name)
   },
-  d(message: string): void {
-    logger().write(LogLevel.debug, message)
-  },
-  v(message: string): void {
-    logger().write(LogLevel.verbose, message)
+  /** The kept warnings and errors of this run, oldest first, as text for a report; "" when none. */
+  report(): string {
+    return logRing().text()
   },
   get isDebugBuild(): boolean {
     return debugBuild

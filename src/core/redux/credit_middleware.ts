@@ -4,6 +4,8 @@ import type { Credit } from '@/orvane_lib/credits/credit'
 import { CreditUpdateAction, type AppAction } from './app_actions'
 import type { AppState } from './app_state'
 
+const log = Logger.context('store')
+
 /** What the middleware uses of the framework's credit agent. */
 export interface CreditBalanceSource {
   isSignedIn(): Promise<boolean | null>
@@ -29,7 +31,7 @@ export function creditMiddleware(source: () => CreditBalanceSource): Middleware<
         next(CreditUpdateAction(credits, creditTotal(credits), !signedIn))
       }
       // a failed reload keeps the slice as it was
-      reload().catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+      reload().catch((e: unknown) => log.error('the credits could not be reloaded; the slice stays', e))
     }
     return result
   }

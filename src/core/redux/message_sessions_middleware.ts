@@ -7,6 +7,8 @@ import { MessageSessionsDeleteUpdateAction, MessageSessionsUpdateAction, type Ap
 import type { AppState } from './app_state'
 import type { MessagePageViewModel } from './message_page_view_model'
 
+const log = Logger.context('store')
+
 /** The most sessions the message tab shows. */
 export const MAX_SESSIONS = 1000
 const SYSTEM_PREFIX = 'sys_'
@@ -27,10 +29,6 @@ export interface MessageSessionsSources {
   chatAgent: () => SessionChatAgent
   /** Without one, rows carry no target. */
   targets?: () => SessionTargets | null
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 /** A row of a service account, or of a group a service account created: shown above the members. */
@@ -104,7 +102,7 @@ export class MessageSessionsMiddleware {
       const rows = await loadRows(this.sources)
       next(MessageSessionsUpdateAction(deleted.size === 0 ? rows : rows.filter((r) => r.session.sessionId === null || !deleted.has(r.session.sessionId))))
     } catch (e) {
-      logError(e)
+      log.error('the message sessions could not be loaded', e)
     } finally {
       this.deletedDuring.delete(deleted)
     }
@@ -118,7 +116,7 @@ export class MessageSessionsMiddleware {
       for (const set of this.deletedDuring) set.add(sessionId)
       next(MessageSessionsDeleteUpdateAction(sessionId))
     } catch (e) {
-      logError(e)
+      log.error('a message session could not be deleted', e, { session: sessionId })
     }
   }
 }
@@ -135,7 +133,7 @@ export function messageSessionsMiddleware(sources: MessageSessionsSources): Midd
         if (a === action) result = r
         return r
       })
-      .catch(logError)
+      .catch((e: unknown) => log.error('a message sessions action failed', e, { action: (action as AppAction).type }))
     return result
   }
 }

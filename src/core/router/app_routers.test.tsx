@@ -200,7 +200,7 @@ describe('path routes', () => {
     } finally {
       Logger.setDebugBuild(null)
     }
-    expect(log.sink.debugLines).toContain('[D] /web/web_page -> https://x.example/p')
+    expect(log.sink.debugLines).toContain('[D] router: /web/web_page -> https://x.example/p')
   })
 })
 

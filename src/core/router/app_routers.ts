@@ -10,6 +10,8 @@ import { RouterDefines } from './route_paths'
 import type { IRouterProvider } from './router_provider'
 import { PATH_ROUTE_PROVIDERS } from './router_providers'
 
+const log = Logger.context('router')
+
 /** Builds the page of a named route; named routes take no arguments. */
 export type NamedRouteBuilder = (args: RouteArguments) => ReactNode
 
@@ -68,7 +70,7 @@ class AppRouteResolver implements RouteResolver {
       return { element: match.handler(null, match.params), kind: 'page' }
     } catch (e) {
       // The stack answers a name it cannot resolve with RouteNotFoundError; the log says why.
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the route could not be built', e, { route: name })
       return null
     }
   }

@@ -10,9 +10,11 @@ import { RoutePages, type RoutePageArguments, type RoutePageName } from './route
 import { RoutePaths } from './route_paths'
 import { BaseRouterProvider } from './router_provider'
 
+const log = Logger.context('router')
+
 function unavailable(reason: string): RouteUnavailableError {
   const error = new RouteUnavailableError(RoutePaths.personHome, reason)
-  Logger.e('', error, error.stack)
+  log.error('the member home cannot be opened', error)
   return error
 }
 
@@ -23,7 +25,7 @@ export function personHomeUrl(userId: string | null): string {
   try {
     base = urls === null ? null : qxGetString(urls, 'person_home_base_url')
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('"person_home_base_url" is not a text', e)
   }
   if (base === null || base === '') throw unavailable('no "person_home_base_url" in the application configuration')
   let url: URL
@@ -61,7 +63,7 @@ export const MembershipPayRouter = pathRoute(RoutePaths.membershipPay, 'Membersh
 }))
 export const WebPageRouter = pathRoute(RoutePaths.webPage, 'WebPage', (p) => {
   const url = firstParam(p, 'url')
-  Logger.d(`${RoutePaths.webPage} -> ${url ?? 'null'}`)
+  log.debug(`${RoutePaths.webPage} -> ${url ?? 'null'}`)
   return { url, appBarHidden: false }
 })
 export const AlbumRouter = pathRoute(RoutePaths.album, 'AlbumMainPage', userId)

@@ -8,6 +8,8 @@ import { ExternalRouteAllowList } from './external_routes'
 import { encodeQueryComponent } from './query_encoding'
 import { RoutePaths } from './route_paths'
 
+const log = Logger.context('link')
+
 export const UNSUPPORTED_LINK_TIP = 'scheme_unsupported_url_tip'
 
 export interface SchemeLinkOpenerOptions {
@@ -50,7 +52,7 @@ export class SchemeLinkOpener implements AppLinkOpener {
       this.open(`${RoutePaths.webPage}?url=${encodeQueryComponent(url)}`)
       return Promise.resolve(false)
     }
-    Logger.d(`link: not an address the app opens: ${url}`)
+    log.debug(`not an address the app opens: ${url}`)
     this.options.showTip(L.get(UNSUPPORTED_LINK_TIP))
     return Promise.resolve(false)
   }
@@ -61,12 +63,12 @@ export class SchemeLinkOpener implements AppLinkOpener {
       const u = new URL(url)
       path = `${u.pathname}${u.search}`
     } catch {
-      Logger.d(`link: a link of the app's scheme that is no address: ${url}`)
+      log.debug(`a link of the app's scheme that is no address: ${url}`)
       return false
     }
     // A link is outside input: it may open only the pages that show public content.
     if (!this.allowList.allows(path)) {
-      Logger.d(`link: the route ${path} is not open to links, not opened: ${url}`)
+      log.debug(`the route ${path} is not open to links, not opened: ${url}`)
       return false
     }
     this.open(path)

@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('account')
+
 export interface AccountAlertOptions {
   message: string
   onlyConfirm?: boolean
@@ -18,10 +20,10 @@ export interface AccountUi {
 // Without views (a test's root) nothing is shown: the texts go to the log, and nobody confirms.
 const headless: AccountUi = {
   alert: (options) => {
-    Logger.d(`alert: ${options.message}`)
+    log.debug(`alert: ${options.message}`)
     return Promise.resolve(null)
   },
-  toast: (message) => Logger.d(`toast: ${message}`),
+  toast: (message) => log.debug(`toast: ${message}`),
 }
 
 export const ACCOUNT_UI = new RunSlot<AccountUi>('account views', () => headless)

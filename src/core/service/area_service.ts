@@ -8,6 +8,8 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('area')
+
 export const AREA_INIT_FINISHED_KEY = 'ck_area_config_init_finished'
 const AREA_KEY = 'area'
 
@@ -73,7 +75,7 @@ export class AreaService implements IAreaService {
     try {
       return (await agent.getConfigInfo(AREA_KEY)) !== null
     } catch (e) {
-      Logger.e('', e)
+      log.error('the area document could not be looked up', e)
       return false
     }
   }
@@ -83,7 +85,7 @@ export class AreaService implements IAreaService {
     // the first listing is what builds the provider's store; nobody waits for it
     provider.getSub(null).catch(reportUncaught)
     await ShareGlobalCache.instance().setBool(AREA_INIT_FINISHED_KEY, true)
-    Logger.v('_configAreaInitFinished')
+    log.verbose('_configAreaInitFinished')
   }
 
   private registerConfigChanged(callback: EventCallback<string[]>): void {

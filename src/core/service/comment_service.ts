@@ -15,6 +15,8 @@ import { Weibo } from '@/orvane_lib/core/weibo'
 import type { IndexId } from '@/orvane_lib/index/indexer'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 
+const log = Logger.context('comment')
+
 /** What the statistics steps read of a commenter. */
 export interface CountedCommenter {
   readonly scope: string
@@ -75,7 +77,7 @@ export const CommentService = {
         await CommentService.openPayScopeBasedCommenter(config.scope, config.targetIdType).rebuild()
       }
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('rebuilding the comment indexes stopped', e)
     }
   },
 

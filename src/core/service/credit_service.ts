@@ -11,6 +11,8 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { creditAgentOfRun } from './credit_agent_slot'
 import { creditUi } from './credit_ui'
 
+const log = Logger.context('credit')
+
 /** What scripts reach as the service "creditService". */
 export interface ICreditService {
   getTotalCredit(type?: Int | null): Promise<number>
@@ -43,7 +45,7 @@ export class CreditService implements ICreditService {
       store.dispatch(CreditUpdateAction(credits, total, store.getState().creditState.canSignIn))
       return total
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the credits could not be read', e)
       throw e
     }
   }
@@ -89,7 +91,7 @@ export class CreditService implements ICreditService {
 
   async showCreditUnavailable(): Promise<void> {
     const answer = await creditUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
-    Logger.d(`showCreditUnavailable: ${String(answer)}`)
+    log.debug(`showCreditUnavailable: ${String(answer)}`)
     // a closed alert is no consent to leave the page
     if (answer === 1) AppPageNavigator.pushCreditPage()
   }

@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('credit')
+
 /** The comment flags a confirmation offers; `changed` gets the combined flags at every switch. */
 export interface CreditFlagChoice {
   enabled: number
@@ -28,10 +30,10 @@ export interface CreditUi {
 // Without views (a test's root) nobody confirms: the texts go to the log.
 const headless: CreditUi = {
   alert: (options) => {
-    Logger.d(`alert: ${options.message}`)
+    log.debug(`alert: ${options.message}`)
     return Promise.resolve(null)
   },
-  toast: (message) => Logger.d(`toast: ${message}`),
+  toast: (message) => log.debug(`toast: ${message}`),
   showLoading: () => undefined,
   hideLoading: () => undefined,
 }

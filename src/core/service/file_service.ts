@@ -3,6 +3,8 @@ import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('files')
+
 export interface RecursiveOption {
   /** True when absent: missing parent directories are created. */
   recursive?: boolean | null
@@ -19,10 +21,6 @@ export class SandboxPathError extends Error {
 type EntryKind = 'file' | 'dir' | null
 
 const isAbsolute = (path: string): boolean => path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith('\\')
-
-function logFailure(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 /**
  * The file operations scripts may use. Scripts are downloaded code, so every path is confined to
@@ -47,7 +45,7 @@ export class FileService {
     try {
       return await this.files().externalDirectory()
     } catch (e) {
-      logFailure(e)
+      log.error('the external directory could not be read', e)
       return null
     }
   }
@@ -139,7 +137,7 @@ export class FileService {
     try {
       return await work()
     } catch (e) {
-      logFailure(e)
+      log.error('a file operation failed', e)
       return failure
     }
   }

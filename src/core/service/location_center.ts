@@ -6,12 +6,10 @@ import { AreaService } from './area_service'
 import { DebugLocationService, LocationService, type ILocationService } from './location_service'
 import { Position } from './position'
 
+const log = Logger.context('location')
+
 export const LOCATION_POSITION_KEY = 'ck_location_position'
 export const DEBUG_LOCATION_ENABLE_KEY = 'setting_key_debug_location_enable'
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 export interface ILocationCenter {
   getCurrentPosition(): Promise<Position | null>
@@ -54,7 +52,7 @@ export class LocationCenter implements ILocationCenter {
     try {
       return (await ShareGlobalCache.instance().getBool(DEBUG_LOCATION_ENABLE_KEY)) === true
     } catch (e) {
-      logError(e)
+      log.error('the debug location flag could not be read', e)
       return false
     }
   }
@@ -63,7 +61,7 @@ export class LocationCenter implements ILocationCenter {
   async getCurrentPosition(): Promise<Position | null> {
     try {
       let position = await (await this.getLocationService()).getCurrentPosition()
-      if (position !== null) this.setCachePosition(position).catch(logError)
+      if (position !== null) this.setCachePosition(position).catch((e: unknown) => log.error('the position could not be cached', e))
       else position = await this.getCachePosition()
       if (position !== null) this.current = position
       return this.current
@@ -105,7 +103,7 @@ export class LocationCenter implements ILocationCenter {
     try {
       await ShareGlobalCache.instance().setString(LOCATION_POSITION_KEY, text)
     } catch (e) {
-      logError(e)
+      log.error('the position could not be cached', e)
     }
   }
 
@@ -114,7 +112,7 @@ export class LocationCenter implements ILocationCenter {
       const text = await ShareGlobalCache.instance().getString(LOCATION_POSITION_KEY)
       return text === null || text === '' ? null : Position.fromString(text)
     } catch (e) {
-      logError(e)
+      log.error('the cached position could not be read', e)
       return null
     }
   }

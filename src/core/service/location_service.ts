@@ -4,6 +4,8 @@ import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { distanceBetween, geolocation, GeolocationTimeoutError, LocationPermission, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { Position } from './position'
 
+const log = Logger.context('location')
+
 export const DEBUG_LOCATION_POSITION_KEY = 'setting_key_debug_location_position'
 /** The fix's limit: after it the last known position stands in. */
 export const FIX_TIME_LIMIT_MS = 5000
@@ -62,7 +64,7 @@ export class LocationService implements ILocationService {
       const d = distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude)
       return Promise.resolve(Number.isFinite(d) ? d : null)
     } catch (e) {
-      Logger.e('', e)
+      log.error('the distance could not be worked out', e)
       return Promise.resolve(null)
     }
   }

@@ -16,6 +16,8 @@ import { quoteSym, Sym } from '@/orvane_script/lisp/sym'
 import type { Value } from '@/orvane_script/lisp/value'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('message command')
+
 const STATIC_CALL = 'host/staticcall'
 const PARAMETERS = 'host/parameters'
 const STATIC_CALL_MACRO = '$>'
@@ -174,7 +176,7 @@ export const MessageCommands = {
     if (call !== null) return MessageCommands.runCall(call, message)
     const key = SCRIPT_KEYS.get(command)
     if (key !== undefined) return MessageCommands.runScriptItem(command, key, element.attributes?.get('ac_params') ?? null, message)
-    Logger.e(`message command refused: not an allowed call or script key: ${command}`)
+    log.error(`message command refused: not an allowed call or script key: ${command}`)
     return false
   },
 
@@ -182,7 +184,7 @@ export const MessageCommands = {
     const name = `${call.className}.${call.method}`
     const rule = COMMANDS.get(name)
     const refuse = (why: string): boolean => {
-      Logger.e(`message command refused: ${name}: ${why}`)
+      log.error(`message command refused: ${name}: ${why}`)
       return false
     }
     if (rule === undefined) return refuse('no such command')
@@ -201,7 +203,7 @@ export const MessageCommands = {
 
   async runScriptItem(key: string, rule: { relayedOnly: boolean; params: Readonly<Record<string, RegExp>> }, query: string | null, message: Message): Promise<boolean> {
     if (rule.relayedOnly && !MessageStamp.isRelayed(message)) {
-      Logger.e(`message command refused: ${key}: only a notice the service relayed may run it`)
+      log.error(`message command refused: ${key}: only a notice the service relayed may run it`)
       return false
     }
     const given = CommonUtils.buildQueryParameters(query) ?? {}
@@ -209,7 +211,7 @@ export const MessageCommands = {
     for (const [name, pattern] of Object.entries(rule.params)) {
       const value = given[name]
       if (value === undefined || !pattern.test(value)) {
-        Logger.e(`message command refused: ${key}: "${name}" is missing or malformed`)
+        log.error(`message command refused: ${key}: "${name}" is missing or malformed`)
         return false
       }
       params[name] = value

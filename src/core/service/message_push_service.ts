@@ -11,6 +11,8 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { MessageCommands } from './message_commands'
 
+const log = Logger.context('push')
+
 /** Service accounts and the notice group. */
 export const SystemAccounts = {
   notification: 'sys_notification',
@@ -72,7 +74,7 @@ export const MessagePushService = {
       summaryParams: options.summaryParams,
     })
     const pushed = await MessageUtils.pushChatMessage(message, options.sources)
-    Logger.v(pushed?.toString() ?? 'null')
+    log.verbose(pushed?.toString() ?? 'null')
     return pushed
   },
 
@@ -103,7 +105,7 @@ export const MessagePushService = {
 
   async notificationFollowPublish(userId: string, isFollow: boolean): Promise<void> {
     const key = isFollow ? 'message_sys_notification_follow' : 'message_sys_notification_unfollow'
-    Logger.d(`notificationFollowPublish userId: ${userId}, key: ${key}`)
+    log.debug(`notificationFollowPublish userId: ${userId}, key: ${key}`)
     const me = currentMember()
     if (me === null || me.userId === null || me.userId === userId) return
     const nickname = me.nickName ?? ''

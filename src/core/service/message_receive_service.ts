@@ -16,6 +16,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { MessageCommands } from './message_commands'
 import { MessageRemindService } from './message_remind_service'
 
+const log = Logger.context('message receive')
+
 const chat = (): IChatAgent => OrvaneApp.chat
 
 /** What becomes of every pushed "chat" message after sign-in. */
@@ -35,7 +37,7 @@ export const MessageReceiveService = {
       NamedBroadcast.instance.raise(MessageBroadcasts.receive, message)
       AppStore.instance().store.dispatch(MessageSessionsRefreshAction())
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('a received message could not be handled', e, { push: message.pushId })
     }
   },
 
@@ -55,7 +57,7 @@ export const MessageReceiveService = {
     try {
       await MessageCommands.run(first, message)
     } catch (e) {
-      Logger.e('message command failed', e, e instanceof Error ? e.stack : undefined)
+      log.error('message command failed', e)
     }
     message.messageType = 'txt'
     await chat().updateMessage(message)

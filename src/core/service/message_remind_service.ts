@@ -3,6 +3,8 @@ import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { vibration, type Vibration } from '@/platform/device/vibration'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('message reminder')
+
 /** The device-wide switch of vibration on an incoming message; on unless stored off. */
 export const SETTING_MESSAGE_SHOCK = 'setting_message_shock'
 /** Two reminders at most this far apart give one vibration. */
@@ -48,7 +50,7 @@ export class MessageRemindService {
       const device = this.vibration()
       if (await device.hasVibrator()) await device.vibrate()
     } catch (e) {
-      Logger.e('message reminder: no vibration', e, e instanceof Error ? e.stack : undefined)
+      log.error('no vibration', e)
     }
   }
 }

@@ -4,6 +4,8 @@ import { Logger } from '@/core/logger/logger'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 
+const log = Logger.context('sticky')
+
 /** The configuration document that holds the pinning records of the run. */
 export const STICKY_DOCUMENT = 'weibo_sticky'
 
@@ -113,7 +115,7 @@ async function serverTime(): Promise<number> {
   try {
     return Number(await OrvaneApp.requester.getServerClock())
   } catch (e) {
-    Logger.e('sticky: no server clock, the device clock stands in', e)
+    log.error('no server clock, the device clock stands in', e)
     return Date.now()
   }
 }

@@ -15,9 +15,7 @@ export const LOGOUT_DELAY_MS = 300
 export const LOGOFF_REPORT_TYPE = 3
 const SHARE_GLOBAL_CACHE = 'share_global_cache'
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const log = Logger.context('member')
 
 /** Signing out, account deletion, the accounts this device remembers and the device id. */
 export class UserAccounts {
@@ -34,12 +32,12 @@ export class UserAccounts {
     try {
       await OrvaneApp.user.logout()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('signing out on the service failed; signed out on the device', e)
     }
     try {
       OrvaneApp.userLoggedOut()
     } catch (e) {
-      logError(e)
+      log.error('the framework could not be told of the sign-out', e)
     }
   }
 

@@ -24,9 +24,7 @@ interface BlockList {
   ids: string[]
 }
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const log = Logger.context('member')
 
 function signedInId(): string | null {
   const id = OrvaneApp.user.currentUserId
@@ -47,11 +45,11 @@ export class UserConnections {
     if (userId === null || userId === undefined || userId === '') return false
     const agent = OrvaneApp.user
     const before = await agent.isFollow(userId)
-    Logger.d(`before:${before}`)
+    log.debug(`before:${before}`)
     if (before) await agent.unfollow(userId)
     else await agent.follow(userId)
     const after = await agent.isFollow(userId)
-    Logger.d(`after:${after}`)
+    log.debug(`after:${after}`)
     const proceed = await ScriptWrapperService.instance.runAspectScript('follow', ActionCenter.uiRoot, {
       beforeDone: (center) => {
         center.addVariable('userId', userId)
@@ -91,7 +89,7 @@ export class UserConnections {
       this.blockers = list
       return list.ids
     } catch (e) {
-      logError(e)
+      log.error('the block list could not be loaded', e)
       return []
     }
   }

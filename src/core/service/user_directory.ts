@@ -9,6 +9,8 @@ import { Filter, type IField, type IFilter } from '@/orvane_lib/filter/filter'
 import type { ISort } from '@/orvane_lib/filter/sort'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 
+const log = Logger.context('member')
+
 export const SYS_USERS = 'sys_users'
 export const DEFAULT_MAX_DISTANCE = 50000.0
 /** The most members one match of the uniqueness checks looks at. */
@@ -70,7 +72,7 @@ export class UserDirectory {
     const given = ids.filter((id): id is string => id !== null && id !== undefined)
     const sysIds = given.filter((id) => UserUtils.isSystemUser(id))
     const normalIds = given.filter((id) => !UserUtils.isSystemUser(id))
-    Logger.d(`getMapUsers sysIds: ${listText(sysIds)}, normalIds: ${listText(normalIds)}`)
+    log.debug(`getMapUsers sysIds: ${listText(sysIds)}, normalIds: ${listText(normalIds)}`)
     const result = new Map<string, User>()
     for (const id of sysIds) {
       const user = await this.getSysUser(id)

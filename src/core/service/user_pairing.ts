@@ -16,9 +16,7 @@ export interface UserPairingParts {
   userOf(id: string): Promise<User | null>
 }
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const log = Logger.context('member')
 
 /** The member's pairing map, set to a confirmed pairing with the partner. */
 function pairedMap(user: User, partnerId: string, cpInfo: CodecMap | null): CodecMap | null {
@@ -48,7 +46,7 @@ export class UserPairing {
     } catch (e) {
       // the service pairs only on a waiting request of that member: nothing was stored
       if (!(e instanceof RequestError)) throw e
-      logError(e)
+      log.error('the pairing was refused', e, { member: userId, remote: remoteUserId })
       return false
     }
     // the pairing stands from here; these repeat what the service stored with it
@@ -56,7 +54,7 @@ export class UserPairing {
       await this.parts.updateUser(remoteUserId, { cp: pairedMap(remote, userId, cpInfo) })
       await buildCpAgent().add(buildCp(user, remote))
     } catch (e) {
-      logError(e)
+      log.error('the pairing stands, but the partner side could not be written', e, { member: userId, remote: remoteUserId })
     }
     return true
   }

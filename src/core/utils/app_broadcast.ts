@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import { RunSlot, currentRun } from '@/platform/run/run_scope'
 
+const log = Logger.context('broadcast')
+
 export type BroadcastListener = (value: unknown) => void
 
 const LISTENERS = new RunSlot<Map<string, Set<BroadcastListener>>>('named broadcasts', () => new Map())
@@ -19,7 +21,7 @@ export const AppBroadcast = {
         try {
           listener(value)
         } catch (e) {
-          Logger.e(`broadcast "${name}": a listener failed`, e)
+          log.error(`broadcast "${name}": a listener failed`, e)
         }
       }
     })

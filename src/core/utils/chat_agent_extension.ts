@@ -6,6 +6,8 @@ import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 
+const log = Logger.context('chat')
+
 /** Binds the signed-in member as "current" and the message as "message", the variables of the send hooks. */
 export function messageHookVariables(current: User | null, message: Message) {
   return (center: ActionCenter): Promise<void> => {
@@ -49,7 +51,7 @@ export const ChatAgentExtension = {
     if (!(await runner.runAspectScript('send_message_before', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, message) }))) return { sent: null, answered: false }
     // no level: the chat agent's own default applies to a chat message
     const sent = await agent.send(message.message, message.from, message.to, { ...messageSendFields(message), pushId: message.pushId, timestamp: message.timestamp, other })
-    Logger.d(sent.toString())
+    log.debug(sent.toString())
     const answered = await runner.runAspectScript('send_message_after', ActionCenter.uiRoot, { beforeDone: messageHookVariables(current, sent) })
     return { sent, answered }
   },

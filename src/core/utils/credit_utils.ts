@@ -7,6 +7,8 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { AppStore } from '@/core/redux/app_store'
 
+const log = Logger.context('credit')
+
 /** What every credit-paying feature shares: the balance check, bill texts, item pictures, the credit keys of comments. */
 export const CreditUtils = {
   /** Whether the balance in the store covers the value; the server still judges the payment. */
@@ -21,7 +23,7 @@ export const CreditUtils = {
     let key = base
     if (bill.type !== null) key += `_${String(bill.type)}`
     if (bill.source !== null && bill.source !== '') key += `_${bill.source}`
-    Logger.d(`BillSummary: ${key}`)
+    log.debug(`BillSummary: ${key}`)
     const text = L.getOnly(key)
     if (text !== null && text !== '') return text
     return L.getOnly(`${base}_other`)

@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('broadcast')
+
 type Handler = (value: unknown) => void
 
 /** The messaging subsystem's broadcast names. */
@@ -39,7 +41,7 @@ export class NamedBroadcast {
         try {
           handler(value)
         } catch (e) {
-          Logger.e(`broadcast ${name}: a handler failed`, e, e instanceof Error ? e.stack : undefined)
+          log.error(`broadcast ${name}: a handler failed`, e)
         }
       })
     }

@@ -5,6 +5,8 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { isCodecMap, type CodecMap } from '@/platform/wire/codec_types'
 import { decodeWire, encodeWire } from '@/platform/wire/json_codec'
 
+const log = Logger.context('view-once')
+
 /** Destroyed view-once messages whose stored copy could not be rewritten yet, by member. */
 export const PENDING_DESTRUCTIONS_KEY = 'ck_snap_pending_destructions'
 
@@ -54,7 +56,7 @@ export const SnapDestructions = {
       try {
         await OrvaneApp.chat.updateMessage(Message.fromMap(map))
       } catch (e) {
-        Logger.e('view-once: the destroyed message is still not stored', e)
+        log.error('the destroyed message is still not stored', e)
         left.push(map)
       }
     }

@@ -19,7 +19,8 @@ export interface NavigatorHostProps {
 
 const bareError = () => <div role="alert" className="orv-nav-error" />
 
-const logError = (error: unknown, stack: string | null) => Log.debug(`a page failed to draw: ${String(error)}${stack ?? ''}`)
+// Only a host without `onError` (a test's) writes this; the app hands its logger over.
+const writeDrawFailure = (error: unknown, stack: string | null) => Log.debug(`a page failed to draw: ${String(error)}${stack ?? ''}`)
 
 function EntryView({ entry, navigator, active, children }: { entry: RouteEntry; navigator: NavigatorStack; active: boolean; children: ReactNode }) {
   const handle = useMemo<RouteHandle>(
@@ -57,7 +58,7 @@ export function NavigatorHost({ navigator, renderError, onError, onEntryRender }
     <div className="orv-nav" data-testid="navigator">
       {drawn.map(({ e, active }, i) => {
         let view: ReactNode = (
-          <EntryBoundary fallback={renderError ?? bareError} onError={onError ?? logError}>
+          <EntryBoundary fallback={renderError ?? bareError} onError={onError ?? writeDrawFailure}>
             <Suspense fallback={null}>{e.element}</Suspense>
           </EntryBoundary>
         )

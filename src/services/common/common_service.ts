@@ -8,6 +8,8 @@ import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 
+const log = Logger.context('common service')
+
 export type CommonAction = () => unknown
 export type CommonErrorCallback = (error: unknown, stackTrace: string | null) => unknown
 
@@ -65,7 +67,7 @@ export class CommonService {
       const stack = stackOf(e)
       const onError = options?.onError
       if (onError !== null && onError !== undefined) {
-        Logger.e('', e, stack)
+        log.error('an action under the loading overlay failed', e)
         await onError(e, stack)
         return
       }
@@ -82,7 +84,7 @@ export class CommonService {
       const stack = stackOf(e)
       const onError = options?.onError
       if (onError !== null && onError !== undefined) {
-        Logger.e('', e, stack)
+        log.error('an action failed', e)
         await onError(e, stack)
         return
       }
@@ -92,7 +94,7 @@ export class CommonService {
 
   /** Logs the failure and shows a `BusinessError`'s message by its view type; the toast or alert is not awaited. */
   static handleOnError(error: unknown, stackTrace: string | null | undefined, options?: HandleOnErrorOptions): Promise<void> {
-    Logger.e('', error, stackTrace ?? stackOf(error))
+    log.error('an operation failed', error, { stack: stackTrace })
     if (error instanceof BusinessError) {
       const msg = error.msg
       if (msg === null || msg === undefined || msg === '') return Promise.resolve()

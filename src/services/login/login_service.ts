@@ -26,6 +26,8 @@ import { CommonToast } from '@/ui/lib/common_toast'
 import { AppInstallService } from '@/services/app_install/app_install_service'
 import { LoginUtil } from './login_util'
 
+const log = Logger.context('login')
+
 export const DEVICE_PLATFORM = 'device'
 export const LOGIN_FINISH = 'login_finish'
 export const REGISTER_FINISH = 'register_finish'
@@ -61,10 +63,6 @@ export interface LoginEmailOptions {
 /** The overlay of one flow, hidden once however often its steps ask. */
 interface FlowOverlay {
   hide(): void
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 const toast = (msg: string) => new BusinessError(msg, MsgViewTypes.toast)
@@ -123,7 +121,7 @@ export const LoginService = {
           } catch (e) {
             if (!(e instanceof RequestError) || ModelUtil.toInt(e.code) !== TOKEN_REFUSED_CODE) throw e
             // the token was revoked: the entry stays, without it, and asks for the password again
-            await UserService.instance.dropSpUserToken(resume.userId ?? '').catch(logError)
+            await UserService.instance.dropSpUserToken(resume.userId ?? '').catch((e: unknown) => log.error('the refused token could not be dropped from the saved account', e))
             options.onTokenRefused?.()
             throw toast('login_error_username_or_psw_error')
           }
@@ -133,7 +131,7 @@ export const LoginService = {
         await storeSavedAccount(() => UserService.instance.storageSpUser(user))
         await LoginService.onLoginFinish(user, overlay)
       } catch (e) {
-        logError(e)
+        log.error('signing in failed', e)
         throw mapped(e)
       }
     })
@@ -168,7 +166,7 @@ export const LoginService = {
         })
         registered = proceed
       } catch (e) {
-        logError(e)
+        log.error('registering failed', e)
         throw mapped(e)
       }
     }).then(async () => {
@@ -203,7 +201,7 @@ export const LoginService = {
         const user = await OrvaneApp.user.platformLogin(external.platform, external.openId, external.token, { avatar: external.avatar, nickname: external.nickname, referrer })
         await LoginService.onLoginFinish(user, overlay)
       } catch (e) {
-        logError(e)
+        log.error('signing in through another platform failed', e, { platform })
         throw mapped(e)
       }
     })
@@ -250,6 +248,6 @@ async function storeSavedAccount(store: () => Promise<unknown>): Promise<void> {
   try {
     await store()
   } catch (e) {
-    Logger.e('saving the signed-in account failed', e, e instanceof Error ? e.stack : undefined)
+    log.error('saving the signed-in account failed', e)
   }
 }

@@ -3,6 +3,8 @@ import { CommonUtils } from '@/core/utils/common_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import { UserApi } from './user_api'
 
+const log = Logger.context('login')
+
 export const LoginUtil = {
   /** The given nickname, else a random one from the service, else "N_" and six characters of a new UUID. */
   async getNickName(options?: { nickname?: string | null }): Promise<string> {
@@ -12,7 +14,7 @@ export const LoginUtil = {
       const random = await UserApi.getRandomNickname()
       if (random !== '') return random
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('no random nickname; the member picks one', e)
     }
     return UserUtils.randomNickname(CommonUtils.generateUuid())
   },

@@ -8,6 +8,8 @@ import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import type { TextEditController } from '@/ui/lib/text_edit_controller'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
 
+const log = Logger.context('chat')
+
 /** The columns of a package grid whose "horizontal_count" is missing or not positive. */
 export const DEFAULT_EMOTION_COLUMNS = 8
 
@@ -56,7 +58,7 @@ export function buildSingleEmotionView(pkg: EmotionPackage, item: unknown, prefi
     const tap = () => {
       if (onSubmit === null) return
       const emotion: JsonMap = { ...item, value: address }
-      Logger.d(`emotion: ${JSON.stringify(emotion)}`)
+      log.debug(`emotion: ${JSON.stringify(emotion)}`)
       onSubmit(emotion)
     }
     return (

@@ -20,6 +20,8 @@ import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
 import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
 
+const log = Logger.context('comment')
+
 export interface CommentCellProps {
   comment: Comment
   user: User | null
@@ -118,7 +120,7 @@ function useDisplayForm(form: JsonMap | null, comment: Comment): ReactNode {
       .then((built) => {
         if (live) setView(built)
       })
-      .catch((e: unknown) => Logger.e('comment cell: the display form failed', e))
+      .catch((e: unknown) => log.error('the display form of a comment failed', e))
     return () => {
       live = false
       holder.builderDispose()

@@ -69,7 +69,7 @@ describe('buildNaviButton', () => {
     render(buildNaviButton({ action: 'publish', label: 'Publish' }))
     await user().click(screen.getByRole('button', { name: 'Publish' }))
     expect(screen.getByRole('button', { name: 'Publish' })).toBeTruthy()
-    expect(log.failures).toEqual(['[E] Error: script broke'])
+    expect(log.failures).toEqual(['[E] script: the script of the bar failed Error: script broke'])
   })
 
   it('a popover item shows its translated label and runs its own script', async () => {

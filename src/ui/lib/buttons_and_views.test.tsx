@@ -115,7 +115,7 @@ describe('CommonClipboardView', () => {
     await user().click(screen.getByText('common_copy_clipboard'))
     await act(async () => {})
     expect(toast).not.toHaveBeenCalled()
-    expect(log.failures).toEqual(['[E] Error: denied'])
+    expect(log.failures).toEqual(['[E] clipboard: the clipboard refused the text Error: denied'])
   })
 })
 

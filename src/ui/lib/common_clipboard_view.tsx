@@ -4,6 +4,8 @@ import { Logger } from '@/core/logger/logger'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { CommonToast } from './common_toast'
 
+const log = Logger.context('clipboard')
+
 /** Where copied text goes; the system clipboard unless a test or a phone build puts another. */
 export const ClipboardText = {
   write(text: string): Promise<void> {
@@ -25,7 +27,7 @@ export function CommonClipboardView({ textGetter }: { textGetter: () => string }
       className="orv-clipboard-pill"
       onClick={() => {
         // A clipboard that refuses ends the tap without the toast; the copied text is never logged.
-        copy().catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+        copy().catch((e: unknown) => log.error('the clipboard refused the text', e))
       }}
     >
       <span className={appTextStyleClass('overline')}>{L.get('common_copy_clipboard')}</span>

@@ -4,6 +4,8 @@ import { isJsonMap } from '@/core/extensions/value_kind'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('script')
+
 /**
  * Runs a configured script: a key of the script document's "script" section, or script text.
  * Without a runner of the root's own, the text is run on the UI root action centre as it is.
@@ -39,9 +41,9 @@ export const NaviScripts = {
     try {
       run = currentRun().get(NAVI_SCRIPT_RUNNER).runScript(script)
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the script of the bar could not be started', e)
       return
     }
-    run.catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+    run.catch((e: unknown) => log.error('the script of the bar failed', e))
   },
 }

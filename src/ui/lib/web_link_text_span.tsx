@@ -6,6 +6,8 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
+const log = Logger.context('link')
+
 export interface WebLinkTextSpanProps {
   text: string
   url?: string | null
@@ -41,7 +43,7 @@ function configuredUrl(key: string): string | null {
     return qxGetString(urls, key)
   } catch (e) {
     // A value of another kind is a configuration fault: the link shows and does nothing.
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('the configured address is not a text', e, { key })
     return null
   }
 }

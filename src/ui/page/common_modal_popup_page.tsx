@@ -10,6 +10,8 @@ import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { IBlocWidget } from './i_bloc_widget'
 
+const log = Logger.context('popup')
+
 /** The result a confirm closes the sheet with. */
 export const CONFIRMED = 1
 
@@ -54,7 +56,7 @@ function _CommonModalPopupView({ route, title, message, contentBuilder, confirmT
         if ((await onConfirm(CONFIRMED)) === true) route.close(CONFIRMED)
       } catch (e) {
         // The caller shows its own failure; the sheet stays open for another try.
-        Logger.e('', e, e instanceof Error ? e.stack : undefined)
+        log.error('the confirmation of the popup failed', e)
       }
     })()
     asked.catch(reportUncaught)

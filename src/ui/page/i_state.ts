@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 
+const log = Logger.context('page')
+
 /** The line every page or view state writes when it goes. */
 export function writeDisposeLine(typeName: string): void {
-  Logger.v(`${typeName} dispose!!!`)
+  log.verbose(`${typeName} dispose!!!`)
 }

@@ -140,8 +140,8 @@ describe('a bloc page', () => {
     await user().click(screen.getByText('leave'))
     await flush()
     expect([NamesBloc.all.length, bloc.disposals, bloc.disposed, bloc.streamControllerClosed]).toEqual([1, 1, true, true])
-    expect(lines(' dispose!!!')).toEqual(['[V] NamesPage dispose!!!'])
-    expect(lines(' disponse!!!')).toEqual(['[V] NamesBloc disponse!!!'])
+    expect(lines(' dispose!!!')).toEqual(['[V] page: NamesPage dispose!!!'])
+    expect(lines(' disponse!!!')).toEqual(['[V] bloc: NamesBloc disponse!!!'])
   })
 
   it('a bloc already disposed when its page goes is not disposed again; the dispose line is still written', async () => {
@@ -151,7 +151,7 @@ describe('a bloc page', () => {
     bloc.disposed = true
     await user().click(screen.getByText('leave'))
     await flush()
-    expect([bloc.disposals, lines(' dispose!!!')]).toEqual([0, ['[V] NamesPage dispose!!!']])
+    expect([bloc.disposals, lines(' dispose!!!')]).toEqual([0, ['[V] page: NamesPage dispose!!!']])
   })
 
   it('a failed load shows the content (the page decides how an error looks), not an endless indicator', async () => {
@@ -241,7 +241,7 @@ describe('a bloc view', () => {
     await flush()
     unmount()
     await flush()
-    expect([setup.mock.calls.length, bloc.disposals, bloc.streamControllerClosed, lines(' dispose!!!')]).toEqual([0, 0, false, ['[V] PlainView dispose!!!']])
+    expect([setup.mock.calls.length, bloc.disposals, bloc.streamControllerClosed, lines(' dispose!!!')]).toEqual([0, 0, false, ['[V] page: PlainView dispose!!!']])
   })
 })
 
@@ -314,7 +314,7 @@ describe('a setup page', () => {
     await user().click(screen.getByText('leave'))
     await flush()
     expect(order).toEqual(['controller setup', 'page setup', 'controller dispose'])
-    expect(lines(' dispose!!!')).toEqual(['[V] Controller dispose!!!', '[V] SlowPage dispose!!!'])
+    expect(lines(' dispose!!!')).toEqual(['[V] page: Controller dispose!!!', '[V] page: SlowPage dispose!!!'])
   })
 
   it('a failed setup is logged and shows an error instead of spinning for ever', async () => {

@@ -4,6 +4,8 @@ import type { IController } from './i_controller'
 import { writeDisposeLine } from './i_state'
 import { StateSetupStatus } from './state_setup_status'
 
+const log = Logger.context('page')
+
 /**
  * The setup-driven page's state: its setup status, its controller, and one setup and one
  * disposal for the page's life, also under StrictMode's unmount and remount of a new view.
@@ -63,7 +65,7 @@ export class SetupOwner {
       await this.controller?.setup()
       await this.pageSetup?.()
     } catch (e) {
-      Logger.e('', e)
+      log.error('the page could not be set up', e, { page: this.typeName })
       this.set(StateSetupStatus.error)
       return
     }

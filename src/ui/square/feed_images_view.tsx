@@ -9,6 +9,8 @@ import { ImageView } from '@/components/lib/image/image_view'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import { Logger } from '@/core/logger/logger'
 
+const log = Logger.context('feed')
+
 export interface FeedImagesViewProps {
   elements: readonly MessageElement[]
   weibo: Weibo
@@ -49,7 +51,7 @@ export function FeedImagesView({ elements, weibo, onTap }: FeedImagesViewProps) 
         const open = (e: MouseEvent) => {
           if (!viewable) return
           e.stopPropagation()
-          showGallery(element.content).catch((err: unknown) => Logger.e('feed pictures: the gallery cannot open', err))
+          showGallery(element.content).catch((err: unknown) => log.error('the gallery of the pictures cannot open', err))
         }
         return (
           <div key={i} className="orv-feed-image" onClick={open} data-testid="feed-image" data-style={style} data-viewable={viewable}>

@@ -10,6 +10,8 @@ import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { blurCaption } from './feed_images_view'
 
+const log = Logger.context('feed')
+
 export interface WeiboContentVideoViewProps {
   weibo: Weibo
   messageContent: MessageContent
@@ -40,7 +42,7 @@ export function WeiboContentVideoView({ weibo, messageContent, onTap }: WeiboCon
     }
     // a bought post's video comes through an address signed for the member
     const address = WeiboUtils.weiboMediaHeldBack(weibo, 0, 1) ? UploadApi.getDownloadToken(video.content) : Promise.resolve(video.content)
-    address.then(setPlaying, (err: unknown) => Logger.e('feed video: no address to play', err))
+    address.then(setPlaying, (err: unknown) => log.error('the video has no address to play', err))
   }
   return (
     <>

@@ -12,6 +12,8 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { keyboardWatch } from '@/platform/device/keyboard'
 import { FocusHandle, TextEditController } from '@/ui/lib/text_edit_controller'
 
+const log = Logger.context('chat input')
+
 /** How long an opened panel waits before the keyboard goes, so the area grows while it shrinks. */
 export const PANEL_FOCUS_DELAY_MS = 300
 
@@ -73,7 +75,7 @@ export class ChatInputProvider {
       })
       this.notifyListeners()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the chat input could not be set up', e)
     }
     return true
   }

@@ -6,11 +6,9 @@ import { appShellUi } from '@/business/app/app_shell_ui'
 import type { AppLockCodeSource } from './app_lock_cache'
 import { AppLockController } from './app_lock_controller'
 
-export type AppLockCheck = 'right' | 'wrong' | 'waiting' | 'unreadable'
+const log = Logger.context('app lock')
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+export type AppLockCheck = 'right' | 'wrong' | 'waiting' | 'unreadable'
 
 /** What both lock blocs share: reading whether a code is stored, the entry, and checking a code. */
 export abstract class AppLockMixin extends StateBloc {
@@ -40,7 +38,7 @@ export abstract class AppLockMixin extends StateBloc {
       this.appLockExist = await this.codes.exists()
       this.readFailed = false
     } catch (e) {
-      logError(e)
+      log.error('whether a lock code is stored could not be read', e)
       this.readFailed = true
     }
     this.appLockController.dispose()
@@ -77,7 +75,7 @@ export abstract class AppLockMixin extends StateBloc {
     try {
       wait = await this.codes.attempts.remainingWait()
     } catch (e) {
-      logError(e)
+      log.error('the wait after wrong codes could not be read', e)
     }
     this.appLockController.setWaitUntil(wait === 0 ? 0 : this.now() + wait)
     return wait
@@ -95,7 +93,7 @@ export abstract class AppLockMixin extends StateBloc {
       this.appLockController.setWaitUntil(wait === 0 ? 0 : this.now() + wait)
       return 'wrong'
     } catch (e) {
-      logError(e)
+      log.error('the code could not be checked', e)
       return 'unreadable'
     }
   }

@@ -5,6 +5,8 @@ import { Logger } from '@/core/logger/logger'
 import { AppLockCache, type AppLockCodeSource } from './app_lock_cache'
 import { AppLockMixin } from './app_lock_mixin'
 
+const log = Logger.context('app lock')
+
 export const APP_LOCK_CLOSE_DELAY_MS = 300
 
 export interface AppLockSettingBlocOptions {
@@ -59,7 +61,7 @@ export class AppLockSettingBloc extends AppLockMixin {
     try {
       await this.codes.setCode(this.firstInputValue)
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the new lock code could not be stored', e)
       this.firstInputValue = null
       this.toast('common_operation_error')
       return this.again()
@@ -79,7 +81,7 @@ export class AppLockSettingBloc extends AppLockMixin {
     try {
       await this.codes.clear()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the lock code could not be removed', e)
       this.toast('common_operation_error')
       return this.again()
     }

@@ -13,6 +13,8 @@ import type { GallerySource } from '@/platform/media/gallery_source'
 import { usePictureUrl } from '@/platform/media/picture_url'
 import type { GalleryPickRequest } from './gallery_picker'
 
+const log = Logger.context('asset picker')
+
 function kindsOf(requestType: number): GalleryKind[] {
   const kinds: GalleryKind[] = []
   if ((requestType & 1) !== 0) kinds.push(GalleryKind.picture)
@@ -22,10 +24,6 @@ function kindsOf(requestType: number): GalleryKind[] {
 }
 
 const ACCEPT: Readonly<Record<number, string>> = { [GalleryKind.picture]: 'image/*', [GalleryKind.video]: 'video/*', [GalleryKind.audio]: 'audio/*' }
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 function durationText(seconds: number | null): string {
   const s = Math.max(0, Math.round(seconds ?? 0))
@@ -97,7 +95,7 @@ export function GalleryPickerPage({ request, source }: GalleryPickerPageProps) {
     try {
       await work()
     } catch (e) {
-      logError(e)
+      log.error('a gallery step failed', e)
       void CommonToast.show(L.get('common_operation_error'))
     } finally {
       setBusy(false)

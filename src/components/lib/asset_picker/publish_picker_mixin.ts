@@ -7,6 +7,8 @@ import { CommonAssetPicker } from './common_asset_picker'
 import type { IAsset } from './i_asset'
 import type { PickerRequestType } from './picker_request_type'
 
+const log = Logger.context('asset picker')
+
 export interface SelectOptions {
   options?: AssetPickerOptions | null
   requestType?: PickerRequestType | null
@@ -35,7 +37,7 @@ export function PublishPickerMixin<TBase extends StateBlocClass>(Base: TBase) {
         this.pickerBloc.updateSelected(result)
         StateBloc.notifyState(this, BlocState.refresh)
       } catch (e) {
-        Logger.e('', e, e instanceof Error ? e.stack : undefined)
+        log.error('picking the assets to publish failed', e)
       }
     }
 

@@ -12,6 +12,8 @@ import { disposeHeldBloc, FormFieldProvider } from './form_field_provider'
 import { useFieldState } from './form_field_widget'
 import { numberChoicesOf } from './number_choices'
 
+const log = Logger.context('form')
+
 /** The wheel of a choice field, over the two lists its field state works out. */
 class EnumSelectorBloc extends ISelectorBloc<unknown> {
   constructor(
@@ -69,7 +71,7 @@ export class EnumFormFieldProvider extends FormFieldProvider {
     const bloc = this.selectorBloc
     const index = bloc.list.indexOf(value)
     if (index < 0) {
-      Logger.e(`choice field ${this.name}: the value ${textForm(value)} is not one of its choices`)
+      log.error(`choice field ${this.name}: the value ${textForm(value)} is not one of its choices`)
       return ''
     }
     return bloc.displayOf(index)

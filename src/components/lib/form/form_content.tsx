@@ -9,6 +9,8 @@ import type { IFormConfig } from './form_config_parser'
 import type { FormProvider } from './form_provider'
 import { FormUtils } from './form_utils'
 
+const log = Logger.context('form')
+
 export const FORM_STYLE_COLUMN = 'column'
 export const FORM_STYLE_WRAP = 'wrap'
 const SECTION_PREFIX = 'form_section_'
@@ -37,7 +39,7 @@ async function buildRows(provider: FormProvider, config: IFormConfig, fields: re
       if (divided) rows.push(<div key={`${keyPrefix}${i}-divider`} className="orv-form-divider" data-testid="form-divider" />)
     }
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('building the rows of the form stopped', e, { built: rows.length })
   }
   return rows
 }
@@ -115,7 +117,7 @@ export function FormContent({ provider }: { provider: FormProvider }) {
       (node) => {
         if (live) setContent(node)
       },
-      (e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined),
+      (e: unknown) => log.error('the form content could not be built', e),
     )
     return () => {
       live = false

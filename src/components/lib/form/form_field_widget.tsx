@@ -4,6 +4,8 @@ import { Logger } from '@/core/logger/logger'
 import { RUN_ERROR_MESSAGE } from '@/ui/lib/run_error_view'
 import type { FormFieldProvider } from './form_field_provider'
 
+const log = Logger.context('form')
+
 /** One built field of a form: its view, and its state's validation and values. */
 export interface IFormField {
   readonly name: string
@@ -45,7 +47,7 @@ class FieldBoundary extends Component<FieldBoundaryProps, FieldBoundaryState> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    Logger.e('', error, info.componentStack ?? error.stack)
+    log.error('a field failed to draw', error, { stack: info.componentStack ?? undefined })
     this.setState({ failedAt: this.props.generation })
   }
 

@@ -7,6 +7,8 @@ import { DefaultFormConfigParser, type IFormConfig } from './form_config_parser'
 import type { RefreshOptions } from './form_provider'
 import type { IForm } from './form_widget'
 
+const log = Logger.context('form')
+
 export interface GetValueOptions {
   /** The starting values first, overlaid with what was changed. */
   needInit?: boolean
@@ -27,10 +29,6 @@ export interface IFormBuilderMixin {
   refresh(options?: RefreshOptions): Promise<void>
   /** Ends the form's field states (a picture field's uploader among them). */
   builderDispose(): void
-}
-
-function logFailure(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 const emptyView = (): ReactNode => createElement('div', { className: 'orv-form-empty', 'data-testid': 'form-empty' })
@@ -60,7 +58,7 @@ export function formBuilderMixin<TBase extends AnyClass>(Base: TBase) {
         this.builder = await FormBuilderFactory.create()
         previous?.dispose()
       } catch (e) {
-        logFailure(e)
+        log.error('the form could not be set up from its configuration', e)
       }
     }
 
@@ -73,7 +71,7 @@ export function formBuilderMixin<TBase extends AnyClass>(Base: TBase) {
         this.form = builder === null ? null : await builder.build(this.config, this.values)
         return this.form?.view ?? null
       } catch (e) {
-        logFailure(e)
+        log.error('the form could not be built', e)
         return emptyView()
       }
     }

@@ -13,6 +13,8 @@ import { FieldRow, isPureText, textValueOf } from './field_shapes'
 import { FormFieldProvider } from './form_field_provider'
 import { useFieldState } from './form_field_widget'
 
+const log = Logger.context('form')
+
 const THUMBNAIL = 50
 
 /** A picture field's state: the uploaded picture's address, and the uploader made at first use. */
@@ -35,7 +37,7 @@ export class ImageFormFieldProvider extends FormFieldProvider {
         if (first !== undefined) unawaited(this.setRealValue(first))
       })
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the picture of the field could not be uploaded', e, { field: this.name })
     }
   }
 

@@ -9,13 +9,15 @@ import { DisplayFormFieldProvider } from './display_field_provider'
 import { FieldRow, FieldTextLine, isPureText, textValueOf, useFieldNavigator } from './field_shapes'
 import { useFieldState } from './form_field_widget'
 
+const log = Logger.context('form')
+
 /** A place field's state: "longitude,latitude" and the place name. */
 export class LocationFormFieldProvider extends DisplayFormFieldProvider {
   /** The place the value and its name describe; none unless both are there. A value that is no text fails. */
   get placeMark(): PlaceMark | null {
     const value = textValueOf(this.getRealValue(), `the position of ${this.name}`)
     const display = this.getRealDisplayValue()
-    Logger.d(`${textForm(value)}:${textForm(display)}`)
+    log.debug(`${textForm(value)}:${textForm(display)}`)
     if (value === null || value === '' || display === null || display === '') return null
     return new PlaceMark(display, Position.tryFromString(value))
   }

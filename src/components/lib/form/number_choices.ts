@@ -2,6 +2,8 @@ import { qxGetInt } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 
+const log = Logger.context('form')
+
 /**
  * The choices of a "num_enum" field: min, min + step, … up to max ("step" 1 when missing).
  * Without min or max there are none (null). A step below 1 would count without end (0) or
@@ -15,7 +17,7 @@ export function numberChoicesOf(extra: JsonMap | null | undefined): number[] | n
   const step = qxGetInt(extra, 'step') ?? 1
   const [lo, hi, by] = [Number(min), Number(max), Number(step)]
   if (by < 1) {
-    Logger.e(`a number field's step must be at least 1, got ${by}: it offers no choices`)
+    log.error(`a number field's step must be at least 1, got ${by}: it offers no choices`)
     return []
   }
   const count = Math.ceil((hi - lo + 1) / by)

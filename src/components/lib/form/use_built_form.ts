@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { Logger } from '@/core/logger/logger'
 import type { IFormBuilderMixin } from './i_form_builder_mixin'
 
+const log = Logger.context('form')
+
 export type BuiltForm = { state: 'building' } | { state: 'built'; view: ReactNode } | { state: 'none' }
 
 /**
@@ -19,7 +21,7 @@ export function useBuiltForm(host: Pick<IFormBuilderMixin, 'builderBuild'> | nul
         if (live) setBuilt(view === null ? { state: 'none' } : { state: 'built', view })
       },
       (e: unknown) => {
-        Logger.e('building a configured form failed', e, e instanceof Error ? e.stack : undefined)
+        log.error('building a configured form failed', e)
         if (live) setBuilt({ state: 'none' })
       },
     )

@@ -7,6 +7,8 @@ import { ImageViewUtils } from './image_view_utils'
 import { LocalImageView } from './local_image_view'
 import { NetWorkImageView } from './network_image_view'
 
+const log = Logger.context('image')
+
 export interface ImageViewProps extends ImageBoxProps {
   /** An http(s) address or a local path. */
   url: string | null | undefined
@@ -26,7 +28,7 @@ function ConvertedLocalImageView({ path, fit, ...box }: { path: string; fit?: Pi
       (to) => {
         if (live) setConverted({ from: path, to })
       },
-      (e: unknown) => Logger.e(`image view: ${path} cannot be rebased`, e),
+      (e: unknown) => log.error(`${path} cannot be rebased`, e),
     )
     return () => {
       live = false

@@ -7,6 +7,8 @@ import { ImageViewUtils } from './image_view_utils'
 import { MediaPreparation } from './media_preparation'
 import { signedImageUrl } from './signed_image_url'
 
+const log = Logger.context('image')
+
 export interface NetWorkImageViewProps extends ImageBoxProps {
   url: string | null | undefined
   type: ImageType
@@ -33,7 +35,7 @@ export function NetWorkImageView({ url, type, fit, credentials, ...box }: NetWor
         // an answer for an address the view no longer shows is dropped
         if (live) setSigned(address)
       },
-      (e: unknown) => Logger.e(`network image: no signed address for ${ImageViewUtils.getStyleUrl(url, type)}`, e),
+      (e: unknown) => log.error(`no signed address for ${ImageViewUtils.getStyleUrl(url, type)}`, e),
     )
     return () => {
       live = false

@@ -6,6 +6,8 @@ import { sideOrUnknown, type IAsset } from '@/components/lib/asset_picker/i_asse
 import { ImageType } from './image_type'
 import { MediaPreparation } from './media_preparation'
 
+const log = Logger.context('image')
+
 /** A width and a height, with their integer parts. */
 export class ImageSize {
   constructor(
@@ -48,7 +50,7 @@ export const UploadImageUtils = {
 
   /** The longer side becomes exactly the limit, also for smaller pictures, which are enlarged. */
   getEffectedImageSize(width: number, height: number, limit: number): ImageSize {
-    Logger.v(`width: ${width}, height: ${height}`)
+    log.verbose(`width: ${width}, height: ${height}`)
     if (height >= width || Number.isNaN(width) || Number.isNaN(height)) return new ImageSize((limit * width) / height, limit)
     return new ImageSize(limit, (limit * height) / width)
   },

@@ -5,6 +5,8 @@ import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { BasePlugin, type PluginParams } from './i_plugin'
 
+const log = Logger.context('chat input')
+
 /** Runs the hook "script_key" of the "aspect" section with the two members; sends nothing. */
 export class ScriptPlugin extends BasePlugin {
   execute(current: User | null, remote: User | null, params: PluginParams): Promise<ReactNode | null> {
@@ -21,9 +23,9 @@ export class ScriptPlugin extends BasePlugin {
             return Promise.resolve()
           },
         })
-        .catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+        .catch((e: unknown) => log.error('the script of the plugin failed', e, { script: typeof key === 'string' ? key : null }))
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the script of the plugin could not be started', e)
     }
     return Promise.resolve(null)
   }

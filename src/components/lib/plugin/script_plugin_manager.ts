@@ -3,6 +3,8 @@ import { CommonUtils } from '@/core/utils/common_utils'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { isPlugin, type IPlugin, type IPluginListener } from './i_plugin'
 
+const log = Logger.context('chat input')
+
 type Entry = Readonly<Record<string, unknown>>
 
 function isEntry(value: unknown): value is Entry {
@@ -37,7 +39,7 @@ export class ScriptPluginManager {
         plugin.listener = listener
         if (plugin.name !== null) byName.set(plugin.name, plugin)
       } catch (e) {
-        Logger.e(`chat input: plugin entry ${i} skipped`, e, e instanceof Error ? e.stack : undefined)
+        log.error(`plugin entry ${i} skipped`, e)
       }
     }
     return this.renderList(byName, render)

@@ -22,6 +22,8 @@ import type { IPublisherManager } from './i_publisher_manager'
 import { Publisher } from './publisher'
 import { PublisherUtils } from './publisher_utils'
 
+const log = Logger.context('upload')
+
 /**
  * Called once an upload has finished: the addresses of the pictures and videos in picking order
  * (a video's cover before it, variants left out), and the uploaded elements, each with its
@@ -39,7 +41,7 @@ function signedInMember(): User | null {
   try {
     return OrvaneApp.user.currentUser
   } catch (e) {
-    Logger.e('', e)
+    log.error('the signed-in member could not be read', e)
     return null
   }
 }
@@ -129,7 +131,7 @@ export class CommonUpload {
   /** Shows "common_operation_error"; logs the failure when both it and its stack are given. */
   onErr(error?: unknown, stackTrace?: string | null): void {
     void CommonToast.show(L.get('common_operation_error'))
-    if (error !== undefined && error !== null && stackTrace !== undefined && stackTrace !== null) Logger.e('', error, stackTrace)
+    if (error !== undefined && error !== null && stackTrace !== undefined && stackTrace !== null) log.error('the upload failed', error, { stack: stackTrace })
   }
 
   /** Forgets the callback: a flow still running is deleted when it ends, and nobody is called. */
@@ -151,13 +153,13 @@ export class CommonUpload {
       this._finishHandler = queue.onFinish((c) => this.onFinishNotice(c.data))
     } catch (e) {
       if (strict || !(e instanceof NotSignedInError)) throw e
-      Logger.v('common upload: nobody is signed in yet, the queue is made at the first upload')
+      log.verbose('common upload: nobody is signed in yet, the queue is made at the first upload')
     }
   }
 
   private onFinishNotice(item: IUploadItem): void {
     const flow = item.task
-    Logger.v(`common upload status: ${flow.status}data:${textForm(flow.initialData)}`)
+    log.verbose(`common upload status: ${flow.status}data:${textForm(flow.initialData)}`)
     const key = taskFlowKey(flow.id)
     if (flow.status === TaskFlowStatus.failed) unawaited(this.discard(item))
     else if (flow.status === TaskFlowStatus.completed) unawaited(this.publisherManager.uploaderManager.delete(item))
@@ -182,7 +184,7 @@ export class CommonUpload {
     try {
       return isCodecMap(item.task.data['model']) ? PublisherUtils.getUploadedMessageContent(item.task.data).elements : []
     } catch (e) {
-      Logger.e('common upload: the uploaded elements cannot be read', e)
+      log.error('the uploaded elements cannot be read', e)
       return []
     }
   }

@@ -3,6 +3,8 @@ import { Logger } from '@/core/logger/logger'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 
+const log = Logger.context('upload')
+
 /** The common upload's flow name, and the key under which its publish step leaves the addresses. */
 export const commonUploadKey = 'common_upload'
 
@@ -13,7 +15,7 @@ export class CommonUploadPublishTask implements ITask {
   run(context: ITaskContext): Promise<CodecMap> {
     const data = context.data
     const succeed = data['succeed'] ?? null
-    Logger.d(`CommonUploadPublishTask run data: ${textForm(data)}`)
+    log.debug(`CommonUploadPublishTask run data: ${textForm(data)}`)
     // the initial data is the map the flow was made with, the same object as its data until the flow is read back from storage
     context.task.initialData[commonUploadKey] = succeed
     return Promise.resolve(data)

@@ -8,13 +8,11 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { networkFileCache } from '@/platform/media/network_file_cache'
 import type { IMessageContext } from '../message_builder/message_context'
 
+const log = Logger.context('view-once')
+
 /** Anything that destroys what a view-once viewer showed. */
 export interface ISnapDestruct {
   destruct(): Promise<void>
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 /**
@@ -32,20 +30,20 @@ export class SnapMessageDestructor implements ISnapDestruct {
   async destruct(): Promise<void> {
     const shown = this.messageContext.message
     const rewritten = MessageBuildUtils.buildUpdateDestructorMessage(Message.fromMap(shown.toMap()))
-    Logger.v('destructMessage::::-------------------')
-    Logger.v(JSON.stringify(rewritten.toMap(), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)))
+    log.verbose('destructMessage::::-------------------')
+    log.verbose(JSON.stringify(rewritten.toMap(), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)))
     try {
       await OrvaneApp.chat.updateMessage(rewritten)
     } catch (e) {
-      logError(e)
-      await SnapDestructions.remember(rewritten).catch(logError)
+      log.error('the destroyed message could not be stored; it is kept to try again', e)
+      await SnapDestructions.remember(rewritten).catch((e: unknown) => log.error('the destroyed message could not be kept to try again', e))
     }
     MessageBuildUtils.buildUpdateDestructorMessage(shown)
     NamedBroadcast.instance.raise(MessageBroadcasts.update)
     try {
       await networkFileCache().removeFile(this.element.content)
     } catch (e) {
-      logError(e)
+      log.error('the viewed media could not be removed from the file cache', e)
     }
   }
 }

@@ -13,9 +13,7 @@ import { Html5VideoController, type VideoPlayerController, type VideoSource } fr
 import { Platform } from '@/platform/run/platform_layers'
 import type { ISnapDestruct } from './snap_message_destructor'
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const log = Logger.context('view-once')
 
 /** The media could not be fetched or played; the viewer shows an error and a hold does nothing. */
 export class SnapMediaError extends Error {
@@ -91,7 +89,7 @@ export abstract class ISnapProvider {
   }
 
   protected fail(e: unknown): void {
-    logError(e)
+    log.error('the media could not be shown', e)
     this.failed = true
     this.notifyListeners()
   }
@@ -116,10 +114,10 @@ export abstract class ISnapProvider {
     try {
       this.conceal()
     } catch (e) {
-      logError(e)
+      log.error('the media could not be hidden', e)
     }
     this.notifyListeners()
-    this.destructor?.destruct().catch(logError)
+    this.destructor?.destruct().catch((e: unknown) => log.error('the viewed message could not be destroyed', e))
   }
 
   get isDestroyed(): boolean {

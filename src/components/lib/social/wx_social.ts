@@ -10,6 +10,8 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { WechatAuthResponse, WechatSdk } from '@/platform/wechat/wechat_sdk'
 import { SocialExternal } from './social_external'
 
+const log = Logger.context('wechat')
+
 export const WECAT = 'wecat'
 /** How long an attempt waits for the WeChat app's answer before it gives up. */
 export const WECHAT_ANSWER_TIMEOUT_MS = 60_000
@@ -101,7 +103,7 @@ export class WxSocial {
       this.stopListening = stop
       cancelTimer = this.options.setTimer(() => {
         if (!end()) return
-        Logger.d('WeChat sign-in: no answer from the WeChat app in time')
+        log.debug('sign-in: no answer from the WeChat app in time')
         reject(loginError())
       }, WECHAT_ANSWER_TIMEOUT_MS)
       client.sendAuth([qxGetString(config, 'scope') ?? ''], state).catch((e: unknown) => {
@@ -114,14 +116,14 @@ export class WxSocial {
   private async answered(response: WechatAuthResponse, state: string): Promise<SocialExternal> {
     if (response.errCode !== 0 || response.code === null || response.code === '') throw loginError()
     if (response.state !== state) {
-      Logger.d('WeChat sign-in: the answer carries another state than the request')
+      log.debug('sign-in: the answer carries another state than the request')
       throw loginError()
     }
     let identity: CodecMap
     try {
       identity = await this.options.exchange(response.code)
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('sign-in: the code could not be exchanged for the identity', e)
       throw loginError()
     }
     const openId = text(identity, 'openid')

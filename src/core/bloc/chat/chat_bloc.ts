@@ -32,6 +32,8 @@ import { ChatAudioPlayback } from './chat_audio_playback'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, type ChatPublishHost } from './i_chat_publish_bloc'
 
+const log = Logger.context('chat')
+
 /** The chat's renderer; a chat cannot be drawn without the message configuration. */
 export function getMessageBuilder(): Promise<ChatMessageRenderer> {
   if (ConfigModels.messageConfig === null) return Promise.reject(new NoMessageConfigError('the message configuration is missing'))
@@ -103,7 +105,7 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
       const input = this.inputProvider
       if (input !== null) await input.setup()
       // a view-once message destroyed while the chat store failed is stored destroyed now
-      await SnapDestructions.retryPending().catch((e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined))
+      await SnapDestructions.retryPending().catch((e: unknown) => log.error('the view-once messages destroyed earlier could not be stored', e, { session: this.sessionId }))
       await this.loadFirst()
       await this.loadLocal()
       StateBloc.notifyState(this, BlocState.refresh)
@@ -133,7 +135,7 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     if (this.result.params.offset === 0) history.resetPos()
     const messages = await history.next(CHAT_PAGE_SIZE)
     await userBloc().loadUsers(messages, (m) => m.from)
-    Logger.d(`chat ${this.sessionId}: ${messages.length} messages`)
+    log.debug(`chat ${this.sessionId}: ${messages.length} messages`)
     return PagedData.initial(messages.length, messages, messages.length, { hasMore: history.hasMore })
   }
 

@@ -10,6 +10,8 @@ import type { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IWrapperCommentPublisher } from './wrapper_comment_publisher'
 
+const log = Logger.context('comment')
+
 /** What follows a stored comment: a notice to the owner and the count, the count alone, or nothing. */
 export type AfterPublish = 'notice_and_count' | 'count' | 'none'
 
@@ -67,7 +69,7 @@ export abstract class BaseCommentPublishHandler {
       await this.creditAgent().refundBill(bill.id)
     } catch (e) {
       // the service refunds it after its timeout in any case
-      Logger.e(`comment payment: the refund of bill ${String(bill.id)} failed`, e, e instanceof Error ? e.stack : undefined)
+      log.error(`comment payment: the refund of bill ${String(bill.id)} failed`, e)
     } finally {
       this.refreshCredits()
     }

@@ -17,6 +17,8 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
+const log = Logger.context('credit')
+
 /** How long the page waits before the daily sign-in, so it does not race the page's own refresh. */
 export const SIGN_IN_DELAY_MS = 500
 
@@ -124,7 +126,7 @@ export class CreditBloc extends StateBloc {
   private async open(key: string): Promise<void> {
     const url = linkOf(key)
     if (url === null || url === '') {
-      Logger.d(`credit: no "${key}" configured`)
+      log.debug(`no "${key}" configured`)
       return
     }
     const scheme = ConfigModels.appConfig?.appScheme ?? ''

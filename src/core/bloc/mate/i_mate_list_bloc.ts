@@ -15,6 +15,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { adPosterSource } from './ad_poster_source'
 import { sharedMateFilter, type MateFilterBloc } from './mate_filter_bloc'
 
+const log = Logger.context('mates')
+
 /** The display types a mate list view offers; the first is the default. */
 export const displayTypesDefines = ['block', 'list'] as const
 export type MateDisplayType = (typeof displayTypesDefines)[number]
@@ -96,7 +98,7 @@ export abstract class IMateListBloc extends PagedBloc<User> {
       try {
         this.adPosterList = await adPosterSource()(position, POSTER_LIMIT)
       } catch (e) {
-        Logger.e(`the posters of "${position}" could not be loaded`, e)
+        log.error(`the posters of "${position}" could not be loaded`, e)
       }
     }
     await super.loadFirst()

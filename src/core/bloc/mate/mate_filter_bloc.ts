@@ -16,6 +16,8 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('mates')
+
 export const MATE_FILTER_KEY = 'mate_filter_key'
 export const USER_FILTER_FORM = 'user_filter_form'
 const DISPLAY_SUFFIX = '_display'
@@ -61,7 +63,7 @@ export class MateFilterBloc extends StateBloc {
         this.valuesOwner = member
       }
     } catch (e) {
-      Logger.e('the member filter could not read its form or stored answers', e)
+      log.error('the member filter could not read its form or stored answers', e)
     }
     StateBloc.notifyState(this, BlocState.refresh)
   }

@@ -13,6 +13,8 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { MembershipConfig } from './membership_config'
 import { buildMembershipConfigAgent, type MembershipConfigAgent } from './membership_config_agent'
 
+const log = Logger.context('membership')
+
 /** How long a failed page stays before it closes. */
 export const FAILED_CLOSE_MS = 2000
 
@@ -84,7 +86,7 @@ export class MembershipPayBloc extends StateBloc {
   /** A "money" record is paid through the configured channel; other pay types sell nothing here. */
   async doPay(config: MembershipConfig): Promise<void> {
     if (config.payType !== 'money') {
-      Logger.d(`membership: the pay type ${config.payType ?? 'null'} is not sold on this page`)
+      log.debug(`the pay type ${config.payType ?? 'null'} is not sold on this page`)
       return
     }
     // the product names the record, so the service prices the order and books its membership

@@ -9,6 +9,8 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { UserModelExtension } from './user_model_extension'
 
+const log = Logger.context('member')
+
 const USER_SCOPE = 'user'
 
 /**
@@ -26,7 +28,7 @@ async function distanceTo(user: User): Promise<number | null> {
   try {
     return await LocationCenter.instance.getDistance(user.longLat)
   } catch (e) {
-    Logger.e(`member ${user.userId ?? ''}: no distance`, e)
+    log.error(`member ${user.userId ?? ''}: no distance`, e)
     return null
   }
 }

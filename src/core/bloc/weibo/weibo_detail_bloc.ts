@@ -34,6 +34,8 @@ import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_pu
 import type { WeiboModelBloc } from './weibo_model_bloc'
 import { WEIBO_DETAIL_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
 
+const log = Logger.context('post detail')
+
 export interface WeiboDetailBlocOptions extends WeiboBlocOptions {
   userBloc?: () => IUserBloc
   stickyAgent?: () => IStickyAgent
@@ -205,7 +207,7 @@ export class WeiboDetailBloc extends StateBloc implements IWeiboBloc, StickyBloc
       const sticky = await this.stickyAgent.get('weibo', this.scopeId, now)
       if (sticky !== null) WeiboExtension.setSticky(this.weibo, sticky.toMap())
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the post could not be loaded', e, { post: this.weibo.id })
     }
   }
 

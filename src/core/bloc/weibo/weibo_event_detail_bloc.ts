@@ -30,6 +30,7 @@ import { CommonModalPopupPage } from '@/ui/page/common_modal_popup_page'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
 import { WeiboDetailBloc, type WeiboDetailBlocOptions } from './weibo_detail_bloc'
 
+const log = Logger.context('event detail')
 
 const DEFAULT_QUERY_COUNT_MAX = 20
 const VERIFY_ERROR_PREFIX = 'weibo_event_value_verify_error_'
@@ -117,7 +118,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     try {
       return await step()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('a confirmed step failed', e, { post: this.weibo.id })
       CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
       return false
     } finally {
@@ -236,7 +237,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
       await this.comments.withdrawApply(this.weibo)
     } catch (e) {
       if (billId === null) throw e
-      Logger.e('withdraw: the removal after the refund failed; the refund took the application with it', e)
+      log.error('withdraw: the removal after the refund failed; the refund took the application with it', e)
       await this.comments.withdrawApply(this.weibo, { alreadyRemoved: true })
     }
     WeiboExtension.setApplied(this.weibo, false)
@@ -308,7 +309,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     try {
       values = await form.getValue()
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the rating form could not be read', e, { post: this.weibo.id })
       CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
       return false
     }

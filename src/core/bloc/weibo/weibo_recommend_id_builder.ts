@@ -7,6 +7,8 @@ import type { CodecValue } from '@/platform/channels'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { WEIBO_SCOPE } from '@/core/defines/comment_type'
 
+const log = Logger.context('feed')
+
 const ALL = 'all'
 
 /** The ranking of post ids by one order ("read" or "timestamp"). */
@@ -67,9 +69,9 @@ export class WeiboRecommendIdBuilder implements IModelIdBuilder<number> {
     }
     const idsForPor = toIds(popular)
     const idsForNewest = toIds(newest)
-    Logger.d(`weibo idsForSticky: [${idsForSticky.join(', ')}]`)
-    Logger.d(`weibo idsForPor: [${idsForPor.join(', ')}]`)
-    Logger.d(`weibo idsForNewest: [${idsForNewest.join(', ')}]`)
+    log.debug(`weibo idsForSticky: [${idsForSticky.join(', ')}]`)
+    log.debug(`weibo idsForPor: [${idsForPor.join(', ')}]`)
+    log.debug(`weibo idsForNewest: [${idsForNewest.join(', ')}]`)
     return WeiboRecommendIdBuilder.interleave(
       [
         [idsForSticky, this.stickyCount],

@@ -8,15 +8,13 @@ import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { staticMethod } from '@/core/script/action_orvane/entries'
 import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
 
+const log = Logger.context('script')
+
 /** Points a script's score change takes when it passes none. */
 export const SIGN_IN_POINTS = 1
 export const BUY_VIP_POINTS = 20
 export const SCREENSHOT_POINTS = -60
 const CONFIRMED = 1
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 /** A script's whole number reaches the host as a number or, beyond 2^53, a bigint. */
 type ScriptInt = number | bigint | null | undefined
@@ -53,7 +51,7 @@ export const AppScriptUtils = {
       const answer = await accountUi().alert({ message: L.get('login_logoff_message') })
       if (answer === CONFIRMED) await UserService.instance.logoff()
     } catch (e) {
-      logError(e)
+      log.error('deleting the account failed', e)
       accountUi().toast(L.get('login_logoff_fail_tip'))
     }
   },
@@ -62,12 +60,12 @@ export const AppScriptUtils = {
   async screenshotByDetected(resumeValue: ScriptInt): Promise<void> {
     accountUi()
       .alert({ message: L.get('screenshot_detection_tips'), onlyConfirm: true })
-      .catch(logError)
+      .catch((e: unknown) => log.error('the screenshot notice could not be shown', e))
     if (!signedIn()) return
     try {
       await UserService.instance.resumeUserCharacter(points(resumeValue, SCREENSHOT_POINTS))
     } catch (e) {
-      logError(e)
+      log.error('the character points could not be lowered after a screenshot', e)
     }
   },
 

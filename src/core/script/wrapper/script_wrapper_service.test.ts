@@ -68,7 +68,7 @@ describe('hook answers', () => {
   it('runs a hook name without an item as a script: it evaluates to its own name and answers true', async () => {
     documentOf({})
     expect(await runner().runAspectScript('app_entry', ui)).toBe(true)
-    expect(log.sink.debugLines).toEqual(expect.arrayContaining(['[D] run script: app_entry', '[D] run script result: app_entry']))
+    expect(log.sink.debugLines).toEqual(expect.arrayContaining(['[D] script: run script: app_entry', '[D] script: run script result: app_entry']))
     expect(errorsLogged()).toEqual([])
   })
 

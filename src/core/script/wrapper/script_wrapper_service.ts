@@ -7,6 +7,8 @@ import { toHost } from '@/orvane_script/orvanescript/host_value'
 import { type IScriptProvider, ScriptDocument } from '@/core/script/script_document'
 import { ScriptItem } from '@/core/script/script_item'
 
+const log = Logger.context('script')
+
 /** Binds the caller's variables on the centre about to run the script. */
 export type BeforeDone = (center: ActionCenter) => Promise<void>
 
@@ -132,14 +134,14 @@ export class ScriptWrapperService {
       if (text === null || text === '') return null
       if (request.beforeDone !== null) await request.beforeDone(center)
 
-      Logger.d(`run script: ${text}`)
+      log.debug(`run script: ${text}`)
       let result = await center.run(text)
-      Logger.d(`run script result: ${hostText(result)}`)
+      log.debug(`run script result: ${hostText(result)}`)
       // An unbound symbol evaluates to its own name, so a bare name without an item yields null.
       if (typeof result === 'string' && result === text) result = null
       return result
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the script failed', e, { section: request.section, key: scriptKey })
       return null
     } finally {
       // A child that is not kept is destroyed however its run ended.

@@ -12,6 +12,8 @@ import { PurchaseFactory, type IPurchaseAgent } from './default_purchase_agent'
 import type { PurchaseResult } from './purchase_data'
 import { PurchaseUtils } from './purchase_utils'
 
+const log = Logger.context('purchase')
+
 function signedInFeature(): number {
   const user = OrvaneApp.user.currentUser
   return user === null ? 0 : (UserExtension.of(user).feature ?? 0)
@@ -87,7 +89,7 @@ export class PurchaseService {
       if (after) creditUi().toast(L.get(TOASTS[result.status]))
       return result
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the purchase failed', e)
       creditUi().toast(L.get('purchase_fail'))
       return { status: 1 }
     }
@@ -98,7 +100,7 @@ export class PurchaseService {
     try {
       return await this.purchaseAgent.appendPurchase(PurchaseUtils.buildPurchaseData(config), commentId)
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the purchase paid elsewhere could not be recorded', e)
       return { status: 1 }
     }
   }

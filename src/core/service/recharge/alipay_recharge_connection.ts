@@ -8,6 +8,8 @@ import { RechargeOrderApi } from './recharge_order_api'
 import type { RechargeProduct } from './recharge_product'
 import { CNRechargeResult, RechargeError, RechargeSource, RechargeStatus } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 /** Alipay's reply as a status and an error: "9000" paid, "6001" cancelled, anything else (or none) failed. */
 export function alipayOutcome(reply: Record<string, unknown>): { status: RechargeStatus; error: RechargeError | null } {
   const code = reply.resultStatus
@@ -41,7 +43,7 @@ export class AliPayRechargeConnection implements IRechargeCnConnection {
     const order = await RechargeOrderApi.order(product, RechargeSource.alipay)
     if (order.orderString === null) throw new Error('the service answered no Alipay order')
     const reply = await sdk.pay(order.orderString, { production: true })
-    Logger.v(`alipay result: ${textForm(reply)}`)
+    log.verbose(`alipay result: ${textForm(reply)}`)
     const { status, error } = alipayOutcome(reply)
     this.results.add(new CNRechargeResult(status, error, product, RechargeSource.alipay, order.orderId))
     return true

@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import type { CnResultListener } from './i_recharge_cn_connection'
 import type { CNRechargeResult } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 /** A connection's broadcast of results: each listener hears every later one on its own turn. */
 export class CnResults {
   private readonly listeners = new Set<CnResultListener>()
@@ -17,7 +19,7 @@ export class CnResults {
         try {
           l.next(result)
         } catch (e) {
-          Logger.e('recharge: a connection listener failed', e)
+          log.error('a connection listener failed', e)
         }
       }, 0)
     }

@@ -11,6 +11,8 @@ import { runBookedHook } from './recharge_hooks'
 import type { RechargeProduct } from './recharge_product'
 import type { IRechargeVerifyServerAgent } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 /** The amount a deposit names: the VIP amount for a member with the VIP bit, when the product has one. */
 export function depositAmountOf(product: RechargeProduct, flag: number | null): number {
   const vip = new UserFlag(flag ?? UserFlag.none.rawValue).contains(UserFlag.vip)
@@ -40,7 +42,7 @@ export class CreditVerifyServerAgent implements IRechargeVerifyServerAgent {
       await runBookedHook('recharge', product)
       return true
     } catch (e) {
-      Logger.e('failed to recharge verify server', e, e instanceof Error ? e.stack : undefined)
+      log.error('failed to recharge verify server', e)
       throw e
     }
   }

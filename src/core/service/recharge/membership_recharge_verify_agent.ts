@@ -14,6 +14,8 @@ import { runBookedHook } from './recharge_hooks'
 import type { RechargeProduct } from './recharge_product'
 import type { IRechargeVerifyServerAgent } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 const intOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 
 /** Books a paid membership for `userId`; failures are shown and answered false. */
@@ -35,7 +37,7 @@ export class MembershipRechargeVerifyAgent implements IRechargeVerifyServerAgent
       await runBookedHook('buy_vip_finish', product)
       return true
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the membership could not be booked', e)
       if (e instanceof BusinessError && e.msgViewType !== MsgViewTypes.none) {
         const text = L.get(e.msg)
         if (e.msgViewType === MsgViewTypes.alert) creditUi().alert({ message: text, onlyConfirm: true }).catch(reportUncaught)

@@ -8,6 +8,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RechargeProduct } from './recharge_product'
 import { RechargeSource, RechargeStatus, type IRechargeAgent, type IRechargeResult } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 /** The translation keys a flow tells the member its outcome with. */
 export interface RechargeMessages {
   success: string
@@ -70,7 +72,7 @@ export class RechargeFlow {
           for (const r of results) this.handle(r).catch(reportUncaught)
         },
         error: (e) => {
-          Logger.e('recharge: the result stream failed', e)
+          log.error('the result stream failed', e)
           this.fail()
         },
       })
@@ -126,7 +128,7 @@ export class RechargeFlow {
       }
       case RechargeStatus.error: {
         const error = result.error
-        Logger.e(`Purchase Error: {code: ${error?.code ?? ''}, message: ${error?.message ?? ''}, detail: ${textForm(error?.details ?? null)}}`)
+        log.error(`Purchase Error: {code: ${error?.code ?? ''}, message: ${error?.message ?? ''}, detail: ${textForm(error?.details ?? null)}}`)
         const cancelled = error !== null && error.source === RechargeSource.googlePlay && error.message.includes('Cancel')
         this.fail(cancelled ? this.messages.cancel : undefined)
         break

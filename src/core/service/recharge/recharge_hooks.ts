@@ -3,6 +3,8 @@ import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_servi
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { RechargeProduct } from './recharge_product'
 
+const log = Logger.context('recharge')
+
 /**
  * Runs a hook after a booking with the product bound as "product". The booking stands whatever
  * the hook answers: a false is only logged, so no script can turn a paid recharge into a failure.
@@ -14,5 +16,5 @@ export async function runBookedHook(hook: 'recharge' | 'buy_vip_finish', product
       return Promise.resolve()
     },
   })
-  if (!agreed) Logger.d(`recharge: the hook "${hook}" answered false after a booked payment`)
+  if (!agreed) log.debug(`the hook "${hook}" answered false after a booked payment`)
 }

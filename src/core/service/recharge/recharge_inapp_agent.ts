@@ -7,6 +7,8 @@ import { RechargeResults } from './recharge_results'
 import { RechargeUtils } from './recharge_utils'
 import { IAPRechargeResult, RechargeError, RechargeSource, RechargeStatus, type IRechargeAgent, type IRechargeResult, type IRechargeVerifyServerAgent, type RechargeResultListener } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 function statusOf(purchase: StorePurchaseDetails): RechargeStatus {
   switch (purchase.status) {
     case 'purchased':
@@ -105,9 +107,9 @@ export class RechargeInappAgent implements IRechargeAgent {
     this.verifyRecharge(result)
       .then(async (booked) => {
         if (booked === true) await this.completeRecharge(result)
-        else Logger.d(`store: the purchase ${result.purchaseDetails.purchaseID ?? ''} is not booked yet`)
+        else log.debug(`store: the purchase ${result.purchaseDetails.purchaseID ?? ''} is not booked yet`)
       })
-      .catch((e: unknown) => Logger.e('store: an unfinished purchase could not be booked', e))
+      .catch((e: unknown) => log.error('store: an unfinished purchase could not be booked', e))
   }
 
   verifyRecharge(result: IRechargeResult): Promise<boolean | null> {

@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import type { IRechargeResult, RechargeResultListener } from './recharge_types'
 
+const log = Logger.context('recharge')
+
 /** A broadcast of result lists: each listener hears every later list on its own turn, apart from the others. */
 export class RechargeResults {
   private readonly listeners = new Set<RechargeResultListener>()
@@ -24,7 +26,7 @@ export class RechargeResults {
         try {
           call(l)
         } catch (e) {
-          Logger.e('recharge: a result listener failed', e)
+          log.error('a result listener failed', e)
         }
       }, 0)
     }

@@ -2,6 +2,8 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
+const log = Logger.context('recharge')
+
 export interface RechargeSourceChoice {
   /** Translation keys and their arguments. */
   title: string
@@ -20,7 +22,7 @@ export interface RechargeUi {
 // Without views (a test's root) nobody chooses: the sheet counts as dismissed.
 const headless: RechargeUi = {
   chooseSource: (choice) => {
-    Logger.d(`sheet: ${choice.title}`)
+    log.debug(`sheet: ${choice.title}`)
     return Promise.resolve(null)
   },
 }

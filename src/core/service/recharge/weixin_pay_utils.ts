@@ -2,6 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import { FetchHttpSender, type HttpSender } from '@/platform/http/http_sender'
 import type { RechargeProduct } from './recharge_product'
 
+const log = Logger.context('recharge')
+
 /** A prepay the operator's server refused (its status is checked before the body is read). */
 export class PrepayError extends Error {
   constructor(readonly status: number) {
@@ -27,7 +29,7 @@ export const WeiXinPayUtils = {
       body: new TextEncoder().encode(JSON.stringify(body)),
     })
     if (reply.status !== 200) throw new PrepayError(reply.status)
-    Logger.v(`wechat prepay: ${reply.body}`)
+    log.verbose(`wechat prepay: ${reply.body}`)
     const map: unknown = JSON.parse(reply.body)
     if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new Error('the WeChat Pay prepay answered no map')
     return map as Record<string, unknown>

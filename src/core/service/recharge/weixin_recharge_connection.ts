@@ -9,6 +9,8 @@ import type { RechargeProduct } from './recharge_product'
 import { CNRechargeResult, RechargeError, RechargeSource, RechargeStatus } from './recharge_types'
 import { WeiXinPayUtils } from './weixin_pay_utils'
 
+const log = Logger.context('recharge')
+
 /** A WeChat Pay payment while another one waits for its answer. */
 export class RechargeUnderWayError extends Error {
   constructor() {
@@ -83,7 +85,7 @@ export class WeiXinRechargeConnection implements IRechargeCnConnection {
     const product = this.pendingProduct
     const orderSn = this.pendingOrderSn
     if (product === null || orderSn === null || orderSn === '') {
-      Logger.d(`wechat pay: an answer with no payment under way (${response.errCode})`)
+      log.debug(`wechat pay: an answer with no payment under way (${response.errCode})`)
       return
     }
     const code = response.errCode

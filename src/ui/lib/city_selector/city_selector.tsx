@@ -16,6 +16,8 @@ import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { CitySelectorBloc } from './city_selector_bloc'
 
+const log = Logger.context('city selector')
+
 export interface CityPickerViewProps {
   onSubmit?: ((area: AreaInfo) => void) | null
   bloc: CitySelectorBloc
@@ -26,7 +28,7 @@ export function CityPickerView({ onSubmit, bloc: given }: CityPickerViewProps) {
   const { bloc, event } = useBlocState('CityPickerView', { bloc: given })
   const route = useRoute()
   const start = useCallback(() => {
-    bloc.setup().catch((e: unknown) => Logger.e('city selector: the set-up failed', e))
+    bloc.setup().catch((e: unknown) => log.error('the set-up failed', e))
   }, [bloc])
   useLayoutEffect(start, [start])
   if (event.state === null || event.state === BlocState.loading) {

@@ -11,6 +11,8 @@ import { UserMembershipComponentView } from '@/ui/widget/common/user_component_v
 import { userViewServices } from '@/ui/widget/common/user_component_view/user_view_services'
 import { CardStackWidgetState, MARK_SIZE, type CardStackCallbacks, type FrameClock } from './card_stack_widget_state'
 
+const log = Logger.context('card stack')
+
 export interface CardStackWidgetProps extends CardStackCallbacks {
   initialData: readonly User[] | null
   /** Filled with the stack's state while the stack is drawn. */
@@ -128,7 +130,7 @@ export function CardStackWidget({ initialData, stackKey, onCardTap, onSwipeLeft,
       // moves outside the card still belong to the drag
       e.currentTarget.setPointerCapture?.(id)
     } catch (error) {
-      Logger.d(`card stack: pointer ${id} not captured: ${String(error)}`)
+      log.debug(`pointer ${id} not captured: ${String(error)}`)
     }
   }
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {

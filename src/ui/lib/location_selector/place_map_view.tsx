@@ -6,6 +6,8 @@ import { LatLng } from '@/maps/lat_lng'
 import { InfoWindow, Marker, MarkerId } from '@/maps/marker'
 import { XMap } from '@/maps/x_map'
 
+const log = Logger.context('place map')
+
 const CARD_ZOOM = 15.6
 
 /** The icon once `load` has given it; null before, and when it cannot be had (the map then stays without marker). */
@@ -18,7 +20,7 @@ export function useLoadedIcon(load: Promise<BitmapDescriptor> | null): BitmapDes
       (b) => {
         if (live) setIcon(b)
       },
-      (e: unknown) => Logger.e('place map: the point icon cannot be loaded', e),
+      (e: unknown) => log.error('the point icon cannot be loaded', e),
     )
     return () => {
       live = false

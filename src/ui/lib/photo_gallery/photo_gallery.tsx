@@ -11,6 +11,8 @@ import { ThreeBounceDots } from '../three_bounce_dots'
 import { galleryDisplayList, galleryMayClose, galleryStart, MAXIMUM_COVERED_FACTOR, minimumScaleFactor } from './photo_gallery_scripts'
 import './photo_gallery.css'
 
+const log = Logger.context('photo gallery')
+
 export interface PhotoGalleryProps {
   galleryItems: readonly string[]
   initialIndex: number
@@ -49,7 +51,7 @@ function PhotoGalleryView({ galleryItems, initialIndex, onTap }: PhotoGalleryPro
         if (live) setPages(list.map(pageOf))
       },
       (e: unknown) => {
-        Logger.e('photo gallery: the pictures cannot be prepared', e)
+        log.error('the pictures cannot be prepared', e)
         if (live) setPages([])
       },
     )

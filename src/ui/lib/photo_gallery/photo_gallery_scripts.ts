@@ -4,6 +4,8 @@ import { ScriptResultType, ScriptWrapperService, type BeforeDone } from '@/core/
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { Value } from '@/orvane_script/lisp/value'
 
+const log = Logger.context('photo gallery')
+
 export const PHOTO_GALLERY_BEFORE = 'photo_gallery_before'
 export const SCHEDULE_IMAGE_GALLERY_URL = 'schedule_image_gallery_url'
 export const PHOTO_GALLERY_AFTER = 'photo_gallery_after'
@@ -48,7 +50,7 @@ export async function galleryDisplayList(items: readonly string[]): Promise<stri
         const converted = await ImageViewUtils.convertLocalPath(item)
         if (converted !== '') out.push(converted)
       } catch (e) {
-        Logger.e(`photo gallery: ${item} cannot be rebased`, e)
+        log.error(`${item} cannot be rebased`, e)
       }
     } else if (official(item)) {
       const scheduled = await ScriptWrapperService.instance.runScript(SCHEDULE_IMAGE_GALLERY_URL, ActionCenter.uiRoot, {

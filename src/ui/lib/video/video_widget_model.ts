@@ -4,6 +4,8 @@ import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { Logger } from '@/core/logger/logger'
 import { Html5VideoController, type VideoPlayerController, type VideoSource } from '@/platform/media/video_player'
 
+const log = Logger.context('video')
+
 export interface VideoWidgetSnapshot {
   readonly controller: VideoPlayerController | null
   /** False once a tap paused the video: the pause marker shows. */
@@ -60,7 +62,7 @@ export class VideoWidgetModel {
     this.playing = true
     this.started = false
     this.changed()
-    controller.initialize().catch((e: unknown) => Logger.e(`video: ${this.url} cannot be loaded`, e))
+    controller.initialize().catch((e: unknown) => log.error(`${this.url} cannot be loaded`, e))
     controller
       .setLooping(true)
       .then(async () => {
@@ -71,7 +73,7 @@ export class VideoWidgetModel {
         this.changed()
       })
       .catch((e: unknown) => {
-        Logger.e(`video: ${this.url} cannot be played`, e)
+        log.error(`${this.url} cannot be played`, e)
         if (this.controller !== controller) return
         this.playing = false
         this.changed()

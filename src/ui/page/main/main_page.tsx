@@ -13,9 +13,7 @@ import { BottomBarView, TabIconData, TabSelection } from './main_bottom_bar'
 import { buildMainSubPage, MainEmptyView } from './main_sub_page'
 import './main_page.css'
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const log = Logger.context('main page')
 
 /** What a tap on a bar entry did. */
 export type MainTap = 'page' | 'plus' | 'none'
@@ -104,7 +102,7 @@ export class MainPageState {
       ScriptWrapperService.instance.runScript(action, ActionCenter.uiRoot).catch(reportUncaught)
     } catch (e) {
       // No script engine yet: nothing to run the action on.
-      logError(e)
+      log.error('the action of the plus button could not be started', e)
     }
   }
 }
@@ -117,7 +115,7 @@ function MainTabSlot({ config, generation, visible }: { config: JsonMap; generat
     buildMainSubPage(config).then(
       (built) => live && setView(built ?? null),
       (e: unknown) => {
-        logError(e)
+        log.error('a tab page could not be built', e)
         if (live) setView(null)
       },
     ).catch(reportUncaught)
@@ -151,8 +149,8 @@ class SlotBoundary extends Component<{ view: ReactNode }, SlotBoundaryState> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    logError(error)
-    if (typeof info.componentStack === 'string') Logger.d(info.componentStack)
+    log.error('a tab page failed to draw', error)
+    if (typeof info.componentStack === 'string') log.debug(info.componentStack)
   }
 
   override render(): ReactNode {

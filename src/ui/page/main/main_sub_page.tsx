@@ -16,11 +16,9 @@ import { writeDisposeLine } from '../i_state'
 import { INavigationTabPage } from '../navigation_tab_page'
 import { PageScaffold } from '../page_scaffold'
 
-const isView = (value: unknown): value is ReactElement => isValidElement(value)
+const log = Logger.context('main page')
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
+const isView = (value: unknown): value is ReactElement => isValidElement(value)
 
 /** What stands where a page or a view could not be built. */
 export function MainEmptyView() {
@@ -57,11 +55,11 @@ export function MainSubPage({ config }: { config: JsonMap }) {
   useEffect(() => {
     // Built once per page state; a later config of a rebuild is not looked at.
     pending.current ??= CommonUtils.buildFromScriptOrClass(qxGetString(config, 'script'), qxGetString(config, 'class'), isView).catch((e: unknown) => {
-      logError(e)
+      log.error('the body of a sub page could not be built', e)
       return null
     })
     let live = true
-    pending.current.then((view) => live && setBody(view), logError).catch(reportUncaught)
+    pending.current.then((view) => live && setBody(view), (e: unknown) => log.error('the body of a sub page could not be shown', e)).catch(reportUncaught)
     return () => {
       live = false
     }
@@ -109,7 +107,7 @@ class _MainTabPageProvider {
       try {
         return CommonUtils.buildFromClass(qxGetString(entry, 'class'), { argument: qxGet(entry, 'params'), is: isView }) ?? <MainEmptyView />
       } catch (error) {
-        logError(error)
+        log.error('the view of a sub tab could not be built', error)
         return <MainEmptyView />
       }
     })
@@ -145,7 +143,7 @@ class _MainTabPageProvider {
     try {
       return this._getSelectTypeMap()
     } catch (e) {
-      logError(e)
+      log.error('the selected sub tab is not configured', e)
       return null
     }
   }

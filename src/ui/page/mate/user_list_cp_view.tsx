@@ -9,6 +9,8 @@ import { GenderView } from '@/ui/widget/common/user_component_view/gender_view'
 import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
 import { userViewServices } from '@/ui/widget/common/user_component_view/user_view_services'
 
+const log = Logger.context('mates')
+
 /** A member's pairing partner as a small tile; nothing while it loads, on a failure or without a partner. */
 export function UserListCpView({ user }: { user: User }) {
   const [partner, setPartner] = useState<User | null>(null)
@@ -17,7 +19,7 @@ export function UserListCpView({ user }: { user: User }) {
     userViewServices()
       .getRenderCpUser(user)
       .then((p) => live && setPartner(p))
-      .catch((e: unknown) => Logger.e(`the partner of ${user.userId ?? ''} could not be loaded`, e))
+      .catch((e: unknown) => log.error(`the partner of ${user.userId ?? ''} could not be loaded`, e))
     return () => {
       live = false
     }

@@ -6,6 +6,8 @@ import { Logger } from '@/core/logger/logger'
 import { passesConditionScript } from '@/core/script/wrapper/condition_script'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 
+const log = Logger.context('me')
+
 /** The "me" tab's entries: the configured "mine_entries" whose condition scripts do not hide them. */
 export class MeBloc extends setupBloc(StateBloc) {
   entries: JsonMap[] = []
@@ -19,7 +21,7 @@ export class MeBloc extends setupBloc(StateBloc) {
         return (await passesConditionScript(item)) ? item : null
       })
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the entries of the page could not be loaded', e)
     }
   }
 }

@@ -2,6 +2,7 @@ import { StreamBloc } from '@/core/bloc/stream_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { packageInfo, type PackageInfoSource } from '@/platform/device/package_info'
 
@@ -54,6 +55,20 @@ export class AboutBloc extends StreamBloc<string> {
       return
     }
     await ShareGlobalCache.instance().setBool(DEBUG_ENABLE_KEY, true)
+  }
+
+  /** What "copy log" copies: the app and its version, then the warnings and errors this run kept; "" when none were. */
+  logReport(): string {
+    const kept = Logger.report()
+    return kept === '' ? '' : `${this.appInfo}\n${kept}`
+  }
+
+  /** Hands the report to `write` (the clipboard); false, and nothing written, when there is nothing to report. */
+  async copyLog(write: (text: string) => Promise<void>): Promise<boolean> {
+    const report = this.logReport()
+    if (report === '') return false
+    await write(report)
+    return true
   }
 
   /** A long press on the icon turns the flag off; the tap count stays. */

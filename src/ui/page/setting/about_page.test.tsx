@@ -1,12 +1,16 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/core/config/app_config'
 import { ConfigModels } from '@/core/config/config_models'
+import { Logger } from '@/core/logger/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { FixedPackageInfo, type PackageInfo } from '@/platform/device/package_info'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { LONG_PRESS_MS } from '@/platform/gestures/press_gestures'
+import { ClipboardText } from '@/ui/lib/common_clipboard_view'
+import { CommonToast } from '@/ui/lib/common_toast'
+import { captureLog } from '../../../../test/support/log_capture'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { AboutBloc, DEBUG_ENABLE_KEY } from './about_bloc'
 import { AboutPage } from './about_page'
@@ -28,7 +32,12 @@ beforeEach(() => {
 afterEach(() => {
   cleanup()
   vi.useRealTimers()
+  vi.restoreAllMocks()
+  Logger.setDebugBuild(null)
 })
+
+// the failures these tests log on purpose stay out of the output
+const log = captureLog()
 
 describe('the app information', () => {
   it.each<[string, Partial<PackageInfo>, string]>([
@@ -89,5 +98,54 @@ describe('the page', () => {
     fireEvent.pointerUp(icon)
     vi.useRealTimers()
     await waitFor(async () => expect(await debugFlag()).toBe(false))
+  })
+})
+
+describe('copying the log', () => {
+  /** A failure of a release build, logged the way the app logs one. */
+  function failInRelease(): void {
+    Logger.setDebugBuild(false)
+    Logger.context('chat').error('the session could not be read', new RangeError('out of range'), { session: 12 })
+    Logger.context('chat').debug('dropped in a release build')
+  }
+
+  it('copies the app and version, then the kept failure with its area, error and stack, and confirms', async () => {
+    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
+    const write = vi.spyOn(ClipboardText, 'write').mockResolvedValue(undefined)
+    render(<AboutPage createBloc={() => new AboutBloc(pkg({}))} />)
+    await screen.findByTestId('about-app-info')
+    failInRelease()
+    fireEvent.click(screen.getByRole('button', { name: 'setting_about_copy_log' }))
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('common_copy_clipboard_success'))
+    expect(write).toHaveBeenCalledTimes(1)
+    const [head, record, error, stack] = write.mock.calls[0]![0].split('\n')
+    expect(head).toBe('Orvane v1.4.2')
+    expect(record).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[E\] chat: the session could not be read \{session: 12\}$/)
+    expect(error).toBe('RangeError: out of range')
+    expect(stack).toMatch(/^\s+at /)
+    expect(write.mock.calls[0]![0]).not.toContain('dropped in a release build')
+  })
+
+  it('with nothing kept copies nothing and says so', async () => {
+    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
+    const write = vi.spyOn(ClipboardText, 'write').mockResolvedValue(undefined)
+    render(<AboutPage createBloc={() => new AboutBloc(pkg({}))} />)
+    fireEvent.click(await screen.findByRole('button', { name: 'setting_about_copy_log' }))
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('setting_about_log_empty'))
+    expect(write).not.toHaveBeenCalled()
+  })
+
+  it('a clipboard that refuses gets no confirmation, and its refusal is logged without the report', async () => {
+    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue(undefined)
+    vi.spyOn(ClipboardText, 'write').mockRejectedValue(new Error('denied'))
+    render(<AboutPage createBloc={() => new AboutBloc(pkg({}))} />)
+    await screen.findByTestId('about-app-info')
+    failInRelease()
+    Logger.setDebugBuild(true)
+    fireEvent.click(screen.getByRole('button', { name: 'setting_about_copy_log' }))
+    await act(async () => {})
+    expect(toast).not.toHaveBeenCalled()
+    expect(log.failures).toEqual(['[E] about: the log could not be copied Error: denied'])
+    expect(log.sink.debugLines.join('\n')).not.toContain('the session could not be read')
   })
 })

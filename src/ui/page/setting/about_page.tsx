@@ -3,14 +3,24 @@ import { useState, useSyncExternalStore } from 'react'
 import { ImageView } from '@/components/lib/image/image_view'
 import { ImageType } from '@/components/lib/image/image_type'
 import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { usePressGestures } from '@/platform/gestures/press_gestures'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { ClipboardText } from '@/ui/lib/common_clipboard_view'
+import { CommonToast } from '@/ui/lib/common_toast'
 import { BaseProxyWebLinkTextSpan } from '@/ui/lib/web_link_text_span'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { AboutBloc } from './about_bloc'
+
+const log = Logger.context('about')
+
+async function copyLog(bloc: AboutBloc): Promise<void> {
+  const copied = await bloc.copyLog((text) => ClipboardText.write(text))
+  await CommonToast.show(L.get(copied ? 'common_copy_clipboard_success' : 'setting_about_log_empty'))
+}
 
 function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
   const press = usePressGestures({
@@ -31,6 +41,17 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
       <div className={appTextStyleClass('caption')} data-testid="about-app-info">
         {appInfo}
       </div>
+      <button
+        type="button"
+        className={`orv-about-copy-log ${appTextStyleClass('caption')}`}
+        data-testid="about-copy-log"
+        onClick={() => {
+          // the report itself is never logged: a refused clipboard is only named
+          copyLog(bloc).catch((e: unknown) => log.error('the log could not be copied', e))
+        }}
+      >
+        {L.get('setting_about_copy_log')}
+      </button>
       <div style={{ flex: 1 }} />
       <div className={appTextStyleClass('bodyText1')} data-testid="about-links">
         {BaseProxyWebLinkTextSpan.buildUserProxyLinkTextSpan()}
@@ -47,7 +68,7 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
   )
 }
 
-/** The page of "about_page": the app's icon, name and version, the two policies and the rights notice. */
+/** The page of "about_page": the app's icon, name and version, the copy of the log for a report, the two policies and the rights notice. */
 export function AboutPage({ createBloc }: { createBloc?: () => AboutBloc }) {
   const [make] = useState(() => createBloc ?? (() => new AboutBloc()))
   const { bloc } = useBlocState<AboutBloc>('AboutPage', { createBloc: make })

@@ -12,6 +12,8 @@ import { CommonUpload, type CommonUploadCallback } from '@/components/lib/publis
 import { CommonToast } from '@/ui/lib/common_toast'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
+const log = Logger.context('setting upload')
+
 /** What a step uploads its picture with. */
 export interface StepUploader {
   upload(assets: readonly IAsset[], callback: CommonUploadCallback): Promise<void>
@@ -22,10 +24,6 @@ export interface StepDeps {
   /** Picks one picture; the gallery picker by default. */
   pick?: () => Promise<IAsset[]>
   uploader?: () => StepUploader
-}
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
 function text(map: JsonMap, key: string): string | null {
@@ -79,7 +77,7 @@ export class SettingUploadContentBloc extends StateBloc {
       const assets = await (this.deps.pick ?? (() => CommonAssetPicker.showImage(new AssetPickerOptions(1))))()
       await this.uploadImage(assets)
     } catch (e) {
-      logError(e)
+      log.error('picking the picture of the step failed', e, { step: this.key })
     }
   }
 
@@ -91,7 +89,7 @@ export class SettingUploadContentBloc extends StateBloc {
         if (first !== undefined) this.setValue(first)
       })
     } catch (e) {
-      logError(e)
+      log.error('the picture of the step could not be uploaded', e, { step: this.key })
       StateBloc.notifyState(this, BlocState.refresh)
     }
   }

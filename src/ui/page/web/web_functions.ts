@@ -9,6 +9,8 @@ import { buildNaviButton } from '@/ui/lib/navi_buttons_from_config'
 import { WebAppbarConfig } from './web_appbar_config'
 import { ScriptDocument } from '@/core/script/script_document'
 
+const log = Logger.context('web page')
+
 /** Device identifiers never reach a web page, whatever a script hands back. */
 const WITHHELD_KEYS = new Set(['identifierForVendor', 'androidId'])
 
@@ -93,12 +95,12 @@ export abstract class BaseWebFunction implements IWebFunction {
       await this.onError(e, e instanceof Error ? e.stack : undefined)
       return
     }
-    Logger.d(`onCallback: ${json}`)
+    log.debug(`onCallback: ${json}`)
     await this.reply(json)
   }
 
   async onError(error: unknown, stack: unknown): Promise<void> {
-    Logger.e('', error, stack)
+    log.error('the bridge call failed', error, { function: this.constructor.name, stack: typeof stack === 'string' ? stack : undefined })
     const request = error instanceof RequestError ? error : null
     const code = request === null ? -1 : request.code === null ? -1 : Number(request.code)
     const data = request === null ? '' : (request.errorText ?? '')
@@ -111,7 +113,7 @@ export abstract class BaseWebFunction implements IWebFunction {
     try {
       await controller.runJavaScript(this.sender, `${this.callback}(${json})`)
     } catch (e) {
-      Logger.e('', e, e instanceof Error ? e.stack : undefined)
+      log.error('the answer could not be handed to the page', e, { callback: this.callback })
     }
   }
 
@@ -125,7 +127,7 @@ export abstract class BaseWebFunction implements IWebFunction {
 /** "runScript": runs a keyed script of the script document on the page's centre. */
 export class WebAcFunction extends BaseWebFunction {
   async run(): Promise<void> {
-    Logger.d(`WebAcFunction run params: ${JSON.stringify(this.params)}`)
+    log.debug(`WebAcFunction run params: ${JSON.stringify(this.params)}`)
     try {
       const key = this.params?.['script']
       if (typeof key !== 'string' || key === '') throw new Error('"script" must name a script')

@@ -14,6 +14,8 @@ import { WebAcFunction, WebAddMapVariableFunction, WebSetAppbarFunction, type IW
 import { WebPageServices } from './web_page_services'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 
+const log = Logger.context('web page')
+
 /** The key under the application configuration's "urls" listing the origins trusted with the bridge. */
 export const WEB_TRUSTED_ORIGINS_KEY = 'web_trusted_origins'
 
@@ -24,10 +26,6 @@ export interface WebPageViewModelOptions {
   parentCenter?: ActionCenter | null
 }
 
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
-
 /** The trusted origins as the application configuration gives them now. */
 function currentPolicy(): WebOriginPolicy {
   const urls = ConfigModels.appConfig?.urls ?? null
@@ -35,7 +33,7 @@ function currentPolicy(): WebOriginPolicy {
   try {
     list = urls === null ? null : qxGetValue(urls, WEB_TRUSTED_ORIGINS_KEY, 'list')
   } catch (e) {
-    logError(e)
+    log.error('the trusted origins of the configuration cannot be read', e)
   }
   return WebOriginPolicy.fromList(list)
 }
@@ -113,7 +111,7 @@ export class WebPageViewModel implements WebFunctionHost {
       return center
     } catch (e) {
       // The page still shows; bridge calls that need scripts answer with a failure.
-      logError(e)
+      log.error('no script centre for the page; bridge calls that need scripts will fail', e)
       return null
     }
   }
@@ -158,7 +156,7 @@ export class WebPageViewModel implements WebFunctionHost {
   }
 
   onWebViewCreated(controller: WebViewController): void {
-    Logger.v('onWebViewCreated')
+    log.verbose('onWebViewCreated')
     this.webViewController = controller
     this._loadUrl(this.url).catch(reportUncaught)
   }
@@ -175,7 +173,7 @@ export class WebPageViewModel implements WebFunctionHost {
       return
     }
     this.localPageUrl = null
-    Logger.d(`_loadUrl: ${address}`)
+    log.debug(`_loadUrl: ${address}`)
     controller.loadUrl(address)
   }
 
@@ -195,7 +193,7 @@ export class WebPageViewModel implements WebFunctionHost {
       this.failLoad(url, 'file not found')
       return
     }
-    Logger.d('webassets exists')
+    log.debug('webassets exists')
     const html = await fs.readText(file.path)
     this.showLocalPage(controller, url, html)
   }
@@ -210,7 +208,7 @@ export class WebPageViewModel implements WebFunctionHost {
     try {
       html = await WebPageServices.current.readAsset(parsed.segments.join('/'))
     } catch (e) {
-      logError(e)
+      log.error('the shipped page cannot be read', e, { address })
       this.failLoad(address, 'the shipped page cannot be read')
       return
     }
@@ -220,7 +218,7 @@ export class WebPageViewModel implements WebFunctionHost {
   private showLocalPage(controller: WebViewController, url: string, html: string): void {
     if (this.disposed) return
     this.localPageUrl = url
-    Logger.d(`_loadUrl: ${url}`)
+    log.debug(`_loadUrl: ${url}`)
     controller.loadLocalPage({ url, html })
   }
 
@@ -238,10 +236,10 @@ export class WebPageViewModel implements WebFunctionHost {
   }
 
   onMessageReceived(message: WebViewMessage): void {
-    Logger.v(`onMessageReceived: ${message.text ?? ''}`)
+    log.verbose(`onMessageReceived: ${message.text ?? ''}`)
     if (this.disposed) return
     if (!this.isTrusted(message)) {
-      Logger.v(`onMessageReceived: ignored, untrusted sender ${message.sender.origin}`)
+      log.verbose(`onMessageReceived: ignored, untrusted sender ${message.sender.origin}`)
       return
     }
     const text = message.text
@@ -283,12 +281,12 @@ export class WebPageViewModel implements WebFunctionHost {
   }
 
   onPageStarted(url: string): void {
-    Logger.v(`onPageStarted: ${url}`)
+    log.verbose(`onPageStarted: ${url}`)
     this.currentUrl = url
   }
 
   onPageFinished(url: string): void {
-    Logger.v(`onPageFinished: ${url}`)
+    log.verbose(`onPageFinished: ${url}`)
     this.pageInitLoadFinished = true
     const controller = this.webViewController
     if (controller === null) {
@@ -301,11 +299,11 @@ export class WebPageViewModel implements WebFunctionHost {
         this.documentTitle = title ?? ''
         this.notifyListeners()
       })
-      .catch(logError)
+      .catch((e: unknown) => log.error('the title of the page could not be read', e))
   }
 
   onWebResourceError(error: WebResourceError): void {
-    Logger.e(`onWebResourceError: (code:${error.errorCode}, desc: ${error.description})`)
+    log.error(`onWebResourceError: (code:${error.errorCode}, desc: ${error.description})`)
   }
 
   dispose(): void {

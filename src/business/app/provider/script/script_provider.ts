@@ -6,6 +6,8 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { ScriptProvider, type IScriptProvider } from '@/core/script/script_document'
 
+const log = Logger.context('script')
+
 /** The key of the script document on the configuration service. */
 export const SCRIPT_DOCUMENT = 'script'
 /** The shipped copy of the document, read in the debug model. */
@@ -25,7 +27,7 @@ export async function getScriptProvider(): Promise<IScriptProvider> {
   try {
     doc = await readDocument()
   } catch (e) {
-    Logger.e('', e, e instanceof Error ? e.stack : undefined)
+    log.error('the script document could not be read; it counts as empty', e)
     doc = {}
   }
   return ScriptProvider.fromJson(doc)

@@ -4,6 +4,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { isMessageAction, type IMessageAction, type IMessageActionFactory } from '../i_message_builder'
 import type { IMessageContext } from '../message_context'
 
+const log = Logger.context('message actions')
+
 /** The centre the action scripts run on. */
 export interface ScriptRunner {
   run(text: string): Promise<unknown>
@@ -29,7 +31,7 @@ export class MessageActionFactory implements IMessageActionFactory {
     for (const [key, script] of Object.entries(configured)) {
       // A failing script leaves only its own key out; it is reported, never left unhandled.
       this.buildOne(key, script, center).catch((e: unknown) => {
-        Logger.e(`message actions: "${key}" is not registered`, e)
+        log.error(`"${key}" is not registered`, e)
         reportUncaught(e)
       })
     }

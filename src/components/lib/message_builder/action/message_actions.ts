@@ -21,12 +21,10 @@ import { CommonToast } from '@/ui/lib/common_toast'
 import type { IMessageAction } from '../i_message_builder'
 import type { IMessageContext } from '../message_context'
 
+const log = Logger.context('message actions')
+
 /** The reply code of a demand that can no longer be answered. */
 export const DEMAND_GONE_CODE = 501
-
-function logError(e: unknown): void {
-  Logger.e('', e, e instanceof Error ? e.stack : undefined)
-}
 
 /** The requester the first "at" element names; null without one. */
 function requesterOf(context: IMessageContext): string | null {
@@ -44,7 +42,7 @@ function vouchedRequester(context: IMessageContext, stamped: string | null): str
   const requester = requesterOf(context)
   if (requester === null) return null
   if (requester !== stamped) {
-    Logger.d(`message action: the request names ${requester}, but came from ${stamped ?? 'nobody'}`)
+    log.debug(`message action: the request names ${requester}, but came from ${stamped ?? 'nobody'}`)
     return null
   }
   return requester
@@ -59,7 +57,7 @@ function buttonParams(element: MessageElement): Record<string, unknown> | null {
     const value: unknown = JSON.parse(text)
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
   } catch (e) {
-    logError(e)
+    log.error('the params of a button are no JSON', e)
     return null
   }
 }
@@ -103,7 +101,7 @@ async function answerPairing(context: IMessageContext, respond: (requester: stri
     await removeButtons(context)
     NamedBroadcast.instance.raise(MessageBroadcasts.update, notice)
   } catch (e) {
-    logError(e)
+    log.error('answering a pairing request failed', e)
   }
 }
 
@@ -145,7 +143,7 @@ abstract class DemandAnswerAction implements IMessageAction {
               await removeButtons(context)
               NamedBroadcast.instance.raise(MessageBroadcasts.update)
             } catch (inner) {
-              logError(inner)
+              log.error('the buttons of an answered demand could not be removed', inner)
             }
           }
           await CommonToast.show(L.get('common_operation_error'))

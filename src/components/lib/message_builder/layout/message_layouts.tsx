@@ -25,6 +25,8 @@ import * as names from '../layout_names'
 import { MessageContext, type IMessageContext } from '../message_context'
 import { mediaAddressOf } from '../element/received_media'
 
+const log = Logger.context('message layout')
+
 function viewerIsSender(context: IMessageContext): boolean {
   return MessageContext.viewerIsSender(context)
 }
@@ -143,7 +145,7 @@ function NotificationCommentCard({ text, at, context }: { text: MessageElement; 
         (u) => {
           if (live) setUser(u)
         },
-        (e: unknown) => Logger.e(`notice card: member ${id} could not be loaded`, e),
+        (e: unknown) => log.error(`notice card: member ${id} could not be loaded`, e),
       )
     return () => {
       live = false
@@ -193,7 +195,7 @@ export class OperationCommandLayoutBuilder extends BaseLayoutBuilder {
     const avatar = mediaAddressOf(G.imgElements(content)[0]?.content, context)
     const second = texts[1]
     const description = second === undefined ? '' : MessageL.get(second.content, self, { params: (second.attributeOf('params') ?? '').split(',') })
-    Logger.d(`operation card: ${description}`)
+    log.debug(`operation card: ${description}`)
     return (
       <Card testId="layout-operation">
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>

@@ -9,6 +9,8 @@ import type { IUploadManager } from '@/orvane_lib/upload/upload_manager'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { PUBLISHED_WEIBO_KEY } from './weibo_publish_task'
 
+const log = Logger.context('post publishing')
+
 export const WEIBO_PUBLISH_ERROR = 'weibo_publish_error'
 
 /** Whether a finished item is a post that did not reach the feed. A declined after-hook leaves a stored post: no failure to report. */
@@ -40,7 +42,7 @@ export class WeiboPublishNotices {
     queue.onFinish((c) => {
       const item = c.data
       if (!isUnpublishedFailure(item)) return
-      Logger.e(`a post of ${memberId} failed in the "weibo_upload" queue`, item.task.error)
+      log.error(`a post of ${memberId} failed in the "weibo_upload" queue`, item.task.error)
       this.tell(L.get(WEIBO_PUBLISH_ERROR)).catch(reportUncaught)
     })
   }

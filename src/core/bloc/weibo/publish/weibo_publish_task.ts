@@ -8,6 +8,8 @@ import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { ITaskContext } from '@/orvane_lib/task/task'
 import type { IWeiboAgent } from '@/orvane_lib/weibo/weibo_agent'
 
+const log = Logger.context('post publishing')
+
 /** Where the flow keeps the post the service stored, before the after-hook runs. */
 export const PUBLISHED_WEIBO_KEY = 'published_weibo'
 
@@ -53,7 +55,7 @@ export class WeiboPublishTask extends IContentPublishTask {
     if (outcome.published === null) throw new WeiboPublishStoppedError()
     if (!outcome.answered) {
       const declined = new WeiboPublishDeclinedError(outcome.published)
-      Logger.e('', declined, declined.stack)
+      log.error('the post was published, but its hook declined it', declined)
       throw declined
     }
     return outcome.published.toMap()

@@ -6,6 +6,8 @@ import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 
+const log = Logger.context('selector')
+
 export interface SelectionViewProps<T> {
   /** In display order. */
   items: T[]
@@ -70,7 +72,7 @@ export function SelectionView<T>(props: SelectionViewProps<T>) {
           if (ok) bloc.select(item)
         },
         // A refusal that fails leaves the selection as it is; the user is not told.
-        (e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined),
+        (e: unknown) => log.error('the check of a choice failed; the selection stays', e),
       )
       .catch(reportUncaught)
   }

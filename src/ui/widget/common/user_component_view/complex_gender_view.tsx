@@ -6,6 +6,8 @@ import { GenderView } from './gender_view'
 import { hasCp } from './user_cp'
 import { userViewServices } from './user_view_services'
 
+const log = Logger.context('member view')
+
 export interface ComplexGenderViewProps {
   user: User | null
   anonymous?: boolean
@@ -22,7 +24,7 @@ function useCpPartner(user: User | null): User | null {
       (partner) => {
         if (current) setLoaded({ of: user, partner })
       },
-      (e: unknown) => Logger.e('', e, e instanceof Error ? e.stack : undefined),
+      (e: unknown) => log.error('the partner could not be loaded', e, { member: user.userId }),
     )
     return () => {
       current = false

@@ -196,7 +196,7 @@ describe('ComplexGenderView and UserMembershipComponentView', () => {
   })
 
   it.each<[string, () => Promise<User | null>, string[]]>([
-    ['a failed load (logged)', () => Promise.reject(new Error('offline')), ['[E] Error: offline']],
+    ['a failed load (logged)', () => Promise.reject(new Error('offline')), ['[E] member view: the partner could not be loaded {member: u1} Error: offline']],
     ['no partner', () => Promise.resolve(null), []],
   ])('%s leaves only the member badge', async (_case, load, failures) => {
     const asked = vi.fn(load)
