@@ -10,12 +10,12 @@ import globals from 'globals'
  * stand apart from each other; the core of the shell with the data-access folders beside it;
  * the UI kit with the shared components and the views that draw them; the application context
  * and its providers; the app's services and controllers; the feature pages; the composition root
- * and its feature tables; and on top the entry (with the browser tests' seam and its media page
- * under it). Folders of one floor may import each other (the import graph still refuses a cycle
- * between files); the framework and the script engine may not. An entry may name a sub-folder
- * ("ui/page/login"): a file belongs to the longest entry its path starts with, so a feature's page
- * folder under ui/page/ goes on the pages floor here, beside "pages". A sub-folder may also sit
- * below its parent: the message contents, which the core's message services build, lie on the
+ * and its feature tables; and on top the entry. The browser tests' seam is on no floor: it lives
+ * in e2e/seam/, and the app imports nothing of e2e/. Folders of one floor may import each other
+ * (the import graph still refuses a cycle between files); the framework and the script engine
+ * may not. An entry may name a sub-folder ("ui/page/login"): a file belongs to the longest entry
+ * its path starts with, so a feature's page folder under ui/page/ goes on the pages floor here,
+ * beside "pages". A sub-folder may also sit below its parent: the message contents, which the core's message services build, lie on the
  * core's floor; or above it: the comment, chat and post publishing blocs publish through the shared
  * publisher and upload queue, so they sit on the components' floor, and so does the purchase
  * flow, which records through them, with the feed blocs that sell posts through it.
@@ -29,8 +29,6 @@ export const floors = [
   ['services', 'controllers', 'components/lib/message_builder/action/message_actions', 'components/lib/message_builder/action/message_action_classes'],
   ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo', 'ui/page/membership'],
   ['app'],
-  ['e2e_media_fixture', 'e2e_message_gallery'],
-  ['e2e_seam'],
   ['main'],
 ]
 
@@ -79,7 +77,10 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const folderImport = (folder) => `^@/${escape(folder)}(/|$)`
 const concretePlatform = `^@/platform/(?!(${platformInterfaces.map(escape).join('|')})$)`
 
-/** The imports a folder must not make: every folder of the floors above (and of its own, on an apart floor). */
+// The e2e build alone brings in the browser tests' seam, through an entry of its own.
+const noBrowserTests = { regex: '^(\\.\\./)+e2e(/|$)', message: 'the app imports nothing of the browser tests (e2e/)' }
+
+/** The imports a folder must not make: every folder of the floors above (and of its own, on an apart floor), and the browser tests. */
 function floorPatterns(folder, level) {
   const above = floors.slice(level + 1).flat()
   const beside = apartFloors.includes(level) ? floors[level].filter((f) => f !== folder) : []
@@ -90,7 +91,7 @@ function floorPatterns(folder, level) {
     const open = reachable.filter((g) => g.startsWith(`${f}/`)).map((g) => escape(g.slice(f.length + 1)))
     const regex = open.length === 0 ? folderImport(f) : `^@/${escape(f)}(?!/(${open.join('|')})(/|$))(/|$)`
     return { regex, message: `${folder}/ lies below ${f}/ and must not import it (a new feature folder gets its floor in eslint.config.js)` }
-  })
+  }).concat(noBrowserTests)
 }
 
 // Deeper entries come later so that their rule replaces their parent folder's for their files.

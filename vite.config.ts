@@ -1,13 +1,34 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
 
+const APP_ENTRY = '/src/main.tsx'
+const E2E_ENTRY = '/e2e/seam/main.ts'
+
+/**
+ * The e2e build starts from the browser tests' entry, which builds the app's root as src/main.tsx
+ * does and installs their seam over it; no other build reaches e2e/.
+ */
+function e2eEntry(): Plugin {
+  return {
+    name: 'orvane-e2e-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(`"${APP_ENTRY}"`)) throw new Error(`index.html no longer loads ${APP_ENTRY}; the e2e build cannot put its entry in its place`)
+        return html.replace(`"${APP_ENTRY}"`, `"${E2E_ENTRY}"`)
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...(mode === 'e2e' ? [e2eEntry()] : [])],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

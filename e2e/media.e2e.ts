@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { MediaFixtureState } from '../src/e2e_media_fixture'
+import type { MediaFixtureState } from './seam/media_fixture'
 import type { E2eCase } from './harness'
 import { expect, openApp, whenStill, type E2eWindow } from './seam'
 

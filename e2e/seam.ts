@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import type { OrvaneE2e } from '../src/e2e_seam'
+import type { OrvaneE2e } from './seam/app_seam'
 import { openFirstScreen } from './foundation.e2e'
 
 /** The page's window as the e2e build leaves it; `e2e` holds what the cases record in the page. */

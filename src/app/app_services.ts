@@ -20,6 +20,7 @@ import type { ChannelMessenger } from '@/platform/channels/messenger'
 import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { providePlatformLayers, type PlatformLayers } from '@/platform/run/platform_layers'
 import { RunScope } from '@/platform/run/run_scope'
+import { EXTRA_TRUSTED_ORIGINS } from '@/platform/web_view/web_origin_policy'
 
 /** What the features register with the app: one table each. */
 export interface AppTables {
@@ -46,6 +47,11 @@ export interface AppServicesOptions extends AppTables {
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
+  /**
+   * Origins whose web pages may use the bridge beside the configured ones, loopback ones included;
+   * read afresh for every message, so a set that grows counts at once. None: the configured ones only.
+   */
+  extraTrustedOrigins?: ReadonlySet<string>
   /** The application object's start-up steps and framework provider in place of the real ones (tests drive the start-up with fakes). */
   appProvider?: AppProviderOptions
 }
@@ -74,6 +80,7 @@ export class AppServices extends RunScope {
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
+    if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

@@ -40,6 +40,12 @@ describe('the lint refuses every import that runs up the floors', () => {
     expect((await refused(path)).sort((a, b) => a - b)).toEqual(expected)
   })
 
+  it.each(['src/platform/x/fixture.ts', 'src/orvane_lib/x/fixture.ts', 'src/app/fixture.ts', 'src/main.tsx'])('refuses the browser tests\' seam in %s', async (path) => {
+    const depth = path.split('/').length - 1
+    const [result] = await eslint.lintText(`import { installE2eSeam } from '${'../'.repeat(depth)}e2e/seam/app_seam'\nexport const seam = installE2eSeam\n`, { filePath: join(root, path) })
+    expect((result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line)).toEqual([1])
+  })
+
   it('lets a test of the framework use a concrete platform layer', async () => {
     const lines = await refused('src/orvane_lib/x/fixture.test.ts')
     expect(lines).not.toContain(lineOf('@/platform/files/memory_file_system'))

@@ -78,6 +78,8 @@ export interface TestRootOptions {
   storeSources?: AppStoreSources
   /** The shipped documents; fetched from the page by default. */
   assets?: AssetLoader
+  /** Origins trusted with the web pages' bridge beside the configured ones; none by default. */
+  extraTrustedOrigins?: ReadonlySet<string>
 }
 
 export class TestRoot extends AppServices {
@@ -126,6 +128,7 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),
+      ...(options.extraTrustedOrigins === undefined ? {} : { extraTrustedOrigins: options.extraTrustedOrigins }),
     }),
   )
   if (options.storeSources !== undefined) root.provide(APP_STORE_SOURCES, options.storeSources)

@@ -29,4 +29,26 @@ describe('WebOriginPolicy', () => {
     expect(policy.trustedOrigins).toEqual([])
     expect(policy.isTrusted('https://app.example')).toBe(false)
   })
+
+  describe('including the origins a root names', () => {
+    const release = WebOriginPolicy.fromList(['https://app.example', 'http://127.0.0.1:5173'], { development: false })
+    const policy = release.including(['http://127.0.0.1:4321', 'http://localhost:4322/', 'https://pages.example', 'http://plain.example', 'http://127.0.0.1:4323/page', 'null'])
+
+    it.each([
+      ['a configured origin stays trusted', 'https://app.example', true],
+      ['a configured loopback entry keeps the release rule', 'http://127.0.0.1:5173', false],
+      ['a named loopback origin, in a release build', 'http://127.0.0.1:4321', true],
+      ['a named loopback origin written with a slash', 'http://localhost:4322', true],
+      ['a named https origin', 'https://pages.example', true],
+      ['a named plain http origin away from loopback', 'http://plain.example', false],
+      ['a named entry with a path is no origin', 'http://127.0.0.1:4323', false],
+      ['an opaque origin, even when named', 'null', false],
+    ])('%s', (_name, origin, trusted) => {
+      expect(policy.isTrusted(origin)).toBe(trusted)
+    })
+
+    it('leaves the policy it was made from as it was', () => {
+      expect(release.trustedOrigins).toEqual(['https://app.example'])
+    })
+  })
 })

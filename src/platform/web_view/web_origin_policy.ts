@@ -1,3 +1,5 @@
+import { RunSlot } from '@/platform/run/run_scope'
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 function developmentBuild(): boolean {
@@ -42,6 +44,16 @@ export class WebOriginPolicy {
     return new WebOriginPolicy(origins)
   }
 
+  /** This policy with `origins` trusted too, loopback http ones in any build: they come from the composition root, never from a document. */
+  including(origins: Iterable<string>): WebOriginPolicy {
+    const all = new Set(this.origins)
+    for (const entry of origins) {
+      const origin = exactOrigin(entry, true)
+      if (origin !== null) all.add(origin)
+    }
+    return new WebOriginPolicy(all)
+  }
+
   get trustedOrigins(): readonly string[] {
     return [...this.origins]
   }
@@ -52,3 +64,10 @@ export class WebOriginPolicy {
     return this.origins.has(origin)
   }
 }
+
+/**
+ * Origins a run trusts with the bridge beside the configured ones; none unless the composition
+ * root names some (the e2e build names the loopback origins its tests serve pages from, as they
+ * serve them, so it is read afresh for every message).
+ */
+export const EXTRA_TRUSTED_ORIGINS = new RunSlot<ReadonlySet<string>>('extra trusted web origins', () => new Set())

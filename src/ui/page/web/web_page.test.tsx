@@ -14,7 +14,7 @@ import { WEB_PAGE_SERVICES, type WebPageServiceSet } from './web_page_services'
 import { WebPageViewModel } from './web_page_view_model'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { captureLog } from '../../../../test/support/log_capture'
-import { buildTestRoot } from '../../../../test/support/test_root'
+import { buildTestRoot, type TestRootOptions } from '../../../../test/support/test_root'
 
 const TRUSTED = 'https://trusted.example'
 let marks: unknown[]
@@ -29,8 +29,9 @@ function configureApp(scheme: string, origins: unknown[]): void {
 /** The web page of this root reaches these services, the defaults for the rest. */
 const provideWebPageServices = (services: Partial<WebPageServiceSet>) => currentRun().provideOver(WEB_PAGE_SERVICES, services)
 
-beforeEach(async () => {
-  buildTestRoot()
+/** A fresh root with the scripts and the trusted origin the cases use. */
+async function startRoot(options: TestRootOptions = {}): Promise<void> {
+  buildTestRoot(options)
   await ActionCenter.init('')
   ActionCenter.get().defineFunction('mark', (args) => {
     marks.push(args.at(0))
@@ -47,7 +48,9 @@ beforeEach(async () => {
     },
   })
   configureApp('orvane', [TRUSTED])
-})
+}
+
+beforeEach(() => startRoot())
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -191,6 +194,31 @@ describe('senders that are not trusted', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(marks).toEqual([])
     expect(replies).not.toHaveBeenCalled()
+  })
+})
+
+describe('origins the root trusts beside the configured ones', () => {
+  const LOCAL = 'http://127.0.0.1:4321'
+
+  it('a page of an origin the root names reaches the bridge once named, also after the page opened', async () => {
+    const named = new Set<string>()
+    await startRoot({ extraTrustedOrigins: named })
+    const replies = showPage(`${LOCAL}/app`)
+    send({ func_name: 'runScript', params: { script: 'ping' }, callback: 'early' }, { origin: LOCAL })
+    named.add(LOCAL)
+    send({ func_name: 'runScript', params: { script: 'ping' }, callback: 'cb' }, { origin: LOCAL })
+    await waitFor(() => expect(replies).toHaveBeenCalledOnce())
+    expect(repliesOf(replies)).toEqual([{ text: 'cb({"rq_context":null,"code":0,"data":"ping"})', target: LOCAL }])
+    expect(marks).toEqual(['ping'])
+  })
+
+  it('a root that names none trusts the configured origins only', async () => {
+    const replies = showPage(`${LOCAL}/app`)
+    send({ func_name: 'runScript', params: { script: 'ping' }, callback: 'cb' }, { origin: LOCAL })
+    send({ func_name: 'addMapVariable', params: {}, callback: 'ok' })
+    await waitFor(() => expect(replies).toHaveBeenCalledOnce())
+    expect(repliesOf(replies)[0]?.text).toMatch(/^ok\(/)
+    expect(marks).toEqual([])
   })
 })
 

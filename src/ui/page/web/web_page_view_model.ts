@@ -6,7 +6,8 @@ import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostException } from '@/orvane_script/lisp/eval_exception'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
+import { currentRun } from '@/platform/run/run_scope'
+import { EXTRA_TRUSTED_ORIGINS, WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
 import { JS_CHANNEL, type NavigationDecision, type WebResourceError, type WebViewCallbacks, type WebViewController, type WebViewMessage } from '@/platform/web_view/web_view_types'
 import { ASSET_SCHEME, htmlDataUrl, parseLocalAddress, webassetsFilePath } from './local_address'
 import type { WebAppbarConfig } from './web_appbar_config'
@@ -26,7 +27,7 @@ export interface WebPageViewModelOptions {
   parentCenter?: ActionCenter | null
 }
 
-/** The trusted origins as the application configuration gives them now. */
+/** The trusted origins as the application configuration gives them now, and those the run's root names. */
 function currentPolicy(): WebOriginPolicy {
   const urls = ConfigModels.appConfig?.urls ?? null
   let list: unknown = null
@@ -35,7 +36,7 @@ function currentPolicy(): WebOriginPolicy {
   } catch (e) {
     log.error('the trusted origins of the configuration cannot be read', e)
   }
-  return WebOriginPolicy.fromList(list)
+  return WebOriginPolicy.fromList(list).including(currentRun().get(EXTRA_TRUSTED_ORIGINS))
 }
 
 function decodeMessage(text: string): WebMessage | null {

@@ -21,7 +21,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import type { CodecMap } from '@/platform/channels/codec'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 
 /** One prepared picture as the browser tests read it. */
@@ -133,17 +133,17 @@ function MediaFixturePage({ report }: { report: (state: MediaFixtureState) => vo
 }
 
 /** Opens a fixture page that reports its state into `window.e2e[key]` for the browser tests. */
-function showFixture<S>(key: string, name: string, page: (report: (state: S) => void) => ReactNode): Promise<unknown> {
+function showFixture<S>(navigator: NavigatorStack, key: string, name: string, page: (report: (state: S) => void) => ReactNode): Promise<unknown> {
   const w = window as unknown as { e2e?: Record<string, unknown> }
   const report = (state: S) => {
     w.e2e = { ...w.e2e, [key]: state }
   }
-  return NavigatorStack.root.push(page(report), { kind: 'page', name })
+  return navigator.push(page(report), { kind: 'page', name })
 }
 
 /** Opens the fixture page; its state is kept in `window.e2e.media`. */
-export function showMediaFixture(): Promise<unknown> {
-  return showFixture<MediaFixtureState>('media', 'e2e_media_fixture', (report) => <MediaFixturePage report={report} />)
+export function showMediaFixture(navigator: NavigatorStack): Promise<unknown> {
+  return showFixture<MediaFixtureState>(navigator, 'media', 'e2e_media_fixture', (report) => <MediaFixturePage report={report} />)
 }
 
 /** A picked video prepared as the publisher does: its kind and size, and the prepared record. */
@@ -228,6 +228,6 @@ function PublishFixturePage({ report }: { report: (state: PublishFixtureState) =
 }
 
 /** Opens the publishing fixture; its state is kept in `window.e2e.publish`. */
-export function showPublishFixture(): Promise<unknown> {
-  return showFixture<PublishFixtureState>('publish', 'e2e_publish_fixture', (report) => <PublishFixturePage report={report} />)
+export function showPublishFixture(navigator: NavigatorStack): Promise<unknown> {
+  return showFixture<PublishFixtureState>(navigator, 'publish', 'e2e_publish_fixture', (report) => <PublishFixturePage report={report} />)
 }

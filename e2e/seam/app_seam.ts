@@ -15,13 +15,12 @@ import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { AppLinks } from '@/core/router/app_link_opener'
+import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { CreditService } from '@/core/service/credit_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
-import { AppStore } from '@/core/redux/app_store'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { MessageStatus } from '@/platform/orvane_sdk/chat_channel'
 import { ChatStore } from '@/platform/orvane_sdk/chat_store'
@@ -33,9 +32,8 @@ import { choosePersistentFileSystem } from '@/platform/files/browser_file_system
 import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
 import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
-import { WebOriginPolicy } from '@/platform/web_view/web_origin_policy'
-import { prepareVideo, showMediaFixture, showPublishFixture } from './e2e_media_fixture'
-import { showMessageGallery } from './e2e_message_gallery'
+import { prepareVideo, showMediaFixture, showPublishFixture } from './media_fixture'
+import { showMessageGallery } from './message_gallery'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { AlertView } from '@/ui/lib/alert_view'
@@ -49,18 +47,6 @@ import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_v
 import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
 
 const log = Logger.context('e2e')
-
-/** Loopback origins the browser tests serve their pages from; no build but the e2e one has any. */
-const testOrigins = new Set<string>()
-
-function trustTestOrigins(): void {
-  const configured = WebOriginPolicy.fromList.bind(WebOriginPolicy)
-  // Loopback counts only for the origins a test named; every configured entry keeps the release rule.
-  WebOriginPolicy.fromList = (list, options) => {
-    const release = configured(list, { ...options, development: false })
-    return configured([...release.trustedOrigins, ...testOrigins], { development: true })
-  }
-}
 
 function memberRow(user: User): ReactNode {
   const row = createElement(
@@ -89,7 +75,8 @@ const countRender: ProfilerOnRenderCallback = (id) => {
   renderCounts[id] = (renderCounts[id] ?? 0) + 1
 }
 
-function buildSeam(services: AppServices) {
+function buildSeam(services: AppServices, testOrigins: Set<string>) {
+  const users = () => services.get(UserService.slot)
   return {
     navigator: services.navigator,
     /** The app's files, where the cases put the "webassets" pages. */
@@ -108,10 +95,10 @@ function buildSeam(services: AppServices) {
       testOrigins.add(origin)
     },
     /** Opens the page that picks, prepares and uploads pictures. */
-    showMediaFixture,
-    showMessageGallery,
+    showMediaFixture: () => showMediaFixture(services.navigator),
+    showMessageGallery: (partner: string) => showMessageGallery(services.navigator, partner),
     /** Opens the page that picks into a grid, uploads through the common upload and shows the uploads. */
-    showPublishFixture,
+    showPublishFixture: () => showPublishFixture(services.navigator),
     /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */
     prepareVideo,
     /** The persistent file system this browser gets (or the IndexedDB one), and whether it is the origin-private one. */
@@ -147,7 +134,7 @@ function buildSeam(services: AppServices) {
     },
     /** Opens a link as the app's text links and web pages do; whether it opened an in-app route. */
     openLink(url: string): Promise<boolean> {
-      return AppLinks.openUrl(url)
+      return services.get(APP_LINK_OPENER).openUrl(url)
     },
     /** One service request through the framework: the reply code, or the code of the failure. */
     async request(event: number, name: string, data: CodecMap): Promise<number | string | null> {
@@ -180,7 +167,7 @@ function buildSeam(services: AppServices) {
      * "chat_upload" queue; the message's status once the queue is done with it (1 sent, -1 failed).
      */
     publishChatText(to: string, text: string): Promise<number | null> {
-      return publishThroughChat(to, new ChatTextPublisherBuilder(text))
+      return publishThroughChat(services, to, new ChatTextPublisherBuilder(text))
     },
     /**
      * Opens the place picker over the app; the place the member taps there is sent to a member as
@@ -189,7 +176,7 @@ function buildSeam(services: AppServices) {
     sendPickedPlace(to: string): Promise<number | null> {
       return new Promise((resolve, reject) => {
         LocationSelector.show(services.navigator, (place) => {
-          publishThroughChat(to, new ChatPositionPublisherBuilder(place)).then(resolve, reject)
+          publishThroughChat(services, to, new ChatPositionPublisherBuilder(place)).then(resolve, reject)
         })
       })
     },
@@ -198,12 +185,12 @@ function buildSeam(services: AppServices) {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
       // the sign-in pages load the balance with the rest of the member's state
-      await CreditService.instance.refreshCredit()
+      await services.get(CreditService.slot).refreshCredit()
       return user.userId
     },
     /** Follows or unfollows a member as a follow button does; whether the member is followed afterwards. */
     follow(userId: string): Promise<boolean> {
-      return UserService.instance.follow(userId)
+      return users().follow(userId)
     },
     /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
     async purchaseUserInfo(userId: string): Promise<number> {
@@ -211,7 +198,7 @@ function buildSeam(services: AppServices) {
     },
     /** A member's map as the service serves it to the signed-in member, read afresh. */
     async memberData(userId: string): Promise<CodecMap | null> {
-      return (await UserService.instance.getUser(userId, true))?.underlyingData ?? null
+      return (await users().getUser(userId, true))?.underlyingData ?? null
     },
     /** Opens the gift picker; the chosen gift's name once the member sends it. */
     pickGift(): Promise<string | null> {
@@ -251,7 +238,7 @@ function buildSeam(services: AppServices) {
     },
     /** The balance the store's credit slice holds now, as every balance text shows it. */
     creditBalance(): number {
-      return AppStore.instance().store.getState().creditState.creditTotalValue
+      return services.store.store.getState().creditState.creditTotalValue
     },
     /** The signed-in member's record as the service has it now. */
     async currentMember(): Promise<CodecMap | null> {
@@ -268,7 +255,7 @@ function buildSeam(services: AppServices) {
     },
     /** Signs the member out as the settings do, back to the login main page. */
     signOut(): Promise<void> {
-      return UserService.instance.logoutToLoginPage()
+      return users().logoutToLoginPage()
     },
   }
 }
@@ -277,8 +264,8 @@ function buildSeam(services: AppServices) {
 export type OrvaneE2e = ReturnType<typeof buildSeam>
 
 /** Sends through the "chat_upload" queue as the chat's input does; the message's status once the queue is done with it. */
-async function publishThroughChat(to: string, builder: IChatPublisherBuilder): Promise<number | null> {
-  const partner = await UserService.instance.getUser(to)
+async function publishThroughChat(services: AppServices, to: string, builder: IChatPublisherBuilder): Promise<number | null> {
+  const partner = await services.get(UserService.slot).getUser(to)
   let shown: Message | null = null
   const publishing: IChatPublishBloc = new IChatPublishBloc({
     targetScope: 'user',
@@ -303,11 +290,13 @@ async function publishThroughChat(to: string, builder: IChatPublisherBuilder): P
   }
 }
 
-/** Installs the seam; answers the counter the root view hands every stack entry's commits to. */
-export function installE2eSeam(services: AppServices): ProfilerOnRenderCallback {
-  trustTestOrigins()
+/**
+ * Installs the seam over the root the e2e entry built; `testOrigins` is the set that root trusts
+ * beside the configured origins. Answers the counter the root view hands every stack entry's commits to.
+ */
+export function installE2eSeam(services: AppServices, testOrigins: Set<string>): ProfilerOnRenderCallback {
   // The bridge's refusals are only visible in the app log.
   Logger.setDebugBuild(true)
-  Object.assign(window, { __orvaneE2e: buildSeam(services) })
+  Object.assign(window, { __orvaneE2e: buildSeam(services, testOrigins) })
   return countRender
 }

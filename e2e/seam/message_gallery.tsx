@@ -14,7 +14,7 @@ import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/
 import { getMessageBuilder, type DefaultMessageBuilder } from '@/components/lib/message_builder/default_message_builder'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { MessageItemView } from '@/components/lib/message_builder/message_item_view'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 
 const log = Logger.context('message gallery')
@@ -103,6 +103,6 @@ function MessageGalleryPage({ partner }: { partner: string }) {
   return <PageScaffold appBar={defaultAppBar('Message gallery')} body={body} />
 }
 
-export function showMessageGallery(partner: string): Promise<unknown> {
-  return NavigatorStack.root.push(<MessageGalleryPage partner={partner} />, { kind: 'page', name: 'e2e_message_gallery' })
+export function showMessageGallery(navigator: NavigatorStack, partner: string): Promise<unknown> {
+  return navigator.push(<MessageGalleryPage partner={partner} />, { kind: 'page', name: 'e2e_message_gallery' })
 }
