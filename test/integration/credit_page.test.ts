@@ -185,10 +185,10 @@ describe('redeeming a voucher', () => {
 
 describe('prices', () => {
   it.each<[string, CodecMap, boolean]>([
-    ['whole prices within bounds', { price_call_1: 30, price_call_2: 0 }, true],
-    ['a negative price', { price_call_1: -1 }, false],
-    ['a fraction', { price_call_1: 1.5 }, false],
-    ['a price above the maximum', { price_call_1: 100_001 }, false],
+    ['whole prices within bounds', { price_call_audio: 30, price_call_video: 0 }, true],
+    ['a negative price', { price_call_audio: -1 }, false],
+    ['a fraction', { price_call_video: 1.5 }, false],
+    ['a price above the maximum', { price_call_audio: 100_001 }, false],
   ])('the service takes %s: %s', async (_name, update, ok) => {
     const done = client.service.updateUser('carol', update)
     if (ok) {
@@ -198,10 +198,10 @@ describe('prices', () => {
   })
 
   it("another member reads a member's prices as raw values", async () => {
-    await client.service.updateUser('carol', { price_call_1: 40 })
+    await client.service.updateUser('carol', { price_call_video: 40 })
     client.device.sdk.uninstall()
     client = await startAccountClient(service)
     await client.signIn('dave')
-    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_1: 40 })
+    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_video: 40 })
   })
 })
