@@ -24,6 +24,44 @@ async function signedInSettled(page: Page, baseUrl: string, member: string): Pro
 /** The page on top of the stack. */
 const top = (page: Page) => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving)').last()
 
+const mainSection = 'section[data-route="main"]'
+const meEntry = (page: Page, title: string) => page.locator(`${mainSection} [data-testid="me-cell"]`).filter({ has: page.locator('.orv-me-cell-title', { hasText: new RegExp(`^${title}$`) }) })
+
+/** Opens the "me" tab of the main page and waits for its entries. */
+async function openMeTab(page: Page): Promise<void> {
+  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Me', { exact: true }).click()
+  await page.locator(`${mainSection} [data-testid="me-cell"]`).first().waitFor({ timeout: 15_000 })
+}
+
+/**
+ * Whether the entry's icon is a glyph of its icon font: a code point the font lacks is drawn by
+ * the fall-back font, pixel for pixel as that font alone draws it.
+ */
+function drawnByIconFont(page: Page, title: string): Promise<boolean> {
+  // No named functions inside: the page gets this code as text, without the compiler's helpers.
+  return meEntry(page, title)
+    .locator('.orv-glyph')
+    .evaluate((el) => {
+      const text = el.textContent ?? ''
+      const family = getComputedStyle(el).fontFamily
+      const draw = (font: string) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = 64
+        canvas.height = 64
+        const ctx = canvas.getContext('2d')!
+        ctx.font = font
+        ctx.fillText(text, 8, 48)
+        return Array.from(ctx.getImageData(0, 0, 64, 64).data).join()
+      }
+      return text !== '' && draw(`40px ${family}, monospace`) !== draw('40px monospace')
+    })
+}
+
+async function backToMain(page: Page): Promise<void> {
+  await browserBack(page)
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === 1)
+}
+
 export const walletCases: E2eCase[] = [
   {
     name: 'a member buys a mall item, lands on the orders, copies its usage information, goes back to the mall and finds the purchase among the bills',
@@ -149,6 +187,55 @@ export const walletCases: E2eCase[] = [
       expect((await given.getByTestId('gift-me-cell').count()) === 1, 'the member\'s gift page does not list carol\'s gift')
       await whenStill(given)
       await page.screenshot({ path: join(artifacts, 'wallet_person_gifts.png') })
+    },
+  },
+  {
+    name: 'from the "me" tab a member opens the credit page, the mall, the orders, the gifts and the price settings, and a video call price set there is shown again after a reload',
+    async run({ page, baseUrl }) {
+      expect((await page.evaluate(() => navigator.language)).startsWith('en'), 'the browser is not an English one')
+      await signedInSettled(page, baseUrl, 'ivy')
+      await openMeTab(page)
+      const titles = await page.locator(`${mainSection} .orv-me-cell-title`).allTextContents()
+      const wallet = ['Credits', 'Credit mall', 'My orders', 'My gifts', 'My prices']
+      expect(wallet.every((t) => titles.includes(t)), `the entries are ${JSON.stringify(titles)}`)
+      for (const title of wallet) expect(await drawnByIconFont(page, title), `the icon of "${title}" is not a glyph of its icon font`)
+      await whenStill(page.locator(`${mainSection} [data-testid="me-page"]`))
+      await page.screenshot({ path: join(artifacts, 'wallet_me_entries.png') })
+
+      const opens: [string, string, string][] = [
+        ['Credits', 'credit-page', 'wallet_me_credit_page'],
+        ['Credit mall', 'mall-grid', 'wallet_me_mall'],
+        ['My orders', 'order-list-all', 'wallet_me_orders'],
+        ['My gifts', 'gift-me-received', 'wallet_me_gifts'],
+      ]
+      for (const [title, testId, shot] of opens) {
+        await meEntry(page, title).click()
+        const shown = top(page).getByTestId(testId)
+        await whenStill(shown)
+        await page.screenshot({ path: join(artifacts, `${shot}.png`) })
+        await backToMain(page)
+      }
+
+      await meEntry(page, 'My prices').click()
+      const video = top(page).getByTestId('price-price_call_video').locator('input')
+      await whenStill(top(page).getByTestId('price-setting-form'))
+      const labels = await top(page).locator('[data-testid="price-setting-form"] .adm-list-item-content-main').allTextContents()
+      expect(JSON.stringify(labels) === JSON.stringify(['Voice call price per minute', 'Video call price per minute']), `the price rows read ${JSON.stringify(labels)}`)
+      await video.fill('60')
+      await page.screenshot({ path: join(artifacts, 'wallet_me_price_set.png') })
+      await top(page).getByRole('button', { name: 'Confirm', exact: true }).click()
+      // the page closes a second after the prices are kept
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === 1, undefined, { timeout: 10_000 })
+
+      await page.reload()
+      await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+      await openMeTab(page)
+      await meEntry(page, 'My prices').click()
+      const again = top(page).getByTestId('price-price_call_video').locator('input')
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="price-price_call_video"] input')?.value === '60', undefined, { timeout: 10_000 })
+      expect((await top(page).getByTestId('price-price_call_audio').locator('input').inputValue()) === '', 'a voice call price shows that nobody set')
+      await whenStill(again)
+      await page.screenshot({ path: join(artifacts, 'wallet_me_price_reloaded.png') })
     },
   },
 ]

@@ -11,7 +11,7 @@ import type { ServiceModule } from '../core/server'
 import { optText, reqList } from '../core/args'
 import { safeJoin } from '../core/static_files'
 import { servedDocument } from './served_docs'
-import { allDocs, configsMigrations, docFiles, docRow, putDoc, putDocFile, type ConfigType, type DocRow } from './configs_store'
+import { allDocs, configsMigrations, deleteDocFiles, docFiles, docRow, putDoc, putDocFile, type ConfigType, type DocRow } from './configs_store'
 
 export type { ConfigType } from './configs_store'
 
@@ -45,24 +45,48 @@ function filesUnder(root: string): string[] {
   return out
 }
 
+interface SeededDocument {
+  key: string
+  version: string
+  type?: string
+  file?: string
+  folder?: string
+  shipped?: string
+  wrap?: string
+}
+
+function seededDocuments(doc: unknown): SeededDocument[] {
+  return (doc as { documents?: SeededDocument[] }).documents ?? []
+}
+
+function seedDocument(db: Db, d: SeededDocument): void {
+  const key = checkKey(d.key)
+  const type: ConfigType = d.type === 'json' || d.type === 'directory' ? d.type : 'request'
+  if (type === 'directory') {
+    const root = join(seedRoot, d.folder ?? key)
+    putDoc(db, key, d.version, type, null)
+    // a folder's files are its version's alone: none of an earlier version stays in the zip
+    deleteDocFiles(db, key)
+    for (const f of filesUnder(root)) putDocFile(db, key, relative(root, f).split(sep).join('/'), readFileSync(f))
+  } else {
+    const path = d.shipped === undefined ? join(seedRoot, d.file ?? `${key}.json`) : join(shippedRoot, d.shipped)
+    const read = JSON.parse(readFileSync(path, 'utf8')) as unknown
+    if (read === null || typeof read !== 'object' || Array.isArray(read)) throw new Error(`seed document ${key} is not a JSON map`)
+    const body = d.wrap === undefined ? read : { [d.wrap]: read }
+    putDoc(db, key, d.version, type, JSON.stringify(body))
+  }
+}
+
 export const configsSeeder: Seeder = {
   file: 'configs/index',
   apply(db, doc) {
-    const docs = (doc as { documents?: { key: string; version: string; type?: string; file?: string; folder?: string; shipped?: string; wrap?: string }[] }).documents ?? []
-    for (const d of docs) {
-      const key = checkKey(d.key)
-      const type: ConfigType = d.type === 'json' || d.type === 'directory' ? d.type : 'request'
-      if (type === 'directory') {
-        const root = join(seedRoot, d.folder ?? key)
-        putDoc(db, key, d.version, type, null)
-        for (const f of filesUnder(root)) putDocFile(db, key, relative(root, f).split(sep).join('/'), readFileSync(f))
-      } else {
-        const path = d.shipped === undefined ? join(seedRoot, d.file ?? `${key}.json`) : join(shippedRoot, d.shipped)
-        const read = JSON.parse(readFileSync(path, 'utf8')) as unknown
-        if (read === null || typeof read !== 'object' || Array.isArray(read)) throw new Error(`seed document ${key} is not a JSON map`)
-        const body = d.wrap === undefined ? read : { [d.wrap]: read }
-        putDoc(db, key, d.version, type, JSON.stringify(body))
-      }
+    for (const d of seededDocuments(doc)) seedDocument(db, d)
+  },
+  // A database kept from an earlier version of the service (a developer's .data): a document
+  // whose version the index has moved past is seeded again, and clients fetch it anew by that version.
+  refresh(db, doc) {
+    for (const d of seededDocuments(doc)) {
+      if (docRow(db, checkKey(d.key))?.version !== d.version) seedDocument(db, d)
     }
   },
 }

@@ -52,6 +52,10 @@ export function putDoc(db: Db, key: string, version: string, type: ConfigType, b
   sql(db, 'INSERT OR REPLACE INTO config_docs (key, version, type, body, updated_at) VALUES (?, ?, ?, ?, ?)').run(key, version, type, body, 0)
 }
 
+export function deleteDocFiles(db: Db, key: string): void {
+  sql(db, 'DELETE FROM config_files WHERE key = ?').run(key)
+}
+
 export function putDocFile(db: Db, key: string, path: string, content: Buffer): void {
   sql(db, 'INSERT OR REPLACE INTO config_files (key, path, content) VALUES (?, ?, ?)').run(key, path, content)
 }

@@ -7,16 +7,26 @@ export interface Seeder {
   /** The seed document under service/seed/, without ".json". */
   file: string
   apply(db: Db, doc: unknown): void
+  /**
+   * At every later start: brings up to date what the seed document marks as changed since the
+   * database was seeded, and leaves the rest as it is.
+   */
+  refresh?(db: Db, doc: unknown): void
 }
 
 export function runSeeders(db: Db, seedDir: string, seeders: Seeder[]): void {
   for (const s of seeders) {
     const key = `seeded:${s.file}`
-    if (getMeta(db, key)) continue
+    const seeded = getMeta(db, key) !== undefined
+    if (seeded && s.refresh === undefined) continue
     const path = join(seedDir, `${s.file}.json`)
     if (!existsSync(path)) throw new Error(`seed document missing: ${s.file}.json`)
     const doc = JSON.parse(readFileSync(path, 'utf8')) as unknown
     db.transaction(() => {
+      if (seeded) {
+        s.refresh?.(db, doc)
+        return
+      }
       s.apply(db, doc)
       setMeta(db, key, String(Date.now()))
     })()

@@ -1,5 +1,6 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { isCodecMap } from '../../src/platform/wire/codec_types'
+import { MAX_MEMBER_PRICE } from '../configs/app_settings'
 import type { Db } from '../core/db'
 import { ServiceError } from '../core/dispatcher'
 import { memberById } from '../users/users_store'
@@ -83,6 +84,19 @@ export const MEMBERSHIP_CONFIG_SCHEMA = 'membership_config_schema'
 /** The owner id of the rows the service keeps for all members; no member id can take this form. */
 export const SERVICE_ROWS_OWNER = '\u0000service'
 
+/**
+ * What other members' clients charge for a call to the member is read from here, so a price is
+ * a whole number of credits the service would take in the member's record too; none (null) clears it.
+ */
+function checkCallPrices(fields: CodecMap): void {
+  for (const [name, v] of Object.entries(fields)) {
+    if (!name.startsWith('price_call_') || v === null) continue
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > MAX_MEMBER_PRICE) {
+      throw new ServiceError(400, `"${name}" must be a whole number of credits from 0 to ${MAX_MEMBER_PRICE}`)
+    }
+  }
+}
+
 const schemaRules = new Map<string, SchemaRule>([
   [
     SHARE_USER_STORAGE_SCHEMA,
@@ -94,6 +108,8 @@ const schemaRules = new Map<string, SchemaRule>([
       ownerField: 'scope_id',
       // Who pays for a call and the member's audit flag are set by the service, never by the member.
       isServerField: (name) => name === 'weibo_audit_flag' || name.startsWith('chargee_call_'),
+      checkRecord: checkCallPrices,
+      checkChange: (set) => checkCallPrices(set),
     },
   ],
   [

@@ -20,6 +20,19 @@ export const storageMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS storage_records_owner ON storage_records(app_key, schema_name, owner_id);
     `,
   },
+  {
+    id: '601_price_call_keys',
+    sql: `
+      -- the call prices were once kept as "price_call_1" and "price_call_2"; the calls read
+      -- "price_call_" + the call type. A price already under the new key is the one kept.
+      UPDATE storage_records SET doc = json_set(doc, '$.price_call_audio', json(doc -> '$.price_call_1'))
+        WHERE schema_name = 'share_user_storage_schema' AND json_type(doc, '$.price_call_1') IS NOT NULL AND json_type(doc, '$.price_call_audio') IS NULL;
+      UPDATE storage_records SET doc = json_set(doc, '$.price_call_video', json(doc -> '$.price_call_2'))
+        WHERE schema_name = 'share_user_storage_schema' AND json_type(doc, '$.price_call_2') IS NOT NULL AND json_type(doc, '$.price_call_video') IS NULL;
+      UPDATE storage_records SET doc = json_remove(doc, '$.price_call_1', '$.price_call_2')
+        WHERE schema_name = 'share_user_storage_schema' AND (json_type(doc, '$.price_call_1') IS NOT NULL OR json_type(doc, '$.price_call_2') IS NOT NULL);
+    `,
+  },
 ]
 
 /** The rows one member may touch: one application, one table, one owner. */

@@ -90,6 +90,19 @@ export const usersMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: '204_price_call_keys',
+    sql: `
+      -- the call prices of the price form were once named "price_call_1" and "price_call_2"; the
+      -- calls read "price_call_" + the call type. A price already under the new key is the one kept.
+      UPDATE members SET extra = json_set(extra, '$.price_call_audio', json(extra -> '$.price_call_1'))
+        WHERE json_valid(extra) AND json_type(extra, '$.price_call_1') IS NOT NULL AND json_type(extra, '$.price_call_audio') IS NULL;
+      UPDATE members SET extra = json_set(extra, '$.price_call_video', json(extra -> '$.price_call_2'))
+        WHERE json_valid(extra) AND json_type(extra, '$.price_call_2') IS NOT NULL AND json_type(extra, '$.price_call_video') IS NULL;
+      UPDATE members SET extra = json_remove(extra, '$.price_call_1', '$.price_call_2')
+        WHERE json_valid(extra) AND (json_type(extra, '$.price_call_1') IS NOT NULL OR json_type(extra, '$.price_call_2') IS NOT NULL);
+    `,
+  },
 ]
 
 export interface MemberRow {

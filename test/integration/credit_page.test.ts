@@ -3,13 +3,15 @@ import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import { CreditBloc, SIGN_IN_DELAY_MS } from '@/core/bloc/credit/credit_bloc'
 import { CreditSignInUpdate } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { CreditService } from '@/core/service/credit_service'
+import { CREDIT_UNAVAILABLE_DELAY_MS, CreditService } from '@/core/service/credit_service'
 import { CREDIT_UI, type CreditAlertOptions } from '@/core/service/credit_ui'
 import type { CodecMap } from '@/platform/channels'
+import { timerSleep } from '@/platform/orvane_sdk/sdk_timers'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { ManualTimers } from '../support/manual_timers'
 
 // Seeded vouchers: 28CC-93BQ-QBR6-8TFR (100, open), D886-2A1P-NGHQ-RQEC (500, open),
 // VFV6-EMMG-RDQ0-TJ8D (50, expired); carol starts with 2000 credits.
@@ -83,6 +85,49 @@ describe('opening the credit page', () => {
   })
 })
 
+describe('the check that leads a member short of credits to the credit page', () => {
+  /** The root's credit service on a clock that moves only when the test says so. */
+  function onFakeClock(): { service: CreditService; clock: ManualTimers } {
+    const clock = new ManualTimers()
+    const service = new CreditService({ sleep: timerSleep(clock) })
+    client.root.provide(CreditService.slot, service)
+    return { service, clock }
+  }
+  const shown = () => alerts.map((a) => a.title)
+
+  it('one credit short answers false at once and shows the alert at 1,000 ms, not at 999 ms', async () => {
+    const { service: credits, clock } = onFakeClock()
+    expect(await credits.creditAvailableFullOf(2001)).toBe(false)
+    expect(shown()).toEqual([])
+    await clock.advance(CREDIT_UNAVAILABLE_DELAY_MS - 1)
+    expect(shown()).toEqual([])
+    await clock.advance(1)
+    expect(shown()).toEqual(['credit_balance_not_enough'])
+    expect(alerts[0]!.message).toBe('credit_balance_not_enough_message')
+    // closed without a button: nothing is opened (there is no navigator here to open it on)
+    await settle()
+    expect(log.failures).toEqual([])
+  })
+
+  it('with a delay of 0 shows the alert at once', async () => {
+    const { service: credits, clock } = onFakeClock()
+    expect(await credits.creditAvailableFullOf(2001, { delay: 0 })).toBe(false)
+    expect(shown()).toEqual(['credit_balance_not_enough'])
+    expect(clock.pending()).toEqual([])
+  })
+
+  it.each<[string, number | null, { delay?: number } | undefined]>([
+    ['a balance equal to the need', 2000, undefined],
+    ['a balance equal to the need, with no delay', 2000, { delay: 0 }],
+    ['no need', null, undefined],
+  ])('%s shows no alert', async (_name, need, options) => {
+    const { service: credits, clock } = onFakeClock()
+    expect(await credits.creditAvailableFullOf(need, options)).toBe(true)
+    await clock.advance(CREDIT_UNAVAILABLE_DELAY_MS * 2)
+    expect([shown(), clock.asked]).toEqual([[], []])
+  })
+})
+
 describe('redeeming a voucher', () => {
   const lastMessage = (events: BlocStateEvent[]) => events.at(-1)!
 
@@ -140,10 +185,10 @@ describe('redeeming a voucher', () => {
 
 describe('prices', () => {
   it.each<[string, CodecMap, boolean]>([
-    ['whole prices within bounds', { price_call_1: 30, price_call_2: 0 }, true],
-    ['a negative price', { price_call_1: -1 }, false],
-    ['a fraction', { price_call_1: 1.5 }, false],
-    ['a price above the maximum', { price_call_1: 100_001 }, false],
+    ['whole prices within bounds', { price_call_audio: 30, price_call_video: 0 }, true],
+    ['a negative price', { price_call_audio: -1 }, false],
+    ['a fraction', { price_call_video: 1.5 }, false],
+    ['a price above the maximum', { price_call_audio: 100_001 }, false],
   ])('the service takes %s: %s', async (_name, update, ok) => {
     const done = client.service.updateUser('carol', update)
     if (ok) {
@@ -153,10 +198,10 @@ describe('prices', () => {
   })
 
   it("another member reads a member's prices as raw values", async () => {
-    await client.service.updateUser('carol', { price_call_1: 40 })
+    await client.service.updateUser('carol', { price_call_video: 40 })
     client.device.sdk.uninstall()
     client = await startAccountClient(service)
     await client.signIn('dave')
-    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_1: 40 })
+    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_video: 40 })
   })
 })

@@ -8,7 +8,7 @@ import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { appPlaceholder } from './app_root'
-import { buildTestRoot, type TestRootOptions } from './test_root'
+import { buildTestRoot, type TestRoot, type TestRootOptions } from './test_root'
 
 export interface Opened {
   page: RoutePageName
@@ -43,9 +43,9 @@ export function recordingPages(pages: readonly RoutePageName[]): RecordingPages 
   return { table: { pages: builders, placeholder: appPlaceholder }, pages: builders, opened, clear }
 }
 
-/** A fresh root whose navigator has the route tables installed, drawn in the document. */
-export function mountRoot(options: TestRootOptions = {}): NavigatorStack {
-  const nav = buildTestRoot(options).navigator
+/** A fresh root (of `build`) whose navigator has the route tables installed, drawn in the document. */
+export function mountRoot(options: TestRootOptions = {}, build: (options: TestRootOptions) => TestRoot = buildTestRoot): NavigatorStack {
+  const nav = build(options).navigator
   navigatorKey.current = nav
   AppRouters.install(nav)
   render(<NavigatorHost navigator={nav} />)

@@ -6,7 +6,7 @@ import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { L } from '@/core/i18n/l'
 import type { Int } from '@/orvane_lib/core/int'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
-import { reportUncaught } from '@/platform/log/report_uncaught'
+import { unawaited } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { creditAgentOfRun } from './credit_agent_slot'
 import { creditUi } from './credit_ui'
@@ -22,11 +22,23 @@ export interface ICreditService {
   signIn(): Promise<boolean>
 }
 
+/** How long the short-of-credit alert waits after a check that found the balance short. */
+export const CREDIT_UNAVAILABLE_DELAY_MS = 1000
+
+export interface CreditServiceOptions {
+  /** The waits of the service; a test hands in a clock of its own. */
+  sleep?: (ms: number) => Promise<void>
+}
+
 /** The signed-in member's credits: it keeps no balance of its own but writes what it learns into the store. */
 export class CreditService implements ICreditService {
   static readonly slot = new RunSlot<CreditService>('credit service', () => new CreditService())
 
-  private constructor() {}
+  private readonly sleep: (ms: number) => Promise<void>
+
+  constructor(options: CreditServiceOptions = {}) {
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+  }
 
   static get instance(): CreditService {
     return currentRun().get(CreditService.slot)
@@ -82,10 +94,17 @@ export class CreditService implements ICreditService {
     return total >= Number(need)
   }
 
-  /** Answers at once; the alert follows after `delay` milliseconds when the balance is short. */
+  /**
+   * Answers at once; when the balance is short the alert follows `delay` milliseconds later
+   * (a second unless the caller says otherwise), so the caller's own reaction shows first.
+   */
   async creditAvailableFullOf(needCredit: Int | null | undefined, options?: { delay?: number | null }): Promise<boolean> {
     const available = await this.creditAvailableOf(needCredit)
-    if (!available) setTimeout(() => void this.showCreditUnavailable().catch(reportUncaught), options?.delay ?? 0)
+    if (!available) {
+      const delay = options?.delay ?? CREDIT_UNAVAILABLE_DELAY_MS
+      if (delay > 0) unawaited(this.sleep(delay).then(() => this.showCreditUnavailable()))
+      else unawaited(this.showCreditUnavailable())
+    }
     return available
   }
 

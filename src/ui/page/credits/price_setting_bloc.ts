@@ -11,7 +11,6 @@ export interface PriceField {
   label: string
   min: number
   max: number
-  step: number
 }
 
 function num(map: JsonMap, key: string, fallback: number): number {
@@ -19,18 +18,48 @@ function num(map: JsonMap, key: string, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback
 }
 
+/** The most the service takes for one of a member's prices. */
+export const MAX_PRICE = 100_000
+
 /** The fields of the price form, in form order; a field without a usable name is left out. */
 export function priceFields(form: JsonMap | null): PriceField[] {
   const fields = form?.fields
   if (!Array.isArray(fields)) return []
   return fields.flatMap((f) => {
     if (!isJsonMap(f) || typeof f.name !== 'string' || f.name === '') return []
-    const min = Math.max(0, num(f, 'min', 0))
-    return [{ name: f.name, label: typeof f.label === 'string' ? f.label : f.name, min, max: Math.max(min, num(f, 'max', 100_000)), step: Math.max(1, num(f, 'step', 1)) }]
+    const min = Math.min(MAX_PRICE, Math.max(0, num(f, 'min', 0)))
+    const max = Math.min(MAX_PRICE, Math.max(min, num(f, 'max', MAX_PRICE)))
+    return [{ name: f.name, label: typeof f.label === 'string' ? f.label : f.name, min, max }]
   })
 }
 
 export type PriceValues = Record<string, number | null>
+/** What the form holds per field: the typed text, or a number. */
+export type PriceInput = Record<string, string | number | null | undefined>
+
+/** The value of a field as its price: null when empty, undefined when it is no whole number within the field's bounds. */
+export function priceOf(field: PriceField, value: string | number | null | undefined): number | null | undefined {
+  if (value === null || value === undefined) return null
+  let n: number
+  if (typeof value === 'number') n = value
+  else {
+    const text = value.trim()
+    if (text === '') return null
+    if (!/^\d+$/.test(text)) return undefined
+    n = Number(text)
+  }
+  return Number.isSafeInteger(n) && n >= field.min && n <= field.max ? n : undefined
+}
+
+export type PriceCheck = { ok: true; values: PriceValues } | { ok: false; field: PriceField }
+
+/** A confirm given a price that is not one: nothing has been stored. */
+export class PriceInvalidError extends Error {
+  override readonly name = 'PriceInvalidError'
+  constructor(readonly field: PriceField) {
+    super(`"${field.name}" must be a whole number from ${field.min} to ${field.max}`)
+  }
+}
 
 /** The price setting page's bloc: the stored prices once read, and the confirm that stores and sends them. */
 export class PriceSettingBloc extends StreamBloc<PriceValues> {
@@ -58,9 +87,26 @@ export class PriceSettingBloc extends StreamBloc<PriceValues> {
     return out
   }
 
-  /** Stores the prices, sends them as the member's update, and waits a second before the page closes. */
-  async confirm(values: PriceValues): Promise<void> {
-    const entries = Object.entries(values).filter((e): e is [string, number] => e[1] !== null)
+  /** The prices of the form's fields, or the first field whose value is no price; an empty field has none. */
+  check(input: PriceInput): PriceCheck {
+    const values: PriceValues = {}
+    for (const f of this.fields) {
+      const price = priceOf(f, input[f.name])
+      if (price === undefined) return { ok: false, field: f }
+      values[f.name] = price
+    }
+    return { ok: true, values }
+  }
+
+  /**
+   * Stores the prices, sends them as the member's update, and waits a second before the page
+   * closes. Every value is checked before anything is written: a price the member mistyped
+   * must not leave the stored prices and the member's record telling different stories.
+   */
+  async confirm(input: PriceInput): Promise<void> {
+    const checked = this.check(input)
+    if (!checked.ok) throw new PriceInvalidError(checked.field)
+    const entries = Object.entries(checked.values).filter((e): e is [string, number] => e[1] !== null)
     for (const [key, value] of entries) await ShareUserStorage.instance().setInt(key, value)
     const userId = OrvaneApp.user.currentUser?.userId ?? null
     if (entries.length > 0 && userId !== null) await UserService.instance.updateUser(userId, Object.fromEntries(entries))

@@ -1,6 +1,6 @@
 import './credits.css'
 import { useState, useSyncExternalStore } from 'react'
-import { List, Stepper } from 'antd-mobile'
+import { Input, List } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { useRoute } from '@/platform/navigator/route_context'
 import { CommonService } from '@/services/common/common_service'
@@ -8,30 +8,34 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
+import { CommonToast } from '@/ui/lib/common_toast'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { PriceSettingBloc, type PriceValues } from './price_setting_bloc'
+import { PriceSettingBloc, type PriceInput, type PriceValues } from './price_setting_bloc'
 
-function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initial: PriceValues; onChange: (v: PriceValues) => void }) {
-  const [values, setValues] = useState(initial)
+function textsOf(values: PriceValues): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === null ? '' : String(v)]))
+}
+
+// The member types the price: a mistyped one stays in its field to be put right, not dropped.
+function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initial: PriceValues; onChange: (v: PriceInput) => void }) {
+  const [texts, setTexts] = useState(() => textsOf(initial))
   return (
     <List data-testid="price-setting-form">
       {bloc.fields.map((f) => (
         <List.Item
           key={f.name}
           extra={
-            <Stepper
+            <Input
+              className="orv-price-input"
               data-testid={`price-${f.name}`}
-              min={f.min}
-              max={f.max}
-              step={f.step}
-              digits={0}
-              value={values[f.name] ?? null}
-              allowEmpty
+              inputMode="numeric"
+              placeholder="0"
+              value={texts[f.name] ?? ''}
               onChange={(v) => {
-                const next = { ...values, [f.name]: v }
-                setValues(next)
+                const next = { ...texts, [f.name]: v }
+                setTexts(next)
                 onChange(next)
               }}
             />
@@ -50,12 +54,16 @@ export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSetti
   const { bloc } = useBlocState<PriceSettingBloc>('PriceSettingPage', { createBloc: make })
   const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
   const loaded = snapshot.event
-  const [current, setCurrent] = useState<PriceValues | null>(null)
+  const [current, setCurrent] = useState<PriceInput | null>(null)
   const route = useRoute()
   const confirm = () => {
-    const values = current ?? loaded ?? {}
+    const checked = bloc.check(current ?? loaded ?? {})
+    if (!checked.ok) {
+      CommonToast.show(L.get('price_setting_invalid', [String(checked.field.max)])).catch(reportUncaught)
+      return
+    }
     CommonService.handle(async () => {
-      await bloc.confirm(values)
+      await bloc.confirm(checked.values)
       route?.close()
     }).catch(reportUncaught)
   }

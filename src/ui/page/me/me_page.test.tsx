@@ -1,14 +1,18 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Provider } from 'react-redux'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { AppStore } from '@/core/redux/app_store'
+import type { RoutePageName } from '@/core/router/route_pages'
 import { initScriptEngine } from '@/core/script/engine'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
+import { mountRoot, recordingPages } from '../../../../test/support/route_fixture'
 import { captureLog } from '../../../../test/support/log_capture'
 import { MeBloc } from './me_bloc'
 import { MePage } from './me_page'
@@ -84,5 +88,64 @@ describe('the page', () => {
     expect(screen.getByTestId('me-count-friend').textContent).toBe('0user_relation_friend')
     await userEvent.setup({ pointerEventsCheck: 0 }).click(cells[0]!)
     await waitFor(() => expect(tapped).toEqual(['settings']))
+  })
+})
+
+describe('the wallet entries of the shipped documents', () => {
+  const shipped = (name: string) => JSON.parse(readFileSync(join(process.cwd(), 'public/assets/configs', `${name}.json`), 'utf8')) as JsonMap
+  const WALLET: [string, string, RoutePageName][] = [
+    ['mine_entry_credit', '/credit_page', 'CreditPage'],
+    ['mine_entry_credit_mall', '/credit_mall_page', 'CreditMallPage'],
+    ['mine_entry_credit_order', '/credit_order_page', 'CreditOrderPage'],
+    ['mine_entry_gift_me', '/gift_me_page', 'GiftMePage'],
+    ['mine_entry_price_setting', '/setting/price', 'PriceSettingPage'],
+  ]
+
+  /** The "me" tab over the shipped entries and scripts, beside a navigator with the app's routes. */
+  async function openMeTab(extraEntries: JsonMap[] = [], extraScripts: JsonMap = {}) {
+    const pages = recordingPages(WALLET.map(([, , page]) => page))
+    const nav = mountRoot({ pages: pages.table }, buildAppTestRoot)
+    const script = shipped('script')
+    ScriptDocument.value = ScriptProvider.fromJson({ ...script, script: { ...(script.script as JsonMap), ...extraScripts } })
+    await initScriptEngine('', '')
+    await loadUiConfigForTests({ mine_entries: [...(shipped('ui_configs').mine_entries as JsonMap[]), ...extraEntries] })
+    render(
+      <Provider store={AppStore.instance().store}>
+        <MePage />
+      </Provider>,
+    )
+    await screen.findAllByTestId('me-cell')
+    const cell = (title: string) => screen.getAllByTestId('me-cell').find((c) => c.querySelector('.orv-me-cell-title')?.textContent === title)!
+    const routes = () => nav.getSnapshot().entries.map((e) => e.name)
+    return { pages, cell, routes }
+  }
+
+  it('each opens its page through its keyed script, one after the other', async () => {
+    const { pages, cell, routes } = await openMeTab()
+    const user = userEvent.setup({ pointerEventsCheck: 0 })
+    for (const [title, route] of WALLET) {
+      await user.click(cell(title))
+      await waitFor(() => expect(routes().at(-1)).toBe(route))
+    }
+    expect(pages.opened.map((o) => o.page)).toEqual(WALLET.map(([, , page]) => page))
+    expect(log.failures).toEqual([])
+  })
+
+  it('each has a text in every language pack and an icon of the loaded icon font', () => {
+    const entries = shipped('ui_configs').mine_entries as JsonMap[]
+    const packs = ['en', 'ja', 'zh'].map((l) => shipped(`i18n_${l}`))
+    for (const [title] of WALLET) {
+      const entry = entries.find((e) => e.title === title)
+      expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: 'MaterialIcons' })
+      expect(packs.map((p) => typeof p[title] === 'string' && p[title] !== '')).toEqual([true, true, true])
+    }
+  })
+
+  it('an entry whose script names an unknown route logs and opens nothing', async () => {
+    const { cell, routes } = await openMeTab([entry('mine_entry_nowhere', { action: 'mine_open_nowhere' })], { mine_open_nowhere: { script: '($> Util pushNamed "/no_such_page")' } })
+    const before = routes()
+    await userEvent.setup({ pointerEventsCheck: 0 }).click(cell('mine_entry_nowhere'))
+    await waitFor(() => expect(log.failures.some((l) => l.includes('/no_such_page'))).toBe(true))
+    expect(routes()).toEqual(before)
   })
 })

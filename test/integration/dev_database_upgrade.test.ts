@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { shippedConfigsDir } from '@/business/app/node_asset_loader'
+import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { startAccountClient, type AccountClient } from '../support/account_client'
+import { DEV_APP_KEY, startRestartableService, type RestartableService } from '../support/local_service'
+
+// A development database keeps its data from one version of the service to the next: the steps
+// of a newer version run once on it at the next start.
+
+let service: RestartableService
+let client: AccountClient | null = null
+
+beforeEach(async () => {
+  service = await startRestartableService()
+})
+
+afterEach(async () => {
+  client?.device.sdk.uninstall()
+  client = null
+  await service.dispose()
+})
+
+const db = () => service.current.db
+const PRICE_STEPS = ['migration:204_price_call_keys', 'migration:601_price_call_keys']
+const shippedForms = () => JSON.parse(readFileSync(join(shippedConfigsDir, 'form_configs.json'), 'utf8')) as Record<string, unknown>
+
+function putPrices(member: string, prices: Record<string, unknown>): void {
+  db().prepare('UPDATE members SET extra = ? WHERE id = ?').run(JSON.stringify(prices), member)
+  db()
+    .prepare('INSERT INTO storage_records (app_key, schema_name, owner_id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)')
+    .run(DEV_APP_KEY, 'share_user_storage_schema', member, JSON.stringify({ scope: 'user', scope_id: member, ...prices }))
+}
+
+/** The database as an earlier version left it: the prices under their old keys, and the price form naming them. */
+function asEarlierVersion(): void {
+  db().prepare(`DELETE FROM meta WHERE key IN (${PRICE_STEPS.map(() => '?').join(', ')})`).run(...PRICE_STEPS)
+  putPrices('carol', { price_call_1: 40, price_call_2: 60, note: 'kept' })
+  // a price already under the new key is the one that counts
+  putPrices('dave', { price_call_2: 10, price_call_video: 70 })
+  const forms = shippedForms()
+  const old = JSON.stringify(forms).replace('"price_call_audio"', '"price_call_1"').replace('"price_call_video"', '"price_call_2"')
+  db().prepare("UPDATE config_docs SET version = '1', body = ? WHERE key = 'form_configs'").run(old)
+}
+
+function stored(): unknown {
+  return {
+    members: db().prepare("SELECT id, extra FROM members WHERE id IN ('carol', 'dave') ORDER BY id").all(),
+    records: db().prepare("SELECT owner_id, doc FROM storage_records WHERE schema_name = 'share_user_storage_schema' ORDER BY id").all(),
+    docs: db().prepare('SELECT key, version, body FROM config_docs ORDER BY key').all(),
+  }
+}
+
+async function restart(): Promise<void> {
+  client?.device.sdk.uninstall()
+  client = null
+  await service.stop()
+  await service.start()
+}
+
+async function signedIn(member: string): Promise<AccountClient> {
+  client?.device.sdk.uninstall()
+  client = await startAccountClient(service.current)
+  await client.signIn(member)
+  return client
+}
+
+describe('the call prices of an earlier version', () => {
+  it('move to the keys the calls read at the next start, once', async () => {
+    asEarlierVersion()
+    await restart()
+
+    const carol = await signedIn('carol')
+    const mine = ShareUserStorage.instance()
+    expect([await mine.getInt('price_call_audio'), await mine.getInt('price_call_video'), await mine.get('price_call_1'), await mine.get('price_call_2'), await mine.get('note')]).toEqual([40, 60, null, null, 'kept'])
+    const record = (await carol.service.getUser('carol', true))?.underlyingData ?? {}
+    expect(record).toMatchObject({ price_call_audio: 40, price_call_video: 60 })
+    expect(['price_call_1', 'price_call_2'].filter((k) => k in record)).toEqual([])
+
+    const dave = await signedIn('dave')
+    expect([await ShareUserStorage.instance().getInt('price_call_video'), await ShareUserStorage.instance().get('price_call_2')]).toEqual([70, null])
+    expect((await dave.service.getUser('dave', true))?.underlyingData).toMatchObject({ price_call_video: 70 })
+    expect('price_call_2' in ((await dave.service.getUser('dave', true))?.underlyingData ?? {})).toBe(false)
+
+    // the form the service serves names the new keys again
+    expect(db().prepare("SELECT version, body FROM config_docs WHERE key = 'form_configs'").get()).toEqual({ version: '2', body: JSON.stringify(shippedForms()) })
+
+    // a second start changes nothing, and the step does not run again on an old key written since
+    db().prepare("UPDATE storage_records SET doc = json_set(doc, '$.price_call_1', 5) WHERE owner_id = 'carol'").run()
+    const before = stored()
+    await restart()
+    expect(stored()).toEqual(before)
+  })
+})
+
+describe('the seeded documents', () => {
+  it('a document whose seeded version has not changed keeps what the database holds', async () => {
+    db().prepare("UPDATE config_docs SET body = ? WHERE key = 'sys_users'").run(JSON.stringify({ value: { marker: true } }))
+    db().prepare("UPDATE config_files SET content = ? WHERE key = 'resources' AND path = 'json/theme.json'").run(Buffer.from('{"primary": "#000000"}'))
+    const before = stored()
+    await restart()
+    expect(stored()).toEqual(before)
+    expect(String(db().prepare("SELECT content FROM config_files WHERE key = 'resources' AND path = 'json/theme.json'").pluck().get())).toBe('{"primary": "#000000"}')
+  })
+
+  it('a folder document seeded again holds its files alone', async () => {
+    db().prepare("INSERT INTO config_files (key, path, content) VALUES ('resources', 'json/stale.json', '{}')").run()
+    db().prepare("UPDATE config_docs SET version = '0' WHERE key = 'resources'").run()
+    await restart()
+    const paths = db().prepare("SELECT path FROM config_files WHERE key = 'resources'").pluck().all()
+    expect(paths).toContain('json/theme.json')
+    expect(paths).not.toContain('json/stale.json')
+    expect(db().prepare("SELECT version FROM config_docs WHERE key = 'resources'").pluck().get()).toBe('1')
+  })
+})

@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { L } from '@/core/i18n/l'
+import { navigatorKey } from '@/platform/navigator/app_build_context'
+import { NavigatorHost } from '@/platform/navigator/navigator_host'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { PriceSettingBloc } from '@/ui/page/credits/price_setting_bloc'
+import { PriceSettingPage } from '@/ui/page/credits/price_setting_page'
+import { CommonToast } from '@/ui/lib/common_toast'
+import type { RunningService } from '../../service/core/server'
+import { startAccountClient, type AccountClient } from '../support/account_client'
+import { startLocalService } from '../support/local_service'
+import { captureLog } from '../support/log_capture'
+
+// The price settings page over the seeded form "user_price_setting_form", signed in as carol,
+// against the local service.
+
+let service: RunningService
+let client: AccountClient
+let toast: MockInstance<(message: string) => Promise<void>>
+captureLog({ debugBuild: true })
+
+beforeEach(async () => {
+  service = await startLocalService()
+  client = await startAccountClient(service)
+  await client.signIn('carol')
+  toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
+})
+
+afterEach(async () => {
+  cleanup()
+  vi.restoreAllMocks()
+  client.device.sdk.uninstall()
+  await service.close()
+})
+
+/** The page on top of a first one, its wait before closing recorded and skipped. */
+async function openPage(): Promise<{ nav: NavigatorStack; sleeps: number[] }> {
+  const nav = new NavigatorStack()
+  navigatorKey.current = nav
+  const sleeps: number[] = []
+  const bloc = () => new PriceSettingBloc(undefined, (ms) => (sleeps.push(ms), Promise.resolve()))
+  render(<NavigatorHost navigator={nav} />)
+  act(() => void nav.push(<h1>below</h1>))
+  act(() => void nav.push(<PriceSettingPage createBloc={bloc} />, { name: '/setting/price' }))
+  await screen.findByTestId('price-setting-form')
+  return { nav, sleeps }
+}
+
+const field = (name: string) => screen.getByTestId(`price-${name}`).querySelector('input')!
+const confirm = () => fireEvent.click(screen.getByText(L.get('common_confirm')))
+const pages = (nav: NavigatorStack) => nav.getSnapshot().entries.length
+
+describe('the price settings page', () => {
+  it('names its fields after the call types, stores a price under its field, reads it back, and closes a second later', async () => {
+    const { nav, sleeps } = await openPage()
+    expect([field('price_call_audio').value, field('price_call_video').value]).toEqual(['', ''])
+    fireEvent.change(field('price_call_audio'), { target: { value: '30' } })
+    confirm()
+    await waitFor(() => expect(pages(nav)).toBe(1))
+    expect(sleeps).toEqual([1000])
+    expect(toast).not.toHaveBeenCalled()
+    expect(await ShareUserStorage.instance().getInt('price_call_audio')).toBe(30)
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBeNull()
+    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_audio: 30 })
+
+    cleanup()
+    await openPage()
+    await waitFor(() => expect(field('price_call_audio').value).toBe('30'))
+    expect(field('price_call_video').value).toBe('')
+
+    // what another member's client reads of carol's record
+    client.device.sdk.uninstall()
+    client = await startAccountClient(service)
+    await client.signIn('dave')
+    expect((await client.service.getUser('carol', true))?.underlyingData).toMatchObject({ price_call_audio: 30 })
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['letters', { price_call_audio: 'abc' }],
+    ['a negative price', { price_call_audio: '-1' }],
+    ['a fraction', { price_call_video: '1.5' }],
+    ['a price above 100,000', { price_call_video: '100001' }],
+    ['one good price beside a mistyped one', { price_call_audio: '30', price_call_video: '6o' }],
+  ])('%s stores nothing, shows the message and leaves the page open', async (_name, typed) => {
+    const { nav, sleeps } = await openPage()
+    for (const [name, text] of Object.entries(typed)) fireEvent.change(field(name), { target: { value: text } })
+    confirm()
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(L.get('price_setting_invalid', ['100000'])))
+    await new Promise((r) => setTimeout(r, 50))
+    expect([pages(nav), sleeps]).toEqual([2, []])
+    expect(client.requests('update')).toEqual([])
+    expect(await ShareUserStorage.instance().getInt('price_call_audio')).toBeNull()
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBeNull()
+    // the mistyped text stays to be put right
+    for (const [name, text] of Object.entries(typed)) expect(field(name).value).toBe(text)
+  })
+})
+
+describe('the service', () => {
+  it.each<[string, unknown]>([
+    ['text', 'abc'],
+    ['a negative price', -1],
+    ['a fraction', 1.5],
+    ['a price above 100,000', 100_001],
+  ])('refuses %s as a call price in the shared storage', async (_name, price) => {
+    await expect(ShareUserStorage.instance().put('price_call_video', price)).rejects.toMatchObject({ code: 400 })
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBeNull()
+  })
+
+  it('takes a whole price up to 100,000 and none to clear it', async () => {
+    expect(await ShareUserStorage.instance().setInt('price_call_video', 100_000)).toBe(true)
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBe(100_000)
+    expect(await ShareUserStorage.instance().put('price_call_video', null)).toBe(true)
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBeNull()
+  })
+})
