@@ -8,7 +8,7 @@ import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
 import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
@@ -163,21 +163,41 @@ describe('sending', () => {
 })
 
 describe('taking in messages', () => {
-  it.each<[string, string, CodecMap, boolean]>([
-    ['a message of this chat to ann is shown', MessageBroadcasts.receive, { chatId: 'bob' }, true],
-    ["another chat's message is ignored", MessageBroadcasts.receive, { chatId: 'carol', from: 'carol' }, false],
-    ['a message not addressed to ann is ignored', MessageBroadcasts.receive, { chatId: 'bob', to: 'carol' }, false],
-    ["an update of this chat's message goes to the top", MessageBroadcasts.update, { chatId: 'bob' }, true],
-    ["another chat's update only redraws", MessageBroadcasts.update, { chatId: 'carol', from: 'carol' }, false],
-  ])('%s', async (_name, broadcast, fields, shown) => {
+  type Emit = (m: Message) => ChatMessageEvent
+  const received: Emit = (message) => ({ kind: 'received', message })
+  const sent: Emit = (message) => ({ kind: 'sent', message })
+
+  it.each<[string, Emit, CodecMap, boolean]>([
+    ['a message of this chat to ann is shown', received, { chatId: 'bob' }, true],
+    ["another chat's message is ignored", received, { chatId: 'carol', from: 'carol' }, false],
+    ['a message not addressed to ann is ignored', received, { chatId: 'bob', to: 'carol' }, false],
+    ['a message sent from this device outside the input goes to the top', sent, { chatId: 'bob', from: 'ann', to: 'bob' }, true],
+    ["another chat's sent message is ignored", sent, { chatId: 'carol', from: 'ann', to: 'carol' }, false],
+  ])('%s', async (_name, emit, fields, shown) => {
     await start()
     await storeHistory(1)
     const { bloc: b, states } = await openChat()
     const before = states.length
-    NamedBroadcast.instance.raise(broadcast, message({ pushId: 99, message: '[txt]new[/txt]', ...fields }))
+    ChatMessageEvents.instance.emit(emit(message({ pushId: 99, message: '[txt]new[/txt]', ...fields })))
     await settle()
     expect(texts(b)).toEqual(shown ? ['[txt]new[/txt]', '[txt]m0[/txt]'] : ['[txt]m0[/txt]'])
-    expect(states.slice(before)).toEqual(broadcast === MessageBroadcasts.receive && !shown ? [] : [BlocState.content])
+    expect(states.slice(before)).toEqual(shown ? [BlocState.content] : [])
+  })
+
+  it.each<[string, (shownId: CodecMap['pushId']) => CodecMap, string[]]>([
+    ['a changed message of this chat takes the place of the one with its id', (id) => ({ chatId: 'bob', pushId: id }), ['[txt]changed[/txt]', '[txt]m0[/txt]']],
+    ['a changed message the chat does not show is ignored', () => ({ chatId: 'bob', pushId: 12345 }), ['[txt]m1[/txt]', '[txt]m0[/txt]']],
+    ["another chat's changed message is ignored", (id) => ({ chatId: 'carol', pushId: id }), ['[txt]m1[/txt]', '[txt]m0[/txt]']],
+  ])('%s', async (_name, fields, shown) => {
+    await start()
+    await storeHistory(2)
+    const { bloc: b } = await openChat()
+    const [first] = b.list
+    ChatMessageEvents.instance.changed(message({ message: '[txt]changed[/txt]', ...fields(first!.pushId) }))
+    await settle()
+    expect(texts(b)).toEqual(shown)
+    // the message it replaced is left as it was
+    expect(first!.message).toBe('[txt]m1[/txt]')
   })
 
   it('hears nothing once disposed', async () => {
@@ -185,7 +205,7 @@ describe('taking in messages', () => {
     const { bloc: b } = await openChat()
     b.dispose()
     bloc = null
-    NamedBroadcast.instance.raise(MessageBroadcasts.receive, message({ chatId: 'bob' }))
+    ChatMessageEvents.instance.received(message({ chatId: 'bob' }))
     await settle()
     expect(b.list).toEqual([])
   })

@@ -4,6 +4,7 @@ import { MessageContext } from '@/components/lib/message_builder/message_context
 import type { IPluginListener, MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
 import type { Publisher } from '@/components/lib/publisher/publisher'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import type { StreamSubscription } from '@/core/bloc/broadcast_stream'
 import { PagedBloc } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
@@ -12,10 +13,10 @@ import { Logger } from '@/core/logger/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import { SnapDestructions } from '@/core/utils/snap_destructions'
 import { UserTarget, type ITarget } from '@/core/utils/targets'
 import type { IChatHistory } from '@/orvane_lib/chat/chat_history'
@@ -70,7 +71,7 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     audioBloc: this.audioBloc,
   }
   private provider: ChatInputProvider | null = null
-  private listening = false
+  private events: StreamSubscription | null = null
 
   constructor(
     readonly sessionId: string,
@@ -120,12 +121,9 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
   }
 
   private listen(): void {
-    if (this.listening) return
-    this.listening = true
+    if (this.events !== null) return
     this.publishing.listen()
-    const broadcast = NamedBroadcast.instance
-    broadcast.register(MessageBroadcasts.receive, this, (value) => this.onReceive(value))
-    broadcast.register(MessageBroadcasts.update, this, (value) => this.onUpdate(value))
+    this.events = ChatMessageEvents.instance.listen((e) => this.onChatEvent(e))
   }
 
   override async request(): Promise<PagedData<Message>> {
@@ -196,16 +194,21 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     StateBloc.notifyState(this, BlocState.content)
   }
 
-  private onReceive(value: unknown): void {
-    if (!(value instanceof Message) || value.chatId !== this.sessionId) return
-    if (this.targetScope === 'user' && value.to !== OrvaneApp.user.currentUserId) return
-    this.didReceive(value)
-  }
-
-  /** Only a message of this chat goes to the top; anything else only redraws. */
-  private onUpdate(value: unknown): void {
-    if (value instanceof Message && value.chatId === this.sessionId) this.didPublish(value)
-    else StateBloc.notifyState(this, BlocState.content)
+  private onChatEvent(event: ChatMessageEvent): void {
+    const message = event.message
+    if (message.chatId !== this.sessionId) return
+    if (event.kind === 'received') {
+      if (this.targetScope === 'user' && message.to !== OrvaneApp.user.currentUserId) return
+      this.didReceive(message)
+    } else if (event.kind === 'sent') {
+      this.didPublish(message)
+    } else {
+      // a rewritten message takes the place of the one with its push id
+      const index = this.list.findIndex((m) => String(m.pushId) === String(message.pushId))
+      if (index < 0) return
+      this.list[index] = message
+      StateBloc.notifyState(this, BlocState.content)
+    }
   }
 
   /** A new context for every drawing; bound, so a list can hand it on unchanged. */
@@ -244,7 +247,8 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     this.history?.close()
     this.history = null
     this.publishing.dispose()
-    NamedBroadcast.instance.unregister(this)
+    this.events?.cancel()
+    this.events = null
     // The bloc made the provider, so it ends its keyboard subscription too.
     this.provider?.dispose()
     // the playback's own disposal ends with the bloc's stream
