@@ -11,7 +11,6 @@ import { MessageUtils } from '@/core/utils/message_utils'
 import { ChatPositionPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { IChatPublishBloc } from '@/core/bloc/chat/i_chat_publish_bloc'
-import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -266,25 +265,22 @@ export type OrvaneE2e = ReturnType<typeof buildSeam>
 /** Sends through the "chat_upload" queue as the chat's input does; the message's status once the queue is done with it. */
 async function publishThroughChat(services: AppServices, to: string, builder: IChatPublisherBuilder): Promise<number | null> {
   const partner = await services.get(UserService.slot).getUser(to)
-  let shown: Message | null = null
+  let status: number | null = null
   const publishing: IChatPublishBloc = new IChatPublishBloc({
     targetScope: 'user',
     targetUser: partner,
     sessionId: to,
-    async doPublish(publisher, named) {
-      if (publisher !== null) shown = await publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
+    publishChanged(change) {
+      status = change.kind === 'stopped' ? null : Number(change.message.status)
     },
-    removeMessage: () => undefined,
-    notify: () => undefined,
     onError: (e) => log.error('e2e chat publish', e),
   })
   publishing.listen()
   try {
-    await publishing.publish(builder)
+    if ((await publishing.publish(builder)) === null) return null
     const started = Date.now()
-    while ((shown as Message | null)?.status === 0 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 50))
-    const status = (shown as Message | null)?.status ?? null
-    return status === null ? null : Number(status)
+    while ((status as number | null) === 0 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 50))
+    return status
   } finally {
     publishing.dispose()
   }

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
-import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import { ChatAudioPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import { AudioInfo } from '@/components/lib/contents/audio_info'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { RunningService } from '../../service/core/server'
 import type { AccountClient } from '../support/account_client'
-import { startChatClient } from '../support/chat_client'
+import { modulesRefusingSends, startChatClient } from '../support/chat_client'
 import { modulesWithCloud } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
@@ -26,6 +27,8 @@ let service: RunningService
 let client: AccountClient
 let bob: RawClient
 let bloc: ChatBloc | null
+/** How many of the next chat sends the service refuses. */
+let refuseSends: number
 captureLog({ debugBuild: true })
 
 async function start(aspect: JsonMap = {}): Promise<void> {
@@ -50,7 +53,9 @@ async function storeHistory(count: number, text = (i: number) => `[txt]m${i}[/tx
 
 const textRenderer: ChatMessageRenderer = { build: (text) => text ?? null }
 
-const texts = (b: ChatBloc) => b.list.map((m) => m.message)
+const viewOf = (b: ChatBloc) => b.getSnapshot().view
+const texts = (b: ChatBloc) => viewOf(b).messages.map((m) => m.message)
+const chatCalls = (method: string) => client.calls.filter((c) => c.channel === OrvaneChannels.chat && c.method === method)
 
 function message(fields: CodecMap): Message {
   return Message.fromMap({ from: 'bob', to: 'ann', scope: 'user', message: '[txt]hi[/txt]', timestamp: Date.now(), ...fields })
@@ -63,7 +68,8 @@ function item(fields: CodecMap, status: number): IUploadItem {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
-  service = await startLocalService({ modules: modulesWithCloud().modules })
+  refuseSends = 0
+  service = await startLocalService({ modules: modulesRefusingSends(modulesWithCloud().modules, () => refuseSends > 0 && refuseSends-- > 0) })
   bob = await RawClient.signedIn(service, 'bob')
   bloc = null
 })
@@ -85,15 +91,15 @@ describe('history', () => {
     await start()
     await storeHistory(stored)
     const { bloc: b } = await openChat()
-    expect(b.list.length).toBe(counts[0])
-    expect(b.list[0]!.message).toBe(`[txt]m${stored - 1}[/txt]`)
+    expect(viewOf(b).items.length).toBe(counts[0])
+    expect(viewOf(b).items[0]!.message).toBe(`[txt]m${stored - 1}[/txt]`)
     if (counts.length > 1) {
-      expect(b.result.hasMore).toBe(true)
+      expect(viewOf(b).hasMore).toBe(true)
       await b.loadNext()
-      expect(b.list.length).toBe(counts[1])
-      expect(b.list.at(-1)!.message).toBe('[txt]m0[/txt]')
+      expect(viewOf(b).items.length).toBe(counts[1])
+      expect(viewOf(b).items.at(-1)!.message).toBe('[txt]m0[/txt]')
     }
-    expect(b.result.hasMore).toBe(more)
+    expect(viewOf(b).hasMore).toBe(more)
   })
 
   it('offers the pictures of every loaded message, oldest first', async () => {
@@ -101,7 +107,7 @@ describe('history', () => {
     await storeHistory(25, (i) => `[img w="1" h="1"]http://pics/${i}.png[/img]`)
     const { bloc: b } = await openChat()
     await b.loadNext()
-    expect(b.imageChatUrlList).toEqual(Array.from({ length: 25 }, (_, i) => `http://pics/${i}.png`))
+    expect(b.imageChatUrlList()).toEqual(Array.from({ length: 25 }, (_, i) => `http://pics/${i}.png`))
   })
 
   it('shows queued then failed messages of this chat above the history, the failed ones newest; other chats are recorded only', async () => {
@@ -115,7 +121,7 @@ describe('history', () => {
       return made
     })
     expect(texts(b)).toEqual(['[txt]failed[/txt]', '[txt]queued[/txt]', '[txt]m1[/txt]', '[txt]m0[/txt]'])
-    expect(b.list.slice(0, 2).map((m) => m.status)).toEqual([-1, 0])
+    expect(viewOf(b).pending.map((m) => m.status)).toEqual([-1, 0])
     expect([...b.publishing.localMessages.keys()].sort()).toEqual(['11', '12', '13'])
   })
 })
@@ -127,16 +133,17 @@ describe('set-up', () => {
   ])('with %s ends on the error state with a retry, not the loading view', async (_name, id, make) => {
     await start()
     const { bloc: b, states } = await openChat(id, make)
-    expect(b.setupFailed).toBe(true)
+    expect(viewOf(b).status).toBe('failed')
     expect(states.at(-1)).toBe(BlocState.error)
-    expect(b.inputProvider === null || id === 'bob').toBe(true)
+    expect(viewOf(b).inputUserId).toBeNull()
   })
 
   it('marks the session read and shows no input for a notice account', async () => {
     await start()
     const { bloc: b } = await openChat('sys_notification')
-    expect(b.setupFailed).toBe(false)
-    expect(b.isSystemSession).toBe(true)
+    expect(viewOf(b).status).toBe('ready')
+    expect(viewOf(b).isSystemSession).toBe(true)
+    expect(viewOf(b).inputUserId).toBeNull()
   })
 })
 
@@ -145,8 +152,8 @@ describe('sending', () => {
     await start({ will_send_message: { script: '0' } })
     const { bloc: b, states } = await openChat()
     const before = states.length
-    await b.newMessage(new MessagePluginMessage(new ChatTextPublisherBuilder('stopped')))
-    expect(b.list).toEqual([])
+    await b.send(new ChatTextPublisherBuilder('stopped'))
+    expect(texts(b)).toEqual([])
     expect(states.length).toBe(before)
     expect(await b.publishing.publisherManager.uploaderManager.getPending()).toEqual([])
   })
@@ -154,30 +161,97 @@ describe('sending', () => {
   it('sends a text through the hook and the queue: the bubble shows at once and becomes the stored message', async () => {
     await start({ will_send_message: { script: '(if (and current remote) 1 0)' } })
     const { bloc: b } = await openChat()
-    await b.newMessage(new MessagePluginMessage(new ChatTextPublisherBuilder('hello bob')))
+    await b.send(new ChatTextPublisherBuilder('hello bob'))
     expect(texts(b)).toEqual(['[txt]hello bob[/txt]'])
-    const sent = b.list[0]!
-    await expect.poll(() => sent.status, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => viewOf(b).messages[0]?.status, { timeout: 5000 }).toBe(1)
     await bob.waitForPush((m) => m.message === '[txt]hello bob[/txt]')
+  })
+
+  it('reaches the channel once; the pending message is replaced by the stored one, under its id, and is itself left as it was', async () => {
+    await start()
+    const { bloc: b, states } = await openChat()
+    const before = states.length
+    await b.send(new ChatTextPublisherBuilder('only once'))
+    const [pending] = viewOf(b).pending
+    expect([pending?.message, pending?.status, viewOf(b).items]).toEqual(['[txt]only once[/txt]', 0, []])
+    await expect.poll(() => viewOf(b).pending.length, { timeout: 5000 }).toBe(0)
+    const [stored] = viewOf(b).items
+    expect([stored?.message, stored?.status]).toEqual(['[txt]only once[/txt]', 1])
+    expect(stored!.pushId).not.toEqual(pending!.pushId)
+    expect(viewOf(b).messages).toEqual([stored])
+    expect(pending!.status).toBe(0)
+    expect(chatCalls('send')).toHaveLength(1)
+    await bob.waitForPush((m) => m.message === '[txt]only once[/txt]')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(bob.pushes.filter((m) => m.message === '[txt]only once[/txt]')).toHaveLength(1)
+    expect(states.slice(before)).toEqual([BlocState.handleLoading, BlocState.content, BlocState.content])
+  })
+
+  it('marks a send the service refused failed with a new object; its retry sends it once', async () => {
+    await start()
+    const { bloc: b } = await openChat()
+    refuseSends = 1
+    await b.send(new ChatTextPublisherBuilder('refused'))
+    const [pending] = viewOf(b).pending
+    await expect.poll(() => viewOf(b).pending[0]?.status, { timeout: 5000 }).toBe(-1)
+    const [failed] = viewOf(b).pending
+    expect(failed).not.toBe(pending)
+    expect([pending!.status, failed!.message, String(failed!.pushId)]).toEqual([0, '[txt]refused[/txt]', String(pending!.pushId)])
+    await b.rePublish(failed!)
+    await expect.poll(() => viewOf(b).items[0]?.status, { timeout: 5000 }).toBe(1)
+    expect(texts(b)).toEqual(['[txt]refused[/txt]'])
+    expect(failed!.status).toBe(-1)
+    await bob.waitForPush((m) => m.message === '[txt]refused[/txt]')
+  })
+
+  it('shows the send error for a message with nothing to send, and queues nothing', async () => {
+    await start()
+    const { bloc: b, states } = await openChat()
+    const before = states.length
+    await b.send(new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/none.m4a', 0)))
+    expect(texts(b)).toEqual([])
+    expect(states.slice(before)).toEqual([BlocState.handleLoading, BlocState.handleError])
+    expect(b.getSnapshot().event?.message).toBe('message_chat_send_error')
+    expect(await b.publishing.publisherManager.uploaderManager.getPending()).toEqual([])
   })
 })
 
 describe('taking in messages', () => {
-  it.each<[string, string, CodecMap, boolean]>([
-    ['a message of this chat to ann is shown', MessageBroadcasts.receive, { chatId: 'bob' }, true],
-    ["another chat's message is ignored", MessageBroadcasts.receive, { chatId: 'carol', from: 'carol' }, false],
-    ['a message not addressed to ann is ignored', MessageBroadcasts.receive, { chatId: 'bob', to: 'carol' }, false],
-    ["an update of this chat's message goes to the top", MessageBroadcasts.update, { chatId: 'bob' }, true],
-    ["another chat's update only redraws", MessageBroadcasts.update, { chatId: 'carol', from: 'carol' }, false],
-  ])('%s', async (_name, broadcast, fields, shown) => {
+  type Emit = (m: Message) => ChatMessageEvent
+  const received: Emit = (message) => ({ kind: 'received', message })
+  const sent: Emit = (message) => ({ kind: 'sent', message })
+
+  it.each<[string, Emit, CodecMap, boolean]>([
+    ['a message of this chat to ann is shown', received, { chatId: 'bob' }, true],
+    ["another chat's message is ignored", received, { chatId: 'carol', from: 'carol' }, false],
+    ['a message not addressed to ann is ignored', received, { chatId: 'bob', to: 'carol' }, false],
+    ['a message sent from this device outside the input goes to the top', sent, { chatId: 'bob', from: 'ann', to: 'bob' }, true],
+    ["another chat's sent message is ignored", sent, { chatId: 'carol', from: 'ann', to: 'carol' }, false],
+  ])('%s', async (_name, emit, fields, shown) => {
     await start()
     await storeHistory(1)
     const { bloc: b, states } = await openChat()
     const before = states.length
-    NamedBroadcast.instance.raise(broadcast, message({ pushId: 99, message: '[txt]new[/txt]', ...fields }))
+    ChatMessageEvents.instance.emit(emit(message({ pushId: 99, message: '[txt]new[/txt]', ...fields })))
     await settle()
     expect(texts(b)).toEqual(shown ? ['[txt]new[/txt]', '[txt]m0[/txt]'] : ['[txt]m0[/txt]'])
-    expect(states.slice(before)).toEqual(broadcast === MessageBroadcasts.receive && !shown ? [] : [BlocState.content])
+    expect(states.slice(before)).toEqual(shown ? [BlocState.content] : [])
+  })
+
+  it.each<[string, (shownId: CodecMap['pushId']) => CodecMap, string[]]>([
+    ['a changed message of this chat takes the place of the one with its id', (id) => ({ chatId: 'bob', pushId: id }), ['[txt]changed[/txt]', '[txt]m0[/txt]']],
+    ['a changed message the chat does not show is ignored', () => ({ chatId: 'bob', pushId: 12345 }), ['[txt]m1[/txt]', '[txt]m0[/txt]']],
+    ["another chat's changed message is ignored", (id) => ({ chatId: 'carol', pushId: id }), ['[txt]m1[/txt]', '[txt]m0[/txt]']],
+  ])('%s', async (_name, fields, shown) => {
+    await start()
+    await storeHistory(2)
+    const { bloc: b } = await openChat()
+    const [first] = viewOf(b).items
+    ChatMessageEvents.instance.changed(message({ message: '[txt]changed[/txt]', ...fields(first!.pushId) }))
+    await settle()
+    expect(texts(b)).toEqual(shown)
+    // the message it replaced is left as it was
+    expect(first!.message).toBe('[txt]m1[/txt]')
   })
 
   it('hears nothing once disposed', async () => {
@@ -185,8 +259,8 @@ describe('taking in messages', () => {
     const { bloc: b } = await openChat()
     b.dispose()
     bloc = null
-    NamedBroadcast.instance.raise(MessageBroadcasts.receive, message({ chatId: 'bob' }))
+    ChatMessageEvents.instance.received(message({ chatId: 'bob' }))
     await settle()
-    expect(b.list).toEqual([])
+    expect(texts(b)).toEqual([])
   })
 })

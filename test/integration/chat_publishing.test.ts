@@ -4,8 +4,6 @@ import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
 import { AudioInfo } from '@/components/lib/contents/audio_info'
-import type { Publisher } from '@/components/lib/publisher/publisher'
-import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import {
   ChatAudioPublisherBuilder,
   ChatEmotionPublisherBuilder,
@@ -14,7 +12,7 @@ import {
   ChatPositionPublisherBuilder,
   ChatTextPublisherBuilder,
 } from '@/core/bloc/chat/chat_publisher_builders'
-import { IChatPublishBloc, type ChatPublishHost } from '@/core/bloc/chat/i_chat_publish_bloc'
+import { EmptyMessageError, IChatPublishBloc, type ChatPublishChange, type ChatPublishHost } from '@/core/bloc/chat/i_chat_publish_bloc'
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { UserExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -23,10 +21,9 @@ import type { Message } from '@/orvane_lib/core/message'
 import { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import type { RunningService, ServiceModule } from '../../service/core/server'
-import { chatModule } from '../../service/chat/chat_module'
+import type { RunningService } from '../../service/core/server'
 import type { AccountClient } from '../support/account_client'
-import { startChatClient } from '../support/chat_client'
+import { modulesRefusingSends, startChatClient } from '../support/chat_client'
 import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
@@ -43,33 +40,14 @@ let files: MemoryFileSystem
 let refuseSends: number
 captureLog()
 
-/** The chat service, refusing the sends the test asks it to. */
-const flakyChat: ServiceModule = {
-  ...chatModule,
-  register(parts) {
-    chatModule.register!({
-      ...parts,
-      dispatcher: {
-        ...parts.dispatcher,
-        register: (event, request, handler) =>
-          parts.dispatcher.register(event, request, (ctx, data) => {
-            if (refuseSends > 0) {
-              refuseSends--
-              throw new Error('the service is going away')
-            }
-            return handler(ctx, data)
-          }),
-      } as typeof parts.dispatcher,
-    })
-  },
-}
+const refused = () => refuseSends > 0 && refuseSends-- > 0
 
-/** The chat bloc's side that the publishing needs: the list of bubbles and what it is told. */
+/** The chat bloc's side that the publishing needs: the bubbles as each change leaves them, and the changes. */
 class HostBloc implements ChatPublishHost {
   readonly targetScope: string | null
   readonly sessionId = 'bob'
-  readonly messages: Message[] = []
-  readonly events: BlocStateEvent[] = []
+  messages: Message[] = []
+  readonly changes: ChatPublishChange['kind'][] = []
   readonly errors: unknown[] = []
   readonly publishing: IChatPublishBloc
 
@@ -82,28 +60,20 @@ class HostBloc implements ChatPublishHost {
     this.publishing.listen()
   }
 
-  async doPublish(publisher: Publisher<Message> | null, named: { summaryKey: string | null; summaryParams: readonly string[] | null }): Promise<void> {
-    if (publisher === null) return this.notify(new BlocStateEvent(BlocState.handleSuccess))
-    this.notify(new BlocStateEvent(BlocState.handleLoading))
-    const local = await this.publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
-    this.messages.unshift(local)
-    this.notify(new BlocStateEvent(BlocState.content))
-  }
-
-  removeMessage(message: Message): void {
-    this.messages.splice(this.messages.indexOf(message), 1)
-  }
-
-  notify(event: BlocStateEvent): void {
-    this.events.push(event)
+  publishChanged(change: ChatPublishChange): void {
+    this.changes.push(change.kind)
+    const at = this.messages.findIndex((m) => String(m.pushId) === change.localId)
+    if (change.kind === 'stopped') {
+      if (at >= 0) this.messages.splice(at, 1)
+    } else if (at >= 0) {
+      this.messages[at] = change.message
+    } else {
+      this.messages.unshift(change.message)
+    }
   }
 
   onError(error: unknown): void {
     this.errors.push(error)
-  }
-
-  states(): (BlocState | null)[] {
-    return this.events.map((e) => e.state)
   }
 }
 
@@ -117,12 +87,11 @@ async function start(aspect: JsonMap = {}): Promise<void> {
   ;({ client, files } = await startChatClient(service, 'ann', aspect))
 }
 
-/** Publishes through a new host and waits until the queue finished the message. */
+/** Publishes through a new host and waits until the queue finished the message; the message as it then is. */
 async function send(builder: IChatPublisherBuilder, host = new HostBloc(bobUser())): Promise<{ host: HostBloc; message: Message }> {
   await host.publishing.publish(builder)
-  const message = host.messages[0]!
-  await expect.poll(() => message.status, { timeout: 5000 }).not.toBe(0)
-  return { host, message }
+  await expect.poll(() => host.messages[0]?.status, { timeout: 5000 }).not.toBe(0)
+  return { host, message: host.messages[0]! }
 }
 
 const uploadedObjects = () => (service.db.prepare('SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL').get() as { n: number }).n
@@ -131,7 +100,7 @@ const pushesOf = (text: string) => bob.pushes.filter((m) => typeof m.message ===
 beforeEach(async () => {
   refuseSends = 0
   const cloud = modulesWithCloud()
-  service = await startLocalService({ modules: cloud.modules.map((m) => (m.name === chatModule.name ? flakyChat : m)) })
+  service = await startLocalService({ modules: modulesRefusingSends(cloud.modules, refused) })
   setUploadConfigs(service, (c) => {
     c['local_schedule'] = false
   })
@@ -170,7 +139,9 @@ describe('sending through the queue', () => {
     expect(message.message).toBe(pushesOf(text)[0]!.message)
     // media are sent at their uploaded addresses, never the device's paths
     expect(message.message).not.toContain('/tmp/')
-    expect(host.states()).toEqual(['handleLoading', 'handleLoading', 'content', 'content', 'refresh'])
+    // shown at once, then the stored message in its place: one bubble, told once each
+    expect(host.changes).toEqual(['pending', 'sent'])
+    expect(host.messages).toEqual([message])
   })
 
   it('sends only the first of several pictures', async () => {
@@ -185,20 +156,19 @@ describe('sending through the queue', () => {
   it.each<[string, IChatPublisherBuilder]>([
     ['a clip of no length', new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/none.m4a', 0))],
     ['a view-once clip of no length, its layout alone', new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/none.m4a', 0), true)],
-  ])('refuses %s: no bubble, the send error, nothing queued', async (_name, builder) => {
+  ])('refuses %s: no bubble, nothing queued', async (_name, builder) => {
     await start()
     const host = new HostBloc(bobUser())
-    await host.publishing.publish(builder)
-    expect(host.messages).toEqual([])
-    expect(host.events.at(-1)).toMatchObject({ state: 'handleError', message: 'message_chat_send_error' })
+    await expect(host.publishing.publish(builder)).rejects.toBeInstanceOf(EmptyMessageError)
+    expect([host.messages, host.changes]).toEqual([[], []])
     expect(await host.publishing.publisherManager.uploaderManager.getPending()).toEqual([])
   })
 
   it('sends nothing in a group chat', async () => {
     await start()
     const host = new HostBloc(bobUser(), 'group')
-    await host.publishing.publish(new ChatTextPublisherBuilder('to the group'))
-    expect([host.messages, host.events]).toEqual([[], []])
+    expect(await host.publishing.publish(new ChatTextPublisherBuilder('to the group'))).toBeNull()
+    expect([host.messages, host.changes]).toEqual([[], []])
   })
 
   it('only stores the message when bob has blocked ann: her bubble shows it, bob gets nothing', async () => {
@@ -242,8 +212,9 @@ describe('failing and retrying', () => {
   it('fails the bubble when the send fails in the publish step; after reopening, a retry sends it once without uploading again', async () => {
     await start()
     refuseSends = 1
-    const { message } = await send(new ChatImagesPublisherBuilder([new PickerAsset(FakeGalleryEntity.picture(1600, 1200))]))
+    const { host, message } = await send(new ChatImagesPublisherBuilder([new PickerAsset(FakeGalleryEntity.picture(1600, 1200))]))
     expect(message.status).toBe(-1)
+    expect(host.changes).toEqual(['pending', 'failed'])
     const uploaded = uploadedObjects()
     expect(uploaded).toBeGreaterThan(0)
 
@@ -253,7 +224,9 @@ describe('failing and retrying', () => {
     expect(shown.map((m) => [m.status, String(m.pushId)])).toEqual([[-1, String(message.pushId)]])
     reopened.messages.push(...shown)
     await reopened.publishing.rePublish(shown[0]!)
-    await expect.poll(() => shown[0]!.status, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => reopened.messages[0]!.status, { timeout: 5000 }).toBe(1)
+    // the failed value shown before the retry was never changed
+    expect(shown[0]!.status).toBe(-1)
     await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[img'))
     await new Promise((r) => setTimeout(r, 100))
     expect(pushesOf('[img')).toHaveLength(1)
@@ -268,7 +241,6 @@ describe('failing and retrying', () => {
     await start(aspect)
     const host = new HostBloc(bobUser())
     await host.publishing.publish(new ChatTextPublisherBuilder('hooked'))
-    const message = host.messages[0]!
     if (outcome === 'gone') {
       await expect.poll(() => host.messages.length, { timeout: 5000 }).toBe(0)
       await expect.poll(() => host.publishing.publisherManager.uploaderManager.getPending().then((p) => p.length)).toBe(0)
@@ -276,7 +248,7 @@ describe('failing and retrying', () => {
       expect(await OrvaneApp.chat.getSessions(10)).toEqual([])
       expect(pushesOf('hooked')).toEqual([])
     } else {
-      await expect.poll(() => message.status, { timeout: 5000 }).toBe(1)
+      await expect.poll(() => host.messages[0]?.status, { timeout: 5000 }).toBe(1)
       await bob.waitForPush((m) => m.message === '[txt]hooked[/txt]')
     }
   })

@@ -4,7 +4,7 @@ import type { IMessageAction } from '@/components/lib/message_builder/i_message_
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { DEMAND_SERVICE } from '@/core/service/demand_service'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import type { Message } from '@/orvane_lib/core/message'
 import { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
@@ -44,7 +44,8 @@ let client: AccountClient
 let bob: RawClient
 let demandCalls: string[]
 let demandReply: Reply
-let updates: unknown[]
+/** What the open chat was handed: the kind, and the elements of a changed message or the message sent. */
+let updates: [string, unknown][]
 captureLog()
 
 const member = (id: string, nickname: string) => User.fromMap({ id, nickname, avatar: `https://pics.example/${id}.png` })!
@@ -90,7 +91,7 @@ beforeEach(async () => {
   })
   await client.signIn('ann')
   bob = await RawClient.signedIn(service, 'bob')
-  NamedBroadcast.instance.register(MessageBroadcasts.update, {}, (v) => updates.push(v))
+  ChatMessageEvents.instance.listen((e) => updates.push([e.kind, e.kind === 'changed' ? names(e.message) : e.message]))
 })
 
 function answer(call: string): Promise<void> {
@@ -127,8 +128,10 @@ describe('answering a pairing request', () => {
       const pushed = await bob.waitForPush((m) => typeof m['message'] === 'string' && m['message'].includes(notice))
       // the service relays the notice from its notice account and vouches for ann as its origin
       expect([pushed['from'], pushed['origin'], pushed['to']]).toEqual(['sys_notification', 'ann', 'bob'])
-      expect(updates).toHaveLength(1)
-      expect((updates[0] as Message).pushId).toEqual(pushed['pushId'])
+      // the card loses its buttons in the chat, and the notice shows in it
+      expect(updates.map(([kind]) => kind)).toEqual(['changed', 'sent'])
+      expect(updates[0]![1]).toEqual(WITHOUT_BUTTONS)
+      expect((updates[1]![1] as Message).pushId).toEqual(pushed['pushId'])
     }
     expect(memberById(service.db, 'ann')?.cp?.includes('"cp_user_id":"bob"') ?? false).toBe(paired)
     expect(shown.toasts).toEqual([])
@@ -137,9 +140,9 @@ describe('answering a pairing request', () => {
 
 describe('answering a demand request', () => {
   it.each<[string, new () => IMessageAction, string, CodecMap | null, Reply, string[], string[], string[], unknown[]]>([
-    ['agree: the demand is accepted and the buttons go', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 200, ['accept bob 7'], WITHOUT_BUTTONS, [], []],
-    ['refuse: the demand is rejected and the buttons go', DemandMessageRefuseAction, 'bob', { demand_id: 7 }, 200, ['reject bob 7'], WITHOUT_BUTTONS, [], []],
-    ['a demand no longer open (501): the buttons go, the chat redraws, the member is told', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 501, ['accept bob 7'], WITHOUT_BUTTONS, ['common_operation_error'], [undefined]],
+    ['agree: the demand is accepted and the buttons go, in the chat too', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 200, ['accept bob 7'], WITHOUT_BUTTONS, [], [['changed', WITHOUT_BUTTONS]]],
+    ['refuse: the demand is rejected and the buttons go, in the chat too', DemandMessageRefuseAction, 'bob', { demand_id: 7 }, 200, ['reject bob 7'], WITHOUT_BUTTONS, [], [['changed', WITHOUT_BUTTONS]]],
+    ['a demand no longer open (501): the buttons go, in the chat too, and the member is told', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 501, ['accept bob 7'], WITHOUT_BUTTONS, ['common_operation_error'], [['changed', WITHOUT_BUTTONS]]],
     ['another failure: the buttons stay and the member is told', DemandMessageRefuseAction, 'bob', { demand_id: 7 }, 500, ['reject bob 7'], WITH_BUTTONS, ['common_operation_error'], []],
     ['a button without "demand_id" does nothing', DemandMessageAgreeAction, 'bob', { other: 1 }, 200, [], WITH_BUTTONS, [], []],
     ['a "demand_id" that is text names no demand', DemandMessageAgreeAction, 'bob', { demand_id: '7' }, 200, [], WITH_BUTTONS, [], []],

@@ -8,12 +8,13 @@ import { MESSAGE_COMMAND_HANDLERS, MessageCommands, type MessageCommandHandlers 
 import { userFollowScript } from '@/core/service/message_push_service'
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import { PushService } from '@/core/service/push_service'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { LangProvider } from '@/orvane_lib/configs/lang_provider'
 import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -59,7 +60,9 @@ async function start(aspect: JsonMap = {}): Promise<void> {
   await client.signIn('bob')
   L.provider = new LangProvider({ message_hello: 'Hello from the pack', message_summary_unknown: '[Message]' })
   PushService.registerPushEvent('chat', (c) => passes.push(MessageReceiveService.scheduleReceivedMessage(c.data)))
-  NamedBroadcast.instance.register(MessageBroadcasts.receive, {}, (m) => received.push(m as Message))
+  ChatMessageEvents.instance.listen((e) => {
+    if (e.kind === 'received') received.push(e.message)
+  })
 }
 
 /** ann sends bob a chat request and bob's receive pass of it ends. */
@@ -70,7 +73,7 @@ async function annSends(data: CodecMap, from: RawClient = ann): Promise<void> {
   const deadline = Date.now() + 3000
   while (passes.length === before && Date.now() < deadline) await new Promise((res) => setTimeout(res, 10))
   await passes.at(-1)
-  // the broadcast is delivered after the raise returns
+  // the event is delivered after the emit returns
   await new Promise((res) => setTimeout(res, 0))
 }
 
@@ -128,6 +131,40 @@ describe('a received message', () => {
     await annSends({ message: '[txt]just words[/txt]', messageType: 'command' })
     expect(received.map((m) => m.messageType)).toEqual(['command'])
     expect(ran).toEqual([])
+  })
+})
+
+describe('writing to the device store', () => {
+  /** The "/chat" calls of bob's device while ann's message is taken in, up to the session refresh it asks for. */
+  async function chatCallsOf(data: CodecMap): Promise<string[]> {
+    const from = client.calls.length
+    await annSends(data)
+    await expect.poll(() => client.calls.slice(from).some((c) => c.method === 'getSessions')).toBe(true)
+    await new Promise((res) => setTimeout(res, 100))
+    return client.calls
+      .slice(from)
+      .filter((c) => c.channel === OrvaneChannels.chat)
+      .map((c) => c.method)
+  }
+
+  it.each<[string, CodecMap, string[], string]>([
+    ['a plain text is stored as it arrived, never written again', { message: '[txt]just words[/txt]' }, [], '[txt]just words[/txt]'],
+    ['a command without an "ac" element stays as it arrived', { message: '[txt]just words[/txt]', messageType: 'command' }, [], '[txt]just words[/txt]'],
+    ['filled templates are written once', { message: '[txt]{{message_hello}}, bob[/txt]' }, ['updateMessage'], '[txt]Hello from the pack, bob[/txt]'],
+    [
+      'a command whose templates were filled and that ran is written once, as a text',
+      { message: command(`($> MessageScriptUtils scheduleDeleteMessageSession ${MessageCommands.scriptText('ann')})`).replace('a command', '{{message_hello}}'), messageType: 'command' },
+      ['updateMessage'],
+      'txt',
+    ],
+  ])('%s; the sessions are read once', async (_name, data, writes, kept) => {
+    await start()
+    const calls = await chatCallsOf(data)
+    expect(calls.filter((m) => m !== 'getSessions')).toEqual(writes)
+    expect(calls.filter((m) => m === 'getSessions')).toHaveLength(1)
+    const [stored] = await storedInBob('ann')
+    expect(kept === 'txt' ? stored?.messageType : stored?.message).toBe(kept)
+    expect(received).toHaveLength(1)
   })
 })
 

@@ -8,7 +8,7 @@ import { AudioSnapProvider, ImageSnapProvider } from '@/components/lib/snap/snap
 import { SnapViewerBloc } from '@/components/lib/snap/snap_viewer_bloc'
 import { UploadApi } from '@/components/lib/upload/upload_api'
 import { SnapDestructions } from '@/core/utils/snap_destructions'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
+import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import type { Message } from '@/orvane_lib/core/message'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
@@ -74,6 +74,15 @@ function viewer(message: Message): { bloc: SnapViewerBloc; element: MessageEleme
   return { bloc: new SnapViewerBloc(element, new SnapMessageDestructor(element, context)), element, context }
 }
 
+/** The messages the open chat is handed as changed, from now on. */
+function changedMessages(): Message[] {
+  const changed: Message[] = []
+  ChatMessageEvents.instance.listen((e: ChatMessageEvent) => {
+    if (e.kind === 'changed') changed.push(e.message)
+  })
+  return changed
+}
+
 const layoutOf = (m: Message | undefined) => MessageContent.fromString(m?.message).elements.map((e) => `${e.name}:${e.content}`)
 const settle = () => new Promise((r) => setTimeout(r, 30))
 const DESTROYED = ['txt:common_snap_chat_message_destruct_tip', 'layout:destruct_message']
@@ -111,8 +120,7 @@ describe('view-once pictures', () => {
 
   it('a hold shows the sharp picture; its release destroys the message in the chat, in the store and in the cache', async () => {
     const { message, url } = await bobSendsPicture()
-    const updates: unknown[] = []
-    NamedBroadcast.instance.register(MessageBroadcasts.update, {}, (v) => updates.push(v))
+    const updates = changedMessages()
     const { bloc, context } = viewer(message)
     await bloc.setup()
     const provider = bloc.snapProvider as ImageSnapProvider
@@ -122,9 +130,10 @@ describe('view-once pictures', () => {
     expect(provider.currentUrl).toBe(`${url}_blur`)
     bloc.dispose()
     await settle()
-    expect(layoutOf(context.message)).toEqual(DESTROYED)
+    // the open chat is handed the destroyed message in place of the one it shows, which stays as it was
+    expect(updates.map((m) => [String(m.pushId), layoutOf(m)])).toEqual([[String(message.pushId), DESTROYED]])
+    expect(layoutOf(context.message)).toEqual([`img:${url}`, 'layout:snap_img_message'])
     expect(layoutOf(await storedById(message))).toEqual(DESTROYED)
-    expect(updates).toEqual([undefined])
     expect(await networkFileCache().getFileFromCache(url)).toBeNull()
   })
 
@@ -167,12 +176,13 @@ describe('view-once pictures', () => {
   it('a destruction the chat store refused is shown at once and stored when a chat next opens', async () => {
     const { message } = await bobSendsPicture()
     const update = vi.spyOn(OrvaneApp.chat, 'updateMessage').mockRejectedValueOnce(new Error('the store is busy'))
-    const { bloc, context } = viewer(message)
+    const updates = changedMessages()
+    const { bloc } = viewer(message)
     await bloc.setup()
     await bloc.snapProvider!.start()
     bloc.snapProvider!.stopWithDestruct()
     await settle()
-    expect(layoutOf(context.message)).toEqual(DESTROYED)
+    expect(updates.map(layoutOf)).toEqual([DESTROYED])
     expect(layoutOf(await storedById(message))).toEqual([expect.stringMatching(/^img:/), 'layout:snap_img_message'])
     update.mockRestore()
     await SnapDestructions.retryPending()

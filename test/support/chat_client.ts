@@ -10,7 +10,8 @@ import { UploadApi } from '@/components/lib/upload/upload_api'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { APP_INFORMATION } from '@/core/utils/util'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import type { RunningService } from '../../service/core/server'
+import { chatModule } from '../../service/chat/chat_module'
+import type { RunningService, ServiceModule } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from './account_client'
 import { FakeVideos } from './media_client'
 import type { TestRootOptions } from './test_root'
@@ -39,4 +40,29 @@ export async function startChatClient(service: RunningService, member: string, a
   const section = ((reply.data as CodecMap)['service_configs'] as { value: { web: { upload: { init_configs: CodecMap; upload_configs: CodecMap } } } }).value.web.upload
   upload.setup(section.init_configs, section.upload_configs)
   return { client, files }
+}
+
+/** The chat service, refusing the sends `refuse` says yes to, as if the service had gone away. */
+export function refusingChatModule(refuse: () => boolean): ServiceModule {
+  return {
+    ...chatModule,
+    register(parts) {
+      chatModule.register!({
+        ...parts,
+        dispatcher: {
+          ...parts.dispatcher,
+          register: (event, request, handler) =>
+            parts.dispatcher.register(event, request, (ctx, data) => {
+              if (refuse()) throw new Error('the service is going away')
+              return handler(ctx, data)
+            }),
+        } as typeof parts.dispatcher,
+      })
+    },
+  }
+}
+
+/** The service modules with the cloud stand-ins and the chat refusing as `refuse` says. */
+export function modulesRefusingSends(modules: readonly ServiceModule[], refuse: () => boolean): ServiceModule[] {
+  return modules.map((m) => (m.name === chatModule.name ? refusingChatModule(refuse) : m))
 }

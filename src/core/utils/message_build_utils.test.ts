@@ -96,18 +96,22 @@ describe('rewrites of stored messages', () => {
     return Message.fromMap({ id: 5, pushId: 77, from: 'sys_notification', to: 'ann', type: 'chat', messageType: 'txt', message: content.pack(), origin: 'bob' })
   }
 
-  it('removing the buttons keeps the other five elements in order, on the same message', () => {
+  it('removing the buttons keeps the other five elements in order, on a new message; the shown one stays', () => {
     const message = stored(MessageBuildUtils.buildCpRequestMessageContent(member('bob', 'Bob'), null, { a: 1 }, { b: 2 }))
+    const text = message.message
     const result = MessageBuildUtils.buildUpdateDemandRefuseMessage(message)
-    expect(result).toBe(message)
+    expect(result).not.toBe(message)
+    expect(message.message).toBe(text)
     expect(MessageContent.fromString(result.message).elements.map((e) => `${e.name}:${e.content}`)).toEqual(['img:https://pics.example/bob.png', 'txt:Bob', 'txt:message_cp_request_desc', 'at:bob', 'layout:operation_command'])
   })
 
   it('a destroyed view-once message holds only the tip and its layout; ids, sender and type stay', () => {
     const message = stored(MessageContent.fromString('[img w=1 h=1 ac_key=message_snap_action]https://x/p[/img][layout]snap_img_message[/layout]'))
-    const before = message.toMap()
-    MessageBuildUtils.buildUpdateDestructorMessage(message)
-    expect(message.message).toBe('[txt]common_snap_chat_message_destruct_tip[/txt][layout]destruct_message[/layout]')
-    expect({ ...message.toMap(), message: null }).toEqual({ ...before, message: null })
+    const before = { ...message.toMap() }
+    const destroyed = MessageBuildUtils.buildUpdateDestructorMessage(message)
+    expect(destroyed.message).toBe('[txt]common_snap_chat_message_destruct_tip[/txt][layout]destruct_message[/layout]')
+    expect({ ...destroyed.toMap(), message: null }).toEqual({ ...before, message: null })
+    // the shown message and its raw map are left as they were
+    expect(message.toMap()).toEqual(before)
   })
 })

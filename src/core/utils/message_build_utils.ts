@@ -6,6 +6,7 @@ import type { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { MessageUtils } from './message_utils'
+import { messageWith } from './message_values'
 
 export const OPERATION_COMMAND_LAYOUT = 'operation_command'
 export const NOTIFICATION_COMMENT_LAYOUT = 'notification_comment'
@@ -67,10 +68,9 @@ function noticeContent(actor: User, key: string, command: string | null): Messag
   ])
 }
 
-/** Packs the content into the message's text; the same message comes back. */
+/** A copy of the message holding the content: the message itself may be on screen. */
 function rewrite(message: Message, content: MessageContent): Message {
-  message.message = content.pack()
-  return message
+  return messageWith(message, { message: content.pack() })
 }
 
 /**

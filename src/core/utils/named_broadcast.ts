@@ -5,12 +5,6 @@ const log = Logger.context('broadcast')
 
 type Handler = (value: unknown) => void
 
-/** The messaging subsystem's broadcast names. */
-export const MessageBroadcasts = {
-  receive: 'message_chat_receive_broadcast',
-  update: 'message_chat_update_broadcast',
-} as const
-
 /**
  * In-process broadcasts keyed by name: handlers register under a name for an owner and are
  * dropped with their owner. A value is handed to every handler registered when it was raised,

@@ -4,7 +4,7 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { createAudioPlayer, AUDIO_PROGRESS_INTERVAL_MS, type AudioPlayer } from '@/platform/media/audio_player'
 import { createAudioRecorder, type AudioRecorder } from '@/platform/media/audio_recorder'
-import type { AnimationController } from '@/ui/lib/spin_kit/animation_controller'
+import type { ClipAnimation } from '@/core/bloc/chat/chat_audio_item'
 import { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
 
 export enum AudioPanelType {
@@ -39,18 +39,31 @@ export function filePathOf(path: string): string {
   }
 }
 
+/** What the voice panel draws. */
+export interface AudioPanelViewState {
+  readonly panelType: AudioPanelType
+  readonly timeString: string
+  readonly tipsKey: string
+  /** A clip is recorded: listen, delete and send take the record button's place. */
+  readonly finished: boolean
+  readonly canPublish: boolean
+  readonly buttonSize: number
+  /** The view-once switch, a bloc of its own. */
+  readonly snapSelect: CommonSelectBloc
+}
+
 /**
  * The voice panel's state: records one clip of at most 60 seconds, plays it back, drops it or
  * hands it on with the view-once flag. The state checks are the only guard between operations:
  * reports are taken only in the state that subscribed to them.
  */
-export class AudioPanelBloc extends StateBloc {
+export class AudioPanelBloc extends StateBloc<AudioPanelViewState> {
   panelType = AudioPanelType.normal
   recorder: AudioRecorder | null = null
   player: AudioPlayer | null = null
   audioInfo = AudioInfo.empty()
   playingPosition = 0
-  animationController: AnimationController | null = null
+  animationController: ClipAnimation | null = null
   readonly snapSelectBloc = new CommonSelectBloc(false)
   readonly buttonSize = AUDIO_BUTTON_SIZE
   readonly maxDuration = MAX_AUDIO_SECONDS
@@ -65,7 +78,7 @@ export class AudioPanelBloc extends StateBloc {
   }
 
   /** The listen button's view hands over its wave animation when it is first shown. */
-  attachAnimation(controller: AnimationController): void {
+  attachAnimation(controller: ClipAnimation): void {
     this.animationController = controller
   }
 
@@ -103,6 +116,18 @@ export class AudioPanelBloc extends StateBloc {
 
   get tipsKey(): string {
     return TIPS[this.panelType]
+  }
+
+  protected override viewState(): AudioPanelViewState {
+    return {
+      panelType: this.panelType,
+      timeString: this.timeString,
+      tipsKey: this.tipsKey,
+      finished: !this.recordFinishOffstage,
+      canPublish: this.canPublish,
+      buttonSize: this.buttonSize,
+      snapSelect: this.snapSelectBloc,
+    }
   }
 
   private refresh(): void {

@@ -29,9 +29,10 @@ export function InputActionsView({ plugins, onPressed, className }: { plugins: r
 
 /** The text field and the plugin buttons: one row for up to 3 plugins, else a row of buttons under the field. */
 export function ChatInputBarView() {
-  const provider = useChatInput()
-  if (provider === null) return null
-  const plugins = provider.plugins
+  const input = useChatInput()
+  if (input === null) return null
+  const { provider, view } = input
+  const plugins = view.plugins
   const run = (plugin: IPlugin) => void provider.execPlugin(plugin).catch(reportUncaught)
   const field = <InputTextFieldView textController={provider.textController} focus={provider.inputFocus} onSubmit={(t) => provider.execTextPlugin(t)} placeholder={L.get('message_input_message')} />
   if (plugins.length > SINGLE_ROW_PLUGIN_COUNT) {
@@ -54,12 +55,12 @@ export function ChatInputBarView() {
 
 /** The panel the selected plugin returned, opened to the keyboard's height. */
 export function ChatInputPanelView() {
-  const provider = useChatInput()
-  if (provider === null) return null
-  const height = provider.effectedInputPanelHeight
+  const input = useChatInput()
+  if (input === null) return null
+  const { panel, panelHeight: height } = input.view
   return (
     <div className="orv-chat-panel-area" data-testid="chat-panel-area" data-height={height} style={{ height }}>
-      {height > 0 ? provider.panel : null}
+      {height > 0 ? panel : null}
     </div>
   )
 }

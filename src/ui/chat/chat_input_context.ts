@@ -1,15 +1,15 @@
 import { createContext, useContext, useSyncExternalStore } from 'react'
-import type { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import type { ChatInputProvider, ChatInputView } from '@/business/chat/provider/chat_input_provider'
 
 /** The chat's input provider, lent by the chat page to the input bar and the panel area. */
 export const ChatInputContext = createContext<ChatInputProvider | null>(null)
 
-/** The lent provider; the view redraws whenever it notifies. */
-export function useChatInput(): ChatInputProvider | null {
-  const provider = useContext(ChatInputContext)
-  useSyncExternalStore(provider?.subscribe ?? noSubscribe, provider?.getSnapshot ?? zero, provider?.getSnapshot ?? zero)
-  return provider
-}
-
 const noSubscribe = () => () => undefined
-const zero = () => 0
+const none = () => null
+
+/** The lent provider, to call, and its snapshot, to draw; the view redraws whenever it changes. */
+export function useChatInput(): { provider: ChatInputProvider; view: ChatInputView } | null {
+  const provider = useContext(ChatInputContext)
+  const view = useSyncExternalStore(provider?.subscribe ?? noSubscribe, provider?.getSnapshot ?? none, provider?.getSnapshot ?? none)
+  return provider === null || view === null ? null : { provider, view }
+}

@@ -17,9 +17,18 @@ const log = Logger.context('chat input')
 /** How long an opened panel waits before the keyboard goes, so the area grows while it shrinks. */
 export const PANEL_FOCUS_DELAY_MS = 300
 
+/** What the input bar and the panel area draw; made anew per change. */
+export interface ChatInputView {
+  readonly plugins: readonly IPlugin[]
+  readonly panel: ReactNode | null
+  /** The panel area's height: the keyboard's while a panel is open, else 0. */
+  readonly panelHeight: number
+}
+
 /**
  * The state of a chat's input area: the configured plugins, the one selected with its panel, the
- * text field's text and focus, and the keyboard. Views follow it through `subscribe`.
+ * text field's text and focus, and the keyboard. The chat page makes it for a member chat and
+ * hands the plugins' messages to its listener, the chat. Views draw its snapshot.
  */
 export class ChatInputProvider {
   readonly inputFocus = new FocusHandle()
@@ -33,11 +42,11 @@ export class ChatInputProvider {
   private built: IPlugin[] | null = null
   private keyboardSubscription: (() => void) | null = null
   private readonly listeners = new Set<() => void>()
-  private version = 0
+  private snapshot: ChatInputView | null = null
   private disposed = false
 
   constructor(
-    readonly chatBloc: IPluginListener,
+    readonly listener: IPluginListener,
     readonly userId: string | null,
   ) {}
 
@@ -50,11 +59,14 @@ export class ChatInputProvider {
     return () => this.listeners.delete(listener)
   }
 
-  getSnapshot = (): number => this.version
+  getSnapshot = (): ChatInputView => {
+    this.snapshot ??= Object.freeze({ plugins: Object.freeze([...this.plugins]), panel: this.panel, panelHeight: this.effectedInputPanelHeight })
+    return this.snapshot
+  }
 
   notifyListeners(): void {
     if (this.disposed) return
-    this.version++
+    this.snapshot = null
     for (const l of [...this.listeners]) l()
   }
 
@@ -81,9 +93,9 @@ export class ChatInputProvider {
   }
 
   private buildPlugins(): Promise<IPlugin[]> {
-    this.textPlugin.listener = this.chatBloc
+    this.textPlugin.listener = this.listener
     const config = ConfigModels.messageConfig
-    return this.pluginManager!.build(config?.messagePlugins, config?.messagePluginRenderConfig, this.chatBloc)
+    return this.pluginManager!.build(config?.messagePlugins, config?.messagePluginRenderConfig, this.listener)
   }
 
   /** Runs a plugin of the bar and shows its panel; a second tap runs it again. */

@@ -1,45 +1,57 @@
 import { describe, expect, it } from 'vitest'
 import { render, screen } from '@testing-library/react'
+import { messageWith, type MessageChanges } from '@/core/utils/message_values'
 import { Message } from '@/orvane_lib/core/message'
 import type { IMessageBuilder } from './i_message_builder'
 import { MessageContext, type IMessageContext } from './message_context'
 import { MessageItemView } from './message_item_view'
 
-/** Draws the text and the status it is handed, and counts its drawings. */
+const DRAWN = ['message', 'status', 'pushId', 'messageType', 'from', 'timestamp', 'level', 'tag', 'link', 'notification'] as const
+
+/** Draws every field a layout may read, and counts its drawings. */
 class CountingRenderer implements IMessageBuilder<string | null | undefined> {
   builds = 0
-  build(data: string | null | undefined, context: IMessageContext) {
+  build(_data: string | null | undefined, context: IMessageContext) {
     this.builds++
-    return <span data-testid="drawn">{`${data ?? ''}|${String(context.message.status)}|${String(context.message.pushId)}`}</span>
+    return <span data-testid="drawn">{DRAWN.map((f) => String(context.message[f])).join('|')}</span>
   }
 }
 
 function sent(): Message {
-  const m = new Message()
-  m.from = 'ur_me'
-  m.messageType = 'txt'
-  m.message = '[txt]hello[/txt]'
-  m.status = 0
-  return m
+  return Message.fromMap({ from: 'ur_me', messageType: 'txt', message: '[txt]hello[/txt]', status: 0, timestamp: 1000 })
 }
 
 const contextOf = (m: Message) => new MessageContext(null, m)
+const shown = (m: Message) => DRAWN.map((f) => String(m[f])).join('|')
 
 describe('MessageItemView', () => {
-  it.each<[string, (m: Message) => Message, boolean, string]>([
-    ['nothing changed', (m) => m, false, '[txt]hello[/txt]|0|null'],
-    ['the send status changed in place', (m) => ((m.status = 1), m), true, '[txt]hello[/txt]|1|null'],
-    ['the text changed in place', (m) => ((m.message = '[txt]edited[/txt]'), m), true, '[txt]edited[/txt]|0|null'],
-    ['the push id arrived in place', (m) => ((m.pushId = 42), m), true, '[txt]hello[/txt]|0|42'],
-    ['the content kind changed in place', (m) => ((m.messageType = 'img'), m), true, '[txt]hello[/txt]|0|null'],
-    ['another object with the same fields', (m) => Message.fromMap({ ...m.toMap() }), true, '[txt]hello[/txt]|0|null'],
-  ])('a list rebuilt after %s draws the message again as it is now', (_name, change, redrawn, shown) => {
+  it.each<[string, MessageChanges]>([
+    ['the send status', { status: 1 }],
+    ['the text', { message: '[txt]edited[/txt]' }],
+    ['the push id', { pushId: 42 }],
+    ['the content kind', { messageType: 'img' }],
+    // fields a hand-picked list of five left out
+    ['the time the service stamped', { timestamp: 2000 }],
+    ['the level the service stamped', { level: 5 }],
+    ['the tag', { tag: 'pinned' }],
+    ['the notification text', { notification: 'Ann: hello' }],
+  ])('a list rebuilt with a new message whose %s changed draws it again as it is now', (_name, changes) => {
     const renderer = new CountingRenderer()
     const message = sent()
     const view = render(<MessageItemView renderer={renderer} message={message} contextOf={contextOf} />)
-    const next = change(message)
+    const next = messageWith(message, changes)
     view.rerender(<MessageItemView renderer={renderer} message={next} contextOf={contextOf} />)
-    expect(renderer.builds).toBe(redrawn ? 2 : 1)
-    expect(screen.getByTestId('drawn').textContent).toBe(shown)
+    expect(renderer.builds).toBe(2)
+    expect(screen.getByTestId('drawn').textContent).toBe(shown(next))
+    // the message first drawn is a value: the change left it as it was
+    expect(shown(message)).toBe(shown(sent()))
+  })
+
+  it('a list rebuilt with the same message does not draw it again', () => {
+    const renderer = new CountingRenderer()
+    const message = sent()
+    const view = render(<MessageItemView renderer={renderer} message={message} contextOf={contextOf} />)
+    view.rerender(<MessageItemView renderer={renderer} message={message} contextOf={contextOf} />)
+    expect(renderer.builds).toBe(1)
   })
 })

@@ -1,8 +1,7 @@
 import { Logger } from '@/core/logger/logger'
+import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import { SnapDestructions } from '@/core/utils/snap_destructions'
-import { Message } from '@/orvane_lib/core/message'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { networkFileCache } from '@/platform/media/network_file_cache'
@@ -16,8 +15,9 @@ export interface ISnapDestruct {
 }
 
 /**
- * Destroys a viewed view-once message on this device: the rewrite is stored first, then shown in
- * the chat and broadcast, and the fetched copy of the media is removed. A store that fails does
+ * Destroys a viewed view-once message on this device: the rewrite is stored first, then handed to
+ * the open chat, which puts it in the shown message's place, and the fetched copy of the media is
+ * removed. A store that fails does
  * not bring the media back: the chat still shows the tip, and the rewrite is stored again when a
  * chat next opens.
  */
@@ -28,8 +28,7 @@ export class SnapMessageDestructor implements ISnapDestruct {
   ) {}
 
   async destruct(): Promise<void> {
-    const shown = this.messageContext.message
-    const rewritten = MessageBuildUtils.buildUpdateDestructorMessage(Message.fromMap(shown.toMap()))
+    const rewritten = MessageBuildUtils.buildUpdateDestructorMessage(this.messageContext.message)
     log.verbose('destructMessage::::-------------------')
     log.verbose(JSON.stringify(rewritten.toMap(), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)))
     try {
@@ -38,8 +37,7 @@ export class SnapMessageDestructor implements ISnapDestruct {
       log.error('the destroyed message could not be stored; it is kept to try again', e)
       await SnapDestructions.remember(rewritten).catch((e: unknown) => log.error('the destroyed message could not be kept to try again', e))
     }
-    MessageBuildUtils.buildUpdateDestructorMessage(shown)
-    NamedBroadcast.instance.raise(MessageBroadcasts.update)
+    ChatMessageEvents.instance.changed(rewritten)
     try {
       await networkFileCache().removeFile(this.element.content)
     } catch (e) {

@@ -1,15 +1,20 @@
 import type { AudioInfo } from '@/components/lib/contents/audio_info'
-import type { AnimationController } from '@/ui/lib/spin_kit/animation_controller'
+
+/** What playing a clip does to the wave animation of the view that shows it. */
+export interface ClipAnimation {
+  repeat(): void
+  stop(): void
+}
 
 /** A voice clip and the wave animation of the view that shows it. */
 export class ChatAudioItem {
   constructor(
     readonly audioInfo: AudioInfo,
-    public animationController: AnimationController | null = null,
+    public animationController: ClipAnimation | null = null,
   ) {}
 
   /** The view that shows the item animates it with its own controller. */
-  attach(controller: AnimationController): this {
+  attach(controller: ClipAnimation): this {
     this.animationController = controller
     return this
   }

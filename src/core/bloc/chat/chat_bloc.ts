@@ -1,10 +1,6 @@
-import { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
-import type { IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
-import { MessageContext } from '@/components/lib/message_builder/message_context'
-import type { IPluginListener, MessagePluginMessage } from '@/components/lib/plugin/i_plugin'
-import type { Publisher } from '@/components/lib/publisher/publisher'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { PagedBloc } from '@/core/bloc/paged_bloc'
+import type { StreamSubscription } from '@/core/bloc/broadcast_stream'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
@@ -12,15 +8,15 @@ import { Logger } from '@/core/logger/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import { SnapDestructions } from '@/core/utils/snap_destructions'
 import { UserTarget, type ITarget } from '@/core/utils/targets'
 import type { IChatHistory } from '@/orvane_lib/chat/chat_history'
-import { ChatSession } from '@/orvane_lib/core/chat_session'
-import { Message } from '@/orvane_lib/core/message'
+import type { ChatSession } from '@/orvane_lib/core/chat_session'
+import type { Message } from '@/orvane_lib/core/message'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
@@ -28,9 +24,11 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun } from '@/platform/run/run_scope'
-import { ChatAudioPlayback } from './chat_audio_playback'
+import type { ChatAudioItem } from './chat_audio_item'
+import { ChatAudioPlayback, type IChatAudioBloc } from './chat_audio_playback'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
-import { IChatPublishBloc, type ChatPublishHost } from './i_chat_publish_bloc'
+import { IChatPublishBloc, SEND_ERROR_KEY, type ChatPublishChange, type ChatPublishHost } from './i_chat_publish_bloc'
+import type { IChatPublisherBuilder } from './i_chat_publisher_builder'
 
 const log = Logger.context('chat')
 
@@ -49,30 +47,48 @@ export class UnknownTargetError extends Error {
   override readonly name = 'UnknownTargetError'
 }
 
+/** Where a chat is: made, setting up, shown, or failed to set up (the page offers a retry). */
+export type ChatStatus = 'init' | 'loading' | 'ready' | 'failed'
+
+/** What a chat's views draw. */
+export interface ChatView extends PagedView<Message> {
+  readonly status: ChatStatus
+  /** The messages on their way (sending, or failed with a retry), newest first, until the service answers. */
+  readonly pending: readonly Message[]
+  /** What the list draws, newest first: the pending messages above the stored ones (`items`). */
+  readonly messages: readonly Message[]
+  readonly title: string
+  /** The signed-in member, as the chat was opened. */
+  readonly viewer: User | null
+  /** The partner of a member chat; null for groups. */
+  readonly partner: User | null
+  readonly isSystemSession: boolean
+  /** The member the input sends to, once the chat is shown; null when the chat takes no input. */
+  readonly inputUserId: string | null
+  readonly renderer: ChatMessageRenderer | null
+}
+
+const idOf = (message: Message): string => String(message.pushId)
+
 /**
- * One open chat: its target and history page by page (newest first), its queued and failed
- * messages, the send path, the messages that arrive while it is open, and the read mark.
+ * One open chat: its target and history page by page (newest first), the messages on their way,
+ * the one send path (input → bloc → publisher → channel, the answer back once), the messages that
+ * arrive or change while it is open, and the read mark. Every change of a message on screen puts
+ * a new object in its place.
  */
-export class ChatBloc extends PagedBloc<Message> implements IPluginListener, ChatPublishHost {
+export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublishHost, IChatAudioBloc {
   target: ITarget | null = null
   session: ChatSession | null = null
   history: IChatHistory | null = null
   messageBuilder: ChatMessageRenderer | null = null
   isSystemSession = false
-  /** Set when the set-up failed; the page offers a retry. */
-  setupFailed = false
   readonly publishing: IChatPublishBloc
-  /** One voice clip plays at a time in the whole chat. */
-  readonly audioBloc = new ChatAudioPlayback({ refresh: () => StateBloc.notifyState(this, BlocState.refresh), onError: (e) => this.onError(e) })
-  /** What the message cells reach of the chat. */
-  readonly host: IChatMessageHost = {
-    userBloc: userBloc(),
-    rePublish: (m) => void this.rePublish(m).catch(reportUncaught),
-    imageChatUrlList: () => this.imageChatUrlList,
-    audioBloc: this.audioBloc,
-  }
-  private provider: ChatInputProvider | null = null
-  private listening = false
+  /** One voice clip plays at a time in the whole chat; a clip's view follows its own animation. */
+  private readonly playback = new ChatAudioPlayback({ refresh: () => undefined, onError: (e) => this.onError(e) })
+  private chatStatus: ChatStatus = 'init'
+  /** The messages on their way, by their local id, oldest first. */
+  private readonly pendingById = new Map<string, Message>()
+  private events: StreamSubscription | null = null
 
   constructor(
     readonly sessionId: string,
@@ -90,11 +106,35 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     return this.target instanceof UserTarget ? this.target.user : null
   }
 
+  protected override viewState(): ChatView {
+    const base = super.viewState()
+    const pending = [...this.pendingById.values()].reverse()
+    const partner = this.targetScope === 'user' ? this.targetUser : null
+    const takesInput = this.chatStatus === 'ready' && this.targetScope === 'user' && !this.isSystemSession
+    return {
+      ...base,
+      status: this.chatStatus,
+      pending,
+      messages: [...pending, ...base.items],
+      title: this.target?.name ?? '',
+      viewer: OrvaneApp.user.currentUser,
+      partner,
+      isSystemSession: this.isSystemSession,
+      inputUserId: takesInput ? (this.target?.targetId ?? null) : null,
+      renderer: this.messageBuilder,
+    }
+  }
+
+  /** The one place the status changes; the event goes with it. */
+  private moveTo(status: ChatStatus, state: BlocState): void {
+    this.chatStatus = status
+    StateBloc.notifyState(this, state)
+  }
+
   override async setup(): Promise<void> {
-    this.setupFailed = false
     this.error = null
     try {
-      StateBloc.notifyState(this, BlocState.loading)
+      this.moveTo('loading', BlocState.loading)
       this.target = await TargetService.getTargetFromId(this.sessionId)
       if (this.target === null) throw new UnknownTargetError(`no member or group has the id ${this.sessionId}`)
       this.session = MessageUtils.buildSessionFromTarget(this.sessionId, this.target)
@@ -102,32 +142,26 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
       this.isSystemSession = id.startsWith('sys') || id.startsWith('gp')
       this.messageBuilder = await this.renderers()
       this.history ??= OrvaneApp.chat.openHistory(this.sessionId)
-      const input = this.inputProvider
-      if (input !== null) await input.setup()
       // a view-once message destroyed while the chat store failed is stored destroyed now
       await SnapDestructions.retryPending().catch((e: unknown) => log.error('the view-once messages destroyed earlier could not be stored', e, { session: this.sessionId }))
       await this.loadFirst()
       await this.loadLocal()
-      StateBloc.notifyState(this, BlocState.refresh)
       this.setupDone = true
+      this.moveTo('ready', BlocState.refresh)
       OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
       this.refreshSessions()
       this.listen()
     } catch (e) {
       // Without this the page would stay on its loading view for ever.
-      this.setupFailed = true
       this.onError(e)
-      StateBloc.notifyState(this, BlocState.error)
+      this.moveTo('failed', BlocState.error)
     }
   }
 
   private listen(): void {
-    if (this.listening) return
-    this.listening = true
+    if (this.events !== null) return
     this.publishing.listen()
-    const broadcast = NamedBroadcast.instance
-    broadcast.register(MessageBroadcasts.receive, this, (value) => this.onReceive(value))
-    broadcast.register(MessageBroadcasts.update, this, (value) => this.onUpdate(value))
+    this.events = ChatMessageEvents.instance.listen((e) => this.onChatEvent(e))
   }
 
   override async request(): Promise<PagedData<Message>> {
@@ -144,14 +178,15 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     try {
       const shown = await this.publishing.loadLocal()
       if (shown.length === 0) return
-      for (const m of shown) this.result.appendDataAtFirst(m)
+      for (const m of shown) this.pendingById.set(idOf(m), m)
       StateBloc.notifyState(this, BlocState.content)
     } catch (e) {
       this.onError(e)
     }
   }
 
-  async newMessage(message: MessagePluginMessage): Promise<void> {
+  /** What the input hands over: the hook "will_send_message" may stop it; else it is queued and shown at once. */
+  async send(builder: IChatPublisherBuilder): Promise<void> {
     if (this.targetScope !== 'user') return
     const current = OrvaneApp.user.currentUser
     const remote = this.targetUser
@@ -163,74 +198,107 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
       },
     })
     if (!allowed) return
-    await this.publishing.publish(message.value)
-  }
-
-  async doPublish(publisher: Publisher<Message> | null, named: { summaryKey: string | null; summaryParams: readonly string[] | null }): Promise<void> {
-    if (publisher === null) {
-      this.notify(new BlocStateEvent(BlocState.handleSuccess))
-      return
-    }
     this.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
-      const local = await this.publishing.startUpload(publisher, named.summaryKey, named.summaryParams)
-      this.didPublish(local)
+      // a message queued was drawn by its pending change, which also ended the loading
+      if ((await this.publishing.publish(builder)) === null) this.notify(new BlocStateEvent(BlocState.handleSuccess))
     } catch (e) {
-      this.notify(new BlocStateEvent(BlocState.handleError, L.get('message_chat_send_error')))
-      this.onError(e)
+      this.sendFailed(e)
     }
   }
 
-  didPublish(message: Message): void {
-    this.result.appendDataAtFirst(message)
+  async rePublish(message: Message): Promise<void> {
+    try {
+      await this.publishing.rePublish(message)
+    } catch (e) {
+      this.sendFailed(e)
+    }
+  }
+
+  private sendFailed(e: unknown): void {
+    this.notify(new BlocStateEvent(BlocState.handleError, L.get(SEND_ERROR_KEY)))
+    this.onError(e, e instanceof Error ? e.stack : null)
+  }
+
+  /** The publisher's one answer per change of a message on its way. */
+  publishChanged(change: ChatPublishChange): void {
+    const shown = this.pendingById.has(change.localId)
+    if (change.kind === 'stopped') {
+      if (!this.pendingById.delete(change.localId)) return
+    } else if (!shown && change.message.chatId !== this.sessionId) {
+      // the queue is the member's: its other chats' messages are not this chat's
+      return
+    } else if (change.kind === 'sent') {
+      this.pendingById.delete(change.localId)
+      // a failed message of the history is retried in its place; a pending one joins the history at the top
+      if (!this.replaceInList(change.localId, change.message)) this.putFirst(change.message)
+      this.refreshSessions()
+    } else if (!this.replaceInList(change.localId, change.message)) {
+      this.pendingById.set(change.localId, change.message)
+    }
     StateBloc.notifyState(this, BlocState.content)
-    this.refreshSessions()
   }
 
-  didReceive(message: Message): void {
-    this.result.appendDataAtFirst(message)
-    OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
+  private onChatEvent(event: ChatMessageEvent): void {
+    const message = event.message
+    if (message.chatId !== this.sessionId) return
+    if (event.kind === 'changed') {
+      const id = idOf(message)
+      if (this.pendingById.has(id)) this.pendingById.set(id, message)
+      else if (!this.replaceInList(id, message)) return
+    } else if (event.kind === 'received') {
+      if (this.targetScope === 'user' && message.to !== OrvaneApp.user.currentUserId) return
+      this.putFirst(message)
+      OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
+    } else {
+      this.putFirst(message)
+      this.refreshSessions()
+    }
     StateBloc.notifyState(this, BlocState.content)
   }
 
-  removeMessage(message: Message): void {
-    this.result.removeData(message)
-    StateBloc.notifyState(this, BlocState.content)
+  /** Puts the message in the place of the stored one with the id; false when none has it. */
+  private replaceInList(id: string, message: Message): boolean {
+    const list = this.result.list
+    const index = list.findIndex((m) => idOf(m) === id)
+    if (index < 0) return false
+    list[index] = message
+    return true
   }
 
-  private onReceive(value: unknown): void {
-    if (!(value instanceof Message) || value.chatId !== this.sessionId) return
-    if (this.targetScope === 'user' && value.to !== OrvaneApp.user.currentUserId) return
-    this.didReceive(value)
-  }
-
-  /** Only a message of this chat goes to the top; anything else only redraws. */
-  private onUpdate(value: unknown): void {
-    if (value instanceof Message && value.chatId === this.sessionId) this.didPublish(value)
-    else StateBloc.notifyState(this, BlocState.content)
-  }
-
-  /** A new context for every drawing; bound, so a list can hand it on unchanged. */
-  readonly messageContextOf = (message: Message): MessageContext => new MessageContext(OrvaneApp.user.currentUser, message, this.targetScope === 'user' ? this.targetUser : null)
-
-  get inputProvider(): ChatInputProvider | null {
-    if (this.provider !== null) return this.provider
-    if (this.target === null || this.target.scope !== 'user') return null
-    this.provider = new ChatInputProvider(this, this.target.targetId)
-    return this.provider
+  /** The newest message; one the list holds already (the same push id) is replaced where it is. */
+  private putFirst(message: Message): void {
+    if (!this.replaceInList(idOf(message), message)) this.result.appendDataAtFirst(message)
   }
 
   /** The pictures of every loaded message, oldest first, so the viewer pages in reading order. */
-  get imageChatUrlList(): string[] {
+  imageChatUrlList(): string[] {
+    const messages = this.getSnapshot().view.messages
     const out: string[] = []
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      for (const e of MessageContent.fromString(this.list[i]!.message).elements) if (e.name === 'img') out.push(e.content)
+    for (let i = messages.length - 1; i >= 0; i--) {
+      for (const e of MessageContent.fromString(messages[i]!.message).elements) if (e.name === 'img') out.push(e.content)
     }
     return out
   }
 
-  rePublish(message: Message): Promise<void> {
-    return this.publishing.rePublish(message)
+  get audioItem(): ChatAudioItem | null {
+    return this.playback.audioItem
+  }
+
+  set audioItem(item: ChatAudioItem | null) {
+    this.playback.audioItem = item
+  }
+
+  playItem(item: ChatAudioItem | null | undefined): Promise<void> {
+    return this.playback.playItem(item)
+  }
+
+  play(): Promise<void> {
+    return this.playback.play()
+  }
+
+  stopPlay(): Promise<void> {
+    return this.playback.stopPlay()
   }
 
   private refreshSessions(): void {
@@ -246,11 +314,10 @@ export class ChatBloc extends PagedBloc<Message> implements IPluginListener, Cha
     this.history?.close()
     this.history = null
     this.publishing.dispose()
-    NamedBroadcast.instance.unregister(this)
-    // The bloc made the provider, so it ends its keyboard subscription too.
-    this.provider?.dispose()
+    this.events?.cancel()
+    this.events = null
     // the playback's own disposal ends with the bloc's stream
-    this.audioBloc.dispose()
+    this.playback.dispose()
     super.dispose()
   }
 }

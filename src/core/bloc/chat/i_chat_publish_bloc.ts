@@ -1,7 +1,6 @@
 import type { Publisher } from '@/components/lib/publisher/publisher'
-import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { L } from '@/core/i18n/l'
 import { MessageUtils } from '@/core/utils/message_utils'
+import { messageWith, type MessageChanges } from '@/core/utils/message_values'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import { Message } from '@/orvane_lib/core/message'
 import { ObjectBuilder } from '@/orvane_lib/core/object_builder'
@@ -22,17 +21,26 @@ const FLOW_RUNNING = 1
 const FLOW_COMPLETED = 2
 const FLOW_FAILED = 3
 
-/** What the chat bloc gives the publishing it mixes in. */
+/**
+ * One change of a message on its way, each with a new message object:
+ * - `pending`: queued (or queued again by a retry), shown at once with status 0;
+ * - `failed`: status -1, with a retry;
+ * - `sent`: the service answered; `message` (the stored one, under the service's push id)
+ *   takes the place of the message with `localId`;
+ * - `stopped`: "send_message_before" stopped it; nothing was sent or stored.
+ */
+export type ChatPublishChange =
+  | { readonly kind: 'pending' | 'failed' | 'sent'; readonly localId: string; readonly message: Message }
+  | { readonly kind: 'stopped'; readonly localId: string }
+
+/** What the chat gives its publisher. */
 export interface ChatPublishHost {
   /** The chat's target scope ("user" for one-to-one chats) and partner. */
   readonly targetScope: string | null
   readonly targetUser: User | null
   readonly sessionId: string
-  /** Builds the local message of a publisher, starts its upload and shows it. */
-  doPublish(publisher: Publisher<Message> | null, named: { summaryKey: string | null; summaryParams: readonly string[] | null }): Promise<void>
-  /** The bubble of a message the send hook stopped goes from the chat. */
-  removeMessage(message: Message): void
-  notify(event: BlocStateEvent): void
+  /** Told once per change of a message on its way. */
+  publishChanged(change: ChatPublishChange): void
   onError(error: unknown, stackTrace?: string | null): void
 }
 
@@ -45,13 +53,13 @@ export class EmptyMessageError extends Error {
 
 /**
  * The publishing of a chat: inputs become queued messages of "chat_upload", whose finish events
- * turn the bubbles into the stored message, a failure with a retry, or nothing.
+ * turn into one change each for the chat: the stored message, a failure with a retry, or nothing.
  */
 export class IChatPublishBloc {
   private readonly managerHolder = new ObjectBuilder<ChatPublisherManager>()
-  /** The local messages this chat shows while they are sent, by push id. */
+  /** The latest value of every message of the member's queue this chat knows of, by local id. */
   readonly localMessages = new Map<string, Message>()
-  /** The upload items of this chat's queue it knows about, by push id. */
+  /** The upload items of this chat's queue it knows about, by local id. */
   readonly uploadItems = new Map<string, IUploadItem>()
   private uploadHandler: EventHandler<IUploadItem> | null = null
 
@@ -72,21 +80,22 @@ export class IChatPublishBloc {
     this.uploadHandler = null
   }
 
-  /** Only the first publisher of a builder is sent: the pickers hand over one asset. */
-  async publish(builder: IChatPublisherBuilder): Promise<void> {
-    if (this.host.targetScope !== 'user') return
-    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
-    try {
-      const publishers = await builder.build(this.publisherManager, this.host.targetUser)
-      await this.host.doPublish(publishers?.[0] ?? null, { summaryKey: builder.summaryKey, summaryParams: builder.summaryParams ?? null })
-    } catch (e) {
-      this.failed(e)
-    }
+  /**
+   * The queued message of a builder, or null when there is nothing to send (not a member chat,
+   * nothing picked). Only the first publisher of a builder is sent: the pickers hand over one asset.
+   */
+  async publish(builder: IChatPublisherBuilder): Promise<Message | null> {
+    if (this.host.targetScope !== 'user') return null
+    const publishers = await builder.build(this.publisherManager, this.host.targetUser)
+    const publisher = publishers?.[0] ?? null
+    if (publisher === null) return null
+    return this.startUpload(publisher, builder.summaryKey, builder.summaryParams ?? null)
   }
 
   /**
-   * The local message of a publisher, queued with its files; a publisher without a content
-   * element (a clip of no length, a view-once layout alone) is refused: it would send nothing.
+   * The local message of a publisher, queued with its files and shown as pending; a publisher
+   * without a content element (a clip of no length, a view-once layout alone) is refused: it would
+   * send nothing.
    */
   async startUpload(publisher: Publisher<Message>, summaryKey: string | null, summaryParams: readonly string[] | null): Promise<Message> {
     const elements = await publisher.getMessageElements()
@@ -98,9 +107,19 @@ export class IChatPublishBloc {
       summaryKey,
       summaryParams,
     })
-    const item = await publisher.publish(local)
-    this.localMessages.set(keyOf(local), local)
-    this.uploadItems.set(keyOf(local), item)
+    const key = keyOf(local)
+    // known before the queue can answer for it
+    this.localMessages.set(key, local)
+    let item: IUploadItem
+    try {
+      item = await publisher.publish(local)
+    } catch (e) {
+      this.localMessages.delete(key)
+      throw e
+    }
+    this.uploadItems.set(key, item)
+    // unless the queue has answered already, the message shows as it was queued
+    if (this.localMessages.get(key) === local) this.host.publishChanged({ kind: 'pending', localId: key, message: local })
     return local
   }
 
@@ -114,8 +133,7 @@ export class IChatPublishBloc {
     for (const [items, status] of [[pending, 0], [failed, -1]] as const) {
       for (const item of items) {
         if (item.modelData === null) continue
-        const message = Message.fromMap({ ...item.modelData })
-        message.status = status
+        const message = Message.fromMap({ ...item.modelData, status })
         this.uploadItems.set(keyOf(message), item)
         this.localMessages.set(keyOf(message), message)
         if (message.chatId === this.host.sessionId && message.from === me) shown.push(message)
@@ -124,67 +142,65 @@ export class IChatPublishBloc {
     return shown
   }
 
+  /** Sends a failed message again: through the queue when it has an item, else by the chat store's resend. A failure is thrown once it is shown. */
   async rePublish(message: Message): Promise<void> {
+    const key = keyOf(message)
     try {
-      const item = this.uploadItems.get(keyOf(message))
+      const item = this.uploadItems.get(key)
       if (item !== undefined) {
-        message.status = 0
-        this.host.notify(new BlocStateEvent(BlocState.refresh))
+        this.change('pending', key, message, { status: 0 })
         await this.publisherManager.uploaderManager.retry(item)
         return
       }
       if (message.pushId === null) throw new TypeError('the message has no push id')
-      this.didFinishPublish(message, await OrvaneApp.chat.resend(message.pushId))
+      this.answered(key, await OrvaneApp.chat.resend(message.pushId))
     } catch (e) {
-      message.status = -1
-      this.failed(e)
+      this.change('failed', key, this.localMessages.get(key) ?? message, { status: -1 })
+      throw e
     }
   }
 
-  didFinishPublish(local: Message, stored: Message): void {
-    this.uploadItems.delete(keyOf(local))
-    local.message = stored.message
-    local.status = stored.status
-    local.pushId = stored.pushId
-    local.timestamp = stored.timestamp
-    this.host.notify(new BlocStateEvent(BlocState.content))
-  }
-
-  /** A finished or changed item of the queue; items of messages this chat does not show are ignored. */
+  /** A finished or changed item of the queue; items of messages this chat does not know are ignored. */
   onUploadEvent(item: IUploadItem): void {
     if (item.modelData === null) return
-    const local = this.localMessages.get(String(Message.fromMap({ ...item.modelData }).pushId))
+    const key = String(Message.fromMap({ ...item.modelData }).pushId)
+    const local = this.localMessages.get(key)
     if (local === undefined) return
     const status = item.task.status
-    if (status === FLOW_ADDED || status === FLOW_RUNNING) local.status = 0
-    else if (status === FLOW_FAILED) {
-      local.status = -1
+    if (status === FLOW_ADDED || status === FLOW_RUNNING) {
+      if (local.status !== 0) this.change('pending', key, local, { status: 0 })
+    } else if (status === FLOW_FAILED) {
       // a retry of a failed item goes through the queue again, keeping the uploaded files
-      this.uploadItems.set(keyOf(local), item)
-    } else if (status === FLOW_COMPLETED) this.completed(local, item)
-    this.host.notify(new BlocStateEvent(BlocState.refresh))
+      this.uploadItems.set(key, item)
+      this.change('failed', key, local, { status: -1 })
+    } else if (status === FLOW_COMPLETED) {
+      this.completed(key, local, item)
+    }
   }
 
-  private completed(local: Message, item: IUploadItem): void {
+  private completed(key: string, local: Message, item: IUploadItem): void {
     const res: CodecMap = isCodecMap(item.task.data['res']) ? item.task.data['res'] : {}
     if (res[STOPPED_RESULT_KEY] === true) {
       // the hook stopped the message: nothing was sent or stored, so neither bubble nor item stays
-      this.localMessages.delete(keyOf(local))
-      this.uploadItems.delete(keyOf(local))
-      this.host.removeMessage(local)
+      this.localMessages.delete(key)
+      this.uploadItems.delete(key)
+      this.host.publishChanged({ kind: 'stopped', localId: key })
       this.publisherManager.uploaderManager.delete(item).catch((e: unknown) => this.host.onError(e))
       return
     }
-    if (Object.keys(res).length === 0) {
-      this.uploadItems.delete(keyOf(local))
-      local.status = 1
-      return
-    }
-    this.didFinishPublish(local, Message.fromMap(res))
+    this.answered(key, Object.keys(res).length === 0 ? messageWith(local, { status: 1 }) : Message.fromMap(res))
   }
 
-  private failed(e: unknown): void {
-    this.host.notify(new BlocStateEvent(BlocState.handleError, L.get(SEND_ERROR_KEY)))
-    this.host.onError(e, e instanceof Error ? e.stack : null)
+  /** The service's answer: the stored message takes the local one's place. */
+  private answered(key: string, stored: Message): void {
+    this.uploadItems.delete(key)
+    this.localMessages.delete(key)
+    this.host.publishChanged({ kind: 'sent', localId: key, message: stored })
+  }
+
+  private change(kind: 'pending' | 'failed', key: string, from: Message, changes: MessageChanges): void {
+    const message = messageWith(from, changes)
+    if (this.localMessages.has(key)) this.localMessages.set(key, message)
+    this.host.publishChanged({ kind, localId: key, message })
   }
 }

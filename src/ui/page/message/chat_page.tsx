@@ -1,16 +1,19 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
-import { useEffect, useRef } from 'react'
-import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
+import { useCallback, useEffect, useMemo, useRef } from 'react'
+import type { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
+import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { MessageItemView } from '@/components/lib/message_builder/message_item_view'
 import { BlocProvider } from '@/core/bloc/bloc_provider'
-import { BlocState } from '@/core/bloc/bloc_state'
-import { ChatBloc } from '@/core/bloc/chat/chat_bloc'
+import { ChatBloc, type ChatView } from '@/core/bloc/chat/chat_bloc'
 import { L } from '@/core/i18n/l'
+import { userBloc } from '@/core/service/user_service'
 import type { Message } from '@/orvane_lib/core/message'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { ChatInputBarView, ChatInputPanelView } from '@/ui/chat/chat_input_bar_view'
 import { ChatInputContext } from '@/ui/chat/chat_input_context'
+import { useChatInputOwner } from '@/ui/chat/chat_input_owner'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { BlocStreamContent } from '../bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '../page_scaffold'
@@ -25,19 +28,25 @@ const LOAD_MORE_SLACK = 200
 
 const keyOf = (m: Message, i: number): string => (m.pushId === null ? `local#${i}` : String(m.pushId))
 
+interface ChatMessageListProps {
+  bloc: ChatBloc
+  view: ChatView
+  input: ChatInputProvider | null
+}
+
 /**
  * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
  * the newest message, a new one keeps the view at the bottom when it was there, and older pages
  * added above do not move what the member reads.
  */
-function ChatMessageList({ bloc }: { bloc: ChatBloc }) {
+function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
   const box = useRef<HTMLDivElement | null>(null)
   const loading = useRef(false)
-  const messages = bloc.list
-  const renderer = bloc.messageBuilder
-  const hasMore = bloc.result.hasMore
+  const { messages, renderer, hasMore, viewer, partner } = view
+  // stable while the chat's members are, so the rows keep their memo
+  const contextOf = useCallback((m: Message) => new MessageContext(viewer, m, partner), [viewer, partner])
   const onScroll = () => {
-    bloc.inputProvider?.hideInput()
+    input?.hideInput()
     const el = box.current
     if (el === null || loading.current || !hasMore) return
     // scrollTop runs from 0 at the bottom to minus the scroll range at the top
@@ -60,12 +69,12 @@ function ChatMessageList({ bloc }: { bloc: ChatBloc }) {
     }
   })
   // a notice account cannot be greeted: its empty chat says only that nothing is there
-  if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={bloc.isSystemSession ? null : L.get('message_chat_empty')} />
+  if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={view.isSystemSession ? null : L.get('message_chat_empty')} />
   return (
-    <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => bloc.inputProvider?.hideInput()}>
+    <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => input?.hideInput()}>
       {messages.map((m, i) => (
         <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
-          {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={bloc.messageContextOf} />}
+          {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={contextOf} />}
         </div>
       ))}
       {hasMore ? (
@@ -90,12 +99,23 @@ function ChatError({ bloc }: { bloc: ChatBloc }) {
 
 /** One chat session: the partner's name, the messages, and for a member chat the input bar and panels. */
 export function ChatPage({ sessionId }: ChatPageProps) {
-  const { bloc, event, owner } = useBlocState('ChatPageState', { createBloc: () => new ChatBloc(sessionId ?? '') })
-  const provider = bloc.isSystemSession ? null : bloc.inputProvider
-  const showsInput = provider !== null && bloc.setupDone
+  const { bloc, event, view, owner } = useBlocState('ChatPageState', { createBloc: () => new ChatBloc(sessionId ?? '') })
+  // the page makes the input; what its plugins hand over goes to the chat's one send path
+  const input = useChatInputOwner(view.inputUserId, () => ({ newMessage: (m) => bloc.send(m.value) }))
+  const provider = view.inputUserId === null ? null : input
+  // what the message cells reach of the chat
+  const host = useMemo<IChatMessageHost>(
+    () => ({
+      userBloc: userBloc(),
+      rePublish: (m) => void bloc.rePublish(m).catch(reportUncaught),
+      imageChatUrlList: () => bloc.imageChatUrlList(),
+      audioBloc: bloc,
+    }),
+    [bloc],
+  )
   const body = (
     <BlocProvider type={ChatBloc} bloc={bloc}>
-      <ChatMessageHostContext.Provider value={bloc.host}>
+      <ChatMessageHostContext.Provider value={host}>
         <ChatInputContext.Provider value={provider}>
           <div className="orv-chat-body">
             <BlocStreamContent
@@ -103,14 +123,14 @@ export function ChatPage({ sessionId }: ChatPageProps) {
               event={event}
               hasContentLoading
               content={() =>
-                event.state === BlocState.error && bloc.setupFailed ? (
+                view.status === 'failed' ? (
                   <ChatError bloc={bloc} />
                 ) : (
                   <div className="orv-chat-content" data-testid="chat-page" data-session={sessionId ?? ''}>
                     <div className="orv-chat-messages">
-                      <ChatMessageList bloc={bloc} />
+                      <ChatMessageList bloc={bloc} view={view} input={provider} />
                     </div>
-                    {showsInput ? <ChatInputBarView /> : null}
+                    {provider !== null ? <ChatInputBarView /> : null}
                   </div>
                 )
               }
@@ -122,10 +142,10 @@ export function ChatPage({ sessionId }: ChatPageProps) {
   )
   return (
     <PageScaffold
-      appBar={defaultAppBar(bloc.target?.name ?? '')}
+      appBar={defaultAppBar(view.title)}
       body={body}
       bottomBar={
-        showsInput ? (
+        provider !== null ? (
           <ChatInputContext.Provider value={provider}>
             <ChatInputPanelView />
           </ChatInputContext.Provider>

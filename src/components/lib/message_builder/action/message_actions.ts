@@ -4,12 +4,12 @@ import { SnapMessageDestructor } from '@/components/lib/snap/snap_message_destru
 import { SnapViewer } from '@/components/lib/snap/snap_viewer'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
+import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { DemandService } from '@/core/service/demand_service'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
 import { UserService } from '@/core/service/user_service'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import { MessageStamp } from '@/core/utils/message_stamp'
-import { MessageBroadcasts, NamedBroadcast } from '@/core/utils/named_broadcast'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import type { Message } from '@/orvane_lib/core/message'
@@ -68,9 +68,11 @@ function demandIdOf(params: Record<string, unknown> | null): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null
 }
 
-/** The answered request loses its buttons, on this device. */
+/** The answered request loses its buttons, on this device and in the open chat. */
 async function removeButtons(context: IMessageContext): Promise<void> {
-  await OrvaneApp.chat.updateMessage(MessageBuildUtils.buildUpdateDemandRefuseMessage(context.message))
+  const rewritten = MessageBuildUtils.buildUpdateDemandRefuseMessage(context.message)
+  await OrvaneApp.chat.updateMessage(rewritten)
+  ChatMessageEvents.instance.changed(rewritten)
 }
 
 function currentMemberId(context: IMessageContext): string {
@@ -89,7 +91,7 @@ export class SnapMessageAction implements IMessageAction {
 
 /**
  * Answers a pairing request: `respond` does the answer and gives the notice it pushed, or false
- * when nothing was answered; then the buttons go and the chat hears of the notice. Any failure
+ * when nothing was answered; then the buttons go and the open chat shows the notice. Any failure
  * ends the answer and is only logged; what was done stays done.
  */
 async function answerPairing(context: IMessageContext, respond: (requester: string) => Promise<Message | null | false>): Promise<void> {
@@ -99,7 +101,7 @@ async function answerPairing(context: IMessageContext, respond: (requester: stri
     const notice = await respond(requester)
     if (notice === false) return
     await removeButtons(context)
-    NamedBroadcast.instance.raise(MessageBroadcasts.update, notice)
+    if (notice !== null) ChatMessageEvents.instance.sent(notice)
   } catch (e) {
     log.error('answering a pairing request failed', e)
   }
@@ -141,7 +143,6 @@ abstract class DemandAnswerAction implements IMessageAction {
           if (e instanceof RequestError && e.code !== null && Number(e.code) === DEMAND_GONE_CODE) {
             try {
               await removeButtons(context)
-              NamedBroadcast.instance.raise(MessageBroadcasts.update)
             } catch (inner) {
               log.error('the buttons of an answered demand could not be removed', inner)
             }
