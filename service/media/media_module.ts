@@ -141,10 +141,13 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         if (target === undefined) throw new ServiceError(403, 'only an object of the private bucket is signed')
         const owner = store.owner(target.bucket, target.name)
         if (owner === undefined) throw new ServiceError(404, 'no such object')
-        const guard = guardOf(parts.db, target.path)
-        if (guard !== undefined) {
-          if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
-        } else if (owner.member_id !== null && owner.member_id !== member && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
+        // a guard adds readers to an object; its uploader always reads it
+        if (owner.member_id !== member) {
+          const guard = guardOf(parts.db, target.path)
+          if (guard !== undefined) {
+            if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
+          } else if (owner.member_id !== null && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
+        }
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
         return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })

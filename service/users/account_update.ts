@@ -5,6 +5,7 @@ import { optText, own, ownEntries } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { defaultCharacter, MAX_MEMBER_PRICE, priceFormKeys, profileFormKeys } from '../configs/app_settings'
+import { checkOwnMedia } from '../media/media_ownership'
 import { CP_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { extraOf, INT_FIELDS, memberMap, profileChanges, TEXT_FIELDS } from './members'
@@ -146,6 +147,8 @@ export function updateOwnAccount(ctx: RequestContext, db: Db, memberId: string, 
     }
     const cp = own(value, 'cp')
     if (cp !== undefined) changes.push(...pairingChanges(ctx, db, row, cp))
+    const avatar = own(value, 'avatar')
+    if (typeof avatar === 'string') checkOwnMedia(db, memberId, [avatar])
     const prices = [...priceFormKeys(db)].filter((k) => !NOT_FORM_KEYS.has(k))
     for (const k of prices) {
       const price = own(value, k)

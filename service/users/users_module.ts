@@ -15,6 +15,7 @@ import { matesSeeder } from './mates_seed'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
 import { appSwitch } from '../configs/app_settings'
 import { paidFieldsFor } from './paid_fields'
+import { checkOwnMedia } from '../media/media_ownership'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
@@ -131,6 +132,8 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
     throw new ServiceError(429, 'too many registrations; try again later')
   }
   checkFree(u.db, ctx, username, data)
+  // a new member has uploaded nothing: only the service's own pictures
+  if (typeof data.avatar === 'string') checkOwnMedia(u.db, null, [data.avatar])
   // counted before the slow hash, so registrations sent in parallel meet the same limit
   byConnection.add(conn, now)
   byAddress.add(ctx.address, now)
