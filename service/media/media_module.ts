@@ -42,8 +42,8 @@ function guardOf(db: Db, path: string): ((memberId: string) => boolean) | undefi
 export const UPLOAD_EVENT = 0x3070201
 export const MEDIA_PATH = '/files/media/'
 const DEFAULT_MAX_OBJECT_BYTES = 128 * 1024 * 1024
-// the service's own account record is renewed well before its day runs out
-const ACCOUNT_REUSE_MS = 3600 * 1000
+// the service's own account record is renewed well before its hour runs out
+const ACCOUNT_REUSE_MS = 1800 * 1000
 
 export interface MediaModuleOptions {
   /** Keys only the service holds; random ones for each start by default. */
@@ -122,11 +122,11 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         const fault = faults.take('credentials')
         if (fault !== undefined) throw new ServiceError(fault === 'empty200' ? 500 : fault, 'injected by a test')
         if (found.plan.serverType === 'b2') {
-          const address = getUploadUrl(b2, ownAccountToken(ctx.origin), bucket, ctx.origin, member)
+          const address = getUploadUrl(b2, ownAccountToken(ctx.origin), bucket, ctx.origin, member, ctx.sessionKey ?? null)
           return { bucketId: address.bucketId!, uploadUrl: address.uploadUrl!, authorizationToken: address.authorizationToken! }
         }
         const { token, deadline } = makeQiniuToken(qiniuKeys, bucket, ctx.now())
-        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 })
+        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000, session_key: ctx.sessionKey ?? null })
         return { token, deadline }
       })
 

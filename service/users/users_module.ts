@@ -22,6 +22,7 @@ import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './pass
 import { platformMember } from './platform_login'
 import { platformMigrations } from './platform_store'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
+import { deviceIdOf, resumeMigrations, ResumeCredentials } from './resume_credentials'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
 import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
@@ -81,6 +82,7 @@ function idsOf(v: CodecValue | undefined): string[] {
 interface UserRules {
   db: Db
   sessions: Sessions
+  resumes: ResumeCredentials
   throttle: LoginThrottle
   registrations: { byConnection: WindowCounter; byAddress: WindowCounter }
 }
@@ -94,6 +96,16 @@ function newSession(u: UserRules, ctx: RequestContext, row: MemberRow): CodecMap
   return loggedIn({ ...row, last_login: now }, token)
 }
 
+/**
+ * A sign-in from a device that names its id gives that device a credential of its own for the
+ * saved account (in place of its earlier one): the session's token ends with its sign-out.
+ */
+function withResume(u: UserRules, data: CodecMap, signedIn: CodecMap): CodecMap {
+  const device = deviceIdOf(data.device_id)
+  if (device === undefined || typeof signedIn.id !== 'string') return signedIn
+  return { ...signedIn, resume_token: u.resumes.issue(signedIn.id, device) }
+}
+
 async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
   switch (data.type) {
     case 'common': {
@@ -103,14 +115,24 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
-      return newSession(u, ctx, row)
+      return withResume(u, data, newSession(u, ctx, row))
     }
     case 'token': {
       const token = data.token
-      // a device's saved account signs in again with its token also after a sign-out
-      const member = typeof token === 'string' && token.length <= 256 ? u.sessions.memberOfToken(token, { resumable: true }) : undefined
+      if (typeof token !== 'string' || token.length > 256) throw new ServiceError(401, 'invalid or expired token')
+      // a saved account's own credential, from the device it was issued to: a new session, and
+      // a new credential in place of the one used
+      const device = deviceIdOf(data.device_id)
+      const saved = device === undefined ? undefined : u.resumes.take(token, device)
+      if (saved !== undefined && device !== undefined) {
+        const row = memberById(u.db, saved)
+        if (!row) throw new ServiceError(401, 'invalid or expired token')
+        return withResume(u, data, newSession(u, ctx, row))
+      }
+      // else a session that is still on; one that signed out resumes nothing
+      const member = u.sessions.memberOfToken(token)
       const row = member === undefined ? undefined : memberById(u.db, member)
-      if (!row || typeof token !== 'string') throw new ServiceError(401, 'invalid or expired token')
+      if (!row) throw new ServiceError(401, 'invalid or expired token')
       refuseBanned(row)
       u.sessions.resume(token)
       return loggedIn(row, token)
@@ -195,8 +217,9 @@ async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Pro
     if (other && other.id !== member) throw new ServiceError(409, 'the user name is already taken')
     setPassword(u.db, member, hash, username)
   })()
-  // whoever knew the old password is signed out everywhere but here
+  // whoever knew the old password is signed out everywhere but here, and resumes no saved account
   u.sessions.endAllBut(member, ctx.sessionKey)
+  u.resumes.endAll(member)
   return memberMap(memberById(u.db, member)!, member)
 }
 
@@ -233,13 +256,14 @@ export const usersSeeder: Seeder = {
 /** The user service: sign-in, registration, sign-out, profiles, search, relations, online check. */
 export const usersModule: ServiceModule = {
   name: 'users',
-  migrations: [...usersMigrations, ...platformMigrations],
+  migrations: [...usersMigrations, ...platformMigrations, ...resumeMigrations],
   seeders: [usersSeeder, matesSeeder],
   register(parts) {
     const { db, dispatcher, connections, sessions } = parts
     const rules: UserRules = {
       db,
       sessions,
+      resumes: new ResumeCredentials(db, parts.now),
       throttle: new LoginThrottle(parts.now),
       registrations: { byConnection: new WindowCounter(HOUR_MS), byAddress: new WindowCounter(HOUR_MS) },
     }
@@ -248,10 +272,21 @@ export const usersModule: ServiceModule = {
     on('login', (ctx, data) => login(rules, ctx, data))
     on('register', (ctx, data) => register(rules, ctx, data))
     on('logout', (ctx) => {
-      // the connection that signs out is not told; the session's other connections are. The
-      // token stays good for a token login of the device's saved account, and for nothing else.
-      if (ctx.sessionKey !== undefined) sessions.signOut([ctx.sessionKey], { quietOn: ctx.connectionId })
+      // the connection that signs out is not told; the session's other connections are. Its
+      // token is good for nothing any more, a token login included.
+      if (ctx.sessionKey !== undefined) sessions.end([ctx.sessionKey], { quietOn: ctx.connectionId })
       return null
+    })
+    // the saved entry was deleted on the device: its credential ends with it
+    on('dropResumeCredential', (ctx, data) => {
+      const member = requireMember(ctx)
+      const device = deviceIdOf(data.device_id)
+      if (device === undefined) throw new ServiceError(400, '"device_id" must be the device\'s id')
+      rules.resumes.endDevice(member, device)
+      return null
+    })
+    parts.addPeriodicTask('resume credentials', () => {
+      rules.resumes.dropExpired()
     })
     on('changePwd', (ctx, data) => changePwd(rules, ctx, data))
     on('update', (ctx, data) => {

@@ -475,12 +475,15 @@ export class UserService {
 
   // ---- saved accounts and the device id
 
-  /** Saves the signed-in account with its login token, the resume token of this device. */
+  /**
+   * Saves the signed-in account with the resume credential its sign-in gave this device (not the
+   * session's token, which a sign-out ends); without one the entry asks for the password again.
+   */
   async storageSpUser(user: User | null | undefined): Promise<SpUser | null> {
     const userId = user?.userId ?? null
     if (user === null || user === undefined || userId === null || userId === '') return null
-    const token = this.agent.currentUserId === userId ? this.agent.currentToken : null
-    return this.reStorageSpUser(SpUser.fromUser(user, token))
+    const credential = this.agent.currentUserId === userId ? this.agent.currentResumeCredential : null
+    return this.reStorageSpUser(SpUser.fromUser(user, credential))
   }
 
   reStorageSpUser(spUser: SpUser): Promise<SpUser> {
@@ -501,7 +504,10 @@ export class UserService {
   }
 
   /** Removes the entry of the signed-in member (not the newest one, which may be another account's). */
-  deleteCurrentSpUser(): Promise<void> {
+  async deleteCurrentSpUser(): Promise<void> {
+    const deviceId = await this.getDeviceId()
+    // the credential ends with the entry, also where a copy of it was kept
+    if (deviceId !== null && deviceId !== '' && this.agent.currentUserId !== null) await this.agent.dropResumeCredential(deviceId).catch(logError)
     return this.savedAccounts.remove(this.agent.currentUserId)
   }
 

@@ -127,6 +127,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   static readonly USER_EVENT2 = 0x3700202
   static readonly user_login = 'login'
   static readonly user_logout = 'logout'
+  static readonly user_dropResumeCredential = 'dropResumeCredential'
   static readonly user_register = 'register'
   static readonly user_changePwd = 'changePwd'
   static readonly user_update = 'update'
@@ -160,6 +161,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   private readonly tokens: UserTokenStore
   private current: User | null = null
   private token: string | null = null
+  private resumeCredential: string | null = null
   private onFullLogin: FullLoginCallback | null = null
   private prior: IObjectAgent<string, User | null> | null = null
   /** Whose relation agents the five slots hold; null when they hold none. */
@@ -183,6 +185,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     return this.current?.userId ?? null
   }
 
+  /** The credential the last sign-in gave this device for its saved account; null when none. */
+  get currentResumeCredential(): string | null {
+    return this.current === null ? null : this.resumeCredential
+  }
+
   /** The signed-in member's login token, for the token login and the channels' "init". */
   get currentToken(): string | null {
     return this.current === null ? null : this.token
@@ -196,18 +203,29 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     this.onFullLogin = callback
   }
 
-  login(username: string, password: string): Promise<User> {
-    return this.loginWithMd5Password(username, ModelUtil.md5ForString(password))
+  /** With `deviceId`, the service also gives this device a credential to resume the account with. */
+  login(username: string, password: string, options?: { deviceId?: string | null }): Promise<User> {
+    return this.loginWithMd5Password(username, ModelUtil.md5ForString(password), options)
   }
 
-  loginWithMd5Password(username: string, md5Password: string): Promise<User> {
-    const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).build()
+  loginWithMd5Password(username: string, md5Password: string, options?: { deviceId?: string | null }): Promise<User> {
+    const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).append('device_id', options?.deviceId).build()
     return this.fullLogin(args)
   }
 
   /** Signs an account in again with the login token its last sign-in on this device left (a saved account). */
   loginWithToken(token: string): Promise<User> {
     return this.fullLogin({ token, type: 'token' })
+  }
+
+  /** Signs a saved account in again with its own credential, which the service takes from this device only. */
+  loginWithResume(credential: string, deviceId: string): Promise<User> {
+    return this.fullLogin({ token: credential, type: 'token', device_id: deviceId })
+  }
+
+  /** Ends the credential of this device's saved account of the signed-in member. */
+  async dropResumeCredential(deviceId: string): Promise<void> {
+    await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_dropResumeCredential, { device_id: deviceId })
   }
 
   /** The service's answer to an authorization code of a social platform: the member's open id, access token and profile there. */
@@ -238,7 +256,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     const reply = await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_login, args)
     const data = reply.data
     if (data !== null && !isCodecMap(data)) throw new TypeError(`the login reply's data must be a map, got ${kindOf(data)}`)
-    const { token, ...profile } = data ?? {}
+    const { token, resume_token: resume, ...profile } = data ?? {}
     const user = data === null ? null : User.fromMap(profile)
     const userId = user?.userId ?? null
     if (user === null || userId === null || userId === '') throw new RequestError(reply.code, 'the login reply carries no member')
@@ -246,6 +264,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     if (this.relationsOwner !== null && this.relationsOwner !== userId) this.dropRelations()
     this.current = user
     this.token = loginToken
+    this.resumeCredential = typeof resume === 'string' && resume !== '' ? resume : null
     // Not awaited: the login stands without them; a failure is reported, never lost.
     unawaited(this.cache.put(CURRENT_USER, { ...profile }))
     if (loginToken !== null) unawaited(this.tokens.set(userId, loginToken))
@@ -281,6 +300,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     const userId = this.current?.userId ?? null
     this.current = null
     this.token = null
+    this.resumeCredential = null
     // the next member on this device must not see this member's lists, not even their counts
     this.dropRelations()
     await this.requester.request(UserAgent.USER_EVENT, UserAgent.user_logout, {})
