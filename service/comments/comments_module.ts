@@ -13,7 +13,7 @@ import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 import { memberMap } from '../users/members'
-import { memberById, memberExists } from '../users/users_store'
+import { isBlocking, memberById, memberExists } from '../users/users_store'
 import {
   commentById,
   commentOf,
@@ -252,6 +252,13 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   if (encoded !== null && encoded.length > MAX_EXTRA) throw new ServiceError(400, 'the extra entries of a comment are too large')
   cols.extra = encoded
   cols.time = ctx.now()
+  // a member blocked by the target's owner is answered as if the comment were stored, as chat
+  // answers him, and nothing reaches her; a comment recording a payment stands with its bill
+  const owner = cols.scope_user_id
+  if (bill === undefined && typeof owner === 'string' && isBlocking(ctx.db, owner, member)) {
+    const unstored: CommentRow = { operator_id: null, scope_user_id: null, category: null, content: null, rate: null, long_lat: null, tag: null, flag: null, extra: null, ...(cols as Partial<CommentRow>), id: 0, scope, scope_id: scopeId, type, commenter_id: member, time: ctx.now() }
+    return commentMap(unstored)
+  }
   const id = ctx.db.transaction(() => {
     const first = ONCE_PER_TARGET.has(type) || type === PAY ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
     if (first !== undefined) {
