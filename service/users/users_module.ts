@@ -213,8 +213,8 @@ async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Pro
   const hash = await hashPassword(newPassword(data.new_password, 'new_password'))
   const username = wanted ?? row.username
   u.db.transaction(() => {
-    const other = memberByUsername(u.db, username)
-    if (other && other.id !== member) throw new ServiceError(409, 'the user name is already taken')
+    // a user name is a sign-in name: it may be neither another member's user name nor e-mail
+    if (memberByNameOrEmail(u.db, username, member)) throw new ServiceError(409, 'the user name is already taken')
     setPassword(u.db, member, hash, username)
   })()
   // whoever knew the old password is signed out everywhere but here, and resumes no saved account
