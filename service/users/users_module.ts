@@ -16,6 +16,7 @@ import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
 import { appSwitch } from '../configs/app_settings'
 import { paidFieldsFor } from './paid_fields'
 import { checkOwnMedia } from '../media/media_ownership'
+import { currentMembership } from '../recharge/membership_time'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
@@ -52,8 +53,10 @@ function requireOwnId(ctx: RequestContext, data: CodecMap, what: string): string
   return member
 }
 
-function loggedIn(row: MemberRow, token: string): CodecMap {
-  return { ...memberMap(row, row.id), token }
+function loggedIn(u: UserRules, ctx: RequestContext, row: MemberRow, token: string): CodecMap {
+  // the membership as it stands on the service's clock, its flag with it
+  const current = currentMembership(u.db, row.id, ctx.now()) === undefined ? row : (memberById(u.db, row.id) ?? row)
+  return { ...memberMap(current, row.id), token }
 }
 
 /** A banned member (status 1) signs in no more: the reply the clients know as "banned". */
@@ -93,7 +96,7 @@ function newSession(u: UserRules, ctx: RequestContext, row: MemberRow): CodecMap
   const now = ctx.now()
   setLastLogin(u.db, row.id, now)
   const token = u.sessions.create(row.id, { token: newLoginToken() })
-  return loggedIn({ ...row, last_login: now }, token)
+  return loggedIn(u, ctx, { ...row, last_login: now }, token)
 }
 
 /**
@@ -135,7 +138,7 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       if (!row) throw new ServiceError(401, 'invalid or expired token')
       refuseBanned(row)
       u.sessions.resume(token)
-      return loggedIn(row, token)
+      return loggedIn(u, ctx, row, token)
     }
     case 'platform':
       return newSession(u, ctx, platformMember(u.db, ctx, data))
@@ -309,6 +312,7 @@ export const usersModule: ServiceModule = {
       const out: CodecMap[] = []
       const paid = paidFieldsFor(db, ctx.memberId)
       for (const id of idsOf(data.ids)) {
+        currentMembership(db, id, ctx.now())
         const row = memberById(db, id)
         if (row) out.push(memberMap(row, ctx.memberId, paid))
       }
