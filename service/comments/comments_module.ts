@@ -8,6 +8,7 @@ import type { ServiceModule } from '../core/server'
 import { EVENT_CLOSED, postStatus, refundRemovedApplications } from './applications'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
+import { defaultCharacter } from '../configs/app_settings'
 import { keepsDocuments } from '../configs/configs_store'
 import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
@@ -174,7 +175,9 @@ function checkConditions(db: Db, member: string, scope: string, scopeId: string)
   for (const [key, least] of conditions) {
     const parts = key.slice(2).split('-')
     if (parts.length < 2) continue
-    const found = parts[0] === 'user' ? valueAt(profile, parts[1] ?? '') : undefined
+    const field = parts[1] ?? ''
+    // a field the member never had set reads its default, as the member's record shows it elsewhere
+    const found = parts[0] === 'user' ? (valueAt(profile, field) ?? (field === 'character' ? defaultCharacter(db) : undefined)) : undefined
     if (typeof found !== 'number' || found < least) throw new ServiceError(403, `the event asks "${key}" of at least ${least}`)
   }
 }

@@ -69,6 +69,15 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text)
 }
 
+/** A path part as text; an escape that does not decode is the client's fault, answered 400. */
+function decodedPath(part: string): string {
+  try {
+    return decodeURIComponent(part)
+  } catch {
+    throw new ServiceError(400, 'the address holds an escape that does not decode')
+  }
+}
+
 /** Answers a request with what a test injected; false when nothing was. */
 function injected(res: ServerResponse, reply: InjectedReply | undefined): boolean {
   if (reply === undefined) return false
@@ -185,12 +194,12 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         }
         if (path.startsWith(B2_UPLOAD_PATH) && req.method === 'POST') {
           if (route('b2_upload', res)) return true
-          await b2Call(res, () => uploadFile(b2, req, decodeURIComponent(path.slice(B2_UPLOAD_PATH.length))))
+          await b2Call(res, () => uploadFile(b2, req, decodedPath(path.slice(B2_UPLOAD_PATH.length))))
           return true
         }
         if (path.startsWith(QINIU_UPLOAD_PATH)) {
           if (route('qiniu_upload', res)) return true
-          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodeURIComponent(path.slice(QINIU_UPLOAD_PATH.length)))
+          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodedPath(path.slice(QINIU_UPLOAD_PATH.length)))
           return true
         }
         if (path.startsWith(MEDIA_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
