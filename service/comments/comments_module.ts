@@ -8,12 +8,13 @@ import type { ServiceModule } from '../core/server'
 import { EVENT_CLOSED, postStatus, refundRemovedApplications } from './applications'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
+import { defaultCharacter } from '../configs/app_settings'
 import { keepsDocuments } from '../configs/configs_store'
 import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 import { memberMap } from '../users/members'
-import { memberById, memberExists } from '../users/users_store'
+import { isBlocking, memberById, memberExists } from '../users/users_store'
 import {
   commentById,
   commentOf,
@@ -174,7 +175,9 @@ function checkConditions(db: Db, member: string, scope: string, scopeId: string)
   for (const [key, least] of conditions) {
     const parts = key.slice(2).split('-')
     if (parts.length < 2) continue
-    const found = parts[0] === 'user' ? valueAt(profile, parts[1] ?? '') : undefined
+    const field = parts[1] ?? ''
+    // a field the member never had set reads its default, as the member's record shows it elsewhere
+    const found = parts[0] === 'user' ? (valueAt(profile, field) ?? (field === 'character' ? defaultCharacter(db) : undefined)) : undefined
     if (typeof found !== 'number' || found < least) throw new ServiceError(403, `the event asks "${key}" of at least ${least}`)
   }
 }
@@ -252,6 +255,13 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   if (encoded !== null && encoded.length > MAX_EXTRA) throw new ServiceError(400, 'the extra entries of a comment are too large')
   cols.extra = encoded
   cols.time = ctx.now()
+  // a member blocked by the target's owner is answered as if the comment were stored, as chat
+  // answers him, and nothing reaches her; a comment recording a payment stands with its bill
+  const owner = cols.scope_user_id
+  if (bill === undefined && typeof owner === 'string' && isBlocking(ctx.db, owner, member)) {
+    const unstored: CommentRow = { operator_id: null, scope_user_id: null, category: null, content: null, rate: null, long_lat: null, tag: null, flag: null, extra: null, ...(cols as Partial<CommentRow>), id: 0, scope, scope_id: scopeId, type, commenter_id: member, time: ctx.now() }
+    return commentMap(unstored)
+  }
   const id = ctx.db.transaction(() => {
     const first = ONCE_PER_TARGET.has(type) || type === PAY ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
     if (first !== undefined) {

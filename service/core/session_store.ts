@@ -8,18 +8,14 @@ export class SessionStore {
   private readonly deleteRow
   private readonly expiredRows
   private readonly deleteExpired
-  private readonly resumableMemberOfRow
   private readonly allKeysOfMember
-  private readonly signOutRow
   private readonly resumeRow
 
   constructor(db: Db) {
     this.insertRow = db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     this.memberOfRow = db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ? AND signed_out = 0')
     this.keysOfMember = db.prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ? AND expires_at > ? AND signed_out = 0')
-    this.resumableMemberOfRow = db.prepare<[string, number], { member_id: string }>('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     this.allKeysOfMember = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ?')
-    this.signOutRow = db.prepare<[number, string]>('UPDATE sessions SET signed_out = 1, expires_at = ? WHERE token_hash = ?')
     this.resumeRow = db.prepare<[number, string]>('UPDATE sessions SET signed_out = 0, expires_at = ? WHERE token_hash = ?')
     this.deleteRow = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.expiredRows = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE expires_at <= ?')
@@ -39,19 +35,9 @@ export class SessionStore {
     return this.keysOfMember.all(memberId, now).map((r) => r.token_hash)
   }
 
-  /** The member of a session that has not run out, also one that signed out. */
-  resumableMemberOf(key: string, now: number): string | undefined {
-    return this.resumableMemberOfRow.get(key, now)?.member_id
-  }
-
-  /** Every session of a member, signed out ones too. */
+  /** Every session of a member. */
   allKeys(memberId: string): string[] {
     return this.allKeysOfMember.all(memberId).map((r) => r.token_hash)
-  }
-
-  /** The session authorises nothing until `expiresAt`, when it goes; a token login resumes it. */
-  signOut(key: string, expiresAt: number): void {
-    this.signOutRow.run(expiresAt, key)
   }
 
   resume(key: string, expiresAt: number): void {

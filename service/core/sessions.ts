@@ -44,10 +44,8 @@ export class Sessions {
     return token
   }
 
-  /** With `resumable`, also the member of a session that signed out and has not run out. */
-  memberOfToken(token: string, opts: { resumable?: boolean } = {}): string | undefined {
-    const key = sessionKey(token)
-    return opts.resumable === true ? this.store.resumableMemberOf(key, this.now()) : this.store.memberOf(key, this.now())
+  memberOfToken(token: string): string | undefined {
+    return this.store.memberOf(sessionKey(token), this.now())
   }
 
   memberOfKey(key: string): string | undefined {
@@ -66,23 +64,12 @@ export class Sessions {
     this.tell(new Set(keys), opts.quietOn)
   }
 
-  /**
-   * Signs sessions out: their connections are told as when a session ends, and no request is
-   * taken on them any more; a token login may resume one within 30 days of it.
-   */
-  signOut(keys: readonly string[], opts: { quietOn?: number } = {}): void {
-    if (keys.length === 0) return
-    const until = this.now() + DEFAULT_SESSION_MS
-    for (const k of keys) this.store.signOut(k, until)
-    this.tell(new Set(keys), opts.quietOn)
-  }
-
   /** A token login: the session is good again, for another 30 days. */
   resume(token: string): void {
     this.store.resume(sessionKey(token), this.now() + DEFAULT_SESSION_MS)
   }
 
-  /** Ends every session of a member but `keep` (the one that changed the password), signed-out ones too. */
+  /** Ends every session of a member but `keep` (the one that changed the password). */
   endAllBut(memberId: string, keep: string | undefined): void {
     this.end(this.store.allKeys(memberId).filter((k) => k !== keep))
   }

@@ -13,7 +13,8 @@ import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statist
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { EVENT_CLOSED, refundHeldApplications } from '../comments/applications'
-import { pricedPostMediaGuard } from './post_media'
+import { checkOwnMedia } from '../media/media_ownership'
+import { mediaAddresses, pricedPostMediaGuard } from './post_media'
 import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
 export const FEED_EVENT = 0x3060001
@@ -111,6 +112,12 @@ function fields(data: CodecMap): Col[] {
   const type = out.find(([c]) => c === 'type')
   if (type && (type[1] === null || type[1] === '')) throw new ServiceError(400, '"type" must be a text')
   return out
+}
+
+/** A post names only its author's media (or the service's). */
+function checkPostMedia(db: Db, author: string, cols: Col[]): void {
+  const content = cols.find(([c]) => c === 'content')?.[1]
+  if (typeof content === 'string') checkOwnMedia(db, author, mediaAddresses(content))
 }
 
 /** The prices a post may ask: the configured "purchase_configs" "weibo" prices. */
@@ -236,6 +243,7 @@ export const feedModule: ServiceModule = {
       const author = requireMember(ctx)
       const cols: Col[] = checked(ctx.db, fields(data)).filter(([c]) => c !== 'status')
       if (!cols.some(([c]) => c === 'type')) cols.push(['type', 'common'])
+      checkPostMedia(ctx.db, author, cols)
       cols.push(['user_id', author], ['create_time', ctx.now()], ['status', 0], ['audit_flag', auditFlagFor(ctx.db, storage, ctx, author)])
       const id = insertPost(ctx.db, cols)
       // a new post is among the newest at once, before anybody has read it
@@ -245,6 +253,7 @@ export const feedModule: ServiceModule = {
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
       const change = checked(ctx.db, fields(optMap(data.update, 'update') ?? {}))
+      checkPostMedia(ctx.db, row.user_id, change)
       const closes = change.some(([c, v]) => c === 'status' && v === EVENT_CLOSED)
       ctx.db.transaction(() => {
         updatePost(ctx.db, row.id, change)

@@ -1,5 +1,6 @@
 import type { Db } from '../core/db'
 import { hasBought, purchaseScopeOf } from '../credits/paid_items'
+import { mayGuard } from '../media/media_ownership'
 
 /** The media elements of a post's markup, in order: "[img w=.. c=1]address[/img]", "[video ..]address[/video]". */
 const MEDIA_ELEMENT = /\[(img|video)((?:\s+[A-Za-z_]+=[^\]\s]*)*)\]([^[]*)\[\/\1\]/g
@@ -18,6 +19,11 @@ function mediaOf(content: string): MediaElement[] {
     out.push({ kind: m[1] as 'img' | 'video', category: c === null ? 0 : Number(c[1]), address: m[3] ?? '' })
   }
   return out
+}
+
+/** The addresses of a post's media elements. */
+export function mediaAddresses(content: string): string[] {
+  return mediaOf(content).map((m) => m.address)
 }
 
 /** The path of an address, or the text itself when it is a path already. */
@@ -62,7 +68,9 @@ export function pricedPostMediaGuard(db: Db, path: string): ((memberId: string) 
   if (!path.startsWith('/files/media/') || path.endsWith('_blur')) return undefined
   const base = path.endsWith('_normal') ? path.slice(0, -'_normal'.length) : path
   const posts = db.prepare<[string], PricedPost>('SELECT id, user_id, content, price FROM posts WHERE price > 0 AND instr(content, ?) > 0').all(`${base}[`)
-  const holding = posts.filter((p) => heldBackBy(p.content, path))
+  // a post holds back only its author's files (or the service's): naming another member's file
+  // must neither open it to the post's buyers nor close it to its uploader
+  const holding = posts.filter((p) => heldBackBy(p.content, path) && mayGuard(db, p.user_id, path))
   if (holding.length === 0) return undefined
   const scope = purchaseScopeOf(db, 'weibo', 'weibo_pay')
   const paid = (member: string, post: PricedPost): boolean => hasBought(db, member, scope, String(post.id), post.user_id, post.price)

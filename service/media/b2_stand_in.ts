@@ -10,7 +10,8 @@ export const B2_AUTHORIZE_PATH = '/b2api/v1/b2_authorize_account'
 export const B2_GET_UPLOAD_URL_PATH = '/b2api/v1/b2_get_upload_url'
 /** Upload addresses: this path followed by the bucket id. */
 export const B2_UPLOAD_PATH = '/files/b2/upload/'
-const DAY_MS = 24 * 3600 * 1000
+/** Upload and account tokens last an hour at most. */
+export const TOKEN_MS = 3600 * 1000
 
 export interface B2Keys {
   accountId: string
@@ -54,17 +55,17 @@ export function authorizeAccount(deps: B2Deps, authorization: string | undefined
   }
   const token = newToken()
   const now = deps.now()
-  deps.store.grant(token, { kind: 'b2_account', member_id: null, bucket: null, expires_at: now + DAY_MS })
+  deps.store.grant(token, { kind: 'b2_account', member_id: null, bucket: null, expires_at: now + TOKEN_MS })
   return { accountId: deps.keys.accountId, authorizationToken: token, apiUrl: `${origin}${B2_API_PATH}`, downloadUrl: `${origin}/files/media` }
 }
 
 /** b2_get_upload_url: an upload address of the bucket and its token, usable by `memberId` alone. */
-export function getUploadUrl(deps: B2Deps, accountToken: string | undefined, bucketId: unknown, origin: string, memberId: string | null): Record<string, string> {
+export function getUploadUrl(deps: B2Deps, accountToken: string | undefined, bucketId: unknown, origin: string, memberId: string | null, sessionKey: string | null = null): Record<string, string> {
   const now = deps.now()
   if (accountToken === undefined || deps.store.validGrant(accountToken, 'b2_account', now) === undefined) throw new B2Error(401, 'bad_auth_token', 'invalid authorization token')
   if (typeof bucketId !== 'string' || !deps.knownBucket(bucketId)) throw new B2Error(400, 'bad_request', 'unknown bucketId')
   const token = newToken()
-  deps.store.grant(token, { kind: 'b2_upload', member_id: memberId, bucket: bucketId, expires_at: now + DAY_MS })
+  deps.store.grant(token, { kind: 'b2_upload', member_id: memberId, bucket: bucketId, expires_at: now + TOKEN_MS, session_key: sessionKey })
   return { bucketId, uploadUrl: `${origin}${B2_UPLOAD_PATH}${bucketId}`, authorizationToken: token }
 }
 

@@ -42,8 +42,8 @@ function guardOf(db: Db, path: string): ((memberId: string) => boolean) | undefi
 export const UPLOAD_EVENT = 0x3070201
 export const MEDIA_PATH = '/files/media/'
 const DEFAULT_MAX_OBJECT_BYTES = 128 * 1024 * 1024
-// the service's own account record is renewed well before its day runs out
-const ACCOUNT_REUSE_MS = 3600 * 1000
+// the service's own account record is renewed well before its hour runs out
+const ACCOUNT_REUSE_MS = 1800 * 1000
 
 export interface MediaModuleOptions {
   /** Keys only the service holds; random ones for each start by default. */
@@ -67,6 +67,15 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
   res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) })
   res.end(text)
+}
+
+/** A path part as text; an escape that does not decode is the client's fault, answered 400. */
+function decodedPath(part: string): string {
+  try {
+    return decodeURIComponent(part)
+  } catch {
+    throw new ServiceError(400, 'the address holds an escape that does not decode')
+  }
 }
 
 /** Answers a request with what a test injected; false when nothing was. */
@@ -122,11 +131,11 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         const fault = faults.take('credentials')
         if (fault !== undefined) throw new ServiceError(fault === 'empty200' ? 500 : fault, 'injected by a test')
         if (found.plan.serverType === 'b2') {
-          const address = getUploadUrl(b2, ownAccountToken(ctx.origin), bucket, ctx.origin, member)
+          const address = getUploadUrl(b2, ownAccountToken(ctx.origin), bucket, ctx.origin, member, ctx.sessionKey ?? null)
           return { bucketId: address.bucketId!, uploadUrl: address.uploadUrl!, authorizationToken: address.authorizationToken! }
         }
         const { token, deadline } = makeQiniuToken(qiniuKeys, bucket, ctx.now())
-        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000 })
+        store.grant(token, { kind: 'qiniu', member_id: member, bucket, expires_at: deadline * 1000, session_key: ctx.sessionKey ?? null })
         return { token, deadline }
       })
 
@@ -141,10 +150,13 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         if (target === undefined) throw new ServiceError(403, 'only an object of the private bucket is signed')
         const owner = store.owner(target.bucket, target.name)
         if (owner === undefined) throw new ServiceError(404, 'no such object')
-        const guard = guardOf(parts.db, target.path)
-        if (guard !== undefined) {
-          if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
-        } else if (owner.member_id !== null && owner.member_id !== member && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
+        // a guard adds readers to an object; its uploader always reads it
+        if (owner.member_id !== member) {
+          const guard = guardOf(parts.db, target.path)
+          if (guard !== undefined) {
+            if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
+          } else if (owner.member_id !== null && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
+        }
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
         return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
       })
@@ -182,12 +194,12 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         }
         if (path.startsWith(B2_UPLOAD_PATH) && req.method === 'POST') {
           if (route('b2_upload', res)) return true
-          await b2Call(res, () => uploadFile(b2, req, decodeURIComponent(path.slice(B2_UPLOAD_PATH.length))))
+          await b2Call(res, () => uploadFile(b2, req, decodedPath(path.slice(B2_UPLOAD_PATH.length))))
           return true
         }
         if (path.startsWith(QINIU_UPLOAD_PATH)) {
           if (route('qiniu_upload', res)) return true
-          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodeURIComponent(path.slice(QINIU_UPLOAD_PATH.length)))
+          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodedPath(path.slice(QINIU_UPLOAD_PATH.length)))
           return true
         }
         if (path.startsWith(MEDIA_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -28,6 +28,13 @@ export const mediaMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS upload_grants_expiry ON upload_grants(expires_at);
     `,
   },
+  {
+    id: '901_upload_grant_sessions',
+    sql: `
+      -- the session a member's upload token was handed to: the token ends with it
+      ALTER TABLE upload_grants ADD COLUMN session_key TEXT;
+    `,
+  },
 ]
 
 export type GrantKind = 'qiniu' | 'b2_account' | 'b2_upload'
@@ -37,6 +44,8 @@ export interface Grant {
   member_id: string | null
   bucket: string | null
   expires_at: number
+  /** The session of the member it was handed to; null for the service's own. */
+  session_key?: string | null
 }
 
 export interface StoredObject {
@@ -58,7 +67,7 @@ export class MediaStore {
   constructor(private readonly db: Db) {}
 
   grant(token: string, grant: Grant): void {
-    sql(this.db, 'INSERT OR REPLACE INTO upload_grants (token_hash, kind, member_id, bucket, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), grant.kind, grant.member_id, grant.bucket, grant.expires_at)
+    sql(this.db, 'INSERT OR REPLACE INTO upload_grants (token_hash, kind, member_id, bucket, expires_at, session_key) VALUES (?, ?, ?, ?, ?, ?)').run(tokenHash(token), grant.kind, grant.member_id, grant.bucket, grant.expires_at, grant.session_key ?? null)
   }
 
   /** Forgets the tokens past their time; the number forgotten. */
@@ -66,9 +75,13 @@ export class MediaStore {
     return sql(this.db, 'DELETE FROM upload_grants WHERE expires_at < ?').run(now).changes
   }
 
-  /** The grant of a token of that kind that has not expired; undefined for any other. */
+  /** The grant of a token of that kind that has not expired, nor its session ended; undefined for any other. */
   validGrant(token: string, kind: GrantKind, now: number): Grant | undefined {
-    const row = sql<[string, string], Grant>(this.db, 'SELECT kind, member_id, bucket, expires_at FROM upload_grants WHERE token_hash = ? AND kind = ?').get(tokenHash(token), kind)
+    const row = sql<[string, string, number], Grant>(
+      this.db,
+      `SELECT kind, member_id, bucket, expires_at, session_key FROM upload_grants g WHERE token_hash = ? AND kind = ?
+         AND (session_key IS NULL OR EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = g.session_key AND s.expires_at > ? AND s.signed_out = 0))`,
+    ).get(tokenHash(token), kind, now)
     return row !== undefined && row.expires_at >= now ? row : undefined
   }
 

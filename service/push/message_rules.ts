@@ -1,9 +1,11 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { encodeWire } from '../../src/platform/wire/json_codec'
+import { MessageContent } from '../../src/orvane_lib/message/message_content'
 import { optInt, optText, reqText, requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { PushIds } from '../core/push_ids'
 import { sessionKey } from '../core/sessions'
+import { checkOwnMedia } from '../media/media_ownership'
 import { memberExists } from '../users/users_store'
 import { memberIds } from './push_store'
 import { NOTICE_GROUP, NOTICE_SENDER, nicknameOf, systemAccount, WORTH_SENDER } from './system_accounts'
@@ -39,6 +41,20 @@ export interface AcceptedMessage {
   message: CodecMap
   /** Whether the message waits for a receiver who is offline. */
   offline: boolean
+}
+
+const MEDIA_ELEMENTS: readonly string[] = ['img', 'audio', 'video']
+
+/** The media addresses a message's markup names; none for a text that is not markup. */
+function messageMedia(text: CodecValue | undefined): string[] {
+  if (typeof text !== 'string' || !text.includes('[')) return []
+  try {
+    return MessageContent.fromString(text)
+      .elements.filter((e) => MEDIA_ELEMENTS.includes(e.name))
+      .map((e) => e.content)
+  } catch {
+    return []
+  }
 }
 
 function checkType(type: string | undefined, messageType: string | undefined): void {
@@ -103,6 +119,7 @@ export function acceptMessage(ctx: RequestContext, data: CodecMap, ids: PushIds,
   const sender = senderOf(member, data.from, to, scope, type)
   const level = optInt(data.level, 'level') ?? DEFAULT_LEVEL
   const recipients = recipientsOf(ctx, to, scope)
+  checkOwnMedia(ctx.db, member, messageMedia(data.message))
   const message: CodecMap = { ...data }
   delete message._token
   delete message[ORIGIN_KEY]

@@ -1,7 +1,8 @@
 import { reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
-import { acceptMessage } from './message_rules'
+import { isBlocking } from '../users/users_store'
+import { acceptMessage, ORIGIN_KEY } from './message_rules'
 import { pushDeliveryOf, pushMigrations } from './push_delivery'
 
 export const PUSH_EVENT = 0x3000001
@@ -16,7 +17,10 @@ export const pushModule: ServiceModule = {
     const delivery = pushDeliveryOf(parts)
     parts.dispatcher.register(PUSH_EVENT, 'push', (ctx, data) => {
       const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids)
-      for (const to of recipients) delivery.send(to, message, offline)
+      // as for chat: nothing reaches a member who blocked the true sender, also through a
+      // notice account, and the sender is answered as usual
+      const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : requireMember(ctx)
+      for (const to of recipients) if (!isBlocking(ctx.db, to, origin)) delivery.send(to, message, offline)
       return message
     })
     parts.dispatcher.register(PUSH_TOKEN_EVENT, 'updatePushToken', (ctx, data) => {

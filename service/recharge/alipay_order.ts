@@ -87,7 +87,13 @@ export function buildSignedOrder(params: ReadonlyMap<string, string>, key: KeyOb
 export function verifiedOrder(orderString: string, publicKey: KeyObject): Map<string, string> | undefined {
   const pairs = orderString.split('&').map((p) => {
     const at = p.indexOf('=')
-    return at < 0 ? null : ([p.slice(0, at), decodeURIComponent(p.slice(at + 1).replace(/\+/g, ' '))] as const)
+    if (at < 0) return null
+    try {
+      return [p.slice(0, at), decodeURIComponent(p.slice(at + 1).replace(/\+/g, ' '))] as const
+    } catch {
+      // an escape that does not decode makes no order of ours
+      return null
+    }
   })
   if (pairs.some((p) => p === null)) return undefined
   const params = new Map<string, string>()

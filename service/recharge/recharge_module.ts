@@ -1,6 +1,4 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
-import { isCodecMap } from '../../src/platform/wire/codec_types'
-import { decodeWire, encodeWire } from '../../src/platform/wire/json_codec'
 import { configDocument } from '../configs/app_settings'
 import { optInt, optMap, optText, reqInt, reqText, requireMember } from '../core/args'
 import type { Db } from '../core/db'
@@ -8,7 +6,8 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
 import { CREDIT_EVENT } from '../credits/credits_module'
 import { BILL_FINISHED, FLOW_IN, Ledger } from '../credits/ledger_store'
-import { memberById, memberExists, setMembership } from '../users/users_store'
+import { memberById, memberExists } from '../users/users_store'
+import { addMembership, currentMembership, VIP_FLAG } from './membership_time'
 import { buildOrderParamMap, buildSignedOrder } from './alipay_order'
 import { ALIPAY_SOURCE, payStandIns, rechargeConfig, WECHAT_SOURCE } from './pay_stand_ins'
 import { buildOrderSn, ProviderKeys } from './provider_keys'
@@ -19,24 +18,14 @@ import { ORDER_PAID, rechargeMigrations, RechargeStore, type OrderRow } from './
 export const MEMBERSHIP_EVENT = 0x3010002
 export const GOOGLE_PLAY_SOURCE = 1
 export const APP_STORE_SOURCE = 2
-/** The flag bit of a member who holds a membership. */
-export const VIP_FLAG = 2
+export { VIP_FLAG } from './membership_time'
 const TYPE_KEY = /^[A-Za-z0-9_]{0,64}$/
 const MAX_PAYMENT_ID = 128
 
-function flagOf(db: Db, member: string): number {
-  return memberById(db, member)?.flag ?? 0
-}
-
-/** What a member's deposit books: the VIP amount for a member who holds the flag, when the product has one. */
-function bookedAmount(db: Db, member: string, amount: number, amountVip: number | null): number {
-  return (flagOf(db, member) & VIP_FLAG) === VIP_FLAG && amountVip !== null ? amountVip : amount
-}
-
-function membershipOf(text: string | null): CodecMap {
-  if (text === null) return {}
-  const v = decodeWire(text)
-  return isCodecMap(v) ? v : {}
+/** What a member's deposit books: the VIP amount for a member whose membership runs now, when the product has one. */
+function bookedAmount(db: Db, member: string, amount: number, amountVip: number | null, now: number): number {
+  const flag = currentMembership(db, member, now)?.flag ?? 0
+  return (flag & VIP_FLAG) === VIP_FLAG && amountVip !== null ? amountVip : amount
 }
 
 /** The i18n text of a key in the English pack, for the cashier; the key itself when it has none. */
@@ -123,7 +112,7 @@ export const rechargeModule: ServiceModule = {
           if (order === undefined || order.member_id !== member || order.payment_type !== source || order.kind !== 'credit') throw new ServiceError(403, 'no credit order of the signed-in member has this payment id')
           if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
           if (order.booked_at !== null) return null
-          const amount = bookedAmount(db, member, order.amount, order.amount_vip)
+          const amount = bookedAmount(db, member, order.amount, order.amount_vip, now)
           ledger.creditTo(member, order.currency, amount, now)
           const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: order.currency, source: 'deposit', flow: FLOW_IN, tag: order.order_id })
           store.book(order.order_id, bill.id, now)
@@ -144,7 +133,7 @@ export const rechargeModule: ServiceModule = {
           if (booked.member_id !== member) throw new ServiceError(409, 'this purchase was booked for another member')
           return null
         }
-        const amount = bookedAmount(db, member, product.amount, product.amountVip)
+        const amount = bookedAmount(db, member, product.amount, product.amountVip, now)
         ledger.creditTo(member, product.currency, amount, now)
         const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: product.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.transaction_id })
         store.addStoreBooking({ platform: purchase.platform, transaction_id: purchase.transaction_id, member_id: member, product_id: purchase.product_id, bill_id: bill.id }, now)
@@ -163,16 +152,9 @@ export const rechargeModule: ServiceModule = {
         if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
         const now = ctx.now()
         const row = memberById(db, receiver)!
-        let membership = membershipOf(row.membership)
-        let flag = row.flag ?? 0
+        let { flag, membership } = currentMembership(db, receiver, now)!
         // a repeat of a booked order grants nothing more
-        if (store.book(order.order_id, null, now)) {
-          const level = order.membership_index
-          const current = typeof membership.expire_time === 'number' && membership.level === level ? membership.expire_time : 0
-          membership = { level, expire_time: Math.max(current, now) + order.amount, order_id: order.order_id }
-          flag |= VIP_FLAG
-          setMembership(db, receiver, flag, encodeWire(membership))
-        }
+        if (store.book(order.order_id, null, now)) ({ flag, membership } = addMembership(db, receiver, order.membership_index, order.amount, order.order_id, now))
         return { flag, feature: row.feature ?? 0, membership, status: row.status }
       })
     })

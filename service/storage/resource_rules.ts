@@ -1,6 +1,7 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { ServiceError } from '../core/dispatcher'
 import type { Db } from '../core/db'
+import { checkOwnMedia } from '../media/media_ownership'
 import { ALBUM_SCOPE, mayOpenAlbum } from '../groups/album_rules'
 import { GroupsStore } from '../groups/groups_store'
 import { equalities } from './filter_sql'
@@ -66,10 +67,16 @@ export class ResourceRules {
     if (typeof scope !== 'string' || scope === '' || typeof scopeId !== 'string' || scopeId === '') {
       throw new ServiceError(400, `${what} must name its owner with "scope" and "scope_id"`)
     }
+    this.checkMedia(member, record)
     if (scope !== ALBUM_SCOPE) return
     const album = this.album(scopeId)
     if (album === undefined) throw new ServiceError(404, `no album ${scopeId.slice(0, 64)}`)
     if (album.scope_id !== member) throw new ServiceError(403, 'only the owner of an album adds to it')
+  }
+
+  /** A resource names only its creator's files (or the service's), also when it is changed. */
+  checkMedia(member: string, fields: CodecMap): void {
+    checkOwnMedia(this.db, member, ['url', 'cover'].map((k) => fields[k]).filter((v): v is string => typeof v === 'string'))
   }
 
   /** The member whose stored rows a query reads. */

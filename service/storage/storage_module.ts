@@ -73,6 +73,7 @@ export const storageModule: ServiceModule = {
       if (rule.writes === 'repeat') throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
       const where = requiredFilter(rule, scope.owner, data.filter, 'an update')
       const change = parseChange(rule, scope.owner, data.value)
+      if (scope.schema === RESOURCE_SCHEMA) resources.checkMedia(scope.owner, change.set)
       const writer: Writer = { owner: scope.owner, db }
       const upsert = optFlag(data.upsert, 'upsert') ?? false
       const updateOne = optFlag(data.update_one, 'update_one') ?? false

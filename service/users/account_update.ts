@@ -4,11 +4,12 @@ import { encodeWire } from '../../src/platform/wire/json_codec'
 import { optText, own, ownEntries } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
-import { defaultCharacter, MAX_MEMBER_PRICE, priceFormKeys, profileFormKeys } from '../configs/app_settings'
+import { appSwitch, defaultCharacter, MAX_MEMBER_PRICE, priceFormKeys, profileFormKeys } from '../configs/app_settings'
+import { checkOwnMedia } from '../media/media_ownership'
 import { CP_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { extraOf, INT_FIELDS, memberMap, profileChanges, TEXT_FIELDS } from './members'
-import { hasPairRequest, memberById, removePairRequests, updateMember, type AccountColumn, type MemberRow, type ProfileColumn, type SqlValue } from './users_store'
+import { hasPairRequest, memberById, memberByNickname, removePairRequests, updateMember, type AccountColumn, type MemberRow, type ProfileColumn, type SqlValue } from './users_store'
 
 /** Keys of "update" that only the service sets (a purchase, a review): a member sending one is refused. */
 const SERVICE_OWNED = ['exp', 'flag', 'feature', 'membership', 'platform'] as const
@@ -146,6 +147,13 @@ export function updateOwnAccount(ctx: RequestContext, db: Db, memberId: string, 
     }
     const cp = own(value, 'cp')
     if (cp !== undefined) changes.push(...pairingChanges(ctx, db, row, cp))
+    // a nickname another member of the application holds stays theirs, as at registration
+    const nickname = own(value, 'nickname')
+    if (typeof nickname === 'string' && nickname !== '' && nickname !== row.nickname && appSwitch(db, 'unique_nickname') && memberByNickname(db, ctx.appKey ?? null, nickname, memberId)) {
+      throw new ServiceError(409, 'the nickname is already taken')
+    }
+    const avatar = own(value, 'avatar')
+    if (typeof avatar === 'string') checkOwnMedia(db, memberId, [avatar])
     const prices = [...priceFormKeys(db)].filter((k) => !NOT_FORM_KEYS.has(k))
     for (const k of prices) {
       const price = own(value, k)

@@ -15,12 +15,15 @@ import { matesSeeder } from './mates_seed'
 import { isMemberId, memberIdOfInt, newMemberId } from './member_ids'
 import { appSwitch } from '../configs/app_settings'
 import { paidFieldsFor } from './paid_fields'
+import { checkOwnMedia } from '../media/media_ownership'
+import { currentMembership } from '../recharge/membership_time'
 import { checkForeignUpdate, updateOwnAccount } from './account_update'
 import { checkUsername, memberMap, profileChanges, type MemberRow } from './members'
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
 import { platformMember } from './platform_login'
 import { platformMigrations } from './platform_store'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
+import { deviceIdOf, resumeMigrations, ResumeCredentials } from './resume_credentials'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
 import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
@@ -50,8 +53,10 @@ function requireOwnId(ctx: RequestContext, data: CodecMap, what: string): string
   return member
 }
 
-function loggedIn(row: MemberRow, token: string): CodecMap {
-  return { ...memberMap(row, row.id), token }
+function loggedIn(u: UserRules, ctx: RequestContext, row: MemberRow, token: string): CodecMap {
+  // the membership as it stands on the service's clock, its flag with it
+  const current = currentMembership(u.db, row.id, ctx.now()) === undefined ? row : (memberById(u.db, row.id) ?? row)
+  return { ...memberMap(current, row.id), token }
 }
 
 /** A banned member (status 1) signs in no more: the reply the clients know as "banned". */
@@ -80,6 +85,7 @@ function idsOf(v: CodecValue | undefined): string[] {
 interface UserRules {
   db: Db
   sessions: Sessions
+  resumes: ResumeCredentials
   throttle: LoginThrottle
   registrations: { byConnection: WindowCounter; byAddress: WindowCounter }
 }
@@ -90,7 +96,17 @@ function newSession(u: UserRules, ctx: RequestContext, row: MemberRow): CodecMap
   const now = ctx.now()
   setLastLogin(u.db, row.id, now)
   const token = u.sessions.create(row.id, { token: newLoginToken() })
-  return loggedIn({ ...row, last_login: now }, token)
+  return loggedIn(u, ctx, { ...row, last_login: now }, token)
+}
+
+/**
+ * A sign-in from a device that names its id gives that device a credential of its own for the
+ * saved account (in place of its earlier one): the session's token ends with its sign-out.
+ */
+function withResume(u: UserRules, data: CodecMap, signedIn: CodecMap): CodecMap {
+  const device = deviceIdOf(data.device_id)
+  if (device === undefined || typeof signedIn.id !== 'string') return signedIn
+  return { ...signedIn, resume_token: u.resumes.issue(signedIn.id, device) }
 }
 
 async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise<CodecMap> {
@@ -102,17 +118,27 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
-      return newSession(u, ctx, row)
+      return withResume(u, data, newSession(u, ctx, row))
     }
     case 'token': {
       const token = data.token
-      // a device's saved account signs in again with its token also after a sign-out
-      const member = typeof token === 'string' && token.length <= 256 ? u.sessions.memberOfToken(token, { resumable: true }) : undefined
+      if (typeof token !== 'string' || token.length > 256) throw new ServiceError(401, 'invalid or expired token')
+      // a saved account's own credential, from the device it was issued to: a new session, and
+      // a new credential in place of the one used
+      const device = deviceIdOf(data.device_id)
+      const saved = device === undefined ? undefined : u.resumes.take(token, device)
+      if (saved !== undefined && device !== undefined) {
+        const row = memberById(u.db, saved)
+        if (!row) throw new ServiceError(401, 'invalid or expired token')
+        return withResume(u, data, newSession(u, ctx, row))
+      }
+      // else a session that is still on; one that signed out resumes nothing
+      const member = u.sessions.memberOfToken(token)
       const row = member === undefined ? undefined : memberById(u.db, member)
-      if (!row || typeof token !== 'string') throw new ServiceError(401, 'invalid or expired token')
+      if (!row) throw new ServiceError(401, 'invalid or expired token')
       refuseBanned(row)
       u.sessions.resume(token)
-      return loggedIn(row, token)
+      return loggedIn(u, ctx, row, token)
     }
     case 'platform':
       return newSession(u, ctx, platformMember(u.db, ctx, data))
@@ -131,6 +157,8 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
     throw new ServiceError(429, 'too many registrations; try again later')
   }
   checkFree(u.db, ctx, username, data)
+  // a new member has uploaded nothing: only the service's own pictures
+  if (typeof data.avatar === 'string') checkOwnMedia(u.db, null, [data.avatar])
   // counted before the slow hash, so registrations sent in parallel meet the same limit
   byConnection.add(conn, now)
   byAddress.add(ctx.address, now)
@@ -188,12 +216,13 @@ async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Pro
   const hash = await hashPassword(newPassword(data.new_password, 'new_password'))
   const username = wanted ?? row.username
   u.db.transaction(() => {
-    const other = memberByUsername(u.db, username)
-    if (other && other.id !== member) throw new ServiceError(409, 'the user name is already taken')
+    // a user name is a sign-in name: it may be neither another member's user name nor e-mail
+    if (memberByNameOrEmail(u.db, username, member)) throw new ServiceError(409, 'the user name is already taken')
     setPassword(u.db, member, hash, username)
   })()
-  // whoever knew the old password is signed out everywhere but here
+  // whoever knew the old password is signed out everywhere but here, and resumes no saved account
   u.sessions.endAllBut(member, ctx.sessionKey)
+  u.resumes.endAll(member)
   return memberMap(memberById(u.db, member)!, member)
 }
 
@@ -230,13 +259,14 @@ export const usersSeeder: Seeder = {
 /** The user service: sign-in, registration, sign-out, profiles, search, relations, online check. */
 export const usersModule: ServiceModule = {
   name: 'users',
-  migrations: [...usersMigrations, ...platformMigrations],
+  migrations: [...usersMigrations, ...platformMigrations, ...resumeMigrations],
   seeders: [usersSeeder, matesSeeder],
   register(parts) {
     const { db, dispatcher, connections, sessions } = parts
     const rules: UserRules = {
       db,
       sessions,
+      resumes: new ResumeCredentials(db, parts.now),
       throttle: new LoginThrottle(parts.now),
       registrations: { byConnection: new WindowCounter(HOUR_MS), byAddress: new WindowCounter(HOUR_MS) },
     }
@@ -245,10 +275,21 @@ export const usersModule: ServiceModule = {
     on('login', (ctx, data) => login(rules, ctx, data))
     on('register', (ctx, data) => register(rules, ctx, data))
     on('logout', (ctx) => {
-      // the connection that signs out is not told; the session's other connections are. The
-      // token stays good for a token login of the device's saved account, and for nothing else.
-      if (ctx.sessionKey !== undefined) sessions.signOut([ctx.sessionKey], { quietOn: ctx.connectionId })
+      // the connection that signs out is not told; the session's other connections are. Its
+      // token is good for nothing any more, a token login included.
+      if (ctx.sessionKey !== undefined) sessions.end([ctx.sessionKey], { quietOn: ctx.connectionId })
       return null
+    })
+    // the saved entry was deleted on the device: its credential ends with it
+    on('dropResumeCredential', (ctx, data) => {
+      const member = requireMember(ctx)
+      const device = deviceIdOf(data.device_id)
+      if (device === undefined) throw new ServiceError(400, '"device_id" must be the device\'s id')
+      rules.resumes.endDevice(member, device)
+      return null
+    })
+    parts.addPeriodicTask('resume credentials', () => {
+      rules.resumes.dropExpired()
     })
     on('changePwd', (ctx, data) => changePwd(rules, ctx, data))
     on('update', (ctx, data) => {
@@ -271,6 +312,7 @@ export const usersModule: ServiceModule = {
       const out: CodecMap[] = []
       const paid = paidFieldsFor(db, ctx.memberId)
       for (const id of idsOf(data.ids)) {
+        currentMembership(db, id, ctx.now())
         const row = memberById(db, id)
         if (row) out.push(memberMap(row, ctx.memberId, paid))
       }

@@ -302,9 +302,10 @@ describe('saved accounts', () => {
     return JSON.parse((await Platform.secureStorage.get(SP_USERS_KEY)) ?? '[]') as CodecMap[]
   }
 
-  it('A, B, A gives [A, B], each with its login token and no password digest; the token signs in after a sign-out', async () => {
+  it('A, B, A gives [A, B], each with its own resume credential and no password digest; the credential signs in after a sign-out, from this device only', async () => {
+    const deviceId = 'device-of-this-test'
     for (const name of ['ann', 'bob', 'ann']) {
-      const user = await client.signIn(name)
+      const user = await client.signIn(name, { deviceId })
       await client.service.storageSpUser(user)
       await client.service.logout()
     }
@@ -317,8 +318,12 @@ describe('saved accounts', () => {
     }
     expect(JSON.stringify(list)).not.toMatch(/[0-9a-f]{32}/)
     const ann = await client.service.getSpUser()
-    const back = await OrvaneApp.user.doLogin({ token: ann!.token, type: 'token' })
+    await expect(OrvaneApp.user.doLogin({ token: ann!.token, type: 'token', device_id: 'another-device' })).rejects.toMatchObject({ code: 401 })
+    const back = await OrvaneApp.user.doLogin({ token: ann!.token, type: 'token', device_id: deviceId })
     expect(back.userId).toBe('ann')
+    // used once: a copy of it resumes nothing
+    await client.service.logout()
+    await expect(OrvaneApp.user.doLogin({ token: ann!.token, type: 'token', device_id: deviceId })).rejects.toMatchObject({ code: 401 })
   })
 
   it('entries without an id stay, and account deletion removes the signed-in member\'s entry, not the newest', async () => {

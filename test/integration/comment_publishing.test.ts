@@ -302,7 +302,9 @@ describe('what the service makes of a payment a comment names', () => {
   it.each<[string, CodecMap, string, number]>([
     ['a minimum the applicant meets', { 'v_user-character': 50 }, 'lou', 200],
     ['a minimum above the applicant\'s value', { 'v_user-character': 150 }, 'lou', 403],
-    ['a minimum of a field the applicant lacks', { 'v_user-character': 1 }, 'ann', 403],
+    ['a minimum on points the applicant never had set, which read the configured default of 200', { 'v_user-character': 200 }, 'ann', 200],
+    ['a minimum above the default the applicant\'s unset points read', { 'v_user-character': 201 }, 'ann', 403],
+    ['a minimum of a field the applicant lacks and that has no default', { 'v_user-height': 1 }, 'ann', 403],
     ['a condition on something but the member', { 'v_post-status': 1 }, 'lou', 403],
     ['a "v_" value that is no number: no condition', { 'v_user-character': 'high' }, 'ann', 200],
   ])('a free event with %s', async (_name, extra, member, code) => {

@@ -3,7 +3,7 @@ import { CONFIG_EVENT } from '../../service/configs/configs_module'
 import { MAX_CONNECTIONS_PER_ADDRESS, type RunningService } from '../../service/core/server'
 import { MAX_FRAME_BYTES, MAX_PENDING } from '../../service/core/gateway'
 import { startLocalService } from '../support/local_service'
-import { RawClient, rawHttp } from '../support/raw_gateway'
+import { RawClient, rawHttp, serviceForEachTest } from '../support/raw_gateway'
 
 /** A normal request on a fresh connection: the process still serves. */
 async function stillServes(service: RunningService): Promise<void> {
@@ -130,5 +130,20 @@ describe('the limits of the gateway', () => {
     await open[0]!.closed
     const again = await RawClient.ready(service)
     for (const c of [...open.slice(1), elsewhere, again]) c.close()
+  })
+})
+
+describe('addresses that do not decode', () => {
+  const t = serviceForEachTest()
+  it.each([
+    ['a B2 upload', '/files/b2/upload/images%E0%A4%A'],
+    ['a Qiniu upload', '/files/qiniu/%ZZimages'],
+    ['an Alipay cashier', '/files/pay/alipay/cashier?order=a%E0%A4%A%26sign%3Dx'],
+  ])('answers %s with a malformed escape 400 or a refusal, never 500, and a normal request after', async (_name, path) => {
+    const r = await fetch(`${t.service.httpUrl}${path}`, { method: path.includes('cashier') ? 'GET' : 'POST', body: path.includes('cashier') ? undefined : 'x' })
+    expect(r.status).toBeGreaterThanOrEqual(400)
+    expect(r.status).toBeLessThan(500)
+    expect(t.lines.filter((l) => l.includes('failed'))).toEqual([])
+    expect((await fetch(`${t.service.httpUrl}/files/media/images/avatar_male`)).status).toBe(200)
   })
 })

@@ -106,7 +106,7 @@ const savedList = async () => JSON.parse((await Platform.secureStorage.get(SP_US
 const loginRequests = () => client.requests('login')
 
 describe('sign-in by e-mail', () => {
-  it('signs a member with a birthday in, saves the account with its token, and makes "main" the only page after 100 ms', async () => {
+  it('signs a member with a birthday in, saves the account with a resume credential of its own, and makes "main" the only page after 100 ms', async () => {
     await start()
     await LoginService.loginEmail('emi@host.test', 'emi-password')
     await settle()
@@ -117,9 +117,12 @@ describe('sign-in by e-mail', () => {
     expect(shown.toasts).toEqual([])
     const [entry, ...rest] = await savedList()
     expect(rest).toEqual([])
-    expect(entry).toMatchObject({ user_id: 'emi', user_name: 'emi@host.test', password: '', token: OrvaneApp.user.currentToken })
+    expect(entry).toMatchObject({ user_id: 'emi', user_name: 'emi@host.test', password: '', token: OrvaneApp.user.currentResumeCredential })
+    // the saved credential is not the session's token, which a sign-out ends
+    expect(entry!['token']).toMatch(/\S{20,}/)
+    expect(entry!['token']).not.toBe(OrvaneApp.user.currentToken)
     // the password went as its digest; nothing of it is kept
-    expect(loginRequests()).toEqual([{ type: 'common', username: 'emi@host.test', password: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown }])
+    expect(loginRequests()).toEqual([{ type: 'common', username: 'emi@host.test', password: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown, device_id: expect.any(String) as unknown }])
   })
 
   it.each([
@@ -206,23 +209,26 @@ describe('the saved account', () => {
     expect(savedAccountResume(await UserService.instance.getSpUser(), 'emi@host.test', '******')).toBeNull()
   })
 
-  it('signs in again with the token, never a digest, and saves the entry anew', async () => {
+  it('signs in again with its credential from this device, never a digest, and saves the entry anew with a new one', async () => {
     await start()
     await signOutAfterSignIn()
     const saved = await UserService.instance.getSpUser()
     await LoginService.loginEmail('emi@host.test', '******', { resume: saved })
     await settle()
-    expect(loginRequests()).toEqual([{ token: saved?.token, type: 'token' }])
+    expect(loginRequests()).toEqual([{ token: saved?.token, type: 'token', device_id: await UserService.instance.getDeviceId() }])
     expect(signedIn()).toBe('emi')
     expect(names()).toEqual(['main'])
-    expect((await savedList())[0]).toMatchObject({ user_id: 'emi', token: OrvaneApp.user.currentToken })
+    const entry = (await savedList())[0]
+    expect(entry).toMatchObject({ user_id: 'emi', token: OrvaneApp.user.currentResumeCredential })
+    expect(entry!['token']).not.toBe(saved?.token)
   })
 
   it('drops a revoked token from the entry, empties the mask and asks for the password', async () => {
     await start()
     await signOutAfterSignIn()
     const saved = await UserService.instance.getSpUser()
-    service.sessions.endAllBut('emi', undefined)
+    // as a password change elsewhere ends it
+    service.db.prepare("DELETE FROM resume_credentials WHERE member_id = 'emi'").run()
     const refused = vi.fn()
     await LoginService.loginEmail('emi@host.test', '******', { resume: saved, onTokenRefused: refused })
     expect(refused).toHaveBeenCalledOnce()

@@ -33,11 +33,8 @@ describe('sessions, looked up on every request', () => {
     // and the connections go on serving nobody
     expect((await b.request(USER_EVENT, 'query', { ids: ['bob'] })).code).toBe(200)
     expect(await asMember(b)).toMatchObject({ code: 401 })
-    // only a token login (the device's saved account) takes it again, and makes it good once more
-    expect(await b.request(USER_EVENT, 'login', { type: 'token', token })).toMatchObject({ code: 200 })
-    const resumed = await RawClient.open(t.service)
-    expect(await resumed.hello(token)).toMatchObject({ code: 200 })
-    resumed.close()
+    // nor does a token login take it again
+    expect(await b.request(USER_EVENT, 'login', { type: 'token', token })).toMatchObject({ code: 401 })
   })
 
   it('ends every other session of the member on a password change; the changing one goes on', async () => {

@@ -111,7 +111,7 @@ describe('signing in', () => {
     expect(await secure.keys()).toEqual([])
   })
 
-  it('signs out: the cached member and the token go; the token signs in again only by a token login', async () => {
+  it('signs out: the cached member and the token go, and the token signs in no more', async () => {
     const agent = await startClient()
     await agent.login('bob', 'bob-password')
     const token = agent.currentToken!
@@ -121,10 +121,9 @@ describe('signing in', () => {
     expect(agent.currentUser).toBeNull()
     expect(await cachedCurrentUser()).toBeUndefined()
     expect(await secure.keys()).toEqual([])
-    // the signed-out session serves no request; the saved account's token login takes it again
+    // the signed-out session serves no request, and no token login takes it again
     await expect(Requester.instance().request(UserAgent.USER_EVENT, UserAgent.user_updateLocation, { long_lat: '1,1' })).rejects.toMatchObject({ code: 401 })
-    expect((await agent.doLogin({ token, type: 'token' })).userId).toBe('bob')
-    await agent.logout()
+    await expect(agent.doLogin({ token, type: 'token' })).rejects.toMatchObject({ code: 401 })
 
     const restarted = await startClient()
     await restarted.initState()

@@ -45,7 +45,7 @@ describe('the user service through the SDK', () => {
     expect(await d.request(USER, 'login', { type: 'common', ...creds })).toEqual({ code: WRONG_LOGIN_CODE, data: null, error: 'wrong user name or password' })
   })
 
-  it('logs in again with the token; after logout only a token login takes it again', async () => {
+  it('logs in again with the token while its session is on; after logout the token takes nothing', async () => {
     const ann = track(await signIn(service, 'ann', 'ann-password'))
     const other = track(await openDevice(service))
     const again = await other.request(USER, 'login', { token: ann.token, type: 'token' })
@@ -54,8 +54,7 @@ describe('the user service through the SDK', () => {
     expect((await ann.request(USER, 'logout', {})).code).toBe(200)
     // the connection that logged out is nobody's any more
     expect((await ann.request(USER, 'updateLocation', { long_lat: '1,1' })).code).toBe(401)
-    // the device's saved account signs in again with it
-    expect(await other.request(USER, 'login', { token: ann.token, type: 'token' })).toMatchObject({ code: 200, data: { id: 'ann' } })
+    expect(await other.request(USER, 'login', { token: ann.token, type: 'token' })).toMatchObject({ code: 401, error: 'invalid or expired token' })
     expect(await other.request(USER, 'login', { token: 'not-a-token', type: 'token' })).toMatchObject({ code: 401, error: 'invalid or expired token' })
   })
 

@@ -227,12 +227,18 @@ describe('view-once pictures', () => {
     bloc.dispose()
   })
 
-  it.each([
-    ['a view-once message naming somebody else\'s picture', 'snap_img_message', true],
-    ['an ordinary message', 'default', false],
-  ])('%s holds back nothing', async (_name, layout, carolsPicture) => {
-    const address = carolsPicture ? await upload(carol, 'carol-own', SHARP) : undefined
-    const { url } = await bobSendsPicture({ address, layout })
+  it('an ordinary message holds back nothing', async () => {
+    const { url } = await bobSendsPicture({ layout: 'default' })
     expect((await fetch(url)).status).toBe(200)
+  })
+
+  it.each(['snap_img_message', 'default'])('a %s message naming somebody else\'s picture is refused, and the picture stays its owner\'s', async (layout) => {
+    const url = await upload(carol, 'carol-own', SHARP)
+    const img = ContentUtils.imgElement(url, 10, 10)
+    const text = new MessageContent([img, ContentUtils.layoutElement(layout)]).pack()
+    expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: text, messageType: 'img' })).code).toBe(403)
+    expect((await fetch(url)).status).toBe(200)
+    expect(await signedFor(carol, url)).toBe(403)
+    expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: 'hello' })).code).toBe(200)
   })
 })

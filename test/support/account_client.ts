@@ -25,7 +25,8 @@ export interface AccountClient {
   sleeps: number[]
   /** The argument maps of the requests of that name, in order. */
   requests(name: string): CodecMap[]
-  signIn(name: string): Promise<User>
+  /** With `deviceId`, the sign-in also gives that device a resume credential. */
+  signIn(name: string, opts?: { deviceId?: string }): Promise<User>
 }
 
 function connected(): Promise<void> {
@@ -68,8 +69,8 @@ export async function startAccountClient(service: RunningService, opts: { root?:
     calls
       .filter((c) => c.channel === OrvaneChannels.requester && c.method === 'request' && (c.args as CodecMap).request === name)
       .map((c) => (c.args as CodecMap).data as CodecMap)
-  const signIn = async (name: string) => {
-    const user = await OrvaneApp.user.login(name, `${name}-password`)
+  const signIn = async (name: string, opts: { deviceId?: string } = {}) => {
+    const user = await OrvaneApp.user.login(name, `${name}-password`, opts)
     OrvaneApp.userLoggedin()
     // the member's channels are told who signed in before anything is asked of the relations
     await OrvaneApp.requester.init({ _appKey: OrvaneApp.appKey, _token: OrvaneApp.user.currentToken })

@@ -4,7 +4,7 @@ import type { User } from '@/orvane_lib/core/user'
 
 /**
  * One account that signed in on this device. It never holds the password nor a digest of it:
- * "password" is always "", and `token` is the login token of the account's last sign-in here,
+ * "password" is always "", and `token` is the account's own resume credential for this device,
  * which signs it in again.
  */
 export class SpUser {

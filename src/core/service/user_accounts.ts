@@ -56,13 +56,16 @@ export class UserAccounts {
     await this.logoutToLoginPage()
   }
 
-  /** Saves the signed-in account with its login token, the resume token of this device. */
+  /**
+   * Saves the signed-in account with the resume credential its sign-in gave this device (not the
+   * session's token, which a sign-out ends); without one the entry asks for the password again.
+   */
   async storageSpUser(user: User | null | undefined): Promise<SpUser | null> {
     const userId = user?.userId ?? null
     if (user === null || user === undefined || userId === null || userId === '') return null
     const agent = OrvaneApp.user
-    const token = agent.currentUserId === userId ? agent.currentToken : null
-    return this.reStorageSpUser(SpUser.fromUser(user, token))
+    const credential = agent.currentUserId === userId ? agent.currentResumeCredential : null
+    return this.reStorageSpUser(SpUser.fromUser(user, credential))
   }
 
   reStorageSpUser(spUser: SpUser): Promise<SpUser> {
@@ -83,7 +86,12 @@ export class UserAccounts {
   }
 
   /** Removes the entry of the signed-in member (not the newest one, which may be another account's). */
-  deleteCurrentSpUser(): Promise<void> {
+  async deleteCurrentSpUser(): Promise<void> {
+    const deviceId = await this.getDeviceId()
+    // the credential ends with the entry, also where a copy of it was kept
+    if (deviceId !== null && deviceId !== '' && OrvaneApp.user.currentUserId !== null) {
+      await OrvaneApp.user.dropResumeCredential(deviceId).catch((e: unknown) => log.error('the saved account\'s credential could not be ended', e))
+    }
     return this.savedAccounts.remove(OrvaneApp.user.currentUserId)
   }
 

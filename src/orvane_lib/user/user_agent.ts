@@ -48,6 +48,7 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
   static readonly USER_EVENT2 = UserRequests.USER_EVENT2
   static readonly user_login = UserRequests.user_login
   static readonly user_logout = UserRequests.user_logout
+  static readonly user_dropResumeCredential = UserRequests.user_dropResumeCredential
   static readonly user_register = UserRequests.user_register
   static readonly user_changePwd = UserRequests.user_changePwd
   static readonly user_update = UserRequests.user_update
@@ -107,21 +108,37 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     return this.session.currentToken
   }
 
+  /** The credential the last sign-in gave this device for its saved account; null when none. */
+  get currentResumeCredential(): string | null {
+    return this.session.currentResumeCredential
+  }
+
   setOnFullLogin(callback: FullLoginCallback | null): void {
     this.session.setOnFullLogin(callback)
   }
 
-  login(username: string, password: string): Promise<User> {
-    return this.session.login(username, password)
+  /** With `deviceId`, the service also gives this device a credential to resume the account with. */
+  login(username: string, password: string, options?: { deviceId?: string | null }): Promise<User> {
+    return this.session.login(username, password, options)
   }
 
-  loginWithMd5Password(username: string, md5Password: string): Promise<User> {
-    return this.session.loginWithMd5Password(username, md5Password)
+  loginWithMd5Password(username: string, md5Password: string, options?: { deviceId?: string | null }): Promise<User> {
+    return this.session.loginWithMd5Password(username, md5Password, options)
   }
 
   /** Signs an account in again with the login token its last sign-in on this device left (a saved account). */
   loginWithToken(token: string): Promise<User> {
     return this.session.loginWithToken(token)
+  }
+
+  /** Signs a saved account in again with its own credential, which the service takes from this device only. */
+  loginWithResume(credential: string, deviceId: string): Promise<User> {
+    return this.session.loginWithResume(credential, deviceId)
+  }
+
+  /** Ends the credential of this device's saved account of the signed-in member. */
+  dropResumeCredential(deviceId: string): Promise<void> {
+    return this.session.dropResumeCredential(deviceId)
   }
 
   /** The service's answer to an authorization code of a social platform: the member's open id, access token and profile there. */

@@ -4,6 +4,7 @@ export const UserRequests = {
   USER_EVENT2: 0x3700202,
   user_login: 'login',
   user_logout: 'logout',
+  user_dropResumeCredential: 'dropResumeCredential',
   user_register: 'register',
   user_changePwd: 'changePwd',
   user_update: 'update',

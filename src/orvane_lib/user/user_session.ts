@@ -63,6 +63,7 @@ export interface UserSessionOptions {
 export class UserSession {
   private current: User | null = null
   private token: string | null = null
+  private resumeCredential: string | null = null
   private onFullLogin: FullLoginCallback | null = null
 
   constructor(private readonly options: UserSessionOptions) {}
@@ -88,22 +89,38 @@ export class UserSession {
     return this.current === null ? null : this.token
   }
 
+  /** The credential the last sign-in gave this device for its saved account; null when none. */
+  get currentResumeCredential(): string | null {
+    return this.current === null ? null : this.resumeCredential
+  }
+
   setOnFullLogin(callback: FullLoginCallback | null): void {
     this.onFullLogin = callback
   }
 
-  login(username: string, password: string): Promise<User> {
-    return this.loginWithMd5Password(username, ModelUtil.md5ForString(password))
+  /** With `deviceId`, the service also gives this device a credential to resume the account with. */
+  login(username: string, password: string, options?: { deviceId?: string | null }): Promise<User> {
+    return this.loginWithMd5Password(username, ModelUtil.md5ForString(password), options)
   }
 
-  loginWithMd5Password(username: string, md5Password: string): Promise<User> {
-    const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).build()
+  loginWithMd5Password(username: string, md5Password: string, options?: { deviceId?: string | null }): Promise<User> {
+    const args = ParamBuilder.create('type', 'common').append('username', username).append('password', md5Password).append('device_id', options?.deviceId).build()
     return this.fullLogin(args)
   }
 
   /** Signs an account in again with the login token its last sign-in on this device left (a saved account). */
   loginWithToken(token: string): Promise<User> {
     return this.fullLogin({ token, type: 'token' })
+  }
+
+  /** Signs a saved account in again with its own credential, which the service takes from this device only. */
+  loginWithResume(credential: string, deviceId: string): Promise<User> {
+    return this.fullLogin({ token: credential, type: 'token', device_id: deviceId })
+  }
+
+  /** Ends the credential of this device's saved account of the signed-in member. */
+  async dropResumeCredential(deviceId: string): Promise<void> {
+    await this.requester.request(UserRequests.USER_EVENT, UserRequests.user_dropResumeCredential, { device_id: deviceId })
   }
 
   /** The service's answer to an authorization code of a social platform: the member's open id, access token and profile there. */
@@ -134,7 +151,7 @@ export class UserSession {
     const reply = await this.requester.request(UserRequests.USER_EVENT, UserRequests.user_login, args)
     const data = reply.data
     if (data !== null && !isCodecMap(data)) throw new TypeError(`the login reply's data must be a map, got ${kindOf(data)}`)
-    const { token, ...profile } = data ?? {}
+    const { token, resume_token: resume, ...profile } = data ?? {}
     const user = data === null ? null : User.fromMap(profile)
     const userId = user?.userId ?? null
     if (user === null || userId === null || userId === '') throw new RequestError(reply.code, 'the login reply carries no member')
@@ -142,6 +159,7 @@ export class UserSession {
     this.options.hooks.signingIn(userId)
     this.current = user
     this.token = loginToken
+    this.resumeCredential = typeof resume === 'string' && resume !== '' ? resume : null
     // Not awaited: the login stands without them; a failure is reported, never lost.
     unawaited(this.cache.put(CURRENT_USER, { ...profile }))
     if (loginToken !== null) unawaited(this.options.tokens.set(userId, loginToken))
@@ -177,6 +195,7 @@ export class UserSession {
     const userId = this.current?.userId ?? null
     this.current = null
     this.token = null
+    this.resumeCredential = null
     this.options.hooks.signedOut()
     await this.requester.request(UserRequests.USER_EVENT, UserRequests.user_logout, {})
     const signedOut = userId ?? User.fromMap(await this.cache.get(CURRENT_USER))?.userId ?? null

@@ -117,7 +117,7 @@ export const LoginService = {
         let user: User
         if (resume !== null && resume.token !== null) {
           try {
-            user = await agent.loginWithToken(resume.token)
+            user = await agent.loginWithResume(resume.token, (await UserService.instance.getDeviceId()) ?? '')
           } catch (e) {
             if (!(e instanceof RequestError) || ModelUtil.toInt(e.code) !== TOKEN_REFUSED_CODE) throw e
             // the token was revoked: the entry stays, without it, and asks for the password again
@@ -126,7 +126,7 @@ export const LoginService = {
             throw toast('login_error_username_or_psw_error')
           }
         } else {
-          user = await agent.login(userName, password)
+          user = await agent.login(userName, password, { deviceId: await UserService.instance.getDeviceId() })
         }
         await storeSavedAccount(() => UserService.instance.storageSpUser(user))
         await LoginService.onLoginFinish(user, overlay)
