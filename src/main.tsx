@@ -8,6 +8,7 @@ import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
+import { feedViews } from '@/business/app/feed_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { QxApp } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
@@ -23,6 +24,7 @@ const services = beginRun(
     shellUi: appShellViews,
     accountUi: accountViews,
     creditUi: creditViews,
+    feedUi: feedViews,
     rechargeUi: rechargeViews,
   }),
 )
