@@ -7,24 +7,28 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { Position } from '@/core/service/position'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
+import { feedFormMixin } from '../feed_form_mixin'
 import { WeiboPublishBloc } from './weibo_publish_bloc'
 
 export const WEIBO_EVENT_PUBLISH_FORM = 'weibo_event_publish_form'
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
+/** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
+export function eventKindTitle(subType: string | null): string {
+  const label = subType === null ? null : qxGetFromStrKey(ConfigModels.uiConfig?.weiboConfigs ?? null, `event.${subType}.label`)
+  return typeof label === 'string' && label !== '' ? L.get(label) : ''
+}
+
 /** An event post of one configured kind: the common post's text and media, and the form of its kind. */
-export class WeiboEventPublishBloc extends formBuilderMixin(WeiboPublishBloc) {
+export class WeiboEventPublishBloc extends feedFormMixin(WeiboPublishBloc) {
   constructor(readonly subType: string | null) {
     super()
   }
 
-  /** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
   get title(): string {
-    const label = this.subType === null ? null : qxGetFromStrKey(ConfigModels.uiConfig?.weiboConfigs ?? null, `event.${this.subType}.label`)
-    return typeof label === 'string' && label !== '' ? L.get(label) : ''
+    return eventKindTitle(this.subType)
   }
 
   override async setup(): Promise<void> {

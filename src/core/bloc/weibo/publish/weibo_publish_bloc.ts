@@ -1,16 +1,20 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import type { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { LocationCenter } from '@/core/service/location_center'
 import { GalleryKind } from '@/platform/media/gallery_entity'
 import { Weibo, WeiboFlag } from '@/orvane_lib/core/weibo'
+import type { AssetPickerBloc } from '@/components/lib/asset_picker/asset_picker_bloc'
+import type { IAsset } from '@/components/lib/asset_picker/i_asset'
 import { PublishPickerMixin } from '@/components/lib/asset_picker/publish_picker_mixin'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
 import { Publisher } from '@/components/lib/publisher/publisher'
 import { PublisherUtils } from '@/components/lib/publisher/publisher_utils'
 import { TextEditController } from '@/ui/lib/text_edit_controller'
+import type { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
 import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
 import { WeiboPublishMixin } from './weibo_publish_mixin'
 import { WeiboPublisherManager } from './weibo_publisher_manager'
@@ -20,14 +24,37 @@ export const PUBLISH_CLOSE_DELAY_MS = 100
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** What the publish pages draw of their bloc: the text, the picked media and the two switches. */
+export interface WeiboPublishView {
+  readonly textController: TextEditController
+  readonly pickerBloc: AssetPickerBloc
+  /** The picked media in order. */
+  readonly assets: readonly IAsset[]
+  readonly anonymousSelectBloc: CommonSelectBloc
+  readonly priceSelectBloc: PriceSelectBloc
+}
+
 /**
  * A common post: its text, up to nine pictures or one video, a price and the anonymous switch.
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(StateBloc)) {
+/** The state bloc under the mixins, typed with what the pages draw. */
+abstract class WeiboPublishState extends StateBloc<WeiboPublishView> {}
+
+export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(WeiboPublishState)) {
   readonly textController = new TextEditController()
   private publisherManagerMade: WeiboPublisherManager | null = null
+
+  protected override viewState(): WeiboPublishView {
+    return {
+      textController: this.textController,
+      pickerBloc: this.pickerBloc,
+      assets: [...this.pickerBloc.assets],
+      anonymousSelectBloc: this.anonymousSelectBloc,
+      priceSelectBloc: this.priceSelectBloc,
+    }
+  }
 
   get publisherManager(): WeiboPublisherManager {
     this.publisherManagerMade ??= new WeiboPublisherManager()
