@@ -6,13 +6,11 @@ type AnyClass = abstract new (...args: any[]) => object
 
 /**
  * The form cycle of the event blocs (set up once, built to draw, read, refreshed, disposed) over
- * a form the feed's UI port makes, so the bloc itself draws nothing. `formRevision` moves at
- * every set-up, for the views to build the form again.
+ * a form the feed's UI port makes, so the bloc itself draws nothing.
  */
 export function feedFormMixin<TBase extends AnyClass>(Base: TBase) {
   abstract class FeedFormHost extends Base {
     private feedFormMade: FeedForm | null = null
-    private feedFormRevision = 0
 
     /** The starting values, asked once, at the first build. */
     abstract buildValues(): Promise<JsonMap>
@@ -26,13 +24,8 @@ export function feedFormMixin<TBase extends AnyClass>(Base: TBase) {
       return this.feedFormMade?.config ?? null
     }
 
-    get formRevision(): number {
-      return this.feedFormRevision
-    }
-
-    async builderSetup(map: JsonMap | null | undefined): Promise<void> {
-      await this.feedForm.builderSetup(map)
-      this.feedFormRevision += 1
+    builderSetup(map: JsonMap | null | undefined): Promise<void> {
+      return this.feedForm.builderSetup(map)
     }
 
     builderBuild(): Promise<unknown> {

@@ -68,7 +68,7 @@ export async function applicationPrice(eventValues: JsonMap): Promise<number> {
   return sum
 }
 
-/** What the event page draws besides the post: its two buttons, and when its form was set up. */
+/** What the event page draws besides the post: its two buttons. */
 export interface WeiboEventDetailView extends WeiboDetailView {
   readonly applyButtonTitle: string
   /** A settled event takes no more applications. */
@@ -77,8 +77,6 @@ export interface WeiboEventDetailView extends WeiboDetailView {
   readonly rateButtonTitle: string
   /** Once the member has rated, the button is disabled. */
   readonly rateEnabled: boolean
-  /** Moves at every set-up of the event's form. */
-  readonly formRevision: number
 }
 
 /** The organiser's choice could not be settled in full; what was settled stays settled on the service. */
@@ -102,7 +100,6 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
       rateButtonAvailable: this.rateButtonAvailable,
       rateButtonTitle: this.rateButtonTitle,
       rateEnabled: this.rateButtonOnPress !== null,
-      formRevision: this.formRevision,
     }
   }
 
