@@ -1,6 +1,7 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
+import type { PurchaseConfig } from '@/core/config/purchase_config'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { LocationCenter } from '@/core/service/location_center'
@@ -39,12 +40,22 @@ export interface WeiboPublishView {
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-/** The state bloc under the mixins, typed with what the pages draw. */
-abstract class WeiboPublishState extends StateBloc<WeiboPublishView> {}
-
-export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(WeiboPublishState)) {
+export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublishView> {
   readonly textController = new TextEditController()
+  private readonly weiboPublish = new WeiboPublishMixin()
   private publisherManagerMade: WeiboPublisherManager | null = null
+
+  get anonymousSelectBloc(): CommonSelectBloc {
+    return this.weiboPublish.anonymousSelectBloc
+  }
+
+  get purchaseConfig(): PurchaseConfig | null {
+    return this.weiboPublish.purchaseConfig
+  }
+
+  get priceSelectBloc(): PriceSelectBloc {
+    return this.weiboPublish.priceSelectBloc
+  }
 
   protected override viewState(): WeiboPublishView {
     return {
@@ -108,8 +119,7 @@ export class WeiboPublishBloc extends WeiboPublishMixin(PublishPickerMixin(Weibo
   }
 
   override dispose(): void {
-    this.priceSelectBlocIfMade?.dispose()
-    this.anonymousSelectBloc.dispose()
+    this.weiboPublish.dispose()
     super.dispose()
   }
 }
