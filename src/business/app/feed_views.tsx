@@ -15,6 +15,7 @@ const popupKit = () => Promise.all([import('./feed_form_host'), import('@/ui/pag
 class LazyFeedForm implements FeedForm {
   private made: Promise<FeedFormHost> | null = null
   private host: FeedFormHost | null = null
+  private disposed = false
 
   constructor(private readonly buildValues: () => Promise<JsonMap>) {}
 
@@ -28,7 +29,10 @@ class LazyFeedForm implements FeedForm {
   }
 
   async builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    await (await this.form).builderSetup(map)
+    const host = await this.form
+    await host.builderSetup(map)
+    // its owner went while the kit loaded or the form was set up: what the set-up made goes too
+    if (this.disposed) host.builderDispose()
   }
 
   async builderBuild(): Promise<unknown> {
@@ -44,6 +48,7 @@ class LazyFeedForm implements FeedForm {
   }
 
   builderDispose(): void {
+    this.disposed = true
     this.host?.builderDispose()
   }
 }
