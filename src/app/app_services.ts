@@ -11,6 +11,7 @@ import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
+import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -42,6 +43,8 @@ export interface AppServicesOptions extends AppTables {
   accountUi?: AccountUi
   /** The alerts, toasts and overlay of the credit features; none: headless. */
   creditUi?: CreditUi
+  /** The alerts, sheets, toasts, popups, overlay and forms of the feed; none: headless. */
+  feedUi?: FeedUi
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
   /** How the framework's token login waits its delay; a timer when absent. */
@@ -79,6 +82,7 @@ export class AppServices extends RunScope {
     if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
+    if (options.feedUi !== undefined) this.provide(FEED_UI, options.feedUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))

@@ -42,6 +42,8 @@ function attach<B extends IWeiboListBloc>(bloc: B): B {
 }
 
 const ids = (bloc: IWeiboListBloc) => bloc.list.map((w) => textForm(w.id))
+/** The post as the list's snapshot shows it now. */
+const shownOf = (bloc: IWeiboListBloc, post: Weibo) => bloc.getSnapshot().view.items.find((w) => w.id === post.id)!
 
 /** Reads the first three pages, as the list view's load-more does. */
 async function threePages(bloc: IWeiboListBloc): Promise<string[]> {
@@ -97,7 +99,7 @@ describe('feed lists over the seeded posts', () => {
     expect(hugh.modelCount).toBeGreaterThan(0)
     expect(hugh.list.every((w) => w.userId === 'hugh' && Number(w.auditFlag ?? 0) === 0)).toBe(true)
     // one member's list asks for the reads and shows them
-    expect(hugh.modelExtension.isReadCount).toBe(true)
+    expect(hugh.getSnapshot().view.showReads).toBe(true)
     const sys = attach(new WeiboUserBloc('sys_support'))
     await sys.setup()
     expect(sys.modelCount).toBeGreaterThan(0)
@@ -243,15 +245,18 @@ describe('likes', () => {
     await bloc.setup()
     const post = bloc.list[0]!
     const before = Number(post.likeCount ?? 0)
-    bloc.likeAction(post)
-    expect(post.liked).toBe(true)
-    await bloc.likesSettled(post)
-    expect(post.likeCount).toBe(before + 1)
-    bloc.likeAction(post)
-    bloc.likeAction(post)
-    bloc.likeAction(post)
-    expect(post.liked).toBe(false)
-    await bloc.likesSettled(post)
+    const shown = () => shownOf(bloc, post)
+    bloc.posts.likeAction(post)
+    expect(shown().liked).toBe(true)
+    await bloc.posts.likesSettled(post)
+    expect(shown().likeCount).toBe(before + 1)
+    bloc.posts.likeAction(post)
+    bloc.posts.likeAction(post)
+    bloc.posts.likeAction(post)
+    expect(shown().liked).toBe(false)
+    await bloc.posts.likesSettled(post)
+    expect([shown().liked, shown().likeCount]).toEqual([false, before])
+    // the post first loaded is never changed: the list shows new ones
     expect([post.liked, post.likeCount]).toEqual([false, before])
     await bloc.loadFirst()
     const again = bloc.list.find((w) => w.id === post.id)!
@@ -263,8 +268,8 @@ describe('likes', () => {
     const bloc = attach(new WeiboNewestBloc())
     await bloc.setup()
     const post = bloc.list[1]!
-    bloc.likeAction(post)
-    await bloc.likesSettled(post)
+    bloc.posts.likeAction(post)
+    await bloc.posts.likesSettled(post)
     const other = attach(new WeiboNewestBloc())
     await other.setup()
     const seen = other.list.find((w) => w.id === post.id)!
@@ -298,8 +303,8 @@ describe('buying a locked post', () => {
     const total = async () => ((await credits.getCredits()) ?? []).reduce((n, c) => n + Number(c.value ?? 0), 0)
     const before = await total()
     const transfers = Number(post.transferCount ?? 0)
-    await bloc.purchase(post)
-    expect([WeiboExtension.available(post), post.transferCount]).toEqual([true, transfers + 1])
+    await bloc.posts.purchase(post)
+    expect([WeiboExtension.available(shownOf(bloc, post)), shownOf(bloc, post).transferCount]).toEqual([true, transfers + 1])
     expect(await total()).toBe(before - Number(post.price))
     await bloc.loadFirst()
     expect(WeiboExtension.available(bloc.list.find((w) => w.id === post.id)!)).toBe(true)
@@ -315,8 +320,8 @@ describe('buying a locked post', () => {
     await bloc.setup()
     const post = bloc.list.find((w) => Number(w.price ?? 0) > 0)!
     const credits = await OrvaneApp.openCreditAgent().getCredits()
-    await bloc.purchase(post)
-    expect([WeiboExtension.available(post), bloc.error, ui.alerts.length]).toEqual([false, null, 1])
+    await bloc.posts.purchase(post)
+    expect([WeiboExtension.available(shownOf(bloc, post)), bloc.error, ui.alerts.length]).toEqual([false, null, 1])
     expect(await OrvaneApp.openCreditAgent().getCredits()).toEqual(credits)
     bloc.dispose()
   })
@@ -345,7 +350,7 @@ describe("a priced post's media", () => {
     ]
     expect(await Promise.all(cases.map(([p]) => get(p)))).toEqual(cases.map(([, s]) => s))
     expect(await sign(second)).toBeNull()
-    await bloc.purchase(post)
+    await bloc.posts.purchase(post)
     const signed = await sign(second)
     expect(signed).not.toBeNull()
     expect((await fetch(signed!)).status).toBe(200)
@@ -397,8 +402,8 @@ describe('the paid road', () => {
     expect(await Promise.all(paths.map(signedStatus))).toEqual(openBefore.map((open) => (open ? 200 : 403)))
 
     const before = await CreditService.instance.getTotalCredit()
-    await bloc.purchase(post)
-    expect(WeiboExtension.available(post)).toBe(true)
+    await bloc.posts.purchase(post)
+    expect(WeiboExtension.available(shownOf(bloc, post))).toBe(true)
     expect(await CreditService.instance.getTotalCredit()).toBe(before - Number(post.price))
     expect([postBills('ann', id), payComments(id)]).toEqual([1, 1])
     const record = (await OrvaneApp.openStatisticsAgent().get('weibo', String(id), { timespans: ['all'] }))!
@@ -430,9 +435,9 @@ describe('the paid road', () => {
   it('a second purchase of a bought post pays nothing more', async () => {
     await confirmingWith(1)
     const { bloc, post } = await lockedOf('finn', 'post_paid_4')
-    await bloc.purchase(post)
+    await bloc.posts.purchase(post)
     const after = await CreditService.instance.getTotalCredit()
-    await bloc.purchase(post)
+    await bloc.posts.purchase(post)
     expect([await CreditService.instance.getTotalCredit(), postBills('ann', Number(post.id)), payComments(Number(post.id))]).toEqual([after, 1, 1])
     bloc.dispose()
   })

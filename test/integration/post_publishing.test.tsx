@@ -1,3 +1,4 @@
+import { isValidElement } from 'react'
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appScriptTables } from '@/app/script_tables'
@@ -14,6 +15,8 @@ import type { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { WeiboPublishNotices } from '@/core/bloc/weibo/publish/weibo_publish_notices'
+import { feedViews } from '@/business/app/feed_views'
+import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { LocationCenter } from '@/core/service/location_center'
 import { Position } from '@/core/service/position'
@@ -64,6 +67,8 @@ afterEach(async () => {
 async function start(aspect: JsonMap = {}): Promise<void> {
   // the app's script tables: the form builders of an event's form among them
   ;({ client, files } = await startChatClient(service, 'ann', aspect, { scripts: appScriptTables }))
+  // an event's form is the form kit's, as the app's root gives it
+  client.root.provide(FEED_UI, feedViews)
   WeiboPublishNotices.instance.tell = (message) => {
     told.push(message)
     return Promise.resolve()
@@ -293,7 +298,7 @@ describe('an event post', () => {
     const view = await page.bloc.builderBuild()
     const nav = new NavigatorStack()
     render(<NavigatorHost navigator={nav} />)
-    if (view !== null) void nav.push(<>{view}</>)
+    if (isValidElement(view)) void nav.push(view)
     if (page.bloc.config?.fields.length) await waitFor(() => expect(screen.getAllByTestId('form-field')).toHaveLength(page.bloc.config!.fields.length))
     return page
   }

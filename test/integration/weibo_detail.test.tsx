@@ -8,6 +8,7 @@ import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publi
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
+import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
 import { WeiboEventDetailBloc, type EventRules, type WeiboEventDetailBlocOptions } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { L } from '@/core/i18n/l'
@@ -20,7 +21,6 @@ import type { Int } from '@/orvane_lib/core/int'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { CommonToast } from '@/ui/lib/common_toast'
 import { COMMENT_EVENT } from '../../service/comments/comments_module'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -28,6 +28,7 @@ import { applyRaw, balanceOf, billStatusOf, insertEvent } from '../support/event
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { createMemberSession } from '../support/members'
+import { recordingFeedUi, type FeedUiScript, type RecordingFeedUi } from '../support/recording_feed_ui'
 import { RawClient } from '../support/raw_gateway'
 
 // The detail blocs of one member's device against the local service; the other members act
@@ -75,6 +76,13 @@ const commonPost = (author: string) => Number(service.db.prepare("INSERT INTO po
 const comment = (who: RawClient, post: number, content: string, flag: number) => who.request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: String(post), type: 0, content: `[txt]${content}[/txt]`, flag })
 const form = (values: JsonMap) => ({ getValue: () => Promise.resolve(values) })
 
+/** The feed's views of this test's root answer as scripted and record what they showed. */
+function feedViews(script: FeedUiScript = {}): RecordingFeedUi {
+  const ui = recordingFeedUi(script)
+  client.root.provide(FEED_UI, ui)
+  return ui
+}
+
 beforeEach(async () => {
   service = await startLocalService()
 })
@@ -99,14 +107,18 @@ describe('loading a post', () => {
     expect(events.map((e) => e.state)).toEqual([BlocState.loading, BlocState.refresh])
   })
 
-  it('keeps the post it was opened with when the service has deleted it', async () => {
+  it('keeps the post it was opened with when the service has deleted it, completing a copy: the list it came from keeps its own', async () => {
     await signedIn('ann')
     const post = commonPost('ann')
     const opened = postOf(post, 'ann', { commentCount: 3 })
+    const before = { ...opened.underlyingData }
     service.db.prepare('DELETE FROM posts WHERE id = ?').run(post)
     const { bloc, events } = attach(new WeiboDetailBloc(null, opened))
     await bloc.setup()
-    expect(bloc.weibo).toBe(opened)
+    const shown = bloc.getSnapshot().view.weibo
+    expect([shown.id, shown.content, shown.userId]).toEqual([opened.id, opened.content, opened.userId])
+    expect(shown).not.toBe(opened)
+    expect(opened.underlyingData).toEqual(before)
     expect(events.at(-1)?.state).toBe(BlocState.refresh)
   })
 })
@@ -138,9 +150,9 @@ describe('keeping the lists in step', () => {
     const post = commonPost('ann')
     const { bloc } = attach(new WeiboDetailBloc(null, postOf(post, 'ann', { commentCount: 0 })))
     await bloc.normalBloc.loadFirst()
-    await bloc.publishNormal(bloc.weibo, 'first!', CommentFlag.privacy)
+    await bloc.posts.publishNormal(bloc.weibo, 'first!', CommentFlag.privacy)
     expect([bloc.normalBloc.modelCount, bloc.getCommentCount(0), Number(bloc.normalBloc.list[0]?.flag)]).toEqual([1, 1, 2])
-    await bloc.deleteNormal(bloc.weibo, bloc.normalBloc.list[0]!)
+    await bloc.posts.deleteNormal(bloc.weibo, bloc.normalBloc.list[0]!)
     expect([bloc.normalBloc.modelCount, bloc.getCommentCount(0)]).toEqual([0, 0])
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 0 })
   })
@@ -151,9 +163,9 @@ describe('keeping the lists in step', () => {
     const post = commonPost('ann')
     const { bloc } = attach(new WeiboDetailBloc(null, postOf(post, 'ann', { commentCount: 0, likeCount: 0 })))
     await Promise.all([bloc.normalBloc.loadFirst(), bloc.likeBloc.loadFirst()])
-    await bloc.publishNormal(bloc.weibo, 'quiet', null)
-    bloc.likeAction(bloc.weibo)
-    await bloc.likesSettled(bloc.weibo)
+    await bloc.posts.publishNormal(bloc.weibo, 'quiet', null)
+    bloc.posts.likeAction(bloc.weibo)
+    await bloc.posts.likesSettled(bloc.weibo)
     expect(service.db.prepare('SELECT type FROM comments WHERE scope_id = ? ORDER BY type').all(String(post))).toEqual([{ type: 0 }, { type: 1 }])
     expect([bloc.normalBloc.modelCount, bloc.likeBloc.modelCount, bloc.weibo.commentCount, bloc.weibo.likeCount]).toEqual([0, 0, 0, 0])
     await new Promise((r) => setTimeout(r, 50))
@@ -166,11 +178,11 @@ describe('keeping the lists in step', () => {
     await (await raw('carol')).request(COMMENT_EVENT, 'add', { scope: 'weibo', scope_id: String(post), type: 1 })
     const { bloc } = attach(new WeiboDetailBloc(null, postOf(post, 'ann', { likeCount: 1, liked: false })))
     await bloc.likeBloc.loadFirst()
-    bloc.likeAction(bloc.weibo)
-    await bloc.likesSettled(bloc.weibo)
+    bloc.posts.likeAction(bloc.weibo)
+    await bloc.posts.likesSettled(bloc.weibo)
     expect(bloc.likeBloc.list.map((c) => c.commenter_id)).toEqual(['bob', 'carol'])
-    bloc.likeAction(bloc.weibo)
-    await bloc.likesSettled(bloc.weibo)
+    bloc.posts.likeAction(bloc.weibo)
+    await bloc.posts.likesSettled(bloc.weibo)
     expect(bloc.likeBloc.list.map((c) => c.commenter_id)).toEqual(['carol'])
     expect(bloc.weibo.likeCount).toBe(1)
   })
@@ -184,13 +196,12 @@ describe('keeping the lists in step', () => {
 })
 
 describe('deleting one\'s own post', () => {
-  /** A navigator whose alerts answer `answer`, and the route of the page, whose close is recorded. */
-  function shown(bloc: StateBloc, answer: 1 | -1) {
+  /** The page's route, whose close is recorded, and its navigator. */
+  function shown(bloc: StateBloc<object>) {
     const nav = new NavigatorStack()
-    vi.spyOn(nav, 'push').mockResolvedValue(answer)
     const close = vi.fn()
     bloc.context = new BlocContext('DetailTest', nav, { close, entry: { name: 'WeiboDetailPage', key: 'r1' } } as unknown as RouteHandle)
-    return close
+    return { close, nav }
   }
   const exists = (id: number) => service.db.prepare('SELECT id FROM posts WHERE id = ?').get(id) !== undefined
 
@@ -200,14 +211,17 @@ describe('deleting one\'s own post', () => {
     ["another member's post: the service refuses, the page stays with the error", 'bob', 1, { gone: false, closed: false, error: 'common_operation_error' }],
   ])('%s', async (_name, author, answer, expected) => {
     await signedIn('ann')
+    const ui = feedViews({ alerts: [answer] })
     const post = commonPost(author)
     const bloc = new WeiboDetailBloc(null, postOf(post, author))
-    const close = shown(bloc, answer)
+    const { close, nav } = shown(bloc)
     const events: BlocStateEvent[] = []
     bloc.stream.listen((e) => events.push(e))
     await bloc.delete(bloc.weibo)
     const error = events.find((e) => e.state === BlocState.handleError)?.message ?? null
     expect({ gone: !exists(post), closed: close.mock.calls.length === 1, error }).toEqual({ ...expected, error: expected.error === null ? null : L.get(expected.error) })
+    // the confirmation is asked on the page's own navigator
+    expect(ui.shown.map((s) => (s.kind === 'alert' ? [s.message, s.context === nav] : s.kind))).toEqual([[L.get('weibo_delete_tips'), true]])
   })
 })
 
@@ -222,6 +236,31 @@ describe('the more sheet', () => {
     const weibo = postOf(1, author)
     if (pinner !== null) WeiboExtension.setSticky(weibo, { user_id: pinner, source: 'pay' })
     expect(new WeiboDetailBloc(null, weibo).moreEntries().map((e) => e.title)).toEqual(titles)
+  })
+})
+
+describe('the more sheet through the feed views', () => {
+  it.each<[string, string | null, { cancelled: string[]; alerts: number; pinned: boolean }]>([
+    ['unpinning: the pin is cancelled and the post shown without it', 'sticky_cancel_title', { cancelled: ['weibo:1'], alerts: 0, pinned: false }],
+    ['deleting: asks first (declined here), nothing cancelled', 'common_delete', { cancelled: [], alerts: 1, pinned: true }],
+    ['closed without a choice: nothing happens', null, { cancelled: [], alerts: 0, pinned: true }],
+  ])('%s', async (_name, tapped, expected) => {
+    await signedIn('ann')
+    const ui = feedViews({ sheets: [tapped], alerts: [-1] })
+    const cancelled: string[] = []
+    const stickyAgent = () => ({ get: () => Promise.resolve(null), getList: () => Promise.resolve([]), cancel: (scope: string, id: string) => Promise.resolve(void cancelled.push(`${scope}:${id}`)) })
+    const root = new NavigatorStack()
+    const weibo = postOf(1, 'ann')
+    WeiboExtension.setSticky(weibo, { user_id: 'ann', source: 'pay' })
+    const { bloc } = attach(new WeiboDetailBloc(null, weibo, { stickyAgent, rootNavigator: () => root }))
+    await bloc.moreDone()
+    await new Promise((r) => setTimeout(r, 0))
+    const sheet = ui.shown[0]!
+    expect(sheet.kind === 'sheet' && [sheet.titles, sheet.context === root]).toEqual([['sticky_title', 'sticky_cancel_title', 'common_delete'], true])
+    const shown = bloc.getSnapshot().view.weibo
+    expect({ cancelled, alerts: ui.shown.filter((x) => x.kind === 'alert').length, pinned: WeiboExtension.stickySource(shown) !== null }).toEqual(expected)
+    // the post it was opened with keeps its pin: the page shows a new post
+    expect(WeiboExtension.stickySource(weibo)).toBe('pay')
   })
 })
 
@@ -266,6 +305,35 @@ describe('applying and withdrawing', () => {
     expect([WeiboExtension.applied(bloc.weibo), applications(post), balanceOf(service, 'bob')]).toEqual([false, 0, 5000])
   })
 
+  it('the sign-up popup goes through the feed views: a failed condition keeps it open, the next answers apply and close it', async () => {
+    await signedIn('bob')
+    // an answer naming a condition that is not on the member's fields fails like the event's own would
+    const ui = feedViews({ forms: [[{ apply_name: 'Bob', 'v_pet-age': 3 }, { apply_name: 'Bob' }]] })
+    const post = insertEvent(service, 'ann', 20)
+    const { bloc } = attach(new WeiboEventDetailBloc(null, postOf(post, 'ann', { type: 'event', sub_type: 'party' })))
+    await bloc.setup()
+    const before = bloc.getSnapshot().view.applyButtonTitle
+    await bloc.applyButtonOnPress()
+    const popup = ui.shown.find((x) => x.kind === 'form')
+    expect(popup !== undefined && [popup.message, popup.title, popup.confirmed]).toEqual(['weibo_event_apply_do_message', 'common_tip', [false, true]])
+    expect(ui.toasts).toEqual([L.get('weibo_event_value_verify_error_v_pet-age')])
+    expect([applications(post), WeiboExtension.applied(bloc.weibo), ui.loading]).toEqual([1, true, false])
+    expect(bloc.getSnapshot().view.applyButtonTitle).not.toBe(before)
+  })
+
+  it.each<[string, number, boolean]>([
+    ['a declined withdrawal keeps the sign-up', -1, true],
+    ['a confirmed withdrawal refunds and removes it under the overlay', 1, false],
+  ])('%s', async (_name, answer, applied) => {
+    await signedIn('bob')
+    const ui = feedViews({ alerts: [answer] })
+    const { post, bloc } = await applicantBloc(20)
+    expect(await bloc.confirmApply(form({ apply_name: 'Bob' }))).toBe(true)
+    await bloc.applyButtonOnPress()
+    expect(ui.shown.filter((x) => x.kind === 'alert').map((x) => x.kind === 'alert' && x.message)).toEqual([L.get('weibo_event_cancel_apply_message')])
+    expect([WeiboExtension.applied(bloc.getSnapshot().view.weibo), applications(post), balanceOf(service, 'bob'), ui.loading]).toEqual([applied, applied ? 1 : 0, applied ? 4980 : 5000, false])
+  })
+
   it('a member short of the price is told so, nothing is applied and the popup stays', async () => {
     await signedIn('dave')
     const shown = vi.spyOn(CreditService.instance, 'showCreditUnavailable').mockResolvedValue()
@@ -299,13 +367,13 @@ describe('applying and withdrawing', () => {
   ])('an event asking "v_user-character" 150 of lou (100): %s', async (_name, answers, meets) => {
     const post = insertEvent(service, 'ann', 0, { extra: { title: 'Run', 'v_user-character': meets ? 50 : 150 } })
     await signedIn('lou')
+    const ui = feedViews()
     const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party' })
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo))
     await bloc.setup()
-    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
     expect(await bloc.confirmApply(form({ apply_name: 'Lou', ...answers }))).toBe(meets)
     expect(applications(post)).toBe(meets ? 1 : 0)
-    expect(toast.mock.calls.map(([m]) => m)).toEqual(meets ? [] : [L.get('weibo_event_value_verify_error_v_user-character')])
+    expect(ui.toasts).toEqual(meets ? [] : [L.get('weibo_event_value_verify_error_v_user-character')])
   })
 
   class FailingDelete extends WeiboCommentPublishBloc {
@@ -337,18 +405,29 @@ describe('applying and withdrawing', () => {
 describe('stopping the applications', () => {
   const rules = (must: boolean, perPage = 2): EventRules => ({ personCountMustLimit: must, queryCountMax: perPage })
 
-  async function organiser(price: number, applicants: number, personCountMax = 0) {
+  async function organiser(price: number, applicants: number, personCountMax = 0, script: FeedUiScript = {}) {
     const post = insertEvent(service, 'ann', price, { extra: { person_count_max: personCountMax } })
     const bills: number[] = []
     for (let i = 0; i < applicants; i++) bills.push((await applyRaw(await extraMember(`runner${i}`, 100), post, 'ann', price))!)
     await signedIn('ann')
+    const ui = feedViews(script)
     const weibo = postOf(post, 'ann', { type: 'event', sub_type: 'party', price, extra: { person_count_max: personCountMax } })
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo))
     await bloc.setup()
     const list = new CommentListScopeBasedBloc(bloc.publishBloc.applyCommenter, post, { limit: 2 })
     await list.loadFirst()
-    return { post, bloc, bills, list }
+    return { post, bloc, bills, list, ui }
   }
+
+  it('the organiser\'s chooser goes through the feed views over the applications, and closes once settled', async () => {
+    const { post, bloc, ui } = await organiser(0, 3, 0, { applicants: [1] })
+    await bloc.applyButtonOnPress()
+    const popup = ui.shown.find((x) => x.kind === 'applicants')
+    expect(popup !== undefined && [popup.message, popup.title, popup.confirmed, popup.popup.weibo.id]).toEqual(['weibo_event_stop_apply_do_message', 'common_tip', [true], post])
+    // the chooser's list lives as long as the popup
+    expect(popup !== undefined && popup.popup.list.streamControllerClosed).toBe(true)
+    expect([bloc.getSnapshot().view.applyEnabled, (service.db.prepare('SELECT status FROM posts WHERE id = ?').get(post) as { status: number }).status]).toEqual([false, 2])
+  })
 
   it('settles every application, beyond the page the popup loaded, before the event is closed', async () => {
     const { post, bloc, bills, list } = await organiser(10, 5)
@@ -368,7 +447,7 @@ describe('stopping the applications', () => {
   })
 
   it('the third of five settlements failing stops before the event closes; a second try settles the rest and closes it', async () => {
-    const { post, bills, list } = await organiser(10, 5)
+    const { post, bills, list, ui } = await organiser(10, 5)
     let calls = 0
     const flaky = (): ICreditAgent => {
       const agent = OrvaneApp.openCreditAgent()
@@ -380,11 +459,10 @@ describe('stopping the applications', () => {
     const options: WeiboEventDetailBlocOptions = { creditAgent: flaky }
     const { bloc } = attach(new WeiboEventDetailBloc(null, weibo, options))
     await bloc.setup()
-    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
     const none = new ApplicantSelection()
     expect(await bloc.confirmStop(list, none, rules(false))).toBe(false)
     expect(bills.map((b) => billStatusOf(service, b)).filter((s) => s === 2)).toHaveLength(2)
-    expect([bloc.weibo.status ?? 0, toast.mock.calls.map(([m]) => m)]).toEqual([0, [L.get('common_error_tip')]])
+    expect([bloc.weibo.status ?? 0, ui.toasts, ui.loading]).toEqual([0, [L.get('common_error_tip')], false])
     expect(await bloc.confirmStop(list, none, rules(false))).toBe(true)
     expect(bills.map((b) => billStatusOf(service, b))).toEqual([2, 2, 2, 2, 2])
     expect([bloc.weibo.status, (service.db.prepare('SELECT status FROM posts WHERE id = ?').get(post) as { status: number }).status]).toEqual([2, 2])
@@ -396,14 +474,13 @@ describe('stopping the applications', () => {
     ['no places set, with the limit', true, 0, 3, true],
     ['more chosen than the places, without the limit', false, 2, 3, true],
   ])('%s', async (_name, must, max, chosen, closes) => {
-    const { bloc, list } = await organiser(0, 3, max)
+    const { bloc, list, ui } = await organiser(0, 3, max)
     await list.loadNext()
-    const toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
     const selection = new ApplicantSelection()
     for (const c of list.list.slice(0, chosen)) selection.toggle(c)
     expect(await bloc.confirmStop(list, selection, rules(must, 20))).toBe(closes)
     expect(bloc.weibo.status ?? 0).toBe(closes ? 2 : 0)
-    expect(toast.mock.calls.map(([m]) => m)).toEqual(closes ? [] : [L.get('weibo_event_apply_count_over_max')])
+    expect(ui.toasts).toEqual(closes ? [] : [L.get('weibo_event_apply_count_over_max')])
   })
 })
 
@@ -416,9 +493,10 @@ describe('rating a settled event', () => {
     const post = insertEvent(service, 'ann', 0, { status: 2 })
     await signedIn('bob')
     const { bloc } = attach(new WeiboEventDetailBloc(null, postOf(post, 'ann', { type: 'event', sub_type: 'party', status: 2 })))
-    vi.spyOn(CommonToast, 'show').mockResolvedValue()
+    const ui = feedViews()
     expect(await bloc.confirmRate(form(values))).toBe(rated)
-    expect([WeiboExtension.rated(bloc.weibo), bloc.rateButtonOnPress === null]).toEqual([rated, rated])
+    expect([WeiboExtension.rated(bloc.weibo), bloc.rateButtonOnPress === null, bloc.getSnapshot().view.rateEnabled]).toEqual([rated, rated, !rated])
+    expect(ui.toasts).toEqual(rated ? [] : [L.get('weibo_event_rate_null_tip')])
     const stored = service.db.prepare('SELECT rate FROM comments WHERE type = 7').all()
     expect(stored).toEqual(rated ? [{ rate: 4 }] : [])
   })

@@ -109,7 +109,7 @@ describe('a detail page\'s comment list', () => {
   const post = Weibo.fromMap({ id: 9, user_id: 'ann', type: 'common' })!
 
   function host(config: CommentConfig | null, deleteNormal = vi.fn(() => Promise.resolve())): WeiboDetailHost {
-    return { weibo: post, deleteNormal, commentConfigOf: () => config }
+    return { weibo: post, posts: { deleteNormal, commentConfigOf: () => config } }
   }
 
   function listOf(comments: Comment[]): ICommentListBloc {

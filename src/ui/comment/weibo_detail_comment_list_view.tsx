@@ -16,6 +16,7 @@ import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { Refresher } from '@/ui/lib/refresher'
 import { VirtualList } from '@/ui/lib/virtual_list'
 import { IBlocWidget } from '@/ui/page/i_bloc_widget'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { WeiboCommentApplyCell, WeiboCommentRateCell, WeiboDetailCommentCell, WeiboDetailGiftCommentCell } from './weibo_detail_comment_cell'
 import { useWeiboDetail, type WeiboDetailHost } from './weibo_detail_context'
 
@@ -32,7 +33,7 @@ export interface WeiboDetailCommentListViewProps {
  * switchable), an empty list says so; otherwise the list has no placeholder of its own.
  */
 export function privacyPlaceholderOf(host: WeiboDetailHost | null): ReactNode {
-  const config = host?.commentConfigOf(host.weibo.type, CommentType.normal) ?? null
+  const config = host?.posts.commentConfigOf(host.weibo.type, CommentType.normal) ?? null
   const enabled = CommentFlag.of(Number(config?.flagEnable ?? 0))
   const defaults = CommentFlag.of(Number(config?.flagDefault ?? 0))
   if (enabled.isPrivacy || !defaults.isPrivacy) return null
@@ -47,7 +48,7 @@ function normalTap(host: WeiboDetailHost | null, navigator: NavigatorContext | n
       new ActionSheetAction({
         title: L.get('common_delete'),
         onPressed: () => {
-          host.deleteNormal(host.weibo, comment).catch(reportUncaught)
+          host.posts.deleteNormal(host.weibo, comment).catch(reportUncaught)
         },
       }),
     ])
@@ -69,52 +70,50 @@ function kindCell(host: WeiboDetailHost | null, navigator: NavigatorContext | nu
   }
 }
 
+/** The list as its bloc's snapshot has it. */
+function CommentListBody({ bloc, cellBuilder, host, navigator }: { bloc: ICommentListBloc; cellBuilder?: CommentCellBuilder | null; host: WeiboDetailHost | null; navigator: NavigatorContext | null }) {
+  const { view } = useBlocSnapshot(bloc)
+  const comments = view.items
+  const count = comments.length
+  return (
+    <div className="orv-comment-list" data-testid={`comment-list-${view.type}`} data-count={count}>
+      <Refresher
+        enablePullDown={false}
+        enablePullUp={view.hasMore}
+        loadMore={() => bloc.loadNext()}
+        onRefresh={() => bloc.loadFirst()}
+        isEmpty={count === 0}
+        emptyWidget={privacyPlaceholderOf(host) ?? undefined}
+        builder={(scroll) => (
+          <>
+            <VirtualList
+              scrollHost={scroll}
+              count={count}
+              estimatedItemHeight={76}
+              itemKey={(i) => String(comments[i]?.id ?? `local-${i}`)}
+              renderItem={(i) => {
+                const comment = comments[i]
+                if (comment === undefined) return null
+                const user = comment.commenter_id === null ? null : (view.users.get(comment.commenter_id) ?? null)
+                return (
+                  <div>
+                    {cellBuilder === null || cellBuilder === undefined ? kindCell(host, navigator, comment, user, view.type) : cellBuilder(i, comment, user, bloc)}
+                    {i < count - 1 ? <div className="orv-comment-divider" /> : null}
+                  </div>
+                )
+              }}
+            />
+            <div className="orv-comment-list-end" />
+          </>
+        )}
+      />
+    </div>
+  )
+}
+
 /** One kind's comments of a post, page by page (load-more, no pull-down); kept alive while its tab is hidden. */
 export function WeiboDetailCommentListView({ bloc, cellBuilder }: WeiboDetailCommentListViewProps) {
   const host = useWeiboDetail()
   const navigator = useRoute()?.navigator ?? null
-  return (
-    <IBlocWidget
-      name="WeiboDetailCommentListView"
-      createBloc={() => bloc}
-      hasContentLoading={false}
-      content={(b) => {
-        const count = b.modelCount
-        return (
-          <div className="orv-comment-list" data-testid={`comment-list-${b.type}`} data-count={count}>
-            <Refresher
-              enablePullDown={false}
-              enablePullUp={b.result.hasMore}
-              loadMore={() => b.loadNext()}
-              onRefresh={() => b.loadFirst()}
-              isEmpty={b.isEmpty}
-              emptyWidget={privacyPlaceholderOf(host) ?? undefined}
-              builder={(scroll) => (
-                <>
-                  <VirtualList
-                    scrollHost={scroll}
-                    count={count}
-                    estimatedItemHeight={76}
-                    itemKey={(i) => String(b.modelOf(i)?.id ?? `local-${i}`)}
-                    renderItem={(i) => {
-                      const comment = b.modelOf(i)
-                      if (comment === null) return null
-                      const user = b.userBloc.userOf(comment.commenter_id)
-                      return (
-                        <div>
-                          {cellBuilder === null || cellBuilder === undefined ? kindCell(host, navigator, comment, user, b.type) : cellBuilder(i, comment, user, b)}
-                          {i < count - 1 ? <div className="orv-comment-divider" /> : null}
-                        </div>
-                      )
-                    }}
-                  />
-                  <div className="orv-comment-list-end" />
-                </>
-              )}
-            />
-          </div>
-        )
-      }}
-    />
-  )
+  return <IBlocWidget name="WeiboDetailCommentListView" createBloc={() => bloc} hasContentLoading={false} content={(b) => <CommentListBody bloc={b} cellBuilder={cellBuilder} host={host} navigator={navigator} />} />
 }

@@ -1,7 +1,7 @@
 import { useState, type MouseEvent } from 'react'
 import { Popover } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
-import type { IWeiboListBloc } from '@/core/bloc/weibo/i_weibo_list_bloc'
+import type { StickyBloc } from '@/core/bloc/weibo/sticky_operations'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -15,7 +15,7 @@ export interface FeedMoreEntry {
 }
 
 /** Pin always; unpin for the member who pinned the post; report on others' posts. */
-export function feedMoreEntries(weibo: Weibo, bloc: Pick<IWeiboListBloc, 'stickyWeibo' | 'cancelWeiboSticky'>): FeedMoreEntry[] {
+export function feedMoreEntries(weibo: Weibo, bloc: Pick<StickyBloc, 'stickyWeibo' | 'cancelWeiboSticky'>): FeedMoreEntry[] {
   const entries: FeedMoreEntry[] = [{ label: 'sticky_title', action: () => bloc.stickyWeibo(weibo) }]
   if (UserUtils.isCurrentUser(WeiboExtension.stickyUserId(weibo))) {
     entries.push({ label: 'sticky_cancel_title', action: () => {
@@ -28,7 +28,7 @@ export function feedMoreEntries(weibo: Weibo, bloc: Pick<IWeiboListBloc, 'sticky
 }
 
 /** The down arrow of a recommended post, opening its menu. */
-export function FeedMoreButtonView({ weibo, bloc }: { weibo: Weibo; bloc: IWeiboListBloc }) {
+export function FeedMoreButtonView({ weibo, bloc }: { weibo: Weibo; bloc: Pick<StickyBloc, 'stickyWeibo' | 'cancelWeiboSticky'> }) {
   const [open, setOpen] = useState(false)
   const entries = feedMoreEntries(weibo, bloc)
   const content = (

@@ -1,7 +1,9 @@
+import { useState } from 'react'
 import { fireEvent, render, screen, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
 import { WEIBO_LIST_EXTENSION, WEIBO_USER_LIST_EXTENSION } from '@/core/bloc/weibo/weibo_model_extension'
+import { changedWeibo } from '@/core/bloc/weibo/weibo_value'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -23,22 +25,29 @@ function post(content: string, data: CodecMap = {}): Weibo {
   return Weibo.fromMap({ id: 5, user_id: 'bob', type: 'common', content, create_time: Date.now() - 60_000, likeCount: 0, ...data })!
 }
 
+/** What the bloc shows: a like makes it show a new post, as the real one does. */
+let show: (weibo: Weibo) => void = () => undefined
+
 const spies = {
   onChat: vi.fn(),
-  likeAction: vi.fn((w: Weibo) => {
-    w.liked = !(w.liked ?? false)
-  }),
+  likeAction: vi.fn((w: Weibo) => show(changedWeibo(w, (c) => (c.liked = !(c.liked ?? false))))),
   purchase: vi.fn(() => Promise.resolve()),
 }
 
-function fakeBloc(extension = WEIBO_LIST_EXTENSION): IWeiboBloc {
-  return { modelExtension: extension, containChat: () => true, ...spies } as unknown as IWeiboBloc
+function fakeBloc(): IWeiboBloc {
+  return { containChat: () => true, ...spies } as unknown as IWeiboBloc
 }
 
 const bob = User.fromMap({ id: 'bob', nickname: 'Bob' })!
 
-function draw(weibo: Weibo, bloc = fakeBloc(), onTap = vi.fn()) {
-  const view = render(<SquareListCell bloc={bloc} weibo={weibo} user={bob} showActions onTap={onTap} />)
+function draw(weibo: Weibo, extension = WEIBO_LIST_EXTENSION, onTap = vi.fn()) {
+  const bloc = fakeBloc()
+  function Shown() {
+    const [post, setPost] = useState(weibo)
+    show = setPost
+    return <SquareListCell bloc={bloc} weibo={post} user={bob} showActions showReads={extension.isReadCount} onTap={onTap} />
+  }
+  const view = render(<Shown />)
   return { bloc, onTap, view }
 }
 
@@ -149,7 +158,7 @@ describe('text, counts and actions', () => {
     ['the lists', WEIBO_LIST_EXTENSION, false],
     ["one member's list", WEIBO_USER_LIST_EXTENSION, true],
   ])('the read count shows in %s: %s', (_name, extension, shown) => {
-    draw(post('[txt]x[/txt]'), fakeBloc(extension))
+    draw(post('[txt]x[/txt]'), extension)
     expect(screen.queryByTestId('feed-reads') !== null).toBe(shown)
   })
 

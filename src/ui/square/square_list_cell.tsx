@@ -1,7 +1,7 @@
 import './square_list_cell.css'
+import { memo } from 'react'
 import { ContentElementGetter } from '@/components/lib/contents/content_element_getter'
 import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
-import { WeiboRecommendBloc } from '@/core/bloc/weibo/weibo_list_bloc'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -16,17 +16,27 @@ import { WeiboActionsView } from './weibo_actions_view'
 import { WeiboContentVideoView } from './weibo_content_video_view'
 
 export interface SquareListCellProps {
+  /** The post operations of the screen's bloc. */
   bloc: IWeiboBloc
+  /** The post as the bloc shows it now: a change comes as a new post. */
   weibo: Weibo
   user: User | null
   showActions: boolean
-  onTap?: (() => void) | null
+  /** The read count in the action row (one member's list). */
+  showReads?: boolean
+  /** The down arrow with pinning and reporting (the recommended list). */
+  moreMenu?: boolean
+  /** One function for all the cells of a list, so that they keep their drawing while their post stays. */
+  onTap?: ((weibo: Weibo, user: User | null) => void) | null
 }
 
 const Divider = () => <div className="orv-square-divider" />
 
-/** One post in a feed: pin label, author, text, pictures or video, and the action row. */
-export function SquareListCell({ bloc, weibo, user, showActions, onTap }: SquareListCellProps) {
+/**
+ * One post in a feed: pin label, author, text, pictures or video, and the action row. Drawn
+ * again only when one of its props is another value, its post above all.
+ */
+export const SquareListCell = memo(function SquareListCell({ bloc, weibo, user, showActions, showReads, moreMenu, onTap }: SquareListCellProps) {
   const content = MessageContent.fromString(weibo.content)
   const texts = ContentElementGetter.textElements(content)
   const pictures = ContentElementGetter.imgNormalElements(content)
@@ -39,14 +49,14 @@ export function SquareListCell({ bloc, weibo, user, showActions, onTap }: Square
       }
   const pinned = (WeiboExtension.stickySource(weibo) ?? '') !== ''
   return (
-    <div className="orv-square-cell" onClick={() => onTap?.()} data-testid="square-cell" data-weibo-id={String(weibo.id)}>
+    <div className="orv-square-cell" onClick={() => onTap?.(weibo, user)} data-testid="square-cell" data-weibo-id={String(weibo.id)}>
       {pinned ? (
         <>
           <FeedTopView weibo={weibo} />
           <Divider />
         </>
       ) : null}
-      <FeedUserComponent weibo={weibo} user={user} onTap={() => {}} trailing={bloc instanceof WeiboRecommendBloc ? <FeedMoreButtonView weibo={weibo} bloc={bloc} /> : null} />
+      <FeedUserComponent weibo={weibo} user={user} onTap={() => {}} trailing={moreMenu === true ? <FeedMoreButtonView weibo={weibo} bloc={bloc} /> : null} />
       <Divider />
       {texts.length > 0 ? <FeedTextView elements={texts} /> : null}
       {pictures.length > 0 ? (
@@ -54,7 +64,7 @@ export function SquareListCell({ bloc, weibo, user, showActions, onTap }: Square
       ) : !hasAudio && hasVideo ? (
         <WeiboContentVideoView weibo={weibo} messageContent={content} onTap={mediaTap} />
       ) : null}
-      {showActions ? <WeiboActionsView bloc={bloc} weibo={weibo} /> : null}
+      {showActions ? <WeiboActionsView bloc={bloc} weibo={weibo} showReads={showReads ?? false} /> : null}
     </div>
   )
-}
+})

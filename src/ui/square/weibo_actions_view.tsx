@@ -1,4 +1,4 @@
-import { useReducer, type MouseEvent, type ReactNode } from 'react'
+import type { MouseEvent, ReactNode } from 'react'
 import { GiftOutline, HeartFill, HeartOutline, MessageOutline, EyeOutline } from 'antd-mobile-icons'
 import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
 import { L } from '@/core/i18n/l'
@@ -30,9 +30,11 @@ function ActionChild({ icon, text, className, onTap, testId }: { icon: ReactNode
   )
 }
 
-/** The chat label, the heart, and the comment, gift and (where asked for) read counts of a post. */
-export function WeiboActionsView({ bloc, weibo }: { bloc: IWeiboBloc; weibo: Weibo }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
+/**
+ * The chat label, the heart, and the comment, gift and (where asked for) read counts of a post.
+ * A tap on the heart makes the bloc show a new post, which draws the heart anew.
+ */
+export function WeiboActionsView({ bloc, weibo, showReads }: { bloc: Pick<IWeiboBloc, 'containChat' | 'onChat' | 'likeAction'>; weibo: Weibo; showReads: boolean }) {
   const liked = weibo.liked ?? false
   return (
     <div className="orv-feed-actions" data-testid="feed-actions">
@@ -55,14 +57,11 @@ export function WeiboActionsView({ bloc, weibo }: { bloc: IWeiboBloc; weibo: Wei
           icon={liked ? <HeartFill fontSize={20} /> : <HeartOutline fontSize={20} />}
           text={count(weibo.likeCount)}
           className={liked ? 'orv-feed-action-liked' : undefined}
-          onTap={() => {
-            bloc.likeAction(weibo)
-            redraw()
-          }}
+          onTap={() => bloc.likeAction(weibo)}
         />
         <ActionChild testId="feed-comments" icon={<MessageOutline fontSize={20} />} text={count(weibo.commentCount)} />
         <ActionChild testId="feed-gifts" icon={<GiftOutline fontSize={20} />} text={count(weibo.giftCount)} />
-        {bloc.modelExtension.isReadCount ? <ActionChild testId="feed-reads" icon={<EyeOutline fontSize={20} />} text={count(weibo.readCount)} /> : null}
+        {showReads ? <ActionChild testId="feed-reads" icon={<EyeOutline fontSize={20} />} text={count(weibo.readCount)} /> : null}
       </span>
     </div>
   )

@@ -3,11 +3,12 @@ import type { IWeiboListBloc } from '@/core/bloc/weibo/i_weibo_list_bloc'
 import { WeiboFollowBloc, WeiboNearbyBloc, WeiboRecommendBloc } from '@/core/bloc/weibo/weibo_list_bloc'
 import { WeiboNewestBloc, WeiboPopularBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { CommonRefresher } from '@/ui/lib/common_refresher'
-import type { ScrollHost } from '@/ui/lib/scroll_host'
 import { VirtualList } from '@/ui/lib/virtual_list'
 import { IBlocWidget } from '@/ui/page/i_bloc_widget'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { SquareListCell } from '@/ui/square/square_list_cell'
 import { AdPosterView } from './ad_poster_view'
 
@@ -18,58 +19,53 @@ export interface WeiboListViewProps {
   viewKey?: string | null
 }
 
-function buildCell(bloc: IWeiboListBloc, weibo: Weibo) {
-  const author = bloc.userBloc.userOf(weibo.userId)
-  return <SquareListCell bloc={bloc} weibo={weibo} user={author} showActions onTap={() => AppPageNavigator.pushWeiboDetailPage(weibo, author)} />
-}
+// one function for every cell, so that a cell whose post stays is not drawn again
+const openPost = (weibo: Weibo, author: User | null) => AppPageNavigator.pushWeiboDetailPage(weibo, author)
 
-function buildScrollView(bloc: IWeiboListBloc, scroll: ScrollHost) {
-  const count = bloc.modelCount
+/** The posters, the posts and the refresher, as the list's snapshot has them. */
+function WeiboListBody({ bloc }: { bloc: IWeiboListBloc }) {
+  const { view } = useBlocSnapshot(bloc)
+  const posts = view.items
+  const count = posts.length
   return (
-    <>
-      {bloc.adPosterAvailable ? <AdPosterView data={bloc.posters} /> : null}
-      <VirtualList
-        scrollHost={scroll}
-        count={count}
-        estimatedItemHeight={320}
-        itemKey={(i) => String(bloc.modelOf(i)?.id ?? i)}
-        renderItem={(i) => {
-          const weibo = bloc.modelOf(i)
-          if (weibo === null) return null
-          return (
-            <div className="orv-weibo-list-cell">
-              {buildCell(bloc, weibo)}
-              {i < count - 1 ? <div className="orv-weibo-separator" /> : null}
-            </div>
-          )
-        }}
+    <div className="orv-weibo-list" data-testid="weibo-list">
+      <CommonRefresher
+        builder={(scroll) => (
+          <>
+            {view.posters.length > 0 ? <AdPosterView data={view.posters} /> : null}
+            <VirtualList
+              scrollHost={scroll}
+              count={count}
+              estimatedItemHeight={320}
+              itemKey={(i) => String(posts[i]?.id ?? i)}
+              renderItem={(i) => {
+                const weibo = posts[i]
+                if (weibo === undefined) return null
+                const author = weibo.userId === null ? null : (view.authors.get(weibo.userId) ?? null)
+                return (
+                  <div className="orv-weibo-list-cell">
+                    <SquareListCell bloc={view.posts} weibo={weibo} user={author} showActions showReads={view.showReads} moreMenu={view.moreMenu} onTap={openPost} />
+                    {i < count - 1 ? <div className="orv-weibo-separator" /> : null}
+                  </div>
+                )
+              }}
+            />
+            <div className="orv-weibo-list-end" />
+          </>
+        )}
+        onRefresh={() => bloc.loadFirstWithPosters()}
+        loadMore={() => bloc.loadNext()}
+        enablePullUp={view.hasMore}
+        isEmpty={count === 0}
+        error={view.error}
       />
-      <div className="orv-weibo-list-end" />
-    </>
+    </div>
   )
 }
 
 /** One refreshable feed list; its bloc lives as long as the view, also while its tab is hidden. */
 export function WeiboListAliveView({ blocBuilder }: WeiboListViewProps) {
-  return (
-    <IBlocWidget<IWeiboListBloc>
-      name="WeiboListAliveView"
-      createBloc={blocBuilder}
-      hasContentLoading={false}
-      content={(bloc) => (
-        <div className="orv-weibo-list" data-testid="weibo-list">
-          <CommonRefresher
-            builder={(scroll) => buildScrollView(bloc, scroll)}
-            onRefresh={() => bloc.loadFirstWithPosters()}
-            loadMore={() => bloc.loadNext()}
-            enablePullUp={bloc.result.hasMore}
-            isEmpty={bloc.isEmpty}
-            error={bloc.error}
-          />
-        </div>
-      )}
-    />
-  )
+  return <IBlocWidget<IWeiboListBloc> name="WeiboListAliveView" createBloc={blocBuilder} hasContentLoading={false} content={(bloc) => <WeiboListBody bloc={bloc} />} />
 }
 
 const fixed = (make: () => IWeiboListBloc) =>

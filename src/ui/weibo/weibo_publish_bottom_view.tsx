@@ -4,6 +4,7 @@ import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_o
 import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { AssetImages } from '@/ui/lib/wrapper_image'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { CommonSelectView } from '@/ui/widget/common/selector/common_select_view'
 
 export const POST_PHOTO_BUTTON = 'assets/img/postPhotoBtn.png'
@@ -26,6 +27,7 @@ function PublishButton({ image, label, testId, onTap }: { image: string; label: 
 
 /** The bar under a publish page: pictures (up to nine), a video (one), and the anonymous switch unless hidden. */
 export function WeiboPublishBottomView({ bloc, hideAnonymous }: WeiboPublishBottomViewProps) {
+  const { view } = useBlocSnapshot(bloc)
   const pick = (max: number, requestType: PickerRequestType) => () => {
     bloc.select({ options: new AssetPickerOptions(max), requestType, onlyRequestType: true }).catch(reportUncaught)
   }
@@ -34,7 +36,7 @@ export function WeiboPublishBottomView({ bloc, hideAnonymous }: WeiboPublishBott
       <PublishButton image={POST_PHOTO_BUTTON} label={L.get('weibo_publish_photo')} testId="publish-photo" onTap={pick(9, PickerRequestType.image)} />
       <PublishButton image={POST_VIDEO_BUTTON} label={L.get('weibo_publish_video')} testId="publish-video" onTap={pick(1, PickerRequestType.video)} />
       <span className="orv-publish-bar-space" />
-      {hideAnonymous ? null : <CommonSelectView bloc={bloc.anonymousSelectBloc} />}
+      {hideAnonymous ? null : <CommonSelectView bloc={view.anonymousSelectBloc} />}
     </div>
   )
 }

@@ -3,6 +3,7 @@ import { TextArea } from 'antd-mobile'
 import { useProvidedBloc } from '@/core/bloc/bloc_provider'
 import { L } from '@/core/i18n/l'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 
 export const PUBLISH_TEXT_MIN_HEIGHT = 150
 
@@ -16,7 +17,7 @@ export interface WeiboPublishTextViewProps<B extends WeiboPublishBloc> {
 /** The post's text: a borderless field bound to the publish bloc's text, without a limit of lines or length. */
 export function WeiboPublishTextView<B extends WeiboPublishBloc>({ type, placeholder }: WeiboPublishTextViewProps<B>) {
   const bloc = useProvidedBloc<WeiboPublishBloc>(type ?? WeiboPublishBloc)
-  const controller = bloc.textController
+  const controller = useBlocSnapshot(bloc).view.textController
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot)
   return (
     <div className="orv-publish-text" style={{ minHeight: PUBLISH_TEXT_MIN_HEIGHT }} data-testid="publish-text">

@@ -1,4 +1,4 @@
-import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { CommentFlag } from '@/core/defines/comment_flag'
 import { userBloc as appUserBloc } from '@/core/service/user_service'
@@ -7,6 +7,7 @@ import type { CommenterQueryOptions } from '@/orvane_lib/comment/comment_wrapper
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
 import { PagedData } from '@/orvane_lib/core/paged_data'
+import type { User } from '@/orvane_lib/core/user'
 
 /** What a comment list reads of its commenter: the kind it serves and one page of a target. */
 export interface ListedCommenter<K> {
@@ -35,12 +36,19 @@ export function commentVisible(comment: Comment): boolean {
   return [comment.commenter_id, comment.operator_id, comment.scopeUserId].some((id) => id !== null && UserUtils.isCurrentUser(id))
 }
 
+/** What a comment list's views draw: its comments with their commenters, and the kind it serves. */
+export interface CommentListView extends PagedView<Comment> {
+  readonly type: number
+  /** The commenters, loaded with their page. */
+  readonly users: ReadonlyMap<string, User>
+}
+
 /**
  * The comments of one kind on one target, page by page, with their commenters loaded into the
  * shared user cache. Private comments the member may not see are dropped from each page; the
  * page's total and has-more stay the service's.
  */
-export abstract class ICommentListBloc<K = unknown> extends PagedBloc<Comment> {
+export abstract class ICommentListBloc<K = unknown> extends PagedBloc<Comment, CommentListView> {
   readonly userBloc: IUserBloc
   readonly summary = false
 
@@ -63,6 +71,17 @@ export abstract class ICommentListBloc<K = unknown> extends PagedBloc<Comment> {
   }
 
   abstract get scopeId(): string
+
+  protected override viewState(): CommentListView {
+    const base = super.viewState()
+    const users = new Map<string, User>()
+    for (const comment of base.items) {
+      const id = comment.commenter_id
+      const user = id === null ? null : this.userBloc.userOf(id)
+      if (id !== null && user !== null) users.set(id, user)
+    }
+    return { ...base, type: this.type, users }
+  }
 
   async request(): Promise<PagedData<Comment>> {
     const { offset, limit } = this.result.params

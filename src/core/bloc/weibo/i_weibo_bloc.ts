@@ -1,39 +1,55 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
 import type { CommentConfig } from '@/core/config/comment_config'
 import { ConfigModels } from '@/core/config/config_models'
+import { CommentFlag } from '@/core/defines/comment_flag'
+import { CommentType } from '@/core/defines/comment_type'
 import { EnableValuesExtension, WeiboCommentExtension } from '@/core/extensions/app_config_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import { SeededStickyAgent, StickyService, type IStickyAgent } from '@/core/service/sticky_agent'
 import { WeiboService } from '@/core/service/weibo_service'
+import { NamedBroadcast } from '@/core/utils/named_broadcast'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { textForm } from '@/orvane_lib/core/text_form'
+import type { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
-import { CommentFlag } from '@/core/defines/comment_flag'
-import { type CommentKindOf, type IWeiboCommentPublishBloc } from './weibo_comment_publisher'
+import { WEIBO_STICKY_UPDATE_BROADCAST, type StickyBloc } from './sticky_operations'
+import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
-import { CommentType } from '@/core/defines/comment_type'
+import { changedWeibo } from './weibo_value'
 
-/** The post operations every feed screen's bloc offers. */
-export interface IWeiboBloc {
+/** The purchase type of an application's price. */
+export const APPLY_PURCHASE_TYPE = 108
+
+/**
+ * The post operations every feed screen offers, on the one object the screen's bloc shares
+ * between its views (`posts`). `weibo` is the post the member acts on; what changes of it comes
+ * back as a new post in the bloc that shows it.
+ */
+export interface IWeiboBloc extends StickyBloc {
   readonly commentPublishBloc: IWeiboCommentPublishBloc
   readonly modelBloc: WeiboModelBloc
   readonly modelExtension: WeiboModelExtension
-  buildModelExtension(): WeiboModelExtension
   likeAction(weibo: Weibo): void
   publishLike(weibo: Weibo, flag?: number | null): Promise<void>
   deleteLike(weibo: Weibo): Promise<void>
+  publishNormal(weibo: Weibo, text: string, flag?: CommentFlag | null): Promise<void>
+  deleteNormal(weibo: Weibo, comment: Comment): Promise<void>
+  publishGift(weibo: Weibo, commodity: Commodity, flag?: CommentFlag | null): Promise<void>
+  publishApply(weibo: Weibo, options?: { extra?: JsonMap | null; price?: number | null }): Promise<void>
+  deleteApply(weibo: Weibo): Promise<void>
+  publishRate(weibo: Weibo, options?: { rate?: number | null; text?: string | null; extra?: JsonMap | null }): Promise<void>
   delete(weibo: Weibo): Promise<void>
   purchase(weibo: Weibo): Promise<void>
   containChat(weibo: Weibo): boolean
   onChat(weibo: Weibo): void
   commentConfigMapOfType(type: string | null | undefined): Map<number, CommentConfig> | null
   commentConfigOf(type: string | null | undefined, commentType: number | null | undefined): CommentConfig | null
-  doPublishComment(commenter: CommentKindOf, comment: Comment | null): void
-  doDeleteComment(commenter: CommentKindOf, comment: Comment | null): void
 }
 
 /** What the operations need of the bloc they serve. */
@@ -41,14 +57,22 @@ export interface WeiboBlocHost {
   notify(event: BlocStateEvent): void
   onError(error: unknown): void
   buildModelExtension(): WeiboModelExtension
+  /** The bloc's own value of the post, when it shows it. */
+  postOf(weibo: Weibo): Weibo | null
+  /** Shows `next` in place of the bloc's value of the same post and publishes that. */
+  replacePost(next: Weibo): void
   doPublishComment(commenter: CommentKindOf, comment: Comment | null): void
   doDeleteComment(commenter: CommentKindOf, comment: Comment | null): void
 }
 
 export interface WeiboBlocOptions {
+  /** The comment publishing of the likes; the bloc's `publishBloc` by default. */
   commentPublishBloc?: () => IWeiboCommentPublishBloc
+  /** The comment publishing with every commenter of the post scope; the app's own by default. */
+  publishBloc?: () => WeiboCommentPublishBloc
   /** Opens the chat with a member; the chat page by default. */
   openChat?: (userId: string) => void
+  stickyAgent?: () => IStickyAgent
 }
 
 /** The taps on one post's heart, run one after another against what the service last confirmed. */
@@ -58,14 +82,25 @@ interface LikeLine {
   pending: number
 }
 
+const plus = (n: unknown, by: number): number => Math.max(0, Number(n ?? 0) + by)
+
+function requireId(weibo: Weibo): NonNullable<Weibo['id']> {
+  if (weibo.id === null) throw new TypeError('the post has no id')
+  return weibo.id
+}
+
 /**
- * The shared body of the post operations. Each bloc family keeps one and forwards its
- * `IWeiboBloc` members to it, so list and detail blocs behave alike.
+ * The shared body of the post operations: one per bloc, the same for the list and the detail
+ * blocs, so a new operation is written once. A change to a post (liked, counted, bought,
+ * unpinned) is a new post handed to the bloc, never a change of the one on screen; a comment a
+ * hook cancelled changes no count.
  */
-export class WeiboBlocOperations {
-  private publishBloc: IWeiboCommentPublishBloc | null = null
+export class WeiboBlocOperations implements IWeiboBloc {
+  private publisher: WeiboCommentPublishBloc | null = null
+  private likePublisher: IWeiboCommentPublishBloc | null = null
   private model: WeiboModelBloc | null = null
   private extension: WeiboModelExtension | null = null
+  private sticky: IStickyAgent | null = null
   private readonly commentConfigs = new Map<string, Map<number, CommentConfig>>()
   private readonly likes = new Map<string, LikeLine>()
 
@@ -74,9 +109,14 @@ export class WeiboBlocOperations {
     private readonly options: WeiboBlocOptions = {},
   ) {}
 
+  get publishBloc(): WeiboCommentPublishBloc {
+    this.publisher ??= this.options.publishBloc?.() ?? new WeiboCommentPublishBloc()
+    return this.publisher
+  }
+
   get commentPublishBloc(): IWeiboCommentPublishBloc {
-    this.publishBloc ??= this.options.commentPublishBloc?.() ?? new WeiboCommentPublishBloc()
-    return this.publishBloc
+    this.likePublisher ??= this.options.commentPublishBloc?.() ?? this.publishBloc
+    return this.likePublisher
   }
 
   get modelBloc(): WeiboModelBloc {
@@ -89,6 +129,20 @@ export class WeiboBlocOperations {
     return this.extension
   }
 
+  get stickyAgent(): IStickyAgent {
+    this.sticky ??= this.options.stickyAgent?.() ?? new SeededStickyAgent()
+    return this.sticky
+  }
+
+  /** The bloc's post as it stands now, with `change` made to a copy of it. */
+  private update(weibo: Weibo, change: (copy: Weibo) => void): Weibo {
+    const next = changedWeibo(this.host.postOf(weibo) ?? weibo, change)
+    this.host.replacePost(next)
+    return next
+  }
+
+  // ---- likes
+
   /**
    * The heart turns at once; the like or unlike follows in tap order. A tap that only undoes
    * a pending one sends nothing, and a failure turns the heart back to what the service holds,
@@ -97,8 +151,10 @@ export class WeiboBlocOperations {
   likeAction(weibo: Weibo): void {
     if (weibo.id === null) return
     const key = textForm(weibo.id)
-    const wanted = !(weibo.liked ?? false)
-    weibo.liked = wanted
+    const wanted = !((this.host.postOf(weibo) ?? weibo).liked ?? false)
+    this.update(weibo, (w) => {
+      w.liked = wanted
+    })
     let line = this.likes.get(key)
     if (line === undefined) {
       line = { tail: Promise.resolve(), confirmed: !wanted, pending: 0 }
@@ -112,7 +168,9 @@ export class WeiboBlocOperations {
         const ok = wanted ? await this.runLike(weibo, this.defaultLikeFlag(weibo)) : await this.runUnlike(weibo)
         if (ok) own.confirmed = wanted
         else if (own.pending === 1) {
-          weibo.liked = own.confirmed
+          this.update(weibo, (w) => {
+            w.liked = own.confirmed
+          })
           this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
         }
       } finally {
@@ -133,7 +191,9 @@ export class WeiboBlocOperations {
       // a like "publish_comment" kept back is stored, but neither shown nor counted here
       if (comment === null) return true
       this.host.doPublishComment(this.commentPublishBloc.likeCommenter, comment)
-      weibo.likeCount = Number(weibo.likeCount ?? 0) + 1
+      this.update(weibo, (w) => {
+        w.likeCount = Number(w.likeCount ?? 0) + 1
+      })
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
       return true
     } catch (e) {
@@ -146,7 +206,9 @@ export class WeiboBlocOperations {
     try {
       await this.commentPublishBloc.likeDelete(weibo.id!)
       this.host.doDeleteComment(this.commentPublishBloc.likeCommenter, null)
-      weibo.likeCount = Math.max(0, Number(weibo.likeCount ?? 0) - 1)
+      this.update(weibo, (w) => {
+        w.likeCount = plus(w.likeCount, -1)
+      })
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
       return true
     } catch (e) {
@@ -170,6 +232,108 @@ export class WeiboBlocOperations {
     return weibo.id === null ? Promise.resolve() : (this.likes.get(textForm(weibo.id))?.tail ?? Promise.resolve())
   }
 
+  // ---- comments, gifts, applications and ratings
+
+  async publishNormal(weibo: Weibo, text: string, flag?: CommentFlag | null): Promise<void> {
+    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
+    try {
+      const bloc = this.publishBloc
+      const comment = await bloc.normalPublish(textForm(requireId(weibo)), weibo.userId, text, flag ?? null)
+      this.host.doPublishComment(bloc.normalCommenter, comment)
+      if (comment !== null) {
+        this.update(weibo, (w) => {
+          w.commentCount = plus(w.commentCount, 1)
+        })
+      }
+      this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
+    } catch (e) {
+      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_comment_publish_normal_error')))
+      this.host.onError(e)
+    }
+  }
+
+  async deleteNormal(weibo: Weibo, comment: Comment): Promise<void> {
+    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
+    try {
+      const bloc = this.publishBloc
+      await bloc.normalDelete(comment)
+      this.host.doDeleteComment(bloc.normalCommenter, comment)
+      this.update(weibo, (w) => {
+        w.commentCount = plus(w.commentCount, -1)
+      })
+      this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
+    } catch (e) {
+      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_comment_delete_normal_error')))
+      this.host.onError(e)
+    }
+  }
+
+  async publishGift(weibo: Weibo, commodity: Commodity, flag?: CommentFlag | null): Promise<void> {
+    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
+    try {
+      const bloc = this.publishBloc
+      const comment = await bloc.giftPublish(textForm(requireId(weibo)), weibo.userId, commodity, flag ?? null)
+      this.host.doPublishComment(bloc.giftCommenter, comment)
+      if (comment !== null) {
+        this.update(weibo, (w) => {
+          w.giftCount = plus(w.giftCount, 1)
+        })
+      }
+      this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('publish_gift_success')))
+    } catch (e) {
+      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_comment_publish_gift_error')))
+      this.host.onError(e)
+    }
+  }
+
+  /** Always in escrow and without a flag; a failure reaches the caller. */
+  async publishApply(weibo: Weibo, options: { extra?: JsonMap | null; price?: number | null } = {}): Promise<void> {
+    const bloc = this.publishBloc
+    const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, APPLY_PURCHASE_TYPE, { extra: options.extra ?? null, price: options.price ?? null, escrow: true })
+    this.host.doPublishComment(bloc.applyCommenter, comment)
+    if (comment !== null) {
+      this.update(weibo, (w) => {
+        WeiboExtension.setApplyCount(w, plus(WeiboExtension.applyCount(w), 1))
+      })
+    }
+    this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
+  }
+
+  async deleteApply(weibo: Weibo): Promise<void> {
+    try {
+      await this.withdrawApply(weibo)
+    } catch (e) {
+      this.host.onError(e)
+    }
+  }
+
+  /** `deleteApply` that passes its failure on, for a caller that must know whether it happened. */
+  async withdrawApply(weibo: Weibo, options: { alreadyRemoved?: boolean } = {}): Promise<void> {
+    const bloc = this.publishBloc
+    if (options.alreadyRemoved !== true) await bloc.applyDelete(requireId(weibo))
+    this.host.doDeleteComment(bloc.applyCommenter, null)
+    this.update(weibo, (w) => {
+      WeiboExtension.setApplyCount(w, plus(WeiboExtension.applyCount(w), -1))
+    })
+    this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
+  }
+
+  /** Without an addressed member and without a flag; a failure reaches the caller. */
+  async publishRate(weibo: Weibo, options: { rate?: number | null; text?: string | null; extra?: JsonMap | null } = {}): Promise<void> {
+    const bloc = this.publishBloc
+    const comment = await bloc.ratePublish(requireId(weibo), weibo.userId, { rate: options.rate ?? null, text: options.text ?? null, extra: options.extra ?? null })
+    this.host.doPublishComment(bloc.rateCommenter, comment)
+    if (comment !== null) {
+      this.update(weibo, (w) => {
+        WeiboExtension.setRateCount(w, plus(WeiboExtension.rateCount(w), 1))
+      })
+    }
+    this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
+  }
+
+  // ---- the post itself
+
+  /** The list form: the post stays in the loaded list. */
   async delete(weibo: Weibo): Promise<void> {
     this.host.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
@@ -187,12 +351,14 @@ export class WeiboBlocOperations {
       if (config !== null && (await service.needPurchaseOf(config))) {
         const result = await service.purchase(config)
         if (result.status !== 0) return
-        WeiboExtension.setAvailable(weibo, true)
-        weibo.transferCount = Number(weibo.transferCount ?? 0) + 1
+        this.update(weibo, (w) => {
+          WeiboExtension.setAvailable(w, true)
+          w.transferCount = Number(w.transferCount ?? 0) + 1
+        })
         this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
         return
       }
-      WeiboExtension.setAvailable(weibo, true)
+      this.update(weibo, (w) => WeiboExtension.setAvailable(w, true))
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
     } catch (e) {
       this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
@@ -214,6 +380,33 @@ export class WeiboBlocOperations {
     const open = this.options.openChat ?? ((id: string) => AppPageNavigator.pushChatPage(id))
     open(userId)
   }
+
+  // ---- pinning
+
+  /** Pinning through VIP needs no purchase; the other ways are offered on the pinning page. */
+  stickyWeibo(weibo: Weibo): void {
+    if (WeiboExtension.stickySource(this.host.postOf(weibo) ?? weibo) === 'vip') {
+      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_sticky_has_vip_tips')))
+      return
+    }
+    AppPageNavigator.pushWeiboStickyPage(weibo)
+  }
+
+  async cancelWeiboSticky(weibo: Weibo): Promise<void> {
+    if (weibo.id === null) return
+    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
+    try {
+      await StickyService.cancelSticky(this.stickyAgent, 'weibo', textForm(weibo.id))
+      this.update(weibo, (w) => WeiboExtension.setSticky(w, null))
+      NamedBroadcast.instance.raise(WEIBO_STICKY_UPDATE_BROADCAST)
+      this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
+    } catch (e) {
+      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
+      this.host.onError(e)
+    }
+  }
+
+  // ---- configuration
 
   commentConfigMapOfType(type: string | null | undefined): Map<number, CommentConfig> | null {
     if (type === null || type === undefined || type === '') return null

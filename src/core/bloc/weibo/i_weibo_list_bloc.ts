@@ -1,21 +1,17 @@
-import { PagedBloc } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
-import type { CommentConfig } from '@/core/config/comment_config'
-import type { IStickyAgent } from '@/core/service/sticky_agent'
 import { userBloc as appUserBloc, UserService } from '@/core/service/user_service'
 import { WeiboService } from '@/core/service/weibo_service'
-import type { Comment } from '@/orvane_lib/core/comment'
 import type { EventHandler } from '@/orvane_lib/core/events'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
+import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { StickyOperations, type StickyBloc } from './sticky_operations'
-import { WeiboBlocOperations, type IWeiboBloc, type WeiboBlocOptions } from './i_weibo_bloc'
-import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_publisher'
-import type { WeiboModelBloc } from './weibo_model_bloc'
+import { WeiboBlocOperations, type WeiboBlocOptions } from './i_weibo_bloc'
 import { WEIBO_LIST_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
+import { samePost } from './weibo_value'
 
 export { WEIBO_STICKY_UPDATE_BROADCAST } from './sticky_operations'
 
@@ -25,7 +21,6 @@ export interface WeiboListBlocOptions extends WeiboBlocOptions {
   statusChanged?: () => { register(cb: (c: { data: OrvaneStatus; handler: { cancel(): void } }) => void): EventHandler<OrvaneStatus> }
   blockChanged?: () => { register(cb: () => void): EventHandler<null> }
   userBloc?: () => IUserBloc
-  stickyAgent?: () => IStickyAgent
 }
 
 /** An advertising poster above a list. */
@@ -34,33 +29,46 @@ export interface AdPoster {
   readonly link: string | null
 }
 
+/** What a feed list's views draw: its posts with their authors, the posters and the operations the cells call. */
+export interface WeiboListView extends PagedView<Weibo> {
+  readonly posts: WeiboBlocOperations
+  /** The posts' authors, loaded with their page. */
+  readonly authors: ReadonlyMap<string, User>
+  readonly posters: readonly AdPoster[]
+  /** One member's list shows how often each post was read. */
+  readonly showReads: boolean
+  /** The recommended list offers pinning and reporting on each post. */
+  readonly moreMenu: boolean
+}
+
 /**
- * The base of the six feed lists: a paged bloc of posts with the post operations, the posters
- * of its position and pinning; every page is filtered, completed, given its authors and counted
- * as read in the same steps.
+ * The base of the six feed lists: a paged bloc of posts with the post operations (`posts`), the
+ * posters of its position and pinning; every page is filtered, completed, given its authors and
+ * counted as read in the same steps.
  */
-export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboBloc, StickyBloc {
+export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
   readonly userBloc: IUserBloc
-  protected readonly ops: WeiboBlocOperations
+  /** The post operations, shared by the list's cells. */
+  readonly posts: WeiboBlocOperations
   posters: readonly AdPoster[] = []
-  private readonly pinning: StickyOperations
   private statusHandler: EventHandler<OrvaneStatus> | null = null
   private blockHandler: EventHandler<null> | null = null
 
   constructor(protected readonly options: WeiboListBlocOptions = {}) {
     super(options.status === undefined ? undefined : { status: options.status })
-    this.ops = new WeiboBlocOperations(
+    this.posts = new WeiboBlocOperations(
       {
         notify: (e) => this.notify(e),
         onError: (e) => this.onError(e),
         buildModelExtension: () => this.buildModelExtension(),
-        doPublishComment: (c, comment) => this.doPublishComment(c, comment),
-        doDeleteComment: (c, comment) => this.doDeleteComment(c, comment),
+        postOf: (w) => this.list.find((p) => samePost(p, w)) ?? null,
+        replacePost: (next) => this.replacePost(next),
+        doPublishComment: () => {},
+        doDeleteComment: () => {},
       },
       options,
     )
     this.userBloc = options.userBloc?.() ?? appUserBloc()
-    this.pinning = new StickyOperations({ notify: (e) => this.notify(e), onError: (e) => this.onError(e) }, options.stickyAgent)
   }
 
   /** The registrations; every kind's constructor calls it once its own fields are set. */
@@ -84,8 +92,33 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboB
     return true
   }
 
+  /** Whether each post offers the more menu. */
+  get hasMoreMenu(): boolean {
+    return false
+  }
+
   buildModelExtension(): WeiboModelExtension {
     return WEIBO_LIST_EXTENSION
+  }
+
+  protected override viewState(): WeiboListView {
+    const base = super.viewState()
+    const authors = new Map<string, User>()
+    for (const weibo of base.items) {
+      const id = weibo.userId
+      const user = id === null ? null : this.userBloc.userOf(id)
+      if (id !== null && user !== null) authors.set(id, user)
+    }
+    return { ...base, posts: this.posts, authors, posters: [...this.posters], showReads: this.posts.modelExtension.isReadCount, moreMenu: this.hasMoreMenu }
+  }
+
+  /** A post changed by an operation takes the place of the one loaded. */
+  private replacePost(next: Weibo): void {
+    const list = this.result.list
+    const at = list.findIndex((p) => samePost(p, next))
+    if (at < 0) return
+    list[at] = next
+    this.publishView()
   }
 
   // ---- posters
@@ -112,84 +145,13 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo> implements IWeiboB
   // ---- pages
 
   async doRequest(page: PagedData<Weibo>): Promise<PagedData<Weibo>> {
-    const kept = this.needLocalFilter ? await this.modelBloc.localFilterList(page) : page
-    await this.modelBloc.loadModelList(kept.result, this.modelExtension)
+    const model = this.posts.modelBloc
+    const kept = this.needLocalFilter ? await model.localFilterList(page) : page
+    await model.loadModelList(kept.result, this.posts.modelExtension)
     await this.userBloc.loadUsers(kept.result, (w) => w.userId)
     WeiboService.incReadStatisticsList(kept.result).catch(reportUncaught)
     return kept
   }
-
-  // ---- pinning
-
-  get stickyAgent(): IStickyAgent {
-    return this.pinning.stickyAgent
-  }
-
-  stickyWeibo(weibo: Weibo): void {
-    this.pinning.stickyWeibo(weibo)
-  }
-
-  cancelWeiboSticky(weibo: Weibo): Promise<void> {
-    return this.pinning.cancelWeiboSticky(weibo)
-  }
-
-  // ---- the post operations
-
-  get commentPublishBloc(): IWeiboCommentPublishBloc {
-    return this.ops.commentPublishBloc
-  }
-
-  get modelBloc(): WeiboModelBloc {
-    return this.ops.modelBloc
-  }
-
-  get modelExtension(): WeiboModelExtension {
-    return this.ops.modelExtension
-  }
-
-  likeAction(weibo: Weibo): void {
-    this.ops.likeAction(weibo)
-  }
-
-  likesSettled(weibo: Weibo): Promise<void> {
-    return this.ops.likesSettled(weibo)
-  }
-
-  publishLike(weibo: Weibo, flag?: number | null): Promise<void> {
-    return this.ops.publishLike(weibo, flag)
-  }
-
-  deleteLike(weibo: Weibo): Promise<void> {
-    return this.ops.deleteLike(weibo)
-  }
-
-  delete(weibo: Weibo): Promise<void> {
-    return this.ops.delete(weibo)
-  }
-
-  purchase(weibo: Weibo): Promise<void> {
-    return this.ops.purchase(weibo)
-  }
-
-  containChat(weibo: Weibo): boolean {
-    return this.ops.containChat(weibo)
-  }
-
-  onChat(weibo: Weibo): void {
-    this.ops.onChat(weibo)
-  }
-
-  commentConfigMapOfType(type: string | null | undefined): Map<number, CommentConfig> | null {
-    return this.ops.commentConfigMapOfType(type)
-  }
-
-  commentConfigOf(type: string | null | undefined, commentType: number | null | undefined): CommentConfig | null {
-    return this.ops.commentConfigOf(type, commentType)
-  }
-
-  doPublishComment(_commenter: CommentKindOf, _comment: Comment | null): void {}
-
-  doDeleteComment(_commenter: CommentKindOf, _comment: Comment | null): void {}
 
   override dispose(): void {
     this.statusHandler?.cancel()

@@ -1,6 +1,3 @@
-import { createElement, type ReactNode } from 'react'
-import { CommonFormBuilderWrapper } from '@/components/lib/form/common_form_builder_wrapper'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { CreditVerifier } from '@/components/lib/verifier/credit_verifier'
 import { DefaultVerifier } from '@/components/lib/verifier/default_verifier'
 import type { IVerifier } from '@/components/lib/verifier/i_verifier'
@@ -22,13 +19,10 @@ import type { Int } from '@/orvane_lib/core/int'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { ApplicantChooserView } from '@/ui/comment/applicant_chooser_view'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonToast } from '@/ui/lib/common_toast'
-import { CommonModalPopupPage } from '@/ui/page/common_modal_popup_page'
+import { feedFormMixin } from './feed_form_mixin'
+import { feedUi, type FeedFormAnswers } from './feed_ui'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
-import { WeiboDetailBloc, type WeiboDetailBlocOptions } from './weibo_detail_bloc'
+import { WeiboDetailBloc, type WeiboDetailBlocOptions, type WeiboDetailView } from './weibo_detail_bloc'
 
 const log = Logger.context('event detail')
 
@@ -76,6 +70,17 @@ export async function applicationPrice(eventValues: JsonMap): Promise<number> {
   return sum
 }
 
+/** What the event page draws besides the post: its two buttons. */
+export interface WeiboEventDetailView extends WeiboDetailView {
+  readonly applyButtonTitle: string
+  /** A settled event takes no more applications. */
+  readonly applyEnabled: boolean
+  readonly rateButtonAvailable: boolean
+  readonly rateButtonTitle: string
+  /** Once the member has rated, the button is disabled. */
+  readonly rateEnabled: boolean
+}
+
 /** The organiser's choice could not be settled in full; what was settled stays settled on the service. */
 export class SettlementError extends Error {
   override readonly name = 'SettlementError'
@@ -86,8 +91,19 @@ export class SettlementError extends Error {
  * escrow), withdraw (refund, then removal), stop the applications (pay out the chosen, refund the
  * others, then close the event) and rate a closed event.
  */
-export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
+export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEventDetailView> {
   declare protected readonly options: WeiboEventDetailBlocOptions
+
+  protected override viewState(): WeiboEventDetailView {
+    return {
+      ...super.viewState(),
+      applyButtonTitle: this.applyButtonTitle,
+      applyEnabled: !this.isClosed,
+      rateButtonAvailable: this.rateButtonAvailable,
+      rateButtonTitle: this.rateButtonTitle,
+      rateEnabled: this.rateButtonOnPress !== null,
+    }
+  }
 
   override async load(): Promise<void> {
     await super.load()
@@ -114,15 +130,16 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
    * "common_error_tip" and answers false, so the popup stays open for another try.
    */
   private async underOverlay(step: () => Promise<boolean>): Promise<boolean> {
-    CommonLoading.show()
+    const ui = feedUi()
+    ui.showLoading()
     try {
       return await step()
     } catch (e) {
       log.error('a confirmed step failed', e, { post: this.weibo.id })
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
+      ui.toast(L.get('common_error_tip'))
       return false
     } finally {
-      CommonLoading.hide()
+      ui.hideLoading()
     }
   }
 
@@ -157,23 +174,17 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
 
   // ---- applying
 
-  private async popupForm(form: CommonFormBuilderWrapper, message: string, confirm: () => Promise<boolean>): Promise<void> {
-    const view: ReactNode = await form.builderBuild()
-    try {
-      await CommonModalPopupPage.show(this.navigator, () => view, message, 'common_tip', { onConfirm: confirm })
-    } finally {
-      form.builderDispose()
-    }
-  }
-
   async apply(): Promise<void> {
-    const form = new CommonFormBuilderWrapper({})
-    await form.builderSetup(formOf(ConfigModels.formConfig?.weiboEventApplyForm, this.weibo.subType))
-    await this.popupForm(form, 'weibo_event_apply_do_message', () => this.confirmApply(form))
+    await feedUi().popupForm(this.navigator, {
+      form: formOf(ConfigModels.formConfig?.weiboEventApplyForm, this.weibo.subType),
+      message: 'weibo_event_apply_do_message',
+      title: 'common_tip',
+      onConfirm: (answers) => this.confirmApply(answers),
+    })
   }
 
   /** Answers whether the popup closes: it stays open after a failure and after the credit alert. */
-  async confirmApply(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
+  async confirmApply(form: FeedFormAnswers): Promise<boolean> {
     return this.underOverlay(async () => {
       const own = WeiboExtension.extra(this.weibo) ?? {}
       const answers = await form.getValue()
@@ -181,7 +192,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
       const values: JsonMap = { ...answers, ...own }
       const failed = await this.failedCondition(new DefaultVerifier(), values)
       if (failed !== null) {
-        CommonToast.show(L.get(`${VERIFY_ERROR_PREFIX}${failed}`)).catch(reportUncaught)
+        feedUi().toast(L.get(`${VERIFY_ERROR_PREFIX}${failed}`))
         return false
       }
       const price = await applicationPrice(own)
@@ -190,8 +201,8 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
         CreditService.instance.showCreditUnavailable().catch(reportUncaught)
         return false
       }
-      await this.publishApply(this.weibo, { extra: answers, price })
-      WeiboExtension.setApplied(this.weibo, true)
+      await this.posts.publishApply(this.weibo, { extra: answers, price })
+      this.changePost((w) => WeiboExtension.setApplied(w, true))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })
@@ -215,7 +226,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
   }
 
   async cancelApply(): Promise<void> {
-    const answer = await CommonAlertView.show(this.navigator, { message: L.get('weibo_event_cancel_apply_message') })
+    const answer = await feedUi().alert(this.navigator, L.get('weibo_event_cancel_apply_message'))
     if (answer !== 1) return
     await this.underOverlay(async () => {
       await this.withdraw()
@@ -234,13 +245,13 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     const billId: Int | null = own === null ? null : CommentExtension.billId(own)
     if (billId !== null) await this.creditAgent.refundBill(billId)
     try {
-      await this.comments.withdrawApply(this.weibo)
+      await this.posts.withdrawApply(this.weibo)
     } catch (e) {
       if (billId === null) throw e
       log.error('withdraw: the removal after the refund failed; the refund took the application with it', e)
-      await this.comments.withdrawApply(this.weibo, { alreadyRemoved: true })
+      await this.posts.withdrawApply(this.weibo, { alreadyRemoved: true })
     }
-    WeiboExtension.setApplied(this.weibo, false)
+    this.changePost((w) => WeiboExtension.setApplied(w, false))
   }
 
   // ---- stopping the applications
@@ -250,7 +261,12 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     const list = new CommentListScopeBasedBloc(this.publishBloc.applyCommenter, this.weibo.id ?? 0, { limit: rules.queryCountMax, userBloc: () => this.userBloc })
     const selection = new ApplicantSelection()
     try {
-      await CommonModalPopupPage.show(this.navigator, () => createElement(ApplicantChooserView, { bloc: list, selection, weibo: this.weibo }), 'weibo_event_stop_apply_do_message', 'common_tip', {
+      await feedUi().chooseApplicants(this.navigator, {
+        list,
+        selection,
+        weibo: this.weibo,
+        message: 'weibo_event_stop_apply_do_message',
+        title: 'common_tip',
         onConfirm: () => this.confirmStop(list, selection, rules),
       })
     } finally {
@@ -266,7 +282,7 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
   async confirmStop(list: CommentListScopeBasedBloc, selection: ApplicantSelection, rules: EventRules): Promise<boolean> {
     const max = this.personCountMax
     if (rules.personCountMustLimit && max > 0 && selection.size > max) {
-      CommonToast.show(L.get('weibo_event_apply_count_over_max')).catch(reportUncaught)
+      feedUi().toast(L.get('weibo_event_apply_count_over_max'))
       return false
     }
     return this.underOverlay(async () => {
@@ -292,37 +308,41 @@ export class WeiboEventDetailBloc extends formBuilderMixin(WeiboDetailBloc) {
     }
     const id = this.weibo.id
     if (id === null || !(await OrvaneApp.weibo.update(id, { status: EVENT_STATUS_CLOSED }))) throw new SettlementError('the event could not be closed')
-    this.weibo.status = EVENT_STATUS_CLOSED
+    this.changePost((w) => {
+      w.status = EVENT_STATUS_CLOSED
+    })
   }
 
   // ---- rating
 
   async rate(): Promise<void> {
-    const form = new CommonFormBuilderWrapper({})
-    const forms = ConfigModels.formConfig?.weiboEventRateForm ?? null
-    await form.builderSetup(forms)
-    await this.popupForm(form, 'weibo_event_rate_do_message', () => this.confirmRate(form))
+    await feedUi().popupForm(this.navigator, {
+      form: ConfigModels.formConfig?.weiboEventRateForm ?? null,
+      message: 'weibo_event_rate_do_message',
+      title: 'common_tip',
+      onConfirm: (answers) => this.confirmRate(answers),
+    })
   }
 
-  async confirmRate(form: { getValue(): Promise<JsonMap> }): Promise<boolean> {
+  async confirmRate(form: FeedFormAnswers): Promise<boolean> {
     let values: JsonMap
     try {
       values = await form.getValue()
     } catch (e) {
       log.error('the rating form could not be read', e, { post: this.weibo.id })
-      CommonToast.show(L.get('common_error_tip')).catch(reportUncaught)
+      feedUi().toast(L.get('common_error_tip'))
       return false
     }
     const rate = intOf(values['rate_rate'])
     const text = values['rate_text']
     if (rate === null || typeof text !== 'string' || text.trim() === '') {
-      CommonToast.show(L.get('weibo_event_rate_null_tip')).catch(reportUncaught)
+      feedUi().toast(L.get('weibo_event_rate_null_tip'))
       return false
     }
     return this.underOverlay(async () => {
       values['rate_rate'] = rate
-      await this.publishRate(this.weibo, { rate, text, extra: values })
-      WeiboExtension.setRated(this.weibo, true)
+      await this.posts.publishRate(this.weibo, { rate, text, extra: values })
+      this.changePost((w) => WeiboExtension.setRated(w, true))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })

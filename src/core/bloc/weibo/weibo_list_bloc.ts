@@ -177,8 +177,12 @@ export class WeiboRecommendBloc extends WeiboListBloc {
     return 'recommended'
   }
 
+  override get hasMoreMenu(): boolean {
+    return true
+  }
+
   get idBuilder(): WeiboRecommendIdBuilder {
-    this.builder ??= new WeiboRecommendIdBuilder(this.stickyAgent, this.options.ranking)
+    this.builder ??= new WeiboRecommendIdBuilder(this.posts.stickyAgent, this.options.ranking)
     return this.builder
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
+import type { IWeiboCommentPublishBloc } from '@/core/bloc/weibo/weibo_comment_publisher'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -57,8 +58,11 @@ describe('the comment kinds of a page', () => {
 })
 
 describe('the bottom bar', () => {
+  /** A like the service never answers: what the bar shows comes from the tap alone. */
+  const unanswered = { likeCommenter: {}, applyCommenter: {}, rateCommenter: {}, likePublish: () => new Promise<never>(() => {}), likeDelete: () => new Promise<never>(() => {}) } as unknown as IWeiboCommentPublishBloc
+
   async function draw(weibo: Weibo) {
-    const bloc = new WeiboDetailBloc(null, weibo, { userBloc: () => users })
+    const bloc = new WeiboDetailBloc(null, weibo, { userBloc: () => users, commentPublishBloc: () => unanswered })
     const nav = new NavigatorStack()
     render(<NavigatorHost navigator={nav} />)
     const onComment = vi.fn()
@@ -93,12 +97,13 @@ describe('the bottom bar', () => {
 
   it('the heart follows the like at the tap; the comment controls open the input', async () => {
     await configure({ common: [kind(0), kind(1)] })
-    const { bloc, onComment } = await draw(post({ liked: false }))
-    const like = vi.spyOn(bloc, 'likeAction').mockImplementation((w) => {
-      w.liked = true
-    })
+    const shown = post({ liked: false })
+    const { bloc, onComment } = await draw(shown)
+    const like = vi.spyOn(bloc.posts, 'likeAction')
     fireEvent.click(screen.getByTestId('detail-like'))
     expect([like.mock.calls.length, screen.getByTestId('detail-like').dataset.on]).toEqual([1, 'true'])
+    // the post it drew before stays as it was: the bloc shows a new one
+    expect([shown.liked, bloc.getSnapshot().view.weibo.liked]).toEqual([false, true])
     fireEvent.click(screen.getByTestId('detail-comment-pill'))
     fireEvent.click(screen.getByTestId('detail-comment'))
     expect(onComment).toHaveBeenCalledTimes(2)

@@ -2,9 +2,7 @@ import './weibo_detail_page.css'
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Button, Tabs } from 'antd-mobile'
 import { MoreOutline } from 'antd-mobile-icons'
-import { builtView, useBuiltForm } from '@/components/lib/form/use_built_form'
-import { BlocState } from '@/core/bloc/bloc_state'
-import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
+import { commentCountOf, WeiboDetailBloc, type WeiboDetailView } from '@/core/bloc/weibo/weibo_detail_bloc'
 import { WeiboEventDetailBloc } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { EVENT_STATUS_CLOSED } from '@/core/bloc/weibo/weibo_event_status'
 import { ConfigModels } from '@/core/config/config_models'
@@ -19,7 +17,7 @@ import { keyboardWatch } from '@/platform/device/keyboard'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { AnimatedInputBar } from '@/ui/comment/animated_input_bar'
 import { WeiboDetailCommentListView } from '@/ui/comment/weibo_detail_comment_list_view'
-import { WeiboDetailContext } from '@/ui/comment/weibo_detail_context'
+import { WeiboDetailContext, type WeiboDetailHost } from '@/ui/comment/weibo_detail_context'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import type { InputBarHandle } from '@/ui/lib/input_bar'
@@ -29,7 +27,8 @@ import { CommentFlagViewModel } from '@/ui/widget/comment/comment_flag_view_mode
 import { BlocStreamContent } from '../bloc_stream_content'
 import { WeiboDetailBottomView } from './weibo_detail_bottom_view'
 import { PageScaffold } from '../page_scaffold'
-import { useBlocState } from '../use_bloc_state'
+import { useBlocSnapshot, useBlocState } from '../use_bloc_state'
+import { useFeedForm } from './use_feed_form'
 
 export interface WeiboDetailPageProps {
   weibo: Weibo
@@ -92,6 +91,7 @@ function Band() {
 
 interface BodyProps {
   bloc: WeiboDetailBloc
+  view: WeiboDetailView
   user: User | null
   event: boolean
   types: number[]
@@ -101,13 +101,12 @@ interface BodyProps {
 }
 
 /** The post, for events its form, then one tab of comments per kind, over the comment input. */
-function DetailBody({ bloc, user, event, types, labels, form, input }: BodyProps) {
+function DetailBody({ bloc, view, user, event, types, labels, form, input }: BodyProps) {
   const [active, setActive] = useState(() => String(types[0] ?? ''))
-  const weibo = bloc.weibo
   return (
     <div className="orv-detail-column">
       <div className="orv-detail-scroll" data-testid="detail-scroll">
-        <SquareListCell bloc={bloc} weibo={weibo} user={user} showActions={false} />
+        <SquareListCell bloc={view.posts} weibo={view.weibo} user={user} showActions={false} />
         <Band />
         {event ? (
           <>
@@ -146,33 +145,38 @@ function DetailBody({ bloc, user, event, types, labels, form, input }: BodyProps
 
 /** The apply and rate buttons of an event page, sharing the width. */
 function EventBottomBar({ bloc }: { bloc: WeiboEventDetailBloc }) {
-  const closed = Number(bloc.weibo.status ?? 0) === EVENT_STATUS_CLOSED
-  const rate = bloc.rateButtonOnPress
+  const { view } = useBlocSnapshot(bloc)
   return (
     <div className="orv-event-bottom" data-testid="event-bottom">
-      <Button fill="none" className="orv-event-button" data-testid="event-apply" disabled={closed} onClick={() => bloc.applyButtonOnPress().catch(reportUncaught)}>
-        {bloc.applyButtonTitle}
+      <Button fill="none" className="orv-event-button" data-testid="event-apply" disabled={!view.applyEnabled} onClick={() => bloc.applyButtonOnPress().catch(reportUncaught)}>
+        {view.applyButtonTitle}
       </Button>
-      {bloc.rateButtonAvailable ? (
-        <Button fill="none" className="orv-event-button" data-testid="event-rate" disabled={rate === null} onClick={() => rate?.().catch(reportUncaught)}>
-          {bloc.rateButtonTitle}
+      {view.rateButtonAvailable ? (
+        <Button fill="none" className="orv-event-button" data-testid="event-rate" disabled={!view.rateEnabled} onClick={() => bloc.rate().catch(reportUncaught)}>
+          {view.rateButtonTitle}
         </Button>
       ) : null}
     </div>
   )
 }
 
+/** The event's form once its bloc has set it up; nothing while it builds. */
+function useEventForm(bloc: WeiboDetailBloc, ready: boolean): ReactNode {
+  return useFeedForm(ready && bloc instanceof WeiboEventDetailBloc ? bloc : null)
+}
+
 function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: boolean }) {
-  const { bloc, event: state, owner } = useBlocState<WeiboDetailBloc>(event ? 'WeiboEventDetailPageState' : 'WeiboDetailPageState', {
+  const { bloc, event: state, view, owner } = useBlocState<WeiboDetailBloc>(event ? 'WeiboEventDetailPageState' : 'WeiboDetailPageState', {
     createBloc: () => (event ? new WeiboEventDetailBloc(user, weibo) : new WeiboDetailBloc(user, weibo)),
   })
   const inputBar = useRef<InputBarHandle>(null)
   const animation = useInputAnimation()
-  const loaded = state.state !== null && state.state !== BlocState.init && state.state !== BlocState.loading
-  const post = bloc.weibo
+  const loaded = view.status === 'loaded'
+  const post = view.weibo
+  const posts = view.posts
   const postType = event ? post.type : (post.type ?? 'common')
   const [flagModel] = useState(() => {
-    const config = bloc.commentConfigOf(event ? weibo.type : (weibo.type ?? 'common'), CommentType.normal)
+    const config = posts.commentConfigOf(event ? weibo.type : (weibo.type ?? 'common'), CommentType.normal)
     return CommentFlagViewModel.forKind(CommentType.normal, config?.flagDefault ?? 0, config?.flagEnable ?? 0)
   })
 
@@ -190,18 +194,19 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
   useEffect(() => keyboardWatch().subscribe((change) => onKeyboardChange(change.visible)), [])
 
   // the kinds are read once, when the post has loaded, and kept
-  const types = useMemo(() => (loaded ? buildTypes(bloc.weibo, event) : []), [loaded, bloc, event])
-  const label = (t: number) => buildTabText(L.get(bloc.commentConfigOf(postType, t)?.label ?? ''), bloc.getCommentCount(t))
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const types = useMemo(() => (loaded ? buildTypes(post, event) : []), [loaded, event])
+  const label = (t: number) => buildTabText(L.get(posts.commentConfigOf(postType, t)?.label ?? ''), commentCountOf(post, t))
   // the event page's labels keep the counts of their first build; the common page's follow the bloc
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const eventLabels = useMemo(() => types.map(label), [types])
   const labels = event ? eventLabels : types.map(label)
 
-  const form = builtView(useBuiltForm(event && loaded && bloc instanceof WeiboEventDetailBloc ? bloc : null))
+  const form = useEventForm(bloc, event && loaded)
 
   const submit = (text: string) => {
     unFocus()
-    bloc.publishNormal(bloc.weibo, text, flagModel.commentFlag).catch(reportUncaught)
+    posts.publishNormal(post, text, flagModel.commentFlag).catch(reportUncaught)
   }
   const input = <AnimatedInputBar animation={animation.value} flagViewModel={flagModel} inputBarRef={inputBar} onSubmitted={submit} />
 
@@ -221,8 +226,9 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
       <WeiboDetailBottomView bloc={bloc} onComment={focus} />
     </div>
   )
+  const host = useMemo<WeiboDetailHost>(() => ({ weibo: post, posts }), [post, posts])
   return (
-    <WeiboDetailContext.Provider value={bloc}>
+    <WeiboDetailContext.Provider value={host}>
       <div
         className="orv-detail-page"
         data-testid={event ? 'weibo-event-detail-page' : 'weibo-detail-page'}
@@ -235,7 +241,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
       >
         <PageScaffold
           appBar={appBar}
-          body={<BlocStreamContent owner={owner} event={state} hasContentLoading content={() => <DetailBody bloc={bloc} user={user} event={event} types={types} labels={labels} form={form} input={input} />} />}
+          body={<BlocStreamContent owner={owner} event={state} hasContentLoading content={() => <DetailBody bloc={bloc} view={view} user={user} event={event} types={types} labels={labels} form={form} input={input} />} />}
           bottomBar={bottomBar}
         />
       </div>

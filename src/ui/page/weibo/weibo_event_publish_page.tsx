@@ -1,8 +1,8 @@
-import { builtView, useBuiltForm } from '@/components/lib/form/use_built_form'
-import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
+import { eventKindTitle, WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { L } from '@/core/i18n/l'
 import { WeiboPublishMediaView } from '@/ui/weibo/weibo_publish_media_view'
 import { WeiboPublishTextView } from '@/ui/weibo/weibo_publish_text_view'
+import { useFeedForm } from './use_feed_form'
 import { WeiboPublishScaffold } from './weibo_publish_scaffold'
 
 export interface WeiboEventPublishPageProps {
@@ -10,11 +10,10 @@ export interface WeiboEventPublishPageProps {
   subType: string | null
 }
 
-/** The event's form once its bloc has built it; an empty box until then. */
+/** The event's form, built once the page shows (its bloc has set it up by then); an empty box until then. */
 function PublishFormView({ bloc }: { bloc: WeiboEventPublishBloc }) {
-  const builder = bloc.builder
-  const built = useBuiltForm(builder === null ? null : bloc, builder)
-  return <div className="orv-publish-form" data-testid="publish-form">{builtView(built)}</div>
+  const form = useFeedForm(bloc)
+  return <div className="orv-publish-form" data-testid="publish-form">{form}</div>
 }
 
 /** Writes an event post of one kind: text, pictures or one video, and the kind's form. */
@@ -23,7 +22,7 @@ export function WeiboEventPublishPage({ subType }: WeiboEventPublishPageProps) {
     <WeiboPublishScaffold<WeiboEventPublishBloc>
       name="WeiboEventPublishPage"
       createBloc={() => new WeiboEventPublishBloc(subType)}
-      title={(bloc) => bloc.title}
+      title={() => eventKindTitle(subType)}
       hideAnonymous
       body={(bloc) => (
         <>

@@ -6,11 +6,12 @@ import { CommonTile, EdgeInsets } from '@/ui/lib/common_tile'
 import { SelectionView } from '@/ui/widget/common/selector/selection_view'
 import { WeiboPublishMediaView } from '@/ui/weibo/weibo_publish_media_view'
 import { WeiboPublishTextView } from '@/ui/weibo/weibo_publish_text_view'
+import { useBlocSnapshot } from '../use_bloc_state'
 import { WeiboPublishScaffold } from './weibo_publish_scaffold'
 
 /** The price choice of a paid post: the configured prices, four to a row; none chosen is free. */
 function PriceGrid({ bloc }: { bloc: WeiboPublishBloc }) {
-  const prices = bloc.priceSelectBloc
+  const prices = useBlocSnapshot(bloc).view.priceSelectBloc
   return (
     <div className="orv-publish-price" data-testid="publish-price">
       <CommonTile title={L.get('price_select_price_title')} rightArrow={false} contentPadding={EdgeInsets.symmetric({ horizontal: 16, vertical: 12 })} />

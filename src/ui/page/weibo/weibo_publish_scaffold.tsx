@@ -56,7 +56,7 @@ export function WeiboPublishScaffold<B extends WeiboPublishBloc>({ name, createB
         backgroundColor="var(--app-color-surface)"
         appBar={(bloc) => <CommonAppbar title={title(bloc)} bottom={<CommonAppBarDivider />} actions={[<NaviIconButton key="send" label={L.get('weibo_publish_send')} icon={icon} onTap={send(bloc)} />]} />}
         content={(bloc) => (
-          <BlocProvider bloc={bloc} type={bloc.constructor as abstract new (...args: never[]) => B}>
+          <BlocProvider bloc={bloc}>
             <div className="orv-publish-page">
               <div className="orv-publish-list" data-testid="publish-list">
                 {body(bloc)}

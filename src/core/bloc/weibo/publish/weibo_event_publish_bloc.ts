@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
@@ -8,68 +7,55 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { Position } from '@/core/service/position'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { CommonFormBuilderWrapper } from '@/components/lib/form/common_form_builder_wrapper'
-import type { IFormBuilder } from '@/components/lib/form/default_form_builder'
-import type { IFormConfig } from '@/components/lib/form/form_config_parser'
-import type { RefreshOptions } from '@/components/lib/form/form_provider'
-import type { IForm } from '@/components/lib/form/form_widget'
-import type { GetValueOptions, IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
+import { FeedFormPart } from '../feed_form_mixin'
 import { WeiboPublishBloc } from './weibo_publish_bloc'
 
 export const WEIBO_EVENT_PUBLISH_FORM = 'weibo_event_publish_form'
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
+/** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
+export function eventKindTitle(subType: string | null): string {
+  const label = subType === null ? null : qxGetFromStrKey(ConfigModels.uiConfig?.weiboConfigs ?? null, `event.${subType}.label`)
+  return typeof label === 'string' && label !== '' ? L.get(label) : ''
+}
+
 /** An event post of one configured kind: the common post's text and media, and the form of its kind. */
-export class WeiboEventPublishBloc extends WeiboPublishBloc implements IFormBuilderMixin {
+export class WeiboEventPublishBloc extends WeiboPublishBloc {
   // the form is a part the bloc holds: the common post's bloc already takes the picker mixin
-  private readonly formHost = new CommonFormBuilderWrapper({})
+  private readonly formPart = new FeedFormPart(() => this.buildValues())
 
   constructor(readonly subType: string | null) {
     super()
   }
 
-  get config(): IFormConfig | null {
-    return this.formHost.config
-  }
-
-  get builder(): IFormBuilder | null {
-    return this.formHost.builder
-  }
-
-  get form(): IForm | null {
-    return this.formHost.form
-  }
-
-  get values(): JsonMap | null {
-    return this.formHost.values
+  get config(): FeedFormPart['config'] {
+    return this.formPart.config
   }
 
   builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    return this.formHost.builderSetup(map)
+    return this.formPart.builderSetup(map)
   }
 
-  builderBuild(): Promise<ReactNode> {
-    return this.formHost.builderBuild()
+  builderBuild(): Promise<unknown> {
+    return this.formPart.builderBuild()
   }
 
-  getValue(options?: GetValueOptions): Promise<JsonMap> {
-    return this.formHost.getValue(options)
+  getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
+    return this.formPart.getValue(options)
   }
 
-  refresh(options?: RefreshOptions): Promise<void> {
-    return this.formHost.refresh(options)
+  refresh(options?: { value?: JsonMap | null }): Promise<void> {
+    return this.formPart.refresh(options)
   }
 
   builderDispose(): void {
-    this.formHost.builderDispose()
+    this.formPart.builderDispose()
   }
 
-  /** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
   get title(): string {
-    const label = this.subType === null ? null : qxGetFromStrKey(ConfigModels.uiConfig?.weiboConfigs ?? null, `event.${this.subType}.label`)
-    return typeof label === 'string' && label !== '' ? L.get(label) : ''
+    return eventKindTitle(this.subType)
   }
 
   override async setup(): Promise<void> {
@@ -80,7 +66,7 @@ export class WeiboEventPublishBloc extends WeiboPublishBloc implements IFormBuil
   }
 
   buildValues(): Promise<JsonMap> {
-    return this.formHost.buildValues()
+    return Promise.resolve({})
   }
 
   /** The event post: its position, place and details all come from the form. */

@@ -7,6 +7,8 @@ import { L } from '@/core/i18n/l'
 import { LocationCenter } from '@/core/service/location_center'
 import { GalleryKind } from '@/platform/media/gallery_entity'
 import { Weibo, WeiboFlag } from '@/orvane_lib/core/weibo'
+import type { AssetPickerBloc } from '@/components/lib/asset_picker/asset_picker_bloc'
+import type { IAsset } from '@/components/lib/asset_picker/i_asset'
 import { PublishPickerMixin } from '@/components/lib/asset_picker/publish_picker_mixin'
 import { ContentUtils } from '@/components/lib/contents/content_utils'
 import { UploadVideoUtils } from '@/components/lib/image/upload_video_utils'
@@ -23,12 +25,22 @@ export const PUBLISH_CLOSE_DELAY_MS = 100
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** What the publish pages draw of their bloc: the text, the picked media and the two switches. */
+export interface WeiboPublishView {
+  readonly textController: TextEditController
+  readonly pickerBloc: AssetPickerBloc
+  /** The picked media in order. */
+  readonly assets: readonly IAsset[]
+  readonly anonymousSelectBloc: CommonSelectBloc
+  readonly priceSelectBloc: PriceSelectBloc
+}
+
 /**
  * A common post: its text, up to nine pictures or one video, a price and the anonymous switch.
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-export class WeiboPublishBloc extends PublishPickerMixin(StateBloc) {
+export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublishView> {
   readonly textController = new TextEditController()
   private readonly weiboPublish = new WeiboPublishMixin()
   private publisherManagerMade: WeiboPublisherManager | null = null
@@ -43,6 +55,16 @@ export class WeiboPublishBloc extends PublishPickerMixin(StateBloc) {
 
   get priceSelectBloc(): PriceSelectBloc {
     return this.weiboPublish.priceSelectBloc
+  }
+
+  protected override viewState(): WeiboPublishView {
+    return {
+      textController: this.textController,
+      pickerBloc: this.pickerBloc,
+      assets: [...this.pickerBloc.assets],
+      anonymousSelectBloc: this.anonymousSelectBloc,
+      priceSelectBloc: this.priceSelectBloc,
+    }
   }
 
   get publisherManager(): WeiboPublisherManager {

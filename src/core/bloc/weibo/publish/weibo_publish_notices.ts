@@ -6,7 +6,7 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { TaskFlowStatus } from '@/orvane_lib/task/task_flow'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { IUploadManager } from '@/orvane_lib/upload/upload_manager'
-import { CommonToast } from '@/ui/lib/common_toast'
+import { feedUi } from '../feed_ui'
 import { PUBLISHED_WEIBO_KEY } from './weibo_publish_task'
 
 const log = Logger.context('post publishing')
@@ -27,8 +27,11 @@ export class WeiboPublishNotices {
   private static readonly slot = new RunSlot<WeiboPublishNotices>('post publish notices', () => new WeiboPublishNotices())
   private readonly watched = new Set<string>()
 
-  /** How the member is told; a toast by default. */
-  tell: (message: string) => Promise<void> = (message) => CommonToast.show(message)
+  /** How the member is told; a toast of the feed's views by default. */
+  tell: (message: string) => Promise<void> = (message) => {
+    feedUi().toast(message)
+    return Promise.resolve()
+  }
 
   private constructor() {}
 

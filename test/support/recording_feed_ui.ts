@@ -1,0 +1,94 @@
+import { expect } from 'vitest'
+import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+
+/** One thing the feed showed, in order. */
+export type FeedShown =
+  | { kind: 'alert'; message: string; context: NavigatorContext }
+  | { kind: 'sheet'; titles: string[]; context: NavigatorContext }
+  | { kind: 'toast'; message: string }
+  | { kind: 'form'; message: string; title: string; form: JsonMap | null; confirmed: boolean[] }
+  | { kind: 'applicants'; message: string; title: string; popup: FeedApplicantPopup; confirmed: boolean[] }
+
+export interface RecordingFeedUi extends FeedUi {
+  readonly shown: FeedShown[]
+  readonly toasts: string[]
+  /** Whether the loading overlay is up now. */
+  readonly loading: boolean
+}
+
+export interface FeedUiScript {
+  /** The answers of the alerts in order; one that runs out answers null (closed). */
+  alerts?: (number | null)[]
+  /** The title of the entry tapped in each sheet; one that runs out, or names no entry, closes it. */
+  sheets?: (string | null)[]
+  /** The values the member confirms each form popup with, one confirmation per value; the popup then closes. */
+  forms?: JsonMap[][]
+  /** How often the member confirms each applicants popup before it closes. */
+  applicants?: number[]
+}
+
+/** The feed's views as a test sees them: what was shown, answered from the script; the overlay must balance. */
+export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
+  const shown: FeedShown[] = []
+  const toasts: string[] = []
+  let loading = 0
+  const alerts = [...(script.alerts ?? [])]
+  const sheets = [...(script.sheets ?? [])]
+  const forms = [...(script.forms ?? [])]
+  const applicants = [...(script.applicants ?? [])]
+  return {
+    shown,
+    toasts,
+    get loading() {
+      return loading > 0
+    },
+    alert: (context, message) => {
+      shown.push({ kind: 'alert', message, context })
+      return Promise.resolve(alerts.shift() ?? null)
+    },
+    actionSheet: <T>(context: NavigatorContext, entries: readonly FeedSheetEntry<T>[]) => {
+      shown.push({ kind: 'sheet', titles: entries.map((e) => e.title), context })
+      const title = sheets.shift() ?? null
+      return Promise.resolve(entries.find((e) => e.title === title)?.value ?? null)
+    },
+    toast: (message) => {
+      toasts.push(message)
+      shown.push({ kind: 'toast', message })
+    },
+    showLoading: () => {
+      loading++
+    },
+    hideLoading: () => {
+      loading--
+      expect(loading).toBe(0)
+    },
+    async popupForm(_context, popup: FeedFormPopup) {
+      const record = { kind: 'form' as const, message: popup.message, title: popup.title, form: popup.form, confirmed: [] as boolean[] }
+      shown.push(record)
+      for (const values of forms.shift() ?? []) {
+        const closes = await popup.onConfirm({ getValue: () => Promise.resolve({ ...values }) })
+        record.confirmed.push(closes)
+        if (closes) return
+      }
+    },
+    async chooseApplicants(_context, popup) {
+      const record = { kind: 'applicants' as const, message: popup.message, title: popup.title, popup, confirmed: [] as boolean[] }
+      shown.push(record)
+      for (let i = 0, n = applicants.shift() ?? 0; i < n; i++) {
+        const closes = await popup.onConfirm()
+        record.confirmed.push(closes)
+        if (closes) return
+      }
+    },
+    form: () => ({
+      config: null,
+      builderSetup: () => Promise.resolve(),
+      builderBuild: () => Promise.resolve(null),
+      getValue: () => Promise.resolve({}),
+      refresh: () => Promise.resolve(),
+      builderDispose: () => undefined,
+    }),
+  }
+}
