@@ -6,6 +6,7 @@ import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
 import type { ServiceModule } from '../core/server'
 import { EVENT_CLOSED, postStatus, refundRemovedApplications } from './applications'
+import { recordChatUnlock } from './chat_unlocks'
 import { creditKeys, HeldPayments, type CommentTarget } from '../credits/held_payments'
 import type { BillRow } from '../credits/ledger_store'
 import { defaultCharacter } from '../configs/app_settings'
@@ -273,6 +274,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     const newId = insertComment(ctx.db, Object.entries(cols) as [CommentColumn, CommentValue][])
     // the comment and the payment it records are stored together, or neither is
     if (bill !== undefined) payments.settle(bill, newId, ctx.now())
+    if (bill !== undefined && type === PAY) recordChatUnlock(ctx.db, { id: newId, scope, scopeId, member }, bill, ctx.now())
     count(ctx, scope, scopeId, type, 1)
     return newId
   })()

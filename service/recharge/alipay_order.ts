@@ -1,4 +1,5 @@
-import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { createVerify, type KeyObject } from 'node:crypto'
+import type { RsaSigner } from './rsa_key'
 
 /** Alipay's query-component encoding: letters, digits and "-._~" stay, a space is "+", every other byte "%XX". */
 export function encodeComponent(value: string): string {
@@ -73,14 +74,14 @@ export function signingText(params: ReadonlyMap<string, string>): string {
 }
 
 /** "sign=" and the encoded Base64 RSA-SHA256 signature of the signed text. */
-export function getSign(params: ReadonlyMap<string, string>, key: KeyObject): string {
-  const signature = createSign('RSA-SHA256').update(signingText(params), 'utf8').sign(key, 'base64')
+export function getSign(params: ReadonlyMap<string, string>, signer: RsaSigner): string {
+  const signature = signer.sign(Buffer.from(signingText(params), 'utf8')).toString('base64')
   return `sign=${encodeComponent(signature)}`
 }
 
 /** The order string handed to Alipay's SDK: the parameters, then the signature, always last. */
-export function buildSignedOrder(params: ReadonlyMap<string, string>, key: KeyObject): string {
-  return `${buildOrderParam(params)}&${getSign(params, key)}`
+export function buildSignedOrder(params: ReadonlyMap<string, string>, signer: RsaSigner): string {
+  return `${buildOrderParam(params)}&${getSign(params, signer)}`
 }
 
 /** The parameters of a signed order string whose signature the public key accepts; undefined otherwise. */

@@ -1,18 +1,45 @@
 import { createHash, createHmac, generateKeyPairSync, randomBytes, randomUUID, timingSafeEqual, type KeyObject } from 'node:crypto'
+import { RsaKeyError, RsaSigner } from './rsa_key'
+
+/** The setting that holds Alipay's merchant private key, as PEM text (PKCS #1 or PKCS #8). */
+export const ALIPAY_KEY_SETTING = 'ORVANE_ALIPAY_PRIVATE_KEY'
+
+/** A configured key that cannot be read: the message names the setting, never the key's text. */
+export class MerchantKeySettingError extends Error {
+  constructor(setting: string, why: string) {
+    super(`${setting} cannot be used: ${why}`)
+    this.name = 'MerchantKeySettingError'
+  }
+}
 
 /**
- * The keys of the payment providers' stand-ins, made for each start of the service: Alipay's
- * merchant key pair (the private half signs orders here and nowhere else), WeChat Pay's
+ * The keys of the payment providers' stand-ins: Alipay's merchant key (the configured one, or a
+ * pair made for each start; the private half signs orders here and nowhere else), WeChat Pay's
  * merchant key and the app store's receipt key. None is built in and none reaches a client.
  */
 export class ProviderKeys {
-  private alipay: { privateKey: KeyObject; publicKey: KeyObject } | null = null
+  private alipay: { signer: RsaSigner; publicKey: KeyObject } | null = null
   readonly wechatKey = randomBytes(32)
   readonly storeKey = randomBytes(32)
 
-  /** Made on first use: an RSA key takes a moment, and most runs never pay. */
-  get alipayKeys(): { privateKey: KeyObject; publicKey: KeyObject } {
-    this.alipay ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+  /** A configured key is read at once, so a bad one stops the start rather than the first order. */
+  constructor(alipayPrivateKey: string | null = null) {
+    if (alipayPrivateKey === null || alipayPrivateKey === '') return
+    let signer: RsaSigner
+    try {
+      signer = RsaSigner.sha256Rsa(alipayPrivateKey)
+    } catch (e) {
+      throw new MerchantKeySettingError(ALIPAY_KEY_SETTING, e instanceof RsaKeyError ? e.message : 'the key cannot be read')
+    }
+    this.alipay = { signer, publicKey: signer.publicKey }
+  }
+
+  /** Made on first use when none is configured: an RSA key takes a moment, and most runs never pay. */
+  get alipayKeys(): { signer: RsaSigner; publicKey: KeyObject } {
+    if (this.alipay === null) {
+      const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      this.alipay = { signer: RsaSigner.ofKey(pair.privateKey), publicKey: pair.publicKey }
+    }
     return this.alipay
   }
 

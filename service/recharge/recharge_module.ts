@@ -10,7 +10,7 @@ import { memberById, memberExists } from '../users/users_store'
 import { addMembership, currentMembership, VIP_FLAG } from './membership_time'
 import { buildOrderParamMap, buildSignedOrder } from './alipay_order'
 import { ALIPAY_SOURCE, payStandIns, rechargeConfig, WECHAT_SOURCE } from './pay_stand_ins'
-import { buildOrderSn, ProviderKeys } from './provider_keys'
+import { ALIPAY_KEY_SETTING, buildOrderSn, ProviderKeys } from './provider_keys'
 import { catalogueProduct, membershipProduct, storeCreditProduct, type PricedProduct } from './recharge_products'
 import { rechargeSeeder } from './recharge_seed'
 import { ORDER_PAID, rechargeMigrations, RechargeStore, type OrderRow } from './recharge_store'
@@ -40,123 +40,132 @@ function englishLabel(db: Db, key: string): string {
  * and books credits or membership time only for an order it saw paid, or a store receipt its
  * store signed, for its own amount and once.
  */
-export const rechargeModule: ServiceModule = {
-  name: 'recharge',
-  migrations: rechargeMigrations,
-  seeders: [rechargeSeeder],
-  register(parts) {
-    const db = parts.db
-    const store = new RechargeStore(db)
-    const ledger = new Ledger(db)
-    const keys = new ProviderKeys()
-    const tx = <T>(fn: () => T): T => db.transaction(fn)()
-    const on = (event: number, request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(event, request, handler)
-    parts.addHttpRoute(payStandIns({ db, store, keys, now: parts.now, label: (k) => englishLabel(db, k) }))
+export interface RechargeModuleOptions {
+  /** Alipay's merchant private key as PEM text; the setting ORVANE_ALIPAY_PRIVATE_KEY by default, else one made per start. */
+  alipayPrivateKey?: string | null
+}
 
-    on(CREDIT_EVENT, 'rechargeOrder', (ctx, data) => {
-      const member = requireMember(ctx)
-      const source = reqInt(data.payment_type, 'payment_type', ALIPAY_SOURCE, WECHAT_SOURCE)
-      const productId = reqText(data.product_id, 'product_id', 128)
-      const typeKey = optText(data.type_key, 'type_key', 64) ?? ''
-      if (!TYPE_KEY.test(typeKey)) throw new ServiceError(400, '"type_key" must match ^[A-Za-z0-9_]{0,64}$')
-      const configId = optText(data.config_id, 'config_id', 128)
-      let product: PricedProduct
-      if (configId !== undefined) {
-        if (configId !== productId) throw new ServiceError(400, '"product_id" must be the membership record\'s id')
-        product = membershipProduct(db, ctx.appKey ?? '', configId, optInt(data.quantity, 'quantity', 1, 1_000_000))
-      } else product = catalogueProduct(db, typeKey, productId)
-      const config = rechargeConfig(db, source)
-      if (config === undefined) throw new ServiceError(409, `payment source ${source} is not offered`)
-      const now = ctx.now()
-      const orderId = buildOrderSn()
-      store.addOrder({
-        order_id: orderId,
-        member_id: member,
-        payment_type: source,
-        kind: product.kind,
-        product_id: product.productId,
-        subject: product.title,
-        type_key: product.typeKey,
-        price: product.price,
-        amount: product.amount,
-        amount_vip: product.amountVip,
-        currency: product.currency,
-        membership_index: product.membershipIndex,
-        config_id: product.configId,
-        quantity: product.quantity,
-        created_at: now,
-      })
-      if (source === WECHAT_SOURCE) return { order_id: orderId, total_fee: product.price }
-      if (typeof config.appid !== 'string') throw new ServiceError(503, 'Alipay is not configured')
-      const params = buildOrderParamMap({
-        appId: config.appid,
-        notifyUrl: typeof config.notify_url === 'string' ? config.notify_url : null,
-        orderId,
-        priceHundredths: product.price,
-        subject: product.title,
-        body: product.description,
-        now,
-      })
-      return { order_id: orderId, order_string: buildSignedOrder(params, keys.alipayKeys.privateKey) }
-    })
+export function createRechargeModule(options: RechargeModuleOptions = {}): ServiceModule {
+  return {
+    name: 'recharge',
+    migrations: rechargeMigrations,
+    seeders: [rechargeSeeder],
+    register(parts) {
+      const db = parts.db
+      const store = new RechargeStore(db)
+      const ledger = new Ledger(db)
+      const keys = new ProviderKeys(options.alipayPrivateKey ?? process.env[ALIPAY_KEY_SETTING] ?? null)
+      const tx = <T>(fn: () => T): T => db.transaction(fn)()
+      const on = (event: number, request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(event, request, handler)
+      parts.addHttpRoute(payStandIns({ db, store, keys, now: parts.now, label: (k) => englishLabel(db, k) }))
 
-    on(CREDIT_EVENT, 'deposit', (ctx, data) => {
-      const member = requireMember(ctx)
-      const source = reqInt(data.payment_type, 'payment_type', GOOGLE_PLAY_SOURCE, WECHAT_SOURCE)
-      const paymentId = reqText(data.payment_id, 'payment_id', MAX_PAYMENT_ID)
-      const now = ctx.now()
-      // the client's "amount" is never read: what is booked is the service's own figure
-      if (source === ALIPAY_SOURCE || source === WECHAT_SOURCE) {
+      on(CREDIT_EVENT, 'rechargeOrder', (ctx, data) => {
+        const member = requireMember(ctx)
+        const source = reqInt(data.payment_type, 'payment_type', ALIPAY_SOURCE, WECHAT_SOURCE)
+        const productId = reqText(data.product_id, 'product_id', 128)
+        const typeKey = optText(data.type_key, 'type_key', 64) ?? ''
+        if (!TYPE_KEY.test(typeKey)) throw new ServiceError(400, '"type_key" must match ^[A-Za-z0-9_]{0,64}$')
+        const configId = optText(data.config_id, 'config_id', 128)
+        let product: PricedProduct
+        if (configId !== undefined) {
+          if (configId !== productId) throw new ServiceError(400, '"product_id" must be the membership record\'s id')
+          product = membershipProduct(db, ctx.appKey ?? '', configId, optInt(data.quantity, 'quantity', 1, 1_000_000))
+        } else product = catalogueProduct(db, typeKey, productId)
+        const config = rechargeConfig(db, source)
+        if (config === undefined) throw new ServiceError(409, `payment source ${source} is not offered`)
+        const now = ctx.now()
+        const orderId = buildOrderSn()
+        store.addOrder({
+          order_id: orderId,
+          member_id: member,
+          payment_type: source,
+          kind: product.kind,
+          product_id: product.productId,
+          subject: product.title,
+          type_key: product.typeKey,
+          price: product.price,
+          amount: product.amount,
+          amount_vip: product.amountVip,
+          currency: product.currency,
+          membership_index: product.membershipIndex,
+          config_id: product.configId,
+          quantity: product.quantity,
+          created_at: now,
+        })
+        if (source === WECHAT_SOURCE) return { order_id: orderId, total_fee: product.price }
+        if (typeof config.appid !== 'string') throw new ServiceError(503, 'Alipay is not configured')
+        const params = buildOrderParamMap({
+          appId: config.appid,
+          notifyUrl: typeof config.notify_url === 'string' ? config.notify_url : null,
+          orderId,
+          priceHundredths: product.price,
+          subject: product.title,
+          body: product.description,
+          now,
+        })
+        return { order_id: orderId, order_string: buildSignedOrder(params, keys.alipayKeys.signer) }
+      })
+
+      on(CREDIT_EVENT, 'deposit', (ctx, data) => {
+        const member = requireMember(ctx)
+        const source = reqInt(data.payment_type, 'payment_type', GOOGLE_PLAY_SOURCE, WECHAT_SOURCE)
+        const paymentId = reqText(data.payment_id, 'payment_id', MAX_PAYMENT_ID)
+        const now = ctx.now()
+        // the client's "amount" is never read: what is booked is the service's own figure
+        if (source === ALIPAY_SOURCE || source === WECHAT_SOURCE) {
+          return tx(() => {
+            const order = store.order(paymentId)
+            if (order === undefined || order.member_id !== member || order.payment_type !== source || order.kind !== 'credit') throw new ServiceError(403, 'no credit order of the signed-in member has this payment id')
+            if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
+            if (order.booked_at !== null) return null
+            const amount = bookedAmount(db, member, order.amount, order.amount_vip, now)
+            ledger.creditTo(member, order.currency, amount, now)
+            const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: order.currency, source: 'deposit', flow: FLOW_IN, tag: order.order_id })
+            store.book(order.order_id, bill.id, now)
+            return null
+          })
+        }
+        const verification = optMap(data.data, 'data') ?? {}
+        const token = source === APP_STORE_SOURCE ? verification['receipt-data'] : verification.purchase_token
+        const purchase = typeof token === 'string' ? keys.storePurchase(token) : undefined
+        if (purchase === undefined || purchase.platform !== (source === APP_STORE_SOURCE ? 'ios' : 'android')) throw new ServiceError(403, 'the store did not sign this purchase')
+        if (purchase.transaction_id !== paymentId) throw new ServiceError(400, '"payment_id" is not the purchase the store signed')
+        if (source === GOOGLE_PLAY_SOURCE && verification.product_id !== purchase.product_id) throw new ServiceError(400, '"product_id" is not the product the store signed')
+        const product = storeCreditProduct(db, purchase.product_id)
+        if (product === undefined) throw new ServiceError(404, `no credit product ${purchase.product_id}`)
         return tx(() => {
-          const order = store.order(paymentId)
-          if (order === undefined || order.member_id !== member || order.payment_type !== source || order.kind !== 'credit') throw new ServiceError(403, 'no credit order of the signed-in member has this payment id')
-          if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
-          if (order.booked_at !== null) return null
-          const amount = bookedAmount(db, member, order.amount, order.amount_vip, now)
-          ledger.creditTo(member, order.currency, amount, now)
-          const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: order.currency, source: 'deposit', flow: FLOW_IN, tag: order.order_id })
-          store.book(order.order_id, bill.id, now)
+          const booked = store.storeBooking(purchase.platform, purchase.transaction_id)
+          if (booked !== undefined) {
+            if (booked.member_id !== member) throw new ServiceError(409, 'this purchase was booked for another member')
+            return null
+          }
+          const amount = bookedAmount(db, member, product.amount, product.amountVip, now)
+          ledger.creditTo(member, product.currency, amount, now)
+          const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: product.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.transaction_id })
+          store.addStoreBooking({ platform: purchase.platform, transaction_id: purchase.transaction_id, member_id: member, product_id: purchase.product_id, bill_id: bill.id }, now)
           return null
         })
-      }
-      const verification = optMap(data.data, 'data') ?? {}
-      const token = source === APP_STORE_SOURCE ? verification['receipt-data'] : verification.purchase_token
-      const purchase = typeof token === 'string' ? keys.storePurchase(token) : undefined
-      if (purchase === undefined || purchase.platform !== (source === APP_STORE_SOURCE ? 'ios' : 'android')) throw new ServiceError(403, 'the store did not sign this purchase')
-      if (purchase.transaction_id !== paymentId) throw new ServiceError(400, '"payment_id" is not the purchase the store signed')
-      if (source === GOOGLE_PLAY_SOURCE && verification.product_id !== purchase.product_id) throw new ServiceError(400, '"product_id" is not the product the store signed')
-      const product = storeCreditProduct(db, purchase.product_id)
-      if (product === undefined) throw new ServiceError(404, `no credit product ${purchase.product_id}`)
-      return tx(() => {
-        const booked = store.storeBooking(purchase.platform, purchase.transaction_id)
-        if (booked !== undefined) {
-          if (booked.member_id !== member) throw new ServiceError(409, 'this purchase was booked for another member')
-          return null
-        }
-        const amount = bookedAmount(db, member, product.amount, product.amountVip, now)
-        ledger.creditTo(member, product.currency, amount, now)
-        const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: product.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.transaction_id })
-        store.addStoreBooking({ platform: purchase.platform, transaction_id: purchase.transaction_id, member_id: member, product_id: purchase.product_id, bill_id: bill.id }, now)
-        return null
       })
-    })
 
-    on(MEMBERSHIP_EVENT, 'purchase', (ctx, data) => {
-      const member = requireMember(ctx)
-      const paymentId = reqText(data.payment_id, 'payment_id', MAX_PAYMENT_ID)
-      const receiver = optText(data.user_id, 'user_id', 128) ?? member
-      if (!memberExists(db, receiver)) throw new ServiceError(404, `no member ${receiver}`)
-      return tx(() => {
-        const order: OrderRow | undefined = store.order(paymentId)
-        if (order === undefined || order.member_id !== member || order.kind !== 'membership' || order.membership_index === null) throw new ServiceError(403, 'no membership order of the signed-in member has this payment id')
-        if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
-        const now = ctx.now()
-        const row = memberById(db, receiver)!
-        let { flag, membership } = currentMembership(db, receiver, now)!
-        // a repeat of a booked order grants nothing more
-        if (store.book(order.order_id, null, now)) ({ flag, membership } = addMembership(db, receiver, order.membership_index, order.amount, order.order_id, now))
-        return { flag, feature: row.feature ?? 0, membership, status: row.status }
+      on(MEMBERSHIP_EVENT, 'purchase', (ctx, data) => {
+        const member = requireMember(ctx)
+        const paymentId = reqText(data.payment_id, 'payment_id', MAX_PAYMENT_ID)
+        const receiver = optText(data.user_id, 'user_id', 128) ?? member
+        if (!memberExists(db, receiver)) throw new ServiceError(404, `no member ${receiver}`)
+        return tx(() => {
+          const order: OrderRow | undefined = store.order(paymentId)
+          if (order === undefined || order.member_id !== member || order.kind !== 'membership' || order.membership_index === null) throw new ServiceError(403, 'no membership order of the signed-in member has this payment id')
+          if (order.status !== ORDER_PAID) throw new ServiceError(402, 'the order is not paid')
+          const now = ctx.now()
+          const row = memberById(db, receiver)!
+          let { flag, membership } = currentMembership(db, receiver, now)!
+          // a repeat of a booked order grants nothing more
+          if (store.book(order.order_id, null, now)) ({ flag, membership } = addMembership(db, receiver, order.membership_index, order.amount, order.order_id, now))
+          return { flag, feature: row.feature ?? 0, membership, status: row.status }
+        })
       })
-    })
-  },
+    },
+  }
 }
+
+export const rechargeModule: ServiceModule = createRechargeModule()

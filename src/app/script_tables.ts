@@ -4,6 +4,8 @@ import { messageClasses, messageServices } from '@/core/script/action_orvane/mes
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
+import { rechargeScriptFunctions } from '@/core/service/recharge/recharge_scripts'
+import { paidFeatureScriptFunctions } from '@/core/service/purchase/paid_feature_scripts'
 import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import { fieldBuilderClasses } from '@/components/lib/form/field_builder_classes'
 import { messageLayoutClasses } from '@/components/lib/message_builder/layout/layout_classes'
@@ -28,7 +30,7 @@ export const appScriptTables: ScriptTables = {
   uiRoot: scriptTable(
     [
       [
-        ['AppScriptUtils', appScriptUtilsClass(verifierScriptFunctions())],
+        ['AppScriptUtils', appScriptUtilsClass({ ...verifierScriptFunctions(), ...paidFeatureScriptFunctions(), ...rechargeScriptFunctions() })],
         ['MessageMessagePageView', messageMessagePageViewClass()],
         ['MePage', mePageClass()],
         ['Util', utilScriptClass()],

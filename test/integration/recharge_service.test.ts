@@ -1,6 +1,10 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
+import { serviceModules } from '../../service/modules'
+import { verifiedOrder } from '../../service/recharge/alipay_order'
+import { createRechargeModule } from '../../service/recharge/recharge_module'
 import { connectMember, type MemberDevice } from '../support/members'
 import { startLocalService } from '../support/local_service'
 import { alipayCashier, CREDIT_EVENT, MEMBERSHIP_EVENT, rawRequest, storePurchase, wechatCashier, wechatPrepay } from '../support/pay_stand_ins'
@@ -241,5 +245,41 @@ describe('membership records', () => {
     expect((await storage(request, data)).code).toBe(403)
     const r = await storage('query', { filter: { membership: { $eq: 2 } }, offset: 0, limit: 5 })
     expect(((r.data as CodecMap).result as CodecMap[]).map((x) => [x.id, x.pay_price])).toEqual([['vip_2_month', 3000]])
+  })
+})
+
+describe('the merchant key setting', () => {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const withKey = (pem: string) => serviceModules.map((m) => (m.name === 'recharge' ? createRechargeModule({ alipayPrivateKey: pem }) : m))
+
+  it.each([
+    ['PKCS #1', 'pkcs1'],
+    ['PKCS #8', 'pkcs8'],
+  ] as const)('signs orders with a configured %s key, and the cashier takes them', async (_name, type) => {
+    const keyed = await startLocalService({ modules: withKey(pair.privateKey.export({ type, format: 'pem' }).toString()) })
+    const carol = await connectMember(keyed, 'carol', { init: false })
+    try {
+      const r = await rawRequest(carol, CREDIT_EVENT, 'rechargeOrder', { product_id: 'cdt_60', type_key: '', payment_type: 3 })
+      const o = r.data as { order_id: string; order_string: string }
+      expect(verifiedOrder(o.order_string, pair.publicKey)?.get('app_id')).toBeTypeOf('string')
+      expect((await fetch(`${keyed.httpUrl}/files/pay/alipay/cashier?${new URLSearchParams({ order: o.order_string }).toString()}`)).status).toBe(200)
+      expect((await alipayCashier(keyed, o.order_string, 'pay')).status).toBe(200)
+      // the service that made its own key refuses an order of another merchant's key
+      expect((await alipayCashier(service, o.order_string, 'pay')).status).toBe(409)
+    } finally {
+      carol.sdk.uninstall()
+      await keyed.close()
+    }
+  })
+
+  it('a key it cannot read stops the start, naming the setting and none of the key', async () => {
+    const pem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const cut = pem.split('\n').slice(0, 8).join('\n')
+    const failure = await startLocalService({ modules: withKey(cut) }).then(
+      () => null,
+      (e: unknown) => e as Error,
+    )
+    expect(failure?.message).toContain('ORVANE_ALIPAY_PRIVATE_KEY')
+    for (const line of cut.split('\n').slice(1)) expect(failure?.message).not.toContain(line.slice(0, 16))
   })
 })

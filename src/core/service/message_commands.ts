@@ -15,6 +15,7 @@ import { linesOf } from '@/orvane_script/lisp/run_loop'
 import { quoteSym, Sym } from '@/orvane_script/lisp/sym'
 import type { Value } from '@/orvane_script/lisp/value'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RequestChatUnlock } from './request_chat_unlock'
 
 const log = Logger.context('message command')
 
@@ -49,7 +50,8 @@ async function reloadCurrentMember(): Promise<void> {
   AppStore.instance().store.dispatch(UserUpdateAction(OrvaneApp.user.currentUser))
 }
 
-const defaultHandlers: MessageCommandHandlers = {
+/** What a client does for each allowed command; a test wraps it to see when one ran. */
+export const defaultMessageCommandHandlers: MessageCommandHandlers = {
   scheduleDeleteMessageSession(userId) {
     if (userId !== '') AppStore.instance().store.dispatch(MessageSessionsDeleteAction(userId))
     return Promise.resolve()
@@ -62,14 +64,14 @@ const defaultHandlers: MessageCommandHandlers = {
     AppStore.instance().store.dispatch(UserUpdateAction(OrvaneApp.user.currentUser))
   },
   // a peer's claim of a purchase records nothing: what the member holds is read again
-  appendPurchaseFeatureForRequestChat() {
+  async appendPurchaseFeatureForRequestChat(userId) {
     AppStore.instance().store.dispatch(CreditRefreshAction())
-    return Promise.resolve()
+    if (userId !== '') await RequestChatUnlock.reread(userId)
   },
 }
 
 /** The handlers of a run; tests hand recording ones. */
-export const MESSAGE_COMMAND_HANDLERS = new RunSlot<MessageCommandHandlers>('message command handlers', () => defaultHandlers)
+export const MESSAGE_COMMAND_HANDLERS = new RunSlot<MessageCommandHandlers>('message command handlers', () => defaultMessageCommandHandlers)
 
 type ArgumentKind = 'text' | 'flag' | 'integer'
 

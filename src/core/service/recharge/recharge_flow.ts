@@ -6,7 +6,7 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import { creditUi } from '@/core/service/credit_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RechargeProduct } from './recharge_product'
-import { RechargeSource, RechargeStatus, type IRechargeAgent, type IRechargeResult } from './recharge_types'
+import { RechargeSource, RechargeStatus, type IRechargeAgent, type IRechargeResult, type RechargeError } from './recharge_types'
 
 const log = Logger.context('recharge')
 
@@ -47,6 +47,16 @@ export function blocRechargeHost(bloc: StateBloc): RechargeFlowHost {
   }
 }
 
+/** The recharge page's rule: only Google Play's cancel shows the cancel text. */
+export function storeCancel(error: RechargeError): boolean {
+  return error.source === RechargeSource.googlePlay && error.message.includes('Cancel')
+}
+
+/** A script-started recharge's rule: any source whose message holds "Cancel" (Alipay's and WeChat Pay's "User Cancel"). */
+export function anyCancel(error: RechargeError): boolean {
+  return error.message.includes('Cancel')
+}
+
 /**
  * One page's way through a payment: the channel opened once and followed, the payment started,
  * and each result handled as it arrives. Success is shown only for a payment the service booked;
@@ -60,6 +70,8 @@ export class RechargeFlow {
     private readonly open: () => IRechargeAgent,
     private readonly host: RechargeFlowHost,
     private readonly messages: RechargeMessages,
+    /** Which failed payments the member cancelled: by default a store cancel, as the recharge page tells it. */
+    private readonly isCancel: (error: RechargeError) => boolean = storeCancel,
   ) {}
 
   get rechargeAgent(): IRechargeAgent {
@@ -87,11 +99,11 @@ export class RechargeFlow {
     return false
   }
 
-  async start(product: RechargeProduct | null): Promise<void> {
+  async start(product: RechargeProduct | null, rechargeSource: number | null = null): Promise<void> {
     try {
       if (!(await this.checkAvailable()) || product === null) return
       this.host.loading()
-      const status = await this.rechargeAgent.recharge(product)
+      const status = await this.rechargeAgent.recharge(product, { rechargeSource })
       if (status === RechargeStatus.error) this.fail()
       else if (status === RechargeStatus.cancel) this.fail(this.messages.cancel)
     } catch (e) {
@@ -129,7 +141,7 @@ export class RechargeFlow {
       case RechargeStatus.error: {
         const error = result.error
         log.error(`Purchase Error: {code: ${error?.code ?? ''}, message: ${error?.message ?? ''}, detail: ${textForm(error?.details ?? null)}}`)
-        const cancelled = error !== null && error.source === RechargeSource.googlePlay && error.message.includes('Cancel')
+        const cancelled = error !== null && this.isCancel(error)
         this.fail(cancelled ? this.messages.cancel : undefined)
         break
       }
