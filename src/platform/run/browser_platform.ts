@@ -6,6 +6,7 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { CapacitorGeolocation } from '@/platform/geolocation/capacitor_geolocation'
 import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { BrowserUrlLauncher, CapacitorUrlLauncher } from '@/platform/launcher/url_launcher'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
@@ -58,6 +59,7 @@ export function browserPlatform(): PlatformLayers {
       apps: mapAppsSetting(env['VITE_MAP_APPS']),
       ...(native ? { launcher: new CapacitorMapLauncher(Capacitor.getPlatform()) } : {}),
     }),
+    urlLauncher: native ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
     ...paymentLayers(),
   }
 }

@@ -6,6 +6,7 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
+import { BrowserUrlLauncher, type UrlLauncher } from '@/platform/launcher/url_launcher'
 import type { LinkOpener } from '@/platform/link/link_opener'
 import { browserMaps } from '@/platform/maps/browser_maps'
 import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
@@ -51,6 +52,8 @@ export interface PlatformLayers {
   wechatPay?: WechatPaySdk | null
   /** The App Store or Google Play; an unavailable store when absent. */
   inAppPurchase?: InAppPurchase
+  /** Starts apps by their launch address; the browser's (which starts none) when absent. */
+  urlLauncher?: UrlLauncher
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -64,6 +67,7 @@ export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null
 export const ALIPAY_SDK = new RunSlot<AlipaySdk | null>('Alipay SDK', () => null)
 export const WECHAT_PAY_SDK = new RunSlot<WechatPaySdk | null>('WeChat Pay SDK', () => null)
 export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () => new UnavailableInAppPurchase())
+export const URL_LAUNCHER = new RunSlot<UrlLauncher>('URL launcher', () => new BrowserUrlLauncher())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -82,6 +86,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(ALIPAY_SDK, layers.alipay ?? null)
     .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
     .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
+    .provide(URL_LAUNCHER, layers.urlLauncher ?? new BrowserUrlLauncher())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -115,5 +120,8 @@ export const Platform = {
   },
   get inAppPurchase(): InAppPurchase {
     return currentRun().get(IN_APP_PURCHASE)
+  },
+  get urlLauncher(): UrlLauncher {
+    return currentRun().get(URL_LAUNCHER)
   },
 }
