@@ -1,4 +1,5 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
+import { PushNotification } from '@/components/lib/push_notification/push_notification'
 import { DefaultUpload } from '@/components/lib/upload/base_upload'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { AreaService } from '@/core/service/area_service'
@@ -24,7 +25,7 @@ export const appLaunchServices: LaunchServiceTable = {
   // loaded with the sign-in service, whose views the first screen need not load
   onFullLogin: (user) => import('@/services/login/login_service').then((m) => m.LoginService.onFullLogin(user)),
   updateUserLocation: () => UserService.instance.updateUserLocation(),
-  setupPushNotification: nothing,
+  setupPushNotification: () => PushNotification.instance.setup(),
   setupSettings: () => SettingService.instance.setup(),
   resumeStorePurchases: () => Promise.resolve().then(() => RechargeAgentFactory.resumeStorePurchases()),
   logoutToLoginPage: () => UserService.instance.logoutToLoginPage(),

@@ -12,6 +12,10 @@ import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferences'
+import { CapacitorFcmMessaging, StandInFcmMessaging } from '@/platform/push/fcm_messaging'
+import { BrowserLocalNotifications, CapacitorLocalNotifications } from '@/platform/push/local_notifications'
+import type { PushPlatform } from '@/platform/push/push_platform'
+import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CapacitorSystemBack } from '@/platform/navigator/capacitor_system_back'
 import { BrowserSystemBack } from '@/platform/navigator/system_back'
 import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
@@ -60,6 +64,7 @@ export function browserPlatform(): PlatformLayers {
       ...(native ? { launcher: new CapacitorMapLauncher(Capacitor.getPlatform()) } : {}),
     }),
     urlLauncher: native ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
+    push: pushLayers(),
     ...paymentLayers(),
   }
 }
@@ -76,4 +81,13 @@ function paymentLayers(): Pick<PlatformLayers, 'alipay' | 'wechatPay' | 'inAppPu
     wechatPay: new StandInWechatPaySdk(`${origin}/files/pay/wechat/cashier`),
     inAppPurchase: new UnavailableInAppPurchase(),
   }
+}
+
+/** Phones push through their plugin; the browser through the local service's stand-in. No MobPush SDK is on this machine. */
+function pushLayers(): PushPlatform {
+  if (Capacitor.isNativePlatform()) {
+    return { fcm: () => new CapacitorFcmMessaging(), mobPush: null, ios: Capacitor.getPlatform() === 'ios', localNotifications: new CapacitorLocalNotifications() }
+  }
+  const base = `${window.location.origin}/files/push/fcm/`
+  return { fcm: () => new StandInFcmMessaging({ base, onError: reportUncaught }), mobPush: null, ios: false, localNotifications: new BrowserLocalNotifications() }
 }

@@ -12,6 +12,7 @@ import { browserMaps } from '@/platform/maps/browser_maps'
 import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
 import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
+import { fakePushPlatform, PUSH_PLATFORM, type PushPlatform } from '@/platform/push/push_platform'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { AlipaySdk } from '@/platform/payment/alipay_sdk'
 import { UnavailableInAppPurchase, type InAppPurchase } from '@/platform/payment/in_app_purchase'
@@ -54,6 +55,8 @@ export interface PlatformLayers {
   inAppPurchase?: InAppPurchase
   /** Starts apps by their launch address; the browser's (which starts none) when absent. */
   urlLauncher?: UrlLauncher
+  /** The push providers and local notifications; inert fakes when absent. */
+  push?: PushPlatform
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -87,6 +90,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
     .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
     .provide(URL_LAUNCHER, layers.urlLauncher ?? new BrowserUrlLauncher())
+    .provide(PUSH_PLATFORM, layers.push ?? fakePushPlatform())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
