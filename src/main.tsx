@@ -8,6 +8,7 @@ import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
+import { shareViews } from '@/business/app/share_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { QxApp } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
@@ -24,6 +25,7 @@ const services = beginRun(
     accountUi: accountViews,
     creditUi: creditViews,
     rechargeUi: rechargeViews,
+    shareUi: shareViews,
   }),
 )
 const container = document.getElementById('root')

@@ -23,7 +23,7 @@ import { platformMigrations } from './platform_store'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
-import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
+import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, setReferrer, updateMember, usersMigrations } from './users_store'
 
 export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
@@ -146,6 +146,7 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
       insertMember(u.db, { id, username, passwordHash: hash, registerTime: ctx.now(), platform: ctx.appKey ?? null })
       const { category, email, nickname, avatar, area_code, sex, birthday, telephone } = data
       setProfile(u.db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
+      setReferrer(u.db, id, optText(data.referrer, 'referrer', 64))
     })()
     return memberMap(memberById(u.db, id)!, id)
   } catch (e) {

@@ -11,6 +11,7 @@ import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
+import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -43,6 +44,8 @@ export interface AppServicesOptions extends AppTables {
   creditUi?: CreditUi
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
+  /** The confirmation sheet and toast of sharing; none: headless (nobody confirms). */
+  shareUi?: ShareUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -74,6 +77,7 @@ export class AppServices extends RunScope {
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
+    if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

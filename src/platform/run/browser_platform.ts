@@ -6,7 +6,9 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { CapacitorGeolocation } from '@/platform/geolocation/capacitor_geolocation'
 import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { BrowserInstallTrace } from '@/platform/install/install_trace'
 import { BrowserUrlLauncher, CapacitorUrlLauncher } from '@/platform/launcher/url_launcher'
+import { BrowserShareSheet, CapacitorShareSheet } from '@/platform/share/share_sheet'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
@@ -65,6 +67,9 @@ export function browserPlatform(): PlatformLayers {
     }),
     urlLauncher: native ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
     push: pushLayers(),
+    // No install-trace SDK is on this machine: the first address's query carries an invitation's parameters.
+    installTrace: BrowserInstallTrace.ofLocation(window.location),
+    shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(),
     ...paymentLayers(),
   }
 }

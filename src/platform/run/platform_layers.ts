@@ -6,7 +6,9 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
+import { FakeInstallTrace, type InstallTrace } from '@/platform/install/install_trace'
 import { BrowserUrlLauncher, type UrlLauncher } from '@/platform/launcher/url_launcher'
+import { RecordingShareSheet, type ShareSheet } from '@/platform/share/share_sheet'
 import type { LinkOpener } from '@/platform/link/link_opener'
 import { browserMaps } from '@/platform/maps/browser_maps'
 import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
@@ -57,6 +59,10 @@ export interface PlatformLayers {
   urlLauncher?: UrlLauncher
   /** The push providers and local notifications; inert fakes when absent. */
   push?: PushPlatform
+  /** What the installation was opened with; one that answers with no parameters when absent. */
+  installTrace?: InstallTrace
+  /** The system share sheet; one that shares nowhere when absent. */
+  shareSheet?: ShareSheet
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -70,6 +76,8 @@ export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null
 export const ALIPAY_SDK = new RunSlot<AlipaySdk | null>('Alipay SDK', () => null)
 export const WECHAT_PAY_SDK = new RunSlot<WechatPaySdk | null>('WeChat Pay SDK', () => null)
 export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () => new UnavailableInAppPurchase())
+export const INSTALL_TRACE = new RunSlot<InstallTrace>('install trace', () => new FakeInstallTrace(''))
+export const SHARE_SHEET = new RunSlot<ShareSheet>('share sheet', () => new RecordingShareSheet())
 export const URL_LAUNCHER = new RunSlot<UrlLauncher>('URL launcher', () => new BrowserUrlLauncher())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
@@ -91,6 +99,8 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
     .provide(URL_LAUNCHER, layers.urlLauncher ?? new BrowserUrlLauncher())
     .provide(PUSH_PLATFORM, layers.push ?? fakePushPlatform())
+    .provide(INSTALL_TRACE, layers.installTrace ?? new FakeInstallTrace(''))
+    .provide(SHARE_SHEET, layers.shareSheet ?? new RecordingShareSheet())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -124,6 +134,12 @@ export const Platform = {
   },
   get inAppPurchase(): InAppPurchase {
     return currentRun().get(IN_APP_PURCHASE)
+  },
+  get installTrace(): InstallTrace {
+    return currentRun().get(INSTALL_TRACE)
+  },
+  get shareSheet(): ShareSheet {
+    return currentRun().get(SHARE_SHEET)
   },
   get urlLauncher(): UrlLauncher {
     return currentRun().get(URL_LAUNCHER)
