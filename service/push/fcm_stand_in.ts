@@ -5,6 +5,8 @@ import type { HttpRoute } from '../core/server'
 
 export const FCM_STAND_IN_PREFIX = '/files/push/fcm/'
 const MAX_SEND_BODY = 64 * 1024
+/** Device tokens kept at most; the oldest goes first, so registrations cannot grow the process without end. */
+const MAX_TOKENS = 10_000
 const EVENT_KINDS: ReadonlySet<string> = new Set(['message', 'launch', 'resume'])
 
 function json(res: ServerResponse, code: number, body: unknown): void {
@@ -30,6 +32,11 @@ export class FcmStandIn {
     return listeners.size
   }
 
+  private drop(token: string): void {
+    for (const res of this.streams.get(token) ?? []) res.end()
+    this.streams.delete(token)
+  }
+
   route(): HttpRoute {
     return async (req, res, url) => {
       if (!url.pathname.startsWith(FCM_STAND_IN_PREFIX)) return false
@@ -37,6 +44,7 @@ export class FcmStandIn {
       if (action === 'register' && req.method === 'POST') {
         const token = `fcm-${randomBytes(16).toString('base64url')}`
         this.streams.set(token, new Set())
+        if (this.streams.size > MAX_TOKENS) this.drop(this.streams.keys().next().value!)
         json(res, 200, { token })
         return true
       }
