@@ -13,6 +13,7 @@ import { awaitsComment, DEFAULT_HELD_PAYMENT_MS, HeldPayments } from './held_pay
 import { CreditsStore, type VoucherRow, type WithdrawRow } from './credits_store'
 import { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED, billMap, creditsMigrations, FLOW_IN, FLOW_OUT, Ledger, type BillRow } from './ledger_store'
 import { Shop } from './shop_store'
+import { rewardTask, taskRewardMigrations } from './task_rewards'
 
 export const CREDIT_EVENT = 0x3400002
 export { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED } from './ledger_store'
@@ -94,7 +95,7 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
   const heldMs = settings.heldPaymentMs ?? DEFAULT_HELD_PAYMENT_MS
   return {
     name: 'credits',
-    migrations: creditsMigrations,
+    migrations: [...creditsMigrations, ...taskRewardMigrations],
     seeders: [creditsSeeder],
     register(parts) {
       const db = parts.db
@@ -235,6 +236,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           return billMap(ledger.bill(bill.id)!)
         })
       })
+
+      on('rewardTask', rewardTask(db, ledger, (now) => dayOf(now).day))
 
       on('deposit_sys', () => {
         throw new ServiceError(403, '"deposit_sys" is for the service itself; a member session cannot grant credits')

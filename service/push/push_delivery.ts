@@ -85,8 +85,16 @@ export class PushDelivery {
     this.store.markDelivered(id, key, this.parts.now())
   }
 
-  setDeviceToken(token: string, memberId: string): void {
-    this.store.setDeviceToken(token, memberId, this.parts.now())
+  setDeviceToken(token: string, memberId: string, session: string | null): void {
+    this.store.setDeviceToken(token, memberId, session, this.parts.now())
+  }
+
+  dropSessionTokens(sessions: readonly string[]): number {
+    return this.store.dropSessionTokens(sessions)
+  }
+
+  deviceTokens(memberId: string): string[] {
+    return this.store.deviceTokens(memberId)
   }
 }
 

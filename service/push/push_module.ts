@@ -2,6 +2,7 @@ import { reqText, requireMember } from '../core/args'
 import { ServiceError } from '../core/dispatcher'
 import type { ServiceModule } from '../core/server'
 import { isBlocking } from '../users/users_store'
+import { FcmStandIn } from './fcm_stand_in'
 import { acceptMessage, ORIGIN_KEY } from './message_rules'
 import { pushDeliveryOf, pushMigrations } from './push_delivery'
 
@@ -27,8 +28,15 @@ export const pushModule: ServiceModule = {
       const member = requireMember(ctx)
       // a device token routes pushes, so it is bound to the session's member and no other
       if (data.user_id !== undefined && data.user_id !== null && data.user_id !== member) throw new ServiceError(403, '"user_id" must be the signed-in member')
-      delivery.setDeviceToken(reqText(data.token, 'token', MAX_DEVICE_TOKEN), member)
+      delivery.setDeviceToken(reqText(data.token, 'token', MAX_DEVICE_TOKEN), member, ctx.sessionKey ?? null)
       return null
     })
+    // a device signed out (or whose session ended) gets no more pushes of that member
+    parts.sessions.onEnded((keys) => {
+      const n = delivery.dropSessionTokens([...keys])
+      if (n > 0) parts.log(`push: ${n} device token(s) of ended sessions dropped`)
+    })
+    // the browser's push provider
+    parts.addHttpRoute(new FcmStandIn().route())
   },
 }

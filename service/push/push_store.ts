@@ -31,6 +31,14 @@ export const pushMigrations: Migration[] = [
     id: '101_push_age',
     sql: 'CREATE INDEX IF NOT EXISTS push_messages_age ON push_messages(created_at);',
   },
+  {
+    // A device token belongs to the session that uploaded it, so that signing out unbinds the device.
+    id: '102_push_token_session',
+    sql: `
+      ALTER TABLE push_tokens ADD COLUMN session_key TEXT;
+      CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens(session_key);
+    `,
+  },
 ]
 
 /** Every member's id, for what the service delivers to all of them (the notice group). */
@@ -94,7 +102,22 @@ export class PushStore {
     return sql<[number]>(this.db, 'DELETE FROM push_messages WHERE created_at < ?').run(cutoff).changes
   }
 
-  setDeviceToken(token: string, memberId: string, now: number): void {
-    sql(this.db, 'INSERT INTO push_tokens (device_token, member_id, updated_at) VALUES (?, ?, ?) ON CONFLICT(device_token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at').run(token, memberId, now)
+  setDeviceToken(token: string, memberId: string, session: string | null, now: number): void {
+    sql(
+      this.db,
+      `INSERT INTO push_tokens (device_token, member_id, session_key, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(device_token) DO UPDATE SET member_id = excluded.member_id, session_key = excluded.session_key, updated_at = excluded.updated_at`,
+    ).run(token, memberId, session, now)
+  }
+
+  /** Unbinds the devices of sessions that ended; answers how many tokens went. */
+  dropSessionTokens(sessions: readonly string[]): number {
+    if (sessions.length === 0) return 0
+    return sql<[string]>(this.db, 'DELETE FROM push_tokens WHERE session_key IN (SELECT value FROM json_each(?))').run(JSON.stringify(sessions)).changes
+  }
+
+  /** The device tokens bound to a member, oldest first. */
+  deviceTokens(memberId: string): string[] {
+    return sql<[string], { device_token: string }>(this.db, 'SELECT device_token FROM push_tokens WHERE member_id = ? ORDER BY updated_at, device_token').all(memberId).map((r) => r.device_token)
   }
 }

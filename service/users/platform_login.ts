@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { CodecMap } from '../../src/platform/wire/codec_types'
-import { reqText } from '../core/args'
+import { optText, reqText } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { appSwitch } from '../configs/app_settings'
@@ -8,7 +8,7 @@ import { wechatGrant, WECHAT_GRANT_MS } from '../social/social_store'
 import { newMemberId } from './member_ids'
 import { profileChanges } from './members'
 import { insertPlatformAccount, platformAccount } from './platform_store'
-import { insertMember, memberById, memberByNameOrEmail, memberByNickname, updateMember, type MemberRow } from './users_store'
+import { insertMember, memberById, memberByNameOrEmail, memberByNickname, setReferrer, updateMember, type MemberRow } from './users_store'
 
 /** A device proves itself with a secret of its own: 32 random bytes, as hex or base64. */
 const SECRET_MIN = 32
@@ -25,7 +25,7 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /** A new member of the application for an account of another platform; it has no password. */
-function createMember(db: Db, ctx: RequestContext, platform: string, openId: string, secretHash: string | null, profile: { nickname: string | null; avatar: string | null }): MemberRow {
+function createMember(db: Db, ctx: RequestContext, platform: string, openId: string, secretHash: string | null, profile: { nickname: string | null; avatar: string | null }, referrer: string | undefined): MemberRow {
   let id = newMemberId()
   while (memberById(db, id) !== undefined || memberByNameOrEmail(db, `${platform}_${id}`, null) !== undefined) id = newMemberId()
   const now = ctx.now()
@@ -35,6 +35,7 @@ function createMember(db: Db, ctx: RequestContext, platform: string, openId: str
   const taken = nickname !== null && appSwitch(db, 'unique_nickname') && memberByNickname(db, ctx.appKey ?? null, nickname, id) !== undefined
   updateMember(db, id, profileChanges({ nickname: taken ? null : nickname, avatar: profile.avatar }))
   insertPlatformAccount(db, { platform, open_id: openId, member_id: id, secret_hash: secretHash, created_at: now })
+  setReferrer(db, id, referrer)
   return memberById(db, id)!
 }
 
@@ -55,7 +56,7 @@ function deviceMember(db: Db, ctx: RequestContext, data: CodecMap): MemberRow {
   const hash = sha256(secret)
   return db.transaction(() => {
     const account = platformAccount(db, 'device', deviceId)
-    if (account === undefined) return createMember(db, ctx, 'device', deviceId, hash, { nickname: null, avatar: null })
+    if (account === undefined) return createMember(db, ctx, 'device', deviceId, hash, { nickname: null, avatar: null }, optText(data['referrer'], 'referrer', 64))
     if (account.secret_hash === null || !sameHash(account.secret_hash, hash)) throw new ServiceError(403, 'this device signs in with another secret')
     return memberOf(db, account.member_id)
   })()
@@ -71,7 +72,7 @@ function wechatMember(db: Db, ctx: RequestContext, data: CodecMap): MemberRow {
     const account = platformAccount(db, 'wecat', openId)
     if (account !== undefined) return memberOf(db, account.member_id)
     // the profile WeChat gave the service, not what the client says it is
-    return createMember(db, ctx, 'wecat', openId, null, { nickname: grant.nickname, avatar: grant.avatar })
+    return createMember(db, ctx, 'wecat', openId, null, { nickname: grant.nickname, avatar: grant.avatar }, optText(data['referrer'], 'referrer', 64))
   })()
 }
 

@@ -26,7 +26,7 @@ import { follow, followList, RelationGrants, relationFilesRoute } from './relati
 import { deviceIdOf, resumeMigrations, ResumeCredentials } from './resume_credentials'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
-import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, updateMember, usersMigrations } from './users_store'
+import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, setReferrer, updateMember, usersMigrations } from './users_store'
 
 export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
@@ -174,6 +174,7 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
       insertMember(u.db, { id, username, passwordHash: hash, registerTime: ctx.now(), platform: ctx.appKey ?? null })
       const { category, email, nickname, avatar, area_code, sex, birthday, telephone } = data
       setProfile(u.db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
+      setReferrer(u.db, id, optText(data.referrer, 'referrer', 64))
     })()
     return memberMap(memberById(u.db, id)!, id)
   } catch (e) {

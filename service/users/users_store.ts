@@ -103,6 +103,11 @@ export const usersMigrations: Migration[] = [
         WHERE json_valid(extra) AND (json_type(extra, '$.price_call_1') IS NOT NULL OR json_type(extra, '$.price_call_2') IS NOT NULL);
     `,
   },
+  {
+    // who invited a new account, as its device's install trace named them; set once, at registration
+    id: '206_member_referrer',
+    sql: 'ALTER TABLE members ADD COLUMN referrer TEXT REFERENCES members(id) ON DELETE SET NULL;',
+  },
 ]
 
 export interface MemberRow {
@@ -183,6 +188,12 @@ export function memberByUsername(db: Db, username: string): MemberRow | undefine
 /** Whether a member of this id exists: the check every area makes before naming a member. */
 export function memberExists(db: Db, id: string): boolean {
   return sql<[string], { id: string }>(db, 'SELECT id FROM members WHERE id = ?').get(id) !== undefined
+}
+
+/** Records who invited a new account: a member other than itself, else nobody. */
+export function setReferrer(db: Db, id: string, referrer: string | undefined): void {
+  if (referrer === undefined || referrer === '' || referrer === id || !memberById(db, referrer)) return
+  sql(db, 'UPDATE members SET referrer = ? WHERE id = ? AND referrer IS NULL').run(referrer, id)
 }
 
 export function insertMember(db: Db, m: { id: string; username: string; passwordHash: string | null; registerTime: number; platform?: string | null }): void {

@@ -12,6 +12,7 @@ import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
+import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -47,6 +48,8 @@ export interface AppServicesOptions extends AppTables {
   feedUi?: FeedUi
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
+  /** The confirmation sheet and toast of sharing; none: headless (nobody confirms). */
+  shareUi?: ShareUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -85,6 +88,7 @@ export class AppServices extends RunScope {
     if (options.feedUi !== undefined) this.provide(FEED_UI, options.feedUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
+    if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

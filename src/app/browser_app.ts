@@ -9,6 +9,7 @@ import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
 import { feedViews } from '@/business/app/feed_views'
+import { shareViews } from '@/business/app/share_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
@@ -31,6 +32,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       creditUi: creditViews,
       feedUi: feedViews,
       rechargeUi: rechargeViews,
+      shareUi: shareViews,
       ...options,
     }),
   )

@@ -3,6 +3,7 @@ import type { CodecMap } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
+import { GroupService } from '@/core/service/group_service'
 import { TargetService } from '@/core/service/target_service'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -53,6 +54,30 @@ describe('message targets', () => {
     ])
     expect(requestsOf(GroupAgent.GROUP_EVENT, from)).toHaveLength(1)
     expect(requestsOf(USER_EVENT, from)).toHaveLength(1)
+  })
+
+  it('200 session ids cost one member batch and one group batch', async () => {
+    const ids = [NOTICE_GROUP, 'bob', 'sys_support', ...Array.from({ length: 150 }, (_, i) => `member_${i}`), ...Array.from({ length: 47 }, (_, i) => `gp_none_${i}`)]
+    expect(ids).toHaveLength(200)
+    const from = client.calls.length
+    const map = await TargetService.getTargetMap(ids)
+    expect([...map.keys()]).toEqual([NOTICE_GROUP, 'bob', 'sys_support'])
+    expect(requestsOf(GroupAgent.GROUP_EVENT, from)).toHaveLength(1)
+    expect(requestsOf(USER_EVENT, from)).toHaveLength(1)
+  })
+
+  it('groups by id: one group, several in one request keyed by their own ids, and an empty list asks nothing', async () => {
+    const from = client.calls.length
+    expect(await GroupService.instance.getMapGroups([])).toEqual(new Map())
+    expect(await GroupService.instance.getGroup('')).toBeNull()
+    expect(requestsOf(GroupAgent.GROUP_EVENT, from)).toHaveLength(0)
+    const groups = await GroupService.instance.getMapGroups([NOTICE_GROUP, 'gp_nobody'])
+    expect([...groups].map(([id, g]) => [id, g.name, g.creator])).toEqual([[NOTICE_GROUP, 'Highlights', 'sys_worth']])
+    expect(requestsOf(GroupAgent.GROUP_EVENT, from)).toHaveLength(1)
+    // from the cache now
+    expect((await GroupService.instance.getGroup(NOTICE_GROUP))?.name).toBe('Highlights')
+    expect(await GroupService.instance.getGroup('gp_nobody')).toBeNull()
+    expect(requestsOf(GroupAgent.GROUP_EVENT, from)).toHaveLength(2)
   })
 
   it.each<[string, string | null, string | null]>([

@@ -48,6 +48,8 @@ describe('the app link opener', () => {
     ['the scheme is read without regard to case', 'ORVANE:///album/main?user_id=u3', true, 'AlbumMainPage', { userId: 'u3' }, '/album/main?user_id=u3'],
     ['an https address opens the in-app web page, passed on as it was written', 'https://example.org/terms?a=1&b=two words', false, 'WebPage', { url: 'https://example.org/terms?a=1&b=two words', appBarHidden: false }, null],
     ['an http address too', 'http://127.0.0.1:5173/docs/terms.html', false, 'WebPage', { url: 'http://127.0.0.1:5173/docs/terms.html', appBarHidden: false }, null],
+    ['the host of a link is not part of its route', 'orvane://orvane.local/person/weibo?user_id=u5#top', true, 'PersonWeiboPage', { userId: 'u5' }, '/person/weibo?user_id=u5'],
+    ['a link without a query opens its path with a bare "?"', 'orvane:///album/main', true, 'AlbumMainPage', { userId: null }, '/album/main?'],
   ])('%s', async (_case, url, answer, page, args, route) => {
     expect(await open(url)).toBe(answer)
     expect(pages.opened).toEqual([{ page, args }])
@@ -62,6 +64,7 @@ describe('the app link opener', () => {
     ['a route that is not on the list', 'orvane:///setting/price', 'not open to links'],
     ['a path that climbs out of an allowed one', 'orvane:///person/weibo/../../chat/caller?user_id=u7', 'not open to links'],
     ['a host where the path belongs', 'orvane://person/weibo?user_id=u5', 'not open to links'],
+    ["a member's text equal to the app's configured vip link", 'orvane:///membership/pay?membership=2', 'not open to links'],
   ])('%s opens nothing, and is logged', async (_case, url, logged) => {
     expect(await open(url)).toBe(false)
     expect(pages.opened).toEqual([])
@@ -74,6 +77,9 @@ describe('the app link opener', () => {
     ['a script address', 'javascript:alert(1)'],
     ['a mail address', 'mailto:ann@example.org'],
     ['a text without a scheme', 'person/weibo?user_id=u5'],
+    ['a scheme that only begins with the app scheme', 'orvanex:///person/weibo?user_id=u5'],
+    ['a scheme that only begins with http', 'httpfoo://example.org/'],
+    ["a link of the app's scheme that is no address", 'orvane://[bad/person/weibo'],
   ])('%s opens nothing: the member is told the link cannot be opened, and it is logged', async (_case, url) => {
     expect(await open(url)).toBe(false)
     expect(pages.opened).toEqual([])

@@ -28,6 +28,29 @@ function schemeOf(url: string): string | null {
 }
 
 /**
+ * Whether the link is one of the app's own: its scheme is the application scheme, whole and
+ * without regard to case ("orvanex:" is not "orvane:"). An empty application scheme would take
+ * every address for one of the app's own, so it names none.
+ */
+export function isAppSchemeLink(url: string, appScheme: string): boolean {
+  const scheme = schemeOf(url)
+  return scheme !== null && appScheme !== '' && scheme === appScheme.toLowerCase()
+}
+
+/**
+ * The route of a link of the app's scheme: its path, "?" and its query; scheme, host and fragment
+ * are dropped. Null for a text that is no address.
+ */
+export function appLinkRoute(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return `${u.pathname}?${u.search.slice(1)}`
+  } catch {
+    return null
+  }
+}
+
+/**
  * Links of the app's scheme open their path route, web addresses the in-app web page; anything
  * else shows the unsupported-link tip.
  */
@@ -45,9 +68,7 @@ export class SchemeLinkOpener implements AppLinkOpener {
   openUrl(url: string | null | undefined): Promise<boolean> {
     if (url === null || url === undefined || url === '') return Promise.resolve(false)
     const scheme = schemeOf(url)
-    const appScheme = this.appScheme().toLowerCase()
-    // An empty application scheme would take every address for one of the app's own.
-    if (scheme !== null && appScheme !== '' && scheme.startsWith(appScheme)) return Promise.resolve(this.openRoute(url))
+    if (isAppSchemeLink(url, this.appScheme())) return Promise.resolve(this.openRoute(url))
     if (scheme === 'https' || scheme === 'http') {
       this.open(`${RoutePaths.webPage}?url=${encodeQueryComponent(url)}`)
       return Promise.resolve(false)
@@ -58,12 +79,10 @@ export class SchemeLinkOpener implements AppLinkOpener {
   }
 
   private openRoute(url: string): boolean {
-    let path: string
-    try {
-      const u = new URL(url)
-      path = `${u.pathname}${u.search}`
-    } catch {
+    const path = appLinkRoute(url)
+    if (path === null) {
       log.debug(`a link of the app's scheme that is no address: ${url}`)
+      this.options.showTip(L.get(UNSUPPORTED_LINK_TIP))
       return false
     }
     // A link is outside input: it may open only the pages that show public content.

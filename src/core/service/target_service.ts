@@ -2,7 +2,7 @@ import { userBloc } from '@/core/service/user_service'
 import { GroupTarget, UserTarget, type ITarget } from '@/core/utils/targets'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Group } from '@/orvane_lib/group/group'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { GroupService } from './group_service'
 
 /** The prefix of group ids. */
 export const GROUP_PREFIX = 'gp'
@@ -13,7 +13,7 @@ export interface TargetSources {
 }
 
 const frameworkGroups: TargetSources = {
-  groups: (ids) => OrvaneApp.group.get(ids),
+  groups: async (ids) => [...(await GroupService.instance.getMapGroups(ids)).values()],
 }
 
 function isGroupId(id: string): boolean {

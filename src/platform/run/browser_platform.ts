@@ -6,11 +6,18 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { CapacitorGeolocation } from '@/platform/geolocation/capacitor_geolocation'
 import { BrowserFileSystem } from '@/platform/files/browser_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { BrowserInstallTrace } from '@/platform/install/install_trace'
+import { BrowserUrlLauncher, CapacitorUrlLauncher } from '@/platform/launcher/url_launcher'
+import { BrowserShareSheet, CapacitorShareSheet } from '@/platform/share/share_sheet'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
 import { installBrowserSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { CapacitorPreferences } from '@/platform/preferences/capacitor_preferences'
+import { CapacitorFcmMessaging, StandInFcmMessaging } from '@/platform/push/fcm_messaging'
+import { BrowserLocalNotifications, CapacitorLocalNotifications } from '@/platform/push/local_notifications'
+import type { PushPlatform } from '@/platform/push/push_platform'
+import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CapacitorSystemBack } from '@/platform/navigator/capacitor_system_back'
 import { BrowserSystemBack } from '@/platform/navigator/system_back'
 import { createSecureStorage } from '@/platform/secure_storage/create_secure_storage'
@@ -58,6 +65,11 @@ export function browserPlatform(): PlatformLayers {
       apps: mapAppsSetting(env['VITE_MAP_APPS']),
       ...(native ? { launcher: new CapacitorMapLauncher(Capacitor.getPlatform()) } : {}),
     }),
+    urlLauncher: native ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
+    push: pushLayers(),
+    // No install-trace SDK is on this machine: the first address's query carries an invitation's parameters.
+    installTrace: BrowserInstallTrace.ofLocation(window.location),
+    shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(),
     ...paymentLayers(),
   }
 }
@@ -74,4 +86,13 @@ function paymentLayers(): Pick<PlatformLayers, 'alipay' | 'wechatPay' | 'inAppPu
     wechatPay: new StandInWechatPaySdk(`${origin}/files/pay/wechat/cashier`),
     inAppPurchase: new UnavailableInAppPurchase(),
   }
+}
+
+/** Phones push through their plugin; the browser through the local service's stand-in. No MobPush SDK is on this machine. */
+function pushLayers(): PushPlatform {
+  if (Capacitor.isNativePlatform()) {
+    return { fcm: () => new CapacitorFcmMessaging(), mobPush: null, ios: Capacitor.getPlatform() === 'ios', localNotifications: new CapacitorLocalNotifications() }
+  }
+  const base = `${window.location.origin}/files/push/fcm/`
+  return { fcm: () => new StandInFcmMessaging({ base, onError: reportUncaught }), mobPush: null, ios: false, localNotifications: new BrowserLocalNotifications() }
 }

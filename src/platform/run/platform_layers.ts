@@ -6,11 +6,15 @@ import { BrowserGeolocation } from '@/platform/geolocation/browser_geolocation'
 import { GEOLOCATION, type GeolocationPlatform } from '@/platform/geolocation/geolocation'
 import { HTTP_CLIENT } from '@/platform/http/http'
 import type { HttpClient } from '@/platform/http/http_client'
+import { FakeInstallTrace, type InstallTrace } from '@/platform/install/install_trace'
+import { BrowserUrlLauncher, type UrlLauncher } from '@/platform/launcher/url_launcher'
+import { RecordingShareSheet, type ShareSheet } from '@/platform/share/share_sheet'
 import type { LinkOpener } from '@/platform/link/link_opener'
 import { browserMaps } from '@/platform/maps/browser_maps'
 import { MAPS, type MapsPlatform } from '@/platform/maps/maps_platform'
 import { BrowserSystemBack, type SystemBackButton } from '@/platform/navigator/system_back'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
+import { fakePushPlatform, PUSH_PLATFORM, type PushPlatform } from '@/platform/push/push_platform'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { AlipaySdk } from '@/platform/payment/alipay_sdk'
 import { UnavailableInAppPurchase, type InAppPurchase } from '@/platform/payment/in_app_purchase'
@@ -51,6 +55,14 @@ export interface PlatformLayers {
   wechatPay?: WechatPaySdk | null
   /** The App Store or Google Play; an unavailable store when absent. */
   inAppPurchase?: InAppPurchase
+  /** Starts apps by their launch address; the browser's (which starts none) when absent. */
+  urlLauncher?: UrlLauncher
+  /** The push providers and local notifications; inert fakes when absent. */
+  push?: PushPlatform
+  /** What the installation was opened with; one that answers with no parameters when absent. */
+  installTrace?: InstallTrace
+  /** The system share sheet; one that shares nowhere when absent. */
+  shareSheet?: ShareSheet
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -64,6 +76,9 @@ export const WECHAT_SDK = new RunSlot<WechatSdk | null>('WeChat SDK', () => null
 export const ALIPAY_SDK = new RunSlot<AlipaySdk | null>('Alipay SDK', () => null)
 export const WECHAT_PAY_SDK = new RunSlot<WechatPaySdk | null>('WeChat Pay SDK', () => null)
 export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () => new UnavailableInAppPurchase())
+export const INSTALL_TRACE = new RunSlot<InstallTrace>('install trace', () => new FakeInstallTrace(''))
+export const SHARE_SHEET = new RunSlot<ShareSheet>('share sheet', () => new RecordingShareSheet())
+export const URL_LAUNCHER = new RunSlot<UrlLauncher>('URL launcher', () => new BrowserUrlLauncher())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -82,6 +97,10 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(ALIPAY_SDK, layers.alipay ?? null)
     .provide(WECHAT_PAY_SDK, layers.wechatPay ?? null)
     .provide(IN_APP_PURCHASE, layers.inAppPurchase ?? new UnavailableInAppPurchase())
+    .provide(URL_LAUNCHER, layers.urlLauncher ?? new BrowserUrlLauncher())
+    .provide(PUSH_PLATFORM, layers.push ?? fakePushPlatform())
+    .provide(INSTALL_TRACE, layers.installTrace ?? new FakeInstallTrace(''))
+    .provide(SHARE_SHEET, layers.shareSheet ?? new RecordingShareSheet())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -115,5 +134,14 @@ export const Platform = {
   },
   get inAppPurchase(): InAppPurchase {
     return currentRun().get(IN_APP_PURCHASE)
+  },
+  get installTrace(): InstallTrace {
+    return currentRun().get(INSTALL_TRACE)
+  },
+  get shareSheet(): ShareSheet {
+    return currentRun().get(SHARE_SHEET)
+  },
+  get urlLauncher(): UrlLauncher {
+    return currentRun().get(URL_LAUNCHER)
   },
 }

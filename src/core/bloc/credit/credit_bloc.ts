@@ -1,23 +1,17 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
-import { ConfigModels } from '@/core/config/config_models'
-import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction, CreditSignInUpdate } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { AppLinks } from '@/core/router/app_link_opener'
-import { rootNavigator } from '@/core/router/app_navigators'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
 import { creditUi } from '@/core/service/credit_ui'
+import { SchemeService } from '@/core/service/scheme_service'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-
-const log = Logger.context('credit')
 
 /** How long the page waits before the daily sign-in, so it does not race the page's own refresh. */
 export const SIGN_IN_DELAY_MS = 500
@@ -26,11 +20,6 @@ export interface CreditBlocOptions {
   agent?: () => ICreditAgent
   sleep?: (ms: number) => Promise<void>
   serverClock?: () => Promise<number | null>
-}
-
-function linkOf(key: string): string | null {
-  const urls = ConfigModels.appConfig?.urls ?? null
-  return urls === null ? null : qxGetValue(urls, key, 'string')
 }
 
 /** The credit page's bloc: the refresh and daily sign-in when it opens, voucher redeem, the recharge and withdraw links. */
@@ -119,23 +108,8 @@ export class CreditBloc extends StateBloc {
     return this.open('credit_recharge_page_url')
   }
 
-  /**
-   * The configured link: the app's own links open their route (the configuration is the app's,
-   * not outside input), web links the web page.
-   */
+  /** The app's own configured link: its route whatever it is, a web link the web page. */
   private async open(key: string): Promise<void> {
-    const url = linkOf(key)
-    if (url === null || url === '') {
-      log.debug(`no "${key}" configured`)
-      return
-    }
-    const scheme = ConfigModels.appConfig?.appScheme ?? ''
-    if (scheme !== '' && url.toLowerCase().startsWith(`${scheme.toLowerCase()}:`)) {
-      const u = new URL(url)
-      // a named route first, as the app's own links name them, else the path router's
-      await rootNavigator().pushNamed(`${u.pathname}${u.search}`)
-      return
-    }
-    await AppLinks.openUrl(url)
+    await SchemeService.instance.openConfiguredUrl(key)
   }
 }
