@@ -22,7 +22,7 @@ import { RawClient } from '../support/raw_gateway'
 
 // ann answers in this process; bob asks from a raw connection. The overlay and the toast are the
 // UI kit's, stand-ins here that record, since the kit's views do not load in Node; the demand
-// service is not part of this build, so it is a recording stand-in that answers as each row says.
+// service is a recording stand-in that answers as each row says (the real one has its own tests).
 
 const shown = vi.hoisted(() => ({ overlay: 0, toasts: [] as string[] }))
 vi.mock('@/ui/lib/common_loading', () => ({
@@ -87,6 +87,9 @@ beforeEach(async () => {
   client.root.provide(DEMAND_SERVICE, {
     accept: (userId, id) => answer(`accept ${userId} ${id}`),
     reject: (userId, id) => answer(`reject ${userId} ${id}`),
+    create: () => Promise.reject(new Error('not asked of the chat')),
+    cancel: () => Promise.reject(new Error('not asked of the chat')),
+    finish: () => Promise.reject(new Error('not asked of the chat')),
   })
   await client.signIn('ann')
   bob = await RawClient.signedIn(service, 'bob')
