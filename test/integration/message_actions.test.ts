@@ -13,7 +13,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
 import type { RunningService } from '../../service/core/server'
-import { addPairRequest, memberById } from '../../service/users/users_store'
+import { addPairRequest, memberById, removePairRequests } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { storedById, storedOf } from '../support/chat_store_wait'
@@ -121,6 +121,8 @@ describe('answering a pairing request', () => {
   ])('%s', async (_name, Action, button, named, waiting, elements, notice, paired) => {
     if (waiting) addPairRequest(service.db, named, 'ann', Date.now())
     const card = await bobSendsCard('cp', named, { relationship: 'couple' })
+    // the relayed card records bob's request; one answered meanwhile no longer waits
+    if (!waiting) removePairRequests(service.db, 'bob', 'ann')
     await tap(Action, card, button)
     const stored = await storedById('sys_notification', card)
     expect(names(stored)).toEqual(elements)
