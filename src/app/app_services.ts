@@ -11,6 +11,7 @@ import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
+import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -44,6 +45,8 @@ export interface AppServicesOptions extends AppTables {
   creditUi?: CreditUi
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
+  /** The alerts, toasts and overlay of the pairing and demand screens; none: headless. */
+  pairingUi?: PairingUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -80,6 +83,7 @@ export class AppServices extends RunScope {
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
+    if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))

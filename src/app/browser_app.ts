@@ -9,6 +9,7 @@ import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
 import { rechargeViews } from '@/business/app/recharge_views'
+import { pairingViews } from '@/business/app/pairing_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
 import { beginRun } from '@/platform/run/run_scope'
@@ -29,6 +30,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       accountUi: accountViews,
       creditUi: creditViews,
       rechargeUi: rechargeViews,
+      pairingUi: pairingViews,
       ...options,
     }),
   )
