@@ -94,7 +94,7 @@ export class Demand implements IModel {
 }
 
 export interface DemandQuery {
-  sourceType: DemandRole | string | null
+  sourceType: string | null
   user: string | null
   status: readonly number[]
   limit?: number
