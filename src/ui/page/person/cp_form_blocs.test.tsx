@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { PairingUi } from '@/core/service/pairing_ui'
+import type { CodecMap } from '@/platform/channels'
 import { User } from '@/orvane_lib/core/user'
 import type { CpFormParts } from './cp_form_parts'
 import { CpFillFormBloc } from './cp_fill_form_bloc'
@@ -31,11 +32,11 @@ function parts(users: Partial<CpFormParts['users']> = {}, ui = recordingUi()): P
       cancelCp: () => Promise.resolve(),
       updateUser: (id, map) => (updates.push([id, map]), Promise.resolve(null)),
       ...users,
-    } as CpFormParts['users'],
+    },
   }
 }
 
-const member = (cp?: JsonMap) => User.fromMap({ id: 'ann', nickname: 'Ann', ...(cp === undefined ? {} : { cp }) })!
+const member = (cp?: JsonMap) => User.fromMap({ id: 'ann', nickname: 'Ann', ...(cp === undefined ? {} : { cp: cp as CodecMap }) })!
 
 describe('the pairing request page', () => {
   it.each<[string, JsonMap | undefined, string | null, string]>([
