@@ -2,6 +2,7 @@ import { chatModule } from './chat/chat_module'
 import { commentsModule } from './comments/comments_module'
 import { configsModule } from './configs/configs_module'
 import { creditsModule } from './credits/credits_module'
+import { demandsModule } from './demands/demands_module'
 import type { ServiceModule } from './core/server'
 import { feedModule } from './feed/feed_module'
 import { groupsModule } from './groups/groups_module'
@@ -31,6 +32,7 @@ export const serviceModules: ServiceModule[] = [
   rechargeModule,
   statisticsModule,
   groupsModule,
+  demandsModule,
   mediaModule,
   socialModule,
   siteModule,

@@ -6,6 +6,7 @@ import { OFFLINE_KEEP_MS, pushDeliveryOf } from '../push/push_delivery'
 import { isBlocking } from '../users/users_store'
 import { addMediaGuard } from '../media/media_module'
 import { chatMigrations, ChatSends } from './chat_store'
+import { recordPairingNotice } from './pairing_notices'
 import { recordViewOnce, viewOnceMediaGuard } from './view_once'
 import { viewOnceMigrations } from './view_once_store'
 
@@ -42,6 +43,7 @@ export const chatModule: ServiceModule = {
       const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
       const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : member
       recordViewOnce(ctx.db, message, member, recipients, ctx.now())
+      recordPairingNotice(ctx.db, message, ctx.now())
       for (const to of recipients) if (!isBlocking(ctx.db, to, origin)) delivery.send(to, message, offline)
       if (localId !== undefined) sends.keep(member, localId, message, ctx.now())
       return message

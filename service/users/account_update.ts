@@ -6,7 +6,7 @@ import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { appSwitch, defaultCharacter, MAX_MEMBER_PRICE, priceFormKeys, profileFormKeys } from '../configs/app_settings'
 import { checkOwnMedia } from '../media/media_ownership'
-import { CP_SCHEMA } from '../storage/schema_rules'
+import { CP_PARTIES, CP_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { extraOf, INT_FIELDS, memberMap, profileChanges, TEXT_FIELDS } from './members'
 import { hasPairRequest, memberById, memberByNickname, removePairRequests, updateMember, type AccountColumn, type MemberRow, type ProfileColumn, type SqlValue } from './users_store'
@@ -84,6 +84,14 @@ function recordId(now: number): string {
   return String(now * 1000 + Math.floor(Math.random() * 1000))
 }
 
+/** The records of the pair, in either order: a dissolution leaves none behind. */
+function removePairRecords(ctx: RequestContext, db: Db, member: string, partner: string): void {
+  if (ctx.appKey === undefined) return
+  const [current, remote] = CP_PARTIES
+  const pair = `(json_extract(doc, '$.${current}') = ? AND json_extract(doc, '$.${remote}') = ?)`
+  new StorageStore(db).delete({ appKey: ctx.appKey, schema: CP_SCHEMA, owner: member, parties: CP_PARTIES }, { sql: `${pair} OR ${pair}`, params: [member, partner, partner, member], empty: false })
+}
+
 /**
  * The member's own "cp". A pairing with a partner is accepted only while that partner's request
  * to the member waits, and neither side is paired; both members' maps and the pairing record
@@ -102,6 +110,8 @@ function pairingChanges(ctx: RequestContext, db: Db, row: MemberRow, value: Code
     if (before !== null) {
       const other = memberById(db, before)
       if (other !== undefined && partnerOf(cpOf(other)) === row.id) updateMember(db, other.id, [cpColumn({})])
+      removePairRequests(db, row.id, before)
+      removePairRecords(ctx, db, row.id, before)
     }
     const info = wanted.cp_info
     return [cpColumn(info === undefined || info === null ? {} : { cp_info: pairingInfo(info) })]

@@ -13,6 +13,7 @@ import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
+import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
@@ -50,6 +51,8 @@ export interface AppServicesOptions extends AppTables {
   rechargeUi?: RechargeUi
   /** The confirmation sheet and toast of sharing; none: headless (nobody confirms). */
   shareUi?: ShareUi
+  /** The alerts, toasts and overlay of the pairing and demand screens; none: headless. */
+  pairingUi?: PairingUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -87,6 +90,7 @@ export class AppServices extends RunScope {
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.feedUi !== undefined) this.provide(FEED_UI, options.feedUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
+    if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))

@@ -11,6 +11,7 @@ import { creditViews } from '@/business/app/credit_views'
 import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
 import { rechargeViews } from '@/business/app/recharge_views'
+import { pairingViews } from '@/business/app/pairing_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
 import { beginRun } from '@/platform/run/run_scope'
@@ -33,6 +34,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       feedUi: feedViews,
       rechargeUi: rechargeViews,
       shareUi: shareViews,
+      pairingUi: pairingViews,
       ...options,
     }),
   )

@@ -13,7 +13,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
 import type { RunningService } from '../../service/core/server'
-import { addPairRequest, memberById } from '../../service/users/users_store'
+import { addPairRequest, memberById, removePairRequests } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { storedById, storedOf } from '../support/chat_store_wait'
@@ -22,7 +22,7 @@ import { RawClient } from '../support/raw_gateway'
 
 // ann answers in this process; bob asks from a raw connection. The overlay and the toast are the
 // UI kit's, stand-ins here that record, since the kit's views do not load in Node; the demand
-// service is not part of this build, so it is a recording stand-in that answers as each row says.
+// service is a recording stand-in that answers as each row says (the real one has its own tests).
 
 const shown = vi.hoisted(() => ({ overlay: 0, toasts: [] as string[] }))
 vi.mock('@/ui/lib/common_loading', () => ({
@@ -88,6 +88,9 @@ beforeEach(async () => {
   client.root.provide(DEMAND_SERVICE, {
     accept: (userId, id) => answer(`accept ${userId} ${id}`),
     reject: (userId, id) => answer(`reject ${userId} ${id}`),
+    create: () => Promise.reject(new Error('not asked of the chat')),
+    cancel: () => Promise.reject(new Error('not asked of the chat')),
+    finish: () => Promise.reject(new Error('not asked of the chat')),
   })
   await client.signIn('ann')
   bob = await RawClient.signedIn(service, 'bob')
@@ -119,6 +122,8 @@ describe('answering a pairing request', () => {
   ])('%s', async (_name, Action, button, named, waiting, elements, notice, paired) => {
     if (waiting) addPairRequest(service.db, named, 'ann', Date.now())
     const card = await bobSendsCard('cp', named, { relationship: 'couple' })
+    // the relayed card records bob's request; one answered meanwhile no longer waits
+    if (!waiting) removePairRequests(service.db, 'bob', 'ann')
     await tap(Action, card, button)
     const stored = await storedById('sys_notification', card)
     expect(names(stored)).toEqual(elements)

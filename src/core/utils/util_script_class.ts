@@ -1,6 +1,7 @@
 import { staticMethod } from '@/core/script/action_orvane/entries'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppNavigators } from '@/core/router/app_navigators'
+import { buildUri } from '@/core/router/query_encoding'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { Util } from './util'
@@ -17,6 +18,11 @@ export const UtilNavigation = {
     unawaited(AppNavigators.pushPath(path))
     return Promise.resolve()
   },
+
+  /** Opens a path route for one member ("user_id"), such as a chat partner the script was given. */
+  pushUserPath(path: string, userId: string): Promise<void> {
+    return UtilNavigation.pushPath(buildUri(path, { user_id: userId }))
+  },
 }
 
 /** `Util` as scripts see it. */
@@ -25,6 +31,7 @@ export function utilScriptClass(): HostClass {
     staticMethods: {
       pushNamed: staticMethod(UtilNavigation, 'pushNamed', { params: ['text'] }),
       pushPath: staticMethod(UtilNavigation, 'pushPath', { params: ['text'] }),
+      pushUserPath: staticMethod(UtilNavigation, 'pushUserPath', { params: ['text', 'text'] }),
       getAppInformation: staticMethod(Util, 'getAppInformation'),
     },
     typeChecker: () => false,

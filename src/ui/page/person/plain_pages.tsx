@@ -1,6 +1,6 @@
 import './person_pages.css'
 import type { ComponentType } from 'react'
-import { AddSquareOutline, HeartOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { HeartOutline, StarOutline, TeamOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -22,14 +22,6 @@ function PlainPage({ name, title, Icon, userId }: { name: string; title: string;
       }
     />
   )
-}
-
-export function DemandPage() {
-  return <PlainPage name="DemandPage" title="person_demand_title" Icon={UnorderedListOutline} />
-}
-
-export function DemandCreatePage({ userId }: { userId: string | null }) {
-  return <PlainPage name="DemandCreatePage" title="person_demand_create_title" Icon={AddSquareOutline} userId={userId} />
 }
 
 export function SubscribePage() {

@@ -1,0 +1,68 @@
+import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+
+const log = Logger.context('pairing')
+
+export interface PairingAlertOptions {
+  /** Already translated. */
+  message: string
+  onlyConfirm?: boolean
+}
+
+/** What the pairing and demand screens show through their blocs; the root hands over the UI kit's views. */
+export interface PairingUi {
+  /** 1 confirmed, -1 cancelled, null closed another way. */
+  alert(options: PairingAlertOptions): Promise<number | null>
+  toast(message: string): void
+  showLoading(): void
+  hideLoading(): void
+}
+
+// Without views (a test's root) nothing is shown: the texts go to the log, and nobody confirms.
+const headless: PairingUi = {
+  alert: (options) => {
+    log.debug(`alert: ${options.message}`)
+    return Promise.resolve(null)
+  },
+  toast: (message) => log.debug(`toast: ${message}`),
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+}
+
+export const PAIRING_UI = new RunSlot<PairingUi>('pairing views', () => headless)
+
+export function pairingUi(): PairingUi {
+  return currentRun().get(PAIRING_UI)
+}
+
+/**
+ * The common handler of these screens: `work` runs under the loading overlay; a business failure
+ * shows its own message, any other is logged and shown as "common_operation_error". Answers
+ * whether the work succeeded.
+ */
+export async function handleWithOverlay(work: () => Promise<void>, ui: PairingUi = pairingUi()): Promise<boolean> {
+  ui.showLoading()
+  let shown = true
+  const hide = () => {
+    if (shown) ui.hideLoading()
+    shown = false
+  }
+  try {
+    await work()
+    hide()
+    return true
+  } catch (e) {
+    hide()
+    if (e instanceof BusinessError) {
+      const message = L.get(e.msg)
+      if (e.msgViewType === MsgViewTypes.toast) ui.toast(message)
+      else if (e.msgViewType === MsgViewTypes.alert) await ui.alert({ message, onlyConfirm: true })
+      return false
+    }
+    log.error('a pairing or demand step failed', e)
+    ui.toast(L.get('common_operation_error'))
+    return false
+  }
+}

@@ -1,0 +1,32 @@
+import { ConfigModels } from '@/core/config/config_models'
+import type { FormConfig } from '@/core/config/form_config'
+import { MessageScriptUtils } from '@/core/service/message_script_utils'
+import { pairingUi, type PairingUi } from '@/core/service/pairing_ui'
+import { UserService } from '@/core/service/user_service'
+import type { Message } from '@/orvane_lib/core/message'
+import type { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+
+/** What the pairing pages' blocs use; the run's services unless a test hands others. */
+export interface CpFormParts {
+  users: Pick<UserService, 'getUser' | 'getUserFromQuery' | 'cancelCp' | 'updateUser'>
+  forms: () => FormConfig | null
+  messages: {
+    sendCpRequest(userId: string, agree: Readonly<Record<string, unknown>> | null, refuse: Readonly<Record<string, unknown>> | null): Promise<Message | null>
+    sendCpCancelRequest(userId: string): Promise<Message | null>
+  }
+  ui: () => PairingUi
+  sleep: (ms: number) => Promise<void>
+  currentUser: () => User | null
+}
+
+export function defaultCpFormParts(): CpFormParts {
+  return {
+    users: UserService.instance,
+    forms: () => ConfigModels.formConfig,
+    messages: MessageScriptUtils,
+    ui: pairingUi,
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    currentUser: () => OrvaneApp.user.currentUser,
+  }
+}

@@ -1,0 +1,23 @@
+import { render, screen } from '@testing-library/react'
+import { describe, expect, it } from 'vitest'
+import { Demand } from '@/core/service/demand_agent'
+import { User } from '@/orvane_lib/core/user'
+import { buildAppTestRoot } from '../../../../test/support/app_root'
+import { DemandListCell } from './demand_list_cell'
+
+describe('DemandListCell', () => {
+  it.each<[number | null, string, string]>([
+    [1, 'demand_status_1', 'var(--app-color-accent)'],
+    [5, 'demand_status_5', 'rgb(110, 215, 159)'],
+    [3, 'demand_status_3', 'var(--app-color-caption, #999)'],
+    [null, 'demand_status_', 'var(--app-color-caption, #999)'],
+  ])('status %s shows %s in its colour, with the member, the kind and the description', (status, text, color) => {
+    buildAppTestRoot()
+    const d = new Demand()
+    d.readFrom({ id: 1, status, type: 'Dinner', description: 'At the harbour', requester: 'bob', user: 'ann', timestamp: null })
+    render(<DemandListCell demand={d} user={User.fromMap({ id: 'bob', nickname: 'Bob' })!} buttons={<button type="button">go</button>} />)
+    const label = screen.getByTestId('demand-status')
+    expect([label.textContent, label.style.color || label.getAttribute('style')]).toEqual([text, expect.stringContaining(color.startsWith('rgb') ? 'rgb(110, 215, 159)' : color)])
+    expect([screen.getByText('Dinner').textContent, screen.getByText('At the harbour').textContent, screen.getByText('Bob').textContent, screen.getByText('go').tagName]).toEqual(['Dinner', 'At the harbour', 'Bob', 'BUTTON'])
+  })
+})

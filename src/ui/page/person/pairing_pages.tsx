@@ -1,0 +1,82 @@
+import './demand_pages.css'
+import { useState } from 'react'
+import { Button } from 'antd-mobile'
+import { L } from '@/core/i18n/l'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { User } from '@/orvane_lib/core/user'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { CommonAppbar } from '@/ui/lib/common_appbar'
+import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
+import { NaviTextButton } from '@/ui/lib/navi_text_button'
+import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
+import { PageScaffold } from '@/ui/page/page_scaffold'
+import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
+import { useBlocState } from '@/ui/page/use_bloc_state'
+import { CpFillFormBloc } from './cp_fill_form_bloc'
+import { CpRequestFormBloc } from './cp_request_form_bloc'
+
+function signedInMember(): User {
+  const user = OrvaneApp.user.currentUser
+  if (user === null) throw new TypeError('the pairing pages need a signed-in member')
+  return user
+}
+
+function BottomButton({ label, testId, onTap }: { label: string; testId: string; onTap: () => void }) {
+  return (
+    <div className="orv-pairing-bottom">
+      <Button color="primary" shape="rounded" data-testid={testId} onClick={onTap}>
+        {label}
+      </Button>
+    </div>
+  )
+}
+
+/** "/cp/request": ask a member to pair, or show the partner and dissolve the pairing. */
+export function CpRequestFormPage({ requestUserId, createBloc }: { requestUserId: string | null; createBloc?: () => CpRequestFormBloc }) {
+  const [make] = useState(() => createBloc ?? (() => new CpRequestFormBloc(signedInMember(), requestUserId)))
+  const { bloc, event, view, owner } = useBlocState<CpRequestFormBloc>('CpRequestFormPageState', { createBloc: make })
+  const ready = view.status === 'ready'
+  return (
+    <PageScaffold
+      backgroundColor="var(--app-color-background)"
+      appBar={
+        <CommonAppbar
+          title={view.title}
+          actions={view.canRequest && ready ? [<NaviTextButton key="request" label={L.get('common_request')} onTap={() => {
+            bloc.confirm().catch(reportUncaught)
+          }} />] : undefined}
+          bottom={<CommonAppBarDivider />}
+        />
+      }
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="cp-request-form" /></div> : <div />)} />}
+      bottomBar={view.canDissolve && ready ? <BottomButton label={L.get('user_cp_request_cancel_title')} testId="cp-request-cancel" onTap={() => {
+            bloc.delete().catch(reportUncaught)
+          }} /> : undefined}
+    />
+  )
+}
+
+/** "/cp/fill": the details of a partner who is not a member. */
+export function CpFillFormPage({ createBloc }: { createBloc?: () => CpFillFormBloc }) {
+  const [make] = useState(() => createBloc ?? (() => new CpFillFormBloc(signedInMember())))
+  const { bloc, event, view, owner } = useBlocState<CpFillFormBloc>('CpFillFormPageState', { createBloc: make })
+  const ready = view.status === 'ready'
+  return (
+    <PageScaffold
+      backgroundColor="var(--app-color-background)"
+      appBar={
+        <CommonAppbar
+          title={view.title}
+          actions={view.canConfirm && ready ? [<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={() => {
+            bloc.confirm().catch(reportUncaught)
+          }} />] : undefined}
+          bottom={<CommonAppBarDivider />}
+        />
+      }
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="cp-fill-form" /></div> : <div />)} />}
+      bottomBar={view.canRemove && ready ? <BottomButton label={L.get('user_cp_fill_cancel_title')} testId="cp-fill-cancel" onTap={() => {
+            bloc.delete().catch(reportUncaught)
+          }} /> : undefined}
+    />
+  )
+}
