@@ -66,7 +66,7 @@ export class ShareTraceAgent implements IAppInstallAgent {
     const timedOut = this.sleep(INSTALL_TRACE_TIMEOUT_MS).then(() => 'timeout' as const)
     return Promise.race([answered, timedOut]).then((r) => {
       if (r !== 'timeout') return r
-      log.warn('the install parameters did not come in time')
+      log.error('getInstallData timeout.')
       return null
     })
   }

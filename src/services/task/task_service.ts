@@ -132,7 +132,7 @@ export class TaskService {
     const list = tasks === null ? undefined : tasks[kind]
     if (list === undefined || list === null) return false
     if (!Array.isArray(list) || !list.every(isMap)) {
-      log.error(`the "user_tasks" entry of "${kind}" is not a list of task maps`, null, { entry: textForm(list) })
+      log.error(`the "user_tasks" entry of "${kind}" is not a list of task maps: ${textForm(list)}`)
       return false
     }
     return list.some((task) => task['name'] === name)

@@ -32,7 +32,7 @@ export class MobPushNotification implements IPushNotification {
     this.callbacks.add(
       sdk.addPushReceiver(
         (event) => this.onEvent(event, handlers),
-        (error) => log.error('MobPush reported an error', error),
+        (error) => log.error(`[MobPushNotification] onError:${textForm(error)}`),
       ),
     )
     sdk.acceptPrivacy().catch(reportUncaught)
@@ -54,7 +54,7 @@ export class MobPushNotification implements IPushNotification {
     try {
       decoded = JSON.parse(event)
     } catch (e) {
-      log.error('a MobPush event is not JSON', e)
+      log.error('[MobPushNotification] onEvent: not JSON', e)
       return
     }
     if (!isMap(decoded)) return
