@@ -15,6 +15,7 @@ import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
 import { ALBUM_SCOPE } from '../groups/album_rules'
 import { GroupsStore } from '../groups/groups_store'
+import { longLatFor } from '../locations/geo'
 import { memberMap } from '../users/members'
 import { isBlocking, memberById, memberExists } from '../users/users_store'
 import {
@@ -82,13 +83,21 @@ const TEXT_EXTRAS = ['at_user_id']
 const DROPPED = new Set<string>(['id', 'time', 'summary', '_token', 'secret_key', ...CREDIT_KEYS])
 const COLUMN_KEYS = new Set<string>(['scope', 'scope_id', 'type', 'commenter_id', 'operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS])
 
-/** The comment map the client reads into `Comment`; absent values are left out, the extra entries kept. */
-function commentMap(r: CommentRow): CodecMap {
+/**
+ * The comment map the client reads into `Comment`; absent values are left out, the extra entries
+ * kept. Its "long_lat" is exact to its commenter alone, rounded for anybody else.
+ */
+function commentMap(r: CommentRow, viewer: string | undefined): CodecMap {
   const extra = r.extra === null ? {} : (decodeWire(r.extra) as CodecMap)
   const m: CodecMap = { ...extra, id: r.id, commenter_id: r.commenter_id, type: r.type, time: r.time, scope: r.scope, scope_id: r.scope_id }
   for (const k of ['operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS] as const) {
     const v = r[k]
     if (v !== null) m[k] = v
+  }
+  if (r.long_lat !== null) {
+    const place = longLatFor(r.long_lat, r.commenter_id, viewer)
+    if (place === undefined) delete m.long_lat
+    else m.long_lat = place
   }
   return m
 }
@@ -278,7 +287,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   const owner = cols.scope_user_id
   if (bill === undefined && typeof owner === 'string' && isBlocking(ctx.db, owner, member)) {
     const unstored: CommentRow = { operator_id: null, scope_user_id: null, category: null, content: null, rate: null, long_lat: null, tag: null, flag: null, extra: null, ...(cols as Partial<CommentRow>), id: 0, scope, scope_id: scopeId, type, commenter_id: member, time: ctx.now() }
-    return commentMap(unstored)
+    return commentMap(unstored, member)
   }
   const id = ctx.db.transaction(() => {
     const first = ONCE_PER_TARGET.has(type) || type === PAY ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
@@ -294,7 +303,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     count(ctx, scope, scopeId, type, 1)
     return newId
   })()
-  return commentMap(commentById(ctx.db, id)!)
+  return commentMap(commentById(ctx.db, id)!, member)
 }
 
 function query(ctx: RequestContext, data: CodecMap): CodecMap {
@@ -306,7 +315,7 @@ function query(ctx: RequestContext, data: CodecMap): CodecMap {
   const list = optList(data.id_list, 'id_list', rowId, MAX_IDS)
   if (list !== undefined) {
     const rows = visibleByIds(ctx.db, [...new Set(list)].slice(0, limit), viewer)
-    return pageReply(rows.map(commentMap), { total: rows.length, offset: 0 })
+    return pageReply(rows.map((r) => commentMap(r, ctx.memberId)), { total: rows.length, offset: 0 })
   }
 
   const filter: [CommentFilter[number][0], string | number][] = []
@@ -319,7 +328,7 @@ function query(ctx: RequestContext, data: CodecMap): CodecMap {
   eq('category', text(data, 'category'))
   eq('type', int(data, 'type'))
   const { total, rows } = visiblePage(ctx.db, filter, viewer, limit, offset)
-  return pageReply(rows.map(commentMap), { total, offset })
+  return pageReply(rows.map((r) => commentMap(r, ctx.memberId)), { total, offset })
 }
 
 /** Deletes one comment, or the member's own comments of a type on a target; answers the ids removed. */
