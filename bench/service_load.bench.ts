@@ -1,8 +1,11 @@
 // The local service under load: a member's sign-in while another address sends 400 password
 // guesses at a time, against the same sign-in on a quiet service; and a flood of 10,000 requests
-// on one socket, with the process's memory before and after.
+// on one socket, with the process's memory before and after; and a signed download of a private
+// picture, with the media checks on its path, against a public one of the same size.
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../service/core/server'
+import { UPLOAD_EVENT } from '../service/media/media_module'
+import { b2Upload, makeImagesPrivate } from '../test/support/cloud_stand_ins'
 import { startLocalService } from '../test/support/local_service'
 import { md5, RawClient, USER_EVENT } from '../test/support/raw_gateway'
 import { measure, printRatios } from './harness'
@@ -89,7 +92,39 @@ async function floodBench(): Promise<void> {
   console.log(`memory (rss / heap used): before ${mb(before.rss)} / ${mb(before.heapUsed)}, after ${mb(after.rss)} / ${mb(after.heapUsed)}${global.gc ? `, after gc ${mb(settled.rss)} / ${mb(settled.heapUsed)}` : ''}`)
 }
 
+const PICTURE_BYTES = 64 * 1024
+
+async function download(address: string): Promise<void> {
+  const res = await fetch(address)
+  const body = await res.arrayBuffer()
+  if (res.status !== 200 || body.byteLength !== PICTURE_BYTES) throw new Error(`download failed: ${res.status}`)
+}
+
+/** bob's picture read by ann: at its public address, then, its bucket made private, at a signed one. */
+async function downloadBench(): Promise<void> {
+  const service = await startLocalService()
+  const [ann, bob] = [await RawClient.ready(service), await RawClient.ready(service)]
+  await ann.signIn('ann', 'ann-password')
+  await bob.signIn('bob', 'bob-password')
+  const grant = await bob.request(UPLOAD_EVENT, 'getUploadToken', { bucket: 'images', file_type: 'image' })
+  const bytes = new Uint8Array(PICTURE_BYTES).map((_, i) => i % 251)
+  bytes.set([0xff, 0xd8, 0xff, 0xe0])
+  if ((await b2Upload(grant.data as CodecMap, 'bench-pic', bytes)).status !== 200) throw new Error('upload failed')
+  const url = `${service.httpUrl}/files/media/images/bench-pic`
+  const opts = { minTimeMs: 1500, minRuns: 200, warmup: 100 }
+  const open = await measure({ name: 'public', fn: () => download(url) }, opts)
+  makeImagesPrivate(service)
+  const signed = await bob.request(UPLOAD_EVENT, 'getDownloadToken', { url })
+  if (signed.code !== 200) throw new Error(`signing failed: ${signed.code}`)
+  const held = await measure({ name: 'signed private', fn: () => download(signed.data as string) }, opts)
+  ann.close()
+  bob.close()
+  await service.close()
+  printRatios(`a download of a ${PICTURE_BYTES / 1024} KiB picture (goal: within 1.3x)`, [{ name: 'signed private vs public', subject: held, baselines: [open] }])
+}
+
 export async function run(): Promise<void> {
   await signInBench()
   await floodBench()
+  await downloadBench()
 }

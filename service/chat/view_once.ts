@@ -1,6 +1,7 @@
 import { MessageContent } from '../../src/orvane_lib/message/message_content'
 import type { CodecMap } from '../../src/platform/wire/codec_types'
 import type { Db } from '../core/db'
+import type { MediaGuard } from '../media/media_module'
 import { MediaStore } from '../media/media_store'
 import { bucketsAtPath } from '../media/upload_section'
 import { ViewOnceMedia } from './view_once_store'
@@ -69,9 +70,10 @@ export function recordViewOnce(db: Db, message: CodecMap, sender: string, recipi
 
 /**
  * The media guard of view-once files: their uploader may always read them, each recipient once
- * (the first signed download uses it up), nobody else. The blurred variant stays open.
+ * (the first signed address uses it up, and serves one download), nobody else. The blurred
+ * variant stays open.
  */
-export function viewOnceMediaGuard(now: () => number): (db: Db, path: string) => ((memberId: string) => boolean) | undefined {
+export function viewOnceMediaGuard(now: () => number): MediaGuard {
   return (db, path) => {
     const held = heldPathOf(path)
     if (held === null) return undefined
@@ -81,7 +83,7 @@ export function viewOnceMediaGuard(now: () => number): (db: Db, path: string) =>
     return (member) => {
       if (rows.some((r) => r.uploader_id === member)) return true
       if (!rows.some((r) => r.recipient_id === member)) return false
-      return media.open(held, member, now())
+      return media.open(held, member, now()) ? 'once' : false
     }
   }
 }

@@ -14,6 +14,9 @@ import { keepsDocuments } from '../configs/configs_store'
 import { purchaseScopeOf } from '../credits/paid_items'
 import { authorOf, postById } from '../feed/feed_store'
 import { adjustDerivedCounter, deriveStatisticsCounter, type DerivedCount } from '../statistics/statistics_module'
+import { ALBUM_SCOPE } from '../groups/album_rules'
+import { GroupsStore } from '../groups/groups_store'
+import { longLatFor } from '../locations/geo'
 import { memberMap } from '../users/members'
 import { isBlocking, memberById, memberExists } from '../users/users_store'
 import {
@@ -81,13 +84,21 @@ const TEXT_EXTRAS = ['at_user_id']
 const DROPPED = new Set<string>(['id', 'time', 'summary', '_token', 'secret_key', ...CREDIT_KEYS])
 const COLUMN_KEYS = new Set<string>(['scope', 'scope_id', 'type', 'commenter_id', 'operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS])
 
-/** The comment map the client reads into `Comment`; absent values are left out, the extra entries kept. */
-function commentMap(r: CommentRow): CodecMap {
+/**
+ * The comment map the client reads into `Comment`; absent values are left out, the extra entries
+ * kept. Its "long_lat" is exact to its commenter alone, rounded for anybody else.
+ */
+function commentMap(r: CommentRow, viewer: string | undefined): CodecMap {
   const extra = r.extra === null ? {} : (decodeWire(r.extra) as CodecMap)
   const m: CodecMap = { ...extra, id: r.id, commenter_id: r.commenter_id, type: r.type, time: r.time, scope: r.scope, scope_id: r.scope_id }
   for (const k of ['operator_id', ...TEXT_COLUMNS, ...INT_COLUMNS] as const) {
     const v = r[k]
     if (v !== null) m[k] = v
+  }
+  if (r.long_lat !== null) {
+    const place = longLatFor(r.long_lat, r.commenter_id, viewer)
+    if (place === undefined) delete m.long_lat
+    else m.long_lat = place
   }
   return m
 }
@@ -95,24 +106,42 @@ function commentMap(r: CommentRow): CodecMap {
 const int = (data: CodecMap, key: string): number | null => optInt(data[key], key) ?? null
 const text = (data: CodecMap, key: string, max = MAX_TEXT): string | null => optText(data[key], key, max) ?? null
 
-/**
- * The member who owns the thing commented on: a post's author, the member a profile comment is
- * on. Other scopes name no owner the service could check, so nobody but the commenter has rights.
- */
-function targetOwner(db: Db, scope: string, scopeId: string): string | undefined {
-  if (scope === 'weibo') return /^\d{1,16}$/.test(scopeId) ? authorOf(db, Number(scopeId)) : undefined
-  if (scope === 'user') return memberExists(db, scopeId) ? scopeId : undefined
-  return undefined
+const POST_PURCHASE_SCOPE = 'weibo_pay'
+const ALBUM_PURCHASE_SCOPE = 'album_pay'
+const PROFILE_PURCHASE_SCOPE = 'user_info'
+
+/** The scope of a kind of paid item as the configuration names it; its default on a service that keeps no documents. */
+function purchaseScope(db: Db, kind: string, fallback: string): string {
+  return keepsDocuments(db) ? purchaseScopeOf(db, kind, fallback) : fallback
 }
 
-const POST_PURCHASE_SCOPE = 'weibo_pay'
+const postAuthor = (db: Db, id: string) => (/^\d{1,16}$/.test(id) ? authorOf(db, Number(id)) : undefined)
+const profileOwner = (db: Db, id: string) => (memberExists(db, id) ? id : undefined)
+const albumOwner = (db: Db, id: string) => {
+  const album = new GroupsStore(db).get(id)
+  return album?.scope === ALBUM_SCOPE ? (album.scope_id ?? undefined) : undefined
+}
+
+/**
+ * The member who owns the thing commented on, from its record here: a post's author, the member
+ * a profile comment is on, and so for the purchases of posts, profiles and albums, whose bill
+ * must then be paid to that member (a client naming the owner could record a purchase paid to a
+ * third member). Undefined when the target does not exist; null for scopes that name no record
+ * the service could check, where nobody but the commenter has rights.
+ */
+function targetOwner(db: Db, scope: string, scopeId: string): string | null | undefined {
+  if (scope === 'weibo' || scope === purchaseScope(db, 'weibo', POST_PURCHASE_SCOPE)) return postAuthor(db, scopeId)
+  if (scope === 'user' || scope === purchaseScope(db, 'user_info', PROFILE_PURCHASE_SCOPE)) return profileOwner(db, scopeId)
+  if (scope === purchaseScope(db, 'album', ALBUM_PURCHASE_SCOPE)) return albumOwner(db, scopeId)
+  return null
+}
 
 /**
  * The scope whose pay comments are the purchases of posts, as the application configuration
  * names it; the default one on a service that keeps no configuration documents.
  */
 function postPurchaseScope(db: Db): string {
-  return keepsDocuments(db) ? purchaseScopeOf(db, 'weibo', POST_PURCHASE_SCOPE) : POST_PURCHASE_SCOPE
+  return purchaseScope(db, 'weibo', POST_PURCHASE_SCOPE)
 }
 
 /**
@@ -222,12 +251,10 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   for (const k of INT_COLUMNS) cols[k] = int(data, k)
   // a rating's stars are bounded; other kinds carry the client's default rate of 0
   if (type === RATE) cols.rate = optInt(data.rate, 'rate', 0, MAX_RATE) ?? null
-  if (scope === 'weibo' || scope === 'user') {
-    // the owner of a post or profile is known here, whatever the request says
-    const owner = targetOwner(ctx.db, scope, scopeId)
-    if (owner === undefined) throw new ServiceError(404, `no ${scope} ${scopeId}`)
-    cols.scope_user_id = owner
-  }
+  // the owner of a post, profile or album is known here, whatever the request says
+  const known = targetOwner(ctx.db, scope, scopeId)
+  if (known === undefined) throw new ServiceError(404, `no ${scope} ${scopeId}`)
+  if (known !== null) cols.scope_user_id = known
   if (NOT_ON_OWN.has(type) && cols.scope_user_id === member) throw new ServiceError(403, 'a member cannot apply to or rate their own post')
   if (scope === 'weibo' && (type === APPLY || type === RATE)) {
     // an event takes applications while it is open and ratings once it is settled
@@ -261,7 +288,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
   const owner = cols.scope_user_id
   if (bill === undefined && typeof owner === 'string' && isBlocking(ctx.db, owner, member)) {
     const unstored: CommentRow = { operator_id: null, scope_user_id: null, category: null, content: null, rate: null, long_lat: null, tag: null, flag: null, extra: null, ...(cols as Partial<CommentRow>), id: 0, scope, scope_id: scopeId, type, commenter_id: member, time: ctx.now() }
-    return commentMap(unstored)
+    return commentMap(unstored, member)
   }
   const id = ctx.db.transaction(() => {
     const first = ONCE_PER_TARGET.has(type) || type === PAY ? commentOf(ctx.db, member, scope, scopeId, type) : undefined
@@ -278,7 +305,7 @@ function add(ctx: RequestContext, data: CodecMap): CodecMap {
     count(ctx, scope, scopeId, type, 1)
     return newId
   })()
-  return commentMap(commentById(ctx.db, id)!)
+  return commentMap(commentById(ctx.db, id)!, member)
 }
 
 function query(ctx: RequestContext, data: CodecMap): CodecMap {
@@ -290,7 +317,7 @@ function query(ctx: RequestContext, data: CodecMap): CodecMap {
   const list = optList(data.id_list, 'id_list', rowId, MAX_IDS)
   if (list !== undefined) {
     const rows = visibleByIds(ctx.db, [...new Set(list)].slice(0, limit), viewer)
-    return pageReply(rows.map(commentMap), { total: rows.length, offset: 0 })
+    return pageReply(rows.map((r) => commentMap(r, ctx.memberId)), { total: rows.length, offset: 0 })
   }
 
   const filter: [CommentFilter[number][0], string | number][] = []
@@ -303,7 +330,7 @@ function query(ctx: RequestContext, data: CodecMap): CodecMap {
   eq('category', text(data, 'category'))
   eq('type', int(data, 'type'))
   const { total, rows } = visiblePage(ctx.db, filter, viewer, limit, offset)
-  return pageReply(rows.map(commentMap), { total, offset })
+  return pageReply(rows.map((r) => commentMap(r, ctx.memberId)), { total, offset })
 }
 
 /** Deletes one comment, or the member's own comments of a type on a target; answers the ids removed. */

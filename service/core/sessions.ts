@@ -48,6 +48,12 @@ export class Sessions {
     return this.store.memberOf(sessionKey(token), this.now())
   }
 
+  /** The member of the session a request over HTTP names by its token ("authorization: Bearer <token>"). */
+  memberOfBearer(authorization: string | undefined): string | undefined {
+    const m = /^Bearer ([\x21-\x7e]{1,512})$/.exec(authorization ?? '')
+    return m === null ? undefined : this.memberOfToken(m[1]!)
+  }
+
   memberOfKey(key: string): string | undefined {
     return this.store.memberOf(key, this.now())
   }

@@ -8,6 +8,7 @@ import type { Seeder } from '../core/seed'
 import type { ServiceModule } from '../core/server'
 import { docValue } from '../configs/configs_store'
 import { deleteLocation, putLocation, setScopeOwner } from '../locations/locations_module'
+import { publicDegrees } from '../locations/geo'
 import { addMediaGuard } from '../media/media_module'
 import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
 import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
@@ -66,10 +67,17 @@ const MEDIA_PATH_CONTENT = /\](\/files\/media\/[A-Za-z0-9_./-]+)\[\//g
 
 /**
  * The post map the client reads into `Weibo`; absent values are left out. Media named by path
- * are put on the origin the client reached the service at, as the bucket addresses are.
+ * are put on the origin the client reached the service at, as the bucket addresses are. The
+ * place is exact to the author alone and rounded for anybody else, as a profile's is.
  */
-function postMap(r: PostRow, origin: string): CodecMap {
+function postMap(r: PostRow, origin: string, viewer: string | undefined): CodecMap {
   const map = toWire(r)
+  if (r.user_id !== viewer) {
+    for (const k of ['latitude', 'longitude'] as const) {
+      const v = map[k]
+      if (typeof v === 'number') map[k] = publicDegrees(v)
+    }
+  }
   if (typeof map['content'] === 'string') map['content'] = map['content'].replace(MEDIA_PATH_CONTENT, (_m, path: string) => `]${origin}${path}[/`)
   return map
 }
@@ -248,7 +256,7 @@ export const feedModule: ServiceModule = {
       const id = insertPost(ctx.db, cols)
       // a new post is among the newest at once, before anybody has read it
       placeStatisticsObject(ctx.db, 'weibo', String(id), READ_COUNTER, 0, ctx.now(), author)
-      return postMap(postById(ctx.db, id)!, ctx.origin)
+      return postMap(postById(ctx.db, id)!, ctx.origin, ctx.memberId)
     })
     dispatcher.register(FEED_EVENT, 'update', (ctx, data) => {
       const row = ownPost(ctx, rowId(data.id, 'id'))
@@ -277,7 +285,7 @@ export const feedModule: ServiceModule = {
       const out: CodecMap[] = []
       for (const id of reqList(data.ids, 'ids', rowId, MAX_IDS)) {
         const row = postById(ctx.db, id)
-        if (row && visible(row, ctx.memberId)) out.push(postMap(row, ctx.origin))
+        if (row && visible(row, ctx.memberId)) out.push(postMap(row, ctx.origin, ctx.memberId))
       }
       return out
     })

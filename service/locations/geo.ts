@@ -23,7 +23,8 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
 /** How finely other members' positions leave the service: 0.001 degree, about 100 m. */
 export const PUBLIC_POSITION_STEP = 0.001
 
-function rounded(v: number): number {
+/** One coordinate as others may see it, to `PUBLIC_POSITION_STEP`. */
+export function publicDegrees(v: number): number {
   // to the step, written without the float noise of a product ("139.767", not "139.76700000000002")
   return Number((Math.round(v / PUBLIC_POSITION_STEP) * PUBLIC_POSITION_STEP).toFixed(3))
 }
@@ -33,7 +34,20 @@ function rounded(v: number): number {
  * the exact place stays the member's own.
  */
 export function publicPosition(lng: number, lat: number): { text: string; lng: number; lat: number } {
-  const x = rounded(lng)
-  const y = rounded(lat)
+  const x = publicDegrees(lng)
+  const y = publicDegrees(lat)
   return { text: `${x},${y}`, lng: x, lat: y }
+}
+
+/**
+ * A "lng,lat" text as a viewer may see it: exact to its author, rounded to anybody else; a text
+ * that is no position is the author's alone, since it cannot be rounded.
+ */
+export function longLatFor(text: string, author: string | null, viewer: string | undefined): string | undefined {
+  if (author !== null && author === viewer) return text
+  const parts = text.split(',')
+  if (parts.length !== 2) return undefined
+  const [lng, lat] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)))
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return undefined
+  return publicPosition(lng!, lat!).text
 }

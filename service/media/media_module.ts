@@ -17,10 +17,16 @@ import { bucketEntry, bucketsAtPath, OBJECT_NAME, planForBucket } from './upload
 
 /** The event of the upload and download credentials. */
 /**
+ * Whether a member may read an object held back: no, yes, or "once" when the address signed
+ * for him serves the object one time only (a view-once file's recipient).
+ */
+export type MediaReading = boolean | 'once'
+
+/**
  * Names who may read one object that another area holds back (a priced post's sharp media):
  * undefined when the object is not held back; else a test of the signed-in member.
  */
-export type MediaGuard = (db: Db, path: string) => ((memberId: string) => boolean) | undefined
+export type MediaGuard = (db: Db, path: string) => ((memberId: string) => MediaReading) | undefined
 
 const mediaGuards = new WeakMap<Db, MediaGuard[]>()
 
@@ -31,7 +37,7 @@ export function addMediaGuard(db: Db, guard: MediaGuard): void {
   mediaGuards.set(db, list)
 }
 
-function guardOf(db: Db, path: string): ((memberId: string) => boolean) | undefined {
+function guardOf(db: Db, path: string): ((memberId: string) => MediaReading) | undefined {
   for (const guard of mediaGuards.get(db) ?? []) {
     const test = guard(db, path)
     if (test !== undefined) return test
@@ -151,14 +157,21 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         const owner = store.owner(target.bucket, target.name)
         if (owner === undefined) throw new ServiceError(404, 'no such object')
         // a guard adds readers to an object; its uploader always reads it
+        let reading: MediaReading = true
         if (owner.member_id !== member) {
           const guard = guardOf(parts.db, target.path)
           if (guard !== undefined) {
-            if (!guard(member)) throw new ServiceError(403, 'the object is held back until it is bought')
+            reading = guard(member)
+            if (reading === false) throw new ServiceError(403, 'the object is held back until it is bought')
           } else if (owner.member_id !== null && !albumPicture(member, owner.member_id, target)) throw new ServiceError(403, 'the object belongs to another member')
         }
         const lifetime = Math.min(expire ?? DOWNLOAD_LIFETIME_SECONDS, DOWNLOAD_LIFETIME_SECONDS)
-        return signer.address(target.origin, target.path, Math.floor(ctx.now() / 1000) + lifetime)
+        const expiresAt = Math.floor(ctx.now() / 1000) + lifetime
+        // an address that serves once is known by its signature: whoever holds it later gets nothing
+        if (reading !== 'once') return signer.address(target.origin, target.path, expiresAt)
+        const nonce = randomBytes(12).toString('base64url')
+        store.keepOneTime(signer.signatureOf(target.path, expiresAt, nonce), expiresAt)
+        return signer.address(target.origin, target.path, expiresAt, nonce)
       })
 
       const route = (name: CloudRoute, res: ServerResponse): boolean => injected(res, faults.take(name))
@@ -248,6 +261,16 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
           }
           const object = store.get(at.bucket, at.name)
           if (object === undefined) continue
+          if (at.entry.isPrivate || heldBack) {
+            const signature = url.searchParams.get('s') ?? ''
+            // a HEAD asks without using up a one-time address; its one download is kept from any cache
+            const serving = store.serving(signature, parts.now(), req.method !== 'HEAD')
+            if (serving === 'used') {
+              res.writeHead(410, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('this address has served its one download')
+              return
+            }
+            if (serving === 'once') cacheControl = 'no-store'
+          }
           res.writeHead(200, { 'content-type': object.content_type, 'content-length': object.size, 'cache-control': cacheControl })
           res.end(req.method === 'HEAD' ? undefined : object.data)
           return

@@ -35,6 +35,17 @@ export const mediaMigrations: Migration[] = [
       ALTER TABLE upload_grants ADD COLUMN session_key TEXT;
     `,
   },
+  {
+    id: '902_one_time_addresses',
+    sql: `
+      -- signed addresses that serve their object once (a view-once file's to its recipient)
+      CREATE TABLE IF NOT EXISTS one_time_addresses (
+        signature TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL,
+        served_at INTEGER
+      );
+    `,
+  },
 ]
 
 export type GrantKind = 'qiniu' | 'b2_account' | 'b2_upload'
@@ -72,7 +83,25 @@ export class MediaStore {
 
   /** Forgets the tokens past their time; the number forgotten. */
   dropExpired(now: number): number {
+    sql(this.db, 'DELETE FROM one_time_addresses WHERE expires_at < ?').run(Math.floor(now / 1000))
     return sql(this.db, 'DELETE FROM upload_grants WHERE expires_at < ?').run(now).changes
+  }
+
+  /** Marks a signed address as one that serves once; `expiresAt` in whole seconds, as it is signed. */
+  keepOneTime(signature: string, expiresAt: number): void {
+    sql(this.db, 'INSERT OR IGNORE INTO one_time_addresses (signature, expires_at, served_at) VALUES (?, ?, NULL)').run(signature, expiresAt)
+  }
+
+  /**
+   * How a signed address may serve now: "any" address but a one-time one; a one-time one "once",
+   * the first time, which uses it up (`use` false only asks), and "used" after.
+   */
+  serving(signature: string, now: number, use: boolean): 'any' | 'once' | 'used' {
+    const row = sql<[string], { served_at: number | null }>(this.db, 'SELECT served_at FROM one_time_addresses WHERE signature = ?').get(signature)
+    if (row === undefined) return 'any'
+    if (row.served_at !== null) return 'used'
+    if (!use) return 'once'
+    return sql(this.db, 'UPDATE one_time_addresses SET served_at = ? WHERE signature = ? AND served_at IS NULL').run(now, signature).changes === 1 ? 'once' : 'used'
   }
 
   /** The grant of a token of that kind that has not expired, nor its session ended; undefined for any other. */

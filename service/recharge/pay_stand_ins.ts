@@ -9,6 +9,7 @@ import type { HttpRoute } from '../core/server'
 import { verifiedOrder, yuanText } from './alipay_order'
 import { cashierPage, cashierResultPage } from './cashier_pages'
 import { ProviderKeys, type StorePurchase } from './provider_keys'
+import { storeCreditProduct } from './recharge_products'
 import { ORDER_CANCELLED, ORDER_CREATED, ORDER_PAID, RechargeStore, type OrderRow } from './recharge_store'
 
 export const PAY_PATH = '/files/pay/'
@@ -106,6 +107,8 @@ export interface PayStandInOptions {
   store: RechargeStore
   keys: ProviderKeys
   now: () => number
+  /** The signed-in member a request over HTTP comes from, by its session's token. */
+  memberOf: (req: IncomingMessage) => string | undefined
   /** A label for a product's title key (the cashier names what is paid for). */
   label: (key: string) => string
 }
@@ -144,9 +147,12 @@ export function payStandIns(o: PayStandInOptions): HttpRoute {
       }
     }
     if (path === WECHAT_PREPAY_PATH && req.method === 'POST') {
+      // a payment is prepared only in the session of the member whose order it is
+      const member = o.memberOf(req)
+      if (member === undefined) return sendJson(res, 401, { return_code: 'FAIL', return_msg: 'sign in first' }), true
       const body = await jsonBody(req)
       const order = typeof body.order_id === 'string' ? store.order(body.order_id) : undefined
-      if (order === undefined || order.payment_type !== WECHAT_SOURCE) return sendJson(res, 404, { return_code: 'FAIL', return_msg: 'unknown order' }), true
+      if (order === undefined || order.payment_type !== WECHAT_SOURCE || order.member_id !== member) return sendJson(res, 404, { return_code: 'FAIL', return_msg: 'unknown order' }), true
       if (order.status !== ORDER_CREATED) return sendJson(res, 409, { return_code: 'FAIL', return_msg: 'the order is settled already' }), true
       // the fee is the service's; an order asked for another product or amount is refused
       if (body.product_id !== order.product_id || body.total_fee !== order.price) return sendJson(res, 400, { return_code: 'FAIL', return_msg: 'the product or the fee differs from the order' }), true
@@ -183,10 +189,14 @@ export function payStandIns(o: PayStandInOptions): HttpRoute {
       }
     }
     if (path === STORE_PURCHASE_PATH && req.method === 'POST') {
+      // the store sells only in a member's session, only what the app sells, and signs whose purchase it is
+      const member = o.memberOf(req)
+      if (member === undefined) throw new ServiceError(401, 'sign in first')
       const body = await jsonBody(req)
       const platform = body.platform === 'ios' || body.platform === 'android' ? body.platform : null
       if (platform === null || typeof body.product_id !== 'string' || body.product_id === '' || body.product_id.length > 128) throw new ServiceError(400, 'a purchase names "platform" (ios or android) and "product_id"')
-      const purchase: StorePurchase = { transaction_id: `${platform === 'ios' ? '1000' : 'GPA.'}${randomBytes(8).toString('hex')}`, product_id: body.product_id, platform, purchased_at: now() }
+      if (storeCreditProduct(db, body.product_id) === undefined) throw new ServiceError(404, `the store sells no product ${body.product_id}`)
+      const purchase: StorePurchase = { transaction_id: `${platform === 'ios' ? '1000' : 'GPA.'}${randomBytes(8).toString('hex')}`, product_id: body.product_id, platform, purchased_at: now(), member_id: member }
       const token = keys.storeToken(purchase)
       sendJson(res, 200, { purchase_id: purchase.transaction_id, product_id: purchase.product_id, receipt: platform === 'ios' ? token : null, purchase_token: platform === 'android' ? token : null })
       return true

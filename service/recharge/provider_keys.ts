@@ -69,7 +69,7 @@ export class ProviderKeys {
     try {
       const p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<StorePurchase>
       if (typeof p.transaction_id !== 'string' || typeof p.product_id !== 'string' || (p.platform !== 'ios' && p.platform !== 'android')) return undefined
-      return { transaction_id: p.transaction_id, product_id: p.product_id, platform: p.platform, purchased_at: typeof p.purchased_at === 'number' ? p.purchased_at : 0 }
+      return { transaction_id: p.transaction_id, product_id: p.product_id, platform: p.platform, purchased_at: typeof p.purchased_at === 'number' ? p.purchased_at : 0, ...(typeof p.member_id === 'string' ? { member_id: p.member_id } : {}) }
     } catch {
       return undefined
     }
@@ -81,6 +81,8 @@ export interface StorePurchase {
   product_id: string
   platform: 'ios' | 'android'
   purchased_at: number
+  /** The member whose session the purchase was made in; the store issues none without one. */
+  member_id?: string
 }
 
 /** An order number: the hexadecimal MD5 digest of a new UUID, as Alipay and WeChat Pay take them. */

@@ -57,7 +57,7 @@ export function createRechargeModule(options: RechargeModuleOptions = {}): Servi
       const keys = new ProviderKeys(options.alipayPrivateKey ?? process.env[ALIPAY_KEY_SETTING] ?? null)
       const tx = <T>(fn: () => T): T => db.transaction(fn)()
       const on = (event: number, request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(event, request, handler)
-      parts.addHttpRoute(payStandIns({ db, store, keys, now: parts.now, label: (k) => englishLabel(db, k) }))
+      parts.addHttpRoute(payStandIns({ db, store, keys, now: parts.now, memberOf: (req) => parts.sessions.memberOfBearer(req.headers.authorization), label: (k) => englishLabel(db, k) }))
 
       on(CREDIT_EVENT, 'rechargeOrder', (ctx, data) => {
         const member = requireMember(ctx)
@@ -139,6 +139,7 @@ export function createRechargeModule(options: RechargeModuleOptions = {}): Servi
             if (booked.member_id !== member) throw new ServiceError(409, 'this purchase was booked for another member')
             return null
           }
+          if (purchase.member_id !== undefined && purchase.member_id !== member) throw new ServiceError(403, 'the store sold this purchase to another member')
           const amount = bookedAmount(db, member, product.amount, product.amountVip, now)
           ledger.creditTo(member, product.currency, amount, now)
           const bill = ledger.addBill({ member_id: member, payer: null, payee: member, timestamp: now, amount, status: BILL_FINISHED, currency: product.currency, source: 'deposit', flow: FLOW_IN, tag: purchase.transaction_id })

@@ -64,6 +64,8 @@ function deviceMember(db: Db, ctx: RequestContext, data: CodecMap): MemberRow {
 
 /** A WeChat member: only an open id and token this service obtained itself in the last ten minutes. */
 function wechatMember(db: Db, ctx: RequestContext, data: CodecMap): MemberRow {
+  // the configuration that turns the WeChat sign-in off holds for the service too, not just the page
+  if (!appSwitch(db, 'weixin_login')) throw new ServiceError(403, 'WeChat sign-in is turned off')
   const openId = reqText(data['openId'], 'openId', 128)
   const token = reqText(data['token'], 'token', SECRET_MAX)
   const grant = wechatGrant(db, openId, token, ctx.now() - WECHAT_GRANT_MS)

@@ -21,7 +21,7 @@ import { savedAccountResume } from '@/ui/page/login/saved_account_resume'
 import type { RunningService } from '../../service/core/server'
 import { memberByUsername } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
-import { startLocalService } from '../support/local_service'
+import { setAppSwitch, startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 
 // The sign-in flows through the framework against the local service. The overlay, the toast and
@@ -346,6 +346,8 @@ describe('the failure messages', () => {
 })
 
 describe('sign-in through WeChat', () => {
+  // the service takes WeChat sign-ins only while the configuration turns them on
+  beforeEach(() => setAppSwitch(service, 'weixin_login', 1))
   let sdk: ScriptedWechatSdk
   let timers: { ms: number; fire: () => void }[]
 

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { CONFIG_EVENT } from '../../service/configs/configs_module'
 import { WECHAT_GRANT_MS } from '../../service/social/social_store'
 import { WRONG_LOGIN_CODE } from '../../service/users/users_module'
 import { memberById } from '../../service/users/users_store'
 import { md5, serviceForEachTest, USER_EVENT, type RawClient } from '../support/raw_gateway'
+import { setAppSwitch } from '../support/local_service'
 
 // Sign-in by device and through WeChat, registration and the pages the sign-in screens link to,
 // against the local service as a client without the SDK reaches it.
@@ -52,6 +53,8 @@ describe('device sign-in', () => {
 
 describe('WeChat sign-in', () => {
   const t = serviceForEachTest()
+  // the service takes WeChat sign-ins only while the configuration turns them on
+  beforeEach(() => setAppSwitch(t.service, 'weixin_login', 1))
   const open = () => t.clients.open()
 
   /** What the WeChat app hands the phone after the member agrees: a code from WeChat's stand-in. */

@@ -274,7 +274,7 @@ describe('the credit recharge page', () => {
 
   it('an unavailable channel alerts on opening and closes the page once confirmed', async () => {
     await signedIn()
-    const store = new RecordingStore('android', [], standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`))
+    const store = new RecordingStore('android', [], standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`, () => OrvaneApp.user.currentToken))
     store.available = false
     const bloc = new CreditRechargeBloc({ openAgent: () => new RechargeInappAgent(store, null) })
     const closes: unknown[] = []
@@ -400,7 +400,7 @@ describe('the store channel', () => {
     { id: 'cdt_60', title: '60 Credits', description: 'store text', price: '$0.99' },
     { id: 'not_configured', title: 'x', description: 'x', price: '$9.99' },
   ]
-  const issuer = (): PurchaseIssuer => standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`)
+  const issuer = (): PurchaseIssuer => standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`, () => OrvaneApp.user.currentToken)
 
   async function storeBloc(store: RecordingStore): Promise<{ bloc: CreditRechargeBloc; seen: BlocStateEvent[]; agent: RechargeInappAgent }> {
     const agent = new RechargeInappAgent(store, new CreditVerifyServerAgent())

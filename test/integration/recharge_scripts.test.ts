@@ -160,7 +160,7 @@ describe('RechargeAgentService: the outcome over the current page', () => {
 
   describe('on the store', () => {
     const STORE_PRODUCTS: StoreProductDetails[] = [{ id: 'cdt_60', title: '60 Credits', description: 'store text', price: '$0.99' }]
-    const issuer = (): PurchaseIssuer => standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`)
+    const issuer = (): PurchaseIssuer => standInPurchaseIssuer(`${service.httpUrl}/files/pay/store/purchase`, () => OrvaneApp.user.currentToken)
 
     function storeConfigured(store: RecordingStore): void {
       client.root.provide(IN_APP_PURCHASE, store)

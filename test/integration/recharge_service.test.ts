@@ -126,9 +126,9 @@ describe('deposits', () => {
   it('prices WeChat Pay\'s prepay itself: a differing fee is refused, a cancel books nothing, a payment books once', async () => {
     const made = (await credit(ann, 'rechargeOrder', { product_id: 'cdt_60', type_key: '', payment_type: 4 })).data as { order_id: string }
     const body = { order_id: made.order_id, body: 'recharge_product_cdt_60', total_fee: 600, spbill_create_ip: '127.0.0.1', product_id: 'cdt_60' }
-    expect((await wechatPrepay(service, { ...body, total_fee: 1 })).status).toBe(400)
-    expect((await wechatPrepay(service, { ...body, product_id: 'cdt_6480' })).status).toBe(400)
-    const prepay = await wechatPrepay(service, body)
+    expect((await wechatPrepay(service, { ...body, total_fee: 1 }, ann.token)).status).toBe(400)
+    expect((await wechatPrepay(service, { ...body, product_id: 'cdt_6480' }, ann.token)).status).toBe(400)
+    const prepay = await wechatPrepay(service, body, ann.token)
     expect(prepay.status).toBe(200)
     expect(Object.keys(prepay.body).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect((await wechatCashier(service, { ...prepay.body, sign: 'FORGED' }, 'pay')).status).toBe(409)
@@ -140,7 +140,7 @@ describe('deposits', () => {
     expect(await balance(ann)).toBe(10_060)
 
     const other = (await credit(ann, 'rechargeOrder', { product_id: 'cdt_60', type_key: '', payment_type: 4 })).data as { order_id: string }
-    const cancelled = await wechatPrepay(service, { ...body, order_id: other.order_id })
+    const cancelled = await wechatPrepay(service, { ...body, order_id: other.order_id }, ann.token)
     await wechatCashier(service, cancelled.body, 'cancel')
     expect((await deposit(ann, 4, other.order_id)).code).toBe(402)
     expect(await balance(ann)).toBe(10_060)
@@ -149,7 +149,7 @@ describe('deposits', () => {
 
 describe('store receipts', () => {
   it('books a Google Play token once, its own member only', async () => {
-    const p = await storePurchase(service, 'android', 'cdt_60')
+    const p = await storePurchase(service, 'android', 'cdt_60', ann.token)
     const data = { package_name: 'jp.orvane.app', product_id: 'cdt_60', purchase_token: p.purchase_token! }
     expect((await deposit(ann, 1, p.purchase_id, data)).code).toBe(200)
     expect((await deposit(ann, 1, p.purchase_id, data)).code).toBe(200)
@@ -160,21 +160,21 @@ describe('store receipts', () => {
 
   it.each([
     ['a forged signature', async () => {
-      const p = await storePurchase(service, 'ios', 'cdt_60')
+      const p = await storePurchase(service, 'ios', 'cdt_60', ann.token)
       return { id: p.purchase_id, receipt: `${p.receipt!.split('.')[0]}.forged` }
     }, 403],
     ['a receipt for another product than it says', async () => {
-      const p = await storePurchase(service, 'ios', 'cdt_60')
+      const p = await storePurchase(service, 'ios', 'cdt_60', ann.token)
       const [body, mac] = p.receipt!.split('.')
       const payload = JSON.parse(Buffer.from(body!, 'base64url').toString()) as CodecMap
       return { id: p.purchase_id, receipt: `${Buffer.from(JSON.stringify({ ...payload, product_id: 'cdt_6480' })).toString('base64url')}.${mac}` }
     }, 403],
     ['another purchase\'s receipt under this id', async () => {
-      const p = await storePurchase(service, 'ios', 'cdt_60')
+      const p = await storePurchase(service, 'ios', 'cdt_60', ann.token)
       return { id: 'another', receipt: p.receipt! }
     }, 400],
     ['a Google Play token as an App Store receipt', async () => {
-      const p = await storePurchase(service, 'android', 'cdt_60')
+      const p = await storePurchase(service, 'android', 'cdt_60', ann.token)
       return { id: p.purchase_id, receipt: p.purchase_token! }
     }, 403],
   ])('refuses %s', async (_name, make, code) => {

@@ -150,7 +150,7 @@ describe('view-once pictures', () => {
   it('the service gives the sharp picture to its uploader always, to the recipient once and to nobody else; the blurred one is open', async () => {
     const { url } = await bobSendsPicture()
     expect(await signedFor(carol, url)).toBe(403)
-    expect(await UploadApi.getDownloadToken(url)).toMatch(/\?e=\d+&s=/)
+    expect(await UploadApi.getDownloadToken(url)).toMatch(/\?e=\d+&o=[\w-]+&s=/)
     await expect(UploadApi.getDownloadToken(url)).rejects.toMatchObject({ code: 403 })
     await expect(UploadApi.getDownloadToken(`${url}_normal`)).rejects.toMatchObject({ code: 403 })
     expect([await signedFor(bob, url), await signedFor(bob, url)]).toEqual([200, 200])

@@ -18,6 +18,14 @@ export function startLocalService(options: ServiceOptions = {}): Promise<Running
   return startService({ database: ':memory:', modules: serviceModules, log: () => {}, ...options })
 }
 
+/** Sets one switch of the service's application configuration ("enable_values"), as an operator would. */
+export function setAppSwitch(service: RunningService, key: string, value: number): void {
+  const row = service.db.prepare<[], { body: string; version: string }>("SELECT body, version FROM config_docs WHERE key = 'app_configs'").get()!
+  const doc = JSON.parse(row.body) as { enable_values?: Record<string, unknown> }
+  doc.enable_values = { ...doc.enable_values, [key]: value }
+  service.db.prepare("UPDATE config_docs SET body = ?, version = ? WHERE key = 'app_configs'").run(JSON.stringify(doc), `${row.version}+${key}=${value}`)
+}
+
 /** A local service that can be stopped and started again on the same port, its data kept in a file. */
 export interface RestartableService {
   /** The service while it runs; the last one after `stop`. */

@@ -22,9 +22,11 @@ export function alipayCashier(service: RunningService, orderString: string, acti
   return choose(service, '/files/pay/alipay/cashier', { order: orderString }, action)
 }
 
-/** WeChat Pay's prepay for an order, as the client posts it. */
-export async function wechatPrepay(service: RunningService, body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${service.httpUrl}/files/pay/wechat/prepay`, { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8' }, body: JSON.stringify(body) })
+const bearer = (token: string | null): Record<string, string> => (token === null ? {} : { authorization: `Bearer ${token}` })
+
+/** WeChat Pay's prepay for an order, as the client posts it in the session of `token`. */
+export async function wechatPrepay(service: RunningService, body: Record<string, unknown>, token: string | null): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${service.httpUrl}/files/pay/wechat/prepay`, { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8', ...bearer(token) }, body: JSON.stringify(body) })
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
 
@@ -38,9 +40,9 @@ export function wechatCashier(service: RunningService, prepay: Record<string, un
   return choose(service, '/files/pay/wechat/cashier', fields, action)
 }
 
-/** A purchase in the store's stand-in: its id and the receipt or token the store signed. */
-export async function storePurchase(service: RunningService, platform: 'ios' | 'android', productId: string): Promise<{ purchase_id: string; receipt: string | null; purchase_token: string | null }> {
-  const res = await fetch(`${service.httpUrl}/files/pay/store/purchase`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platform, product_id: productId }) })
+/** A purchase in the store's stand-in, in the session of `token`: its id and the receipt or token the store signed. */
+export async function storePurchase(service: RunningService, platform: 'ios' | 'android', productId: string, token: string | null): Promise<{ purchase_id: string; receipt: string | null; purchase_token: string | null }> {
+  const res = await fetch(`${service.httpUrl}/files/pay/store/purchase`, { method: 'POST', headers: { 'content-type': 'application/json', ...bearer(token) }, body: JSON.stringify({ platform, product_id: productId }) })
   return (await res.json()) as { purchase_id: string; receipt: string | null; purchase_token: string | null }
 }
 

@@ -94,10 +94,15 @@ export interface IssuedPurchase {
 
 export type PurchaseIssuer = (platform: 'ios' | 'android', productId: string) => Promise<IssuedPurchase>
 
-/** The local service's store stand-in at `url` (".../files/pay/store/purchase") issues the purchases. */
-export function standInPurchaseIssuer(url: string): PurchaseIssuer {
+/**
+ * The local service's store stand-in at `url` (".../files/pay/store/purchase") issues the
+ * purchases, in the session whose token `token` answers: it sells to a signed-in member only.
+ */
+export function standInPurchaseIssuer(url: string, token: () => string | null): PurchaseIssuer {
   return async (platform, productId) => {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platform, product_id: productId }) })
+    const session = token()
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...(session === null ? {} : { authorization: `Bearer ${session}` }) }
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ platform, product_id: productId }) })
     if (!res.ok) throw new Error(`the store stand-in refused the purchase: ${res.status}`)
     return (await res.json()) as IssuedPurchase
   }

@@ -1,5 +1,6 @@
 import { Logger } from '@/core/logger/logger'
 import type { CodecMap } from '@/platform/channels'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { WechatPayClient, WechatPayResponse } from '@/platform/payment/wechat_pay'
 import { Platform } from '@/platform/run/platform_layers'
 import { CnResults } from './cn_results'
@@ -62,7 +63,7 @@ export class WeiXinRechargeConnection implements IRechargeCnConnection {
     try {
       const order = await RechargeOrderApi.order(product, RechargeSource.wechatPay)
       this.pendingOrderSn = order.orderId
-      const params = await WeiXinPayUtils.getPayParams(this.apiUrl, order.orderId, product)
+      const params = await WeiXinPayUtils.getPayParams(this.apiUrl, order.orderId, product, OrvaneApp.user.currentToken)
       const timestamp = params.timestamp
       await client.pay({
         appId: text(params.appid),
