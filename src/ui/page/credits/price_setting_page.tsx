@@ -1,5 +1,5 @@
 import './credits.css'
-import { useState, useSyncExternalStore } from 'react'
+import { useState } from 'react'
 import { List, Stepper } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { useRoute } from '@/platform/navigator/route_context'
@@ -11,13 +11,13 @@ import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { PriceSettingBloc, type PriceValues } from './price_setting_bloc'
+import { PriceSettingBloc, type PriceField, type PriceValues } from './price_setting_bloc'
 
-function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initial: PriceValues; onChange: (v: PriceValues) => void }) {
+function PriceForm({ fields, initial, onChange }: { fields: readonly PriceField[]; initial: PriceValues; onChange: (v: PriceValues) => void }) {
   const [values, setValues] = useState(initial)
   return (
     <List data-testid="price-setting-form">
-      {bloc.fields.map((f) => (
+      {fields.map((f) => (
         <List.Item
           key={f.name}
           extra={
@@ -47,8 +47,7 @@ function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initia
 /** The page of "/setting/price": the member's own prices of the configured form, stored and sent on confirm. */
 export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSettingBloc }) {
   const [make] = useState(() => createBloc ?? (() => new PriceSettingBloc()))
-  const { bloc } = useBlocState<PriceSettingBloc>('PriceSettingPage', { createBloc: make })
-  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const { bloc, snapshot, view } = useBlocState<PriceSettingBloc>('PriceSettingPage', { createBloc: make })
   const loaded = snapshot.event
   const [current, setCurrent] = useState<PriceValues | null>(null)
   const route = useRoute()
@@ -63,7 +62,7 @@ export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSetti
     <PageScaffold
       appBar={<CommonAppbar title={L.get('price_setting')} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />}
       backgroundColor="var(--app-color-background)"
-      body={loaded === null ? <CommonOnlyLoadingView /> : <PriceForm bloc={bloc} initial={loaded} onChange={setCurrent} />}
+      body={loaded === null ? <CommonOnlyLoadingView /> : <PriceForm fields={view.fields} initial={loaded} onChange={setCurrent} />}
     />
   )
 }
