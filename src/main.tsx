@@ -7,6 +7,7 @@ import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
+import { choiceViews } from '@/business/app/choice_views'
 import { creditViews } from '@/business/app/credit_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { QxApp } from '@/business/app/my_app'
@@ -24,6 +25,7 @@ const services = beginRun(
     accountUi: accountViews,
     creditUi: creditViews,
     rechargeUi: rechargeViews,
+    choiceUi: choiceViews,
   }),
 )
 const container = document.getElementById('root')

@@ -10,6 +10,7 @@ import { MessagePushService } from '@/core/service/message_push_service'
 import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
+import { CHOICE_UI, type ChoiceUi } from '@/core/service/choice_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
@@ -41,6 +42,8 @@ export interface AppServicesOptions extends AppTables {
   accountUi?: AccountUi
   /** The alerts, toasts and overlay of the credit features; none: headless. */
   creditUi?: CreditUi
+  /** The action sheets and confirmations blocs ask the member for; none: headless (nothing is chosen). */
+  choiceUi?: ChoiceUi
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
   /** How the framework's token login waits its delay; a timer when absent. */
@@ -74,6 +77,7 @@ export class AppServices extends RunScope {
     if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
+    if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
