@@ -146,10 +146,7 @@ const viewRuleConvertedSeparately = [
   'src/ui/weibo/weibo_publish_media_view.tsx',
   'src/ui/weibo/weibo_publish_text_view.tsx',
   // TEMP-MINE
-  'src/business/album/album_create_page.tsx',
-  'src/business/album/album_main_page.tsx',
   'src/business/setting/app_lock/app_lock_setting_page.tsx',
-  'src/components/lib/asset_picker/assets_selected_view.tsx',
   'src/components/lib/form/enum_field_builder.tsx',
   'src/components/lib/snap/snap_viewer.tsx',
   'src/core/bloc/bloc_provider.tsx',

@@ -7,6 +7,7 @@ import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
+import { albumPageViews } from '@/business/album/album_page_views'
 import { choiceViews } from '@/business/app/choice_views'
 import { creditViews } from '@/business/app/credit_views'
 import { rechargeViews } from '@/business/app/recharge_views'
@@ -26,6 +27,7 @@ const services = beginRun(
     creditUi: creditViews,
     rechargeUi: rechargeViews,
     choiceUi: choiceViews,
+    albumPages: albumPageViews,
   }),
 )
 const container = document.getElementById('root')

@@ -1,3 +1,4 @@
+import { ALBUM_PAGES, type AlbumPages } from '@/business/album/album_pages'
 import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
 import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_shell_ui'
@@ -44,6 +45,8 @@ export interface AppServicesOptions extends AppTables {
   creditUi?: CreditUi
   /** The action sheets and confirmations blocs ask the member for; none: headless (nothing is chosen). */
   choiceUi?: ChoiceUi
+  /** The album pages the album blocs open; none: headless (nothing opens). */
+  albumPages?: AlbumPages
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
   /** How the framework's token login waits its delay; a timer when absent. */
@@ -78,6 +81,7 @@ export class AppServices extends RunScope {
     if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)
+    if (options.albumPages !== undefined) this.provide(ALBUM_PAGES, options.albumPages)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
