@@ -146,7 +146,6 @@ const viewRuleConvertedSeparately = [
   'src/ui/weibo/weibo_publish_media_view.tsx',
   'src/ui/weibo/weibo_publish_text_view.tsx',
   // TEMP-MINE
-  'src/business/setting/app_lock/app_lock_setting_page.tsx',
   'src/components/lib/form/enum_field_builder.tsx',
   'src/components/lib/snap/snap_viewer.tsx',
   'src/core/bloc/bloc_provider.tsx',

@@ -12,8 +12,13 @@ function logError(e: unknown): void {
   Logger.e('', e, e instanceof Error ? e.stack : undefined)
 }
 
+/** What the lock views draw: the entry of the current read of the stored code, which draws its own state. */
+export interface AppLockView {
+  readonly controller: AppLockController
+}
+
 /** What both lock blocs share: reading whether a code is stored, the entry, and checking a code. */
-export abstract class AppLockMixin extends StateBloc {
+export abstract class AppLockMixin extends StateBloc<AppLockView> {
   appLockController: AppLockController
   appLockExist = false
   /** The stored code could not be read: nothing may open the lock until it can. */
@@ -25,6 +30,10 @@ export abstract class AppLockMixin extends StateBloc {
   ) {
     super()
     this.appLockController = this.newController()
+  }
+
+  protected override viewState(): AppLockView {
+    return { controller: this.appLockController }
   }
 
   private newController(): AppLockController {
