@@ -146,7 +146,6 @@ const viewRuleConvertedSeparately = [
   'src/ui/weibo/weibo_publish_media_view.tsx',
   'src/ui/weibo/weibo_publish_text_view.tsx',
   // TEMP-MINE
-  'src/components/lib/form/enum_field_builder.tsx',
   'src/components/lib/snap/snap_viewer.tsx',
   'src/core/bloc/bloc_provider.tsx',
   'src/e2e_media_fixture.tsx',
@@ -155,7 +154,6 @@ const viewRuleConvertedSeparately = [
   'src/ui/page/setting/about_page.tsx',
   'src/ui/page/setting/setting_upload_page.tsx',
   'src/ui/page/setting/user_management_page.tsx',
-  'src/ui/widget/common/selector/model_picker_view.tsx',
 ]
 
 export default defineConfig(

@@ -21,16 +21,21 @@ export interface SelectionViewProps<T> {
   enableScroll: boolean
 }
 
-class SelectionViewBloc<T> extends StateBloc {
+/** The item drawn as selected: the one the user chose, else the initial one; none when both are absent. */
+interface SelectionViewState<T> {
+  readonly selected: { readonly item: T } | null
+}
+
+class SelectionViewBloc<T> extends StateBloc<SelectionViewState<T>> {
   private chosen: { item: T } | null = null
 
   constructor(readonly initItem: T | undefined) {
     super()
   }
 
-  isSelected(item: T): boolean {
-    if (this.chosen !== null) return this.chosen.item === item
-    return this.initItem !== undefined && this.initItem === item
+  protected override viewState(): SelectionViewState<T> {
+    if (this.chosen !== null) return { selected: this.chosen }
+    return { selected: this.initItem === undefined ? null : { item: this.initItem } }
   }
 
   select(item: T): void {
@@ -61,7 +66,8 @@ async function accepted<T>(valueChanged: ((item: T) => Promise<boolean>) | undef
 /** A grid of cells with at most one selected; the caller may refuse a choice before it takes effect. */
 export function SelectionView<T>(props: SelectionViewProps<T>) {
   const { items, valueChanged, itemWidgetBuilder, horizontalCount, enableScroll } = props
-  const { bloc } = useBlocState('SelectionView', { createBloc: () => new SelectionViewBloc<T>(props.initItem) })
+  const { bloc, view } = useBlocState('SelectionView', { createBloc: () => new SelectionViewBloc<T>(props.initItem) })
+  const selected = view.selected
 
   const onTap = (item: T) => {
     accepted(valueChanged, item)
@@ -79,7 +85,7 @@ export function SelectionView<T>(props: SelectionViewProps<T>) {
   return (
     <div className={enableScroll ? 'orv-selection-view orv-selection-view-scroll' : 'orv-selection-view'} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {items.map((item, index) => (
-        <SelectionViewCell key={index} content={itemWidgetBuilder?.(item) ?? null} selected={bloc.isSelected(item)} onTap={() => onTap(item)} />
+        <SelectionViewCell key={index} content={itemWidgetBuilder?.(item) ?? null} selected={selected !== null && selected.item === item} onTap={() => onTap(item)} />
       ))}
     </div>
   )
