@@ -149,7 +149,6 @@ const viewRuleConvertedSeparately = [
   'src/components/lib/snap/snap_viewer.tsx',
   'src/core/bloc/bloc_provider.tsx',
   'src/e2e_media_fixture.tsx',
-  'src/ui/lib/city_selector/city_selector.tsx',
   'src/ui/page/me/me_page.tsx',
   'src/ui/page/setting/about_page.tsx',
   'src/ui/page/setting/setting_upload_page.tsx',
