@@ -146,7 +146,6 @@ const viewRuleConvertedSeparately = [
   'src/ui/weibo/weibo_publish_media_view.tsx',
   'src/ui/weibo/weibo_publish_text_view.tsx',
   // TEMP-MINE
-  'src/components/lib/snap/snap_viewer.tsx',
   'src/core/bloc/bloc_provider.tsx',
   'src/e2e_media_fixture.tsx',
   'src/ui/page/me/me_page.tsx',
