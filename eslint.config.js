@@ -148,10 +148,6 @@ const viewRuleConvertedSeparately = [
   // TEMP-MINE
   'src/core/bloc/bloc_provider.tsx',
   'src/e2e_media_fixture.tsx',
-  'src/ui/page/me/me_page.tsx',
-  'src/ui/page/setting/about_page.tsx',
-  'src/ui/page/setting/setting_upload_page.tsx',
-  'src/ui/page/setting/user_management_page.tsx',
 ]
 
 export default defineConfig(
