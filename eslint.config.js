@@ -145,9 +145,6 @@ const viewRuleConvertedSeparately = [
   'src/ui/weibo/weibo_publish_bottom_view.tsx',
   'src/ui/weibo/weibo_publish_media_view.tsx',
   'src/ui/weibo/weibo_publish_text_view.tsx',
-  // TEMP-MINE
-  'src/core/bloc/bloc_provider.tsx',
-  'src/e2e_media_fixture.tsx',
 ]
 
 export default defineConfig(
