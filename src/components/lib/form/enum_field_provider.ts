@@ -9,7 +9,7 @@ import { disposeHeldBloc, FormFieldProvider } from './form_field_provider'
 import { numberChoicesOf } from './number_choices'
 
 /** The wheel of a choice field, over the two lists its field state works out. */
-class EnumSelectorBloc extends ISelectorBloc<unknown> {
+export class EnumSelectorBloc extends ISelectorBloc<unknown> {
   constructor(
     initValue: unknown,
     private readonly values: () => unknown[],

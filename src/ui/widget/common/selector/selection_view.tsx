@@ -1,10 +1,9 @@
 import './selectors.css'
 import type { ReactNode } from 'react'
-import { BlocState } from '@/core/bloc/bloc_state'
-import { StateBloc } from '@/core/bloc/state_bloc'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useBlocState } from '@/ui/page/use_bloc_state'
+import { SelectionViewBloc } from './selection_view_bloc'
 
 export interface SelectionViewProps<T> {
   /** In display order. */
@@ -19,29 +18,6 @@ export interface SelectionViewProps<T> {
   horizontalCount?: number
   /** False: the grid does not scroll and takes the height of all its rows. */
   enableScroll: boolean
-}
-
-/** The item drawn as selected: the one the user chose, else the initial one; none when both are absent. */
-interface SelectionViewState<T> {
-  readonly selected: { readonly item: T } | null
-}
-
-class SelectionViewBloc<T> extends StateBloc<SelectionViewState<T>> {
-  private chosen: { item: T } | null = null
-
-  constructor(readonly initItem: T | undefined) {
-    super()
-  }
-
-  protected override viewState(): SelectionViewState<T> {
-    if (this.chosen !== null) return { selected: this.chosen }
-    return { selected: this.initItem === undefined ? null : { item: this.initItem } }
-  }
-
-  select(item: T): void {
-    this.chosen = { item }
-    StateBloc.notifyState(this, BlocState.refresh)
-  }
 }
 
 interface SelectionViewCellProps {
