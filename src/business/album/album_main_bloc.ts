@@ -21,7 +21,7 @@ import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
 import { queryAlbums } from './album_list_query'
 import { ALBUM_SCOPE, AlbumType } from './album_service'
 import { albumPages } from './album_pages'
-import type { AlbumResourceBlocOptions } from './album_resource_bloc'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 
 const intOf = (album: Group, key: string): number | null => {
   const v = ModelUtil.toInt(album.data?.[key] ?? null)

@@ -3,7 +3,7 @@ import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { AlbumPublishBloc } from './album_publish_bloc'
-import type { AlbumResourceBlocOptions } from './album_resource_bloc'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 
 /** What the pictures page of one album is opened with. */
 export interface AlbumResourcesArgs {

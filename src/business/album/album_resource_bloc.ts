@@ -1,5 +1,5 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { rootNavigator } from '@/core/router/app_navigators'
@@ -11,12 +11,9 @@ import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import { albumPages } from './album_pages'
-import { AlbumPublishBloc, type AlbumPublishBlocOptions } from './album_publish_bloc'
+import { AlbumPublishBloc } from './album_publish_bloc'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 
-export interface AlbumResourceBlocOptions extends PagedBlocOptions {
-  resourceAgent?: () => IResourceAgent
-  publish?: AlbumPublishBlocOptions
-}
 
 export interface AlbumResourceView extends PagedView<Resource> {
   /** The album's owner adds and deletes its pictures. */
