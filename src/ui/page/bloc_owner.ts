@@ -50,8 +50,7 @@ export class BlocOwner<B extends IBloc> {
   showOnce(event: BlocStateEvent): boolean {
     if (this.shownEvents.has(event)) return false
     this.shownEvents.add(event)
-    const bloc = this.bloc
-    if (bloc.stateEvent === event && 'resumeEvent' in bloc && typeof bloc.resumeEvent === 'function') (bloc as IBloc & { resumeEvent(): void }).resumeEvent()
+    if (this.bloc.stateEvent === event) this.bloc.resumeEvent()
     return true
   }
 
