@@ -109,6 +109,45 @@ const floorRules = floors
     return rules
   })
 
+/** A bloc in a view: an identifier named `bloc` or ending in `Bloc`, or such a property (`props.bloc`). */
+const BLOC_NAME = '/^bloc$|Bloc$/'
+
+/**
+ * The view rule: a member of a bloc is only called (`bloc.loadNext()`), never read as a field
+ * nor taken as an unbound method; what a view draws comes from `useBlocState` or `useBlocSnapshot`.
+ */
+export const blocViewRule = [
+  {
+    selector: `MemberExpression[object.type='Identifier'][object.name=${BLOC_NAME}]:not(CallExpression > MemberExpression.callee)`,
+    message: 'a view reads a bloc only through its snapshot (useBlocState(...).view or useBlocSnapshot(bloc).view); call its methods, never read its fields',
+  },
+  {
+    selector: `MemberExpression[object.type='MemberExpression'][object.property.name=${BLOC_NAME}]:not(CallExpression > MemberExpression.callee)`,
+    message: 'a view reads a bloc only through its snapshot (useBlocState(...).view or useBlocSnapshot(bloc).view); call its methods, never read its fields',
+  },
+  {
+    selector: `VariableDeclarator[id.type='ObjectPattern'][init.type='Identifier'][init.name=${BLOC_NAME}]`,
+    message: 'a view reads a bloc only through its snapshot (useBlocState(...).view or useBlocSnapshot(bloc).view); never destructure its fields',
+  },
+]
+
+/** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
+const viewRuleConvertedSeparately = [
+  // the feed and chat views, converted separately
+  'src/ui/chat/audio_panel_view.tsx',
+  'src/ui/page/message/chat_page.tsx',
+  'src/ui/page/weibo/weibo_detail_bottom_view.tsx',
+  'src/ui/page/weibo/weibo_detail_page.tsx',
+  'src/ui/page/weibo/weibo_event_publish_page.tsx',
+  'src/ui/page/weibo/weibo_publish_page.tsx',
+  'src/ui/page/weibo/weibo_publish_scaffold.tsx',
+  'src/ui/square/weibo_actions_view.tsx',
+  'src/ui/weibo/weibo_list_view.tsx',
+  'src/ui/weibo/weibo_publish_bottom_view.tsx',
+  'src/ui/weibo/weibo_publish_media_view.tsx',
+  'src/ui/weibo/weibo_publish_text_view.tsx',
+]
+
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -132,6 +171,13 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/|orvane_lib/message/message_(content|element|parser)$)', message: 'the service imports nothing of the client but the wire codec and the markup codec' }] }],
     },
+  },
+  {
+    // Views draw a bloc's snapshot and call its methods; a field read would draw state that no
+    // snapshot announced, so the view would not redraw when it changes.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx', ...viewRuleConvertedSeparately],
+    rules: { 'no-restricted-syntax': ['error', ...blocViewRule] },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 )

@@ -187,14 +187,14 @@ function PublishFixturePage({ report }: { report: (state: PublishFixtureState) =
       return merged
     })
   const pick = async () => {
-    const picked = await CommonAssetPicker.pick(new AssetPickerOptions(9), PickerRequestType.image, { selectedAssets: bloc.assets })
+    const picked = await CommonAssetPicker.pick(new AssetPickerOptions(9), PickerRequestType.image, { selectedAssets: bloc.getSnapshot().view.assets })
     if (picked === null) return
     bloc.updateSelected(picked)
     update({ picked: picked.length })
   }
   const start = () => {
     update({ status: 'uploading' })
-    void upload.upload(bloc.assets, (urls) => update({ status: 'uploaded', urls }))
+    void upload.upload(bloc.getSnapshot().view.assets, (urls) => update({ status: 'uploaded', urls }))
   }
   const pictures = (key: string) => (
     <div style={pictureGrid} data-testid={key}>
@@ -208,7 +208,7 @@ function PublishFixturePage({ report }: { report: (state: PublishFixtureState) =
   const body = (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <p style={sectionTitle}>Photos to publish</p>
-      <AssetsSelectedView bloc={bloc} selectHandler={() => void pick()} removeHandler={() => update({ picked: bloc.assets.length })} />
+      <AssetsSelectedView bloc={bloc} selectHandler={() => void pick()} removeHandler={() => update({ picked: bloc.getSnapshot().view.assets.length })} />
       <Button block color="primary" data-testid="publish-upload" disabled={state.picked === 0 || state.status === 'uploading'} onClick={start}>
         Upload
       </Button>

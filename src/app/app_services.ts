@@ -1,3 +1,4 @@
+import { ALBUM_PAGES, type AlbumPages } from '@/business/album/album_pages'
 import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
 import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_shell_ui'
@@ -10,6 +11,7 @@ import { MessagePushService } from '@/core/service/message_push_service'
 import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
+import { CHOICE_UI, type ChoiceUi } from '@/core/service/choice_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
@@ -47,6 +49,10 @@ export interface AppServicesOptions extends AppTables {
   creditUi?: CreditUi
   /** The alerts, sheets, toasts, popups, overlay and forms of the feed; none: headless. */
   feedUi?: FeedUi
+  /** The action sheets and confirmations blocs ask the member for; none: headless (nothing is chosen). */
+  choiceUi?: ChoiceUi
+  /** The album pages the album blocs open; none: headless (nothing opens). */
+  albumPages?: AlbumPages
   /** The payment source sheet of the recharges; none: headless (no source is chosen). */
   rechargeUi?: RechargeUi
   /** The confirmation sheet and toast of sharing; none: headless (nobody confirms). */
@@ -93,6 +99,8 @@ export class AppServices extends RunScope {
     if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
+    if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)
+    if (options.albumPages !== undefined) this.provide(ALBUM_PAGES, options.albumPages)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))

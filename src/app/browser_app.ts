@@ -8,6 +8,8 @@ import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
+import { albumPageViews } from '@/business/album/album_page_views'
+import { choiceViews } from '@/business/app/choice_views'
 import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
 import { rechargeViews } from '@/business/app/recharge_views'
@@ -34,6 +36,8 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       feedUi: feedViews,
       rechargeUi: rechargeViews,
       shareUi: shareViews,
+      choiceUi: choiceViews,
+      albumPages: albumPageViews,
       pairingUi: pairingViews,
       ...options,
     }),

@@ -4,6 +4,7 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
+import type { Group } from '@/orvane_lib/group/group'
 import { AlbumCreateBloc, ALBUM_CREATE_FORM, editFormOf, SUBSCRIBE_ALBUM_CREATE_FORM } from '@/business/album/album_create_bloc'
 import { AlbumService } from '@/business/album/album_service'
 import { startAlbumClient, type AlbumClient } from '../support/album_kit'
@@ -84,7 +85,9 @@ describe('the album form against the local service', () => {
     expect([bloc.title, asked]).toEqual(['user_album_edit_title', [SUBSCRIBE_ALBUM_CREATE_FORM]])
     expect(await bloc.buildValues()).toMatchObject({ name: 'Club', type: 1, permission: 2 })
     await bloc.confirm()
-    expect(closed()).toBe(album)
+    // the page closes with the edited album as a new one; the album drawn in the list stays as it was
+    const edited = closed() as Group
+    expect([edited === album, edited.id, edited.name, edited.data?.['name'], edited.data?.['permission'], album.name]).toEqual([false, album.id, 'Club night', 'Club night', 2, 'Club'])
     expect(sent.filter((s) => s.request === 'update').map((s) => s.data)).toEqual([{ group_id: album.id, data: { name: 'Club night' } }])
     const [stored] = (await new GroupAgent().query({ scope: 'album', scopeId: 'ann' }))!
     expect([stored?.name, stored?.data?.['permission']]).toEqual(['Club night', 2])

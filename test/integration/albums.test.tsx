@@ -217,6 +217,17 @@ describe('albums against the local service', () => {
       const [stored] = (await new GroupAgent().query({ scope: 'album', scopeId: 'ann' }))!
       expect([stored?.name, stored?.data?.['price'], stored?.data?.['permission']]).toEqual(['New', 10, 2])
     })
+
+    it('answers the changed album as a new one and leaves the one drawn as it was, also when the change is refused', async () => {
+      const album = await AlbumService.create({ name: 'Old', description: 'd' }, 'ann')
+      const updated = await AlbumService.update(album, { name: 'New' })
+      expect([updated === album, updated.id, updated.name, updated.data?.['name'], album.name, album.data?.['name']]).toEqual([false, album.id, 'New', 'New', 'Old', 'Old'])
+      // a refusal is what the service does not produce for an owner
+      const failing = new GroupAgent()
+      failing.update = () => Promise.reject(new Error('the connection broke'))
+      await expect(AlbumService.update(album, { name: 'Newer' }, failing)).rejects.toThrow('the connection broke')
+      expect([album.name, album.data?.['name']]).toEqual(['Old', 'Old'])
+    })
   })
 
   describe('publishing pictures', () => {

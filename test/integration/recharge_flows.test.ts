@@ -299,7 +299,7 @@ describe('membership purchase', () => {
       chooseQuantity: (config) => {
         const schedule = new MembershipPayScheduleBloc(config)
         schedule.update(quantity)
-        return Promise.resolve(schedule.currentMembershipConfig)
+        return Promise.resolve(schedule.currentMembershipConfig())
       },
     })
     const seen = events(bloc)
@@ -368,7 +368,7 @@ describe('the quantity popup', () => {
     const bloc = new MembershipPayScheduleBloc(config({ duration_unit: unit }))
     bloc.update(q)
     expect(bloc.durationInDay).toBe(days)
-    expect(bloc.currentMembershipConfig).toMatchObject({ totalDuration: q * unit, totalPrice: q * 3000, quantity: q })
+    expect(bloc.currentMembershipConfig()).toMatchObject({ totalDuration: q * unit, totalPrice: q * 3000, quantity: q })
   })
 
   it.each([
@@ -377,7 +377,7 @@ describe('the quantity popup', () => {
   ])('steps by 1 with %s', (_name, map, [min, max]) => {
     const bloc = new MembershipPayScheduleBloc(config(map))
     expect(bloc.controller).toEqual({ min, max, step: 1 })
-    expect(bloc.currentMembershipConfig.quantity).toBe(min)
+    expect(bloc.currentMembershipConfig().quantity).toBe(min)
   })
 
   it.each([

@@ -47,7 +47,8 @@ captureLog({ debugBuild: true })
 beforeEach(async () => {
   toasts.length = 0
   service = await startLocalService()
-  client = await startAccountClient(service)
+  // the steps' own toasts go through the shell's views
+  client = await startAccountClient(service, { root: { shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (text) => void toasts.push(text) } } })
   await loadConfigDocumentsForTests({ ui_configs: { setting_upload_configs: { [TYPE]: CONFIG, empty: { title: 't', steps: [] }, broken: { title: 't' } } } })
 })
 

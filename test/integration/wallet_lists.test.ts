@@ -240,17 +240,22 @@ describe('received gifts', () => {
     await settle()
     const refreshes = client.requests('queryCredits').length
     const [rose, cake] = possessions(bloc.list)
+    const drawn = bloc.getSnapshot().view.items
     await bloc.list[1]!.doUse(bloc)
     expect(client.requests('useItem')).toEqual([{ id: cake!.id }])
-    expect([Number(cake!.status), cake!.usedTime]).toEqual([Possession.STATUS_USED, NOW])
+    // the used gift is a new row in the list's place; the row drawn before stays as it was
+    const shown = bloc.getSnapshot().view
+    const usedCake = possessions([...shown.items])[1]!
+    expect([usedCake.id, Number(usedCake.status), usedCake.usedTime]).toEqual([cake!.id, Possession.STATUS_USED, NOW])
+    expect([shown.items[0], shown.items[1] === drawn[1], Number(cake!.status)]).toEqual([drawn[0], false, Possession.STATUS_NORMAL])
     expect(events.map((e) => e.state).slice(-2)).toEqual([BlocState.handleLoading, BlocState.handleSuccess])
     await expect.poll(() => client.requests('queryCredits').length).toBeGreaterThan(refreshes)
-    expect([bloc.list[1]!.canUse, bloc.canUserAll]).toEqual([false, true])
+    expect([shown.items[1]!.canUse, shown.canUseAll]).toEqual([false, true])
 
     await bloc.usePossession(rose!)
-    expect(bloc.canUserAll).toBe(false)
+    expect(bloc.getSnapshot().view.canUseAll).toBe(false)
     // the list holds both still, now used; only the used tab's own reload shows them there
-    expect(bloc.list).toHaveLength(2)
+    expect(bloc.getSnapshot().view.items.map((m) => m.canUse)).toEqual([false, false])
     await expect(CreditService.instance.creditAgent.useItem(cake!.id)).rejects.toMatchObject({ code: 409 })
   })
 
@@ -265,7 +270,9 @@ describe('received gifts', () => {
     const refreshes = client.requests('queryCredits').length
     await bloc.usePossession(cake)
     expect(last(events)).toEqual([BlocState.handleError, 'credit_my_gift_receive_use_error'])
-    expect(Number(cake.status)).toBe(Possession.STATUS_NORMAL)
+    // the list still draws the very row, unused
+    const kept = possessions([...bloc.getSnapshot().view.items])[1]!
+    expect([kept === cake, Number(kept.status)]).toEqual([true, Possession.STATUS_NORMAL])
     await settle()
     expect(client.requests('queryCredits')).toHaveLength(refreshes)
   })
@@ -282,10 +289,10 @@ describe('received gifts', () => {
     const refreshes = client.requests('queryCredits').length
     await bloc.usePossessionAll()
     expect(client.requests('useItem').map((r) => r.id)).toEqual([listed[2]!.id, listed[0]!.id, listed[1]!.id, listed[2]!.id])
-    expect(listed.map((p) => Number(p.status))).toEqual([3, 3, 1, 1, 1])
+    expect(possessions([...bloc.getSnapshot().view.items]).map((p) => Number(p.status))).toEqual([3, 3, 1, 1, 1])
     expect(last(events)).toEqual([BlocState.handleError, 'credit_my_gift_receive_use_all_error'])
     await expect.poll(() => client.requests('queryCredits').length).toBeGreaterThan(refreshes)
-    expect(bloc.canUserAll).toBe(true)
+    expect(bloc.getSnapshot().view.canUseAll).toBe(true)
   })
 
   it('"use all" stops when a page lands while it walks', async () => {
@@ -306,14 +313,15 @@ describe('received gifts', () => {
     await bloc.usePossessionAll()
     expect(last(events)).toEqual([BlocState.handleError, 'credit_my_gift_receive_use_all_error'])
     expect(client.requests('useItem')).toEqual([{ id: listed[0]!.id }])
-    expect(listed.map((p) => Number(p.status))).toEqual([3, 1])
+    // the reload lists only the gift left unused
+    expect(possessions([...bloc.getSnapshot().view.items]).map((p) => [p.id, Number(p.status)])).toEqual([[listed[1]!.id, 1]])
   })
 
   it('a member with no gifts has an empty list and nothing to use', async () => {
     await signIn('carol')
     const bloc = new GiftMeReceivedNormalBloc()
     await bloc.setup()
-    expect([bloc.isEmpty, bloc.canUserAll]).toEqual([true, false])
+    expect([bloc.getSnapshot().view.items, bloc.getSnapshot().view.canUseAll]).toEqual([[], false])
   })
 })
 

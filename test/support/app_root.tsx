@@ -1,10 +1,12 @@
 import { appPageTable } from '@/app/page_table'
 import { appScriptTables } from '@/app/script_tables'
+import { albumPageViews } from '@/business/album/album_page_views'
+import { choiceViews } from '@/business/app/choice_views'
 import { buildTestRoot, type TestRoot, type TestRootOptions } from './test_root'
 
-/** A fresh test root with the app's own page and script tables (for tests that draw the app's pages). */
+/** A fresh test root with the app's own page and script tables, choice sheets and album pages (for tests that draw the app's pages). */
 export function buildAppTestRoot(options: TestRootOptions = {}): TestRoot {
-  return buildTestRoot({ pages: appPageTable, scripts: appScriptTables, ...options })
+  return buildTestRoot({ pages: appPageTable, scripts: appScriptTables, choiceUi: choiceViews, albumPages: albumPageViews, ...options })
 }
 
 /** What the app opens a page without a builder as. */

@@ -5,6 +5,8 @@ import type { AppContextOptions } from '@/business/app/app_context'
 import type { AppProviderOptions } from '@/business/app/app_provider'
 import type { AppShellUi } from '@/business/app/app_shell_ui'
 import type { AccountUi } from '@/core/service/account_ui'
+import type { ChoiceUi } from '@/core/service/choice_ui'
+import type { AlbumPages } from '@/business/album/album_pages'
 import type { LaunchServiceTable } from '@/business/app/launch_services'
 import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
@@ -70,6 +72,10 @@ export interface TestRootOptions {
   shellUi?: AppShellUi
   /** What the account services show; nothing (the log) by default. */
   accountUi?: AccountUi
+  /** The action sheets and confirmations of the blocs; nothing is chosen (the log) by default. */
+  choiceUi?: ChoiceUi
+  /** The album pages the album blocs open; none (the log) by default. */
+  albumPages?: AlbumPages
   frameworkSleep?: (ms: number) => Promise<void>
   /** Follows no lifecycle by default. */
   context?: AppContextOptions
@@ -125,6 +131,8 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       push: { ...appPushHandlers, ...options.push },
       ...(options.shellUi === undefined ? {} : { shellUi: options.shellUi }),
       ...(options.accountUi === undefined ? {} : { accountUi: options.accountUi }),
+      ...(options.choiceUi === undefined ? {} : { choiceUi: options.choiceUi }),
+      ...(options.albumPages === undefined ? {} : { albumPages: options.albumPages }),
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),

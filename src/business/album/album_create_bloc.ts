@@ -33,8 +33,12 @@ export interface AlbumCreateBlocOptions {
   formMapOf?: (key: string) => JsonMap | null
 }
 
+export interface AlbumCreateView {
+  readonly title: string
+}
+
 /** The album form: a new album of a type, or an album to edit. */
-export class AlbumCreateBloc extends formBuilderMixin(StateBloc) {
+export class AlbumCreateBloc extends formBuilderMixin(StateBloc<AlbumCreateView>) {
   constructor(
     readonly userId: string | null,
     readonly type: number | null,
@@ -42,6 +46,10 @@ export class AlbumCreateBloc extends formBuilderMixin(StateBloc) {
     private readonly options: AlbumCreateBlocOptions = {},
   ) {
     super()
+  }
+
+  protected override viewState(): AlbumCreateView {
+    return { title: this.title }
   }
 
   get isEditing(): boolean {
@@ -80,8 +88,7 @@ export class AlbumCreateBloc extends formBuilderMixin(StateBloc) {
       const values = await this.getValue()
       const album = this.album
       if (album !== null) {
-        await AlbumService.update(album, values, this.options.groupAgent)
-        this.context?.route?.close(album)
+        this.context?.route?.close(await AlbumService.update(album, values, this.options.groupAgent))
         return
       }
       if (this.type !== null) values['type'] = this.type

@@ -22,10 +22,10 @@ export interface AlbumCreatePageProps {
 /** The album form, for a new album of a type or for an album to edit; closes with the stored album. */
 export function AlbumCreatePage({ userId, album, type, options }: AlbumCreatePageProps) {
   const [create] = useState(() => () => new AlbumCreateBloc(userId, type === null ? null : Number(type), album, options))
-  const { bloc, event, owner } = useBlocState<AlbumCreateBloc>('AlbumCreatePage', { createBloc: create })
+  const { bloc, event, view, owner } = useBlocState<AlbumCreateBloc>('AlbumCreatePage', { createBloc: create })
   const confirm = () => {
     bloc.confirm().catch(reportUncaught)
   }
-  const appBar = <CommonAppbar title={bloc.title} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />
+  const appBar = <CommonAppbar title={view.title} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />
   return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView bloc={bloc} />} />} />
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { LockOutline, SetOutline } from 'antd-mobile-icons'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { L } from '@/core/i18n/l'
@@ -9,8 +10,8 @@ export interface AlbumMainCellProps {
   album: Group
   isMyself: boolean
   needPurchase: boolean
-  onRightButtonTap: () => void
-  onTap: () => void
+  onRightButtonTap: (album: Group) => void
+  onTap: (album: Group) => void
 }
 
 const valueOf = (album: Group, key: string): number | null => {
@@ -27,9 +28,9 @@ export function albumAccessText(album: Group): string {
 }
 
 /** One album of the list: its name, description, price or level and media kind. */
-export function AlbumMainCell({ album, isMyself, needPurchase, onRightButtonTap, onTap }: AlbumMainCellProps) {
+export const AlbumMainCell = memo(function AlbumMainCell({ album, isMyself, needPurchase, onRightButtonTap, onTap }: AlbumMainCellProps) {
   return (
-    <div className={`orv-album-cell${needPurchase ? ' orv-album-cell-locked' : ''}`} role="button" data-testid="album-cell" data-album={album.id ?? ''} onClick={onTap}>
+    <div className={`orv-album-cell${needPurchase ? ' orv-album-cell-locked' : ''}`} role="button" data-testid="album-cell" data-album={album.id ?? ''} onClick={() => onTap(album)}>
       <div className={`orv-album-cell-name ${appTextStyleClass('subtitle1')}`}>{album.name ?? ''}</div>
       <div className={`orv-album-cell-description ${appTextStyleClass('bodyText2')}`}>{album.description ?? ''}</div>
       <div className="orv-album-cell-bottom">
@@ -46,7 +47,7 @@ export function AlbumMainCell({ album, isMyself, needPurchase, onRightButtonTap,
           data-testid="album-manage"
           onClick={(e) => {
             e.stopPropagation()
-            onRightButtonTap()
+            onRightButtonTap(album)
           }}
         >
           <SetOutline fontSize={18} />
@@ -58,4 +59,4 @@ export function AlbumMainCell({ album, isMyself, needPurchase, onRightButtonTap,
       ) : null}
     </div>
   )
-}
+})

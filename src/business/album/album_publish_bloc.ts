@@ -10,6 +10,7 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { PublishPickerMixin } from '@/components/lib/asset_picker/publish_picker_mixin'
 import type { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
 import type { IAsset } from '@/components/lib/asset_picker/i_asset'
+import type { AssetPickerBloc } from '@/components/lib/asset_picker/asset_picker_bloc'
 import { CommonUpload, type CommonUploadCallback, type CommonUploadDeps } from '@/components/lib/publisher/common_upload'
 import { VIDEO_COVER_TAG } from '@/components/lib/publisher/publisher_utils'
 
@@ -65,8 +66,13 @@ export interface AlbumPublishBlocOptions {
   uploader?: (failed: (error: unknown) => void) => AlbumUploader
 }
 
+export interface AlbumPublishView {
+  /** The picked media, drawn by their own view. */
+  readonly picker: AssetPickerBloc
+}
+
 /** Picks pictures or videos, uploads them and stores one resource of the album for each. */
-export class AlbumPublishBloc extends PublishPickerMixin(StateBloc) {
+export class AlbumPublishBloc extends PublishPickerMixin(StateBloc<AlbumPublishView>) {
   private uploadBlocMade: AlbumUploader | null = null
   private resourceAgentMade: IResourceAgent | null = null
 
@@ -77,6 +83,10 @@ export class AlbumPublishBloc extends PublishPickerMixin(StateBloc) {
     private readonly options: AlbumPublishBlocOptions = {},
   ) {
     super()
+  }
+
+  protected override viewState(): AlbumPublishView {
+    return { picker: this.pickerBloc }
   }
 
   get uploadBloc(): AlbumUploader {

@@ -8,7 +8,9 @@ import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { AlbumResourceBloc, type AlbumResourceBlocOptions } from './album_resource_bloc'
+import type { Resource } from '@/agent/resource'
+import { AlbumResourceBloc, type AlbumResourceView } from './album_resource_bloc'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 import { ResourceCell } from './resource_cell'
 import './album.css'
 
@@ -21,34 +23,41 @@ export interface AlbumResourcePageProps {
   options?: AlbumResourceBlocOptions
 }
 
+function ResourceGrid({ bloc, view }: { bloc: AlbumResourceBloc; view: AlbumResourceView }) {
+  const [remove] = useState(() => (r: Resource) => bloc.delete(r))
+  return (
+    <PagedBlocRefresher bloc={bloc}>
+      {() => (
+        <div className="orv-resource-grid" data-testid="resource-grid">
+          {view.items.map((r) => (
+            <ResourceCell key={r.id ?? r.url ?? ''} resource={r} isMyself={view.isMyself} onDelete={remove} />
+          ))}
+        </div>
+      )}
+    </PagedBlocRefresher>
+  )
+}
+
 /** The pictures of one album in two columns; its owner adds and deletes them. */
 export function AlbumResourcePage({ scope, scopeId, title, requestType, isMyself, options }: AlbumResourcePageProps) {
-  const [bloc] = useState(() => new AlbumResourceBloc(scope, scopeId, requestType, isMyself, options))
-  const add = () => {
-    bloc.create().catch(reportUncaught)
-  }
+  const [make] = useState(() => () => new AlbumResourceBloc(scope, scopeId, requestType, isMyself, options))
   return (
     <IBlocPage<AlbumResourceBloc>
       name="AlbumResourcePage"
-      createBloc={() => bloc}
-      appBar={
-        <CommonAppbar
-          title={title ?? L.get('user_album_title')}
-          bottom={<CommonAppBarDivider />}
-          actions={isMyself ? [<NaviIconButton key="add" label={L.get('common_add')} icon={<AddCircleOutline fontSize={22} />} onTap={add} />] : []}
-        />
-      }
-      content={(b) => (
-        <PagedBlocRefresher bloc={b}>
-          {() => (
-            <div className="orv-resource-grid" data-testid="resource-grid">
-              {b.list.map((r) => (
-                <ResourceCell key={r.id ?? r.url ?? ''} resource={r} isMyself={b.isMyself} onDelete={() => b.delete(r)} />
-              ))}
-            </div>
-          )}
-        </PagedBlocRefresher>
-      )}
+      createBloc={make}
+      appBar={(bloc, view) => {
+        const add = () => {
+          bloc.create().catch(reportUncaught)
+        }
+        return (
+          <CommonAppbar
+            title={title ?? L.get('user_album_title')}
+            bottom={<CommonAppBarDivider />}
+            actions={view.isMyself ? [<NaviIconButton key="add" label={L.get('common_add')} icon={<AddCircleOutline fontSize={22} />} onTap={add} />] : []}
+          />
+        )
+      }}
+      content={(bloc, view) => <ResourceGrid bloc={bloc} view={view} />}
     />
   )
 }

@@ -32,10 +32,10 @@ export function AlbumResourcePublishPage({ bloc, requestType }: { bloc: AlbumPub
           actions={[<NaviIconButton key="send" label={L.get('common_send')} icon={<WrapperIcon icon={PAPER_PLANE} iconTheme={{ size: 18, color: 'var(--app-appbar-icon-color)', opacity: 1 }} />} onTap={send} />]}
         />
       }
-      content={(b) => (
+      content={(b, view) => (
         <div className="orv-album-publish" data-testid="album-publish">
           <AssetsSelectedView
-            bloc={b.pickerBloc}
+            bloc={view.picker}
             removeHandler={(asset) => b.remove(asset)}
             selectHandler={() => {
               b.select({ requestType }).catch(reportUncaught)

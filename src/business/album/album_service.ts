@@ -40,16 +40,19 @@ export class AlbumService {
     return stored
   }
 
-  /** Only the name, the description and the picture change; the price, level and media kind stay as created. */
+  /**
+   * Only the name, the description and the picture change; the price, level and media kind stay
+   * as created. The changed album is a new one: the album drawn stays as it was, also when the
+   * service refuses the change.
+   */
   static async update(album: Group, values: JsonMap, groupAgent: IGroupAgent = new GroupAgent()): Promise<Group> {
     const read = new Group()
     read.readFrom({ ...(values as CodecMap) })
-    album.name = read.name ?? album.name
-    album.description = read.description ?? album.description
-    album.avatar = read.avatar ?? album.avatar
+    const changed = { name: read.name ?? album.name, description: read.description ?? album.description, avatar: read.avatar ?? album.avatar }
+    await groupAgent.update(album.id, changed)
+    const updated = Object.assign(new Group(), album, changed, { data: album.data === null ? null : { ...album.data } })
     // the raw map follows, so the list and a later edit show the new values
-    album.toMap()
-    await groupAgent.update(album.id, { name: album.name, description: album.description, avatar: album.avatar })
-    return album
+    updated.toMap()
+    return updated
   }
 }

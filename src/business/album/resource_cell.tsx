@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { CloseCircleFill } from 'antd-mobile-icons'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
@@ -15,11 +16,11 @@ import { AssetImages } from '@/ui/lib/wrapper_image'
 export interface ResourceCellProps {
   resource: Resource
   isMyself: boolean
-  onDelete: () => void
+  onDelete: (resource: Resource) => void
 }
 
 /** One picture of an album (a video shows its cover with the play badge); the owner may delete it. */
-export function ResourceCell({ resource, isMyself, onDelete }: ResourceCellProps) {
+export const ResourceCell = memo(function ResourceCell({ resource, isMyself, onDelete }: ResourceCellProps) {
   const route = useRoute()
   const url = resource.url
   const isVideo = resource.type === ResourceType.video
@@ -37,10 +38,10 @@ export function ResourceCell({ resource, isMyself, onDelete }: ResourceCellProps
         <GalleryImageView url={url} type={ImageType.normal} enabled listHandler={() => (url === null ? [] : [url])} style={{ width: '100%', height: '100%' }} />
       )}
       {isMyself ? (
-        <button type="button" className="orv-resource-cell-delete" aria-label={L.get('common_delete')} data-testid="resource-delete" onClick={onDelete}>
+        <button type="button" className="orv-resource-cell-delete" aria-label={L.get('common_delete')} data-testid="resource-delete" onClick={() => onDelete(resource)}>
           <CloseCircleFill fontSize={24} />
         </button>
       ) : null}
     </div>
   )
-}
+})

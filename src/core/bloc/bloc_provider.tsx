@@ -16,6 +16,8 @@ export interface BlocProviderProps<B extends IBloc> {
 /** Hands one bloc to every view below it; the bloc stays its owner's. */
 export function BlocProvider<B extends IBloc>({ type, bloc, children }: BlocProviderProps<B>) {
   const outer = useContext(BlocProviderContext)
+  // the provider keys a bloc by its class, which is no state a view draws
+  // eslint-disable-next-line no-restricted-syntax
   const key = type ?? (bloc.constructor as abstract new (...args: never[]) => B)
   const value = useMemo(() => {
     const blocs = new Map(outer)

@@ -14,6 +14,11 @@ export abstract class IBloc {
   /** Set by the owning view once it has disposed the bloc. */
   disposed = false
 
+  /** Makes the current event the empty event; publishes nothing. */
+  resumeEvent(): void {
+    this.stateEvent = new BlocStateEvent()
+  }
+
   /** What the bloc does when its view starts; called once. */
   abstract setup(): Promise<void>
 

@@ -21,8 +21,4 @@ export abstract class StateBloc<V extends object = EmptyView> extends StreamBloc
     if (!this.streamControllerClosed && this.context !== null) this.sinkAdd(event)
   }
 
-  /** Makes the current event the empty event; publishes nothing. */
-  resumeEvent(): void {
-    this.stateEvent = new BlocStateEvent()
-  }
 }

@@ -4,6 +4,7 @@ import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { User } from '@/orvane_lib/core/user'
 import { Refresher } from '@/ui/lib/refresher'
 import { IBlocWidget } from '@/ui/page/i_bloc_widget'
+import type { PagedView } from '@/core/bloc/paged_bloc'
 import { ContactListCell } from './contact_list_cell'
 
 function open(user: User): void {
@@ -11,22 +12,22 @@ function open(user: User): void {
   AppPageNavigator.pushPersonHome(user.userId, user)
 }
 
-function ContactList({ bloc }: { bloc: IContactBloc }) {
-  const users = bloc.list
+function ContactList({ bloc, view }: { bloc: IContactBloc; view: PagedView<User> }) {
+  const { items: users, hasMore, error } = view
   return (
     <Refresher
       enablePullDown
       onRefresh={() => bloc.loadFirst()}
-      enablePullUp={bloc.result.hasMore}
+      enablePullUp={hasMore}
       loadMore={() => bloc.loadNext()}
       isEmpty={users.length === 0}
-      isError={bloc.error !== null}
+      isError={error !== null}
       builder={() => (
-        <div className="orv-contact-list" data-testid="contact-list" data-count={users.length} data-has-more={bloc.result.hasMore}>
+        <div className="orv-contact-list" data-testid="contact-list" data-count={users.length} data-has-more={hasMore}>
           {users.map((user, i) => (
             <Fragment key={`${user.userId ?? ''}#${i}`}>
               {i === 0 ? null : <div className="orv-contact-divider" />}
-              <ContactListCell user={user} onTap={() => open(user)} />
+              <ContactListCell user={user} onOpen={open} />
             </Fragment>
           ))}
         </div>
@@ -36,7 +37,7 @@ function ContactList({ bloc }: { bloc: IContactBloc }) {
 }
 
 function IBaseContactPageView({ name, createBloc }: { name: string; createBloc: () => IContactBloc }) {
-  return <IBlocWidget name={name} createBloc={createBloc} content={(bloc) => <ContactList bloc={bloc} />} />
+  return <IBlocWidget name={name} createBloc={createBloc} content={(bloc, view) => <ContactList bloc={bloc} view={view} />} />
 }
 
 export function ContactFollowingPageView({ userId }: { userId: string | null }) {

@@ -17,7 +17,7 @@ export class BlocOwner<B extends IBloc> {
   private started = false
   private released = false
   /** One-shot events already shown (a toast), so a remount does not show them twice. */
-  readonly shownEvents = new WeakSet<BlocStateEvent>()
+  private readonly shownEvents = new WeakSet<BlocStateEvent>()
 
   private made: B | null = null
 
@@ -41,6 +41,17 @@ export class BlocOwner<B extends IBloc> {
     this.started = true
     if (this.owned) this.bloc.setup().catch(reportUncaught)
     if (this.bloc.context === null) this.bloc.context = new BlocContext(this.typeName, route?.navigator ?? appBuildContext() ?? NavigatorStack.root, route)
+  }
+
+  /**
+   * Records a one-shot event as shown; true the first time only. The bloc's current event is
+   * reset when it is still this one, so a view built later does not show it again.
+   */
+  showOnce(event: BlocStateEvent): boolean {
+    if (this.shownEvents.has(event)) return false
+    this.shownEvents.add(event)
+    if (this.bloc.stateEvent === event) this.bloc.resumeEvent()
+    return true
   }
 
   unmount(): void {

@@ -23,10 +23,7 @@ export interface BlocStreamContentProps {
  */
 export function BlocStreamContent({ owner, event, hasContentLoading, content }: BlocStreamContentProps) {
   useEffect(() => {
-    if (!isHandleState(event.state) || owner.shownEvents.has(event)) return
-    owner.shownEvents.add(event)
-    const bloc = owner.bloc
-    if (bloc.stateEvent === event) bloc.resumeEvent()
+    if (!isHandleState(event.state) || !owner.showOnce(event)) return
     const message = event.message
     if (event.state !== BlocState.handleLoading && message !== null && message !== '') CommonToast.show(message).catch(reportUncaught)
   }, [owner, event])

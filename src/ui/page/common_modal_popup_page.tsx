@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react'
 import { Button } from 'antd-mobile'
-import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
@@ -8,6 +7,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+import { CommonModalPopupViewBloc } from './common_modal_popup_view_bloc'
 import { IBlocWidget } from './i_bloc_widget'
 
 const log = Logger.context('popup')
@@ -24,8 +24,6 @@ export interface CommonModalPopupOptions {
   /** Only an answer of exactly true closes the sheet. */
   onConfirm?: OnConfirm | null
 }
-
-class _CommonModalPopupViewBloc extends StateBloc {}
 
 interface ViewProps extends CommonModalPopupOptions {
   route: RouteHandle
@@ -64,7 +62,7 @@ function _CommonModalPopupView({ route, title, message, contentBuilder, confirmT
   return (
     <IBlocWidget
       name="_CommonModalPopupViewState"
-      createBloc={() => new _CommonModalPopupViewBloc()}
+      createBloc={() => new CommonModalPopupViewBloc()}
       hasContentLoading={false}
       content={() => (
         <div className="orv-common-modal-popup" style={{ paddingTop: 16 }}>

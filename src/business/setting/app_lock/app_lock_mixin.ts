@@ -10,8 +10,13 @@ const log = Logger.context('app lock')
 
 export type AppLockCheck = 'right' | 'wrong' | 'waiting' | 'unreadable'
 
+/** What the lock views draw: the entry of the current read of the stored code, which draws its own state. */
+export interface AppLockView {
+  readonly controller: AppLockController
+}
+
 /** What both lock blocs share: reading whether a code is stored, the entry, and checking a code. */
-export abstract class AppLockMixin extends StateBloc {
+export abstract class AppLockMixin extends StateBloc<AppLockView> {
   appLockController: AppLockController
   appLockExist = false
   /** The stored code could not be read: nothing may open the lock until it can. */
@@ -23,6 +28,10 @@ export abstract class AppLockMixin extends StateBloc {
   ) {
     super()
     this.appLockController = this.newController()
+  }
+
+  protected override viewState(): AppLockView {
+    return { controller: this.appLockController }
   }
 
   private newController(): AppLockController {

@@ -11,7 +11,7 @@ export function AppLockSettingPage({ options }: { options?: AppLockSettingBlocOp
       appBarTitle={L.get('setting_app_lock_page_title')}
       backgroundColor="var(--app-color-surface)"
       createBloc={() => new AppLockSettingBloc(options)}
-      content={(bloc) => <AppLockWidget controller={bloc.appLockController} />}
+      content={(_bloc, view) => <AppLockWidget controller={view.controller} />}
     />
   )
 }

@@ -4,5 +4,5 @@ import { AppLockWidget } from './app_lock_widget'
 
 /** The start-up's code entry over the shell's lock bloc, which stays the shell's. */
 export function AppLockVerifyWidget({ bloc }: { bloc: AppLockVerifyBloc }) {
-  return <IBlocWidget<AppLockVerifyBloc> name="AppLockVerifyWidget" bloc={bloc} hasContentLoading={false} content={(b) => <AppLockWidget controller={b.appLockController} />} />
+  return <IBlocWidget<AppLockVerifyBloc> name="AppLockVerifyWidget" bloc={bloc} hasContentLoading={false} content={(_bloc, view) => <AppLockWidget controller={view.controller} />} />
 }

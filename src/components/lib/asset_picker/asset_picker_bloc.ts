@@ -2,9 +2,17 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { IAsset } from './i_asset'
 
+export interface AssetPickerView {
+  readonly assets: readonly IAsset[]
+}
+
 /** The picked assets of a publishing page. */
-export class AssetPickerBloc extends StateBloc {
+export class AssetPickerBloc extends StateBloc<AssetPickerView> {
   private list: IAsset[] = []
+
+  protected override viewState(): AssetPickerView {
+    return { assets: [...this.list] }
+  }
 
   get assets(): readonly IAsset[] {
     return this.list

@@ -74,9 +74,8 @@ function PublisherAddImageCell({ onTap }: { onTap: () => void }) {
 
 /** The picked pictures and videos of a publishing page: three to a row, at most nine, then an add cell while there is room. */
 export function AssetsSelectedView({ bloc, removeHandler, selectHandler }: AssetsSelectedViewProps) {
-  useBlocState('AssetsSelectedView', { bloc })
+  const { assets } = useBlocState('AssetsSelectedView', { bloc }).view
   const [thumbnails] = useState(() => new Thumbnails())
-  const assets = bloc.assets
   const remove = (asset: IAsset) => {
     bloc.remove(asset)
     removeHandler?.(asset)

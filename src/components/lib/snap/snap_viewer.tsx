@@ -77,9 +77,9 @@ export interface SnapViewerPageProps {
 /** Shows view-once media while the finger is held; lifting it destroys the message on this device. */
 export function SnapViewerPage({ element, destructor, createBloc }: SnapViewerPageProps) {
   const [make] = useState(() => createBloc ?? (() => new SnapViewerBloc(element, destructor)))
-  const { bloc, event } = useBlocState('SnapViewer', { createBloc: make })
+  const { event, view } = useBlocState('SnapViewer', { createBloc: make })
   const route = useRoute()
-  const provider = bloc.snapProvider
+  const provider = view.provider
   const loading = event.state === null || event.state === BlocState.loading || event.state === BlocState.init
   const press = usePressGestures({
     onTap: () => route?.close(),
@@ -97,7 +97,7 @@ export function SnapViewerPage({ element, destructor, createBloc }: SnapViewerPa
       appBar={defaultAppBar('')}
       backgroundColor="#000"
       body={
-        <div className="orv-snap-viewer" data-testid="snap-viewer" data-kind={bloc.kind ?? 'none'} data-loading={loading} {...press}>
+        <div className="orv-snap-viewer" data-testid="snap-viewer" data-kind={view.kind ?? 'none'} data-loading={loading} {...press}>
           {loading ? (
             <CommonOnlyLoadingView />
           ) : provider === null ? null : (

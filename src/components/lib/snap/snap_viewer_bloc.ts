@@ -7,8 +7,14 @@ import { SnapMessageDestructor, type ISnapDestruct } from './snap_message_destru
 
 export type SnapKind = 'img' | 'audio' | 'video'
 
+/** What the viewer draws: the provider of the opened element (which draws its own reveal), and its kind. */
+export interface SnapViewerView {
+  readonly provider: ISnapProvider | null
+  readonly kind: SnapKind | null
+}
+
 /** The view-once viewer's state: the provider of the opened element. */
-export class SnapViewerBloc extends StateBloc {
+export class SnapViewerBloc extends StateBloc<SnapViewerView> {
   snapProvider: ISnapProvider | null = null
   kind: SnapKind | null = null
 
@@ -18,6 +24,10 @@ export class SnapViewerBloc extends StateBloc {
     private readonly videoController?: VideoControllerFactory,
   ) {
     super()
+  }
+
+  protected override viewState(): SnapViewerView {
+    return { provider: this.snapProvider, kind: this.kind }
   }
 
   /** The media address of the element, when the message it came in may make this device fetch it. */

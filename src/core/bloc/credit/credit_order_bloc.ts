@@ -25,10 +25,18 @@ export class CreditOrderUsedBloc extends ICreditOrderBloc {
   readonly possessionStatus = Possession.STATUS_USED
 }
 
+export interface CreditOrderDetailView {
+  readonly possession: Possession
+}
+
 /** One order as it was listed; it loads nothing. */
-export class CreditOrderDetailBloc extends StateBloc {
+export class CreditOrderDetailBloc extends StateBloc<CreditOrderDetailView> {
   constructor(readonly possession: Possession) {
     super()
+  }
+
+  protected override viewState(): CreditOrderDetailView {
+    return { possession: this.possession }
   }
 
   override setup(): Promise<void> {

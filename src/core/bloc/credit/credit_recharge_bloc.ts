@@ -1,4 +1,5 @@
 import { BlocState } from '@/core/bloc/bloc_state'
+import type { ListView } from '@/core/bloc/i_list_bloc'
 import { ListBloc } from '@/core/bloc/list_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { CreditVerifyServerAgent } from '@/core/service/recharge/credit_verify_server_agent'
@@ -12,8 +13,13 @@ export interface CreditRechargeBlocOptions {
   openAgent?: () => IRechargeAgent
 }
 
+export interface CreditRechargeView extends ListView<RechargeProduct> {
+  /** The member's pick; nothing to pay until there is one. */
+  readonly selected: RechargeProduct | null
+}
+
 /** The recharge page's bloc: the products of the configured channel, the member's pick, its payment. */
-export class CreditRechargeBloc extends ListBloc<RechargeProduct> {
+export class CreditRechargeBloc extends ListBloc<RechargeProduct, CreditRechargeView> {
   selected: RechargeProduct | null = null
   readonly flow: RechargeFlow
 
@@ -24,6 +30,10 @@ export class CreditRechargeBloc extends ListBloc<RechargeProduct> {
       blocRechargeHost(this),
       CREDIT_RECHARGE_MESSAGES,
     )
+  }
+
+  protected override viewState(): CreditRechargeView {
+    return { ...super.viewState(), selected: this.selected }
   }
 
   get rechargeAgent(): IRechargeAgent {

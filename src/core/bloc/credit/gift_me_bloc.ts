@@ -1,5 +1,5 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { CommentType } from '@/core/defines/comment_type'
 import { CommentExtension } from '@/core/extensions/comment_extension'
@@ -32,13 +32,34 @@ export class GiftListChangedError extends Error {
   }
 }
 
+/** A copy of the gift as used at `usedTime`; the listed one stays as it was drawn. */
+function usedCopyOf(possession: Possession, usedTime: number): Possession {
+  const used = Object.assign(new Possession(), possession)
+  used.status = Possession.STATUS_USED
+  used.usedTime = usedTime
+  return used
+}
+
+export interface GiftMeListView extends PagedView<GiftMeViewModel> {
+  /** Whether a listed gift is left to use (the received list of gifts not used yet only). */
+  readonly canUseAll: boolean
+}
+
 /** A page of the member's gifts with the members they name loaded for display. */
-export abstract class GiftMeBloc extends PagedBloc<GiftMeViewModel> {
+export abstract class GiftMeBloc extends PagedBloc<GiftMeViewModel, GiftMeListView> {
   readonly userBloc: IUserBloc
 
   constructor(options?: GiftMeBlocOptions) {
     super(options)
     this.userBloc = options?.userBloc?.() ?? appUserBloc()
+  }
+
+  protected override viewState(): GiftMeListView {
+    return { ...super.viewState(), canUseAll: this.canUserAll }
+  }
+
+  get canUserAll(): boolean {
+    return false
   }
 }
 
@@ -63,15 +84,20 @@ export abstract class GiftMeReceivedBloc extends GiftMeBloc implements Possessio
     const page = await this.creditAgent.queryPossession({ status: this.possessionStatus, type: Commodity.TYPE_VIRTUALGIFT, offset, limit })
     if (page === null) return null
     await this.userBloc.loadUsers(page.result, (p) => p.benefactor)
-    return PagedData.initial<GiftMeViewModel>(page.count, page.result.map((p) => new GiftMeReceiveViewModel(p)), page.total, { hasMore: page.hasMore })
+    return PagedData.initial<GiftMeViewModel>(page.count, page.result.map((p) => new GiftMeReceiveViewModel(p, this.userBloc.userOf(p.benefactor))), page.total, { hasMore: page.hasMore })
   }
 
-  /** Uses a gift not used yet and marks the listed one used at once; any other gift is left alone. */
+  /**
+   * Uses a gift not used yet and lists it used at once, as a new row in the list's place; any
+   * other gift is left alone, and so is a list reloaded meanwhile.
+   */
   async doUsePossession(possession: Possession): Promise<void> {
     if (!isNormal(possession)) return
     await this.creditAgent.useItem(possession.id)
-    possession.status = Possession.STATUS_USED
-    possession.usedTime = this.now()
+    const list = this.result.list
+    const at = list.findIndex((m) => m instanceof GiftMeReceiveViewModel && m.possession === possession)
+    const row = list[at]
+    if (row instanceof GiftMeReceiveViewModel) list[at] = row.withPossession(usedCopyOf(possession, this.now()))
   }
 
   async usePossession(possession: Possession): Promise<void> {
@@ -113,7 +139,7 @@ export class GiftMeReceivedNormalBloc extends GiftMeReceivedBloc {
   readonly possessionStatus = Possession.STATUS_NORMAL
 
   /** Whether a listed gift is left to use. */
-  get canUserAll(): boolean {
+  override get canUserAll(): boolean {
     return this.list.some((m) => m instanceof GiftMeReceiveViewModel && isNormal(m.possession))
   }
 }
@@ -136,7 +162,7 @@ export class GiftMeRewardBloc extends GiftMeBloc {
     const page = await this.comments().query({ commenterId: OrvaneApp.user.currentUserId, type: CommentType.gift, offset, limit })
     if (page === null) return null
     await this.userBloc.loadUsers(page.result, (c) => CommentExtension.payee(c))
-    return PagedData.initial<GiftMeViewModel>(page.count, page.result.map((c) => new GiftMeRewardViewModel(c)), page.total, { hasMore: page.hasMore })
+    return PagedData.initial<GiftMeViewModel>(page.count, page.result.map((c) => new GiftMeRewardViewModel(c, this.userBloc.userOf(CommentExtension.payee(c)))), page.total, { hasMore: page.hasMore })
   }
 }
 

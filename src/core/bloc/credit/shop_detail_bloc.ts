@@ -16,8 +16,12 @@ export interface ShopDetailBlocOptions {
   openOrders?: () => void
 }
 
+export interface ShopDetailView {
+  readonly commodity: Commodity
+}
+
 /** One shop item and its purchase for the signed-in member. */
-export class ShopDetailBloc extends StateBloc {
+export class ShopDetailBloc extends StateBloc<ShopDetailView> {
   private readonly agentOf: () => ICreditAgent
   private readonly openOrders: () => void
 
@@ -28,6 +32,10 @@ export class ShopDetailBloc extends StateBloc {
     super()
     this.agentOf = options?.agent ?? creditAgentOfRun
     this.openOrders = options?.openOrders ?? (() => AppPageNavigator.pushReplacementCreditOrderPage())
+  }
+
+  protected override viewState(): ShopDetailView {
+    return { commodity: this.commodity }
   }
 
   get creditAgent(): ICreditAgent {

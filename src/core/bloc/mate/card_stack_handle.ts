@@ -14,12 +14,19 @@ export interface CardStackHandle {
 export class CardStackKey {
   current: CardStackHandle | null = null
 
+  /** `changed` hears each attach and detach, so the owner can tell its view whether the stack is drawn. */
+  constructor(private readonly changed: () => void = () => undefined) {}
+
   attach(handle: CardStackHandle): void {
+    if (this.current === handle) return
     this.current = handle
+    this.changed()
   }
 
   /** Only the handle that is attached lets go. */
   detach(handle: CardStackHandle): void {
-    if (this.current === handle) this.current = null
+    if (this.current !== handle) return
+    this.current = null
+    this.changed()
   }
 }

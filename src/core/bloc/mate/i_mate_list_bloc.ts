@@ -1,5 +1,5 @@
 import { BlocState } from '@/core/bloc/bloc_state'
-import { PagedBloc } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import type { UserModelExtension } from '@/core/bloc/user/user_model_extension'
@@ -27,12 +27,21 @@ function isDisplayType(v: unknown): v is MateDisplayType {
   return typeof v === 'string' && (displayTypesDefines as readonly string[]).includes(v)
 }
 
+export interface MateListView extends PagedView<User> {
+  /** The grid of pictures or the rows; '' draws neither. */
+  readonly displayType: MateDisplayType | ''
+  /** Whether the list offers the switch between them. */
+  readonly switchable: boolean
+  readonly adPosters: readonly JsonMap[]
+  readonly cellParams: JsonMap | null
+}
+
 /**
  * The base of the mate lists: a paged list of members with advertising posters, searched with
  * the shared member filter, without the members that must not be shown, and reloaded on the
  * first sign-in, on a confirmed filter and on every block or unblock.
  */
-export abstract class IMateListBloc extends PagedBloc<User> {
+export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
   readonly filterBloc: MateFilterBloc
   displayType: MateDisplayType | '' = ''
   effectedDisplayTypes: MateDisplayType[] = []
@@ -70,6 +79,18 @@ export abstract class IMateListBloc extends PagedBloc<User> {
     this.userHandler = UserService.instance.blockChangedEvents.register(() => {
       this.loadFirst().catch(reportUncaught)
     })
+  }
+
+  /** The error the view shows is the list's own failure, which a subclass may widen. */
+  protected override viewState(): MateListView {
+    return {
+      ...super.viewState(),
+      error: this.listError,
+      displayType: this.displayType,
+      switchable: this.effectedDisplayTypes.length >= 2,
+      adPosters: [...this.adPosterList],
+      cellParams: this.cellParams,
+    }
   }
 
   get adPosterAvailable(): boolean {

@@ -1,5 +1,5 @@
 import { BlocState } from '@/core/bloc/bloc_state'
-import { PagedBloc } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
@@ -22,10 +22,22 @@ function shuffle<T>(items: T[], random: () => number): void {
   }
 }
 
+/**
+ * What the explore page shows: the spinner while the first page comes, the error placeholder
+ * when it failed with nothing to show, else the card stack (which, once drawn, takes every page).
+ */
+export type MateExploreStatus = 'loading' | 'error' | 'cards'
+
+export interface MateExploreView extends PagedView<User> {
+  readonly status: MateExploreStatus
+  /** The stack's key, handed to the stack the page draws. */
+  readonly stackKey: CardStackKey
+}
+
 /** Members one page at a time, each page shuffled, fed into the swipe card stack. */
-export class MateExploreBloc extends PagedBloc<User> {
+export class MateExploreBloc extends PagedBloc<User, MateExploreView> {
   readonly filterBloc = new MateFilterBloc(Events.normal<JsonMap | null>())
-  readonly stackKey = new CardStackKey()
+  readonly stackKey = new CardStackKey(() => this.publishView())
   private readonly userModelBloc = new UserModelBloc()
   private filterHandler: EventHandler<JsonMap | null> | null = null
   /** One search at a time: swipes while a page is on its way add nothing twice. */
@@ -33,6 +45,16 @@ export class MateExploreBloc extends PagedBloc<User> {
 
   constructor(private readonly random: () => number = Math.random) {
     super()
+  }
+
+  protected override viewState(): MateExploreView {
+    return { ...super.viewState(), status: this.exploreStatus, stackKey: this.stackKey }
+  }
+
+  private get exploreStatus(): MateExploreStatus {
+    if (this.stackKey.current !== null) return 'cards'
+    if (this.stateEvent.state === BlocState.loading) return 'loading'
+    return this.error !== null && this.modelCount === 0 ? 'error' : 'cards'
   }
 
   override async setup(): Promise<void> {

@@ -1,5 +1,5 @@
 import { BlocState } from '@/core/bloc/bloc_state'
-import { PagedBloc } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
@@ -25,12 +25,20 @@ function hasPoint(p: Position | null): p is Position & { latitude: number; longi
   return p !== null && p.latitude !== null && p.longitude !== null
 }
 
+export interface MateMapView extends PagedView<MateMapViewModel> {
+  /** The search centre as it was at the change; camera moves do not redraw. */
+  readonly centre: { readonly latitude: number; readonly longitude: number } | null
+  readonly zoom: number
+  /** The same list between two loaded pages, so the map keeps its markers across redraws. */
+  readonly markers: readonly Marker[]
+}
+
 /**
  * The members around a centre on the map: the first page only (at most 20), searched with the
  * shared member filter. Camera moves only move the centre; a search runs from the button or a
  * confirmed filter.
  */
-export class MateMapBloc extends PagedBloc<MateMapViewModel> {
+export class MateMapBloc extends PagedBloc<MateMapViewModel, MateMapView> {
   readonly maxDistance = MATE_MAP_MAX_DISTANCE
   readonly zoom = MATE_MAP_ZOOM
   readonly filterBloc: MateFilterBloc = sharedMateFilter()
@@ -51,6 +59,11 @@ export class MateMapBloc extends PagedBloc<MateMapViewModel> {
     await this.loadFirst()
     StateBloc.notifyState(this, BlocState.refresh)
     this.setupDone = true
+  }
+
+  protected override viewState(): MateMapView {
+    const p = this.position
+    return { ...super.viewState(), centre: hasPoint(p) ? { latitude: p.latitude, longitude: p.longitude } : null, zoom: this.zoom, markers: this.markers }
   }
 
   private async getCurrentPosition(): Promise<Position | null> {
@@ -83,12 +96,9 @@ export class MateMapBloc extends PagedBloc<MateMapViewModel> {
     const page = await this.userModelBloc.localFilterList(raw)
     const models = page.result.map((u) => new MateMapViewModel(u))
     for (const m of models) await m.setup()
-    return PagedData.initial(page.count, models, page.total, { hasMore: page.hasMore })
-  }
-
-  override async loadPage(): Promise<void> {
-    await super.loadPage()
+    // the page lands next, and its snapshot makes the markers of the new list
     this.markerCache = null
+    return PagedData.initial(page.count, models, page.total, { hasMore: page.hasMore })
   }
 
   /** Moves the centre only: no search, and nothing is published, so the page is not drawn again. */

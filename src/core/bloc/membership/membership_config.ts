@@ -63,6 +63,11 @@ export class MembershipConfig implements IModel {
     this.underlyingData = map
   }
 
+  /** A copy carrying the totals the quantity popup chose; the record itself stays as read. */
+  withTotals(totals: { totalDuration: number; totalPrice: number; quantity: number }): MembershipConfig {
+    return Object.assign(new MembershipConfig(), this, totals)
+  }
+
   toMap(): CodecMap {
     const target = this.underlyingData ?? {}
     this.underlyingData = target

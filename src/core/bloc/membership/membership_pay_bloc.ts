@@ -26,8 +26,14 @@ export interface MembershipPayBlocOptions {
   sleep?: (ms: number) => Promise<void>
 }
 
+export interface MembershipPayView {
+  /** The record of the membership; none until it is read, or when the service has none. */
+  readonly config: MembershipConfig | null
+  readonly error: unknown
+}
+
 /** The membership page's bloc: the record of the membership, the quantity popup and the payment. */
-export class MembershipPayBloc extends StateBloc {
+export class MembershipPayBloc extends StateBloc<MembershipPayView> {
   readonly userId: string | null
   membershipConfig: MembershipConfig | null = null
   readonly flow: RechargeFlow
@@ -51,6 +57,10 @@ export class MembershipPayBloc extends StateBloc {
       blocRechargeHost(this),
       MEMBERSHIP_RECHARGE_MESSAGES,
     )
+  }
+
+  protected override viewState(): MembershipPayView {
+    return { config: this.membershipConfig, error: this.error }
   }
 
   override async setup(): Promise<void> {

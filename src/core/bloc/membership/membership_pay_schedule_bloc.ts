@@ -13,13 +13,40 @@ export interface QuantityController {
   readonly step: 1
 }
 
+/** What the quantity popup draws. */
+export interface MembershipPayScheduleView {
+  readonly confirmTitle: string | null
+  readonly confirmMessage: string | null
+  readonly quantity: number
+  readonly controller: QuantityController
+  readonly durationInDay: number
+  readonly priceTitle: string
+  readonly priceDisplay: string
+}
+
 /** The quantity popup's bloc: the chosen number of units and the duration and price they make. */
-export class MembershipPayScheduleBloc extends StateBloc {
+export class MembershipPayScheduleBloc extends StateBloc<MembershipPayScheduleView> {
   private quantity: number | null = null
   private stepper: QuantityController | null = null
 
   constructor(readonly config: MembershipConfig) {
     super()
+  }
+
+  protected override viewState(): MembershipPayScheduleView {
+    return {
+      confirmTitle: this.config.confirmTitle,
+      confirmMessage: this.config.confirmMessage,
+      quantity: this.currentQuantity,
+      controller: this.controller,
+      durationInDay: this.durationInDay,
+      priceTitle: this.priceTitle,
+      priceDisplay: this.priceDisplay,
+    }
+  }
+
+  override setup(): Promise<void> {
+    return Promise.resolve()
   }
 
   get currentQuantity(): number {
@@ -55,11 +82,9 @@ export class MembershipPayScheduleBloc extends StateBloc {
     return this.config.payType === 'money' ? priceDescOf(this.price) : String(this.price)
   }
 
-  get currentMembershipConfig(): MembershipConfig {
-    this.config.totalDuration = this.duration
-    this.config.totalPrice = this.price
-    this.config.quantity = this.currentQuantity
-    return this.config
+  /** The record with the totals of the chosen quantity, as a new record. */
+  currentMembershipConfig(): MembershipConfig {
+    return this.config.withTotals({ totalDuration: this.duration, totalPrice: this.price, quantity: this.currentQuantity })
   }
 
   get controller(): QuantityController {

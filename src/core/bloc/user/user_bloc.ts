@@ -17,15 +17,24 @@ export interface UserBlocSources {
   isCurrentUser(id: string): boolean
 }
 
+/** The members known so far, by id: a new map whenever one is added or replaced. */
+export interface UserBlocView {
+  readonly users: ReadonlyMap<string, User>
+}
+
 /**
  * The app-wide cache of members by id, for display. A member loaded once stays as it was first
  * loaded until `appendUser` replaces it; ids the service does not know are asked for again.
  */
-export class UserBloc extends StateBloc implements IUserBloc {
+export class UserBloc extends StateBloc<UserBlocView> implements IUserBloc {
   readonly users = new Map<string, User>()
 
   constructor(private readonly sources: UserBlocSources) {
     super()
+  }
+
+  protected override viewState(): UserBlocView {
+    return { users: new Map(this.users) }
   }
 
   override setup(): Promise<void> {
@@ -59,6 +68,7 @@ export class UserBloc extends StateBloc implements IUserBloc {
       if (ids.length === 0) return
       const found = await this.sources.loadMapUsers(ids)
       for (const [id, user] of found) this.users.set(id, user)
+      if (found.size > 0) this.publishView()
     } catch (e) {
       this.onError(e, e instanceof Error ? e.stack : null)
     }
@@ -68,5 +78,6 @@ export class UserBloc extends StateBloc implements IUserBloc {
     const id = user?.userId ?? null
     if (user === null || user === undefined || id === null) return
     this.users.set(id, user)
+    this.publishView()
   }
 }

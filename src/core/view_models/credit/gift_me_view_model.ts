@@ -4,6 +4,7 @@ import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
 import { textForm } from '@/orvane_lib/core/text_form'
+import type { User } from '@/orvane_lib/core/user'
 import { Possession } from '@/orvane_lib/credits/possession'
 
 /** What uses a received gift: the received-gift list's bloc. */
@@ -11,9 +12,11 @@ export interface PossessionUser {
   usePossession(possession: Possession): Promise<void>
 }
 
-/** What one gift row shows, whether it is an owned gift or a gift comment. */
+/** What one gift row shows, whether it is an owned gift or a gift comment; a change makes a new one. */
 export interface GiftMeViewModel {
   readonly userId: string | null
+  /** The member the gift came from or went to, as loaded with the page. */
+  readonly user: User | null
   readonly giftImageUrl: string | null
   readonly giftCount: string
   readonly timestamp: string
@@ -40,7 +43,15 @@ function isStatus(possession: Possession, status: number): boolean {
 
 /** A gift the member received: an owned item of the gift type. */
 export class GiftMeReceiveViewModel implements GiftMeViewModel {
-  constructor(readonly possession: Possession) {}
+  constructor(
+    readonly possession: Possession,
+    readonly user: User | null = null,
+  ) {}
+
+  /** The same row over another state of its gift. */
+  withPossession(possession: Possession): GiftMeReceiveViewModel {
+    return new GiftMeReceiveViewModel(possession, this.user)
+  }
 
   get userId(): string | null {
     return this.possession.benefactor
@@ -94,7 +105,10 @@ export class GiftMeReceiveViewModel implements GiftMeViewModel {
 
 /** A gift comment: one the member sent, or one given to a member. */
 export class GiftMeRewardViewModel implements GiftMeViewModel {
-  constructor(readonly comment: Comment) {}
+  constructor(
+    readonly comment: Comment,
+    readonly user: User | null = null,
+  ) {}
 
   get userId(): string | null {
     return CommentExtension.payee(this.comment)

@@ -25,7 +25,7 @@ export interface CityPickerViewProps {
 
 /** Two wheels, provinces and the chosen province's cities, over the chosen area and cancel and confirm. */
 export function CityPickerView({ onSubmit, bloc: given }: CityPickerViewProps) {
-  const { bloc, event } = useBlocState('CityPickerView', { bloc: given })
+  const { bloc, event, view } = useBlocState('CityPickerView', { bloc: given })
   const route = useRoute()
   const start = useCallback(() => {
     bloc.setup().catch((e: unknown) => log.error('the set-up failed', e))
@@ -48,24 +48,24 @@ export function CityPickerView({ onSubmit, bloc: given }: CityPickerViewProps) {
       </div>
     )
   }
-  const provinces = Array.from({ length: bloc.level1Count }, (_, i) => ({ label: bloc.level1Of(i)?.display ?? '', value: String(i) }))
-  const cities = Array.from({ length: bloc.level2Count }, (_, i) => ({ label: bloc.level2Of(i)?.display ?? '', value: String(i) }))
-  const selected = bloc.selectedArea
+  const provinces = view.provinces.map((label, i) => ({ label, value: String(i) }))
+  const cities = view.cities.map((label, i) => ({ label, value: String(i) }))
+  const selected = view.selectedArea
   return (
     <div className="orv-city-picker" data-testid="city-picker">
       <PickerView
         columns={[provinces, cities]}
-        value={[String(bloc.level1Index), String(bloc.level2Index)]}
+        value={[String(view.level1Index), String(view.level2Index)]}
         renderLabel={(item) => <span className={appTextStyleClass('subtitle1')}>{item.label}</span>}
         onChange={(value) => {
           const [p, c] = value.map((v) => Number(v ?? 0))
-          if ((p ?? 0) !== bloc.level1Index) bloc.selectLevel1(p ?? 0)
+          if ((p ?? 0) !== view.level1Index) bloc.selectLevel1(p ?? 0)
           else bloc.selectLevel2(c ?? 0)
         }}
       />
       <div className="orv-model-picker-bar">
         <span className={`orv-city-picker-chosen ${appTextStyleClass('bodyText2')}`} data-testid="city-picker-chosen">
-          {bloc.selectedAreaDisplay}
+          {view.selectedAreaDisplay}
         </span>
         <button type="button" className="orv-model-picker-button orv-model-picker-cancel" onClick={() => route?.close()}>
           {L.get('common_cancel')}

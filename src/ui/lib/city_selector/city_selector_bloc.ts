@@ -16,12 +16,23 @@ function copyOf(area: AreaInfo): AreaInfo {
   return out
 }
 
+/** What the picker draws: the two wheels' texts and positions, and the chosen area. */
+export interface CitySelectorView {
+  readonly provinces: readonly string[]
+  readonly cities: readonly string[]
+  readonly level1Index: number
+  readonly level2Index: number
+  /** The chosen city with its province as parent; null without both. */
+  readonly selectedArea: AreaInfo | null
+  readonly selectedAreaDisplay: string
+}
+
 /**
  * The province and city picker's state: the two-level tree, loaded once per bloc, and the
  * selection, which starts at the city of the area code it was made with (else the first
  * province and its first city) and is kept when the bloc is shown again.
  */
-export class CitySelectorBloc extends StateBloc {
+export class CitySelectorBloc extends StateBloc<CitySelectorView> {
   private level1: AreaInfo[] | null = null
   private selected1: AreaInfo | null = null
   private selected2: AreaInfo | null = null
@@ -31,6 +42,18 @@ export class CitySelectorBloc extends StateBloc {
     private readonly areas: AreaSource = locationCentreAreas,
   ) {
     super()
+  }
+
+  protected override viewState(): CitySelectorView {
+    const area = this.selectedArea
+    return {
+      provinces: (this.level1 ?? []).map((p) => p.display ?? ''),
+      cities: (this.selected1?.children ?? []).map((c) => c.display ?? ''),
+      level1Index: this.level1Index,
+      level2Index: this.level2Index,
+      selectedArea: area,
+      selectedAreaDisplay: area === null ? '' : LocationUtils.getUserAreaOnlyDisplay(area),
+    }
   }
 
   /** A tree that cannot be read ends in `error`, from which the view offers a retry. */

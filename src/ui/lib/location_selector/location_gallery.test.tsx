@@ -7,7 +7,7 @@ import { fakeMaps, type FakeMaps } from '@/platform/maps/fake_maps'
 import type { AvailableMap } from '@/platform/maps/map_launcher'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { buildTestRoot } from '../../../../test/support/test_root'
+import { buildAppTestRoot } from '../../../../test/support/app_root'
 import { captureLog } from '../../../../test/support/log_capture'
 import { getMapNameForType } from './location_gallery_bloc'
 import { LocationGallery } from './location_selector'
@@ -23,7 +23,8 @@ let maps: FakeMaps
 
 function show(place: PlaceMark, apps: AvailableMap[] | Error = []) {
   maps = fakeMaps({ apps })
-  buildTestRoot({ platform: { maps } })
+  // the app's own sheets, so the offered map apps can be tapped
+  buildAppTestRoot({ platform: { maps } })
   L.provider = { get: (key) => (key === 'location_third_map_type_google' ? 'Google Maps' : key) }
   render(<NavigatorHost navigator={NavigatorStack.root} />)
   act(() => void LocationGallery.show(NavigatorStack.root, place))

@@ -1,15 +1,17 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { choiceUi } from '@/core/service/choice_ui'
 import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
 import { LatLng } from '@/maps/lat_lng'
 import type { Marker } from '@/maps/marker'
-import type { MapType } from '@/platform/maps/map_launcher'
+import type { AvailableMap, MapType } from '@/platform/maps/map_launcher'
 import { mapsPlatform } from '@/platform/maps/maps_platform'
-import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
-import { ActionSheetView } from '@/ui/lib/action_sheet_view'
 import type { PlaceMark } from './place_mark'
-import { placeMarkers } from './place_map_view'
+import { placeMarkers } from './place_markers'
+
+const log = Logger.context('place map')
 
 export const GALLERY_ZOOM = 15.6
 
@@ -20,41 +22,59 @@ const MAP_NAME_KEYS: Record<string, string> = {
   baidu: 'location_third_map_type_baidu',
 }
 
+/** The translation key of a map app's name; empty for a type without one. */
+function mapNameKeyOf(type: MapType): string {
+  return MAP_NAME_KEYS[type] ?? ''
+}
+
 /** The translated name of a map app; empty for a type without one. */
 export function getMapNameForType(type: MapType): string {
-  const key = MAP_NAME_KEYS[type]
-  return key === undefined ? '' : L.get(key)
+  const key = mapNameKeyOf(type)
+  return key === '' ? '' : L.get(key)
+}
+
+/** What the place viewer draws: the place, its point on the map (none without a usable position) and its marker. */
+export interface LocationGalleryView {
+  readonly place: PlaceMark
+  readonly latLng: LatLng | null
+  readonly zoom: number
+  /** Empty until the point's icon has loaded, and for good when it cannot be. */
+  readonly markers: readonly Marker[]
+}
+
+function pointOf(place: PlaceMark): LatLng | null {
+  const p = place.position
+  return p === null || p.latitude === null || p.longitude === null ? null : new LatLng(p.latitude, p.longitude)
 }
 
 /** One place on a map, and the offer to open it in a map app. */
-export class LocationGalleryBloc extends StateBloc {
+export class LocationGalleryBloc extends StateBloc<LocationGalleryView> {
   readonly zoom = GALLERY_ZOOM
-  private latLngMade = false
-  private latLngValue: LatLng | null = null
-  private bitmap: Promise<BitmapDescriptor> | null = null
+  readonly latLng: LatLng | null
+  private markers: readonly Marker[] = []
 
-  constructor(readonly place: PlaceMark) {
+  constructor(
+    readonly place: PlaceMark,
+    private readonly loadIcon: () => Promise<BitmapDescriptor> = () => BitmapDescriptor.fromAssetImage({ size: MAP_POINT_SIZE }, MAP_POINT_ASSET),
+  ) {
     super()
+    this.latLng = pointOf(place)
   }
 
-  /** The place's point on the map; null without a usable position. */
-  get latLng(): LatLng | null {
-    if (!this.latLngMade) {
-      this.latLngMade = true
-      const p = this.place.position
-      this.latLngValue = p === null || p.latitude === null || p.longitude === null ? null : new LatLng(p.latitude, p.longitude)
+  protected override viewState(): LocationGalleryView {
+    return { place: this.place, latLng: this.latLng, zoom: this.zoom, markers: this.markers }
+  }
+
+  /** The marker comes once its icon has loaded; without it the map stays without marker. */
+  override async setup(): Promise<void> {
+    if (this.latLng === null) return
+    try {
+      this.markers = placeMarkers(this.latLng, await this.loadIcon())
+    } catch (e) {
+      log.error('the point icon cannot be loaded', e)
+      return
     }
-    return this.latLngValue
-  }
-
-  get mapPointBitmap(): Promise<BitmapDescriptor> {
-    this.bitmap ??= BitmapDescriptor.fromAssetImage({ size: MAP_POINT_SIZE }, MAP_POINT_ASSET)
-    return this.bitmap
-  }
-
-  /** The place's marker once its icon has loaded; it keeps the point's text as its id. */
-  buildMarker(icon: BitmapDescriptor | null): Marker[] {
-    return placeMarkers(this.latLng, icon)
+    this.publishView()
   }
 
   /** Offers the installed map apps; the one chosen opens with a marker at the place's own coordinates. */
@@ -69,16 +89,11 @@ export class LocationGalleryBloc extends StateBloc {
       }
       if (context === null || p === null || p.latitude === null || p.longitude === null) return
       const marker = { latitude: p.latitude, longitude: p.longitude, title: this.place.name ?? '', description: this.place.address ?? '' }
-      ActionSheetView.show(
+      const chosen = await choiceUi().choose<AvailableMap>(
         context.navigator,
-        maps.map(
-          (map) =>
-            new ActionSheetAction({
-              title: getMapNameForType(map.type),
-              onPressed: () => mapsPlatform().launcher.showMarker(map, marker).catch((e: unknown) => this.failed(e)),
-            }),
-        ),
+        maps.map((map) => ({ title: mapNameKeyOf(map.type), value: map })),
       )
+      if (chosen !== null) await mapsPlatform().launcher.showMarker(chosen, marker)
     } catch (e) {
       this.failed(e)
     }

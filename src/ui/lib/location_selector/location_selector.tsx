@@ -1,5 +1,4 @@
 import './location_selector.css'
-import { useMemo } from 'react'
 import { Button } from 'antd-mobile'
 import { CheckOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
@@ -14,9 +13,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { Poi } from '@/platform/maps/place_search'
 import { useRoute } from '@/platform/navigator/route_context'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { LocationGalleryBloc } from './location_gallery_bloc'
+import { LocationGalleryBloc, type LocationGalleryView } from './location_gallery_bloc'
 import { PlaceMark } from './place_mark'
-import { useLoadedIcon } from './place_map_view'
 
 async function requestLocationPermission(): Promise<boolean> {
   const answer = await geolocation().requestPermission()
@@ -72,15 +70,13 @@ export class LocationSelector {
   }
 }
 
-function GalleryMap({ bloc }: { bloc: LocationGalleryBloc }) {
-  const at = bloc.latLng
-  const icon = useLoadedIcon(at === null ? null : bloc.mapPointBitmap)
-  const markers = useMemo(() => bloc.buildMarker(icon), [bloc, icon])
+function GalleryMap({ view }: { view: LocationGalleryView }) {
+  const { latLng: at, markers } = view
   if (at === null) return <div className="orv-place-viewer-map" data-testid="place-viewer-no-map" />
   return (
     <div className="orv-place-viewer-map">
       <XMap
-        initialCameraPosition={CameraPosition.of(at, bloc.zoom)}
+        initialCameraPosition={CameraPosition.of(at, view.zoom)}
         compassEnabled={false}
         rotateGesturesEnabled={false}
         scrollGesturesEnabled
@@ -98,11 +94,11 @@ function dash(text: string | null): string {
   return text === null || text === '' ? '-' : text
 }
 
-function GalleryContent({ bloc }: { bloc: LocationGalleryBloc }) {
-  const place = bloc.place
+function GalleryContent({ bloc, view }: { bloc: LocationGalleryBloc; view: LocationGalleryView }) {
+  const place = view.place
   return (
     <div className="orv-place-viewer" data-testid="place-viewer">
-      <GalleryMap bloc={bloc} />
+      <GalleryMap view={view} />
       <div className="orv-place-viewer-bar">
         <div className="orv-place-viewer-texts">
           <div className={appTextStyleClass('subtitle1')} data-testid="place-name">
@@ -119,7 +115,7 @@ function GalleryContent({ bloc }: { bloc: LocationGalleryBloc }) {
           fill="outline"
           aria-label={L.get('location_navigate')}
           data-testid="place-navigate"
-          disabled={bloc.latLng === null}
+          disabled={view.latLng === null}
           onClick={() => {
             bloc.launch().catch(reportUncaught)
           }}
@@ -137,7 +133,7 @@ function LocationGalleryPage({ place }: { place: PlaceMark }) {
       name="_LocationGalleryPageState"
       appBarTitle={L.get('common_location_title')}
       createBloc={() => new LocationGalleryBloc(place)}
-      content={(bloc) => <GalleryContent bloc={bloc} />}
+      content={(bloc, view) => <GalleryContent bloc={bloc} view={view} />}
     />
   )
 }

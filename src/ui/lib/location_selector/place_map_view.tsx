@@ -3,8 +3,8 @@ import { Logger } from '@/core/logger/logger'
 import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
 import { CameraPosition } from '@/maps/camera_position'
 import { LatLng } from '@/maps/lat_lng'
-import { InfoWindow, Marker, MarkerId } from '@/maps/marker'
 import { XMap } from '@/maps/x_map'
+import { placeMarkers } from './place_markers'
 
 const log = Logger.context('place map')
 
@@ -29,11 +29,6 @@ export function useLoadedIcon(load: Promise<BitmapDescriptor> | null): BitmapDes
   return icon
 }
 
-/** The one marker of a place, named by its point's text. */
-export function placeMarkers(at: LatLng | null, icon: BitmapDescriptor | null): Marker[] {
-  if (icon === null || at === null) return []
-  return [new Marker({ markerId: new MarkerId(at.toString()), icon, infoWindow: InfoWindow.noText, position: at })]
-}
 
 /** A still map of one place with its point, for a card; the card takes the taps. */
 export function PlaceMapView({ latitude, longitude }: { latitude: number; longitude: number }) {

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { CreditUtils } from '@/core/utils/credit_utils'
 import type { Bill } from '@/orvane_lib/credits/bill'
 import { textForm } from '@/orvane_lib/core/text_form'
@@ -13,7 +14,7 @@ export function billAmountText(bill: Bill): string {
 }
 
 /** One bill: what it was and its signed amount, its time below. */
-export function BillCell({ index, bill, onTap }: { index: number; bill: Bill; onTap: () => void }) {
+export const BillCell = memo(function BillCell({ index, bill, onTap }: { index: number; bill: Bill; onTap: () => void }) {
   return (
     <div className="orv-wallet-cell" data-testid={`bill-cell-${index}`} onClick={onTap}>
       <div className="orv-wallet-cell-line">
@@ -27,4 +28,4 @@ export function BillCell({ index, bill, onTap }: { index: number; bill: Bill; on
       </div>
     </div>
   )
-}
+})

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
@@ -6,9 +7,9 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 
 /** A mall tile: the square picture, then the name on one line and the price. */
-export function CreditMallCell({ data, index, onTap }: { data: Commodity; index: number; onTap: () => void }) {
+export const CreditMallCell = memo(function CreditMallCell({ data, index, onOpen }: { data: Commodity; index: number; onOpen: (commodity: Commodity) => void }) {
   return (
-    <div className="orv-mall-cell" role="button" data-testid={`mall-cell-${index}`} onClick={onTap}>
+    <div className="orv-mall-cell" role="button" data-testid={`mall-cell-${index}`} onClick={() => onOpen(data)}>
       <ImageView url={data.thumbnail} type={ImageType.origin} fit="cover" className="orv-mall-cell-image" />
       <div className="orv-mall-cell-band">
         <div className={`orv-one-line ${appTextStyleClass('subtitle2')}`} data-testid="mall-cell-name">
@@ -21,4 +22,4 @@ export function CreditMallCell({ data, index, onTap }: { data: Commodity; index:
       </div>
     </div>
   )
-}
+})

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
@@ -7,8 +8,9 @@ import { creditTimeText } from './credit_time_text'
 
 const decimal = (v: Possession['originalWorth']) => (v === null ? '' : textForm(v))
 
-/** One bought item: when, whether it is finished, what it was, what it cost. */
-export function CreditOrderCell({ data, onTap, size }: { data: Possession; onTap?: (() => void) | null; size: number }) {
+/** One bought item: when, whether it is finished, what it was, what it cost; `onOpen` gets the item tapped. */
+export const CreditOrderCell = memo(function CreditOrderCell({ data, onOpen, size }: { data: Possession; onOpen?: ((possession: Possession) => void) | null; size: number }) {
+  const onTap = onOpen === null || onOpen === undefined ? null : () => onOpen(data)
   const finished = data.status !== null && Number(data.status) === Possession.STATUS_USED
   return (
     <div className="orv-order-cell" data-testid="order-cell" role={onTap ? 'button' : undefined} onClick={onTap ?? undefined}>
@@ -30,4 +32,4 @@ export function CreditOrderCell({ data, onTap, size }: { data: Possession; onTap
       </div>
     </div>
   )
-}
+})

@@ -35,11 +35,11 @@ export function CreditOrderDetailPage({ possession }: { possession: Possession }
       createBloc={make}
       appBarTitle={L.get('credit_order_detail_title')}
       backgroundColor="var(--app-color-background)"
-      content={(bloc) => (
+      content={(_bloc, view) => (
         <div data-testid="order-detail" style={{ height: '100%', overflowY: 'auto' }}>
-          <CreditOrderCell data={bloc.possession} size={60} />
+          <CreditOrderCell data={view.possession} size={60} />
           <CommonSpaceView />
-          <UsagePanel possession={bloc.possession} />
+          <UsagePanel possession={view.possession} />
         </div>
       )}
     />

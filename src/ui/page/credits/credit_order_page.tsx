@@ -2,6 +2,7 @@ import { useState } from 'react'
 import { CreditOrderAllBloc, CreditOrderNormalBloc, CreditOrderUsedBloc, type ICreditOrderBloc } from '@/core/bloc/credit/credit_order_bloc'
 import { OrderMeType } from '@/core/defines/credit_defines'
 import { L } from '@/core/i18n/l'
+import type { Possession } from '@/orvane_lib/credits/possession'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { IBlocWidget } from '@/ui/page/i_bloc_widget'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -21,6 +22,8 @@ const BLOCS: Record<OrderMeType, () => ICreditOrderBloc> = {
   [OrderMeType.finished]: () => new CreditOrderUsedBloc(),
 }
 
+const openDetail = (possession: Possession) => AppPageNavigator.pushCreditOrderDetailPage(possession)
+
 /** One tab's orders; it reloads only by its own pull. */
 function CreditOrderListView({ type }: { type: OrderMeType }) {
   return (
@@ -33,7 +36,7 @@ function CreditOrderListView({ type }: { type: OrderMeType }) {
           testId={`order-list-${type}`}
           estimatedItemHeight={110}
           itemKey={(p, i) => String(p.id ?? i)}
-          cell={(p) => <CreditOrderCell data={p} size={60} onTap={() => AppPageNavigator.pushCreditOrderDetailPage(p)} />}
+          cell={(p) => <CreditOrderCell data={p} size={60} onOpen={openDetail} />}
         />
       )}
     />

@@ -1,7 +1,7 @@
 import './credit_recharge.css'
-import { useState } from 'react'
+import { memo, useState } from 'react'
 import { Button } from 'antd-mobile'
-import { CreditRechargeBloc } from '@/core/bloc/credit/credit_recharge_bloc'
+import { CreditRechargeBloc, type CreditRechargeView } from '@/core/bloc/credit/credit_recharge_bloc'
 import { L } from '@/core/i18n/l'
 import { useAppSelector } from '@/core/redux/app_hooks'
 import type { RechargeProduct } from '@/core/service/recharge/recharge_product'
@@ -13,21 +13,21 @@ export interface CreditRechargeCellProps {
   product: RechargeProduct
   index: number
   selected: boolean
-  onTap: () => void
+  onSelect: (product: RechargeProduct) => void
 }
 
 /** One product: its title above its price, the selected one highlighted. */
-export function CreditRechargeCell({ product, index, selected, onTap }: CreditRechargeCellProps) {
+export const CreditRechargeCell = memo(function CreditRechargeCell({ product, index, selected, onSelect }: CreditRechargeCellProps) {
   return (
-    <div className="orv-recharge-cell" role="button" aria-pressed={selected} data-testid={`recharge-cell-${index}`} data-selected={selected} onClick={onTap}>
+    <div className="orv-recharge-cell" role="button" aria-pressed={selected} data-testid={`recharge-cell-${index}`} data-selected={selected} onClick={() => onSelect(product)}>
       <div className="orv-recharge-cell-title">{product.title ?? ''}</div>
       <div className="orv-recharge-cell-price">{product.priceDesc ?? ''}</div>
       {product.originalPriceDesc !== null && product.originalPrice !== product.price ? <div className="orv-recharge-cell-original">{product.originalPriceDesc}</div> : null}
     </div>
   )
-}
+})
 
-function RechargeBar({ bloc }: { bloc: CreditRechargeBloc }) {
+function RechargeBar({ bloc, selected }: { bloc: CreditRechargeBloc; selected: RechargeProduct | null }) {
   const total = useAppSelector((s) => s.creditState.creditTotalValue)
   return (
     <div className="orv-credit-bottom" data-testid="recharge-bar">
@@ -39,7 +39,7 @@ function RechargeBar({ bloc }: { bloc: CreditRechargeBloc }) {
         size="middle"
         shape="rounded"
         color="primary"
-        disabled={bloc.selected === null}
+        disabled={selected === null}
         data-testid="recharge-action"
         onClick={() => {
           bloc.recharge().catch(reportUncaught)
@@ -51,22 +51,23 @@ function RechargeBar({ bloc }: { bloc: CreditRechargeBloc }) {
   )
 }
 
-function RechargeContent({ bloc }: { bloc: CreditRechargeBloc }) {
-  const products = bloc.list ?? []
+function RechargeContent({ bloc, view }: { bloc: CreditRechargeBloc; view: CreditRechargeView }) {
+  const { items: products, error, selected } = view
+  const [select] = useState(() => (p: RechargeProduct) => bloc.select(p))
   return (
     <div className="orv-recharge" data-testid="credit-recharge-page">
       {products.length === 0 ? (
         <div className="orv-recharge-empty" data-testid="recharge-empty">
-          <EmptyView type={bloc.error === null ? EmptyType.empty : EmptyType.error} message={bloc.error === null ? L.get('credit_recharge_empty') : L.get('common_error_tip')} />
+          <EmptyView type={error === null ? EmptyType.empty : EmptyType.error} message={error === null ? L.get('credit_recharge_empty') : L.get('common_error_tip')} />
         </div>
       ) : (
         <div className="orv-recharge-grid">
           {products.map((p, i) => (
-            <CreditRechargeCell key={p.id ?? i} product={p} index={i} selected={p === bloc.selected} onTap={() => bloc.select(p)} />
+            <CreditRechargeCell key={p.id ?? i} product={p} index={i} selected={p === selected} onSelect={select} />
           ))}
         </div>
       )}
-      <RechargeBar bloc={bloc} />
+      <RechargeBar bloc={bloc} selected={selected} />
     </div>
   )
 }
@@ -74,5 +75,5 @@ function RechargeContent({ bloc }: { bloc: CreditRechargeBloc }) {
 /** The page of "credit_recharge_page": the products of the configured channel, the balance and the buy button. */
 export function CreditRechargePage({ createBloc }: { createBloc?: () => CreditRechargeBloc }) {
   const [make] = useState(() => createBloc ?? (() => new CreditRechargeBloc()))
-  return <IBlocPage<CreditRechargeBloc> name="CreditRechargePage" createBloc={make} appBarTitle={L.get('credit_recharge_title')} content={(bloc) => <RechargeContent bloc={bloc} />} />
+  return <IBlocPage<CreditRechargeBloc> name="CreditRechargePage" createBloc={make} appBarTitle={L.get('credit_recharge_title')} content={(bloc, view) => <RechargeContent bloc={bloc} view={view} />} />
 }

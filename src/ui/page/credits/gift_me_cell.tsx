@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { Button } from 'antd-mobile'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
@@ -21,7 +22,7 @@ export interface GiftMeCellProps {
 }
 
 /** One gift: when, its state (or the use button), the gift and whom it went between, what it was worth. */
-export function GiftMeCell({ viewModel, user, onUse, imageSize }: GiftMeCellProps) {
+export const GiftMeCell = memo(function GiftMeCell({ viewModel, user, onUse, imageSize }: GiftMeCellProps) {
   return (
     <div className="orv-gift-me-cell" data-testid="gift-me-cell">
       <div className="orv-wallet-cell-line orv-wallet-cell-sub">
@@ -49,4 +50,4 @@ export function GiftMeCell({ viewModel, user, onUse, imageSize }: GiftMeCellProp
       </div>
     </div>
   )
-}
+})

@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { memo, useState } from 'react'
 import { Button } from 'antd-mobile'
 import { GiftMeReceivedNormalBloc, GiftMeReceivedUsedBloc, GiftMeRewardBloc, type GiftMeBloc } from '@/core/bloc/credit/gift_me_bloc'
 import { GiftMeType } from '@/core/defines/credit_defines'
@@ -11,17 +11,14 @@ import { BodyTabView } from './body_tab_view'
 import { GiftMeCell } from './gift_me_cell'
 import { WalletListView } from './wallet_list_view'
 
+/** One gift row, drawn again only for a new row model. */
+const GiftMeRow = memo(function GiftMeRow({ model, user }: { model: GiftMeViewModel; user?: PossessionUser }) {
+  return <GiftMeCell viewModel={model} user={model.user} imageSize={40} onUse={user === undefined ? null : () => void model.doUse(user).catch(reportUncaught)} />
+})
+
 /** A gift list whose cells use their gift through the list's bloc, when it can use gifts at all. */
 export function GiftMeList({ bloc, testId, user }: { bloc: GiftMeBloc; testId: string; user?: PossessionUser }) {
-  return (
-    <WalletListView<GiftMeViewModel>
-      bloc={bloc}
-      testId={testId}
-      estimatedItemHeight={120}
-      itemKey={(_m, i) => i}
-      cell={(m) => <GiftMeCell viewModel={m} user={bloc.userBloc.userOf(m.userId)} imageSize={40} onUse={user === undefined ? null : () => void m.doUse(user).catch(reportUncaught)} />}
-    />
-  )
+  return <WalletListView<GiftMeViewModel> bloc={bloc} testId={testId} estimatedItemHeight={120} itemKey={(_m, i) => i} cell={(m) => <GiftMeRow model={m} user={user} />} />
 }
 
 const receivedNormal = () => new GiftMeReceivedNormalBloc()
@@ -33,12 +30,12 @@ function GiftMeReceivedNormalListView() {
     <IBlocWidget<GiftMeReceivedNormalBloc>
       name="IGiftMeListViewState"
       createBloc={receivedNormal}
-      content={(bloc) => (
+      content={(bloc, view) => (
         <div className="orv-gift-me-normal">
           <div className="orv-gift-me-list">
             <GiftMeList bloc={bloc} testId="gift-me-normal" user={bloc} />
           </div>
-          {bloc.canUserAll ? (
+          {view.canUseAll ? (
             <div className="orv-gift-me-use-all">
               <Button block shape="rounded" color="primary" data-testid="gift-me-use-all" onClick={() => bloc.usePossessionAll().catch(reportUncaught)}>
                 {L.get('credit_my_gift_receive_use_all')}

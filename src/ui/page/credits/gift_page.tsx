@@ -1,9 +1,8 @@
 import './credits.css'
-import { useState, useSyncExternalStore } from 'react'
+import { memo, useState } from 'react'
 import { Button } from 'antd-mobile'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
-import { BlocState } from '@/core/bloc/bloc_state'
 import { GiftBloc } from '@/core/bloc/credit/gift_bloc'
 import type { CommentFlag } from '@/core/defines/comment_flag'
 import { L } from '@/core/i18n/l'
@@ -23,9 +22,9 @@ import { useBlocState } from '@/ui/page/use_bloc_state'
 
 export type GiftSubmit = (gift: Commodity, flag: CommentFlag | null) => void
 
-export function GiftCell({ index, data, selected, onTap }: { index: number; data: Commodity; selected: boolean; onTap: () => void }) {
+export const GiftCell = memo(function GiftCell({ index, data, selected, onSelect }: { index: number; data: Commodity; selected: boolean; onSelect: (gift: Commodity) => void }) {
   return (
-    <div className="orv-gift-cell" role="button" data-testid={`gift-cell-${index}`} data-selected={selected} onClick={onTap}>
+    <div className="orv-gift-cell" role="button" data-testid={`gift-cell-${index}`} data-selected={selected} onClick={() => onSelect(data)}>
       <ImageView url={data.thumbnail} type={ImageType.origin} fit="contain" className="orv-gift-cell-image" />
       <div className="orv-gift-cell-name">{data.name ?? ''}</div>
       <div className="orv-gift-cell-price">
@@ -34,7 +33,7 @@ export function GiftCell({ index, data, selected, onTap }: { index: number; data
       </div>
     </div>
   )
-}
+})
 
 export interface GiftViewProps {
   onSubmit?: GiftSubmit | null
@@ -45,12 +44,11 @@ export interface GiftViewProps {
 /** The picker's content: the catalogue grid, the balance, the flag switches and the send button. */
 export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps) {
   const [make] = useState(() => createBloc ?? (() => new GiftBloc()))
-  const { bloc } = useBlocState<GiftBloc>('GiftView', { createBloc: make })
-  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const { bloc, view } = useBlocState<GiftBloc>('GiftView', { createBloc: make })
   const total = useAppSelector((s) => s.creditState.creditTotalValue)
   const route = useRoute()
-  const state = snapshot.event?.state ?? null
-  const selected = bloc.selectedCommodity
+  const [select] = useState(() => (g: Commodity) => unawaited(bloc.select(g)))
+  const { status, selected, items } = view
   const send = () => {
     if (selected === null) return
     if (!bloc.giftCreditAvailable()) {
@@ -62,21 +60,20 @@ export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps)
     }
     onSubmit?.(selected, flagViewModel?.commentFlag ?? null)
   }
-  const loading = state === null || state === BlocState.init || (state === BlocState.loading && bloc.modelCount === 0)
   return (
     <div className="orv-gift-body" data-testid="gift-view">
-      {loading ? (
+      {status === 'loading' ? (
         <div style={{ flex: 1 }}>
           <CommonOnlyLoadingView />
         </div>
-      ) : bloc.modelCount === 0 ? (
+      ) : status !== 'content' ? (
         <div style={{ flex: 1 }} data-testid="gift-empty">
-          <EmptyView type={bloc.error === null ? EmptyType.empty : EmptyType.error} message={bloc.error === null ? L.get('credit_gift_empty') : null} />
+          <EmptyView type={status === 'empty' ? EmptyType.empty : EmptyType.error} message={status === 'empty' ? L.get('credit_gift_empty') : null} />
         </div>
       ) : (
         <div className="orv-gift-grid">
-          {bloc.list.map((g, i) => (
-            <GiftCell key={String(g.id ?? i)} index={i} data={g} selected={g === selected} onTap={() => unawaited(bloc.select(g))} />
+          {items.map((g, i) => (
+            <GiftCell key={String(g.id ?? i)} index={i} data={g} selected={g === selected} onSelect={select} />
           ))}
         </div>
       )}

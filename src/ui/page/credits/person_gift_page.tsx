@@ -1,11 +1,13 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { CommentListBloc } from '@/core/bloc/comment/comment_list_bloc'
 import { CommentType } from '@/core/defines/comment_type'
 import { CommentExtension } from '@/core/extensions/comment_extension'
 import { L } from '@/core/i18n/l'
 import { CommentService } from '@/core/service/comment_service'
+import { userBloc as appUserBloc } from '@/core/service/user_service'
 import { PersonGiftViewModel } from '@/core/view_models/credit/gift_me_view_model'
 import type { Comment } from '@/orvane_lib/core/comment'
+import type { User } from '@/orvane_lib/core/user'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { GiftMeCell } from './gift_me_cell'
@@ -18,16 +20,24 @@ function personGiftBloc(userId: string | null): CommentListBloc {
 
 /** "/person/gift?user_id=": the gifts given to one member; private ones only for their giver and that member. */
 export function PersonGiftPage({ userId }: { userId: string | null }) {
-  const [make] = useState(() => () => {
-    const bloc = personGiftBloc(userId)
-    // every row shows the member the gifts went to
-    bloc.userBloc.userOfAsync(userId).catch(reportUncaught)
-    return bloc
-  })
+  const [make] = useState(() => () => personGiftBloc(userId))
+  // every row shows the member the gifts went to, loaded once for the page
+  const [member, setMember] = useState<User | null>(null)
+  useEffect(() => {
+    let live = true
+    appUserBloc()
+      .userOfAsync(userId)
+      .then((u) => live && setMember(u))
+      .catch(reportUncaught)
+    return () => {
+      live = false
+    }
+  }, [userId])
   const [models] = useState(() => new WeakMap<Comment, PersonGiftViewModel>())
   const modelOf = (c: Comment) => {
+    const user = CommentExtension.payee(c) === userId ? member : null
     let m = models.get(c)
-    if (m === undefined) models.set(c, (m = new PersonGiftViewModel(c)))
+    if (m === undefined || m.user !== user) models.set(c, (m = new PersonGiftViewModel(c, user)))
     return m
   }
   return (
@@ -43,7 +53,10 @@ export function PersonGiftPage({ userId }: { userId: string | null }) {
             testId="person-gift-list"
             estimatedItemHeight={120}
             itemKey={(c, i) => String(c.id ?? i)}
-            cell={(c) => <GiftMeCell viewModel={modelOf(c)} user={bloc.userBloc.userOf(CommentExtension.payee(c))} imageSize={40} />}
+            cell={(c) => {
+              const model = modelOf(c)
+              return <GiftMeCell viewModel={model} user={model.user} imageSize={40} />
+            }}
           />
         </div>
       )}

@@ -61,8 +61,12 @@ export class PriceInvalidError extends Error {
   }
 }
 
-/** The price setting page's bloc: the stored prices once read, and the confirm that stores and sends them. */
-export class PriceSettingBloc extends StreamBloc<PriceValues> {
+export interface PriceSettingView {
+  readonly fields: readonly PriceField[]
+}
+
+/** The price setting page's bloc: the stored prices once read (its event), and the confirm that stores and sends them. */
+export class PriceSettingBloc extends StreamBloc<PriceValues, PriceSettingView> {
   readonly fields: PriceField[]
 
   constructor(
@@ -71,6 +75,10 @@ export class PriceSettingBloc extends StreamBloc<PriceValues> {
   ) {
     super()
     this.fields = priceFields(form)
+  }
+
+  protected override viewState(): PriceSettingView {
+    return { fields: [...this.fields] }
   }
 
   override async setup(): Promise<void> {

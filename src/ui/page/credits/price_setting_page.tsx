@@ -1,5 +1,5 @@
 import './credits.css'
-import { useState, useSyncExternalStore } from 'react'
+import { useState } from 'react'
 import { Input, List } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { useRoute } from '@/platform/navigator/route_context'
@@ -12,18 +12,18 @@ import { CommonToast } from '@/ui/lib/common_toast'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { PriceSettingBloc, type PriceInput, type PriceValues } from './price_setting_bloc'
+import { PriceSettingBloc, type PriceField, type PriceInput, type PriceValues } from './price_setting_bloc'
 
 function textsOf(values: PriceValues): Record<string, string> {
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === null ? '' : String(v)]))
 }
 
 // The member types the price: a mistyped one stays in its field to be put right, not dropped.
-function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initial: PriceValues; onChange: (v: PriceInput) => void }) {
+function PriceForm({ fields, initial, onChange }: { fields: readonly PriceField[]; initial: PriceValues; onChange: (v: PriceInput) => void }) {
   const [texts, setTexts] = useState(() => textsOf(initial))
   return (
     <List data-testid="price-setting-form">
-      {bloc.fields.map((f) => (
+      {fields.map((f) => (
         <List.Item
           key={f.name}
           extra={
@@ -51,8 +51,7 @@ function PriceForm({ bloc, initial, onChange }: { bloc: PriceSettingBloc; initia
 /** The page of "/setting/price": the member's own prices of the configured form, stored and sent on confirm. */
 export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSettingBloc }) {
   const [make] = useState(() => createBloc ?? (() => new PriceSettingBloc()))
-  const { bloc } = useBlocState<PriceSettingBloc>('PriceSettingPage', { createBloc: make })
-  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const { bloc, snapshot, view } = useBlocState<PriceSettingBloc>('PriceSettingPage', { createBloc: make })
   const loaded = snapshot.event
   const [current, setCurrent] = useState<PriceInput | null>(null)
   const route = useRoute()
@@ -71,7 +70,7 @@ export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSetti
     <PageScaffold
       appBar={<CommonAppbar title={L.get('price_setting')} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />}
       backgroundColor="var(--app-color-background)"
-      body={loaded === null ? <CommonOnlyLoadingView /> : <PriceForm bloc={bloc} initial={loaded} onChange={setCurrent} />}
+      body={loaded === null ? <CommonOnlyLoadingView /> : <PriceForm fields={view.fields} initial={loaded} onChange={setCurrent} />}
     />
   )
 }

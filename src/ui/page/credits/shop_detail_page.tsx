@@ -17,9 +17,8 @@ import { IBlocWidget } from '@/ui/page/i_bloc_widget'
 import { ShopDetailWallpaperView } from './shop_detail_wallpaper_view'
 import './wallet.css'
 
-function ShopDetailBody({ bloc }: { bloc: ShopDetailBloc }) {
+function ShopDetailBody({ bloc, item }: { bloc: ShopDetailBloc; item: Commodity }) {
   const route = useRoute()
-  const item = bloc.commodity
   const [pictures] = useState(() => CreditUtils.commodityWallpaperList(item))
   const buy = () => {
     if (!bloc.giftCreditAvailable()) {
@@ -59,7 +58,7 @@ function ShopDetailBody({ bloc }: { bloc: ShopDetailBloc }) {
 
 export function ShopDetailView({ commodity, createBloc }: { commodity: Commodity; createBloc?: () => ShopDetailBloc }) {
   const [make] = useState(() => createBloc ?? (() => new ShopDetailBloc(commodity)))
-  return <IBlocWidget<ShopDetailBloc> name="_ShopDetailPageState" createBloc={make} content={(bloc) => <ShopDetailBody bloc={bloc} />} />
+  return <IBlocWidget<ShopDetailBloc> name="_ShopDetailPageState" createBloc={make} content={(bloc, view) => <ShopDetailBody bloc={bloc} item={view.commodity} />} />
 }
 
 export const ShopDetailPage = {

@@ -1,10 +1,11 @@
+import { memo } from 'react'
 import { L } from '@/core/i18n/l'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Withdraw } from '@/orvane_lib/credits/withdraw'
 import { creditTimeText } from './credit_time_text'
 
 /** One withdrawal: its amount, its time and where it stands. */
-export function WithdrawListCell({ withdraw, onTap }: { withdraw: Withdraw; onTap: () => void }) {
+export const WithdrawListCell = memo(function WithdrawListCell({ withdraw, onTap }: { withdraw: Withdraw; onTap: () => void }) {
   const status = withdraw.status === null ? '' : L.get(`credit_withdraw_status_${textForm(withdraw.status)}`)
   return (
     <div className="orv-wallet-cell" data-testid="withdraw-cell" onClick={onTap}>
@@ -19,4 +20,4 @@ export function WithdrawListCell({ withdraw, onTap }: { withdraw: Withdraw; onTa
       </div>
     </div>
   )
-}
+})

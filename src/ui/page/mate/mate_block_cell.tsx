@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { PayCircleOutline } from 'antd-mobile-icons'
 import { qxGetBool, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
@@ -11,7 +12,7 @@ import { userViewServices } from '@/ui/widget/common/user_component_view/user_vi
 export interface MateBlockCellProps {
   user: User
   cellParams: JsonMap | null
-  onTap: () => void
+  onOpen: (user: User) => void
 }
 
 function priceOf(user: User): number {
@@ -26,7 +27,7 @@ function busyOf(user: User): boolean | null {
 }
 
 /** A member's picture card of the grid, with the price and call-status chips the cell parameters switch on. */
-export function MateBlockCell({ user, cellParams, onTap }: MateBlockCellProps) {
+export const MateBlockCell = memo(function MateBlockCell({ user, cellParams, onOpen }: MateBlockCellProps) {
   const blockParams = cellParams === null ? null : qxGetValue(cellParams, 'block', 'map')
   const block = isJsonMap(blockParams) ? blockParams : null
   const showPrice = block !== null && qxGetBool(block, 'enable_price') && priceOf(user) > 0
@@ -34,7 +35,7 @@ export function MateBlockCell({ user, cellParams, onTap }: MateBlockCellProps) {
   const distance = CommonUtils.formatDistanceText(UserExtension.of(user).distance)
   const services = userViewServices()
   return (
-    <div className="orv-mate-block-cell" onClick={onTap} data-testid="mate-block-cell" data-user-id={user.userId ?? ''}>
+    <div className="orv-mate-block-cell" onClick={() => onOpen(user)} data-testid="mate-block-cell" data-user-id={user.userId ?? ''}>
       <div className="orv-mate-block-picture">{services.buildImage({ url: user.avatar ?? '', type: 'normal', size: 200 })}</div>
       <div className="orv-mate-block-shade" />
       <div className="orv-mate-block-top">
@@ -66,4 +67,4 @@ export function MateBlockCell({ user, cellParams, onTap }: MateBlockCellProps) {
       </div>
     </div>
   )
-}
+})

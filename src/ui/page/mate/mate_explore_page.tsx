@@ -1,6 +1,5 @@
 import './mate_explore.css'
 import { useEffect, type CSSProperties } from 'react'
-import { BlocState } from '@/core/bloc/bloc_state'
 import { MateExploreBloc } from '@/core/bloc/mate/mate_explore_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
@@ -15,15 +14,12 @@ import { useBlocState } from '../use_bloc_state'
 
 /** Members one at a time on swipe cards; a swipe either way only brings the next page closer. */
 export function MateExplorePage({ createBloc }: { createBloc?: () => MateExploreBloc }) {
-  const { bloc, event } = useBlocState('MateExplorePageState', { createBloc: createBloc ?? (() => new MateExploreBloc()) })
+  const { bloc, view } = useBlocState('MateExplorePageState', { createBloc: createBloc ?? (() => new MateExploreBloc()) })
   useEffect(() => () => writeDisposeLine('MateExplorePageState'), [])
   const section = ConfigModels.uiConfig?.mateExplore ?? null
   const loadNext = () => {
     bloc.loadNext().catch(reportUncaught)
   }
-  const stackDrawn = bloc.stackKey.current !== null
-  const waiting = !stackDrawn && event.state === BlocState.loading
-  const failed = bloc.error !== null && bloc.list.length === 0 && !stackDrawn
   return (
     <div className="orv-mate-explore" data-testid="mate-explore">
       <div className="orv-mate-explore-bar">
@@ -32,16 +28,16 @@ export function MateExplorePage({ createBloc }: { createBloc?: () => MateExplore
         {buildNaviRightActions(section)}
       </div>
       <div className="orv-mate-explore-stack" style={{ '--orv-explore-safe': `${Screen.bottomSafeHeight}px` } as CSSProperties}>
-        {waiting ? (
+        {view.status === 'loading' ? (
           <CommonOnlyLoadingView />
-        ) : failed ? (
+        ) : view.status === 'error' ? (
           <EmptyView type={EmptyType.error} />
         ) : (
           <>
             <div className="orv-mate-explore-empty">
               <EmptyView type={EmptyType.empty} message={L.get('common_empty_data')} />
             </div>
-            <CardStackWidget initialData={bloc.list} stackKey={bloc.stackKey} onCardTap={() => {}} onSwipeLeft={loadNext} onSwipeRight={loadNext} />
+            <CardStackWidget initialData={view.items} stackKey={view.stackKey} onCardTap={() => {}} onSwipeLeft={loadNext} onSwipeRight={loadNext} />
           </>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { EnvironmentOutline } from 'antd-mobile-icons'
 import { ConfigModels } from '@/core/config/config_models'
 import { EnableValuesExtension } from '@/core/extensions/app_config_extension'
@@ -12,7 +13,7 @@ import { UserListCpView } from './user_list_cp_view'
 
 export interface MateListCellProps {
   user: User
-  onTap: () => void
+  onOpen: (user: User) => void
 }
 
 function pairingShown(user: User): boolean {
@@ -21,10 +22,10 @@ function pairingShown(user: User): boolean {
 }
 
 /** A member's row: avatar, nickname, badges and last sign-in, area and distance, and the partner. */
-export function MateListCell({ user, onTap }: MateListCellProps) {
+export const MateListCell = memo(function MateListCell({ user, onOpen }: MateListCellProps) {
   const area = UserExtension.of(user).areaCodeDisplay ?? ''
   return (
-    <div className="orv-mate-list-cell" onClick={onTap} data-testid="mate-list-cell" data-user-id={user.userId ?? ''}>
+    <div className="orv-mate-list-cell" onClick={() => onOpen(user)} data-testid="mate-list-cell" data-user-id={user.userId ?? ''}>
       <AvatarView url={user.avatar} size={60} user={user} />
       <div className="orv-mate-list-body">
         <div className="orv-mate-list-line app-text-subtitle1">
@@ -49,4 +50,4 @@ export function MateListCell({ user, onTap }: MateListCellProps) {
       </div>
     </div>
   )
-}
+})

@@ -2,7 +2,7 @@ import './mate.css'
 import { Swiper } from 'antd-mobile'
 import { AppstoreOutline, UnorderedListOutline } from 'antd-mobile-icons'
 import { useEffect, type ReactNode } from 'react'
-import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
+import type { IMateListBloc, MateListView as MateListViewState } from '@/core/bloc/mate/i_mate_list_bloc'
 import { MateDynamicBloc } from '@/core/bloc/mate/mate_dynamic_bloc'
 import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
 import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
@@ -25,7 +25,7 @@ function openHome(user: User): void {
   if (id !== null && id !== '') AppPageNavigator.pushPersonHome(id, user)
 }
 
-function AdPosterCarousel({ posters }: { posters: JsonMap[] }) {
+function AdPosterCarousel({ posters }: { posters: readonly JsonMap[] }) {
   return (
     <Swiper className="orv-mate-posters" autoplay loop data-testid="mate-posters">
       {posters.map((p, i) => (
@@ -37,9 +37,10 @@ function AdPosterCarousel({ posters }: { posters: JsonMap[] }) {
   )
 }
 
-function rowsOf(bloc: IMateListBloc, scroll: ScrollHost): ReactNode {
-  const count = bloc.modelCount
-  if (bloc.displayType === 'block') {
+function rowsOf(view: MateListViewState, scroll: ScrollHost): ReactNode {
+  const { items, cellParams } = view
+  const count = items.length
+  if (view.displayType === 'block') {
     const rows = Math.ceil(count / 2)
     return (
       <VirtualList
@@ -49,29 +50,26 @@ function rowsOf(bloc: IMateListBloc, scroll: ScrollHost): ReactNode {
         renderItem={(row) => (
           <div className="orv-mate-grid-row">
             {[row * 2, row * 2 + 1].map((i) => {
-              const user = i < count ? bloc.modelOf(i) : null
-              return user === null ? <div key={i} className="orv-mate-grid-gap" /> : <MateBlockCell key={user.userId ?? i} user={user} cellParams={bloc.cellParams} onTap={() => openHome(user)} />
+              const user = items[i]
+              return user === undefined ? <div key={i} className="orv-mate-grid-gap" /> : <MateBlockCell key={user.userId ?? i} user={user} cellParams={cellParams} onOpen={openHome} />
             })}
           </div>
         )}
       />
     )
   }
-  if (bloc.displayType === 'list') {
+  if (view.displayType === 'list') {
     return (
       <VirtualList
         scrollHost={scroll}
         count={count}
         estimatedItemHeight={92}
-        renderItem={(i) => {
-          const user = bloc.modelOf(i)!
-          return (
-            <div className="orv-mate-list-entry">
-              <MateListCell user={user} onTap={() => openHome(user)} />
-              <div className="orv-mate-divider" />
-            </div>
-          )
-        }}
+        renderItem={(i) => (
+          <div className="orv-mate-list-entry">
+            <MateListCell user={items[i]!} onOpen={openHome} />
+            <div className="orv-mate-divider" />
+          </div>
+        )}
       />
     )
   }
@@ -80,27 +78,26 @@ function rowsOf(bloc: IMateListBloc, scroll: ScrollHost): ReactNode {
 
 /** The state every mate list view shares: its bloc, the refreshable members and the switch between grid and rows. */
 export function MateListView({ typeName, createBloc }: { typeName: string; createBloc: () => IMateListBloc }) {
-  const { bloc, event, owner } = useBlocState(typeName, { createBloc })
+  const { bloc, event, view, owner } = useBlocState(typeName, { createBloc })
   useEffect(() => () => writeDisposeLine(typeName), [typeName])
-  const switchable = bloc.effectedDisplayTypes.length >= 2
-  const error = bloc.listError
+  const { switchable, displayType, adPosters } = view
   return (
-    <div className="orv-mate-list-view" data-testid="mate-list-view" data-display-type={bloc.displayType}>
+    <div className="orv-mate-list-view" data-testid="mate-list-view" data-display-type={displayType}>
       <BlocStreamContent
         owner={owner}
         event={event}
         hasContentLoading={false}
         content={() => (
           <CommonRefresher
-            enablePullUp={bloc.result.hasMore}
-            isEmpty={bloc.isEmpty}
-            error={error}
+            enablePullUp={view.hasMore}
+            isEmpty={view.items.length === 0}
+            error={view.error}
             onRefresh={() => bloc.loadFirst()}
             loadMore={() => bloc.loadNext()}
             builder={(scroll) => (
               <div className={switchable ? 'orv-mate-scroll has-switch' : 'orv-mate-scroll'}>
-                {bloc.adPosterAvailable && <AdPosterCarousel posters={bloc.adPosterList} />}
-                {rowsOf(bloc, scroll)}
+                {adPosters.length > 0 && <AdPosterCarousel posters={adPosters} />}
+                {rowsOf(view, scroll)}
                 <div className="orv-mate-list-foot" />
               </div>
             )}
@@ -108,9 +105,9 @@ export function MateListView({ typeName, createBloc }: { typeName: string; creat
         )}
       />
       {switchable && (
-        <button type="button" className="orv-mate-display-switch" data-testid="mate-display-switch" aria-label={bloc.displayType} onClick={() => bloc.updateDisplayType()}>
-          <span key={bloc.displayType} className="orv-mate-display-icon">
-            {bloc.displayType === 'block' ? <UnorderedListOutline /> : <AppstoreOutline />}
+        <button type="button" className="orv-mate-display-switch" data-testid="mate-display-switch" aria-label={displayType} onClick={() => bloc.updateDisplayType()}>
+          <span key={displayType} className="orv-mate-display-icon">
+            {displayType === 'block' ? <UnorderedListOutline /> : <AppstoreOutline />}
           </span>
         </button>
       )}

@@ -1,10 +1,11 @@
 import './mate_map.css'
-import { useEffect, type CSSProperties } from 'react'
+import { useEffect, useState, type CSSProperties } from 'react'
 import { FilterOutline, SearchOutline } from 'antd-mobile-icons'
-import { MateMapBloc } from '@/core/bloc/mate/mate_map_bloc'
+import { MateMapBloc, type MateMapView } from '@/core/bloc/mate/mate_map_bloc'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { CameraPosition } from '@/maps/camera_position'
+import type { XMapController } from '@/maps/x_map_controller'
 import { LatLng } from '@/maps/lat_lng'
 import { XMap } from '@/maps/x_map'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -17,9 +18,12 @@ import { BlocStreamContent } from '../bloc_stream_content'
 import { writeDisposeLine } from '../i_state'
 import { useBlocState } from '../use_bloc_state'
 
-function MapPart({ bloc }: { bloc: MateMapBloc }) {
-  const centre = bloc.position
-  if (!bloc.hasCentre || centre === null) {
+function MapPart({ bloc, view }: { bloc: MateMapBloc; view: MateMapView }) {
+  // handed to the map once: the map keeps the callbacks it was first given
+  const [onMapCreated] = useState(() => (controller: XMapController) => bloc.onMapCreated(controller))
+  const [onCameraMove] = useState(() => (camera: CameraPosition | null | undefined) => bloc.onCameraMove(camera))
+  const centre = view.centre
+  if (centre === null) {
     return (
       <div className="orv-mate-map-empty" data-testid="mate-map-unavailable">
         <EmptyView type={EmptyType.empty} message={L.get('mate_map_location_unavailable_tip')} />
@@ -28,8 +32,8 @@ function MapPart({ bloc }: { bloc: MateMapBloc }) {
   }
   return (
     <XMap
-      initialCameraPosition={CameraPosition.of(new LatLng(centre.latitude!, centre.longitude!), bloc.zoom)}
-      onMapCreated={bloc.onMapCreated}
+      initialCameraPosition={CameraPosition.of(new LatLng(centre.latitude, centre.longitude), view.zoom)}
+      onMapCreated={onMapCreated}
       compassEnabled
       rotateGesturesEnabled
       scrollGesturesEnabled
@@ -38,15 +42,15 @@ function MapPart({ bloc }: { bloc: MateMapBloc }) {
       myLocationEnabled
       myLocationButtonEnabled
       padding={{ top: Screen.navigationBarHeight, right: 0, bottom: 0, left: 0 }}
-      markers={bloc.markers}
-      onCameraMove={bloc.onCameraMove}
+      markers={view.markers}
+      onCameraMove={onCameraMove}
     />
   )
 }
 
 /** Members around the device's position as markers; move the map and search again, or change the filter. */
 export function MateMapPage({ createBloc }: { createBloc?: () => MateMapBloc }) {
-  const { bloc, event, owner } = useBlocState('MateMapPageState', { createBloc: createBloc ?? (() => new MateMapBloc()) })
+  const { bloc, event, view, owner } = useBlocState('MateMapPageState', { createBloc: createBloc ?? (() => new MateMapBloc()) })
   useEffect(() => () => writeDisposeLine('MateMapPageState'), [])
   const search = () => {
     bloc.done().catch(reportUncaught)
@@ -55,7 +59,7 @@ export function MateMapPage({ createBloc }: { createBloc?: () => MateMapBloc }) 
     <div className="orv-mate-map" data-testid="mate-map" style={{ '--orv-mate-map-bar': `${Screen.navigationBarHeight}px` } as CSSProperties}>
       {event.state === null ? null : (
         <div className="orv-mate-map-body">
-          <BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <MapPart bloc={bloc} />} />
+          <BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <MapPart bloc={bloc} view={view} />} />
         </div>
       )}
       <div className="orv-mate-map-bar">
@@ -63,7 +67,7 @@ export function MateMapPage({ createBloc }: { createBloc?: () => MateMapBloc }) 
         <span className="orv-mate-map-gap" />
         <NaviIconButton label={L.get('mate_map_filter')} icon={<FilterOutline fontSize={22} />} onTap={() => AppPageNavigator.pushPersonFilterPage()} />
       </div>
-      {bloc.hasCentre && event.state !== null ? (
+      {view.centre !== null && event.state !== null ? (
         <div className="orv-mate-map-bottom">
           <CommonMixButton
             size={66}

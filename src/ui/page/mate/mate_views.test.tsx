@@ -61,14 +61,14 @@ describe('the grid cell chips', () => {
     ['cell parameters without a "block" map', { price_call_video: 30, busy: true }, { list: {} }, null, null],
     ['no cell parameters', { price_call_video: 30, busy: true }, null, null, null],
   ])('%s', (_, data, params, price, status) => {
-    render(<MateBlockCell user={member(data)} cellParams={params} onTap={() => {}} />)
+    render(<MateBlockCell user={member(data)} cellParams={params} onOpen={() => {}} />)
     expect(screen.queryByTestId('mate-price-chip')?.textContent ?? null).toBe(price)
     expect(screen.queryByTestId('mate-status-chip')?.textContent ?? null).toBe(status)
     if (status !== null) expect(screen.getByTestId('mate-status-chip').className).toContain(status === 'Busy' ? 'is-busy' : 'is-idle')
   })
 
   it('shows the nickname and the distance', () => {
-    render(<MateBlockCell user={member({ distance: 12_345 })} cellParams={null} onTap={() => {}} />)
+    render(<MateBlockCell user={member({ distance: 12_345 })} cellParams={null} onOpen={() => {}} />)
     expect(screen.getByTestId('mate-block-cell').textContent).toContain('Ann')
     expect(screen.getByTestId('mate-distance').textContent).toBe('12.3km')
   })
@@ -79,12 +79,12 @@ describe('the list row', () => {
     ['with an area text: the pin', { region: 'Tokyo, Chiyoda' }, true],
     ['without one: no pin', {}, false],
   ])('%s', (_, data, pin) => {
-    render(<MateListCell user={member(data)} onTap={() => {}} />)
+    render(<MateListCell user={member(data)} onOpen={() => {}} />)
     expect(screen.queryByTestId('mate-area-pin') !== null).toBe(pin)
   })
 
   it('without pairing enabled there is no pair chip', () => {
-    render(<MateListCell user={member({ cp: { cp_user_id: 'u2', cp_status: 1 } })} onTap={() => {}} />)
+    render(<MateListCell user={member({ cp: { cp_user_id: 'u2', cp_status: 1 } })} onOpen={() => {}} />)
     expect(screen.queryByTestId('mate-cp-view')).toBeNull()
   })
 })

@@ -8,9 +8,17 @@ import { ModelUtil } from '@/orvane_lib/core/model_util'
 
 const log = Logger.context('me')
 
+export interface MeView {
+  readonly entries: readonly JsonMap[]
+}
+
 /** The "me" tab's entries: the configured "mine_entries" whose condition scripts do not hide them. */
-export class MeBloc extends setupBloc(StateBloc) {
+export class MeBloc extends setupBloc(StateBloc<MeView>) {
   entries: JsonMap[] = []
+
+  protected override viewState(): MeView {
+    return { entries: [...this.entries] }
+  }
 
   async load(): Promise<void> {
     try {

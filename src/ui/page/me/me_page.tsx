@@ -15,11 +15,11 @@ export function MePage() {
         name="MePage"
         createBloc={createBloc}
         hasContentLoading={false}
-        content={(bloc) => (
+        content={(_bloc, view) => (
           <div className="orv-me-list">
             <MeHeader />
             <div style={{ height: 10 }} />
-            {bloc.entries.map((entry, i) => (
+            {view.entries.map((entry, i) => (
               <MeCell key={i} entry={entry} />
             ))}
             <div style={{ height: 70 }} />

@@ -1,7 +1,7 @@
 import './membership.css'
 import { useState } from 'react'
 import { Button } from 'antd-mobile'
-import { MembershipPayBloc } from '@/core/bloc/membership/membership_pay_bloc'
+import { MembershipPayBloc, type MembershipPayView } from '@/core/bloc/membership/membership_pay_bloc'
 import type { Int } from '@/orvane_lib/core/int'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { L } from '@/core/i18n/l'
@@ -11,12 +11,12 @@ import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { defaultAppBar } from '@/ui/page/page_scaffold'
 import { MembershipPaySchedulePage } from './membership_pay_schedule_page'
 
-function MembershipContent({ bloc }: { bloc: MembershipPayBloc }) {
-  const config = bloc.membershipConfig
+function MembershipContent({ bloc, view }: { bloc: MembershipPayBloc; view: MembershipPayView }) {
+  const { config, error } = view
   if (config === null) {
     return (
       <div className="orv-membership" data-testid="membership-pay-page">
-        <EmptyView type={bloc.error === null ? EmptyType.empty : EmptyType.error} message={L.get(bloc.error === null ? 'membership_config_get_none_tips' : 'common_error_tip')} />
+        <EmptyView type={error === null ? EmptyType.empty : EmptyType.error} message={L.get(error === null ? 'membership_config_get_none_tips' : 'common_error_tip')} />
       </div>
     )
   }
@@ -54,5 +54,5 @@ export function MembershipPayPage({ membership, userId, createBloc }: { membersh
           chooseQuantity: (config) => MembershipPaySchedulePage.show(rootNavigator(), config),
         })),
   )
-  return <IBlocPage<MembershipPayBloc> name="MembershipPayPage" createBloc={make} appBar={(bloc) => defaultAppBar(bloc.membershipConfig?.title ?? '')} content={(bloc) => <MembershipContent bloc={bloc} />} />
+  return <IBlocPage<MembershipPayBloc> name="MembershipPayPage" createBloc={make} appBar={(_bloc, view) => defaultAppBar(view.config?.title ?? '')} content={(bloc, view) => <MembershipContent bloc={bloc} view={view} />} />
 }

@@ -1,5 +1,5 @@
 import './membership.css'
-import { useState, useSyncExternalStore } from 'react'
+import { useState } from 'react'
 import { Button, Stepper } from 'antd-mobile'
 import type { MembershipConfig } from '@/core/bloc/membership/membership_config'
 import { MembershipPayScheduleBloc } from '@/core/bloc/membership/membership_pay_schedule_bloc'
@@ -7,31 +7,32 @@ import { L } from '@/core/i18n/l'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+import { useBlocState } from '@/ui/page/use_bloc_state'
 
 /** The popup's content: the record's confirmation texts, the quantity stepper, the duration and the price. */
 export function MembershipPayScheduleView({ config, route }: { config: MembershipConfig; route: RouteHandle | null }) {
-  const [bloc] = useState(() => new MembershipPayScheduleBloc(config))
-  useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
-  const { min, max, step } = bloc.controller
+  const [make] = useState(() => () => new MembershipPayScheduleBloc(config))
+  const { bloc, view } = useBlocState('MembershipPayScheduleView', { createBloc: make })
+  const { min, max, step } = view.controller
   return (
     <div className="orv-membership-schedule" data-testid="membership-schedule">
-      <div className="orv-membership-schedule-title">{L.get(config.confirmTitle)}</div>
-      <div className="orv-membership-schedule-message">{L.get(config.confirmMessage)}</div>
+      <div className="orv-membership-schedule-title">{L.get(view.confirmTitle)}</div>
+      <div className="orv-membership-schedule-message">{L.get(view.confirmMessage)}</div>
       <div className="orv-membership-schedule-row">
         <span>{`${L.get('common_quantity')}: `}</span>
-        <Stepper min={min} max={max} step={step} digits={0} value={bloc.currentQuantity} onChange={(v) => bloc.update(v)} data-testid="membership-quantity" />
+        <Stepper min={min} max={max} step={step} digits={0} value={view.quantity} onChange={(v) => bloc.update(v)} data-testid="membership-quantity" />
       </div>
       <div className="orv-membership-schedule-row orv-membership-schedule-totals">
         <span data-testid="membership-duration">
-          {L.get('common_duration_title')} <b>{bloc.durationInDay}</b> {L.get('common_duration_day_title')}
+          {L.get('common_duration_title')} <b>{view.durationInDay}</b> {L.get('common_duration_day_title')}
         </span>
         <span data-testid="membership-price">
-          {bloc.priceTitle}
-          <b>{bloc.priceDisplay}</b>
+          {view.priceTitle}
+          <b>{view.priceDisplay}</b>
         </span>
       </div>
       <div className="orv-membership-schedule-bar">
-        <Button block shape="rounded" color="primary" data-testid="membership-confirm" onClick={() => route?.close(bloc.currentMembershipConfig)}>
+        <Button block shape="rounded" color="primary" data-testid="membership-confirm" onClick={() => route?.close(bloc.currentMembershipConfig())}>
           {L.get('common_confirm')}
         </Button>
       </div>

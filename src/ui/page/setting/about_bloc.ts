@@ -10,8 +10,13 @@ export const DEBUG_ENABLE_KEY = 'setting_key_debug_enable'
 /** The double tap that turns the debug flag on, counted from the first. */
 const DEBUG_TAPS = 3
 
+export interface AboutView {
+  readonly iconUrl: string
+  readonly copyright: string
+}
+
 /** The about page's bloc: its stream carries the app information text once loaded. */
-export class AboutBloc extends StreamBloc<string> {
+export class AboutBloc extends StreamBloc<string, AboutView> {
   iconUrl = ''
   appName: string | null = null
   companyName = ''
@@ -20,6 +25,10 @@ export class AboutBloc extends StreamBloc<string> {
 
   constructor(private readonly packages: () => PackageInfoSource = packageInfo) {
     super()
+  }
+
+  protected override viewState(): AboutView {
+    return { iconUrl: this.iconUrl, copyright: this.copyright() }
   }
 
   get appInfo(): string {

@@ -1,5 +1,5 @@
 import './setting_pages.css'
-import { useState, useSyncExternalStore } from 'react'
+import { useState } from 'react'
 import { ImageView } from '@/components/lib/image/image_view'
 import { ImageType } from '@/components/lib/image/image_type'
 import { L } from '@/core/i18n/l'
@@ -13,7 +13,7 @@ import { BaseProxyWebLinkTextSpan } from '@/ui/lib/web_link_text_span'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { AboutBloc } from './about_bloc'
+import { AboutBloc, type AboutView } from './about_bloc'
 
 const log = Logger.context('about')
 
@@ -22,7 +22,7 @@ async function copyLog(bloc: AboutBloc): Promise<void> {
   await CommonToast.show(L.get(copied ? 'common_copy_clipboard_success' : 'setting_about_log_empty'))
 }
 
-function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
+function AboutContent({ bloc, view, appInfo }: { bloc: AboutBloc; view: AboutView; appInfo: string }) {
   const press = usePressGestures({
     onDoubleTap: () => {
       bloc.showDebug().catch(reportUncaught)
@@ -35,7 +35,7 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
     <div className="orv-about" data-testid="about-content">
       <div style={{ height: 36 }} />
       <div className="orv-about-icon" data-testid="about-icon" {...press}>
-        <ImageView url={bloc.iconUrl} type={ImageType.origin} fit="contain" style={{ width: 100, height: 100 }} />
+        <ImageView url={view.iconUrl} type={ImageType.origin} fit="contain" style={{ width: 100, height: 100 }} />
       </div>
       <div style={{ height: 12 }} />
       <div className={appTextStyleClass('caption')} data-testid="about-app-info">
@@ -61,7 +61,7 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
       </div>
       <div style={{ height: 12 }} />
       <div className={appTextStyleClass('caption')} data-testid="about-copyright">
-        {bloc.copyright()}
+        {view.copyright}
       </div>
       <div style={{ height: 20 }} />
     </div>
@@ -71,14 +71,13 @@ function AboutContent({ bloc, appInfo }: { bloc: AboutBloc; appInfo: string }) {
 /** The page of "about_page": the app's icon, name and version, the copy of the log for a report, the two policies and the rights notice. */
 export function AboutPage({ createBloc }: { createBloc?: () => AboutBloc }) {
   const [make] = useState(() => createBloc ?? (() => new AboutBloc()))
-  const { bloc } = useBlocState<AboutBloc>('AboutPage', { createBloc: make })
-  const snapshot = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
+  const { bloc, snapshot, view } = useBlocState<AboutBloc>('AboutPage', { createBloc: make })
   const appInfo = snapshot.event
   return (
     <PageScaffold
       appBar={defaultAppBar(L.get('setting_about'))}
       backgroundColor="var(--app-color-surface)"
-      body={appInfo === null ? <CommonOnlyLoadingView /> : <AboutContent bloc={bloc} appInfo={appInfo} />}
+      body={appInfo === null ? <CommonOnlyLoadingView /> : <AboutContent bloc={bloc} view={view} appInfo={appInfo} />}
     />
   )
 }

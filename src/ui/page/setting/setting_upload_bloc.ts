@@ -21,8 +21,16 @@ export interface SettingUploadBlocOptions extends StepDeps {
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** What the page draws: its title and the step it is on (none before the steps are made, or after the last). */
+export interface SettingUploadView {
+  readonly title: string
+  readonly step: SettingUploadContentBloc | null
+  /** The key of that step; "" for none. */
+  readonly stepKey: string
+}
+
 /** The steps of one type of submission for review, and where the member's submission stands. */
-export class SettingUploadBloc extends StateBloc {
+export class SettingUploadBloc extends StateBloc<SettingUploadView> {
   user: User | null = null
   config: JsonMap | null = null
   title = ''
@@ -39,6 +47,10 @@ export class SettingUploadBloc extends StateBloc {
     private readonly options: SettingUploadBlocOptions = {},
   ) {
     super()
+  }
+
+  protected override viewState(): SettingUploadView {
+    return { title: this.title, step: this.currentBloc, stepKey: (this.currentIndex < 1 ? null : this.stepKeys[this.currentIndex - 1]) ?? '' }
   }
 
   get currentBloc(): SettingUploadContentBloc | null {

@@ -9,8 +9,8 @@ import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_o
 import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
 import type { IAsset } from '@/components/lib/asset_picker/i_asset'
 import { CommonUpload, type CommonUploadCallback } from '@/components/lib/publisher/common_upload'
-import { CommonToast } from '@/ui/lib/common_toast'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { appShellUi } from '@/business/app/app_shell_ui'
 
 const log = Logger.context('setting upload')
 
@@ -31,8 +31,19 @@ function text(map: JsonMap, key: string): string | null {
   return typeof v === 'string' ? v : null
 }
 
+/** What a step draws. */
+export interface SettingUploadContentView {
+  readonly key: string | null
+  readonly desc: string | null
+  readonly descStyle: JsonMap | null
+  readonly uploadDesc: string | null
+  /** The picture shown: the new one, else the earlier one. */
+  readonly shown: string | null
+  readonly isLast: boolean
+}
+
 /** One picture step of a stepwise submission. */
-export class SettingUploadContentBloc extends StateBloc {
+export class SettingUploadContentBloc extends StateBloc<SettingUploadContentView> {
   key: string | null = null
   uploadDesc: string | null = null
   desc: string | null = null
@@ -54,6 +65,10 @@ export class SettingUploadContentBloc extends StateBloc {
     super()
   }
 
+  protected override viewState(): SettingUploadContentView {
+    return { key: this.key, desc: this.desc, descStyle: this.descStyle, uploadDesc: this.uploadDesc, shown: this.shownValue, isLast: this.isLast }
+  }
+
   get upload(): StepUploader {
     return this.uploadBuilder.buildWrapper(() => this.deps.uploader?.() ?? new CommonUpload())!
   }
@@ -70,6 +85,7 @@ export class SettingUploadContentBloc extends StateBloc {
     this.desc = text(this.config, 'desc')
     this.descStyle = qxGetValue(this.config, 'desc_style', 'map')
     this.isLast = this.total === this.index
+    this.publishView()
   }
 
   async selectImage(): Promise<void> {
@@ -113,7 +129,7 @@ export class SettingUploadContentBloc extends StateBloc {
 
   submit(): void {
     if (this.value === null && (this.originValue === null || this.originValue === '')) {
-      CommonToast.show(L.get('setting_upload_none_tip')).catch(reportUncaught)
+      appShellUi().showToast(L.get('setting_upload_none_tip'))
       return
     }
     this.onSubmit(this.key).catch(reportUncaught)

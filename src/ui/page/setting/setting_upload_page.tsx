@@ -1,5 +1,5 @@
 import './setting_pages.css'
-import { useState, useSyncExternalStore, type CSSProperties } from 'react'
+import { useState, type CSSProperties } from 'react'
 import { Button } from 'antd-mobile'
 import { ImageType } from '@/components/lib/image/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
@@ -10,7 +10,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { Screen } from '@/ui/lib/screen'
 import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
-import { useBlocState } from '@/ui/page/use_bloc_state'
+import { useBlocSnapshot, useBlocState } from '@/ui/page/use_bloc_state'
 import { SettingUploadBloc, type SettingUploadBlocOptions } from './setting_upload_bloc'
 import type { SettingUploadContentBloc } from './setting_upload_content_bloc'
 
@@ -21,13 +21,13 @@ function alignOf(style: Record<string, unknown> | null): CSSProperties['textAlig
 
 /** One step: what to hand in, the picture box, and the button to the next step or to hand in. */
 export function SettingUploadContentWidget({ bloc }: { bloc: SettingUploadContentBloc }) {
-  useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot)
-  const shown = bloc.shownValue
+  const view = useBlocSnapshot(bloc).view
+  const shown = view.shown
   const side = Math.round(Screen.width / 2)
   return (
-    <div className="orv-upload-step" data-testid="setting-upload-step" data-step={bloc.key ?? ''}>
-      <div className={appTextStyleClass('bodyText1')} style={{ textAlign: alignOf(bloc.descStyle) }} data-testid="setting-upload-desc">
-        {L.get(bloc.desc)}
+    <div className="orv-upload-step" data-testid="setting-upload-step" data-step={view.key ?? ''}>
+      <div className={appTextStyleClass('bodyText1')} style={{ textAlign: alignOf(view.descStyle) }} data-testid="setting-upload-desc">
+        {L.get(view.desc)}
       </div>
       <div
         className="orv-upload-box"
@@ -44,10 +44,10 @@ export function SettingUploadContentWidget({ bloc }: { bloc: SettingUploadConten
         data-picture={shown ?? ''}
       >
         <ImageView url={shown} type={ImageType.normal} style={{ width: side, height: side }} />
-        {shown === null ? <span className={`orv-upload-box-hint ${appTextStyleClass('caption')}`}>{L.get(bloc.uploadDesc)}</span> : null}
+        {shown === null ? <span className={`orv-upload-box-hint ${appTextStyleClass('caption')}`}>{L.get(view.uploadDesc)}</span> : null}
       </div>
       <Button block className="orv-upload-button" onClick={() => bloc.submit()} data-testid="setting-upload-submit">
-        {L.get(bloc.isLast ? 'setting_upload_button_last_title' : 'setting_upload_button_title')}
+        {L.get(view.isLast ? 'setting_upload_button_last_title' : 'setting_upload_button_title')}
       </Button>
     </div>
   )
@@ -62,10 +62,10 @@ export interface SettingUploadPageProps {
 /** The page of "/setting/setting_upload": a configured series of pictures handed in for review. */
 export function SettingUploadPage({ type, options }: SettingUploadPageProps) {
   const [make] = useState(() => () => new SettingUploadBloc(type, OrvaneApp.user.currentUserId, options))
-  const { bloc, event, owner } = useBlocState<SettingUploadBloc>('SettingUploadPage', { createBloc: make })
+  const { event, view, owner } = useBlocState<SettingUploadBloc>('SettingUploadPage', { createBloc: make })
   return (
     <PageScaffold
-      appBar={defaultAppBar(bloc.title)}
+      appBar={defaultAppBar(view.title)}
       backgroundColor="var(--app-color-surface)"
       body={
         <BlocStreamContent
@@ -73,8 +73,8 @@ export function SettingUploadPage({ type, options }: SettingUploadPageProps) {
           event={event}
           hasContentLoading
           content={() => {
-            const step = bloc.currentBloc
-            return step === null ? <div className="orv-setting-empty" data-testid="setting-upload-empty" /> : <SettingUploadContentWidget key={step.key ?? ''} bloc={step} />
+            const step = view.step
+            return step === null ? <div className="orv-setting-empty" data-testid="setting-upload-empty" /> : <SettingUploadContentWidget key={view.stepKey} bloc={step} />
           }}
         />
       }

@@ -1,5 +1,4 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import type { User } from '@/orvane_lib/core/user'
@@ -26,28 +25,43 @@ export interface UserManagementBlocOptions {
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** What the pages draw: the member's user name as it stands, and the three fields as typed. */
+export interface UserManagementView {
+  readonly hasUsername: boolean
+  readonly userName: string
+  readonly fields: UserManagementFields
+}
+
+const EMPTY_PASSWORDS = { originPassword: '', newPassword: '' } as const
+
 /**
  * The signed-in member's user name and password: a member without a user name (device,
  * WeChat) sets one with a password once; a member with one changes the password.
  */
-export class UserManagementBloc extends StateBloc {
+export class UserManagementBloc extends StateBloc<UserManagementView> {
   readonly user: User | null
-  private readonly fieldStore = new SnapshotStore<UserManagementFields>(Object.freeze({ userName: '', originPassword: '', newPassword: '' }))
+  private typed: UserManagementFields
   private readonly options: UserManagementBlocOptions
 
   constructor(options: UserManagementBlocOptions = {}) {
     super()
     this.options = options
-    // the agent's own object: a user name it sets shows here at once
+    // the agent's own object: a user name it sets is read from it at the next change
     this.user = options.user !== undefined ? options.user : OrvaneApp.user.currentUser
-    this.load()
+    this.typed = Object.freeze({ userName: this.user?.userName ?? '', ...EMPTY_PASSWORDS })
   }
 
-  readonly subscribeFields = this.fieldStore.subscribe
-  readonly getFields = this.fieldStore.getSnapshot
+  protected override viewState(): UserManagementView {
+    return { hasUsername: this.hasUsername, userName: this.user?.userName ?? '', fields: this.typed }
+  }
 
   get fields(): UserManagementFields {
-    return this.fieldStore.getSnapshot()
+    return this.typed
+  }
+
+  private setFields(fields: Partial<UserManagementFields>): void {
+    this.typed = Object.freeze({ ...this.typed, ...fields })
+    this.publishView()
   }
 
   get hasUsername(): boolean {
@@ -56,16 +70,15 @@ export class UserManagementBloc extends StateBloc {
   }
 
   setField(name: keyof UserManagementFields, value: string): void {
-    this.fieldStore.publish(Object.freeze({ ...this.fields, [name]: value }))
+    this.setFields({ [name]: value })
   }
 
   load(): void {
-    this.fieldStore.publish(Object.freeze({ ...this.fields, userName: this.user?.userName ?? '' }))
-    this.reset()
+    this.setFields({ userName: this.user?.userName ?? '', ...EMPTY_PASSWORDS })
   }
 
   reset(): void {
-    this.fieldStore.publish(Object.freeze({ ...this.fields, originPassword: '', newPassword: '' }))
+    this.setFields(EMPTY_PASSWORDS)
   }
 
   /** Checks what the member typed, then sets the user name or changes the password. */
@@ -110,8 +123,4 @@ export class UserManagementBloc extends StateBloc {
     return Promise.resolve()
   }
 
-  override dispose(): void {
-    this.fieldStore.clear()
-    super.dispose()
-  }
 }

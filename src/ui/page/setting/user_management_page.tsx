@@ -1,5 +1,5 @@
 import './setting_pages.css'
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 import { Input } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { AppNavigator } from '@/core/router/navigator_operations'
@@ -12,18 +12,18 @@ import { EditCell } from '@/ui/lib/edit_cell'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
-import { useBlocState } from '@/ui/page/use_bloc_state'
-import { UserManagementBloc, type UserManagementFields } from './user_management_bloc'
+import { useBlocSnapshot, useBlocState } from '@/ui/page/use_bloc_state'
+import { UserManagementBloc, type UserManagementFields, type UserManagementView } from './user_management_bloc'
 
 const ROW_PADDING = '0 16px'
 
-function ManagementRows({ bloc }: { bloc: UserManagementBloc }) {
+function ManagementRows({ bloc, view }: { bloc: UserManagementBloc; view: UserManagementView }) {
   const route = useRoute()
   const open = () => {
     const navigator = route?.navigator ?? appBuildContext()
     if (navigator !== null) AppNavigator.push(navigator, <UserNameAndPasswordPage bloc={bloc} />).catch(reportUncaught)
   }
-  if (!bloc.hasUsername) {
+  if (!view.hasUsername) {
     return (
       <div className="orv-setting-list" data-testid="user-management-rows">
         <EditCell height={60} title={L.get('user_name_setting')} padding={ROW_PADDING} onTap={open} />
@@ -32,7 +32,7 @@ function ManagementRows({ bloc }: { bloc: UserManagementBloc }) {
   }
   return (
     <div className="orv-setting-list" data-testid="user-management-rows">
-      <EditCell height={60} title={L.get('login_user_name')} value={bloc.user?.userName ?? ''} padding={ROW_PADDING} hideArrow />
+      <EditCell height={60} title={L.get('login_user_name')} value={view.userName} padding={ROW_PADDING} hideArrow />
       <EditCell height={60} title={L.get('user_change_password')} padding={ROW_PADDING} onTap={open} />
     </div>
   )
@@ -42,15 +42,15 @@ function ManagementRows({ bloc }: { bloc: UserManagementBloc }) {
 export function UserManagementPage({ createBloc }: { createBloc?: () => UserManagementBloc }) {
   const [make] = useState(() => createBloc ?? (() => new UserManagementBloc()))
   // the rows follow the bloc; its messages and loading show on the input page alone
-  const { bloc } = useBlocState<UserManagementBloc>('UserManagementPage', { createBloc: make })
-  return <PageScaffold appBar={defaultAppBar(L.get('setting_user_management'))} body={<ManagementRows bloc={bloc} />} />
+  const { bloc, view } = useBlocState<UserManagementBloc>('UserManagementPage', { createBloc: make })
+  return <PageScaffold appBar={defaultAppBar(L.get('setting_user_management'))} body={<ManagementRows bloc={bloc} view={view} />} />
 }
 
 /** Passwords are typed: copying or cutting them out of the field is refused. */
 const noCopy = { onCopy: (e: { preventDefault(): void }) => e.preventDefault(), onCut: (e: { preventDefault(): void }) => e.preventDefault() }
 
 function Field({ bloc, name, placeholder, password, disabled }: { bloc: UserManagementBloc; name: keyof UserManagementFields; placeholder: string; password?: boolean; disabled?: boolean }) {
-  const fields = useSyncExternalStore(bloc.subscribeFields, bloc.getFields, bloc.getFields)
+  const { fields } = useBlocSnapshot(bloc).view
   return (
     <div className="orv-setting-input" {...(password === true ? noCopy : {})}>
       <Input
@@ -69,7 +69,7 @@ function Field({ bloc, name, placeholder, password, disabled }: { bloc: UserMana
 
 /** Takes the new user name and password, or the old and the new password, and sends them. */
 export function UserNameAndPasswordPage({ bloc }: { bloc: UserManagementBloc }) {
-  const has = bloc.hasUsername
+  const has = useBlocSnapshot(bloc).view.hasUsername
   useEffect(() => bloc.load(), [bloc])
   const confirm = () => {
     ;(document.activeElement as HTMLElement | null)?.blur()

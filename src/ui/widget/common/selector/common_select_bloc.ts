@@ -1,9 +1,17 @@
 import { StreamBloc } from '@/core/bloc/stream_bloc'
 
+export interface CommonSelectView {
+  readonly isSelect: boolean
+}
+
 /** One yes/no flag, published on every change. */
-export class CommonSelectBloc extends StreamBloc<boolean> {
+export class CommonSelectBloc extends StreamBloc<boolean, CommonSelectView> {
   constructor(public isSelect: boolean = false) {
     super()
+  }
+
+  protected override viewState(): CommonSelectView {
+    return { isSelect: this.isSelect }
   }
 
   updateSelect(): void {

@@ -19,12 +19,12 @@ export interface CommonSelectViewProps {
 /** A check mark with a caption that toggles a yes/no flag. */
 export function CommonSelectView({ bloc, title, valueChanged }: CommonSelectViewProps) {
   const given = bloc ?? null
-  const { bloc: used } = useBlocState('CommonSelectView', given === null ? { createBloc: () => new CommonSelectBloc() } : { bloc: given })
-  const on = used.isSelect
+  const { bloc: used, view } = useBlocState('CommonSelectView', given === null ? { createBloc: () => new CommonSelectBloc() } : { bloc: given })
+  const on = view.isSelect
   const color = on ? 'var(--app-color-accent)' : COMMON_SELECT_OFF_COLOR
   const onTap = () => {
     used.updateSelect()
-    valueChanged?.(used.isSelect)
+    valueChanged?.(used.getSnapshot().view.isSelect)
   }
   return (
     <span role="checkbox" aria-checked={on} className="orv-common-select" style={{ color }} onClick={onTap}>

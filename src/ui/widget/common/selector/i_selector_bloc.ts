@@ -3,8 +3,15 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { WheelController } from './wheel_controller'
 
+/** What a wheel picker draws: the translated texts in wheel order, where the wheel starts, and the selection. */
+export interface SelectorView<T> {
+  readonly labels: readonly string[]
+  readonly wheelStart: number
+  readonly selected: T | null
+}
+
 /** The values of a wheel picker, their display keys and the current selection. */
-export abstract class ISelectorBloc<T = unknown> extends StateBloc {
+export abstract class ISelectorBloc<T = unknown> extends StateBloc<SelectorView<T>> {
   private cachedList: T[] | null = null
   private cachedDisplayList: string[] | null = null
   private selected: T | null = null
@@ -12,6 +19,15 @@ export abstract class ISelectorBloc<T = unknown> extends StateBloc {
 
   constructor(readonly initValue: T | null = null) {
     super()
+  }
+
+  /** The wheel start is read, not fixed: it is fixed by the first change of selection. */
+  protected override viewState(): SelectorView<T> {
+    return {
+      labels: this.list.map((_, i) => this.displayOf(i)),
+      wheelStart: this.controller?.initialItem ?? this.indexOf(this.selectedValue),
+      selected: this.selectedValue,
+    }
   }
 
   /** The values, in wheel order. */
@@ -76,9 +92,10 @@ export abstract class ISelectorBloc<T = unknown> extends StateBloc {
     return Promise.resolve()
   }
 
-  /** An unknown value selects the first one; the next wheel starts at the new selection. Publishes nothing. */
+  /** An unknown value selects the first one; the next wheel starts at the new selection. Publishes no event. */
   updateSelect(value: T | null | undefined): void {
     this.selected = this.modelOf(this.indexOf(value))
     this.controller = new WheelController(this.indexOf(this.selected))
+    this.publishView()
   }
 }

@@ -17,17 +17,18 @@ const renderLabel: NonNullable<PickerViewProps['renderLabel']> = (item) => <span
 
 /** A wheel of the bloc's values over a Cancel and a Confirm button. */
 export function ModelPickerView<T>({ onSelected, selectorBloc }: ModelPickerViewProps<T>) {
-  const { bloc } = useBlocState('ModelPickerView', { bloc: selectorBloc })
+  const { bloc, view } = useBlocState('ModelPickerView', { bloc: selectorBloc })
   const route = useRoute()
-  const [startItem] = useState(() => bloc.wheelController.initialItem)
+  const [startItem] = useState(() => view.wheelStart)
+  const count = view.labels.length
 
   useLayoutEffect(() => {
     // The selection starts as the item the wheel shows, so Confirm never reports another one
     // (after a cancelled picker, or an initial value the list lacks).
-    if (bloc.modelCount > 0) bloc.select(startItem).catch(reportUncaught)
-  }, [bloc, startItem])
+    if (count > 0) bloc.select(startItem).catch(reportUncaught)
+  }, [bloc, startItem, count])
 
-  const column = Array.from({ length: bloc.modelCount }, (_, index) => ({ label: bloc.displayOf(index), value: String(index) }))
+  const column = view.labels.map((label, index) => ({ label, value: String(index) }))
 
   return (
     <div className="orv-model-picker">
@@ -44,7 +45,7 @@ export function ModelPickerView<T>({ onSelected, selectorBloc }: ModelPickerView
         <button type="button" className="orv-model-picker-button orv-model-picker-cancel" onClick={() => route?.close()}>
           {L.get('common_cancel')}
         </button>
-        <button type="button" className="orv-model-picker-button orv-model-picker-confirm" onClick={() => onSelected?.(bloc.selectedValue)}>
+        <button type="button" className="orv-model-picker-button orv-model-picker-confirm" onClick={() => onSelected?.(bloc.getSnapshot().view.selected)}>
           {L.get('common_confirm')}
         </button>
       </div>

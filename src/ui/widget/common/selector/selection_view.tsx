@@ -1,10 +1,9 @@
 import './selectors.css'
 import type { ReactNode } from 'react'
-import { BlocState } from '@/core/bloc/bloc_state'
-import { StateBloc } from '@/core/bloc/state_bloc'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useBlocState } from '@/ui/page/use_bloc_state'
+import { SelectionViewBloc } from './selection_view_bloc'
 
 const log = Logger.context('selector')
 
@@ -21,24 +20,6 @@ export interface SelectionViewProps<T> {
   horizontalCount?: number
   /** False: the grid does not scroll and takes the height of all its rows. */
   enableScroll: boolean
-}
-
-class SelectionViewBloc<T> extends StateBloc {
-  private chosen: { item: T } | null = null
-
-  constructor(readonly initItem: T | undefined) {
-    super()
-  }
-
-  isSelected(item: T): boolean {
-    if (this.chosen !== null) return this.chosen.item === item
-    return this.initItem !== undefined && this.initItem === item
-  }
-
-  select(item: T): void {
-    this.chosen = { item }
-    StateBloc.notifyState(this, BlocState.refresh)
-  }
 }
 
 interface SelectionViewCellProps {
@@ -63,7 +44,8 @@ async function accepted<T>(valueChanged: ((item: T) => Promise<boolean>) | undef
 /** A grid of cells with at most one selected; the caller may refuse a choice before it takes effect. */
 export function SelectionView<T>(props: SelectionViewProps<T>) {
   const { items, valueChanged, itemWidgetBuilder, horizontalCount, enableScroll } = props
-  const { bloc } = useBlocState('SelectionView', { createBloc: () => new SelectionViewBloc<T>(props.initItem) })
+  const { bloc, view } = useBlocState('SelectionView', { createBloc: () => new SelectionViewBloc<T>(props.initItem) })
+  const selected = view.selected
 
   const onTap = (item: T) => {
     accepted(valueChanged, item)
@@ -81,7 +63,7 @@ export function SelectionView<T>(props: SelectionViewProps<T>) {
   return (
     <div className={enableScroll ? 'orv-selection-view orv-selection-view-scroll' : 'orv-selection-view'} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {items.map((item, index) => (
-        <SelectionViewCell key={index} content={itemWidgetBuilder?.(item) ?? null} selected={bloc.isSelected(item)} onTap={() => onTap(item)} />
+        <SelectionViewCell key={index} content={itemWidgetBuilder?.(item) ?? null} selected={selected !== null && selected.item === item} onTap={() => onTap(item)} />
       ))}
     </div>
   )

@@ -1,11 +1,12 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { EnableValuesExtension } from '@/core/extensions/app_config_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { rootNavigator } from '@/core/router/app_navigators'
-import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import { choiceUi } from '@/core/service/choice_ui'
 import { UserUtils } from '@/core/utils/user_utils'
 import { buildResourceAgent, type IResourceAgent } from '@/agent/resource_agent'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
@@ -14,15 +15,13 @@ import type { Group } from '@/orvane_lib/group/group'
 import { GroupAgent, type IGroupAgent } from '@/orvane_lib/group/group_agent'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
-import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
-import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { AppContext } from '@/business/app/app_context'
 import { CommonService } from '@/services/common/common_service'
 import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
 import { queryAlbums } from './album_list_query'
 import { ALBUM_SCOPE, AlbumType } from './album_service'
-import type { AlbumResourceBlocOptions } from './album_resource_bloc'
-import { AlbumResourcePage } from './album_resource_page'
+import { albumPages } from './album_pages'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 
 const intOf = (album: Group, key: string): number | null => {
   const v = ModelUtil.toInt(album.data?.[key] ?? null)
@@ -44,8 +43,15 @@ export interface AlbumMainBlocOptions extends PagedBlocOptions {
   resourcePage?: AlbumResourceBlocOptions
 }
 
+export interface AlbumMainView extends PagedView<Group> {
+  /** The member's own albums: they are managed, never bought. */
+  readonly isMyself: boolean
+  /** The ids of the albums the signed-in member still has to buy. */
+  readonly locked: readonly string[]
+}
+
 /** One member's albums, all in one page, with what the signed-in member still has to buy. */
-export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> extends PagedBloc<Group> {
+export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> extends PagedBloc<Group, AlbumMainView> {
   /** Album id → the purchase still needed to open it; an entry goes only after a purchase. */
   readonly purchases = new Map<string, C>()
   readonly groupAgent: IGroupAgent
@@ -68,6 +74,10 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
       const config = AppContext.instance.appConfig
       return config !== null && EnableValuesExtension.enableSubscribe(config)
     })
+  }
+
+  protected override viewState(): AlbumMainView {
+    return { ...super.viewState(), isMyself: this.isMyself, locked: [...this.purchases.keys()] }
   }
 
   get isMyself(): boolean {
@@ -115,12 +125,12 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
   /** The gear of an own album: edit or delete it. */
   async manageAlbum(album: Group): Promise<void> {
     try {
-      const action = await CommonActionSheetView.show(this.navigator, [
-        new ActionSheetAction({ title: 'user_album_edit_title', data: 1 }),
-        new ActionSheetAction({ title: 'user_album_delete_title', data: 2 }),
+      const action = await choiceUi().choose(this.navigator, [
+        { title: 'user_album_edit_title', value: 'edit' as const },
+        { title: 'user_album_delete_title', value: 'delete' as const },
       ])
-      if (action?.data === 1) await this.edit(album)
-      else if (action?.data === 2 && (await this.delete(album))) this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
+      if (action === 'edit') await this.edit(album)
+      else if (action === 'delete' && (await this.delete(album))) this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
     } catch (e) {
       this.onErr(e, e instanceof Error ? (e.stack ?? null) : null)
     }
@@ -129,13 +139,16 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
   async create(): Promise<void> {
     let type: number = AlbumType.normal
     if (this.subscribeEnabled()) {
-      const action = await CommonActionSheetView.show(
+      const chosen = await choiceUi().choose<number>(
         this.navigator,
-        [new ActionSheetAction({ title: 'user_album_title_type_normal', data: AlbumType.normal }), new ActionSheetAction({ title: 'user_album_title_type_subscribe', data: AlbumType.subscribe })],
+        [
+          { title: 'user_album_title_type_normal', value: AlbumType.normal },
+          { title: 'user_album_title_type_subscribe', value: AlbumType.subscribe },
+        ],
         { title: 'album_create_select_type_title' },
       )
-      if (action === undefined) return
-      type = action.data as number
+      if (chosen === null) return
+      type = chosen
     }
     await AppPageNavigator.pushAlbumCreatePage(this.userId, { type })
     await this.loadFirst()
@@ -163,8 +176,10 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
   }
 
   resourcePage(album: Group): void {
-    const page = <AlbumResourcePage isMyself={this.isMyself} requestType={albumRequestType(album)} scope={ALBUM_SCOPE} scopeId={album.id ?? ''} title={album.name} options={this.resourcePageOptions} />
-    AppNavigator.push(this.navigator, page).catch(reportUncaught)
+    const args = { isMyself: this.isMyself, requestType: albumRequestType(album), scope: ALBUM_SCOPE, scopeId: album.id ?? '', title: album.name }
+    albumPages()
+      .openResources(this.navigator, this.resourcePageOptions === undefined ? args : { ...args, options: this.resourcePageOptions })
+      .catch(reportUncaught)
   }
 
   onErr(error?: unknown, stackTrace?: string | null): void {

@@ -1,25 +1,27 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
-import { PagedBloc, type PagedBlocOptions } from '@/core/bloc/paged_bloc'
+import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { rootNavigator } from '@/core/router/app_navigators'
-import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import { choiceUi } from '@/core/service/choice_ui'
 import type { Resource } from '@/agent/resource'
 import { buildResourceAgent, type IResourceAgent } from '@/agent/resource_agent'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { PickerRequestType } from '@/components/lib/asset_picker/picker_request_type'
-import { AlertView } from '@/ui/lib/alert_view'
-import { AlbumPublishBloc, type AlbumPublishBlocOptions } from './album_publish_bloc'
-import { AlbumResourcePublishPage } from './album_resource_publish_page'
+import { albumPages } from './album_pages'
+import { AlbumPublishBloc } from './album_publish_bloc'
+import type { AlbumResourceBlocOptions } from './album_resource_options'
 
-export interface AlbumResourceBlocOptions extends PagedBlocOptions {
-  resourceAgent?: () => IResourceAgent
-  publish?: AlbumPublishBlocOptions
+
+export interface AlbumResourceView extends PagedView<Resource> {
+  /** The album's owner adds and deletes its pictures. */
+  readonly isMyself: boolean
 }
 
 /** The pictures of one album, newest first, 20 a page. */
-export class AlbumResourceBloc extends PagedBloc<Resource> {
+export class AlbumResourceBloc extends PagedBloc<Resource, AlbumResourceView> {
   private agentMade: IResourceAgent | null = null
 
   constructor(
@@ -30,6 +32,10 @@ export class AlbumResourceBloc extends PagedBloc<Resource> {
     private readonly options: AlbumResourceBlocOptions = {},
   ) {
     super(options)
+  }
+
+  protected override viewState(): AlbumResourceView {
+    return { ...super.viewState(), isMyself: this.isMyself }
   }
 
   get resourceAgent(): IResourceAgent {
@@ -55,17 +61,15 @@ export class AlbumResourceBloc extends PagedBloc<Resource> {
 
   async create(): Promise<void> {
     const publishBloc = this.makePublishBloc()
-    await AppNavigator.push(this.navigator, <AlbumResourcePublishPage bloc={publishBloc} requestType={this.requestType} />)
+    await albumPages().openPublish(this.navigator, publishBloc, this.requestType)
     await this.loadFirst()
   }
 
   delete(resource: Resource): void {
-    AlertView.show(this.navigator, L.get('album_resource_delete_tips'), L.get('common_tip'), {
-      autoHidden: true,
-      confirm: () => {
-        this.doDelete(resource).catch(reportUncaught)
-      },
-    })
+    choiceUi()
+      .confirm(this.navigator, { message: L.get('album_resource_delete_tips'), title: L.get('common_tip') })
+      .then((confirmed) => (confirmed ? this.doDelete(resource) : undefined))
+      .catch(reportUncaught)
   }
 
   async doDelete(resource: Resource): Promise<void> {

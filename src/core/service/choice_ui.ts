@@ -1,0 +1,50 @@
+import { Logger } from '@/core/logger/logger'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+
+const log = Logger.context('choice views')
+
+/** One entry of a choice sheet: its text and what the caller gets back for it. */
+export interface ChoiceEntry<T> {
+  /** A translation key. */
+  readonly title: string
+  readonly value: T
+}
+
+export interface ChoiceOptions {
+  /** A translation key; no heading when absent. */
+  title?: string | null
+}
+
+export interface ConfirmOptions {
+  /** Already translated. */
+  message: string
+  /** Already translated; the alert's own title when absent. */
+  title?: string | null
+}
+
+/** The choices blocs ask the member for (action sheets, confirmations); the root hands over the UI kit's views. */
+export interface ChoiceUi {
+  /** The value of the entry tapped; null for cancel, a tap outside or back. */
+  choose<T>(context: NavigatorContext, entries: readonly ChoiceEntry<T>[], options?: ChoiceOptions): Promise<T | null>
+  /** True only for the confirm button. */
+  confirm(context: NavigatorContext, options: ConfirmOptions): Promise<boolean>
+}
+
+// Without views (a bare root) nobody chooses: the asks go to the log and nothing is chosen.
+const headless: ChoiceUi = {
+  choose: (_context, entries) => {
+    log.debug(`choose one of: ${entries.map((e) => e.title).join(', ')}`)
+    return Promise.resolve(null)
+  },
+  confirm: (_context, options) => {
+    log.debug(`confirm: ${options.message}`)
+    return Promise.resolve(false)
+  },
+}
+
+export const CHOICE_UI = new RunSlot<ChoiceUi>('choice views', () => headless)
+
+export function choiceUi(): ChoiceUi {
+  return currentRun().get(CHOICE_UI)
+}
