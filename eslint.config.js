@@ -132,22 +132,6 @@ export const blocViewRule = [
 ]
 
 /** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
-const viewRuleConvertedSeparately = [
-  // the feed and chat views, converted separately
-  'src/ui/chat/audio_panel_view.tsx',
-  'src/ui/page/message/chat_page.tsx',
-  'src/ui/page/weibo/weibo_detail_bottom_view.tsx',
-  'src/ui/page/weibo/weibo_detail_page.tsx',
-  'src/ui/page/weibo/weibo_event_publish_page.tsx',
-  'src/ui/page/weibo/weibo_publish_page.tsx',
-  'src/ui/page/weibo/weibo_publish_scaffold.tsx',
-  'src/ui/square/weibo_actions_view.tsx',
-  'src/ui/weibo/weibo_list_view.tsx',
-  'src/ui/weibo/weibo_publish_bottom_view.tsx',
-  'src/ui/weibo/weibo_publish_media_view.tsx',
-  'src/ui/weibo/weibo_publish_text_view.tsx',
-]
-
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -176,7 +160,7 @@ export default defineConfig(
     // Views draw a bloc's snapshot and call its methods; a field read would draw state that no
     // snapshot announced, so the view would not redraw when it changes.
     files: ['src/**/*.tsx'],
-    ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx', ...viewRuleConvertedSeparately],
+    ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx'],
     rules: { 'no-restricted-syntax': ['error', ...blocViewRule] },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
