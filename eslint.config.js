@@ -7,27 +7,29 @@ import globals from 'globals'
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
  * the platform layers (and the UI toolkit's shim); the framework and the script engine, which
- * stand apart from each other; the core of the shell with the data-access folders beside it;
- * the UI kit with the shared components and the views that draw them; the application context
- * and its providers; the app's services and controllers; the feature pages; the composition root
- * and its feature tables; and on top the entry. The browser tests' seam is on no floor: it lives
- * in e2e/seam/, and the app imports nothing of e2e/. Folders of one floor may import each other
- * (the import graph still refuses a cycle between files); the framework and the script engine
- * may not. An entry may name a sub-folder ("ui/page/login"): a file belongs to the longest entry
- * its path starts with, so a feature's page folder under ui/page/ goes on the pages floor here,
- * beside "pages". A sub-folder may also sit below its parent: the message contents, which the core's message services build, lie on the
- * core's floor; or above it: the comment, chat and post publishing blocs publish through the shared
- * publisher and upload queue, so they sit on the components' floor, and so does the purchase
- * flow, which records through them, with the feed blocs that sell posts through it.
+ * stand apart from each other; the core of the shell (blocs, services, the publisher, the upload
+ * queue, the message contents) with the data-access folders beside it; the UI kit with the shared
+ * components and the views that draw them; the application context and its providers; the app's
+ * services and controllers; the feature pages; the composition root and its feature tables; and
+ * on top the entry. The browser tests' seam is on no floor: it lives in e2e/seam/, and the app
+ * imports nothing of e2e/. Folders of one floor may import each other (the import graph still refuses a cycle between files); the
+ * framework and the script engine may not.
+ *
+ * Each entry is a whole top folder, so a folder says by its place which floor it is on: a file
+ * that must sit on another floor moves to a folder of that floor, and no sub-folder is lifted or
+ * lowered to fit an import. The one exception is `PAGE_FOLDERS`: every folder under ui/page/ is a
+ * feature's pages, on the pages floor, while the page bases directly in ui/page/ stay with the UI kit.
  */
+export const PAGE_FOLDERS = 'ui/page/*'
+
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking', 'components/lib/contents'],
-  ['ui', 'components', 'maps', 'widgets', 'core/bloc/comment', 'core/bloc/chat', 'core/bloc/mate', 'core/bloc/weibo', 'core/service/purchase'],
-  ['business', 'core/bloc/chat/chat_bloc', 'ui/chat', 'components/lib/plugin'],
-  ['services', 'controllers', 'components/lib/message_builder/action/message_actions', 'components/lib/message_builder/action/message_action_classes'],
-  ['pages', 'ui/page/main', 'ui/page/web', 'ui/page/message', 'ui/page/login', 'ui/page/person', 'business/album', 'ui/page/mate', 'ui/page/contact', 'ui/page/me', 'ui/page/setting', 'ui/page/credits', 'ui/page/weibo', 'ui/page/membership'],
+  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
+  ['ui', 'components', 'maps', 'widgets'],
+  ['business'],
+  ['services', 'controllers'],
+  ['pages', PAGE_FOLDERS],
   ['app'],
   ['main'],
 ]
@@ -35,18 +37,31 @@ export const floors = [
 /** Floors whose folders must not import each other. */
 export const apartFloors = [1]
 
+/** Entries that name a sub-folder, which a floor must not (the page folders' pattern aside). */
+export function subFolderEntries(list = floors) {
+  return list.flat().filter((area) => area !== PAGE_FOLDERS && area.includes('/'))
+}
+
 /**
- * The floor entry a path under src/ (without extension) belongs to: the longest one it starts with.
+ * The area a path under src/ (without extension) belongs to: its feature's folder for a file in a
+ * folder under ui/page/, its top folder for any other.
  * @param {string} path
  * @returns {string}
  */
 export function areaOf(path) {
-  /** @type {string | null} */
-  let best = null
-  for (const area of floors.flat()) {
-    if ((path === area || path.startsWith(`${area}/`)) && (best === null || area.length > best.length)) best = area
-  }
-  return best ?? path.split('/')[0]
+  const pageFolder = /^ui\/page\/[^/]+(?=\/)/.exec(path)
+  return pageFolder !== null ? pageFolder[0] : path.split('/')[0]
+}
+
+/**
+ * The floor of an area (as `areaOf` names it), or null for a folder without a floor.
+ * @param {string} area
+ * @returns {number | null}
+ */
+export function floorOf(area) {
+  const entry = /^ui\/page\/[^/]+$/.test(area) ? PAGE_FOLDERS : area
+  const level = floors.findIndex((floor) => floor.includes(entry))
+  return level < 0 ? null : level
 }
 
 /**
@@ -74,37 +89,36 @@ export const platformInterfaces = [
 ]
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-const folderImport = (folder) => `^@/${escape(folder)}(/|$)`
+/** The import specifiers of an entry: its folder (or file), or for the page folders any folder under ui/page/. */
+const entryImport = (entry) => (entry === PAGE_FOLDERS ? '^@/ui/page/[^/]+/' : `^@/${escape(entry)}(/|$)`)
+const entryFiles = (entry) => (entry === PAGE_FOLDERS ? ['src/ui/page/*/**'] : [`src/${entry}/**`, `src/${entry}.ts`, `src/${entry}.tsx`])
 const concretePlatform = `^@/platform/(?!(${platformInterfaces.map(escape).join('|')})$)`
 
 // The e2e build alone brings in the browser tests' seam, through an entry of its own.
 const noBrowserTests = { regex: '^(\\.\\./)+e2e(/|$)', message: 'the app imports nothing of the browser tests (e2e/)' }
 
-/** The imports a folder must not make: every folder of the floors above (and of its own, on an apart floor), and the browser tests. */
-function floorPatterns(folder, level) {
-  const above = floors.slice(level + 1).flat()
-  const beside = apartFloors.includes(level) ? floors[level].filter((f) => f !== folder) : []
-  const reachable = floors.slice(0, level + 1).flat().filter((f) => !beside.includes(f))
-  // A sub-folder of this one that sits on a higher floor is barred too, by its own entry; a
-  // sub-folder of a barred one that sits on this floor or below stays open.
-  return [...beside, ...above].map((f) => {
-    const open = reachable.filter((g) => g.startsWith(`${f}/`)).map((g) => escape(g.slice(f.length + 1)))
-    const regex = open.length === 0 ? folderImport(f) : `^@/${escape(f)}(?!/(${open.join('|')})(/|$))(/|$)`
-    return { regex, message: `${folder}/ lies below ${f}/ and must not import it (a new feature folder gets its floor in eslint.config.js)` }
-  }).concat(noBrowserTests)
+/** The imports an entry's files must not make: every entry of the floors above (and of its own, on an apart floor), and the browser tests. */
+function floorPatterns(entry, level) {
+  const beside = apartFloors.includes(level) ? floors[level].filter((f) => f !== entry) : []
+  return [...beside, ...floors.slice(level + 1).flat()]
+    .map((f) => ({
+      regex: entryImport(f),
+      message: `${entry}/ lies below ${f}/ and must not import it (a file that must sit on another floor moves to a folder of that floor)`,
+    }))
+    .concat(noBrowserTests)
 }
 
-// Deeper entries come later so that their rule replaces their parent folder's for their files.
+// The page folders' rule comes after the UI kit's, so that it replaces it for their files.
 const floorRules = floors
-  .flatMap((floor, level) => floor.map((folder) => ({ folder, level })))
-  .sort((a, b) => a.folder.split('/').length - b.folder.split('/').length)
-  .flatMap(({ folder, level }) => {
-    const files = [`src/${folder}/**`, `src/${folder}.ts`, `src/${folder}.tsx`]
-    const rules = [{ files, rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(folder, level) }] } }]
+  .flatMap((floor, level) => floor.map((entry) => ({ entry, level })))
+  .sort((a, b) => Number(a.entry === PAGE_FOLDERS) - Number(b.entry === PAGE_FOLDERS))
+  .flatMap(({ entry, level }) => {
+    const files = entryFiles(entry)
+    const rules = [{ files, rules: { 'no-restricted-imports': ['error', { patterns: floorPatterns(entry, level) }] } }]
     // The framework and the script engine take their implementations from the root; their tests wire their own.
     if (level === 1) {
       const concrete = { regex: concretePlatform, message: 'the framework imports platform interfaces only; the composition root hands it the implementations' }
-      rules.push({ files, ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', { patterns: [...floorPatterns(folder, level), concrete] }] } })
+      rules.push({ files, ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', { patterns: [...floorPatterns(entry, level), concrete] }] } })
     }
     return rules
   })

@@ -35,7 +35,7 @@ export async function run(): Promise<void> {
   const { buildAppTestRoot } = await import('../test/support/app_root')
   const { Message } = await import('../src/orvane_lib/core/message')
   const { MessageContent } = await import('../src/orvane_lib/message/message_content')
-  const { ContentUtils } = await import('../src/components/lib/contents/content_utils')
+  const { ContentUtils } = await import('../src/core/contents/content_utils')
   const { DefaultMessageBuilder } = await import('../src/components/lib/message_builder/default_message_builder')
   const { LayoutController } = await import('../src/components/lib/message_builder/layout_controller')
   const { MessageWrapperBuilder, StatefulWrapperBuilder } = await import('../src/components/lib/message_builder/message_wrapper_builder')

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
-import { apartFloors, areaOf, floors, platformInterfaces } from '../eslint.config.js'
+import { apartFloors, areaOf, floorOf, floors, platformInterfaces, subFolderEntries } from '../eslint.config.js'
 
 /** One source file: its path under src/ (without extension) and the text it holds. */
 export interface SourceFile {
@@ -29,6 +29,8 @@ export interface ImportReport {
   concretePlatform: ImportEdge[]
   /** Top folders that have no floor. */
   unplaced: string[]
+  /** Floor entries that lift or lower a sub-folder instead of naming a whole folder. */
+  subFolders: string[]
   /**
    * Cycles to break: one that crosses a folder, or one that only types close (moving a type
    * breaks it). Each as the files on it.
@@ -40,11 +42,6 @@ export interface ImportReport {
 
 const EXTENSIONS = ['.ts', '.tsx']
 const isTest = (path: string) => /\.test$/.test(path)
-
-function floorOf(folder: string): number | null {
-  const level = floors.findIndex((floor) => floor.includes(folder))
-  return level < 0 ? null : level
-}
 
 /** The path under src/ of what `specifier` imports from `from`, or null for a package or a file outside src/. */
 function target(from: string, specifier: string, known: ReadonlySet<string>): string | null {
@@ -123,7 +120,7 @@ function findCycles(graph: Map<string, string[]>): string[][] {
 
 export function analyse(files: readonly SourceFile[]): ImportReport {
   const known = new Set(files.map((f) => f.path))
-  const report: ImportReport = { folders: new Map(), againstFloors: [], concretePlatform: [], unplaced: [], cycles: [], knownCycles: [] }
+  const report: ImportReport = { folders: new Map(), againstFloors: [], concretePlatform: [], unplaced: [], subFolders: subFolderEntries(), cycles: [], knownCycles: [] }
   const graph = new Map<string, string[]>()
   const valueGraph = new Map<string, string[]>()
   const unplaced = new Set<string>()
@@ -188,6 +185,7 @@ export function analyseTree(root: string = resolve(dirname(fileURLToPath(import.
 export function problems(report: ImportReport): string[] {
   return [
     ...report.unplaced.map((f) => `src/${f} has no floor in eslint.config.js`),
+    ...report.subFolders.map((f) => `the floor entry ${f} names a sub-folder: move the files to a folder of that floor instead`),
     ...report.againstFloors.map((e) => `${e.from} imports ${e.to}, which is on a floor above`),
     ...report.concretePlatform.map((e) => `${e.from} imports the concrete platform file ${e.to}`),
     ...report.cycles.map((c) => `cycle: ${c.join(' <-> ')}`),

@@ -1,10 +1,10 @@
 // Runs in Chromium: the preparation of picked photos as the publisher does it with local
 // scheduling (origin, "_normal", "_blur"), against one plain decode, resize and encode.
-import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
-import { ImageType } from '@/components/lib/image/image_type'
-import { PREPARATION_PLATFORM } from '@/components/lib/image/media_preparation'
-import { UploadImageUtils } from '@/components/lib/image/upload_image_utils'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { PickerAsset } from '@/core/asset_picker/i_asset'
+import { ImageType } from '@/core/media/image_type'
+import { PREPARATION_PLATFORM } from '@/core/media/media_preparation'
+import { UploadImageUtils } from '@/core/media/upload_image_utils'
+import { DefaultUpload } from '@/core/upload/base_upload'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
 import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'

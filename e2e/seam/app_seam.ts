@@ -5,7 +5,7 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
-import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { ContentUtils } from '@/core/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { ChatPositionPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
@@ -249,7 +249,7 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
     confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
       const filter = sharedMateFilter()
-      filter.form = { view: createElement('div'), getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      filter.form = { getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
       return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */

@@ -1,4 +1,4 @@
-import { ALBUM_PAGES, type AlbumPages } from '@/business/album/album_pages'
+import { ALBUM_PAGES, type AlbumPages } from '@/ui/page/album/album_pages'
 import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
 import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_shell_ui'
@@ -11,6 +11,9 @@ import { MessagePushService } from '@/core/service/message_push_service'
 import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
+import { CHAT_MESSAGE_RENDERER } from '@/core/bloc/chat/chat_message_renderer'
+import { FILTER_FORM_HOSTS } from '@/core/bloc/mate/mate_filter_bloc'
+import { KEYBOARD_HEIGHT } from '@/core/view_models/keyboard_height'
 import { CHOICE_UI, type ChoiceUi } from '@/core/service/choice_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
@@ -102,6 +105,15 @@ export class AppServices extends RunScope {
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)
     if (options.albumPages !== undefined) this.provide(ALBUM_PAGES, options.albumPages)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
+    this.provide(CHAT_MESSAGE_RENDERER, () => import('@/components/lib/message_builder/default_message_builder').then((m) => m.getMessageBuilder()))
+    this.provide(FILTER_FORM_HOSTS, (values) => import('@/components/lib/form/common_form_builder_wrapper').then((m) => new m.CommonFormBuilderWrapper(values)))
+    // the chat's input reads the keyboard's height the app context learns from the platform
+    this.provide(KEYBOARD_HEIGHT, {
+      get height() {
+        return AppContext.instance.keyboardHeight
+      },
+      note: (height) => AppContext.instance.noteKeyboardHeight(height),
+    })
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)

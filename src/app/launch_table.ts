@@ -1,12 +1,12 @@
 import { ScreenshotDetectionService, type LaunchServiceTable } from '@/business/app/launch_services'
 import { PushNotification } from '@/components/lib/push_notification/push_notification'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
+import { DefaultUpload } from '@/core/upload/base_upload'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { AreaService } from '@/core/service/area_service'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
 import { SettingService } from '@/core/service/setting_service'
 import { UserService } from '@/core/service/user_service'
-import { XMapsSetup } from '@/maps/x_maps_setup'
+import { XMapsSetup } from '@/core/map/x_maps_setup'
 import { AppInstallService } from '@/services/app_install/app_install_service'
 
 /**

@@ -16,7 +16,7 @@ import { utilScriptClass } from '@/core/utils/util_script_class'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view'
 import { pluginClasses } from '@/components/lib/plugin/plugin_classes'
-import { messageActionClasses } from '@/components/lib/message_builder/action/message_action_classes'
+import { messageActionClasses } from '@/services/message_action/message_action_classes'
 import { GiftPage } from '@/ui/page/credits/gift_page'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeMaps } from '@/platform/maps/fake_maps'
 import { buildTestRoot } from '../../test/support/test_root'
-import { CameraPosition } from './camera_position'
-import { LatLng } from './lat_lng'
-import { Marker, MarkerId } from './marker'
+import { CameraPosition } from '@/core/map/camera_position'
+import { LatLng } from '@/core/map/lat_lng'
+import { Marker, MarkerId } from '@/core/map/marker'
 import { AMAP_COVER_DELAY_MS, XMap } from './x_map'
-import { XMapsSetup } from './x_maps_setup'
+import { XMapsSetup } from '@/core/map/x_maps_setup'
 
 function drawn(platform: string, china: boolean | null) {
   const maps = fakeMaps({ platform })

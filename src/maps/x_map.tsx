@@ -1,12 +1,12 @@
 import { useMemo } from 'react'
 import type { EdgeInsets, EngineCamera, EngineLatLng, EngineMapHandle, MapEngine } from '@/platform/maps/engine_map_view'
 import { mapsPlatform } from '@/platform/maps/maps_platform'
-import type { CameraPosition } from './camera_position'
-import type { LatLng } from './lat_lng'
-import { engineCamera, engineMarkers, fromEngineCamera, fromEngineLatLng } from './map_conversions'
-import { currentEngine } from './map_engine'
-import type { Marker } from './marker'
-import { XMapController } from './x_map_controller'
+import type { CameraPosition } from '@/core/map/camera_position'
+import type { LatLng } from '@/core/map/lat_lng'
+import { engineCamera, engineMarkers, fromEngineCamera, fromEngineLatLng } from '@/core/map/map_conversions'
+import { currentEngine } from '@/core/map/map_engine'
+import type { Marker } from '@/core/map/marker'
+import { XMapController } from '@/core/map/x_map_controller'
 
 /** The AMap engine covers its map until this delay has passed. */
 export const AMAP_COVER_DELAY_MS = 1000

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import { BasePlugin, type IPlugin, type MessagePluginMessage, type PluginParams } from '@/components/lib/plugin/i_plugin'
 import { ScriptPluginManager } from '@/components/lib/plugin/script_plugin_manager'
 import { ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { PickerAsset } from '@/components/lib/asset_picker/i_asset'
-import { AudioInfo } from '@/components/lib/contents/audio_info'
+import { PickerAsset } from '@/core/asset_picker/i_asset'
+import { AudioInfo } from '@/core/contents/audio_info'
 import {
   ChatAudioPublisherBuilder,
   ChatEmotionPublisherBuilder,

@@ -5,7 +5,7 @@ import { GalleryKind } from '@/platform/media/gallery_entity'
 import { User } from '@/orvane_lib/core/user'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
-import { PickerAsset, type IAsset } from '@/components/lib/asset_picker/i_asset'
+import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload } from '@/components/lib/publisher/common_upload'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shippedConfigsDir } from '@/business/app/node_asset_loader'
-import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { DEV_APP_KEY, startRestartableService, type RestartableService } from '../support/local_service'
 

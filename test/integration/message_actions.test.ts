@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CPMessageAgreeAction, CPMessageRefuseAction, DemandMessageAgreeAction, DemandMessageRefuseAction } from '@/components/lib/message_builder/action/message_actions'
+import { CPMessageAgreeAction, CPMessageRefuseAction, DemandMessageAgreeAction, DemandMessageRefuseAction } from '@/services/message_action/message_actions'
 import type { IMessageAction } from '@/components/lib/message_builder/i_message_builder'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { DEMAND_SERVICE } from '@/core/service/demand_service'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MessageContent } from '@/orvane_lib/message/message_content'
-import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { ContentUtils } from '@/core/contents/content_utils'
 import { MessageExtension } from '@/core/utils/message_extension'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { L } from '@/core/i18n/l'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CreditVerifier } from '@/components/lib/verifier/credit_verifier'
+import { CreditVerifier } from '@/core/verifier/credit_verifier'
 import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
 import { VerifierScripts } from '@/components/lib/verifier/verifier_scripts'
 import { AppStore } from '@/core/redux/app_store'

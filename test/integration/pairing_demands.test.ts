@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CPMessageAgreeAction } from '@/components/lib/message_builder/action/message_actions'
+import { CPMessageAgreeAction } from '@/services/message_action/message_actions'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { Demand, DemandAgent, type IDemandAgent } from '@/core/service/demand_agent'
 import { DefaultDemandService, DemandStepRefusedError } from '@/core/service/demand_service'

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { L } from '@/core/i18n/l'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'

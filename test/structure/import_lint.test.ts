@@ -5,39 +5,55 @@ import tseslint from 'typescript-eslint'
 import { describe, expect, it } from 'vitest'
 
 const root = join(import.meta.dirname, '..', '..')
-const fixture = readFileSync(join(import.meta.dirname, 'fixtures', 'imports_of_every_floor.ts'), 'utf8')
+const read = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8')
+const everyFloor = read('imports_of_every_floor.ts')
+const blocImports = read('bloc_imports.ts')
 
-/** The fixture's import targets, by line: the line of each import of the fixture. */
-const lineOf = (target: string) => fixture.split('\n').findIndex((l) => l.includes(`'${target}`)) + 1
+/** A fixture's line that imports `target` (a whole specifier). */
+const lineOf = (fixture: string, target: string) => fixture.split('\n').findIndex((l) => l.includes(`'${target}'`)) + 1
 
 // Type information is of no use for the import rule and would need the file on disk.
 const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked, { languageOptions: { parserOptions: { projectService: false } } }] })
 
 /** The fixture's lines whose import the lint refuses, as it stands at `path`. */
-async function refused(path: string): Promise<number[]> {
+async function refused(fixture: string, path: string): Promise<number[]> {
   const [result] = await eslint.lintText(fixture, { filePath: join(root, path) })
-  // One import may match the patterns of a folder and of its sub-folder: count its line once.
-  return [...new Set((result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line))]
+  return [...new Set((result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line))].sort((a, b) => a - b)
 }
+
+const linesOf = (fixture: string, targets: string[]) => {
+  const lines = targets.map((target) => lineOf(fixture, target))
+  expect(lines.every((line) => line > 0)).toBe(true)
+  return lines.sort((a, b) => a - b)
+}
+
+const APP = ['@/app/app_services']
+const PAGES = ['@/ui/page/main/main_page', '@/ui/page/album/album_main_page', ...APP]
+const SERVICES = ['@/services/common/common_service', ...PAGES]
+const BUSINESS = ['@/business/app/app_context', ...SERVICES]
+const DRAWING = ['@/ui/lib/common_toast', '@/ui/page/bloc_owner', '@/components/lib/image/image_view', '@/maps/x_map', ...BUSINESS]
+const CORE = ['@/core/i18n/l', '@/core/publisher/publisher', '@/b2/b2', ...DRAWING]
 
 describe('the lint refuses every import that runs up the floors', () => {
   it.each<[string, string, string[]]>([
-    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib', '@/orvane_script', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the framework (no concrete platform file, nor the script engine beside it)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib', '@/core', '@/b2', '@/components/lib/contents', '@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the core of the shell, which may use the B2 client and the message contents beside it', 'src/core/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the B2 client', 'src/b2/x/fixture.ts', ['@/ui/lib', '@/components', '@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the UI kit, which may draw the shared components beside it', 'src/ui/x/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['a page base under ui/page/ that is no feature folder', 'src/ui/page/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the shared components', 'src/components/x/fixture.ts', ['@/business', '@/services', '@/ui/page/main', '@/app']],
-    ['the application context', 'src/business/x/fixture.ts', ['@/services', '@/ui/page/main', '@/app']],
-    ['the app\'s services', 'src/services/x/fixture.ts', ['@/ui/page/main', '@/app']],
-    ['a feature page folder under ui/page/, on the pages floor', 'src/ui/page/main/fixture.ts', ['@/app']],
+    ['the platform', 'src/platform/x/fixture.ts', ['@/orvane_lib/core/user', '@/orvane_script/lisp/value', ...CORE]],
+    ['the framework (no concrete platform file, nor the script engine beside it)', 'src/orvane_lib/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_script/lisp/value', ...CORE]],
+    ['the script engine', 'src/orvane_script/x/fixture.ts', ['@/platform/files/memory_file_system', '@/orvane_lib/core/user', ...CORE]],
+    ['the core of the shell, which may use the B2 client beside it', 'src/core/x/fixture.ts', DRAWING],
+    ['the B2 client', 'src/b2/x/fixture.ts', DRAWING],
+    ['the UI kit, which may draw the shared components and maps beside it', 'src/ui/x/fixture.ts', BUSINESS],
+    ['a page base under ui/page/ that is no feature folder', 'src/ui/page/fixture.ts', BUSINESS],
+    ['the chat views, with the UI kit', 'src/ui/chat/fixture.ts', BUSINESS],
+    ['the shared components', 'src/components/x/fixture.ts', BUSINESS],
+    ['the chat input plugins, with the shared components', 'src/components/lib/plugin/fixture.ts', BUSINESS],
+    ['the map views', 'src/maps/fixture.ts', BUSINESS],
+    ['the application context', 'src/business/x/fixture.ts', SERVICES],
+    ['the app\'s services', 'src/services/x/fixture.ts', PAGES],
+    ['a feature page folder under ui/page/, on the pages floor', 'src/ui/page/main/fixture.ts', APP],
+    ['the album pages, a feature page folder', 'src/ui/page/album/fixture.ts', APP],
     ['the composition root', 'src/app/fixture.ts', []],
   ])('in %s', async (_floor, path, barred) => {
-    const expected = barred.map((target) => lineOf(target)).sort((a, b) => a - b)
-    expect(expected.every((line) => line > 0)).toBe(true)
-    expect((await refused(path)).sort((a, b) => a - b)).toEqual(expected)
+    expect(await refused(everyFloor, path)).toEqual(linesOf(everyFloor, barred))
   })
 
   it.each(['src/platform/x/fixture.ts', 'src/orvane_lib/x/fixture.ts', 'src/app/fixture.ts', 'src/main.tsx'])('refuses the browser tests\' seam in %s', async (path) => {
@@ -47,8 +63,33 @@ describe('the lint refuses every import that runs up the floors', () => {
   })
 
   it('lets a test of the framework use a concrete platform layer', async () => {
-    const lines = await refused('src/orvane_lib/x/fixture.test.ts')
-    expect(lines).not.toContain(lineOf('@/platform/files/memory_file_system'))
-    expect(lines).toContain(lineOf('@/core'))
+    const lines = await refused(everyFloor, 'src/orvane_lib/x/fixture.test.ts')
+    expect(lines).not.toContain(lineOf(everyFloor, '@/platform/files/memory_file_system'))
+    expect(lines).toContain(lineOf(everyFloor, '@/core/i18n/l'))
+  })
+})
+
+describe('blocs and services import nothing that draws', () => {
+  const draws = ['@/ui/lib/common_alert_view', '@/ui/lib/common_action_sheet_view', '@/ui/page/common_modal_popup_page', '@/ui/comment/applicant_chooser_view', '@/components/lib/form/form_widget', '@/maps/x_map', '@/ui/page/weibo/weibo_detail_page']
+
+  // The feed, comment, chat and mate blocs and the purchase flow once sat on higher floors.
+  it.each([
+    ['a bloc', 'src/core/bloc/x/fixture.ts'],
+    ['a feed bloc', 'src/core/bloc/weibo/fixture.ts'],
+    ['a post publishing bloc', 'src/core/bloc/weibo/publish/fixture.ts'],
+    ['a comment bloc', 'src/core/bloc/comment/fixture.ts'],
+    ['the chat bloc', 'src/core/bloc/chat/chat_bloc.ts'],
+    ['a chat bloc', 'src/core/bloc/chat/fixture.ts'],
+    ['a mate bloc', 'src/core/bloc/mate/fixture.tsx'],
+    ['a core service', 'src/core/service/fixture.ts'],
+    ['the purchase flow', 'src/core/service/purchase/fixture.ts'],
+    ['a bloc\'s test', 'src/core/bloc/weibo/fixture.test.tsx'],
+  ])('%s is refused the kit, views and pages, and may use the publisher, the upload queue and the message contents', async (_what, path) => {
+    expect(await refused(blocImports, path)).toEqual(linesOf(blocImports, draws))
+  })
+
+  it('names the rule and the floor in its message', async () => {
+    const [result] = await eslint.lintText("import { CommonAlertView } from '@/ui/lib/common_alert_view'\n", { filePath: join(root, 'src/core/bloc/x/fixture.ts') })
+    expect(result?.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)).toEqual([expect.stringContaining('core/ lies below ui/')])
   })
 })

@@ -1,6 +1,6 @@
 import { appPageTable } from '@/app/page_table'
 import { appScriptTables } from '@/app/script_tables'
-import { albumPageViews } from '@/business/album/album_page_views'
+import { albumPageViews } from '@/ui/page/album/album_page_views'
 import { choiceViews } from '@/business/app/choice_views'
 import { buildTestRoot, type TestRoot, type TestRootOptions } from './test_root'
 

@@ -1,5 +1,5 @@
-import { DefaultUpload, type BaseUpload } from '@/components/lib/upload/base_upload'
-import type { UploadPlatform } from '@/components/lib/upload/media_platform'
+import { DefaultUpload, type BaseUpload } from '@/core/upload/base_upload'
+import type { UploadPlatform } from '@/core/upload/media_platform'
 
 /** The current root's upload component, made over `platform` in place of the app's. */
 export function uploadOver(platform: UploadPlatform): BaseUpload {

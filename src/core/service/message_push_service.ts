@@ -1,4 +1,4 @@
-import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { ContentUtils } from '@/core/contents/content_utils'
 import { Logger } from '@/core/logger/logger'
 import { UserService } from '@/core/service/user_service'
 import { CommonUtils } from '@/core/utils/common_utils'

@@ -1,5 +1,5 @@
-import { ContentUtils } from '@/components/lib/contents/content_utils'
-import { MessageElementExtension } from '@/components/lib/contents/message_element_extension'
+import { ContentUtils } from '@/core/contents/content_utils'
+import { MessageElementExtension } from '@/core/contents/message_element_extension'
 import { MessageCommands } from '@/core/service/message_commands'
 import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'

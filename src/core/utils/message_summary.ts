@@ -1,4 +1,4 @@
-import { ContentParams } from '@/components/lib/contents/content_params'
+import { ContentParams } from '@/core/contents/content_params'
 
 /** A summary's translation key and its parameters, as one text: the key, or the key, "|" and the parameters. */
 export const MessageSummary = {

@@ -1,4 +1,4 @@
-import { AudioInfo } from '@/components/lib/contents/audio_info'
+import { AudioInfo } from '@/core/contents/audio_info'
 import { L } from '@/core/i18n/l'
 import { userBloc } from '@/core/service/user_service'
 import type { ITarget } from '@/core/utils/targets'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AudioInfo } from '@/components/lib/contents/audio_info'
+import type { AudioInfo } from '@/core/contents/audio_info'
 import { AUDIO_PLAYER, TimedFakeAudioPlayer } from '@/platform/media/audio_player'
 import { AUDIO_RECORDER, TimedFakeAudioRecorder } from '@/platform/media/audio_recorder'
 import { buildTestRoot } from '../../../test/support/test_root'

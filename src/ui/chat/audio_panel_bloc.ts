@@ -1,11 +1,11 @@
-import { AudioInfo } from '@/components/lib/contents/audio_info'
+import { AudioInfo } from '@/core/contents/audio_info'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { createAudioPlayer, AUDIO_PROGRESS_INTERVAL_MS, type AudioPlayer } from '@/platform/media/audio_player'
 import { createAudioRecorder, type AudioRecorder } from '@/platform/media/audio_recorder'
 import type { ClipAnimation } from '@/core/bloc/chat/chat_audio_item'
-import { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
+import { CommonSelectBloc } from '@/core/bloc/selector/common_select_bloc'
 
 export enum AudioPanelType {
   normal = 'normal',

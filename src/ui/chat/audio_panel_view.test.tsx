@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import type { AudioInfo } from '@/components/lib/contents/audio_info'
+import type { AudioInfo } from '@/core/contents/audio_info'
 import { AUDIO_PLAYER, TimedFakeAudioPlayer } from '@/platform/media/audio_player'
 import { AUDIO_RECORDER, TimedFakeAudioRecorder } from '@/platform/media/audio_recorder'
 import { buildTestRoot } from '../../../test/support/test_root'

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react'
-import type { ChatInputProvider, ChatInputView } from '@/business/chat/provider/chat_input_provider'
+import type { ChatInputProvider, ChatInputView } from '@/ui/chat/chat_input_provider'
 
 /** The chat's input provider, lent by the chat page to the input bar and the panel area. */
 export const ChatInputContext = createContext<ChatInputProvider | null>(null)

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
-import { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import type { IPluginListener } from '@/components/lib/plugin/i_plugin'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 

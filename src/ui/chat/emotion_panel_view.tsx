@@ -5,7 +5,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
-import type { TextEditController } from '@/ui/lib/text_edit_controller'
+import type { TextEditController } from '@/core/view_models/text_edit_controller'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
 
 const log = Logger.context('chat')

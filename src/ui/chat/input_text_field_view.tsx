@@ -2,7 +2,7 @@ import './chat.css'
 import { useSyncExternalStore, type KeyboardEvent } from 'react'
 import { UpOutline } from 'antd-mobile-icons'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import type { FocusHandle, TextEditController } from '@/ui/lib/text_edit_controller'
+import type { FocusHandle, TextEditController } from '@/core/view_models/text_edit_controller'
 
 export const inputViewHeight = 40
 export const inputViewHeightMax = 100

@@ -1,4 +1,4 @@
-import type { AnimationController } from './spin_kit/animation_controller'
+import type { AnimationController } from '@/core/view_models/animation_controller'
 import { SpinKitCustomWave } from './spin_kit/wave'
 
 export interface CommonSpinWaveViewProps {

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CommonSpinWaveView } from './common_spin_wave_view'
-import { AnimationController } from './spin_kit/animation_controller'
+import { AnimationController } from '@/core/view_models/animation_controller'
 import { DelayTween, WAVE_CENTER_DELAYS } from './spin_kit/wave'
 
 const scales = () => [...document.querySelectorAll<HTMLElement>('.orv-wave-bar')].map((b) => Number(b.dataset['scaleY']))

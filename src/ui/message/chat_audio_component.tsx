@@ -7,7 +7,7 @@ import type { IChatAudioBloc } from '@/core/bloc/chat/chat_audio_playback'
 import { ChatMessageHostContext, ChatMessageHostMissingError } from '@/components/lib/message_builder/chat_message_host'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonSpinWaveView } from '@/ui/lib/common_spin_wave_view'
-import { AnimationController } from '@/ui/lib/spin_kit/animation_controller'
+import { AnimationController } from '@/core/view_models/animation_controller'
 
 export interface ChatAudioComponentProps {
   messageElement: MessageElement

@@ -1,4 +1,4 @@
-import { LatLng } from '@/maps/lat_lng'
+import { LatLng } from '@/core/map/lat_lng'
 
 /** A picture of ratio width / height, as large as the bounds let it be, at that ratio where they allow. */
 export function chatImageSize(aspectRatio: number, screen: { width: number; height: number }): { width: number; height: number } {

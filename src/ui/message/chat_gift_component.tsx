@@ -3,7 +3,7 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { L } from '@/core/i18n/l'
 import { ImageView } from '@/components/lib/image/image_view'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 
 /** The gift's main and quantity lines. */
 export function giftTexts(element: MessageElement): { main: string; quantity: string } {

@@ -3,7 +3,7 @@ import { useContext, type ReactNode } from 'react'
 import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
 import { ImageViewer } from 'antd-mobile'
 import { ImageView } from '@/components/lib/image/image_view'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { Screen } from '@/ui/lib/screen'
 import { chatImageSize } from './chat_content_sizes'
 

@@ -4,9 +4,9 @@ import { L } from '@/core/i18n/l'
 import { WeiboUtils } from '@/core/utils/weibo_utils'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
-import { UploadApi } from '@/components/lib/upload/upload_api'
+import { UploadApi } from '@/core/upload/upload_api'
 import { Logger } from '@/core/logger/logger'
 
 const log = Logger.context('feed')

@@ -1,6 +1,6 @@
 import './square_list_cell.css'
 import { memo } from 'react'
-import { ContentElementGetter } from '@/components/lib/contents/content_element_getter'
+import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import type { User } from '@/orvane_lib/core/user'

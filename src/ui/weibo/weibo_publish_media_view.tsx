@@ -1,6 +1,6 @@
-import { AssetPickerOptions } from '@/components/lib/asset_picker/asset_picker_options'
+import { AssetPickerOptions } from '@/core/asset_picker/asset_picker_options'
 import { AssetsSelectedView } from '@/components/lib/asset_picker/assets_selected_view'
-import { CommonAssetPicker } from '@/components/lib/asset_picker/common_asset_picker'
+import { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
 import type { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { GalleryKind } from '@/platform/media/gallery_entity'
 import { reportUncaught } from '@/platform/log/report_uncaught'

@@ -6,8 +6,8 @@ import { GalleryKind } from '@/platform/media/gallery_entity'
 import { usePictureUrl } from '@/platform/media/picture_url'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { AssetImages } from '@/ui/lib/wrapper_image'
-import type { AssetPickerBloc } from './asset_picker_bloc'
-import type { IAsset } from './i_asset'
+import type { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
+import type { IAsset } from '@/core/asset_picker/i_asset'
 
 /** The most cells the grid shows; with as many assets there is no add cell. */
 export const MAX_SELECTED_CELLS = 9

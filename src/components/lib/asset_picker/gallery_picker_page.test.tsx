@@ -6,7 +6,7 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { GalleryKind, type GalleryEntity } from '@/platform/media/gallery_entity'
 import type { GallerySource } from '@/platform/media/gallery_source'
-import type { GalleryPickRequest } from './gallery_picker'
+import type { GalleryPickRequest } from '@/core/asset_picker/gallery_picker'
 import { PageGalleryPicker } from './page_gallery_picker'
 import { buildTestRoot } from '../../../../test/support/test_root'
 

@@ -11,7 +11,7 @@ import { useRoute } from '@/platform/navigator/route_context'
 import { GalleryKind, type GalleryEntity } from '@/platform/media/gallery_entity'
 import type { GallerySource } from '@/platform/media/gallery_source'
 import { usePictureUrl } from '@/platform/media/picture_url'
-import type { GalleryPickRequest } from './gallery_picker'
+import type { GalleryPickRequest } from '@/core/asset_picker/gallery_picker'
 
 const log = Logger.context('asset picker')
 

@@ -1,7 +1,7 @@
 import type { GalleryEntity } from '@/platform/media/gallery_entity'
 import type { GallerySource } from '@/platform/media/gallery_source'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import type { GalleryPicker, GalleryPickRequest } from './gallery_picker'
+import type { GalleryPicker, GalleryPickRequest } from '@/core/asset_picker/gallery_picker'
 import { GalleryPickerPage } from './gallery_picker_page'
 
 /** The gallery picker as a full-screen page on a navigator. */

@@ -1,8 +1,8 @@
 import { CommonUtils } from '@/core/utils/common_utils'
-import { DefaultUpload } from '@/components/lib/upload/base_upload'
-import { UploadNotSetUpError } from '@/components/lib/upload/upload_errors'
-import { UploadUtils } from '@/components/lib/upload/upload_utils'
-import { ImageType } from './image_type'
+import { DefaultUpload } from '@/core/upload/base_upload'
+import { UploadNotSetUpError } from '@/core/upload/upload_errors'
+import { UploadUtils } from '@/core/upload/upload_utils'
+import { ImageType } from '@/core/media/image_type'
 
 /** A value of the upload configuration; the fallback before the upload component is set up. */
 function configured<T>(read: () => T, fallback: T): T {

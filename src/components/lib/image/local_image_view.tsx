@@ -1,6 +1,6 @@
 import { LocalFileImage, type PictureFit } from '@/platform/media/picture_views'
 import { ImageBox, type ImageBoxProps } from './image_box'
-import { MediaPreparation } from './media_preparation'
+import { MediaPreparation } from '@/core/media/media_preparation'
 
 export interface LocalImageViewProps extends ImageBoxProps {
   path: string | null | undefined

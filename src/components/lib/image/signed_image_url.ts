@@ -1,8 +1,8 @@
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { NetworkImageCache } from '@/platform/media/network_image_cache'
-import { UploadApi } from '@/components/lib/upload/upload_api'
-import { UploadCache } from '@/components/lib/upload/upload_cache'
-import type { ImageType } from './image_type'
+import { UploadApi } from '@/core/upload/upload_api'
+import { UploadCache } from '@/core/upload/upload_cache'
+import type { ImageType } from '@/core/media/image_type'
 import { ImageViewUtils } from './image_view_utils'
 
 /**

@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from 'react'
 import type { Message } from '@/orvane_lib/core/message'
-import type { IMessageBuilder } from './i_message_builder'
+import type { ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
 import type { IMessageContext } from './message_context'
 
 export interface MessageItemViewProps {
-  renderer: IMessageBuilder<string | null | undefined>
+  renderer: ChatMessageRenderer
   /** A value: a change of the message on screen is a new object in its place. */
   message: Message
   /** A new context for every drawing; kept stable by the list that hands it in. */

@@ -4,7 +4,7 @@ import type { User } from '@/orvane_lib/core/user'
 import { AudioPanelView } from '@/ui/chat/audio_panel_view'
 import { EmotionPanelView } from '@/ui/chat/emotion_panel_view'
 import { PlusPanelView } from '@/ui/chat/plus_panel_view'
-import { TextEditController } from '@/ui/lib/text_edit_controller'
+import { TextEditController } from '@/core/view_models/text_edit_controller'
 import { BasePlugin, MessagePluginMessage, type IPlugin, type PluginParams } from './i_plugin'
 import { startPluginWork } from './plugin_work'
 

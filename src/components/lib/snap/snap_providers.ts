@@ -1,6 +1,6 @@
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
-import { UploadApi } from '@/components/lib/upload/upload_api'
+import { UploadApi } from '@/core/upload/upload_api'
 import { ChatAudioBloc } from '@/core/bloc/chat/chat_audio_bloc'
 import { ChatAudioItem } from '@/core/bloc/chat/chat_audio_item'
 import { Logger } from '@/core/logger/logger'

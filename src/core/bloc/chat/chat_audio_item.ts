@@ -1,4 +1,4 @@
-import type { AudioInfo } from '@/components/lib/contents/audio_info'
+import type { AudioInfo } from '@/core/contents/audio_info'
 
 /** What playing a clip does to the wave animation of the view that shows it. */
 export interface ClipAnimation {

@@ -1,4 +1,4 @@
-import { IContentPublishTask } from '@/components/lib/publisher/i_content_publish_task'
+import { IContentPublishTask } from '@/core/publisher/i_content_publish_task'
 import { UserService } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
 import type { CodecMap } from '@/platform/channels'

@@ -1,4 +1,4 @@
-import { IPublisherManager } from '@/components/lib/publisher/i_publisher_manager'
+import { IPublisherManager } from '@/core/publisher/i_publisher_manager'
 import type { ITask } from '@/orvane_lib/task/task'
 import type { UploadManger } from '@/orvane_lib/upload/upload_manager'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

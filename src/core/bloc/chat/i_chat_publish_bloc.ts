@@ -1,4 +1,4 @@
-import type { Publisher } from '@/components/lib/publisher/publisher'
+import type { Publisher } from '@/core/publisher/publisher'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { messageWith, type MessageChanges } from '@/core/utils/message_values'
 import { isCodecMap, type CodecMap } from '@/platform/channels'

@@ -1,5 +1,5 @@
-import type { Publisher } from '@/components/lib/publisher/publisher'
-import type { IPublisherManager } from '@/components/lib/publisher/i_publisher_manager'
+import type { Publisher } from '@/core/publisher/publisher'
+import type { IPublisherManager } from '@/core/publisher/i_publisher_manager'
 import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
 

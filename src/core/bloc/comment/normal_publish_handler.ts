@@ -1,4 +1,4 @@
-import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { ContentUtils } from '@/core/contents/content_utils'
 import type { CommentWrapper } from '@/orvane_lib/comment/comment_wrapper'
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { BaseCommentPublishHandler } from './base_comment_publish_handler'

@@ -1,4 +1,4 @@
-import { ContentUtils } from '@/components/lib/contents/content_utils'
+import { ContentUtils } from '@/core/contents/content_utils'
 import { CommentExtension } from '@/core/extensions/comment_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'

@@ -1,4 +1,4 @@
-import { NormalPublisher } from '@/components/lib/publisher/normal_publisher'
+import { NormalPublisher } from '@/core/publisher/normal_publisher'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import type { CodecMap } from '@/platform/channels'
 import type { CommentWrapper } from '@/orvane_lib/comment/comment_wrapper'

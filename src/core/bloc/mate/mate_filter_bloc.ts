@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react'
-import type { IForm } from '@/components/lib/form/form_widget'
-import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -17,6 +15,30 @@ import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('mates')
+
+/** The drawn filter form, as far as the filter reads and clears it. */
+export interface FilterForm {
+  getValue(): Promise<JsonMap>
+  refresh(options?: { value?: JsonMap | null }): Promise<void>
+}
+
+/** A host of the configured filter form over the answers it is drawn with (the form kit's). */
+export interface FilterFormHost {
+  values: JsonMap | null
+  readonly form: FilterForm | null
+  builderSetup(map: JsonMap | null | undefined): Promise<void>
+  builderBuild(): Promise<ReactNode>
+  getValue(options?: { needInit?: boolean }): Promise<JsonMap>
+  builderDispose(): void
+}
+
+/**
+ * Makes the host of the filter form; the root provides the form kit's, loaded with the page that
+ * first draws the form, so the lists and the start-up never load the form views.
+ */
+export const FILTER_FORM_HOSTS = new RunSlot<(values: JsonMap) => Promise<FilterFormHost>>('filter form hosts', () => () =>
+  Promise.reject(new Error('no form kit was provided for the member filter')),
+)
 
 export const MATE_FILTER_KEY = 'mate_filter_key'
 export const USER_FILTER_FORM = 'user_filter_form'
@@ -42,8 +64,8 @@ export class MateFilterBloc extends StateBloc {
   /** The form map of the last set-up. */
   formMap: JsonMap | null = null
   /** The drawn form; none until a page built it. */
-  form: IForm | null = null
-  private host: IFormBuilderMixin | null = null
+  form: FilterForm | null = null
+  private host: FilterFormHost | null = null
   private hostFormMap: JsonMap | null = null
   /** Whose stored answers `values` holds, so another member's sign-in loads their own. */
   private valuesOwner: string | null = null
@@ -81,9 +103,8 @@ export class MateFilterBloc extends StateBloc {
   async builderBuild(): Promise<ReactNode> {
     this.values ??= await this.buildValues()
     if (this.host === null || this.hostFormMap !== this.formMap) {
-      const { CommonFormBuilderWrapper } = await import('@/components/lib/form/common_form_builder_wrapper')
+      const host = await currentRun().get(FILTER_FORM_HOSTS)(this.values)
       this.host?.builderDispose()
-      const host = new CommonFormBuilderWrapper(this.values)
       await host.builderSetup(this.formMap)
       this.host = host
       this.hostFormMap = this.formMap

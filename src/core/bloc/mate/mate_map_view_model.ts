@@ -1,7 +1,7 @@
 import { Position } from '@/core/service/position'
 import type { User } from '@/orvane_lib/core/user'
-import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
-import { LatLng } from '@/maps/lat_lng'
+import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/core/map/bitmap_descriptor'
+import { LatLng } from '@/core/map/lat_lng'
 
 /** One member on the map; a member whose position text does not read has no point and gets no marker. */
 export class MateMapViewModel {

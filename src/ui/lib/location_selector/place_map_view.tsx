@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react'
 import { Logger } from '@/core/logger/logger'
-import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/maps/bitmap_descriptor'
-import { CameraPosition } from '@/maps/camera_position'
-import { LatLng } from '@/maps/lat_lng'
+import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/core/map/bitmap_descriptor'
+import { CameraPosition } from '@/core/map/camera_position'
+import { LatLng } from '@/core/map/lat_lng'
 import { XMap } from '@/maps/x_map'
 import { placeMarkers } from './place_markers'
 

@@ -1,6 +1,6 @@
-import type { BitmapDescriptor } from '@/maps/bitmap_descriptor'
-import type { LatLng } from '@/maps/lat_lng'
-import { InfoWindow, Marker, MarkerId } from '@/maps/marker'
+import type { BitmapDescriptor } from '@/core/map/bitmap_descriptor'
+import type { LatLng } from '@/core/map/lat_lng'
+import { InfoWindow, Marker, MarkerId } from '@/core/map/marker'
 
 /** The one marker of a place, named by its point's text; none before its icon is there. */
 export function placeMarkers(at: LatLng | null, icon: BitmapDescriptor | null): Marker[] {

@@ -1,6 +1,6 @@
 import { ImageView } from '@/components/lib/image/image_view'
 import type { ImageBoxProps } from '@/components/lib/image/image_box'
-import type { ImageType } from '@/components/lib/image/image_type'
+import type { ImageType } from '@/core/media/image_type'
 import type { PictureFit } from '@/platform/media/picture_views'
 import { CommonUtils } from '@/core/utils/common_utils'
 import type { NavigatorContext } from '@/core/router/navigator_operations'

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
+import { MediaPreparation } from '@/core/media/media_preparation'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
 import { CommonUtils } from '@/core/utils/common_utils'

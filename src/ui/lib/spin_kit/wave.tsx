@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { AnimationController } from './animation_controller'
+import { AnimationController } from '@/core/view_models/animation_controller'
 
 /** Maps the animation value to a scale that breathes once per cycle, shifted by `delay`. */
 export class DelayTween {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { LeftOutline } from 'antd-mobile-icons'
 import { ImageView } from '@/components/lib/image/image_view'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
 import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'

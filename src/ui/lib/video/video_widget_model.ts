@@ -1,4 +1,4 @@
-import { MediaPreparation } from '@/components/lib/image/media_preparation'
+import { MediaPreparation } from '@/core/media/media_preparation'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { Logger } from '@/core/logger/logger'

@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import { Button } from 'antd-mobile'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
 import type { GiftMeViewModel } from '@/core/view_models/credit/gift_me_view_model'

@@ -1,7 +1,7 @@
 import './credits.css'
 import { memo, useState } from 'react'
 import { Button } from 'antd-mobile'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { GiftBloc } from '@/core/bloc/credit/gift_bloc'
 import type { CommentFlag } from '@/core/defines/comment_flag'

@@ -1,4 +1,4 @@
-import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { StreamBloc } from '@/core/bloc/stream_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'

@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import { ImageViewer, Swiper } from 'antd-mobile'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { reportUncaught } from '@/platform/log/report_uncaught'

@@ -1,7 +1,7 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
 import { useCallback, useEffect, useMemo, useRef } from 'react'
-import type { ChatInputProvider } from '@/business/chat/provider/chat_input_provider'
+import type { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
 import { MessageItemView } from '@/components/lib/message_builder/message_item_view'

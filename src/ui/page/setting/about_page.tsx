@@ -1,7 +1,7 @@
 import './setting_pages.css'
 import { useState } from 'react'
 import { ImageView } from '@/components/lib/image/image_view'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { appTextStyleClass } from '@/core/style/app_text_style'

@@ -1,7 +1,7 @@
 import './setting_pages.css'
 import { useState, type CSSProperties } from 'react'
 import { Button } from 'antd-mobile'
-import { ImageType } from '@/components/lib/image/image_type'
+import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'

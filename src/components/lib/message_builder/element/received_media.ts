@@ -2,7 +2,7 @@ import { intEquals } from '@/orvane_lib/core/int'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { ConfigModels } from '@/core/config/config_models'
 import { currentRun } from '@/platform/run/run_scope'
-import { UPLOAD_CONFIG_SOURCE } from '@/components/lib/upload/upload_utils'
+import { UPLOAD_CONFIG_SOURCE } from '@/core/upload/upload_utils'
 import { MessageContext, type IMessageContext } from '../message_context'
 
 function parse(url: string): URL | null {

@@ -1,4 +1,4 @@
-import { ShareUserStorage } from '@/components/lib/share_storage/share_user_storage'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetFromStrKey } from '@/core/extensions/map_extension'
 import { AUDIT_FLAG_KEY } from '@/core/service/weibo_service'

@@ -1,7 +1,7 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { CommonSelectBloc } from '@/ui/widget/common/selector/common_select_bloc'
+import { CommonSelectBloc } from '@/core/bloc/selector/common_select_bloc'
 import { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 
 /**

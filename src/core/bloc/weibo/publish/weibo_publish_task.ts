@@ -1,4 +1,4 @@
-import { IContentPublishTask } from '@/components/lib/publisher/i_content_publish_task'
+import { IContentPublishTask } from '@/core/publisher/i_content_publish_task'
 import { WeiboAgentExtension } from '@/core/utils/weibo_agent_extension'
 import { Logger } from '@/core/logger/logger'
 import { isCodecMap, type CodecMap } from '@/platform/channels'

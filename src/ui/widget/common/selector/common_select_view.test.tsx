@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { L } from '@/core/i18n/l'
-import { CommonSelectBloc } from './common_select_bloc'
+import { CommonSelectBloc } from '@/core/bloc/selector/common_select_bloc'
 import { CommonSelectView } from './common_select_view'
 import { buildTestRoot } from '../../../../../test/support/test_root'
 

@@ -4,7 +4,7 @@ import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
-import { CommonSelectBloc } from './common_select_bloc'
+import { CommonSelectBloc } from '@/core/bloc/selector/common_select_bloc'
 
 export const COMMON_SELECT_OFF_COLOR = '#888888'
 
