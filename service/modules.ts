@@ -14,6 +14,7 @@ import { siteModule } from './site/site_module'
 import { socialModule } from './social/social_module'
 import { statisticsModule } from './statistics/statistics_module'
 import { storageModule } from './storage/storage_module'
+import { subscriptionsModule } from './subscriptions/subscriptions_module'
 import { usersModule } from './users/users_module'
 
 /** Every area the local service answers; each subsystem adds its own. Members seed first: others refer to them. */
@@ -33,5 +34,6 @@ export const serviceModules: ServiceModule[] = [
   groupsModule,
   mediaModule,
   socialModule,
+  subscriptionsModule,
   siteModule,
 ]

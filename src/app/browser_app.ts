@@ -8,6 +8,7 @@ import { appPushHandlers } from '@/app/push_table'
 import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
+import { subscribeViews } from '@/business/app/subscribe_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
 import { browserPlatform } from '@/platform/run/browser_platform'
@@ -29,6 +30,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       accountUi: accountViews,
       creditUi: creditViews,
       rechargeUi: rechargeViews,
+      subscribeUi: subscribeViews,
       ...options,
     }),
   )

@@ -5,6 +5,7 @@ import type { AppContextOptions } from '@/business/app/app_context'
 import type { AppProviderOptions } from '@/business/app/app_provider'
 import type { AppShellUi } from '@/business/app/app_shell_ui'
 import type { AccountUi } from '@/core/service/account_ui'
+import type { SubscribeUi } from '@/core/service/subscribe_ui'
 import type { LaunchServiceTable } from '@/business/app/launch_services'
 import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
@@ -70,6 +71,8 @@ export interface TestRootOptions {
   shellUi?: AppShellUi
   /** What the account services show; nothing (the log) by default. */
   accountUi?: AccountUi
+  /** What the subscription flows show; nothing (the log) by default. */
+  subscribeUi?: SubscribeUi
   frameworkSleep?: (ms: number) => Promise<void>
   /** Follows no lifecycle by default. */
   context?: AppContextOptions
@@ -125,6 +128,7 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       push: { ...appPushHandlers, ...options.push },
       ...(options.shellUi === undefined ? {} : { shellUi: options.shellUi }),
       ...(options.accountUi === undefined ? {} : { accountUi: options.accountUi }),
+      ...(options.subscribeUi === undefined ? {} : { subscribeUi: options.subscribeUi }),
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),
