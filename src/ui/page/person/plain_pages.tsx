@@ -1,6 +1,6 @@
 import './person_pages.css'
 import type { ComponentType } from 'react'
-import { AddSquareOutline, HeartOutline, StarOutline, TeamOutline, UnorderedListOutline } from 'antd-mobile-icons'
+import { AddSquareOutline, UnorderedListOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
@@ -30,16 +30,4 @@ export function DemandPage() {
 
 export function DemandCreatePage({ userId }: { userId: string | null }) {
   return <PlainPage name="DemandCreatePage" title="person_demand_create_title" Icon={AddSquareOutline} userId={userId} />
-}
-
-export function SubscribePage() {
-  return <PlainPage name="SubscribePage" title="person_subscription_self_title" Icon={StarOutline} />
-}
-
-export function PersonSubscribePage({ userId }: { userId: string | null }) {
-  return <PlainPage name="PersonSubscribePage" title="person_subscription_title" Icon={TeamOutline} userId={userId} />
-}
-
-export function SubScribePublishPage({ userId }: { userId: string | null }) {
-  return <PlainPage name="SubScribePublishPage" title="person_subscription_publish_title" Icon={HeartOutline} userId={userId} />
 }
