@@ -29,6 +29,7 @@ import { reconnectionCases } from './reconnection.e2e'
 import { feedCases } from './feed.e2e'
 import { weiboDetailCases } from './weibo_detail.e2e'
 import { postPublishingCases } from './post_publishing.e2e'
+import { subscriptionCases } from './subscriptions.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases, ...subscriptionCases])
 process.exit(failed === 0 ? 0 : 1)

@@ -25,6 +25,20 @@ export function subscribeLevelName(level: Int | null | undefined): string {
   return L.get(`person_subscribe_level_${level === null || level === undefined ? 'none' : String(level)}`)
 }
 
+/**
+ * The loading overlay over the service's part of a flow only: shown over the whole flow it would
+ * sit above the confirmation dialogs and block them.
+ */
+async function busy<T>(work: () => Promise<T>): Promise<T> {
+  const ui = subscribeUi()
+  ui.showLoading()
+  try {
+    return await work()
+  } finally {
+    ui.hideLoading()
+  }
+}
+
 function me(): string | null {
   return UserUtils.currentUserId()
 }
@@ -40,20 +54,20 @@ export const SubscribeService = {
     })
     // only the confirm button goes on; a dialog closed another way is no consent to pay
     if (answer !== CONFIRMED) throw silent()
-    if (!(await CreditService.instance.creditAvailableFullOf(price ?? 0))) throw silent()
-    return SubscribeAgent.instance.subscribe(me(), publisher, level)
+    if (!(await busy(() => CreditService.instance.creditAvailableFullOf(price ?? 0)))) throw silent()
+    return busy(() => SubscribeAgent.instance.subscribe(me(), publisher, level))
   },
 
   async change(publisher: string, currentLevel: Int | null | undefined, newLevel: Int | null | undefined): Promise<Subscription | null> {
     if (newLevel === null || newLevel === undefined) throw new BusinessError('subscribe_change_level_null', MsgViewTypes.toast)
     if (currentLevel !== null && currentLevel !== undefined && Number(currentLevel) === Number(newLevel)) throw new BusinessError('subscribe_change_level_same_tip', MsgViewTypes.alert)
-    return SubscribeAgent.instance.change(me(), publisher, newLevel, false)
+    return busy(() => SubscribeAgent.instance.change(me(), publisher, newLevel, false))
   },
 
   async unsubscribe(publisher: string): Promise<boolean> {
     const answer = await subscribeUi().alert({ message: L.get('user_subscribe_cancel_message') })
     if (answer !== CONFIRMED) throw silent()
-    return SubscribeAgent.instance.unsubscribe(me(), publisher)
+    return busy(() => SubscribeAgent.instance.unsubscribe(me(), publisher))
   },
 
   checkAvailable(publisher: string, feature: Int | null | undefined): Promise<boolean> {

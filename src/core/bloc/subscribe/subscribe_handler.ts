@@ -22,8 +22,8 @@ export interface SubscribeHandlerHost {
 }
 
 /**
- * The subscribe, change and cancel flows of a bloc: behind the loading overlay, a business
- * failure shown by its kind, anything else as "common_operation_error". Each answers the new
+ * The subscribe, change and cancel flows of a bloc (the service's requests behind the loading
+ * overlay): a business failure shown by its kind, anything else as "common_operation_error". Each answers the new
  * record, or null when the flow did not go through; the record handed in is never changed.
  */
 export class SubscribeHandler {
@@ -63,17 +63,13 @@ export class SubscribeHandler {
   }
 
   private async run(action: () => Promise<Subscription>, closes: boolean): Promise<Subscription | null> {
-    const ui = subscribeUi()
-    ui.showLoading()
     let result: Subscription
     try {
       result = await action()
     } catch (e) {
-      ui.hideLoading()
       this.show(e)
       return null
     }
-    ui.hideLoading()
     if (closes) await this.finish()
     return result
   }

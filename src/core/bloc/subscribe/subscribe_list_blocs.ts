@@ -29,30 +29,13 @@ export abstract class BaseSubscribeBloc extends PagedBloc<Subscription, Subscrib
   }
 
   select(_subscription: Subscription): void {}
-}
 
-/** One tab of the member's own page: "request" the subscriptions held, "receive" the subscribers. */
-export class SubscribeBloc extends BaseSubscribeBloc {
-  constructor(readonly type: string) {
-    super()
-  }
-
-  async request(): Promise<PagedData<Subscription>> {
-    const page = await SubscribeService.querySelf(this.type, this.result.params)
-    unawaited(this.loadUsers(page.result))
-    return page
-  }
-
-  override select(subscription: Subscription): void {
-    if (this.type !== SUBSCRIBE_TYPE_REQUEST) return
-    const publisher = subscription.targetId
-    if (publisher === null) return
-    unawaited(AppNavigators.pushPath(buildUri(RoutePaths.personSubscriptionPublish, { user_id: publisher })))
-  }
+  /** The member a row shows. */
+  abstract rowUserId(subscription: Subscription): string | null
 
   /** Each row's member through the user cache; one that cannot be loaded leaves its row empty. */
-  private async loadUsers(rows: readonly Subscription[]): Promise<void> {
-    const ids = [...new Set(rows.map((s) => s.targetId).filter((id): id is string => id !== null && !(id in this.users)))]
+  protected async loadUsers(rows: readonly Subscription[]): Promise<void> {
+    const ids = [...new Set(rows.map((s) => this.rowUserId(s)).filter((id): id is string => id !== null && !(id in this.users)))]
     const found = await Promise.all(
       ids.map((id) =>
         UserService.instance.getUser(id).catch((e: unknown) => {
@@ -73,7 +56,31 @@ export class SubscribeBloc extends BaseSubscribeBloc {
   }
 }
 
-/** The subscribers of one member, each row showing that member. */
+/** One tab of the member's own page: "request" the subscriptions held, "receive" the subscribers. */
+export class SubscribeBloc extends BaseSubscribeBloc {
+  constructor(readonly type: string) {
+    super()
+  }
+
+  async request(): Promise<PagedData<Subscription>> {
+    const page = await SubscribeService.querySelf(this.type, this.result.params)
+    unawaited(this.loadUsers(page.result))
+    return page
+  }
+
+  rowUserId(subscription: Subscription): string | null {
+    return subscription.targetId
+  }
+
+  override select(subscription: Subscription): void {
+    if (this.type !== SUBSCRIBE_TYPE_REQUEST) return
+    const publisher = subscription.targetId
+    if (publisher === null) return
+    unawaited(AppNavigators.pushPath(buildUri(RoutePaths.personSubscriptionPublish, { user_id: publisher })))
+  }
+}
+
+/** The subscribers of one member, numbered. */
 export class PersonSubscribeBloc extends BaseSubscribeBloc {
   constructor(readonly userId: string) {
     super()
@@ -88,7 +95,14 @@ export class PersonSubscribeBloc extends BaseSubscribeBloc {
     await super.load()
   }
 
-  request(): Promise<PagedData<Subscription>> {
-    return SubscribeService.queryOfUser(this.userId, this.result.params)
+  async request(): Promise<PagedData<Subscription>> {
+    const page = await SubscribeService.queryOfUser(this.userId, this.result.params)
+    unawaited(this.loadUsers(page.result))
+    return page
+  }
+
+  // each row shows its subscriber: a list of one member's subscribers that named that member on every row would say nothing
+  rowUserId(subscription: Subscription): string | null {
+    return subscription.user
   }
 }

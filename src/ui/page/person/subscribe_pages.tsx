@@ -12,7 +12,7 @@ import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { SubscribePersonCell } from './subscribe_person_cell'
 
-/** One list of subscriptions; `numbered` rows show the page's member and their place from 1. */
+/** One list of subscriptions, each row with its member; `numbered` rows show their place from 1. */
 function SubscribeListView({ name, make, numbered }: { name: string; make: () => BaseSubscribeBloc; numbered: boolean }) {
   const [create] = useState(() => make)
   const { bloc, event, view } = useBlocState(name, { createBloc: create })
@@ -35,11 +35,11 @@ function SubscribeListView({ name, make, numbered }: { name: string; make: () =>
             renderItem={(i) => {
               const item = items[i]
               if (item === undefined) return null
-              if (numbered) return view.user === null ? null : <SubscribePersonCell data={item} user={view.user} number={i + 1} />
-              const id = item.targetId
+              const id = bloc.rowUserId(item)
               const user = id === null ? undefined : view.users[id]
               // a member who cannot be loaded leaves the row empty
               if (user === undefined) return <div className="orv-subscribe-cell-empty" />
+              if (numbered) return <SubscribePersonCell data={item} user={user} number={i + 1} />
               return <SubscribePersonCell data={item} user={user} onTap={(s) => bloc.select(s)} />
             }}
           />
