@@ -3,7 +3,8 @@ import type { CodecMap, CodecValue } from '@/platform/channels'
 import { SubscribeAgent, REBUILD_PAGE } from '@/core/service/subscribe_agent'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { PushAgent } from '@/orvane_lib/push/push_agent'
-import { Requester } from '@/orvane_lib/requester/requester'
+import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
+import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import { Storage } from '@/orvane_lib/storage/storage'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { RunningService } from '../../service/core/server'
@@ -227,5 +228,44 @@ describe('the subscription agent against the local service', () => {
     device.messenger.emit(OrvaneChannels.pushEvent, { pushId: 91, type: 'subscribe_change', scope: 'user', data, ...fields })
     await new Promise((r) => setTimeout(r, 50))
     expect(await agent.checkAvailable('bob', 2)).toBe(stays)
+  })
+
+  it.each<[string, number, number | null, boolean]>([
+    ['a cached 4 grants 4', 4, 4, true],
+    ['a cached 4 does not grant 6', 4, 6, false],
+    ['a cached 7 grants 6', 7, 6, true],
+    ['a feature of 0 is always granted', 0, 0, true],
+    ['a negative feature is always granted', 0, -1, true],
+    ['no feature is always granted', 0, null, true],
+  ])('checkAvailable: %s', async (_name, cached, feature, expected) => {
+    await signInAs('ann')
+    device.messenger.emit(OrvaneChannels.pushEvent, { pushId: 92, type: 'subscribe_change', scope: 'user', from: 'sys_notification', to: 'ann', data: { id: 1, user: 'ann', publisher: 'bob', feature: cached }, status: 1 })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await agent.checkAvailable('bob', feature)).toBe(expected)
+    expect(await agent.checkAvailable('carol', 1)).toBe(false)
+  })
+
+  it.each<[string, CodecMap[], number[]]>([
+    ['an empty first page leaves the cache empty', [{ count: 0, result: [], has_more: true }], [0]],
+    ['more announced but nothing held ends it', [{ count: 1, result: [{ publisher: 'bob', user: 'ann', feature: 1 }], has_more: true }, { count: 0, result: [], has_more: true }], [0, 1]],
+    ['a page without a count moves on by its length', [{ result: [{ publisher: 'bob', user: 'ann' }, { publisher: 'dave', user: 'ann' }], has_more: true }, { count: 0, result: [{ publisher: 'carol', user: 'ann' }], has_more: false }], [0, 2]],
+    ['the offset moves by the count, not the page size', [{ count: 1, result: [{ publisher: 'bob', user: 'ann' }], has_more: true }, { count: 1, result: [{ publisher: 'dave', user: 'ann' }], has_more: false }], [0, 1]],
+  ])('a rebuild: %s', async (_name, pages, offsets) => {
+    await signInAs('ann')
+    const asked: number[] = []
+    let served = 0
+    const scripted = new SubscribeAgent({
+      requester: () => ({
+        request: (_e: number, _n: string, args?: CodecMap | null) => {
+          if (args?.user === 'ann') asked.push(Number(args.offset))
+          const page = args?.user === 'ann' ? (pages[served++] ?? { result: [] }) : { result: [] }
+          return Promise.resolve(OrvaneResponse.fromMap({ code: 200, data: page }))
+        },
+      }) as unknown as IRequester,
+      push: () => ({ registerEvent: () => ({ cancel: () => undefined }) }) as unknown as PushAgent,
+      currentUserId: () => 'ann',
+    })
+    await scripted.reload()
+    expect(asked).toEqual(offsets)
   })
 })
