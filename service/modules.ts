@@ -15,6 +15,7 @@ import { siteModule } from './site/site_module'
 import { socialModule } from './social/social_module'
 import { statisticsModule } from './statistics/statistics_module'
 import { storageModule } from './storage/storage_module'
+import { subscriptionsModule } from './subscriptions/subscriptions_module'
 import { usersModule } from './users/users_module'
 
 /** Every area the local service answers; each subsystem adds its own. Members seed first: others refer to them. */
@@ -35,5 +36,6 @@ export const serviceModules: ServiceModule[] = [
   demandsModule,
   mediaModule,
   socialModule,
+  subscriptionsModule,
   siteModule,
 ]

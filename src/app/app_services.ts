@@ -20,6 +20,7 @@ import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
 import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
+import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -62,6 +63,8 @@ export interface AppServicesOptions extends AppTables {
   shareUi?: ShareUi
   /** The alerts, toasts and overlay of the pairing and demand screens; none: headless. */
   pairingUi?: PairingUi
+  /** The alerts, toasts and overlay of the subscription flows; none: headless. */
+  subscribeUi?: SubscribeUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -100,6 +103,7 @@ export class AppServices extends RunScope {
     if (options.feedUi !== undefined) this.provide(FEED_UI, options.feedUi)
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
+    if (options.subscribeUi !== undefined) this.provide(SUBSCRIBE_UI, options.subscribeUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)

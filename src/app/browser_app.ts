@@ -12,6 +12,7 @@ import { albumPageViews } from '@/ui/page/album/album_page_views'
 import { choiceViews } from '@/business/app/choice_views'
 import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
+import { subscribeViews } from '@/business/app/subscribe_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { pairingViews } from '@/business/app/pairing_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
@@ -39,6 +40,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       choiceUi: choiceViews,
       albumPages: albumPageViews,
       pairingUi: pairingViews,
+      subscribeUi: subscribeViews,
       ...options,
     }),
   )

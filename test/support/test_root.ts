@@ -7,6 +7,7 @@ import type { AppShellUi } from '@/business/app/app_shell_ui'
 import type { AccountUi } from '@/core/service/account_ui'
 import type { ChoiceUi } from '@/core/service/choice_ui'
 import type { AlbumPages } from '@/ui/page/album/album_pages'
+import type { SubscribeUi } from '@/core/service/subscribe_ui'
 import type { LaunchServiceTable } from '@/business/app/launch_services'
 import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
@@ -76,6 +77,8 @@ export interface TestRootOptions {
   choiceUi?: ChoiceUi
   /** The album pages the album blocs open; none (the log) by default. */
   albumPages?: AlbumPages
+  /** What the subscription flows show; nothing (the log) by default. */
+  subscribeUi?: SubscribeUi
   frameworkSleep?: (ms: number) => Promise<void>
   /** Follows no lifecycle by default. */
   context?: AppContextOptions
@@ -133,6 +136,7 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       ...(options.accountUi === undefined ? {} : { accountUi: options.accountUi }),
       ...(options.choiceUi === undefined ? {} : { choiceUi: options.choiceUi }),
       ...(options.albumPages === undefined ? {} : { albumPages: options.albumPages }),
+      ...(options.subscribeUi === undefined ? {} : { subscribeUi: options.subscribeUi }),
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),

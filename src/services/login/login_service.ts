@@ -1,4 +1,5 @@
 import { CommentService } from '@/core/service/comment_service'
+import { SubscribeService } from '@/core/service/subscribe_service'
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { UserDefines } from '@/core/defines/user_defines'
 import { L } from '@/core/i18n/l'
@@ -48,7 +49,7 @@ export interface LoginServiceEnv {
 
 export const LOGIN_SERVICE_ENV = new RunSlot<LoginServiceEnv>('login service', () => ({
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  fullLoginRebuilds: [() => CommentService.rebuildCommenter()],
+  fullLoginRebuilds: [() => CommentService.rebuildCommenter(), () => SubscribeService.rebuild()],
 }))
 
 const env = (): LoginServiceEnv => currentRun().get(LOGIN_SERVICE_ENV)

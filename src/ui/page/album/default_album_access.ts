@@ -7,15 +7,14 @@ import type { Group } from '@/orvane_lib/group/group'
 import { AppContext } from '@/business/app/app_context'
 import type { AlbumAccess } from './album_access'
 
-/** The lowest subscription level, for a subscription album that names none. */
-const FIRST_LEVEL = 1
+/** The feature of a subscription album that names no permission: any subscription that grants anything. */
+const ANY_FEATURE = 1
 
 /**
  * Album access over the app's paid-item and subscription services: the configuration's "album"
  * entry with the album's own price, owner and id.
  */
 export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
-  const subscriptions = new SubscribeService()
   const service = (config: PurchaseConfig) => new PurchaseService(config.scope, config.targetIdType)
   return {
     purchaseConfigOf(album: Group, ownerId: string | null): PurchaseConfig | null {
@@ -30,6 +29,6 @@ export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
     },
     needPurchaseOf: (config) => (config === null ? Promise.resolve(false) : service(config).needPurchaseOf(config)),
     purchase: (config) => service(config).purchase(config),
-    checkSubscription: (userId, level, message) => (userId === null ? Promise.resolve(false) : subscriptions.checkAvailableFull(userId, level ?? FIRST_LEVEL, message)),
+    checkSubscription: (userId, level, message) => (userId === null ? Promise.resolve(false) : SubscribeService.checkAvailableFull(userId, level ?? ANY_FEATURE, message)),
   }
 }
