@@ -9,15 +9,15 @@ import { browserBack, expect, openSignedIn, whenStill, type E2eWindow } from './
 const artifacts = join('e2e', 'artifacts')
 const CLIP = readFileSync(join('service', 'seed', 'media', 'album_clip.webm'))
 
-function openChat(page: Page, sessionId: string): Promise<void> {
+export function openChat(page: Page, sessionId: string): Promise<void> {
   return page.evaluate((id) => (window as unknown as E2eWindow).__orvaneE2e.openRoute(`/message/chat?session_id=${id}`), sessionId)
 }
 
-function chatOf(page: Page, sessionId: string): Locator {
+export function chatOf(page: Page, sessionId: string): Locator {
   return page.locator(`[data-testid="chat-page"][data-session="${sessionId}"]`).last()
 }
 
-async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
+export async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
   const page = await newPhonePage(browser, { locale: 'en-US' })
   await page.context().grantPermissions(['microphone', 'geolocation'])
   await page.context().setGeolocation({ latitude: 35.6586, longitude: 139.7454 })
@@ -29,12 +29,12 @@ async function memberApp(browser: Browser, baseUrl: string, member: string): Pro
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `${name}.png`) })
 
-function plugin(chat: Locator, name: string): Locator {
+export function plugin(chat: Locator, name: string): Locator {
   return chat.locator(`[data-testid="chat-plugin"][data-name="${name}"]`)
 }
 
 /** Opens the plus panel and taps one of its cells. */
-async function plusCell(page: Page, chat: Locator, label: string): Promise<void> {
+export async function plusCell(page: Page, chat: Locator, label: string): Promise<void> {
   await plugin(chat, 'plus').click()
   const cell = page.getByTestId('plus-panel').getByRole('button', { name: label, exact: true })
   await whenStill(cell)
@@ -42,11 +42,11 @@ async function plusCell(page: Page, chat: Locator, label: string): Promise<void>
 }
 
 /** The messages the chat shows that were sent (status 1), counted by their kind of content. */
-function sentBubbles(chat: Locator, testId: string): Locator {
+export function sentBubbles(chat: Locator, testId: string): Locator {
   return chat.locator(`[data-testid="chat-message"][data-status="1"] [data-testid="${testId}"]`)
 }
 
-async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+export async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const picker = page.getByTestId('asset-picker')
   await whenStill(picker)
   await picker.getByTestId('picker-add-input').setInputFiles(files)

@@ -8,7 +8,7 @@ import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
 const feedPage = `${mainSection} [data-testid="main-tab-page"]:not([hidden])`
-const detail = (page: Page) => page.locator('[data-page="WeiboDetailPage"], [data-page="WeiboEventDetailPage"]').last()
+export const detail = (page: Page) => page.locator('[data-page="WeiboDetailPage"], [data-page="WeiboEventDetailPage"]').last()
 
 const stamp = Date.now().toString(36)
 const COMMON_TEXT = `Picnic by the river ${stamp}`
@@ -22,6 +22,11 @@ const seam = (page: Page) => ({
 /** Signs in and opens the feed tab; `before` runs once signed in, before the restart. */
 async function openFeed(page: Page, baseUrl: string, member: string, before?: () => Promise<unknown>): Promise<void> {
   await openSignedIn(page, baseUrl, member, before)
+  await showFeed(page)
+}
+
+/** Switches the signed-in main page to the feed tab and waits for its first post. */
+export async function showFeed(page: Page): Promise<void> {
   await whenStill(page.getByTestId('centre-button'))
   await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`).click()
   await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"][aria-pressed="true"]`).waitFor()
@@ -29,7 +34,7 @@ async function openFeed(page: Page, baseUrl: string, member: string, before?: ()
 }
 
 /** Opens the post with this text from the shown feed list. */
-async function openPost(page: Page, text: string): Promise<void> {
+export async function openPost(page: Page, text: string): Promise<void> {
   const cell = page.locator(`${feedPage} [data-testid="square-cell"]`).filter({ hasText: text }).first()
   await cell.waitFor({ timeout: 20_000 })
   await cell.locator('[data-testid="feed-text"]').click()

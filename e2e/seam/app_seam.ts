@@ -191,6 +191,10 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     follow(userId: string): Promise<boolean> {
       return users().follow(userId)
     },
+    /** Blocks a member as a profile's block action does. */
+    block(userId: string): Promise<void> {
+      return users().block(userId)
+    },
     /** Buys a member's paid profile fields as the profile's unlock does; the purchase's status. */
     async purchaseUserInfo(userId: string): Promise<number> {
       return (await new UserInfoPurchase().purchase(userId)).status
