@@ -30,5 +30,7 @@ import { sideServicesCases } from './side_services.e2e'
 import { feedCases } from './feed.e2e'
 import { weiboDetailCases } from './weibo_detail.e2e'
 import { postPublishingCases } from './post_publishing.e2e'
+import { subscriptionCases } from './subscriptions.e2e'
+import { memberSafetyCases } from './member_safety.e2e'
 const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases, ...sideServicesCases, ...subscriptionCases, ...memberSafetyCases])
 process.exit(failed === 0 ? 0 : 1)
