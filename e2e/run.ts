@@ -30,6 +30,7 @@ import { sideServicesCases } from './side_services.e2e'
 import { feedCases } from './feed.e2e'
 import { weiboDetailCases } from './weibo_detail.e2e'
 import { postPublishingCases } from './post_publishing.e2e'
+import { pairingDemandCases } from './pairing_demands.e2e'
 
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases, ...sideServicesCases])
+const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases, ...sideServicesCases, ...pairingDemandCases])
 process.exit(failed === 0 ? 0 : 1)
