@@ -52,7 +52,7 @@ describe('configuration documents through the SDK and as downloads', () => {
     expect(keys).toEqual(expect.arrayContaining(['area', 'i18n_ja', 'resources', 'sys_users', 'app_configs', 'ui_configs', 'service_configs']))
     expect(keys.filter((k) => k.startsWith('i18n_'))).toEqual(['i18n_ja'])
     expect(records.sys_users).toEqual({ key: 'sys_users', version: '1' })
-    expect(records.i18n_ja).toMatchObject({ key: 'i18n_ja', version: '2', type: 'json', url: '/files/configs/i18n_ja.json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
+    expect(records.i18n_ja).toMatchObject({ key: 'i18n_ja', version: '3', type: 'json', url: '/files/configs/i18n_ja.json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
     expect(records.resources).toMatchObject({ type: 'directory', url: '/files/configs/resources.zip' })
     expect(Object.keys(await info('en'))).toContain('i18n_en')
   })
@@ -216,7 +216,7 @@ describe('the configuration agent against the local service', () => {
     expect(await globalConfigs().get('config_i18n_ja')).toMatchObject({ cancel: 'キャンセル' })
     const versions = (await globalConfigs().get('config_versions'))!
     expect(Object.keys(versions).sort()).toEqual(docs.map((d) => d.key))
-    expect(versions.i18n_ja).toMatchObject({ version: '2', type: 'json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
+    expect(versions.i18n_ja).toMatchObject({ version: '3', type: 'json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
     expect(await agent.getConfigInfo('resources')).toMatchObject({ type: 'directory', url: '/files/configs/resources.zip' })
     expect(existsSync(join(folder, 'json', 'theme.json'))).toBe(true)
     await vi.waitFor(() => expect(existsSync(join(documents, 'tmp', 'resources.zip'))).toBe(false))
@@ -243,12 +243,12 @@ describe('the configuration agent against the local service', () => {
   })
 
   it.each([
-    ['a request document', 'sys_users', () => setDoc('sys_users', '3', { value: { orvane: { id: 'orvane', nickname: 'Team 2' } } }), ['get {keys: [sys_users], versions: [3]}'], [],
+    ['a request document', 'sys_users', () => setDoc('sys_users', '9', { value: { orvane: { id: 'orvane', nickname: 'Team 2' } } }), ['get {keys: [sys_users], versions: [9]}'], [],
       async (a: IConfigAgent) => expect(((await a.getConfig('sys_users'))!.value as CodecMap).orvane).toMatchObject({ nickname: 'Team 2' })],
-    ['a JSON download', 'i18n_ja', () => setDoc('i18n_ja', '3', { welcome: 'ようこそ、${0}' }), [], ['/files/configs/i18n_ja.json'],
+    ['a JSON download', 'i18n_ja', () => setDoc('i18n_ja', '9', { welcome: 'ようこそ、${0}' }), [], ['/files/configs/i18n_ja.json'],
       async (a: IConfigAgent) => expect((await a.getLangProvider()).get('welcome', ['Ann'])).toBe('ようこそ、Ann')],
     ['a zip download', 'resources', () => {
-      setDoc('resources', '3')
+      setDoc('resources', '9')
       service.db.prepare("UPDATE config_files SET content = ? WHERE key = 'resources' AND path = 'json/theme.json'").run(Buffer.from('{"primary": "#000000"}'))
     }, [], ['/files/configs/resources.zip'],
       async (a: IConfigAgent) => expect(await a.getConfig('theme')).toEqual({ primary: '#000000' })],
@@ -262,7 +262,7 @@ describe('the configuration agent against the local service', () => {
     expect(sent().slice(1)).toEqual(gets)
     expect(http.urls).toEqual(urls)
     expect(announced.at(-1)).toEqual([key])
-    expect((await agent.getConfigInfo(key))!.version).toBe('3')
+    expect((await agent.getConfigInfo(key))!.version).toBe('9')
     await check(agent)
   })
 
@@ -341,7 +341,7 @@ describe('the configuration agent against the local service', () => {
     ['an archive entry "json/../../x"', () => addDirectory('evil', { 'json/../../x': 'escaped' }), 'has a ".." in its path'],
     ['a key that could name a path', () => addDirectory('x.y', { 'json/a.json': '{}' }), 'a key must match ^[A-Za-z0-9_-]+$'],
     ['a download whose bytes differ from its sha256', () => {
-      setDoc('i18n_ja', '3')
+      setDoc('i18n_ja', '9')
       http.tamper = (url, bytes) => (url.endsWith('i18n_ja.json') ? new TextEncoder().encode('{"ok": "pwned"}') : bytes)
     }, 'does not match its sha256'],
   ])('refuses %s: the update fails and nothing outside the folder changes', async (_name, spoil, message) => {

@@ -84,7 +84,7 @@ describe('the call prices of an earlier version', () => {
     expect('price_call_2' in ((await dave.service.getUser('dave', true))?.underlyingData ?? {})).toBe(false)
 
     // the form the service serves names the new keys again
-    expect(db().prepare("SELECT version, body FROM config_docs WHERE key = 'form_configs'").get()).toEqual({ version: '2', body: JSON.stringify(shippedForms()) })
+    expect(db().prepare("SELECT version, body FROM config_docs WHERE key = 'form_configs'").get()).toEqual({ version: '3', body: JSON.stringify(shippedForms()) })
 
     // a second start changes nothing, and the step does not run again on an old key written since
     db().prepare("UPDATE storage_records SET doc = json_set(doc, '$.price_call_1', 5) WHERE owner_id = 'carol'").run()

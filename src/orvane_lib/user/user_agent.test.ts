@@ -183,6 +183,15 @@ describe('doGet with a prior user source', () => {
     expect(agent.currentToken).toBe('tok')
     expect(cacheCalls).toEqual([])
   })
+
+  it('drops from the member in memory what the loaded copy no longer holds, in a new object', async () => {
+    requester.replies.push(ok({ id: 'ann', nickname: 'Ann', token: 'tok', cp: { cp_user_id: 'bob', cp_status: 1 } }), ok([{ id: 'ann', nickname: 'Ann' }]))
+    await agent.doLogin({ type: 'token', token: 'tok' })
+    await settle()
+    const before = agent.currentUser
+    await agent.doGet(['ann'])
+    expect([agent.currentUser?.underlyingData?.['cp'], agent.currentUser === before, agent.currentToken]).toEqual([undefined, false, 'tok'])
+  })
 })
 
 it('refuses to change the password while nobody is signed in, before sending', async () => {

@@ -249,12 +249,16 @@ export class UserSession {
     this.token = token
   }
 
-  /** A loaded copy of the signed-in member refreshes the one in memory (not the cached entry). */
+  /**
+   * A loaded copy of the signed-in member replaces the one in memory (not the cached entry). It is
+   * taken whole, not merged: the service leaves empty fields out of a member's map, so a merge
+   * kept what was cleared elsewhere (a pairing the partner dissolved stayed on screen).
+   */
   refreshFrom(users: readonly User[]): void {
     for (const user of users) {
       const current = this.current
       if (current === null || current.userId === null || user.userId !== current.userId) continue
-      this.current = User.fromMap({ ...(current.underlyingData ?? {}), ...(user.underlyingData ?? {}) })
+      this.current = User.fromMap({ ...(user.underlyingData ?? {}) })
     }
   }
 
