@@ -5,7 +5,8 @@ import { Log, RecordingSink } from '@/platform/log/log'
 import { PageParams } from '@/core/bloc/page_params'
 import { WeiboRecommendBloc } from '@/core/bloc/weibo/weibo_list_bloc'
 import { WeiboRecommendIdBuilder } from '@/core/bloc/weibo/weibo_recommend_id_builder'
-import { SeededStickyAgent, StickyService } from '@/core/service/sticky_agent'
+import { buildStickyAgent } from '@/agent/sticky'
+import { StickyService } from '@/core/service/sticky_service'
 import { userBloc } from '@/core/service/user_service'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -19,7 +20,7 @@ export async function run(): Promise<void> {
   const client = await startAccountClient(service)
   await client.signIn('ann')
   const statistics = OrvaneApp.openStatisticsAgent()
-  const sticky = new SeededStickyAgent()
+  const sticky = buildStickyAgent()
   const opts = { minTimeMs: 2000, minRuns: 20 }
   // what the page needs, asked for one after another, each with nothing cached
   const bloc = new WeiboRecommendBloc()

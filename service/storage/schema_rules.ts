@@ -81,6 +81,19 @@ function submitter(db: Db, owner: string): CodecMap {
 export const RESOURCE_SCHEMA = 'resource_schema'
 /** The membership packages on sale: their prices are the service's, so members only read them. */
 export const MEMBERSHIP_CONFIG_SCHEMA = 'membership_config_schema'
+/** The pins of feed posts; who may write what is the pinning rules' (sticky_rules.ts). */
+export const STICKY_SCHEMA = 'sticky_schema'
+export const stickyRule: SchemaRule = {
+  access: 'service',
+  writes: 'service',
+  queryFields: new Set(['id', 'user_id', 'scope', 'scope_id', 'scope_user_id', 'source', 'expired_time', 'create_time']),
+  operators: new Set(['$eq', '$ne', '$gt', '$gte', '$lt', '$lte', '$in']),
+  ownerField: null,
+  isServerField: () => true,
+}
+
+/** The advertising posters of the lists: the service's, read by every member and written by none. */
+export const AD_POSTER_SCHEMA = 'ad_poster_schema'
 /** The owner id of the rows the service keeps for all members; no member id can take this form. */
 export const SERVICE_ROWS_OWNER = '\u0000service'
 
@@ -98,6 +111,18 @@ function checkCallPrices(fields: CodecMap): void {
 }
 
 const schemaRules = new Map<string, SchemaRule>([
+  [STICKY_SCHEMA, stickyRule],
+  [
+    AD_POSTER_SCHEMA,
+    {
+      access: 'service',
+      writes: 'service',
+      queryFields: new Set(['id', 'ad_pos', 'type', 'priority']),
+      operators: FILTER_OPERATORS,
+      ownerField: null,
+      isServerField: () => true,
+    },
+  ],
   [
     SHARE_USER_STORAGE_SCHEMA,
     {

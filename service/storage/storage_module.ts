@@ -5,15 +5,20 @@ import { optFlag, ownEntries, pageArgs, reqList, reqText } from '../core/args'
 import type { Db } from '../core/db'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import { pageReply } from '../core/page_reply'
+import { onOrigin } from '../configs/served_docs'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
 import { ResourceRules, servedMembershipRecord, servedResource } from './resource_rules'
-import { FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, schemaRule, type SchemaRule } from './schema_rules'
+import { AD_POSTER_SCHEMA, FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, schemaRule, type SchemaRule } from './schema_rules'
+import { promotionSeeder } from './promotion_seed'
+import { STICKY_SCHEMA, stickyMigrations, StickyRules } from './sticky_rules'
 import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
 
 export const STORAGE_EVENT = 0x3400001
 
 const MAX_LIMIT = 100
+/** The recommended feed reads its pins in pages of 200. */
+const MAX_PIN_LIMIT = 200
 const MAX_BATCH = 100
 const MAX_RECORD_BYTES = 64 * 1024
 
@@ -37,14 +42,17 @@ interface Writer {
  */
 export const storageModule: ServiceModule = {
   name: 'storage',
-  migrations: storageMigrations,
+  migrations: [...storageMigrations, ...stickyMigrations],
+  seeders: [promotionSeeder],
   register(parts) {
     const store = new StorageStore(parts.db)
     const resources = new ResourceRules(parts.db)
+    const pins = new StickyRules(parts.db, store)
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(STORAGE_EVENT, request, handler)
 
     on('add', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      if (scope.schema === STICKY_SCHEMA) return store.transaction(() => pins.add(scope.appKey, ctx.memberId!, data.value, ctx.now()))
       refuseServiceWrites(rule, scope.schema)
       const record = checkedRecord(rule, { owner: scope.owner, db }, data.value, '"value"')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkInsert(scope.owner, record, '"value"')
@@ -69,6 +77,7 @@ export const storageModule: ServiceModule = {
 
     on('update', (ctx, data) => {
       const { rule, scope, db } = tableOf(parts.db, ctx, data)
+      if (scope.schema === STICKY_SCHEMA) return { count: store.transaction(() => pins.update(scope.appKey, ctx.memberId!, data.filter, data.value, ctx.now())) }
       refuseServiceWrites(rule, scope.schema)
       if (rule.writes === 'repeat') throw new ServiceError(403, `the records of "${scope.schema}" are written by the service only`)
       const where = requiredFilter(rule, scope.owner, data.filter, 'an update')
@@ -101,18 +110,20 @@ export const storageModule: ServiceModule = {
       if (scope.schema === RESOURCE_SCHEMA) scope.owner = resources.readOwner(scope.owner, data.filter)
       const where = compileFilter(rule, data.filter)
       const order = compileSort(rule, data.sort)
-      const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: MAX_LIMIT })
+      const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: scope.schema === STICKY_SCHEMA ? MAX_PIN_LIMIT : MAX_LIMIT })
       const fields = projection(data.fields)
       const total = store.count(scope, where)
       if (total === 0) refuseOthersRows(store, rule, scope, where)
       let result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
       if (scope.schema === RESOURCE_SCHEMA) result = result.map((doc) => servedResource(doc, ctx.origin))
       if (scope.schema === MEMBERSHIP_CONFIG_SCHEMA) result = result.map((doc) => servedMembershipRecord(doc, ctx.origin))
+      if (scope.schema === AD_POSTER_SCHEMA) result = result.map((doc) => ({ ...doc, content: onOrigin(doc.content, ctx.origin) ?? null }))
       return pageReply(result, { total, offset })
     })
 
     on('delete', (ctx, data) => {
       const { rule, scope } = tableOf(parts.db, ctx, data)
+      if (scope.schema === STICKY_SCHEMA) return { count: store.transaction(() => pins.delete(scope.appKey, ctx.memberId!, data.filter)) }
       refuseServiceWrites(rule, scope.schema)
       const where = requiredFilter(rule, scope.owner, data.filter, 'a delete')
       if (scope.schema === RESOURCE_SCHEMA) resources.checkDelete(scope.owner, data.filter)

@@ -16,7 +16,7 @@ import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Position } from '@/core/service/position'
-import { Sticky, type IStickyAgent } from '@/core/service/sticky_agent'
+import { FixedStickyAgent } from '../support/fixed_sticky_agent'
 import { CREDIT_UI } from '@/core/service/credit_ui'
 import { CreditService } from '@/core/service/credit_service'
 import { CommentService } from '@/core/service/comment_service'
@@ -137,11 +137,7 @@ describe('feed lists over the seeded posts', () => {
   it('a pin that has expired by the next load is gone from its post', async () => {
     // the pinning records as the service answers them: post 11 is pinned until the second build
     let pinned = true
-    const agent: IStickyAgent = {
-      getList: () => Promise.resolve(pinned ? [Sticky.fromMap({ id: 1, scope: 'weibo', scope_id: '11', user_id: 'kim', source: 'pay' })] : []),
-      get: () => Promise.resolve(null),
-      cancel: () => Promise.resolve(),
-    }
+    const agent = new FixedStickyAgent(() => (pinned ? [{ id: '1', scope: 'weibo', scope_id: '11', user_id: 'kim', source: 'pay' }] : []))
     const bloc = attach(new WeiboRecommendBloc({ stickyAgent: () => agent }))
     await bloc.setup()
     expect([ids(bloc)[0], WeiboExtension.stickySource(bloc.list[0]!)]).toEqual(['11', 'pay'])

@@ -23,6 +23,7 @@ import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { COMMENT_EVENT } from '../../service/comments/comments_module'
 import type { RunningService } from '../../service/core/server'
+import { FixedStickyAgent } from '../support/fixed_sticky_agent'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { applyRaw, balanceOf, billStatusOf, insertEvent } from '../support/event_kit'
 import { startLocalService } from '../support/local_service'
@@ -247,8 +248,9 @@ describe('the more sheet through the feed views', () => {
   ])('%s', async (_name, tapped, expected) => {
     await signedIn('ann')
     const ui = feedViews({ sheets: [tapped], alerts: [-1] })
-    const cancelled: string[] = []
-    const stickyAgent = () => ({ get: () => Promise.resolve(null), getList: () => Promise.resolve([]), cancel: (scope: string, id: string) => Promise.resolve(void cancelled.push(`${scope}:${id}`)) })
+    const pins = new FixedStickyAgent()
+    const cancelled = pins.removed
+    const stickyAgent = () => pins
     const root = new NavigatorStack()
     const weibo = postOf(1, 'ann')
     WeiboExtension.setSticky(weibo, { user_id: 'ann', source: 'pay' })

@@ -9,7 +9,8 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { SeededStickyAgent, StickyService, type IStickyAgent } from '@/core/service/sticky_agent'
+import { buildStickyAgent, type IStickyAgent } from '@/agent/sticky'
+import { StickyService } from '@/core/service/sticky_service'
 import { WeiboService } from '@/core/service/weibo_service'
 import { NamedBroadcast } from '@/core/utils/named_broadcast'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -130,7 +131,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
   }
 
   get stickyAgent(): IStickyAgent {
-    this.sticky ??= this.options.stickyAgent?.() ?? new SeededStickyAgent()
+    this.sticky ??= this.options.stickyAgent?.() ?? buildStickyAgent()
     return this.sticky
   }
 

@@ -1,4 +1,4 @@
-import type { IStickyAgent } from '@/core/service/sticky_agent'
+import type { IStickyAgent } from '@/agent/sticky'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 
 export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'

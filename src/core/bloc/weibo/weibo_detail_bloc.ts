@@ -10,7 +10,7 @@ import { Logger } from '@/core/logger/logger'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
-import { StickyService } from '@/core/service/sticky_agent'
+import { StickyService } from '@/core/service/sticky_service'
 import { userBloc as appUserBloc } from '@/core/service/user_service'
 import { WeiboService } from '@/core/service/weibo_service'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -228,7 +228,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
       loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? changedWeibo(this.weibo)
       await this.posts.modelBloc.loadModel(loaded, this.posts.modelExtension)
       const now = await (this.options.serverClock?.() ?? OrvaneApp.requester.getServerClock().then(Number))
-      const sticky = await this.posts.stickyAgent.get('weibo', this.scopeId, now)
+      const sticky = await this.posts.stickyAgent.get('weibo', this.scopeId, { currentTime: now })
       if (sticky !== null) WeiboExtension.setSticky(loaded, sticky.toMap())
     } catch (e) {
       log.error('the post could not be loaded', e, { post: this.weibo.id })

@@ -1,19 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { PageParams } from '@/core/bloc/page_params'
-import { Sticky, type IStickyAgent } from '@/core/service/sticky_agent'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Sticky } from '@/agent/sticky'
+import { FixedStickyAgent } from '../../../../test/support/fixed_sticky_agent'
+import { StickyService } from '@/core/service/sticky_service'
 import { WeiboRecommendIdBuilder } from './weibo_recommend_id_builder'
 
-function stickyAgent(ids: string[]): IStickyAgent & { asked: PageParams[] } {
-  const asked: PageParams[] = []
-  return {
-    asked,
-    getList: (_scope, params) => {
-      asked.push(new PageParams(params.offset, params.limit))
-      return Promise.resolve(ids.map((id, i) => Sticky.fromMap({ id: i + 1, scope: 'weibo', scope_id: id, source: 'pay' })))
-    },
-    get: () => Promise.resolve(null),
-    cancel: () => Promise.resolve(),
-  }
+function stickyAgent(ids: string[]): FixedStickyAgent {
+  return new FixedStickyAgent(() => ids.map((id, i) => ({ id: String(i + 1), scope: 'weibo', scope_id: id, source: 'pay' })))
 }
 
 function builder(pinned: string[], read: (string | number)[], newest: (string | number)[]) {
@@ -22,6 +14,9 @@ function builder(pinned: string[], read: (string | number)[], newest: (string | 
 }
 
 describe('the recommended ids', () => {
+  beforeEach(() => StickyService.setServerClock(() => Promise.resolve(0)))
+  afterEach(() => StickyService.setServerClock(null))
+
   it.each([
     ['the example: pinned 7 8 9, most-read 8 3, newest 5 4 3', ['7', '8', '9'], [8, 3], [5, 4, 3], [7, 8, 5, 4, 9, 3]],
     ['an id seen in an earlier source keeps its first place: pinned 5 6 7, most-read 6 8, newest 9 5 10', ['5', '6', '7'], [6, 8], [9, 5, 10], [5, 6, 9, 7, 8, 10]],
@@ -38,7 +33,7 @@ describe('the recommended ids', () => {
     const { agent, b } = builder(['7'], [], [])
     b.stickyParams.offset = 400
     await b.build()
-    expect(agent.asked.map((p) => p.toMap())).toEqual([{ offset: 0, limit: 200 }])
+    expect(agent.asked).toEqual([{ offset: 0, limit: 200 }])
     expect([...b.stickyMap.keys()]).toEqual([7])
     const empty = new WeiboRecommendIdBuilder(stickyAgent([]), () => Promise.resolve([]))
     empty.stickyMap.set(7, new Sticky())

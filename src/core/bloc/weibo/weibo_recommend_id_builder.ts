@@ -1,6 +1,7 @@
 import { PageParams } from '@/core/bloc/page_params'
 import { Logger } from '@/core/logger/logger'
-import { StickyService, type IStickyAgent, type Sticky } from '@/core/service/sticky_agent'
+import type { IStickyAgent, Sticky } from '@/agent/sticky'
+import { StickyService } from '@/core/service/sticky_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { IModelIdBuilder } from '@/orvane_lib/core/model'
 import type { CodecValue } from '@/platform/channels'
@@ -61,7 +62,7 @@ export class WeiboRecommendIdBuilder implements IModelIdBuilder<number> {
       this.ranking('timestamp'),
     ])
     const idsForSticky: number[] = []
-    for (const s of stickies) {
+    for (const s of stickies?.result ?? []) {
       const [id] = toIds(s.scopeId === null ? [] : [s.scopeId])
       if (id === undefined) continue
       idsForSticky.push(id)
