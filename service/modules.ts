@@ -1,3 +1,4 @@
+import { callsModule } from './calls/calls_module'
 import { chatModule } from './chat/chat_module'
 import { commentsModule } from './comments/comments_module'
 import { configsModule } from './configs/configs_module'
@@ -38,4 +39,5 @@ export const serviceModules: ServiceModule[] = [
   socialModule,
   subscriptionsModule,
   siteModule,
+  callsModule,
 ]

@@ -39,6 +39,8 @@ export interface RunningServiceParts {
   addHttpRoute(route: HttpRoute): void
   /** Runs `task` every maintenance period (see `maintenanceMs`) while the service runs. */
   addPeriodicTask(name: string, task: PeriodicTask): void
+  /** Runs `task` every `everyMs` while the service runs, and with the periodic tasks on `maintain`. */
+  addTicker(name: string, everyMs: number, task: PeriodicTask): void
 }
 
 export interface ServiceOptions {
@@ -102,6 +104,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const connections = new Connections(sessions, pushIds, now, log)
   const routes: HttpRoute[] = []
   const tasks: { name: string; task: PeriodicTask }[] = []
+  const tickers: { name: string; task: PeriodicTask; everyMs: number }[] = []
   let port = 0
   const origin = () => `http://127.0.0.1:${port}`
   const parts: RunningServiceParts = {
@@ -115,6 +118,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     origin,
     addHttpRoute: (r) => routes.push(r),
     addPeriodicTask: (name, task) => tasks.push({ name, task }),
+    addTicker: (name, everyMs, task) => {
+      tasks.push({ name, task })
+      tickers.push({ name, task, everyMs })
+    },
   }
   parts.addPeriodicTask('sessions', () => {
     const n = sessions.dropExpired()
@@ -133,6 +140,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const timer = setInterval(maintain, options.maintenanceMs ?? DEFAULT_MAINTENANCE_MS)
   timer.unref()
+  const tickerTimers = tickers.map((t) => {
+    const run = () => {
+      try {
+        t.task()
+      } catch (e) {
+        log(`service: ticker ${t.name} failed: ${describe(e)}`)
+      }
+    }
+    const handle = setInterval(run, t.everyMs)
+    handle.unref()
+    return handle
+  })
 
   const gateway = createGateway({ db, dispatcher, connections, sessions, now, log, origin })
   const server = createServer((req, res) => {
@@ -201,6 +220,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     maintain,
     async close() {
       clearInterval(timer)
+      for (const t of tickerTimers) clearInterval(t)
       connections.closeAll()
       for (const c of gateway.clients) c.terminate()
       await new Promise<void>((resolve) => gateway.close(() => resolve()))

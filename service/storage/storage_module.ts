@@ -9,7 +9,7 @@ import { onOrigin } from '../configs/served_docs'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
 import { ResourceRules, servedMembershipRecord, servedResource } from './resource_rules'
-import { AD_POSTER_SCHEMA, FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, schemaRule, type SchemaRule } from './schema_rules'
+import { AD_POSTER_SCHEMA, FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, SHARE_USER_STORAGE_SCHEMA, schemaRule, type SchemaRule } from './schema_rules'
 import { promotionSeeder } from './promotion_seed'
 import { STICKY_SCHEMA, stickyMigrations, StickyRules } from './sticky_rules'
 import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
@@ -108,10 +108,16 @@ export const storageModule: ServiceModule = {
       const { rule, scope } = tableOf(parts.db, ctx, data)
       checkOwnerNamed(rule, scope.owner, data.filter)
       if (scope.schema === RESOURCE_SCHEMA) scope.owner = resources.readOwner(scope.owner, data.filter)
+      const shared = sharedReadOf(scope, data.filter)
+      if (shared !== undefined) scope.owner = shared
       const where = compileFilter(rule, data.filter)
       const order = compileSort(rule, data.sort)
       const { offset, limit } = pageArgs(data, { minLimit: 1, maxLimit: scope.schema === STICKY_SCHEMA ? MAX_PIN_LIMIT : MAX_LIMIT })
       const fields = projection(data.fields)
+      if (shared !== undefined) {
+        const prices = store.find(scope, where, { order }).map((r) => sharedPrices(r.doc)).filter((p) => p !== undefined)
+        return pageReply(prices.slice(offset, offset + limit).map((doc) => project(doc, fields)), { total: prices.length, offset })
+      }
       const total = store.count(scope, where)
       if (total === 0) refuseOthersRows(store, rule, scope, where)
       let result = store.find(scope, where, { order, offset, limit }).map((r) => project(r.doc, fields))
@@ -134,6 +140,27 @@ export const storageModule: ServiceModule = {
       })
     })
   },
+}
+
+/**
+ * Another member's shared record is read for its call prices, which callers' clients charge by;
+ * the rest of it stays its owner's. Gives the member whose record is read, when it is another's.
+ */
+function sharedReadOf(scope: OwnerScope, filter: CodecValue | undefined): string | undefined {
+  if (scope.schema !== SHARE_USER_STORAGE_SCHEMA) return undefined
+  const named = equalities(filter).scope_id
+  return typeof named === 'string' && named !== scope.owner ? named : undefined
+}
+
+const SHARED_PRICES = ['price_call_audio', 'price_call_video']
+
+/** The call prices of a shared record, or nothing when it holds none. */
+function sharedPrices(doc: CodecMap): CodecMap | undefined {
+  const prices = SHARED_PRICES.filter((k) => doc[k] !== undefined)
+  if (prices.length === 0) return undefined
+  const out: CodecMap = { scope: doc.scope ?? null, scope_id: doc.scope_id ?? null }
+  for (const k of prices) out[k] = doc[k]!
+  return out
 }
 
 function tableOf(db: Db, ctx: RequestContext, data: CodecMap): Table {

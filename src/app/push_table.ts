@@ -3,6 +3,7 @@ import { Logger } from '@/core/logger/logger'
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import type { Message } from '@/orvane_lib/core/message'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { CallService } from '@/services/call/call_service'
 
 const log = Logger.context('push')
 
@@ -14,5 +15,9 @@ export const appPushHandlers: PushHandlerTable = {
     logged('chat')(message)
     MessageReceiveService.scheduleReceivedMessage(message).catch(reportUncaught)
   },
-  call: logged('call received'),
+  call: (message) => {
+    logged('call received')(message)
+    // the other steps of a call go to the open call controller
+    if (message.messageType === 'call') CallService.onReceiveCallMessage(message).catch(reportUncaught)
+  },
 }

@@ -6,7 +6,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { intEquals, isInt, type Int } from '@/orvane_lib/core/int'
 import { kindOf } from '@/orvane_lib/core/model_read'
-import { loggedForm } from './log_form'
+import { loggedForm, loggedReply } from './log_form'
 import { OrvaneResponse } from './orvane_response'
 import { RequestError } from './request_error'
 
@@ -66,7 +66,7 @@ export class Requester implements IRequester {
     Log.line(`requester-request: {event: ${eventText}, request: ${name}, arguments: ${loggedForm(data)}}`)
     const reply = await this.channel.invokeMethod('request', { event, request: name, data })
     if (!isCodecMap(reply)) throw new TypeError(`a reply must be a map, got ${kindOf(reply)}`)
-    Log.line(`requester-resopnse: request :{event: ${eventText}, request: ${name}}, response: ${loggedForm(reply)}`)
+    Log.line(`requester-resopnse: request :{event: ${eventText}, request: ${name}}, response: ${loggedReply(name, reply)}`)
     const response = OrvaneResponse.fromMap(reply)
     if (!intEquals(response.code, 200)) {
       const error = new RequestError(response.code, response.error)

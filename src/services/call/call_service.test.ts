@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { CodecMap } from '@/platform/channels'
+import { AppNavigators } from '@/core/router/app_navigators'
+import { Message } from '@/orvane_lib/core/message'
+import { CallService } from './call_service'
+import { buildTestRoot } from '../../../test/support/test_root'
+
+function pushed(map: CodecMap): Message {
+  const m = new Message()
+  m.underlyingData = map
+  m.type = 'call'
+  m.messageType = 'call'
+  m.chatId = (map.chatId as string | undefined) ?? null
+  m.from = (map.from as string | undefined) ?? null
+  m.to = 'bob'
+  m.timestamp = Date.now()
+  return m
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('a malformed call invitation', () => {
+  it.each([
+    ['without a chat id', { from: 'ann', call_type: 'video' }],
+    ['without a sender', { chatId: '1', call_type: 'video' }],
+    ['with an unknown call type', { chatId: '1', from: 'ann', call_type: 'hologram' }],
+    ['with a charge that is not a whole number', { chatId: '1', from: 'ann', call_type: 'audio', charge: 1.5 }],
+    ['with a charge as text', { chatId: '1', from: 'ann', call_type: 'audio', charge: '30' }],
+  ] as [string, CodecMap][])('%s opens nothing', async (_name, map) => {
+    buildTestRoot()
+    const push = vi.spyOn(AppNavigators, 'pushPath')
+    await CallService.onReceiveCallMessage(pushed(map))
+    expect(push).not.toHaveBeenCalled()
+  })
+})
