@@ -1,6 +1,6 @@
 import { PushNotification } from '@/components/lib/push_notification/push_notification'
-import { ContentUtils } from '@/components/lib/contents/content_utils'
-import { UserShareUserStorage } from '@/components/lib/share_storage/user_share_user_storage'
+import { ContentUtils } from '@/core/contents/content_utils'
+import { UserShareUserStorage } from '@/core/share_storage/user_share_user_storage'
 import { BusinessError } from '@/core/bloc/business_error'
 import { AppContext } from '@/business/app/app_context'
 import { qxGetInt, qxGetString } from '@/core/extensions/map_extension'
