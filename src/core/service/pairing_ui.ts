@@ -1,35 +1,17 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
+import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('pairing')
 
-export interface PairingAlertOptions {
-  /** Already translated. */
-  message: string
-  onlyConfirm?: boolean
-}
+export type PairingAlertOptions = FeatureAlertOptions
 
 /** What the pairing and demand screens show through their blocs; the root hands over the UI kit's views. */
-export interface PairingUi {
-  /** 1 confirmed, -1 cancelled, null closed another way. */
-  alert(options: PairingAlertOptions): Promise<number | null>
-  toast(message: string): void
-  showLoading(): void
-  hideLoading(): void
-}
+export type PairingUi = FeatureUi
 
-// Without views (a test's root) nothing is shown: the texts go to the log, and nobody confirms.
-const headless: PairingUi = {
-  alert: (options) => {
-    log.debug(`alert: ${options.message}`)
-    return Promise.resolve(null)
-  },
-  toast: (message) => log.debug(`toast: ${message}`),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}
+const headless = headlessFeatureUi('pairing')
 
 export const PAIRING_UI = new RunSlot<PairingUi>('pairing views', () => headless)
 
