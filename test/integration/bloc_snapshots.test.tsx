@@ -25,6 +25,10 @@ import { MembershipPayBloc } from '@/core/bloc/membership/membership_pay_bloc'
 import { MembershipPayScheduleBloc } from '@/core/bloc/membership/membership_pay_schedule_bloc'
 import { UserBloc } from '@/core/bloc/user/user_bloc'
 import { WeiboNewestBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
+import { DemandBloc } from '@/core/bloc/demand/demand_bloc'
+import { PersonSubscribeBloc, SubscribeBloc } from '@/core/bloc/subscribe/subscribe_list_blocs'
+import { SubScribePublish } from '@/core/bloc/subscribe/subscribe_publish_bloc'
+import { SUBSCRIBE_TYPE_REQUEST } from '@/core/service/subscribe_service'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { ConfigModels } from '@/core/config/config_models'
 import { UiConfig } from '@/core/config/ui_config'
@@ -88,7 +92,8 @@ import { captureLog } from '../support/log_capture'
 //
 // Left out, as it publishes no snapshot: `UserModelBloc` (the lists' helper that completes the
 // members of a page; it is no stream bloc and nothing draws it). A feed or chat bloc joins the
-// table as one more `row(...)`; the chat's needs the chat client of test/support/chat_client.ts.
+// table as one more `row(...)`; the chat bloc's snapshots are checked the same way in
+// chat_bloc.test.ts, with the chat client of test/support/chat_client.ts.
 
 const TOKYO = { latitude: 35.681, longitude: 139.767, accuracy: 10, timestamp: 1_700_000_000_000 }
 const BOB_FREE = '1700000000000001'
@@ -343,6 +348,12 @@ const rows: SnapshotRow<AnyBloc>[] = [
 
   // a feed list, whose base publishes its items
   row('WeiboNewestBloc', () => new WeiboNewestBloc(), (b) => b.setup(), (v, b) => expect([v.items, v.hasMore]).toEqual([b.list, b.result.hasMore])),
+
+  // demands and subscriptions, loaded against the service
+  row('DemandBloc', () => attached(new DemandBloc('receive', 'starting')), (b) => b.setup(), (v, b) => expect([v.items, v.status === 'loading']).toEqual([b.list, false])),
+  row('SubscribeBloc', () => attached(new SubscribeBloc(SUBSCRIBE_TYPE_REQUEST)), (b) => b.setup(), (v, b) => expect([v.items, v.hasMore, v.user]).toEqual([b.list, b.result.hasMore, null])),
+  row('PersonSubscribeBloc', () => attached(new PersonSubscribeBloc('carol')), (b) => b.setup(), (v, b) => expect([v.items, v.items.length > 0, v.user?.userId]).toEqual([b.list, true, 'carol'])),
+  row('SubScribePublish', () => attached(new SubScribePublish('carol')), (b) => b.setup(), (v) => expect([v.publisher?.userId, v.configs.length > 0]).toEqual(['carol', true])),
 ]
 
 /** What a snapshot's view holds directly in lists is frozen with it. */

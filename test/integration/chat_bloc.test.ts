@@ -264,3 +264,30 @@ describe('taking in messages', () => {
     expect(texts(b)).toEqual([])
   })
 })
+
+describe('snapshots', () => {
+  it('publishes a frozen snapshot per change, a new object each time, holding the messages and pending sends its page draws', async () => {
+    await start()
+    await storeHistory(2)
+    const made = new ChatBloc('bob')
+    bloc = made
+    made.context = new BlocContext('ChatPage', new NavigatorStack())
+    const published: ReturnType<ChatBloc['getSnapshot']>[] = []
+    made.subscribe(() => published.push(made.getSnapshot()))
+    await made.setup()
+    await made.send(new ChatTextPublisherBuilder('snap'))
+    await expect.poll(() => viewOf(made).messages.find((m) => m.message === '[txt]snap[/txt]')?.status, { timeout: 5000 }).toBe(1)
+    expect(published.length).toBeGreaterThan(2)
+    for (const [i, s] of published.entries()) {
+      expect(Object.isFrozen(s) && Object.isFrozen(s.view) && Object.isFrozen(s.view.messages)).toBe(true)
+      if (i > 0) {
+        expect(s).not.toBe(published[i - 1])
+        expect(s.sequence).toBeGreaterThan(published[i - 1]!.sequence)
+      }
+    }
+    const last = made.getSnapshot().view
+    expect(last.status).toBe('ready')
+    expect(last.messages.map((m) => m.message)).toEqual(expect.arrayContaining(['[txt]m0[/txt]', '[txt]m1[/txt]', '[txt]snap[/txt]']))
+    expect(last.pending).toHaveLength(0)
+  })
+})
