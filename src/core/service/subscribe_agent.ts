@@ -56,14 +56,14 @@ export interface SubscribeAgentOptions {
   openCache?: (name: string) => ICache
 }
 
-interface CacheSpec {
+interface SubscriptionCache {
   cacheName: string
   indexName: string
   key: 'publisher' | 'user'
 }
 
-const OWN_SUBSCRIPTIONS: CacheSpec = { cacheName: 'sub_publisher_cache', indexName: 'sub_publisher_index', key: 'publisher' }
-const OWN_SUBSCRIBERS: CacheSpec = { cacheName: 'sub_subscriber_cache', indexName: 'sub_subscriber_index', key: 'user' }
+const OWN_SUBSCRIPTIONS: SubscriptionCache = { cacheName: 'sub_publisher_cache', indexName: 'sub_publisher_index', key: 'publisher' }
+const OWN_SUBSCRIBERS: SubscriptionCache = { cacheName: 'sub_subscriber_cache', indexName: 'sub_subscriber_index', key: 'user' }
 
 /**
  * The client's link to the service for subscriptions, with the signed-in member's own
@@ -188,21 +188,21 @@ export class SubscribeAgent implements ISubscribeAgent {
     const status = ModelUtil.toInt(raw['status'] ?? null)
     if (!isCodecMap(data) || status === null) return
     const subscription = Subscription.fromMap(data)
-    const spec = subscription.user === me ? OWN_SUBSCRIPTIONS : subscription.publisher === me ? OWN_SUBSCRIBERS : null
-    if (spec === null) return
-    const agent = await this.agentOf(spec)
+    const cache = subscription.user === me ? OWN_SUBSCRIPTIONS : subscription.publisher === me ? OWN_SUBSCRIBERS : null
+    if (cache === null) return
+    const agent = await this.agentOf(cache)
     if (Number(status) === STORED) await agent.putBatch([data])
     else await agent.removeBatch([data])
   }
 
-  private agentOf(spec: CacheSpec): Promise<CachedIndexedObjectAgent<string>> {
-    let agent = this.agents.get(spec.cacheName)
+  private agentOf(cache: SubscriptionCache): Promise<CachedIndexedObjectAgent<string>> {
+    let agent = this.agents.get(cache.cacheName)
     if (agent === undefined) {
-      const made = new CachedIndexedObjectAgent<string>(spec.key, spec.indexName, this.openCache(spec.cacheName), new StringStringConverter(), 'String')
+      const made = new CachedIndexedObjectAgent<string>(cache.key, cache.indexName, this.openCache(cache.cacheName), new StringStringConverter(), 'String')
       agent = made.open().then(() => made)
       // a failed open is tried again at the next use
-      agent.catch(() => this.agents.delete(spec.cacheName))
-      this.agents.set(spec.cacheName, agent)
+      agent.catch(() => this.agents.delete(cache.cacheName))
+      this.agents.set(cache.cacheName, agent)
     }
     return agent
   }

@@ -8,7 +8,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
-import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
+import { BlocStreamContent, type BlocStreamContentProps } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
 import { useBlocState } from '@/ui/page/use_bloc_state'
@@ -31,28 +31,46 @@ function BottomButton({ label, testId, onTap }: { label: string; testId: string;
   )
 }
 
-/** "/cp/request": ask a member to pair, or show the partner and dissolve the pairing. */
-export function CpRequestFormPage({ requestUserId, createBloc }: { requestUserId: string | null; createBloc?: () => CpRequestFormBloc }) {
-  const [make] = useState(() => createBloc ?? (() => new CpRequestFormBloc(signedInMember(), requestUserId)))
-  const { bloc, event, view, owner } = useBlocState<CpRequestFormBloc>('CpRequestFormPageState', { createBloc: make })
-  const ready = view.status === 'ready'
+/** What both pairing pages draw: the configured form under a title, one action on top, one below. */
+function PairingFormScaffold({ bloc, event, owner, title, ready, action, remove, testId }: {
+  bloc: CpRequestFormBloc | CpFillFormBloc
+  event: BlocStreamContentProps['event']
+  owner: BlocStreamContentProps['owner']
+  title: string
+  ready: boolean
+  /** The top action's label, or null when the page offers none. */
+  action: string | null
+  /** The bottom button's label, or null when the page offers none. */
+  remove: string | null
+  testId: string
+}) {
   return (
     <PageScaffold
       backgroundColor="var(--app-color-background)"
       appBar={
         <CommonAppbar
-          title={view.title}
-          actions={view.canRequest && ready ? [<NaviTextButton key="request" label={L.get('common_request')} onTap={() => {
+          title={title}
+          actions={action !== null && ready ? [<NaviTextButton key="action" label={action} onTap={() => {
             bloc.confirm().catch(reportUncaught)
           }} />] : undefined}
           bottom={<CommonAppBarDivider />}
         />
       }
-      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="cp-request-form" /></div> : <div />)} />}
-      bottomBar={view.canDissolve && ready ? <BottomButton label={L.get('user_cp_request_cancel_title')} testId="cp-request-cancel" onTap={() => {
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId={testId} /></div> : <div />)} />}
+      bottomBar={remove !== null && ready ? <BottomButton label={remove} testId={`${testId.replace(/-form$/, '')}-cancel`} onTap={() => {
             bloc.delete().catch(reportUncaught)
           }} /> : undefined}
     />
+  )
+}
+
+/** "/cp/request": ask a member to pair, or show the partner and dissolve the pairing. */
+export function CpRequestFormPage({ requestUserId, createBloc }: { requestUserId: string | null; createBloc?: () => CpRequestFormBloc }) {
+  const [make] = useState(() => createBloc ?? (() => new CpRequestFormBloc(signedInMember(), requestUserId)))
+  const { bloc, event, view, owner } = useBlocState<CpRequestFormBloc>('CpRequestFormPageState', { createBloc: make })
+  return (
+    <PairingFormScaffold bloc={bloc} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-request-form"
+      action={view.canRequest ? L.get('common_request') : null} remove={view.canDissolve ? L.get('user_cp_request_cancel_title') : null} />
   )
 }
 
@@ -60,23 +78,8 @@ export function CpRequestFormPage({ requestUserId, createBloc }: { requestUserId
 export function CpFillFormPage({ createBloc }: { createBloc?: () => CpFillFormBloc }) {
   const [make] = useState(() => createBloc ?? (() => new CpFillFormBloc(signedInMember())))
   const { bloc, event, view, owner } = useBlocState<CpFillFormBloc>('CpFillFormPageState', { createBloc: make })
-  const ready = view.status === 'ready'
   return (
-    <PageScaffold
-      backgroundColor="var(--app-color-background)"
-      appBar={
-        <CommonAppbar
-          title={view.title}
-          actions={view.canConfirm && ready ? [<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={() => {
-            bloc.confirm().catch(reportUncaught)
-          }} />] : undefined}
-          bottom={<CommonAppBarDivider />}
-        />
-      }
-      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="cp-fill-form" /></div> : <div />)} />}
-      bottomBar={view.canRemove && ready ? <BottomButton label={L.get('user_cp_fill_cancel_title')} testId="cp-fill-cancel" onTap={() => {
-            bloc.delete().catch(reportUncaught)
-          }} /> : undefined}
-    />
+    <PairingFormScaffold bloc={bloc} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-fill-form"
+      action={view.canConfirm ? L.get('common_confirm') : null} remove={view.canRemove ? L.get('user_cp_fill_cancel_title') : null} />
   )
 }
