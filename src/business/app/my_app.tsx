@@ -19,7 +19,6 @@ import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/naviga
 import { SYSTEM_BACK } from '@/platform/run/platform_layers'
 import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
-import { CommonLoadingHost } from '@/ui/lib/common_loading'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { libraryLocaleOf } from '@/ui/lib/library_locale'
 import { RUN_ERROR_MESSAGE, RunErrorView } from '@/ui/lib/run_error_view'
@@ -81,9 +80,6 @@ export function MyApp({ navigator, onEntryRender }: MyAppProps) {
     <Provider store={store}>
       <ConfigProvider locale={locale}>
         <NavigatorHost navigator={navigator} renderError={runErrorPage} onError={logBuildError} onEntryRender={onEntryRender} />
-        <RunErrorBoundary>
-          <CommonLoadingHost />
-        </RunErrorBoundary>
       </ConfigProvider>
     </Provider>
   )

@@ -3,7 +3,7 @@ import { Profiler, Suspense, useMemo, useSyncExternalStore, type ProfilerOnRende
 import { Log } from '@/platform/log/log'
 import { useRunObject } from '@/platform/run/run_context'
 import { EntryBoundary } from './entry_boundary'
-import { NavigatorStack, ROOT_NAVIGATOR, type RouteEntry } from './navigator_stack'
+import { NavigatorStack, ROOT_NAVIGATOR, type RouteEntry, type StackLayer } from './navigator_stack'
 import { RouteContext, type RouteHandle } from './route_context'
 
 export interface NavigatorHostProps {
@@ -16,6 +16,8 @@ export interface NavigatorHostProps {
   /** Told of every commit of an entry's views, under the entry's route name (or its key). */
   onEntryRender?: ProfilerOnRenderCallback | null
 }
+
+const noView = () => null
 
 const bareError = () => <div role="alert" className="orv-nav-error" />
 
@@ -37,15 +39,37 @@ function EntryView({ entry, navigator, active, children }: { entry: RouteEntry; 
   return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>
 }
 
+type Drawn = { entry: RouteEntry; active: boolean; layer?: undefined } | { layer: StackLayer; entry?: undefined }
+
+/**
+ * The stack's drawing order, bottom first: the entries with each layer after the last entry
+ * raised before it, then the entries animating out.
+ */
+function drawingOrder(entries: readonly RouteEntry[], leaving: readonly RouteEntry[], layers: readonly StackLayer[]): Drawn[] {
+  const drawn: Drawn[] = []
+  let next = 0
+  for (const entry of entries) {
+    while (next < layers.length && layers[next]!.above < entry.order) drawn.push({ layer: layers[next++]! })
+    drawn.push({ entry, active: true })
+  }
+  while (next < layers.length) drawn.push({ layer: layers[next++]! })
+  for (const entry of leaving) drawn.push({ entry, active: false })
+  return drawn
+}
+
 /**
  * Draws every entry of the stack at once, bottom first. Covered pages stay mounted (hidden and
  * inert once the page above has slid in), so they keep their state. Each entry has its own error
  * boundary, and a page that loads lazily shows nothing in its entry until it has loaded.
+ *
+ * Every entry and layer gets a z-index by its place, and dialogs draw inside their entry's box
+ * rather than at the end of the document: otherwise a library dialog's fixed z-index decides,
+ * and an alert opened from a sheet came up underneath it.
  */
 export function NavigatorHost({ navigator, renderError, onError, onEntryRender }: NavigatorHostProps) {
   const root = useRunObject(ROOT_NAVIGATOR)
   const nav = navigator ?? root
-  const { entries, leaving } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot)
+  const { entries, leaving, layers } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot)
   let pageAbove = false
   const covered = new Set<string>()
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -53,10 +77,22 @@ export function NavigatorHost({ navigator, renderError, onError, onEntryRender }
     if (pageAbove) covered.add(e.key)
     if (e.kind !== 'dialog') pageAbove = true
   }
-  const drawn = [...entries.map((e) => ({ e, active: true })), ...leaving.map((e) => ({ e, active: false }))]
+  const drawn = drawingOrder(entries, leaving, layers)
+  const first = drawn.find((d) => d.entry !== undefined)?.entry
   return (
     <div className="orv-nav" data-testid="navigator">
-      {drawn.map(({ e, active }, i) => {
+      {drawn.map((d, i) => {
+        const zIndex = i + 1
+        if (d.layer !== undefined) {
+          return (
+            <div key={d.layer.key} className="orv-nav-layer" style={{ zIndex }}>
+              <EntryBoundary fallback={noView} onError={onError ?? writeDrawFailure}>
+                {d.layer.element}
+              </EntryBoundary>
+            </div>
+          )
+        }
+        const { entry: e, active } = d
         let view: ReactNode = (
           <EntryBoundary fallback={renderError ?? bareError} onError={onError ?? writeDrawFailure}>
             <Suspense fallback={null}>{e.element}</Suspense>
@@ -70,15 +106,21 @@ export function NavigatorHost({ navigator, renderError, onError, onEntryRender }
           )
         }
         const body = (
-          <EntryView key={e.key} entry={e} navigator={nav} active={active}>
+          <EntryView entry={e} navigator={nav} active={active}>
             {view}
           </EntryView>
         )
-        if (e.kind === 'dialog') return body
         const hidden = covered.has(e.key) || !active
-        const cls = ['orv-nav-page', i === 0 ? 'orv-nav-first' : '', covered.has(e.key) ? 'orv-nav-covered' : '', active ? '' : 'orv-nav-leaving']
+        if (e.kind === 'dialog') {
+          return (
+            <div key={e.key} className="orv-nav-layer" style={{ zIndex }} aria-hidden={hidden} inert={covered.has(e.key)}>
+              {body}
+            </div>
+          )
+        }
+        const cls = ['orv-nav-page', e === first ? 'orv-nav-first' : '', covered.has(e.key) ? 'orv-nav-covered' : '', active ? '' : 'orv-nav-leaving']
         return (
-          <section key={e.key} className={cls.filter((c) => c !== '').join(' ')} aria-hidden={hidden} inert={hidden} data-route={e.name ?? undefined}>
+          <section key={e.key} className={cls.filter((c) => c !== '').join(' ')} style={{ zIndex }} aria-hidden={hidden} inert={hidden} data-route={e.name ?? undefined}>
             {body}
           </section>
         )

@@ -105,6 +105,36 @@ describe('stack', () => {
   })
 })
 
+describe('stacking order', () => {
+  /** The z-index of each drawn box, by what it shows, bottom first. */
+  const order = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="navigator"] > *')]
+      .map((box) => ({ z: Number(box.style.zIndex), text: box.querySelector('h1, [role="dialog"], p')?.textContent ?? '' }))
+      .sort((a, b) => a.z - b.z)
+      .map((b) => b.text)
+
+  it('draws what is opened later above, and a layer between what was open before it and what opens after', () => {
+    mount('A')
+    act(() => void nav.push(<Dialogish text="sheet" />, { kind: 'dialog' }))
+    let layer!: ReturnType<NavigatorStack['raiseLayer']>
+    act(() => void (layer = nav.raiseLayer(<p>overlay</p>)))
+    act(() => void nav.push(<Dialogish text="alert" />, { kind: 'dialog' }))
+    act(() => void nav.push(<CounterPage name="B" />))
+    expect(order()).toEqual(['A', 'sheet', 'overlay', 'alert', 'B'])
+    expect(nav.hasEntryAbove(layer)).toBe(true)
+    act(() => nav.popUntil((e) => e.kind === 'dialog' && e.order < layer.above))
+    expect(nav.hasEntryAbove(layer)).toBe(false)
+    act(() => nav.dropLayer(layer))
+    expect(screen.queryByText('overlay')).toBeNull()
+  })
+
+  it('a dialog draws inside its own box, not at the end of the document', () => {
+    mount('A')
+    act(() => void nav.push(<Dialogish text="sheet" />, { kind: 'dialog' }))
+    expect(screen.getByRole('dialog').closest('[data-testid="navigator"] > .orv-nav-layer')).not.toBeNull()
+  })
+})
+
 describe('system back', () => {
   it('closes the top dialog first, then the page, and leaves the first page', async () => {
     mount()

@@ -16,6 +16,20 @@ export interface RouteEntry {
   readonly name: string | null
   readonly arguments: RouteArguments
   readonly element: ReactNode
+  /** Rises with every push: what is opened later is drawn above. */
+  readonly order: number
+}
+
+/**
+ * Something drawn between the entries that is no entry of its own (the loading overlay): above
+ * every entry pushed before it was raised, under every entry pushed after, so a sheet or page
+ * opened while it is up takes taps and back.
+ */
+export interface StackLayer {
+  readonly key: string
+  /** The order of the last entry pushed before it was raised. */
+  readonly above: number
+  readonly element: ReactNode
 }
 
 export interface NavigatorSnapshot {
@@ -23,6 +37,8 @@ export interface NavigatorSnapshot {
   readonly entries: readonly RouteEntry[]
   /** Entries already taken off the stack, still drawn while they animate out. */
   readonly leaving: readonly RouteEntry[]
+  /** In the order they were raised. */
+  readonly layers: readonly StackLayer[]
 }
 
 /** Thrown (as a rejection) when a route name has no page. */
@@ -45,10 +61,12 @@ export const LEAVE_MS = 300
 export class NavigatorStack {
   private entries: RouteEntry[] = []
   private leaving: RouteEntry[] = []
+  private layers: StackLayer[] = []
+  private nextLayer = 1
   private readonly resolvers = new Map<string, Resolve>()
   private readonly listeners = new Set<() => void>()
   private readonly backInterceptors = new Set<() => boolean>()
-  private snapshot: NavigatorSnapshot = { entries: [], leaving: [] }
+  private snapshot: NavigatorSnapshot = { entries: [], leaving: [], layers: [] }
   private nextKey = 1
   private resolver: RouteResolver | null = null
 
@@ -146,6 +164,25 @@ export class NavigatorStack {
     return this.pushReplacement<T>(resolved.element, { kind: resolved.kind, name, arguments: options?.arguments, result: options?.result })
   }
 
+  /** Draws `element` above the entries on the stack now and under those pushed later. */
+  raiseLayer(element: ReactNode): StackLayer {
+    const layer: StackLayer = { key: `l${this.nextLayer++}`, above: this.nextKey - 1, element }
+    this.layers = [...this.layers, layer]
+    this.changed()
+    return layer
+  }
+
+  dropLayer(layer: StackLayer): void {
+    if (!this.layers.includes(layer)) return
+    this.layers = this.layers.filter((l) => l !== layer)
+    this.changed()
+  }
+
+  /** True when an entry opened after the layer was raised is on the stack, so it is above the layer. */
+  hasEntryAbove(layer: StackLayer): boolean {
+    return this.entries.some((e) => e.order > layer.above)
+  }
+
   /**
    * Something that takes the system back action before the stack does (the loading overlay).
    * It answers true when it took it. Returns the function that removes it.
@@ -180,8 +217,10 @@ export class NavigatorStack {
   }
 
   private make<T>(element: ReactNode, options: RouteOptions | undefined): { entry: RouteEntry; done: Promise<T | undefined> } {
+    const order = this.nextKey++
     const entry: RouteEntry = {
-      key: `r${this.nextKey++}`,
+      key: `r${order}`,
+      order,
       kind: options?.kind ?? 'page',
       name: options?.name ?? null,
       arguments: options?.arguments ?? null,
@@ -205,7 +244,7 @@ export class NavigatorStack {
   }
 
   private changed(): void {
-    this.snapshot = { entries: this.entries, leaving: this.leaving }
+    this.snapshot = { entries: this.entries, leaving: this.leaving, layers: this.layers }
     for (const l of [...this.listeners]) {
       try {
         l()

@@ -22,6 +22,8 @@ function ActionSheetSheet({ actions }: { actions: readonly ActionSheetAction[] }
         runCallback(actions[index]?.onPressed)
       }}
       destroyOnClose
+      // drawn in its navigator entry, which holds its place in the stacking order
+      getContainer={null}
     />
   )
 }

@@ -51,6 +51,8 @@ function AlertDialog({ message, title, options }: AlertDialogProps) {
       closeOnMaskClick={false}
       actions={[buttons]}
       destroyOnClose
+      // drawn in its navigator entry, which holds its place in the stacking order
+      getContainer={null}
     />
   )
 }

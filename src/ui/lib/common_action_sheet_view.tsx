@@ -41,6 +41,8 @@ function CommonActionSheet({ actions, options }: { actions: readonly ActionSheet
       onClose={() => route?.close()}
       onAction={(_, index) => route?.close(actions[index])}
       destroyOnClose
+      // drawn in its navigator entry, which holds its place in the stacking order
+      getContainer={null}
     />
   )
 }

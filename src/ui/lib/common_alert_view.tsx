@@ -37,6 +37,8 @@ function CommonAlertDialog({ options }: { options: CommonAlertViewOptions }) {
       closeOnMaskClick={false}
       actions={[buttons]}
       destroyOnClose
+      // drawn in its navigator entry, which holds its place in the stacking order
+      getContainer={null}
     />
   )
 }

@@ -61,6 +61,8 @@ function DatePickerEntry({ options }: { options: CommonDatePickerOptions }): Rea
         onConfirm={(date) => route?.close(date)}
         onClose={() => route?.close(null)}
         destroyOnClose
+        // drawn in its navigator entry, which holds its place in the stacking order
+        getContainer={null}
       />
     </ConfigProvider>
   )

@@ -1,19 +1,20 @@
 import './ui_lib.css'
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { SpinLoading } from 'antd-mobile'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { useRunObject } from '@/platform/run/run_context'
+import { NavigatorStack, type StackLayer } from '@/platform/navigator/navigator_stack'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 /**
  * The global overlay's state. It counts: overlapping actions each show it and hide it, and it
- * stays up until the last of them ends, so the app is never unblocked mid-action. It is its own
- * layer above the navigator, so no pop of a dialog or page can take it away.
+ * stays up until the last of them ends, so the app is never unblocked mid-action. It is a layer
+ * of the root navigator: above what was open when it came up, under what opens while it is up
+ * (a recharge's source sheet and cashier), and no pop of a dialog or page takes it away.
  */
 class LoadingOverlay {
   private count = 0
   private readonly listeners = new Set<() => void>()
   indicator: ReactNode = null
+  private layer: StackLayer | null = null
   private unbindBack: (() => void) | null = null
 
   get shown(): boolean {
@@ -23,8 +24,11 @@ class LoadingOverlay {
   show(): void {
     this.count++
     if (this.count === 1) {
-      // The overlay swallows the system back action while it is up.
-      this.unbindBack = NavigatorStack.root.addBackInterceptor(() => this.shown)
+      const nav = NavigatorStack.root
+      const layer = nav.raiseLayer(<LoadingLayer overlay={this} />)
+      this.layer = layer
+      // The overlay swallows the system back action while nothing opened after it is on top.
+      this.unbindBack = nav.addBackInterceptor(() => this.shown && !nav.hasEntryAbove(layer))
       this.changed()
     }
   }
@@ -35,6 +39,8 @@ class LoadingOverlay {
     if (this.count === 0) {
       this.unbindBack?.()
       this.unbindBack = null
+      if (this.layer !== null) NavigatorStack.root.dropLayer(this.layer)
+      this.layer = null
       this.changed()
     }
   }
@@ -44,7 +50,7 @@ class LoadingOverlay {
     return () => this.listeners.delete(l)
   }
 
-  getShown = (): boolean => this.shown
+  getIndicator = (): ReactNode => this.indicator
 
   changed(): void {
     for (const l of [...this.listeners]) l()
@@ -74,17 +80,18 @@ export const CommonLoading = {
   },
 }
 
-/** Draws the global overlay; mounted once beside the navigator. */
-export function CommonLoadingHost() {
-  const overlay = useRunObject(LOADING_OVERLAY)
-  const shown = useSyncExternalStore(overlay.subscribe, overlay.getShown, overlay.getShown)
+/** Draws the overlay in its place on the navigator. */
+function LoadingLayer({ overlay }: { overlay: LoadingOverlay }) {
+  const indicator = useSyncExternalStore(overlay.subscribe, overlay.getIndicator, overlay.getIndicator)
   const layer = useRef<HTMLDivElement>(null)
   useEffect(() => {
-    if (!shown) return
-    // The layer covers every touch; this also stops clicks and keys that reach the page
-    // without a touch (a focused button's Enter key).
+    // The layer covers every touch; this also stops clicks and keys that reach what lies under
+    // it without a touch (a focused button's Enter key). What was opened after it is drawn later
+    // in the navigator and keeps its taps.
     const swallow = (e: Event) => {
-      if (e.target instanceof Node && layer.current?.contains(e.target)) return
+      const own = layer.current
+      if (own === null || !(e.target instanceof Node)) return
+      if (own.contains(e.target) || opensAbove(own, e.target)) return
       e.stopPropagation()
       e.preventDefault()
     }
@@ -93,11 +100,18 @@ export function CommonLoadingHost() {
     return () => {
       for (const k of kinds) document.removeEventListener(k, swallow, true)
     }
-  }, [shown])
-  if (!shown) return null
+  }, [])
   return (
     <div ref={layer} className="orv-loading-layer" data-testid="loading-overlay" role="presentation">
-      {overlay.indicator ?? <SpinLoading color="default" style={{ '--size': '36px' }} />}
+      {indicator ?? <SpinLoading color="default" style={{ '--size': '36px' }} />}
     </div>
   )
+}
+
+/** Whether `target` lies in a navigator box drawn after the overlay's. */
+function opensAbove(own: HTMLElement, target: Node): boolean {
+  const box = own.parentElement
+  const nav = box?.parentElement
+  if (box === null || box === undefined || nav === null || nav === undefined || !nav.contains(target)) return false
+  return (box.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
 }

@@ -26,6 +26,8 @@ function ModalPopup({ builder }: { builder: (route: RouteHandle) => ReactNode })
       bodyStyle={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, overflow: 'hidden' }}
       // kept while a page above covers it, so what was entered is still there when it comes back
       destroyOnClose={!covered}
+      // drawn in its navigator entry, which holds its place in the stacking order
+      getContainer={null}
     >
       {builder(route)}
     </Popup>

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonAlertView } from './common_alert_view'
-import { CommonLoading, CommonLoadingHost } from './common_loading'
+import { showCommonModalPopup } from './common_modal_popup'
+import { CommonLoading } from './common_loading'
 import { CommonLoadingView } from './common_loading_view'
 import { ContentContainer } from './content_container'
 import { buildTestRoot } from '../../../test/support/test_root'
@@ -21,12 +22,7 @@ describe('CommonLoading', () => {
   beforeEach(() => {
     tapped.mockReset()
     nav = NavigatorStack.root
-    render(
-      <>
-        <NavigatorHost navigator={nav} />
-        <CommonLoadingHost />
-      </>,
-    )
+    render(<NavigatorHost navigator={nav} />)
     act(() => void nav.push(<button onClick={tapped}>home button</button>))
   })
   it('stays up until the last of two overlapping actions ends', async () => {
@@ -86,6 +82,34 @@ describe('CommonLoading', () => {
     expect(await screen.findByText('Session expired')).toBeTruthy()
     act(() => void nav.back())
     await expect(answer).resolves.toBeUndefined()
+  })
+
+  it('what opens while it is up is above it: a sheet takes taps and back, and what lies under stays blocked', async () => {
+    const picked = vi.fn()
+    act(() => CommonLoading.show())
+    let answer!: Promise<unknown>
+    act(() => void (answer = nav.push(<button onClick={picked}>source</button>, { kind: 'dialog' })))
+    await user().click(screen.getByRole('button', { name: 'source' }))
+    expect(picked).toHaveBeenCalledTimes(1)
+    await user().click(screen.getByRole('button', { name: 'home button', hidden: true }))
+    expect(tapped).not.toHaveBeenCalled()
+    act(() => void nav.back())
+    await expect(answer).resolves.toBeUndefined()
+    // with the sheet gone the overlay takes back again
+    expect(nav.back()).toBe(true)
+    expect(nav.depth).toBe(1)
+    act(() => CommonLoading.hide())
+    expect(overlay()).toBeNull()
+  })
+
+  it('an alert opened over a popup is drawn above it and its buttons take taps', async () => {
+    showCommonModalPopup(nav, () => <p>gift sheet</p>).catch(() => undefined)
+    let answer!: Promise<unknown>
+    act(() => void (answer = CommonAlertView.show(nav, { message: 'Not enough credits' })))
+    const boxOf = (text: string) => Number(screen.getByText(text).closest<HTMLElement>('.orv-nav-layer')?.style.zIndex)
+    expect(boxOf('Not enough credits')).toBeGreaterThan(boxOf('gift sheet'))
+    await user().click(await screen.findByRole('button', { name: 'common_confirm' }))
+    await expect(answer).resolves.toBe(1)
   })
 
   it('shows the indicator the start-up installs', () => {

@@ -10,7 +10,8 @@ import { Screen } from '@/ui/lib/screen'
 
 function GalleryDialog({ images, index }: { images: readonly string[]; index: number }) {
   const route = useRoute()
-  return <ImageViewer.Multi images={[...images]} defaultIndex={index} visible={route?.active ?? true} onClose={() => route?.close()} />
+  // drawn in its navigator entry, which holds its place in the stacking order
+  return <ImageViewer.Multi images={[...images]} defaultIndex={index} visible={route?.active ?? true} onClose={() => route?.close()} getContainer={null} />
 }
 
 /** The item's pictures full screen from one of them; back closes them, as it closes any dialog. */
