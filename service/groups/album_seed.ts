@@ -15,6 +15,8 @@ import { GroupsStore } from './groups_store'
 
 const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 const VARIANTS = ['', '_normal', '_blur']
+/** The file type whose bucket holds the pictures of locked albums. */
+export const ALBUM_IMAGE_TYPE = 'album_image'
 
 interface SeedResource {
   id: string
@@ -55,13 +57,17 @@ export const albumSeeder: Seeder = {
     const now = Date.now()
     const owners = new Map<string, string>()
     for (const a of albums) for (const r of a.resources ?? []) for (const name of [r.object, r.cover]) if (name !== undefined) owners.set(name, a.owner)
+    // the pictures of priced and subscription albums live in the private album bucket, behind signed addresses
+    const heldBack = new Set<string>()
+    for (const a of albums) if (a.type === 1 || (a.price ?? 0) >= 1) for (const r of a.resources ?? []) for (const name of [r.object, r.cover]) if (name !== undefined) heldBack.add(name)
+    const privateAlbumBuckets = bucketsOfType(db, ALBUM_IMAGE_TYPE)
     // where each object is served: the first bucket of its kind
     const paths = new Map<string, string>()
     for (const o of objects) {
       if (!OBJECT_NAME.test(o.name)) throw new Error(`seed object name ${o.name} is not an object name`)
       const data = readFileSync(join(seedRoot, o.file))
       const sha1 = createHash('sha1').update(data).digest('hex')
-      const buckets = bucketsOfType(db, o.kind)
+      const buckets = o.kind === 'image' && heldBack.has(o.name) && privateAlbumBuckets.length > 0 ? privateAlbumBuckets : bucketsOfType(db, o.kind)
       for (const bucket of buckets) {
         for (const variant of o.kind === 'image' ? VARIANTS : ['']) {
           media.put({ bucket, name: `${o.name}${variant}`, member_id: owners.get(o.name) ?? null, content_type: o.content_type, sha1, size: data.length, data }, now)

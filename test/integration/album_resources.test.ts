@@ -192,9 +192,11 @@ describe('albums and their resources against the local service', () => {
     expect((await fetch(address)).status).toBe(200)
     // the cover of the free album's video
     expect((await sign(ann, `${images}album_cover`)).code).toBe(200)
-    expect((await sign(ann, `${images}album_dusk_normal`)).code).toBe(403)
-    expect((await sign(ann, `${images}album_night`)).code).toBe(403)
-    expect((await sign(bob, `${images}album_night`)).code).toBe(200)
+    // the priced and the subscription album's pictures are in the private album bucket
+    const locked = `${service.httpUrl}/files/media/album_images/`
+    expect((await sign(ann, `${locked}album_dusk_normal`)).code).toBe(403)
+    expect((await sign(ann, `${locked}album_night`)).code).toBe(403)
+    expect((await sign(bob, `${locked}album_night`)).code).toBe(200)
   })
 
   describe('through the script services', () => {

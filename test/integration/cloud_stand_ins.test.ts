@@ -55,6 +55,7 @@ describe('the served upload configuration', () => {
       ['images', `${service.httpUrl}/files/media/images/`, `127.0.0.1:${service.port}`],
       ['videos', `${service.httpUrl}/files/media/videos/`, `127.0.0.1:${service.port}`],
       ['audios', `${service.httpUrl}/files/media/audios/`, `127.0.0.1:${service.port}`],
+      ['album_images', `${service.httpUrl}/files/media/album_images/`, `127.0.0.1:${service.port}`],
     ])
   })
 })
