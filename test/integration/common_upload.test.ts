@@ -7,6 +7,7 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload } from '@/components/lib/publisher/common_upload'
+import { UploadApi } from '@/core/upload/upload_api'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
 // The common upload against the local service. The overlay and the toast are the UI kit's; here
@@ -129,6 +130,23 @@ describe('CommonUpload', () => {
     const name = urls[0]!.slice(client.imagesUrl.length)
     expect(urls).toEqual([`${client.imagesUrl}${name}`])
     expect(client.objects().map((o) => o.name)).toEqual([name, `${name}_normal`])
+  })
+
+  it("puts a locked album's pictures and their variants in the private album bucket, whose addresses serve only signed", async () => {
+    await setUp(true)
+    const made = new CommonUpload({ upload: client.upload, currentUser: () => User.fromMap({ id: 'ann', nickname: 'ann' }), imageFileType: () => 'album_image' })
+    live.push(made)
+    const { urls } = await (await upload(made, [photo(800, 600)])).result
+    const prefix = `${client.service.httpUrl}/files/media/album_images/`
+    expect(urls[0]!.startsWith(prefix)).toBe(true)
+    const name = urls[0]!.slice(prefix.length)
+    expect(client.service.db.prepare<[string, string], { bucket: string; name: string }>('SELECT bucket, name FROM media_objects WHERE name IN (?, ?) ORDER BY name').all(name, `${name}_normal`)).toEqual([
+      { bucket: 'album_images', name },
+      { bucket: 'album_images', name: `${name}_normal` },
+    ])
+    expect((await fetch(urls[0]!)).status).toBe(403)
+    // its uploader reads it through a signed address
+    expect((await fetch(await UploadApi.getDownloadToken(`${urls[0]!}_normal`))).status).toBe(200)
   })
 
   it("reports a video's cover before the video, and hands over the elements that tell them apart", async () => {

@@ -42,22 +42,22 @@ function snapped(element: MessageElement, isSnap: boolean | null | undefined): M
 /** Picked media into elements and queued files of a publisher, and the published content back from task data. */
 export const PublisherUtils = {
   /** The picture's element (an empty list when it was not queued); its variants go as pure uploads with local scheduling. */
-  async appendImageForPublisher<T extends IModel>(publisher: Publisher<T>, asset: IAsset, named: { isSnap?: boolean | null; needImageBlur?: boolean | null } = {}): Promise<MessageElement[]> {
+  async appendImageForPublisher<T extends IModel>(publisher: Publisher<T>, asset: IAsset, named: { isSnap?: boolean | null; needImageBlur?: boolean | null; imageFileType?: string } = {}): Promise<MessageElement[]> {
     const isSnap = named.isSnap ?? false
     const types = [ImageType.normal]
     if (named.needImageBlur === true || isSnap) types.push(ImageType.blur)
     const origin = await UploadImageUtils.getOriginImageInfoFromAsset(asset)
-    return PublisherUtils._appendImagesForPublisher(publisher, origin, isSnap, types)
+    return PublisherUtils._appendImagesForPublisher(publisher, origin, isSnap, types, named.imageFileType)
   },
 
   /** The video's element first, then its cover's; the cover is queued (and uploaded) before the video. */
-  async appendVideoForPublisher<T extends IModel>(publisher: Publisher<T>, videoInfo: VideoInfo, named: { isSnap?: boolean | null } = {}): Promise<MessageElement[]> {
+  async appendVideoForPublisher<T extends IModel>(publisher: Publisher<T>, videoInfo: VideoInfo, named: { isSnap?: boolean | null; imageFileType?: string } = {}): Promise<MessageElement[]> {
     const isSnap = named.isSnap ?? false
     const types = [ImageType.normal]
     if (isSnap) types.push(ImageType.blur)
     if (videoInfo.thumbnail === null || videoInfo.thumbnail === '') throw new TypeError('the video has no cover picture')
     const cover = new ImageInfo(videoInfo.thumbnail, videoInfo.width, videoInfo.height, CommonUtils.generateUuid(), VIDEO_COVER_TAG)
-    const coverElements = await PublisherUtils._appendImagesForPublisher(publisher, cover, isSnap, types)
+    const coverElements = await PublisherUtils._appendImagesForPublisher(publisher, cover, isSnap, types, named.imageFileType)
     const element = snapped(ContentUtils.videoElement(videoInfo.durationSeconds, videoInfo.width, videoInfo.height), isSnap)
     const queued = await publisher.appendUpload(element, new UploadFile('video', videoInfo.path, CommonUtils.generateUuid()))
     return [queued, ...coverElements]
@@ -86,14 +86,15 @@ export const PublisherUtils = {
     return new MessageContent([...normal, ...upload])
   },
 
-  async _appendImagesForPublisher<T extends IModel>(publisher: Publisher<T>, origin: ImageInfo, isSnap: boolean, types: readonly ImageType[]): Promise<MessageElement[]> {
-    const file = new UploadFile('image', origin.path, origin.fileName ?? CommonUtils.generateUuid())
+  /** `fileType` picks the bucket of the picture and its variants ("image" unless a caller names another). */
+  async _appendImagesForPublisher<T extends IModel>(publisher: Publisher<T>, origin: ImageInfo, isSnap: boolean, types: readonly ImageType[], fileType = 'image'): Promise<MessageElement[]> {
+    const file = new UploadFile(fileType, origin.path, origin.fileName ?? CommonUtils.generateUuid())
     const element = snapped(PublisherUtils._imageElementFromImageInfo(origin), isSnap)
     const queued = await publisher.appendUpload(element, file)
     if (UploadUtils.localScheduleOf()) {
       const variants = (await UploadImageUtils.getOtherImageInfoForOrigin(origin, types)) ?? []
       for (const variant of variants) {
-        await publisher.appendPureUpload(new UploadFile('image', variant.path, variant.fileName ?? CommonUtils.generateUuid()))
+        await publisher.appendPureUpload(new UploadFile(fileType, variant.path, variant.fileName ?? CommonUtils.generateUuid()))
       }
     }
     return [queued]

@@ -53,6 +53,17 @@ export class UploadConfig {
     return this.bucketForType('image')
   }
 
+  /** The bucket whose address prefix starts the address; null for an address of none of them. */
+  bucketOfAddress(url: string): UploadBucketConfig | null {
+    let found: UploadBucketConfig | null = null
+    for (const bucket of this.buckets.values()) {
+      const prefix = bucket.url
+      // the longest prefix wins, should one bucket's address lie inside another's
+      if (prefix !== null && prefix !== '' && url.startsWith(prefix) && (found?.url ?? '').length < prefix.length) found = bucket
+    }
+    return found
+  }
+
   bucketForType(fileType: string | null | undefined): UploadBucketConfig | null {
     if (fileType === null || fileType === undefined) return null
     const name = this.fileBuckets.get(fileType)

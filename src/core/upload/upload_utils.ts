@@ -16,6 +16,9 @@ function currentConfig(): UploadConfig {
   return config
 }
 
+/** The key into "file_buckets" of the private bucket of priced and subscription albums' pictures. */
+export const ALBUM_IMAGE_FILE_TYPE = 'album_image'
+
 export const UploadUtils = {
   bucketForType(fileType: string | null | undefined, config: UploadConfig): UploadBucketConfig | null {
     return config.bucketForType(fileType)
@@ -39,6 +42,21 @@ export const UploadUtils = {
 
   isImagePrivateBucket(): boolean {
     return currentConfig().imageBucket?.isPrivate ?? false
+  },
+
+  /**
+   * Whether the picture at the address is in a private bucket: the bucket its address starts
+   * with decides (the pictures of locked albums have one of their own), the image bucket for an
+   * address of none.
+   */
+  isPrivateImageUrl(url: string): boolean {
+    const config = currentConfig()
+    return (config.bucketOfAddress(url) ?? config.imageBucket)?.isPrivate ?? false
+  },
+
+  /** The file type of a locked album's pictures: its own private bucket's when configured, else the image bucket's. */
+  albumImageFileType(): string {
+    return currentConfig().bucketForType(ALBUM_IMAGE_FILE_TYPE) === null ? 'image' : ALBUM_IMAGE_FILE_TYPE
   },
 
   localScheduleOf(): boolean {

@@ -69,6 +69,25 @@ describe('ImageViewUtils', () => {
   })
 
   it.each([
+    ['a picture of the public image bucket', 'https://img.example/images/a_normal', false],
+    ['a picture of the private album bucket', 'https://img.example/album_images/a_normal', true],
+    ['an address of no bucket: the image bucket\'s flag', 'https://img.example/other/a', false],
+  ])('signs by the bucket the address names: %s', (_name, url, signs) => {
+    uploadOver({ files: new MemoryFileSystem(), http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 }).setup(
+      {},
+      {
+        buckets: [
+          { bucket: 'images', url: 'https://img.example/images/', host: 'img.example', private: false },
+          { bucket: 'album_images', url: 'https://img.example/album_images/', host: 'img.example', private: true },
+        ],
+        file_buckets: { image: 'images', album_image: 'album_images' },
+      },
+    )
+    expect(ImageViewUtils.isPrivateImageUrl(url)).toBe(signs)
+    expect(ImageViewUtils.getEffectedUrl(url)).toBe(signs ? '' : `${url}_blur`)
+  })
+
+  it.each([
     ['a bucket address', { url: 'https://img.example/images/', host: 'img.example' }, 'https://img.example/images/avatar_male'],
     ['an address without a closing slash, joined as it is', { url: 'https://img.example/images', host: 'img.example' }, 'https://img.example/imagesavatar_male'],
     ['no image bucket: the grey box', null, ''],

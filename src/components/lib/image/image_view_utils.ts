@@ -73,11 +73,16 @@ export const ImageViewUtils = {
     return configured(() => UploadUtils.isImagePrivateBucket(), false)
   },
 
+  /** Whether the picture is shown through a signed address: its bucket's flag; false before the upload set-up. */
+  isPrivateImageUrl(url: string): boolean {
+    return configured(() => UploadUtils.isPrivateImageUrl(url), false)
+  },
+
   /** Where only a blurred preview may be shown: nothing for a private bucket, else the blur variant. */
   getEffectedUrl(url: string | null | undefined): string {
     if (url === null || url === undefined) return ''
     if (!ImageViewUtils.isOfficialImageUrl(url)) return url
-    return ImageViewUtils.isImagePrivateBucket() ? '' : ImageViewUtils.getStyleUrl(url, ImageType.blur)
+    return ImageViewUtils.isPrivateImageUrl(url) ? '' : ImageViewUtils.getStyleUrl(url, ImageType.blur)
   },
 
   convertLocalPath(path: string): Promise<string> {

@@ -19,12 +19,12 @@ export interface NetWorkImageViewProps extends ImageBoxProps {
 
 /**
  * A picture from the network through the image cache. A picture of the app's own image bucket
- * is shown in the variant asked for; from a private bucket through a signed address, the
- * view keeping what it showed until the new address is there.
+ * is shown in the variant asked for; from a private bucket (the one its address names) through a
+ * signed address, the view keeping what it showed until the new address is there.
  */
 export function NetWorkImageView({ url, type, fit, credentials, ...box }: NetWorkImageViewProps) {
   const official = ImageViewUtils.isOfficialImageUrl(url)
-  const signs = official && ((credentials ?? false) || ImageViewUtils.isImagePrivateBucket())
+  const signs = official && ((credentials ?? false) || (url !== null && url !== undefined && ImageViewUtils.isPrivateImageUrl(url)))
   const cache = MediaPreparation.installed?.imageCache ?? null
   const [signed, setSigned] = useState('')
   useEffect(() => {

@@ -35,6 +35,8 @@ export interface CommonUploadDeps {
   upload?: BaseUpload
   /** The signed-in member; null when nobody is. */
   currentUser?: () => User | null
+  /** The key into "file_buckets" of the pictures (and video covers); "image" when absent. Read when an upload starts. */
+  imageFileType?: () => string
 }
 
 function signedInMember(): User | null {
@@ -70,11 +72,13 @@ export class CommonUpload {
   private _starting = 0
   private readonly uploadComponent: () => BaseUpload
   private readonly currentUser: () => User | null
+  private readonly imageFileType: () => string | undefined
 
   constructor(deps: CommonUploadDeps = {}) {
     const given = deps.upload
     this.uploadComponent = () => given ?? DefaultUpload.instance
     this.currentUser = deps.currentUser ?? signedInMember
+    this.imageFileType = deps.imageFileType ?? (() => undefined)
     this._init()
   }
 
@@ -94,12 +98,14 @@ export class CommonUpload {
       if (this._finishHandler === null) this._init(true)
       const publisher = new Publisher<User>(this.publisherManager)
       this._publisher = publisher
+      const imageFileType = this.imageFileType()
+      const named = imageFileType === undefined ? {} : { imageFileType }
       for (const asset of assets) {
         if (asset.kind === GalleryKind.picture) {
-          await PublisherUtils.appendImageForPublisher(publisher, asset)
+          await PublisherUtils.appendImageForPublisher(publisher, asset, named)
         } else if (asset.kind === GalleryKind.video) {
           const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
-          await PublisherUtils.appendVideoForPublisher(publisher, info)
+          await PublisherUtils.appendVideoForPublisher(publisher, info, named)
         }
       }
       const member = this.currentUser()

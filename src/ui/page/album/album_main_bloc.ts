@@ -33,6 +33,11 @@ export function albumRequestType(album: Group): PickerRequestType {
   return PickerRequestType.image.create(intOf(album, 'res_type') ?? PickerRequestType.image.rawValue)
 }
 
+/** A priced or subscription album, whose pictures the service keeps behind signed addresses. */
+export function isLockedAlbum(album: Group): boolean {
+  return intOf(album, 'type') === AlbumType.subscribe || (intOf(album, 'price') ?? 0) >= 1
+}
+
 export interface AlbumMainBlocOptions extends PagedBlocOptions {
   groupAgent?: IGroupAgent
   resourceAgent?: () => IResourceAgent
@@ -176,9 +181,11 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
   }
 
   resourcePage(album: Group): void {
+    const given = this.resourcePageOptions
+    const options: AlbumResourceBlocOptions | undefined = isLockedAlbum(album) ? { ...given, publish: { ...given?.publish, locked: true } } : given
     const args = { isMyself: this.isMyself, requestType: albumRequestType(album), scope: ALBUM_SCOPE, scopeId: album.id ?? '', title: album.name }
     albumPages()
-      .openResources(this.navigator, this.resourcePageOptions === undefined ? args : { ...args, options: this.resourcePageOptions })
+      .openResources(this.navigator, options === undefined ? args : { ...args, options })
       .catch(reportUncaught)
   }
 

@@ -13,6 +13,7 @@ import type { IAsset } from '@/core/asset_picker/i_asset'
 import type { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
 import { CommonUpload, type CommonUploadCallback, type CommonUploadDeps } from '@/components/lib/publisher/common_upload'
 import { VIDEO_COVER_TAG } from '@/core/publisher/publisher_utils'
+import { UploadUtils } from '@/core/upload/upload_utils'
 
 /** The common upload of an album: its failures end the publish page's loading instead of a toast of their own. */
 class AlbumCommonUpload extends CommonUpload {
@@ -64,6 +65,8 @@ export interface AlbumPublishBlocOptions {
   upload?: CommonUploadDeps
   /** The common upload by default; told of a failure the common upload would otherwise only toast. */
   uploader?: (failed: (error: unknown) => void) => AlbumUploader
+  /** A priced or subscription album: its pictures go to the private album bucket, served through signed addresses only. */
+  locked?: boolean
 }
 
 export interface AlbumPublishView {
@@ -91,7 +94,9 @@ export class AlbumPublishBloc extends PublishPickerMixin(StateBloc<AlbumPublishV
 
   get uploadBloc(): AlbumUploader {
     const failed = (e: unknown) => this.failed(e)
-    this.uploadBlocMade ??= this.options.uploader?.(failed) ?? new AlbumCommonUpload(failed, this.options.upload)
+    const locked = this.options.locked ?? false
+    const upload: CommonUploadDeps = locked ? { ...this.options.upload, imageFileType: () => UploadUtils.albumImageFileType() } : (this.options.upload ?? {})
+    this.uploadBlocMade ??= this.options.uploader?.(failed) ?? new AlbumCommonUpload(failed, upload)
     return this.uploadBlocMade
   }
 
