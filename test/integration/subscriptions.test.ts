@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { SubscribeAgent, REBUILD_PAGE } from '@/core/service/subscribe_agent'
+import { Cache } from '@/orvane_lib/cache/cache'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { PushAgent } from '@/orvane_lib/push/push_agent'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
@@ -243,6 +244,29 @@ describe('the subscription agent against the local service', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(await agent.checkAvailable('bob', feature)).toBe(expected)
     expect(await agent.checkAvailable('carol', 1)).toBe(false)
+  })
+
+  it('a rebuild whose cache refuses a page fails with it and asks for no page after the one in flight', async () => {
+    await signInAs('ann')
+    const asked: number[] = []
+    const page = (offset: number) => ({ count: 1, result: [{ publisher: `p${offset}`, user: 'ann' }], has_more: true })
+    const scripted = new SubscribeAgent({
+      requester: () => ({
+        request: (_e: number, _n: string, args?: CodecMap | null) => {
+          if (args?.user !== 'ann') return Promise.resolve(OrvaneResponse.fromMap({ code: 200, data: { result: [] } }))
+          asked.push(Number(args.offset))
+          return Promise.resolve(OrvaneResponse.fromMap({ code: 200, data: asked.length > 5 ? { result: [] } : page(Number(args.offset)) }))
+        },
+      }) as unknown as IRequester,
+      push: () => ({ registerEvent: () => ({ cancel: () => undefined }) }) as unknown as PushAgent,
+      currentUserId: () => 'ann',
+      openCache: (name) => {
+        const cache = Cache.open(name)
+        return Object.assign(Object.create(cache) as typeof cache, { putBatch: () => Promise.resolve(false) })
+      },
+    })
+    await expect(scripted.reload()).rejects.toThrow(/did not store/)
+    expect(asked.length).toBeLessThanOrEqual(2)
   })
 
   it.each<[string, CodecMap[], number[]]>([

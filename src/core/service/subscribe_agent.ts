@@ -160,21 +160,33 @@ export class SubscribeAgent implements ISubscribeAgent {
   /** Kept for callers that register; the caches are the only thing a change reaches. */
   register(_onSubscribeChanged: SubscribeChanged): void {}
 
+  /**
+   * A page is written to the caches while the next one is on its way, so the rebuild takes about
+   * as long as its queries; one write at a time, in order. A failed write ends the rebuild with
+   * its failure once the page in flight has come.
+   */
   private async buildIndex(agent: CachedIndexedObjectAgent<string>, who: { user?: string | null; publisher?: string | null }): Promise<void> {
     await agent.open()
     await agent.clear()
+    let writing: Promise<void> | null = null
     let offset = 0
     for (;;) {
       const page = await this.query({ ...who, needModel: false, limit: REBUILD_PAGE, offset })
       const result = page.result.filter(isCodecMap)
+      if (writing !== null) await writing
+      writing = null
       if (result.length === 0) break
-      log.debug(`_buildIndex: ${textForm(result)}`)
-      await agent.putBatch(result)
+      // the text of 100 records is built only when a debug build writes it
+      if (Logger.isDebugBuild) log.debug(`_buildIndex: ${textForm(result)}`)
+      writing = agent.putBatch(result)
+      // awaited at the next page or the end; this only keeps a query that fails first from leaving it unhandled
+      writing.catch(() => undefined)
       if (page.hasMore !== true) break
       // a page that names no count still moves on by what it held, so a missing count cannot loop
       const count = ModelUtil.toInt(page.count)
       offset += count !== null && count > 0 ? Number(count) : page.result.length
     }
+    if (writing !== null) await writing
   }
 
   private async onSubscribeChanged(message: Message): Promise<void> {
