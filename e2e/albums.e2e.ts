@@ -125,6 +125,11 @@ export const albumCases: E2eCase[] = [
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="resource-grid"] img')].some((i) => (i as HTMLImageElement).naturalWidth > 0))
       await whenStill(grid)
       await page.screenshot({ path: join(artifacts, 'album_bought_pictures.png') })
+      // the pictures come from the private album bucket through signed addresses; the plain address serves nothing
+      const shown = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((name) => name.includes('/files/media/album_images/')) ?? null)
+      expect(shown !== null && /\?e=\d+&s=/.test(shown), `a bought picture was shown from ${String(shown)}`)
+      const plain = await page.evaluate(async (src) => (await fetch(src.slice(0, src.indexOf('?')))).status, shown!)
+      expect(plain === 403, `the plain address of a bought picture answered ${plain}`)
     },
   },
   {
