@@ -62,4 +62,38 @@ function twoPagesCase(source: string): E2eCase {
   }
 }
 
-export const callsRtcCases: E2eCase[] = [twoPagesCase('agora'), twoPagesCase('trtc')]
+const invitationCase: E2eCase = {
+  name: 'calls: a member\'s invitation opens the callee route on the other member\'s page once, even delivered twice',
+  async run({ page, baseUrl }) {
+    const bobPage = await newPhonePage(page.context().browser()!, { locale: 'en-US' })
+    try {
+      await openSignedIn(page, baseUrl, 'ann')
+      await openSignedIn(bobPage, baseUrl, 'bob')
+      const chatId = String(Date.now())
+      const data = { call_type: 'audio', currency: 'cdt', charge: 0, chargee: 'caller', nickname: 'Ann', sender: 'Ann', to: 'bob' }
+      const codes = await page.evaluate(
+        async ([id, d]) => {
+          const seam = (window as unknown as E2eWindow).__orvaneE2e
+          const push = () => seam.request(0x3000001, 'push', { type: 'call', messageType: 'call', chatId: id, message: '', level: 5, ...d })
+          return [await seam.request(0x3700206, 'update_status', { id, type: 'call', role: 'caller', data: d }), await push(), await push()]
+        },
+        [chatId, data] as const,
+      )
+      expect(codes.every((c) => c === 200), `the invitation was not sent: ${JSON.stringify(codes)}`)
+      const callee = bobPage.locator('section[data-route^="/chat/callee"]')
+      await callee.first().waitFor({ state: 'attached', timeout: 20_000 })
+      // the second delivery has had its time to arrive and is dropped
+      await bobPage.waitForTimeout(1500)
+      expect((await callee.count()) === 1, `${await callee.count()} callee pages opened`)
+      const route = new URL((await callee.getAttribute('data-route'))!, 'app://x')
+      expect(route.pathname === '/chat/callee', `opened ${route.pathname}`)
+      const query = [...route.searchParams].map(([k, v]) => `${k}=${v}`).join('&')
+      expect(query === `call_type=audio&user_id=ann&nickname=Ann&chat_id=${chatId}&charge=0&chargee=caller`, `the callee route's query: ${query}`)
+      await bobPage.screenshot({ path: join(artifacts, 'calls_rtc_invitation_bob.png') })
+    } finally {
+      await bobPage.context().close()
+    }
+  },
+}
+
+export const callsRtcCases: E2eCase[] = [twoPagesCase('agora'), twoPagesCase('trtc'), invitationCase]
