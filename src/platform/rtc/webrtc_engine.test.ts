@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RtcChannelNotice, RtcSignalling } from './rtc_signalling'
+import type { RtcChannelNotice, RtcPeer, RtcSignalling } from './rtc_signalling'
 import { TRTCAppScene } from './trtc_cloud'
 import { WEB_RTC_ERROR, WebRtcEngine, type WebRtcEnvironment } from './webrtc_engine'
 import { WebRtcAgoraHost } from './webrtc_agora_engine'
@@ -10,10 +10,13 @@ import { WebRtcTrtcHost } from './webrtc_trtc_cloud'
 class ScriptedSignalling implements RtcSignalling {
   readonly sent: string[] = []
   listeners = new Set<(n: RtcChannelNotice) => void>()
-  constructor(private readonly refuse: boolean) {}
-  join(channel: string): Promise<{ uid: number; peers: [] }> {
+  constructor(
+    private readonly refuse: boolean,
+    private readonly peers: RtcPeer[] = [],
+  ) {}
+  join(channel: string): Promise<{ uid: number; peers: RtcPeer[] }> {
     this.sent.push(`join ${channel}`)
-    return this.refuse ? Promise.reject(new Error('403 the token does not admit')) : Promise.resolve({ uid: 2, peers: [] })
+    return this.refuse ? Promise.reject(new Error('403 the token does not admit')) : Promise.resolve({ uid: 2, peers: this.peers })
   }
   send(): Promise<void> {
     return Promise.resolve()
@@ -70,6 +73,16 @@ describe('the browser engine', () => {
     await engine.leave()
     expect(seen).toEqual(['joined 2 0', 'left'])
     expect(signalling.sent).toEqual(['join ch', 'leave ch'])
+  })
+
+  it('reports an offer to the member already there that cannot be made as a connection error, staying in the channel', async () => {
+    const engine = new WebRtcEngine(() => new ScriptedSignalling(false, [{ uid: 1, userId: 'ann' }]), env('granted'))
+    const seen: string[] = []
+    engine.setListener({ joined: () => seen.push('joined'), error: (c) => seen.push(`error ${c}`) })
+    await engine.join('ch', 't')
+    await settle()
+    expect(seen).toEqual(['joined', `error ${WEB_RTC_ERROR.connection}`])
+    expect(engine.inChannel).toBe(true)
   })
 
   it('as the TRTC-shaped engine: a refused seat is a failed entry, a refused camera an error, and an entry never reads as 0 ms', async () => {

@@ -246,10 +246,21 @@ export class WebRtcEngine {
     const peer = reply.peers[0]
     if (peer === undefined) return
     // the one who comes second offers, so two offers never cross
-    const pc = this.openPeer(peer)
-    const offer = await pc.createOffer()
-    await pc.setLocalDescription(offer)
-    await this.signalling().send(channel, { sdp: { type: offer.type, sdp: offer.sdp ?? '' } })
+    await this.negotiating(channel, async () => {
+      const pc = this.openPeer(peer)
+      const offer = await pc.createOffer()
+      await pc.setLocalDescription(offer)
+      await this.signalling().send(channel, { sdp: { type: offer.type, sdp: offer.sdp ?? '' } })
+    })
+  }
+
+  /** A failed offer, answer or candidate leaves the call without media: the facades hear of it as an error. */
+  private async negotiating(channel: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step()
+    } catch (e) {
+      if (this.channel === channel) this.listener.error?.(WEB_RTC_ERROR.connection, `the connection to the other member failed (${describe(e)})`)
+    }
   }
 
   private fail(channel: string, code: number, message: string): void {
@@ -274,7 +285,7 @@ export class WebRtcEngine {
         })
         return
       case 'signal':
-        this.enqueue(() => this.onSignal(n.peer, n.signal))
+        this.enqueue(() => this.negotiating(n.channel, () => this.onSignal(n.peer, n.signal)))
     }
   }
 
