@@ -34,5 +34,43 @@ import { subscriptionCases } from './subscriptions.e2e'
 import { memberSafetyCases } from './member_safety.e2e'
 import { pairingDemandCases } from './pairing_demands.e2e'
 import { rechargeScriptCases } from './recharge_scripts.e2e'
-const failed = await runCases([...foundationCases, ...firstLanguageCases, ...navigatorCases, ...appNavigationCases, ...appFeedbackCases, ...appWebPageCases, ...appLinksCases, ...memberRowCases, ...persistentFilesCases, ...reconnectionCases, ...mediaCases, ...mainPageCases, ...messageSessionsCases, ...chatPublishingCases, ...chatCases, ...chatMediaCases, ...publishingCases, ...loginCases, ...profileCases, ...messageGalleryCases, ...feedCases, ...postPublishingCases, ...weiboDetailCases, ...albumCases, ...matesCases, ...mapsCases, ...accountPagesCases, ...creditsCases, ...paymentsCases, ...walletCases, ...sideServicesCases, ...subscriptionCases, ...memberSafetyCases, ...pairingDemandCases, ...rechargeScriptCases])
+import { callsRtcCases } from './calls_rtc.e2e'
+const failed = await runCases([
+  ...foundationCases,
+  ...firstLanguageCases,
+  ...navigatorCases,
+  ...appNavigationCases,
+  ...appFeedbackCases,
+  ...appWebPageCases,
+  ...appLinksCases,
+  ...memberRowCases,
+  ...persistentFilesCases,
+  ...reconnectionCases,
+  ...mediaCases,
+  ...mainPageCases,
+  ...messageSessionsCases,
+  ...chatPublishingCases,
+  ...chatCases,
+  ...chatMediaCases,
+  ...publishingCases,
+  ...loginCases,
+  ...profileCases,
+  ...messageGalleryCases,
+  ...feedCases,
+  ...postPublishingCases,
+  ...weiboDetailCases,
+  ...albumCases,
+  ...matesCases,
+  ...mapsCases,
+  ...accountPagesCases,
+  ...creditsCases,
+  ...paymentsCases,
+  ...walletCases,
+  ...sideServicesCases,
+  ...subscriptionCases,
+  ...memberSafetyCases,
+  ...pairingDemandCases,
+  ...rechargeScriptCases,
+  ...callsRtcCases,
+])
 process.exit(failed === 0 ? 0 : 1)

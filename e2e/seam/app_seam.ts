@@ -33,6 +33,7 @@ import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './media_fixture'
 import { showMessageGallery } from './message_gallery'
+import { rtcSeam } from './rtc_fixture'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { AlertView } from '@/ui/lib/alert_view'
@@ -96,6 +97,8 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     /** Opens the page that picks, prepares and uploads pictures. */
     showMediaFixture: () => showMediaFixture(services.navigator),
     showMessageGallery: (partner: string) => showMessageGallery(services.navigator, partner),
+    /** The media channel's development page and the call steps it needs, for the adapters' browser cases. */
+    rtc: rtcSeam(services.navigator),
     /** Opens the page that picks into a grid, uploads through the common upload and shows the uploads. */
     showPublishFixture: () => showPublishFixture(services.navigator),
     /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */

@@ -9,6 +9,7 @@ import { pushDeliveryOf } from '../push/push_delivery'
 import { isBlocking, memberExists } from '../users/users_store'
 import { issueCallToken } from './call_tokens'
 import { callsMigrations, CallsStore, type CallRow, type CallState } from './calls_store'
+import { registerRtcRelay } from './rtc_relay'
 
 export const CALL_EVENT = 0x3700206
 export const CALL_TYPES = ['audio', 'video'] as const
@@ -184,6 +185,7 @@ export function callsModuleWith(settings: CallsSettings = {}): ServiceModule {
       }
       on('get_access_token', token)
       on('get_trtc_access_token', token)
+      registerRtcRelay(parts, calls, on)
     },
   }
 }

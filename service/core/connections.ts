@@ -38,6 +38,7 @@ export function kickoutNotice(memberId: string, pushId: number, now: number): Co
 export class Connections {
   private readonly all = new Map<number, Connection>()
   private readonly memberListeners = new Set<(memberId: string, conn: Connection) => void>()
+  private readonly removedListeners = new Set<(conn: Connection) => void>()
 
   constructor(
     private readonly sessions: Sessions,
@@ -59,7 +60,26 @@ export class Connections {
   }
 
   remove(c: Connection): void {
-    this.all.delete(c.id)
+    if (!this.all.delete(c.id)) return
+    for (const l of this.removedListeners) {
+      try {
+        l(c)
+      } catch (e) {
+        this.log(`service: a connection-closed listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+      }
+    }
+  }
+
+  /** Called once for each connection that closed. */
+  onRemoved(listener: (conn: Connection) => void): () => void {
+    this.removedListeners.add(listener)
+    return () => this.removedListeners.delete(listener)
+  }
+
+  /** The open connection of this id while its session still makes it the member's. */
+  ofMember(memberId: string, connectionId: number): Connection | undefined {
+    const c = this.all.get(connectionId)
+    return c !== undefined && c.memberId === memberId && this.memberOf(c) === memberId ? c : undefined
   }
 
   get size(): number {
