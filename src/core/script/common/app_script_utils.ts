@@ -4,9 +4,8 @@ import { accountUi } from '@/core/service/account_ui'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { HostClass } from '@/orvane_script/orvanescript/host_class'
-import { staticMethod } from '@/core/script/action_orvane/entries'
-import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { staticClass, type StaticImplementations } from '@/core/script/ui_orvane/static_signatures'
 
 const log = Logger.context('script')
 
@@ -80,18 +79,10 @@ export const AppScriptUtils = {
   },
 }
 
-/** `AppScriptUtils` as scripts see it: static functions only, no instances; features above add theirs. */
-export function appScriptUtilsClass(more: Record<string, StaticFn> = {}): HostClass {
-  return new HostClass({
-    staticMethods: {
-      ...more,
-      follow: staticMethod(AppScriptUtils, 'follow', { params: ['text'] }),
-      screenshotByDetected: staticMethod(AppScriptUtils, 'screenshotByDetected', { params: ['int'], optional: 1 }),
-      logoutManually: staticMethod(AppScriptUtils, 'logoutManually'),
-      logoffManually: staticMethod(AppScriptUtils, 'logoffManually'),
-      signInFinish: staticMethod(AppScriptUtils, 'signInFinish', { params: [User, 'int'], optional: 1 }),
-      buyVipFinish: staticMethod(AppScriptUtils, 'buyVipFinish', { params: ['int'], optional: 1 }),
-    },
-    typeChecker: () => false,
-  })
+/**
+ * `AppScriptUtils` as scripts see it: the 23 functions of its signature table over the account's
+ * own and those the features above add; a function no feature built fails as a missing member.
+ */
+export function appScriptUtilsClass(more: StaticImplementations = {}): HostClass {
+  return staticClass('AppScriptUtils', { ...more, ...AppScriptUtils })
 }

@@ -1,0 +1,28 @@
+import { MESSAGE_COMMAND_HANDLERS } from '@/core/service/message_commands'
+import { MessageScriptUtils } from '@/core/service/message_script_utils'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { currentRun } from '@/platform/run/run_scope'
+import { staticClass, type StaticImplementations } from '@/core/script/ui_orvane/static_signatures'
+
+const handlers = () => currentRun().get(MESSAGE_COMMAND_HANDLERS)
+const FOLLOWED = 1
+
+/**
+ * What scripts reach of `MessageScriptUtils`: the pairing senders, and the receiving side's
+ * operations, which are the receive path's own handlers (they trust no claim of the sender and
+ * read again from the service). The demand senders stay with host code.
+ */
+export const MessageScriptFunctions = {
+  sendCpRequest: (userId: string, agreeParams: Readonly<Record<string, unknown>> | null, refuseParams: Readonly<Record<string, unknown>> | null) => MessageScriptUtils.sendCpRequest(userId, agreeParams, refuseParams),
+  sendCpRequestAgree: (userId: string) => MessageScriptUtils.sendCpRequestAgree(userId),
+  sendCpRequestRefuse: (userId: string) => MessageScriptUtils.sendCpRequestRefuse(userId),
+  sendCpCancelRequest: (userId: string) => MessageScriptUtils.sendCpCancelRequest(userId),
+  scheduleCpAgreeRequest: (userId: string | null) => handlers().scheduleCpAgreeRequest(userId ?? ''),
+  scheduleCpCancelRequest: (userId: string | null) => handlers().scheduleCpCancelRequest(userId ?? ''),
+  scheduleDeleteMessageSession: (userId: string | null) => handlers().scheduleDeleteMessageSession(userId ?? ''),
+  userFollow: (userId: string | null, follow: number | bigint | null) => handlers().userFollow(userId ?? '', Number(follow) === FOLLOWED),
+}
+
+export function messageScriptUtilsClass(more: StaticImplementations = {}): HostClass {
+  return staticClass('MessageScriptUtils', { ...MessageScriptFunctions, ...more })
+}
