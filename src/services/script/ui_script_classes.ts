@@ -4,6 +4,7 @@ import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import { HostClass, type MemberFn } from '@/orvane_script/orvanescript/host_class'
+import { InvalidArgumentError } from '@/orvane_script/orvanescript/host_errors'
 import { CreditRewardScheduler, ExpRewardScheduler } from '@/services/task/task_service'
 
 function requireArguments(args: unknown): HostArguments {
@@ -11,14 +12,13 @@ function requireArguments(args: unknown): HostArguments {
   return args
 }
 
-/** `run` forwards the script's values unchanged; the scheduler itself checks its one reward map. */
+/** `run` takes the one reward map of a finished task and forwards it unchanged. */
 const run: MemberFn = (target, args) => {
   const a = requireArguments(args)
   const m = target !== null && typeof target === 'object' ? (target as Record<string, unknown>)['run'] : undefined
   if (typeof m !== 'function') throw new TypeError(`\`run\` is not a method of \`${hostText(target)}\``)
-  const values: unknown[] = [...a.positional]
-  if (a.named.size > 0) values.push(a.namedSymbol)
-  return (m as (...xs: unknown[]) => Value).apply(target, values)
+  if (a.positional.length !== 1 || a.named.size > 0) throw new InvalidArgumentError(`\`run\` takes 1 positional argument, got ${a.positional.length + a.named.size}`)
+  return (m as (...xs: unknown[]) => Value).apply(target, [...a.positional])
 }
 
 function schedulerClass(make: () => object, type: { prototype: object; name: string }): HostClass {
