@@ -5,6 +5,7 @@ import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { hostServices, serviceInterfaceClasses } from '@/services/script/host_services'
 import { uiScriptClasses } from '@/services/script/ui_script_classes'
+import { MemberScripts } from '@/services/script/member_script_functions'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { RechargeScripts } from '@/core/service/recharge/recharge_scripts'
 import { PaidFeatureScripts } from '@/core/service/purchase/paid_feature_scripts'
@@ -33,7 +34,7 @@ export const appScriptTables: ScriptTables = {
   uiRoot: scriptTable(
     [
       [
-        ['AppScriptUtils', appScriptUtilsClass({ ...VerifierScripts, ...PaidFeatureScripts, ...RechargeScripts })],
+        ['AppScriptUtils', appScriptUtilsClass({ ...VerifierScripts, ...PaidFeatureScripts, ...RechargeScripts, ...MemberScripts })],
         ['MessageMessagePageView', messageMessagePageViewClass()],
         ['MePage', mePageClass()],
         ['Util', utilClass()],
