@@ -6,6 +6,8 @@ import { serviceClasses } from '@/core/script/action_orvane/service_classes'
 import { hostServices, serviceInterfaceClasses } from '@/services/script/host_services'
 import { uiScriptClasses } from '@/services/script/ui_script_classes'
 import { MemberScripts } from '@/services/script/member_script_functions'
+import { profileScriptFunctions } from '@/services/script/profile_script_functions'
+import { AlbumService } from '@/ui/page/album/album_service'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
 import { RechargeScripts } from '@/core/service/recharge/recharge_scripts'
 import { PaidFeatureScripts } from '@/core/service/purchase/paid_feature_scripts'
@@ -34,7 +36,7 @@ export const appScriptTables: ScriptTables = {
   uiRoot: scriptTable(
     [
       [
-        ['AppScriptUtils', appScriptUtilsClass({ ...VerifierScripts, ...PaidFeatureScripts, ...RechargeScripts, ...MemberScripts })],
+        ['AppScriptUtils', appScriptUtilsClass({ ...VerifierScripts, ...PaidFeatureScripts, ...RechargeScripts, ...MemberScripts, ...profileScriptFunctions((values, id) => AlbumService.create(values, id, { createOfSelf: false })) })],
         ['MessageMessagePageView', messageMessagePageViewClass()],
         ['MePage', mePageClass()],
         ['Util', utilClass()],
