@@ -16,6 +16,7 @@ import { Shop } from './shop_store'
 import { rewardTask, taskRewardMigrations } from './task_rewards'
 import { DEFAULT_FIRST_PROFILE_CREDITS, firstProfileMigrations, perfectFinish, raiseCharacter } from './first_profile'
 import { USER_EVENT } from '../users/users_module'
+import { systemAccount } from '../push/system_accounts'
 
 export const CREDIT_EVENT = 0x3400002
 export { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED } from './ledger_store'
@@ -140,7 +141,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           const now = ctx.now()
           const payee = optText(data.payee, 'payee', 128)
-          if (payee !== undefined && !memberExists(db, payee)) throw new ServiceError(404, `no member ${payee}`)
+          // the service's own accounts take the price of the items it sells itself (a deletion on the other side)
+          if (payee !== undefined && !memberExists(db, payee) && systemAccount(db, payee) === undefined) throw new ServiceError(404, `no member ${payee}`)
           const common = {
             payer: member,
             payee: payee ?? null,
