@@ -124,6 +124,21 @@ export const profileCases: E2eCase[] = [
       const storedBirthday = new Date(Number(stored?.birthday))
       expect(storedBirthday.getFullYear() === Number(birthday.slice(0, 4)), `the birthday stored is ${storedBirthday.toISOString()}`)
 
+      // the completed first profile earns the service's credits and two albums of the member's own
+      const credits = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.serviceCreditBalance())
+      expect(credits === 100, `the first profile brought ${credits} credits`)
+      await page.evaluate(() => void (window as unknown as E2eWindow).__orvaneE2e.navigator.pushNamed('/credit_page'))
+      await page.waitForFunction(() => document.querySelector('[data-testid="credit-balance"]')?.textContent === '100', null, { timeout: 10_000 })
+      await page.screenshot({ path: join(artifacts, 'profile_first_credits.png') })
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.navigator.pop())
+      await page.evaluate((id) => (window as unknown as E2eWindow).__orvaneE2e.openRoute(`/album/main?user_id=${id}`), String(stored?.id))
+      const cells = page.locator('[data-testid="album-list"] [data-testid="album-cell"]')
+      await cells.nth(1).waitFor({ timeout: 10_000 })
+      await whenStill(page.locator('[data-testid="album-list"]').last())
+      await page.screenshot({ path: join(artifacts, 'profile_first_albums.png') })
+      expect((await cells.count()) === 2, `the member has ${await cells.count()} albums`)
+      await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.navigator.pop())
+
       // the route's member is not the one edited: the page edits the signed-in member
       await page.evaluate(() => {
         // the push completes only when the page closes

@@ -35,6 +35,7 @@ import { memberSafetyCases } from './member_safety.e2e'
 import { pairingDemandCases } from './pairing_demands.e2e'
 import { rechargeScriptCases } from './recharge_scripts.e2e'
 import { callsRtcCases } from './calls_rtc.e2e'
+import { scriptBindingsCases } from './script_bindings.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -72,5 +73,6 @@ const failed = await runCases([
   ...pairingDemandCases,
   ...rechargeScriptCases,
   ...callsRtcCases,
+  ...scriptBindingsCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

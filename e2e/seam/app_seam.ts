@@ -41,6 +41,8 @@ import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
@@ -129,6 +131,16 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
       })
       const clock = () => Date.now()
       await new ChatStore(new IndexedDbDeviceStore(), clock, new LocalIds(clock)).putAll(me, messages)
+    },
+    /** Runs a keyed script of the script document on the UI root, as a configured action does; its result as text. */
+    async runScript(key: string): Promise<string> {
+      const result = await ScriptWrapperService.instance.runScript(key, ActionCenter.uiRoot)
+      return textForm(result)
+    },
+    /** The member's credit balance as the service holds it now, read again. */
+    async serviceCreditBalance(): Promise<number> {
+      await CreditService.instance.refreshCredit()
+      return Number(await CreditService.instance.getTotalCredit())
     },
     /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
     openRoute(name: string): void {

@@ -14,6 +14,9 @@ import { CreditsStore, type VoucherRow, type WithdrawRow } from './credits_store
 import { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED, billMap, creditsMigrations, FLOW_IN, FLOW_OUT, Ledger, type BillRow } from './ledger_store'
 import { Shop } from './shop_store'
 import { rewardTask, taskRewardMigrations } from './task_rewards'
+import { DEFAULT_FIRST_PROFILE_CREDITS, firstProfileMigrations, perfectFinish, raiseCharacter } from './first_profile'
+import { USER_EVENT } from '../users/users_module'
+import { systemAccount } from '../push/system_accounts'
 
 export const CREDIT_EVENT = 0x3400002
 export { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED } from './ledger_store'
@@ -89,13 +92,18 @@ function addedCredit(bill: BillRow, creditType: number): CodecMap {
 export interface CreditsSettings {
   /** How long a payment waits for the comment it pays for before it is refunded. */
   heldPaymentMs?: number
+  /** The credits a member's first completed profile earns. */
+  firstProfileCredits?: number
 }
+
+/** A first sign-in of the service day adds this to the member's character points. */
+export const SIGN_IN_CHARACTER_POINTS = 1
 
 export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule {
   const heldMs = settings.heldPaymentMs ?? DEFAULT_HELD_PAYMENT_MS
   return {
     name: 'credits',
-    migrations: [...creditsMigrations, ...taskRewardMigrations],
+    migrations: [...creditsMigrations, ...taskRewardMigrations, ...firstProfileMigrations],
     seeders: [creditsSeeder],
     register(parts) {
       const db = parts.db
@@ -133,7 +141,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           const now = ctx.now()
           const payee = optText(data.payee, 'payee', 128)
-          if (payee !== undefined && !memberExists(db, payee)) throw new ServiceError(404, `no member ${payee}`)
+          // the service's own accounts take the price of the items it sells itself (a deletion on the other side)
+          if (payee !== undefined && !memberExists(db, payee) && systemAccount(db, payee) === undefined) throw new ServiceError(404, `no member ${payee}`)
           const common = {
             payer: member,
             payee: payee ?? null,
@@ -238,6 +247,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
       })
 
       on('rewardTask', rewardTask(db, ledger, (now) => dayOf(now).day))
+      // asked on the member event, as the profile completion does; the ledger is this module's
+      parts.dispatcher.register(USER_EVENT, 'perfectFinish', perfectFinish(db, ledger, settings.firstProfileCredits ?? DEFAULT_FIRST_PROFILE_CREDITS))
 
       on('deposit_sys', () => {
         throw new ServiceError(403, '"deposit_sys" is for the service itself; a member session cannot grant credits')
@@ -304,7 +315,9 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
         const member = requireMember(ctx)
         const now = ctx.now()
         // one per member and day: a repeat the same day counts nothing more
-        store.signIn(member, dayOf(now).day, now)
+        tx(() => {
+          if (store.signIn(member, dayOf(now).day, now)) raiseCharacter(db, member, SIGN_IN_CHARACTER_POINTS)
+        })
         return null
       })
 

@@ -104,8 +104,9 @@ export class CreditsStore {
     return sql(this.db, 'UPDATE credit_vouchers SET redeemed_time = ?, redeemed_by = ?, bill_id = ? WHERE code = ? AND redeemed_time IS NULL').run(now, member, billId, code).changes === 1
   }
 
-  signIn(member: string, day: string, now: number): void {
-    sql(this.db, 'INSERT OR IGNORE INTO credit_signins (member_id, day, signed_at) VALUES (?, ?, ?)').run(member, day, now)
+  /** True for the member's first sign-in of the day. */
+  signIn(member: string, day: string, now: number): boolean {
+    return sql(this.db, 'INSERT OR IGNORE INTO credit_signins (member_id, day, signed_at) VALUES (?, ?, ?)').run(member, day, now).changes > 0
   }
 
   signedIn(member: string, day: string): boolean {

@@ -1,4 +1,5 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
+import { raiseCharacter } from '../credits/first_profile'
 import { configDocument } from '../configs/app_settings'
 import { optInt, optMap, optText, reqInt, reqText, requireMember } from '../core/args'
 import type { Db } from '../core/db'
@@ -161,12 +162,18 @@ export function createRechargeModule(options: RechargeModuleOptions = {}): Servi
           const row = memberById(db, receiver)!
           let { flag, membership } = currentMembership(db, receiver, now)!
           // a repeat of a booked order grants nothing more
-          if (store.book(order.order_id, null, now)) ({ flag, membership } = addMembership(db, receiver, order.membership_index, order.amount, order.order_id, now))
+          if (store.book(order.order_id, null, now)) {
+            ;({ flag, membership } = addMembership(db, receiver, order.membership_index, order.amount, order.order_id, now))
+            raiseCharacter(db, receiver, MEMBERSHIP_CHARACTER_POINTS)
+          }
           return { flag, feature: row.feature ?? 0, membership, status: row.status }
         })
       })
     },
   }
 }
+
+/** A booked membership adds this to the receiver's character points. */
+export const MEMBERSHIP_CHARACTER_POINTS = 20
 
 export const rechargeModule: ServiceModule = createRechargeModule()

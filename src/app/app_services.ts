@@ -18,6 +18,11 @@ import { CHOICE_UI, type ChoiceUi } from '@/core/service/choice_ui'
 import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
 import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { SCRIPT_UI, type ScriptUi } from '@/core/script/ui/script_ui'
+import { SCRIPT_CONFIG_READER } from '@/core/script/ui/util'
+import { appDebugModel } from '@/business/app/app_debug_model'
+import { getLocalConfigMap } from '@/business/app/app_config_provider'
 import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
@@ -70,6 +75,8 @@ export interface AppServicesOptions extends AppTables {
   pairingUi?: PairingUi
   /** The alerts, toasts and overlay of the subscription flows; none: headless. */
   subscribeUi?: SubscribeUi
+  /** The dialogs, toasts, overlay and date picker scripts show; none: headless. */
+  scriptUi?: ScriptUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -109,6 +116,9 @@ export class AppServices extends RunScope {
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
     if (options.subscribeUi !== undefined) this.provide(SUBSCRIBE_UI, options.subscribeUi)
+    if (options.scriptUi !== undefined) this.provide(SCRIPT_UI, options.scriptUi)
+    // in debug-model mode scripts read the shipped documents, as the rest of the app does
+    this.provide(SCRIPT_CONFIG_READER, async (name) => (appDebugModel() ? getLocalConfigMap(name) : ((await OrvaneApp.configAgent?.getConfig(name)) ?? null)))
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)

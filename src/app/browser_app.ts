@@ -12,6 +12,7 @@ import { albumPageViews } from '@/ui/page/album/album_page_views'
 import { choiceViews } from '@/business/app/choice_views'
 import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
+import { scriptViews } from '@/business/app/script_views'
 import { subscribeViews } from '@/business/app/subscribe_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { pairingViews } from '@/business/app/pairing_views'
@@ -37,6 +38,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       feedUi: feedViews,
       rechargeUi: rechargeViews,
       shareUi: shareViews,
+      scriptUi: scriptViews,
       choiceUi: choiceViews,
       albumPages: albumPageViews,
       pairingUi: pairingViews,

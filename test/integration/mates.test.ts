@@ -19,6 +19,10 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { FakeGeolocation } from '@/platform/geolocation/fake_geolocation'
 import { LocationPermission } from '@/platform/geolocation/geolocation'
+import { agentClasses } from '@/core/script/action_orvane/agent_classes'
+import { modelClasses } from '@/core/script/action_orvane/model_classes'
+import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
+import { hostServices } from '@/services/script/host_services'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
@@ -40,11 +44,12 @@ beforeEach(async () => {
   service = await startLocalService()
   device = new FakeGeolocation({ fixes: [TOKYO, TOKYO, TOKYO] })
   client = await startAccountClient(service, {
-    root: { platform: { geolocation: device } },
+    root: { platform: { geolocation: device }, scripts: { ...MODEL_SCRIPT_TABLES, root: scriptTable([modelClasses(), agentClasses()], hostServices()) } },
     scripts: {
       script: {
         mates_page: { script: '($> MateSource page offset limit)' },
         mates_not_a_reply: { script: '"members"' },
+        mates_requested: { script: '(-> (:>> requester) request2 50397185 "query" (Map "sort" (Map "register_time" 1) "offset" offset "limit" limit))' },
       },
     },
   })
@@ -168,6 +173,21 @@ describe('the newest and the script lists', () => {
       expect(failing.error).toBeInstanceOf(kind)
     }
     expect(log.failures.some((l) => /did not answer a reply|has no script/.test(l))).toBe(true)
+  })
+})
+
+describe('a member list of the script document', () => {
+  it('pages through the service with the request channel scripts reach, and two lists loading at once each get their own page', async () => {
+    await client.signIn('ann')
+    const first = live(new MateDynamicBloc({ script: 'mates_requested' }))
+    const second = live(new MateDynamicBloc({ script: 'mates_requested' }))
+    await first.setup()
+    await Promise.all([first.loadNext(), second.setup()])
+    const firstIds = ids(first)
+    expect(firstIds).toHaveLength(40)
+    expect(new Set(firstIds).size).toBe(40)
+    expect(ids(second)).toEqual(firstIds.slice(0, 20))
+    expect(await ActionCenter.uiRoot.run('offset')).toBe('offset')
   })
 })
 

@@ -70,6 +70,23 @@ describe('notice contents', () => {
   })
 })
 
+describe('the pairing notices as they travel', () => {
+  it.each([
+    ['the request', () => MessageBuildUtils.buildCpRequestMessageContent(member(AWKWARD, 'Ann "the] first"'), null, { relationship: 'couple' }, null), null],
+    ['the agreement', () => MessageBuildUtils.buildCpRequestAgreeMessageContent(member(AWKWARD, 'Ann "the] first"'), null), 'scheduleCpAgreeRequest'],
+    ['the refusal', () => MessageBuildUtils.buildCpRequestRefuseMessageContent(member(AWKWARD, 'Ann "the] first"'), null), null],
+    ['the dissolution', () => MessageBuildUtils.buildCpCancelMessageContent(member(AWKWARD, 'Ann "the] first"'), null), 'scheduleCpCancelRequest'],
+  ] as const)('%s keeps a nickname with a blank, a quote and "]" whole, and its command names the actor only', async (_name, build, command) => {
+    const content = build()
+    const read = MessageContent.fromString(content.pack())
+    expect(summary(read)).toEqual(summary(content))
+    expect(read.elements.some((e) => e.content === 'Ann "the] first"')).toBe(true)
+    const ac = read.elements.find((e) => e.name === 'ac') ?? null
+    expect(ac === null ? null : (await MessageCommands.readStaticCall(ac.content))?.method).toBe(command)
+    if (ac !== null) expect((await MessageCommands.readStaticCall(ac.content))?.args).toEqual([AWKWARD])
+  })
+})
+
 describe('command messages', () => {
   it('the session delete goes to the other member with the actor\'s id as its one argument', async () => {
     const message = MessageBuildUtils.buildDeleteMessageSessionMessage(member(AWKWARD, 'Ann'), member('bob', 'Bob'))

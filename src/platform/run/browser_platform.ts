@@ -9,6 +9,7 @@ import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { BrowserInstallTrace } from '@/platform/install/install_trace'
 import { BrowserUrlLauncher, CapacitorUrlLauncher } from '@/platform/launcher/url_launcher'
 import { BrowserShareSheet, CapacitorShareSheet } from '@/platform/share/share_sheet'
+import { BrowserClipboard, CapacitorClipboard } from '@/platform/clipboard/clipboard'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
@@ -70,6 +71,7 @@ export function browserPlatform(): PlatformLayers {
     // No install-trace SDK is on this machine: the first address's query carries an invitation's parameters.
     installTrace: BrowserInstallTrace.ofLocation(window.location),
     shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(),
+    clipboard: native ? new CapacitorClipboard() : new BrowserClipboard(),
     ...paymentLayers(),
   }
 }

@@ -1,4 +1,5 @@
 import { CHANNEL_MESSENGER } from '@/platform/channels/default_messenger'
+import { RecordingClipboard, type Clipboard } from '@/platform/clipboard/clipboard'
 import type { ChannelMessenger } from '@/platform/channels/messenger'
 import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
@@ -63,6 +64,8 @@ export interface PlatformLayers {
   installTrace?: InstallTrace
   /** The system share sheet; one that shares nowhere when absent. */
   shareSheet?: ShareSheet
+  /** The system clipboard; one that keeps the texts to itself when absent. */
+  clipboard?: Clipboard
 }
 
 export const PLATFORM_FILES = new RunSlot<FileSystem>('file system')
@@ -79,6 +82,7 @@ export const IN_APP_PURCHASE = new RunSlot<InAppPurchase>('in-app purchase', () 
 export const INSTALL_TRACE = new RunSlot<InstallTrace>('install trace', () => new FakeInstallTrace(''))
 export const SHARE_SHEET = new RunSlot<ShareSheet>('share sheet', () => new RecordingShareSheet())
 export const URL_LAUNCHER = new RunSlot<UrlLauncher>('URL launcher', () => new BrowserUrlLauncher())
+export const CLIPBOARD = new RunSlot<Clipboard>('clipboard', () => new RecordingClipboard())
 
 export function providePlatformLayers(run: RunScope, layers: PlatformLayers): void {
   run
@@ -101,6 +105,7 @@ export function providePlatformLayers(run: RunScope, layers: PlatformLayers): vo
     .provide(PUSH_PLATFORM, layers.push ?? fakePushPlatform())
     .provide(INSTALL_TRACE, layers.installTrace ?? new FakeInstallTrace(''))
     .provide(SHARE_SHEET, layers.shareSheet ?? new RecordingShareSheet())
+    .provide(CLIPBOARD, layers.clipboard ?? new RecordingClipboard())
 }
 
 /** The platform layers of the current run, for code that runs outside a view. */
@@ -143,5 +148,8 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncher {
     return currentRun().get(URL_LAUNCHER)
+  },
+  get clipboard(): Clipboard {
+    return currentRun().get(CLIPBOARD)
   },
 }

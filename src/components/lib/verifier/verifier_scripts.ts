@@ -1,5 +1,3 @@
-import { staticMethod } from '@/core/script/action_orvane/entries'
-import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
 import { UserInfoPurchase } from './user_info_purchase'
 
 /** The script functions of the paid profile fields. */
@@ -11,9 +9,4 @@ export const VerifierScripts = {
     if (purchase.config === null) return null
     return (await purchase.purchase(userId)).status === 0
   },
-}
-
-/** Their entries in the script class `AppScriptUtils`. */
-export function verifierScriptFunctions(): Record<string, StaticFn> {
-  return { purchaseUserInfo: staticMethod(VerifierScripts, 'purchaseUserInfo', { params: ['text'] }) }
 }

@@ -50,7 +50,9 @@ export class MateDynamicBloc extends IMateListBloc {
     // Only a script of the verified document runs: a key it lacks is never run as script text.
     if (ScriptDocument.value?.getScriptItem(key) == null) throw new MateScriptMissingError(key)
     const { offset, limit } = this.result.params
+    // on a child of its own: another list's page read at the same time binds its own values
     const value = await ScriptWrapperService.instance.runScript(key, ActionCenter.uiRoot, {
+      spawn: true,
       beforeDone: (center) => {
         center.addVariable('offset', offset)
         center.addVariable('limit', limit)

@@ -5,12 +5,23 @@ import type { Value } from '@/orvane_script/lisp/value'
 import type { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import type { ConstructorFn, MemberFn, StaticFn, StaticGetterFn } from '@/orvane_script/orvanescript/host_class'
 import { InvalidArgumentError } from '@/orvane_script/orvanescript/host_errors'
+import { HostException } from '@/orvane_script/lisp/eval_exception'
+import { Closure } from '@/orvane_script/lisp/func'
+import { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'
 
 /**
  * The type a parameter or field takes: a text, a whole number, a floating-point number, a
- * number of either kind, a truth value, a map, a list, anything, or an instance of a class.
+ * number of either kind, a truth value, a map, a list, anything, a script function (a lambda
+ * wrapped with `=>`), a host function (which no script value is), a future, a date, or an
+ * instance of a class.
  */
-export type Kind = 'text' | 'int' | 'double' | 'number' | 'bool' | 'map' | 'list' | 'any' | HostType
+export type Kind = 'text' | 'int' | 'double' | 'number' | 'bool' | 'map' | 'list' | 'any' | 'fn' | 'hostFn' | 'future' | 'date' | HostType
+
+/** A named parameter: its kind, and the value it takes when the call leaves it out. */
+export interface NamedParam {
+  readonly kind: Kind
+  readonly default: Value
+}
 
 /** A class as a kind; its constructor may be private. */
 export interface HostType {
@@ -24,12 +35,23 @@ export interface Signature {
   params?: readonly Kind[]
   /** How many of the trailing positional parameters may be left out. */
   optional?: number
-  /** The named parameters, passed to the member as one options object after the positional ones. */
-  named?: Readonly<Record<string, Kind>>
+  /** The values of the optional positional parameters left out, in order; without them nothing is passed. */
+  defaults?: readonly Value[]
+  /**
+   * The named parameters, passed to the member as one options object after the positional ones;
+   * a parameter with a default is set to it when the call leaves it out.
+   */
+  named?: Readonly<Record<string, Kind | NamedParam>>
 }
 
+function namedKind(p: Kind | NamedParam): Kind {
+  return typeof p === 'object' && 'kind' in p ? p.kind : p
+}
+
+const KIND_NAMES: Partial<Record<string, string>> = { fn: 'a script function (a lambda wrapped with =>)', hostFn: 'a host function' }
+
 function kindName(kind: Kind): string {
-  return typeof kind === 'string' ? kind : kind.name
+  return typeof kind === 'string' ? (KIND_NAMES[kind] ?? kind) : kind.name
 }
 
 function matches(value: Value, kind: Kind): boolean {
@@ -51,6 +73,15 @@ function matches(value: Value, kind: Kind): boolean {
       return isPlainObject(value)
     case 'list':
       return Array.isArray(value)
+    case 'fn':
+      return value instanceof OrvaneScriptFn
+    // a script's lambda is a function object too, and it never counts as a host function
+    case 'hostFn':
+      return typeof value === 'function' && !(value instanceof Closure)
+    case 'future':
+      return typeof (value as { then?: unknown }).then === 'function'
+    case 'date':
+      return value instanceof Date
     default:
       return typeof value === 'object' && Object.prototype.isPrototypeOf.call(kind.prototype, value as object)
   }
@@ -78,15 +109,28 @@ function callValues(name: string, sig: Signature, args: HostArguments): unknown[
   const named = sig.named
   for (const [key, v] of args.named) {
     if (named === undefined || !Object.hasOwn(named, key)) throw new InvalidArgumentError(`\`${name}\` has no named parameter \`${key}\``)
-    checkKind(v, named[key] as Kind, `the named argument \`${key}\` of \`${name}\``)
+    checkKind(v, namedKind(named[key] as Kind | NamedParam), `the named argument \`${key}\` of \`${name}\``)
   }
   const values: unknown[] = [...given]
+  const defaults = sig.defaults
+  if (defaults !== undefined) for (let i = values.length; i < params.length; i++) values.push(defaults[i - required] ?? null)
   if (named === undefined) return values
   while (values.length < params.length) values.push(undefined)
   const options: Record<string, unknown> = {}
+  for (const [key, p] of Object.entries(named)) if (typeof p === 'object' && 'kind' in p) options[key] = p.default
   for (const [key, v] of args.named) options[key] = v
   values.push(options)
   return values
+}
+
+/** Checks a call against a signature and gives the values the member is applied to. */
+export function applyValues(name: string, sig: Signature, args: HostArguments): unknown[] {
+  return callValues(name, sig, args)
+}
+
+/** The engine's error for a name the table lists whose member this build does not have. */
+export function missingMember(name: string, owner: string): never {
+  throw new HostException(`no such method \`${name}\` on \`${owner}\``)
 }
 
 type Callable = (...xs: unknown[]) => unknown
@@ -95,6 +139,30 @@ function memberOf(target: Value, name: string): Callable {
   const m = target !== null && (typeof target === 'object' || typeof target === 'function') ? (target as Record<string, unknown>)[name] : undefined
   if (typeof m !== 'function') throw new TypeError(`\`${name}\` is not a method of \`${hostText(target)}\``)
   return m as Callable
+}
+
+/** A method the table names that reaches no member: it fails as the engine does for a missing one. */
+export function missingMethod(name: string): MemberFn {
+  return (target) => missingMember(name, hostText(target))
+}
+
+/** A getter the table names that reaches no field: it fails as the engine does for a missing one. */
+export function missingGetter(name: string): MemberFn {
+  return (target) => {
+    throw new HostException(`no such getter \`${name}\` on \`${hostText(target)}\``)
+  }
+}
+
+/** A setter the table names that reaches no field. */
+export function missingSetter(name: string): MemberFn {
+  return (target) => {
+    throw new HostException(`no such setter \`${name}\` on \`${hostText(target)}\``)
+  }
+}
+
+/** A static function the table names that this build has not got. */
+export function missingStatic(owner: string, name: string): StaticFn {
+  return () => missingMember(name, owner)
 }
 
 /** Calls the target's member of that name, whatever the target's class. */

@@ -1,10 +1,11 @@
 import { Resource } from '@/agent/resource'
-import { buildResourceAgent, ResourceAgent } from '@/agent/resource_agent'
 import { FileService } from '@/core/service/file_service'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { buildResourceAgent } from '@/agent/resource_agent'
 import { HostService } from '@/orvane_script/orvanescript/host_service'
-import { defaultConstructor, exactClassChecker, fields, getter, method } from './entries'
+import { agentClass } from './agent_classes'
+import { defaultConstructor, exactClassChecker, fields, getter, method, missingMethod } from './entries'
 
 const resourceClass = new HostClass({
   constructors: { '': defaultConstructor(() => new Resource()) },
@@ -25,19 +26,11 @@ const pagedDataClass = new HostClass({
   typeChecker: exactClassChecker(PagedData),
 })
 
-const resourceAgentClass = new HostClass({
-  methods: {
-    add: method('add', { params: ['list'] }),
-    remove: method('remove', { params: ['list'] }),
-    query: method('query', { params: ['text', 'text'], named: { limit: 'int', offset: 'int' } }),
-    removeByScope: method('removeByScope', { params: ['text', 'text'], optional: 1 }),
-  },
-  typeChecker: exactClassChecker(ResourceAgent),
-})
+const resourceAgentClass = agentClass('IResourceAgent')
 
 const recursive = { recursive: 'bool' } as const
 
-const fileServiceClass = new HostClass({
+export const fileServiceClass = new HostClass({
   methods: {
     getExternalDirectory: method('getExternalDirectory'),
     fileExists: method('fileExists', { params: ['text'] }),
@@ -49,11 +42,12 @@ const fileServiceClass = new HostClass({
     writeAsString: method('writeAsString', { params: ['text', 'text'], named: recursive }),
     readAsString: method('readAsString', { params: ['text'] }),
     pathJoinAll: method('pathJoinAll', { params: ['list'] }),
+    report: missingMethod('report'),
   },
   typeChecker: exactClassChecker(FileService),
 })
 
-/** The classes behind the action table's services: the album resources and the file service. */
+/** The classes behind the album resources and the file service, and the pages of results. */
 export function serviceClasses(): [string, HostClass][] {
   return [
     ['Resource', resourceClass],

@@ -3,10 +3,13 @@ import { Logger } from '@/core/logger/logger'
 import { accountUi } from '@/core/service/account_ui'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
+import { FileService } from '@/core/service/file_service'
+import { CommonUtils } from '@/core/utils/common_utils'
+import { AppStore } from '@/core/redux/app_store'
+import { UserUpdateAction } from '@/core/redux/app_actions'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { HostClass } from '@/orvane_script/orvanescript/host_class'
-import { staticMethod } from '@/core/script/action_orvane/entries'
-import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { staticClass, type StaticImplementations } from '@/core/script/ui_orvane/static_signatures'
 
 const log = Logger.context('script')
 
@@ -69,29 +72,83 @@ export const AppScriptUtils = {
     }
   },
 
+  /**
+   * The service adds the sign-in's points itself (the client never raises its own score), so
+   * the member is only read again; the points a script passes go unused.
+   */
   async signInFinish(_user: User | null, resumeValue: ScriptInt): Promise<boolean> {
-    await UserService.instance.resumeUserCharacter(points(resumeValue, SIGN_IN_POINTS))
+    log.debug(`signInFinish: the service counts the sign-in's points, not ${points(resumeValue, SIGN_IN_POINTS)}`)
+    await rereadSignedIn()
     return true
   },
 
+  /** As `signInFinish`, for the points of a booked membership. */
   async buyVipFinish(resumeValue: ScriptInt): Promise<boolean> {
-    await UserService.instance.resumeUserCharacter(points(resumeValue, BUY_VIP_POINTS))
+    log.debug(`buyVipFinish: the service counts the membership's points, not ${points(resumeValue, BUY_VIP_POINTS)}`)
+    await rereadSignedIn()
     return true
+  },
+
+  /** Writes the device's ban flag; false without a directory, for a path that climbs out, or a failed write. */
+  async userBannedFlagFileCreate(filePath: string | null, named: FlagOptions = {}): Promise<boolean> {
+    const path = await flagPath(filePath, named.dir)
+    if (path === null) return false
+    log.debug(`the ban flag goes to ${path}`)
+    return FileService.instance.writeAsString(path, CommonUtils.generateUuid(), { recursive: true })
+  },
+
+  async userBannedFlagFileExist(filePath: string | null, named: FlagOptions = {}): Promise<boolean> {
+    const path = await flagPath(filePath, named.dir)
+    if (path === null) return false
+    const exists = await FileService.instance.fileExists(path)
+    log.debug(`exist:${exists}`)
+    return exists
+  },
+
+  /** False, with the message shown, when the device carries the ban flag; true otherwise. */
+  async currentUserStateAvailable(filePath: string | null, named: FlagOptions & { message?: string | null } = {}): Promise<boolean> {
+    const path = await flagPath(filePath, named.dir)
+    if (path === null || !(await FileService.instance.fileExists(path))) return true
+    accountUi()
+      .alert({ message: named.message ?? '', onlyConfirm: true })
+      .catch((e: unknown) => log.error('the ban notice could not be shown', e))
+    return false
   },
 }
 
-/** `AppScriptUtils` as scripts see it: static functions only, no instances; features above add theirs. */
-export function appScriptUtilsClass(more: Record<string, StaticFn> = {}): HostClass {
-  return new HostClass({
-    staticMethods: {
-      ...more,
-      follow: staticMethod(AppScriptUtils, 'follow', { params: ['text'] }),
-      screenshotByDetected: staticMethod(AppScriptUtils, 'screenshotByDetected', { params: ['int'], optional: 1 }),
-      logoutManually: staticMethod(AppScriptUtils, 'logoutManually'),
-      logoffManually: staticMethod(AppScriptUtils, 'logoffManually'),
-      signInFinish: staticMethod(AppScriptUtils, 'signInFinish', { params: [User, 'int'], optional: 1 }),
-      buyVipFinish: staticMethod(AppScriptUtils, 'buyVipFinish', { params: ['int'], optional: 1 }),
-    },
-    typeChecker: () => false,
-  })
+interface FlagOptions {
+  dir?: string | null
+}
+
+/**
+ * The flag file's path in the app's own files: the directory (the external one when none is
+ * given) and the file path. Null where there is no directory, and for a path that climbs out,
+ * so that nothing is written outside the file service's sandbox.
+ */
+async function flagPath(filePath: string | null, dir: string | null | undefined): Promise<string | null> {
+  try {
+    if (filePath === null || filePath === '' || filePath.split(/[\\/]/).includes('..')) return null
+    const base = dir ?? (await FileService.instance.getExternalDirectory())
+    if (base === null || base === '') return null
+    return await FileService.instance.pathJoinAll([base, filePath])
+  } catch (e) {
+    log.error('the ban flag path could not be made', e)
+    return null
+  }
+}
+
+/** The signed-in member as the service has it now, into the store. */
+async function rereadSignedIn(): Promise<void> {
+  const id = signedIn() ? OrvaneApp.user.currentUserId : null
+  if (id === null) return
+  await UserService.instance.getUser(id, true)
+  AppStore.instance().store.dispatch(UserUpdateAction(OrvaneApp.user.currentUser))
+}
+
+/**
+ * `AppScriptUtils` as scripts see it: the 23 functions of its signature table over the account's
+ * own and those the features above add; a function no feature built fails as a missing member.
+ */
+export function appScriptUtilsClass(more: StaticImplementations = {}): HostClass {
+  return staticClass('AppScriptUtils', { ...more, ...AppScriptUtils })
 }

@@ -138,6 +138,26 @@ describe('centres and variables', () => {
     expect(await ui.run('offset')).toBe(20)
   })
 
+  it('gives two keyed scripts run at once on spawned children their own variables, and leaves none on the centre', async () => {
+    const gates: (() => void)[] = []
+    ui.defineFunction('pause', () => new Promise<null>((resolve) => gates.push(() => resolve(null))))
+    documentOf({ script: { page: { script: '(progn (#> pause) (+ offset limit))' } } })
+    const load = (offset: number) =>
+      runner().runScript('page', ui, {
+        spawn: true,
+        beforeDone: (c) => {
+          c.addVariable('offset', offset)
+          c.addVariable('limit', 20)
+          return Promise.resolve()
+        },
+      })
+    const [first, second] = [load(0), load(20)]
+    await vi.waitFor(() => expect(gates).toHaveLength(2))
+    gates.forEach((open) => open())
+    expect([await first, await second]).toEqual([20, 40])
+    expect(await ui.run('limit')).toBe('limit')
+  })
+
   it('keeps the centre of a cached hook: its init runs once and its state grows, while an uncached one starts afresh', async () => {
     const counter = { init: '(progn (#> mark "init") (setq n 0))', view: '(setq n (+ n 1))' }
     documentOf({ aspect: { cached: { cache: true, script: counter }, fresh: { script: counter } }, script: { kc: { cache: 1, script: counter } } })

@@ -21,6 +21,11 @@ export interface ScriptRunOptions {
 export interface TypedScriptRunOptions<T> extends ScriptRunOptions {
   /** The result type the caller asks for; a result of another type gives null. */
   resultType?: ((value: Value) => value is T) | null
+  /**
+   * Runs on a child of the centre, destroyed afterwards, so the variables `beforeDone` binds are
+   * this run's own: two runs at once (two lists loading their pages) never read each other's.
+   */
+  spawn?: boolean
 }
 
 /** Result types callers commonly ask a keyed script for. */
@@ -77,7 +82,7 @@ export class ScriptWrapperService {
    * code and documents only: a key without an item runs as a script text.
    */
   async runScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> = {}): Promise<T | null> {
-    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: false, keyRunsAsScript: true })
+    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: options.spawn ?? false, keyRunsAsScript: true })
     return typed(result, options.resultType ?? null)
   }
 
@@ -86,7 +91,7 @@ export class ScriptWrapperService {
    * otherwise. For keys taken from outside content (a message, a link, a web page): their
    * text is never run.
    */
-  async runOutsideScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> & { spawn?: boolean } = {}): Promise<T | null> {
+  async runOutsideScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> = {}): Promise<T | null> {
     // with `spawn`, the outside values bound by `beforeDone` stay on a child of the centre
     const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: options.spawn ?? false, keyRunsAsScript: false })
     return typed(result, options.resultType ?? null)

@@ -2,7 +2,6 @@ import { UserFlag } from '@/core/defines/user_defines'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { staticMethod } from '@/core/script/action_orvane/entries'
 import { creditUi } from '@/core/service/credit_ui'
 import { RequestChatUnlock } from '@/core/service/request_chat_unlock'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
@@ -10,7 +9,6 @@ import { MessageUtils } from '@/core/utils/message_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { PurchaseService } from './purchase_service'
 
@@ -112,14 +110,4 @@ export const PaidFeatureScripts = {
       return operationFailed('the message could not be unlocked', e)
     }
   },
-}
-
-/** Their entries in the script class `AppScriptUtils`. */
-export function paidFeatureScriptFunctions(): Record<string, StaticFn> {
-  return {
-    purchaseFeatureForRequestChat: staticMethod(PaidFeatureScripts, 'purchaseFeatureForRequestChat', { params: [User, User] }),
-    purchaseZubFeatureForRequestChat: staticMethod(PaidFeatureScripts, 'purchaseZubFeatureForRequestChat', { params: [User, User] }),
-    appendPurchaseFeatureForRequestChat: staticMethod(PaidFeatureScripts, 'appendPurchaseFeatureForRequestChat', { params: ['text', 'int'], optional: 1 }),
-    purchaseFeatureForSendMessage: staticMethod(PaidFeatureScripts, 'purchaseFeatureForSendMessage', { params: [User, User] }),
-  }
 }

@@ -1,11 +1,9 @@
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { staticMethod } from '@/core/script/action_orvane/entries'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { creditUi } from '@/core/service/credit_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import type { StaticFn } from '@/orvane_script/orvanescript/host_class'
 import type { CodecMap } from '@/platform/channels'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CreditVerifyServerAgent } from './credit_verify_server_agent'
@@ -79,13 +77,4 @@ export const RechargeScripts = {
     if (product !== null) await service.recharge(product)
     return null
   },
-}
-
-/** Their entries in the script class `AppScriptUtils`. */
-export function rechargeScriptFunctions(): Record<string, StaticFn> {
-  return {
-    getRechargeProducts: staticMethod(RechargeScripts, 'getRechargeProducts', { params: ['text'] }),
-    creditRecharge: staticMethod(RechargeScripts, 'creditRecharge', { params: ['text', 'int'], optional: 1 }),
-    vipRecharge: staticMethod(RechargeScripts, 'vipRecharge', { params: ['int', 'text', 'int', 'text'], optional: 2 }),
-  }
 }

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { appScriptTables } from '@/app/script_tables'
+import { initScriptEngine } from '@/core/script/engine'
+import { FileService } from '@/core/service/file_service'
+import { GroupTarget, UserTarget } from '@/core/utils/targets'
+import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
+import { Requester } from '@/orvane_lib/requester/requester'
+import { User } from '@/orvane_lib/core/user'
+import { UserAgent } from '@/orvane_lib/user/user_agent'
+import { Group } from '@/orvane_lib/group/group'
+import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { AppInstallServiceImpl } from '@/services/app_install/app_install_service'
+import { ExpRewardScheduler, TaskService } from '@/services/task/task_service'
+import { captureLog } from '../../test/support/log_capture'
+import { buildTestRoot } from '../../test/support/test_root'
+
+const log = captureLog({ debugBuild: true })
+
+const ACTION_CLASSES =
+  'User Message Weibo Comment Location Filter ICreditAgent IRequester IUserAgent IChatAgent IPushAgent IWeiboAgent IConfigAgent IStorageAgent IStatisticsAgent IAdPosterAgent ICpAgent IResourceAgent ISettingUploadAgent IStickyAgent IMessageService ICreditService IReportService IFileService ITaskService IAppInstallService'.split(' ')
+const SERVICES: [string, string][] = [
+  ['credit', 'ICreditAgent'],
+  ['requester', 'IRequester'],
+  ['user', 'IUserAgent'],
+  ['chat', 'IChatAgent'],
+  ['push', 'IPushAgent'],
+  ['weibo', 'IWeiboAgent'],
+  ['config', 'IConfigAgent'],
+  ['storage', 'IStorageAgent'],
+  ['statistics', 'IStatisticsAgent'],
+  ['adPoster', 'IAdPosterAgent'],
+  ['cp', 'ICpAgent'],
+  ['resource', 'IResourceAgent'],
+  ['settingUpload', 'ISettingUploadAgent'],
+  ['sticky', 'IStickyAgent'],
+  ['messageService', 'IMessageService'],
+  ['creditService', 'ICreditService'],
+  ['reportService', 'IReportService'],
+  ['fileService', 'IFileService'],
+  ['taskService', 'ITaskService'],
+  ['appInstallService', 'IAppInstallService'],
+]
+const UI_CLASSES =
+  'DefaultLayoutBuilder NotificationTextLayoutBuilder NotificationCommentLayoutBuilder OperationCommandLayoutBuilder DestructMessageLayoutBuilder SnapImgMessageLayoutBuilder SnapAudioMessageLayoutBuilder SnapVideoMessageLayoutBuilder RegionFieldBuilder EnumFieldBuilder EntryFieldBuilder DateFieldBuilder ImageFieldBuilder ButtonFieldBuilder TextFieldBuilder LocationFieldBuilder SwitchFieldBuilder RateFieldBuilder VideoLayoutBuilder EmotionPlugin ImagePlugin AudioPlugin VideoPlugin SnapPlug GiftPlugin LocPlugin PlusPlugin ScriptPlugin AudioCallPlugin VideoCallPlugin MessageScriptUtils WeiboPopularListAliveView WeiboNearbyListAliveView WeiboFollowListAliveView WeiboNewestListAliveView WeiboRecommendListAliveView Util AppScriptUtils MateNearbyListView MateNewestListView MateDynamicListView MessageMessagePageView MateExplorePage SnapMessageAction CPMessageAgreeAction CPMessageRefuseAction DemandMessageAgreeAction DemandMessageRefuseAction MePage CreditRewardScheduler ExpRewardScheduler ITarget'.split(
+    ' ',
+  )
+
+let ui: ActionCenter
+let root: ActionCenter
+
+beforeEach(async () => {
+  buildTestRoot({ scripts: appScriptTables })
+  await initScriptEngine('', '')
+  root = ActionCenter.get()
+  ui = ActionCenter.uiRoot
+})
+
+/** An agent of the class itself whose member records what it was called with. */
+function recording<T extends object>(cls: { prototype: T }, name: string, calls: unknown[][]): T {
+  const agent = Object.create(cls.prototype) as T
+  Object.defineProperty(agent, name, { value: (...args: unknown[]) => (calls.push(args), null) })
+  return agent
+}
+
+describe('the action table', () => {
+  it('holds the 26 classes in order, then the records scripts are handed, and the 20 services in order with their interfaces', () => {
+    expect([...appScriptTables.root.classes.keys()].slice(0, 26)).toEqual(ACTION_CLASSES)
+    expect(appScriptTables.root.services.map((s) => [s.name, s.interfaceName])).toEqual(SERVICES)
+    for (const [, cls] of SERVICES) expect(appScriptTables.root.classes.has(cls)).toBe(true)
+  })
+
+  it.each([
+    ['"fileService"', 'fileService', true],
+    ['"taskService"', 'taskService', true],
+    ['"appInstallService"', 'appInstallService', true],
+    ['"requester"', 'requester', true],
+  ])('gives the same object at every fetch of %s', async (_name, service, same) => {
+    const [a, b] = [await root.run(`(:>> ${service})`), await root.run(`(:>> ${service})`)]
+    expect(a).not.toBeNull()
+    expect(a === b).toBe(same)
+  })
+
+  it('gives a new credit agent at every fetch of "credit"', async () => {
+    const [a, b] = [await root.run('(:>> credit)'), await root.run('(:>> credit)')]
+    expect(a).toBeInstanceOf(CreditAgent)
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    ['a name differing only in case', '(:>> FileService)', 'no service found with name FileService'],
+    ['a service this build does not carry', '(:>> reportService)', 'no such method `reportService` on `MainServiceProvider`'],
+    ['the poster agent, which this build does not carry', '(:>> adPoster)', 'no such method `openAdPoster` on `MainServiceProvider`'],
+  ])('fails for %s', async (_name, script, message) => {
+    await expect(root.run(script)).rejects.toThrow(message)
+  })
+
+  it('matches a task service and an install service to their own interfaces only', () => {
+    const task = appScriptTables.root.classes.get('ITaskService')!.typeChecker!
+    const install = appScriptTables.root.classes.get('IAppInstallService')!.typeChecker!
+    expect([task(TaskService.instance), task(new AppInstallServiceImpl()), install(new AppInstallServiceImpl()), install(TaskService.instance)]).toEqual([true, false, true, false])
+    expect(appScriptTables.root.classes.get('IFileService')!.typeChecker!(FileService.instance)).toBe(true)
+  })
+
+  it.each([
+    ["IUserAgent.query's maxDistance and page", UserAgent, 'query', '(-> a query keyword: "ann")', [[{ keyword: 'ann', column: null, filter: null, longLat: null, maxDistance: 50000.0, minDistance: null, sort: null, offset: 0, limit: 10 }]]],
+    ["ICreditAgent.queryBills' currency, order and page", CreditAgent, 'queryBills', '(-> a queryBills)', [[{ currency: 'cdt', desc: true, lastTimestamp: null, offset: 0, limit: 10 }]]],
+    ['ICreditAgent.queryAssociatedBill without a currency', CreditAgent, 'queryAssociatedBill', '(-> a queryAssociatedBill "weibo" "7" limit: 3)', [['weibo', '7', { currency: null, offset: 0, limit: 3 }]]],
+    ["ICreditAgent.queryCommodity's forceUpdate passed as given", CreditAgent, 'queryCommodity', '(-> a queryCommodity forceUpdate: t)', [[{ type: null, category: null, currency: 'cdt', offset: 0, limit: 10, forceUpdate: true }]]],
+    ['IRequester.request throwing by default', Requester, 'request', '(-> a request 1 "x" (Map))', [[1, 'x', {}, true]]],
+    ['IRequester.request with a fourth value', Requester, 'request', '(-> a request 1 "x" (Map) nil)', [[1, 'x', {}, null]]],
+    ['IRequester.request2 throwing by default', Requester, 'request2', '(-> a request2 1 "x" (Map))', [[1, 'x', {}, { throwIfError: true }]]],
+  ])('forwards %s with the named defaults', async (_name, cls, member, script, expected) => {
+    const calls: unknown[][] = []
+    root.addVariable('a', recording(cls as { prototype: object }, member, calls))
+    await root.run(script)
+    expect(calls).toEqual(expected)
+  })
+
+  it.each([
+    ['a misspelt named argument', '(-> a getFollowers "ann" limt: 3)', 'has no named parameter `limt`'],
+    ['too many positional values', '(-> a follow "ann" "bob")', 'takes 1 positional arguments, got 2'],
+    ['a wrong kind', '(-> a follow 7)', 'argument 1 of `follow` must be text'],
+    ['a commenter the table names without a member', '(:> a likeCommenter)', 'no such getter `likeCommenter`'],
+  ])('refuses %s, and calls nothing', async (_name, script, message) => {
+    const calls: unknown[][] = []
+    root.addVariable('a', recording(UserAgent, 'follow', calls))
+    await expect(root.run(script)).rejects.toThrow(message)
+    expect(calls).toEqual([])
+  })
+})
+
+describe('the UI table', () => {
+  it('registers all 52 classes on the UI root and no service; the root does not see them', async () => {
+    expect(new Set(appScriptTables.uiRoot.classes.keys())).toEqual(new Set(UI_CLASSES))
+    expect(appScriptTables.uiRoot.services).toEqual([])
+    expect(UI_CLASSES.every((name) => ui.findClass(name) !== null)).toBe(true)
+    await expect(root.run('(new DefaultLayoutBuilder)')).rejects.toThrow('no class with name DefaultLayoutBuilder registered')
+    expect(await ui.spawn().run('(new DefaultLayoutBuilder)')).not.toBeNull()
+  })
+
+  it.each([
+    ['a map kind given a list', '(new ImagePlugin (List 1))', /must be a map|map/],
+    ['a map kind given nothing', '(new MateNearbyListView)', /argument/i],
+    ['a key kind given a positional value', '(new WeiboRecommendListAliveView 1)', /argument/i],
+    ['a none kind given a value', '(new MePage 1)', /takes no arguments/],
+  ])('refuses %s', async (_name, script, message) => {
+    await expect(ui.run(script)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['MePage with the empty constructor name', '(new MePage constructor: "")', false],
+    ['MePage with another constructor name', '(new MePage constructor: "copy")', true],
+    ['ITarget, which has no constructor', '(new ITarget)', true],
+    ['Util, a static class', '(new Util)', true],
+    ['a feed view with a view key', '(new WeiboRecommendListAliveView key: ($> Util key "recommend"))', false],
+    ['a plugin with no configuration', '(new ImagePlugin nil)', false],
+  ])('constructs %s', async (_name, script, isNull) => {
+    expect((await ui.run(script)) === null).toBe(isNull)
+  })
+
+  it('reads a target through ITarget, for members and groups handed over by host code', async () => {
+    const user = new User()
+    user.readFrom({ id: 'ann', nickname: 'Ann' })
+    const group = new Group()
+    group.readFrom({ id: 'gp1', name: 'Hikers' })
+    ui.addVariable('u', UserTarget.of(user))
+    ui.addVariable('g', GroupTarget.of(group))
+    expect(await ui.run('(List (:> u scope) (:> u targetId) (:> u name) (:> g scope) (:> g targetId))')).toEqual(['user', 'ann', 'Ann', 'group', 'gp1'])
+  })
+
+  it('runs a scheduler with one reward map, and refuses two values with the engine logging the call', async () => {
+    const runs: unknown[][] = []
+    const scheduler = new ExpRewardScheduler()
+    Object.defineProperty(scheduler, 'run', { value: (...args: unknown[]) => (runs.push(args), Promise.resolve()) })
+    ui.addVariable('s', scheduler)
+    await ui.run('(-> s run (Map "type" "exp" "value" 5))')
+    expect(runs).toEqual([[{ type: 'exp', value: 5 }]])
+    await expect(ui.run('(-> s run (Map) (Map))')).rejects.toThrow('`run` takes 1 positional argument, got 2')
+    expect(runs).toHaveLength(1)
+    expect(log.sink.debugLines.some((l) => l.includes('failed to call method:run'))).toBe(true)
+    expect(await ui.run('(new ExpRewardScheduler)')).toBeInstanceOf(ExpRewardScheduler)
+  })
+})

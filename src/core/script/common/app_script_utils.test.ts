@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FileService } from '@/core/service/file_service'
+import { MemoryFileSystem } from '@/platform/files/memory_file_system'
+import { PLATFORM_FILES } from '@/platform/run/platform_layers'
+import { captureLog } from '../../../../test/support/log_capture'
+import { buildTestRoot } from '../../../../test/support/test_root'
+import { AppScriptUtils } from './app_script_utils'
+
+captureLog()
+
+/** A device without an external storage directory. */
+class NoExternalFiles extends MemoryFileSystem {
+  override externalDirectory(): Promise<string | null> {
+    return Promise.resolve(null)
+  }
+}
+
+let files: MemoryFileSystem
+
+beforeEach(() => {
+  files = new MemoryFileSystem()
+  buildTestRoot().provide(PLATFORM_FILES, files)
+})
+
+describe('the device ban flag', () => {
+  it('is written under a given directory, made when missing, and then found; the state check refuses the device', async () => {
+    const dir = `${await files.externalDirectory()}/flags/deep`
+    expect(await AppScriptUtils.userBannedFlagFileExist('banned.flag', { dir })).toBe(false)
+    expect(await AppScriptUtils.currentUserStateAvailable('banned.flag', { dir, message: 'refused' })).toBe(true)
+    expect(await AppScriptUtils.userBannedFlagFileCreate('banned.flag', { dir })).toBe(true)
+    expect(await AppScriptUtils.userBannedFlagFileExist('banned.flag', { dir })).toBe(true)
+    expect(await AppScriptUtils.currentUserStateAvailable('banned.flag', { dir, message: 'refused' })).toBe(false)
+    expect((await files.readText(`${dir}/banned.flag`)).length).toBeGreaterThan(0)
+  })
+
+  it('lands in the external directory when none is given', async () => {
+    expect(await AppScriptUtils.userBannedFlagFileCreate('banned.flag')).toBe(true)
+    expect(await files.exists(`${await files.externalDirectory()}/banned.flag`)).toBe(true)
+  })
+
+  it.each([
+    ['a path that climbs out', '../../outside.flag', {}],
+    ['a directory that climbs out', 'x.flag', { dir: '/external/../../etc' }],
+    ['a directory outside the app', 'x.flag', { dir: '/etc' }],
+  ])('writes nothing for %s', async (_name, path, named) => {
+    expect(await AppScriptUtils.userBannedFlagFileCreate(path, named)).toBe(false)
+    expect(await AppScriptUtils.userBannedFlagFileExist(path, named)).toBe(false)
+    expect(await files.list((await files.externalDirectory())!)).toEqual([])
+  })
+
+  it('without a directory answers false to "exists" and "create", and lets the member in', async () => {
+    const bare = new NoExternalFiles()
+    buildTestRoot().provide(PLATFORM_FILES, bare)
+    expect(FileService.instance).toBeDefined()
+    expect(await AppScriptUtils.userBannedFlagFileCreate('banned.flag')).toBe(false)
+    expect(await AppScriptUtils.userBannedFlagFileExist('banned.flag')).toBe(false)
+    expect(await AppScriptUtils.currentUserStateAvailable('banned.flag', { message: 'refused' })).toBe(true)
+  })
+})
