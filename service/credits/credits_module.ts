@@ -6,6 +6,7 @@ import { rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
 import { WindowCounter } from '../core/window_counter'
 import { memberExists } from '../users/users_store'
+import { systemAccount } from '../push/system_accounts'
 import { isApplicationBill, settleApplicationBill } from '../comments/applications'
 import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
@@ -133,7 +134,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           const now = ctx.now()
           const payee = optText(data.payee, 'payee', 128)
-          if (payee !== undefined && !memberExists(db, payee)) throw new ServiceError(404, `no member ${payee}`)
+          // the service's own accounts take the payments for what the service sells (pins)
+          if (payee !== undefined && !memberExists(db, payee) && systemAccount(db, payee) === undefined) throw new ServiceError(404, `no member ${payee}`)
           const common = {
             payer: member,
             payee: payee ?? null,

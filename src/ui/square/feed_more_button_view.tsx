@@ -16,7 +16,14 @@ export interface FeedMoreEntry {
 
 /** Pin always; unpin for the member who pinned the post; report on others' posts. */
 export function feedMoreEntries(weibo: Weibo, bloc: Pick<StickyBloc, 'stickyWeibo' | 'cancelWeiboSticky'>): FeedMoreEntry[] {
-  const entries: FeedMoreEntry[] = [{ label: 'sticky_title', action: () => bloc.stickyWeibo(weibo) }]
+  const entries: FeedMoreEntry[] = [
+    {
+      label: 'sticky_title',
+      action: () => {
+        bloc.stickyWeibo(weibo).catch(reportUncaught)
+      },
+    },
+  ]
   if (UserUtils.isCurrentUser(WeiboExtension.stickyUserId(weibo))) {
     entries.push({ label: 'sticky_cancel_title', action: () => {
         bloc.cancelWeiboSticky(weibo).catch(reportUncaught)
