@@ -30,6 +30,8 @@ import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/naviga
 import { providePlatformLayers, type PlatformLayers } from '@/platform/run/platform_layers'
 import { RunScope } from '@/platform/run/run_scope'
 import { EXTRA_TRUSTED_ORIGINS } from '@/platform/web_view/web_origin_policy'
+import { ReportService } from '@/core/service/report_service'
+import { LOGOFF_REPORT } from '@/core/service/user_accounts'
 
 /** What the features register with the app: one table each. */
 export interface AppTables {
@@ -121,6 +123,7 @@ export class AppServices extends RunScope {
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)
+    this.provide(LOGOFF_REPORT, (type, data) => ReportService.instance.report(type, data))
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
     this.provide(FOLLOW_NOTICES, MessagePushService)
