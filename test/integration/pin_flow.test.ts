@@ -131,12 +131,12 @@ describe('pinning a post', () => {
   })
 
   it.each<[string, number | null, { closed: boolean; opened: string[] }]>([
-    ['confirmed: the popup closes and the configured "vip_url" opens', 1, { closed: true, opened: ['orvane:///membership/pay?membership=2'] }],
+    ['confirmed: the popup closes and the configured "vip_url" opens by its key', 1, { closed: true, opened: ['vip_url'] }],
     ['cancelled: the popup stays and nothing is selected', -1, { closed: false, opened: [] }],
   ])('without the VIP pin feature, the VIP option asks to become a VIP; %s', async (_name, answer, expected) => {
     const opened: string[] = []
-    vi.spyOn(SchemeService.prototype, 'openUrl').mockImplementation((url) => {
-      opened.push(String(url))
+    vi.spyOn(SchemeService.prototype, 'openConfiguredUrl').mockImplementation((key) => {
+      opened.push(key)
       return Promise.resolve(true)
     })
     await signedIn('ann', { feed: { alerts: [answer], stickies: [{ taps: [{ source: 'vip' }] }] } })
@@ -244,11 +244,11 @@ describe('pinning a post', () => {
     const { ops, states, errors } = pinning(postOf(post, 'bob'))
     // the pin write fails once, after the purchase went through
     const proto = StorageStore.prototype
-    const insert = proto.insert.bind(proto)
+    const insert = Object.getOwnPropertyDescriptor(proto, 'insert')!.value as StorageStore['insert']
     let failures = 1
     vi.spyOn(proto, 'insert').mockImplementation(function (this: StorageStore, scope, doc, now) {
       if (scope.schema === 'sticky_schema' && failures-- > 0) throw new Error('disk full')
-      return insert.call(this, scope, doc, now)
+      return Reflect.apply(insert, this, [scope, doc, now])
     })
     await ops.stickyWeibo(postOf(post, 'bob'))
     expect([states().at(-1), errors.length, balanceOf(service, 'ann'), pinRows(post)]).toEqual([[BlocState.handleError, 'sticky_fail_tip'], 1, before - 30, []])

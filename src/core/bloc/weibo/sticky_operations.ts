@@ -5,7 +5,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { UserFeature } from '@/core/defines/user_defines'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { qxGetInt, qxGetString } from '@/core/extensions/map_extension'
+import { qxGetInt } from '@/core/extensions/map_extension'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
@@ -142,9 +142,7 @@ export class StickyOperations implements StickyBloc {
       const answer = await feedUi().alert(this.root, L.get('weibo_sticky_no_vip_tips'))
       if (answer !== null && answer > 0) {
         close()
-        const urls = ConfigModels.appConfig?.urls ?? null
-        const url = urls === null ? null : qxGetString(urls, 'vip_url')
-        SchemeService.instance.openUrl(url).catch(reportUncaught)
+        SchemeService.instance.openConfiguredUrl('vip_url').catch(reportUncaught)
       }
       return false
     }
