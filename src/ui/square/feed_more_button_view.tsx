@@ -64,10 +64,8 @@ export function FeedMoreButtonView({ weibo, bloc }: { weibo: Weibo; bloc: Pick<S
         className="orv-feed-more"
         aria-label="more"
         data-testid="feed-more"
-        onClick={(e: MouseEvent) => {
-          e.stopPropagation()
-          setOpen((v) => !v)
-        }}
+        // the popover toggles itself on the button's click; toggling here too left it closed
+        onClick={(e: MouseEvent) => e.stopPropagation()}
       >
         <DownOutline fontSize={16} />
       </button>
