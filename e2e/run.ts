@@ -36,6 +36,7 @@ import { pairingDemandCases } from './pairing_demands.e2e'
 import { rechargeScriptCases } from './recharge_scripts.e2e'
 import { callsRtcCases } from './calls_rtc.e2e'
 import { scriptBindingsCases } from './script_bindings.e2e'
+import { promotionCases } from './promotion.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -74,5 +75,6 @@ const failed = await runCases([
   ...rechargeScriptCases,
   ...callsRtcCases,
   ...scriptBindingsCases,
+  ...promotionCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

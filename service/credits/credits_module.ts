@@ -6,6 +6,7 @@ import { rowMapper } from '../core/row_map'
 import type { ServiceModule } from '../core/server'
 import { WindowCounter } from '../core/window_counter'
 import { memberExists } from '../users/users_store'
+import { systemAccount } from '../push/system_accounts'
 import { isApplicationBill, settleApplicationBill } from '../comments/applications'
 import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
@@ -16,7 +17,6 @@ import { Shop } from './shop_store'
 import { rewardTask, taskRewardMigrations } from './task_rewards'
 import { DEFAULT_FIRST_PROFILE_CREDITS, firstProfileMigrations, perfectFinish, raiseCharacter } from './first_profile'
 import { USER_EVENT } from '../users/users_module'
-import { systemAccount } from '../push/system_accounts'
 
 export const CREDIT_EVENT = 0x3400002
 export { BILL_FINISHED, BILL_PENDING, BILL_REFUNDED } from './ledger_store'
@@ -141,7 +141,7 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           }
           const now = ctx.now()
           const payee = optText(data.payee, 'payee', 128)
-          // the service's own accounts take the price of the items it sells itself (a deletion on the other side)
+          // the service's own accounts take the price of what the service sells itself (pins, a deletion on the other side)
           if (payee !== undefined && !memberExists(db, payee) && systemAccount(db, payee) === undefined) throw new ServiceError(404, `no member ${payee}`)
           const common = {
             payer: member,

@@ -11,7 +11,7 @@ import { deleteLocation, putLocation, setScopeOwner } from '../locations/locatio
 import { publicDegrees } from '../locations/geo'
 import { addMediaGuard } from '../media/media_module'
 import { placeStatisticsObject, setStatisticsOwner } from '../statistics/statistics_module'
-import { SHARE_USER_STORAGE_SCHEMA } from '../storage/schema_rules'
+import { SHARE_USER_STORAGE_SCHEMA, STICKY_SCHEMA } from '../storage/schema_rules'
 import { StorageStore } from '../storage/storage_store'
 import { EVENT_CLOSED, refundHeldApplications } from '../comments/applications'
 import { checkOwnMedia } from '../media/media_ownership'
@@ -278,6 +278,8 @@ export const feedModule: ServiceModule = {
         refundHeldApplications(ctx.db, row.id, ctx.now())
         // a deleted post leaves no position behind, so nearby pages never hold a missing post
         deleteLocation(ctx.db, 'weibo', String(row.id))
+        // its pins go with it, whoever placed them: no member may remove another's pin
+        new StorageStore(ctx.db).deleteByRecordScope(STICKY_SCHEMA, 'weibo', String(row.id))
       })()
       return null
     })

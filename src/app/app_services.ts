@@ -40,6 +40,8 @@ import { AgoraRtcAgent } from '@/services/call/agora_rtc_agent'
 import { RTC_AGENT_FACTORIES, type RtcAgentFactory } from '@/services/call/build_rtc_agent'
 import { RtcSignallingLink } from '@/services/call/rtc_signalling_link'
 import { TRTCRtcAgent } from '@/services/call/trtc_rtc_agent'
+import { ReportService } from '@/core/service/report_service'
+import { LOGOFF_REPORT } from '@/core/service/user_accounts'
 
 /** What the features register with the app: one table each. */
 export interface AppTables {
@@ -136,6 +138,7 @@ export class AppServices extends RunScope {
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)
+    this.provide(LOGOFF_REPORT, (type, data) => ReportService.instance.report(type, data))
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
     this.provide(FOLLOW_NOTICES, MessagePushService)

@@ -9,6 +9,7 @@ import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
 import { albumPageViews } from '@/ui/page/album/album_page_views'
+import { stickyPageViews } from '@/ui/page/common/sticky_page_views'
 import { choiceViews } from '@/business/app/choice_views'
 import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
@@ -35,7 +36,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       shellUi: appShellViews,
       accountUi: accountViews,
       creditUi: creditViews,
-      feedUi: feedViews,
+      feedUi: { ...feedViews, ...stickyPageViews },
       rechargeUi: rechargeViews,
       shareUi: shareViews,
       scriptUi: scriptViews,

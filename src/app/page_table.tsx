@@ -55,5 +55,6 @@ export const appPageTable: RoutePageTable = {
     WeiboPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_publish_page').then((m) => m.WeiboPublishPage)),
     WeiboEventPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_event_publish_page').then((m) => m.WeiboEventPublishPage)),
     PersonWeiboPage: lazyPage(() => import('@/ui/page/person/person_weibo_page').then((m) => m.PersonWeiboPage)),
+    WeiboReportPage: lazyPage(() => import('@/ui/page/other/report_page').then((m) => m.WeiboReportPage)),
   },
 }

@@ -66,7 +66,8 @@ function live<B extends IMateListBloc>(bloc: B): B {
   return bloc
 }
 
-const queries = () => client.requests('query').filter((q) => q.ids === undefined)
+// the members' queries; the posters' table queries of each first page are apart
+const queries = () => client.requests('query').filter((q) => q.ids === undefined && q.schema !== 'ad_poster_schema')
 const ids = (bloc: IMateListBloc) => bloc.list.map((u) => u.userId)
 
 /** A form that answers what the test put in it. */

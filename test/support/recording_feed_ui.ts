@@ -1,11 +1,13 @@
 import { expect } from 'vitest'
-import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
+import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedStickyPopup, FeedUi } from '@/core/bloc/weibo/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 
 /** One thing the feed showed, in order. */
 export type FeedShown =
-  | { kind: 'alert'; message: string; context: NavigatorContext }
+  | { kind: 'alert'; message: string; context: NavigatorContext; onlyConfirm: boolean }
+  | { kind: 'sticky'; title: string; message: string; accepted: boolean[]; closed: boolean }
   | { kind: 'sheet'; titles: string[]; context: NavigatorContext }
   | { kind: 'toast'; message: string }
   | { kind: 'form'; message: string; title: string; form: JsonMap | null; confirmed: boolean[] }
@@ -27,6 +29,11 @@ export interface FeedUiScript {
   forms?: JsonMap[][]
   /** How often the member confirms each applicants popup before it closes. */
   applicants?: number[]
+  /**
+   * The options the member taps in each pinning popup (by source and price), then confirms; the
+   * popup answers the option accepted last, null when none was or the popup was closed.
+   */
+  stickies?: { taps: { source: string; price?: number }[]; confirm?: boolean }[]
 }
 
 /** The feed's views as a test sees them: what was shown, answered from the script; the overlay must balance. */
@@ -38,14 +45,15 @@ export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
   const sheets = [...(script.sheets ?? [])]
   const forms = [...(script.forms ?? [])]
   const applicants = [...(script.applicants ?? [])]
+  const stickies = [...(script.stickies ?? [])]
   return {
     shown,
     toasts,
     get loading() {
       return loading > 0
     },
-    alert: (context, message) => {
-      shown.push({ kind: 'alert', message, context })
+    alert: (context, message, options) => {
+      shown.push({ kind: 'alert', message, context, onlyConfirm: options?.onlyConfirm ?? false })
       return Promise.resolve(alerts.shift() ?? null)
     },
     actionSheet: <T>(context: NavigatorContext, entries: readonly FeedSheetEntry<T>[]) => {
@@ -81,6 +89,25 @@ export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
         record.confirmed.push(closes)
         if (closes) return
       }
+    },
+    async chooseSticky(_context, popup: FeedStickyPopup) {
+      const { buildSelectionItems } = await import('@/core/bloc/sticky/sticky_view_bloc')
+      const items = buildSelectionItems(popup.purchaseConfig?.extra ?? null)
+      const record = { kind: 'sticky' as const, title: popup.title, message: popup.message, accepted: [] as boolean[], closed: false }
+      shown.push(record)
+      const turn = stickies.shift() ?? { taps: [] }
+      let selected: StickySelectItem | null = null
+      for (const tap of turn.taps) {
+        const item = items.find((i) => i.source === tap.source && (tap.price === undefined || i.price === tap.price))
+        if (item === undefined) throw new Error(`the popup offers no ${tap.source} option of ${tap.price ?? 'any'} credits`)
+        const ok = await popup.valueChanged(item, () => {
+          record.closed = true
+        })
+        record.accepted.push(ok)
+        if (ok) selected = item
+        if (record.closed) return null
+      }
+      return turn.confirm === false ? null : selected
     },
     form: () => ({
       config: null,

@@ -53,10 +53,10 @@ class LazyFeedForm implements FeedForm {
   }
 }
 
-/** The alerts, sheets, toasts, popups, overlay and forms of the feed, over the UI kit. */
-export const feedViews: FeedUi = {
-  async alert(context, message) {
-    return (await CommonAlertView.show(context, { message })) ?? null
+/** The alerts, sheets, toasts, popups, overlay and forms of the feed, over the UI kit; the pinning popup is a page's (`stickyPageViews`). */
+export const feedViews: Omit<FeedUi, 'chooseSticky'> = {
+  async alert(context, message, options) {
+    return (await CommonAlertView.show(context, { message, onlyConfirm: options?.onlyConfirm ?? false })) ?? null
   },
 
   async actionSheet(context, entries) {

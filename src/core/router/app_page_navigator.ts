@@ -50,11 +50,6 @@ export class AppPageNavigator {
     open(weibo.type === 'event' ? 'WeiboEventDetailPage' : 'WeiboDetailPage', { weibo, user })
   }
 
-  /** The pinning options of a post. */
-  static pushWeiboStickyPage(weibo: Weibo): void {
-    open('WeiboStickyPage', { weibo })
-  }
-
   static pushWeiboReportPage(weibo: Weibo): void {
     open('WeiboReportPage', { weibo })
   }

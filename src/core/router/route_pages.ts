@@ -68,7 +68,6 @@ export interface RoutePageArguments {
   WeiboDetailPage: { weibo: Weibo; user: User | null }
   WeiboEventDetailPage: { weibo: Weibo; user: User | null }
   CreditOrderDetailPage: { possession: Possession }
-  WeiboStickyPage: { weibo: Weibo }
   WeiboReportPage: { weibo: Weibo }
 }
 

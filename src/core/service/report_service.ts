@@ -1,18 +1,26 @@
-import type { CodecMap } from '@/platform/channels'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { buildReportAgent, Report, type IReportAgent } from '@/agent/report'
+import type { JsonMap } from '@/core/extensions/value_kind'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import type { IStorage } from '@/orvane_lib/storage/storage'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { MessagePushService } from './message_push_service'
 
-export const REPORT_SCHEMA = 'report_schema'
+export { REPORT_SCHEMA } from '@/agent/report'
 
-/** What a member (or the app on the member's behalf) tells support: kept in the report table. */
+export interface ReportOptions {
+  category?: string | null
+  tag?: JsonMap | null
+  /** Who the caller says the report is about or from; kept in the report, never taken as the reporter. */
+  userInfo?: string | null
+}
+
+/** What a member (or the app on the member's behalf) tells support: kept in the report table and sent to the support account. */
 export class ReportService {
   private static readonly slot = new RunSlot<ReportService>('report service', () => new ReportService())
 
-  private storage: IStorage | null = null
+  private agent: IReportAgent | null = null
 
   private constructor() {}
 
@@ -20,22 +28,36 @@ export class ReportService {
     return currentRun().get(ReportService.slot)
   }
 
-  private get reports(): IStorage {
-    return (this.storage ??= OrvaneApp.storage.openStorage(REPORT_SCHEMA))
+  get reportAgent(): IReportAgent {
+    return (this.agent ??= buildReportAgent())
   }
 
-  /** False for empty data, when nothing is stored; the service names the reporting member itself. */
-  async report(type: number, data: CodecMap | null | undefined): Promise<boolean> {
+  /**
+   * True once the report is stored and sent to support. False for empty data and when nobody
+   * is signed in: a report with no reporter reaches nobody, so it is not claimed as sent.
+   */
+  async report(type: number, data: JsonMap | null | undefined, options: ReportOptions = {}): Promise<boolean> {
     if (data === null || data === undefined || Object.keys(data).length === 0) return false
-    const content = new MessageContent([new MessageElement('txt', JSON.stringify(data))]).pack()
-    let userId: string | null = null
+    let user = null
     try {
-      userId = OrvaneApp.user.currentUserId
+      user = OrvaneApp.user.currentUser
     } catch {
       // before the framework's start nobody is signed in
     }
-    const record: CodecMap = { id: String(ModelUtil.generateId()), type, category: null, content, timestamp: Date.now(), user_id: userId, tag: null }
-    await this.reports.insert(record)
+    if (user === null || user.userId === null) return false
+    const userInfo = options.userInfo ?? null
+    const reported = userInfo === null || userInfo === '' ? data : { ...data, user_info: userInfo }
+    const content = new MessageContent([new MessageElement('txt', JSON.stringify(reported))])
+    const report = new Report()
+    report.id = String(ModelUtil.generateId())
+    report.type = type
+    report.category = options.category ?? null
+    report.tag = options.tag ?? null
+    report.content = content.pack()
+    report.timestamp = Date.now()
+    report.userId = user.userId
+    await this.reportAgent.add(report)
+    await MessagePushService.pushSupportMessage(content, { user })
     return true
   }
 }

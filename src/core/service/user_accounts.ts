@@ -7,7 +7,8 @@ import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { Platform } from '@/platform/run/platform_layers'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { ReportService } from './report_service'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import type { JsonMap } from '@/core/extensions/value_kind'
 import { SavedAccounts } from './saved_accounts'
 import { SpUser } from './sp_user'
 
@@ -16,6 +17,14 @@ export const LOGOFF_REPORT_TYPE = 3
 const SHARE_GLOBAL_CACHE = 'share_global_cache'
 
 const log = Logger.context('member')
+
+/** How the account deletion tells support; the root hands over the report service, which stands on the messages and so on the member services. */
+export type LogoffReport = (type: number, data: JsonMap) => Promise<boolean>
+
+export const LOGOFF_REPORT = new RunSlot<LogoffReport>('logoff report', () => () => {
+  log.warn('no report service: the account deletion is not reported')
+  return Promise.resolve(false)
+})
 
 /** Signing out, account deletion, the accounts this device remembers and the device id. */
 export class UserAccounts {
@@ -51,7 +60,7 @@ export class UserAccounts {
 
   /** Account deletion the member asked for: a report to support, the member's saved entry removed, then sign-out. */
   async logoff(): Promise<void> {
-    await ReportService.instance.report(LOGOFF_REPORT_TYPE, { action: 'logoff' })
+    await currentRun().get(LOGOFF_REPORT)(LOGOFF_REPORT_TYPE, { action: 'logoff' })
     await this.deleteCurrentSpUser()
     await this.logoutToLoginPage()
   }

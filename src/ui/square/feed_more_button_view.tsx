@@ -16,7 +16,14 @@ export interface FeedMoreEntry {
 
 /** Pin always; unpin for the member who pinned the post; report on others' posts. */
 export function feedMoreEntries(weibo: Weibo, bloc: Pick<StickyBloc, 'stickyWeibo' | 'cancelWeiboSticky'>): FeedMoreEntry[] {
-  const entries: FeedMoreEntry[] = [{ label: 'sticky_title', action: () => bloc.stickyWeibo(weibo) }]
+  const entries: FeedMoreEntry[] = [
+    {
+      label: 'sticky_title',
+      action: () => {
+        bloc.stickyWeibo(weibo).catch(reportUncaught)
+      },
+    },
+  ]
   if (UserUtils.isCurrentUser(WeiboExtension.stickyUserId(weibo))) {
     entries.push({ label: 'sticky_cancel_title', action: () => {
         bloc.cancelWeiboSticky(weibo).catch(reportUncaught)
@@ -57,10 +64,8 @@ export function FeedMoreButtonView({ weibo, bloc }: { weibo: Weibo; bloc: Pick<S
         className="orv-feed-more"
         aria-label="more"
         data-testid="feed-more"
-        onClick={(e: MouseEvent) => {
-          e.stopPropagation()
-          setOpen((v) => !v)
-        }}
+        // the popover toggles itself on the button's click; toggling here too left it closed
+        onClick={(e: MouseEvent) => e.stopPropagation()}
       >
         <DownOutline fontSize={16} />
       </button>

@@ -198,7 +198,7 @@ describe('text, counts and actions', () => {
 })
 
 describe('the more menu', () => {
-  const bloc = { stickyWeibo: vi.fn(), cancelWeiboSticky: vi.fn(() => Promise.resolve()) }
+  const bloc = { stickyWeibo: vi.fn(() => Promise.resolve()), cancelWeiboSticky: vi.fn(() => Promise.resolve()) }
   it.each([
     ["another member's post", 'bob', null, ['sticky_title', 'common_report']],
     ['my own post', 'ann', null, ['sticky_title']],

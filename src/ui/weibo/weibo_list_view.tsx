@@ -53,7 +53,7 @@ function WeiboListBody({ bloc }: { bloc: IWeiboListBloc }) {
             <div className="orv-weibo-list-end" />
           </>
         )}
-        onRefresh={() => bloc.loadFirstWithPosters()}
+        onRefresh={() => bloc.loadFirst()}
         loadMore={() => bloc.loadNext()}
         enablePullUp={view.hasMore}
         isEmpty={count === 0}

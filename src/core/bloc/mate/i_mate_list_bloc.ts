@@ -1,10 +1,11 @@
+import type { AdPoster } from '@/agent/ad_poster'
 import { BlocState } from '@/core/bloc/bloc_state'
+import { AdPosterListBloc } from '@/core/bloc/common/ad_poster_list_bloc'
 import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import type { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
 import { UserService } from '@/core/service/user_service'
 import type { EventHandler } from '@/orvane_lib/core/events'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
@@ -12,16 +13,11 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { adPosterSource } from './ad_poster_source'
 import { sharedMateFilter, type MateFilterBloc } from './mate_filter_bloc'
-
-const log = Logger.context('mates')
 
 /** The display types a mate list view offers; the first is the default. */
 export const displayTypesDefines = ['block', 'list'] as const
 export type MateDisplayType = (typeof displayTypesDefines)[number]
-
-const POSTER_LIMIT = 20
 
 function isDisplayType(v: unknown): v is MateDisplayType {
   return typeof v === 'string' && (displayTypesDefines as readonly string[]).includes(v)
@@ -32,7 +28,7 @@ export interface MateListView extends PagedView<User> {
   readonly displayType: MateDisplayType | ''
   /** Whether the list offers the switch between them. */
   readonly switchable: boolean
-  readonly adPosters: readonly JsonMap[]
+  readonly adPosters: readonly AdPoster[]
   readonly cellParams: JsonMap | null
 }
 
@@ -45,7 +41,8 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
   readonly filterBloc: MateFilterBloc
   displayType: MateDisplayType | '' = ''
   effectedDisplayTypes: MateDisplayType[] = []
-  adPosterList: JsonMap[] = []
+  /** The posters of the list's position. */
+  readonly adPosterBloc = new AdPosterListBloc(() => this.adPosName)
   protected readonly userModelBloc = new UserModelBloc()
   private statusHandler: EventHandler<OrvaneStatus> | null = null
   private filterHandler: EventHandler<JsonMap | null> | null = null
@@ -88,13 +85,13 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
       error: this.listError,
       displayType: this.displayType,
       switchable: this.effectedDisplayTypes.length >= 2,
-      adPosters: [...this.adPosterList],
+      adPosters: this.adPosterBloc.posters,
       cellParams: this.cellParams,
     }
   }
 
   get adPosterAvailable(): boolean {
-    return this.adPosterList.length > 0
+    return this.adPosterBloc.adPosterAvailable
   }
 
   /** The failure the list shows in place of its members. */
@@ -114,14 +111,7 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
 
   /** The posters first (a failure is only logged), then the first page. */
   override async loadFirst(): Promise<void> {
-    const position = this.adPosName
-    if (position !== '') {
-      try {
-        this.adPosterList = await adPosterSource()(position, POSTER_LIMIT)
-      } catch (e) {
-        log.error(`the posters of "${position}" could not be loaded`, e)
-      }
-    }
+    await this.adPosterBloc.loadAdPoster()
     await super.loadFirst()
   }
 

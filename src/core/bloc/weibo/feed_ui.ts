@@ -1,5 +1,7 @@
 import type { ApplicantSelection } from '@/core/bloc/comment/applicant_selection'
 import type { CommentListScopeBasedBloc } from '@/core/bloc/comment/comment_list_bloc'
+import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
+import type { PurchaseConfig } from '@/core/config/purchase_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
@@ -40,6 +42,21 @@ export interface FeedApplicantPopup {
   onConfirm(): Promise<boolean>
 }
 
+/** The pinning options popup of a post. */
+export interface FeedStickyPopup {
+  /** Translation keys of the heading and the explanation. */
+  readonly title: string
+  readonly message: string
+  readonly purchaseConfig: PurchaseConfig | null
+  /** Asked at each tap; true selects the option. `close` closes the popup, which then answers null. */
+  valueChanged(item: StickySelectItem, close: () => void): Promise<boolean>
+}
+
+export interface FeedAlertOptions {
+  /** Only the confirm button. */
+  onlyConfirm?: boolean
+}
+
 /**
  * A configured form a feed bloc holds (an event's details, an event post's form). The root
  * builds it over the form kit; the bloc sets it up, reads its values and disposes it.
@@ -58,7 +75,7 @@ export interface FeedForm {
 /** What the feed's blocs show the member; the root hands over the UI kit's views. */
 export interface FeedUi {
   /** A confirmation with the given (translated) message: 1 confirmed, -1 cancelled, null closed another way. */
-  alert(context: NavigatorContext, message: string): Promise<number | null>
+  alert(context: NavigatorContext, message: string, options?: FeedAlertOptions): Promise<number | null>
   /** The value of the entry tapped; null when the sheet was closed without one. */
   actionSheet<T>(context: NavigatorContext, entries: readonly FeedSheetEntry<T>[]): Promise<T | null>
   toast(message: string): void
@@ -68,6 +85,8 @@ export interface FeedUi {
   popupForm(context: NavigatorContext, popup: FeedFormPopup): Promise<void>
   /** Resolves once the popup has closed, however it closed. */
   chooseApplicants(context: NavigatorContext, popup: FeedApplicantPopup): Promise<void>
+  /** The option confirmed; null when the popup closed another way or nothing was selected. */
+  chooseSticky(context: NavigatorContext, popup: FeedStickyPopup): Promise<StickySelectItem | null>
   /** A new form whose starting values `buildValues` gives at its first build. */
   form(buildValues: () => Promise<JsonMap>): FeedForm
 }
@@ -107,6 +126,10 @@ const headless: FeedUi = {
   chooseApplicants: (_context, popup) => {
     log.debug(`popup: ${popup.message}`)
     return Promise.resolve()
+  },
+  chooseSticky: (_context, popup) => {
+    log.debug(`popup: ${popup.message}`)
+    return Promise.resolve(null)
   },
   form: headlessForm,
 }

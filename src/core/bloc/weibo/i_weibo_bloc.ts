@@ -9,16 +9,14 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { buildStickyAgent, type IStickyAgent } from '@/agent/sticky'
-import { StickyService } from '@/core/service/sticky_service'
+import type { IStickyAgent } from '@/agent/sticky'
 import { WeiboService } from '@/core/service/weibo_service'
-import { NamedBroadcast } from '@/core/utils/named_broadcast'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Weibo } from '@/orvane_lib/core/weibo'
-import { WEIBO_STICKY_UPDATE_BROADCAST, type StickyBloc } from './sticky_operations'
+import { StickyOperations, type StickyBloc, type StickyOptions } from './sticky_operations'
 import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
@@ -66,14 +64,13 @@ export interface WeiboBlocHost {
   doDeleteComment(commenter: CommentKindOf, comment: Comment | null): void
 }
 
-export interface WeiboBlocOptions {
+export interface WeiboBlocOptions extends StickyOptions {
   /** The comment publishing of the likes; the bloc's `publishBloc` by default. */
   commentPublishBloc?: () => IWeiboCommentPublishBloc
   /** The comment publishing with every commenter of the post scope; the app's own by default. */
   publishBloc?: () => WeiboCommentPublishBloc
   /** Opens the chat with a member; the chat page by default. */
   openChat?: (userId: string) => void
-  stickyAgent?: () => IStickyAgent
 }
 
 /** The taps on one post's heart, run one after another against what the service last confirmed. */
@@ -101,14 +98,25 @@ export class WeiboBlocOperations implements IWeiboBloc {
   private likePublisher: IWeiboCommentPublishBloc | null = null
   private model: WeiboModelBloc | null = null
   private extension: WeiboModelExtension | null = null
-  private sticky: IStickyAgent | null = null
+  /** Pin and unpin, shared with the bloc's own views. */
+  readonly pinning: StickyOperations
   private readonly commentConfigs = new Map<string, Map<number, CommentConfig>>()
   private readonly likes = new Map<string, LikeLine>()
 
   constructor(
     private readonly host: WeiboBlocHost,
     private readonly options: WeiboBlocOptions = {},
-  ) {}
+  ) {
+    this.pinning = new StickyOperations(
+      {
+        notify: (e) => host.notify(e),
+        onError: (e) => host.onError(e),
+        postOf: (w) => host.postOf(w),
+        replacePost: (next) => host.replacePost(next),
+      },
+      options,
+    )
+  }
 
   get publishBloc(): WeiboCommentPublishBloc {
     this.publisher ??= this.options.publishBloc?.() ?? new WeiboCommentPublishBloc()
@@ -131,8 +139,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
   }
 
   get stickyAgent(): IStickyAgent {
-    this.sticky ??= this.options.stickyAgent?.() ?? buildStickyAgent()
-    return this.sticky
+    return this.pinning.stickyAgent
   }
 
   /** The bloc's post as it stands now, with `change` made to a copy of it. */
@@ -384,27 +391,12 @@ export class WeiboBlocOperations implements IWeiboBloc {
 
   // ---- pinning
 
-  /** Pinning through VIP needs no purchase; the other ways are offered on the pinning page. */
-  stickyWeibo(weibo: Weibo): void {
-    if (WeiboExtension.stickySource(this.host.postOf(weibo) ?? weibo) === 'vip') {
-      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_sticky_has_vip_tips')))
-      return
-    }
-    AppPageNavigator.pushWeiboStickyPage(weibo)
+  stickyWeibo(weibo: Weibo): Promise<void> {
+    return this.pinning.stickyWeibo(weibo)
   }
 
-  async cancelWeiboSticky(weibo: Weibo): Promise<void> {
-    if (weibo.id === null) return
-    this.host.notify(new BlocStateEvent(BlocState.handleLoading))
-    try {
-      await StickyService.cancelSticky(this.stickyAgent, 'weibo', textForm(weibo.id))
-      this.update(weibo, (w) => WeiboExtension.setSticky(w, null))
-      NamedBroadcast.instance.raise(WEIBO_STICKY_UPDATE_BROADCAST)
-      this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
-    } catch (e) {
-      this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
-      this.host.onError(e)
-    }
+  cancelWeiboSticky(weibo: Weibo): Promise<void> {
+    return this.pinning.cancelWeiboSticky(weibo)
   }
 
   // ---- configuration

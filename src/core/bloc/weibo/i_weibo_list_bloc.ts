@@ -1,3 +1,5 @@
+import type { AdPoster, IAdPosterAgent } from '@/agent/ad_poster'
+import { AdPosterListBloc } from '@/core/bloc/common/ad_poster_list_bloc'
 import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc as appUserBloc, UserService } from '@/core/service/user_service'
@@ -21,12 +23,7 @@ export interface WeiboListBlocOptions extends WeiboBlocOptions {
   statusChanged?: () => { register(cb: (c: { data: OrvaneStatus; handler: { cancel(): void } }) => void): EventHandler<OrvaneStatus> }
   blockChanged?: () => { register(cb: () => void): EventHandler<null> }
   userBloc?: () => IUserBloc
-}
-
-/** An advertising poster above a list. */
-export interface AdPoster {
-  readonly image: string | null
-  readonly link: string | null
+  adPosterAgent?: () => IAdPosterAgent
 }
 
 /** What a feed list's views draw: its posts with their authors, the posters and the operations the cells call. */
@@ -50,7 +47,8 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
   readonly userBloc: IUserBloc
   /** The post operations, shared by the list's cells. */
   readonly posts: WeiboBlocOperations
-  posters: readonly AdPoster[] = []
+  /** The posters of the list's position. */
+  readonly adPosters: AdPosterListBloc
   private statusHandler: EventHandler<OrvaneStatus> | null = null
   private blockHandler: EventHandler<null> | null = null
 
@@ -69,6 +67,7 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
       options,
     )
     this.userBloc = options.userBloc?.() ?? appUserBloc()
+    this.adPosters = new AdPosterListBloc(() => this.adPosName, options.adPosterAgent)
   }
 
   /** The registrations; every kind's constructor calls it once its own fields are set. */
@@ -82,7 +81,7 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
     })
     const blockChanged = this.options.blockChanged?.() ?? UserService.instance.blockChangedEvents
     this.blockHandler = blockChanged.register(() => {
-      this.loadFirstWithPosters().catch(reportUncaught)
+      this.loadFirst().catch(reportUncaught)
     })
   }
 
@@ -109,7 +108,7 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
       const user = id === null ? null : this.userBloc.userOf(id)
       if (id !== null && user !== null) authors.set(id, user)
     }
-    return { ...base, posts: this.posts, authors, posters: [...this.posters], showReads: this.posts.modelExtension.isReadCount, moreMenu: this.hasMoreMenu }
+    return { ...base, posts: this.posts, authors, posters: this.adPosters.posters, showReads: this.posts.modelExtension.isReadCount, moreMenu: this.hasMoreMenu }
   }
 
   /** A post changed by an operation takes the place of the one loaded. */
@@ -124,22 +123,13 @@ export abstract class IWeiboListBloc extends PagedBloc<Weibo, WeiboListView> {
   // ---- posters
 
   get adPosterAvailable(): boolean {
-    return this.posters.length > 0
+    return this.adPosters.adPosterAvailable
   }
 
-  /** The posters of the list's position; none are configured for the feed positions yet. */
-  protected loadPosters(): Promise<readonly AdPoster[]> {
-    return Promise.resolve([])
-  }
-
-  /** The reload from the top: the posters, then the first page. */
-  async loadFirstWithPosters(): Promise<void> {
-    try {
-      this.posters = this.adPosName === null ? [] : await this.loadPosters()
-    } catch (e) {
-      this.onError(e)
-    }
-    await this.loadFirst()
+  /** Every way to the first page (set-up, refresh, the reloads) brings the posters first. */
+  override async loadFirst(): Promise<void> {
+    await this.adPosters.loadAdPoster()
+    await super.loadFirst()
   }
 
   // ---- pages

@@ -10,7 +10,6 @@ import { Logger } from '@/core/logger/logger'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
-import { StickyService } from '@/core/service/sticky_service'
 import { userBloc as appUserBloc } from '@/core/service/user_service'
 import { WeiboService } from '@/core/service/weibo_service'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -269,8 +268,8 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     if (answer !== 1) return
     this.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
+      // the service drops the post's pins with it, whoever placed them
       await WeiboService.deleteWeibo(weibo)
-      await StickyService.cancelSticky(this.posts.stickyAgent, 'weibo', weibo.id === null ? '' : textForm(weibo.id))
       this.notify(new BlocStateEvent(BlocState.handleSuccess))
       const route = this.context?.route ?? null
       if (route !== null) route.close()
@@ -285,7 +284,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   moreEntries(): WeiboMoreEntry[] {
     const weibo = this.weibo
     const posts = this.posts
-    const entries: WeiboMoreEntry[] = [{ title: 'sticky_title', run: () => posts.stickyWeibo(weibo) }]
+    const entries: WeiboMoreEntry[] = [{ title: 'sticky_title', run: () => void posts.stickyWeibo(weibo) }]
     if (UserUtils.isCurrentUser(WeiboExtension.stickyUserId(weibo))) entries.push({ title: 'sticky_cancel_title', run: () => void posts.cancelWeiboSticky(weibo) })
     if (!this.isCurrentUserWeibo) entries.push({ title: 'common_report', run: () => AppPageNavigator.pushWeiboReportPage(weibo) })
     else entries.push({ title: 'common_delete', run: () => void this.delete(weibo).catch((e: unknown) => this.onError(e)) })

@@ -165,7 +165,7 @@ export class WeiboRecommendBloc extends WeiboListBloc {
     super(options)
     this.init()
     NamedBroadcast.instance.register(WEIBO_STICKY_UPDATE_BROADCAST, this, () => {
-      this.loadFirstWithPosters().catch(reportUncaught)
+      this.loadFirst().catch(reportUncaught)
     })
   }
 

@@ -1,19 +1,17 @@
 import './mate.css'
-import { Swiper } from 'antd-mobile'
 import { AppstoreOutline, UnorderedListOutline } from 'antd-mobile-icons'
 import { useEffect, type ReactNode } from 'react'
 import type { IMateListBloc, MateListView as MateListViewState } from '@/core/bloc/mate/i_mate_list_bloc'
 import { MateDynamicBloc } from '@/core/bloc/mate/mate_dynamic_bloc'
 import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
 import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
-import { qxGetString } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { User } from '@/orvane_lib/core/user'
 import { CommonRefresher } from '@/ui/lib/common_refresher'
 import type { ScrollHost } from '@/ui/lib/scroll_host'
 import { VirtualList } from '@/ui/lib/virtual_list'
-import { WrapperImage } from '@/ui/lib/wrapper_image'
+import { AdPosterView } from '@/ui/weibo/ad_poster_view'
 import { BlocStreamContent } from '../bloc_stream_content'
 import { writeDisposeLine } from '../i_state'
 import { useBlocState } from '../use_bloc_state'
@@ -23,18 +21,6 @@ import { MateListCell } from './mate_list_cell'
 function openHome(user: User): void {
   const id = user.userId
   if (id !== null && id !== '') AppPageNavigator.pushPersonHome(id, user)
-}
-
-function AdPosterCarousel({ posters }: { posters: readonly JsonMap[] }) {
-  return (
-    <Swiper className="orv-mate-posters" autoplay loop data-testid="mate-posters">
-      {posters.map((p, i) => (
-        <Swiper.Item key={i}>
-          <WrapperImage path={qxGetString(p, 'image') ?? ''} />
-        </Swiper.Item>
-      ))}
-    </Swiper>
-  )
 }
 
 function rowsOf(view: MateListViewState, scroll: ScrollHost): ReactNode {
@@ -96,7 +82,7 @@ export function MateListView({ typeName, createBloc }: { typeName: string; creat
             loadMore={() => bloc.loadNext()}
             builder={(scroll) => (
               <div className={switchable ? 'orv-mate-scroll has-switch' : 'orv-mate-scroll'}>
-                {adPosters.length > 0 && <AdPosterCarousel posters={adPosters} />}
+                {adPosters.length > 0 && <AdPosterView data={adPosters} />}
                 {rowsOf(view, scroll)}
                 <div className="orv-mate-list-foot" />
               </div>
