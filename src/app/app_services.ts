@@ -21,6 +21,7 @@ import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
 import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
+import { CALL_UI, type CallUi } from '@/core/service/call_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -65,6 +66,8 @@ export interface AppServicesOptions extends AppTables {
   pairingUi?: PairingUi
   /** The alerts, toasts and overlay of the subscription flows; none: headless. */
   subscribeUi?: SubscribeUi
+  /** The call screens' charge notice, closing toast and overlay. */
+  callUi?: CallUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -104,6 +107,7 @@ export class AppServices extends RunScope {
     if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
     if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
     if (options.subscribeUi !== undefined) this.provide(SUBSCRIBE_UI, options.subscribeUi)
+    if (options.callUi !== undefined) this.provide(CALL_UI, options.callUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)

@@ -55,5 +55,7 @@ export const appPageTable: RoutePageTable = {
     WeiboPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_publish_page').then((m) => m.WeiboPublishPage)),
     WeiboEventPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_event_publish_page').then((m) => m.WeiboEventPublishPage)),
     PersonWeiboPage: lazyPage(() => import('@/ui/page/person/person_weibo_page').then((m) => m.PersonWeiboPage)),
+    CallerPage: lazyPage(() => import('@/ui/page/call/call_pages').then((m) => m.CallerPage)),
+    CalleePage: lazyPage(() => import('@/ui/page/call/call_pages').then((m) => m.CalleePage)),
   },
 }
