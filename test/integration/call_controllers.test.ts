@@ -330,6 +330,35 @@ describe('the caller', () => {
     expect(statuses().filter((s) => s[0] === 'reject')).toHaveLength(1)
   })
 
+  it('writes a media switch into the configuration\'s own settings: a switch before the join is set up, and it holds for the next call', async () => {
+    await start({ me: 'ann', peer: 'bob' })
+    const c = await placed()
+    expect(c.getSnapshot().view.media).toEqual({ localAudio: true, speaker: true, localVideo: true, beauty: true })
+    await c.switchSpeaker()
+    await c.setBeautyEffect()
+    expect(c.getSnapshot().view.media).toMatchObject({ speaker: false, beauty: false })
+    await answeredByBob(c)
+    await until(() => agents.built.length > 0 && agents.last.setups.length === 1, 'the engine set-up')
+    expect(agents.last.setups[0]!.settingsCopy).toMatchObject({ enableSpeaker: false, beauty_effect: { enabled: false } })
+    await c.muteLocalAudio()
+    expect(agents.last.calls.at(-1)).toBe('enableLocalAudio false')
+    expect(ui.loading).toBe(0)
+    c.dispose()
+    const next = new CallerController('video', 'bob')
+    await next.setupCall()
+    expect(next.getSnapshot().view.media).toEqual({ localAudio: false, speaker: false, localVideo: true, beauty: false })
+    next.dispose()
+  })
+
+  it('tells of a media switch the engine refuses', async () => {
+    await start({ me: 'ann', peer: 'bob', failing: ['switchCamera'] })
+    const { c } = await connectedCaller()
+    await c.switchCamera()
+    expect(ui.toasts).toEqual([L.get('common_operation_error')])
+    expect(ui.loading).toBe(0)
+    c.dispose()
+  })
+
   it.each([
     ['the microphone', ['microphone'] as MediaPermissionKind[], 'call_microphone_no_permission', ['microphone']],
     ['the camera', ['camera'] as MediaPermissionKind[], 'call_camera_no_permission', ['microphone', 'camera']],
