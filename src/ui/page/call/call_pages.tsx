@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react'
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { AudioMutedOutline, AudioOutline, LoopOutline, PayCircleOutline, PhoneFill, SmileOutline, SoundOutline, VideoOutline } from 'antd-mobile-icons'
 import { CalleeController } from '@/controllers/call/callee_controller'
 import { CallerController } from '@/controllers/call/caller_controller'
-import type { BaseCallController, CallScreen, CallView } from '@/controllers/call/base_call_controller'
+import type { BaseCallController, CallScreen, CallStatus, CallView } from '@/controllers/call/base_call_controller'
+import type { BlocSnapshot } from '@/core/bloc/stream_bloc'
 import { L } from '@/core/i18n/l'
 import { useAppSelector } from '@/core/redux/app_hooks'
 import type { Int } from '@/orvane_lib/core/int'
@@ -10,7 +11,6 @@ import type { NavigatorStack, RouteEntry } from '@/platform/navigator/navigator_
 import { useRoute } from '@/platform/navigator/route_context'
 import type { RtcPreview } from '@/services/call/rtc_agent'
 import { BaseSetupPage } from '@/ui/page/base_setup_page'
-import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import './call_pages.css'
 
@@ -28,7 +28,7 @@ export interface CalleePageProps extends CallerPageProps {
 }
 
 /** The call page's own entry goes, its dialogs (the charge notice) first; nothing once it is gone. */
-function leaveOf(navigator: NavigatorStack | null, entry: RouteEntry | null): CallScreen {
+export function callScreenLeave(navigator: NavigatorStack | null, entry: RouteEntry | null): CallScreen {
   return {
     leave: () => {
       if (navigator === null || entry === null || !navigator.contains(entry)) return
@@ -44,7 +44,7 @@ function useCallController<C extends BaseCallController>(make: () => C): () => C
   const route = useRoute()
   const [create] = useState(() => () => {
     const controller = make()
-    controller.attachScreen(leaveOf(route?.navigator ?? null, route?.entry ?? null))
+    controller.attachScreen(callScreenLeave(route?.navigator ?? null, route?.entry ?? null))
     return controller
   })
   return create
@@ -78,14 +78,29 @@ export function CalleePage({ callChatId, callType, charge, chargee, userAvatar, 
   )
 }
 
+/** What the screen draws from and what its buttons call: either side's controller. */
+export interface CallControls {
+  readonly subscribe: (onChange: () => void) => () => void
+  readonly getSnapshot: () => BlocSnapshot<CallStatus, CallView>
+  muteLocalAudio(): Promise<void>
+  switchSpeaker(): Promise<void>
+  muteLocalVideo(): Promise<void>
+  setBeautyEffect(): Promise<void>
+  switchCamera(): Promise<void>
+  end(): Promise<void>
+  reject(): Promise<void>
+  /** The callee's only. */
+  answer?(): Promise<void>
+}
+
 interface CallScreenProps {
-  controller: CallerController | CalleeController
+  controller: CallControls
   avatar: string | null
   nickname: string | null
 }
 
-function CallScreenView({ controller, avatar, nickname }: CallScreenProps) {
-  const { view } = useBlocSnapshot(controller)
+export function CallScreenView({ controller, avatar, nickname }: CallScreenProps) {
+  const { view } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot)
   const video = view.callType !== 'audio' && view.started
   return (
     <div className={`orv-call-screen${video ? ' orv-call-screen-video' : ''}`} data-testid="call-screen" data-status={view.status} data-role={view.role}>
@@ -130,7 +145,8 @@ const PreviewVideo = memo(function PreviewVideo({ preview, muted }: { preview: R
     const video = ref.current
     if (video === null || video.srcObject === stream) return
     video.srcObject = stream
-    if (stream !== null) video.play().catch(() => undefined)
+    // older engines answer play() with nothing; a refused autoplay waits for the element's own start
+    if (stream !== null) Promise.resolve(video.play()).catch(() => undefined)
   }, [stream])
   return <video ref={ref} className={`orv-call-video${preview?.mirrored === true ? ' orv-call-mirrored' : ''}`} data-has-stream={stream !== null} autoPlay playsInline muted={muted} />
 })
@@ -148,7 +164,7 @@ function CreditLine({ started, creditText }: { started: boolean; creditText: str
   )
 }
 
-function CallActions({ controller, view }: { controller: CallerController | CalleeController; view: CallView }) {
+function CallActions({ controller, view }: { controller: CallControls; view: CallView }) {
   const closing = view.status === 'closed'
   const hangUp = () => {
     if (view.started) void controller.end()
@@ -159,8 +175,8 @@ function CallActions({ controller, view }: { controller: CallerController | Call
       <RoundButton className="orv-call-end" label={L.get('call_action_hang_up')} testId="call-end" disabled={closing} onTap={hangUp}>
         <PhoneFill className="orv-call-hang-up-icon" />
       </RoundButton>
-      {controller instanceof CalleeController && !view.started && (
-        <RoundButton className="orv-call-answer" label={L.get('call_action_answer')} testId="call-answer" disabled={closing} onTap={() => void controller.answer()}>
+      {view.role === 'callee' && !view.started && (
+        <RoundButton className="orv-call-answer" label={L.get('call_action_answer')} testId="call-answer" disabled={closing} onTap={() => void controller.answer?.()}>
           <PhoneFill />
         </RoundButton>
       )}
@@ -168,7 +184,7 @@ function CallActions({ controller, view }: { controller: CallerController | Call
   )
 }
 
-function MediaActions({ controller, view }: { controller: CallerController | CalleeController; view: CallView }) {
+function MediaActions({ controller, view }: { controller: CallControls; view: CallView }) {
   const { media } = view
   const isVideo = view.callType === 'video'
   return (
