@@ -13,6 +13,8 @@ import type { ICancellable } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { intEquals } from '@/orvane_lib/core/int'
+import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels'
 import { callTimers, type CallTimers, type TimerHandle } from '@/platform/clock/call_timers'
 import { mediaPermissions } from '@/platform/device/media_permissions'
@@ -339,6 +341,20 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
       } catch (e2) {
         log.error('a call step failed to handle its failure', e2, { role: this.callRole })
       }
+    }
+  }
+
+  /**
+   * A close's report. When the peer closed first, the service refuses this side's report as
+   * being about a call that is over (409); the peer was told and the call is closed, so the
+   * close goes on with its toast instead of ending without one.
+   */
+  protected async reportClose(report: () => Promise<unknown>): Promise<void> {
+    try {
+      await report()
+    } catch (e) {
+      if (!(e instanceof RequestError && intEquals(e.code, 409))) throw e
+      log.info('the service had closed the call already', { role: this.callRole })
     }
   }
 

@@ -135,7 +135,7 @@ export class CalleeController extends BaseCallController {
     if (this.isClosed) return Promise.resolve()
     return this.guarded(
       async () => {
-        await CallService.rejectOfCallee(this.chatId, this.userId!, reason)
+        await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, reason))
         await this.handleRejectClose(reason)
       },
       () => this.handleClose(''),
@@ -146,7 +146,7 @@ export class CalleeController extends BaseCallController {
     if (this.isClosed) return Promise.resolve()
     return this.guarded(
       async () => {
-        await CallService.endOfCallee(this.chatId, this.userId!, 'callee_end')
+        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
         await this.rtcClear()
         await this.handleEndClose('callee_end')
       },
@@ -190,7 +190,7 @@ export class CalleeController extends BaseCallController {
   handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
     return this.guarded(
       async () => {
-        await CallService.endOfCallee(this.chatId, this.userId!, 'caller_offline')
+        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'caller_offline'))
         await this.handleEndClose('caller_offline')
       },
       () => this.handleClose(''),
@@ -204,10 +204,10 @@ export class CalleeController extends BaseCallController {
 
   protected async leaveSignal(connected: boolean): Promise<string> {
     if (connected) {
-      await CallService.endOfCallee(this.chatId, this.userId!, 'callee_end')
+      await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
       return 'call_end_callee_callee_end'
     }
-    await CallService.rejectOfCallee(this.chatId, this.userId!, 'callee_reject')
+    await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, 'callee_reject'))
     return 'call_reject_callee_callee_reject'
   }
 

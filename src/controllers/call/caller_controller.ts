@@ -129,7 +129,7 @@ export class CallerController extends BaseCallController {
     if (this.isClosed) return Promise.resolve()
     return this.guarded(
       async () => {
-        await CallService.rejectOfCaller(this.chatId, this.userId!, reason)
+        await this.reportClose(() => CallService.rejectOfCaller(this.chatId, this.userId!, reason))
         await this.handleRejectClose(reason)
       },
       () => this.handleClose(''),
@@ -144,7 +144,7 @@ export class CallerController extends BaseCallController {
     if (this.isClosed) return Promise.resolve()
     return this.guarded(
       async () => {
-        await CallService.endOfCaller(this.chatId, this.userId!, 'caller_end')
+        await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'caller_end'))
         await this.rtcClear()
         await this.handleEndClose('caller_end')
       },
@@ -179,7 +179,7 @@ export class CallerController extends BaseCallController {
   handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
     return this.guarded(
       async () => {
-        await CallService.endOfCaller(this.chatId, this.userId!, 'callee_offline')
+        await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'callee_offline'))
         await this.handleEndClose('callee_offline')
       },
       () => this.handleClose(''),
@@ -193,10 +193,10 @@ export class CallerController extends BaseCallController {
 
   protected async leaveSignal(connected: boolean): Promise<string> {
     if (connected) {
-      await CallService.endOfCaller(this.chatId, this.userId!, 'caller_end')
+      await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'caller_end'))
       return 'call_end_caller_caller_end'
     }
-    await CallService.rejectOfCaller(this.chatId, this.userId!, 'caller_reject')
+    await this.reportClose(() => CallService.rejectOfCaller(this.chatId, this.userId!, 'caller_reject'))
     return 'call_reject_caller_caller_reject'
   }
 
