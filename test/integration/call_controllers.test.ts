@@ -4,6 +4,7 @@ import { CallerController } from '@/controllers/call/caller_controller'
 import { CALL_UI } from '@/core/service/call_ui'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
+import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { CALL_TIMERS } from '@/platform/clock/call_timers'
 import { FakeMediaPermissions, MEDIA_PERMISSIONS, type MediaPermissionKind } from '@/platform/device/media_permissions'
@@ -501,6 +502,23 @@ describe('the callee', () => {
     await acting
     expect(ui.toasts).toEqual([L.get(key)])
     expect(statuses().at(-1)).toEqual(last)
+    c.dispose()
+  })
+
+  it('still closes with its toast when the caller reported the end first, and an open chat hears of the record', async () => {
+    await start({ me: 'bob', peer: 'ann' })
+    const c = await connectedCallee()
+    await timers.advance(2000)
+    const heard: string[] = []
+    const listening = ChatMessageEvents.instance.listen((e) => heard.push(`${e.kind} ${e.message.message ?? ''}`))
+    expect((await ask(peer, 'update_status', { id: c.callChatId, type: 'end', role: 'caller', data: { reason: 'caller_end' } })).code).toBe(200)
+    agents.last.remoteLeft()
+    await closed(c)
+    listening.cancel()
+    // the service had the call closed already: its refusal of this side's end does not hide the toast
+    expect(ui.toasts).toEqual([L.get('call_end_callee_caller_offline')])
+    expect(heard).toHaveLength(1)
+    expect(heard[0]).toMatch(/^sent .*message_text_call_duration/)
     c.dispose()
   })
 
