@@ -147,6 +147,8 @@ async function placed(callType = 'video'): Promise<CallerController> {
   c.attachScreen({ leave: () => left++ })
   expect(await c.setupCall()).toBe(true)
   await until(() => sentTypes().includes('call'), 'the call')
+  // the ringing time-out starts once the service took the call
+  await until(() => timers.pending === 1, 'the ringing time-out')
   return c
 }
 
@@ -391,6 +393,7 @@ async function ringing(id: string, opts: { charge?: number | null; chargee?: str
   c.attachScreen({ leave: () => left++ })
   expect(await c.setupCall()).toBe(true)
   await until(() => sentTypes().includes('ring'), 'the ring')
+  await until(() => timers.pending === 1, 'the ringing time-out')
   return c
 }
 
