@@ -10,7 +10,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(artifact
 
 type RelayWindow = Window & { __orvaneRtcDeliver?: (m: RtcRelayMessage) => void }
 
-async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
+export async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
   const page = await newPhonePage(browser, { locale: 'en-US' })
   await page.bringToFront()
   await openSignedIn(page, baseUrl, member, () => page.waitForTimeout(1500))
@@ -18,7 +18,7 @@ async function memberApp(browser: Browser, baseUrl: string, member: string): Pro
 }
 
 /** The two pages' test engines hear each other's joins and leaves, as one channel would carry them. */
-async function connectEngines(a: Page, b: Page): Promise<void> {
+export async function connectEngines(a: Page, b: Page): Promise<void> {
   const forward = (to: Page) => async (message: RtcRelayMessage) => {
     await to.evaluate((m) => (window as unknown as RelayWindow).__orvaneRtcDeliver?.(m), message).catch(() => undefined)
   }
@@ -31,7 +31,7 @@ function openChat(page: Page, sessionId: string): Promise<void> {
 }
 
 const chatOf = (page: Page, sessionId: string) => page.locator(`[data-testid="chat-page"][data-session="${sessionId}"]`).last()
-const callScreen = (page: Page, role: 'caller' | 'callee') => page.locator(`[data-testid="call-screen"][data-role="${role}"]`).last()
+export const callScreen = (page: Page, role: 'caller' | 'callee') => page.locator(`[data-testid="call-screen"][data-role="${role}"]`).last()
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text })
 const balance = (page: Page) => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.creditBalance())
 
@@ -39,7 +39,7 @@ async function gone(page: Page, role: 'caller' | 'callee'): Promise<void> {
   await page.waitForFunction((r) => document.querySelector(`[data-testid="navigator"] > section:not(.orv-nav-leaving) [data-testid="call-screen"][data-role="${r}"]`) === null, role, { timeout: 15_000 })
 }
 
-async function placeCall(page: Page, peer: string, label: 'Video call' | 'Voice call'): Promise<void> {
+export async function placeCall(page: Page, peer: string, label: 'Video call' | 'Voice call'): Promise<void> {
   await openChat(page, peer)
   const chat = chatOf(page, peer)
   await whenStill(chat)

@@ -34,6 +34,7 @@ import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
 import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './media_fixture'
 import { showMessageGallery } from './message_gallery'
+import { callBench } from './call_bench'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { AlertView } from '@/ui/lib/alert_view'
@@ -240,6 +241,8 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     signedIn(): boolean {
       return OrvaneBridge.status.isLoggedIn
     },
+    /** The call benchmark's baselines. */
+    callBench: callBench(services.navigator),
     /** Keeps one of the member's own shared settings (a call price), as the price settings page does. */
     setOwnShared(key: string, value: number): Promise<boolean> {
       return ShareUserStorage.instance().put(key, value)
