@@ -38,13 +38,19 @@ export interface ServiceProcessOptions {
   data?: string
   /** The built client it serves; dist/ by default. */
   staticDir?: string
+  /** The billed minute of calls, shortened so a browser test sees a second bill. */
+  callMinuteMs?: number
 }
+
+/** The billed call minute of the browser runs. */
+export const E2E_CALL_MINUTE_MS = 8000
 
 /** The local service serving the built client from dist/. */
 export function startServiceProcess(options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   const tsx = require.resolve('tsx/cli')
   const database = options.data === undefined ? ['--memory'] : ['--data', options.data]
-  const child = spawn(process.execPath, [tsx, 'service/main.ts', ...database, '--port', String(options.port ?? 0), '--static', options.staticDir ?? 'dist'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const minute = options.callMinuteMs === undefined ? [] : ['--call-minute-ms', String(options.callMinuteMs)]
+  const child = spawn(process.execPath, [tsx, 'service/main.ts', ...database, '--port', String(options.port ?? 0), '--static', options.staticDir ?? 'dist', ...minute], { stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000)
@@ -104,7 +110,7 @@ export interface E2eContext {
 export async function runCases(cases: E2eCase[]): Promise<number> {
   const artifacts = join('e2e', 'artifacts')
   mkdirSync(artifacts, { recursive: true })
-  const service = await startServiceProcess()
+  const service = await startServiceProcess({ callMinuteMs: E2E_CALL_MINUTE_MS })
   const webPages = await startTestWebPages()
   const browser = await launchBrowser()
   let passed = 0

@@ -37,6 +37,7 @@ import { rechargeScriptCases } from './recharge_scripts.e2e'
 import { callsRtcCases } from './calls_rtc.e2e'
 import { scriptBindingsCases } from './script_bindings.e2e'
 import { promotionCases } from './promotion.e2e'
+import { callScreensCases } from './call_screens.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -76,5 +77,6 @@ const failed = await runCases([
   ...callsRtcCases,
   ...scriptBindingsCases,
   ...promotionCases,
+  ...callScreensCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

@@ -16,6 +16,7 @@ import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
 import { UserService } from '@/core/service/user_service'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { CreditService } from '@/core/service/credit_service'
@@ -34,6 +35,7 @@ import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_sy
 import { prepareVideo, showMediaFixture, showPublishFixture } from './media_fixture'
 import { showMessageGallery } from './message_gallery'
 import { rtcSeam } from './rtc_fixture'
+import { callBench } from './call_bench'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { AlertView } from '@/ui/lib/alert_view'
@@ -253,6 +255,12 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     /** Whether the framework's session is signed in at the service (after a restart, once the kept token has been taken). */
     signedIn(): boolean {
       return OrvaneBridge.status.isLoggedIn
+    },
+    /** The call benchmark's baselines. */
+    callBench: callBench(services.navigator),
+    /** Keeps one of the member's own shared settings (a call price), as the price settings page does. */
+    setOwnShared(key: string, value: number): Promise<boolean> {
+      return ShareUserStorage.instance().put(key, value)
     },
     /** The balance the store's credit slice holds now, as every balance text shows it. */
     creditBalance(): number {

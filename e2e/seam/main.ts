@@ -1,8 +1,12 @@
 import { beginBrowserRoot, startBrowserApp } from '@/app/browser_app'
+import { RTC_AGENT_FACTORIES } from '@/services/call/build_rtc_agent'
 import { installE2eSeam } from './app_seam'
+import { BrowserTestRtcAgent } from './rtc_fake'
 
 // The e2e build starts here in place of src/main.tsx: the same root, which also trusts the
 // loopback origins the tests serve their pages from, and the seam the tests drive it through.
 const testOrigins = new Set<string>()
 const services = beginBrowserRoot({ extraTrustedOrigins: testOrigins })
+// calls in the browser tests run over a test engine whose two pages the test connects
+services.provide(RTC_AGENT_FACTORIES, new Map([['agora', () => new BrowserTestRtcAgent()]]))
 startBrowserApp(services, { onEntryRender: installE2eSeam(services, testOrigins) })

@@ -39,6 +39,8 @@ type Role = (typeof CALL_ROLES)[number]
 export interface CallsSettings {
   /** How often running calls are billed; 1 s by default. */
   tickMs?: number
+  /** The billed minute; shorter only for the browser tests, which cannot wait minutes. */
+  minuteMs?: number
 }
 
 export function callsModuleWith(settings: CallsSettings = {}): ServiceModule {
@@ -46,6 +48,7 @@ export function callsModuleWith(settings: CallsSettings = {}): ServiceModule {
     name: 'calls',
     migrations: callsMigrations,
     register(parts) {
+      const minuteMs = settings.minuteMs ?? MINUTE_MS
       const calls = new CallsStore(parts.db)
       const ledger = new Ledger(parts.db)
       const delivery = pushDeliveryOf(parts)
@@ -70,7 +73,7 @@ export function callsModuleWith(settings: CallsSettings = {}): ServiceModule {
         const call = calls.call(id)
         if (call === undefined || call.state !== 'started' || call.started_at === null || call.price <= 0) return true
         const elapsed = Math.max(0, now - call.started_at)
-        const due = closing ? Math.max(1, Math.ceil(elapsed / MINUTE_MS)) : Math.floor(elapsed / MINUTE_MS) + 1
+        const due = closing ? Math.max(1, Math.ceil(elapsed / minuteMs)) : Math.floor(elapsed / minuteMs) + 1
         for (let minute = call.billed_minutes; minute < due; minute++) {
           if (ledger.balance(call.payer, CURRENCY) < call.price) {
             if (closing) return true

@@ -26,6 +26,7 @@ import { getLocalConfigMap } from '@/business/app/app_config_provider'
 import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
 import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge/recharge_ui'
 import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
+import { CALL_UI, type CallUi } from '@/core/service/call_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
@@ -79,6 +80,8 @@ export interface AppServicesOptions extends AppTables {
   subscribeUi?: SubscribeUi
   /** The dialogs, toasts, overlay and date picker scripts show; none: headless. */
   scriptUi?: ScriptUi
+  /** The call screens' charge notice, closing toast and overlay. */
+  callUi?: CallUi
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -121,6 +124,7 @@ export class AppServices extends RunScope {
     if (options.scriptUi !== undefined) this.provide(SCRIPT_UI, options.scriptUi)
     // in debug-model mode scripts read the shipped documents, as the rest of the app does
     this.provide(SCRIPT_CONFIG_READER, async (name) => (appDebugModel() ? getLocalConfigMap(name) : ((await OrvaneApp.configAgent?.getConfig(name)) ?? null)))
+    if (options.callUi !== undefined) this.provide(CALL_UI, options.callUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
     if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
     if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)

@@ -15,6 +15,7 @@ import { feedViews } from '@/business/app/feed_views'
 import { shareViews } from '@/business/app/share_views'
 import { scriptViews } from '@/business/app/script_views'
 import { subscribeViews } from '@/business/app/subscribe_views'
+import { callViews } from '@/business/app/call_views'
 import { rechargeViews } from '@/business/app/recharge_views'
 import { pairingViews } from '@/business/app/pairing_views'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
@@ -44,6 +45,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       albumPages: albumPageViews,
       pairingUi: pairingViews,
       subscribeUi: subscribeViews,
+      callUi: callViews,
       ...options,
     }),
   )

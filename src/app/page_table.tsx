@@ -56,5 +56,7 @@ export const appPageTable: RoutePageTable = {
     WeiboEventPublishPage: lazyPage(() => import('@/ui/page/weibo/weibo_event_publish_page').then((m) => m.WeiboEventPublishPage)),
     PersonWeiboPage: lazyPage(() => import('@/ui/page/person/person_weibo_page').then((m) => m.PersonWeiboPage)),
     WeiboReportPage: lazyPage(() => import('@/ui/page/other/report_page').then((m) => m.WeiboReportPage)),
+    CallerPage: lazyPage(() => import('@/ui/page/call/call_pages').then((m) => m.CallerPage)),
+    CalleePage: lazyPage(() => import('@/ui/page/call/call_pages').then((m) => m.CalleePage)),
   },
 }

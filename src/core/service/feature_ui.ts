@@ -8,6 +8,8 @@ export interface FeatureAlertOptions {
   onlyConfirm?: boolean
   /** Already translated; the alert's own when absent. */
   confirmTitle?: string | null
+  /** Already translated; the alert's own when absent. */
+  cancelTitle?: string | null
 }
 
 /** The alert, toast and loading overlay a feature's blocs show the member; the root hands over the UI kit's views. */

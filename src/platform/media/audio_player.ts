@@ -9,9 +9,14 @@ export interface AudioProgress {
 
 export type AudioProgressListener = (progress: AudioProgress) => void
 
+export interface StartPlayerOptions {
+  /** Plays the clip again from its start at each end (a ring tone) until stopped. */
+  loop?: boolean
+}
+
 /** Plays one clip at a time from a path or an address. */
 export interface AudioPlayer {
-  startPlayer(pathOrUrl: string): Promise<void>
+  startPlayer(pathOrUrl: string, options?: StartPlayerOptions): Promise<void>
   stopPlayer(): Promise<void>
   readonly isPlaying: boolean
   /** Every 0.5 s while playing, and once at the end. Returns the cancel function. */
@@ -26,7 +31,7 @@ abstract class ReportingPlayer implements AudioPlayer {
   private readonly listeners = new Set<AudioProgressListener>()
   protected playing = false
 
-  abstract startPlayer(pathOrUrl: string): Promise<void>
+  abstract startPlayer(pathOrUrl: string, options?: StartPlayerOptions): Promise<void>
   abstract stopPlayer(): Promise<void>
 
   get isPlaying(): boolean {
@@ -59,9 +64,10 @@ export class BrowserAudioPlayer extends ReportingPlayer {
   private audio: HTMLAudioElement | null = null
   private timer: ReturnType<typeof setInterval> | null = null
 
-  async startPlayer(pathOrUrl: string): Promise<void> {
+  async startPlayer(pathOrUrl: string, options?: StartPlayerOptions): Promise<void> {
     await this.stopPlayer()
     const audio = new Audio(pathOrUrl)
+    audio.loop = options?.loop ?? false
     this.audio = audio
     const progress = (): AudioProgress => ({ duration: Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : null, position: Math.round(audio.currentTime * 1000) })
     audio.addEventListener('ended', () => {
@@ -96,7 +102,7 @@ export class BrowserAudioPlayer extends ReportingPlayer {
 }
 
 interface NativeAudioPlayerPlugin {
-  start(options: { path: string }): Promise<void>
+  start(options: { path: string; loop?: boolean }): Promise<void>
   stop(): Promise<void>
   addListener(event: 'progress', listener: (p: AudioProgress) => void): Promise<PluginListenerHandle>
 }
@@ -106,14 +112,14 @@ export class CapacitorAudioPlayer extends ReportingPlayer {
   private readonly plugin = registerPlugin<NativeAudioPlayerPlugin>('OrvaneAudioPlayer')
   private handle: PluginListenerHandle | null = null
 
-  async startPlayer(pathOrUrl: string): Promise<void> {
+  async startPlayer(pathOrUrl: string, options?: StartPlayerOptions): Promise<void> {
     this.handle ??= await this.plugin.addListener('progress', (p) => {
       if (p.position !== null && p.position === p.duration) this.playing = false
       this.report(p)
     })
     this.playing = true
     try {
-      await this.plugin.start({ path: pathOrUrl })
+      await this.plugin.start({ path: pathOrUrl, loop: options?.loop ?? false })
     } catch (e) {
       this.playing = false
       throw e
@@ -138,6 +144,8 @@ export class CapacitorAudioPlayer extends ReportingPlayer {
  */
 export class TimedFakeAudioPlayer extends ReportingPlayer {
   readonly started: string[] = []
+  /** The paths started with `loop`. */
+  readonly looped: string[] = []
   stops = 0
   private timer: ReturnType<typeof setInterval> | null = null
 
@@ -148,14 +156,21 @@ export class TimedFakeAudioPlayer extends ReportingPlayer {
     super()
   }
 
-  startPlayer(pathOrUrl: string): Promise<void> {
+  startPlayer(pathOrUrl: string, options?: StartPlayerOptions): Promise<void> {
     this.halt()
     if (this.failing.has(pathOrUrl)) return Promise.reject(new Error(`cannot play ${pathOrUrl}`))
     this.started.push(pathOrUrl)
+    const loop = options?.loop ?? false
+    if (loop) this.looped.push(pathOrUrl)
     this.playing = true
     let position = 0
     this.timer = setInterval(() => {
       position = Math.min(this.clipMs, position + AUDIO_PROGRESS_INTERVAL_MS)
+      if (position >= this.clipMs && loop) {
+        this.report({ duration: this.clipMs, position })
+        position = 0
+        return
+      }
       if (position >= this.clipMs) this.halt()
       this.report({ duration: this.clipMs, position })
     }, AUDIO_PROGRESS_INTERVAL_MS)

@@ -228,7 +228,8 @@ export class CallService {
     const message = MessageUtils.buildLocalMessage(to, { from, content, level: LEVEL_REPORT_OFFLINE, summaryKey: `message_summary_call_${callType}` })
     const stored = await MessageUtils.storageChatMessage(message)
     AppStore.instance().store.dispatch(MessageSessionsRefreshAction())
-    ChatMessageEvents.instance.changed(stored)
+    // a new message in the chat: an open chat puts it first (a "changed" one would only replace a message it holds)
+    ChatMessageEvents.instance.sent(stored)
     return stored
   }
 }

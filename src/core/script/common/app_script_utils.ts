@@ -1,4 +1,6 @@
 import { L } from '@/core/i18n/l'
+import { createAudioAssetCache } from '@/platform/media/audio_asset_cache'
+import { createAudioPlayer } from '@/platform/media/audio_player'
 import { Logger } from '@/core/logger/logger'
 import { accountUi } from '@/core/service/account_ui'
 import { UserService } from '@/core/service/user_service'
@@ -18,6 +20,9 @@ export const SIGN_IN_POINTS = 1
 export const BUY_VIP_POINTS = 20
 export const SCREENSHOT_POINTS = -60
 const CONFIRMED = 1
+/** How long one coin sound keeps its player. */
+export const COIN_SOUND_MS = 1000
+export const COIN_SOUND = 'coin.mp3'
 
 /** A script's whole number reaches the host as a number or, beyond 2^53, a bigint. */
 type ScriptInt = number | bigint | null | undefined
@@ -113,6 +118,29 @@ export const AppScriptUtils = {
       .alert({ message: named.message ?? '', onlyConfirm: true })
       .catch((e: unknown) => log.error('the ban notice could not be shown', e))
     return false
+  },
+
+  /**
+   * The coin sound of an earning; returns at once. Each sound has its own player, released a
+   * second after it starts, so sounds in quick succession overlap; a failing sound is only logged.
+   */
+  playCoinAudio(): Promise<void> {
+    const play = async () => {
+      log.debug('playCoinAudio start...')
+      const player = createAudioPlayer()
+      const cache = createAudioAssetCache('assets/audio/')
+      try {
+        const path = await cache.load(COIN_SOUND)
+        await player.startPlayer(path)
+        await new Promise<void>((resolve) => setTimeout(resolve, COIN_SOUND_MS))
+      } finally {
+        player.dispose()
+        await cache.clearAll()
+      }
+      log.debug('playCoinAudio finish...')
+    }
+    play().catch((e: unknown) => log.warn('the coin sound could not be played', { error: String(e) }))
+    return Promise.resolve()
   },
 }
 

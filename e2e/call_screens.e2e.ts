@@ -1,0 +1,153 @@
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { E2E_CALL_MINUTE_MS, newPhonePage, type E2eCase } from './harness'
+import { plusCell } from './chat_media.e2e'
+import { browserBack, expect, openSignedIn, whenStill, type E2eWindow } from './seam'
+import type { RtcRelayMessage } from './seam/rtc_fake'
+
+const artifacts = join('e2e', 'artifacts')
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `${name}.png`) })
+
+type RelayWindow = Window & { __orvaneRtcDeliver?: (m: RtcRelayMessage) => void }
+
+export async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
+  const page = await newPhonePage(browser, { locale: 'en-US' })
+  await page.bringToFront()
+  await openSignedIn(page, baseUrl, member, () => page.waitForTimeout(1500))
+  return page
+}
+
+/** The two pages' test engines hear each other's joins and leaves, as one channel would carry them. */
+export async function connectEngines(a: Page, b: Page): Promise<void> {
+  const forward = (to: Page) => async (message: RtcRelayMessage) => {
+    await to.evaluate((m) => (window as unknown as RelayWindow).__orvaneRtcDeliver?.(m), message).catch(() => undefined)
+  }
+  await a.exposeFunction('__orvaneRtcRelay', forward(b))
+  await b.exposeFunction('__orvaneRtcRelay', forward(a))
+}
+
+function openChat(page: Page, sessionId: string): Promise<void> {
+  return page.evaluate((id) => (window as unknown as E2eWindow).__orvaneE2e.openRoute(`/message/chat?session_id=${id}`), sessionId)
+}
+
+const chatOf = (page: Page, sessionId: string) => page.locator(`[data-testid="chat-page"][data-session="${sessionId}"]`).last()
+export const callScreen = (page: Page, role: 'caller' | 'callee') => page.locator(`[data-testid="call-screen"][data-role="${role}"]`).last()
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text })
+const balance = (page: Page) => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.creditBalance())
+
+async function gone(page: Page, role: 'caller' | 'callee'): Promise<void> {
+  await page.waitForFunction((r) => document.querySelector(`[data-testid="navigator"] > section:not(.orv-nav-leaving) [data-testid="call-screen"][data-role="${r}"]`) === null, role, { timeout: 15_000 })
+}
+
+export async function placeCall(page: Page, peer: string, label: 'Video call' | 'Voice call'): Promise<void> {
+  await openChat(page, peer)
+  const chat = chatOf(page, peer)
+  await whenStill(chat)
+  await plusCell(page, chat, label)
+  await callScreen(page, 'caller').waitFor({ timeout: 15_000 })
+}
+
+export const callScreensCases: E2eCase[] = [
+  {
+    name: 'calls: a video call from the chat is answered, billed on both sides, ended by the caller and recorded in both chats',
+    async run({ page: first, baseUrl }) {
+      const browser = first.context().browser()!
+      await first.close()
+      const carol = await memberApp(browser, baseUrl, 'carol')
+      const dave = await memberApp(browser, baseUrl, 'dave')
+      try {
+        await connectEngines(carol, dave)
+        // dave is paid 30 a minute for a video call
+        expect(await dave.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.setOwnShared('price_call_video', 30)), 'the price was not kept')
+        const carolBefore = await balance(carol)
+
+        await carol.bringToFront()
+        await placeCall(carol, 'dave', 'Video call')
+        const incoming = callScreen(dave, 'callee')
+        await incoming.waitFor({ timeout: 15_000 })
+        expect((await incoming.getByTestId('call-nickname').textContent()) === 'Carol', 'the incoming call does not name the caller')
+        await dave.waitForFunction(() => document.querySelector('[data-testid="call-status"]')?.textContent === 'Incoming video call', undefined, { timeout: 10_000 })
+        await carol.waitForFunction(() => document.querySelector('[data-testid="call-status"]')?.textContent === 'Ringing…', undefined, { timeout: 10_000 })
+        await whenStill(incoming)
+        await shot(dave, 'call_callee_ringing')
+        await shot(carol, 'call_caller_ringing')
+
+        await dave.bringToFront()
+        await incoming.getByTestId('call-answer').click()
+        for (const [page, role] of [[dave, 'callee'], [carol, 'caller']] as const) {
+          const screen = callScreen(page, role)
+          await screen.and(page.locator('[data-status="connected"]')).waitFor({ timeout: 15_000 })
+          await screen.locator('[data-testid="call-remote"] video[data-has-stream="true"]').waitFor({ timeout: 10_000 })
+          await screen.locator('[data-testid="call-local"] video[data-has-stream="true"]').waitFor({ timeout: 10_000 })
+          await page.waitForFunction(() => /^\d\d:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? ''), undefined, { timeout: 5_000 })
+          expect((await screen.getByTestId('call-answer').count()) === 0, `the ${role} still offers to answer`)
+        }
+        // the service bills the started minute at once, then each (shortened) minute after it
+        await dave.waitForFunction(() => document.querySelector('[data-testid="call-credit-change"]')?.textContent === '+ 30', undefined, { timeout: 10_000 })
+        await carol.waitForFunction(() => document.querySelector('[data-testid="call-credit-change"]')?.textContent === '- 30', undefined, { timeout: 10_000 })
+        await carol.waitForFunction((before) => (window as unknown as E2eWindow).__orvaneE2e.creditBalance() === before - 30, carolBefore, { timeout: 10_000 })
+        await whenStill(callScreen(dave, 'callee'))
+        await shot(dave, 'call_callee_connected')
+        await shot(carol, 'call_caller_connected')
+        await dave.waitForFunction(() => document.querySelector('[data-testid="call-credit-change"]')?.textContent === '+ 60', undefined, { timeout: E2E_CALL_MINUTE_MS + 5_000 })
+        await carol.waitForFunction(() => document.querySelector('[data-testid="call-credit-change"]')?.textContent === '- 60', undefined, { timeout: 5_000 })
+        expect((await balance(carol)) === carolBefore - 60, 'the caller\'s balance is not lower by two minutes')
+        await shot(carol, 'call_caller_billed')
+
+        await carol.bringToFront()
+        await callScreen(carol, 'caller').getByTestId('call-end').click()
+        await toast(carol, 'Call ended').waitFor({ timeout: 10_000 })
+        await toast(dave, 'The other member hung up').waitFor({ timeout: 10_000 })
+        await shot(dave, 'call_callee_closing')
+        await gone(carol, 'caller')
+        await gone(dave, 'callee')
+        await shot(carol, 'call_caller_after')
+        await chatOf(carol, 'dave').getByTestId('chat-call').filter({ hasText: 'Call length' }).waitFor({ timeout: 10_000 })
+        await openChat(dave, 'carol')
+        await chatOf(dave, 'carol').getByTestId('chat-call').filter({ hasText: 'Call length' }).waitFor({ timeout: 10_000 })
+        await shot(carol, 'call_caller_chat_record')
+        await shot(dave, 'call_callee_chat_record')
+      } finally {
+        await carol.context().close()
+        await dave.context().close()
+      }
+    },
+  },
+  {
+    name: 'calls: a voice call refused by the callee, and one left by system back while ringing, end the caller\'s screen with the refusal',
+    async run({ page: first, baseUrl }) {
+      const browser = first.context().browser()!
+      await first.close()
+      const finn = await memberApp(browser, baseUrl, 'finn')
+      const ivy = await memberApp(browser, baseUrl, 'ivy')
+      try {
+        await connectEngines(finn, ivy)
+        for (const leave of ['refuse', 'back'] as const) {
+          await finn.bringToFront()
+          await placeCall(finn, 'ivy', 'Voice call')
+          const incoming = callScreen(ivy, 'callee')
+          await incoming.waitFor({ timeout: 15_000 })
+          await ivy.waitForFunction(() => document.querySelector('[data-testid="call-status"]')?.textContent === 'Incoming voice call', undefined, { timeout: 10_000 })
+          expect((await incoming.getByTestId('call-camera').count()) === 0, 'a voice call offers the camera')
+          if (leave === 'refuse') {
+            await whenStill(incoming)
+            await shot(ivy, 'call_callee_voice_ringing')
+            await incoming.getByTestId('call-end').click()
+            await toast(ivy, 'Call declined').waitFor({ timeout: 10_000 })
+          } else {
+            await ivy.bringToFront()
+            await browserBack(ivy)
+          }
+          await toast(finn, 'The call was declined').waitFor({ timeout: 10_000 })
+          await shot(finn, `call_caller_refused_${leave}`)
+          await gone(finn, 'caller')
+          await gone(ivy, 'callee')
+          await chatOf(finn, 'ivy').getByTestId('chat-call').filter({ hasText: 'The call was declined' }).last().waitFor({ timeout: 10_000 })
+        }
+      } finally {
+        await finn.context().close()
+        await ivy.context().close()
+      }
+    },
+  },
+]

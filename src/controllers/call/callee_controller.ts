@@ -1,0 +1,219 @@
+import { BusinessError } from '@/core/bloc/business_error'
+import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { CreditRefreshAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
+import { callUi } from '@/core/service/call_ui'
+import type { CallRole } from '@/networking/call_api'
+import type { ICancellable } from '@/orvane_lib/core/events'
+import type { Message } from '@/orvane_lib/core/message'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import type { TimerHandle } from '@/platform/clock/call_timers'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { CallService } from '@/services/call/call_service'
+import type { RtcRemoteUserId } from '@/services/call/rtc_agent'
+import { BaseCallController } from './base_call_controller'
+
+const log = Logger.context('call')
+
+/** The period of the callee's heartbeat. */
+export const HEARTBEAT_INTERVAL_MS = 60_000
+const REFUSED = -1
+
+/** One incoming call: rings, answers with a new channel, reports the start and the talk, refuses or ends. */
+export class CalleeController extends BaseCallController {
+  channel = ''
+  token = ''
+  private peerUid: RtcRemoteUserId | null = null
+  private callEventHandler: ICancellable | null = null
+  private callTimer: TimerHandle | null = null
+  private answerTimer: TimerHandle | null = null
+  /** Talk time when the last heartbeat went out. */
+  private heartbeatAt = 0
+  private answering = false
+
+  constructor(
+    readonly callChatId: string | null,
+    callType: string | null,
+    readonly charge: number | null,
+    readonly chargee: string | null,
+    userId: string | null,
+  ) {
+    super(callType, userId)
+  }
+
+  get callRole(): CallRole {
+    return 'callee'
+  }
+
+  protected get pushChatId(): string | null {
+    return this.callChatId
+  }
+
+  get remoteUid(): RtcRemoteUserId | null {
+    return this.peerUid
+  }
+
+  protected override validInput(): boolean {
+    return this.callChatId !== null && this.callChatId !== ''
+  }
+
+  private get chatId(): string {
+    return this.callChatId ?? ''
+  }
+
+  override async setupCall(): Promise<boolean> {
+    if (!(await super.setupCall())) return false
+    this.callEventHandler = OrvaneApp.push.registerEvent('call', (context) => this.onCallMessage(context.data))
+    await this.ring()
+    this.checkCall().catch(reportUncaught)
+    return true
+  }
+
+  private onCallMessage(message: Message): void {
+    if (this.isClosed || message.type !== 'call' || message.messageType !== 'reject' || message.chatId !== this.callChatId || message.from !== this.userId) return
+    log.debug('****callee handleReject****')
+    const reason = message.underlyingData?.reason
+    this.handleRejectClose(typeof reason === 'string' ? reason : '').catch(reportUncaught)
+  }
+
+  ring(): Promise<void> {
+    this.guarded(
+      async () => {
+        this.moveTo('ring')
+        this.active = true
+        this.playCallAudio().catch(reportUncaught)
+        await CallService.ring(this.chatId, this.userId!)
+        if (this.isClosed) return
+        this.callTimer = this.after(this.timeoutSecond * 1000, () => {
+          this.callTimer = null
+          this.rejectWith('callee_timeout').catch(reportUncaught)
+        })
+      },
+      () => this.handleClose(this.submitErrorKey),
+    ).catch(reportUncaught)
+    return Promise.resolve()
+  }
+
+  /** A paying callee is told the price; refusing there refuses the call, anything else keeps it ringing. */
+  async checkCall(): Promise<void> {
+    const charge = this.charge
+    if (this.chargee !== 'callee' || charge === null || charge <= 0) return
+    const answer = await callUi().alert({ message: L.get('call_callee_charge_tips', [String(charge)]), cancelTitle: L.get('common_refuse') })
+    if (answer === REFUSED) await this.reject()
+  }
+
+  answer(): Promise<void> {
+    if (this.isClosed || this.answering || this.started) return Promise.resolve()
+    this.answering = true
+    return this.guarded(
+      async () => {
+        await this.releaseAudioPlayer()
+        await CallService.checkBeforeAnswer(this.charge, this.chargee ?? 'caller')
+        const agent = this.rtcAgent
+        if (agent === null) throw new Error('no engine for the call')
+        if (this.isClosed) return
+        this.channel = agent.createChannel()
+        this.token = await agent.getAccessToken(this.channel, { userIdOfStr: OrvaneApp.user.currentUserId ?? '' })
+        await this.join(this.token, this.channel)
+        if (this.isClosed) return
+        this.clearCall()
+        this.answerTimer = this.after(CallService.getAnswerTimeoutInternal() * 1000, () => {
+          this.answerTimer = null
+          this.rejectWith('callee_timeout').catch(reportUncaught)
+        })
+      },
+      (e) => this.rejectWith(e instanceof BusinessError ? e.msg : 'callee_join_failed'),
+    )
+  }
+
+  reject(): Promise<void> {
+    return this.rejectWith('callee_reject')
+  }
+
+  private rejectWith(reason: string): Promise<void> {
+    if (this.isClosed) return Promise.resolve()
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, reason))
+        await this.handleRejectClose(reason)
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  end(): Promise<void> {
+    if (this.isClosed) return Promise.resolve()
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
+        await this.rtcClear()
+        await this.handleEndClose('callee_end')
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  /** Reports the talk since the last heartbeat, in real milliseconds. */
+  heartbeat(elapsed: number): Promise<void> {
+    return this.guarded(() => CallService.heartbeat(this.chatId, elapsed), () => this.handleClose(''))
+  }
+
+  handleJoinChannel(_elapsed: number): Promise<void> {
+    return this.guarded(() => CallService.answer(this.chatId, this.userId!, this.channel, this.token), () => this.handleClose(''))
+  }
+
+  handleLeaveChannel(_reason: number): Promise<void> {
+    return Promise.resolve()
+  }
+
+  handleUserJoin(remoteUid: RtcRemoteUserId): Promise<void> {
+    this.answerTimer = this.cancel(this.answerTimer)
+    return this.guarded(
+      async () => {
+        await CallService.start(this.chatId, this.channel)
+        if (this.isClosed) return
+        this.peerUid = remoteUid
+        this.startTalk((talk) => {
+          if (talk - this.heartbeatAt < HEARTBEAT_INTERVAL_MS) return
+          const elapsed = talk - this.heartbeatAt
+          this.heartbeatAt = talk
+          this.heartbeat(elapsed).catch(reportUncaught)
+        })
+        this.refresh()
+        AppStore.instance().store.dispatch(CreditRefreshAction())
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'caller_offline'))
+        await this.handleEndClose('caller_offline')
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  handleRtcError(code: number, message: string): Promise<void> {
+    log.warn('the call engine reported an error', { code, message })
+    return this.rejectWith(this.started ? 'callee_offline' : 'callee_join_failed')
+  }
+
+  protected async leaveSignal(connected: boolean): Promise<string> {
+    if (connected) {
+      await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
+      return 'call_end_callee_callee_end'
+    }
+    await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, 'callee_reject'))
+    return 'call_reject_callee_callee_reject'
+  }
+
+  protected clearCall(): void {
+    this.callEventHandler?.cancel()
+    this.callEventHandler = null
+    this.callTimer = this.cancel(this.callTimer)
+  }
+}
