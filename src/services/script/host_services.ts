@@ -4,6 +4,7 @@ import { messageClasses } from '@/core/script/action_orvane/message_classes'
 import { fileServiceClass } from '@/core/script/action_orvane/service_classes'
 import { CreditService } from '@/core/service/credit_service'
 import { FileService } from '@/core/service/file_service'
+import { ReportService } from '@/core/service/report_service'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
@@ -16,8 +17,7 @@ const none: NamedParam = { kind: 'any', default: null }
 
 const reportServiceClass = new HostClass({
   methods: { report: method('report', { params: ['int', 'map'], named: { category: none, tag: none, userInfo: none } }) },
-  // no report service in this build: nothing is one
-  typeChecker: () => false,
+  typeChecker: exactClassChecker(ReportService),
 })
 
 const taskServiceClass = new HostClass({

@@ -2,13 +2,13 @@ import { buildCpAgent } from '@/core/service/cp_agent'
 import { buildResourceAgent } from '@/agent/resource_agent'
 import { buildSettingUploadAgent } from '@/agent/setting_upload_agent'
 import { buildStickyAgent } from '@/agent/sticky'
-import { missingMember } from '@/core/script/action_orvane/entries'
+import { buildAdPosterAgent } from '@/agent/ad_poster'
+import { ReportService } from '@/core/service/report_service'
 import { MessageService } from '@/core/service/message_service'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { TaskService } from '@/services/task/task_service'
 import { AppInstallService } from '@/services/app_install/app_install_service'
 
-const PROVIDER = 'MainServiceProvider'
 
 /**
  * What the named services of scripts give. The record agents, the credit agent and the
@@ -50,8 +50,8 @@ export class MainServiceProvider {
     return OrvaneApp.openStatisticsAgent()
   }
 
-  static openAdPoster(): never {
-    return missingMember('openAdPoster', PROVIDER)
+  static openAdPoster() {
+    return buildAdPosterAgent()
   }
 
   static openCp() {
@@ -74,8 +74,8 @@ export class MainServiceProvider {
     return MessageService.instance
   }
 
-  static get reportService(): never {
-    return missingMember('reportService', PROVIDER)
+  static get reportService() {
+    return ReportService.instance
   }
 
   static get taskService() {

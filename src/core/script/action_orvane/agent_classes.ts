@@ -1,6 +1,7 @@
 import { ResourceAgent } from '@/agent/resource_agent'
 import { SettingUploadAgent } from '@/agent/setting_upload_agent'
 import { StickyAgent } from '@/agent/sticky'
+import { AdPosterAgent } from '@/agent/ad_poster'
 import { CpAgent } from '@/core/service/cp_agent'
 import { ChatAgent } from '@/orvane_lib/chat/chat_agent'
 import { DefaultConfigAgent } from '@/orvane_lib/configs/config_agent'
@@ -285,7 +286,7 @@ export const AGENT_INTERFACES = [
 /**
  * The agents scripts reach through the named services: each member forwards to the agent's own
  * of that name, with the named defaults scripts rely on. The advertising-poster agent is
- * registered by name for a build that carries it.
+ * the build's own unless a table names another.
  */
 export function agentClasses(options: { adPosterType?: HostType | null } = {}): [string, HostClass][] {
   const type = options.adPosterType ?? null
@@ -325,7 +326,7 @@ function agentTable(adPosterType: HostType | null): Record<AgentInterface, HostC
     IConfigAgent: buildClass({ methods: configMethods, extra: { onConfigUpdated: withCallback('onConfigUpdated', { params: ['fn'] }, 0) }, type: DefaultConfigAgent }),
     IStorageAgent: buildClass({ methods: [['openStorage', { params: ['text'] }]], type: StorageAgent }),
     IStatisticsAgent: buildClass({ methods: statisticsMethods, type: StatisticsAgent }),
-    IAdPosterAgent: buildClass({ methods: adPosterMethods, type: adPosterType }),
+    IAdPosterAgent: buildClass({ methods: adPosterMethods, type: adPosterType ?? AdPosterAgent }),
     ICpAgent: buildClass({ methods: cpMethods, type: CpAgent }),
     IResourceAgent: buildClass({ methods: resourceMethods, type: ResourceAgent }),
     ISettingUploadAgent: buildClass({ methods: settingUploadMethods, type: SettingUploadAgent }),
