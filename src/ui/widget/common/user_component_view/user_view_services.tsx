@@ -7,6 +7,7 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { ImageType as ImageKind } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { WrapperImage } from '@/ui/lib/wrapper_image'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 /** The style variant of a shown picture. */
@@ -40,6 +41,14 @@ const KINDS: Record<ImageType, ImageKind> = { origin: ImageKind.origin, normal: 
 
 /** Through the image views: the variant, a signed address for a private bucket, the image cache. */
 function defaultImage({ url, type, size }: ImageViewOptions): ReactNode {
+  // the app's own pictures (the discoverable members' avatars among them) ship with it, in no store
+  if (url.startsWith('assets/')) {
+    return (
+      <span className="orv-image-view" data-image-type={type}>
+        <WrapperImage path={url} width={size} height={size} />
+      </span>
+    )
+  }
   return <ImageView url={url} type={KINDS[type]} style={{ width: size, height: size }} />
 }
 

@@ -166,6 +166,12 @@ describe('AvatarView', () => {
     expect(container.querySelector('[data-testid="avatar-view"] .orv-image-view')).not.toBeNull()
   })
 
+  it('by default draws the app\'s own pictures as they ship', () => {
+    provideUserViews({})
+    const { container } = render(<AvatarView url="assets/img/mates/mate_1.svg" />)
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/img/mates/mate_1.svg')
+  })
+
   it('by default opens the person-home path route with the member id', async () => {
     provideUserViews({})
     const nav = NavigatorStack.root
