@@ -20,6 +20,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { InvalidArgumentError } from '@/orvane_script/orvanescript/host_errors'
 import { unawaited } from '@/platform/log/report_uncaught'
+import { AssetImages } from '@/ui/lib/wrapper_image'
 import { GiftPage } from '@/ui/page/credits/gift_page'
 import { ALBUM_SCOPE } from '@/ui/page/album/album_service'
 import { userAge } from '@/ui/widget/common/user_component_view/user_age'
@@ -41,6 +42,8 @@ function memberOf(args: unknown): string {
 /** An address the page can load: the bucket's variant, signed when the bucket is private. */
 async function pictureAddress(url: string | null | undefined, type: ImageType): Promise<string> {
   if (url === null || url === undefined || url === '') return ''
+  // the app's own pictures are served beside it, where the site pages are
+  if (url.startsWith('assets/')) return AssetImages.urlOf(url)
   if (!ImageViewUtils.isOfficialImageUrl(url)) return CommonUtils.isUrl(url) ? url : ''
   const cache = MediaPreparation.installed?.imageCache ?? null
   if (!ImageViewUtils.isImagePrivateBucket() || cache === null) return ImageViewUtils.getStyleUrl(url, type)
