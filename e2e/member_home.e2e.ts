@@ -64,6 +64,28 @@ async function avatarsDrawn(page: Page, where: string): Promise<void> {
   expect(broken.length === 0, `broken avatars: ${JSON.stringify(broken)}`)
 }
 
+/** The last video of the page plays its clip: frames decoded and time running. */
+async function playing(page: Page, where: string): Promise<void> {
+  const ok = await page
+    .waitForFunction(
+      () => {
+        const v = [...document.querySelectorAll('video')].pop()
+        if (v === undefined) return false
+        v.muted = true
+        if (v.paused) void v.play().catch(() => undefined)
+        return v.readyState >= 2 && v.currentTime > 0.2 && v.videoWidth > 0
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    )
+  await shot(page, `member_home_video_playing_${where}`)
+  expect(ok, `the seeded clip does not play in the ${where}`)
+}
+
 export const memberHomeCases: E2eCase[] = [
   {
     name: 'member home: a tap on a member of the nearby list opens the home page with the avatar; its chat button opens the chat',
@@ -169,6 +191,27 @@ export const memberHomeCases: E2eCase[] = [
         await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signOut())
         await page.locator(`${loginMain} [data-testid="login-main"]`).waitFor({ timeout: 20_000 })
       }
+    },
+  },
+  {
+    name: 'member home: a seeded video post plays in the feed and on its detail page',
+    async run({ page, baseUrl }) {
+      await openSignedIn(page, baseUrl, 'carol')
+      await openRoute(page, '/person/weibo?user_id=joe')
+      const posts = 'section[data-route^="/person/weibo"]'
+      const card = page.locator(`${posts} [data-testid="feed-video"]`).first()
+      await card.waitFor({ timeout: 20_000 })
+      await card.click()
+      await playing(page, 'feed')
+      // a tap beside the clip closes it
+      await page.mouse.click(8, 120)
+      await page.locator(`${posts} video`).waitFor({ state: 'detached', timeout: 10_000 })
+      // the post's detail page, from its text
+      await page.locator(posts).getByText('Sunset from the rooftop').first().click()
+      const detail = top(page)
+      await detail.locator('[data-testid="feed-video"]').first().waitFor({ timeout: 20_000 })
+      await detail.locator('[data-testid="feed-video"]').first().click()
+      await playing(page, 'detail')
     },
   },
 ]
