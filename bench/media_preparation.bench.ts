@@ -1,10 +1,11 @@
 // Preparing a 12-megapixel photo (origin at 1200, "_normal" at 400, "_blur" at 150 with a
 // stack blur of radius 15, each JPEG 80) and a batch of nine, in Chromium with the worker, against
 // one plain decode, resize and encode of the same photo on the page in the same run. During the
-// batch the page's long tasks (50 ms or more) are counted.
+// batch the page's long tasks (50 ms or more) are counted. Then a 10 s clip compressed through
+// WebCodecs to the medium profile, against decoding its frames alone.
 import { createServer } from 'vite'
 import { launchBrowser, newPhonePage } from '../e2e/harness'
-import type { PrepareReport } from './media/prepare_page'
+import type { PrepareReport, VideoReport } from './media/prepare_page'
 import { printRatios } from './harness'
 
 export async function run(): Promise<void> {
@@ -26,6 +27,14 @@ export async function run(): Promise<void> {
       { name: 'batch of nine, per photo', subject: { name: 'prepare', meanMs: report.batchPerPhotoMs, runs: 9 }, baselines: [plain] },
     ])
     console.log(`batch of nine: ${report.batchMs.toFixed(0)} ms in all; page tasks of 50 ms or more: ${report.longTasks} (longest ${report.longestTaskMs.toFixed(0)} ms)`)
+
+    // a 10 s clip compressed to the medium profile, against decoding its frames alone
+    const video = await page.evaluate((rounds) => (window as unknown as { runVideoBench: (n: number) => Promise<VideoReport> }).runVideoBench(rounds), 2)
+    if (video.outBytes >= video.inBytes || video.outSize !== '960x540') throw new Error(`the clip was not compressed: ${JSON.stringify(video)}`)
+    printRatios('Compressing a 10 s clip of 1280x720 (Chromium, WebCodecs)', [
+      { name: `to 960x540 at 1.5 Mbit/s (${video.frames} frames)`, subject: { name: 'compress', meanMs: video.compressMs, runs: 2 }, baselines: [{ name: 'decode only', meanMs: video.decodeMs, runs: 2 }] },
+    ])
+    console.log(`clip: ${(video.inBytes / 1024).toFixed(0)} KiB in, ${(video.outBytes / 1024).toFixed(0)} KiB out`)
   } finally {
     await browser.close()
     await server.close()

@@ -38,6 +38,7 @@ import { callsRtcCases } from './calls_rtc.e2e'
 import { scriptBindingsCases } from './script_bindings.e2e'
 import { promotionCases } from './promotion.e2e'
 import { callScreensCases } from './call_screens.e2e'
+import { memberHomeCases } from './member_home.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -78,5 +79,6 @@ const failed = await runCases([
   ...scriptBindingsCases,
   ...promotionCases,
   ...callScreensCases,
+  ...memberHomeCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

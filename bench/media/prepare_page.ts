@@ -11,6 +11,7 @@ import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
 import { FileGalleryEntity } from '@/platform/media/file_gallery_entity'
 import { FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import { beginRun, RunScope } from '@/platform/run/run_scope'
+import { ALL_FORMATS, BufferSource, BufferTarget, CanvasSource, Input, Output, VideoSampleSink, WebMOutputFormat } from 'mediabunny'
 
 const unused = (): never => {
   throw new Error('not used by the preparation')
@@ -121,4 +122,77 @@ async function runBench(rounds: number): Promise<PrepareReport> {
   }
 }
 
-Object.assign(window, { runPrepareBench: runBench })
+export interface VideoReport {
+  decodeMs: number
+  compressMs: number
+  inBytes: number
+  outBytes: number
+  outSize: string
+  frames: number
+}
+
+/** A 10 s clip at 1280x720, 30 frames a second, encoded at a high bit rate: what a phone camera hands over, smaller. */
+async function tenSecondClip(): Promise<Uint8Array> {
+  const width = 1280
+  const height = 720
+  const canvas = new OffscreenCanvas(width, height)
+  const g = canvas.getContext('2d')!
+  const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() })
+  const source = new CanvasSource(canvas, { codec: 'vp8', bitrate: 6_000_000 })
+  output.addVideoTrack(source, { frameRate: 30 })
+  await output.start()
+  for (let i = 0; i < 300; i++) {
+    const t = i / 300
+    g.fillStyle = `hsl(${Math.round(360 * t)}, 60%, 45%)`
+    g.fillRect(0, 0, width, height)
+    for (let k = 0; k < 40; k++) {
+      g.fillStyle = `hsl(${(k * 37 + i * 3) % 360}, 70%, 60%)`
+      g.fillRect(((k * 97 + i * 11) % width) - 40, ((k * 53 + i * 7) % height) - 40, 120, 80)
+    }
+    await source.add(i / 30, 1 / 30)
+  }
+  await output.finalize()
+  return new Uint8Array(output.target.buffer!)
+}
+
+/** Every frame of the clip decoded through WebCodecs, each let go at once. */
+async function decodeAll(bytes: Uint8Array): Promise<number> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS })
+  try {
+    const track = await input.getPrimaryVideoTrack()
+    if (track === null) throw new Error('the clip has no video track')
+    let frames = 0
+    for await (const sample of new VideoSampleSink(track).samples()) {
+      sample.close()
+      frames++
+    }
+    return frames
+  } finally {
+    input.dispose()
+  }
+}
+
+async function runVideoBench(rounds: number): Promise<VideoReport> {
+  const files = new MemoryFileSystem()
+  const videos = new BrowserVideoProcessor(files)
+  const clip = await tenSecondClip()
+  const path = '/documents/clip.webm'
+  await files.writeBytes(path, clip)
+  // warm the decoder and the encoder once
+  const frames = await decodeAll(clip)
+  let out = await videos.compress(path, 'medium')
+  let decodeMs = 0
+  let compressMs = 0
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now()
+    await decodeAll(clip)
+    decodeMs += performance.now() - t
+    t = performance.now()
+    out = await videos.compress(path, 'medium')
+    compressMs += performance.now() - t
+  }
+  const outBytes = out.path === path ? clip.length : (await files.readBytes(out.path)).length
+  return { decodeMs: decodeMs / rounds, compressMs: compressMs / rounds, inBytes: clip.length, outBytes, outSize: `${out.width}x${out.height}`, frames }
+}
+
+Object.assign(window, { runPrepareBench: runBench, runVideoBench })

@@ -16,7 +16,7 @@ import { StorageStore } from '../storage/storage_store'
 import { EVENT_CLOSED, refundHeldApplications } from '../comments/applications'
 import { checkOwnMedia } from '../media/media_ownership'
 import { mediaAddresses, pricedPostMediaGuard } from './post_media'
-import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
+import { authorOf, deletePost, feedMigrations, friendPostIds, homePostIds, insertPost, memberPostIds, replaceSeededContent, postById, updatePost, type PostColumn, type PostRow, type PostValue } from './feed_store'
 
 export const FEED_EVENT = 0x3060001
 /** The SDK's own request behind "/weibo" "getIndexes": the post ids of one list. */
@@ -228,6 +228,22 @@ export const feedSeeder: Seeder = {
       }
     }
   },
+  refresh(db, doc) {
+    // Earlier seeds held some texts without the markup the feed reads, and named a clip the
+    // service never held; a kept database takes the seed's form where the post was never edited.
+    for (const p of (doc as { posts?: SeedPost[] }).posts ?? []) {
+      for (const was of earlierSeedContents(p.content)) replaceSeededContent(db, { user_id: p.user_id, create_time: p.create_time, was, content: p.content })
+    }
+  },
+}
+
+function earlierSeedContents(content: string): string[] {
+  const out: string[] = []
+  const plain = /^\[txt\]([^[]*)\[\/txt\]$/.exec(content)
+  if (plain !== null) out.push(plain[1]!)
+  const clip = content.replaceAll('/files/media/images/post_clip_1', '/files/media/videos/post_clip_1')
+  if (clip !== content) out.push(clip)
+  return out
 }
 
 const postOwner = (db: Db, scopeId: string) => (/^\d{1,16}$/.test(scopeId) ? authorOf(db, Number(scopeId)) : undefined)

@@ -77,6 +77,11 @@ export function updatePost(db: Db, id: number, cols: PostChange): void {
   sql(db, `UPDATE posts SET ${cols.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map(([, v]) => v), id)
 }
 
+/** Puts `content` in place of `was` on the member's post of that time; other posts and edited ones stay. */
+export function replaceSeededContent(db: Db, post: { user_id: string; create_time: number; was: string; content: string }): void {
+  sql(db, 'UPDATE posts SET content = ? WHERE user_id = ? AND create_time = ? AND content = ?').run(post.content, post.user_id, post.create_time, post.was)
+}
+
 export function deletePost(db: Db, id: number): void {
   sql(db, 'DELETE FROM posts WHERE id = ?').run(id)
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL as NodeUrl } from 'node:url'
+import type { Db } from '../core/db'
 import type { Seeder } from '../core/seed'
 import { MediaStore } from './media_store'
 import { imageBuckets, OBJECT_NAME } from './upload_section'
@@ -18,14 +19,25 @@ interface SeedObject {
 export const mediaSeeder: Seeder = {
   file: 'media',
   apply(db, doc) {
-    const objects = (doc as { objects?: SeedObject[] }).objects ?? []
-    const store = new MediaStore(db)
-    const now = Date.now()
-    for (const o of objects) {
-      if (!OBJECT_NAME.test(o.name)) throw new Error(`seed object name ${o.name} is not an object name`)
-      const data = readFileSync(join(seedRoot, o.file))
-      const sha1 = createHash('sha1').update(data).digest('hex')
-      for (const bucket of imageBuckets(db)) store.put({ bucket, name: o.name, member_id: null, content_type: o.content_type, sha1, size: data.length, data }, now)
-    }
+    putObjects(db, doc, () => true)
   },
+  refresh(db, doc) {
+    // a kept database gains the objects added to the seed since; what it holds stays
+    const store = new MediaStore(db)
+    putObjects(db, doc, (bucket, name) => store.owner(bucket, name) === undefined)
+  },
+}
+
+function putObjects(db: Db, doc: unknown, wanted: (bucket: string, name: string) => boolean): void {
+  const objects = (doc as { objects?: SeedObject[] }).objects ?? []
+  const store = new MediaStore(db)
+  const now = Date.now()
+  for (const o of objects) {
+    if (!OBJECT_NAME.test(o.name)) throw new Error(`seed object name ${o.name} is not an object name`)
+    const buckets = imageBuckets(db).filter((bucket) => wanted(bucket, o.name))
+    if (buckets.length === 0) continue
+    const data = readFileSync(join(seedRoot, o.file))
+    const sha1 = createHash('sha1').update(data).digest('hex')
+    for (const bucket of buckets) store.put({ bucket, name: o.name, member_id: null, content_type: o.content_type, sha1, size: data.length, data }, now)
+  }
 }

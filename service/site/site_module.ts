@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http'
 import { fileURLToPath, URL as NodeUrl } from 'node:url'
 import type { ServiceModule } from '../core/server'
 
-/** Where the service's own web pages and pictures are served: the agreement, help and report pages, the sign-in carousel. */
+/** Where the service's own web pages and pictures are served: the agreement, help and report pages, the member home and withdraw pages, the sign-in carousel. */
 export const SITE_PATH = '/files/site/'
 /** A random nickname for a new account, as a JSON text. */
 export const RANDOM_NICKNAME_PATH = '/files/nicknames/random'
@@ -14,10 +14,11 @@ const TYPES: Record<string, string> = {
   css: 'text/css; charset=utf-8',
   svg: 'image/svg+xml',
   png: 'image/png',
+  js: 'text/javascript; charset=utf-8',
 }
 
 // a fixed list: nothing a request names reaches the file system
-const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg', 'gift_rose.png', 'gift_cake.png', 'gift_fireworks.png', 'app_icon.png', 'shop_frame_sakura.png', 'shop_frame_sakura_worn.png', 'shop_badge_early.png', 'shop_mug.png', 'shop_mug_side.png', 'vip_banner.svg', 'vip_benefits.svg', 'emotion_cat_hi.png', 'emotion_cat_love.png', 'emotion_cat_cry.png', 'emotion_cat_laugh.png']
+const FILES = ['terms.html', 'privacy.html', 'find_password.html', 'report.html', 'person_home.html', 'withdraw.html', 'site_bridge.js', 'page_style.css', 'login_nearby.svg', 'login_chat.svg', 'login_pair.svg', 'gift_rose.png', 'gift_cake.png', 'gift_fireworks.png', 'app_icon.png', 'shop_frame_sakura.png', 'shop_frame_sakura_worn.png', 'shop_badge_early.png', 'shop_mug.png', 'shop_mug_side.png', 'vip_banner.svg', 'vip_benefits.svg', 'emotion_cat_hi.png', 'emotion_cat_love.png', 'emotion_cat_cry.png', 'emotion_cat_laugh.png']
 
 const ADJECTIVES = ['Sunny', 'Misty', 'Quiet', 'Lucky', 'Gentle', 'Bright', 'Brave', 'Calm', 'Merry', 'Swift', 'Silver', 'Golden', 'Rosy', 'Starry', 'Velvet', 'Breezy']
 const NOUNS = ['Fox', 'Otter', 'Swallow', 'Maple', 'Comet', 'Harbor', 'Willow', 'Sparrow', 'Lantern', 'Meadow', 'Pebble', 'Koala', 'Robin', 'Cedar', 'Dolphin', 'Tulip']

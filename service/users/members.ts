@@ -59,9 +59,17 @@ export interface PaidFields {
   bought?: (memberId: string) => boolean
 }
 
-export function memberMap(row: MemberRow, viewer: string | undefined, options: PaidFields = {}): CodecMap {
+export interface MemberMapOptions extends PaidFields {
+  /** The origin the client reached the service at: an avatar named by its path is put on it, as the post media are. */
+  origin?: string
+}
+
+const MEDIA_PATH = /^\/files\/media\/[A-Za-z0-9_./-]+$/
+
+export function memberMap(row: MemberRow, viewer: string | undefined, options: MemberMapOptions = {}): CodecMap {
   // form keys first: a column of the same name (none is allowed to be one) would win
   const out = { ...extraOf(row), ...toWire(row) }
+  if (options.origin !== undefined && typeof out.avatar === 'string' && MEDIA_PATH.test(out.avatar)) out.avatar = `${options.origin}${out.avatar}`
   const self = viewer === row.id
   if (!self) for (const k of PRIVATE_FIELDS) delete out[k]
   // paid profile fields reach another member only once bought

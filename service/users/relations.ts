@@ -136,7 +136,7 @@ export function followList(db: Db, ctx: RequestContext, data: CodecMap): CodecMa
   const { total, rows } = followPage(db, id, relation, limit, offset)
   const paid = paidFieldsFor(db, viewer ?? undefined)
   return pageReply(
-    rows.map((r) => memberMap(r, viewer, paid)),
+    rows.map((r) => memberMap(r, viewer, { ...paid, origin: ctx.origin })),
     { total, offset },
   )
 }

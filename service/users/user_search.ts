@@ -163,7 +163,7 @@ export function searchPageArgs(data: CodecMap): PageArgs {
  * to other members are taken from their rounded positions, so no sequence of distance bounds
  * finds a place more exactly than the position a member is shown.
  */
-export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined): CodecMap {
+export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined, origin?: string): CodecMap {
   const { offset, limit } = searchPageArgs(data)
   const params: SqlValue[] = []
   const where: string[] = []
@@ -220,7 +220,7 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
   }
   const paid = paidFieldsFor(db, viewer ?? undefined)
   return pageReply(
-    rows.map((r) => memberMap(r, viewer, paid)),
+    rows.map((r) => memberMap(r, viewer, { ...paid, origin })),
     { total, offset },
   )
 }

@@ -26,7 +26,7 @@ import { follow, followList, RelationGrants, relationFilesRoute } from './relati
 import { deviceIdOf, resumeMigrations, ResumeCredentials } from './resume_credentials'
 import { searchMembers } from './user_search'
 import type { AccountColumn, SqlValue } from './users_store'
-import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberByUsername, setGrants, setLastLogin, setLocation, setPassword, setReferrer, updateMember, usersMigrations } from './users_store'
+import { changeRelation, insertMember, memberById, memberByNameOrEmail, memberByNickname, memberBySignInName, setEmailVerified, setGrants, setLastLogin, setLocation, setPassword, setReferrer, updateMember, usersMigrations } from './users_store'
 
 export const USER_EVENT = 0x3010001
 export const USER_EVENT2 = 0x3700202
@@ -56,7 +56,7 @@ function requireOwnId(ctx: RequestContext, data: CodecMap, what: string): string
 function loggedIn(u: UserRules, ctx: RequestContext, row: MemberRow, token: string): CodecMap {
   // the membership as it stands on the service's clock, its flag with it
   const current = currentMembership(u.db, row.id, ctx.now()) === undefined ? row : (memberById(u.db, row.id) ?? row)
-  return { ...memberMap(current, row.id), token }
+  return { ...memberMap(current, row.id, { origin: ctx.origin }), token }
 }
 
 /** A banned member (status 1) signs in no more: the reply the clients know as "banned". */
@@ -114,7 +114,7 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
     case 'common': {
       const { username, password } = data
       if (typeof username !== 'string' || username.length > 64) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
-      const row = memberByUsername(u.db, username)
+      const row = memberBySignInName(u.db, username)
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
@@ -176,7 +176,7 @@ async function register(u: UserRules, ctx: RequestContext, data: CodecMap): Prom
       setProfile(u.db, id, { category, email, nickname, avatar, area_code, sex, birthday, telephone })
       setReferrer(u.db, id, optText(data.referrer, 'referrer', 64))
     })()
-    return memberMap(memberById(u.db, id)!, id)
+    return memberMap(memberById(u.db, id)!, id, { origin: ctx.origin })
   } catch (e) {
     byConnection.removeLatest(conn)
     byAddress.removeLatest(ctx.address)
@@ -224,7 +224,7 @@ async function changePwd(u: UserRules, ctx: RequestContext, data: CodecMap): Pro
   // whoever knew the old password is signed out everywhere but here, and resumes no saved account
   u.sessions.endAllBut(member, ctx.sessionKey)
   u.resumes.endAll(member)
-  return memberMap(memberById(u.db, member)!, member)
+  return memberMap(memberById(u.db, member)!, member, { origin: ctx.origin })
 }
 
 export const usersSeeder: Seeder = {
@@ -242,6 +242,8 @@ export const usersSeeder: Seeder = {
       if (typeof m.user_type === 'string') updateMember(db, m.id, [['user_type', m.user_type]])
       // form keys beyond the columns (such as paid profile fields) are kept as given
       if (isCodecMap(m.extra)) updateMember(db, m.id, [['extra', JSON.stringify(m.extra)]])
+      // a seeded address is the member's own, so it signs in like the user name
+      if (m.email_verified === true) setEmailVerified(db, m.id)
       const account: [AccountColumn, SqlValue][] = []
       if (m.status === 1) account.push(['status', 1])
       if (typeof m.character === 'number') account.push(['character_points', m.character])
@@ -254,6 +256,18 @@ export const usersSeeder: Seeder = {
     for (const [a, b] of follows) changeRelation(db, 'follow', a, b, 1_700_000_000_000)
     const blocks = (doc as { blocks?: [string, string][] }).blocks ?? []
     for (const [a, b] of blocks) changeRelation(db, 'block', a, b, 1_700_000_000_000)
+  },
+  refresh(db, doc) {
+    // a kept database gains the seed's later avatars and proven addresses, where the member has none
+    for (const m of (doc as { members?: CodecMap[] }).members ?? []) {
+      if (typeof m.id !== 'string') continue
+      const row = memberById(db, m.id)
+      if (row === undefined) continue
+      if (row.avatar === null && typeof m.avatar === 'string') updateMember(db, m.id, [['avatar', m.avatar]])
+      if (m.email_verified !== true || typeof m.email !== 'string') continue
+      if (row.email === null && memberByNameOrEmail(db, m.email, m.id) === undefined) updateMember(db, m.id, [['email', m.email]])
+      if ((row.email ?? m.email).toLowerCase() === m.email.toLowerCase()) setEmailVerified(db, m.id)
+    }
   },
 }
 
@@ -308,14 +322,14 @@ export const usersModule: ServiceModule = {
       return null
     })
     on('query', (ctx, data) => {
-      if (data.ids === undefined) return searchMembers(db, data, ctx.memberId)
+      if (data.ids === undefined) return searchMembers(db, data, ctx.memberId, ctx.origin)
       if (data.ids === null) return []
       const out: CodecMap[] = []
       const paid = paidFieldsFor(db, ctx.memberId)
       for (const id of idsOf(data.ids)) {
         currentMembership(db, id, ctx.now())
         const row = memberById(db, id)
-        if (row) out.push(memberMap(row, ctx.memberId, paid))
+        if (row) out.push(memberMap(row, ctx.memberId, { ...paid, origin: ctx.origin }))
       }
       return out
     })

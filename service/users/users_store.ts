@@ -185,6 +185,20 @@ export function memberByUsername(db: Db, username: string): MemberRow | undefine
   return sql<[string], MemberRow>(db, 'SELECT * FROM members WHERE username = ?').get(username)
 }
 
+/**
+ * The member a sign-in names: its user name, else an e-mail address the member has proven. An
+ * unproven address names nobody, since registration takes any address without a check.
+ */
+export function memberBySignInName(db: Db, name: string): MemberRow | undefined {
+  const byName = memberByUsername(db, name)
+  if (byName !== undefined || !name.includes('@')) return byName
+  return sql<[string], MemberRow>(db, 'SELECT * FROM members WHERE email = ? COLLATE NOCASE AND email_verified = 1 LIMIT 1').get(name)
+}
+
+export function setEmailVerified(db: Db, id: string): void {
+  sql(db, 'UPDATE members SET email_verified = 1 WHERE id = ?').run(id)
+}
+
 /** Whether a member of this id exists: the check every area makes before naming a member. */
 export function memberExists(db: Db, id: string): boolean {
   return sql<[string], { id: string }>(db, 'SELECT id FROM members WHERE id = ?').get(id) !== undefined

@@ -25,6 +25,8 @@ import { pluginClasses } from '@/components/lib/plugin/plugin_classes'
 import { messageActionClasses } from '@/services/message_action/message_action_classes'
 import { GiftPage } from '@/ui/page/credits/gift_page'
 import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
+import { personHomeScriptClass } from '@/ui/page/person/person_home_web'
+import { creditWithdrawScriptClass } from '@/ui/page/credits/credit_withdraw_web'
 
 /**
  * What scripts see of the app. A feature adds its agents and services to the action table of
@@ -42,6 +44,8 @@ export const appScriptTables: ScriptTables = {
         ['Util', utilClass()],
         ['MessageScriptUtils', messageScriptUtilsClass()],
         ...weiboListViewClasses(),
+        ['PersonHome', personHomeScriptClass()],
+        ['CreditWithdraw', creditWithdrawScriptClass()],
       ],
       fieldBuilderClasses(),
       messageLayoutClasses(),

@@ -114,3 +114,29 @@ describe('the seeded documents', () => {
     expect(db().prepare("SELECT version FROM config_docs WHERE key = 'resources'").pluck().get()).toBe('1')
   })
 })
+
+describe('the seeded members and posts of an earlier version', () => {
+  /** As the seeds of an earlier version left them: no avatars, no proven addresses, plain post texts and no clip. */
+  function asEarlierSeeds(): void {
+    db().prepare("UPDATE members SET avatar = NULL, email_verified = 0 WHERE id IN ('ann', 'bob')").run()
+    db().prepare("UPDATE members SET email = NULL WHERE id = 'bob'").run()
+    db().prepare("UPDATE posts SET content = 'Lunch in Kanda' WHERE content = '[txt]Lunch in Kanda[/txt]'").run()
+    db().prepare("UPDATE posts SET content = replace(content, '/files/media/images/post_clip_1', '/files/media/videos/post_clip_1') WHERE user_id = 'joe'").run()
+    db().prepare("DELETE FROM media_objects WHERE name LIKE 'avatar_ann%' OR name = 'post_clip_1'").run()
+  }
+
+  it('gain the avatars, the addresses to sign in with, the markup and the clip at the next start', async () => {
+    asEarlierSeeds()
+    // what a member changed since stays: carol's own avatar
+    db().prepare("UPDATE members SET avatar = 'mine' WHERE id = 'carol'").run()
+    await restart()
+    expect(db().prepare("SELECT id, avatar, email, email_verified FROM members WHERE id IN ('ann', 'bob', 'carol') ORDER BY id").all()).toEqual([
+      { id: 'ann', avatar: '/files/media/images/avatar_ann', email: 'ann@example.test', email_verified: 1 },
+      { id: 'bob', avatar: '/files/media/images/avatar_bob', email: 'bob@example.test', email_verified: 1 },
+      { id: 'carol', avatar: 'mine', email: 'carol@example.test', email_verified: 1 },
+    ])
+    expect(db().prepare("SELECT content FROM posts WHERE content LIKE '%Lunch in Kanda%'").all()).toEqual([{ content: '[txt]Lunch in Kanda[/txt]' }])
+    expect(db().prepare("SELECT count(*) AS n FROM posts WHERE content LIKE '%/videos/post_clip_1%'").get()).toEqual({ n: 0 })
+    expect(db().prepare("SELECT count(DISTINCT name) AS n FROM media_objects WHERE name IN ('avatar_ann', 'avatar_ann_normal', 'avatar_ann_blur', 'post_clip_1')").get()).toEqual({ n: 4 })
+  })
+})

@@ -39,9 +39,10 @@ async function startAs(member: string | null): Promise<WeiboAgent> {
 const requests = (event: number, name?: string) =>
   calls.filter((c) => c.channel === OrvaneChannels.requester && c.method === 'request' && c.args.event === event && (name === undefined || c.args.request === name)).map((c) => c.args.data as CodecMap)
 const weiboCalls = () => calls.filter((c) => c.channel === OrvaneChannels.weibo)
-const postId = (content: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(content)!.id
+// the seeded posts hold their text in the markup the feed reads; the tests' own posts plain text
+const postId = (text: string) => service.db.prepare<[string, string], { id: number }>('SELECT id FROM posts WHERE content IN (?, ?)').get(text, `[txt]${text}[/txt]`)!.id
 const cached = async (id: Int) => ((await device.store.get(cacheArea('weiboCache', true, undefined), String(id))) as { v?: CodecMap } | undefined)?.v
-const contents = (posts: Weibo[]) => posts.map((p) => p.content)
+const contents = (posts: Weibo[]) => posts.map((p) => /^\[txt\](.*)\[\/txt\]$/.exec(p.content ?? '')?.[1] ?? p.content)
 const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e)
 const nearbyIds = async (agent: WeiboAgent, point = TOKYO_STATION) => (await agent.locationAgent!.queryLocations(point, { maxDistance: 5000.0, limit: 100 })).result.map((l) => l.scopeId)
 
@@ -132,7 +133,7 @@ describe('fetching through the cache', () => {
     expect(asked).toHaveLength(1)
     expect(asked[0]!.ids).toBeInstanceOf(BigInt64Array)
     expect(Array.from(asked[0]!.ids as BigInt64Array)).toEqual([BigInt(kanda), 424242n, BigInt(station)])
-    expect(await cached(kanda)).toMatchObject({ content: 'Lunch in Kanda' })
+    expect(await cached(kanda)).toMatchObject({ content: '[txt]Lunch in Kanda[/txt]' })
 
     expect(contents(await agent.get([station, kanda]))).toEqual(['Morning at Tokyo Station', 'Lunch in Kanda'])
     expect(requests(FEED, 'query')).toHaveLength(1)
@@ -167,7 +168,7 @@ describe('changing and deleting', () => {
     await agent.get([id])
     const error = await failure(agent.update(id, { content: 'not mine' }))
     expect((error as RequestError).code).toBe(403)
-    expect(await cached(id)).toMatchObject({ content: 'Lunch in Kanda' })
+    expect(await cached(id)).toMatchObject({ content: '[txt]Lunch in Kanda[/txt]' })
   })
 
   it('deletes the post, then its cached copy, then its position', async () => {
@@ -324,7 +325,7 @@ describe('the nearby list', () => {
   it('moves on by the index entries, so a post missing from the feed causes no duplicates', async () => {
     const agent = await startAs('carol')
     // a post gone while its position is still indexed, as an index that has not caught up
-    service.db.prepare('DELETE FROM posts WHERE content = ?').run('Morning at Tokyo Station')
+    service.db.prepare('DELETE FROM posts WHERE content = ?').run('[txt]Morning at Tokyo Station[/txt]')
     const list = agent.openNearbyList(TOKYO_STATION, NEAR)
     expect(contents(await list.next(2))).toEqual(['Lunch in Kanda'])
     expect([list.count, list.hasMore]).toEqual([3, true])

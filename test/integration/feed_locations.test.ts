@@ -22,7 +22,7 @@ describe('feed posts, their positions and the feed lists through the SDK', () =>
     bob.sdk.uninstall()
     await service.close()
   })
-  const seededId = (content: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(content)!.id
+  const seededId = (text: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(`[txt]${text}[/txt]`)!.id
   const nearby = async (d: SignedIn, extra: CodecMap = {}) => (await d.request(LOCATION, 'query', { scope: 'weibo', long_lat: TOKYO_STATION, max_distance: 5000.0, offset: 0, limit: 10, min_distance: 0.0, ...extra })).data as CodecMap
   const ids = (page: CodecMap) => (page.result as CodecMap[]).map((l) => l.scope_id)
 
@@ -63,7 +63,7 @@ describe('feed posts, their positions and the feed lists through the SDK', () =>
     expect(await bob.request(FEED, 'update', { id, update: { content: 'bob was here' } })).toMatchObject({ code: 403 })
     expect(await ann.request(FEED, 'update', { id, update: { content: 'edited', status: 1, user_id: 'bob' } })).toMatchObject({ code: 200 })
     const got = await bob.request(FEED, 'query', { ids: BigInt64Array.from([BigInt(id), 424242n, BigInt(seededId('Lunch in Kanda'))]) })
-    expect(got.data).toMatchObject([{ id, content: 'edited', status: 1, user_id: 'ann' }, { content: 'Lunch in Kanda', user_id: 'bob' }])
+    expect(got.data).toMatchObject([{ id, content: 'edited', status: 1, user_id: 'ann' }, { content: '[txt]Lunch in Kanda[/txt]', user_id: 'bob' }])
 
     await ann.request(LOCATION, 'update', { scope: 'weibo', scope_id: String(id), long_lat: '139.76,35.68' })
     expect(await bob.request(FEED, 'delete', { id })).toMatchObject({ code: 403 })

@@ -148,6 +148,9 @@ describe('the pages the sign-in screens link to', () => {
     ['/files/site/privacy.html', 'text/html'],
     ['/files/site/find_password.html', 'text/html'],
     ['/files/site/report.html', 'text/html'],
+    ['/files/site/person_home.html', 'text/html'],
+    ['/files/site/withdraw.html', 'text/html'],
+    ['/files/site/site_bridge.js', 'text/javascript'],
     ['/files/site/login_nearby.svg', 'image/svg+xml'],
   ])('serves %s', async (path, type) => {
     const res = await fetch(`${t.service.httpUrl}${path}`)

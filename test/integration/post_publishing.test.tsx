@@ -118,7 +118,7 @@ async function annListSeenBy(viewer: RawClient): Promise<CodecMap[]> {
   return seenBy(viewer, (await viewer.request(FEED_EVENT, FEED_INDEXES_REQUEST, { type: 'user', userId: 'ann' })).data as number[])
 }
 const newPostsOfAnyText = () => service.db.prepare("SELECT id, content FROM posts WHERE user_id = 'ann' AND create_time > 1750000000000").all() as CodecMap[]
-const newPosts = () => (service.db.prepare("SELECT id, content, price, flag, audit_flag, latitude, longitude, type, sub_type, position_name, extra FROM posts WHERE user_id = 'ann' AND content LIKE '%[txt]%'").all() as CodecMap[])
+const newPosts = () => (service.db.prepare("SELECT id, content, price, flag, audit_flag, latitude, longitude, type, sub_type, position_name, extra FROM posts WHERE user_id = 'ann' AND create_time > 1750000000000 AND content LIKE '%[txt]%'").all() as CodecMap[])
 
 describe('a common post', () => {
   it('goes up with its text and two pictures: the page closes, and the post is in her own list and in another member\'s newest feed', async () => {

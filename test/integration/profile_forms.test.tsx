@@ -132,7 +132,8 @@ describe('profile completion', () => {
     await setField(bloc, 'sex', 0)
     await bloc.confirm()
     const row = memberById(service.db, id)!
-    expect([row.nickname, row.sex, row.avatar?.endsWith('avatar_male')]).toEqual(['Newcomer', 0, true])
+    // the default picture was shown, not uploaded: no avatar is stored
+    expect([row.nickname, row.sex, row.avatar]).toEqual(['Newcomer', 0, null])
     expect(typeof row.birthday).toBe('number')
     expect(OrvaneApp.user.currentUser?.nickName).toBe('Newcomer')
     expect(sleeps).toEqual([100])

@@ -209,6 +209,7 @@ describe('the member home route', () => {
     ['the configured query is replaced by the id alone', `${HOME_BASE}?from=config&x=1`, 'u1', `${HOME_BASE}?user_id=u1`],
     ['scheme, host, port and path are kept', 'http://h.example:8080/a/b/', 'u1', 'http://h.example:8080/a/b/?user_id=u1'],
     ['the id is encoded', HOME_BASE, 'a b&c', `${HOME_BASE}?user_id=a+b%26c`],
+    ['a path: the page of the app\'s own origin, its query replaced', '/files/site/person_home.html?from=config', 'u1', '/files/site/person_home.html?user_id=u1'],
   ])('%s', (_case, base, id, url) => {
     configureUrls({ person_home_base_url: base })
     openPath(AppRouters.buildPath('/user/detail', { user_id: id }))

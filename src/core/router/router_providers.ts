@@ -28,14 +28,16 @@ export function personHomeUrl(userId: string | null): string {
     log.error('"person_home_base_url" is not a text', e)
   }
   if (base === null || base === '') throw unavailable('no "person_home_base_url" in the application configuration')
+  // a path names a page of the origin the app is served from, as the other site pages are named
+  const path = base.startsWith('/') && !base.startsWith('//')
   let url: URL
   try {
-    url = new URL(base)
+    url = path ? new URL(base, 'http://path.invalid') : new URL(base)
   } catch {
     throw unavailable(`"person_home_base_url" is not an address: ${base}`)
   }
   url.search = `?user_id=${encodeQueryComponent(userId ?? '')}`
-  return url.toString()
+  return path ? `${url.pathname}${url.search}` : url.toString()
 }
 
 /** A path route provider class: its base path, and the page it opens with what it reads of the query. */

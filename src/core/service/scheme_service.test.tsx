@@ -20,6 +20,7 @@ const URLS = {
   vip_url: 'orvane:///membership/pay?membership=2',
   credit_recharge_page_url: 'ORVANE:///credit_recharge_page',
   credit_withdraw_page_url: 'http://127.0.0.1:5173/docs/withdraw.html',
+  site_page_url: '/files/site/withdraw.html',
   mail_url: 'mailto:help@example.org',
   copy_url: 'orvanex:///membership/pay?membership=2',
 }
@@ -56,6 +57,7 @@ describe("the app's configured links, opened by key", () => {
     ['the vip link opens the payment page, which no outside link may open', 'vip_url', true, 'MembershipPayPage', '/membership/pay?membership=2'],
     ['a link naming a named route opens it, the scheme read without regard to case', 'credit_recharge_page_url', true, 'CreditRechargePage', '/credit_recharge_page'],
     ['a web link opens the in-app web page', 'credit_withdraw_page_url', false, 'WebPage', '/web/web_page?url=http%3A%2F%2F127.0.0.1%3A5173%2Fdocs%2Fwithdraw.html'],
+    ['a path opens the site page of the app\'s own origin in the web page', 'site_page_url', true, 'WebPage', '/web/web_page?url=%2Ffiles%2Fsite%2Fwithdraw.html'],
   ])('%s', async (_case, key, answer, page, route) => {
     expect(await settled(() => SchemeService.instance.openConfiguredUrl(key))).toBe(answer)
     expect(pages.opened.map((o) => o.page)).toEqual([page])

@@ -4,6 +4,8 @@ import { Logger } from '@/core/logger/logger'
 import { AppLinks } from '@/core/router/app_link_opener'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { isAppSchemeLink } from '@/core/router/scheme_link_opener'
+import { encodeQueryComponent } from '@/core/router/query_encoding'
+import { RoutePaths } from '@/core/router/route_paths'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { Platform } from '@/platform/run/platform_layers'
@@ -57,6 +59,11 @@ export class SchemeService {
     if (url === null || url === '') {
       log.debug(`no "${key}" configured`)
       return Promise.resolve(false)
+    }
+    // a path names a site page of the origin the app is served from, as the agreement pages are named
+    if (url.startsWith('/') && !url.startsWith('//')) {
+      rootNavigator().pushNamed(`${RoutePaths.webPage}?url=${encodeQueryComponent(url)}`).catch(reportUncaught)
+      return Promise.resolve(true)
     }
     const route = isAppSchemeLink(url, ConfigModels.appConfig?.appScheme ?? '') ? configuredRoute(url) : null
     // web addresses, and links that are no address, take the common road (the web page or the tip)

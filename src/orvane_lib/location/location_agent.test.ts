@@ -49,7 +49,7 @@ function recordRequests(messenger: InProcessMessenger): void {
   }
 }
 
-const postId = (content: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(content)!.id
+const postId = (text: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(`[txt]${text}[/txt]`)!.id
 const [station, kanda, palace] = ['Morning at Tokyo Station', 'Lunch in Kanda', 'Imperial Palace gardens']
 
 beforeEach(async () => {

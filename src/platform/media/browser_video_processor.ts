@@ -1,20 +1,30 @@
 import type { FileSystem } from '@/platform/files/file_system'
 import { mimeTypeOf } from './mime_sniff'
+import { compressWithWebCodecs, VIDEO_PROFILES, type VideoProfile } from './webcodecs_video_compressor'
 import { VideoDecodeError, type VideoMedia, type VideoMetadata, type VideoProcessor, type VideoQuality } from './video_processor'
 
 // A frame a little after the start: the very first one is often black.
 const FRAME_AT_SECONDS = 0.1
 
 /**
- * The browser's video side: metadata and frames through a <video> element; compression passes
- * the file through unchanged, since the browser has no encoder to hand. Phones compress natively.
+ * The browser's video side: metadata and frames through a <video> element, compression through
+ * WebCodecs to the quality's size and bit rate; a browser without an encoder passes the file
+ * through unchanged. Phones compress natively.
  */
 export class BrowserVideoProcessor implements VideoProcessor {
-  constructor(private readonly files: FileSystem) {}
+  constructor(
+    private readonly files: FileSystem,
+    private readonly profiles: Readonly<Record<VideoQuality, VideoProfile>> = VIDEO_PROFILES,
+  ) {}
 
-  async compress(path: string, _quality: VideoQuality): Promise<VideoMedia> {
+  async compress(path: string, quality: VideoQuality): Promise<VideoMedia> {
     const { width, height, duration } = await this.metadata(path)
-    return { path, width, height, duration: Math.trunc(duration * 1000) }
+    const ms = Math.trunc(duration * 1000)
+    const compressed = await compressWithWebCodecs(await this.files.readBytes(path), { width, height }, this.profiles[quality])
+    if (compressed === null) return { path, width, height, duration: ms }
+    const target = this.files.join(await this.files.temporaryDirectory(), 'video_compressed', `${crypto.randomUUID()}.${compressed.extension}`)
+    await this.files.writeBytes(target, compressed.bytes)
+    return { path: target, width: compressed.width, height: compressed.height, duration: ms }
   }
 
   async thumbnailFile(path: string, quality: number): Promise<{ path: string }> {

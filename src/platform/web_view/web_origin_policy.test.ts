@@ -51,4 +51,28 @@ describe('WebOriginPolicy', () => {
       expect(release.trustedOrigins).toEqual(['https://app.example'])
     })
   })
+
+  describe('the entry "/": the origin the app is served from', () => {
+    it.each([
+      ['the dev server', 'http://127.0.0.1:5173', false, 'http://127.0.0.1:5173', true],
+      ['the service serving the built app on another port, in a release build', 'http://127.0.0.1:8787', false, 'http://127.0.0.1:8787', true],
+      ['only that origin, not the port it used to be', 'http://127.0.0.1:8787', true, 'http://127.0.0.1:5173', false],
+      ['an https app', 'https://app.example', false, 'https://app.example', true],
+      ['plain http away from loopback is never trusted', 'http://plain.example', true, 'http://plain.example', false],
+      ['an opaque origin', 'null', true, 'null', false],
+    ])('%s', (_name, self, development, origin, trusted) => {
+      expect(WebOriginPolicy.fromList(['/'], { development, self }).isTrusted(origin)).toBe(trusted)
+    })
+
+    it('is the browser\'s own origin when none is given', () => {
+      const was = Object.getOwnPropertyDescriptor(globalThis, 'location')
+      Object.defineProperty(globalThis, 'location', { value: { origin: 'http://127.0.0.1:4173' }, configurable: true })
+      try {
+        expect(WebOriginPolicy.fromList(['/']).trustedOrigins).toEqual(['http://127.0.0.1:4173'])
+      } finally {
+        if (was === undefined) Reflect.deleteProperty(globalThis, 'location')
+        else Object.defineProperty(globalThis, 'location', was)
+      }
+    })
+  })
 })

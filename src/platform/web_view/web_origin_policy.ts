@@ -10,6 +10,16 @@ function developmentBuild(): boolean {
 export interface WebOriginPolicyOptions {
   /** Loopback http origins count only in development; default: the build's own flag. */
   development?: boolean
+  /** The origin the app is served from, which the entry "/" names; default: the browser's. */
+  self?: string | null
+}
+
+/** The entry naming the origin the app itself is served from, wherever that is. */
+export const SELF_ORIGIN_ENTRY = '/'
+
+function browserOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin
+  return typeof origin === 'string' ? origin : null
 }
 
 /** An entry in exact-origin form ("https://host[:port]"), or null. */
@@ -38,7 +48,9 @@ export class WebOriginPolicy {
     const development = options.development ?? developmentBuild()
     const origins = new Set<string>()
     for (const entry of Array.isArray(list) ? list : []) {
-      const origin = exactOrigin(entry, development)
+      // The app's own origin in any build: a page there shares the app's storage already, and the
+      // site pages the configuration names by path are served there.
+      const origin = entry === SELF_ORIGIN_ENTRY ? exactOrigin(options.self === undefined ? browserOrigin() : options.self, true) : exactOrigin(entry, development)
       if (origin !== null) origins.add(origin)
     }
     return new WebOriginPolicy(origins)

@@ -30,6 +30,11 @@ export function userDefaultAvatar(gender: Gender): string {
   return url === '' ? name : url
 }
 
+function isDefaultAvatar(value: unknown): boolean {
+  if (typeof value !== 'string' || value === '') return true
+  return [Gender.male, Gender.female].some((g) => value === UserUtils.userDefaultAvatarName(g) || value === userDefaultAvatar(g))
+}
+
 /** The profile completion after a first sign-in: a nickname, an avatar, a sex and a birthday. */
 export class UserPerfectBloc extends ProfileFormBloc {
   private readonly nickName: (nickname: string | null) => Promise<string>
@@ -63,7 +68,10 @@ export class UserPerfectBloc extends ProfileFormBloc {
       if (!(await this.nicknameAccepted(values))) return
       const userId = this.user?.userId ?? null
       if (userId === null) throw new Error('nobody is signed in')
-      const updated = await this.userService.updateUser(userId, updateMapOf(values))
+      const update = updateMapOf(values)
+      // the default picture is only shown: the member keeps no avatar until one is uploaded
+      if (isDefaultAvatar(update['avatar'])) delete update['avatar']
+      const updated = await this.userService.updateUser(userId, update)
       await this.userService.storageDeviceSpUser(updated)
     } catch (e) {
       this.onErr(e, e instanceof Error ? e.stack : null)

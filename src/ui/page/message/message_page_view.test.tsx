@@ -69,7 +69,8 @@ let homes: string[]
 async function mount(): Promise<void> {
   const root = buildAppTestRoot({ pages: pages.table })
   root.provideOver(APP_STORE_SOURCES, { chatAgent: () => chat, targets: () => targets })
-  root.provideOver(USER_VIEW_SERVICES, { openPersonHome: (id) => void homes.push(id) })
+  // the row's picture as the avatar view hands it to the image views
+  root.provideOver(USER_VIEW_SERVICES, { openPersonHome: (id) => void homes.push(id), buildImage: (o) => <img alt="" src={o.url} /> })
   L.provider = { get: (key, args) => texts[key]?.replace('${0}', args?.[0] ?? '') ?? null }
   await initScriptEngine('', '')
   const nav = root.navigator

@@ -1,4 +1,6 @@
 import './user_component_view.css'
+import { Gender } from '@/core/defines/user_defines'
+import { UserUtils } from '@/core/utils/user_utils'
 import type { User } from '@/orvane_lib/core/user'
 import { UserTarget, type ITarget } from './user_target'
 import { userViewServices } from './user_view_services'
@@ -14,14 +16,23 @@ export interface AvatarViewProps {
   target?: ITarget | null
 }
 
+function defaultAvatarName(user: User | null, anonymous: boolean): string {
+  const sex = user?.sex ?? null
+  if (anonymous || sex === null) return ANONYMOUS_AVATAR
+  return UserUtils.userDefaultAvatarName(Number(sex) === 0 ? Gender.female : Gender.male)
+}
+
 /** The round avatar; a tap opens the member's home page. */
 export function AvatarView({ url, size, anonymous, user, target }: AvatarViewProps) {
   const diameter = size ?? 50
   const isAnonymous = anonymous ?? false
   const services = userViewServices()
-  const image = isAnonymous
-    ? services.buildImage({ url: services.imageUrlForName(ANONYMOUS_AVATAR), type: 'origin', size: diameter })
-    : services.buildImage({ url: url ?? '', type: 'normal', size: diameter })
+  // a member without a picture shows the stored default of their sex, else the anonymous one
+  const fallback = isAnonymous || (url ?? '') === '' ? defaultAvatarName(user ?? null, isAnonymous) : null
+  const image =
+    fallback === null
+      ? services.buildImage({ url: url ?? '', type: 'normal', size: diameter })
+      : services.buildImage({ url: services.imageUrlForName(fallback), type: fallback === ANONYMOUS_AVATAR ? 'origin' : 'normal', size: diameter })
 
   const onTap = () => {
     if (isAnonymous) return

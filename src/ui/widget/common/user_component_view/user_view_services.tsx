@@ -4,11 +4,14 @@ import type { User } from '@/orvane_lib/core/user'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
+import { ImageType as ImageKind } from '@/core/media/image_type'
+import { ImageView } from '@/components/lib/image/image_view'
+import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 
 /** The style variant of a shown picture. */
-export type ImageType = 'origin' | 'normal' | 'blur'
+export type ImageType = `${ImageKind}`
 
 export interface ImageViewOptions {
   url: string
@@ -34,13 +37,19 @@ export interface UserViewServices {
 
 export const PERSON_HOME_PATH = '/user/detail'
 
+const KINDS: Record<ImageType, ImageKind> = { origin: ImageKind.origin, normal: ImageKind.normal, blur: ImageKind.blur }
+
+/** Through the image views: the variant, a signed address for a private bucket, the image cache. */
 function defaultImage({ url, type, size }: ImageViewOptions): ReactNode {
-  if (url === '') return <span className="orv-image-view orv-image-view-empty" data-image-type={type} style={{ width: size, height: size }} />
-  return (
-    <span className="orv-image-view" data-image-type={type}>
-      <WrapperImage path={url} width={size} height={size} />
-    </span>
-  )
+  // the app's own pictures (the discoverable members' avatars among them) ship with it, in no store
+  if (url.startsWith('assets/')) {
+    return (
+      <span className="orv-image-view" data-image-type={type}>
+        <WrapperImage path={url} width={size} height={size} />
+      </span>
+    )
+  }
+  return <ImageView url={url} type={KINDS[type]} style={{ width: size, height: size }} />
 }
 
 const defaults: UserViewServices = {
@@ -49,7 +58,7 @@ const defaults: UserViewServices = {
     const query = new URLSearchParams({ user_id: userId }).toString()
     ;(appBuildContext() ?? NavigatorStack.root).pushNamed(`${PERSON_HOME_PATH}?${query}`).catch(reportUncaught)
   },
-  imageUrlForName: (name) => name,
+  imageUrlForName: (name) => ImageViewUtils.imageUrlForName(name),
   buildImage: defaultImage,
 }
 

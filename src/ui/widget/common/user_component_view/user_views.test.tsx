@@ -149,6 +149,29 @@ describe('AvatarView', () => {
     ])
   })
 
+  it.each<[string, React.ReactElement, ImageViewOptions]>([
+    ['no picture, a woman: the stored female default', <AvatarView url="" user={member({ sex: 0 })} />, { url: 'https://img.example.org/avatar_female', type: 'normal', size: 50 }],
+    ['no picture, a man: the stored male default', <AvatarView url={null} user={member({ sex: 1 })} />, { url: 'https://img.example.org/avatar_male', type: 'normal', size: 50 }],
+    ['no picture and no known sex: the anonymous picture', <AvatarView url="" user={member({})} />, { url: 'https://img.example.org/anonymous-avatar', type: 'origin', size: 50 }],
+    ['no picture and no member: the anonymous picture', <AvatarView />, { url: 'https://img.example.org/anonymous-avatar', type: 'origin', size: 50 }],
+  ])('%s', (_case, view, expected) => {
+    render(view)
+    expect(images).toEqual([expected])
+  })
+
+  it('by default draws through the image views: the stored name becomes the bucket\'s address, never a bare <img src="anonymous-avatar">', () => {
+    provideUserViews({})
+    const { container } = render(<AvatarView anonymous />)
+    expect(container.querySelector('img[src="anonymous-avatar"]')).toBeNull()
+    expect(container.querySelector('[data-testid="avatar-view"] .orv-image-view')).not.toBeNull()
+  })
+
+  it('by default draws the app\'s own pictures as they ship', () => {
+    provideUserViews({})
+    const { container } = render(<AvatarView url="assets/img/mates/mate_1.svg" />)
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/img/mates/mate_1.svg')
+  })
+
   it('by default opens the person-home path route with the member id', async () => {
     provideUserViews({})
     const nav = NavigatorStack.root
