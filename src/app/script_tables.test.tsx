@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { appScriptTables } from '@/app/script_tables'
 import { initScriptEngine } from '@/core/script/engine'
 import { FileService } from '@/core/service/file_service'
+import { ReportService } from '@/core/service/report_service'
+import { AdPosterAgent } from '@/agent/ad_poster'
+import type { IStorage } from '@/orvane_lib/storage/storage'
 import { GroupTarget, UserTarget } from '@/core/utils/targets'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -88,10 +91,15 @@ describe('the action table', () => {
 
   it.each([
     ['a name differing only in case', '(:>> FileService)', 'no service found with name FileService'],
-    ['a service this build does not carry', '(:>> reportService)', 'no such method `reportService` on `MainServiceProvider`'],
-    ['the poster agent, which this build does not carry', '(:>> adPoster)', 'no such method `openAdPoster` on `MainServiceProvider`'],
   ])('fails for %s', async (_name, script, message) => {
     await expect(root.run(script)).rejects.toThrow(message)
+  })
+
+  it('gives the report service of the run, and matches it and a poster agent to their interfaces', async () => {
+    expect(await root.run('(:>> reportService)')).toBe(ReportService.instance)
+    expect(appScriptTables.root.classes.get('IReportService')!.typeChecker!(ReportService.instance)).toBe(true)
+    const posters = appScriptTables.root.classes.get('IAdPosterAgent')!.typeChecker!
+    expect([posters(new AdPosterAgent({} as IStorage)), posters(ReportService.instance)]).toEqual([true, false])
   })
 
   it('matches a task service and an install service to their own interfaces only', () => {
@@ -130,8 +138,8 @@ describe('the action table', () => {
 })
 
 describe('the UI table', () => {
-  it('registers all 52 classes on the UI root and no service; the root does not see them', async () => {
-    expect(new Set(appScriptTables.uiRoot.classes.keys())).toEqual(new Set(UI_CLASSES))
+  it('registers all 52 classes, and the two of the site pages, on the UI root and no service; the root does not see them', async () => {
+    expect(new Set(appScriptTables.uiRoot.classes.keys())).toEqual(new Set([...UI_CLASSES, 'PersonHome', 'CreditWithdraw']))
     expect(appScriptTables.uiRoot.services).toEqual([])
     expect(UI_CLASSES.every((name) => ui.findClass(name) !== null)).toBe(true)
     await expect(root.run('(new DefaultLayoutBuilder)')).rejects.toThrow('no class with name DefaultLayoutBuilder registered')
