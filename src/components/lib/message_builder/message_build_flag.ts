@@ -18,7 +18,7 @@ export class MessageBuildFlag extends BaseBitwiseEnum<MessageBuildFlag> {
     return this.hasAll(flag.rawValue)
   }
 
-  toString(): string {
+  override toString(): string {
     return `rawValue: ${this.rawValue}`
   }
 }

@@ -290,7 +290,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
   /** Always in escrow and without a flag; a failure reaches the caller. */
   async publishApply(weibo: Weibo, options: { extra?: JsonMap | null; price?: number | null } = {}): Promise<void> {
     const bloc = this.publishBloc
-    const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, APPLY_PURCHASE_TYPE, { extra: options.extra ?? null, price: options.price ?? null, escrow: true })
+    const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, { type: APPLY_PURCHASE_TYPE, extra: options.extra ?? null, price: options.price ?? null, escrow: true })
     this.host.doPublishComment(bloc.applyCommenter, comment)
     if (comment !== null) {
       this.update(weibo, (w) => {
