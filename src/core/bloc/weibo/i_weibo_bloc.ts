@@ -9,6 +9,8 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
+import { MessageService } from '@/core/service/message_service'
+import { reportUncaught } from '@/platform/log/report_uncaught'
 import { buildStickyAgent, type IStickyAgent } from '@/agent/sticky'
 import { StickyService } from '@/core/service/sticky_service'
 import { WeiboService } from '@/core/service/weibo_service'
@@ -71,8 +73,8 @@ export interface WeiboBlocOptions {
   commentPublishBloc?: () => IWeiboCommentPublishBloc
   /** The comment publishing with every commenter of the post scope; the app's own by default. */
   publishBloc?: () => WeiboCommentPublishBloc
-  /** Opens the chat with a member; the chat page by default. */
-  openChat?: (userId: string) => void
+  /** Opens the chat with a member; `MessageService.openChat` (its "request_chat" hook gates a paid chat) by default. */
+  openChat?: (userId: string) => Promise<void>
   stickyAgent?: () => IStickyAgent
 }
 
@@ -378,8 +380,8 @@ export class WeiboBlocOperations implements IWeiboBloc {
   onChat(weibo: Weibo): void {
     const userId = weibo.userId
     if (userId === null || userId === '' || WeiboExtension.isAnonymous(weibo)) return
-    const open = this.options.openChat ?? ((id: string) => AppPageNavigator.pushChatPage(id))
-    open(userId)
+    const open = this.options.openChat ?? ((id: string) => MessageService.instance.openChat(id))
+    open(userId).catch(reportUncaught)
   }
 
   // ---- pinning
