@@ -72,6 +72,14 @@ describe('buildNaviButton', () => {
     expect(log.failures).toEqual(['[E] script: the script of the bar failed Error: script broke'])
   })
 
+  it.each<[string, JsonMap, string]>([
+    ['an icon button', { action: 'publish', icon: glyph, label: 'post_publish' }, 'Publish (translated)'],
+    ['a menu button', { action: [{ label: 'menu_scan', action: 'scan' }], icon: glyph, label: 'post_publish' }, 'Publish (translated)'],
+  ])('%s is named by its translated label', (_case, map, name) => {
+    render(buildNaviButton(map))
+    expect(screen.getByRole('button', { name })).toBeTruthy()
+  })
+
   it('a popover item shows its translated label and runs its own script', async () => {
     render(buildNaviButton({ action: [{ label: 'menu_scan', action: 'scan', icon: 'assets/images/scan.png' }], icon: glyph }))
     await user().click(document.querySelector('[aria-haspopup]')!)

@@ -76,8 +76,9 @@ export class ScriptWrapperService {
    * Runs the keyed script `scriptKey` on `actionCenter` itself. For keys from the app's own
    * code and documents only: a key without an item runs as a script text.
    */
-  async runScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> = {}): Promise<T | null> {
-    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: false, keyRunsAsScript: true })
+  async runScript<T = Value>(scriptKey: string, actionCenter: ActionCenter | null | undefined, options: TypedScriptRunOptions<T> & { spawn?: boolean } = {}): Promise<T | null> {
+    // with `spawn`, the values bound by `beforeDone` stay on a child of the centre
+    const result = await this.run({ scriptKey, actionCenter, beforeDone: options.beforeDone ?? null, section: 'script', needSpawn: options.spawn ?? false, keyRunsAsScript: true })
     return typed(result, options.resultType ?? null)
   }
 
