@@ -14,7 +14,7 @@ const SwitchRow = memo(function SwitchRow({ item, onToggle }: { item: Notificati
       title={label}
       testId={`notification-switch-${item.name}`}
       rightArrow={false}
-      contentPadding={EdgeInsets.symmetric({ horizontal: 12, vertical: 2 })}
+      contentPadding={EdgeInsets.symmetric({ horizontal: 12, vertical: 8 })}
       customAccessory={<Switch className="orv-form-switch" aria-label={label} checked={item.on} onChange={(on) => onToggle(item.name, on)} />}
     />
   )
