@@ -14,6 +14,7 @@ import type { BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
+import { WeiboNewestBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
 import { WeiboPublishNotices } from '@/core/bloc/weibo/publish/weibo_publish_notices'
 import { feedViews } from '@/business/app/feed_views'
 import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
@@ -225,6 +226,21 @@ describe('a common post', () => {
     expect(closed()).toBe(sent !== null)
     expect(await settled(bloc)).toEqual([])
     expect(client.requests('publishWeibo').map((r) => r.audit_flag)).toEqual(sent === null ? [] : [sent])
+  })
+
+  it('leads the newest list of the member at once, without a pull', async () => {
+    await start()
+    const newest = new WeiboNewestBloc()
+    await newest.setup()
+    const before = newest.getSnapshot().view.items.map((w) => w.id)
+    const { bloc } = onPage(new WeiboPublishBloc())
+    bloc.textController.text = 'fresh from the oven'
+    await bloc.publish()
+    expect(await settled(bloc)).toEqual([])
+    const [post] = newPosts()
+    await expect.poll(() => newest.getSnapshot().view.items[0]?.id, { timeout: 5000 }).toBe(post!.id)
+    expect(newest.getSnapshot().view.items.slice(1).map((w) => w.id)).toEqual(before.slice(0, newest.getSnapshot().view.items.length - 1))
+    newest.dispose()
   })
 
   it('is held back when the service flags the member: the client sends her flag, and other members do not see the post', async () => {
