@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { E2eCase } from './harness'
 import { browserBack, expect, fixedPosition, openApp, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 import { formRow, topPage } from './profile.e2e'
+import { drawnByIconFont } from './wallet.e2e'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -161,6 +162,14 @@ export const foundFaultsCases: E2eCase[] = [
       await page.waitForTimeout(800)
       await shot(page, 'me_tab')
       await expectAccessible(page, main, 'the me tab')
+      // the member's own posts and albums, with icons of the loaded font
+      for (const title of ['My posts', 'My albums']) expect(await drawnByIconFont(page, title), `the icon of "${title}" is not a glyph of its icon font`)
+      await main.locator('[data-testid="me-cell"]').filter({ hasText: 'My posts' }).click()
+      await topPage(page).locator('[data-testid="person-weibo"][data-user-id="ann"]').waitFor()
+      await browserBack(page)
+      await main.locator('[data-testid="me-cell"]').filter({ hasText: 'My albums' }).click()
+      await page.waitForFunction(() => document.querySelector('[data-testid="navigator"] > section:not(.orv-nav-leaving):last-of-type')?.getAttribute('data-route')?.startsWith('/album/main?user_id=ann') === true)
+      await browserBack(page)
 
       await openRoute(page, '/message/chat?session_id=bob')
       const chat = page.locator('[data-testid="chat-page"][data-session="bob"]').last()
