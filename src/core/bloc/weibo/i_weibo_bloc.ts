@@ -9,7 +9,6 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { MessageService } from '@/core/service/message_service'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { buildStickyAgent, type IStickyAgent } from '@/agent/sticky'
 import { StickyService } from '@/core/service/sticky_service'
@@ -380,7 +379,8 @@ export class WeiboBlocOperations implements IWeiboBloc {
   onChat(weibo: Weibo): void {
     const userId = weibo.userId
     if (userId === null || userId === '' || WeiboExtension.isAnonymous(weibo)) return
-    const open = this.options.openChat ?? ((id: string) => MessageService.instance.openChat(id))
+    // loaded when first asked: the message service reaches far, and the feed's blocs load before it
+    const open = this.options.openChat ?? ((id: string) => import('@/core/service/message_service').then((m) => m.MessageService.instance.openChat(id)))
     open(userId).catch(reportUncaught)
   }
 
