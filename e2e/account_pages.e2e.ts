@@ -83,7 +83,7 @@ export const accountPagesCases: E2eCase[] = [
       const counts = await header.locator('[data-testid^="me-count-"]').allTextContents()
       expect(JSON.stringify(counts) === JSON.stringify(['2Following', '1Followers', '1Friends']), `the counts read ${JSON.stringify(counts)}`)
       const titles = await page.locator(`${mainSection} .orv-me-cell-title`).allTextContents()
-      expect(JSON.stringify(titles) === JSON.stringify(['Edit profile', 'Verify your identity', 'Credits', 'Credit mall', 'My orders', 'My gifts', 'My subscriptions', 'My prices', 'Pairing', 'My demands', 'App lock', 'Settings', 'About', 'Become a member']), `the entries are ${JSON.stringify(titles)}`)
+      expect(JSON.stringify(titles) === JSON.stringify(['Edit profile', 'Verify your identity', 'My posts', 'My albums', 'Credits', 'Credit mall', 'My orders', 'My gifts', 'My subscriptions', 'My prices', 'Pairing', 'My demands', 'App lock', 'Settings', 'About', 'Become a member']), `the entries are ${JSON.stringify(titles)}`)
       const glyphFont = await page.locator(`${mainSection} [data-testid="me-cell"] .orv-glyph`).first().evaluate((el) => getComputedStyle(el).fontFamily)
       expect(glyphFont.includes('MaterialIcons') || glyphFont.includes('Material Icons'), `the entry icons are drawn in ${glyphFont}`)
       await whenStill(header)

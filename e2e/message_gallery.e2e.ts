@@ -57,7 +57,7 @@ export const messageGalleryCases: E2eCase[] = [
       await page.screenshot({ path: join(artifacts, 'message_location_page.png') })
       await browserBack(page)
       await page.getByTestId('chat-image').first().click()
-      await page.locator('.adm-image-viewer-content').first().waitFor()
+      await page.getByTestId('photo-gallery').waitFor()
       await page.screenshot({ path: join(artifacts, 'message_picture_gallery.png') })
     },
   },

@@ -39,6 +39,7 @@ import { scriptBindingsCases } from './script_bindings.e2e'
 import { promotionCases } from './promotion.e2e'
 import { callScreensCases } from './call_screens.e2e'
 import { memberHomeCases } from './member_home.e2e'
+import { foundFaultsCases } from './found_faults.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -80,5 +81,6 @@ const failed = await runCases([
   ...promotionCases,
   ...callScreensCases,
   ...memberHomeCases,
+  ...foundFaultsCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

@@ -37,7 +37,7 @@ async function openMeTab(page: Page): Promise<void> {
  * Whether the entry's icon is a glyph of its icon font: a code point the font lacks is drawn by
  * the fall-back font, pixel for pixel as that font alone draws it.
  */
-function drawnByIconFont(page: Page, title: string): Promise<boolean> {
+export function drawnByIconFont(page: Page, title: string): Promise<boolean> {
   // No named functions inside: the page gets this code as text, without the compiler's helpers.
   return meEntry(page, title)
     .locator('.orv-glyph')

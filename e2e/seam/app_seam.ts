@@ -6,6 +6,8 @@ import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 're
 import type { AppServices } from '@/app/app_services'
 import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import { ContentUtils } from '@/core/contents/content_utils'
+import { MessageElementExtension, SNAP_ACTION_KEY } from '@/core/contents/message_element_extension'
+import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
 import { Logger } from '@/core/logger/logger'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { ChatPositionPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
@@ -143,6 +145,20 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     async serviceCreditBalance(): Promise<number> {
       await CreditService.instance.refreshCredit()
       return Number(await CreditService.instance.getTotalCredit())
+    },
+    /**
+     * Stores pictures the partner sent the signed-in member, oldest first, on this device: a
+     * plain one, then a view-once one, of the default avatars the service keeps.
+     */
+    async storeChatPictures(partner: string): Promise<void> {
+      const me = OrvaneApp.user.currentUserId
+      if (me === null) throw new Error('nobody is signed in')
+      const plain = new MessageContent([ContentUtils.imgElement(ImageViewUtils.imageUrlForName('avatar_female'), 720, 720)]).pack()
+      const once = new MessageContent([MessageElementExtension.appendAc(ContentUtils.imgElement(ImageViewUtils.imageUrlForName('avatar_male'), 720, 720), SNAP_ACTION_KEY), ContentUtils.layoutElement('snap_img_message')]).pack()
+      const start = Date.now() - 10_000
+      const messages = [plain, once].map((message, i): CodecMap => ({ message, pushId: ModelUtil.generateId(), from: partner, to: me, scope: 'user', type: 'chat', messageType: 'img', timestamp: start + i * 1000, status: MessageStatus.sent }))
+      const clock = () => Date.now()
+      await new ChatStore(new IndexedDbDeviceStore(), clock, new LocalIds(clock)).putAll(me, messages)
     },
     /** Pushes a named or path route (a path with its query) on the root navigator, as the app's code does. */
     openRoute(name: string): void {

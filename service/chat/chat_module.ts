@@ -1,11 +1,11 @@
 import type { CodecValue } from '../../src/platform/wire/codec_types'
-import { requireMember } from '../core/args'
+import { optInt, requireMember } from '../core/args'
 import type { ServiceModule } from '../core/server'
 import { acceptMessage, ORIGIN_KEY } from '../push/message_rules'
 import { OFFLINE_KEEP_MS, pushDeliveryOf } from '../push/push_delivery'
 import { isBlocking } from '../users/users_store'
 import { addMediaGuard } from '../media/media_module'
-import { chatMigrations, ChatSends } from './chat_store'
+import { CHAT_HISTORY_MAX, chatMigrations, ChatHistory, ChatSends } from './chat_store'
 import { recordPairingNotice } from './pairing_notices'
 import { recordViewOnce, viewOnceMediaGuard } from './view_once'
 import { viewOnceMigrations } from './view_once_store'
@@ -16,6 +16,12 @@ export const CHAT_EVENT = 0x3000004
 function clientPushId(value: CodecValue | undefined): string | undefined {
   if (typeof value === 'bigint') return value.toString()
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value)
+  return undefined
+}
+
+/** The push id the service stamped on a message, as the history keys it. */
+function keptPushId(value: CodecValue | undefined): string | undefined {
+  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value))) return value.toString()
   return undefined
 }
 
@@ -31,9 +37,11 @@ export const chatModule: ServiceModule = {
   register(parts) {
     const delivery = pushDeliveryOf(parts)
     const sends = new ChatSends(parts.db)
+    const history = new ChatHistory(parts.db)
     addMediaGuard(parts.db, viewOnceMediaGuard(parts.now))
     parts.addPeriodicTask('chat sends', () => {
       sends.dropOlderThan(parts.now() - OFFLINE_KEEP_MS)
+      history.dropOlderThan(parts.now() - OFFLINE_KEEP_MS)
     })
     parts.dispatcher.register(CHAT_EVENT, 'chat', (ctx, data) => {
       const member = requireMember(ctx)
@@ -44,9 +52,21 @@ export const chatModule: ServiceModule = {
       const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : member
       recordViewOnce(ctx.db, message, member, recipients, ctx.now())
       recordPairingNotice(ctx.db, message, ctx.now())
-      for (const to of recipients) if (!isBlocking(ctx.db, to, origin)) delivery.send(to, message, offline)
+      const kept = keptPushId(message.pushId)
+      if (kept !== undefined && message.type === 'chat') history.keep(member, kept, message, ctx.now())
+      for (const to of recipients) {
+        if (isBlocking(ctx.db, to, origin)) continue
+        delivery.send(to, message, offline)
+        if (kept !== undefined && message.type === 'chat' && to !== member) history.keep(to, kept, message, ctx.now())
+      }
       if (localId !== undefined) sends.keep(member, localId, message, ctx.now())
       return message
+    })
+    // the member's recent conversations, for a device that holds none of them yet
+    parts.dispatcher.register(CHAT_EVENT, 'history', (ctx, data) => {
+      const member = requireMember(ctx)
+      const limit = optInt(data.limit, 'limit', 1, CHAT_HISTORY_MAX) ?? CHAT_HISTORY_MAX
+      return history.recent(member, limit)
     })
   },
 }

@@ -18,6 +18,21 @@ export const chatMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS chat_sends_time ON chat_sends(sent_at);
     `,
   },
+  {
+    id: '311_chat_history',
+    sql: `
+      -- each member's copy of the chat messages sent or delivered to them, for a device that starts empty
+      CREATE TABLE IF NOT EXISTS chat_history (
+        member_id TEXT NOT NULL,
+        push_id TEXT NOT NULL,
+        message TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, push_id)
+      );
+      CREATE INDEX IF NOT EXISTS chat_history_member ON chat_history(member_id, at);
+      CREATE INDEX IF NOT EXISTS chat_history_age ON chat_history(at);
+    `,
+  },
 ]
 
 /** The messages members sent, kept so a send repeated under the same push id goes out once. */
@@ -37,5 +52,35 @@ export class ChatSends {
 
   dropOlderThan(before: number): number {
     return sql(this.db, 'DELETE FROM chat_sends WHERE sent_at < ?').run(before).changes
+  }
+}
+
+/** The most messages one "history" answer holds. */
+export const CHAT_HISTORY_MAX = 200
+
+/**
+ * Every member's recent conversations: the messages they sent and those delivered to them, kept
+ * as long as offline messages are, so a member's new device shows the chats the others hold.
+ */
+export class ChatHistory {
+  constructor(private readonly db: Db) {}
+
+  keep(member: string, pushId: string, message: CodecMap, now: number): void {
+    sql(this.db, 'INSERT OR REPLACE INTO chat_history (member_id, push_id, message, at) VALUES (?, ?, ?, ?)').run(member, pushId, encodeWire(message), now)
+  }
+
+  /** The member's newest messages, oldest first. */
+  recent(member: string, limit: number): CodecMap[] {
+    const rows = sql<[string, number], { message: string }>(this.db, 'SELECT message FROM chat_history WHERE member_id = ? ORDER BY at DESC, rowid DESC LIMIT ?').all(member, limit)
+    const out: CodecMap[] = []
+    for (const row of rows.reverse()) {
+      const message = decodeWire(row.message)
+      if (isCodecMap(message)) out.push(message)
+    }
+    return out
+  }
+
+  dropOlderThan(before: number): number {
+    return sql(this.db, 'DELETE FROM chat_history WHERE at < ?').run(before).changes
   }
 }

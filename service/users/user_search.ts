@@ -198,6 +198,9 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
     maxD = optNumber(location.max_distance, 'location.max_distance', 0)
     minD = optNumber(location.min_distance, 'location.min_distance', 0)
     where.push('longitude IS NOT NULL AND latitude IS NOT NULL')
+  } else if (location !== undefined && sort === undefined && keyword === undefined) {
+    // a search of members near a device that has no fix: those who can be met come first
+    order.unshift('(longitude IS NULL OR latitude IS NULL)')
   }
   const q: MemberQuery = { where: where.length === 0 ? '1' : where.join(' AND '), params, order: order.join(', ') }
   let rows: MemberRow[]

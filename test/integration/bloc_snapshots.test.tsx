@@ -317,7 +317,7 @@ const rows: SnapshotRow<AnyBloc>[] = [
     (v, _b, last) => expect([last.event, v.copyright.startsWith('©'), typeof v.iconUrl]).toEqual(['Orvane v1.2.3', true, 'string']),
   ),
   row('ConfiguredFormBloc', () => new ConfiguredFormBloc(() => null), (b) => b.setup(), (v, _b, last) => expect([v, stateOf(last)]).toEqual([{}, BlocState.refresh])),
-  row('MessageNotificationBloc', () => new MessageNotificationBloc(), (b) => b.setup(), (v, _b, last) => expect([v, stateOf(last)]).toEqual([{}, BlocState.refresh])),
+  row('MessageNotificationBloc', () => new MessageNotificationBloc(() => ({ fields: [{ name: 'setting_message_sound', type: 'switch', label: 'l' }] })), (b) => b.setup(), (v, _b, last) => expect([v, stateOf(last)]).toEqual([{ switches: [{ name: 'setting_message_sound', label: 'l', on: true }] }, BlocState.refresh])),
   row('UserPerfectBloc', () => new UserPerfectBloc(), (b) => b.setup(), (v, _b, last) => expect([v, stateOf(last)]).toEqual([{}, BlocState.refresh])),
   row('PersonEditBloc', () => new PersonEditBloc(), (b) => b.setup(), (v, _b, last) => expect([v, stateOf(last)]).toEqual([{}, BlocState.refresh])),
   row(

@@ -110,6 +110,13 @@ describe('history', () => {
     expect(b.imageChatUrlList()).toEqual(Array.from({ length: 25 }, (_, i) => `http://pics/${i}.png`))
   })
 
+  it('leaves the view-once pictures out of the gallery: they open through their own viewer only', async () => {
+    await start()
+    await storeHistory(4, (i) => (i % 2 === 0 ? `[img w="1" h="1"]http://pics/${i}.png[/img]` : `[img w="1" h="1" ac_key="message_snap_action"]http://pics/${i}.png[/img][layout]snap_img_message[/layout]`))
+    const { bloc: b } = await openChat()
+    expect(b.imageChatUrlList()).toEqual(['http://pics/0.png', 'http://pics/2.png'])
+  })
+
   it('shows queued then failed messages of this chat above the history, the failed ones newest; other chats are recorded only', async () => {
     await start()
     await storeHistory(2)

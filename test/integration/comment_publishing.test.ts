@@ -108,7 +108,7 @@ describe('publishing each kind of comment', () => {
       publish: async (b) => {
         const post = eventPost(0)
         // the application answers the stored comment, with the flag it was given
-        const c = await b.applyPublish(post, 'bob', 108, { extra: { name: 'Ann' }, flag: CommentFlag.anonymous })
+        const c = await b.applyPublish(post, 'bob', { extra: { name: 'Ann' }, flag: CommentFlag.anonymous })
         return { id: c?.id ?? null, scope: 'weibo', scopeId: String(post) }
       },
       remove: (b, id) => b.applyDelete(Number(storedScope(id))),
@@ -117,7 +117,7 @@ describe('publishing each kind of comment', () => {
     ['a priced application, held in escrow', {
       publish: async (b) => {
         const post = eventPost(50)
-        await b.applyPublish(post, 'bob', 108, { price: 50, extra: { name: 'Ann' } })
+        await b.applyPublish(post, 'bob', { price: 50, extra: { name: 'Ann' } })
         return { id: stored(6, 'weibo', String(post)), scope: 'weibo', scopeId: String(post) }
       },
       remove: (b, id) => b.applyDelete(Number(storedScope(id))),
@@ -194,7 +194,7 @@ describe('publishing each kind of comment', () => {
 
   it('sends only extension keys as other, never copies of the typed fields', async () => {
     await start()
-    await new WeiboCommentPublishBloc().applyPublish(eventPost(0), 'bob', 108, { extra: { name: 'Ann' } })
+    await new WeiboCommentPublishBloc().applyPublish(eventPost(0), 'bob', { extra: { name: 'Ann' } })
     const add = client.requests('add').at(-1)!
     expect(Object.keys(add)).toEqual(['scope', 'extra', 'scope_id', 'type', 'content', 'commenter_id', 'operator_id', 'scope_user_id', 'rate', 'flag'])
   })
@@ -229,7 +229,7 @@ describe('publishing each kind of comment', () => {
     await start()
     const own = Number(service.db.prepare("INSERT INTO posts (user_id, content, type, price, create_time) VALUES ('ann', 'x', 'event', 0, ?)").run(clock.now).lastInsertRowid)
     const bloc = new WeiboCommentPublishBloc()
-    await expect(bloc.applyPublish(own, 'ann', 108)).rejects.toMatchObject({ code: 403 })
+    await expect(bloc.applyPublish(own, 'ann')).rejects.toMatchObject({ code: 403 })
     await expect(bloc.ratePublish(own, 'ann', { rate: 5, text: 'me' })).rejects.toMatchObject({ code: 403 })
     expect(commentCount()).toBe(0)
   })
@@ -382,9 +382,11 @@ describe('an application\'s escrow', () => {
     await start()
     const post = eventPost(50)
     const bloc = new WeiboCommentPublishBloc()
-    await bloc.applyPublish(post, 'bob', 108, { price: 50 })
+    await bloc.applyPublish(post, 'bob', { price: 50 })
     const bill = billsOf('ann').at(-1)!
     expect(bill).toMatchObject({ status: 0, source: 'apply', amount: 50 })
+    // no payment type given: an application's own, 108
+    expect(service.db.prepare('SELECT type FROM credit_bills WHERE id = ?').get(bill.id)).toEqual({ type: 108 })
     expect(balance('ann')).toBe(9950)
     // the applicant's refund withdraws the application with it; the delete after it finds it done
     expect(await bloc.creditAgent().refundBill(bill.id as number)).toMatchObject({ status: 2 })

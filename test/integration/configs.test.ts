@@ -23,6 +23,10 @@ import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../s
 import { openDevice, type ClientDevice } from './sign_in'
 import { switchHttpClient, buildTestRoot } from '../support/test_root'
 import { captureLog } from '../support/log_capture'
+import seedIndex from '../../service/seed/configs/index.json'
+
+/** The version the seed index gives a document. */
+const seededVersion = (key: string): string | undefined => seedIndex.documents.find((d) => d.key === key)?.version
 
 const CONFIG = 0x3700203
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
@@ -52,7 +56,7 @@ describe('configuration documents through the SDK and as downloads', () => {
     expect(keys).toEqual(expect.arrayContaining(['area', 'i18n_ja', 'resources', 'sys_users', 'app_configs', 'ui_configs', 'service_configs']))
     expect(keys.filter((k) => k.startsWith('i18n_'))).toEqual(['i18n_ja'])
     expect(records.sys_users).toEqual({ key: 'sys_users', version: '1' })
-    expect(records.i18n_ja).toMatchObject({ key: 'i18n_ja', version: '4', type: 'json', url: '/files/configs/i18n_ja.json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
+    expect(records.i18n_ja).toMatchObject({ key: 'i18n_ja', version: seededVersion('i18n_ja'), type: 'json', url: '/files/configs/i18n_ja.json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
     expect(records.resources).toMatchObject({ type: 'directory', url: '/files/configs/resources.zip' })
     expect(Object.keys(await info('en'))).toContain('i18n_en')
   })
@@ -216,7 +220,7 @@ describe('the configuration agent against the local service', () => {
     expect(await globalConfigs().get('config_i18n_ja')).toMatchObject({ cancel: 'キャンセル' })
     const versions = (await globalConfigs().get('config_versions'))!
     expect(Object.keys(versions).sort()).toEqual(docs.map((d) => d.key))
-    expect(versions.i18n_ja).toMatchObject({ version: '4', type: 'json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
+    expect(versions.i18n_ja).toMatchObject({ version: seededVersion('i18n_ja'), type: 'json', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown })
     expect(await agent.getConfigInfo('resources')).toMatchObject({ type: 'directory', url: '/files/configs/resources.zip' })
     expect(existsSync(join(folder, 'json', 'theme.json'))).toBe(true)
     await vi.waitFor(() => expect(existsSync(join(documents, 'tmp', 'resources.zip'))).toBe(false))

@@ -122,6 +122,21 @@ describe('unblocking', () => {
     expect(bloc.result.hasMore).toBe(false)
   })
 
+  it('after unblocking a member of the second page, loading more brings every other blocked member once', async () => {
+    const blocked = addMembers('bl', 45)
+    addRelation('blocks', blocked.map((b) => ['dave', b]))
+    await signIn('dave')
+    const { bloc } = await opened(new ContactBlockBloc(null))
+    await bloc.loadNext()
+    expect(bloc.list).toHaveLength(40)
+    const gone = ids(bloc)[25]
+    await bloc.remove(25)
+    await bloc.loadNext()
+    const shown = ids(bloc)
+    expect(shown).toHaveLength(44)
+    expect(new Set(shown)).toEqual(new Set(blocked.filter((b) => b !== gone)))
+  })
+
   it('a failed unblock keeps the member and tells the member why', async () => {
     const blocked = addMembers('bl', 2)
     addRelation('blocks', blocked.map((b) => ['dave', b]))

@@ -5,6 +5,7 @@ import { shippedConfigsDir } from '@/business/app/node_asset_loader'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { DEV_APP_KEY, startRestartableService, type RestartableService } from '../support/local_service'
+import seedIndex from '../../service/seed/configs/index.json'
 
 // A development database keeps its data from one version of the service to the next: the steps
 // of a newer version run once on it at the next start.
@@ -84,7 +85,7 @@ describe('the call prices of an earlier version', () => {
     expect('price_call_2' in ((await dave.service.getUser('dave', true))?.underlyingData ?? {})).toBe(false)
 
     // the form the service serves names the new keys again
-    expect(db().prepare("SELECT version, body FROM config_docs WHERE key = 'form_configs'").get()).toEqual({ version: '3', body: JSON.stringify(shippedForms()) })
+    expect(db().prepare("SELECT version, body FROM config_docs WHERE key = 'form_configs'").get()).toEqual({ version: seedIndex.documents.find((d) => d.key === 'form_configs')?.version, body: JSON.stringify(shippedForms()) })
 
     // a second start changes nothing, and the step does not run again on an old key written since
     db().prepare("UPDATE storage_records SET doc = json_set(doc, '$.price_call_1', 5) WHERE owner_id = 'carol'").run()

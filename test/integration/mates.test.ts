@@ -109,6 +109,13 @@ describe('the nearby list', () => {
     await bloc.setup()
     expect(queries().at(-1)?.location).toEqual({ max_distance: 5000000.0 })
     expect(bloc.list.length).toBeGreaterThan(0)
+    // the members who have a position come before those who have none
+    const placed = (id: string | null) => (service.db.prepare('SELECT longitude IS NOT NULL AND latitude IS NOT NULL AS placed FROM members WHERE id = ?').get(id) as { placed: number }).placed === 1
+    await bloc.loadNext()
+    await bloc.loadNext()
+    const order = ids(bloc).map(placed)
+    expect(order).toContain(false)
+    expect(order).toEqual([...order].sort((a, b) => Number(b) - Number(a)))
     expect(bloc.position).toBeNull()
     expect(bloc.listError).toBeNull()
     expect(log.failures.some((l) => /location_unsupport/.test(l))).toBe(true)

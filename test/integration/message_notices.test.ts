@@ -14,6 +14,8 @@ import { ContentParams } from '@/core/contents/content_params'
 import { Comment } from '@/orvane_lib/core/comment'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { WeiboBlocOperations, type WeiboBlocHost } from '@/core/bloc/weibo/i_weibo_bloc'
+import { Weibo } from '@/orvane_lib/core/weibo'
 import type { RunningService } from '../../service/core/server'
 import { NOTICE_GROUP } from '../../service/push/system_accounts'
 import { startAccountClient, type AccountClient } from '../support/account_client'
@@ -215,6 +217,31 @@ describe('opening a chat', () => {
     expect(marks).toEqual(asked)
     expect(stack.depth - before).toBe(count)
     expect(opened).toEqual(count === 0 ? [] : [target])
+  })
+
+  it.each<[string, string, string[], number]>([
+    ['asks "request_chat" and opens when it agrees', 't', ['ann', 'bob'], 1],
+    ['stays shut when "request_chat" answers false', '0', ['ann', 'bob'], 0],
+  ])('from a post of a member %s', async (_name, answer, asked, count) => {
+    await start({ request_chat: { script: `(progn (#> mark (:> current userId)) (#> mark (:> remote userId)) ${answer})` } })
+    const stack = new NavigatorStack()
+    stack.setRouteResolver({ resolve: (name) => ({ element: name }) })
+    navigatorKey.current = stack
+    const before = stack.depth
+    const host: WeiboBlocHost = {
+      notify: () => {},
+      onError: () => {},
+      buildModelExtension: () => ({}) as ReturnType<WeiboBlocHost['buildModelExtension']>,
+      postOf: () => null,
+      replacePost: () => {},
+      doPublishComment: () => {},
+      doDeleteComment: () => {},
+    }
+    new WeiboBlocOperations(host).onChat(Weibo.fromMap({ id: 42, user_id: 'bob', type: 'common' })!)
+    await settle(50)
+    expect(marks).toEqual(asked)
+    expect(stack.depth - before).toBe(count)
+    expect(opened).toEqual(count === 0 ? [] : ['bob'])
   })
 
   it('opens from a script through the service "messageService"', async () => {

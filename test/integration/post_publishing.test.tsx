@@ -14,11 +14,14 @@ import type { BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
 import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
+import { WeiboNewestBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
 import { WeiboPublishNotices } from '@/core/bloc/weibo/publish/weibo_publish_notices'
 import { feedViews } from '@/business/app/feed_views'
 import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { LocationCenter } from '@/core/service/location_center'
+import { ConfigModels } from '@/core/config/config_models'
+import { UiConfig } from '@/core/config/ui_config'
 import { Position } from '@/core/service/position'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { FEED_EVENT, FEED_INDEXES_REQUEST } from '../../service/feed/feed_module'
@@ -205,6 +208,39 @@ describe('a common post', () => {
     expect(closed()).toBe(false)
     expect(bloc.pickerBloc.assets).toHaveLength(1)
     expect(log.failures.length).toBeGreaterThan(0)
+  })
+
+  it.each<[string, unknown, string[], number | null]>([
+    ['a configured integer flag goes with the post', 1, ['handleLoading', 'handleSuccess'], 1],
+    ['no configured flag gives 0', undefined, ['handleLoading', 'handleSuccess'], 0],
+    ['a configured text is no flag: the page reports its error, nothing is sent', '1', ['handleLoading', 'handleError: weibo_publish_error'], null],
+    ['a configured fraction is no flag either', 0.5, ['handleLoading', 'handleError: weibo_publish_error'], null],
+  ])('the configured audit flag: %s', async (_name, configured, expected, sent) => {
+    await start()
+    const common = configured === undefined ? {} : { weibo_audit_flag: configured }
+    ConfigModels.provider = { ...ConfigModels.provider!, uiConfig: UiConfig.fromJson({ weibo_configs: { common } }) }
+    const { bloc, events, closed } = onPage(new WeiboPublishBloc())
+    bloc.textController.text = 'flagged?'
+    await bloc.publish()
+    expect(states(events)).toEqual(expected)
+    expect(closed()).toBe(sent !== null)
+    expect(await settled(bloc)).toEqual([])
+    expect(client.requests('publishWeibo').map((r) => r.audit_flag)).toEqual(sent === null ? [] : [sent])
+  })
+
+  it('leads the newest list of the member at once, without a pull', async () => {
+    await start()
+    const newest = new WeiboNewestBloc()
+    await newest.setup()
+    const before = newest.getSnapshot().view.items.map((w) => w.id)
+    const { bloc } = onPage(new WeiboPublishBloc())
+    bloc.textController.text = 'fresh from the oven'
+    await bloc.publish()
+    expect(await settled(bloc)).toEqual([])
+    const [post] = newPosts()
+    await expect.poll(() => newest.getSnapshot().view.items[0]?.id, { timeout: 5000 }).toBe(post!.id)
+    expect(newest.getSnapshot().view.items.slice(1).map((w) => w.id)).toEqual(before.slice(0, newest.getSnapshot().view.items.length - 1))
+    newest.dispose()
   })
 
   it('is held back when the service flags the member: the client sends her flag, and other members do not see the post', async () => {

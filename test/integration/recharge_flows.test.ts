@@ -20,7 +20,7 @@ import { productsOf, RechargeCnAgent } from '@/core/service/recharge/recharge_cn
 import { RechargeInappAgent } from '@/core/service/recharge/recharge_inapp_agent'
 import { RechargeProduct } from '@/core/service/recharge/recharge_product'
 import { RECHARGE_UI } from '@/core/service/recharge/recharge_ui'
-import { RechargeStatus, type IRechargeAgent, type IRechargeResult } from '@/core/service/recharge/recharge_types'
+import { IAPRechargeResult, RechargeStatus, type IRechargeAgent, type IRechargeResult } from '@/core/service/recharge/recharge_types'
 import { RechargeUnderWayError } from '@/core/service/recharge/weixin_recharge_connection'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { CodecMap } from '@/platform/channels'
@@ -214,6 +214,23 @@ describe('the credit recharge page', () => {
     expect(client.requests('deposit')).toHaveLength(1)
     expect(client.requests('deposit')[0]).toMatchObject({ data: {}, amount: 60, payment_type: 3, source: 'deposit' })
     expect(log.sink.debugLines.some((l) => l.includes('"recharge" answered false'))).toBe(true)
+  })
+
+  it.each<[string, (p: RechargeProduct) => RechargeProduct, CodecMap]>([
+    ['a product naming its currency deposits in it', (p) => p, { currency: 'cdt' }],
+    ['a product without one leaves "currency" out', (p) => RechargeProduct.fromMap({ ...p.toMap(), currency: null }), {}],
+  ])('%s', async (_name, shape, currency) => {
+    await signedIn({ alipay: new CashierAlipay(service) })
+    const { bloc, seen } = await pageBloc()
+    bloc.select(shape(bloc.list![0]!))
+    sheet.answers = [0]
+    await bloc.recharge()
+    await until('the outcome', () => ended(seen))
+    expect(outcome(seen)).toEqual([[BlocState.handleSuccess, null]])
+    const { currency: sent = undefined, ...rest } = client.requests('deposit')[0]!
+    expect(sent === undefined ? {} : { currency: sent }).toEqual(currency)
+    expect(rest).toMatchObject({ amount: 60, payment_type: 3, source: 'deposit' })
+    expect(await balance()).toBe(10_060)
   })
 
   it.each([
@@ -472,7 +489,27 @@ describe('the store channel', () => {
     expect(client.requests('deposit')).toHaveLength(1)
     expect(client.requests('deposit')[0]).toMatchObject({ payment_type: 2 })
     expect(await balance()).toBe(10_060)
-    expect(got).toEqual([])
+    // each delivery is passed on whole, though booked once
+    expect(got.length).toBeGreaterThan(0)
+    expect(new Set(got.map((list) => JSON.stringify(list.map((r) => [r.status, r.rechargeProduct?.id]))))).toEqual(new Set([JSON.stringify([[RechargeStatus.purchased, 'cdt_60']])]))
+  })
+
+  it('passes on one list of all the records of an update, in its order, each booked once', async () => {
+    await signedIn()
+    const store = new RecordingStore('android', STORE_PRODUCTS, issuer())
+    await store.buyConsumable(STORE_PRODUCTS[0]!)
+    await store.buyConsumable(STORE_PRODUCTS[1]!)
+    const agent = new RechargeInappAgent(store, new CreditVerifyServerAgent())
+    const got = results(agent)
+    agent.init()
+    await until('both purchases to be consumed', () => store.consumed.length === 2)
+    expect(got.map((list) => list.map((r) => [(r as IAPRechargeResult).purchaseDetails.productID, r.rechargeProduct?.id]))).toEqual([
+      [['cdt_300', 'cdt_300'], ['cdt_60', 'cdt_60']],
+    ])
+    // the listener verifies what it heard: the bookings under way answer it, nothing is booked twice
+    expect(await Promise.all(got[0]!.map((r) => agent.verifyRecharge(r)))).toEqual([true, true])
+    expect(client.requests('deposit')).toHaveLength(2)
+    expect(await balance()).toBe(10_000 + 300 + 60)
   })
 
   it('asks the App Store for the receipt once when the purchase carries none', async () => {

@@ -7,6 +7,8 @@ import { ContactBlockBloc } from '@/core/bloc/contact/i_contact_bloc'
 import { MessageNotificationBloc } from '@/ui/page/setting/message_notification_bloc'
 import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
+import type { JsonMap } from '@/core/extensions/value_kind'
+import forms from '../../public/assets/configs/form_configs.json'
 
 // Seeded: kim has blocked ivy.
 
@@ -52,5 +54,44 @@ describe('the message alert flags', () => {
     expect(SettingService.instance.messageShock).toBe(true)
     await new MessageNotificationBloc().setup()
     expect([SettingService.instance.messageSound, SettingService.instance.messageShock]).toEqual([false, false])
+  })
+})
+
+describe('the message notification page', () => {
+  const shippedForm = () => forms.message_notification_form
+  const switches = (b: MessageNotificationBloc) => b.getSnapshot().view.switches.map((s) => [s.name, s.label, s.on])
+
+  it('draws the switches of its configured form, as the stored flags stand', async () => {
+    await ShareGlobalCache.instance().setBool(SETTING_MESSAGE_SHOCK, false)
+    const bloc = new MessageNotificationBloc(shippedForm)
+    await bloc.setup()
+    expect(switches(bloc)).toEqual([
+      [SETTING_MESSAGE_SOUND, 'setting_message_sound', true],
+      [SETTING_MESSAGE_SHOCK, 'setting_message_shock', false],
+    ])
+    expect(bloc.getSnapshot().event?.state).toBe(BlocState.refresh)
+  })
+
+  it('a toggle stores its flag: it holds at once, and the page shows it when opened again', async () => {
+    const bloc = new MessageNotificationBloc(shippedForm)
+    await bloc.setup()
+    await bloc.toggle(SETTING_MESSAGE_SOUND, false)
+    expect(switches(bloc)[0]).toEqual([SETTING_MESSAGE_SOUND, 'setting_message_sound', false])
+    expect(SettingService.instance.messageSound).toBe(false)
+    expect(await ShareGlobalCache.instance().getBool(SETTING_MESSAGE_SOUND)).toBe(false)
+    const again = new MessageNotificationBloc(shippedForm)
+    await again.setup()
+    expect(switches(again).map((s) => s[2])).toEqual([false, true])
+  })
+
+  it.each<[string, JsonMap | null]>([
+    ['no form', null],
+    ['a form of other fields only', { fields: [{ name: 'x', type: 'button', label: 'x' }, { type: 'switch', label: 'nameless' }] }],
+  ])('with %s it shows no switch', async (_name, form) => {
+    const bloc = new MessageNotificationBloc(() => form)
+    await bloc.setup()
+    expect(switches(bloc)).toEqual([])
+    await bloc.toggle(SETTING_MESSAGE_SOUND, false)
+    expect(await ShareGlobalCache.instance().getBool(SETTING_MESSAGE_SOUND)).toBeNull()
   })
 })

@@ -173,20 +173,24 @@ describe('view-once pictures', () => {
     expect(layoutOf(await storedById(message))).toEqual([`img:${url}`, 'layout:snap_img_message'])
   })
 
-  it('a destruction the chat store refused is shown at once and stored when a chat next opens', async () => {
-    const { message } = await bobSendsPicture()
+  it('a destruction the chat store refused ends there: the chat is handed nothing and the stored copy stays, but the fetched media is gone', async () => {
+    const { message, url } = await bobSendsPicture()
     const update = vi.spyOn(OrvaneApp.chat, 'updateMessage').mockRejectedValueOnce(new Error('the store is busy'))
     const updates = changedMessages()
-    const { bloc } = viewer(message)
+    const { bloc, context } = viewer(message)
     await bloc.setup()
     await bloc.snapProvider!.start()
     bloc.snapProvider!.stopWithDestruct()
     await settle()
-    expect(updates.map(layoutOf)).toEqual([DESTROYED])
-    expect(layoutOf(await storedById(message))).toEqual([expect.stringMatching(/^img:/), 'layout:snap_img_message'])
+    expect(update).toHaveBeenCalledTimes(1)
+    expect(updates).toEqual([])
+    expect(layoutOf(context.message)).toEqual([`img:${url}`, 'layout:snap_img_message'])
+    expect(layoutOf(await storedById(message))).toEqual([`img:${url}`, 'layout:snap_img_message'])
+    expect(await networkFileCache().getFileFromCache(url)).toBeNull()
     update.mockRestore()
+    // nothing was kept aside to be stored behind the member's back
     await SnapDestructions.retryPending()
-    expect(layoutOf(await storedById(message))).toEqual(DESTROYED)
+    expect(layoutOf(await storedById(message))).toEqual([`img:${url}`, 'layout:snap_img_message'])
     bloc.dispose()
   })
 

@@ -21,6 +21,7 @@ import { RunContext, useRunObject } from '@/platform/run/run_context'
 import type { RunScope } from '@/platform/run/run_scope'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { libraryLocaleOf } from '@/ui/lib/library_locale'
+import { watchWheelLabels } from '@/ui/lib/wheel_accessibility'
 import { RUN_ERROR_MESSAGE, RunErrorView } from '@/ui/lib/run_error_view'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { AppContext } from './app_context'
@@ -76,6 +77,8 @@ export function MyApp({ navigator, onEntryRender }: MyAppProps) {
     // Dialogs and toasts shown by call render outside this tree and read the library's default.
     setDefaultConfig({ locale })
   }, [locale])
+  // the kit's wheels name their controls in Chinese whatever its locale
+  useLayoutEffect(() => watchWheelLabels(document), [])
   return (
     <Provider store={store}>
       <ConfigProvider locale={locale}>

@@ -16,6 +16,20 @@ export class SettingService {
     return currentRun().get(SettingService.slot)
   }
 
+  /** A device-wide alert flag by its key; one nobody stored is on. */
+  async flag(key: string): Promise<boolean> {
+    if (key === SETTING_MESSAGE_SOUND) return this.messageSound
+    if (key === SETTING_MESSAGE_SHOCK) return this.messageShock
+    return (await ShareGlobalCache.instance().getBool(key)) ?? true
+  }
+
+  /** Stores an alert flag on the device; the two this service keeps hold at once. */
+  async setFlag(key: string, on: boolean): Promise<void> {
+    if (!(await ShareGlobalCache.instance().setBool(key, on))) throw new Error(`the flag "${key}" could not be stored`)
+    if (key === SETTING_MESSAGE_SOUND) this.messageSound = on
+    if (key === SETTING_MESSAGE_SHOCK) this.messageShock = on
+  }
+
   /** Reads both flags again from the device-wide cache. */
   async setup(): Promise<void> {
     const cache = ShareGlobalCache.instance()

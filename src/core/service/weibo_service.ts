@@ -6,6 +6,10 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 import type { Int } from '@/orvane_lib/core/int'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { WEIBO_SCOPE } from '@/core/defines/comment_type'
+import { ConfigModels } from '@/core/config/config_models'
+import { qxGetFromStrKey } from '@/core/extensions/map_extension'
+import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
+import { isInt } from '@/orvane_lib/core/int'
 
 const READ_FIELD = 'read'
 /** The member's own audit flag for new posts, a field of the member's share storage that only the service writes. */
@@ -33,6 +37,21 @@ export const WeiboService = {
     if (weibo.id === null) return
     await OrvaneApp.weibo.delete(weibo.id)
     await OrvaneApp.openStatisticsAgent().remove(WEIBO_SCOPE, textForm(weibo.id))
+  },
+
+  /**
+   * The audit flag of a post the member publishes now: the member's own "weibo_audit_flag", else
+   * "common.weibo_audit_flag" of the UI configuration's "weibo_configs", else 0. A configured value
+   * that is not an integer is a broken document: publishing fails rather than guess a flag. The
+   * service sets the stored flag from its own records whatever this says.
+   */
+  async getEffectedWeiboCreateAuditFlag(): Promise<number> {
+    const own = await ShareUserStorage.instance().getInt(AUDIT_FLAG_KEY)
+    if (own !== null) return Number(own)
+    const configured = qxGetFromStrKey(ConfigModels.uiConfig?.weiboConfigs ?? null, `common.${AUDIT_FLAG_KEY}`)
+    if (configured === null || configured === undefined) return 0
+    if (!isInt(configured)) throw new TypeError(`"common.${AUDIT_FLAG_KEY}" is not an integer: ${JSON.stringify(configured)}`)
+    return Number(configured)
   },
 
   /** One more read for every shown post that is not held back for review. */

@@ -1,3 +1,5 @@
+import { ConfigModels } from '@/core/config/config_models'
+import { DefaultValuesExtension, USER_DEFAULT_CHARACTER } from '@/core/extensions/app_config_extension'
 import { qxGetFromStrKey } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -9,12 +11,24 @@ function signedInRawMap(): JsonMap | null {
   return OrvaneApp.user.currentUser?.underlyingData ?? null
 }
 
+/** The value a member's field reads before the member ever set it; null for a field without one. */
+export type FieldDefaults = (path: string) => number | null
+
+/** As the member's record reads elsewhere, and as the service checks an application: unset points are the configured default. */
+function configuredDefaults(path: string): number | null {
+  return path === 'character' ? DefaultValuesExtension.defaultCharacter(ConfigModels.appConfig, USER_DEFAULT_CHARACTER) : null
+}
+
 /**
  * Conditions on the signed-in member's own fields: "v_user-<dotted path>" with a minimum.
- * A member without the field passes; a field that is not an integer fails the check with an error.
+ * A field the member never set reads its default; a member without the field and without a
+ * default passes; a field that is not an integer fails the check with an error.
  */
 export class DefaultVerifier implements IVerifier {
-  constructor(private readonly rawMap: () => JsonMap | null = signedInRawMap) {}
+  constructor(
+    private readonly rawMap: () => JsonMap | null = signedInRawMap,
+    private readonly defaults: FieldDefaults = configuredDefaults,
+  ) {}
 
   needVerify(key: string | null | undefined, value: unknown): Promise<boolean> {
     return Promise.resolve(typeof key === 'string' && key.startsWith(PREFIX) && isIntegerValue(value))
@@ -34,7 +48,8 @@ export class DefaultVerifier implements IVerifier {
     const parts = key.slice(PREFIX.length).split('-')
     if (parts.length < 2) return true
     if (parts[0] !== 'user') return false
-    const found = qxGetFromStrKey(this.rawMap(), parts[1])
+    const raw = this.rawMap()
+    const found = qxGetFromStrKey(raw, parts[1]) ?? (raw === null ? null : this.defaults(parts[1] ?? ''))
     if (found === null || found === undefined) return true
     if (!isIntegerValue(found)) throw new TypeError(`the member's "${parts[1]}" is not an integer`)
     return !(found < (value as number | bigint))

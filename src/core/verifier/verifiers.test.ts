@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CreditVerifier } from './credit_verifier'
 import { DefaultVerifier } from './default_verifier'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { loadConfigDocumentsForTests } from '../../../test/support/config_fixture'
 
 const member = { level: 3, profile: { stars: 5, name: 'x' }, score: '7' }
 
@@ -27,6 +29,24 @@ describe('DefaultVerifier', () => {
   it('a field that is not an integer fails the check with an error', async () => {
     await expect(verifier.verify('v_user-score', 1)).rejects.toThrow('"score" is not an integer')
     await expect(verifier.verify('v_user-profile.name', 1)).rejects.toThrow(TypeError)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['a minimum at the default of a field never set passes', 200, true],
+    ['a minimum above that default fails', 201, false],
+  ])('%s', async (_name, value, passes) => {
+    const withDefaults = new DefaultVerifier(() => member, (path) => (path === 'character' ? 200 : null))
+    expect(await withDefaults.verify('v_user-character', value)).toBe(passes)
+    // a field without a default still passes, and a set field reads its own value
+    expect(await withDefaults.verify('v_user-height', value)).toBe(true)
+    expect(await withDefaults.verify('v_user-level', 3)).toBe(true)
+  })
+
+  it('the default of unset points is the configured one', async () => {
+    buildTestRoot()
+    await loadConfigDocumentsForTests({ app_configs: { default_values: { user_character: 120 } } })
+    const configured = new DefaultVerifier(() => ({}))
+    expect([await configured.verify('v_user-character', 120), await configured.verify('v_user-character', 121)]).toEqual([true, false])
   })
 
   it('a member without a raw map passes', async () => {

@@ -54,6 +54,7 @@ describe('argument maps', () => {
     ['purchase without escrow sends 0', (a) => a.purchase('u1', 5), 'pay', { amount: 5, currency: 'cdt', source: 'purchase', type: 4, escrow: 0, payee: 'u1' }],
     ['a caller type and source pass unchanged', (a) => a.transfer('u1', 5, { type: 9, source: 'gift' }), 'pay', { amount: 5, currency: 'cdt', source: 'gift', type: 9, payee: 'u1' }],
     ['deposit: "source" replaces one from params', (a) => a.deposit({ params: { source: 'x', amount: 5 } }), 'deposit', { currency: 'cdt', source: 'deposit', amount: 5 }],
+    ['deposit: a null currency is left out', (a) => a.deposit({ currency: null, params: { amount: 5 } }), 'deposit', { amount: 5, source: 'deposit' }],
     ['deposit: a "device" from params stays without the argument', (a) => a.deposit({ source: 'store', params: { device: 'd1' } }), 'deposit', { currency: 'cdt', device: 'd1', source: 'store' }],
     ['depositSys: params cannot change the credit kind', (a) => a.depositSys({ params: { credit_type: 9, source: 'p' } }), 'deposit_sys', { currency: 'cdt', source: 'p', credit_type: 1, source_type: 1 }],
     ['getCredits without arguments', (a) => a.getCredits(), 'queryCredits', { currency: 'cdt' }],

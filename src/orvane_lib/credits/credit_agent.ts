@@ -62,6 +62,7 @@ export interface PurchaseOptions {
 export type TransferOptions = Omit<PurchaseOptions, 'escrow'>
 
 export interface DepositOptions {
+  /** "cdt" when not given; `null` leaves it out (a product that names none). */
   currency?: string | null
   params?: CodecMap | null
   source?: string | null
@@ -278,7 +279,8 @@ export class CreditAgent extends CachedParamObjectAgentBase<CodecMap> implements
   /** Asks the service to credit a purchase; the service grants credits only for one it verified. */
   async deposit(options?: DepositOptions): Promise<boolean> {
     const op = 'deposit'
-    const args = ParamBuilder.create('currency', textArg(op, 'currency', options?.currency) ?? DEFAULT_CURRENCY)
+    const currency = options?.currency === undefined ? DEFAULT_CURRENCY : textArg(op, 'currency', options.currency)
+    const args = ParamBuilder.create('currency', currency)
       .appendAll(mapArg(op, 'params', options?.params))
       .append('source', textArg(op, 'source', options?.source) ?? 'deposit')
       .append('device', textArg(op, 'device', options?.device))

@@ -7,12 +7,17 @@ import type { SdkContext } from './sdk_context'
 /** The service request that carries a chat message: event 0x3000004, request "chat". */
 export const CHAT_EVENT = 0x3000004
 export const CHAT_REQUEST = 'chat'
+/** The member's recent conversations as the service keeps them. */
+export const CHAT_HISTORY_REQUEST = 'history'
 
 /** Message status values of the chat store. */
 export const MessageStatus = { sending: 0, sent: 1, failed: -1 } as const
 
 /** "/chat": the member's chat store on the device, and sending through the service. */
 export class ChatChannel {
+  /** The members whose conversations this run has fetched, or is fetching. */
+  private readonly restoring = new Set<string>()
+
   constructor(
     private readonly ctx: SdkContext,
     private readonly chat: ChatStore,
@@ -41,11 +46,43 @@ export class ChatChannel {
     })
   }
 
+  /**
+   * A device that holds none of the member's chats yet (a new phone, a browser signed in for the
+   * first time) fetches the conversations the service kept, once. They are stored as read: what
+   * the member read elsewhere is not known here. A failure leaves it for the next "init".
+   */
+  private async restore(member: string): Promise<void> {
+    if (this.restoring.has(member)) return
+    this.restoring.add(member)
+    try {
+      if (await this.chat.run(() => this.chat.isRestored(member))) return
+      const reply = await this.ctx.link.call({ t: 'request', event: CHAT_EVENT, request: CHAT_HISTORY_REQUEST, data: {} })
+      if (reply.code !== 200 || !Array.isArray(reply.data)) throw new Error(`the service answered ${reply.code}`)
+      const kept = reply.data.filter(isCodecMap)
+      await this.chat.run(async () => {
+        const fresh: CodecMap[] = []
+        for (const m of kept) {
+          // a message already on the device keeps its own state
+          if (isInteger(m.pushId) && (await this.chat.getRecord(member, idText(m.pushId))) !== undefined) continue
+          fresh.push({ ...m, status: MessageStatus.sent })
+        }
+        const stored = await this.chat.putAll(member, fresh)
+        for (const sid of new Set(stored.map((m) => m.chatId).filter((c): c is string => typeof c === 'string'))) await this.chat.setReadSession(member, sid)
+        await this.chat.markRestored(member)
+      })
+    } catch (e) {
+      this.restoring.delete(member)
+      Log.debug(`orvane sdk: the member's conversations could not be fetched: ${String(e)}`)
+    }
+  }
+
   handler() {
     return async (method: string, args: CodecValue | undefined): Promise<CodecValue> => {
       switch (method) {
         case 'init': {
-          this.onMember(requireText(requireMap(args, method), 'userId', method))
+          const member = requireText(requireMap(args, method), 'userId', method)
+          this.onMember(member)
+          await this.restore(member)
           return null
         }
         case 'send':

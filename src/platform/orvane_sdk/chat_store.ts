@@ -100,6 +100,15 @@ export class ChatStore {
     else await this.store.put(a.sess, s.sid, s as unknown as CodecMap)
   }
 
+  /** Whether the member's conversations were fetched from the service onto this device. */
+  async isRestored(member: string): Promise<boolean> {
+    return (await this.store.get(this.areas(member).meta, 'restored')) === true
+  }
+
+  async markRestored(member: string): Promise<void> {
+    await this.store.put(this.areas(member).meta, 'restored', true)
+  }
+
   /** Takes `n` sequence numbers at once; the first of them. */
   private async takeSeqs(member: string, n: number): Promise<number> {
     const a = this.areas(member)

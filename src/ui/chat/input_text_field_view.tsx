@@ -1,6 +1,7 @@
 import './chat.css'
 import { useSyncExternalStore, type KeyboardEvent } from 'react'
 import { UpOutline } from 'antd-mobile-icons'
+import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { FocusHandle, TextEditController } from '@/core/view_models/text_edit_controller'
 
@@ -55,7 +56,7 @@ export function InputTextFieldView({ textController, focus, onSubmit, placeholde
         }}
       />
       {textEmpty ? null : (
-        <button type="button" className={`orv-chat-send ${value === '' ? 'is-blank' : ''}`} data-testid="chat-send" data-blank={value === ''} aria-label="send" onClick={submit}>
+        <button type="button" className={`orv-chat-send ${value === '' ? 'is-blank' : ''}`} data-testid="chat-send" data-blank={value === ''} aria-label={L.get('common_send')} onClick={submit}>
           <UpOutline fontSize={18} />
         </button>
       )}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
@@ -72,11 +73,39 @@ describe('buildNaviButton', () => {
     expect(log.failures).toEqual(['[E] script: the script of the bar failed Error: script broke'])
   })
 
+  it.each<[string, JsonMap, string]>([
+    ['an icon button', { action: 'publish', icon: glyph, label: 'post_publish' }, 'Publish (translated)'],
+    ['a menu button', { action: [{ label: 'menu_scan', action: 'scan' }], icon: glyph, label: 'post_publish' }, 'Publish (translated)'],
+  ])('%s is named by its translated label', (_case, map, name) => {
+    render(buildNaviButton(map))
+    expect(screen.getByRole('button', { name })).toBeTruthy()
+  })
+
   it('a popover item shows its translated label and runs its own script', async () => {
     render(buildNaviButton({ action: [{ label: 'menu_scan', action: 'scan', icon: 'assets/images/scan.png' }], icon: glyph }))
     await user().click(document.querySelector('[aria-haspopup]')!)
     await user().click(await screen.findByText('Scan'))
     expect(ran).toEqual(['scan'])
+  })
+})
+
+describe('the default runner of the bar scripts', () => {
+  it.each<[string, string, string]>([
+    ['a key of the script document runs its item', 'open_it', 'keyed'],
+    ['any other text runs as a script', '(#> mark "text")', 'text'],
+  ])('%s', async (_case, action, marked) => {
+    buildTestRoot()
+    L.provider = { get: (key) => ({ post_publish: 'Publish (translated)' })[key] ?? null }
+    ScriptDocument.value = ScriptProvider.fromJson({ script: { open_it: { script: '(#> mark "keyed")' } } })
+    await ActionCenter.init('')
+    const marks: unknown[] = []
+    ActionCenter.get().defineFunction('mark', (args) => {
+      marks.push(args.at(0))
+      return null
+    })
+    render(buildNaviButton({ action, icon: glyph, label: 'post_publish' }))
+    await user().click(screen.getByRole('button', { name: 'Publish (translated)' }))
+    await waitFor(() => expect(marks).toEqual([marked]))
   })
 })
 

@@ -164,6 +164,7 @@ export function BottomBarView({ tabIconsList, addIcon, selectChanged, selection:
           className="orv-centre-button"
           data-testid="centre-button"
           aria-pressed={centreSelected}
+          aria-label={addIcon.label === null || addIcon.label === '' ? undefined : L.get(addIcon.label)}
           style={{ transform: `scale(${open})` }}
           onClick={() => {
             startCentrePulse()

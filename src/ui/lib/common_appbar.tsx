@@ -1,6 +1,6 @@
+import 'antd-mobile/es/components/nav-bar/nav-bar.css'
 import './ui_lib.css'
 import { Fragment, type ReactNode } from 'react'
-import { NavBar } from 'antd-mobile'
 import { CommonAppbarLeading } from './common_appbar_leading'
 import { appBarIconTheme, IconThemeContext } from './icon_theme'
 
@@ -16,14 +16,20 @@ export interface CommonAppbarProps {
   backgroundColor?: string
 }
 
-/** The shared top bar, title centred on every platform. */
+/**
+ * The shared top bar, title centred on every platform. It is the UI kit's bar in its own markup
+ * and styles, without the role the kit gives its left side: that side holds buttons of its own,
+ * and an empty one would be announced as a button without a name.
+ */
 export function CommonAppbar({ title, leading, actions, bottom, backgroundColor }: CommonAppbarProps) {
   return (
     <header className="orv-appbar" style={{ background: backgroundColor }}>
       <IconThemeContext.Provider value={appBarIconTheme}>
-        <NavBar backIcon={false} back={null} left={leading === undefined ? <CommonAppbarLeading /> : leading} right={actions?.map((action, i) => <Fragment key={i}>{action}</Fragment>)}>
-          {title}
-        </NavBar>
+        <div className="adm-nav-bar">
+          <div className="adm-nav-bar-left">{leading === undefined ? <CommonAppbarLeading /> : leading}</div>
+          <div className="adm-nav-bar-title">{title}</div>
+          <div className="adm-nav-bar-right">{actions?.map((action, i) => <Fragment key={i}>{action}</Fragment>)}</div>
+        </div>
       </IconThemeContext.Provider>
       {bottom}
     </header>

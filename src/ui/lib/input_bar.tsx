@@ -82,6 +82,7 @@ export function InputBar({ onSubmit, placeholder, leftWidget, textInputAction = 
         type="button"
         className="orv-input-bar-send"
         data-testid="input-bar-send"
+        aria-label={L.get('common_send')}
         data-empty={text === ''}
         style={{ background: text === '' ? '#EEEEEE' : 'var(--app-color-accent)' }}
         // Keeps the focus (and so the keyboard) in the field when the button is pressed.

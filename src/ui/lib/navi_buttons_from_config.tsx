@@ -16,14 +16,20 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
 
-function PopoverButton({ icon, items }: { icon: unknown; items: JsonMap[] }) {
+/** The accessible name of an icon button: its configured "label", translated. */
+function labelOf(map: JsonMap): string | undefined {
+  const label = qxGetString(map, 'label')
+  return label === null || label === '' ? undefined : L.get(label)
+}
+
+function PopoverButton({ icon, items, label }: { icon: unknown; items: JsonMap[]; label: string | undefined }) {
   const actions = items.map((item, i) => {
-    const label = qxGetString(item, 'label')
+    const text = qxGetString(item, 'label')
     const action = qxGet(item, 'action')
     return {
       key: i,
       icon: <WrapperIcon icon={qxGet(item, 'icon')} iconTheme={defaultIconTheme} />,
-      text: L.get(label),
+      text: L.get(text),
       onClick: () => {
         if (typeof action === 'string') NaviScripts.start(action)
       },
@@ -31,7 +37,7 @@ function PopoverButton({ icon, items }: { icon: unknown; items: JsonMap[] }) {
   })
   return (
     <Popover.Menu className="orv-popover-menu" actions={actions} placement="bottom-end" trigger="click" mode="light">
-      <button type="button" className="orv-navi-button" aria-haspopup="menu">
+      <button type="button" className="orv-navi-button" aria-haspopup="menu" aria-label={label}>
         <WrapperIcon icon={icon} iconTheme={appBarIconTheme} />
       </button>
     </Popover.Menu>
@@ -45,12 +51,12 @@ export function buildNaviButton(map: JsonMap | null | undefined): ReactElement {
   if (Array.isArray(action)) {
     const items = action.filter(isJsonMap)
     if (items.length === 0) return empty()
-    return <PopoverButton icon={qxGet(map, 'icon')} items={items} />
+    return <PopoverButton icon={qxGet(map, 'icon')} items={items} label={labelOf(map)} />
   }
   if (typeof action !== 'string') return empty()
   const tap = () => NaviScripts.start(action)
   if ('icon' in map) {
-    return <NaviIconButton icon={<WrapperIcon icon={qxGet(map, 'icon')} iconTheme={appBarIconTheme} />} onTap={tap} />
+    return <NaviIconButton icon={<WrapperIcon icon={qxGet(map, 'icon')} iconTheme={appBarIconTheme} />} onTap={tap} label={labelOf(map)} />
   }
   if ('label' in map) return <NaviTextButton label={qxGetString(map, 'label') ?? ''} onTap={tap} />
   return empty()

@@ -1,6 +1,8 @@
 import { Logger } from '@/core/logger/logger'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { isJsonMap } from '@/core/extensions/value_kind'
+import { ScriptDocument } from '@/core/script/script_document'
+import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
@@ -8,26 +10,42 @@ const log = Logger.context('script')
 
 /**
  * Runs a configured script: a key of the script document's "script" section, or script text.
- * Without a runner of the root's own, the text is run on the UI root action centre as it is.
+ * Without a runner of the root's own, a key runs its item of the document on the UI root action
+ * centre, and any other text runs there as a script.
  */
 export interface NaviScriptRunner {
   runScript(script: string, variables?: JsonMap): Promise<unknown>
 }
 
-const uiRootRunner: NaviScriptRunner = {
-  async runScript(script, variables) {
-    if (variables === undefined || Object.keys(variables).length === 0) return ActionCenter.uiRoot.run(script)
-    // Variables for one run live on a child, so the UI root is not changed by them.
-    const child = ActionCenter.uiRoot.spawn()
-    try {
-      for (const [name, value] of Object.entries(variables)) {
-        if (isJsonMap(value)) child.addMapVariable(name, value)
-        else child.addVariable(name, value)
-      }
-      return await child.run(script)
-    } finally {
-      child.destroy()
+async function runOnUiRoot(script: string, variables: JsonMap | undefined): Promise<unknown> {
+  if (variables === undefined || Object.keys(variables).length === 0) return ActionCenter.uiRoot.run(script)
+  // Variables for one run live on a child, so the UI root is not changed by them.
+  const child = ActionCenter.uiRoot.spawn()
+  try {
+    for (const [name, value] of Object.entries(variables)) {
+      if (isJsonMap(value)) child.addMapVariable(name, value)
+      else child.addVariable(name, value)
     }
+    return await child.run(script)
+  } finally {
+    child.destroy()
+  }
+}
+
+const uiRootRunner: NaviScriptRunner = {
+  runScript(script, variables) {
+    // the shipped bars name their actions by key: such a key runs its item, as every keyed script does
+    if ((ScriptDocument.value?.getScriptItem(script) ?? null) === null) return runOnUiRoot(script, variables)
+    return ScriptWrapperService.instance.runScript(script, ActionCenter.uiRoot, {
+      spawn: variables !== undefined && Object.keys(variables).length > 0,
+      beforeDone: (center) => {
+        for (const [name, value] of Object.entries(variables ?? {})) {
+          if (isJsonMap(value)) center.addMapVariable(name, value)
+          else center.addVariable(name, value)
+        }
+        return Promise.resolve()
+      },
+    })
   },
 }
 

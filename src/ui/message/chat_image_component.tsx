@@ -1,8 +1,7 @@
 import './message_views.css'
 import { useContext, type ReactNode } from 'react'
 import { ChatMessageHostContext } from '@/components/lib/message_builder/chat_message_host'
-import { ImageViewer } from 'antd-mobile'
-import { ImageView } from '@/components/lib/image/image_view'
+import { GalleryImageView } from '@/ui/lib/photo_gallery/gallery_image_view'
 import { ImageType } from '@/core/media/image_type'
 import { Screen } from '@/ui/lib/screen'
 import { chatImageSize } from './chat_content_sizes'
@@ -20,17 +19,16 @@ export function galleryOf(list: readonly string[], tapped: string): { images: st
   return { images, index: images.indexOf(tapped) }
 }
 
+/**
+ * A chat picture; a tap opens the photo gallery over the chat's pictures on the navigator stack,
+ * so the system back closes the gallery before the chat.
+ */
 export function ChatImageComponent({ url, aspectRatio, child }: ChatImageComponentProps) {
   const host = useContext(ChatMessageHostContext)
   const size = chatImageSize(aspectRatio, { width: Screen.width, height: Screen.height })
-  const open = () => {
-    if (url === null) return
-    const { images, index } = galleryOf(host?.imageChatUrlList() ?? [], url)
-    ImageViewer.Multi.show({ images, defaultIndex: index })
-  }
   return (
-    <div className="orv-chat-image" data-testid="chat-image" style={{ width: size.width, height: size.height }} onClick={child === undefined ? open : undefined}>
-      {child ?? <ImageView url={url} type={ImageType.normal} style={{ width: '100%', height: '100%' }} />}
+    <div className="orv-chat-image" data-testid="chat-image" style={{ width: size.width, height: size.height }}>
+      {child ?? <GalleryImageView url={url} type={ImageType.normal} enabled={url !== null} listHandler={() => galleryOf(host?.imageChatUrlList() ?? [], url ?? '').images} style={{ width: '100%', height: '100%' }} />}
     </div>
   )
 }

@@ -142,6 +142,13 @@ describe('text, counts and actions', () => {
     expect(screen.getByTestId('feed-like').textContent).toBe(text)
   })
 
+  it('names the heart, the comments and the gifts with their counts through the packs', () => {
+    draw(post('[txt]x[/txt]', { likeCount: 3, commentCount: 2 }))
+    expect(screen.getByRole('button', { name: 'weibo_comment_type_like 3' }).getAttribute('aria-pressed')).toBe('false')
+    expect(screen.getByTestId('feed-comments').getAttribute('aria-label')).toBe('weibo_comment_type_comment 2')
+    expect(screen.getByTestId('feed-gifts').getAttribute('aria-label')).toBe('weibo_comment_type_gift')
+  })
+
   it('the heart fills at once on a tap, without opening the post; comments open it', () => {
     const { onTap } = draw(post('[txt]x[/txt]'))
     const heart = screen.getByTestId('feed-like')

@@ -7,14 +7,17 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 
 const count = (n: unknown) => CommonUtils.formatCountText(n === null || n === undefined ? null : Number(n))
 
-function ActionChild({ icon, text, className, onTap, testId }: { icon: ReactNode; text: string; className?: string; onTap?: () => void; testId: string }) {
+/** One count with its icon; `label` names it for assistive technology, the count beside it. */
+function ActionChild({ icon, text, label, className, onTap, testId, pressed }: { icon: ReactNode; text: string; label: string; className?: string; onTap?: () => void; testId: string; pressed?: boolean }) {
   const tappable = onTap !== undefined
   return (
     <span
       className={`orv-feed-action${className === undefined ? '' : ` ${className}`}`}
       data-tappable={tappable}
       data-testid={testId}
-      role={tappable ? 'button' : undefined}
+      role={tappable ? 'button' : 'img'}
+      aria-label={text === "" ? label : `${label} ${text}`}
+      aria-pressed={tappable ? pressed : undefined}
       onClick={
         tappable
           ? (e: MouseEvent) => {
@@ -25,7 +28,7 @@ function ActionChild({ icon, text, className, onTap, testId }: { icon: ReactNode
       }
     >
       {icon}
-      <span>{text}</span>
+      <span aria-hidden>{text}</span>
     </span>
   )
 }
@@ -57,11 +60,13 @@ export function WeiboActionsView({ bloc, weibo, showReads }: { bloc: Pick<IWeibo
           icon={liked ? <HeartFill fontSize={20} /> : <HeartOutline fontSize={20} />}
           text={count(weibo.likeCount)}
           className={liked ? 'orv-feed-action-liked' : undefined}
+          label={L.get('weibo_comment_type_like')}
+          pressed={liked}
           onTap={() => bloc.likeAction(weibo)}
         />
-        <ActionChild testId="feed-comments" icon={<MessageOutline fontSize={20} />} text={count(weibo.commentCount)} />
-        <ActionChild testId="feed-gifts" icon={<GiftOutline fontSize={20} />} text={count(weibo.giftCount)} />
-        {showReads ? <ActionChild testId="feed-reads" icon={<EyeOutline fontSize={20} />} text={count(weibo.readCount)} /> : null}
+        <ActionChild testId="feed-comments" icon={<MessageOutline fontSize={20} />} text={count(weibo.commentCount)} label={L.get('weibo_comment_type_comment')} />
+        <ActionChild testId="feed-gifts" icon={<GiftOutline fontSize={20} />} text={count(weibo.giftCount)} label={L.get('weibo_comment_type_gift')} />
+        {showReads ? <ActionChild testId="feed-reads" icon={<EyeOutline fontSize={20} />} text={count(weibo.readCount)} label={L.get('weibo_action_reads')} /> : null}
       </span>
     </div>
   )

@@ -1,7 +1,6 @@
 import { Logger } from '@/core/logger/logger'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
-import { SnapDestructions } from '@/core/utils/snap_destructions'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { networkFileCache } from '@/platform/media/network_file_cache'
@@ -17,9 +16,8 @@ export interface ISnapDestruct {
 /**
  * Destroys a viewed view-once message on this device: the rewrite is stored first, then handed to
  * the open chat, which puts it in the shown message's place, and the fetched copy of the media is
- * removed. A store that fails does
- * not bring the media back: the chat still shows the tip, and the rewrite is stored again when a
- * chat next opens.
+ * removed. A store that fails ends it: the chat keeps showing the message as stored, but the fetched
+ * copy is removed all the same, since the service does not hand the media out a second time.
  */
 export class SnapMessageDestructor implements ISnapDestruct {
   constructor(
@@ -34,10 +32,15 @@ export class SnapMessageDestructor implements ISnapDestruct {
     try {
       await OrvaneApp.chat.updateMessage(rewritten)
     } catch (e) {
-      log.error('the destroyed message could not be stored; it is kept to try again', e)
-      await SnapDestructions.remember(rewritten).catch((e: unknown) => log.error('the destroyed message could not be kept to try again', e))
+      log.error('the destroyed message could not be stored', e)
+      await this.removeFetchedCopy()
+      return
     }
     ChatMessageEvents.instance.changed(rewritten)
+    await this.removeFetchedCopy()
+  }
+
+  private async removeFetchedCopy(): Promise<void> {
     try {
       await networkFileCache().removeFile(this.element.content)
     } catch (e) {

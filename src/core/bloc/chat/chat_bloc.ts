@@ -19,6 +19,7 @@ import type { ChatSession } from '@/orvane_lib/core/chat_session'
 import type { Message } from '@/orvane_lib/core/message'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
+import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
@@ -69,6 +70,7 @@ export interface ChatView extends PagedView<Message> {
 }
 
 const idOf = (message: Message): string => String(message.pushId)
+const hasAction = (element: MessageElement): boolean => (element.attributeOf('ac_key') ?? '') !== ''
 
 /**
  * One open chat: its target and history page by page (newest first), the messages on their way,
@@ -271,12 +273,16 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     if (!this.replaceInList(idOf(message), message)) this.result.appendDataAtFirst(message)
   }
 
-  /** The pictures of every loaded message, oldest first, so the viewer pages in reading order. */
+  /**
+   * The pictures of every loaded message, oldest first, so the viewer pages in reading order. A
+   * picture with an action (a view-once one) opens through its action only: the gallery would
+   * show what the member may not see, or a picture the service no longer hands out.
+   */
   imageChatUrlList(): string[] {
     const messages = this.getSnapshot().view.messages
     const out: string[] = []
     for (let i = messages.length - 1; i >= 0; i--) {
-      for (const e of MessageContent.fromString(messages[i]!.message).elements) if (e.name === 'img') out.push(e.content)
+      for (const e of MessageContent.fromString(messages[i]!.message).elements) if (e.name === 'img' && !hasAction(e)) out.push(e.content)
     }
     return out
   }

@@ -18,21 +18,25 @@ export interface ApplyOptions {
   price?: number | null
   escrow?: boolean | null
   flag?: CommentFlag | null
+  /** The payment type of a priced application; 108 when absent. */
+  type?: number | null
 }
 
 export const APPLY_PAY_SOURCE = 'apply'
+/** The payment type of an event application, which the service holds in escrow. */
+export const APPLY_PAY_TYPE = 108
 
 /** Applications to event posts: a priced one pays into escrow first. */
 export const ApplyPublishHandler = {
   /** The stored comment, or null when the hook answered false. */
-  async applyPublish(host: ApplyHost, targetId: Int, scopeUserId: string | null, type: number, options: ApplyOptions = {}): Promise<Comment | null> {
+  async applyPublish(host: ApplyHost, targetId: Int, scopeUserId: string | null, options: ApplyOptions = {}): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.applyCommenter, targetId)
     const price = options.price ?? 0
     let bill = null
     if (price > 0) {
       if (scopeUserId === null) throw new TypeError('applyPublish: a priced application needs the payee')
       bill = requireBill(
-        await host.creditAgent().purchase(scopeUserId, price, { type, source: APPLY_PAY_SOURCE, associateType: host.applyCommenter.scope, associateId: publisher.scopeId, escrow: options.escrow ?? true }),
+        await host.creditAgent().purchase(scopeUserId, price, { type: options.type ?? APPLY_PAY_TYPE, source: APPLY_PAY_SOURCE, associateType: host.applyCommenter.scope, associateId: publisher.scopeId, escrow: options.escrow ?? true }),
         'applyPublish',
       )
       host.refreshCredits()

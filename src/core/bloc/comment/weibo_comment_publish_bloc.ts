@@ -60,8 +60,8 @@ export class WeiboCommentPublishBloc extends BaseCommentPublishHandler {
   giftPublish(targetId: string, scopeUserId: string | null, commodity: Commodity, flag?: CommentFlag | null): Promise<Comment | null> {
     return GiftPublishHandler.giftPublish(this, targetId, scopeUserId, commodity, flag)
   }
-  applyPublish(targetId: Int, scopeUserId: string | null, type: number, options?: ApplyOptions): Promise<Comment | null> {
-    return ApplyPublishHandler.applyPublish(this, targetId, scopeUserId, type, options)
+  applyPublish(targetId: Int, scopeUserId: string | null, options?: ApplyOptions): Promise<Comment | null> {
+    return ApplyPublishHandler.applyPublish(this, targetId, scopeUserId, options)
   }
   applyDelete(targetId: Int): Promise<Int> {
     return ApplyPublishHandler.applyDelete(this, targetId)

@@ -10,6 +10,7 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { IStickyAgent } from '@/agent/sticky'
+import { reportUncaught } from '@/platform/log/report_uncaught'
 import { WeiboService } from '@/core/service/weibo_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
@@ -69,8 +70,8 @@ export interface WeiboBlocOptions extends StickyOptions {
   commentPublishBloc?: () => IWeiboCommentPublishBloc
   /** The comment publishing with every commenter of the post scope; the app's own by default. */
   publishBloc?: () => WeiboCommentPublishBloc
-  /** Opens the chat with a member; the chat page by default. */
-  openChat?: (userId: string) => void
+  /** Opens the chat with a member; `MessageService.openChat` (its "request_chat" hook gates a paid chat) by default. */
+  openChat?: (userId: string) => Promise<void>
 }
 
 /** The taps on one post's heart, run one after another against what the service last confirmed. */
@@ -297,7 +298,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
   /** Always in escrow and without a flag; a failure reaches the caller. */
   async publishApply(weibo: Weibo, options: { extra?: JsonMap | null; price?: number | null } = {}): Promise<void> {
     const bloc = this.publishBloc
-    const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, APPLY_PURCHASE_TYPE, { extra: options.extra ?? null, price: options.price ?? null, escrow: true })
+    const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, { type: APPLY_PURCHASE_TYPE, extra: options.extra ?? null, price: options.price ?? null, escrow: true })
     this.host.doPublishComment(bloc.applyCommenter, comment)
     if (comment !== null) {
       this.update(weibo, (w) => {
@@ -385,8 +386,9 @@ export class WeiboBlocOperations implements IWeiboBloc {
   onChat(weibo: Weibo): void {
     const userId = weibo.userId
     if (userId === null || userId === '' || WeiboExtension.isAnonymous(weibo)) return
-    const open = this.options.openChat ?? ((id: string) => AppPageNavigator.pushChatPage(id))
-    open(userId)
+    // loaded when first asked: the message service reaches far, and the feed's blocs load before it
+    const open = this.options.openChat ?? ((id: string) => import('@/core/service/message_service').then((m) => m.MessageService.instance.openChat(id)))
+    open(userId).catch(reportUncaught)
   }
 
   // ---- pinning

@@ -1,4 +1,7 @@
 import { WeiboService } from '@/core/service/weibo_service'
+import type { EventHandler } from '@/orvane_lib/core/events'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { WeiboPublishNotices } from './publish/weibo_publish_notices'
 import { CommonModelList } from '@/orvane_lib/core/model_list'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -9,8 +12,9 @@ import { statisticsRanking, toIds, type WeiboRanking } from './weibo_recommend_i
 
 export interface WeiboStatisticsListOptions extends WeiboListSourceOptions {
   ranking?: WeiboRanking
+  /** The posts the member's queue published; the run's by default. */
+  published?: () => { register(cb: () => void): EventHandler<Weibo> }
 }
-
 
 /** A feed list in the order of a statistics ranking of the posts. */
 export abstract class WeiboListStatisticsBloc extends IWeiboListBloc {
@@ -57,11 +61,23 @@ export class WeiboPopularBloc extends WeiboListStatisticsBloc {
   }
 }
 
-/** The newest posts. */
+/** The newest posts; the member's own new post leads them as soon as the service has it. */
 export class WeiboNewestBloc extends WeiboListStatisticsBloc {
+  private publishedHandler: EventHandler<Weibo> | null = null
+
   constructor(options: WeiboStatisticsListOptions = {}) {
     super(options)
     this.init()
+    const published = options.published?.() ?? WeiboPublishNotices.instance.published
+    this.publishedHandler = published.register(() => {
+      if (this.setupDone) this.loadFirst().catch(reportUncaught)
+    })
+  }
+
+  override dispose(): void {
+    this.publishedHandler?.cancel()
+    this.publishedHandler = null
+    super.dispose()
   }
 
   get adPosName(): string {

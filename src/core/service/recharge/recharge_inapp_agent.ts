@@ -21,8 +21,9 @@ function statusOf(purchase: StorePurchaseDetails): RechargeStatus {
 }
 
 /**
- * The channel of the App Store and Google Play. Each store update is matched to its product by
- * the product id in the purchase record, whatever was bought last. A purchase is finished or
+ * The channel of the App Store and Google Play. Each store update is passed on whole, one result
+ * per record in its order, each matched to its product by the product id in the purchase record,
+ * whatever was bought last. A purchase is finished or
  * consumed only after the service booked it, so one that fails to book is delivered again by
  * the store; purchases left unfinished by an earlier run are verified again when the agent
  * starts, and each purchase is verified once per run however often the store delivers it.
@@ -96,10 +97,10 @@ export class RechargeInappAgent implements IRechargeAgent {
       const error = p.error === null ? null : new RechargeError(p.error.source === 'google_play' ? RechargeSource.googlePlay : RechargeSource.appStore, p.error.code, p.error.message)
       return new IAPRechargeResult(statusOf(p), error, this.productOf(p.productID), p)
     })
-    // a purchase bought in this run goes to the flow that bought it; one left from an earlier run is booked here
-    const own = results.filter((r) => this.startedHere.has(r.purchaseDetails.productID))
-    for (const r of results.filter((x) => !own.includes(x))) this.resume(r)
-    if (own.length > 0) this.results.add(own)
+    // one left from an earlier run is booked here too, as no flow of this run may follow it;
+    // verification and completion go once per purchase, whoever asks first
+    for (const r of results) if (!this.startedHere.has(r.purchaseDetails.productID)) this.resume(r)
+    this.results.add(results)
   }
 
   private resume(result: IAPRechargeResult): void {

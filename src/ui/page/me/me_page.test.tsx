@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Provider } from 'react-redux'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { User } from '@/orvane_lib/core/user'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { AppStore } from '@/core/redux/app_store'
 import type { RoutePageName } from '@/core/router/route_pages'
@@ -139,6 +141,34 @@ describe('the wallet entries of the shipped documents', () => {
       expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: 'MaterialIcons' })
       expect(packs.map((p) => typeof p[title] === 'string' && p[title] !== '')).toEqual([true, true, true])
     }
+  })
+
+  it.each<[string, string, RoutePageName]>([
+    ['mine_entry_weibo', '/person/weibo', 'PersonWeiboPage'],
+    ['mine_entry_album', '/album/main', 'AlbumMainPage'],
+  ])('%s opens the signed-in member\'s own page, with a text in every pack and an icon of the loaded font', async (title, route, page) => {
+    const pages = recordingPages([page])
+    const nav = mountRoot({ pages: pages.table }, buildAppTestRoot)
+    const me = User.fromMap({ id: 'ur_me' })!
+    vi.spyOn(OrvaneApp, 'user', 'get').mockReturnValue({ currentUser: me, currentUserId: 'ur_me' } as unknown as typeof OrvaneApp.user)
+    const script = shipped('script')
+    ScriptDocument.value = ScriptProvider.fromJson(script)
+    await initScriptEngine('', '')
+    await loadUiConfigForTests({ mine_entries: shipped('ui_configs').mine_entries })
+    render(
+      <Provider store={AppStore.instance().store}>
+        <MePage />
+      </Provider>,
+    )
+    await screen.findAllByTestId('me-cell')
+    const cell = screen.getAllByTestId('me-cell').find((c) => c.querySelector('.orv-me-cell-title')?.textContent === title)!
+    await userEvent.setup({ pointerEventsCheck: 0 }).click(cell)
+    await waitFor(() => expect(nav.getSnapshot().entries.at(-1)?.name).toBe(`${route}?user_id=ur_me`))
+    expect(pages.opened).toEqual([{ page, args: expect.objectContaining({ userId: 'ur_me' }) as unknown }])
+    const entry = (shipped('ui_configs').mine_entries as JsonMap[]).find((e) => e.title === title)
+    expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: 'MaterialIcons' })
+    expect(['en', 'ja', 'zh'].map((l) => shipped(`i18n_${l}`)[title])).toEqual([expect.any(String), expect.any(String), expect.any(String)])
+    expect(log.failures).toEqual([])
   })
 
   it('an entry whose script names an unknown route logs and opens nothing', async () => {

@@ -214,7 +214,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
     <CommonAppbar
       title={L.get('weibo_detail_title')}
       bottom={<CommonAppBarDivider />}
-      actions={[<NaviIconButton key="more" label="more" icon={<span data-testid="detail-more"><MoreOutline fontSize={22} /></span>} onTap={() => {
+      actions={[<NaviIconButton key="more" label={L.get('common_more')} icon={<span data-testid="detail-more"><MoreOutline fontSize={22} /></span>} onTap={() => {
             bloc.moreDone().catch(reportUncaught)
           }} />]}
     />

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { NavigatorHost } from '@/platform/navigator/navigator_host'
+import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { ReactNode } from 'react'
 import { Message } from '@/orvane_lib/core/message'
 import { User } from '@/orvane_lib/core/user'
@@ -10,6 +12,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { EmotionConfig } from '@/core/config/emotion_config'
 import { MessageConfig } from '@/core/config/message_config'
 import { initScriptEngine } from '@/core/script/engine'
+import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { userBloc } from '@/core/service/user_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import { ContentUtils } from '@/core/contents/content_utils'
@@ -148,6 +151,25 @@ describe('elements', () => {
     draw(pack(ContentUtils.imgElement('https://media.example/i/a.jpg', 720, 1280)))
     const box = screen.getByTestId('chat-image')
     expect(parseFloat(box.style.width) / parseFloat(box.style.height)).toBeCloseTo(0.5625, 3)
+  })
+
+  it('a plain picture opens the photo gallery on the navigator stack over the chat\'s pictures, and back closes the gallery before the chat', async () => {
+    ScriptDocument.value = ScriptProvider.fromJson({})
+    const nav = NavigatorStack.root
+    render(<NavigatorHost navigator={nav} />)
+    const shown = 'https://media.example/i/b.jpg'
+    vi.spyOn(chat, 'imageChatUrlList').mockReturnValue(['https://media.example/i/a.jpg', shown])
+    const text = pack(ContentUtils.imgElement(shown, 10, 10))
+    const view = renderer.build(text, new MessageContext(null, messageOf(text)))
+    act(() => void nav.push(<div data-testid="the-chat"><ChatMessageHostContext.Provider value={chat}>{view as ReactNode}</ChatMessageHostContext.Provider></div>))
+    const depth = nav.depth
+    fireEvent.click(await screen.findByTestId('gallery-image'))
+    expect((await screen.findByTestId('photo-gallery-counter')).textContent).toBe('2 / 2')
+    expect(nav.depth).toBe(depth + 1)
+    act(() => void nav.back())
+    await waitFor(() => expect(screen.queryByTestId('photo-gallery')).toBeNull())
+    expect(nav.depth).toBe(depth)
+    expect(screen.getByTestId('the-chat')).toBeTruthy()
   })
 
   it('a picture with an action key is blurred and its tap runs the action, not the gallery', () => {

@@ -1,3 +1,4 @@
+import { WeiboService } from '@/core/service/weibo_service'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
@@ -7,7 +8,6 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { Position } from '@/core/service/position'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
 import { FeedFormPart } from '../feed_form_mixin'
 import { WeiboPublishBloc } from './weibo_publish_bloc'
 
@@ -73,7 +73,7 @@ export class WeiboEventPublishBloc extends WeiboPublishBloc {
   override async buildLocalWeibo(): Promise<Weibo | null> {
     const values = await this.getValue()
     const position = Position.fromString(textOrNull(values['position']))
-    const auditFlag = await getEffectedWeiboCreateAuditFlag()
+    const auditFlag = await WeiboService.getEffectedWeiboCreateAuditFlag()
     const weibo = Weibo.fromMap({})!
     weibo.type = 'event'
     weibo.subType = this.subType

@@ -1,3 +1,4 @@
+import { WeiboService } from '@/core/service/weibo_service'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { PriceSelectBloc } from '@/core/bloc/credit/price_select_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
@@ -16,7 +17,6 @@ import { Publisher } from '@/core/publisher/publisher'
 import { PublisherUtils } from '@/core/publisher/publisher_utils'
 import { TextEditController } from '@/core/view_models/text_edit_controller'
 import type { CommonSelectBloc } from '@/core/bloc/selector/common_select_bloc'
-import { getEffectedWeiboCreateAuditFlag } from './weibo_create_audit_flag'
 import { WeiboPublishMixin } from './weibo_publish_mixin'
 import { WeiboPublisherManager } from './weibo_publisher_manager'
 
@@ -113,7 +113,7 @@ export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublish
     const position = LocationCenter.instance.current
     weibo.longitude = position?.longitude ?? null
     weibo.latitude = position?.latitude ?? null
-    weibo.auditFlag = await getEffectedWeiboCreateAuditFlag()
+    weibo.auditFlag = await WeiboService.getEffectedWeiboCreateAuditFlag()
     WeiboExtension.setExtra(weibo, null)
     return weibo
   }
