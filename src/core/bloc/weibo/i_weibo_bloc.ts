@@ -8,7 +8,6 @@ import { EnableValuesExtension, WeiboCommentExtension } from '@/core/extensions/
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
-import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { IStickyAgent } from '@/agent/sticky'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { WeiboService } from '@/core/service/weibo_service'
