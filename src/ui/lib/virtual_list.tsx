@@ -1,5 +1,5 @@
 import './lists.css'
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
 import { ScrollHost } from './scroll_host'
 
 export interface VirtualListProps {
@@ -121,7 +121,7 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   const listRef = useRef<HTMLDivElement>(null)
   // one callback for the list's life: a new one on every draw would detach and attach the box, and tell every listener, each time
   const attachBox = useCallback((el: HTMLElement | null) => ownHost?.attach(el), [ownHost])
-  useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
+  const measured = useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
   const scrollTop = useSyncExternalStore(
     (cb) => host.subscribe(cb),
     () => host.element?.scrollTop ?? 0,
@@ -147,9 +147,14 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   })
 
   const keyOf = (i: number): Key => itemKey?.(i) ?? i
-  const offsets = new Array<number>(count + 1)
-  offsets[0] = 0
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (metrics.heightOf(keyOf(i)) ?? estimatedItemHeight)
+  // the rows' tops change with a measurement or new items, not with a scroll
+  const offsets = useMemo(() => {
+    void measured
+    const tops = new Array<number>(count + 1)
+    tops[0] = 0
+    for (let i = 0; i < count; i++) tops[i + 1] = tops[i]! + (metrics.heightOf(itemKey?.(i) ?? i) ?? estimatedItemHeight)
+    return tops
+  }, [measured, count, itemKey, estimatedItemHeight, metrics])
   const total = offsets[count]!
 
   const listTop = metrics.listTop
