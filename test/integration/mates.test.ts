@@ -96,6 +96,24 @@ describe('the nearby list', () => {
     expect(bloc.list).toHaveLength(19)
   })
 
+  it('with a last known position the first page is asked around it beside the fix; a fix elsewhere loads the first page again around that fix, once', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    const fixes = device.calls.filter((c) => c === 'fix').length
+    const before = queries().length
+    device.script.fixes = [{ latitude: 34.69, longitude: 135.5, accuracy: 10, timestamp: 1_700_000_100_000 }]
+    await bloc.loadFirst()
+    // the list around the known position came first, without waiting for the fix
+    expect(queries()[before]).toMatchObject({ location: { long_lat: '139.767,35.681' }, offset: 0 })
+    await expect.poll(() => bloc.position?.toLongLatString()).toBe('135.5,34.69')
+    await expect.poll(() => queries().length).toBe(before + 2)
+    expect(queries().at(-1)).toMatchObject({ location: { long_lat: '135.5,34.69' }, offset: 0 })
+    // the second page load used that fix: one fix for both
+    expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes + 1)
+    expect(bloc.list.length).toBeGreaterThan(0)
+  })
+
   it('a failed fix still lists members, searched without "long_lat"; the placeholder error stays back while members show', async () => {
     Object.assign(device.script, { permission: LocationPermission.deniedForever })
     await client.signIn('ann')
