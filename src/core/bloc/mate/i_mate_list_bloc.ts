@@ -113,17 +113,20 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
     await super.setup()
   }
 
-  /** The posters first (a failure is only logged), then the first page. */
+  /** The posters and the first page side by side (a posters' failure is only logged); both are in before it ends. */
   override async loadFirst(): Promise<void> {
     const position = this.adPosName
-    if (position !== '') {
-      try {
-        this.adPosterList = await adPosterSource()(position, POSTER_LIMIT)
-      } catch (e) {
-        log.error(`the posters of "${position}" could not be loaded`, e)
-      }
-    }
-    await super.loadFirst()
+    const posters =
+      position === ''
+        ? Promise.resolve()
+        : adPosterSource()(position, POSTER_LIMIT).then(
+            (list) => {
+              this.adPosterList = list
+              if (!this.streamControllerClosed) this.publishView()
+            },
+            (e: unknown) => log.error(`the posters of "${position}" could not be loaded`, e),
+          )
+    await Promise.all([posters, super.loadFirst()])
   }
 
   async request(): Promise<PagedData<User> | null> {
