@@ -125,6 +125,6 @@ async function runInWindow(win: DomWindow): Promise<void> {
   }
   const mean = (name: string): Measurement => pooled(results, name)
   printRatios(`The stop-applications popup: ${COUNT} applications opened and scrolled to the end, jsdom (goal: within 2x)`, [
-    { name: `${COUNT} application cells with their display forms`, subject: mean('applicant chooser'), baselines: [mean('plain comment cells')] },
+    { name: `${COUNT} application cells with their display forms`, subject: mean('applicant chooser'), baselines: [mean('plain comment cells')], goal: 2 },
   ])
 }

@@ -46,7 +46,8 @@ const SCROLL_SCRIPT = `async (selector, wanted) => {
   let last = performance.now()
   for (let i = 0; i < 20000; i++) {
     const box = [...document.querySelectorAll(selector)].at(-1)
-    const rows = box.querySelectorAll('[data-testid="chat-message"], .bench-row').length
+    // a windowed chat draws only some of what it has loaded, which its list counts
+    const rows = box.dataset.count !== undefined ? Number(box.dataset.count) : box.querySelectorAll('.bench-row').length
     // a bottom-up box counts its scrollTop from 0 at the bottom down to minus the range at the top
     const reversed = getComputedStyle(box).flexDirection === 'column-reverse'
     const top = reversed ? box.scrollHeight - box.clientHeight + box.scrollTop : box.scrollTop
@@ -100,7 +101,7 @@ export async function run(): Promise<void> {
       console.log('\n## Chat page (chromium)')
       console.log(`open a chat of ${STORED} messages, first page drawn   ${mean(full).toFixed(1)} ms  vs  an empty chat ${mean(empty).toFixed(1)} ms (x${(mean(full) / mean(empty)).toFixed(2)})`)
       console.log(
-        `scroll back ${SCROLL_BACK} messages, p95 frame        ${p95(chatFrames).toFixed(1)} ms over ${chatFrames.length} frames  vs  a plain list of ${SCROLL_BACK} rows ${p95(plainFrames).toFixed(1)} ms over ${plainFrames.length} frames (x${(p95(chatFrames) / p95(plainFrames)).toFixed(2)})`,
+        `scroll back ${SCROLL_BACK} messages, p95 frame        ${p95(chatFrames).toFixed(1)} ms over ${chatFrames.length} frames  vs  a plain list of ${SCROLL_BACK} rows ${p95(plainFrames).toFixed(1)} ms over ${plainFrames.length} frames (x${(p95(chatFrames) / p95(plainFrames)).toFixed(2)})  [goal <= x1.5: ${p95(chatFrames) / p95(plainFrames) <= 1.5 ? 'met' : 'MISSED'}]`,
       )
     } finally {
       await browser.close()

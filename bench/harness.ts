@@ -36,13 +36,32 @@ export function pooled(results: readonly Measurement[], name: string): Measureme
   return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
 }
 
+export interface RatioRow {
+  name: string
+  subject: Measurement
+  baselines: Measurement[]
+  /** The largest ratio the issue allows against the fastest baseline, printed beside it. */
+  goal?: number
+}
+
 /** Prints a table of cases against a baseline; a ratio below 1 means faster than the baseline. */
-export function printRatios(title: string, rows: { name: string; subject: Measurement; baselines: Measurement[] }[]): void {
+export function printRatios(title: string, rows: RatioRow[]): void {
   console.log(`\n## ${title}`)
   for (const r of rows) {
     const parts = r.baselines.map((b) => `${b.name} ${fmt(b.meanMs)} (x${(r.subject.meanMs / b.meanMs).toFixed(2)})`)
-    console.log(`${r.name.padEnd(36)} ${r.subject.name} ${fmt(r.subject.meanMs)}  vs  ${parts.join(', ')}`)
+    console.log(`${r.name.padEnd(36)} ${r.subject.name} ${fmt(r.subject.meanMs)}  vs  ${parts.join(', ')}${r.goal === undefined ? '' : goalNote(r.subject, r.baselines, r.goal)}`)
   }
+}
+
+function goalNote(subject: Measurement, baselines: Measurement[], goal: number): string {
+  const fastest = Math.min(...baselines.map((b) => b.meanMs))
+  const ratio = subject.meanMs / fastest
+  return `  [goal <= x${goal}: ${ratio <= goal ? 'met' : 'MISSED'}]`
+}
+
+/** One figure against its goal, for benchmarks that measure something other than a mean time. */
+export function printGoal(name: string, figure: string, goal: string, met: boolean): void {
+  console.log(`${name.padEnd(36)} ${figure}  [goal ${goal}: ${met ? 'met' : 'MISSED'}]`)
 }
 
 function fmt(ms: number): string {

@@ -1,6 +1,6 @@
 // Message markup: parse and pack against JSON.parse / JSON.stringify of the same content.
 import { measure, printRatios } from './harness'
-import type { Measurement } from './harness'
+import type { RatioRow } from './harness'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { DefaultMessageParser } from '@/orvane_lib/message/message_parser'
@@ -30,7 +30,7 @@ function build(size: number, special: boolean): MessageContent {
 const json = (c: MessageContent) => JSON.stringify(c.elements.map((e) => e.toMap()))
 
 export async function run(): Promise<void> {
-  const parseRows: { name: string; subject: Measurement; baselines: Measurement[] }[] = []
+  const parseRows: RatioRow[] = []
   const packRows: typeof parseRows = []
   const opts = { minTimeMs: 200 }
 
@@ -46,6 +46,7 @@ export async function run(): Promise<void> {
         name: `${kind} ${label} (${packed.length} chars)`,
         subject: await measure({ name: 'pack', fn: () => parser.pack(content) }, opts),
         baselines: [await measure({ name: 'JSON.stringify', fn: () => JSON.stringify(maps) }, opts)],
+        goal: 3,
       })
     }
     // texts a peer could send to stall a backtracking parser; the baseline reads the same text as a JSON string
@@ -54,6 +55,9 @@ export async function run(): Promise<void> {
       ['"[ " repeated', '[ '.repeat(size / 2)],
       ['unclosed "[a]"', '[a]' + 'x'.repeat(size - 3)],
       ['"[a]x[" repeated', '[a]x['.repeat(size / 5)],
+      // closing tags within reach, so no failed "[" can be skipped unread
+      ['"[ " repeated, closing tag last', '[ '.repeat(size / 2 - 2) + '[/a]'],
+      ['"[a]x[/" repeated', '[a]x[/'.repeat(Math.floor(size / 6))],
       ['attributes, long contents', ('[a k=v]' + 'x'.repeat(1000) + '[/a]').repeat(Math.ceil(size / 1011))],
     ]
     for (const [kind, text] of adversarial) texts.push([`${kind} ${label}`, text, JSON.stringify(text)])
@@ -62,6 +66,7 @@ export async function run(): Promise<void> {
         name: `${name} (${text.length} chars)`,
         subject: await measure({ name: 'parse', fn: () => parser.parse(text) }, opts),
         baselines: [await measure({ name: 'JSON.parse', fn: () => JSON.parse(asJson) as unknown }, opts)],
+        goal: 3,
       })
     }
   }

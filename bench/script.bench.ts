@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module'
-import { measure, printRatios, type Measurement } from './harness'
+import { measure, printRatios, type RatioRow } from './harness'
 import { Interp } from '@/orvane_script/lisp/interp'
 import { EOF, Reader } from '@/orvane_script/lisp/reader'
 import { linesOf, makeInterp } from '@/orvane_script/lisp/run_loop'
@@ -43,7 +43,9 @@ export async function run(): Promise<void> {
     throw e
   })
   await lips.exec('(define-macro (when test . body) `(if ,test (begin ,@body)))')
-  const rows: { name: string; subject: Measurement; baselines: Measurement[] }[] = []
+  const rows: RatioRow[] = []
+  // the issue's goals: lists and macro expansion at half the faster reference's time
+  const goals: Record<string, number> = { 'lists of 1,000 elements': 0.5, '100 macro-heavy top-level forms': 0.5 }
   for (const p of programs) {
     const ours = Interp.clone(base)
     // Same answers in all three before timing anything.
@@ -62,7 +64,7 @@ export async function run(): Promise<void> {
     const opts = { minTimeMs: 500, minRuns: 3 }
     const baselines = [await measure({ name: 'biwascheme', fn: () => biwaInterp.evaluate(p.scheme) }, opts)]
     if (lipsRuns) baselines.push(await measure({ name: 'lips', fn: () => lips.exec(p.scheme) }, { minTimeMs: 500, minRuns: 1, warmup: 1 }))
-    rows.push({ name: p.name, subject: await measure({ name: 'orvane', fn: () => evalAll(ours, p.lisp) }, opts), baselines })
+    rows.push({ name: p.name, subject: await measure({ name: 'orvane', fn: () => evalAll(ours, p.lisp) }, opts), baselines, goal: goals[p.name] })
   }
   const lispText = bigScript('lisp')
   const schemeText = bigScript('scheme')

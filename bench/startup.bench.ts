@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { build, type Rolldown } from 'vite'
 import WebSocket from 'ws'
 import { launchBrowser, newPhonePage, startServiceProcess, type ServiceProcess } from '../e2e/harness'
-import { printRatios } from './harness'
+import { printGoal, printRatios } from './harness'
 
 const STARTS = 5
 /** The first screen of a device nobody signed in on. */
@@ -105,6 +105,31 @@ function initialScripts(output: Rolldown.RolldownOutput): { initial: Rolldown.Ou
   return { initial: [...initial], all: chunks }
 }
 
+/**
+ * Modules of the features the tables register and the first screen does not show: the entry
+ * loads the shell and its first page, and these only when first used.
+ */
+const FEATURE_MODULES: [string, RegExp][] = [
+  ['recharge', /\/src\/core\/service\/recharge\//],
+  ['forms', /\/src\/components\/lib\/form\//],
+  ['message builders', /\/src\/components\/lib\/message_builder\//],
+  ['view-once', /view_once/],
+  ['the publisher', /\/src\/ui\/page\/publish|\/publisher/],
+  ['uploads', /\/src\/core\/upload\//],
+]
+
+/** The feature groups with a module in the scripts loaded at start, each with one example module. */
+function featuresAtStart(initial: readonly Rolldown.OutputChunk[]): string[] {
+  const found = new Map<string, string>()
+  for (const chunk of initial) {
+    for (const id of chunk.moduleIds) {
+      const path = id.replaceAll('\\', '/')
+      for (const [name, re] of FEATURE_MODULES) if (!found.has(name) && re.test(path)) found.set(name, path.slice(path.indexOf('/src/') + 1))
+    }
+  }
+  return [...found].map(([name, example]) => `${name} (${example})`)
+}
+
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const sizes = (codes: string[]) => {
   const bytes = codes.reduce((s, c) => s + Buffer.byteLength(c), 0)
@@ -148,6 +173,17 @@ export async function run(): Promise<void> {
     console.log(`round trips of one start: ${last!.fetched.length} HTTP fetches, the gateway's socket and ${last!.frames.length} frames`)
     console.log(`JavaScript the first screen loads, as chromium fetched it: ${kB(scripts.reduce((s, f) => s + f.bytes, 0))} in ${scripts.length} files`)
     console.log(`JavaScript of the build: ${sizes(initial.map((c) => c.code))} loaded at start in ${initial.length} chunks, of ${sizes(all.map((c) => c.code))} in ${all.length}`)
+    const raw = initial.reduce((n, c) => n + Buffer.byteLength(c.code), 0)
+    const gzipped = initial.reduce((n, c) => n + gzipSync(c.code).length, 0)
+    const ratio = mean(starts) / mean(trips)
+    console.log('\n## start-up against the goals')
+    printGoal('cold start vs its round trips', `x${ratio.toFixed(2)}`, '<= x3', ratio <= 3)
+    printGoal('first-screen JavaScript, raw', kB(raw), '<= 450 kB', raw <= 450_000)
+    printGoal('first-screen JavaScript, gzipped', kB(gzipped), '<= 150 kB', gzipped <= 150_000)
+    const features = featuresAtStart(initial)
+    printGoal('feature modules in the entry', features.length === 0 ? 'none' : features.join(', '), 'none', features.length === 0)
+    // the entry must not hold a feature: the run fails, after every figure is printed
+    if (features.length > 0) process.exitCode = 1
   } finally {
     await service?.stop()
     rmSync(outDir, { recursive: true, force: true })

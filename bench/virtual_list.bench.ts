@@ -65,7 +65,7 @@ async function runInWindow(win: DomWindow): Promise<void> {
   }
   const mean = (name: string): Measurement => pooled(results, name)
   printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${Math.ceil((ROWS * ROW_HEIGHT - win.innerHeight) / SCROLL_STEP)} scrolls), jsdom`, [
-    { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')] },
+    { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')], goal: 2 },
     { name: 'mount and unmount only', subject: mean('VirtualList mount'), baselines: [mean('plain list mount')] },
   ])
 }

@@ -40,6 +40,7 @@ import { promotionCases } from './promotion.e2e'
 import { callScreensCases } from './call_screens.e2e'
 import { memberHomeCases } from './member_home.e2e'
 import { foundFaultsCases } from './found_faults.e2e'
+import { performanceCases } from './performance.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -82,5 +83,6 @@ const failed = await runCases([
   ...callScreensCases,
   ...memberHomeCases,
   ...foundFaultsCases,
+  ...performanceCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

@@ -4,7 +4,7 @@ import { createElement } from 'react'
 import type { IForm } from '@/components/lib/form/form_widget'
 import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
-import { MateNearbyBloc } from '@/core/bloc/mate/mate_nearby_bloc'
+import { MateNearbyBloc, NEARBY_MAX_DISTANCE } from '@/core/bloc/mate/mate_nearby_bloc'
 import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
 import { UserExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -39,12 +39,16 @@ let client: AccountClient
 let device: FakeGeolocation
 const blocs: IMateListBloc[] = []
 const log = captureLog({ debugBuild: true })
+/** What the user service's waits (the block list's delay) wait for; null: they end at once. */
+let blockDelay: Promise<void> | null = null
 
 beforeEach(async () => {
   service = await startLocalService()
   device = new FakeGeolocation({ fixes: [TOKYO, TOKYO, TOKYO] })
+  blockDelay = null
   client = await startAccountClient(service, {
     root: { platform: { geolocation: device }, scripts: { ...MODEL_SCRIPT_TABLES, root: scriptTable([modelClasses(), agentClasses()], hostServices()) } },
+    sleep: () => blockDelay ?? Promise.resolve(),
     scripts: {
       script: {
         mates_page: { script: '($> MateSource page offset limit)' },
@@ -100,6 +104,40 @@ describe('the nearby list', () => {
     expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes + 1)
     expect(queries().at(-1)).toMatchObject({ offset: 0 })
     expect(bloc.list).toHaveLength(19)
+  })
+
+  it('with a last known position the first page is asked around it beside the fix; a fix elsewhere loads the first page again around that fix, once', async () => {
+    await client.signIn('ann')
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    const fixes = device.calls.filter((c) => c === 'fix').length
+    const before = queries().length
+    device.script.fixes = [{ latitude: 34.69, longitude: 135.5, accuracy: 10, timestamp: 1_700_000_100_000 }]
+    await bloc.loadFirst()
+    // the list around the known position came first, without waiting for the fix
+    expect(queries()[before]).toMatchObject({ location: { long_lat: '139.767,35.681' }, offset: 0 })
+    await expect.poll(() => bloc.position?.toLongLatString()).toBe('135.5,34.69')
+    await expect.poll(() => queries().length).toBe(before + 2)
+    expect(queries().at(-1)).toMatchObject({ location: { long_lat: '135.5,34.69' }, offset: 0 })
+    // the second page load used that fix: one fix for both
+    expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes + 1)
+    expect(bloc.list.length).toBeGreaterThan(0)
+  })
+
+  it('shows its first page without waiting for the block list, and drops a blocked member once the list is there', async () => {
+    let release = (): void => undefined
+    blockDelay = new Promise<void>((r) => (release = r))
+    await client.signIn('ann')
+    const around = await UserService.instance.query({ longLat: '139.767,35.681', filters: null, maxDistance: NEARBY_MAX_DISTANCE, offset: 0, limit: 20 })
+    const blocked = around!.result.map((u) => u.userId).find((id) => id !== 'ann')!
+    await OrvaneApp.user.block(blocked)
+    const bloc = live(new MateNearbyBloc({}))
+    await bloc.setup()
+    // drawn while the block list still waits for its delay
+    expect(ids(bloc)).toContain(blocked)
+    release()
+    await expect.poll(() => ids(bloc).includes(blocked)).toBe(false)
+    expect(bloc.list.length).toBeGreaterThan(0)
   })
 
   it('a failed fix still lists members, searched without "long_lat"; the placeholder error stays back while members show', async () => {

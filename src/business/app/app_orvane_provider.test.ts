@@ -89,30 +89,45 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
-  it('ends true at the first poll after the connection arrives, 25 s in', async () => {
+  it('ends true at the status change that brings the connection, 25 s in, without polling', async () => {
     const done = provider.setup()
     setTimeout(() => framework.announce(OrvaneStatus.Connected), 25_000)
     let result: boolean | null = null
     void done.then((r) => (result = r))
-    await vi.advanceTimersByTimeAsync(24_990)
+    await vi.advanceTimersByTimeAsync(24_999)
     expect(result).toBeNull()
-    await vi.advanceTimersByTimeAsync(30)
+    await vi.advanceTimersByTimeAsync(1)
     expect(result).toBe(true)
-    expect(framework.statusChanged.callbacks).toHaveLength(1)
+    // the start listens for the change; it reads the status only around registering
+    expect(framework.statusReads).toBeLessThanOrEqual(2)
+    expect(framework.statusChanged.callbacks).toHaveLength(2)
     expect(framework.fullLogin.callbacks).toHaveLength(1)
   })
 
-  it('gives up after 1,501 waits of 20 ms without a connection', async () => {
+  it.each([
+    ['connected', OrvaneStatus.Connected],
+    ['signed in', OrvaneStatus.LoggedIn],
+  ])('ends true at once when the framework is already %s', async (_what, status) => {
+    framework.current = status
     const done = provider.setup()
-    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(0)
+    await expect(done).resolves.toBe(true)
+  })
+
+  it('ignores changes that bring no connection and gives up after 30 s without one', async () => {
+    const done = provider.setup()
     let result: boolean | null = null
     void done.then((r) => (result = r))
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    framework.announce(OrvaneStatus.ConnectedFailed)
+    await vi.advanceTimersByTimeAsync(28_999)
     expect(result).toBeNull()
-    await vi.advanceTimersByTimeAsync(20)
+    await vi.advanceTimersByTimeAsync(1)
     expect(result).toBe(false)
-    // one read before each wait and one after the last
-    expect(framework.statusReads).toBe(1502)
+    // a later connection finds the wait ended
+    framework.announce(OrvaneStatus.Connected)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result).toBe(false)
   })
 
   it('retries a failed start every second in the background and still waits for the connection', async () => {

@@ -20,7 +20,6 @@ import { pushHandlerTable } from './push_handlers'
 const log = Logger.context('orvane')
 
 export const ORVANE_RETRY_MS = 1000
-export const DETECT_POLL_MS = 20
 export const DETECT_LIMIT_MS = 30_000
 export const AFTER_LOGIN_DELAY_MS = 4000
 export const CALL_WINDOW_MS = 5000
@@ -124,7 +123,6 @@ export function messageIsKickOut(message: Message): boolean {
   }
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Binds the shell to the framework: start, version check, connection wait and the status changes. */
 export class AppOrvaneProvider {
@@ -132,7 +130,6 @@ export class AppOrvaneProvider {
   private chatHandler: ICancellable | null = null
   private notificationHandler: ICancellable | null = null
   private callHandler: ICancellable | null = null
-  private detectElapsed = 0
   private loginTime: number | null = null
   private readonly framework: OrvaneFramework
   private readonly handlers: AppOrvaneHandlers
@@ -195,14 +192,24 @@ export class AppOrvaneProvider {
     }
   }
 
-  private async detectConnected(): Promise<boolean> {
-    for (;;) {
-      const status = this.framework.status()
-      if (status.isConnected || status.isLoggedIn) return true
-      if (this.detectElapsed > DETECT_LIMIT_MS) return false
-      await delay(DETECT_POLL_MS)
-      this.detectElapsed += DETECT_POLL_MS
-    }
+  /** True at the status change that brings the connection (or at once when it is there), false after the limit. */
+  private detectConnected(): Promise<boolean> {
+    const ready = (status: OrvaneStatus) => status.isConnected || status.isLoggedIn
+    if (ready(this.framework.status())) return Promise.resolve(true)
+    return new Promise<boolean>((resolve) => {
+      let handle: ICancellable | null = null
+      const finish = (result: boolean) => {
+        clearTimeout(timer)
+        handle?.cancel()
+        resolve(result)
+      }
+      const timer = setTimeout(() => finish(false), DETECT_LIMIT_MS)
+      handle = this.framework.statusChanged.register((c) => {
+        if (ready(c.data)) finish(true)
+      })
+      // a change between the first read and the registration is not missed
+      if (ready(this.framework.status())) finish(true)
+    })
   }
 
   private onStatus(status: OrvaneStatus): void {

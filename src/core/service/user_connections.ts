@@ -94,6 +94,11 @@ export class UserConnections {
     }
   }
 
+  /** The block list of the signed-in member when it has been loaded; null before. */
+  knownBlockers(): string[] | null {
+    return this.cached(this.blockers)
+  }
+
   /** Ids of the members who have blocked the signed-in member (the first 100); failures pass on. */
   async getBlockee(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
     const cached = this.cached(this.blockees)

@@ -148,6 +148,11 @@ export class UserService {
     return this.connections.getBlockee(options)
   }
 
+  /** The block list when it has been loaded; null while its first load (after its delay) is still to come. */
+  knownBlockers(): string[] | null {
+    return this.connections.knownBlockers()
+  }
+
   isBlockerUser(id: string | null | undefined): Promise<boolean> {
     return this.connections.isBlockerUser(id)
   }

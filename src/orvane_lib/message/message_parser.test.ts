@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MessageContent } from './message_content'
 import { MessageElement } from './message_element'
 import { DefaultMessageParser, isWhiteSpace, MarkupTooLongError, MAX_MARKUP_LENGTH } from './message_parser'
+import { ReferenceMessageParser } from '../../../test/support/markup_reference'
 
 type Shape = { name: string; content: string; attributes: [string, string][] }
 
@@ -203,5 +204,73 @@ describe('buildAttributes', () => {
     const map = new Map<string, string>()
     parser.buildAttributes(map, text)
     expect([...map]).toEqual(expected)
+  })
+})
+
+describe('the single-pass scanner', () => {
+  const reference = new ReferenceMessageParser({ maxLength: Infinity })
+  const unlimited = new DefaultMessageParser({ maxLength: Infinity })
+
+  it.each<[string, string, Shape[]]>([
+    ['a failed "[" before an element', '[ [a]x[/a]', [el('a', 'x')]],
+    ['a failed closing tag opens the next element', '[a]x[b]y[/b]', [el('b', 'y')]],
+    ['a mismatched closing name resumes at its "["', '[a]x[/b]y[/b]', []],
+    ['a stray "]" after content resumes after it', '[a]x][b]y[/b]', [el('b', 'y')]],
+    ['an escaped "[" is no start', '^[a]x[/a]', []],
+    ['"^^" before "[" leaves the bracket unescaped', '^^[a]x[/a]', [el('a', 'x')]],
+    ['unclosed at the end after an element', '[a]x[/a][b]y[/', [el('a', 'x')]],
+    ['blanks up to the end of a closing tag', '[a]x[ / a ', []],
+    ['an escape pair ends a name', '[a^ b k=v]x[/a^ b]', [el('a b', 'x', [['k', 'v']])]],
+    ['"[a]x[" repeated reads nothing', '[a]x['.repeat(50), []],
+    ['"[ " repeated reads nothing', '[ '.repeat(50), []],
+    ['many unclosed "[" before an element', '[ '.repeat(50) + '[a]x[/a]', [el('a', 'x')]],
+    ['an escaped "[" just before the closing tag', '[a]x^[[b]y[ /b]', [el('b', 'y')]],
+    ['"^[" runs before a closing tag', '[a]x[' + '^['.repeat(9) + '[b]y[/b]', [el('b', 'y')]],
+    ['"/" in content far from any tag', '[a]x[http://h/p [b]y[/b]', [el('b', 'y')]],
+    ['"^" runs in content and attributes', '[e k=^^^=v^ ^^]^^^^^[^]x[/e]', [el('e', '^^[]x', [['k', '^=v ^']])]],
+  ])('%s', (_what, text, expected) => {
+    expect(parse(text)).toEqual(expected)
+    expect(shapes(reference.parse(text))).toEqual(expected)
+  })
+
+  it('reads every text as the earlier scanner did', () => {
+    const unit = fc.constantFrom('[', ']', '^', '=', '/', ' ', '\n', '\u3000', 'a', 'b', 'k=v', '[a]', '[/a]', '[/a ]', '^[', '^]', '^^', '^ ', '[ ')
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 40 }).map((p) => p.join('')), (text) => {
+        expect(shapes(unlimited.parse(text))).toEqual(shapes(reference.parse(text)))
+      }),
+      { numRuns: 20000 },
+    )
+  })
+
+  it('reads long texts of brackets, carets and slashes as the earlier scanner did', () => {
+    const unit = fc.constantFrom('[', ']', '^', '/', ' ', 'a', '[a]', '[/a]', '[ /a]', '^[', '[ ', 'x')
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 400 }).map((p) => p.join('')), (text) => {
+        expect(shapes(unlimited.parse(text))).toEqual(shapes(reference.parse(text)))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it('packs every tree as the earlier scanner did', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', ' ', '\n', '\u00a0', '[', ']', '^', '=', '/', '😀') })
+    const element = fc.record({ name: text, content: text, attributes: fc.array(fc.tuple(text, text), { maxLength: 3 }) })
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 4 }), (tree) => {
+        const content = new MessageContent(tree.map((e) => new MessageElement(e.name, e.content, new Map(e.attributes))))
+        expect(unlimited.pack(content)).toBe(reference.pack(content))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it.each([
+    ['"[" and blanks', '[' + ' '.repeat(1 << 16)],
+    ['"[ " repeated', '[ '.repeat(1 << 15)],
+    ['"[a]x[" repeated', '[a]x['.repeat(1 << 13)],
+    ['unclosed "[a]"', '[a]' + 'x'.repeat(1 << 16)],
+  ])('reads the adversarial %s as the earlier scanner did', (_what, text) => {
+    expect(shapes(unlimited.parse(text))).toEqual(shapes(reference.parse(text)))
   })
 })

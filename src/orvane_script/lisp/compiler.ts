@@ -111,8 +111,36 @@ function* mapCompile(j: Cell, f: (e: Value) => Compilation<Value>): Compilation<
   return rebuildList(cells, cars, p)
 }
 
+// How deep the plain checks below look before they leave a form to the full walk: bounded, so
+// deeply nested code costs no more than that per level.
+const PLAIN_DEPTH = 32
+
+/** True when the walk of expandMacros would hand `j` back as it is: no macro call or quasiquote to expand in it. */
+function freeOfMacros(interp: Interp, j: Value, depth: number): boolean {
+  if (!(j instanceof Cell)) return true
+  if (depth <= 0) return false
+  const k = j.car
+  if (k === quoteSym || k === lambdaSym || k === macroSym) return true
+  if (k === quasiquoteSym) return false
+  if (k instanceof Sym && interp.globals.get(k) instanceof Macro) return false
+  for (let p: Value = j; p instanceof Cell; p = p.cdr) if (!freeOfMacros(interp, p.car, depth - 1)) return false
+  return true
+}
+
+/** True when the walk of compileInners would hand `j` back as it is: no lambda or macro form in it. */
+function freeOfInners(j: Value, depth: number): boolean {
+  if (!(j instanceof Cell)) return true
+  if (depth <= 0) return false
+  const k = j.car
+  if (k === quoteSym) return true
+  if (k === lambdaSym || k === macroSym) return false
+  for (let p: Value = j; p instanceof Cell; p = p.cdr) if (!freeOfInners(p.car, depth - 1)) return false
+  return true
+}
+
 function* expandMacros(interp: Interp, j: Value, count: number): Compilation<Value> {
   if (count <= 0 || !(j instanceof Cell)) return j
+  if (freeOfMacros(interp, j, PLAIN_DEPTH)) return j
   const k = j.car
   if (k === quoteSym || k === lambdaSym || k === macroSym) return j
   if (k === quasiquoteSym) {
@@ -133,6 +161,7 @@ function* expandMacros(interp: Interp, j: Value, count: number): Compilation<Val
 
 function* compileInners(interp: Interp, j: Value): Compilation<Value> {
   if (!(j instanceof Cell)) return j
+  if (freeOfInners(j, PLAIN_DEPTH)) return j
   const k = j.car
   if (k === quoteSym) return j
   if (k === lambdaSym) return yield* compile(interp, cdrCell(j), null, Lambda.make)

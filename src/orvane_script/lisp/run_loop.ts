@@ -1,6 +1,7 @@
 import { Log } from '@/platform/log/log'
 import { isExceptionKind } from './eval_exception'
 import { Interp } from './interp'
+import { installListBuiltIns } from './list_builtins'
 import { prelude } from './prelude'
 import { EOF, Reader } from './reader'
 import { condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym } from './sym'
@@ -121,5 +122,6 @@ export async function makeInterp(): Promise<Interp> {
   void [condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym]
   const interp = new Interp()
   await run(interp, prelude)
+  installListBuiltIns(interp)
   return interp
 }

@@ -77,8 +77,11 @@ export class PushReceiver {
           Log.debug(`orvane sdk: storing a chat push failed: ${String(e)}`)
         }
       }
-      if (id !== undefined) await this.seen.add([id])
+      // the push goes out while its id is written down: the write (the whole seen list) is no
+      // step on the way to an open chat, and the queue still waits for it before the next push
+      const remembered = id === undefined ? Promise.resolve() : this.seen.add([id])
       this.ctx.events.emitPush(clean)
+      await remembered
     })
   }
 }

@@ -36,4 +36,26 @@ describe('VirtualList', () => {
     rerender(<VirtualList count={5} renderItem={(i) => <div>row {i}</div>} />)
     expect(drawn()).toEqual([0, 1, 2, 3, 4])
   })
+
+  it('a scroll draws only the rows that came into the window; a new renderItem draws them all', () => {
+    const calls: number[] = []
+    const renderItem = (i: number) => {
+      calls.push(i)
+      return <div>row {i}</div>
+    }
+    const { rerender } = render(<VirtualList count={1000} estimatedItemHeight={60} overscan={0} renderItem={renderItem} />)
+    const before = drawn()
+    calls.length = 0
+    const box = document.querySelector<HTMLElement>('.orv-virtual-list-own-scroll')!
+    act(() => {
+      box.scrollTop = 120
+      fireEvent.scroll(box)
+    })
+    const after = drawn()
+    expect(after[0]).toBe(2)
+    expect(calls.sort((a, b) => a - b)).toEqual(after.filter((i) => !before.includes(i)))
+    calls.length = 0
+    rerender(<VirtualList count={1000} estimatedItemHeight={60} overscan={0} renderItem={(i) => renderItem(i)} />)
+    expect(calls.sort((a, b) => a - b)).toEqual(after)
+  })
 })

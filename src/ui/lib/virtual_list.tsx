@@ -1,5 +1,5 @@
 import './lists.css'
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
 import { ScrollHost } from './scroll_host'
 
 export interface VirtualListProps {
@@ -119,7 +119,9 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   const host = scrollHost ?? ownHost!
   const [metrics] = useState(() => new ListMetrics())
   const listRef = useRef<HTMLDivElement>(null)
-  useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
+  // one callback for the list's life: a new one on every draw would detach and attach the box, and tell every listener, each time
+  const attachBox = useCallback((el: HTMLElement | null) => ownHost?.attach(el), [ownHost])
+  const measured = useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
   const scrollTop = useSyncExternalStore(
     (cb) => host.subscribe(cb),
     () => host.element?.scrollTop ?? 0,
@@ -145,9 +147,14 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   })
 
   const keyOf = (i: number): Key => itemKey?.(i) ?? i
-  const offsets = new Array<number>(count + 1)
-  offsets[0] = 0
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (metrics.heightOf(keyOf(i)) ?? estimatedItemHeight)
+  // the rows' tops change with a measurement or new items, not with a scroll
+  const offsets = useMemo(() => {
+    void measured
+    const tops = new Array<number>(count + 1)
+    tops[0] = 0
+    for (let i = 0; i < count; i++) tops[i + 1] = tops[i]! + (metrics.heightOf(itemKey?.(i) ?? i) ?? estimatedItemHeight)
+    return tops
+  }, [measured, count, itemKey, estimatedItemHeight, metrics])
   const total = offsets[count]!
 
   const listTop = metrics.listTop
@@ -159,18 +166,7 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   const rows: ReactNode[] = []
   for (let i = start; i < end; i++) {
     const key = keyOf(i)
-    rows.push(
-      <div
-        key={key}
-        data-index={i}
-        data-key={keyToData(key)}
-        className="orv-virtual-row"
-        ref={metrics.rowRef(key)}
-        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0 }}
-      >
-        {renderItem(i)}
-      </div>,
-    )
+    rows.push(<VirtualRow key={key} index={i} rowKey={key} top={offsets[i]!} rowRef={metrics.rowRef(key)} renderItem={renderItem} />)
   }
   const list = (
     <div ref={listRef} className="orv-virtual-list" role="list" style={{ position: 'relative', height: total }}>
@@ -179,11 +175,29 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   )
   if (ownHost === null) return list
   return (
-    <div ref={(el) => ownHost.attach(el)} className="orv-virtual-list-own-scroll">
+    <div ref={attachBox} className="orv-virtual-list-own-scroll">
       {list}
     </div>
   )
 }
+
+interface VirtualRowProps {
+  index: number
+  rowKey: Key
+  top: number
+  rowRef: (el: HTMLElement | null) => (() => void) | undefined
+  renderItem: (index: number) => ReactNode
+}
+
+// Memoised on its props, so a scroll draws only the rows that came into the window; a new
+// renderItem (the caller drew again) draws every row anew.
+const VirtualRow = memo(function VirtualRow({ index, rowKey, top, rowRef, renderItem }: VirtualRowProps) {
+  return (
+    <div data-index={index} data-key={keyToData(rowKey)} className="orv-virtual-row" ref={rowRef} style={{ top }}>
+      {renderItem(index)}
+    </div>
+  )
+})
 
 // Keys travel through a data attribute; numbers and texts stay apart.
 function keyToData(key: Key): string {

@@ -6,6 +6,7 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import type { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { UserUtils } from '@/core/utils/user_utils'
 import { UserService } from '@/core/service/user_service'
 import type { EventHandler } from '@/orvane_lib/core/events'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
@@ -109,18 +110,36 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
     await super.setup()
   }
 
-  /** The posters first (a failure is only logged), then the first page. */
+  /** The posters and the first page side by side (a posters' failure is only logged); both are in before it ends. */
   override async loadFirst(): Promise<void> {
-    await this.adPosterBloc.loadAdPoster()
-    await super.loadFirst()
+    await Promise.all([this.adPosterBloc.loadAdPoster(), super.loadFirst()])
   }
 
   async request(): Promise<PagedData<User> | null> {
     let page = await this.doRequest()
     if (page === null) return null
-    page = await this.userModelBloc.localFilterList(page)
+    if (UserService.instance.knownBlockers() === null) {
+      // the block list comes a while after sign-in: the page is shown without waiting for it,
+      // and the members it names leave the list as soon as it is there
+      page = await page.convertFutureCastList((u) => Promise.resolve(UserUtils.isCurrentUser(u.userId) || UserUtils.isSystemUser(u.userId) ? null : u))
+      UserService.instance
+        .getBlockers()
+        .then((ids) => this.dropMembers(ids))
+        .catch(reportUncaught)
+    } else {
+      page = await this.userModelBloc.localFilterList(page)
+    }
     await this.userModelBloc.loadModelList(page.result, this.userExtension)
     return page
+  }
+
+  private dropMembers(ids: readonly string[]): void {
+    if (ids.length === 0 || this.streamControllerClosed) return
+    const list = this.result.list
+    const kept = list.filter((u) => u.userId === null || !ids.includes(u.userId))
+    if (kept.length === list.length) return
+    list.splice(0, list.length, ...kept)
+    StateBloc.notifyState(this, BlocState.content)
   }
 
   updateDisplayType(): void {

@@ -1,6 +1,6 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
-import { useCallback, useEffect, useMemo, useRef } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
 import { MessageContext } from '@/components/lib/message_builder/message_context'
@@ -25,6 +25,9 @@ export interface ChatPageProps {
 
 // Older pages load when the member is this close to the top of what is loaded.
 const LOAD_MORE_SLACK = 200
+// A row not drawn yet is taken to be this high; how far beyond the visible part rows stay drawn.
+const ESTIMATED_ROW_HEIGHT = 72
+const OVERSCAN = 800
 
 const keyOf = (m: Message, i: number): string => (m.pushId === null ? `local#${i}` : String(m.pushId))
 
@@ -34,22 +37,53 @@ interface ChatMessageListProps {
   input: ChatInputProvider | null
 }
 
+/** The first row whose bottom edge lies above `y`, counted from the bottom; offsets[i] is row i's distance from the bottom. */
+function firstEndingAbove(offsets: readonly number[], y: number): number {
+  let lo = 0
+  let hi = offsets.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (offsets[mid + 1]! <= y) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 /**
  * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
  * the newest message, a new one keeps the view at the bottom when it was there, and older pages
- * added above do not move what the member reads.
+ * added above do not move what the member reads. Only the rows near the visible part are
+ * drawn, between two spacers that stand for the rest: a row's height is measured once, when it
+ * is first drawn, and kept by its key.
  */
 function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
   const box = useRef<HTMLDivElement | null>(null)
   const loading = useRef(false)
   const { messages, renderer, hasMore, viewer, partner } = view
+  const [heights] = useState(() => new Map<string, number>())
+  const [measured, setMeasured] = useState(0)
+  const [place, setPlace] = useState({ fromBottom: 0, height: 0 })
   // stable while the chat's members are, so the rows keep their memo
   const contextOf = useCallback((m: Message) => new MessageContext(viewer, m, partner), [viewer, partner])
+  const offsets = useMemo(() => {
+    void measured
+    const tops = new Array<number>(messages.length + 1)
+    tops[0] = 0
+    for (let i = 0; i < messages.length; i++) tops[i + 1] = tops[i]! + (heights.get(keyOf(messages[i]!, i)) ?? ESTIMATED_ROW_HEIGHT)
+    return tops
+  }, [messages, measured, heights])
+  const follow = () => {
+    const el = box.current
+    if (el === null) return
+    // scrollTop runs from 0 at the bottom to minus the scroll range at the top
+    const next = { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight }
+    setPlace((p) => (p.fromBottom === next.fromBottom && p.height === next.height ? p : next))
+  }
   const onScroll = () => {
     input?.hideInput()
+    follow()
     const el = box.current
     if (el === null || loading.current || !hasMore) return
-    // scrollTop runs from 0 at the bottom to minus the scroll range at the top
     if (el.scrollHeight - el.clientHeight + el.scrollTop > LOAD_MORE_SLACK) return
     loading.current = true
     bloc
@@ -57,6 +91,23 @@ function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
       .finally(() => (loading.current = false))
       .catch(reportUncaught)
   }
+  useLayoutEffect(() => {
+    // the box's own height, once it has one
+    const el = box.current
+    if (el !== null && el.clientHeight > 0) setPlace((p) => (p.height === el.clientHeight ? p : { ...p, height: el.clientHeight }))
+  }, [])
+  // a row drawn for the first time is measured as it is attached; it keeps that height
+  const measureRow = useCallback(
+    (row: HTMLElement | null) => {
+      const key = row?.dataset['key']
+      if (row === null || key === undefined || heights.has(key)) return
+      const h = row.offsetHeight
+      if (h <= 0) return
+      heights.set(key, h)
+      setMeasured((n) => n + 1)
+    },
+    [heights],
+  )
   useEffect(() => {
     // a first page shorter than the box cannot be scrolled, so the next page is asked for here
     const el = box.current
@@ -70,13 +121,38 @@ function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
   })
   // a notice account cannot be greeted: its empty chat says only that nothing is there
   if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={view.isSystemSession ? null : L.get('message_chat_empty')} />
+  const count = messages.length
+  // before a layout the window's height stands in for the box's
+  const visible = place.height > 0 ? place.height : window.innerHeight
+  const start = firstEndingAbove(offsets, Math.max(0, place.fromBottom - OVERSCAN))
+  let end = start
+  const reach = place.fromBottom + visible + OVERSCAN
+  while (end < count && offsets[end]! < reach) end++
+  const rows: ReactNode[] = []
+  for (let i = start; i < end; i++) {
+    const m = messages[i]!
+    const key = keyOf(m, i)
+    rows.push(
+      <div className="orv-chat-list-row" key={key} ref={measureRow} data-key={key} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
+        {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={contextOf} />}
+      </div>,
+    )
+  }
   return (
-    <div ref={box} className="orv-chat-list" data-testid="chat-list" data-count={messages.length} data-has-more={hasMore} onScroll={onScroll} onPointerDown={() => input?.hideInput()}>
-      {messages.map((m, i) => (
-        <div className="orv-chat-list-row" key={keyOf(m, i)} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
-          {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={contextOf} />}
-        </div>
-      ))}
+    <div
+      ref={box}
+      className="orv-chat-list"
+      data-testid="chat-list"
+      data-count={count}
+      data-mounted={end - start}
+      data-has-more={hasMore}
+      onScroll={onScroll}
+      onPointerDown={() => input?.hideInput()}
+    >
+      {/* the first child sits at the bottom of a bottom-up box */}
+      <div className="orv-chat-list-spacer" style={{ height: offsets[start] }} />
+      {rows}
+      <div className="orv-chat-list-spacer" style={{ height: offsets[count]! - offsets[end]! }} />
       {hasMore ? (
         <div className="orv-chat-list-more">
           <SpinLoading style={{ '--size': '20px' }} />
