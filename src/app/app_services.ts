@@ -29,7 +29,7 @@ import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
 import { CALL_UI, type CallUi } from '@/core/service/call_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
-import { SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
+import { provideScriptTablesLoader, SCRIPT_TABLES, type ScriptTables, type ScriptTablesLoader } from '@/core/script/script_tables'
 import { ORVANE_FRAMEWORK, OrvaneFramework } from '@/orvane_lib/orvane_app/orvane_app'
 import type { ChannelMessenger } from '@/platform/channels/messenger'
 import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
@@ -48,8 +48,8 @@ import { LOGOFF_REPORT } from '@/core/service/user_accounts'
 export interface AppTables {
   /** The pages behind the routes (`appPageTable`). */
   pages: RoutePageTable
-  /** The classes and services scripts see, on the root and the UI root (`appScriptTables`). */
-  scripts: ScriptTables
+  /** The classes and services scripts see, on the root and the UI root (`appScriptTables`), or what imports them. */
+  scripts: ScriptTables | ScriptTablesLoader
   /** The services the start-up and every login set up (`appLaunchServices`). */
   launch: LaunchServiceTable
   /** Where the pushed "chat" and "call" messages go (`appPushHandlers`). */
@@ -111,7 +111,8 @@ export class AppServices extends RunScope {
     const { files, secureStorage, deviceInfo } = options.platform
     this.provide(ORVANE_FRAMEWORK, new OrvaneFramework({ files, secureStorage, deviceInfo, sleep: options.frameworkSleep ?? null }))
     this.provide(ROUTE_PAGE_TABLE, options.pages)
-    this.provide(SCRIPT_TABLES, options.scripts)
+    if (typeof options.scripts === 'function') provideScriptTablesLoader(this, options.scripts)
+    else this.provide(SCRIPT_TABLES, options.scripts)
     this.provide(LAUNCH_SERVICE_TABLE, options.launch)
     this.provide(PUSH_HANDLER_TABLE, options.push)
     if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)

@@ -5,7 +5,6 @@ import { AppServices, type AppServicesOptions } from '@/app/app_services'
 import { appLaunchServices } from '@/app/launch_table'
 import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
-import { appScriptTables } from '@/app/script_tables'
 import { accountViews, appShellViews } from '@/business/app/common_page'
 import { creditViews } from '@/business/app/credit_views'
 import { albumPageViews } from '@/ui/page/album/album_page_views'
@@ -31,7 +30,8 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
     new AppServices({
       platform: browserPlatform(),
       pages: appPageTable,
-      scripts: appScriptTables,
+      // the tables' classes come in their own chunk, beside the configuration
+      scripts: () => import('@/app/script_tables').then((m) => m.appScriptTables),
       launch: appLaunchServices,
       push: appPushHandlers,
       shellUi: appShellViews,

@@ -13,7 +13,7 @@ import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
 import { APP_STORE_SOURCES, type AppStoreSources } from '@/core/redux/app_store'
 import type { RoutePageTable } from '@/core/router/route_pages'
-import { MODEL_SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
+import { MODEL_SCRIPT_TABLES, type ScriptTables, type ScriptTablesLoader } from '@/core/script/script_tables'
 import { InProcessMessenger } from '@/platform/channels/messenger'
 import { PlatformDeviceInfo } from '@/platform/device/device_info'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
@@ -66,7 +66,7 @@ export interface TestRootOptions {
   /** No pages, and no placeholder, by default. */
   pages?: RoutePageTable
   /** The framework's models only, by default. */
-  scripts?: ScriptTables
+  scripts?: ScriptTables | ScriptTablesLoader
   /** Entries in place of the app's own. */
   launch?: Partial<LaunchServiceTable>
   push?: Partial<PushHandlerTable>

@@ -5,6 +5,7 @@ import { Logger } from '@/core/logger/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { initScriptEngine } from '@/core/script/engine'
+import { loadScriptTables } from '@/core/script/script_tables'
 import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { AppTheme, type AppThemeData } from '@/core/style/app_theme'
@@ -248,6 +249,9 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   private async secondStage(): Promise<boolean> {
     try {
       const steps = this.steps
+      // the tables' chunk comes beside the connection and the documents; the engine awaits it
+      // and reports a failure, so this early start only drops its own
+      loadScriptTables().catch(() => undefined)
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       await steps.loadAppConfig()

@@ -4,6 +4,7 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { initScriptEngine } from './engine'
 import { ScriptWrapperService } from './wrapper/script_wrapper_service'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { loadScriptTables, MODEL_SCRIPT_TABLES, scriptTables } from './script_tables'
 import { captureLog } from '../../../test/support/log_capture'
 import { buildTestRoot } from '../../../test/support/test_root'
 
@@ -47,5 +48,29 @@ describe('initScriptEngine', () => {
     expect(await ActionCenter.get().run('a')).toBe(1)
     buildTestRoot()
     await expect(initScriptEngine('', '(car 1)')).rejects.toThrow('car of a non-list')
+  })
+})
+
+describe('tables handed as a loader', () => {
+  const tables = { ...MODEL_SCRIPT_TABLES, uiStandIns: new Map(MODEL_SCRIPT_TABLES.root.classes).set('Loaded', MODEL_SCRIPT_TABLES.root.classes.get('User')!) }
+
+  it('imports them once, however many ask while they load, and the engine registers what they hold', async () => {
+    let calls = 0
+    buildTestRoot({ scripts: () => (calls++, Promise.resolve(tables)) })
+    expect(() => scriptTables()).toThrow('not loaded yet')
+    const early = loadScriptTables()
+    await initScriptEngine('', '')
+    expect(await early).toBe(tables)
+    expect(calls).toBe(1)
+    expect(ActionCenter.uiRoot.findClass('Loaded')).not.toBeNull()
+  })
+
+  it('fails the start when the import fails, and a later start imports them again', async () => {
+    let calls = 0
+    buildTestRoot({ scripts: () => (++calls === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve(tables)) })
+    await expect(loadScriptTables()).rejects.toThrow('chunk lost')
+    await initScriptEngine('', '')
+    expect(calls).toBe(2)
+    expect(scriptTables()).toBe(tables)
   })
 })

@@ -2,6 +2,7 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { WidgetFactory } from '@/orvane_script/scriptwidget/widget_factory'
 import { action_registerToActionCenter } from './action_orvane/action_register'
 import { ui_registerToActionCenter } from './ui_orvane/ui_register'
+import { loadScriptTables } from './script_tables'
 
 /**
  * Starts the script engine once per run, each step awaited: the root with "init" (before any
@@ -10,6 +11,7 @@ import { ui_registerToActionCenter } from './ui_orvane/ui_register'
  * a failing start script or registration fails the start.
  */
 export async function initScriptEngine(initScript: string, initUIScript: string): Promise<void> {
+  await loadScriptTables()
   await ActionCenter.init(initScript)
   action_registerToActionCenter(ActionCenter.get())
   const uiRoot = ActionCenter.uiRoot

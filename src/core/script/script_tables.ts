@@ -1,4 +1,4 @@
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { currentRun, RunSlot, type RunScope } from '@/platform/run/run_scope'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
 import type { HostService } from '@/orvane_script/orvanescript/host_service'
 import { modelClasses } from './action_orvane/model_classes'
@@ -39,6 +39,46 @@ export const MODEL_SCRIPT_TABLES: ScriptTables = {
 
 export const SCRIPT_TABLES = new RunSlot<ScriptTables>('script binding tables', () => MODEL_SCRIPT_TABLES)
 
+/** Imports the tables; the app's entry hands one so their classes stay out of its own chunk. */
+export type ScriptTablesLoader = () => Promise<ScriptTables>
+
+interface LoadedTables {
+  load: ScriptTablesLoader | null
+  loading: Promise<ScriptTables> | null
+  tables: ScriptTables | null
+}
+
+export const SCRIPT_TABLES_LOADER = new RunSlot<LoadedTables>('script tables loader', () => ({ load: null, loading: null, tables: null }))
+
+/** The run's tables from a loader in place of `SCRIPT_TABLES`; `loadScriptTables` imports them. */
+export function provideScriptTablesLoader(run: RunScope, load: ScriptTablesLoader): void {
+  run.provide(SCRIPT_TABLES_LOADER, { load, loading: null, tables: null })
+}
+
+/**
+ * Imports the loader's tables once per run (again after a failure); resolves at once where the
+ * root handed the tables themselves. The start-up begins it beside the configuration, and the
+ * engine awaits it before its first registration.
+ */
+export function loadScriptTables(): Promise<ScriptTables> {
+  const run = currentRun()
+  const held = run.get(SCRIPT_TABLES_LOADER)
+  if (held.load === null) return Promise.resolve(run.get(SCRIPT_TABLES))
+  if (held.tables !== null) return Promise.resolve(held.tables)
+  held.loading ??= held.load().then(
+    (tables) => (held.tables = tables),
+    (e: unknown) => {
+      held.loading = null
+      throw e
+    },
+  )
+  return held.loading
+}
+
 export function scriptTables(): ScriptTables {
-  return currentRun().get(SCRIPT_TABLES)
+  const run = currentRun()
+  const held = run.get(SCRIPT_TABLES_LOADER)
+  if (held.load === null) return run.get(SCRIPT_TABLES)
+  if (held.tables === null) throw new Error('the script tables are not loaded yet: await loadScriptTables() first')
+  return held.tables
 }

@@ -1,6 +1,6 @@
 import type { FileSystem } from '@/platform/files/file_system'
 import { mimeTypeOf } from './mime_sniff'
-import { compressWithWebCodecs, VIDEO_PROFILES, type VideoProfile } from './webcodecs_video_compressor'
+import { VIDEO_PROFILES, type VideoProfile } from './video_profiles'
 import { VideoDecodeError, type VideoMedia, type VideoMetadata, type VideoProcessor, type VideoQuality } from './video_processor'
 
 // A frame a little after the start: the very first one is often black.
@@ -20,6 +20,8 @@ export class BrowserVideoProcessor implements VideoProcessor {
   async compress(path: string, quality: VideoQuality): Promise<VideoMedia> {
     const { width, height, duration } = await this.metadata(path)
     const ms = Math.trunc(duration * 1000)
+    // the encoder's library loads with the first compression, not with the app
+    const { compressWithWebCodecs } = await import('./webcodecs_video_compressor')
     const compressed = await compressWithWebCodecs(await this.files.readBytes(path), { width, height }, this.profiles[quality])
     if (compressed === null) return { path, width, height, duration: ms }
     const target = this.files.join(await this.files.temporaryDirectory(), 'video_compressed', `${crypto.randomUUID()}.${compressed.extension}`)

@@ -1,19 +1,7 @@
 import { ALL_FORMATS, BufferSource, BufferTarget, canEncodeVideo, Conversion, Input, Mp4OutputFormat, Output, Quality, WebMOutputFormat, type VideoCodec } from 'mediabunny'
-import type { VideoQuality } from './video_processor'
+import type { VideoProfile } from './video_profiles'
 
-/** The size and bit rate a compression aims at: the longer side at most `maxSide` pixels. */
-export interface VideoProfile {
-  maxSide: number
-  /** Bits per second of the video track. */
-  bitrate: number
-}
-
-/** What each quality compresses to; medium is what the publisher and the chat send. */
-export const VIDEO_PROFILES: Readonly<Record<VideoQuality, VideoProfile>> = {
-  low: { maxSide: 640, bitrate: 600_000 },
-  medium: { maxSide: 960, bitrate: 1_500_000 },
-  high: { maxSide: 1280, bitrate: 3_000_000 },
-}
+export { VIDEO_PROFILES, type VideoProfile } from './video_profiles'
 
 const AUDIO_BITRATE = 96_000
 // MP4 where the browser encodes H.264, else WebM; both play in every browser the app supports
