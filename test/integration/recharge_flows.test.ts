@@ -19,7 +19,7 @@ import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_fac
 import { productsOf, RechargeCnAgent } from '@/core/service/recharge/recharge_cn_agent'
 import { RechargeInappAgent } from '@/core/service/recharge/recharge_inapp_agent'
 import { RechargeProduct } from '@/core/service/recharge/recharge_product'
-import { RECHARGE_UI } from '@/core/service/recharge/recharge_ui'
+import { RECHARGE_UI } from '@/core/service/recharge_ui'
 import { IAPRechargeResult, RechargeStatus, type IRechargeAgent, type IRechargeResult } from '@/core/service/recharge/recharge_types'
 import { RechargeUnderWayError } from '@/core/service/recharge/weixin_recharge_connection'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

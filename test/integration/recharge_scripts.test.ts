@@ -8,7 +8,7 @@ import { CreditVerifyServerAgent } from '@/core/service/recharge/credit_verify_s
 import { RechargeAgentService } from '@/core/service/recharge/recharge_agent_service'
 import { productsOf } from '@/core/service/recharge/recharge_cn_agent'
 import { RechargeScripts } from '@/core/service/recharge/recharge_scripts'
-import { RECHARGE_UI } from '@/core/service/recharge/recharge_ui'
+import { RECHARGE_UI } from '@/core/service/recharge_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { RecordingAlipaySdk, type AlipaySdk } from '@/platform/payment/alipay_sdk'

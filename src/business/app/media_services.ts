@@ -2,8 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { GALLERY_PICKER } from '@/core/asset_picker/common_asset_picker'
 import type { GalleryPicker } from '@/core/asset_picker/gallery_picker'
 import { PREPARATION_PLATFORM } from '@/core/media/media_preparation'
-import { DefaultUpload } from '@/core/upload/base_upload'
-import { UploadApi } from '@/core/upload/upload_api'
+import { UPLOAD_PLATFORM } from '@/core/media/upload_platform_source'
 import { ConfigModels } from '@/core/config/config_models'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { APP_INFORMATION } from '@/core/utils/util'
@@ -37,7 +36,7 @@ export function provideMediaServices(run: RunScope): void {
   const sender = () => (http ??= new FetchHttpSender())
   const imageProcessor = () => (images ??= new CanvasImageProcessor())
   const videoProcessor = () => (videos ??= new BrowserVideoProcessor(files()))
-  DefaultUpload.provide(() => ({ files: files(), http: sender(), qiniu: new FormQiniuUploadClient(files(), sender(), QINIU_UPLOAD_BASE), credentials: UploadApi.requester, nowMs }), run)
+  run.provide(UPLOAD_PLATFORM, () => ({ files: files(), http: sender(), qiniu: new FormQiniuUploadClient(files(), sender(), QINIU_UPLOAD_BASE), nowMs }))
   run.provideMaker(PREPARATION_PLATFORM, () => ({
     files: files(),
     images: imageProcessor(),

@@ -6,7 +6,9 @@ import { UploadConfig } from './upload_config'
 import { UploadNotSetUpError } from './upload_errors'
 import type { UploadFile } from './upload_file'
 import { UploadTask } from './upload_task'
-import { UPLOAD_CONFIG_SOURCE } from './upload_utils'
+import { MADE_UPLOAD_CONFIG, UPLOAD_CONFIG_SOURCE } from './upload_utils'
+import { UploadApi } from './upload_api'
+import { UPLOAD_PLATFORM } from '@/core/media/upload_platform_source'
 import { currentRun, RunSlot, type RunScope } from '@/platform/run/run_scope'
 import { UploaderFactory } from './uploader_factory'
 
@@ -60,7 +62,12 @@ export class BaseUpload implements IUpload {
 }
 
 /** The upload component of a run; the composition root makes it over the platform the uploaders use. */
-const UPLOAD_COMPONENT = new RunSlot<BaseUpload>('upload component')
+const UPLOAD_COMPONENT = new RunSlot<BaseUpload>('upload component', (run) => {
+  if (!run.has(UPLOAD_PLATFORM)) throw new UploadNotSetUpError()
+  const component = new BaseUpload({ credentials: UploadApi.requester, ...run.get(UPLOAD_PLATFORM)() })
+  run.get(MADE_UPLOAD_CONFIG).source = () => component.uploadConfig
+  return component
+})
 
 /** The app-wide upload component. */
 export class DefaultUpload {
@@ -76,8 +83,6 @@ export class DefaultUpload {
   }
 
   static get instance(): BaseUpload {
-    const run = currentRun()
-    if (!run.has(UPLOAD_COMPONENT)) throw new UploadNotSetUpError()
-    return run.get(UPLOAD_COMPONENT)
+    return currentRun().get(UPLOAD_COMPONENT)
   }
 }

@@ -6,7 +6,9 @@ import type { HttpSender } from '@/platform/http/http_sender'
 import type { ITaskContext } from '@/orvane_lib/task/task'
 import { TaskFlow } from '@/orvane_lib/task/task_flow'
 import { B2Uploader } from './b2_uploader'
-import { BaseUpload } from './base_upload'
+import { BaseUpload, DefaultUpload } from './base_upload'
+import { UPLOAD_PLATFORM } from '@/core/media/upload_platform_source'
+import { beginRun, RunScope } from '@/platform/run/run_scope'
 import { BaseUploader } from './base_uploader'
 import type { UploadPlatform } from './media_platform'
 import { QiniuUploader } from './qiniu_uploader'
@@ -87,6 +89,20 @@ describe('BaseUpload.setup', () => {
   it('answers the image bucket through UploadUtils once set up', () => {
     uploadOver(platform()).setup({}, { local_schedule: true, buckets: [{ ...bucket('pics'), private: 1 }], file_buckets: { image: 'pics' } })
     expect([UploadUtils.imageUrl(), UploadUtils.imageHost(), UploadUtils.isImagePrivateBucket(), UploadUtils.localScheduleOf()]).toEqual(['https://cdn.example/pics/', 'cdn.example', true, true])
+  })
+  it('is made at its first use over the upload platform of the root, and the helpers read its configuration', () => {
+    const { credentials: _, ...rest } = platform()
+    const run = buildTestRoot()
+    run.provide(UPLOAD_PLATFORM, () => rest)
+    expect(() => UploadUtils.imageUrl()).toThrow(UploadNotSetUpError)
+    DefaultUpload.instance.setup({}, { buckets: [bucket('pics')], file_buckets: { image: 'pics' } })
+    expect(DefaultUpload.instance).toBe(DefaultUpload.instance)
+    expect(UploadUtils.imageUrl()).toBe('https://cdn.example/pics/')
+  })
+
+  it('is not set up in a run whose root gave no upload platform', () => {
+    beginRun(new RunScope())
+    expect(() => DefaultUpload.instance).toThrow(UploadNotSetUpError)
   })
 })
 

@@ -8,7 +8,10 @@ import { UploadNotSetUpError } from './upload_errors'
 export type UploadConfigSource = () => UploadConfig | null
 
 /** Where the helpers find the configuration: the run's upload component puts its own here. */
-export const UPLOAD_CONFIG_SOURCE = new RunSlot<UploadConfigSource>('upload configuration', () => () => null)
+export const UPLOAD_CONFIG_SOURCE = new RunSlot<UploadConfigSource>('upload configuration', (run) => () => run.get(MADE_UPLOAD_CONFIG).source?.() ?? null)
+
+/** Where an upload component made on first use (over the root's `UPLOAD_PLATFORM`) puts its configuration. */
+export const MADE_UPLOAD_CONFIG = new RunSlot<{ source: UploadConfigSource | null }>('made upload configuration', () => ({ source: null }))
 
 function currentConfig(): UploadConfig {
   const config = currentRun().get(UPLOAD_CONFIG_SOURCE)()
