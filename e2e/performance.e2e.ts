@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { E2eCase } from './harness'
-import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
+import { newPhonePage, type E2eCase } from './harness'
+import { expect, openApp, openSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const STORED = 10_000
@@ -66,6 +66,35 @@ export const performanceCases: E2eCase[] = [
       const state = await listState(page)
       expect(state !== null && state.loaded >= 200 && most < 100, `rows drawn ${most} of ${state?.loaded} loaded`)
       await page.screenshot({ path: join(artifacts, 'performance_chat_after_loads.png') })
+    },
+  },
+  {
+    name: 'a reload shows the first screen without fetching "resources" again or a second language pack',
+    async run({ page: given, baseUrl }) {
+      const browser = given.context().browser()
+      if (browser === null) throw new Error('no browser')
+      const page = await newPhonePage(browser, { locale: 'en-US' })
+      try {
+        const fetched: { visit: string; path: string }[] = []
+        let visit = 'first visit'
+        page.on('request', (r) => fetched.push({ visit, path: new URL(r.url()).pathname }))
+        await openApp(page, baseUrl)
+        const first = fetched.map((f) => f.path)
+        // the case proves something only where the first visit fetched both
+        expect(first.some((p) => /\/resources\.zip$/.test(p)), `the first visit did not fetch "resources": ${first.join(', ')}`)
+        visit = 'reload'
+        await openApp(page, baseUrl)
+        await page.locator('section[data-route="login_main"]').waitFor()
+        const again = fetched.filter((f) => f.visit === 'reload').map((f) => f.path)
+        expect(!again.some((p) => /\/resources(\.zip)?$/.test(p)), `the reload fetched "resources" again: ${again.join(', ')}`)
+        const packs = again.filter((p) => /\/i18n_[^/]*\.json$/.test(p))
+        expect(packs.length <= 1, `the reload fetched ${packs.length} language packs: ${packs.join(', ')}`)
+        const shown = await page.locator('section[data-route="login_main"] .orv-login-main-row button').first().textContent()
+        expect(shown === 'E-mail sign-in', `the reloaded first screen says ${JSON.stringify(shown)}`)
+        await page.screenshot({ path: join(artifacts, 'performance_reload_first_screen.png') })
+      } finally {
+        await page.context().close()
+      }
     },
   },
 ]
