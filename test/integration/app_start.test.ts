@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppContext } from '@/business/app/app_context'
 import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
+import { ASSET_LOADER, AssetNotFoundError } from '@/business/app/asset_loader'
 import { APP_PROVIDER, AppProvider, resolvedShellLocale, type AppStartSteps } from '@/business/app/app_provider'
 import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
 import { NodeAssetLoader } from '@/business/app/node_asset_loader'
@@ -127,8 +128,8 @@ describe('the language of the first screen', () => {
     await waitFor(() => first.opened.length > 0)
     expect(first.opened).toEqual(['login_main'])
     expect([OrvaneApp.language, OrvaneApp.locale, L.get('common_tip')]).toEqual([language, country, tip])
-    // the first start knew only the initial lists; a device they did not suit loaded the documents again in its language
-    expect(requestedLocales()).toEqual(language === 'zh' ? ['zh-CN'] : ['zh-CN', `${language}-${country}`])
+    // the first start chose among the shipped configuration's lists, so it loaded the documents once, in its language
+    expect(requestedLocales()).toEqual([`${language}-${country}`])
 
     device.sdk.uninstall()
     log.sink.clear()
@@ -159,5 +160,16 @@ describe('the language of the first screen', () => {
     expect(requestedLocales()).toEqual(['zh-CN', 'en-US'])
     expect(log.failures).toEqual(failures)
     expect(JSON.parse((await MemoryPreferences.prototype.get.call(preferences, 'app_supported_locales'))!)).toEqual({ languages: ['en', 'zh', 'ja'], countries: ['US', 'CN', 'JP'] })
+  })
+
+  it('a first start whose shipped configuration cannot be read chooses among the initial lists, then again among the configuration\'s', async () => {
+    const shipped = new NodeAssetLoader()
+    currentRun().provide(ASSET_LOADER, { readText: (name) => (name === 'app_configs.json' ? Promise.reject(new AssetNotFoundError(name, 'gone')) : shipped.readText(name)) })
+    const locale = localeFromTag('en-US')
+    const { opened } = startApp({ shellLocale: () => resolvedShellLocale(locale), deviceLocale: () => locale })
+    await waitFor(() => opened.length > 0)
+    expect([opened, OrvaneApp.language, L.get('common_tip')]).toEqual([['login_main'], 'en', 'Tip'])
+    expect(requestedLocales()).toEqual(['zh-CN', 'en-US'])
+    expect(log.failures).toEqual(['[E] language: the shipped application configuration could not be read; the initial supported lists hold AssetNotFoundError: asset "app_configs.json" cannot be read: gone'])
   })
 })

@@ -5,7 +5,8 @@ import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { textForm } from '@/orvane_lib/core/text_form'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
-import { decodeJsonMap } from './app_config_provider'
+import { decodeJsonMap, getLocalConfigMap } from './app_config_provider'
+import { AppConfig } from '@/core/config/app_config'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
@@ -64,6 +65,18 @@ function readKept(text: string): SupportedLists | null {
   }
 }
 
+/** The lists of the shipped application configuration; null where it has none or cannot be read. */
+async function shippedSupportedLists(): Promise<SupportedLists | null> {
+  try {
+    const config = AppConfig.fromJson(await getLocalConfigMap('app_configs'))
+    const lists = { languages: toTexts(config.supportedLangStrings), countries: toTexts(config.supportedCountryStrings) }
+    return lists.languages.length === 0 ? null : lists
+  } catch (e) {
+    log.error('the shipped application configuration could not be read; the initial supported lists hold', e)
+    return null
+  }
+}
+
 /** The supported languages and countries of the loaded application configuration become those of `L`. */
 function applySupportedLists(): SupportedLists {
   const appConfig = AppContext.instance.appConfig
@@ -88,7 +101,8 @@ export const AppLangProvider = {
 
   /**
    * The supported lists of the last run's application configuration in place of the initial
-   * ones, so the first start-up stage chooses among them; none kept, or unreadable: the initial.
+   * ones, so the first start-up stage chooses among them; none kept: those of the shipped
+   * configuration; unreadable: the initial.
    */
   async restoreSupportedLocales(preferences: PreferencesStore): Promise<void> {
     let text: string | null
@@ -99,14 +113,15 @@ export const AppLangProvider = {
       log.error('the kept supported languages could not be read', e)
       return
     }
-    if (text === null) return
-    const kept = readKept(text)
-    if (kept === null) {
-      log.debug(`the kept supported lists are unreadable, the initial ones hold: ${text}`)
+    // A first start takes the shipped configuration's lists: with the initial ones every device
+    // would start in the first language and then load every document again under its own.
+    const lists = text === null ? await shippedSupportedLists() : readKept(text)
+    if (lists === null) {
+      if (text !== null) log.debug(`the kept supported lists are unreadable, the initial ones hold: ${text}`)
       return
     }
-    L.supportedLangStrings = kept.languages
-    L.supportedCountryStrings = kept.countries
+    L.supportedLangStrings = lists.languages
+    L.supportedCountryStrings = lists.countries
   },
 
   /** The supported lists of the loaded application configuration, kept for the next start. */
