@@ -110,6 +110,19 @@ describe('the start-up against the local service', () => {
     expect((await shellFramework().configSource.getLangProvider()).get('common_tip')).not.toBe('')
     expect(LoadConfigsState.failureCount).toBe(0)
   })
+
+  it('an update asked while one runs shares it: one "getInfo", and the documents stay readable', async () => {
+    await OrvaneApp.init()
+    await waitFor(() => OrvaneBridge.status.isConnected)
+    await expect(loadConfigs()).resolves.toBe(true)
+    log.sink.clear()
+    const agent = OrvaneApp.configAgent!
+    await Promise.all([agent.update(), agent.update()])
+    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(1)
+    await agent.update()
+    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(2)
+    expect(await agent.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
+  })
 })
 
 describe('the language of the first screen', () => {

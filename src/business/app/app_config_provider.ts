@@ -92,9 +92,11 @@ class LoadedAppConfigProvider implements IAppConfigProvider {
  */
 async function loadProvider(source: 'assets' | 'server', reader: DocumentReader): Promise<IAppConfigProvider> {
   const failed: string[] = []
-  async function build<T>(name: string, read: () => Promise<JsonMap>, fromJson: (map: JsonMap) => T): Promise<T> {
+  // The documents are read side by side (the device's store answers them in one batch) and
+  // built in order, so the models and the log read as they did one after another.
+  async function build<T>(name: string, read: Promise<JsonMap>, fromJson: (map: JsonMap) => T): Promise<T> {
     try {
-      return fromJson(await read())
+      return fromJson(await read)
     } catch (e) {
       const error = new ConfigDocumentError(name, e)
       log.error('a configuration document could not be read; its model stays empty', error, { document: name })
@@ -102,13 +104,20 @@ async function loadProvider(source: 'assets' | 'server', reader: DocumentReader)
       return fromJson({})
     }
   }
-  const doc = (name: string) => () => reader.document(name)
-  const appConfig = await build('app_configs', doc('app_configs'), (m) => AppConfig.fromJson(m))
-  const uiConfig = await build('ui_configs', doc('ui_configs'), (m) => UiConfig.fromJson(m))
-  const emotionConfig = await build('emotion_configs', doc('emotion_configs'), (m) => EmotionConfig.fromJson(m))
-  const formConfig = await build('form_configs', doc('form_configs'), (m) => FormConfig.fromJson(m))
-  const messageConfig = await build('message_configs', doc('message_configs'), (m) => MessageConfig.fromJson(m))
-  const serviceConfig = await build(SERVICE_CONFIGS, () => reader.serviceEntry(), (m) => ServiceConfig.fromJson(m))
+  const reading = (read: () => Promise<JsonMap>): Promise<JsonMap> => {
+    const p = Promise.resolve().then(read)
+    // awaited in order below; a failure is reported there, not as unhandled meanwhile
+    p.catch(() => undefined)
+    return p
+  }
+  const doc = (name: string) => reading(() => reader.document(name))
+  const docs = [doc('app_configs'), doc('ui_configs'), doc('emotion_configs'), doc('form_configs'), doc('message_configs'), reading(() => reader.serviceEntry())] as const
+  const appConfig = await build('app_configs', docs[0], (m) => AppConfig.fromJson(m))
+  const uiConfig = await build('ui_configs', docs[1], (m) => UiConfig.fromJson(m))
+  const emotionConfig = await build('emotion_configs', docs[2], (m) => EmotionConfig.fromJson(m))
+  const formConfig = await build('form_configs', docs[3], (m) => FormConfig.fromJson(m))
+  const messageConfig = await build('message_configs', docs[4], (m) => MessageConfig.fromJson(m))
+  const serviceConfig = await build(SERVICE_CONFIGS, docs[5], (m) => ServiceConfig.fromJson(m))
   return new LoadedAppConfigProvider(source, appConfig, uiConfig, emotionConfig, formConfig, messageConfig, serviceConfig, failed)
 }
 

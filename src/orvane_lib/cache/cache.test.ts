@@ -178,3 +178,23 @@ describe('typed accessors of the shared caches', () => {
     expect(calls.map((c) => c.method)).toEqual(['put', 'clear', 'close'])
   })
 })
+
+describe('reads asked in one turn', () => {
+  it('cross as one "get" of every key, each caller getting its own answer, and a later read as another', async () => {
+    const cache = Cache.open('docs', { global: true })
+    await cache.putBatch(['a', 'b'], [{ v: 1 }, { v: 2 }])
+    calls = []
+    expect(await Promise.all([cache.get('a'), cache.get('missing'), cache.get('b'), cache.get('a')])).toEqual([{ v: 1 }, null, { v: 2 }, { v: 1 }])
+    expect(calls).toEqual([{ method: 'get', args: { cacheName: 'docs', keys: ['a', 'missing', 'b', 'a'], global: true } }])
+    expect(await cache.get('b')).toEqual({ v: 2 })
+    expect(calls).toHaveLength(2)
+  })
+
+  it('all fail together when the store answers the batch with the wrong kind', async () => {
+    const cache = Cache.open('docs')
+    scripted = 'no list'
+    const reads = [cache.get('a'), cache.get('b')]
+    for (const read of reads) await expect(read).rejects.toThrow(TypeError)
+    expect(calls).toHaveLength(1)
+  })
+})

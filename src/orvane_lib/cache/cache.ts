@@ -53,9 +53,23 @@ export class Cache implements ICache {
     return cache
   }
 
+  /** The keys asked of this store in the current turn, and the one batch that answers them. */
+  private pendingGet: { keys: string[]; answer: Promise<(CodecMap | null)[] | null> } | null = null
+
   async get(key: string): Promise<CodecMap | null> {
-    const list = await this.getBatch([key])
-    return list?.[0] ?? null
+    // Reads asked in the same turn (the start-up's documents and settings) cross to the device as one batch.
+    let batch = this.pendingGet
+    if (batch === null) {
+      const keys: string[] = []
+      const answer = Promise.resolve().then(() => {
+        this.pendingGet = null
+        return this.getBatch(keys)
+      })
+      batch = this.pendingGet = { keys, answer }
+    }
+    const index = batch.keys.push(key) - 1
+    const list = await batch.answer
+    return list?.[index] ?? null
   }
 
   async getBatch(keys: readonly string[]): Promise<(CodecMap | null)[] | null> {

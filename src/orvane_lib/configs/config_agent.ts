@@ -71,7 +71,15 @@ export class DefaultConfigAgent implements IConfigAgent {
     this.files = values.files
   }
 
-  async update(): Promise<void> {
+  private updating: Promise<void> | null = null
+
+  /** One update at a time: a caller that comes while one runs shares it, so the held versions are written by one. */
+  update(): Promise<void> {
+    this.updating ??= this.runUpdate().finally(() => (this.updating = null))
+    return this.updating
+  }
+
+  private async runUpdate(): Promise<void> {
     const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGetInfo, {
       device: this.device,
       language: this.language,
