@@ -11,7 +11,6 @@ import { appInformation } from '@/platform/device/capacitor_app_information'
 import { FetchHttpSender } from '@/platform/http/http_sender'
 import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
 import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
-import { CapacitorGallerySource } from '@/platform/media/capacitor_gallery_source'
 import { BrowserGallerySource } from '@/platform/media/gallery_source'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import { FileNetworkImageCache, IndexedDbImageCacheIndex } from '@/platform/media/network_image_cache'
@@ -49,10 +48,18 @@ export function provideMediaServices(run: RunScope): void {
   run.provideMaker(APP_INFORMATION, () => appInformation(run.get(PLATFORM_DEVICE_INFO)))
   run.provideMaker(GALLERY_PICKER, () => {
     const deps = { files: files(), images: imageProcessor(), videos: videoProcessor() }
-    const source = Capacitor.isNativePlatform() ? new CapacitorGallerySource(deps) : new BrowserGallerySource(deps)
-    // The picker's page and its toolkit load with the first pick.
+    // The picker's page and its toolkit, and a phone's camera plugin, load with the first pick.
+    const source = () => (Capacitor.isNativePlatform() ? import('@/platform/media/capacitor_gallery_source').then((m) => new m.CapacitorGallerySource(deps)) : Promise.resolve(new BrowserGallerySource(deps)))
     let page: Promise<GalleryPicker> | null = null
-    const loaded = () => (page ??= import('@/components/lib/asset_picker/page_gallery_picker').then((m) => new m.PageGalleryPicker(source, rootNavigator)))
+    const loaded = () =>
+      (page ??= Promise.all([source(), import('@/components/lib/asset_picker/page_gallery_picker')]).then(
+        ([s, m]) => new m.PageGalleryPicker(s, rootNavigator),
+        (e: unknown) => {
+          // a chunk that failed to load is asked for again by the next pick
+          page = null
+          throw e
+        },
+      ))
     return { pick: async (request) => (await loaded()).pick(request) }
   })
 }
