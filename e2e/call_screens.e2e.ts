@@ -47,6 +47,146 @@ export async function placeCall(page: Page, peer: string, label: 'Video call' | 
   await callScreen(page, 'caller').waitFor({ timeout: 15_000 })
 }
 
+type TracksWindow = Window & { __orvaneReceivedTracks?: string[] }
+
+// Text, not a function: it runs before the app's own code, without the compiler's helpers.
+const RECORD_RECEIVED_TRACKS = `(() => {
+  const Native = window.RTCPeerConnection
+  if (typeof Native !== 'function') return
+  const received = []
+  window.__orvaneReceivedTracks = received
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args)
+      this.addEventListener('track', (e) => received.push(e.track.id))
+    }
+  }
+})()`
+
+/**
+ * A member's app calling over the app's own engines (not the test engine), with `source` as the
+ * configured one; the page records the ids of the tracks its peer connections receive.
+ */
+async function realEngineApp(browser: Browser, baseUrl: string, member: string, source: string): Promise<Page> {
+  const page = await newPhonePage(browser, { locale: 'en-US' })
+  await page.addInitScript(RECORD_RECEIVED_TRACKS)
+  await page.bringToFront()
+  await openSignedIn(page, `${baseUrl}/?rtc=real`, member, () => page.waitForTimeout(1500))
+  // the seeded configuration names agora: only another source is switched to
+  if (source !== 'agora') await page.evaluate((s) => (window as unknown as E2eWindow).__orvaneE2e.rtc.useSource(s), source)
+  return page
+}
+
+interface Picture {
+  width: number
+  time: number
+  paused: boolean
+  streamActive: boolean
+  video: { live: boolean; received: boolean }[]
+  audio: { live: boolean; received: boolean }[]
+  localVideo: string[]
+}
+
+/** The remote video of the role's call screen: its picture and the tracks of its stream. */
+function remotePicture(page: Page, role: 'caller' | 'callee'): Promise<Picture | null> {
+  return page.evaluate((r) => {
+    const screen = [...document.querySelectorAll(`[data-testid="call-screen"][data-role="${r}"]`)].at(-1)
+    const video = screen?.querySelector<HTMLVideoElement>('[data-testid="call-remote"] video')
+    if (video === null || video === undefined) return null
+    const received = (window as unknown as TracksWindow).__orvaneReceivedTracks ?? []
+    const stream = video.srcObject instanceof MediaStream ? video.srcObject : null
+    const local = screen?.querySelector<HTMLVideoElement>('[data-testid="call-local"] video')?.srcObject
+    const describe = (t: MediaStreamTrack) => ({ live: t.readyState === 'live', received: received.includes(t.id) })
+    return {
+      width: video.videoWidth,
+      time: video.currentTime,
+      paused: video.paused,
+      streamActive: stream?.active ?? false,
+      video: (stream?.getVideoTracks() ?? []).map(describe),
+      audio: (stream?.getAudioTracks() ?? []).map(describe),
+      localVideo: local instanceof MediaStream ? local.getVideoTracks().map((t) => String(received.includes(t.id))) : [],
+    }
+  }, role)
+}
+
+/** The role's screen plays the other member's camera and microphone as they came over the connection. */
+async function seesPeer(page: Page, role: 'caller' | 'callee'): Promise<void> {
+  const overConnection = (p: Picture | null) => p !== null && p.streamActive && p.video.length === 1 && p.video.every((t) => t.live && t.received) && p.audio.length === 1 && p.audio.every((t) => t.live && t.received)
+  const started = Date.now()
+  let picture = await remotePicture(page, role)
+  while (!(overConnection(picture) && picture!.width > 0 && picture!.time > 0.3 && !picture!.paused) && Date.now() - started < 20_000) {
+    await page.waitForTimeout(250)
+    picture = await remotePicture(page, role)
+  }
+  expect(overConnection(picture) && picture!.width > 0 && !picture!.paused, `the ${role} does not play the other member's media: ${JSON.stringify(picture)}`)
+  // its own camera is the local picture, never one that came in
+  expect(picture!.localVideo.length === 1 && picture!.localVideo[0] === 'false', `the ${role}'s local picture: ${JSON.stringify(picture!.localVideo)}`)
+  await page.waitForTimeout(1000)
+  const later = await remotePicture(page, role)
+  expect(later !== null && later.time > picture!.time + 0.5 && !later.paused, `the ${role}'s remote picture does not move on: ${picture!.time} then ${JSON.stringify(later)}`)
+}
+
+const callRecords = (page: Page, peer: string) => chatOf(page, peer).getByTestId('chat-call').filter({ hasText: 'Call length' })
+
+/** carol calls dave by video from the chat through the call screens over the app's own engine of `source`. */
+function realEngineCase(source: string): E2eCase {
+  return {
+    name: `calls: a video call from the chat over the ${source} engine shows each member the other's camera on both connected screens, and is recorded in both chats`,
+    async run({ page: first, baseUrl }) {
+      const browser = first.context().browser()!
+      await first.close()
+      const carol = await realEngineApp(browser, baseUrl, 'carol', source)
+      const dave = await realEngineApp(browser, baseUrl, 'dave', source)
+      try {
+        // both chats are open beneath the call screens, so their records can be counted before and after
+        await openChat(dave, 'carol')
+        await whenStill(chatOf(dave, 'carol'))
+        const daveRecords = await callRecords(dave, 'carol').count()
+        await carol.bringToFront()
+        await openChat(carol, 'dave')
+        await whenStill(chatOf(carol, 'dave'))
+        const carolRecords = await callRecords(carol, 'dave').count()
+        await plusCell(carol, chatOf(carol, 'dave'), 'Video call')
+        await callScreen(carol, 'caller').waitFor({ timeout: 15_000 })
+
+        const incoming = callScreen(dave, 'callee')
+        await incoming.waitFor({ timeout: 15_000 })
+        await dave.waitForFunction(() => document.querySelector('[data-testid="call-status"]')?.textContent === 'Incoming video call', undefined, { timeout: 10_000 })
+        await dave.bringToFront()
+        await incoming.getByTestId('call-answer').click()
+        for (const [page, role] of [[dave, 'callee'], [carol, 'caller']] as const) {
+          await callScreen(page, role).and(page.locator('[data-status="connected"]')).waitFor({ timeout: 20_000 })
+          await seesPeer(page, role)
+          await page.bringToFront()
+          await whenStill(callScreen(page, role))
+          await shot(page, `call_${source}_${role}_connected`)
+        }
+
+        await carol.bringToFront()
+        await callScreen(carol, 'caller').getByTestId('call-end').click()
+        await toast(carol, 'Call ended').waitFor({ timeout: 10_000 })
+        await toast(dave, 'The other member hung up').waitFor({ timeout: 10_000 })
+        await gone(carol, 'caller')
+        await gone(dave, 'callee')
+        for (const [page, peer, before] of [[carol, 'dave', carolRecords], [dave, 'carol', daveRecords]] as const) {
+          await page.waitForFunction(
+            ([id, n]) => [...document.querySelectorAll(`[data-testid="chat-page"][data-session="${id}"] [data-testid="chat-call"]`)].filter((e) => e.textContent?.includes('Call length')).length === Number(n) + 1,
+            [peer, before] as const,
+            { timeout: 10_000 },
+          )
+          await page.bringToFront()
+          await page.locator('[data-testid="navigator"] > section.orv-nav-leaving').waitFor({ state: 'detached' })
+          await whenStill(chatOf(page, peer))
+          await shot(page, `call_${source}_${peer === 'dave' ? 'caller' : 'callee'}_chat_record`)
+        }
+      } finally {
+        await carol.context().close()
+        await dave.context().close()
+      }
+    },
+  }
+}
+
 export const callScreensCases: E2eCase[] = [
   {
     name: 'calls: a video call from the chat is answered, billed on both sides, ended by the caller and recorded in both chats',
@@ -150,4 +290,6 @@ export const callScreensCases: E2eCase[] = [
       }
     },
   },
+  realEngineCase('agora'),
+  realEngineCase('trtc'),
 ]

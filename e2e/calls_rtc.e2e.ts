@@ -31,8 +31,9 @@ function twoPagesCase(source: string): E2eCase {
     async run({ page, baseUrl }) {
       const bobPage = await newPhonePage(page.context().browser()!, { locale: 'en-US' })
       try {
-        await openSignedIn(page, baseUrl, 'ann')
-        await openSignedIn(bobPage, baseUrl, 'bob')
+        // the app's own engines, not the test engine the other call cases use
+        await openSignedIn(page, `${baseUrl}/?rtc=real`, 'ann')
+        await openSignedIn(bobPage, `${baseUrl}/?rtc=real`, 'bob')
         const chatId = String(Date.now())
         expect(await page.evaluate((id) => (window as unknown as E2eWindow).__orvaneE2e.rtc.placeCall(id, 'bob', 'video'), chatId), 'the call was not placed')
         expect(await bobPage.evaluate((id) => (window as unknown as E2eWindow).__orvaneE2e.rtc.ring(id), chatId), 'the call did not ring')

@@ -79,6 +79,16 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
   })
 }
 
+/** Runs a case on a service of its own, so what it reads (balances, conversations) is the seeded state, whatever ran before. */
+export async function onOwnService(run: (service: ServiceProcess) => Promise<void>): Promise<void> {
+  const service = await startServiceProcess()
+  try {
+    await run(service)
+  } finally {
+    await service.stop()
+  }
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

@@ -103,7 +103,7 @@ export const mediaCases: E2eCase[] = [
     },
   },
   {
-    name: 'a picked video keeps its own file in the browser and gets a cover frame of its size',
+    name: 'a picked video is re-encoded in the browser into a file of its own at its size, and gets a cover frame of its size',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl)
       const result = await page.evaluate(async () => {
@@ -135,7 +135,7 @@ export const mediaCases: E2eCase[] = [
       })
       expect(result.kind === 2, `the video counts as kind ${result.kind}`)
       expect(result.width === 320 && result.height === 240, `the video is ${result.width}x${result.height}`)
-      expect(result.path.startsWith('/tmp/picked/') && result.infoWidth === 320 && result.infoHeight === 240, `prepared ${JSON.stringify(result)}`)
+      expect(result.path.startsWith('/tmp/video_compressed/') && /\.(mp4|webm)$/.test(result.path) && result.infoWidth === 320 && result.infoHeight === 240, `prepared ${JSON.stringify(result)}`)
       expect(result.thumbnail !== null && result.thumbnail !== result.path && result.coverBytes > 500, `the cover is ${JSON.stringify(result)}`)
     },
   },

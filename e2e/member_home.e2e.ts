@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { FrameLocator, Page } from 'playwright-core'
-import type { E2eCase } from './harness'
+import { onOwnService, type E2eCase } from './harness'
 import { expect, fixedPosition, openApp, openSignedIn, stackRoutes, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -89,9 +89,10 @@ async function playing(page: Page, where: string): Promise<void> {
 export const memberHomeCases: E2eCase[] = [
   {
     name: 'member home: a tap on a member of the nearby list opens the home page with the avatar; its chat button opens the chat',
-    async run({ page, baseUrl }) {
+    // on a service of its own: a conversation an earlier case started would skip the paid chat
+    run: ({ page }) => onOwnService(async (service) => {
       await fixedPosition(page, TOKYO)
-      await openSignedIn(page, baseUrl, 'ann')
+      await openSignedIn(page, service.url, 'ann')
       const cell = page.locator(`${mainSection} [data-testid="mate-list-view"] [data-testid="mate-block-cell"]`).first()
       await cell.waitFor({ timeout: 30_000 })
       const id = await cell.getAttribute('data-user-id')
@@ -108,7 +109,7 @@ export const memberHomeCases: E2eCase[] = [
       await dialog.getByText('Confirm', { exact: true }).click()
       await page.locator(`[data-testid="chat-page"][data-session="${String(id)}"]`).last().waitFor({ timeout: 20_000 })
       await shot(page, 'member_home_chat')
-    },
+    }),
   },
   {
     name: 'member home: bob\'s page shows his avatar, posts and photos; follow toggles and the me tab counts it',

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
+import { newPhonePage, onOwnService, type E2eCase } from './harness'
 import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -49,15 +49,6 @@ async function openMeTab(page: Page): Promise<void> {
 
 const vipLabel = (page: Page) => page.locator(`${mainSection} [data-testid="me-header"] [data-testid="user-labels-view"]`, { hasText: 'VIP' })
 
-/** A case on a service of its own, so the balances it reads are the seeded ones. */
-async function onOwnService(run: (service: ServiceProcess) => Promise<void>): Promise<void> {
-  const service = await startServiceProcess()
-  try {
-    await run(service)
-  } finally {
-    await service.stop()
-  }
-}
 
 /** Waits until the balance every credit text shows reads `value`. */
 async function balanceIs(page: Page, value: number): Promise<void> {

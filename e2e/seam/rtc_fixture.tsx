@@ -1,5 +1,7 @@
 import { createElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
+import { ServiceConfig } from '@/core/config/service_config'
 import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
@@ -111,6 +113,16 @@ export function rtcSeam(navigator: NavigatorStack) {
       const token = await agent.getAccessToken(name, { userIdOfStr: me })
       await agent.joinChannel(token, name, { userIdOfStr: me })
       return name
+    },
+    /**
+     * From now on this page's calls read "rtc" of the service configuration as naming `source`
+     * (the service's own document keeps its default for every other page).
+     */
+    useSource(source: string): void {
+      const loaded = ConfigModels.provider
+      if (loaded === null) throw new Error('the configuration is not loaded yet')
+      const rtc = { source, config: ENGINE_CONFIGS[source] ?? {} }
+      ConfigModels.provider = { ...loaded, serviceConfig: ServiceConfig.fromJson({ ...(loaded.serviceConfig?.toJson() ?? {}), rtc }) }
     },
     events: (): string[] => [...(session?.events ?? [])],
     async leave(): Promise<void> {

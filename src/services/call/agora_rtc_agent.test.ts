@@ -129,6 +129,26 @@ describe('the Agora adapter\'s operations', () => {
     expect(host.calls.find((c) => c.op === 'createRemoteView')?.args).toEqual([9, { renderMode: 1, mirrorMode: 0, zOrderMediaOverlay: false }])
   })
 
+  it('makes each picture\'s view once, as the screen asks again at every redraw; another peer and the next call get views of their own', async () => {
+    const host = new FakeAgoraHost()
+    const agent = new AgoraRtcAgent(() => host)
+    agent.buildLocalPreview()
+    await agent.setup(CONFIG, { type: 'video' })
+    for (let i = 0; i < 3; i++) {
+      agent.buildLocalPreview()
+      agent.buildRemotePreview(9)
+      agent.buildRemotePreview('9')
+    }
+    agent.buildRemotePreview(10)
+    const views = () => host.calls.filter((c) => c.op.startsWith('create') && c.op !== 'create').map((c) => (c.op === 'createRemoteView' ? `${c.op} ${JSON.stringify(c.args[0])}` : c.op))
+    expect(views()).toEqual(['createLocalView', 'createRemoteView 9', 'createRemoteView 10'])
+    await agent.destroy()
+    await agent.setup(CONFIG, { type: 'video' })
+    agent.buildLocalPreview()
+    agent.buildRemotePreview(9)
+    expect(views()).toEqual(['createLocalView', 'createRemoteView 9', 'createRemoteView 10', 'createLocalView', 'createRemoteView 9'])
+  })
+
   it('makes a new numeric channel name every time', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 })
     try {

@@ -4,7 +4,7 @@ import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { AgoraChannelProfile, AgoraClientRole, AgoraLighteningContrastLevel, AgoraMirrorMode, AgoraRenderMode, type AgoraBeautyOptions, type AgoraEngineHost, type AgoraRtcEngine } from '@/platform/rtc/agora_engine'
+import { AgoraChannelProfile, AgoraClientRole, AgoraLighteningContrastLevel, AgoraMirrorMode, AgoraRenderMode, type AgoraBeautyOptions, type AgoraEngineHost, type AgoraRtcEngine, type AgoraVideoView } from '@/platform/rtc/agora_engine'
 import { agoraEngineHost } from '@/platform/rtc/agora_engine_host'
 import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from './rtc_agent'
 import { beautyEnabled, requireCallSettings, settingBool, settingInt, settingMap, settingText } from './rtc_settings'
@@ -33,6 +33,9 @@ export class AgoraRtcAgent implements IRtcAgent {
   private engine: AgoraRtcEngine | null = null
   private handler: RtcEventHandler | null = null
   private frontCamera = true
+  // a call screen asks for its pictures at every redraw: a view made anew each time would restart the picture
+  private localView: AgoraVideoView | null = null
+  private readonly remoteViews = new Map<number, AgoraVideoView>()
 
   constructor(private readonly host: () => AgoraEngineHost = agoraEngineHost) {}
 
@@ -120,6 +123,8 @@ export class AgoraRtcAgent implements IRtcAgent {
     log.debug('releasing the engine')
     const engine = this.engine
     this.engine = null
+    this.localView = null
+    this.remoteViews.clear()
     await engine?.destroy()
   }
 
@@ -153,12 +158,18 @@ export class AgoraRtcAgent implements IRtcAgent {
   }
 
   buildLocalPreview(): RtcPreview {
-    return { kind: 'local', stream: this.engine?.createLocalView().stream ?? null, mirrored: this.frontCamera }
+    if (this.engine !== null) this.localView ??= this.engine.createLocalView()
+    return { kind: 'local', stream: this.localView?.stream ?? null, mirrored: this.frontCamera }
   }
 
   buildRemotePreview(remoteUserId: RtcRemoteUserId | null): RtcPreview | null {
     if (remoteUserId === null) return null
-    const view = this.engine?.createRemoteView(Number(remoteUserId), { renderMode: AgoraRenderMode.Hidden, mirrorMode: AgoraMirrorMode.Auto, zOrderMediaOverlay: false })
+    const uid = Number(remoteUserId)
+    let view = this.remoteViews.get(uid)
+    if (view === undefined && this.engine !== null) {
+      view = this.engine.createRemoteView(uid, { renderMode: AgoraRenderMode.Hidden, mirrorMode: AgoraMirrorMode.Auto, zOrderMediaOverlay: false })
+      this.remoteViews.set(uid, view)
+    }
     return { kind: 'remote', stream: view?.stream ?? null, mirrored: false }
   }
 }

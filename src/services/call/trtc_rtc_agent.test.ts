@@ -132,6 +132,30 @@ describe('the TRTC adapter\'s views and toggles', () => {
     expect(shown(host)).toEqual(['createVideoView(100)', 'startRemoteView("bob", 0, 100)'])
   })
 
+  it('makes each picture\'s view once, as the screen asks again at every redraw; another peer and the next call get views of their own', async () => {
+    const host = new FakeTrtcHost()
+    const agent = new TRTCRtcAgent(() => host)
+    expect(agent.buildLocalPreview()).toEqual({ kind: 'local', stream: null, mirrored: true })
+    expect(agent.buildRemotePreview('bob')).toEqual({ kind: 'remote', stream: null, mirrored: false })
+    await agent.setup(CONFIG, { type: 'video', enableLocalVideo: true })
+    host.calls.length = 0
+    for (let i = 0; i < 3; i++) {
+      agent.buildLocalPreview()
+      agent.buildRemotePreview('bob')
+      await flush()
+    }
+    agent.buildRemotePreview('cid')
+    await flush()
+    const views = () => shown(host).filter((c) => /^(createVideoView|startLocalPreview|startRemoteView)/.test(c))
+    expect(views()).toEqual(['createVideoView(100)', 'createVideoView(101)', 'startLocalPreview(true, 100)', 'startRemoteView("bob", 0, 101)', 'createVideoView(102)', 'startRemoteView("cid", 0, 102)'])
+    await agent.destroy()
+    await agent.setup(CONFIG, { type: 'video', enableLocalVideo: true })
+    host.calls.length = 0
+    agent.buildRemotePreview('bob')
+    await flush()
+    expect(views()).toEqual([expect.stringMatching(/^createVideoView/), expect.stringMatching(/^startRemoteView\("bob"/)])
+  })
+
   it('switches the camera back and forth, each time passing the new side; before the set-up nothing changes', async () => {
     const agent = new TRTCRtcAgent(() => host)
     const host = new FakeTrtcHost()

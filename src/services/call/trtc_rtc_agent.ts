@@ -4,7 +4,7 @@ import { Logger } from '@/core/logger/logger'
 import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { TRTCAppScene, TRTCAudioQuality, TRTCAudioRoute, TRTCBeautyStyle, TRTCCloudListener, TRTCRoleType, TRTCVideoStreamType, type TRTCCloud, type TRTCCloudHost, type TRTCListener, type TXBeautyManager, type TXDeviceManager } from '@/platform/rtc/trtc_cloud'
+import { TRTCAppScene, TRTCAudioQuality, TRTCAudioRoute, TRTCBeautyStyle, TRTCCloudListener, TRTCRoleType, TRTCVideoStreamType, type TRTCCloud, type TRTCCloudHost, type TRTCListener, type TRTCVideoView, type TXBeautyManager, type TXDeviceManager } from '@/platform/rtc/trtc_cloud'
 import { trtcCloudHost } from '@/platform/rtc/trtc_cloud_host'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from './rtc_agent'
@@ -36,6 +36,9 @@ export class TRTCRtcAgent implements IRtcAgent {
   private frontCamera = true
   private localVideo = true
   private localViewId: number | null = null
+  // a call screen asks for its pictures at every redraw: a view made anew each time would restart the picture
+  private localView: TRTCVideoView | null = null
+  private readonly remoteViews = new Map<string, TRTCVideoView>()
   private readonly listener: TRTCListener = (type, param) => this.onRtcListener(type, param)
 
   constructor(private readonly host: () => TRTCCloudHost = trtcCloudHost) {}
@@ -107,6 +110,9 @@ export class TRTCRtcAgent implements IRtcAgent {
     this.cloud = null
     this.deviceManager = null
     this.beautyManager = null
+    this.localView = null
+    this.localViewId = null
+    this.remoteViews.clear()
     cloud.unRegisterListener(this.listener)
     await cloud.exitRoom()
     await this.host().destroySharedInstance()
@@ -154,21 +160,28 @@ export class TRTCRtcAgent implements IRtcAgent {
     await beauty.setRuddyLevel(enabled ? intOr(options, 'ruddyLevel', DEFAULT_BEAUTY_LEVEL) : 0)
   }
 
+  /** Before the set-up there is no engine to show anything: no view is made. */
   buildLocalPreview(): RtcPreview {
-    const view = this.host().createVideoView((viewId) => {
-      this.localViewId = viewId
-      if (this.localVideo && this.cloud !== null) this.cloud.startLocalPreview(this.frontCamera, viewId).catch(reportUncaught)
-    })
-    return { kind: 'local', stream: view.stream, mirrored: this.frontCamera }
+    if (this.cloud !== null) {
+      this.localView ??= this.host().createVideoView((viewId) => {
+        this.localViewId = viewId
+        if (this.localVideo && this.cloud !== null) this.cloud.startLocalPreview(this.frontCamera, viewId).catch(reportUncaught)
+      })
+    }
+    return { kind: 'local', stream: this.localView?.stream ?? null, mirrored: this.frontCamera }
   }
 
   buildRemotePreview(remoteUserId: RtcRemoteUserId | null): RtcPreview | null {
     if (remoteUserId === null) return null
     const userId = String(remoteUserId)
-    const view = this.host().createVideoView((viewId) => {
-      this.cloud?.startRemoteView(userId, TRTCVideoStreamType.Big, viewId).catch(reportUncaught)
-    })
-    return { kind: 'remote', stream: view.stream, mirrored: false }
+    let view = this.remoteViews.get(userId)
+    if (view === undefined && this.cloud !== null) {
+      view = this.host().createVideoView((viewId) => {
+        this.cloud?.startRemoteView(userId, TRTCVideoStreamType.Big, viewId).catch(reportUncaught)
+      })
+      this.remoteViews.set(userId, view)
+    }
+    return { kind: 'remote', stream: view?.stream ?? null, mirrored: false }
   }
 
   private onRtcListener(type: string, param: unknown): void {

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react'
+import { L } from '@/core/i18n/l'
+import type { FeatureAlertOptions, FeatureUi } from '@/core/service/feature_ui'
+import { appBuildContext } from '@/platform/navigator/app_build_context'
+import { reportUncaught } from '@/platform/log/report_uncaught'
+import { CommonAlertView } from '@/ui/lib/common_alert_view'
+import { CommonLoading } from '@/ui/lib/common_loading'
+import { CommonToast } from '@/ui/lib/common_toast'
+
+/** A feature's alert on the root navigator; null when no navigator is built or it closed another way. */
+export async function showFeatureAlert(options: FeatureAlertOptions, customWidget?: ReactNode): Promise<number | null> {
+  const context = appBuildContext()
+  if (context === null) return null
+  return (
+    (await CommonAlertView.show(context, {
+      title: options.title ?? L.get('common_tip'),
+      message: options.message,
+      onlyConfirm: options.onlyConfirm ?? false,
+      ...(options.confirmTitle === null || options.confirmTitle === undefined ? {} : { confirmTitle: options.confirmTitle }),
+      ...(options.cancelTitle === null || options.cancelTitle === undefined ? {} : { cancelTitle: options.cancelTitle }),
+      ...(customWidget === undefined ? {} : { customWidget }),
+    })) ?? null
+  )
+}
+
+/** The alerts, toasts and overlay the feature ports share, drawn by the UI kit over the root navigator. */
+export const featureViews: FeatureUi = {
+  alert: (options) => showFeatureAlert(options),
+  toast: (message) => {
+    CommonToast.show(message).catch(reportUncaught)
+  },
+  showLoading: () => CommonLoading.show(),
+  hideLoading: () => CommonLoading.hide(),
+}
