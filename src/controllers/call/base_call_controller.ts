@@ -109,15 +109,88 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
   protected abstract get pushChatId(): string | null
   /** The peer's engine id for its picture. */
   protected abstract get remoteUid(): RtcRemoteUserId | null
-  abstract handleRtcError(code: number, message: string): Promise<void>
   abstract handleJoinChannel(elapsed: number): Promise<void>
   abstract handleLeaveChannel(reason: number): Promise<void>
   abstract handleUserJoin(remoteUid: RtcRemoteUserId): Promise<void>
-  abstract handleUserOffline(remoteUid: RtcRemoteUserId, reason: number): Promise<void>
+  /** The role's push handler for the call's steps and its ringing or answer timer, stopped at the close. */
+  protected callEventHandler: ICancellable | null = null
+  protected callTimer: TimerHandle | null = null
+
+  private get peerRole(): CallRole {
+    return this.callRole === 'caller' ? 'callee' : 'caller'
+  }
+
+  /** Tells the peer and the service this side ends the call, as its role. */
+  protected sendEnd(reason: string): Promise<boolean> {
+    const chatId = this.pushChatId ?? ''
+    return this.callRole === 'caller' ? CallService.endOfCaller(chatId, this.userId!, reason) : CallService.endOfCallee(chatId, this.userId!, reason)
+  }
+
+  /** Tells the peer and the service this side refuses or gives up the call, as its role. */
+  protected sendReject(reason: string | null): Promise<boolean> {
+    const chatId = this.pushChatId ?? ''
+    return this.callRole === 'caller' ? CallService.rejectOfCaller(chatId, this.userId!, reason) : CallService.rejectOfCallee(chatId, this.userId!, reason)
+  }
+
+  /** Tells the peer and the service, then closes; a failing report closes at once. */
+  protected rejectWith(reason: string): Promise<void> {
+    if (this.isClosed) return Promise.resolve()
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => this.sendReject(reason))
+        await this.handleRejectClose(reason)
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  /** Hangs up a connected call: the peer and the service are told, the engine released, the page closed. */
+  end(): Promise<void> {
+    if (this.isClosed) return Promise.resolve()
+    const reason = `${this.callRole}_end`
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => this.sendEnd(reason))
+        await this.rtcClear()
+        await this.handleEndClose(reason)
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
+    const reason = `${this.peerRole}_offline`
+    return this.guarded(
+      async () => {
+        await this.reportClose(() => this.sendEnd(reason))
+        await this.handleEndClose(reason)
+      },
+      () => this.handleClose(''),
+    )
+  }
+
+  handleRtcError(code: number, message: string): Promise<void> {
+    log.warn('the call engine reported an error', { code, message })
+    return this.rejectWith(this.started ? `${this.callRole}_offline` : `${this.callRole}_join_failed`)
+  }
+
   /** Tells the peer and the service this side is gone (a page left before its close); answers the record's close key. */
-  protected abstract leaveSignal(connected: boolean): Promise<string>
-  /** What the subclass stops at its close and dispose: its push handler, timers and engine. */
-  protected abstract clearCall(): void
+  protected async leaveSignal(connected: boolean): Promise<string> {
+    const role = this.callRole
+    if (connected) {
+      await this.reportClose(() => this.sendEnd(`${role}_end`))
+      return `call_end_${role}_${role}_end`
+    }
+    await this.reportClose(() => this.sendReject(`${role}_reject`))
+    return `call_reject_${role}_${role}_reject`
+  }
+
+  /** What the role stops at its close and dispose: its push handler and its timer. */
+  protected clearCall(): void {
+    this.callEventHandler?.cancel()
+    this.callEventHandler = null
+    this.callTimer = this.cancel(this.callTimer)
+  }
   /** Whether the route gave what the role needs beyond the call type and the peer. */
   protected validInput(): boolean {
     return true

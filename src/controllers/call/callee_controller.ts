@@ -5,7 +5,6 @@ import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { callUi } from '@/core/service/call_ui'
 import type { CallRole } from '@/networking/call_api'
-import type { ICancellable } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { TimerHandle } from '@/platform/clock/call_timers'
@@ -25,8 +24,6 @@ export class CalleeController extends BaseCallController {
   channel = ''
   token = ''
   private peerUid: RtcRemoteUserId | null = null
-  private callEventHandler: ICancellable | null = null
-  private callTimer: TimerHandle | null = null
   private answerTimer: TimerHandle | null = null
   /** Talk time when the last heartbeat went out. */
   private heartbeatAt = 0
@@ -131,28 +128,7 @@ export class CalleeController extends BaseCallController {
     return this.rejectWith('callee_reject')
   }
 
-  private rejectWith(reason: string): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, reason))
-        await this.handleRejectClose(reason)
-      },
-      () => this.handleClose(''),
-    )
-  }
 
-  end(): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
-        await this.rtcClear()
-        await this.handleEndClose('callee_end')
-      },
-      () => this.handleClose(''),
-    )
-  }
 
   /** Reports the talk since the last heartbeat, in real milliseconds. */
   heartbeat(elapsed: number): Promise<void> {
@@ -187,33 +163,7 @@ export class CalleeController extends BaseCallController {
     )
   }
 
-  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'caller_offline'))
-        await this.handleEndClose('caller_offline')
-      },
-      () => this.handleClose(''),
-    )
-  }
 
-  handleRtcError(code: number, message: string): Promise<void> {
-    log.warn('the call engine reported an error', { code, message })
-    return this.rejectWith(this.started ? 'callee_offline' : 'callee_join_failed')
-  }
 
-  protected async leaveSignal(connected: boolean): Promise<string> {
-    if (connected) {
-      await this.reportClose(() => CallService.endOfCallee(this.chatId, this.userId!, 'callee_end'))
-      return 'call_end_callee_callee_end'
-    }
-    await this.reportClose(() => CallService.rejectOfCallee(this.chatId, this.userId!, 'callee_reject'))
-    return 'call_reject_callee_callee_reject'
-  }
 
-  protected clearCall(): void {
-    this.callEventHandler?.cancel()
-    this.callEventHandler = null
-    this.callTimer = this.cancel(this.callTimer)
-  }
 }

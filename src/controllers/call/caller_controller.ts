@@ -3,7 +3,6 @@ import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import type { CallRole } from '@/networking/call_api'
-import type { ICancellable } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { TimerHandle } from '@/platform/clock/call_timers'
@@ -20,8 +19,6 @@ export class CallerController extends BaseCallController {
   charge = 0
   chargee = 'caller'
   private peerUid: RtcRemoteUserId | null = null
-  private callEventHandler: ICancellable | null = null
-  private callTimer: TimerHandle | null = null
   /** After its own join the caller waits this long for the callee's media. */
   private joinTimer: TimerHandle | null = null
   private answered = false
@@ -124,33 +121,11 @@ export class CallerController extends BaseCallController {
     this.rejectWith('caller_timeout').catch(reportUncaught)
   }
 
-  /** Tells the callee and the service, then closes; a failing report closes at once. */
-  private rejectWith(reason: string): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.rejectOfCaller(this.chatId, this.userId!, reason))
-        await this.handleRejectClose(reason)
-      },
-      () => this.handleClose(''),
-    )
-  }
 
   reject(): Promise<void> {
     return this.rejectWith('caller_reject')
   }
 
-  end(): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'caller_end'))
-        await this.rtcClear()
-        await this.handleEndClose('caller_end')
-      },
-      () => this.handleClose(''),
-    )
-  }
 
   handleJoinChannel(_elapsed: number): Promise<void> {
     return Promise.resolve()
@@ -176,33 +151,7 @@ export class CallerController extends BaseCallController {
     )
   }
 
-  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'callee_offline'))
-        await this.handleEndClose('callee_offline')
-      },
-      () => this.handleClose(''),
-    )
-  }
 
-  handleRtcError(code: number, message: string): Promise<void> {
-    log.warn('the call engine reported an error', { code, message })
-    return this.rejectWith(this.started ? 'caller_offline' : 'caller_join_failed')
-  }
 
-  protected async leaveSignal(connected: boolean): Promise<string> {
-    if (connected) {
-      await this.reportClose(() => CallService.endOfCaller(this.chatId, this.userId!, 'caller_end'))
-      return 'call_end_caller_caller_end'
-    }
-    await this.reportClose(() => CallService.rejectOfCaller(this.chatId, this.userId!, 'caller_reject'))
-    return 'call_reject_caller_caller_reject'
-  }
 
-  protected clearCall(): void {
-    this.callEventHandler?.cancel()
-    this.callEventHandler = null
-    this.callTimer = this.cancel(this.callTimer)
-  }
 }
