@@ -149,18 +149,25 @@ export async function run(): Promise<void> {
     const browser = await launchBrowser()
     const starts: number[] = []
     const trips: number[] = []
+    const seconds: number[] = []
+    const secondTrips: number[] = []
     let last: ColdStart | null = null
     try {
       for (let i = 0; i < STARTS; i++) {
         // a new context: nothing cached, nothing stored, as on a device that never opened the app
         const page = await newPhonePage(browser)
+        let second: ColdStart
         try {
           last = await coldStart(page, running.url)
+          // the same device opening the app again: its caches and kept files in place
+          second = await coldStart(page, running.url)
         } finally {
           await page.context().close()
         }
         starts.push(last.firstScreenMs)
         trips.push(await roundTrips(last))
+        seconds.push(second.firstScreenMs)
+        secondTrips.push(await roundTrips(second))
       }
     } finally {
       await browser.close()
@@ -168,6 +175,7 @@ export async function run(): Promise<void> {
     const runs = STARTS
     printRatios(`cold start to the first screen in chromium, ${STARTS} starts, against the round trips it needs one after another`, [
       { name: 'cold start vs its round trips', subject: { name: 'first screen', meanMs: mean(starts), runs }, baselines: [{ name: 'round trips', meanMs: mean(trips), runs }] },
+      { name: 'second start vs its round trips', subject: { name: 'first screen again', meanMs: mean(seconds), runs }, baselines: [{ name: 'round trips', meanMs: mean(secondTrips), runs }] },
     ])
     const scripts = last!.fetched.filter((f) => f.script)
     console.log(`round trips of one start: ${last!.fetched.length} HTTP fetches, the gateway's socket and ${last!.frames.length} frames`)
@@ -178,6 +186,8 @@ export async function run(): Promise<void> {
     const ratio = mean(starts) / mean(trips)
     console.log('\n## start-up against the goals')
     printGoal('cold start vs its round trips', `x${ratio.toFixed(2)}`, '<= x3', ratio <= 3)
+    const secondRatio = mean(seconds) / mean(secondTrips)
+    printGoal('second start vs its round trips', `x${secondRatio.toFixed(2)}`, '<= x1.5', secondRatio <= 1.5)
     printGoal('first-screen JavaScript, raw', kB(raw), '<= 450 kB', raw <= 450_000)
     printGoal('first-screen JavaScript, gzipped', kB(gzipped), '<= 150 kB', gzipped <= 150_000)
     const features = featuresAtStart(initial)
