@@ -40,7 +40,7 @@ export interface RatioRow {
   name: string
   subject: Measurement
   baselines: Measurement[]
-  /** The largest ratio the issue allows against the fastest baseline, printed beside it. */
+  /** The largest ratio the goal allows against the fastest baseline, printed beside it. */
   goal?: number
 }
 

@@ -256,10 +256,10 @@ interface AgentClass {
   type: HostType | null
 }
 
-function buildClass(spec: AgentClass): HostClass {
-  const methods = methodsOf(spec.methods)
-  for (const [name, fn] of Object.entries(spec.extra ?? {})) methods.set(name, fn)
-  return new HostClass({ methods, getters: spec.getters ?? {}, setters: spec.setters ?? {}, typeChecker: spec.type === null ? () => false : exactClassChecker(spec.type) })
+function buildClass(shape: AgentClass): HostClass {
+  const methods = methodsOf(shape.methods)
+  for (const [name, fn] of Object.entries(shape.extra ?? {})) methods.set(name, fn)
+  return new HostClass({ methods, getters: shape.getters ?? {}, setters: shape.setters ?? {}, typeChecker: shape.type === null ? () => false : exactClassChecker(shape.type) })
 }
 
 const getters = (names: readonly string[]): Record<string, MemberFn> => Object.fromEntries(names.map((n) => [n, getter(n)]))
