@@ -5,7 +5,8 @@ import type { MaybePromise, Value } from '../lisp/value'
 
 type FutureState = { kind: 'waiting' } | { kind: 'done'; value: Value } | { kind: 'failed'; error: unknown }
 
-function valueText(v: Value): string {
+/** A value as the future views log it: a view by its component's name, anything else as host text. */
+export function valueText(v: Value): string {
   if (isValidElement(v)) return `<${typeof v.type === 'string' ? v.type : ((v.type as { name?: string }).name ?? 'view')}>`
   return hostText(v)
 }
@@ -49,9 +50,10 @@ class FutureTracker {
   readonly getSnapshot = (): FutureState => this.state
 }
 
-function Progress(): ReactElement {
+/** The spinner a future view shows while it waits. */
+export function Progress(): ReactElement {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 12 }}>
       <svg role="progressbar" width={36} height={36} viewBox="0 0 36 36" aria-busy="true">
         <circle cx={18} cy={18} r={15} fill="none" stroke="currentColor" strokeWidth={4} strokeDasharray="70 30" strokeLinecap="round">
           <animateTransform attributeName="transform" type="rotate" from="0 18 18" to="360 18 18" dur="1s" repeatCount="indefinite" />

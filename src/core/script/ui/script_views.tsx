@@ -3,17 +3,13 @@ import { Logger } from '@/core/logger/logger'
 import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import type { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'
+import { Progress, valueText } from '@/orvane_script/scriptwidget/future_builder'
 import { reactKey, type ViewKey } from './script_values'
 
 const log = Logger.context('script')
 
 /** The state a future view is built from, as scripts' builders receive it. */
 export type FutureState = { readonly kind: 'waiting' } | { readonly kind: 'done'; readonly value: Value } | { readonly kind: 'failed'; readonly error: unknown }
-
-function valueText(v: Value): string {
-  if (isValidElement(v)) return `<${typeof v.type === 'string' ? v.type : ((v.type as { name?: string }).name ?? 'view')}>`
-  return hostText(v)
-}
 
 export function futureStateText(s: FutureState): string {
   switch (s.kind) {
@@ -67,18 +63,6 @@ class FutureTracker {
   }
 
   readonly getSnapshot = (): Built => this.built
-}
-
-export function Progress(): ReactElement {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 12 }}>
-      <svg role="progressbar" width={36} height={36} viewBox="0 0 36 36" aria-busy="true">
-        <circle cx={18} cy={18} r={15} fill="none" stroke="currentColor" strokeWidth={4} strokeDasharray="70 30" strokeLinecap="round">
-          <animateTransform attributeName="transform" type="rotate" from="0 18 18" to="360 18 18" dur="1s" repeatCount="indefinite" />
-        </circle>
-      </svg>
-    </div>
-  )
 }
 
 function FutureView({ tracker }: { tracker: FutureTracker }): ReactNode {
