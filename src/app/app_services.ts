@@ -37,10 +37,7 @@ import { providePlatformLayers, type PlatformLayers } from '@/platform/run/platf
 import { RunScope } from '@/platform/run/run_scope'
 import { EXTRA_TRUSTED_ORIGINS } from '@/platform/web_view/web_origin_policy'
 import { RTC_SIGNALLING } from '@/platform/rtc/rtc_signalling'
-import { AgoraRtcAgent } from '@/services/call/agora_rtc_agent'
-import { RTC_AGENT_FACTORIES, type RtcAgentFactory } from '@/services/call/build_rtc_agent'
 import { RtcSignallingLink } from '@/services/call/rtc_signalling_link'
-import { TRTCRtcAgent } from '@/services/call/trtc_rtc_agent'
 import { ReportService } from '@/core/service/report_service'
 import { LOGOFF_REPORT } from '@/core/service/user_accounts'
 
@@ -147,8 +144,6 @@ export class AppServices extends RunScope {
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
     this.provide(FOLLOW_NOTICES, MessagePushService)
-    // the engines of the calls by the configured "source"; a test run provides its own before a call reads them
-    this.provideMaker(RTC_AGENT_FACTORIES, () => new Map<string, RtcAgentFactory>([['agora', () => new AgoraRtcAgent()], ['trtc', () => new TRTCRtcAgent()]]))
     this.provideMaker(RTC_SIGNALLING, () => new RtcSignallingLink())
   }
 

@@ -9,8 +9,6 @@ import { APP_INFORMATION } from '@/core/utils/util'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { appInformation } from '@/platform/device/capacitor_app_information'
 import { FetchHttpSender } from '@/platform/http/http_sender'
-import { BrowserVideoProcessor } from '@/platform/media/browser_video_processor'
-import { CanvasImageProcessor } from '@/platform/media/canvas_image_processor'
 import { BrowserGallerySource } from '@/platform/media/gallery_source'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import { FileNetworkImageCache, IndexedDbImageCacheIndex } from '@/platform/media/network_image_cache'
@@ -18,6 +16,7 @@ import { browserNetworkFileCache, NETWORK_FILE_CACHE } from '@/platform/media/ne
 import type { VideoProcessor } from '@/platform/media/video_processor'
 import { PLATFORM_DEVICE_INFO, PLATFORM_FILES } from '@/platform/run/platform_layers'
 import type { RunScope } from '@/platform/run/run_scope'
+import { loadedOnFirstCall } from '@/platform/run/loaded_on_first_call'
 
 /** Where Qiniu form uploads go: the local service's stand-in, on the page's own origin. */
 export const QINIU_UPLOAD_BASE = '/files/qiniu/'
@@ -33,8 +32,10 @@ export function provideMediaServices(run: RunScope): void {
   let images: ImageProcessor | null = null
   let videos: VideoProcessor | null = null
   const sender = () => (http ??= new FetchHttpSender())
-  const imageProcessor = () => (images ??= new CanvasImageProcessor())
-  const videoProcessor = () => (videos ??= new BrowserVideoProcessor(files()))
+  // the processors come with the first picture or video prepared, not with the app's first scripts
+  const imageProcessor = () => (images ??= loadedOnFirstCall<ImageProcessor>(() => import('@/platform/media/canvas_image_processor').then((m) => new m.CanvasImageProcessor()), { measure: true, render: true }))
+  const videoProcessor = () =>
+    (videos ??= loadedOnFirstCall<VideoProcessor>(() => import('@/platform/media/browser_video_processor').then((m) => new m.BrowserVideoProcessor(files())), { compress: true, thumbnailFile: true, frame: true, metadata: true }))
   run.provide(UPLOAD_PLATFORM, () => ({ files: files(), http: sender(), qiniu: new FormQiniuUploadClient(files(), sender(), QINIU_UPLOAD_BASE), nowMs }))
   run.provideMaker(PREPARATION_PLATFORM, () => ({
     files: files(),
