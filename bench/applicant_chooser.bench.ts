@@ -113,7 +113,12 @@ async function runInWindow(win: DomWindow): Promise<void> {
       () => createElement(ApplicantChooserView, { bloc: new CommentListScopeBasedBloc(source(6, applications), 1, options), selection: new ApplicantSelection(), weibo }),
       (row) => row.querySelector('[data-testid="form-text-line"]') !== null,
     )
-  const plain = () => openAndScroll(() => createElement('div', { style: { height: 600 } }, createElement(WeiboDetailCommentListView, { bloc: new CommentListBloc(source(0, written), '1', options) })), () => true)
+  // each side waits for every drawn row's content by the same query, so the waiting costs both alike
+  const plain = () =>
+    openAndScroll(
+      () => createElement('div', { style: { height: 600 } }, createElement(WeiboDetailCommentListView, { bloc: new CommentListBloc(source(0, written), '1', options) })),
+      (row) => row.querySelector('[data-testid="comment-text"]') !== null,
+    )
 
   await chooser()
   await plain()

@@ -2,6 +2,7 @@ import './comment.css'
 import { useEffect, useState, type ReactNode } from 'react'
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import { CommonFormBuilderWrapper } from '@/components/lib/form/common_form_builder_wrapper'
+import { prepareFormContent } from '@/components/lib/form/form_content'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { ConfigModels } from '@/core/config/config_models'
@@ -117,7 +118,10 @@ function useDisplayForm(form: JsonMap | null, comment: Comment): ReactNode {
     holder
       .builderSetup(form)
       .then(() => holder.builderBuild())
-      .then((built) => {
+      .then(async (built) => {
+        // the rows come with the cell's second draw, not a third
+        const provider = holder.builder?.provider
+        if (live && provider !== undefined) await prepareFormContent(provider)
         if (live) setView(built)
       })
       .catch((e: unknown) => log.error('the display form of a comment failed', e))

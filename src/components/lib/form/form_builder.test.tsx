@@ -14,6 +14,7 @@ import { BaseFieldBuilder } from './base_field_builder'
 import { CommonFormBuilderWrapper } from './common_form_builder_wrapper'
 import { fieldBuilderClasses } from './field_builder_classes'
 import type { IFieldConfig } from './field_config'
+import { prepareFormContent } from './form_content'
 import { FormFieldProvider } from './form_field_provider'
 import { useFieldState, type IFormField } from './form_field_widget'
 import type { IFormAction } from './i_field_builder'
@@ -259,5 +260,33 @@ describe('drawing', () => {
     await waitFor(() => expect(screen.queryByTestId('form-field-error')).not.toBeNull())
     expect(accessoryOf('bio')).toBe('Hi')
     expect(log.failures.length).toBeGreaterThan(0)
+  })
+})
+
+describe('a prepared form', () => {
+  /** A host set up and built, with its content prepared before its view is drawn. */
+  async function preparedHost(values: JsonMap): Promise<{ host: CommonFormBuilderWrapper; view: React.ReactNode }> {
+    const host = new CommonFormBuilderWrapper(values)
+    await host.builderSetup({ fields: [nickname, bio] })
+    const view = await host.builderBuild()
+    await prepareFormContent(host.builder!.provider)
+    return { host, view }
+  }
+
+  it('shows its rows at its first draw, without the empty box', async () => {
+    const { view } = await preparedHost({ nickname: 'Ann', bio: 'Hi' })
+    render(<>{view}</>)
+    expect(rows().map((r) => r.getAttribute('data-name'))).toEqual(['nickname', 'bio'])
+    expect(screen.queryByTestId('form-empty')).toBeNull()
+  })
+
+  it('is built anew when its form changed after it was prepared', async () => {
+    const { host, view } = await preparedHost({ nickname: 'Ann' })
+    const builder = host.builder!
+    await builder.build({ ...host.config!, fields: host.config!.fields.filter((f) => f.name === 'bio') }, { bio: 'Hi' })
+    render(<>{view}</>)
+    // the prepared rows are stale: never drawn
+    expect(rows()).toHaveLength(0)
+    await waitFor(() => expect(rows().map((r) => r.getAttribute('data-name'))).toEqual(['bio']))
   })
 })

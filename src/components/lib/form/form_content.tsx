@@ -104,14 +104,43 @@ export async function buildFormContent(provider: FormProvider): Promise<ReactNod
   return arrange(config, parts)
 }
 
+interface PreparedContent {
+  provider: FormProvider
+  generation: number
+  content: ReactNode
+}
+
+const prepared = new WeakMap<FormProvider, PreparedContent>()
+
+/**
+ * Builds what the provider's form shows now, before its view is drawn: the view's first draw
+ * then shows the rows, with no empty box and no second draw (lists of display forms draw many).
+ * A notify before the view is drawn makes the prepared content stale, and the view builds anew.
+ */
+export async function prepareFormContent(provider: FormProvider): Promise<void> {
+  const generation = provider.getSnapshot()
+  const content = await buildFormContent(provider)
+  if (provider.getSnapshot() === generation) prepared.set(provider, { provider, generation, content })
+}
+
+function takePrepared(provider: FormProvider): PreparedContent | null {
+  const ready = prepared.get(provider)
+  prepared.delete(provider)
+  return ready !== undefined && ready.generation === provider.getSnapshot() ? ready : null
+}
+
 /**
  * The form's content: built anew each time the provider notifies. Until a build is ready the
- * previous content stays (at first an empty box); a build overtaken by a later one is dropped.
+ * previous content stays (at first an empty box, or the prepared content); a build overtaken by
+ * a later one is dropped.
  */
 export function FormContent({ provider }: { provider: FormProvider }) {
   const generation = useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot)
-  const [content, setContent] = useState<ReactNode>(null)
+  const [first] = useState(() => takePrepared(provider))
+  const [content, setContent] = useState<ReactNode>(first?.content ?? null)
   useEffect(() => {
+    // the prepared content is what this generation shows already
+    if (first !== null && first.provider === provider && first.generation === generation) return
     let live = true
     buildFormContent(provider).then(
       (node) => {
@@ -122,6 +151,6 @@ export function FormContent({ provider }: { provider: FormProvider }) {
     return () => {
       live = false
     }
-  }, [provider, generation])
+  }, [provider, generation, first])
   return content ?? emptyBox()
 }
