@@ -7,9 +7,8 @@ import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
 import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
-import { MessagePushService } from '@/core/service/message_push_service'
 import { TargetService } from '@/core/service/target_service'
-import { FOLLOW_NOTICES } from '@/core/service/user_service'
+import { FOLLOW_NOTICES, type FollowNotices } from '@/core/service/user_service'
 import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CHAT_MESSAGE_RENDERER } from '@/core/bloc/chat/chat_message_renderer'
 import { FILTER_FORM_HOSTS } from '@/core/bloc/mate/mate_filter_bloc'
@@ -35,10 +34,10 @@ import type { ChannelMessenger } from '@/platform/channels/messenger'
 import { ROOT_NAVIGATOR, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { providePlatformLayers, type PlatformLayers } from '@/platform/run/platform_layers'
 import { RunScope } from '@/platform/run/run_scope'
+import { loadedOnFirstCall } from '@/platform/run/loaded_on_first_call'
 import { EXTRA_TRUSTED_ORIGINS } from '@/platform/web_view/web_origin_policy'
 import { RTC_SIGNALLING } from '@/platform/rtc/rtc_signalling'
 import { RtcSignallingLink } from '@/services/call/rtc_signalling_link'
-import { ReportService } from '@/core/service/report_service'
 import { LOGOFF_REPORT } from '@/core/service/user_accounts'
 
 /** What the features register with the app: one table each. */
@@ -140,10 +139,11 @@ export class AppServices extends RunScope {
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
     this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
     provideMediaServices(this)
-    this.provide(LOGOFF_REPORT, (type, data) => ReportService.instance.report(type, data))
+    // the report and the message services come with their first use, not with the first screen
+    this.provide(LOGOFF_REPORT, (type, data) => import('@/core/service/report_service').then((m) => m.ReportService.instance.report(type, data)))
     // session rows resolve their members through the user bloc, which the store cannot reach itself
     this.provideOver(APP_STORE_SOURCES, { targets: () => TargetService })
-    this.provide(FOLLOW_NOTICES, MessagePushService)
+    this.provide(FOLLOW_NOTICES, loadedOnFirstCall<FollowNotices>(() => import('@/core/service/message_push_service').then((m) => m.MessagePushService), { notificationFollowPublish: true }))
     this.provideMaker(RTC_SIGNALLING, () => new RtcSignallingLink())
   }
 

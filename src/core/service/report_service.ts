@@ -5,7 +5,6 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import { MessagePushService } from './message_push_service'
 
 export { REPORT_SCHEMA } from '@/agent/report'
 
@@ -57,6 +56,7 @@ export class ReportService {
     report.timestamp = Date.now()
     report.userId = user.userId
     await this.reportAgent.add(report)
+    const { MessagePushService } = await import('./message_push_service')
     await MessagePushService.pushSupportMessage(content, { user })
     return true
   }
