@@ -133,7 +133,7 @@ describe('ImageView', () => {
     expect(container.querySelector('img')!.style.objectFit).toBe('contain')
     const src = container.querySelector('img')!.getAttribute('src')!
     unmount()
-    expect(revoked).toEqual([src])
+    await waitFor(() => expect(revoked).toEqual([src]))
   })
 })
 

@@ -49,6 +49,25 @@ function firstEndingAbove(offsets: readonly number[], y: number): number {
   return lo
 }
 
+interface ListPlace {
+  /** How far the visible part's bottom is above the list's bottom. */
+  fromBottom: number
+  /** The box's height; 0 before a layout. */
+  height: number
+}
+
+/** The rows drawn at `place`: from `start` to before `end`, with the overscan both ways. */
+function windowAt(offsets: readonly number[], place: ListPlace): { start: number; end: number } {
+  const count = offsets.length - 1
+  // before a layout the window's height stands in for the box's
+  const visible = place.height > 0 ? place.height : window.innerHeight
+  const start = firstEndingAbove(offsets, Math.max(0, place.fromBottom - OVERSCAN))
+  let end = start
+  const reach = place.fromBottom + visible + OVERSCAN
+  while (end < count && offsets[end]! < reach) end++
+  return { start, end }
+}
+
 /**
  * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
  * the newest message, a new one keeps the view at the bottom when it was there, and older pages
@@ -62,7 +81,7 @@ function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
   const { messages, renderer, hasMore, viewer, partner } = view
   const [heights] = useState(() => new Map<string, number>())
   const [measured, setMeasured] = useState(0)
-  const [place, setPlace] = useState({ fromBottom: 0, height: 0 })
+  const [place, setPlace] = useState<ListPlace>({ fromBottom: 0, height: 0 })
   // stable while the chat's members are, so the rows keep their memo
   const contextOf = useCallback((m: Message) => new MessageContext(viewer, m, partner), [viewer, partner])
   const offsets = useMemo(() => {
@@ -72,12 +91,23 @@ function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
     for (let i = 0; i < messages.length; i++) tops[i + 1] = tops[i]! + (heights.get(keyOf(messages[i]!, i)) ?? ESTIMATED_ROW_HEIGHT)
     return tops
   }, [messages, measured, heights])
+  const drawnOffsets = useRef(offsets)
+  useLayoutEffect(() => {
+    drawnOffsets.current = offsets
+  }, [offsets])
   const follow = () => {
     const el = box.current
     if (el === null) return
     // scrollTop runs from 0 at the bottom to minus the scroll range at the top
     const next = { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight }
-    setPlace((p) => (p.fromBottom === next.fromBottom && p.height === next.height ? p : next))
+    setPlace((p) => {
+      if (p.fromBottom === next.fromBottom && p.height === next.height) return p
+      if (p.height !== next.height) return next
+      // most scrolls leave the same rows drawn: the list is not drawn again for them
+      const now = windowAt(drawnOffsets.current, p)
+      const then = windowAt(drawnOffsets.current, next)
+      return now.start === then.start && now.end === then.end ? p : next
+    })
   }
   const onScroll = () => {
     input?.hideInput()
@@ -118,16 +148,12 @@ function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
         .finally(() => (loading.current = false))
         .catch(reportUncaught)
     }
-  })
+    // the box's content changes only with the rows and their heights
+  }, [bloc, hasMore, messages.length, measured])
   // a notice account cannot be greeted: its empty chat says only that nothing is there
   if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={view.isSystemSession ? null : L.get('message_chat_empty')} />
   const count = messages.length
-  // before a layout the window's height stands in for the box's
-  const visible = place.height > 0 ? place.height : window.innerHeight
-  const start = firstEndingAbove(offsets, Math.max(0, place.fromBottom - OVERSCAN))
-  let end = start
-  const reach = place.fromBottom + visible + OVERSCAN
-  while (end < count && offsets[end]! < reach) end++
+  const { start, end } = windowAt(offsets, place)
   const rows: ReactNode[] = []
   for (let i = start; i < end; i++) {
     const m = messages[i]!
