@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import { PlatformException, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { onUncaught } from '@/platform/log/report_uncaught'
@@ -238,6 +238,36 @@ describe('start-up', () => {
     await settle()
     expect(announced).toEqual([8, 64, 4, 8, 64])
     expect(requests('login')).toHaveLength(2)
+    expect(uncaught).toEqual([])
+  })
+
+  it.each([
+    ['no answer in time', () => Promise.resolve<CodecValue>({ code: 508, error: 'no reply within 30 s' })],
+    ['the service failing', () => Promise.resolve<CodecValue>({ code: 503, error: 'busy' })],
+    ['the link failing under it', () => Promise.reject(new PlatformException('send_failed', 'the socket closed'))],
+  ])('a token login that fails by %s keeps the member: no failed status, tried again after a second, then logged in', async (_name, failure) => {
+    await startProcess()
+    await OrvaneApp.init()
+    await signIn('ann')
+
+    await startProcess()
+    // the first login request fails as the case says; the next reaches the service
+    let failures = 0
+    const invoke = device!.messenger.invoke.bind(device!.messenger)
+    device!.messenger.invoke = (channel, method, args) => {
+      if (method === 'request' && (args as CodecMap).request === 'login' && failures++ === 0) return failure()
+      return invoke(channel, method, args)
+    }
+    await OrvaneApp.init()
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    expect(announced).toEqual([8, 16])
+    expect(calls.filter((c) => c.channel === 'sleep').map((c) => c.method)).toEqual(['50', '1000'])
+    // two logins asked, the second reaching the service
+    expect(failures).toBe(2)
+    expect(requests('login')).toHaveLength(1)
+    expect(OrvaneApp.user.currentUser?.userId).toBe('ann')
+    expect(log.sink.lines.filter((l) => l.startsWith('failed to login with token,'))).toHaveLength(1)
     expect(uncaught).toEqual([])
   })
 

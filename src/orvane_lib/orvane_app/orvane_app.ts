@@ -1,4 +1,4 @@
-import { isCodecMap, type CodecValue } from '@/platform/channels'
+import { isCodecMap, PlatformException, type CodecValue } from '@/platform/channels'
 import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
 import { Log } from '@/platform/log/log'
@@ -25,6 +25,7 @@ import { LocationAgent } from '@/orvane_lib/location/location_agent'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { PushAgent } from '@/orvane_lib/push/push_agent'
+import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { StatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import { StorageAgent } from '@/orvane_lib/storage/storage_agent'
@@ -33,6 +34,9 @@ import { WeiboAgent } from '@/orvane_lib/weibo/weibo_agent'
 import { ArgumentError } from './argument_error'
 
 const TOKEN_LOGIN_DELAY = 50
+/** The waits between token logins that got no answer: doubling from one second, at most half a minute. */
+const TOKEN_RETRY_FIRST_MS = 1_000
+const TOKEN_RETRY_LONGEST_MS = 30_000
 const SYS_USERS = 'sys_users'
 
 export interface OrvaneAppInitOptions {
@@ -57,6 +61,12 @@ export interface OrvaneAppPlatform {
 }
 
 const timerSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A login failure that says nothing of the token: no answer in time, the service failing, the link failing under it. */
+function unansweredLogin(e: unknown): boolean {
+  if (e instanceof RequestError) return e.code !== null && Number(e.code) >= 500
+  return e instanceof PlatformException
+}
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.toString() : textForm(e)
@@ -232,8 +242,12 @@ export class OrvaneApp {
     return OrvaneBridge.connect()
   }
 
-  /** Signs the stored member in again with the stored token; null when there is none. */
-  static async tokenLogin(): Promise<User | null> {
+  /**
+   * Signs the stored member in again with the stored token; null when there is none. A refusal
+   * is announced as a failed login; a failure that says nothing of the token (no answer in time,
+   * the service failing, the link failing under it) is not, unless `announceEveryFailure`.
+   */
+  static async tokenLogin(announceEveryFailure = true): Promise<User | null> {
     const user = OrvaneApp.framework.userAgent
     // The token is not in the user's raw map: the user agent keeps it in secure storage, per member.
     const token = user?.currentToken ?? null
@@ -241,7 +255,7 @@ export class OrvaneApp {
     try {
       return await user.doLogin({ token, type: 'token' })
     } catch (e) {
-      OrvaneBridge.onStatusChanged(OrvaneStatus.LoginFailed.rawValue)
+      if (announceEveryFailure || !unansweredLogin(e)) OrvaneBridge.onStatusChanged(OrvaneStatus.LoginFailed.rawValue)
       throw e
     }
   }
@@ -282,14 +296,25 @@ export class OrvaneApp {
     await (framework.platform.sleep ?? timerSleep)(TOKEN_LOGIN_DELAY)
     // A token login still waiting when a new run began belongs to no start of it.
     if (!currentRun().has(ORVANE_FRAMEWORK) || OrvaneApp.framework !== framework) return
-    try {
-      const user = await OrvaneApp.tokenLogin()
-      if (user === null) return
-      // not awaited: the member's services start at once, the relation files may take a while
-      unawaited(OrvaneApp.finishRelations(framework))
-      OrvaneApp.userLoggedin()
-    } catch (e) {
-      Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
+    const sleep = framework.platform.sleep ?? timerSleep
+    for (let wait = TOKEN_RETRY_FIRST_MS; ; wait = Math.min(wait * 2, TOKEN_RETRY_LONGEST_MS)) {
+      try {
+        // a login that got no answer is not the token's fault: the member stays and it is tried again
+        const user = await OrvaneApp.tokenLogin(false)
+        if (user === null) return
+        // not awaited: the member's services start at once, the relation files may take a while
+        unawaited(OrvaneApp.finishRelations(framework))
+        OrvaneApp.userLoggedin()
+        return
+      } catch (e) {
+        Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
+        if (!unansweredLogin(e)) return
+      }
+      await sleep(wait)
+      // a lost connection starts a token login of its own when it is back; a new run has its own
+      if (!currentRun().has(ORVANE_FRAMEWORK) || OrvaneApp.framework !== framework) return
+      const status = OrvaneBridge.status
+      if (!status.isConnected || status.isLoggedIn) return
     }
   }
 
