@@ -45,6 +45,12 @@ export default defineConfig(({ mode }) => ({
       '/tiles': { target: serviceHttp },
     },
   },
+  build: {
+    // The helper that preloads a dynamic import's chunks costs the main thread a link element
+    // per chunk on every start, also when they all come from the cache; the browser fetches a
+    // module's imports itself as it reads them. Style sheets are still loaded by the helper.
+    modulePreload: false,
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     reporters: ['default', new PlainSummaryReporter()],

@@ -98,4 +98,50 @@ describe('static files', () => {
       await service.close()
     }
   })
+
+  describe('caching', () => {
+    let dir: string
+    let service: RunningService
+    beforeEach(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'static-'))
+      mkdirSync(join(dir, 'assets', 'configs'), { recursive: true })
+      writeFileSync(join(dir, 'index.html'), '<html>app</html>')
+      writeFileSync(join(dir, 'assets', 'index-Bekl0QqD.js'), 'x=1')
+      writeFileSync(join(dir, 'assets', 'configs', 'i18n_en-language.json'), '{}')
+      service = await startService({ database: ':memory:', staticDir: dir, log: () => {} })
+    })
+    afterEach(async () => {
+      await service.close()
+    })
+
+    it.each([
+      ['a hashed build file is kept for good', '/assets/index-Bekl0QqD.js', 'public, max-age=31536000, immutable'],
+      ['the page is asked again', '/', 'no-cache'],
+      ['the page by name is asked again', '/index.html', 'no-cache'],
+      ['a route falls back to the page, asked again', '/message/chat', 'no-cache'],
+      // an old build's chunk, gone after a rebuild: the page in its place must not be kept under its name
+      ['a missing hashed name falls back to the page, asked again', '/assets/index-Zzzzzzzz.js', 'no-cache'],
+      // the shipped documents and pictures keep their names from build to build
+      ['a shipped file below assets/ is asked again', '/assets/configs/i18n_en-language.json', 'no-cache'],
+    ])('%s', async (_name, path, cacheControl) => {
+      const reply = await fetch(`${service.httpUrl}${path}`)
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('cache-control')).toBe(cacheControl)
+      await reply.arrayBuffer()
+    })
+
+    it('answers 304 without a body to a validator of the file as it is, and the file to a stale one', async () => {
+      const first = await fetch(`${service.httpUrl}/assets/configs/i18n_en-language.json`)
+      const etag = first.headers.get('etag')
+      expect(etag).toBeTruthy()
+      expect(await first.text()).toBe('{}')
+      const same = await fetch(`${service.httpUrl}/assets/configs/i18n_en-language.json`, { headers: { 'if-none-match': etag! } })
+      expect(same.status).toBe(304)
+      expect(await same.text()).toBe('')
+      writeFileSync(join(dir, 'assets', 'configs', 'i18n_en-language.json'), '{"changed": 1}')
+      const changed = await fetch(`${service.httpUrl}/assets/configs/i18n_en-language.json`, { headers: { 'if-none-match': etag! } })
+      expect(changed.status).toBe(200)
+      expect(await changed.text()).toBe('{"changed": 1}')
+    })
+  })
 })
