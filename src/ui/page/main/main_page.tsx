@@ -190,9 +190,14 @@ class SlotBoundary extends Component<{ view: ReactNode }, SlotBoundaryState> {
 
 /** The screen of the route "main": the configured tabs over the bottom bar. */
 export function MainPage() {
-  const [state] = useState(() => MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null))
+  const [state] = useState(() => {
+    const made = MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null)
+    // in the first build, as a lazy view starts its import: a page revealed late (React holds
+    // back a suspended route's reveal) has its tabs' code by the time it is shown
+    preloadTabViews(made.pageConfigs)
+    return made
+  })
   const { selectedIndex, generation } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
-  useEffect(() => preloadTabViews(state.pageConfigs), [state])
   useEffect(() => () => writeDisposeLine('MainPageState'), [])
   const showsBar = state.tabIconsList.length > 0 || state.addIcon !== null
   const content = (
