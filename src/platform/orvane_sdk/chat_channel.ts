@@ -178,9 +178,9 @@ export class ChatChannel {
         case 'getSessions': {
           const member = this.member()
           const count = optionalInt(requireMap(args ?? {}, method), 'count', method) ?? Number.MAX_SAFE_INTEGER
-          // a read only, so it does not wait behind (or hold up) the stores of arriving messages:
-          // a message is written before its session, so a session read here always finds its last message
-          // the messages handed on before this call are in their sessions
+          // not queued behind the store's other changes: it waits only for the messages already
+          // handed on to be stored, so the list has every message the client was shown; a message
+          // is written before its session, so a session read here always finds its last message
           await this.receiving
           const list = await this.chat.sessions(member, count)
           return list.map((s) => ({ sessionId: s.sessionId, unread: s.unread, lastMessage: s.lastMessage }))
