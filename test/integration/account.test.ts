@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
@@ -340,6 +340,26 @@ describe('saved accounts', () => {
 })
 
 describe('user blocs', () => {
+  it.each<[string, UserModelExtension, 'hangs' | 'fails', boolean]>([
+    ['a page with distances only is not held back by a statistics read that hangs', UserModelExtension.distance, 'hangs', true],
+    ['a page with no facts does not fail with a statistics read that fails', UserModelExtension.none, 'fails', true],
+    ['a page with like counts waits for the statistics', UserModelExtension.likeCount, 'hangs', false],
+  ])('%s', async (_, extension, read, done) => {
+    await client.signIn('ann')
+    const users = [...(await OrvaneApp.user.get(['bob', 'carol'], true))].map((u) => u!)
+    LocationCenter.instance.current = new Position(35.69, 139.7)
+    // a read the service would answer: held or failed here to show who waits for it
+    const agent = OrvaneApp.openStatisticsAgent()
+    vi.spyOn(agent, 'getList').mockReturnValue(read === 'hangs' ? new Promise(() => undefined) : Promise.reject(new Error('statistics down')))
+    vi.spyOn(OrvaneApp, 'openStatisticsAgent').mockReturnValue(agent)
+    const loading = new UserModelBloc().loadModelList(users, extension).then(() => 'done')
+    const settled = await Promise.race([loading, new Promise((r) => setTimeout(() => r('pending'), 100))])
+    expect(settled).toBe(done ? 'done' : 'pending')
+    if (extension.isDistance) expect(users.map((u) => typeof u.underlyingData!['distance'])).toEqual(['number', 'number'])
+    if (read === 'fails') await expect.poll(() => log.sink.debugLines.some((l) => l.includes('the statistics of a member page could not be read'))).toBe(true)
+    vi.restoreAllMocks()
+  })
+
   it('"none" reads statistics and writes nothing; the counters convert; the signed-in member gets no key', async () => {
     await client.signIn('ann')
     const bloc = new UserModelBloc()

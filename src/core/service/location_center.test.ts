@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { FakeGeolocation } from '@/platform/geolocation/fake_geolocation'
 import { LocationPermission, type GeoFix } from '@/platform/geolocation/geolocation'
@@ -135,6 +135,25 @@ describe('a fresh position', () => {
   it('currentPosition with nothing in memory and nothing cached is empty and asks for no fix', async () => {
     expect(await LocationCenter.instance.currentPosition).toBeNull()
     expect(device.calls).toEqual([])
+  })
+
+  it('callers that ask while the cache is read share one read of the position and one of the debug flag', async () => {
+    await cache().setString(LOCATION_POSITION_KEY, '139.7,35.69')
+    const strings = vi.spyOn(cache(), 'getString')
+    const bools = vi.spyOn(cache(), 'getBool')
+    const center = LocationCenter.instance
+    const [a, b, s1, s2] = await Promise.all([center.currentPosition, center.currentPosition, center.locationService, center.locationService])
+    expect(a).toMatchObject({ longitude: 139.7, latitude: 35.69 })
+    expect(b).toBe(a)
+    expect(s2).toBe(s1)
+    expect(strings.mock.calls.filter(([key]) => key === LOCATION_POSITION_KEY)).toHaveLength(1)
+    expect(bools.mock.calls.filter(([key]) => key === DEBUG_LOCATION_ENABLE_KEY)).toHaveLength(1)
+  })
+
+  it('an empty read is not kept: a position cached later is found by the next caller', async () => {
+    expect(await LocationCenter.instance.currentPosition).toBeNull()
+    await cache().setString(LOCATION_POSITION_KEY, '104.06,30.67')
+    expect(await LocationCenter.instance.currentPosition).toMatchObject({ longitude: 104.06, latitude: 30.67 })
   })
 })
 

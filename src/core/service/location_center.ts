@@ -28,6 +28,9 @@ export class LocationCenter implements ILocationCenter {
   private static readonly slot = new RunSlot<LocationCenter>('location centre', () => new LocationCenter(AreaService.instance))
 
   private service: ILocationService | null = null
+  private pendingService: Promise<ILocationService> | null = null
+  /** The cached position's read in flight, which every caller meanwhile shares. */
+  private pendingCached: Promise<Position | null> | null = null
   /** The current position; set by fixes and cache reads, never cleared. */
   current: Position | null = null
 
@@ -41,11 +44,14 @@ export class LocationCenter implements ILocationCenter {
     return this.getLocationService()
   }
 
-  private async getLocationService(): Promise<ILocationService> {
-    if (this.service !== null) return this.service
-    const service = (await this.getDebugLocationEnable()) ? new DebugLocationService() : new LocationService()
-    this.service = service
-    return service
+  private getLocationService(): Promise<ILocationService> {
+    if (this.service !== null) return Promise.resolve(this.service)
+    // callers that ask while the flag is read share that read and its source
+    this.pendingService ??= this.getDebugLocationEnable().then((debug) => {
+      this.service ??= debug ? new DebugLocationService() : new LocationService()
+      return this.service
+    })
+    return this.pendingService
   }
 
   private async getDebugLocationEnable(): Promise<boolean> {
@@ -75,10 +81,12 @@ export class LocationCenter implements ILocationCenter {
   /** The position in memory, else the cached one; never asks for a fix. */
   get currentPosition(): Promise<Position | null> {
     if (this.current !== null) return Promise.resolve(this.current)
-    return this.getCachePosition().then((cached) => {
+    this.pendingCached ??= this.getCachePosition().then((cached) => {
+      this.pendingCached = null
       this.current ??= cached
       return this.current
     })
+    return this.pendingCached
   }
 
   /** Metres from the current position to a position text; a text that does not read fails. */

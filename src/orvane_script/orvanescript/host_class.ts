@@ -24,6 +24,8 @@ export interface HostClassOptions {
   staticMethods?: Table<StaticFn> | null
   constructors?: Table<ConstructorFn> | null
   typeChecker?: ((x: Value) => boolean) | null
+  /** Loads ahead what the constructors draw, for a type whose code loads on demand. */
+  preload?: (() => Promise<unknown>) | null
 }
 
 // Members are looked up in a Map of the table's own entries, never by obj[name], so names
@@ -50,6 +52,7 @@ export class HostClass {
   /** Null when the registration gives no constructors at all. */
   readonly constructors: ReadonlyMap<string, ConstructorFn> | null
   readonly typeChecker: ((x: Value) => boolean) | null
+  readonly preload: (() => Promise<unknown>) | null
 
   constructor(o: HostClassOptions = {}) {
     this.constructOverride = o.constructOverride ?? null
@@ -61,6 +64,7 @@ export class HostClass {
     this.staticMethods = tableOf(o.staticMethods)
     this.constructors = o.constructors === null || o.constructors === undefined ? null : tableOf(o.constructors)
     this.typeChecker = o.typeChecker ?? null
+    this.preload = o.preload ?? null
   }
 
   construct(args: HostArguments): Value {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap } from '@/platform/channels'
+import type { CodecMap, CodecValue } from '@/platform/channels'
+import { RECEIVE_STORE_ATTEMPTS } from './chat_channel'
+import { MemoryDeviceStore } from './device_store'
+import { captureLog } from '../../../test/support/log_capture'
 import type { RunningService } from '../../../service/core/server'
 import { startLocalService } from '../../../test/support/local_service'
 import { connectMember, type MemberDevice } from '../../../test/support/members'
@@ -158,5 +161,98 @@ describe('"/chat" of the SDK stand-in against the local service', () => {
     const fresh = await connectMember(service, 'ur_d', { init: false })
     await expect(fresh.call('chat', 'getSessions', { count: 10 })).rejects.toMatchObject({ code: 'not_initialized' })
     fresh.sdk.uninstall()
+  })
+})
+
+/** A device store whose chat writes can be held back, or fail, while everything else goes on. */
+class GatedChatStore extends MemoryDeviceStore {
+  private held: (() => void)[] | null = null
+  /** Chat writes still to fail. */
+  failures = 0
+  /** The areas of the chat writes made since the last hold. */
+  readonly chatWrites: string[] = []
+
+  hold(): void {
+    this.held ??= []
+    this.chatWrites.length = 0
+  }
+
+  release(): void {
+    const waiting = this.held ?? []
+    this.held = null
+    for (const go of waiting) go()
+  }
+
+  override async put(area: string, key: string, value: CodecValue): Promise<void> {
+    if (area.startsWith('chat:')) {
+      if (this.held !== null) await new Promise<void>((go) => this.held!.push(go))
+      if (this.failures > 0) {
+        this.failures--
+        throw new Error('the disk is full')
+      }
+      this.chatWrites.push(area)
+    }
+    return super.put(area, key, value)
+  }
+}
+
+describe('a pushed message on its way to the open chat', () => {
+  let service: RunningService
+  let a: MemberDevice
+  let b: MemberDevice
+  let store: GatedChatStore
+  const log = captureLog()
+  const history = async () => ((await b.call('chat', 'getHistory', { sessionId: 'ur_a', count: 50, rewind: true })) as Page).messages
+  beforeEach(async () => {
+    service = await startLocalService()
+    store = new GatedChatStore()
+    a = await connectMember(service, 'ur_a')
+    b = await connectMember(service, 'ur_b', { store })
+  })
+  afterEach(async () => {
+    store.release()
+    a.sdk.uninstall()
+    b.sdk.uninstall()
+    await service.close()
+  })
+
+  it('reaches the client before its store is written, as the store then keeps it; a session read meanwhile waits for the store', async () => {
+    store.hold()
+    await a.call('chat', 'send', text('hello', 'ur_b'))
+    const got = await b.events.waitFor((e) => e.message === 'hello')
+    expect(got).toMatchObject({ chatId: 'ur_a', from: 'ur_a', to: 'ur_b' })
+    expect(store.chatWrites).toEqual([])
+    let sessions: Session[] | null = null
+    const read = b.call('chat', 'getSessions', { count: 10 }).then((list) => (sessions = list as Session[]))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(sessions).toBeNull()
+    store.release()
+    await read
+    expect(sessions).toEqual([{ sessionId: 'ur_a', unread: 1, lastMessage: got }])
+    expect(await history()).toEqual([got])
+  })
+
+  it('pushes in a row reach the client and the store in their order', async () => {
+    store.hold()
+    for (const m of ['one', 'two', 'three']) await a.call('chat', 'send', text(m, 'ur_b'))
+    await b.events.waitFor((e) => e.message === 'three')
+    expect(b.events.ofType('chat').map((e) => e.message)).toEqual(['one', 'two', 'three'])
+    store.release()
+    expect((await history()).map((m) => m.message)).toEqual(['three', 'two', 'one'])
+    expect(((await b.call('chat', 'getSessions', { count: 10 })) as Session[])[0]!.unread).toBe(3)
+  })
+
+  it.each([
+    ['a store that fails once is tried again and keeps the message', 1, ['hello']],
+    ['a store that fails at every attempt is reported; the client still had the message', RECEIVE_STORE_ATTEMPTS, []],
+  ])('%s', async (_, failures, kept) => {
+    store.failures = failures
+    await a.call('chat', 'send', text('hello', 'ur_b'))
+    await b.events.waitFor((e) => e.message === 'hello')
+    await expect.poll(() => store.failures).toBe(0)
+    // the queue of the chat store is through once a later read of it answers
+    expect((await history()).map((m) => m.message)).toEqual(kept)
+    const reported = log.sink.lines.filter((l) => l.includes('a chat push could not be stored'))
+    expect(reported).toHaveLength(kept.length === 0 ? 1 : 0)
   })
 })

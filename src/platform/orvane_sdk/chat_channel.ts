@@ -13,10 +13,22 @@ export const CHAT_HISTORY_REQUEST = 'history'
 /** Message status values of the chat store. */
 export const MessageStatus = { sending: 0, sent: 1, failed: -1 } as const
 
+/** How often the store of a received message is tried before the failure is reported. */
+export const RECEIVE_STORE_ATTEMPTS = 3
+
+/** A received chat message: the copy to hand on (null when it is not the store's), and its store. */
+export interface ReceivedChat {
+  readonly shown: Promise<CodecMap | null>
+  /** Fails when the message could not be stored. */
+  readonly stored: Promise<void>
+}
+
 /** "/chat": the member's chat store on the device, and sending through the service. */
 export class ChatChannel {
   /** The members whose conversations this run has fetched, or is fetching. */
   private readonly restoring = new Set<string>()
+  /** Settles when every received message handed on so far is stored (or given up on). */
+  private receiving: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly ctx: SdkContext,
@@ -30,20 +42,57 @@ export class ChatChannel {
     return m
   }
 
-  /** A chat push: stored in the addressed member's store (unread + 1) before it is emitted. */
-  async receive(message: CodecMap): Promise<CodecMap | null> {
+  /**
+   * A chat push, as the client is to see it and as it is stored (unread + 1). A peer's message is
+   * handed on at once, its store queued behind the store's other changes, so an open chat does not
+   * wait on the device's writes; the member's own message (sent from this device, say) is read
+   * first, since a copy held already keeps its state. A store that fails is tried again, and the
+   * session list waits for the stores of the messages already handed on.
+   */
+  receive(message: CodecMap): ReceivedChat {
     const member = this.ctx.session.memberId ?? (typeof message.to === 'string' && message.scope !== 'group' ? message.to : undefined)
     if (member === undefined) {
       Log.debug('orvane sdk: a chat push arrived before any member was known; not stored')
-      return null
+      return { shown: Promise.resolve(null), stored: Promise.resolve() }
     }
-    return this.chat.run(async () => {
-      const id = isInteger(message.pushId) ? idText(message.pushId) : undefined
-      // a message already held (sent from this device, say) keeps its read state
-      const held = id === undefined ? undefined : await this.chat.getRecord(member, id)
-      if (held) return held.m
-      return this.chat.put(member, message)
-    })
+    let copy: CodecMap | null = null
+    if (message.from !== member) {
+      try {
+        copy = this.chat.stamped(member, message)
+      } catch {
+        // no session to file it under: the store below fails the same way, and says so
+      }
+    }
+    if (copy === null) {
+      const taken = this.chat.run(() => this.takeIn(member, message))
+      return { shown: taken.catch(() => null), stored: taken.then(() => undefined) }
+    }
+    const shown = copy
+    const stored = this.storeWithRetries(member, shown, RECEIVE_STORE_ATTEMPTS)
+    this.receiving = Promise.all([this.receiving, stored.catch(() => undefined)]).then(() => undefined)
+    return { shown: Promise.resolve(shown), stored }
+  }
+
+  private storeWithRetries(member: string, message: CodecMap, attempts: number): Promise<void> {
+    return this.chat
+      .run(() => this.takeIn(member, message))
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          if (attempts <= 1) throw e
+          Log.debug(`orvane sdk: storing a chat push failed, tried again: ${String(e)}`)
+          return this.storeWithRetries(member, message, attempts - 1)
+        },
+      )
+  }
+
+  /** Stores a pushed message, unless one with its push id is held already; the copy kept. */
+  private async takeIn(member: string, message: CodecMap): Promise<CodecMap> {
+    const id = isInteger(message.pushId) ? idText(message.pushId) : undefined
+    // a message already held (sent from this device, say) keeps its read state
+    const held = id === undefined ? undefined : await this.chat.getRecord(member, id)
+    if (held) return held.m
+    return this.chat.put(member, message)
   }
 
   /**
@@ -129,8 +178,10 @@ export class ChatChannel {
         case 'getSessions': {
           const member = this.member()
           const count = optionalInt(requireMap(args ?? {}, method), 'count', method) ?? Number.MAX_SAFE_INTEGER
-          // a read only, so it does not wait behind (or hold up) the stores of arriving messages:
-          // a message is written before its session, so a session read here always finds its last message
+          // not queued behind the store's other changes: it waits only for the messages already
+          // handed on to be stored, so the list has every message the client was shown; a message
+          // is written before its session, so a session read here always finds its last message
+          await this.receiving
           const list = await this.chat.sessions(member, count)
           return list.map((s) => ({ sessionId: s.sessionId, unread: s.unread, lastMessage: s.lastMessage }))
         }

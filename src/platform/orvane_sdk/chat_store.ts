@@ -84,6 +84,20 @@ export class ChatStore {
     return sid
   }
 
+  /**
+   * The map `put` stores for a message it does not hold yet, made without reading the store: no
+   * token, a push id and a time, and the session it belongs to. Throws as `put` would for a
+   * message with no session.
+   */
+  stamped(member: string, message: CodecMap): CodecMap {
+    const m: CodecMap = { ...message }
+    delete m._token
+    if (!isInteger(m.pushId)) m.pushId = this.ids.next()
+    if (!isInteger(m.timestamp)) m.timestamp = Math.trunc(this.clock())
+    m.chatId = this.sessionOf(member, m)
+    return m
+  }
+
   async getRecord(member: string, id: string): Promise<MsgRecord | undefined> {
     const r = await this.store.get(this.areas(member).msg, id)
     return isCodecMap(r) ? (r as unknown as MsgRecord) : undefined

@@ -1,6 +1,7 @@
 import { PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
 import { Log } from '../log/log'
 import { idText, isInteger, requireMap, requireText } from './channel_args'
+import type { ReceivedChat } from './chat_channel'
 import type { DeviceStore } from './device_store'
 import type { SdkContext } from './sdk_context'
 import { SerialQueue } from './serial_queue'
@@ -49,7 +50,8 @@ export class SeenPushes {
 
 /**
  * Takes every push the service delivers: a push id already seen is dropped, a "chat" push is
- * stored in the member's chat store before it is emitted on "/pushevent".
+ * emitted on "/pushevent" as the chat store is to keep it, and stored in the member's chat store
+ * after that (a failed store is logged; it was tried again before).
  */
 export class PushReceiver {
   private readonly queue = new SerialQueue()
@@ -57,7 +59,7 @@ export class PushReceiver {
   constructor(
     private readonly ctx: SdkContext,
     private readonly seen: SeenPushes,
-    private readonly storeChat: (message: CodecMap) => Promise<CodecMap | null>,
+    private readonly takeChat: (message: CodecMap) => ReceivedChat,
   ) {}
 
   receive(message: CodecMap): Promise<void> {
@@ -70,8 +72,11 @@ export class PushReceiver {
       delete clean._token
       if (clean.type === 'chat') {
         try {
-          // the client sees the stored copy, which names the session it belongs to
-          clean = (await this.storeChat(clean)) ?? clean
+          const taken = this.takeChat(clean)
+          // the store goes on in the chat store's queue, which keeps the pushes' order
+          taken.stored.catch((e: unknown) => Log.line(`orvane sdk: a chat push could not be stored: ${String(e)}`))
+          // the client sees the store's copy, which names the session it belongs to
+          clean = (await taken.shown) ?? clean
         } catch (e) {
           // the push is still emitted: the client must learn of it even if storing failed
           Log.debug(`orvane sdk: storing a chat push failed: ${String(e)}`)

@@ -35,8 +35,8 @@ async function distanceTo(user: User): Promise<number | null> {
 
 /**
  * Filters the members of a discovery list and adds the facts the list shows: one statistics
- * read and at most one online check for the page, then per member a local follow test and a
- * distance.
+ * read (waited for only when the list shows counts) and at most one online check for the page,
+ * then per member a local follow test and a distance.
  */
 export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension> {
   setup(): Promise<void> {
@@ -55,8 +55,11 @@ export class UserModelBloc extends IModelExtensionBloc<User, UserModelExtension>
   async loadModelList(users: User[], extension: UserModelExtension): Promise<User[]> {
     const ids = users.map((u) => u.userId).filter((id): id is string => id !== null)
     if (ids.length === 0) return []
-    const records = (await OrvaneApp.openStatisticsAgent().getList(USER_SCOPE, ids, { timespans: ['all'] })) ?? []
-    const statistics = statisticsRecordMap(records)
+    const read = OrvaneApp.openStatisticsAgent().getList(USER_SCOPE, ids, { timespans: ['all'] })
+    const showsCounts = extension.isLikeCount || extension.isCommentCount || extension.isGiftCount
+    // a list that shows no counts (the nearby and newest members) is not held back by their read
+    if (!showsCounts) read.catch((e: unknown) => log.error('the statistics of a member page could not be read', e))
+    const statistics = statisticsRecordMap(showsCounts ? await read : [])
     const online = extension.isOnline ? await OrvaneApp.user.isOnline(ids) : []
     const follows = extension.isFollow ? await followStates(ids) : []
     for (const user of users) {

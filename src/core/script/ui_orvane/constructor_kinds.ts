@@ -74,6 +74,7 @@ function withKind(cls: HostClass, kind: ConstructorKind): HostClass {
     staticMethods: cls.staticMethods,
     constructors: new Map([...ctors].map(([name, ctor]) => [name, checked(kind, ctor)])),
     typeChecker: cls.typeChecker,
+    preload: cls.preload,
   })
 }
 

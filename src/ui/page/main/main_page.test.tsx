@@ -341,3 +341,52 @@ describe('the plus button', () => {
     expect(marks).toEqual([])
   })
 })
+
+describe('the code of the tabs\' views', () => {
+  /** A counter class whose code "loads" ahead through `preload`, which records each call. */
+  function preloadedClass(name: string, preloads: string[], fails = false): HostClass {
+    const cls = counterClass(name)
+    return new HostClass({
+      constructors: cls.constructors,
+      preload: () => {
+        preloads.push(name)
+        return fails ? Promise.reject(new Error(`${name} is gone`)) : Promise.resolve()
+      },
+    })
+  }
+
+  it('starts loading with the page, once per class: the sub tabs\' classes (not the ignored one of their page), the plain tabs\', the plus page\'s', async () => {
+    const preloads: string[] = []
+    ActionCenter.uiRoot.defineClasses(new Map(['Near', 'New', 'Ignored', 'Me', 'Publish', 'Hidden'].map((n) => [n, preloadedClass(n, preloads)])))
+    await loadUiConfigs({
+      main_tab: {
+        tabs: [
+          tab('mates', {
+            class: 'Ignored',
+            sub_tabs: [
+              { name: 'near', label: 'Near', class: 'Near' },
+              { name: 'new', label: 'New', class: 'New' },
+              { name: 'again', label: 'Again', class: 'Near' },
+              { name: 'hidden', label: 'Hidden', class: 'Hidden', condition_script: HIDE },
+            ],
+          }),
+          tab('me', { class: 'Me' }),
+          tab('none', { class: 'NotRegistered' }),
+        ],
+        plus: { ...tab('plus'), class: 'Publish' },
+      },
+    })
+    show(<MainPage />)
+    await screen.findByTestId('page-Me')
+    expect(preloads).toEqual(['Near', 'New', 'Hidden', 'Me', 'Publish'])
+  })
+
+  it('a view whose code fails to load ahead is logged, and its tab is still built', async () => {
+    const preloads: string[] = []
+    ActionCenter.uiRoot.defineClasses(new Map([['Broken', preloadedClass('Broken', preloads, true)]]))
+    await loadUiConfigs({ main_tab: { tabs: [tab('b', { class: 'Broken' })] } })
+    show(<MainPage />)
+    expect(await screen.findByTestId('page-Broken')).toBeTruthy()
+    await waitFor(() => expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('a tab view could not be loaded ahead') && l.includes('Broken'))).toBe(true))
+  })
+})

@@ -107,6 +107,35 @@ export class MainPageState {
   }
 }
 
+/** The view classes the pages build, once each: a page's sub tabs' (before their conditions), else its own. */
+export function mainTabClassNames(configs: readonly JsonMap[]): string[] {
+  const names: string[] = []
+  const add = (map: JsonMap) => {
+    const name = qxGetString(map, 'class')
+    if (name !== null && name !== '' && !names.includes(name)) names.push(name)
+  }
+  for (const config of configs) {
+    if (!Object.hasOwn(config, 'sub_tabs')) add(config)
+    else for (const sub of qxGetValue(config, 'sub_tabs', 'list') ?? []) if (isJsonMap(sub)) add(sub)
+  }
+  return names
+}
+
+/** The code of the tabs' views starts loading with the main page, beside its conditions and set-ups. */
+function preloadTabViews(configs: readonly JsonMap[]): void {
+  for (const name of mainTabClassNames(configs)) {
+    try {
+      ActionCenter.uiRoot
+        .findClass(name)
+        ?.preload?.()
+        .catch((e: unknown) => log.warn('a tab view could not be loaded ahead', { name, error: String(e) }))
+    } catch (e) {
+      // No script engine yet: the views load when they are built.
+      log.debug('a tab view was not loaded ahead', { name, error: String(e) })
+    }
+  }
+}
+
 /** One page of the stack: built again at every rebuild, keeping the view it had until then. */
 function MainTabSlot({ config, generation, visible }: { config: JsonMap; generation: number; visible: boolean }) {
   const [view, setView] = useState<ReactNode>(null)
@@ -161,7 +190,13 @@ class SlotBoundary extends Component<{ view: ReactNode }, SlotBoundaryState> {
 
 /** The screen of the route "main": the configured tabs over the bottom bar. */
 export function MainPage() {
-  const [state] = useState(() => MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null))
+  const [state] = useState(() => {
+    const made = MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null)
+    // in the first build, as a lazy view starts its import: a page revealed late (React holds
+    // back a suspended route's reveal) has its tabs' code by the time it is shown
+    preloadTabViews(made.pageConfigs)
+    return made
+  })
   const { selectedIndex, generation } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
   useEffect(() => () => writeDisposeLine('MainPageState'), [])
   const showsBar = state.tabIconsList.length > 0 || state.addIcon !== null

@@ -1,11 +1,15 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react'
+import { lazy, Suspense, type ReactElement } from 'react'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
+import { LocationCenter } from '@/core/service/location_center'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { onDemandView, type OnDemandView } from '@/ui/lib/on_demand_view'
+import type { MateListViewProps } from './mate_list_view'
 
-// The views load with the first list that needs them, not with the shell.
-const MateNearbyListView = lazy(() => import('./mate_list_view').then((m) => ({ default: m.MateNearbyListView })))
-const MateNewestListView = lazy(() => import('./mate_list_view').then((m) => ({ default: m.MateNewestListView })))
-const MateDynamicListView = lazy(() => import('./mate_list_view').then((m) => ({ default: m.MateDynamicListView })))
+// The views load with the first list that needs them (or when the main page names them), not with
+// the shell; without suspending, so a tab's list is not held back by React's fallback throttle.
+const MateNearbyListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateNearbyListView))
+const MateNewestListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateNewestListView))
+const MateDynamicListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateDynamicListView))
 const MateExplorePage = lazy(() => import('./mate_explore_page').then((m) => ({ default: m.MateExplorePage })))
 
 /** A script's map, its nested maps too, as a plain map with text keys. */
@@ -29,22 +33,28 @@ export function mateViewParams(value: unknown): JsonMap {
   return isJsonMap(plain) ? plain : {}
 }
 
-function listViewClass(View: ComponentType<{ params: JsonMap }>): HostClass {
+function listViewClass({ View, preload }: OnDemandView<MateListViewProps>, prepare?: () => Promise<unknown>): HostClass {
   return new HostClass({
     constructors: {
-      '': (positional): ReactElement => (
-        <Suspense fallback={null}>
-          <View params={mateViewParams(positional[0])} />
-        </Suspense>
-      ),
+      '': (positional): ReactElement => <View params={mateViewParams(positional[0])} />,
     },
+    preload: prepare === undefined ? preload : () => Promise.all([preload(), prepare()]),
   })
+}
+
+/**
+ * The nearby list's first query waits for the last known position and the source of fixes, both
+ * device-cache reads; read with the main page, they are not queued behind the tabs' first builds.
+ */
+function preparePosition(): Promise<unknown> {
+  const center = LocationCenter.instance
+  return Promise.all([center.currentPosition, center.locationService])
 }
 
 /** The mate views scripts construct on the UI root: the three lists with their parameter map, and the explore page with an optional key. */
 export function mateScriptClasses(): [string, HostClass][] {
   return [
-    ['MateNearbyListView', listViewClass(MateNearbyListView)],
+    ['MateNearbyListView', listViewClass(MateNearbyListView, preparePosition)],
     ['MateNewestListView', listViewClass(MateNewestListView)],
     ['MateDynamicListView', listViewClass(MateDynamicListView)],
     [

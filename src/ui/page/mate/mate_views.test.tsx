@@ -5,6 +5,10 @@ import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { initScriptEngine } from '@/core/script/engine'
+import { withConstructorKinds } from '@/core/script/ui_orvane/constructor_kinds'
+import { LOCATION_POSITION_KEY, LocationCenter } from '@/core/service/location_center'
+import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
+import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { User } from '@/orvane_lib/core/user'
@@ -17,6 +21,7 @@ import { buildTestRoot } from '../../../../test/support/test_root'
 import { MateBlockCell } from './mate_block_cell'
 import { MateListCell } from './mate_list_cell'
 import { MateListView } from './mate_list_view'
+import { mateScriptClasses } from './mate_script_classes'
 
 const member = (data: CodecMap) => User.fromMap({ id: 'u1', nickname: 'Ann', ...data })!
 
@@ -131,5 +136,21 @@ describe('the mate list view', () => {
     fireEvent.click(cells[1]!)
     fireEvent.click(cells[2]!)
     await waitFor(() => expect(pushed).toEqual(['/user/detail?user_id=b']))
+  })
+})
+
+describe('the mate lists as the UI table registers them', () => {
+  it('the nearby list loads ahead its code and the last known position; the newest list its code only', async () => {
+    // the device-wide cache is the SDK stand-in's memory store
+    new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9', messenger: buildTestRoot().messenger }).install()
+    await initScriptEngine('', '')
+    await ShareGlobalCache.instance().setString(LOCATION_POSITION_KEY, '139.767,35.681')
+    // with the constructor checks of the UI table around them
+    const classes = withConstructorKinds(new Map(mateScriptClasses()))
+    const nearby = classes.get('MateNearbyListView')!
+    expect(nearby.preload).not.toBeNull()
+    await nearby.preload!()
+    expect(LocationCenter.instance.current).toMatchObject({ longitude: 139.767, latitude: 35.681 })
+    expect(classes.get('MateNewestListView')!.preload).not.toBeNull()
   })
 })

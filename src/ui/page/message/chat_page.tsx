@@ -215,6 +215,9 @@ export function ChatPage({ sessionId }: ChatPageProps) {
     }),
     [bloc],
   )
+  // the bar and the panel follow the input through its context, so a new message does not draw them again
+  const inputBar = useMemo(() => <ChatInputBarView />, [])
+  const inputPanel = useMemo(() => <ChatInputPanelView />, [])
   const body = (
     <BlocProvider type={ChatBloc} bloc={bloc}>
       <ChatMessageHostContext.Provider value={host}>
@@ -232,7 +235,7 @@ export function ChatPage({ sessionId }: ChatPageProps) {
                     <div className="orv-chat-messages">
                       <ChatMessageList bloc={bloc} view={view} input={provider} />
                     </div>
-                    {provider !== null ? <ChatInputBarView /> : null}
+                    {provider !== null ? inputBar : null}
                   </div>
                 )
               }
@@ -248,9 +251,7 @@ export function ChatPage({ sessionId }: ChatPageProps) {
       body={body}
       bottomBar={
         provider !== null ? (
-          <ChatInputContext.Provider value={provider}>
-            <ChatInputPanelView />
-          </ChatInputContext.Provider>
+          <ChatInputContext.Provider value={provider}>{inputPanel}</ChatInputContext.Provider>
         ) : null
       }
     />
