@@ -1,4 +1,5 @@
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react'
+import { createElement, type ComponentType, type ReactNode } from 'react'
+import { onDemandView } from '@/platform/run/on_demand_view'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { Group } from '@/orvane_lib/group/group'
 import type { Int } from '@/orvane_lib/core/int'
@@ -106,10 +107,14 @@ export interface BuildPageOptions {
   route?: string | null
 }
 
-/** A page whose code loads at its first opening; the stack entry shows nothing until it has. */
+/**
+ * A page whose code loads at its first opening; the stack entry shows nothing until it has. It
+ * does not suspend: a suspended page would wait out React's reveal throttle (some 300 ms) after
+ * its code is there, the first screen among them.
+ */
 export function lazyPage<N extends RoutePageName>(load: () => Promise<ComponentType<RoutePageArguments[N]>>): RoutePageBuilder<N> {
-  const Page = lazy(async () => ({ default: await load() }))
-  return (args) => createElement(Page as ComponentType<object>, args as object)
+  const { View } = onDemandView(load as () => Promise<ComponentType<object>>)
+  return (args) => createElement(View, args as object)
 }
 
 /** The pages of the run's page table, by name; a page it has no builder for opens as the placeholder. */

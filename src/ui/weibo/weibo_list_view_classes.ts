@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react'
+import { createElement, type ComponentType, type ReactElement } from 'react'
+import { onDemandView, type OnDemandView } from '@/platform/run/on_demand_view'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { isJsonMap } from '@/core/extensions/value_kind'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
@@ -10,21 +11,22 @@ export const WEIBO_LIST_VIEW_NAMES = ['WeiboRecommendListAliveView', 'WeiboNearb
 
 export type WeiboListViewName = (typeof WEIBO_LIST_VIEW_NAMES)[number]
 
-function lazyList(name: WeiboListViewName): FixedList {
-  // the views load with their tab, so the first screen carries no feed code
-  return lazy(() => import('./weibo_list_view').then((m) => ({ default: m[name] as FixedList })))
+function lazyList(name: WeiboListViewName): OnDemandView<{ viewKey?: string | null }> {
+  // the views load with their tab, so the first screen carries no feed code; not suspending, so
+  // a list is not held back by React's reveal throttle once its code is there
+  return onDemandView(() => import('./weibo_list_view').then((m) => m[name] as FixedList), CommonOnlyLoadingView)
 }
 
 function listClass(name: WeiboListViewName): HostClass {
-  const View = lazyList(name)
+  const { View, preload } = lazyList(name)
   return new HostClass({
+    preload,
     constructors: {
       '': (positional, named): ReactElement => {
         const params: unknown = positional[0]
         const given = named['key'] ?? (isJsonMap(params) ? params['key'] : null)
         const key = typeof given === 'string' ? given : null
-        // a boundary of its own: while the code loads only this list waits, not the page around it
-        return createElement(Suspense, { key: key ?? undefined, fallback: createElement(CommonOnlyLoadingView) }, createElement(View, { viewKey: key }))
+        return createElement(View, { key: key ?? undefined, viewKey: key })
       },
     },
   })

@@ -1,8 +1,8 @@
-import { lazy, Suspense, type ReactElement } from 'react'
+import type { ReactElement } from 'react'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { LocationCenter } from '@/core/service/location_center'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
-import { onDemandView, type OnDemandView } from '@/ui/lib/on_demand_view'
+import { onDemandView, type OnDemandView } from '@/platform/run/on_demand_view'
 import type { MateListViewProps } from './mate_list_view'
 
 // The views load with the first list that needs them (or when the main page names them), not with
@@ -10,7 +10,7 @@ import type { MateListViewProps } from './mate_list_view'
 const MateNearbyListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateNearbyListView))
 const MateNewestListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateNewestListView))
 const MateDynamicListView = onDemandView<MateListViewProps>(() => import('./mate_list_view').then((m) => m.MateDynamicListView))
-const MateExplorePage = lazy(() => import('./mate_explore_page').then((m) => ({ default: m.MateExplorePage })))
+const MateExplorePage = onDemandView(() => import('./mate_explore_page').then((m) => m.MateExplorePage))
 
 /** A script's map, its nested maps too, as a plain map with text keys. */
 function plainOf(value: unknown): unknown {
@@ -61,12 +61,9 @@ export function mateScriptClasses(): [string, HostClass][] {
       'MateExplorePage',
       new HostClass({
         constructors: {
-          '': (positional): ReactElement => (
-            <Suspense fallback={null} key={typeof positional[0] === 'string' ? positional[0] : undefined}>
-              <MateExplorePage />
-            </Suspense>
-          ),
+          '': (positional): ReactElement => <MateExplorePage.View key={typeof positional[0] === 'string' ? positional[0] : undefined} />,
         },
+        preload: MateExplorePage.preload,
       }),
     ],
   ]

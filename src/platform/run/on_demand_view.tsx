@@ -15,7 +15,7 @@ export interface OnDemandView<P extends object> {
  * not wait for; code that is already loaded draws in the first build. A failed load throws in
  * the next build, so the nearest error boundary shows it as it would a lazy view's.
  */
-export function onDemandView<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandView<P> {
+export function onDemandView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder: ComponentType | null = null): OnDemandView<P> {
   let loaded: ComponentType<P> | null = null
   let pending: Promise<ComponentType<P>> | null = null
   const preload = (): Promise<ComponentType<P>> => {
@@ -43,7 +43,8 @@ export function onDemandView<P extends object>(load: () => Promise<ComponentType
       }
     }, [ready])
     if (state.failure !== undefined) throw state.failure instanceof Error ? state.failure : new Error('the code of a view could not be loaded', { cause: state.failure })
-    return ready === null ? null : createElement(ready, props)
+    if (ready !== null) return createElement(ready, props)
+    return placeholder === null ? null : createElement(placeholder)
   }
   return { View, preload }
 }

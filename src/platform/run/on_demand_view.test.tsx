@@ -70,3 +70,18 @@ describe('onDemandView', () => {
     expect(screen.getByText('hello bob')).toBeTruthy()
   })
 })
+
+describe('a view loaded on demand with a placeholder', () => {
+  it('shows the placeholder until its code is there, then the view', async () => {
+    let arrive: (view: (p: { name: string }) => ReactNode) => void = () => undefined
+    const { View } = onDemandView<{ name: string }>(
+      () => new Promise((resolve) => (arrive = resolve)),
+      () => <i data-testid="placeholder" />,
+    )
+    render(<View name="ann" />)
+    expect(screen.getByTestId('placeholder')).toBeTruthy()
+    arrive(({ name }) => <b data-testid="view">{name}</b>)
+    await waitFor(() => expect(screen.getByTestId('view').textContent).toBe('ann'))
+    expect(screen.queryByTestId('placeholder')).toBeNull()
+  })
+})
