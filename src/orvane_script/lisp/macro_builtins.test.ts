@@ -22,7 +22,7 @@ beforeAll(async () => {
   installListBuiltIns(defined)
 })
 
-const names = ['when', 'if', 'append', 'let', 'letrec', 'while', 'dolist']
+const names = ['when', 'if', 'and', 'or', 'append', 'let', 'letrec', 'while', 'dolist', 'dotimes', 'defun', 'defmacro']
 const counter = Sym.intern('*gensym-counter*')
 
 /** The expansion of `name` applied to the unevaluated `args` in `interp`, or the error it raises. */
@@ -103,6 +103,9 @@ describe('host macro expansions', () => {
     ['while', '(let ((i 0) (s nil)) (while (< i 3) (setq s (cons i s)) (setq i (+ i 1))) s)'],
     ['dolist with a result', '(let ((s 0)) (dolist (x (list 1 2 3) (list s x)) (setq s (+ s x))))'],
     ['dolist of a non-list binding', '(dolist 5 nil)'],
+    ['dotimes with a result', '(let ((s 0)) (dotimes (i 4 (list s i)) (setq s (+ s i))))'],
+    ['and and or', '(list (and 1 2 3) (and 1 nil 3) (or nil 2) (or nil nil) (and) (or))'],
+    ['defun and defmacro', '(progn (defmacro twice (x) (list (quote list) x x)) (defun f (y) (twice y)) (f 3))'],
     ['when and if', '(list (when t 1 2) (when nil 1) (if nil 1 2 3) (if t 1))'],
     ['append', "(append '(1 2) '(3) nil '(4 . 5))"],
     ['gensym counting', '(progn (dolist (x nil) x) (while nil) *gensym-counter*)'],

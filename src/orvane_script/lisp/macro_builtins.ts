@@ -3,7 +3,7 @@ import { BuiltInFunc, Macro, type StepResult } from './func'
 import type { Interp } from './interp'
 import { NestedMap } from '../nestedmap/nested_map'
 import { str } from './printer'
-import { Sym, condSym, lambdaSym, setqSym } from './sym'
+import { Sym, condSym, lambdaSym, macroSym, prognSym, quoteSym, setqSym } from './sym'
 import type { Value } from './value'
 
 // The prelude's most used macros expanded in the host language: while every function their
@@ -20,6 +20,10 @@ const appendFnSym = sym('_append')
 const carSym = sym('car')
 const cdrSym = sym('cdr')
 const gensymSym = sym('gensym')
+const andSym = sym('and')
+const orSym = sym('or')
+const ltSym = sym('<')
+const plusSym = sym('+')
 
 function carOf(x: Value): Value {
   if (x === null) return null
@@ -117,6 +121,22 @@ const expanders: Record<string, { uses: string[]; gensym?: boolean; expand: Expa
       const loop = gensym(interp)
       const clauses = append2(new Cell(a[0], a[1]), list(list(loop)))
       return list(letrecSym, list(list(loop, list(lambdaSym, null, list(condSym, clauses)))), list(loop))
+    },
+  },
+  and: { uses: ['null', 'not', 'eq', 'list', 'cons'], expand: (a) => (a[1] === null ? a[0] : list(condSym, list(a[0], new Cell(andSym, a[1])))) },
+  or: { uses: ['null', 'not', 'eq', 'list', 'cons'], expand: (a) => (a[1] === null ? a[0] : list(condSym, list(a[0]), list(new Cell(orSym, a[1])))) },
+  defun: { uses: ['list', 'cons'], expand: (a) => list(prognSym, list(setqSym, a[0], new Cell(lambdaSym, new Cell(a[1], a[2]))), list(quoteSym, a[0])) },
+  defmacro: { uses: ['list', 'cons'], expand: (a) => list(prognSym, list(setqSym, a[0], new Cell(macroSym, new Cell(a[1], a[2]))), list(quoteSym, a[0])) },
+  dotimes: {
+    uses: ['car', 'cdr', 'cons', 'list', 'cadr', 'cddr', '_append', 'null', 'not', 'eq'],
+    gensym: true,
+    expand: (a, interp) => {
+      const binding = a[0]
+      const name = carOf(binding)
+      const count = gensym(interp)
+      const head = list(list(name, 0), list(count, carOf(cdrOf(binding))))
+      const loop = append2(new Cell(whileSym, new Cell(list(ltSym, name, count), a[1])), list(list(setqSym, name, list(plusSym, name, 1))))
+      return new Cell(letSym, new Cell(head, new Cell(loop, cdrOf(cdrOf(binding)))))
     },
   },
   dolist: {
