@@ -183,22 +183,24 @@ class HostMacro extends Macro {
 /** Rebinds the prelude macros above to host expanders, each in the place its name already has. */
 export function installMacroBuiltIns(interp: Interp): void {
   const hosts = new Map<string, HostMacro>()
-  const bound = new Map<string, Value>()
-  for (const { uses } of Object.values(expanders)) for (const dep of uses) bound.set(dep, interp.globals.get(sym(dep)))
-  for (const [name, { uses, gensym: needsGensym, expand }] of Object.entries(expanders)) {
+  // each helper's symbol and the value it must still have
+  const wants = new Map<string, [Sym[], Value[]]>()
+  for (const [name, { gensym: needsGensym, expand }] of Object.entries(expanders)) {
     const definition = interp.globals.get(sym(name))
     if (!(definition instanceof Macro)) continue
     const holds = (other: Interp): boolean => {
       // the definitions call through getFunction: an interpreter that overrides it keeps them
       if (!other.plainLookups) return false
       if (needsGensym === true && gensymOf(other) === null) return false
-      for (const dep of uses) {
-        const want = hosts.get(dep) ?? bound.get(dep)
-        if (other.globals.lookup(sym(dep)) !== want) return false
-      }
+      const [syms, values] = wants.get(name) as [Sym[], Value[]]
+      for (let i = 0; i < syms.length; i++) if (other.globals.lookup(syms[i] as Sym) !== values[i]) return false
       return true
     }
     hosts.set(name, new HostMacro(definition, expand, holds))
+  }
+  for (const name of hosts.keys()) {
+    const uses = (expanders[name] as { uses: string[] }).uses
+    wants.set(name, [uses.map(sym), uses.map((dep) => hosts.get(dep) ?? interp.globals.get(sym(dep)))])
   }
   for (const [name, host] of hosts) interp.globals.set(sym(name), host)
 }
