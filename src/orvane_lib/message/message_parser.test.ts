@@ -286,6 +286,17 @@ describe('the single-pass scanner', () => {
     )
   })
 
+  it('packs short and long texts alike, as the earlier scanner did', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', ' ', '[', ']', '^', '=', 'é'), minLength: 40, maxLength: 300 })
+    fc.assert(
+      fc.property(text, text, (a, b) => {
+        const content = new MessageContent([new MessageElement(a, b, new Map([[b, a]]))])
+        expect(unlimited.pack(content)).toBe(reference.pack(content))
+      }),
+      { numRuns: 500 },
+    )
+  })
+
   it.each([
     ['"[" and blanks', '[' + ' '.repeat(1 << 16)],
     ['"[ " repeated', '[ '.repeat(1 << 15)],

@@ -72,6 +72,7 @@ function isSpecial(c: number, kind: number): boolean {
 // its codes rather than a chain of small slices
 let scratch = new Uint16Array(256)
 const CHUNK = 8192
+const SHORT = 64
 
 /** The text with "^" before each special character of its kind. */
 function escape(text: string, kind: number): string {
@@ -79,6 +80,18 @@ function escape(text: string, kind: number): string {
   let i = 0
   while (i < n && !isSpecial(text.charCodeAt(i), kind)) i++
   if (i === n) return text
+  // a short text is written by slices: fewer pieces than the engine's cost of a string from codes
+  if (n <= SHORT) {
+    let out = ''
+    let start = 0
+    for (; i < n; i++) {
+      if (isSpecial(text.charCodeAt(i), kind)) {
+        out += text.slice(start, i) + '^'
+        start = i
+      }
+    }
+    return out + text.slice(start)
+  }
   if (scratch.length < 2 * n) scratch = new Uint16Array(2 * n)
   const codes = scratch
   let w = 0
