@@ -227,6 +227,12 @@ describe('the single-pass scanner', () => {
     ['an escaped "[" just before the closing tag', '[a]x^[[b]y[ /b]', [el('b', 'y')]],
     ['"^[" runs before a closing tag', '[a]x[' + '^['.repeat(9) + '[b]y[/b]', [el('b', 'y')]],
     ['"/" in content far from any tag', '[a]x[http://h/p [b]y[/b]', [el('b', 'y')]],
+    ['"[a]x[/" repeated reads nothing', '[a]x[/'.repeat(50), []],
+    ['"[a]x[/" repeated before an element', '[a]x[/'.repeat(50) + '[b]y[/b]', [el('b', 'y')]],
+    ['slashes in a closing name', '[ '.repeat(20) + '[a/b]x[/a/b]', [el('a/b', 'x')]],
+    ['an escaped "[" before "/name]" opens no closing tag', '[a]x[ [b]y^[/b]', []],
+    ['escaped blanks in a closing name after failures', '[ '.repeat(20) + '[a^ b]x[/a^ b]', [el('a b', 'x')]],
+    ['a "^[" inside a closing name', '[ '.repeat(20) + '[a^[/b]x[/a^[/b]', [el('a[/b', 'x')]],
     ['"^" runs in content and attributes', '[e k=^^^=v^ ^^]^^^^^[^]x[/e]', [el('e', '^^[]x', [['k', '^=v ^']])]],
   ])('%s', (_what, text, expected) => {
     expect(parse(text)).toEqual(expected)
@@ -265,10 +271,39 @@ describe('the single-pass scanner', () => {
     )
   })
 
+  it('reads texts dense with closing-tag starts as the earlier scanner did', () => {
+    const unit = fc.constantFrom('[a]', 'x', '[/', '[/a]', '/a]', '[ /a ]', '/', ']', '^[', '^', '^/', '^ ', ' ', 'a/b', '[/a/b]', '[a/b]', '[a^[/b]', '[/a^[/b]', '/^]', '[/^')
+    const units = fc.array(unit, { maxLength: 100 }).map((p) => p.join(''))
+    // a packed element among them, its name holding slashes, blanks and brackets
+    const name = fc.string({ unit: fc.constantFrom('a', '/', ' ', '[', ']', '^'), maxLength: 5 })
+    const element = name.map((n) => parser.pack(new MessageContent([new MessageElement(n, 'y')])))
+    fc.assert(
+      fc.property(units, element, units, (before, e, after) => {
+        const text = before + e + after
+        expect(shapes(unlimited.parse(text))).toEqual(shapes(reference.parse(text)))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it('packs short and long texts alike, as the earlier scanner did', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', ' ', '[', ']', '^', '=', 'é'), minLength: 40, maxLength: 300 })
+    fc.assert(
+      fc.property(text, text, (a, b) => {
+        const content = new MessageContent([new MessageElement(a, b, new Map([[b, a]]))])
+        expect(unlimited.pack(content)).toBe(reference.pack(content))
+      }),
+      { numRuns: 500 },
+    )
+  })
+
   it.each([
     ['"[" and blanks', '[' + ' '.repeat(1 << 16)],
     ['"[ " repeated', '[ '.repeat(1 << 15)],
     ['"[a]x[" repeated', '[a]x['.repeat(1 << 13)],
+    ['"[a]x[/" repeated', '[a]x[/'.repeat(1 << 13)],
+    ['"[a]x[/" repeated, an element last', '[a]x[/'.repeat(1 << 13) + '[b]y[/b]'],
+    ['"/a]" repeated after "[ "', '[ '.repeat(1 << 12) + '/a]'.repeat(1 << 13)],
     ['unclosed "[a]"', '[a]' + 'x'.repeat(1 << 16)],
   ])('reads the adversarial %s as the earlier scanner did', (_what, text) => {
     expect(shapes(unlimited.parse(text))).toEqual(shapes(reference.parse(text)))

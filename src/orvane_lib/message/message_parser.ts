@@ -72,6 +72,7 @@ function isSpecial(c: number, kind: number): boolean {
 // its codes rather than a chain of small slices
 let scratch = new Uint16Array(256)
 const CHUNK = 8192
+const SHORT = 64
 
 /** The text with "^" before each special character of its kind. */
 function escape(text: string, kind: number): string {
@@ -79,6 +80,18 @@ function escape(text: string, kind: number): string {
   let i = 0
   while (i < n && !isSpecial(text.charCodeAt(i), kind)) i++
   if (i === n) return text
+  // a short text is written by slices: fewer pieces than the engine's cost of a string from codes
+  if (n <= SHORT) {
+    let out = ''
+    let start = 0
+    for (; i < n; i++) {
+      if (isSpecial(text.charCodeAt(i), kind)) {
+        out += text.slice(start, i) + '^'
+        start = i
+      }
+    }
+    return out + text.slice(start)
+  }
   if (scratch.length < 2 * n) scratch = new Uint16Array(2 * n)
   const codes = scratch
   let w = 0
@@ -214,6 +227,11 @@ function sameRange(text: string, a: number, b: number, length: number): boolean 
 const NEAR = 16
 const NAME_STOP = /[\s[\]^]/g
 const NOT_BLANK = /\S/g
+// the end of a closing tag from its last "/": a name (here without "/", so searches from two
+// slashes never read the same characters), blanks and "]"; a "^" pairs with what follows
+const CLOSING_END = /\/(?:[^\s[\]^/]|\^[^/])*\s*\]/g
+// runs ending in "/[", at most a bounded number at a time so the engine's stack stays small
+const SLASH_BRACKETS = /(?:[^/]*\/\[){0,1024}/y
 
 function far(re: RegExp, text: string, from: number): number {
   re.lastIndex = from
@@ -231,7 +249,7 @@ class Scanner {
     this.n = text.length
   }
 
-  /** Where the next closing tag may start: a "[" at or after `from` with only blanks before a "/", or the end. */
+  /** Where the next closing tag may start (see closingFrom), or the end. */
   private closeAt = -1
 
   /**
@@ -267,17 +285,53 @@ class Scanner {
   private failures = 0
   private patience = 1
 
+  /**
+   * The first "[" at or after `from` that has the shape of a closing tag ("[", blanks, "/", a
+   * name, blanks, "]", its "[" unescaped), or the end. Found by the engine's searches, not by a
+   * step per "/": texts dense with "[/" that never end in "]" cost one pass.
+   */
   private closingFrom(from: number): number {
     const { text, n } = this
+    // no closing tag starts in [from, floor), and none reaches back over floor
+    let floor = from
     let s = from
     for (;;) {
-      s = text.indexOf('/', s)
-      if (s < 0) return n
-      let b = s - 1
-      while (b >= from && isBlank(text.charCodeAt(b))) b--
-      if (b >= from && text.charCodeAt(b) === LBR) return b
-      s++
+      // the single-character search is the faster one to the first slash
+      const first = text.indexOf('/', s)
+      if (first < 0) return n
+      s = first
+      // a "/" followed by "[" belongs to no closing tag; only the "[" after the last of them may open one
+      for (;;) {
+        SLASH_BRACKETS.lastIndex = s
+        SLASH_BRACKETS.exec(text)
+        const e = SLASH_BRACKETS.lastIndex
+        if (e === s) break
+        floor = e - 1
+        s = e
+      }
+      const slash = text.indexOf('/', s)
+      if (slash < 0) return n
+      CLOSING_END.lastIndex = slash
+      const m = CLOSING_END.exec(text)
+      if (m === null) return n
+      // the tag's "[" is the last unescaped one before its last slash, since a name holds none
+      for (let k = m.index - 1; k >= floor; k--) {
+        if (text.charCodeAt(k) !== LBR || this.isEscaped(k, floor - 1)) continue
+        if (this.isClosingTag(k)) return k
+        break
+      }
+      // no tag reaches back over the "]" the search ended at
+      s = floor = CLOSING_END.lastIndex
     }
+  }
+
+  /** Whether a closing tag starts at the unescaped "[" at `k`. */
+  private isClosingTag(k: number): boolean {
+    const { text, n } = this
+    const slash = this.toNotBlank(k + 1)
+    if (slash >= n || text.charCodeAt(slash) !== SLASH) return false
+    const close = this.toNotBlank(this.toNameEnd(slash + 1))
+    return close < n && text.charCodeAt(close) === RBR
   }
 
   /** Whether the character at `k` is escaped: carets pair left to right, so an odd run of them before it. */

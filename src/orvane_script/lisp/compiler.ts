@@ -63,15 +63,28 @@ function makeArgTable(params: Value, table: ArgTable): boolean {
 
 // Parameter names in a body become frame references; quoted data stays as written and inside
 // a quasiquote template only the unquoted parts are scanned.
-function scanForArgs(j: Value, table: ArgTable): Value {
+function scanForArgs(j: Value, table: ArgTable, budget = SCAN_DEPTH): Value {
   if (j instanceof Sym) return table.get(j) ?? j
   if (j instanceof Arg) return table.get(j.symbol) ?? new Arg(j.level + 1, j.offset, j.symbol)
   if (j instanceof Cell) {
     if (j.car === quoteSym) return j
     if (j.car === quasiquoteSym) return new Cell(quasiquoteSym, scanForQQ(j.cdr, table, 0))
-    return mapList(j, (e) => scanForArgs(e, table))
+    return budget > 0 ? scanList(j, table, budget) : mapList(j, (e) => scanForArgs(e, table, 0))
   }
   return j
+}
+
+// Code is small: it is walked by recursion on cars and cdrs, with no arrays to fill; past this
+// depth the rest goes to mapList, so a long or deep list needs no deeper host stack than before.
+const SCAN_DEPTH = 32
+
+/** scanForArgs over the cars of `j`, with the identity rule of mapList. */
+function scanList(j: Cell, table: ArgTable, budget: number): Value {
+  const a = scanForArgs(j.car, table, budget - 1)
+  const d = j.cdr
+  let e = d
+  if (d instanceof Cell) e = budget > 1 ? scanList(d, table, budget - 1) : mapList(d, (x) => scanForArgs(x, table, 0))
+  return a === j.car && e === d ? j : new Cell(a, e)
 }
 
 function scanForQQ(j: Value, table: ArgTable, level: number): Value {
@@ -79,7 +92,7 @@ function scanForQQ(j: Value, table: ArgTable, level: number): Value {
   const k = j.car
   if (k === quasiquoteSym) return new Cell(quasiquoteSym, scanForQQ(j.cdr, table, level + 1))
   if (k === unquoteSym || k === unquoteSplicingSym) {
-    const d = level === 0 ? scanForArgs(j.cdr, table) : scanForQQ(j.cdr, table, level - 1)
+    const d = level === 0 ? scanForArgs(j.cdr, table, 0) : scanForQQ(j.cdr, table, level - 1)
     return d === j.cdr ? j : new Cell(k, d)
   }
   // A dotted unquote, as in (a . ,b), is a tail cell headed by unquote: the expansion treats it
@@ -94,18 +107,6 @@ function scanForQQ(j: Value, table: ArgTable, level: number): Value {
     }
     cells.push(p)
     cars.push(scanForQQ(p.car, table, level))
-    p = p.cdr
-  }
-  return rebuildList(cells, cars, p)
-}
-
-function* mapCompile(j: Cell, f: (e: Value) => Compilation<Value>): Compilation<Value> {
-  const cells: Cell[] = []
-  const cars: Value[] = []
-  let p: Value = j
-  while (p instanceof Cell) {
-    cells.push(p)
-    cars.push(yield* f(p.car))
     p = p.cdr
   }
   return rebuildList(cells, cars, p)
@@ -141,6 +142,11 @@ function freeOfInners(j: Value, depth: number): boolean {
 function* expandMacros(interp: Interp, j: Value, count: number): Compilation<Value> {
   if (count <= 0 || !(j instanceof Cell)) return j
   if (freeOfMacros(interp, j, PLAIN_DEPTH)) return j
+  return yield* expandForm(interp, j, count)
+}
+
+/** expandMacros of a form that is not free of macros. */
+function* expandForm(interp: Interp, j: Cell, count: number): Compilation<Value> {
   const k = j.car
   if (k === quoteSym || k === lambdaSym || k === macroSym) return j
   if (k === quasiquoteSym) {
@@ -156,15 +162,43 @@ function* expandMacros(interp: Interp, j: Value, count: number): Compilation<Val
       return yield* expandMacros(interp, z, count - 1)
     }
   }
-  return yield* mapCompile(j, (e) => expandMacros(interp, e, count))
+  return yield* mapExpand(interp, j, count)
+}
+
+/** expandMacros over the cars of `j`; a car with nothing to expand costs no generator. */
+function* mapExpand(interp: Interp, j: Cell, count: number): Compilation<Value> {
+  const cells: Cell[] = []
+  const cars: Value[] = []
+  let p: Value = j
+  while (p instanceof Cell) {
+    cells.push(p)
+    const e = p.car
+    cars.push(count <= 0 || !(e instanceof Cell) || freeOfMacros(interp, e, PLAIN_DEPTH) ? e : yield* expandForm(interp, e, count))
+    p = p.cdr
+  }
+  return rebuildList(cells, cars, p)
 }
 
 function* compileInners(interp: Interp, j: Value): Compilation<Value> {
   if (!(j instanceof Cell)) return j
   if (freeOfInners(j, PLAIN_DEPTH)) return j
+  return yield* compileForm(interp, j)
+}
+
+/** compileInners of a form that is not free of inner lambdas. */
+function* compileForm(interp: Interp, j: Cell): Compilation<Value> {
   const k = j.car
   if (k === quoteSym) return j
   if (k === lambdaSym) return yield* compile(interp, cdrCell(j), null, Lambda.make)
   if (k === macroSym) throw new EvalException('nested macro', j)
-  return yield* mapCompile(j, (e) => compileInners(interp, e))
+  const cells: Cell[] = []
+  const cars: Value[] = []
+  let p: Value = j
+  while (p instanceof Cell) {
+    cells.push(p)
+    const e = p.car
+    cars.push(!(e instanceof Cell) || freeOfInners(e, PLAIN_DEPTH) ? e : yield* compileForm(interp, e))
+    p = p.cdr
+  }
+  return rebuildList(cells, cars, p)
 }

@@ -39,8 +39,15 @@ function newFrame(n: number): Value[] {
 }
 
 /** A callable value with its compiled arity (negative: a rest parameter, ~carity fixed ones). */
+// The fields of the function classes are plain assignments in their constructors, not class
+// fields: a field defined in a base class runs for every subclass's shape, and that definition
+// is far slower than an assignment.
 export abstract class Func {
-  constructor(readonly carity: number) {}
+  declare readonly carity: number
+
+  constructor(carity: number) {
+    this.carity = carity
+  }
 
   /** The frame of one call, holding the unevaluated arguments; checks the arity. */
   makeFrame(arg: Cell | null): Value[] {
@@ -69,15 +76,14 @@ export class BuiltInFunc extends Func {
    * Set for the core built-ins whose body always returns a plain value at once (never a
    * promise nor a BodyEval): the evaluator may call them without a continuation frame.
    */
-  readonly direct: boolean
+  declare readonly direct: boolean
+  declare readonly name: string
+  declare readonly body: BuiltInBody
 
-  constructor(
-    readonly name: string,
-    carity: number,
-    readonly body: BuiltInBody,
-    direct = false,
-  ) {
+  constructor(name: string, carity: number, body: BuiltInBody, direct = false) {
     super(carity)
+    this.name = name
+    this.body = body
     this.direct = direct
   }
 
@@ -89,15 +95,16 @@ export class BuiltInFunc extends Func {
 /** A function with a compiled body. */
 export abstract class DefinedFunc extends Func {
   /** The evaluator's node tree of the body, made on the first call (undefined until then). */
-  code: Code | null | undefined = undefined
+  declare code: Code | null | undefined
   /** Calls before the tree is made: a body run once is evaluated from its cells. */
-  uses = 0
+  declare uses: number
+  declare readonly body: Cell | null
 
-  constructor(
-    carity: number,
-    readonly body: Cell | null,
-  ) {
+  constructor(carity: number, body: Cell | null) {
     super(carity)
+    this.body = body
+    this.code = undefined
+    this.uses = 0
   }
 }
 
@@ -116,12 +123,11 @@ export class Lambda extends DefinedFunc {
 
 /** A lambda bound to the environment it was evaluated in. */
 export class Closure extends DefinedFunc {
-  constructor(
-    carity: number,
-    body: Cell | null,
-    readonly env: Env,
-  ) {
+  declare readonly env: Env
+
+  constructor(carity: number, body: Cell | null, env: Env) {
     super(carity, body)
+    this.env = env
   }
 
   static make(this: void, carity: number, body: Cell | null, env: Env): Closure {

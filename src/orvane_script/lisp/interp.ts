@@ -14,6 +14,7 @@ import type { MaybePromise, Value } from './value'
 export type Globals = NestedMap<Sym, Value>
 
 const gensymCounterSym = Sym.intern('*gensym-counter*')
+const gensymSym = Sym.intern('gensym')
 
 /** The interpreter: global bindings, an output sink and the evaluator. */
 export class Interp {
@@ -79,6 +80,9 @@ export class Interp {
     return new Machine(this).run(x, env)
   }
 
+  /** This interpreter's own gensym, which host-built macro expansions call while it is bound. */
+  ownGensym: Value = null
+
   private registerInstanceFunctions(): void {
     this.def('gensym', 0, () => {
       const n = this.globals.get(gensymCounterSym)
@@ -86,6 +90,7 @@ export class Interp {
       this.globals.set(gensymCounterSym, n + 1)
       return Sym.uninterned(`G${n}`)
     })
+    this.ownGensym = this.globals.get(gensymSym)
     this.def('dump', 0, () => {
       let r: Cell | null = null
       for (const k of this.globals.keys()) r = new Cell(k, r)

@@ -2,6 +2,7 @@ import { Log } from '@/platform/log/log'
 import { isExceptionKind } from './eval_exception'
 import { Interp } from './interp'
 import { installListBuiltIns } from './list_builtins'
+import { installMacroBuiltIns } from './macro_builtins'
 import { prelude } from './prelude'
 import { EOF, Reader } from './reader'
 import { condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym } from './sym'
@@ -123,5 +124,6 @@ export async function makeInterp(): Promise<Interp> {
   const interp = new Interp()
   await run(interp, prelude)
   installListBuiltIns(interp)
+  installMacroBuiltIns(interp)
   return interp
 }
