@@ -199,6 +199,8 @@ export const callScreensCases: E2eCase[] = [
         await connectEngines(carol, dave)
         // dave is paid 30 a minute for a video call
         expect(await dave.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.setOwnShared('price_call_video', 30)), 'the price was not kept')
+        // the balance the app shows once it has read it after the sign-in
+        await carol.waitForFunction(() => (window as unknown as E2eWindow).__orvaneE2e.creditBalance() > 0, undefined, { timeout: 10_000 })
         const carolBefore = await balance(carol)
 
         await carol.bringToFront()

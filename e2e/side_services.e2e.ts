@@ -60,6 +60,8 @@ export const sideServicesCases: E2eCase[] = [
       // the person page is the configured member home page, in the in-app web page
       const person = page.locator('section[data-route="/user/detail?user_id=bob"]')
       await person.waitFor()
+      // the web view sets its address once it is drawn
+      await person.locator('iframe[src]').first().waitFor({ timeout: 10_000 }).catch(() => undefined)
       const src = await person.locator('iframe').first().getAttribute('src')
       expect(src?.includes('user_id=bob') === true, `the person page shows ${String(src)}`)
       expect((await stackRoutes(page)).at(-1) === '/user/detail?user_id=bob', `the stack holds ${JSON.stringify(await stackRoutes(page))}`)
