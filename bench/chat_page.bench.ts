@@ -35,8 +35,17 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
       if (chat !== undefined && (chat.querySelector('[data-testid="chat-message"]') !== null || chat.querySelector('[data-testid="empty-view"]') !== null)) return performance.now() - began
     }
   }, partner)
-  await page.evaluate(() => history.back())
-  await page.locator('[data-testid="chat-page"]').waitFor({ state: 'detached' })
+  // a back while the page is still setting up (its loading overlay up) is swallowed: asked again
+  for (let tries = 0; ; tries++) {
+    await page.evaluate(() => history.back())
+    const closed = await page
+      .locator('[data-testid="chat-page"]')
+      .waitFor({ state: 'detached', timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false)
+    if (closed) break
+    if (tries === 5) throw new Error(`the chat of ${partner} did not close`)
+  }
   return ms
 }
 
