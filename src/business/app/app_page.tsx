@@ -8,7 +8,8 @@ import { useRunObject } from '@/platform/run/run_context'
 import { currentRun } from '@/platform/run/run_scope'
 import { Screen } from '@/ui/lib/screen'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
-import { AppLockVerifyWidget } from '@/business/setting/app_lock/app_lock_verify_widget'
+import type { AppLockVerifyBloc } from '@/business/setting/app_lock/app_lock_verify_bloc'
+import { onDemandView } from '@/platform/run/on_demand_view'
 import { APP_PROVIDER, type ChangeNotifier } from './app_provider'
 
 export const SPLASH_ASSET = 'assets/img/splash_normal.jpg'
@@ -64,6 +65,9 @@ function LauncherImageView() {
   )
 }
 
+// the code entry and its keypad come only for a device with a lock
+const AppLockVerify = onDemandView<{ bloc: AppLockVerifyBloc }>(() => import('@/business/setting/app_lock/app_lock_verify_widget').then((m) => m.AppLockVerifyWidget))
+
 /** The page of route "/": runs the start-up once and shows the splash or the code entry. */
 export function AppPage() {
   const provider = useRunObject(APP_PROVIDER)
@@ -72,7 +76,7 @@ export function AppPage() {
   if (bloc !== null) {
     return (
       <div className="orv-page orv-app-lock-panel" data-testid="app-page-lock" style={{ paddingTop: Screen.navigationBarHeight, background: "var(--app-color-surface)" }}>
-        <AppLockVerifyWidget bloc={bloc} />
+        <AppLockVerify.View bloc={bloc} />
       </div>
     )
   }

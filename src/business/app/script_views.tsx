@@ -4,7 +4,6 @@ import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonDatePicker } from '@/ui/lib/common_date_picker'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 
@@ -35,6 +34,8 @@ export const scriptViews: ScriptUi = {
   async datePicker(options) {
     const context = appBuildContext()
     if (context === null) return null
+    // the picker's wheels come with the first date a script asks for
+    const { CommonDatePicker } = await import('@/ui/lib/common_date_picker')
     return CommonDatePicker.show(context, { value: options.initialDate, min: options.firstDate, max: options.lastDate, precision: 'day', locale: DateTimeUtils.datePickLocaleTypeOf() })
   },
 }
