@@ -86,7 +86,8 @@ export const loginCases: E2eCase[] = [
       await signInByEmail(page, 'emi@host.test', 'emi-password')
       await onMainAlone(page)
       await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signOut())
-      await page.locator(`${loginMain} [data-testid="login-main"]`).waitFor()
+      // the sign-in page the sign-out opened, not one still leaving
+      await page.locator(`${loginMain}:not(.orv-nav-leaving) [data-testid="login-main"]`).waitFor()
       await openLoginPage(page)
       const form = top(page)
       await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="login-password"] input')?.value === '******')

@@ -190,7 +190,8 @@ export const memberHomeCases: E2eCase[] = [
         expect(routes.length > 1 || routes[0] === 'main', `${email} is still on the sign-in pages: ${JSON.stringify(routes)}`)
         await shot(page, `member_home_signed_in_${email.split('@')[0]!}`)
         await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signOut())
-        await page.locator(`${loginMain} [data-testid="login-main"]`).waitFor({ timeout: 20_000 })
+        // the sign-in page the sign-out opened, not one still leaving
+        await page.locator(`${loginMain}:not(.orv-nav-leaving) [data-testid="login-main"]`).waitFor({ timeout: 20_000 })
       }
     },
   },
