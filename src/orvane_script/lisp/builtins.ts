@@ -4,23 +4,12 @@ import { Cell, foldl } from './cell'
 import { cellChanged } from './code'
 import { BodyEval, BuiltInFunc, type BuiltInBody } from './func'
 import type { Interp } from './interp'
+import { carOf, cdrOf } from './list_access'
 import { versionList } from './interp'
 import { str } from './printer'
 import { qqQuote } from './quasiquote'
 import { Sym } from './sym'
 import type { Value } from './value'
-
-function carOf(x: Value, name: string): Value {
-  if (x === null) return null
-  if (x instanceof Cell) return x.car
-  throw new TypeError(`${name} of a non-list: ${str(x)}`)
-}
-
-function cdrOf(x: Value, name: string): Value {
-  if (x === null) return null
-  if (x instanceof Cell) return x.cdr
-  throw new TypeError(`${name} of a non-list: ${str(x)}`)
-}
 
 function asCell(x: Value, name: string): Cell {
   if (x instanceof Cell) return x

@@ -3,8 +3,8 @@ import { Cell } from './cell'
 import { cellChanged } from './code'
 import { BodyEval, BuiltInFunc } from './func'
 import type { Interp } from './interp'
+import { nonListError } from './list_access'
 import { NestedMap } from '../nestedmap/nested_map'
-import { str } from './printer'
 import { qqQuote } from './quasiquote'
 import { Sym } from './sym'
 import type { Value } from './value'
@@ -12,13 +12,8 @@ import type { Value } from './value'
 // The prelude's list functions written in the host language: they walk cells in place,
 // with no frame per element, and answer and fail exactly as the definitions they replace.
 
-function carError(x: Value): TypeError {
-  return new TypeError(`car of a non-list: ${str(x)}`)
-}
-
-function cdrError(x: Value): TypeError {
-  return new TypeError(`cdr of a non-list: ${str(x)}`)
-}
+const carError = (x: Value): TypeError => nonListError('car', x)
+const cdrError = (x: Value): TypeError => nonListError('cdr', x)
 
 /** Structural equality: atoms by `eql`, cells by their cars and cdrs. */
 export function equal(x: Value, y: Value): boolean {

@@ -1,8 +1,8 @@
 import { Cell } from './cell'
 import { BuiltInFunc, Macro, type StepResult } from './func'
 import type { Interp } from './interp'
+import { carOf, cdrOf, nonListError } from './list_access'
 import { NestedMap } from '../nestedmap/nested_map'
-import { str } from './printer'
 import { Sym, condSym, lambdaSym, macroSym, prognSym, quoteSym, setqSym } from './sym'
 import type { Value } from './value'
 
@@ -25,17 +25,6 @@ const orSym = sym('or')
 const ltSym = sym('<')
 const plusSym = sym('+')
 
-function carOf(x: Value): Value {
-  if (x === null) return null
-  if (x instanceof Cell) return x.car
-  throw new TypeError(`car of a non-list: ${str(x)}`)
-}
-
-function cdrOf(x: Value): Value {
-  if (x === null) return null
-  if (x instanceof Cell) return x.cdr
-  throw new TypeError(`cdr of a non-list: ${str(x)}`)
-}
 
 const list = (...xs: Value[]): Cell => {
   let r: Value = null
@@ -46,11 +35,11 @@ const list = (...xs: Value[]): Cell => {
 /** The prelude's `_append`: a copy of the cells of x ending in y. */
 function append2(x: Value, y: Value): Value {
   if (x === null) return y
-  if (!(x instanceof Cell)) throw new TypeError(`car of a non-list: ${str(x)}`)
+  if (!(x instanceof Cell)) throw nonListError('car', x)
   const head = new Cell(x.car, null)
   let tail = head
   for (let p: Value = x.cdr; p !== null; p = p.cdr) {
-    if (!(p instanceof Cell)) throw new TypeError(`car of a non-list: ${str(p)}`)
+    if (!(p instanceof Cell)) throw nonListError('car', p)
     const c = new Cell(p.car, null)
     tail.cdr = c
     tail = c
