@@ -16,7 +16,7 @@ import { browserNetworkFileCache, NETWORK_FILE_CACHE } from '@/platform/media/ne
 import type { VideoProcessor } from '@/platform/media/video_processor'
 import { PLATFORM_DEVICE_INFO, PLATFORM_FILES } from '@/platform/run/platform_layers'
 import type { RunScope } from '@/platform/run/run_scope'
-import { loadedOnFirstCall } from '@/platform/run/loaded_on_first_call'
+import { loadedOnFirstCall, loadOnce } from '@/platform/run/loaded_on_first_call'
 
 /** Where Qiniu form uploads go: the local service's stand-in, on the page's own origin. */
 export const QINIU_UPLOAD_BASE = '/files/qiniu/'
@@ -51,16 +51,8 @@ export function provideMediaServices(run: RunScope): void {
     const deps = { files: files(), images: imageProcessor(), videos: videoProcessor() }
     // The picker's page and its toolkit, and a phone's camera plugin, load with the first pick.
     const source = () => (Capacitor.isNativePlatform() ? import('@/platform/media/capacitor_gallery_source').then((m) => new m.CapacitorGallerySource(deps)) : Promise.resolve(new BrowserGallerySource(deps)))
-    let page: Promise<GalleryPicker> | null = null
-    const loaded = () =>
-      (page ??= Promise.all([source(), import('@/components/lib/asset_picker/page_gallery_picker')]).then(
-        ([s, m]) => new m.PageGalleryPicker(s, rootNavigator),
-        (e: unknown) => {
-          // a chunk that failed to load is asked for again by the next pick
-          page = null
-          throw e
-        },
-      ))
+    // a chunk that failed to load is asked for again by the next pick
+    const loaded = loadOnce<GalleryPicker>(() => Promise.all([source(), import('@/components/lib/asset_picker/page_gallery_picker')]).then(([s, m]) => new m.PageGalleryPicker(s, rootNavigator)))
     return { pick: async (request) => (await loaded()).pick(request) }
   })
 }

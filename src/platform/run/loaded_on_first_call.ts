@@ -7,12 +7,7 @@ export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<un
  * none is left out). A failed import is tried again by the next call.
  */
 export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: { readonly [K in keyof T]-?: true }): T {
-  let loading: Promise<T> | null = null
-  const loaded = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null
-      throw e
-    }))
+  const loaded = loadOnce(load)
   const facade: Partial<Record<keyof T, unknown>> = {}
   for (const name of Object.keys(methods) as (keyof T)[]) {
     facade[name] = async (...args: unknown[]) => {
@@ -21,4 +16,14 @@ export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise
     }
   }
   return facade as T
+}
+
+/** `load` run at the first call and its answer kept for the later ones; a failure is not kept, so the next call loads again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
 }

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { loadOnce } from './loaded_on_first_call'
 
 /** A view whose code loads at its first use (or ahead of it), and the way to ask for that code early. */
 export interface OnDemandView<P extends object> {
@@ -17,17 +18,7 @@ export interface OnDemandView<P extends object> {
  */
 export function onDemandView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder: ComponentType | null = null): OnDemandView<P> {
   let loaded: ComponentType<P> | null = null
-  let pending: Promise<ComponentType<P>> | null = null
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (view) => (loaded = view),
-      (e: unknown) => {
-        pending = null
-        throw e
-      },
-    )
-    return pending
-  }
+  const preload = loadOnce(() => load().then((view) => (loaded = view)))
   function View(props: P): ReactElement | null {
     const [state, setState] = useState<{ view: ComponentType<P> | null; failure?: unknown }>(() => ({ view: loaded }))
     const ready = state.view ?? loaded
