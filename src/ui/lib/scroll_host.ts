@@ -1,30 +1,72 @@
 /**
  * The scrolling box a list lives in: what a refreshable list hands its builder in place of the
- * toolkit's scroll physics. A windowed list reads its offset and listens to its scrolls.
+ * toolkit's scroll physics. A windowed list reads its offset and height and listens to its scrolls.
+ *
+ * Both are kept as the scroll and resize events bring them: read from the element while a draw
+ * is committed, they would make the browser lay the page out again there and then.
  */
 export class ScrollHost {
   private el: HTMLElement | null = null
+  private top = 0
+  private height = 0
   private readonly listeners = new Set<() => void>()
+  private readonly resizes: ResizeObserver | null =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((records) => {
+          const record = records[records.length - 1]
+          if (record === undefined || record.target !== this.el) return
+          const h = (record.target as HTMLElement).clientHeight
+          if (h === this.height) return
+          this.height = h
+          this.tell()
+        })
   private readonly onScroll = () => {
-    for (const l of [...this.listeners]) l()
+    this.top = this.el?.scrollTop ?? 0
+    this.tell()
   }
 
   get element(): HTMLElement | null {
     return this.el
   }
 
+  /** The element's scroll offset at its last scroll. */
+  get scrollTop(): number {
+    return this.top
+  }
+
+  /** The element's visible height at its last resize; 0 before its first layout. */
+  get viewportHeight(): number {
+    // without resize events (no layout engine) the element is asked each time
+    if (this.resizes === null) return this.el?.clientHeight ?? 0
+    return this.height
+  }
+
   /** A ref callback for the scrolling element. */
   readonly attach = (el: HTMLElement | null): void => {
     if (this.el === el) return
-    this.el?.removeEventListener('scroll', this.onScroll)
+    if (this.el !== null) {
+      this.el.removeEventListener('scroll', this.onScroll)
+      this.resizes?.unobserve(this.el)
+    }
     this.el = el
-    el?.addEventListener('scroll', this.onScroll, { passive: true })
-    this.onScroll()
+    // a new box is at its top, and its height comes with its first resize record, after layout
+    this.top = 0
+    this.height = 0
+    if (el !== null) {
+      el.addEventListener('scroll', this.onScroll, { passive: true })
+      this.resizes?.observe(el)
+    }
+    this.tell()
   }
 
-  /** Called on every scroll of the element and when the element changes. */
+  /** Called on every scroll and resize of the element and when the element changes. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  private tell(): void {
+    for (const l of [...this.listeners]) l()
   }
 }

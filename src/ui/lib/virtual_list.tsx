@@ -124,16 +124,20 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
   const measured = useSyncExternalStore(metrics.subscribe, metrics.getVersion, metrics.getVersion)
   const scrollTop = useSyncExternalStore(
     (cb) => host.subscribe(cb),
-    () => host.element?.scrollTop ?? 0,
+    () => host.scrollTop,
     () => 0,
   )
   const viewport = useSyncExternalStore(
     (cb) => {
+      const off = host.subscribe(cb)
       window.addEventListener('resize', cb)
-      return () => window.removeEventListener('resize', cb)
+      return () => {
+        off()
+        window.removeEventListener('resize', cb)
+      }
     },
     () => {
-      const h = host.element?.clientHeight ?? 0
+      const h = host.viewportHeight
       // Before layout (or without one) the window's height stands in for the box's.
       return h > 0 ? h : window.innerHeight
     },

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react'
+import { useBuiltOnceShown } from '@/ui/lib/built_once_shown'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarTabBar } from '@/ui/lib/common_appbar_tab_bar'
 import { PageScaffold } from './page_scaffold'
@@ -49,6 +50,16 @@ export interface INavigationTabPageProps<T> extends TabListBuilders<T> {
   backgroundColor?: string | null
 }
 
+/** One tab's view, built when it is first shown and kept from then on. */
+function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const built = useBuiltOnceShown(shown)
+  return (
+    <div className="orv-tab-view" hidden={!shown} role="tabpanel">
+      {built ? children : null}
+    </div>
+  )
+}
+
 /** A page of tabs: a tab bar in the app bar over one kept-alive view per tab. */
 export function INavigationTabPage<T>({ selectedType, appBarTitle, appBar, bottomBar, backgroundColor, ...builders }: INavigationTabPageProps<T>) {
   const [lists] = useState(() => new TabLists(builders))
@@ -57,10 +68,10 @@ export function INavigationTabPage<T>({ selectedType, appBarTitle, appBar, botto
   const body = (
     <>
       {lists.tabViews.map((view, i) => (
-        // Every tab view stays mounted, so a tab keeps its state while another is shown.
-        <div key={i} className="orv-tab-view" hidden={i !== index} role="tabpanel">
+        // A tab view stays mounted once shown, so a tab keeps its state while another is shown.
+        <TabPane key={i} shown={i === index}>
           {view}
-        </div>
+        </TabPane>
       ))}
     </>
   )

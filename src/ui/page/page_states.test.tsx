@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { StrictMode, useState } from 'react'
+import { StrictMode, useEffect, useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { setupBloc } from '@/core/bloc/setup_bloc'
@@ -277,6 +277,25 @@ describe('a tab page', () => {
     await user().click(screen.getByText('Tab a'))
     expect(shown()).toEqual(['a 1'])
     expect(built).toEqual({ types: 1, tabs: 1, views: 1 })
+  })
+
+  it('mounts a tab view when its tab is first shown, and keeps it mounted after', async () => {
+    const mounted: string[] = []
+    function Mounts({ label }: { label: string }) {
+      useEffect(() => {
+        mounted.push(label)
+      }, [label])
+      return <Counter label={label} />
+    }
+    render(<INavigationTabPage appBarTitle="Tabs" buildTypes={() => ['a', 'b', 'c']} buildTabs={(types) => types.map((t) => `Tab ${t}`)} buildTabViews={(types) => types.map((t) => <Mounts key={t} label={t} />)} />)
+    expect(mounted).toEqual(['a'])
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(3)
+    await user().click(screen.getByText('Tab c'))
+    await user().click(screen.getByText('c 0'))
+    await user().click(screen.getByText('Tab a'))
+    await user().click(screen.getByText('Tab c'))
+    expect(screen.getByText('c 1')).toBeTruthy()
+    expect(mounted).toEqual(['a', 'c'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
+import { Component, startTransition, useEffect, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
@@ -139,10 +139,19 @@ function preloadTabViews(configs: readonly JsonMap[]): void {
 /** One page of the stack: built again at every rebuild, keeping the view it had until then. */
 function MainTabSlot({ config, generation, visible }: { config: JsonMap; generation: number; visible: boolean }) {
   const [view, setView] = useState<ReactNode>(null)
+  const shown = useRef(visible)
+  useEffect(() => {
+    shown.current = visible
+  }, [visible])
   useEffect(() => {
     let live = true
     buildMainSubPage(config).then(
-      (built) => live && setView(built ?? null),
+      (built) => {
+        if (!live) return
+        // a hidden page is drawn behind the shown one's updates, which go first
+        if (shown.current) setView(built ?? null)
+        else startTransition(() => setView(built ?? null))
+      },
       (e: unknown) => {
         log.error('a tab page could not be built', e)
         if (live) setView(null)
