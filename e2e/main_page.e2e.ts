@@ -56,8 +56,11 @@ export const mainPageCases: E2eCase[] = [
     name: 'the main tab page of a signed-in member, left alone for 3 s, draws itself a bounded number of times, one size observer per element',
     async run({ page, baseUrl }) {
       await openMainPage(page, baseUrl)
-      // rest starts once the mates tab's lists and explore cards have loaded their first pages
-      for (const loaded of ['[data-testid="mate-block-cell"]', '[data-testid="mate-list-cell"]', '[data-testid="card"]']) {
+      // rest starts once the mates tab's lists and explore cards have loaded their first pages;
+      // a sub tab's view is built when it is first shown, so each is shown once
+      await page.locator(`${mainSection} [data-testid="mate-block-cell"]`).first().waitFor({ state: 'attached', timeout: 20_000 })
+      for (const [tab, loaded] of [[/^New$/, '[data-testid="mate-list-cell"]'], [/^Explore$/, '[data-testid="card"]'], [/^Nearby$/, '[data-testid="mate-block-cell"]']] as const) {
+        await page.locator(`${mainSection} .adm-tabs-tab`, { hasText: tab }).first().click()
         await page.locator(`${mainSection} ${loaded}`).first().waitFor({ state: 'attached', timeout: 20_000 })
       }
       // and the feed tab's lists load their first pages, authors and pictures after the sign-in, in
