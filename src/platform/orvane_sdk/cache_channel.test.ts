@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { InProcessMessenger, MethodChannel, type CodecValue } from '@/platform/channels'
 import { OrvaneChannels } from './channel_names'
+import { MemoryDeviceStore } from './device_store'
 import { OrvaneSdk } from './orvane_sdk'
 
 // The caches live on the device only, so no service is needed here.
@@ -83,5 +84,30 @@ describe('"/cache" of the SDK stand-in', () => {
     await Promise.all(puts)
     expect(await got).toEqual([{ v: 3 }])
     expect(await removed).toEqual([true])
+  })
+
+  it('keeps the order within a cache, while another cache does not wait for it', async () => {
+    // the store holds the writes of one cache until the test lets them through
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    class HeldStore extends MemoryDeviceStore {
+      override async put(area: string, key: string, value: CodecValue): Promise<void> {
+        if (area.endsWith(':slow')) await held
+        return super.put(area, key, value)
+      }
+    }
+    const messenger = new InProcessMessenger()
+    new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:1/gateway', messenger, store: new HeldStore() }).install()
+    const invoke = (method: string, args: CodecValue) => new MethodChannel(OrvaneChannels.cache, messenger).invokeMethod(method, args)
+    await invoke('put', { ...cache('fast'), keys: ['k'], values: [{ v: 'fast' }], duration: -1 })
+    const slowPut = invoke('put', { ...cache('slow'), keys: ['k'], values: [{ v: 'slow' }], duration: -1 })
+    const slowGet = invoke('get', { ...cache('slow'), keys: ['k'] })
+    let slowAnswered = false
+    void slowGet.then(() => (slowAnswered = true))
+    expect(await invoke('get', { ...cache('fast'), keys: ['k'] })).toEqual([{ v: 'fast' }])
+    expect(slowAnswered).toBe(false)
+    release()
+    expect(await slowPut).toBe(true)
+    expect(await slowGet).toEqual([{ v: 'slow' }])
   })
 })

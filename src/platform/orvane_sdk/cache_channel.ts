@@ -24,11 +24,17 @@ export function cacheArea(cacheName: string, global: boolean, memberId: string |
 
 /** "/cache": named key-value stores whose values are maps, with optional lifetimes. */
 export function cacheHandler(ctx: SdkContext) {
-  // operations reach the store in the order they were issued, as the client relies on
-  const queue = new SerialQueue()
+  // operations on a cache reach the store in the order they were issued, as the client relies
+  // on; caches share nothing, so one cache's reads do not wait behind another's writes
+  const queues = new Map<string, SerialQueue>()
   return (method: string, args: CodecValue | undefined): Promise<CodecValue> => {
     const map = requireMap(args, method)
     const area = cacheArea(requireText(map, 'cacheName', method), optionalBool(map, 'global'), ctx.session.memberId)
+    let queue = queues.get(area)
+    if (queue === undefined) {
+      queue = new SerialQueue()
+      queues.set(area, queue)
+    }
     return queue.run(() => run(ctx, method, map, area))
   }
 }
