@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appScriptTables } from '@/app/script_tables'
+import { appScriptTables, makeAppScriptTables } from '@/app/script_tables'
+import type { ScriptTables } from '@/core/script/script_tables'
+import { OnDemandHostClass } from '@/orvane_script/orvanescript/on_demand_host_class'
 import { initScriptEngine } from '@/core/script/engine'
 import { FileService } from '@/core/service/file_service'
 import { ReportService } from '@/core/service/report_service'
@@ -58,6 +60,13 @@ beforeEach(async () => {
   ui = ActionCenter.uiRoot
 })
 
+/** The type checker of a class of the action table, its code loaded first. */
+async function checkerOf(name: string): Promise<(x: unknown) => boolean> {
+  const cls = appScriptTables.root.classes.get(name)!
+  await cls.preload?.()
+  return cls.typeChecker!
+}
+
 /** An agent of the class itself whose member records what it was called with. */
 function recording<T extends object>(cls: { prototype: T }, name: string, calls: unknown[][]): T {
   const agent = Object.create(cls.prototype) as T
@@ -97,16 +106,16 @@ describe('the action table', () => {
 
   it('gives the report service of the run, and matches it and a poster agent to their interfaces', async () => {
     expect(await root.run('(:>> reportService)')).toBe(ReportService.instance)
-    expect(appScriptTables.root.classes.get('IReportService')!.typeChecker!(ReportService.instance)).toBe(true)
-    const posters = appScriptTables.root.classes.get('IAdPosterAgent')!.typeChecker!
+    expect((await checkerOf('IReportService'))(ReportService.instance)).toBe(true)
+    const posters = await checkerOf('IAdPosterAgent')
     expect([posters(new AdPosterAgent({} as IStorage)), posters(ReportService.instance)]).toEqual([true, false])
   })
 
-  it('matches a task service and an install service to their own interfaces only', () => {
-    const task = appScriptTables.root.classes.get('ITaskService')!.typeChecker!
-    const install = appScriptTables.root.classes.get('IAppInstallService')!.typeChecker!
+  it('matches a task service and an install service to their own interfaces only', async () => {
+    const task = await checkerOf('ITaskService')
+    const install = await checkerOf('IAppInstallService')
     expect([task(TaskService.instance), task(new AppInstallServiceImpl()), install(new AppInstallServiceImpl()), install(TaskService.instance)]).toEqual([true, false, true, false])
-    expect(appScriptTables.root.classes.get('IFileService')!.typeChecker!(FileService.instance)).toBe(true)
+    expect((await checkerOf('IFileService'))(FileService.instance)).toBe(true)
   })
 
   it.each([
@@ -187,5 +196,32 @@ describe('the UI table', () => {
     expect(runs).toHaveLength(1)
     expect(log.sink.debugLines.some((l) => l.includes('failed to call method:run'))).toBe(true)
     expect(await ui.run('(new ExpRewardScheduler)')).toBeInstanceOf(ExpRewardScheduler)
+  })
+})
+
+describe('classes imported on demand', () => {
+  const onDemand = (tables: ScriptTables) => [...tables.root.classes, ...tables.uiRoot.classes].filter((e): e is [string, OnDemandHostClass] => e[1] instanceof OnDemandHostClass)
+  const loaded = (tables: ScriptTables) => onDemand(tables).filter(([, cls]) => cls.isLoaded).map(([name]) => name)
+
+  it('starts the engine and runs the start scripts on names alone, then imports a class with the first script that uses it', async () => {
+    const tables = makeAppScriptTables()
+    buildTestRoot({ scripts: tables })
+    await initScriptEngine('(defun nick (u) (if u (:> u nickName) nil))', '(setq started t)')
+    const user = new User()
+    user.readFrom({ id: 'ann', nickname: 'Ann' })
+    ActionCenter.uiRoot.addVariable('user', user)
+    expect(await ActionCenter.uiRoot.run('(nick user)')).toBe('Ann')
+    expect(onDemand(tables).length).toBeGreaterThan(60)
+    expect(loaded(tables)).toEqual([])
+    expect(await ActionCenter.uiRoot.run('(new DefaultLayoutBuilder)')).not.toBeNull()
+    expect(await ActionCenter.uiRoot.run('($> Util key "k")')).not.toBeNull()
+    expect(loaded(tables)).toEqual(['Util', 'DefaultLayoutBuilder'])
+  })
+
+  it('imports every class the tables name from its part', async () => {
+    const tables = makeAppScriptTables()
+    const classes = onDemand(tables)
+    await Promise.all(classes.map(([, cls]) => cls.loaded()))
+    expect(loaded(tables)).toEqual(classes.map(([name]) => name))
   })
 })

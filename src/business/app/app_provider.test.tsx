@@ -122,6 +122,14 @@ describe('the start-up', () => {
     else expect((await screen.findByTestId('route-placeholder')).dataset['page']).toBe('LoginMainPage')
   })
 
+  it('begins importing the steps\' code beside the connection, and a failed import leaves the steps to report their own', async () => {
+    const prefetch = () => (calls.push('prefetch'), Promise.reject(new Error('chunk lost')))
+    start({ steps: steps({ prefetchStartSteps: prefetch }) })
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    expect(calls).toEqual(['localLanguage', 'orvane', 'prefetch', 'configs', 'appConfig', 'install', 'engine', 'language', 'services'])
+    expect(log.failures).toEqual([])
+  })
+
   it('opens no first screen when "app_entry" answers false', async () => {
     const hook = vi.fn(() => Promise.resolve(false))
     start({ steps: steps({ runEntryHook: hook }) })

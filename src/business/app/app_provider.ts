@@ -94,6 +94,8 @@ export interface AppStartSteps {
   getThemeProvider(): Promise<IThemeProvider>
   loadLanguage(): Promise<void>
   launchServices(): ISetupService[]
+  /** Starts importing the code of the steps that set up features, ahead of them; a failure is the steps' own to report. */
+  prefetchStartSteps(): Promise<unknown>
   configureServices(): Promise<void>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
@@ -128,6 +130,7 @@ export const defaultStartSteps: AppStartSteps = {
   getThemeProvider,
   loadLanguage: () => AppLangProvider.loadProvider(),
   launchServices: () => launchServiceTable().launchServices(),
+  prefetchStartSteps: () => launchServiceTable().prefetchStartSteps?.() ?? Promise.resolve(),
   configureServices: () => ServiceProvider.configure(),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
@@ -249,9 +252,12 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   private async secondStage(): Promise<boolean> {
     try {
       const steps = this.steps
-      // the tables' chunk comes beside the connection and the documents; the engine awaits it
-      // and reports a failure, so this early start only drops its own
+      // the tables' chunk and the steps' code come beside the connection and the documents; the
+      // engine and each step await theirs and report a failure, so these early starts drop their own
       loadScriptTables().catch(() => undefined)
+      Promise.resolve()
+        .then(() => steps.prefetchStartSteps())
+        .catch(() => undefined)
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       await steps.loadAppConfig()

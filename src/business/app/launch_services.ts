@@ -48,6 +48,11 @@ export interface LaunchServiceTable {
   setupSettings(): Promise<void>
   /** `UserService().logoutToLoginPage()`: what both buttons of the token-invalid alert run. */
   logoutToLoginPage(): Promise<void>
+  /**
+   * Starts importing the code of the start-up's own steps (install attribution, upload, maps),
+   * which the start-up begins beside the connection; each step still awaits and reports its own.
+   */
+  prefetchStartSteps?(): Promise<unknown>
 }
 
 export const LAUNCH_SERVICE_TABLE = new RunSlot<LaunchServiceTable>('launch service table')

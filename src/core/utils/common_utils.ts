@@ -1,6 +1,8 @@
 import { textForm } from '@/orvane_lib/core/text_form'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { OnDemandHostClass } from '@/orvane_script/orvanescript/on_demand_host_class'
 import { Platform } from '@/platform/run/platform_layers'
 import { uuidV1 } from './uuid_v1'
 
@@ -38,7 +40,18 @@ export const CommonUtils = {
   /** A non-empty script is run on the UI root; otherwise the named class is built there without an argument. */
   async buildFromScriptOrClass<T>(script: string | null | undefined, className: string | null | undefined, is?: KindCheck<T>): Promise<T | null> {
     if (script !== null && script !== undefined && script !== '') return ofKind(await ActionCenter.uiRoot.run(script), is, 'the script result')
+    await CommonUtils.classLoaded(className)
     return CommonUtils.buildFromClass(className, { is })
+  },
+
+  /**
+   * The class registered under the name, with its code imported where it loads on demand; null
+   * when none is. After it, `buildFromClass` of the name builds at once.
+   */
+  async classLoaded(className: string | null | undefined, center: ActionCenter | null = null): Promise<HostClass | null> {
+    if (className === null || className === undefined || className === '') return null
+    const cls = (center ?? ActionCenter.uiRoot).findClass(className)
+    return cls instanceof OnDemandHostClass ? cls.loaded() : cls
   },
 
   buildFromClass<T>(className: string | null | undefined, options?: BuildFromClassOptions<T>): T | null {
@@ -51,12 +64,14 @@ export const CommonUtils = {
     if (className === null || className === undefined || className === '') return null
     const cls = (center ?? ActionCenter.uiRoot).findClass(className)
     if (cls === null) return null
+    // a caller that builds at once awaits `classLoaded` first
+    if (cls instanceof OnDemandHostClass && !cls.isLoaded) throw new Error(`the class ${className} is not loaded yet`)
     return ofKind(cls.construct(HostArguments.fromList(args)), is, `an instance of ${className}`)
   },
 
   /** Null when the class or its static method is missing. */
   async resFromClassStaticCall(className: string, method: string, center: ActionCenter | null, args: unknown[]): Promise<unknown> {
-    const cls = (center ?? ActionCenter.uiRoot).findClass(className)
+    const cls = await CommonUtils.classLoaded(className, center)
     if (cls === null || cls.staticMethods.size === 0 || !cls.staticMethods.has(method)) return null
     return await cls.staticcall(method, HostArguments.fromList(args))
   },

@@ -17,6 +17,7 @@ import type { HostService } from './host_service'
 import { listClass, mapClass, parseHostInt } from './inner_classes'
 import { isHostList, isHostMap, settle } from './host_value'
 import { MyLisp } from './my_lisp'
+import { OnDemandHostClass } from './on_demand_host_class'
 import { OrvaneScriptFn } from './orvane_script_fn'
 import { registerTypeName, runtimeTypeOf, runtimeTypeOfRef, typeNameOf, type RuntimeType, type TypeRef } from './runtime_type'
 
@@ -132,10 +133,7 @@ export class OrvaneScript {
       if (!(f instanceof Closure)) throw new InvalidArgumentError('argument to orvanescript/function must be a function, not `lambda`')
       return new OrvaneScriptFn(this.interp, f)
     })
-    interp.def('host/methodcall', 3, (a) => {
-      const cls = this.findHostClass(a) ?? this.typeNotFound('methodcall', a[0], a)
-      return settle(cls.call(a[0], hostText(a[1]), asArguments(a[2])))
-    })
+    interp.def('host/methodcall', 3, (a) => this.withHostClass('methodcall', a, (cls) => cls.call(a[0], hostText(a[1]), asArguments(a[2]))))
     interp.def('List', -1, (a) => {
       const xs = listClass.construct(HostArguments.fromList(restValues(a[0])))
       this.recordType(xs, listClass)
@@ -161,14 +159,8 @@ export class OrvaneScript {
         return null
       }
     })
-    interp.def('host/getter', 2, (a) => {
-      const cls = this.findHostClass(a) ?? this.typeNotFound('getter', a[0], a)
-      return settle(cls.get(a[0], hostText(a[1])))
-    })
-    interp.def('host/setter', 3, (a) => {
-      const cls = this.findHostClass(a) ?? this.typeNotFound('setter', a[0], a)
-      return settle(cls.set(a[0], hostText(a[1]), asArguments(a[2])))
-    })
+    interp.def('host/getter', 2, (a) => this.withHostClass('getter', a, (cls) => cls.get(a[0], hostText(a[1]))))
+    interp.def('host/setter', 3, (a) => this.withHostClass('setter', a, (cls) => cls.set(a[0], hostText(a[1]), asArguments(a[2]))))
     interp.def('host/getservice', 1, (a) => {
       const name = this.getNameFromArgument(a[0])
       const service = this.services.get(name)
@@ -276,8 +268,15 @@ export class OrvaneScript {
     for (const s of list) this.services.set(s.name, s)
   }
 
-  /** The class for the invocant of a member form, or null. */
-  findHostClass(args: Value[]): HostClass | null {
+  /** `use` applied to the invocant's class, once it is known; no class fails the form. */
+  private withHostClass(op: string, a: Value[], use: (cls: HostClass) => MaybePromise<Value>): Value {
+    const found = this.findHostClass(a)
+    if (found instanceof Promise) return found.then((cls) => settle(use(cls ?? this.typeNotFound(op, a[0], a))))
+    return settle(use(found ?? this.typeNotFound(op, a[0], a)))
+  }
+
+  /** The class for the invocant of a member form, or null; a promise while a class it must ask is still loading. */
+  findHostClass(args: Value[]): MaybePromise<HostClass | null> {
     const x = args[0]
     if (x === null || x === undefined || typeof x === 'string') throw new EvalException('undefined variable', x ?? null)
     const t = runtimeTypeOf(x)
@@ -285,18 +284,34 @@ export class OrvaneScript {
     if (known !== null) return known
     if (isHostMap(x)) return mapClass
     if (isHostList(x)) return listClass
+    const remember = (found: HostClass | null): HostClass | null => {
+      if (found !== null) this.types.set(t, found)
+      return found
+    }
     const found = this.findSupportedClass(x)
-    if (found !== null) this.types.set(t, found)
-    return found
+    return found instanceof Promise ? found.then(remember) : remember(found)
   }
 
-  /** The first registered class whose type checker accepts `x`. */
-  findSupportedClass(x: Value): HostClass | null {
+  /**
+   * The first registered class whose type checker accepts `x`. Classes whose code is not loaded
+   * yet are asked last, after their import, and only when no loaded class accepts `x`; as each
+   * checker accepts only the objects of its own types, the answer is the one the loaded table
+   * would give, and an object of a loaded class imports nothing.
+   */
+  findSupportedClass(x: Value): MaybePromise<HostClass | null> {
+    let waiting: OnDemandHostClass[] | null = null
     for (const name of this.classes.keys()) {
       const cls = this.classes.get(name)
-      if (cls !== null && cls.typeChecker !== null && cls.typeChecker(x)) return cls
+      if (cls === null) continue
+      if (cls instanceof OnDemandHostClass && !cls.isLoaded) {
+        ;(waiting ??= []).push(cls)
+        continue
+      }
+      if (cls.typeChecker !== null && cls.typeChecker(x)) return cls
     }
-    return null
+    if (waiting === null) return null
+    const classes = waiting
+    return Promise.all(classes.map((cls) => cls.loaded())).then(() => classes.find((cls) => cls.typeChecker !== null && cls.typeChecker(x)) ?? null)
   }
 
   getNameFromArgument(x: Value): string {

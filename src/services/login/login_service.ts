@@ -1,5 +1,3 @@
-import { CommentService } from '@/core/service/comment_service'
-import { SubscribeService } from '@/core/service/subscribe_service'
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { UserDefines } from '@/core/defines/user_defines'
 import { L } from '@/core/i18n/l'
@@ -49,7 +47,8 @@ export interface LoginServiceEnv {
 
 export const LOGIN_SERVICE_ENV = new RunSlot<LoginServiceEnv>('login service', () => ({
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  fullLoginRebuilds: [() => CommentService.rebuildCommenter(), () => SubscribeService.rebuild()],
+  // imported by the first full login, so the sign-in page loads neither feature
+  fullLoginRebuilds: [() => import('@/core/service/comment_service').then((m) => m.CommentService.rebuildCommenter()), () => import('@/core/service/subscribe_service').then((m) => m.SubscribeService.rebuild())],
 }))
 
 const env = (): LoginServiceEnv => currentRun().get(LOGIN_SERVICE_ENV)

@@ -10,19 +10,20 @@ export const FieldBuilderFactory = {
    * One builder per name, in order; a name no class is registered under gives none. A class that
    * is registered but makes no field builder fails the call.
    */
-  build(names: readonly unknown[] | null | undefined, center: ActionCenter): Promise<IFieldBuilder[]> {
+  async build(names: readonly unknown[] | null | undefined, center: ActionCenter): Promise<IFieldBuilder[]> {
+    const list = (names ?? []).filter((n): n is string => typeof n === 'string')
+    await Promise.all(list.map((name) => CommonUtils.classLoaded(name, center)))
     const builders: IFieldBuilder[] = []
     try {
-      for (const name of names ?? []) {
-        if (typeof name !== 'string') continue
+      for (const name of list) {
         const builder = CommonUtils.buildFromClass(name, { center, is: isFieldBuilder })
         if (builder !== null) builders.push(builder)
       }
     } catch (e) {
       for (const b of builders) b.dispose()
-      return Promise.reject(e instanceof Error ? e : new TypeError(String(e)))
+      throw e instanceof Error ? e : new TypeError(String(e))
     }
-    return Promise.resolve(builders)
+    return builders
   },
 }
 

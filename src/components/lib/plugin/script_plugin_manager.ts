@@ -56,6 +56,7 @@ export class ScriptPluginManager {
       plugin = value
     } else {
       const params = isEntry(entry['params']) ? entry['params'] : {}
+      await CommonUtils.classLoaded(text(entry['class']), this.actionCenter)
       plugin = CommonUtils.buildFromClass<IPlugin>(text(entry['class']), { argument: params, center: this.actionCenter, is: isPlugin })
     }
     if (plugin !== null) {

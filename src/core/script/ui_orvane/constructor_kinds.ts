@@ -3,6 +3,7 @@ import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import { HostClass, type ConstructorFn } from '@/orvane_script/orvanescript/host_class'
 import { InvalidArgumentError } from '@/orvane_script/orvanescript/host_errors'
+import { OnDemandHostClass } from '@/orvane_script/orvanescript/on_demand_host_class'
 import { ViewKey } from '@/core/script/ui/script_values'
 
 /** What a class of the UI table's constructor takes: nothing, one map or null, a named view key, or nothing for a field builder. */
@@ -62,6 +63,7 @@ function checked(kind: ConstructorKind, ctor: ConstructorFn): ConstructorFn {
 }
 
 function withKind(cls: HostClass, kind: ConstructorKind): HostClass {
+  if (cls instanceof OnDemandHostClass) return cls.map((loaded) => withKind(loaded, kind))
   const ctors = cls.constructors
   if (ctors === null) return cls
   return new HostClass({

@@ -6,8 +6,8 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { LoginProxyController } from '@/controllers/login/login_proxy_controller'
+import { loadOnce } from '@/platform/run/loaded_on_first_call'
 import { Platform } from '@/platform/run/platform_layers'
-import { LoginService } from '@/services/login/login_service'
 import { BackPressGuard } from '@/ui/lib/back_press_guard'
 import { CommonButton, ButtonShapes } from '@/ui/lib/common_button'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
@@ -17,6 +17,9 @@ import './login.css'
 
 const SWIPER_CONFIG = 'login_main_swiper_config'
 const GREY = '#B8B8C0'
+
+// the sign-in flows come with the first press, not with the first screen
+const loginService = loadOnce(() => import('@/services/login/login_service').then((m) => m.LoginService))
 
 // a stable function: the guard re-registers when it changes
 const leaveApp = () => Platform.systemBack.exitApp()
@@ -73,9 +76,9 @@ export function LoginMainButtonView({ loginButtonWrapper }: { loginButtonWrapper
   return (
     <div className="orv-login-main-buttons">
       {device ? (
-        <CommonButton title={L.get('login_main_device_login')} height={44} shape={ButtonShapes.stadium()} onPressed={gated(() => LoginService.deviceLogin())} />
+        <CommonButton title={L.get('login_main_device_login')} height={44} shape={ButtonShapes.stadium()} onPressed={gated(() => loginService().then((service) => service.deviceLogin()))} />
       ) : weixin ? (
-        <CommonButton title={L.get('login_main_weixin_login')} height={44} shape={ButtonShapes.stadium()} onPressed={gated(() => LoginService.loginExternal('wecat'))} />
+        <CommonButton title={L.get('login_main_weixin_login')} height={44} shape={ButtonShapes.stadium()} onPressed={gated(() => loginService().then((service) => service.loginExternal('wecat')))} />
       ) : null}
       <div className="orv-login-main-row">
         <CommonButton title={L.get('login_main_login')} height={40} color={GREY} shape={ButtonShapes.stadium()} onPressed={gated(() => AppPageNavigator.pushLoginPage())} />

@@ -1,10 +1,9 @@
 import './message_page.css'
-import { createElement, Fragment, useEffect, type ReactElement } from 'react'
+import { Fragment, useEffect } from 'react'
 import { L } from '@/core/i18n/l'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { useAppDispatch, useAppSelector } from '@/core/redux/app_hooks'
 import type { MessagePageViewModel } from '@/core/redux/message_page_view_model'
-import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
@@ -62,16 +61,4 @@ export function MessagePageView({ type }: MessagePageViewProps) {
 /** The session list as scripts build it, as a tab of the main page. */
 export function MessageMessagePageView({ viewKey }: { viewKey?: string | null }) {
   return <MessagePageView key={viewKey ?? undefined} type={MessagePageType.message} />
-}
-
-/** `MessageMessagePageView` of the UI table: built without arguments (or with a view key). */
-export function messageMessagePageViewClass(): HostClass {
-  return new HostClass({
-    constructors: {
-      '': (positional): ReactElement => {
-        const key: unknown = positional[0]
-        return createElement(MessageMessagePageView, { viewKey: typeof key === 'string' ? key : null })
-      },
-    },
-  })
 }
