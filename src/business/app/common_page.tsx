@@ -1,6 +1,4 @@
 import { L } from '@/core/i18n/l'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonLoadingView } from '@/ui/lib/common_loading_view'
 import { AlertView } from '@/ui/lib/alert_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { CommonToast } from '@/ui/lib/common_toast'
@@ -10,6 +8,7 @@ import { launchServiceTable } from './launch_services'
 import type { AppShellUi, UpdateDialogInfo } from './app_shell_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { Platform } from '@/platform/run/platform_layers'
+import { installBoxedLoadingIndicator } from './loading_indicator'
 
 export const TOKEN_INVALID_ALERT = 'token_invalid'
 
@@ -44,7 +43,7 @@ export function showUpdateDialog(info: UpdateDialogInfo): void {
 
 /** The shell's views as the start-up and the status handling open them. */
 export const appShellViews: AppShellUi = {
-  installLoadingIndicator: () => CommonLoading.setIndicator(<CommonLoadingView />),
+  installLoadingIndicator: installBoxedLoadingIndicator,
   showTokenInvalid: () => CommonPage.showTokenInvalid(),
   showUpdateDialog,
   showToast: (text) => {

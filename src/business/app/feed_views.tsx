@@ -1,57 +1,14 @@
-import type { FeedForm, FeedUi } from '@/core/bloc/weibo/feed_ui'
-import type { JsonMap } from '@/core/extensions/value_kind'
+import type { FeedUi } from '@/core/bloc/weibo/feed_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'
 import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
-import type { FeedFormHost } from './feed_form_host'
+import { LazyFeedForm } from './lazy_feed_form'
 
 // The form kit and the chooser load with the first feed form, not with the app's first screen.
 const popupKit = () => Promise.all([import('./feed_form_host'), import('@/ui/page/common_modal_popup_page')])
-
-/** A form of the form kit, made once the kit has loaded. */
-class LazyFeedForm implements FeedForm {
-  private made: Promise<FeedFormHost> | null = null
-  private host: FeedFormHost | null = null
-  private disposed = false
-
-  constructor(private readonly buildValues: () => Promise<JsonMap>) {}
-
-  private get form(): Promise<FeedFormHost> {
-    this.made ??= import('./feed_form_host').then(({ FeedFormHost }) => (this.host = new FeedFormHost(this.buildValues)))
-    return this.made
-  }
-
-  get config(): FeedForm['config'] {
-    return this.host?.config ?? null
-  }
-
-  async builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    const host = await this.form
-    await host.builderSetup(map)
-    // its owner went while the kit loaded or the form was set up: what the set-up made goes too
-    if (this.disposed) host.builderDispose()
-  }
-
-  async builderBuild(): Promise<unknown> {
-    return (await this.form).builderBuild()
-  }
-
-  async getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
-    return (await this.form).getValue(options)
-  }
-
-  async refresh(options?: { value?: JsonMap | null }): Promise<void> {
-    await (await this.form).refresh(options)
-  }
-
-  builderDispose(): void {
-    this.disposed = true
-    this.host?.builderDispose()
-  }
-}
 
 /** The alerts, sheets, toasts, popups, overlay and forms of the feed, over the UI kit; the pinning popup is a page's (`stickyPageViews`). */
 export const feedViews: Omit<FeedUi, 'chooseSticky'> = {

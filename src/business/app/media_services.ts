@@ -9,7 +9,6 @@ import { APP_INFORMATION } from '@/core/utils/util'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { appInformation } from '@/platform/device/capacitor_app_information'
 import { FetchHttpSender } from '@/platform/http/http_sender'
-import { BrowserGallerySource } from '@/platform/media/gallery_source'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import { FileNetworkImageCache, IndexedDbImageCacheIndex } from '@/platform/media/network_image_cache'
 import { browserNetworkFileCache, NETWORK_FILE_CACHE } from '@/platform/media/network_file_cache'
@@ -50,7 +49,7 @@ export function provideMediaServices(run: RunScope): void {
   run.provideMaker(GALLERY_PICKER, () => {
     const deps = { files: files(), images: imageProcessor(), videos: videoProcessor() }
     // The picker's page and its toolkit, and a phone's camera plugin, load with the first pick.
-    const source = () => (Capacitor.isNativePlatform() ? import('@/platform/media/capacitor_gallery_source').then((m) => new m.CapacitorGallerySource(deps)) : Promise.resolve(new BrowserGallerySource(deps)))
+    const source = () => (Capacitor.isNativePlatform() ? import('@/platform/media/capacitor_gallery_source').then((m) => new m.CapacitorGallerySource(deps)) : import('@/platform/media/gallery_source').then((m) => new m.BrowserGallerySource(deps)))
     // a chunk that failed to load is asked for again by the next pick
     const loaded = loadOnce<GalleryPicker>(() => Promise.all([source(), import('@/components/lib/asset_picker/page_gallery_picker')]).then(([s, m]) => new m.PageGalleryPicker(s, rootNavigator)))
     return { pick: async (request) => (await loaded()).pick(request) }

@@ -5,7 +5,6 @@ import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { BaseController } from '@/ui/page/i_controller'
-import { LoginProxySelector } from './login_proxy_selector'
 
 const log = Logger.context('login')
 
@@ -25,6 +24,9 @@ function delayed(run: () => void, ms: number): () => void {
   return () => clearTimeout(id)
 }
 
+// the agreement dialog and its kit come when it first asks, not with the sign-in page's first screen
+const selector = () => import('./login_proxy_selector').then((m) => m.LoginProxySelector)
+
 const rootContext = (): NavigatorContext => appBuildContext() ?? NavigatorStack.root
 
 /**
@@ -41,7 +43,7 @@ export class LoginProxyController extends BaseController {
   constructor(options: LoginProxyControllerOptions = {}) {
     super()
     this.delay = options.delay ?? delayed
-    this.choose = options.select ?? ((context, selected) => LoginProxySelector.select(context, selected))
+    this.choose = options.select ?? (async (context, selected) => (await selector()).select(context, selected))
   }
 
   get selected(): boolean {

@@ -1,16 +1,14 @@
-import type { CodecMap } from '../channels/codec'
+import type { CodecMap, CodecValue } from '../channels/codec'
 import { inProcessMessenger } from '../channels/default_messenger'
 import type { InProcessMessenger } from '../channels/messenger'
 import { reportUncaught } from '../log/report_uncaught'
+import { LoadedOnFirstUse } from '../run/loaded_on_first_call'
 import { GATEWAY_PATH } from '../wire/gateway_frames'
 import { baseHandler, optionsDocument } from './base_channel'
 import { cacheHandler } from './cache_channel'
-import { ChatChannel } from './chat_channel'
-import { ChatStore } from './chat_store'
+import type { ChatChannel, ReceivedChat } from './chat_channel'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
-import { indexHandler } from './index_channel'
-import { IndexStore } from './index_store'
 import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { Reconnector } from './reconnector'
@@ -20,9 +18,41 @@ import { PushReceiver, SeenPushes, pushHandler } from './push_channel'
 import { requesterHandler, sendHello } from './requester_channel'
 import type { SdkContext, SdkSession } from './sdk_context'
 import { SdkStatus, SdkStatusBits } from './sdk_status'
-import { weiboHandler } from './weibo_channel'
 
 export const DEFAULT_APP_KEY = 'orvane-dev'
+
+type ChannelCall = (method: string, args: CodecValue | undefined) => Promise<CodecValue>
+
+/** A channel's handler whose code comes with its first call. */
+interface LoadedChannel {
+  handle: ChannelCall
+}
+
+/** The chat channel, its handler made once. */
+interface LoadedChat extends LoadedChannel {
+  take(message: CodecMap): Promise<ReceivedChat>
+}
+
+/**
+ * The member's side of the device ("/chat", "/index", "/weibo") comes with its first call or chat
+ * push, in order: a first screen nobody is signed in on uses none of it.
+ */
+function memberChannels(make: { chat: () => Promise<ChatChannel>; index: () => Promise<ChannelCall>; weibo: () => Promise<ChannelCall> }) {
+  const channel = (load: () => Promise<ChannelCall>) => new LoadedOnFirstUse<LoadedChannel>(() => load().then((handle) => ({ handle })), reportUncaught).facade<LoadedChannel>((m) => m, { handle: 'answer' })
+  const chat = new LoadedOnFirstUse<LoadedChat>(
+    () => make.chat().then((c) => ({ handle: c.handler(), take: (message) => Promise.resolve(c.receive(message)) })),
+    reportUncaught,
+  ).facade<LoadedChat>((m) => m, { handle: 'answer', take: 'answer' })
+  return {
+    chat: chat.handle,
+    index: channel(make.index).handle,
+    weibo: channel(make.weibo).handle,
+    receiveChat(message: CodecMap): ReceivedChat {
+      const taken = chat.take(message)
+      return { shown: taken.then((t) => t.shown), stored: taken.then((t) => t.stored) }
+    },
+  }
+}
 
 export interface OrvaneSdkOptions {
   /** ws:// or wss:// address of the local service's gateway. */
@@ -52,9 +82,8 @@ export class OrvaneSdk {
   private installed = false
   private readonly options: CodecMap
   private readonly seen: SeenPushes
-  private readonly chat: ChatChannel
+  private readonly channels: ReturnType<typeof memberChannels>
   private readonly receiver: PushReceiver
-  private readonly indexes: IndexStore
   private readonly sleep: (ms: number) => Promise<void>
   private readonly reconnector: Reconnector
   private lastLinkState: LinkState = 'closed'
@@ -80,9 +109,13 @@ export class OrvaneSdk {
       deviceInfo: 'orvane-web',
     })
     this.seen = new SeenPushes(store)
-    this.chat = new ChatChannel(this.context, new ChatStore(store, clock, ids), (m) => this.setMember(m))
-    this.indexes = new IndexStore(store)
-    this.receiver = new PushReceiver(this.context, this.seen, (m) => this.chat.receive(m))
+    const setMember = (m: string) => this.setMember(m)
+    this.channels = memberChannels({
+      chat: () => Promise.all([import('./chat_channel'), import('./chat_store')]).then(([c, s]) => new c.ChatChannel(this.context, new s.ChatStore(store, clock, ids), setMember)),
+      index: () => Promise.all([import('./index_channel'), import('./index_store')]).then(([c, s]) => c.indexHandler(this.context, new s.IndexStore(store), setMember)),
+      weibo: () => import('./weibo_channel').then((c) => c.weiboHandler(this.context, setMember)),
+    })
+    this.receiver = new PushReceiver(this.context, this.seen, (m) => this.channels.receiveChat(m))
     link.onState((state) => this.onLinkState(state))
     link.onPush((message) => {
       this.receiver.receive(message).catch(reportUncaught)
@@ -98,9 +131,9 @@ export class OrvaneSdk {
     messenger.setMethodHandler(OrvaneChannels.requester, requesterHandler(this.context))
     messenger.setMethodHandler(OrvaneChannels.push, pushHandler(this.context, this.seen, (m) => this.setMember(m)))
     messenger.setMethodHandler(OrvaneChannels.cache, cacheHandler(this.context))
-    messenger.setMethodHandler(OrvaneChannels.chat, this.chat.handler())
-    messenger.setMethodHandler(OrvaneChannels.index, indexHandler(this.context, this.indexes, (m) => this.setMember(m)))
-    messenger.setMethodHandler(OrvaneChannels.weibo, weiboHandler(this.context, (m) => this.setMember(m)))
+    messenger.setMethodHandler(OrvaneChannels.chat, this.channels.chat)
+    messenger.setMethodHandler(OrvaneChannels.index, this.channels.index)
+    messenger.setMethodHandler(OrvaneChannels.weibo, this.channels.weibo)
     this.context.events.install()
     return this
   }

@@ -1,4 +1,5 @@
-import { openCashier } from './cashier_page'
+// the cashier page comes with the first payment, not with the first screen
+const cashier = () => import('./cashier_page')
 
 /** What the app uses of Alipay's app payment SDK: pay with a signed order string and read the reply. */
 export interface AlipaySdk {
@@ -14,7 +15,7 @@ export class StandInAlipaySdk implements AlipaySdk {
   constructor(private readonly cashierUrl: string) {}
 
   async pay(orderString: string): Promise<Record<string, unknown>> {
-    const answer = await openCashier(`${this.cashierUrl}?${new URLSearchParams({ order: orderString }).toString()}`, 'alipay')
+    const answer = await (await cashier()).openCashier(`${this.cashierUrl}?${new URLSearchParams({ order: orderString }).toString()}`, 'alipay')
     return answer ?? { resultStatus: '6001', memo: 'closed' }
   }
 }

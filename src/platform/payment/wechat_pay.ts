@@ -1,4 +1,5 @@
-import { openCashier } from './cashier_page'
+// the cashier page comes with the first payment, not with the first screen
+const cashier = () => import('./cashier_page')
 
 /** The seven values of one payment, as the prepay answered them. */
 export interface WechatPayRequest {
@@ -66,7 +67,7 @@ export class StandInWechatPaySdk implements WechatPaySdk {
       onPayResponse: (listener) => responses.add(listener),
       pay: async (request) => {
         const query = new URLSearchParams(PAY_KEYS.map(([k, name]) => [name, request[k]]))
-        const answer = await openCashier(`${this.cashierUrl}?${query.toString()}`, 'wechat')
+        const answer = await (await cashier()).openCashier(`${this.cashierUrl}?${query.toString()}`, 'wechat')
         const code = answer?.errCode
         responses.emit({ errCode: typeof code === 'number' ? code : -2 })
       },

@@ -1,6 +1,5 @@
 import './ui_lib.css'
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
-import { SpinLoading } from 'antd-mobile'
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { NavigatorStack, type StackLayer } from '@/platform/navigator/navigator_stack'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
@@ -57,6 +56,9 @@ class LoadingOverlay {
   }
 }
 
+// the kit's spinner pulls its animation library: it comes only if the overlay shows before an indicator is set
+const LoadingSpinner = lazy(() => import('./loading_spinner').then((m) => ({ default: m.LoadingSpinner })))
+
 /** The overlay of a run. */
 const LOADING_OVERLAY = new RunSlot<LoadingOverlay>('loading overlay', () => new LoadingOverlay())
 
@@ -103,7 +105,11 @@ function LoadingLayer({ overlay }: { overlay: LoadingOverlay }) {
   }, [])
   return (
     <div ref={layer} className="orv-loading-layer" data-testid="loading-overlay" role="presentation">
-      {indicator ?? <SpinLoading color="default" style={{ '--size': '36px' }} />}
+      {indicator ?? (
+        <Suspense fallback={null}>
+          <LoadingSpinner />
+        </Suspense>
+      )}
     </div>
   )
 }

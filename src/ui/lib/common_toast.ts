@@ -1,3 +1,5 @@
+// the kit draws its toasts through the render React 19 needs, set where the toasts are
+import '@/antd_react19'
 import './ui_lib.css'
 import { Toast } from 'antd-mobile'
 

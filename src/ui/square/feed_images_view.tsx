@@ -1,3 +1,5 @@
+// the kit draws its viewer through the render React 19 needs, set where the viewer is
+import '@/antd_react19'
 import type { MouseEvent } from 'react'
 import { ImageViewer } from 'antd-mobile'
 import { L } from '@/core/i18n/l'

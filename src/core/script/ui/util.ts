@@ -9,13 +9,13 @@ import { SchemeService } from '@/core/service/scheme_service'
 import { shareUi } from '@/core/service/share_ui'
 import { Util as AppUtil } from '@/core/utils/util'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { hostText } from '@/orvane_script/lisp/host_text'
 import type { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Platform } from '@/platform/run/platform_layers'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { currentRun } from '@/platform/run/run_scope'
+import { SCRIPT_CONFIG_READER } from './script_config_reader'
 import { scriptUi } from './script_ui'
 import { ScriptColor, ScriptTheme, ViewKey } from './script_values'
 import { scriptFutureView, scriptStreamView } from './script_views'
@@ -23,15 +23,7 @@ import { scriptPage } from './script_page'
 
 const log = Logger.context('script')
 
-/** Where `getConfigFromConfigAgent` reads a document; the root hands over the shipped files in debug-model mode. */
-export type ScriptConfigReader = (name: string) => Promise<JsonMap | null>
-
-const fromConfigAgent: ScriptConfigReader = async (name) => {
-  const agent = OrvaneApp.configAgent
-  return agent === null ? null : agent.getConfig(name)
-}
-
-export const SCRIPT_CONFIG_READER = new RunSlot<ScriptConfigReader>('script configuration reader', () => fromConfigAgent)
+export { SCRIPT_CONFIG_READER, type ScriptConfigReader } from './script_config_reader'
 
 const WEB_PAGE = '/web/web_page'
 
