@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync, strFromU8 } from 'fflate'
@@ -287,6 +287,19 @@ describe('the configuration agent against the local service', () => {
     http.urls.length = 0
     await agent.update()
     expect(http.urls).toEqual([])
+  })
+
+  it('unpacks every file of a directory document, nested ones included, in place of the folder held so far', async () => {
+    const entries: Record<string, string> = { 'json/a.json': '{"a": 1}', 'json/deep/b.json': '{"b": 2}', 'image/c.txt': 'c'.repeat(70_000) }
+    for (let i = 0; i < 12; i++) entries[`many/f${i}.txt`] = `file ${i}`
+    addDirectory('pack', entries)
+    const folder = join(documents, 'folder_root', 'pack')
+    mkdirSync(join(folder, 'stale'), { recursive: true })
+    writeFileSync(join(folder, 'stale', 'old.txt'), 'old')
+    await agent.update()
+    for (const [path, text] of Object.entries(entries)) expect(readFileSync(join(folder, path), 'utf8')).toBe(text)
+    expect(existsSync(join(folder, 'stale'))).toBe(false)
+    expect(await agent.getConfig('pack')).toEqual({ folder })
   })
 
   it('runs one update for an unknown key and then gives null', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import type { FileSystem } from '@/platform/files/file_system'
 import { LocalFileImage } from '@/platform/media/picture_views'
@@ -72,7 +72,8 @@ const AppLockVerify = onDemandView<{ bloc: AppLockVerifyBloc }>(() => import('@/
 export function AppPage() {
   const provider = useRunObject(APP_PROVIDER)
   const { launchCaption, pendingLock: bloc } = useNotifier(provider)
-  useEffect(() => provider.setupOnce(), [provider])
+  // started before the splash is painted, not a frame or more after it
+  useLayoutEffect(() => provider.setupOnce(), [provider])
   if (bloc !== null) {
     return (
       <div className="orv-page orv-app-lock-panel" data-testid="app-page-lock" style={{ paddingTop: Screen.navigationBarHeight, background: "var(--app-color-surface)" }}>

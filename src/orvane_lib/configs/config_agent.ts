@@ -188,23 +188,19 @@ export class DefaultConfigAgent implements IConfigAgent {
     await this.files.mkdirs(this.files.join(documents, 'folder_root'))
     await this.files.delete(archive)
     try {
-      const status = await this.download(url, archive)
+      // the archive is written as it came and unpacked from the same bytes, not read back
+      const { status, bytes } = await this.download(url, archive)
       Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
-      const bytes = await this.files.readBytes(archive)
       verifySha256(url, bytes, sha256)
       const entries = readArchive(key, bytes)
+      if (entries.some((e) => e.segments.length === 0 && !e.directory)) throw new ConfigError(`refusing the archive of ${key}: an entry has no file name`)
       // the folder held so far goes only once its replacement is known to be sound
       await this.files.delete(target)
       await this.files.mkdirs(target)
-      for (const entry of entries) {
-        if (entry.segments.length === 0) {
-          if (entry.directory) continue
-          throw new ConfigError(`refusing the archive of ${key}: an entry has no file name`)
-        }
-        const path = this.files.join(target, ...entry.segments)
-        if (entry.directory) await this.files.mkdirs(path)
-        else await this.files.writeBytes(path, entry.bytes)
-      }
+      const named = entries.filter((e) => e.segments.length > 0)
+      for (const entry of named) if (entry.directory) await this.files.mkdirs(this.files.join(target, ...entry.segments))
+      // the files are written side by side: each write makes its own parent folders
+      await Promise.all(named.filter((e) => !e.directory).map((e) => this.files.writeBytes(this.files.join(target, ...e.segments), e.bytes)))
     } finally {
       unawaited(this.files.delete(archive))
     }
@@ -285,8 +281,8 @@ export class DefaultConfigAgent implements IConfigAgent {
     await this.cache.put('config_' + key, doc)
   }
 
-  /** The response status; anything outside 200 to 299 fails, with the body dropped. */
-  private async download(url: string, path: string): Promise<number> {
+  /** The response status and the bytes written to `path`; anything outside 200 to 299 fails, with the body dropped. */
+  private async download(url: string, path: string): Promise<{ status: number; bytes: Uint8Array }> {
     const response = await Http.client.get(url)
     if (response.status < 200 || response.status > 299) {
       await response.cancel().catch((e: unknown) => Log.debug(`loadDirectoryConfig: dropping the body of ${url} failed: ${String(e)}`))
@@ -305,7 +301,7 @@ export class DefaultConfigAgent implements IConfigAgent {
       offset += chunk.byteLength
     }
     await this.files.writeBytes(path, bytes)
-    return response.status
+    return { status: response.status, bytes }
   }
 }
 
