@@ -216,6 +216,8 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     async signIn(username: string, password: string): Promise<string | null> {
       const user = await OrvaneApp.user.login(username, password)
       OrvaneApp.userLoggedin()
+      // a restart right after must find the member and the token kept
+      await OrvaneApp.user.kept
       // the sign-in pages load the balance with the rest of the member's state
       await services.get(CreditService.slot).refreshCredit()
       return user.userId

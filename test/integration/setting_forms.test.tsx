@@ -51,7 +51,8 @@ async function openFilterPage(): Promise<{ bloc: MateFilterBloc; popped: number[
   bloc.changed.register((c) => raised.push(c.data))
   render(<NavigatorHost navigator={nav} />)
   void nav.push(<PersonFilterPage bloc={bloc} />)
-  await waitFor(() => expect(screen.getAllByTestId('form-field').map((f) => f.dataset.name)).toEqual(['sex']))
+  // the form's field builders come with their code, which a first import in a fresh worker can take a while to bring
+  await waitFor(() => expect(screen.getAllByTestId('form-field').map((f) => f.dataset.name)).toEqual(['sex']), { timeout: 10_000 })
   await waitFor(() => expect(bloc.form).not.toBeNull())
   return { bloc, popped, raised }
 }

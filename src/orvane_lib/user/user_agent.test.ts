@@ -116,6 +116,33 @@ describe('login replies', () => {
     expect(uncaught.map(String)).toEqual([expect.stringContaining('store refused')])
   })
 
+  it('keeps the token before the member, and no member when the token could not be kept', async () => {
+    const order: string[] = []
+    const set = secure.set.bind(secure)
+    let refuse = false
+    secure.set = async (name, value) => {
+      order.push(`token ${name}`)
+      if (refuse) throw new Error('secure store refused')
+      return set(name, value)
+    }
+    requester.replies.push(ok({ id: 'ann', token: 'tok-1' }))
+    await agent.doLogin({ type: 'token', token: 't' })
+    await agent.kept
+    order.push(...cacheCalls.map((c) => `cache ${String((c.args.keys as string[])[0])}`))
+    expect(order).toEqual(['token orvane.user_token.ann', 'cache currentUser'])
+
+    // a next start would find a member without its token, shown as signed in and never signed in again
+    refuse = true
+    cacheCalls.length = 0
+    requester.replies.push(ok({ id: 'bob', token: 'tok-2' }))
+    expect((await agent.doLogin({ type: 'token', token: 't' })).userId).toBe('bob')
+    await agent.kept
+    await settle()
+    expect(agent.currentUserId).toBe('bob')
+    expect(cacheCalls).toEqual([])
+    expect(uncaught.map(String)).toEqual([expect.stringContaining('secure store refused')])
+  })
+
   it('reports a full login to the callback once; the token login through doLogin does not', async () => {
     const seen: (string | null)[] = []
     agent.setOnFullLogin((u) => {

@@ -108,6 +108,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     return this.session.currentToken
   }
 
+  /** Settles once the last sign-in's token and member are kept on the device. */
+  get kept(): Promise<void> {
+    return this.session.kept
+  }
+
   /** The credential the last sign-in gave this device for its saved account; null when none. */
   get currentResumeCredential(): string | null {
     return this.session.currentResumeCredential

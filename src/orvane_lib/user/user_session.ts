@@ -62,6 +62,8 @@ export interface UserSessionOptions {
  */
 export class UserSession {
   private current: User | null = null
+  /** The writes of the last sign-in that keep its token and member on the device. */
+  private keeping: Promise<void> = Promise.resolve()
   private token: string | null = null
   private resumeCredential: string | null = null
   private onFullLogin: FullLoginCallback | null = null
@@ -160,9 +162,12 @@ export class UserSession {
     this.current = user
     this.token = loginToken
     this.resumeCredential = typeof resume === 'string' && resume !== '' ? resume : null
-    // Not awaited: the login stands without them; a failure is reported, never lost.
-    unawaited(this.cache.put(CURRENT_USER, { ...profile }))
-    if (loginToken !== null) unawaited(this.options.tokens.set(userId, loginToken))
+    // Not awaited: the login stands without them; a failure is reported, never lost. The token
+    // is kept first: a run cut short in between leaves no kept member without its token, which
+    // the next start would show as signed in and never sign in again.
+    const kept = loginToken === null ? Promise.resolve() : this.options.tokens.set(userId, loginToken)
+    this.keeping = kept.then(() => this.cache.put(CURRENT_USER, { ...profile })).then(() => undefined)
+    unawaited(this.keeping)
     return user
   }
 
@@ -236,6 +241,11 @@ export class UserSession {
   async updateLocation(longLat: string, areaCode?: string | null): Promise<void> {
     const args = ParamBuilder.create('long_lat', longLat).append('area_code', areaCode).build()
     await this.requester.request(UserRequests.USER_EVENT, UserRequests.user_updateLocation, args)
+  }
+
+  /** Settles once the last sign-in's token and member are kept on the device (or failed to be). */
+  get kept(): Promise<void> {
+    return this.keeping.catch(() => undefined)
   }
 
   /** Brings back the member of the last run, with the token, unless somebody is signed in already. */
