@@ -40,7 +40,8 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
     await page.evaluate(() => history.back())
     const closed = await page
       .locator('[data-testid="chat-page"]')
-      .waitFor({ state: 'detached', timeout: 2_000 })
+      // a slow close is waited out: asking again while it leaves would go back past the app
+      .waitFor({ state: 'detached', timeout: 10_000 })
       .then(() => true)
       .catch(() => false)
     if (closed) break
