@@ -84,6 +84,7 @@ export const platformInterfaces = [
   'log/report_uncaught',
   'orvane_sdk/channel_names',
   'preferences/preferences',
+  'run/load_once',
   'run/run_scope',
   'secure_storage/secure_storage',
 ]

@@ -15,7 +15,8 @@ import { browserNetworkFileCache, NETWORK_FILE_CACHE } from '@/platform/media/ne
 import type { VideoProcessor } from '@/platform/media/video_processor'
 import { PLATFORM_DEVICE_INFO, PLATFORM_FILES } from '@/platform/run/platform_layers'
 import type { RunScope } from '@/platform/run/run_scope'
-import { loadedOnFirstCall, loadOnce } from '@/platform/run/loaded_on_first_call'
+import { loadOnce } from '@/platform/run/load_once'
+import { loadedOnFirstCall } from '@/platform/run/loaded_on_first_call'
 
 /** Where Qiniu form uploads go: the local service's stand-in, on the page's own origin. */
 export const QINIU_UPLOAD_BASE = '/files/qiniu/'

@@ -1,3 +1,4 @@
+import { loadOnce } from '@/platform/run/load_once'
 import type { MaybePromise, Value } from '../lisp/value'
 import type { HostArguments } from './host_arguments'
 import { HostClass } from './host_class'
@@ -16,7 +17,6 @@ interface Loaded {
 export class OnDemandHostClass extends HostClass {
   private readonly state: Loaded
   private readonly load: () => Promise<HostClass>
-  private loading: Promise<HostClass> | null = null
 
   constructor(load: () => Promise<HostClass>) {
     const state: Loaded = { cls: null, owner: null }
@@ -26,7 +26,7 @@ export class OnDemandHostClass extends HostClass {
     })
     state.owner = this
     this.state = state
-    this.load = load
+    this.load = loadOnce(() => load().then((c) => (state.cls = c)))
   }
 
   get isLoaded(): boolean {
@@ -36,14 +36,7 @@ export class OnDemandHostClass extends HostClass {
   /** The class with its members, imported once. */
   loaded(): Promise<HostClass> {
     const cls = this.state.cls
-    if (cls !== null) return Promise.resolve(cls)
-    return (this.loading ??= this.load().then(
-      (c) => (this.state.cls = c),
-      (e: unknown) => {
-        this.loading = null
-        throw e
-      },
-    ))
+    return cls !== null ? Promise.resolve(cls) : this.load()
   }
 
   /** The same name over `change(loaded class)`, loaded when this one is. */

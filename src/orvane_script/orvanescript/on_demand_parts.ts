@@ -1,3 +1,4 @@
+import { loadOnce } from '@/platform/run/load_once'
 import type { HostClass } from './host_class'
 import { HostService } from './host_service'
 import { OnDemandHostClass } from './on_demand_host_class'
@@ -9,15 +10,7 @@ type ClassPart = Iterable<readonly [string, HostClass]>
  * A name the imported part does not define fails that use.
  */
 export function onDemandClasses(names: readonly string[], load: () => Promise<ClassPart>): [string, HostClass][] {
-  let part: Promise<ReadonlyMap<string, HostClass>> | null = null
-  const imported = () =>
-    (part ??= load().then(
-      (classes) => new Map(classes),
-      (e: unknown) => {
-        part = null
-        throw e
-      },
-    ))
+  const imported = loadOnce(() => load().then((classes): ReadonlyMap<string, HostClass> => new Map(classes)))
   return names.map((name) => [
     name,
     new OnDemandHostClass(() =>
@@ -35,15 +28,7 @@ export function onDemandClasses(names: readonly string[], load: () => Promise<Cl
  * each then answers what the imported service of its name gives.
  */
 export function onDemandServices(entries: readonly (readonly [string, string | null])[], load: () => Promise<readonly HostService[]>): HostService[] {
-  let services: Promise<ReadonlyMap<string, HostService>> | null = null
-  const imported = () =>
-    (services ??= load().then(
-      (list) => new Map(list.map((s) => [s.name, s])),
-      (e: unknown) => {
-        services = null
-        throw e
-      },
-    ))
+  const imported = loadOnce(() => load().then((list): ReadonlyMap<string, HostService> => new Map(list.map((s) => [s.name, s]))))
   return entries.map(
     ([name, interfaceName]) =>
       new HostService(name, interfaceName, () =>

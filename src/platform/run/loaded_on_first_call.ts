@@ -1,3 +1,5 @@
+import { loadOnce } from './load_once'
+
 /** An interface whose every member is a method answering a promise. */
 export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
 
@@ -7,25 +9,9 @@ export type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<un
  * none is left out). A failed import is tried again by the next call.
  */
 export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: { readonly [K in keyof T]-?: true }): T {
-  const loaded = loadOnce(load)
-  const facade: Partial<Record<keyof T, unknown>> = {}
-  for (const name of Object.keys(methods) as (keyof T)[]) {
-    facade[name] = async (...args: unknown[]) => {
-      const target = await loaded()
-      return (target[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(target, args)
-    }
-  }
-  return facade as T
-}
-
-/** `load` run at the first call and its answer kept for the later ones; a failure is not kept, so the next call loads again. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null
-      throw e
-    }))
+  // every method answers a promise: the module's one facade waits for it, and reports nothing itself
+  const answers = Object.fromEntries(Object.keys(methods).map((name) => [name, 'answer'])) as { readonly [K in keyof T]-?: FirstUseKind<T[K]> }
+  return new LoadedOnFirstUse(load, () => undefined).facade((target) => target, answers)
 }
 
 /** How a facade's method of `LoadedOnFirstUse` answers before its implementation has loaded. */
@@ -79,7 +65,13 @@ export class LoadedOnFirstUse<M> {
         methods[name] === 'answer'
           ? (...args: unknown[]) => {
               const module = now()
-              return module !== null ? call(module, args) : later(args)
+              if (module === null) return later(args)
+              try {
+                return call(module, args)
+              } catch (e) {
+                // a method that answers a promise fails through it
+                return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+              }
             }
           : (...args: unknown[]) => {
               const module = now()

@@ -1,6 +1,6 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { loadOnce } from './loaded_on_first_call'
+import { loadOnce } from './load_once'
 
 /** A view whose code loads at its first use (or ahead of it), and the way to ask for that code early. */
 export interface OnDemandView<P extends object> {
