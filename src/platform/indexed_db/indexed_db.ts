@@ -49,7 +49,14 @@ export class IndexedDbDatabase {
       tx.oncomplete = () => (failure ? reject(failure.error) : result ? resolve(result.value) : reject(new Error(`${this.label}indexedDB transaction ended early`)))
       tx.onerror = () => reject(failure?.error ?? tx.error ?? new Error(`${this.label}indexedDB transaction failed`))
       tx.onabort = () => reject(failure?.error ?? tx.error ?? new Error(`${this.label}indexedDB transaction aborted`))
-      body(tx.objectStore(store)).then(
+      let run: Promise<T>
+      try {
+        run = body(tx.objectStore(store))
+      } catch (error) {
+        // a request refused as it is made (a value that cannot be kept) undoes the ones before it
+        run = Promise.reject(error instanceof Error ? error : new Error(String(error)))
+      }
+      run.then(
         (value) => {
           result = { value }
         },

@@ -41,41 +41,44 @@ export function cacheHandler(ctx: SdkContext) {
 
 async function run(ctx: SdkContext, method: string, map: CodecMap, area: string): Promise<CodecValue> {
   const now = ctx.clock()
-  const read = async (key: string): Promise<CodecMap | null> => {
-    const e = await ctx.store.get(area, key)
-    if (!isEntry(e)) return null
-    if (e.exp !== null && now >= e.exp) {
-      await ctx.store.delete(area, key)
-      return null
-    }
-    return e.v
+  // the keys' live values in one read; expired entries found on the way are deleted together
+  const readAll = async (keys: readonly string[]): Promise<(CodecMap | null)[]> => {
+    const found = await ctx.store.getMany(area, keys)
+    const expired: string[] = []
+    const out = found.map((e, i) => {
+      if (!isEntry(e)) return null
+      if (e.exp !== null && now >= e.exp) {
+        expired.push(keys[i]!)
+        return null
+      }
+      return e.v
+    })
+    if (expired.length > 0) await ctx.store.deleteMany(area, expired)
+    return out
   }
   switch (method) {
-    case 'get': {
-      const out: CodecValue[] = []
-      for (const key of requireTextList(map, 'keys', method)) out.push(await read(key))
-      return out
-    }
+    case 'get':
+      return readAll(requireTextList(map, 'keys', method))
     case 'put': {
       const keys = requireTextList(map, 'keys', method)
       const values = map.values
       if (!Array.isArray(values) || values.length !== keys.length || !values.every((v) => isCodecMap(v))) return false
       const duration = optionalInt(map, 'duration', method) ?? -1
       const exp = duration < 0 ? null : now + duration
-      for (let i = 0; i < keys.length; i++) {
-        const entry: Entry = { v: values[i] as CodecMap, exp }
-        await ctx.store.put(area, keys[i]!, entry as unknown as CodecMap)
-      }
+      await ctx.store.putMany(
+        area,
+        keys.map((k, i) => [k, { v: values[i] as CodecMap, exp } satisfies Entry as unknown as CodecMap] as const),
+      )
       return true
     }
     case 'remove': {
-      const out: boolean[] = []
-      for (const key of requireTextList(map, 'keys', method)) {
-        const had = (await read(key)) !== null
-        if (had) await ctx.store.delete(area, key)
-        out.push(had)
-      }
-      return out
+      const keys = requireTextList(map, 'keys', method)
+      const had = (await readAll(keys)).map((v) => v !== null)
+      await ctx.store.deleteMany(
+        area,
+        keys.filter((_, i) => had[i]),
+      )
+      return had
     }
     case 'clear':
       await ctx.store.clear(area)

@@ -49,6 +49,25 @@ describe.each([
     expect(await store.keys('index:x')).toEqual([])
   })
 
+  it('reads, writes and deletes several keys together, in the order asked', async () => {
+    const store = make()
+    await store.putMany('cache:m', [['b', 2], ['a', { x: [1] }], ['c', 'three']])
+    expect(await store.getMany('cache:m', ['c', 'missing', 'a', 'b', 'a'])).toEqual(['three', undefined, { x: [1] }, 2, { x: [1] }])
+    expect(await store.getMany('cache:other', ['a'])).toEqual([undefined])
+    expect(await store.getMany('cache:m', [])).toEqual([])
+    await store.deleteMany('cache:m', ['a', 'missing', 'c'])
+    expect((await store.keys('cache:m')).sort()).toEqual(['b'])
+  })
+
+  it('writes none of several entries when one cannot be kept', async () => {
+    const store = make()
+    await store.put('cache:m', 'a', 1)
+    // a function is no value a store can copy
+    const bad = (() => 0) as unknown as CodecValue
+    await expect(store.putMany('cache:m', [['a', 2], ['b', bad]])).rejects.toThrow()
+    expect(await store.getMany('cache:m', ['a', 'b'])).toEqual([1, undefined])
+  })
+
   it('replaces a value put twice', async () => {
     const store = make()
     await store.put('chat', 's1', { unread: 1 })

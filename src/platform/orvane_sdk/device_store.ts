@@ -1,5 +1,5 @@
 import type { CodecValue } from '../channels/codec'
-import { IndexedDbDatabase } from '../indexed_db/indexed_db'
+import { IndexedDbDatabase, request } from '../indexed_db/indexed_db'
 
 /**
  * Where the SDK's device side keeps what lives on the phone: caches, id indexes, the chat store,
@@ -7,8 +7,13 @@ import { IndexedDbDatabase } from '../indexed_db/indexed_db'
  */
 export interface DeviceStore {
   get(area: string, key: string): Promise<CodecValue | undefined>
+  /** The values of several keys, in their order, read together. */
+  getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]>
   put(area: string, key: string, value: CodecValue): Promise<void>
+  /** Several entries written together: all of them or, on a failure, none. */
+  putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void>
   delete(area: string, key: string): Promise<void>
+  deleteMany(area: string, keys: readonly string[]): Promise<void>
   keys(area: string): Promise<string[]>
   clear(area: string): Promise<void>
   /** Up to `count` values whose keys lie after `after` and not after `upTo`, in key order: one ranged read. */
@@ -24,18 +29,42 @@ export class MemoryDeviceStore implements DeviceStore {
     return Promise.resolve(v === undefined ? undefined : structuredClone(v))
   }
 
+  getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]> {
+    const m = this.areas.get(area)
+    return Promise.resolve(keys.map((k) => {
+      const v = m?.get(k)
+      return v === undefined ? undefined : structuredClone(v)
+    }))
+  }
+
   put(area: string, key: string, value: CodecValue): Promise<void> {
+    return this.putMany(area, [[key, value]])
+  }
+
+  putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
+    let copies: (readonly [string, CodecValue])[]
+    try {
+      // cloned first, so a value that cannot be kept leaves the area as it was
+      copies = entries.map(([k, v]) => [k, structuredClone(v)] as const)
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+    }
     let m = this.areas.get(area)
     if (!m) {
       m = new Map()
       this.areas.set(area, m)
     }
-    m.set(key, structuredClone(value))
+    for (const [k, v] of copies) m.set(k, v)
     return Promise.resolve()
   }
 
   delete(area: string, key: string): Promise<void> {
-    this.areas.get(area)?.delete(key)
+    return this.deleteMany(area, [key])
+  }
+
+  deleteMany(area: string, keys: readonly string[]): Promise<void> {
+    const m = this.areas.get(area)
+    for (const k of keys) m?.delete(k)
     return Promise.resolve()
   }
 
@@ -80,12 +109,30 @@ export class IndexedDbDeviceStore implements DeviceStore {
     return (await this.run('readonly', (s) => s.get([area, key]))) as CodecValue | undefined
   }
 
+  // Several keys go in one transaction: each transaction's end waits for a free main thread,
+  // which at start-up costs tens of milliseconds per key read or written one by one.
+  async getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]> {
+    if (keys.length === 0) return []
+    if (keys.length === 1) return [await this.get(area, keys[0]!)]
+    return this.db.within(STORE, 'readonly', (s) => Promise.all(keys.map((k) => request(s.get([area, k])) as Promise<CodecValue | undefined>)))
+  }
+
   async put(area: string, key: string, value: CodecValue): Promise<void> {
     await this.run('readwrite', (s) => s.put(value, [area, key]))
   }
 
+  async putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
+    if (entries.length === 0) return
+    await this.db.within(STORE, 'readwrite', (s) => Promise.all(entries.map(([k, v]) => request(s.put(v, [area, k])))))
+  }
+
   async delete(area: string, key: string): Promise<void> {
     await this.run('readwrite', (s) => s.delete([area, key]))
+  }
+
+  async deleteMany(area: string, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return
+    await this.db.within(STORE, 'readwrite', (s) => Promise.all(keys.map((k) => request(s.delete([area, k])))))
   }
 
   async keys(area: string): Promise<string[]> {
