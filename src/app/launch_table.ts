@@ -28,4 +28,5 @@ export const appLaunchServices: LaunchServiceTable = {
   logoutToLoginPage: () => userService().then((m) => m.UserService.instance.logoutToLoginPage()),
   // the start-up's steps would otherwise fetch their code one after another
   prefetchStartSteps: () => Promise.all([installAttribution(), upload(), maps()]),
+  prepareMainPage: () => import('@/ui/page/main/main_page').then((m) => m.preloadMainTabs()),
 }

@@ -130,6 +130,18 @@ describe('the start-up', () => {
     expect(log.failures).toEqual([])
   })
 
+  it.each([
+    ['a kept member', 'ann', ['engine', 'prepareMain', 'language']],
+    ['nobody kept', null, ['engine', 'language']],
+  ])('asks for the main page\'s code after the script engine for %s only, and a failed load stops nothing', async (_name, userId, around) => {
+    const user = userId === null ? null : User.fromMap({ id: userId })
+    const prepareMainPage = () => (calls.push('prepareMain'), Promise.reject(new Error('chunk lost')))
+    start({ steps: steps({ currentUser: () => user, status: () => OrvaneStatus.LoggedIn, prepareMainPage }) })
+    await waitFor(() => expect(topRoute()).toBe(userId === null ? 'login_main' : 'main'))
+    expect(calls.slice(calls.indexOf('engine'), calls.indexOf('language') + 1)).toEqual(around)
+    expect(log.failures).toEqual([])
+  })
+
   it('opens no first screen when "app_entry" answers false', async () => {
     const hook = vi.fn(() => Promise.resolve(false))
     start({ steps: steps({ runEntryHook: hook }) })

@@ -96,6 +96,8 @@ export interface AppStartSteps {
   launchServices(): ISetupService[]
   /** Starts importing the code of the steps that set up features, ahead of them; a failure is the steps' own to report. */
   prefetchStartSteps(): Promise<unknown>
+  /** Starts loading the main page's code ahead of it; a failure is the page's own to report. */
+  prepareMainPage(): Promise<unknown>
   configureServices(): Promise<void>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
@@ -131,6 +133,7 @@ export const defaultStartSteps: AppStartSteps = {
   loadLanguage: () => AppLangProvider.loadProvider(),
   launchServices: () => launchServiceTable().launchServices(),
   prefetchStartSteps: () => launchServiceTable().prefetchStartSteps?.() ?? Promise.resolve(),
+  prepareMainPage: () => launchServiceTable().prepareMainPage?.() ?? Promise.resolve(),
   configureServices: () => ServiceProvider.configure(),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
@@ -272,6 +275,12 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
       await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
+      // a kept member opens the main page: its tabs' views can be named now and load beside the rest
+      if (steps.currentUser() !== null) {
+        Promise.resolve()
+          .then(() => steps.prepareMainPage())
+          .catch(() => undefined)
+      }
       appShellUi().installLoadingIndicator()
       const theme = await steps.getThemeProvider()
       this.themeProvider = theme

@@ -53,6 +53,8 @@ export interface LaunchServiceTable {
    * which the start-up begins beside the connection; each step still awaits and reports its own.
    */
   prefetchStartSteps?(): Promise<unknown>
+  /** Starts loading the main page and its tabs' views, for a start that will open it. */
+  prepareMainPage?(): Promise<unknown>
 }
 
 export const LAUNCH_SERVICE_TABLE = new RunSlot<LaunchServiceTable>('launch service table')

@@ -15,6 +15,23 @@ function inset(side: 'top' | 'bottom'): number {
   return Number.isFinite(value) ? value : 0
 }
 
+let keptHeight: number | null = null
+
+/**
+ * The window's height as of its last resize. Reading `innerHeight` while the page has changes
+ * not laid out yet lays it out there and then, which a list's first draw must not pay for.
+ */
+export function keptWindowHeight(): number {
+  if (typeof window === 'undefined') return 0
+  if (keptHeight === null) {
+    keptHeight = window.innerHeight
+    window.addEventListener('resize', () => {
+      keptHeight = window.innerHeight
+    })
+  }
+  return keptHeight
+}
+
 /** Window metrics, read at the moment of asking, without a surrounding view. */
 export const Screen = {
   /** The top bar's own height, below the top inset. */

@@ -136,6 +136,14 @@ function preloadTabViews(configs: readonly JsonMap[]): void {
   }
 }
 
+/**
+ * The main page's tabs' code, ahead of the page: a start that will open it asks once the script
+ * engine can name the views, so their modules load beside the start-up's last steps.
+ */
+export function preloadMainTabs(): void {
+  preloadTabViews(MainPageState.fromMainTab(ConfigModels.uiConfig?.mainTab ?? null).pageConfigs)
+}
+
 /** One page of the stack: built again at every rebuild, keeping the view it had until then. */
 function MainTabSlot({ config, generation, visible }: { config: JsonMap; generation: number; visible: boolean }) {
   const [view, setView] = useState<ReactNode>(null)
