@@ -104,8 +104,8 @@ export class IndexStore {
     const idx = new OpenIndex(meta.type, meta.next)
     const area = this.area(member, name)
     const chunks = (await this.store.keys(area)).map((k) => Number(k)).filter((k) => Number.isInteger(k)).sort((a, b) => a - b)
-    for (const k of chunks) {
-      const c = await this.store.get(area, String(k))
+    const read = await this.store.getMany(area, chunks.map(String))
+    for (const c of read) {
       if (!isChunk(c)) continue
       for (let i = 0; i < c.s.length; i++) {
         const key = idx.key(c.v[i])
@@ -127,12 +127,16 @@ export class IndexStore {
 
   private async save(member: string, name: string, idx: OpenIndex, dirty: Set<number>): Promise<void> {
     const area = this.area(member, name)
+    const emptied: string[] = []
+    const written: [string, CodecValue][] = []
     for (const k of [...dirty].sort((a, b) => a - b)) {
       const from = lowerBound(idx.seqs, k * CHUNK)
       const to = lowerBound(idx.seqs, (k + 1) * CHUNK)
-      if (from === to) await this.store.delete(area, String(k))
-      else await this.store.put(area, String(k), { s: idx.seqs.slice(from, to), v: idx.ids.slice(from, to) })
+      if (from === to) emptied.push(String(k))
+      else written.push([String(k), { s: idx.seqs.slice(from, to), v: idx.ids.slice(from, to) }])
     }
+    await this.store.deleteMany(area, emptied)
+    await this.store.putMany(area, written)
     await this.store.put(this.metaArea(member), name, { type: idx.type, next: idx.next })
   }
 
