@@ -56,21 +56,50 @@ export class UserBloc extends StateBloc<UserBlocView> implements IUserBloc {
     return this.userOf(id)
   }
 
-  /** Loads the members the items name that are not cached yet, in one batch; failures are reported, not passed on. */
+  /** The ids being loaded, each with the load that brings it. */
+  private readonly loading = new Map<string, Promise<void>>()
+  /** The ids asked for in this turn, loaded together once it ends. */
+  private batch: string[] | null = null
+  private batchDone: Promise<void> = Promise.resolve()
+
+  /**
+   * Loads the members the items name that are not cached yet, in one batch; failures are
+   * reported, not passed on. The ids asked for in one turn (a list's cells, each asking for its
+   * own) go in one load, and an id already on its way is not asked for again.
+   */
   async loadUsers<T>(items: readonly T[] | null | undefined, idOf: (item: T) => string | null | undefined): Promise<void> {
-    try {
+    const waits = new Set<Promise<void>>()
+    for (const item of items ?? []) {
+      const id = idOf(item)
+      if (id === null || id === undefined || this.users.has(id)) continue
+      waits.add(this.loading.get(id) ?? this.join(id))
+    }
+    await Promise.all(waits)
+  }
+
+  private join(id: string): Promise<void> {
+    if (this.batch === null) {
       const ids: string[] = []
-      for (const item of items ?? []) {
-        const id = idOf(item)
-        if (id === null || id === undefined || this.users.has(id) || ids.includes(id)) continue
-        ids.push(id)
-      }
-      if (ids.length === 0) return
+      this.batch = ids
+      this.batchDone = Promise.resolve().then(() => {
+        this.batch = null
+        return this.load(ids)
+      })
+    }
+    this.batch.push(id)
+    this.loading.set(id, this.batchDone)
+    return this.batchDone
+  }
+
+  private async load(ids: string[]): Promise<void> {
+    try {
       const found = await this.sources.loadMapUsers(ids)
       for (const [id, user] of found) this.users.set(id, user)
       if (found.size > 0) this.publishView()
     } catch (e) {
       this.onError(e, e instanceof Error ? e.stack : null)
+    } finally {
+      for (const id of ids) this.loading.delete(id)
     }
   }
 
