@@ -124,13 +124,16 @@ describe('CommonLoading', () => {
 describe('loading views', () => {
   it('CommonLoadingView is a square of 0.4 × the window width', () => {
     const width = window.innerWidth
+    // as a window resized to it
     window.innerWidth = 360
+    window.dispatchEvent(new Event('resize'))
     try {
       render(<CommonLoadingView />)
       const box = screen.getByTestId('common-loading-view')
       expect([box.style.width, box.style.height]).toEqual(['144px', '144px'])
     } finally {
       window.innerWidth = width
+      window.dispatchEvent(new Event('resize'))
     }
   })
 

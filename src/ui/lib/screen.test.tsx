@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { keptWindowHeight } from './screen'
+import { Screen } from './screen'
 
-describe('keptWindowHeight', () => {
-  it('answers the height of the last resize, not a height changed since without one', () => {
-    const original = window.innerHeight
+describe('Screen', () => {
+  it('answers the size of the last resize, not a size changed since without one', () => {
+    const [width, height] = [window.innerWidth, window.innerHeight]
+    const resize = (w: number, h: number, tell: boolean) => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: w })
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: h })
+      if (tell) window.dispatchEvent(new Event('resize'))
+    }
     try {
-      const first = keptWindowHeight()
-      expect(first).toBe(original)
-      Object.defineProperty(window, 'innerHeight', { configurable: true, value: original + 100 })
-      // no resize yet: the kept height stands
-      expect(keptWindowHeight()).toBe(first)
+      expect([Screen.width, Screen.height]).toEqual([width, height])
+      resize(width + 10, height + 100, false)
+      // no resize event yet: the kept size stands
+      expect([Screen.width, Screen.height]).toEqual([width, height])
       window.dispatchEvent(new Event('resize'))
-      expect(keptWindowHeight()).toBe(original + 100)
+      expect([Screen.width, Screen.height]).toEqual([width + 10, height + 100])
     } finally {
-      Object.defineProperty(window, 'innerHeight', { configurable: true, value: original })
-      window.dispatchEvent(new Event('resize'))
+      resize(width, height, true)
     }
   })
 })

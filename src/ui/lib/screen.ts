@@ -15,34 +15,35 @@ function inset(side: 'top' | 'bottom'): number {
   return Number.isFinite(value) ? value : 0
 }
 
-let keptHeight: number | null = null
+let kept: { width: number; height: number } | null = null
 
 /**
- * The window's height as of its last resize. Reading `innerHeight` while the page has changes
- * not laid out yet lays it out there and then, which a list's first draw must not pay for.
+ * The window's size as of its last resize. Reading `innerWidth` or `innerHeight` while the page
+ * has changes not laid out yet lays it out there and then, which a view's draw must not pay for.
  */
-export function keptWindowHeight(): number {
-  if (typeof window === 'undefined') return 0
-  if (keptHeight === null) {
-    keptHeight = window.innerHeight
+function keptSize(): { width: number; height: number } {
+  if (kept === null) {
+    const size = { width: window.innerWidth, height: window.innerHeight }
+    kept = size
     window.addEventListener('resize', () => {
-      keptHeight = window.innerHeight
+      size.width = window.innerWidth
+      size.height = window.innerHeight
     })
   }
-  return keptHeight
+  return kept
 }
 
-/** Window metrics, read at the moment of asking, without a surrounding view. */
+/** Window metrics as of the last resize, without a surrounding view. */
 export const Screen = {
   /** The top bar's own height, below the top inset. */
   appBarHeight: 56,
 
   get width(): number {
-    return typeof window === 'undefined' ? 0 : window.innerWidth
+    return typeof window === 'undefined' ? 0 : keptSize().width
   },
 
   get height(): number {
-    return typeof window === 'undefined' ? 0 : window.innerHeight
+    return typeof window === 'undefined' ? 0 : keptSize().height
   },
 
   get bottomSafeHeight(): number {

@@ -1,7 +1,7 @@
 import './lists.css'
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react'
 import { ScrollHost } from './scroll_host'
-import { keptWindowHeight } from './screen'
+import { Screen } from './screen'
 
 export interface VirtualListProps {
   count: number
@@ -140,7 +140,7 @@ export function VirtualList({ count, renderItem, itemKey, estimatedItemHeight = 
     () => {
       const h = host.viewportHeight
       // Before layout (or without one) the window's height stands in for the box's.
-      return h > 0 ? h : keptWindowHeight()
+      return h > 0 ? h : Screen.height
     },
     () => 0,
   )

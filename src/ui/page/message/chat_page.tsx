@@ -15,7 +15,7 @@ import { ChatInputBarView, ChatInputPanelView } from '@/ui/chat/chat_input_bar_v
 import { ChatInputContext } from '@/ui/chat/chat_input_context'
 import { useChatInputOwner } from '@/ui/chat/chat_input_owner'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
-import { keptWindowHeight } from '@/ui/lib/screen'
+import { Screen } from '@/ui/lib/screen'
 import { BlocStreamContent } from '../bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '../page_scaffold'
 import { useBlocState } from '../use_bloc_state'
@@ -61,7 +61,7 @@ interface ListPlace {
 function windowAt(offsets: readonly number[], place: ListPlace): { start: number; end: number } {
   const count = offsets.length - 1
   // before a layout the window's height stands in for the box's
-  const visible = place.height > 0 ? place.height : keptWindowHeight()
+  const visible = place.height > 0 ? place.height : Screen.height
   const start = firstEndingAbove(offsets, Math.max(0, place.fromBottom - OVERSCAN))
   let end = start
   const reach = place.fromBottom + visible + OVERSCAN

@@ -148,6 +148,7 @@ describe('elements', () => {
   it('a picture of 720×1280 is drawn at 0.5625 on a phone screen', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    window.dispatchEvent(new Event('resize'))
     draw(pack(ContentUtils.imgElement('https://media.example/i/a.jpg', 720, 1280)))
     const box = screen.getByTestId('chat-image')
     expect(parseFloat(box.style.width) / parseFloat(box.style.height)).toBeCloseTo(0.5625, 3)
