@@ -4,7 +4,8 @@ import { createElement } from 'react'
 import type { IForm } from '@/components/lib/form/form_widget'
 import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
-import { MateNearbyBloc, NEARBY_MAX_DISTANCE } from '@/core/bloc/mate/mate_nearby_bloc'
+import { askNearbyAhead, MateNearbyBloc, NEARBY_AHEAD_MS, NEARBY_MAX_DISTANCE } from '@/core/bloc/mate/mate_nearby_bloc'
+import { LocationCenter } from '@/core/service/location_center'
 import { MateNewestBloc } from '@/core/bloc/mate/mate_newest_bloc'
 import { UserExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -122,6 +123,74 @@ describe('the nearby list', () => {
     // the second page load used that fix: one fix for both
     expect(device.calls.filter((c) => c === 'fix')).toHaveLength(fixes + 1)
     expect(bloc.list.length).toBeGreaterThan(0)
+  })
+
+  describe('a first page asked for ahead', () => {
+    /** A nearby list whose clock stands `age` ms after the page asked ahead. */
+    class AgedNearby extends MateNearbyBloc {
+      constructor(private readonly age: number) {
+        super({})
+      }
+      protected override now(): number {
+        return Date.now() + this.age
+      }
+    }
+
+    it('is what the list\'s first series shows, without asking again; a later first load asks anew', async () => {
+      await client.signIn('ann')
+      // a position kept from an earlier fix
+      await LocationCenter.instance.getCurrentPosition()
+      const before = queries().length
+      await askNearbyAhead()
+      expect(queries()).toHaveLength(before + 1)
+      expect(queries().at(-1)).toMatchObject({ location: { long_lat: '139.767,35.681' }, offset: 0, limit: 20 })
+      const bloc = live(new MateNearbyBloc({}))
+      await bloc.setup()
+      expect(queries()).toHaveLength(before + 1)
+      expect(bloc.list).toHaveLength(19)
+      expect(bloc.list.every((u) => typeof UserExtension.of(u).distance === 'number')).toBe(true)
+      await bloc.loadFirst()
+      expect(queries()).toHaveLength(before + 2)
+      // once per run
+      await askNearbyAhead()
+      expect(queries()).toHaveLength(before + 2)
+    })
+
+    it.each([
+      ['too old', NEARBY_AHEAD_MS + 1, 'other'],
+      ['asked with other answers of the filter', 0, 'filtered'],
+    ])('is not shown when %s: the list asks itself', async (_name, age, change) => {
+      await client.signIn('ann')
+      await LocationCenter.instance.getCurrentPosition()
+      await askNearbyAhead()
+      const before = queries().length
+      // answers given on the filter page meanwhile
+      if (change === 'filtered') sharedMateFilter().values = { 'Equal.sex': 0 }
+      const bloc = live(new AgedNearby(age))
+      await bloc.setup()
+      expect(queries()).toHaveLength(before + 1)
+      if (change === 'filtered') expect(queries().at(-1)?.filter).toEqual({ sex: { $eq: 0 }, platform: { $eq: 'orvane-dev' } })
+    })
+
+    it('is keyed by the filters as the list hands them: a query leaves its caller\'s filters as they were', async () => {
+      await client.signIn('ann')
+      const filters = sharedMateFilter().toFilters()
+      await UserService.instance.query({ filters, offset: 0, limit: 5 })
+      expect(filters).toEqual([])
+      expect(queries().at(-1)?.filter).toEqual({ platform: { $eq: 'orvane-dev' } })
+    })
+
+    it('is not asked for without a kept position, or once the list has asked', async () => {
+      await client.signIn('ann')
+      const before = queries().length
+      await askNearbyAhead()
+      expect(queries()).toHaveLength(before)
+      const bloc = live(new MateNearbyBloc({}))
+      await bloc.setup()
+      const after = queries().length
+      await askNearbyAhead()
+      expect(queries()).toHaveLength(after)
+    })
   })
 
   it('shows its first page without waiting for the block list, and drops a blocked member once the list is there', async () => {

@@ -89,8 +89,8 @@ export class UserDirectory {
 
   /** The search of the discovery lists, always within one application. */
   async query(args: UserQueryArguments = {}): Promise<PagedData<User> | null> {
-    const filters = args.filters ?? []
-    filters.push(Filter.fieldEqual('platform', args.filterPlatform ?? OrvaneApp.appKey))
+    // the caller's list stays as it was handed
+    const filters = [...(args.filters ?? []), Filter.fieldEqual('platform', args.filterPlatform ?? OrvaneApp.appKey)]
     return OrvaneApp.user.query({
       keyword: args.keyword ?? null,
       column: args.column ?? null,

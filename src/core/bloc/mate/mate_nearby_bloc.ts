@@ -3,13 +3,91 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { LocationCenter } from '@/core/service/location_center'
 import type { Position } from '@/core/service/position'
+import type { UserQueryArguments } from '@/core/service/user_directory'
 import { UserService } from '@/core/service/user_service'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
+import type { IField } from '@/orvane_lib/filter/filter'
+import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
+import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { PAGE_LIMIT } from '../paged_bloc'
 import { IMateListBloc } from './i_mate_list_bloc'
+import { sharedMateFilter } from './mate_filter_bloc'
 
 export const NEARBY_MAX_DISTANCE = 5000000.0
+
+/** How long a first page asked for ahead may wait for the list before it is too old to show. */
+export const NEARBY_AHEAD_MS = 10_000
+
+function nearbyArguments(position: Position | null, filters: IField[], offset: number, limit: number): UserQueryArguments {
+  const text = position?.toLongLatString() ?? ''
+  return { longLat: text === '' ? null : text, filters, maxDistance: NEARBY_MAX_DISTANCE, offset, limit }
+}
+
+/** What a query asks, to tell whether a page asked for ahead answers the list's own first query. */
+function argumentsKey(args: UserQueryArguments): string {
+  const { filters, ...rest } = args
+  return JSON.stringify({ ...rest, filters: (filters ?? []).map((f) => f.build()) }, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))
+}
+
+/** Whether the member is signed in to the service, now or before a failed sign-in or `limitMs`. */
+function signedIn(limitMs: number): Promise<boolean> {
+  if (OrvaneBridge.status.isLoggedIn) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const handler = OrvaneApp.statusChanged.register((c) => {
+      if (!c.data.isLoggedIn && !c.data.isLogginFailed) return
+      clearTimeout(timer)
+      handler.cancel()
+      resolve(c.data.isLoggedIn)
+    })
+    const timer = setTimeout(() => {
+      handler.cancel()
+      resolve(false)
+    }, limitMs)
+  })
+}
+
+interface AheadPage {
+  readonly key: string
+  readonly at: number
+  readonly page: Promise<PagedData<User> | null>
+}
+
+const NEARBY_AHEAD = new RunSlot<{ asked: boolean; listAsked: boolean; page: AheadPage | null }>('nearby page asked ahead', () => ({ asked: false, listAsked: false, page: null }))
+
+/**
+ * Asks, once per run, for the nearby list's first page around the last known position while
+ * the main page that shows the list is still loading; the list's first series takes it when it
+ * asks the same within `NEARBY_AHEAD_MS`. Without a kept position nothing is asked: the list
+ * waits for a fix then.
+ */
+export async function askNearbyAhead(now: () => number = Date.now): Promise<void> {
+  const slot = currentRun().get(NEARBY_AHEAD)
+  if (slot.asked) return
+  slot.asked = true
+  const filter = sharedMateFilter()
+  const [, known, online] = await Promise.all([filter.setup(), LocationCenter.instance.currentPosition.catch(() => null), signedIn(NEARBY_AHEAD_MS)])
+  // the service answers members only to a signed-in member; a list that asked meanwhile has its own
+  if (known === null || !online || slot.listAsked) return
+  const args = nearbyArguments(known, filter.toFilters(), 0, PAGE_LIMIT)
+  const key = argumentsKey(args)
+  const page = UserService.instance.query(args)
+  // a failure is the list's to meet: it asks again itself
+  page.catch(() => undefined)
+  slot.page = { key, at: now(), page }
+}
+
+/** The page asked for ahead when it answers `args` and is fresh enough; it is taken once, whatever it holds. */
+function takeAhead(args: UserQueryArguments, now: number): Promise<PagedData<User> | null> | null {
+  const slot = currentRun().get(NEARBY_AHEAD)
+  const ahead = slot.page
+  slot.listAsked = true
+  slot.page = null
+  if (ahead === null || now - ahead.at > NEARBY_AHEAD_MS || ahead.key !== argumentsKey(args)) return null
+  return ahead.page
+}
 
 /** Members around the device's position, nearest first; one fix per series of pages. */
 export class MateNearbyBloc extends IMateListBloc {
@@ -33,11 +111,21 @@ export class MateNearbyBloc extends IMateListBloc {
   /** A fix that came in after its series was shown around the last known position; the next first page uses it. */
   private freshFix: Position | null = null
 
+  /** The clock the page asked for ahead is aged by. */
+  protected now(): number {
+    return Date.now()
+  }
+
   async doRequest(): Promise<PagedData<User> | null> {
     const { offset, limit } = this.result.params
     if (offset === 0) this.position = await this.firstPosition()
-    const text = this.position?.toLongLatString() ?? ''
-    return UserService.instance.query({ longLat: text === '' ? null : text, filters: this.filterBloc.toFilters(), maxDistance: NEARBY_MAX_DISTANCE, offset, limit })
+    const args = nearbyArguments(this.position, this.filterBloc.toFilters(), offset, limit)
+    const ahead = offset === 0 ? takeAhead(args, this.now()) : null
+    if (ahead !== null) {
+      const page = await ahead.catch(() => null)
+      if (page !== null) return page
+    }
+    return UserService.instance.query(args)
   }
 
   /**

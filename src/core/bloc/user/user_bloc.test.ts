@@ -10,7 +10,7 @@ function bloc(known: readonly string[], fail = false) {
     loadMapUsers: (ids) => {
       asked.push([...ids])
       return new Promise((resolve, reject) => {
-        answers.push(() => (fail ? reject(new Error('offline')) : resolve(new Map(ids.filter((id) => known.includes(id)).map((id) => [id, User.fromMap({ id, nickname: id })])))))
+        answers.push(() => (fail ? reject(new Error('offline')) : resolve(new Map(ids.filter((id) => known.includes(id)).map((id) => [id, User.fromMap({ id, nickname: id })!])))))
       })
     },
     currentUser: () => null,

@@ -45,10 +45,11 @@ function listViewClass({ View, preload }: OnDemandView<MateListViewProps>, prepa
 /**
  * The nearby list's first query waits for the last known position and the source of fixes, both
  * device-cache reads; read with the main page, they are not queued behind the tabs' first builds.
+ * Its first page is asked for then too, so the list has it when it is first drawn.
  */
 function preparePosition(): Promise<unknown> {
   const center = LocationCenter.instance
-  return Promise.all([center.currentPosition, center.locationService])
+  return Promise.all([center.currentPosition, center.locationService, import('@/core/bloc/mate/mate_nearby_bloc').then((m) => m.askNearbyAhead())])
 }
 
 /** The mate views scripts construct on the UI root: the three lists with their parameter map, and the explore page with an optional key. */
