@@ -233,6 +233,20 @@ describe('the configuration agent against the local service', () => {
     expect([sent(), http.urls, announced.length]).toEqual([['getInfo {device: web, language: ja, locale: JP, app_version: 0.1.0}'], [], 1])
   })
 
+  it('stores the fetched documents in one write, and records no version when that write fails', async () => {
+    const cache = globalConfigs()
+    const write = vi.spyOn(cache, 'putBatch').mockRejectedValueOnce(new Error('the store is full'))
+    await expect(agent.update()).rejects.toThrow('the store is full')
+    await tick()
+    expect(write).toHaveBeenCalledTimes(1)
+    expect([...write.mock.calls[0]![0]].sort()).toEqual(listed().map((d) => `config_${d.key}`))
+    expect([await cache.get('config_versions'), await cache.get('config_i18n_ja'), announced]).toEqual([null, null, []])
+    // the next update fetches and stores them all
+    await agent.update()
+    await tick()
+    expect(Object.keys((await cache.get('config_versions'))!).sort()).toEqual(listed().map((d) => d.key))
+  })
+
   it('serves reads from the cache and the resources folder without a request', async () => {
     await agent.update()
     log.sink.clear()

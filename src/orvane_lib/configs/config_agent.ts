@@ -102,6 +102,8 @@ export class DefaultConfigAgent implements IConfigAgent {
   async doUpdate(changed: CodecMap[], versions: CodecMap, info: CodecMap): Promise<void> {
     const announced = changed.map((r) => textForm(r['key']))
     const fetched = await this.doGetConfigs(changed)
+    const keys: string[] = []
+    const docs: CodecMap[] = []
     for (const key of Object.keys(fetched)) {
       const doc = fetched[key]
       if (doc === null || doc === undefined) {
@@ -109,7 +111,12 @@ export class DefaultConfigAgent implements IConfigAgent {
         if (at >= 0) announced.splice(at, 1)
         continue
       }
-      await this.saveConfig(key, requireMap(doc, `the document ${key}`))
+      keys.push(key)
+      docs.push(requireMap(doc, `the document ${key}`))
+    }
+    // stored together, in one write of the device's store, before any version is taken up
+    if (keys.length > 0) await this.cache.putBatch(keys.map((k) => 'config_' + k), docs)
+    for (const key of keys) {
       const record = info[key]
       if (record !== undefined) versions[key] = record
     }
