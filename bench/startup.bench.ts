@@ -14,8 +14,11 @@ import { launchBrowser, newPhonePage, startServiceProcess, type ServiceProcess }
 import { printGoal, printRatios } from './harness'
 
 const STARTS = 5
-/** The first screen of a device nobody signed in on. */
-const FIRST_SCREEN = 'section[data-route="login_main"]'
+/**
+ * The first screen of a device nobody signed in on, drawn: its sign-in buttons. The route's
+ * section alone is in the document before the page's code has come, with nothing in it.
+ */
+const FIRST_SCREEN = 'section[data-route="login_main"] [data-testid="login-main"] button'
 
 /** Notes, from the page's first script on, when the first screen is in the document. */
 const WATCH_FIRST_SCREEN = `
@@ -57,7 +60,7 @@ async function coldStart(page: Page, baseUrl: string): Promise<ColdStart> {
   })
   await page.addInitScript({ content: WATCH_FIRST_SCREEN })
   await page.goto(baseUrl)
-  await page.locator(FIRST_SCREEN).waitFor({ timeout: 30_000 })
+  await page.locator(FIRST_SCREEN).first().waitFor({ timeout: 30_000 })
   done = true
   const firstScreenMs = await page.evaluate(() => (window as unknown as { firstScreenMs: number }).firstScreenMs)
   // the bodies of the last scripts are read after the response event

@@ -131,13 +131,15 @@ describe('the start-up', () => {
   })
 
   it.each([
-    ['a kept member', 'ann', ['engine', 'prepareMain', 'language']],
-    ['nobody kept', null, ['engine', 'language']],
-  ])('asks for the main page\'s code after the script engine for %s only, and a failed load stops nothing', async (_name, userId, around) => {
+    ['a kept member', 'ann', 'MainPage', ['engine', 'prepareMain', 'language']],
+    ['nobody kept', null, 'LoginMainPage', ['engine', 'language']],
+  ])('for %s asks for the first page\'s code once connected and the main page\'s tabs after the script engine, and a failed load stops nothing', async (_name, userId, page, around) => {
     const user = userId === null ? null : User.fromMap({ id: userId })
     const prepareMainPage = () => (calls.push('prepareMain'), Promise.reject(new Error('chunk lost')))
-    start({ steps: steps({ currentUser: () => user, status: () => OrvaneStatus.LoggedIn, prepareMainPage }) })
+    const preloadPage = (name: string) => (calls.push(`preload ${name}`), Promise.reject(new Error('chunk lost')))
+    start({ steps: steps({ currentUser: () => user, status: () => OrvaneStatus.LoggedIn, prepareMainPage, preloadPage }) })
     await waitFor(() => expect(topRoute()).toBe(userId === null ? 'login_main' : 'main'))
+    expect(calls.slice(calls.indexOf('orvane'), calls.indexOf('orvane') + 2)).toEqual(['orvane', `preload ${page}`])
     expect(calls.slice(calls.indexOf('engine'), calls.indexOf('language') + 1)).toEqual(around)
     expect(log.failures).toEqual([])
   })

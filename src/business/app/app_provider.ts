@@ -4,6 +4,7 @@ import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
 import { Logger } from '@/core/logger/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
+import { RoutePages, type RoutePageName } from '@/core/router/route_pages'
 import { initScriptEngine } from '@/core/script/engine'
 import { loadScriptTables } from '@/core/script/script_tables'
 import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
@@ -96,8 +97,10 @@ export interface AppStartSteps {
   launchServices(): ISetupService[]
   /** Starts importing the code of the steps that set up features, ahead of them; a failure is the steps' own to report. */
   prefetchStartSteps(): Promise<unknown>
-  /** Starts loading the main page's code ahead of it; a failure is the page's own to report. */
+  /** Starts loading the main page's tabs' views ahead of it; a failure is the page's own to report. */
   prepareMainPage(): Promise<unknown>
+  /** Starts loading a page's code ahead of its route; a failure is the page's own to report. */
+  preloadPage(name: RoutePageName): Promise<unknown>
   configureServices(): Promise<void>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
@@ -134,6 +137,7 @@ export const defaultStartSteps: AppStartSteps = {
   launchServices: () => launchServiceTable().launchServices(),
   prefetchStartSteps: () => launchServiceTable().prefetchStartSteps?.() ?? Promise.resolve(),
   prepareMainPage: () => launchServiceTable().prepareMainPage?.() ?? Promise.resolve(),
+  preloadPage: (name) => RoutePages.preload(name),
   configureServices: () => ServiceProvider.configure(),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
@@ -262,6 +266,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
         .then(() => steps.prefetchStartSteps())
         .catch(() => undefined)
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
+      // the kept member (or none) names the first screen; its code comes beside the steps left
+      steps.preloadPage(steps.currentUser() === null ? 'LoginMainPage' : 'MainPage').catch(() => undefined)
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       await steps.loadAppConfig()
       await steps.loadSupportedLocales()

@@ -44,4 +44,25 @@ describe('RoutePages over the run\'s page table', () => {
     })
     expect(await screen.findByText('lazy chat s2')).toBeTruthy()
   })
+
+  it('loads a lazily loaded page ahead once, so its route draws it in its first build; other pages ask for nothing', async () => {
+    let loads = 0
+    const nav = buildTestRoot({
+      pages: {
+        pages: {
+          ChatPage: lazyPage<'ChatPage'>(() => {
+            loads += 1
+            return Promise.resolve(({ sessionId }) => <p>{`ahead chat ${String(sessionId)}`}</p>)
+          }),
+          BillPage: () => <p>bills</p>,
+        },
+      },
+    }).navigator
+    await Promise.all([RoutePages.preload('ChatPage'), RoutePages.preload('ChatPage'), RoutePages.preload('BillPage'), RoutePages.preload('AboutPage')])
+    expect(loads).toBe(1)
+    render(<NavigatorHost navigator={nav} />)
+    act(() => void nav.push(RoutePages.build('ChatPage', { sessionId: 's3' })))
+    // no load to wait for
+    expect(screen.getByText('ahead chat s3')).toBeTruthy()
+  })
 })

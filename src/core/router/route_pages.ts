@@ -113,8 +113,14 @@ export interface BuildPageOptions {
  * its code is there, the first screen among them.
  */
 export function lazyPage<N extends RoutePageName>(load: () => Promise<ComponentType<RoutePageArguments[N]>>): RoutePageBuilder<N> {
-  const { View } = onDemandView(load as () => Promise<ComponentType<object>>)
-  return (args) => createElement(View, args as object)
+  const { View, preload } = onDemandView(load as () => Promise<ComponentType<object>>)
+  return Object.assign((args: RoutePageArguments[N]) => createElement(View, args as object), { preload })
+}
+
+/** A builder that `lazyPage` made can start loading its page's code ahead. */
+function preloaderOf(build: unknown): (() => Promise<unknown>) | null {
+  const preload = (build as { preload?: unknown } | undefined)?.preload
+  return typeof preload === 'function' ? (preload as () => Promise<unknown>) : null
 }
 
 /** The pages of the run's page table, by name; a page it has no builder for opens as the placeholder. */
@@ -127,6 +133,14 @@ export class RoutePages {
 
   static has(name: RoutePageName): boolean {
     return RoutePages.table.pages[name] !== undefined
+  }
+
+  /**
+   * Starts loading the code of a page that loads with its route, so it draws in its route's
+   * first build; a page already loaded, drawn at once or without a builder asks for nothing.
+   */
+  static preload(name: RoutePageName): Promise<unknown> {
+    return preloaderOf(RoutePages.table.pages[name])?.() ?? Promise.resolve()
   }
 
   static build<N extends RoutePageName>(name: N, args: RoutePageArguments[N], options?: BuildPageOptions): ReactNode {
