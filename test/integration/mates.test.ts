@@ -159,13 +159,15 @@ describe('the nearby list', () => {
     it.each([
       ['too old', NEARBY_AHEAD_MS + 1, 'other'],
       ['asked with other answers of the filter', 0, 'filtered'],
+      ['asked for another member', 0, 'member'],
     ])('is not shown when %s: the list asks itself', async (_name, age, change) => {
       await client.signIn('ann')
       await LocationCenter.instance.getCurrentPosition()
       await askNearbyAhead()
-      const before = queries().length
-      // answers given on the filter page meanwhile
+      // answers given on the filter page meanwhile, or another member signed in
       if (change === 'filtered') sharedMateFilter().values = { 'Equal.sex': 0 }
+      if (change === 'member') await client.signIn('bob')
+      const before = queries().length
       const bloc = live(new AgedNearby(age))
       await bloc.setup()
       expect(queries()).toHaveLength(before + 1)

@@ -5,6 +5,7 @@ import { LocationCenter } from '@/core/service/location_center'
 import type { Position } from '@/core/service/position'
 import type { UserQueryArguments } from '@/core/service/user_directory'
 import { UserService } from '@/core/service/user_service'
+import { UserUtils } from '@/core/utils/user_utils'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
 import type { IField } from '@/orvane_lib/filter/filter'
@@ -26,10 +27,10 @@ function nearbyArguments(position: Position | null, filters: IField[], offset: n
   return { longLat: text === '' ? null : text, filters, maxDistance: NEARBY_MAX_DISTANCE, offset, limit }
 }
 
-/** What a query asks, to tell whether a page asked for ahead answers the list's own first query. */
+/** What a query asks and for whom, to tell whether a page asked for ahead answers the list's own first query. */
 function argumentsKey(args: UserQueryArguments): string {
   const { filters, ...rest } = args
-  return JSON.stringify({ ...rest, filters: (filters ?? []).map((f) => f.build()) }, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))
+  return JSON.stringify({ ...rest, member: UserUtils.currentUserId(), filters: (filters ?? []).map((f) => f.build()) }, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))
 }
 
 /** Whether the member is signed in to the service, now or before a failed sign-in or `limitMs`. */
