@@ -1,9 +1,22 @@
-import { afterEach } from 'vitest'
-import { cleanup } from '@testing-library/react'
+import { afterAll, afterEach } from 'vitest'
+import { act, cleanup } from '@testing-library/react'
+import { Dialog, Modal, Toast } from 'antd-mobile'
 import '../src/antd_react19'
 
 afterEach(() => {
   cleanup()
+})
+
+// The toolkit's imperative popups draw in roots of their own, which cleanup does not reach: a
+// toast's timer (2 s) would close it after the file's window is gone and draw into nothing. They
+// are closed while the window is there, and their roots given the moment their unmount waits for.
+afterAll(async () => {
+  await act(async () => {
+    Toast.clear()
+    Dialog.clear()
+    Modal.clear()
+    await new Promise((r) => setTimeout(r, 20))
+  })
 })
 
 // jsdom loads no style sheet: the two rules of antd-mobile's own sheets that it reads back

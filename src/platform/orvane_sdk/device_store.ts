@@ -85,6 +85,21 @@ export class MemoryDeviceStore implements DeviceStore {
   }
 }
 
+/**
+ * The requests of one transaction as one promise. A request the store refuses as it is made
+ * throws, which aborts the transaction: the requests made before it then fail too, and the
+ * transaction reports why, so their own failures are not left unheard.
+ */
+function allRequests<T>(count: number, make: (i: number) => IDBRequest<T>): Promise<T[]> {
+  const made: Promise<T>[] = []
+  for (let i = 0; i < count; i++) {
+    const p = request(make(i))
+    p.catch(() => undefined)
+    made.push(p)
+  }
+  return Promise.all(made)
+}
+
 const DB_NAME = 'orvane_sdk'
 const STORE = 'kv'
 
@@ -114,7 +129,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
   async getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]> {
     if (keys.length === 0) return []
     if (keys.length === 1) return [await this.get(area, keys[0]!)]
-    return this.db.within(STORE, 'readonly', (s) => Promise.all(keys.map((k) => request(s.get([area, k])) as Promise<CodecValue | undefined>)))
+    return this.db.within(STORE, 'readonly', (s) => allRequests(keys.length, (i) => s.get([area, keys[i]!]) as IDBRequest<CodecValue | undefined>))
   }
 
   async put(area: string, key: string, value: CodecValue): Promise<void> {
@@ -123,7 +138,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
     if (entries.length === 0) return
-    await this.db.within(STORE, 'readwrite', (s) => Promise.all(entries.map(([k, v]) => request(s.put(v, [area, k])))))
+    await this.db.within(STORE, 'readwrite', (s) => allRequests(entries.length, (i) => s.put(entries[i]![1], [area, entries[i]![0]])))
   }
 
   async delete(area: string, key: string): Promise<void> {
@@ -132,7 +147,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async deleteMany(area: string, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return
-    await this.db.within(STORE, 'readwrite', (s) => Promise.all(keys.map((k) => request(s.delete([area, k])))))
+    await this.db.within(STORE, 'readwrite', (s) => allRequests(keys.length, (i) => s.delete([area, keys[i]!])))
   }
 
   async keys(area: string): Promise<string[]> {
