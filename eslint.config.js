@@ -85,6 +85,7 @@ export const platformInterfaces = [
   'orvane_sdk/channel_names',
   'preferences/preferences',
   'run/load_once',
+  'run/turn_batch',
   'run/run_scope',
   'secure_storage/secure_storage',
 ]

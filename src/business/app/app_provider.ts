@@ -261,13 +261,13 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       const steps = this.steps
       // the tables' chunk and the steps' code come beside the connection and the documents; the
       // engine and each step await theirs and report a failure, so these early starts drop their own
-      loadScriptTables().catch(() => undefined)
-      Promise.resolve()
-        .then(() => steps.prefetchStartSteps())
-        .catch(() => undefined)
+      ahead(loadScriptTables)
+      // once the connection has begun
+      ahead(() => Promise.resolve().then(() => steps.prefetchStartSteps()))
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
       // the kept member (or none) names the first screen; its code comes beside the steps left
-      steps.preloadPage(steps.currentUser() === null ? 'LoginMainPage' : 'MainPage').catch(() => undefined)
+      const firstPage = steps.currentUser() === null ? 'LoginMainPage' : 'MainPage'
+      ahead(() => steps.preloadPage(firstPage))
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       await steps.loadAppConfig()
       await steps.loadSupportedLocales()
@@ -282,11 +282,7 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       this.scriptProvider = scripts
       await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
       // a kept member opens the main page: its tabs' views can be named now and load beside the rest
-      if (steps.currentUser() !== null) {
-        Promise.resolve()
-          .then(() => steps.prepareMainPage())
-          .catch(() => undefined)
-      }
+      if (steps.currentUser() !== null) ahead(() => steps.prepareMainPage())
       appShellUi().installLoadingIndicator()
       const theme = await steps.getThemeProvider()
       this.themeProvider = theme
@@ -334,6 +330,15 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   override dispose(): void {
     super.dispose()
     for (const s of this.services) s.dispose()
+  }
+}
+
+/** Starts loading code ahead of the step that needs it; that step awaits its own and reports a failure. */
+function ahead(start: () => Promise<unknown>): void {
+  try {
+    start().catch(() => undefined)
+  } catch {
+    // a load that could not even start is the step's to meet as well
   }
 }
 

@@ -2,6 +2,7 @@ import type { CodecMap, CodecValue } from '@/platform/channels'
 import { isCodecMap, MethodChannel } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { TurnBatch } from '@/platform/run/turn_batch'
 import { kindOf, readText } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 
@@ -53,22 +54,12 @@ export class Cache implements ICache {
     return cache
   }
 
-  /** The keys asked of this store in the current turn, and the one batch that answers them. */
-  private pendingGet: { keys: string[]; answer: Promise<(CodecMap | null)[] | null> } | null = null
+  // Reads asked in the same turn (the start-up's documents and settings) cross to the device as one batch.
+  private readonly gets = new TurnBatch<string, (CodecMap | null)[] | null>((keys) => this.getBatch(keys))
 
   async get(key: string): Promise<CodecMap | null> {
-    // Reads asked in the same turn (the start-up's documents and settings) cross to the device as one batch.
-    let batch = this.pendingGet
-    if (batch === null) {
-      const keys: string[] = []
-      const answer = Promise.resolve().then(() => {
-        this.pendingGet = null
-        return this.getBatch(keys)
-      })
-      batch = this.pendingGet = { keys, answer }
-    }
-    const index = batch.keys.push(key) - 1
-    const list = await batch.answer
+    const { answer, index } = this.gets.add(key)
+    const list = await answer
     return list?.[index] ?? null
   }
 

@@ -64,7 +64,7 @@ const NEARBY_AHEAD = new RunSlot<{ asked: boolean; listAsked: boolean; page: Ahe
  * asks the same within `NEARBY_AHEAD_MS`. Without a kept position nothing is asked: the list
  * waits for a fix then.
  */
-export async function askNearbyAhead(now: () => number = Date.now): Promise<void> {
+export async function askNearbyAhead(): Promise<void> {
   const slot = currentRun().get(NEARBY_AHEAD)
   if (slot.asked) return
   slot.asked = true
@@ -77,7 +77,7 @@ export async function askNearbyAhead(now: () => number = Date.now): Promise<void
   const page = UserService.instance.query(args)
   // a failure is the list's to meet: it asks again itself
   page.catch(() => undefined)
-  slot.page = { key, at: now(), page }
+  slot.page = { key, at: Date.now(), page }
 }
 
 /** The page asked for ahead when it answers `args` and is fresh enough; it is taken once, whatever it holds. */

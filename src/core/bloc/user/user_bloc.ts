@@ -1,5 +1,6 @@
 import type { User } from '@/orvane_lib/core/user'
 import { StateBloc } from '@/core/bloc/state_bloc'
+import { TurnBatch } from '@/platform/run/turn_batch'
 
 /** What lists, chat views and message layouts use to show members without asking again. */
 export interface IUserBloc {
@@ -58,9 +59,8 @@ export class UserBloc extends StateBloc<UserBlocView> implements IUserBloc {
 
   /** The ids being loaded, each with the load that brings it. */
   private readonly loading = new Map<string, Promise<void>>()
-  /** The ids asked for in this turn, loaded together once it ends. */
-  private batch: string[] | null = null
-  private batchDone: Promise<void> = Promise.resolve()
+  /** The ids asked for in one turn, loaded together once it ends. */
+  private readonly batch = new TurnBatch<string, void>((ids) => this.load(ids))
 
   /**
    * Loads the members the items name that are not cached yet, in one batch; failures are
@@ -78,17 +78,9 @@ export class UserBloc extends StateBloc<UserBlocView> implements IUserBloc {
   }
 
   private join(id: string): Promise<void> {
-    if (this.batch === null) {
-      const ids: string[] = []
-      this.batch = ids
-      this.batchDone = Promise.resolve().then(() => {
-        this.batch = null
-        return this.load(ids)
-      })
-    }
-    this.batch.push(id)
-    this.loading.set(id, this.batchDone)
-    return this.batchDone
+    const { answer } = this.batch.add(id)
+    this.loading.set(id, answer)
+    return answer
   }
 
   private async load(ids: string[]): Promise<void> {
