@@ -20,13 +20,21 @@ const STARTS = 5
  */
 const FIRST_SCREEN = 'section[data-route="login_main"] [data-testid="login-main"] button'
 
-/** Notes, from the page's first script on, when the first screen is in the document. */
+/** The console line the watch writes when the first screen is in the document. */
+const FIRST_SCREEN_SHOWN = 'bench: first screen shown'
+
+/**
+ * Notes, from the page's first script on, when the first screen is in the document, and says so on
+ * the console. Waiting through a locator instead would evaluate the driver's own page script on the
+ * page's main thread in the middle of the start it measures.
+ */
 const WATCH_FIRST_SCREEN = `
 (() => {
   new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(FIRST_SCREEN)}) === null) return
     window.firstScreenMs = performance.now()
     observer.disconnect()
+    console.info(${JSON.stringify(FIRST_SCREEN_SHOWN)})
   }).observe(document, { childList: true, subtree: true })
 })()
 `
@@ -59,8 +67,9 @@ async function coldStart(page: Page, baseUrl: string): Promise<ColdStart> {
     })
   })
   await page.addInitScript({ content: WATCH_FIRST_SCREEN })
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_SCREEN_SHOWN, timeout: 30_000 })
   await page.goto(baseUrl)
-  await page.locator(FIRST_SCREEN).first().waitFor({ timeout: 30_000 })
+  await shown
   done = true
   const firstScreenMs = await page.evaluate(() => (window as unknown as { firstScreenMs: number }).firstScreenMs)
   // the bodies of the last scripts are read after the response event

@@ -259,9 +259,11 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   private async secondStage(): Promise<boolean> {
     try {
       const steps = this.steps
-      // the tables' chunk and the steps' code come beside the connection and the documents; the
-      // engine and each step await theirs and report a failure, so these early starts drop their own
+      // the tables' chunk, the script runtime's and the steps' code come beside the connection and
+      // the documents; the engine and each step await theirs and report a failure, so these early
+      // starts drop their own
       ahead(loadScriptTables)
+      ahead(() => ActionCenter.preload())
       // once the connection has begun
       ahead(() => Promise.resolve().then(() => steps.prefetchStartSteps()))
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)

@@ -5,6 +5,7 @@ import { Http } from '@/platform/http/http'
 import { HttpError } from '@/platform/http/http_client'
 import { Log } from '@/platform/log/log'
 import { unawaited } from '@/platform/log/report_uncaught'
+import { loadOnce } from '@/platform/run/load_once'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { EventHandler, Events, type EventCallback } from '@/orvane_lib/core/events'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
@@ -13,12 +14,15 @@ import { textForm } from '@/orvane_lib/core/text_form'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { AreaInfoProvider, type IAreaInfoProvider } from './area_info_provider'
-import { checkDownloadUrl, checkKey, isValidKey, readArchive, verifySha256 } from './config_download'
+import { checkDownloadUrl, checkKey, isValidKey, verifySha256 } from './config_download'
 import { ConfigError } from './config_error'
 import { DirectoryConfig } from './directory_config'
 import { LangProvider } from './lang_provider'
 
 const RESOURCES = 'resources'
+
+/** The unpacker comes with the first directory document downloaded. */
+const loadArchiveReader = loadOnce(() => import('./config_archive'))
 
 /** The server's versioned configuration documents, kept on the device. */
 export interface IConfigAgent {
@@ -181,7 +185,7 @@ export class DefaultConfigAgent implements IConfigAgent {
     const text = await HttpUtil.readText(url)
     Log.line('json config file downloaded,size:' + String(text.length))
     // the text came from a strict UTF-8 decoding that kept any BOM, so this gives the bytes back
-    verifySha256(url, new TextEncoder().encode(text), sha256)
+    await verifySha256(url, new TextEncoder().encode(text), sha256)
     return requireMap(JSON.parse(text) as unknown, `the document at ${url}`)
   }
 
@@ -198,7 +202,8 @@ export class DefaultConfigAgent implements IConfigAgent {
       // the archive is written as it came and unpacked from the same bytes, not read back
       const { status, bytes } = await this.download(url, archive)
       Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
-      verifySha256(url, bytes, sha256)
+      await verifySha256(url, bytes, sha256)
+      const { readArchive } = await loadArchiveReader()
       const entries = readArchive(key, bytes)
       if (entries.some((e) => e.segments.length === 0 && !e.directory)) throw new ConfigError(`refusing the archive of ${key}: an entry has no file name`)
       // the folder held so far goes only once its replacement is known to be sound

@@ -1,7 +1,8 @@
 import { zipSync, strToU8 } from 'fflate'
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
-import { checkDownloadUrl, checkKey, readArchive, verifySha256 } from './config_download'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readArchive } from './config_archive'
+import { checkDownloadUrl, checkKey, verifySha256 } from './config_download'
 import { ConfigError } from './config_error'
 
 describe('download addresses', () => {
@@ -40,17 +41,24 @@ describe('document keys', () => {
   })
 })
 
-describe('sha256 of a download', () => {
+describe.each([
+  ['the platform digest', false],
+  ['the script digest, where the page has no platform one', true],
+])('sha256 of a download with %s', (_name, noPlatformDigest) => {
   const bytes = strToU8('{"a": 1}')
   const hex = createHash('sha256').update(bytes).digest('hex')
-  it('passes the matching digest in either case, and a record without one', () => {
-    expect(() => verifySha256('a', bytes, hex)).not.toThrow()
-    expect(() => verifySha256('a', bytes, hex.toUpperCase())).not.toThrow()
-    expect(() => verifySha256('a', bytes, null)).not.toThrow()
+  beforeEach(() => {
+    if (noPlatformDigest) vi.stubGlobal('crypto', undefined)
   })
-  it('fails on one changed byte and on a digest that is not a text', () => {
-    expect(() => verifySha256('a', strToU8('{"a": 2}'), hex)).toThrow('the download of a does not match its sha256')
-    expect(() => verifySha256('a', bytes, 42)).toThrow(ConfigError)
+  afterEach(() => vi.unstubAllGlobals())
+  it('passes the matching digest in either case, and a record without one', async () => {
+    await expect(verifySha256('a', bytes, hex)).resolves.toBeUndefined()
+    await expect(verifySha256('a', bytes, hex.toUpperCase())).resolves.toBeUndefined()
+    await expect(verifySha256('a', bytes, null)).resolves.toBeUndefined()
+  })
+  it('fails on one changed byte and on a digest that is not a text', async () => {
+    await expect(verifySha256('a', strToU8('{"a": 2}'), hex)).rejects.toThrow('the download of a does not match its sha256')
+    await expect(verifySha256('a', bytes, 42)).rejects.toThrow(ConfigError)
   })
 })
 

@@ -1,5 +1,3 @@
-import { unzipSync, type UnzipFileInfo } from 'fflate'
-import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { CodecValue } from '@/platform/channels'
 import { kindOf } from '@/orvane_lib/core/model_read'
@@ -49,62 +47,25 @@ function isLoopback(host: string): boolean {
 }
 
 /** Fails unless `bytes` hash to the record's "sha256"; a record without one is not checked. */
-export function verifySha256(what: string, bytes: Uint8Array, expected: CodecValue | undefined): void {
+export async function verifySha256(what: string, bytes: Uint8Array, expected: CodecValue | undefined): Promise<void> {
   if (expected === null || expected === undefined) return
   if (typeof expected !== 'string') throw new ConfigError(`the "sha256" of ${what} must be a text, got ${kindOf(expected)}`)
-  const actual = bytesToHex(sha256(bytes))
+  const actual = bytesToHex(await sha256(bytes))
   if (actual !== expected.trim().toLowerCase()) throw new ConfigError(`the download of ${what} does not match its sha256`)
 }
 
-export interface ArchiveEntry {
-  /** The entry's path segments, each a plain name. */
-  segments: string[]
-  directory: boolean
-  bytes: Uint8Array
-}
-
-// st_mode file types in the top four bits of a zip entry's external attributes
-const TYPE_NONE = 0x0
-const TYPE_DIRECTORY = 0x4
-const TYPE_REGULAR = 0x8
-const TYPE_LINK = 0xa
-
-/** Why an entry may not be unpacked, or undefined when it may. */
-function refusal(info: UnzipFileInfo): string | undefined {
-  const name = info.name
-  if (name === '') return 'an empty name'
-  if (name.includes('\0')) return 'a NUL in its name'
-  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return 'an absolute path'
-  if (name.split(/[\\/]/).some((s) => s === '..')) return 'a ".." in its path'
-  const type = (info.attrs >>> 28) & 0xf
-  if (type === TYPE_LINK) return 'a link'
-  if (type !== TYPE_NONE && type !== TYPE_DIRECTORY && type !== TYPE_REGULAR) return 'a device or other special file'
-  return undefined
-}
-
 /**
- * Every entry of a zip archive, all checked before any is handed out, so a refused archive
- * writes nothing at all.
+ * The platform's own digest, off the main thread, where the page has one (a secure context);
+ * elsewhere the script one, loaded then.
  */
-export function readArchive(what: string, bytes: Uint8Array): ArchiveEntry[] {
-  const directories = new Set<string>()
-  let files: Record<string, Uint8Array>
-  try {
-    files = unzipSync(bytes, {
-      filter: (info) => {
-        const reason = refusal(info)
-        if (reason !== undefined) throw new ConfigError(`refusing the archive of ${what}: the entry "${info.name}" has ${reason}`)
-        if (((info.attrs >>> 28) & 0xf) === TYPE_DIRECTORY) directories.add(info.name)
-        return true
-      },
-    })
-  } catch (e) {
-    if (e instanceof ConfigError) throw e
-    throw new ConfigError(`the archive of ${what} cannot be unpacked: ${e instanceof Error ? e.message : String(e)}`)
+async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined
+  if (subtle !== undefined) {
+    // the platform digest takes no view of shared memory: such bytes are copied first
+    const view = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes)
+    return new Uint8Array(await subtle.digest('SHA-256', view))
   }
-  return Object.entries(files).map(([name, data]) => ({
-    segments: name.split(/[\\/]/).filter((s) => s !== '' && s !== '.'),
-    directory: name.endsWith('/') || name.endsWith('\\') || directories.has(name),
-    bytes: data,
-  }))
+  const { sha256: scripted } = await import('@noble/hashes/sha2.js')
+  return scripted(bytes)
 }
+

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { str } from '../lisp/printer'
 import { HostClass } from '../orvanescript/host_class'
 import { HostService } from '../orvanescript/host_service'
+import { OrvaneScript } from '../orvanescript/orvane_script'
 import { ActionCenter } from './action_center'
 import { buildTestRoot } from '../../../test/support/test_root'
 
@@ -23,6 +24,7 @@ async function outcome(c: ActionCenter, text: string): Promise<string> {
 }
 
 beforeEach(() => void buildTestRoot())
+afterEach(() => vi.restoreAllMocks())
 
 describe('before init', () => {
   it.each([
@@ -56,6 +58,19 @@ describe('roots', () => {
   it('a failing start script reaches the caller and the root stays', async () => {
     await expect(ActionCenter.init('(car 1)')).rejects.toThrow(TypeError)
     expect(await outcome(ActionCenter.get(), '(+ 1 2)')).toBe('3')
+  })
+
+  it('a runtime that could not be made leaves no root, and the next init starts one', async () => {
+    vi.spyOn(OrvaneScript, 'create').mockRejectedValueOnce(new Error('no runtime'))
+    await expect(ActionCenter.init('(setq started 1)')).rejects.toThrow('no runtime')
+    expect(failure(() => ActionCenter.get())).toBe('EvalException: init should be called before: nil')
+    await ActionCenter.init('(setq started 2)')
+    expect(await outcome(ActionCenter.get(), 'started')).toBe('2')
+  })
+
+  it('the runtime is loaded ahead without starting a root', async () => {
+    await ActionCenter.preload()
+    expect(failure(() => ActionCenter.get())).toBe('EvalException: init should be called before: nil')
   })
 
   it('uiRoot is spawned from the root once', async () => {

@@ -1,10 +1,17 @@
+import { loadOnce } from '@/platform/run/load_once'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { EvalException, HostException } from '../lisp/eval_exception'
 import type { Value } from '../lisp/value'
 import type { HostClass } from '../orvanescript/host_class'
 import type { HostService } from '../orvanescript/host_service'
-import { OrvaneScript, type HostFunction } from '../orvanescript/orvane_script'
+import type { HostFunction, OrvaneScript } from '../orvanescript/orvane_script'
 import type { TypeRef } from '../orvanescript/runtime_type'
+
+/**
+ * The runtime's code (the interpreter, its reader and compiler) comes in a chunk of its own: the
+ * app's first screen is drawn before any script runs, and the chunk is read beside the start-up.
+ */
+const loadRuntime = loadOnce(() => import('../orvanescript/orvane_script'))
 
 /** The root and the UI root of one run. */
 interface ActionCenterRoots {
@@ -33,6 +40,11 @@ export class ActionCenter {
     return ActionCenter._idGenerater++
   }
 
+  /** Starts loading the runtime's code ahead of `init`; a failure is reported by `init`. */
+  static preload(): Promise<unknown> {
+    return loadRuntime()
+  }
+
   /** Makes the root once and evaluates `script` on it; later calls do nothing. */
   static async init(script: string): Promise<void> {
     const roots = currentRun().get(ROOTS)
@@ -41,7 +53,15 @@ export class ActionCenter {
     // Registered before its runtime exists, so a second init while this one waits does nothing.
     const root = new ActionCenter(id, id, null)
     roots.root = root
-    const rt = await OrvaneScript.create()
+    let rt: OrvaneScript
+    try {
+      const { OrvaneScript } = await loadRuntime()
+      rt = await OrvaneScript.create()
+    } catch (e) {
+      // a runtime that never came leaves no root behind, so a later init starts it again
+      if (roots.root === root) roots.root = null
+      throw e
+    }
     if (root.destroyed) {
       rt.dispose()
       return

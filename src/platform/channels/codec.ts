@@ -25,9 +25,23 @@ export function isCodecMap(value: unknown): value is CodecMap {
   return proto === Object.prototype || proto === null
 }
 
+/** Values the native side made for one crossing and holds no reference to. */
+const handedOver = new WeakSet<object>()
+
+/**
+ * Marks a value made for one reply or event only (a reply decoded from the wire, say), which its
+ * maker drops once it is sent: it crosses once without a copy. A copy would only cost time: a
+ * configuration reply at start-up holds every changed document.
+ */
+export function handOver<T extends CodecValue>(value: T): T {
+  if (value !== null && typeof value === 'object') handedOver.add(value)
+  return value
+}
+
 /** Values cross the channel boundary as copies, as they would through a native codec. */
 export function copyValue<T extends CodecValue | undefined>(value: T): T {
   if (value === null || value === undefined || typeof value !== 'object') return value
+  if (handedOver.delete(value)) return value
   return structuredClone(value)
 }
 

@@ -1,4 +1,4 @@
-import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
+import { handOver, isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
 import { requireMap } from './channel_args'
 import { NO_REPLY_CODE } from './gateway_link'
 import type { SdkContext } from './sdk_context'
@@ -33,7 +33,8 @@ export function requesterHandler(ctx: SdkContext) {
         const reply = await ctx.link.call({ t: 'request', event, request, data })
         const out: CodecMap = { code: reply.code, data: reply.data ?? null }
         if (reply.error !== undefined) out.error = reply.error
-        return out
+        // the reply was decoded for this request alone
+        return handOver(out)
       }
       default:
         throw new PlatformException('not_implemented', `"/requester" has no method ${method}`)
