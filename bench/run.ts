@@ -3,6 +3,10 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
+// The views are measured as members get them: React's production build, not its development
+// build with its checks on every element (set before any benchmark loads React).
+process.env.NODE_ENV ??= 'production'
+
 const here = dirname(fileURLToPath(import.meta.url))
 const only = process.argv[2]
 const files = readdirSync(here)
