@@ -50,18 +50,27 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
   return ms
 }
 
-/** Scrolls a box towards its top, 120 px a frame, until `done` holds; the time of every frame. */
+/**
+ * Scrolls a box towards its top, 120 px a frame, through its newest `wanted` rows: until it is as
+ * far from the bottom as those rows reach, once they are loaded. Older pages load above as the
+ * box nears its top, so "until the top" would run on through as many pages as come in time. The
+ * time of every frame.
+ */
 const SCROLL_SCRIPT = `async (selector, wanted) => {
   const frames = []
   let last = performance.now()
+  let reach = null
   for (let i = 0; i < 20000; i++) {
     const box = [...document.querySelectorAll(selector)].at(-1)
     // a windowed chat draws only some of what it has loaded, which its list counts
     const rows = box.dataset.count !== undefined ? Number(box.dataset.count) : box.querySelectorAll('.bench-row').length
     // a bottom-up box counts its scrollTop from 0 at the bottom down to minus the range at the top
     const reversed = getComputedStyle(box).flexDirection === 'column-reverse'
-    const top = reversed ? box.scrollHeight - box.clientHeight + box.scrollTop : box.scrollTop
-    if (rows >= wanted && top <= 1) break
+    const range = box.scrollHeight - box.clientHeight
+    const fromBottom = reversed ? -box.scrollTop : range - box.scrollTop
+    // the newest rows' reach, taken once they are all loaded; pages loaded later lie beyond it
+    if (reach === null && rows >= wanted) reach = range
+    if (reach !== null && fromBottom >= reach - 1) break
     box.scrollTop -= 120
     await new Promise((r) => requestAnimationFrame(r))
     const now = performance.now()
