@@ -5,12 +5,12 @@ import { Logger } from '@/core/logger/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { RoutePages, type RoutePageName } from '@/core/router/route_pages'
-import { initScriptEngine } from '@/core/script/engine'
 import { loadScriptTables } from '@/core/script/script_tables'
 import { ScriptDocument, type IScriptProvider } from '@/core/script/script_document'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { AppTheme, type AppThemeData } from '@/core/style/app_theme'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { loadOnce } from '@/platform/run/load_once'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
@@ -34,6 +34,9 @@ import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc } from '@/core/service/user_service'
 
 const log = Logger.context('start-up')
+
+/** The engine's start (its registration tables and script views) is read beside the connection, not with the splash. */
+const loadEngine = loadOnce(() => import('@/core/script/engine'))
 
 export const ORVANE_FAILED_LOG = 'orvane init or connect failed.'
 export const ORVANE_FAILED_CAPTION = 'init or connect failed. please retry.'
@@ -131,7 +134,7 @@ export const defaultStartSteps: AppStartSteps = {
   loadSupportedLocales: () => AppLangProvider.loadSupportedLocales(Platform.preferences),
   setupInstallAttribution: () => launchServiceTable().setupInstallAttribution(),
   getScriptProvider,
-  initScriptEngine,
+  initScriptEngine: async (initScript, initUIScript) => (await loadEngine()).initScriptEngine(initScript, initUIScript),
   getThemeProvider,
   loadLanguage: () => AppLangProvider.loadProvider(),
   launchServices: () => launchServiceTable().launchServices(),
@@ -259,11 +262,12 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   private async secondStage(): Promise<boolean> {
     try {
       const steps = this.steps
-      // the tables' chunk, the script runtime's and the steps' code come beside the connection and
-      // the documents; the engine and each step await theirs and report a failure, so these early
-      // starts drop their own
+      // the tables' chunk, the script runtime's, the engine's start and the steps' code come beside
+      // the connection and the documents; the engine and each step await theirs and report a
+      // failure, so these early starts drop their own
       ahead(loadScriptTables)
       ahead(() => ActionCenter.preload())
+      ahead(loadEngine)
       // once the connection has begun
       ahead(() => Promise.resolve().then(() => steps.prefetchStartSteps()))
       if (!(await this.orvaneProvider.setup())) return this.fail(ORVANE_FAILED_LOG, ORVANE_FAILED_CAPTION)
