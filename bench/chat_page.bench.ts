@@ -35,12 +35,14 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
       if (chat !== undefined && (chat.querySelector('[data-testid="chat-message"]') !== null || chat.querySelector('[data-testid="empty-view"]') !== null)) return performance.now() - began
     }
   }, partner)
-  // a back while the page is still setting up (its loading overlay up) is swallowed: asked again
+  // a back while the page is still setting up (its loading overlay up) is swallowed: asked again,
+  // but only while the chat is still on the stack; one that left it is waited out, since asking
+  // again while it leaves would go back past the app
+  const onStack = () => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.navigator.depth > 1)
   for (let tries = 0; ; tries++) {
-    await page.evaluate(() => history.back())
+    if (await onStack()) await page.evaluate(() => history.back())
     const closed = await page
       .locator('[data-testid="chat-page"]')
-      // a slow close is waited out: asking again while it leaves would go back past the app
       .waitFor({ state: 'detached', timeout: 10_000 })
       .then(() => true)
       .catch(() => false)
