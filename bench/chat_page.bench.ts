@@ -31,7 +31,8 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
     ;(window as unknown as E2eWindow).__orvaneE2e.openRoute(`/message/chat?session_id=${id}`)
     for (;;) {
       await new Promise((r) => requestAnimationFrame(r))
-      const chat = [...document.querySelectorAll(`[data-testid="chat-page"][data-session="${id}"]`)].at(-1)
+      // a chat of the same member closed just before may still be leaving: it is not this one
+      const chat = [...document.querySelectorAll(`section:not(.orv-nav-leaving) [data-testid="chat-page"][data-session="${id}"]`)].at(-1)
       if (chat !== undefined && (chat.querySelector('[data-testid="chat-message"]') !== null || chat.querySelector('[data-testid="empty-view"]') !== null)) return performance.now() - began
     }
   }, partner)
@@ -41,9 +42,9 @@ async function openChatMs(page: Page, partner: string): Promise<number> {
   const onStack = () => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.navigator.depth > 1)
   for (let tries = 0; ; tries++) {
     if (await onStack()) await page.evaluate(() => history.back())
+    // not a locator's wait, which fails at once while two chats are in the page (one leaving)
     const closed = await page
-      .locator('[data-testid="chat-page"]')
-      .waitFor({ state: 'detached', timeout: 10_000 })
+      .waitForFunction(() => document.querySelector('[data-testid="chat-page"]') === null, undefined, { timeout: 10_000 })
       .then(() => true)
       .catch(() => false)
     if (closed) break
