@@ -75,6 +75,7 @@ export const platformInterfaces = [
   'channels/event_channel',
   'channels/messenger',
   'channels/method_channel',
+  'crypto/digests',
   'device/device_info',
   'files/file_system',
   'http/http',

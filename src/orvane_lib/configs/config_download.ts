@@ -1,5 +1,5 @@
-import { bytesToHex } from '@noble/hashes/utils.js'
 import type { CodecValue } from '@/platform/channels'
+import { sha256Hex } from '@/platform/crypto/digests'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { textForm } from '@/orvane_lib/core/text_form'
 import { ConfigError } from './config_error'
@@ -50,22 +50,7 @@ function isLoopback(host: string): boolean {
 export async function verifySha256(what: string, bytes: Uint8Array, expected: CodecValue | undefined): Promise<void> {
   if (expected === null || expected === undefined) return
   if (typeof expected !== 'string') throw new ConfigError(`the "sha256" of ${what} must be a text, got ${kindOf(expected)}`)
-  const actual = bytesToHex(await sha256(bytes))
+  const actual = await sha256Hex(bytes)
   if (actual !== expected.trim().toLowerCase()) throw new ConfigError(`the download of ${what} does not match its sha256`)
-}
-
-/**
- * The platform's own digest, off the main thread, where the page has one (a secure context);
- * elsewhere the script one, loaded then.
- */
-async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined
-  if (subtle !== undefined) {
-    // the platform digest takes no view of shared memory: such bytes are copied first
-    const view = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes)
-    return new Uint8Array(await subtle.digest('SHA-256', view))
-  }
-  const { sha256: scripted } = await import('@noble/hashes/sha2.js')
-  return scripted(bytes)
 }
 

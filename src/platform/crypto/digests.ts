@@ -24,6 +24,17 @@ export async function sha1Hex(bytes: Uint8Array): Promise<string> {
   return hexOf(new Uint8Array(await crypto.subtle.digest('SHA-1', plain(bytes))))
 }
 
+/**
+ * The SHA-256 digest of the bytes, as 64 lower-case hexadecimal digits: the platform's own, off
+ * the main thread, where the page has one (a secure context); elsewhere the script one, loaded then.
+ */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined
+  if (subtle !== undefined) return hexOf(new Uint8Array(await subtle.digest('SHA-256', plain(bytes))))
+  const { sha256 } = await import('@noble/hashes/sha2.js')
+  return hexOf(sha256(bytes))
+}
+
 /** The 20 bytes of HMAC-SHA1 over `data`, keyed with `key`. */
 export async function hmacSha1(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
   const k = await crypto.subtle.importKey('raw', plain(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
