@@ -2,13 +2,16 @@
 // against the sum of the round trips that start needs, measured in the same run: each document,
 // script, style sheet, font and picture it fetched, the gateway's socket and each frame it sent,
 // asked again one after another from Node. Also the bytes of JavaScript the first screen loads,
-// from the build's output and from what chromium fetched.
+// from the build's output and from what chromium fetched. Beside them, the same measure of a page
+// that draws the sign-in buttons with React and antd-mobile alone: what the stack costs before any
+// of the app's own start-up runs.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { build, type Rolldown } from 'vite'
+import react from '@vitejs/plugin-react'
 import WebSocket from 'ws'
 import { launchBrowser, newPhonePage, startServiceProcess, type ServiceProcess } from '../e2e/harness'
 import { printGoal, printRatios } from './harness'
@@ -77,10 +80,17 @@ async function coldStart(page: Page, baseUrl: string): Promise<ColdStart> {
   return { firstScreenMs, fetched, frames, gatewayUrl }
 }
 
+interface RoundTrips {
+  totalMs: number
+  /** Of the total, the socket's opening and its frames. */
+  socketMs: number
+}
+
 /** The same round trips one after another: each HTTP fetch, the socket's opening, each frame and its reply. */
-async function roundTrips(start: ColdStart): Promise<number> {
+async function roundTrips(start: ColdStart): Promise<RoundTrips> {
   const began = performance.now()
   for (const { url } of start.fetched) await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
+  const socketBegan = performance.now()
   if (start.gatewayUrl !== null) {
     const ws = new WebSocket(start.gatewayUrl)
     await new Promise((resolve, reject) => {
@@ -100,7 +110,40 @@ async function roundTrips(start: ColdStart): Promise<number> {
     }
     ws.close()
   }
-  return performance.now() - began
+  const end = performance.now()
+  return { totalMs: end - began, socketMs: end - socketBegan }
+}
+
+/** The floor page's first screen, cold and again, in contexts of their own. */
+async function floorStarts(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<{ cold: number[]; second: number[] }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-bench-floor-'))
+  let service: ServiceProcess | null = null
+  try {
+    await build({
+      configFile: false,
+      root: join(import.meta.dirname, 'startup_floor'),
+      plugins: [react()],
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, modulePreload: false },
+    })
+    service = await startServiceProcess({ staticDir: outDir })
+    const cold: number[] = []
+    const second: number[] = []
+    for (let i = 0; i < STARTS; i++) {
+      const page = await newPhonePage(browser)
+      try {
+        cold.push((await coldStart(page, service.url)).firstScreenMs)
+        second.push((await coldStart(page, service.url)).firstScreenMs)
+      } finally {
+        await page.context().close()
+      }
+    }
+    return { cold, second }
+  } finally {
+    await service?.stop()
+    rmSync(outDir, { recursive: true, force: true })
+  }
 }
 
 /** The scripts of the build the page loads before anything is imported on demand: the entry and its static imports. */
@@ -163,7 +206,10 @@ export async function run(): Promise<void> {
     const trips: number[] = []
     const seconds: number[] = []
     const secondTrips: number[] = []
+    const sockets: number[] = []
+    const secondSockets: number[] = []
     let last: ColdStart | null = null
+    let floor: { cold: number[]; second: number[] }
     try {
       for (let i = 0; i < STARTS; i++) {
         // a new context: nothing cached, nothing stored, as on a device that never opened the app
@@ -177,10 +223,15 @@ export async function run(): Promise<void> {
           await page.context().close()
         }
         starts.push(last.firstScreenMs)
-        trips.push(await roundTrips(last))
+        const coldTrips = await roundTrips(last)
+        trips.push(coldTrips.totalMs)
+        sockets.push(coldTrips.socketMs)
         seconds.push(second.firstScreenMs)
-        secondTrips.push(await roundTrips(second))
+        const againTrips = await roundTrips(second)
+        secondTrips.push(againTrips.totalMs)
+        secondSockets.push(againTrips.socketMs)
       }
+      floor = await floorStarts(browser)
     } finally {
       await browser.close()
     }
@@ -191,6 +242,11 @@ export async function run(): Promise<void> {
     ])
     const scripts = last!.fetched.filter((f) => f.script)
     console.log(`round trips of one start: ${last!.fetched.length} HTTP fetches, the gateway's socket and ${last!.frames.length} frames`)
+    console.log(`of the round trips, the socket and its frames: ${mean(sockets).toFixed(1)} ms cold, ${mean(secondSockets).toFixed(1)} ms again`)
+    console.log(
+      `React and antd-mobile alone drawing the sign-in buttons: ${mean(floor.cold).toFixed(1)} ms cold (x${(mean(floor.cold) / mean(trips)).toFixed(2)} of the app's round trips), ` +
+        `${mean(floor.second).toFixed(1)} ms again (x${(mean(floor.second) / mean(secondTrips)).toFixed(2)})`,
+    )
     console.log(`JavaScript the first screen loads, as chromium fetched it: ${kB(scripts.reduce((s, f) => s + f.bytes, 0))} in ${scripts.length} files`)
     console.log(`JavaScript of the build: ${sizes(initial.map((c) => c.code))} loaded at start in ${initial.length} chunks, of ${sizes(all.map((c) => c.code))} in ${all.length}`)
     const raw = initial.reduce((n, c) => n + Buffer.byteLength(c.code), 0)

@@ -233,6 +233,35 @@ describe('the configuration agent against the local service', () => {
     expect([sent(), http.urls, announced.length]).toEqual([['getInfo {device: web, language: ja, locale: JP, app_version: 0.1.0}'], [], 1])
   })
 
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('unpacks a directory document while its archive is written; when that write %s, the archive is removed once written', async (_name, fails) => {
+    const archive = join(documents, 'tmp', 'resources.zip')
+    const write = files.writeBytes.bind(files)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(files, 'writeBytes').mockImplementation(async (path, bytes) => {
+      if (path !== archive) return write(path, bytes)
+      await held
+      await write(path, bytes)
+      if (fails) throw new Error('the disk is full')
+    })
+    const updating = agent.update()
+    if (fails) {
+      // the folder is unpacked, but the update waits for the archive's write and fails with it
+      await vi.waitFor(() => expect(existsSync(join(documents, 'folder_root', 'resources', 'json', 'theme.json'))).toBe(true))
+      release()
+      await expect(updating).rejects.toThrow('the disk is full')
+      expect(await globalConfigs().get('config_versions')).toBeNull()
+    } else {
+      release()
+      await updating
+      expect(await agent.getConfigInfo('resources')).toMatchObject({ type: 'directory' })
+    }
+    await vi.waitFor(() => expect(existsSync(archive)).toBe(false))
+  })
+
   it('stores the fetched documents in one write, and records no version when that write fails', async () => {
     const cache = globalConfigs()
     const write = vi.spyOn(cache, 'putBatch').mockRejectedValueOnce(new Error('the store is full'))

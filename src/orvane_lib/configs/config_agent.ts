@@ -192,18 +192,28 @@ export class DefaultConfigAgent implements IConfigAgent {
   async loadDirectoryConfig(key: string, url: string, sha256?: string | null): Promise<CodecMap> {
     checkKey(key)
     checkDownloadUrl(url)
+    // the unpacker's code comes while the folders are made and the archive downloads; a failure to
+    // load it is reported where it is awaited
+    const reader = loadArchiveReader()
+    reader.catch(() => undefined)
     const documents = await this.files.documentsDirectory()
     const archive = this.files.join(documents, 'tmp', key + '.zip')
     const target = this.files.join(documents, 'folder_root', key)
-    await this.files.mkdirs(this.files.join(documents, 'tmp'))
-    await this.files.mkdirs(this.files.join(documents, 'folder_root'))
-    await this.files.delete(archive)
+    // the two parents are independent: each is made on its own, the old archive gone from the first
+    await Promise.all([
+      this.files.mkdirs(this.files.join(documents, 'tmp')).then(() => this.files.delete(archive)),
+      this.files.mkdirs(this.files.join(documents, 'folder_root')),
+    ])
+    let written: Promise<void> = Promise.resolve()
     try {
-      // the archive is written as it came and unpacked from the same bytes, not read back
-      const { status, bytes } = await this.download(url, archive)
+      const { status, bytes } = await this.download(url)
+      // the archive is written as it came while it is unpacked from the same bytes, not read back;
+      // the call still fails with a write that fails
+      written = this.files.writeBytes(archive, bytes)
+      written.catch(() => undefined)
       Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
       await verifySha256(url, bytes, sha256)
-      const { readArchive } = await loadArchiveReader()
+      const { readArchive } = await reader
       const entries = readArchive(key, bytes)
       if (entries.some((e) => e.segments.length === 0 && !e.directory)) throw new ConfigError(`refusing the archive of ${key}: an entry has no file name`)
       // the folder held so far goes only once its replacement is known to be sound
@@ -213,8 +223,10 @@ export class DefaultConfigAgent implements IConfigAgent {
       for (const entry of named) if (entry.directory) await this.files.mkdirs(this.files.join(target, ...entry.segments))
       // the files are written side by side: each write makes its own parent folders
       await Promise.all(named.filter((e) => !e.directory).map((e) => this.files.writeBytes(this.files.join(target, ...e.segments), e.bytes)))
+      await written
     } finally {
-      unawaited(this.files.delete(archive))
+      // once its write has ended, whichever way
+      unawaited(written.catch(() => undefined).then(() => this.files.delete(archive)))
     }
     return { folder: target }
   }
@@ -293,8 +305,8 @@ export class DefaultConfigAgent implements IConfigAgent {
     await this.cache.put('config_' + key, doc)
   }
 
-  /** The response status and the bytes written to `path`; anything outside 200 to 299 fails, with the body dropped. */
-  private async download(url: string, path: string): Promise<{ status: number; bytes: Uint8Array }> {
+  /** The response status and the body's bytes; anything outside 200 to 299 fails, with the body dropped. */
+  private async download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
     const response = await Http.client.get(url)
     if (response.status < 200 || response.status > 299) {
       await response.cancel().catch((e: unknown) => Log.debug(`loadDirectoryConfig: dropping the body of ${url} failed: ${String(e)}`))
@@ -312,7 +324,6 @@ export class DefaultConfigAgent implements IConfigAgent {
       bytes.set(chunk, offset)
       offset += chunk.byteLength
     }
-    await this.files.writeBytes(path, bytes)
     return { status: response.status, bytes }
   }
 }
