@@ -27,8 +27,42 @@ function e2eEntry(): Plugin {
   }
 }
 
+/**
+ * Names the entry's static imports in the page, so the browser fetches them and compiles them off
+ * the main thread beside the entry, not only once it has read the entry. Dynamic imports are left
+ * to load when asked (see `modulePreload` below).
+ */
+function preloadEntryImports(): Plugin {
+  let base = '/'
+  return {
+    name: 'orvane-preload-entry-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { chunk, bundle } = ctx
+        if (chunk === undefined || bundle === undefined) return []
+        const files = new Set<string>()
+        const visit = (names: readonly string[]) => {
+          for (const name of names) {
+            const imported = bundle[name]
+            if (files.has(name) || imported?.type !== 'chunk') continue
+            files.add(name)
+            visit(imported.imports)
+          }
+        }
+        visit(chunk.imports)
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'e2e' ? [e2eEntry()] : [])],
+  plugins: [react(), preloadEntryImports(), ...(mode === 'e2e' ? [e2eEntry()] : [])],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

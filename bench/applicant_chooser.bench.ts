@@ -84,14 +84,28 @@ async function runInWindow(win: DomWindow): Promise<void> {
       watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
     })
 
+  /** Whether an element under `row` has the test id. */
+  const hasTestId = (row: Element, id: string): boolean => {
+    for (let e = row.firstElementChild; e !== null; e = e.nextElementSibling) if (e.getAttribute('data-testid') === id || hasTestId(e, id)) return true
+    return false
+  }
+
   /** Opens the view, waits for its first screen, scrolls it to the end a screen at a time, and closes it. */
   const openAndScroll = async (view: () => ReturnType<typeof createElement>, rowReady: (row: Element) => boolean): Promise<number> => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const root = createRoot(host)
     flushSync(() => root.render(view()))
-    const rows = () => [...host.querySelectorAll('[data-testid="comment-cell"]')]
-    const drawnReady = () => rows().length > 0 && rows().every(rowReady)
+    // Read at every change of the document, so the check is kept cheap: live lists walked by
+    // hand, with no selector to match. Selector queries at every change cost more than the cells
+    // they waited for, and more on the side whose cells change more often: work of the bench,
+    // not of the app.
+    const cells = host.getElementsByClassName('orv-comment-cell')
+    const rows = () => [...cells].filter((c) => c.getAttribute('data-testid') === 'comment-cell')
+    const drawnReady = () => {
+      const drawn = rows()
+      return drawn.length > 0 && drawn.every(rowReady)
+    }
     await until(drawnReady, 'the first screen')
     const box = host.querySelector('[data-testid="refresher"]') as HTMLElement
     const end = COUNT * ROW_HEIGHT - win.innerHeight
@@ -111,13 +125,13 @@ async function runInWindow(win: DomWindow): Promise<void> {
   const chooser = () =>
     openAndScroll(
       () => createElement(ApplicantChooserView, { bloc: new CommentListScopeBasedBloc(source(6, applications), 1, options), selection: new ApplicantSelection(), weibo }),
-      (row) => row.querySelector('[data-testid="form-text-line"]') !== null,
+      (row) => hasTestId(row, 'form-text-line'),
     )
   // each side waits for every drawn row's content by the same query, so the waiting costs both alike
   const plain = () =>
     openAndScroll(
       () => createElement('div', { style: { height: 600 } }, createElement(WeiboDetailCommentListView, { bloc: new CommentListBloc(source(0, written), '1', options) })),
-      (row) => row.querySelector('[data-testid="comment-text"]') !== null,
+      (row) => hasTestId(row, 'comment-text'),
     )
 
   await chooser()

@@ -23,6 +23,11 @@ function currentConfig(): UploadConfig {
 export const ALBUM_IMAGE_FILE_TYPE = 'album_image'
 
 export const UploadUtils = {
+  /** Whether the run's upload component has its configuration: the helpers below fail before. */
+  isSetUp(): boolean {
+    return currentRun().get(UPLOAD_CONFIG_SOURCE)() !== null
+  },
+
   bucketForType(fileType: string | null | undefined, config: UploadConfig): UploadBucketConfig | null {
     return config.bucketForType(fileType)
   },

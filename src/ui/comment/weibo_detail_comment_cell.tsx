@@ -1,5 +1,5 @@
 import './comment.css'
-import { useEffect, useState, type ReactNode } from 'react'
+import { memo, useEffect, useState, type ReactNode } from 'react'
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import { CommonFormBuilderWrapper } from '@/components/lib/form/common_form_builder_wrapper'
 import { prepareFormContent } from '@/components/lib/form/form_content'
@@ -34,10 +34,40 @@ interface FrameProps extends CommentCellProps {
   selected?: boolean
 }
 
+interface HeadProps {
+  user: User | null
+  anonymous: boolean
+  privacy: boolean
+  timeText: string
+}
+
+/**
+ * The avatar, the name with its badges and the private label, and the time. Drawn again only when
+ * one of them changes: a cell whose content comes later (a display form) draws twice.
+ */
+const CommentCellHead = memo(function CommentCellHead({ user, anonymous, privacy, timeText }: HeadProps) {
+  return (
+    <div className="orv-comment-cell-head">
+      <AvatarView url={anonymous ? null : (user?.avatar ?? null)} size={40} anonymous={anonymous} user={anonymous ? null : user} />
+      <div className="orv-comment-cell-lines">
+        <span className="orv-comment-cell-name">
+          <NickTextView.user user={user} anonymous={anonymous} style={{ fontSize: 14, fontWeight: 500 }} />
+          {user === null || anonymous ? null : <UserMembershipComponentView user={user} anonymous={anonymous} />}
+          {privacy ? (
+            <span className="orv-comment-privacy" data-testid="comment-privacy">
+              {L.get('common_privacy')}
+            </span>
+          ) : null}
+        </span>
+        <span className={appTextStyleClass('caption')}>{timeText}</span>
+      </div>
+    </div>
+  )
+})
+
 /** Avatar, name with badges and the private label, the time, then the kind's content below the name. */
 function CommentCellFrame({ comment, user, onTap, selected, children }: FrameProps) {
   const flag = CommentFlag.of(Number(comment.flag ?? 0))
-  const anonymous = flag.isAnonymous
   const time = comment.time === null ? null : Number(comment.time)
   return (
     <div
@@ -48,21 +78,7 @@ function CommentCellFrame({ comment, user, onTap, selected, children }: FramePro
       data-selected={selected ?? false}
       onClick={onTap ?? undefined}
     >
-      <div className="orv-comment-cell-head">
-        <AvatarView url={anonymous ? null : (user?.avatar ?? null)} size={40} anonymous={anonymous} user={anonymous ? null : user} />
-        <div className="orv-comment-cell-lines">
-          <span className="orv-comment-cell-name">
-            <NickTextView.user user={user} anonymous={anonymous} style={{ fontSize: 14, fontWeight: 500 }} />
-            {user === null || anonymous ? null : <UserMembershipComponentView user={user} anonymous={anonymous} />}
-            {flag.isPrivacy ? (
-              <span className="orv-comment-privacy" data-testid="comment-privacy">
-                {L.get('common_privacy')}
-              </span>
-            ) : null}
-          </span>
-          <span className={appTextStyleClass('caption')}>{time === null ? '' : DateTimeUtils.formatTimestamp(time)}</span>
-        </div>
-      </div>
+      <CommentCellHead user={user} anonymous={flag.isAnonymous} privacy={flag.isPrivacy} timeText={time === null ? '' : DateTimeUtils.formatTimestamp(time)} />
       {children === null || children === undefined ? null : <div className="orv-comment-cell-body">{children}</div>}
     </div>
   )

@@ -1,17 +1,16 @@
 import { CommonUtils } from '@/core/utils/common_utils'
 import { DefaultUpload } from '@/core/upload/base_upload'
-import { UploadNotSetUpError } from '@/core/upload/upload_errors'
 import { UploadUtils } from '@/core/upload/upload_utils'
 import { ImageType } from '@/core/media/image_type'
 
-/** A value of the upload configuration; the fallback before the upload component is set up. */
+/**
+ * A value of the upload configuration; the fallback before the upload component is set up. Asked
+ * first rather than caught: every picture of a list drawn before the set-up comes here, and an
+ * error made for each costs its stack.
+ */
 function configured<T>(read: () => T, fallback: T): T {
-  try {
-    return read()
-  } catch (e) {
-    if (e instanceof UploadNotSetUpError) return fallback
-    throw e
-  }
+  if (!UploadUtils.isSetUp()) return fallback
+  return read()
 }
 
 /** The address rules of the pictures the app shows. */
