@@ -77,6 +77,23 @@ describe('comment cells', () => {
     expect({ anonymous: !cell.textContent.includes('Bob'), privacy: screen.queryByTestId('comment-privacy')?.textContent === 'common_privacy' }).toEqual(marks)
   })
 
+  it('draws the head again when its member, flag or time changes, though the cell keeps its content', () => {
+    const ann = User.fromMap({ id: 'ann', nickname: 'Ann' })!
+    const first = comment({})
+    const { rerender } = render(<WeiboDetailCommentCell comment={first} user={bob} />)
+    const head = () => screen.getByTestId('comment-cell').querySelector('.orv-comment-cell-head')!.textContent
+    expect(head()).toContain('Bob')
+    rerender(<WeiboDetailCommentCell comment={first} user={ann} />)
+    expect(head()).toContain('Ann')
+    rerender(<WeiboDetailCommentCell comment={comment({ flag: 2 })} user={ann} />)
+    expect(screen.getByTestId('comment-privacy').textContent).toBe('common_privacy')
+    const time = () => screen.getByTestId('comment-cell').querySelector('.orv-comment-cell-lines > .app-text-caption')!.textContent
+    const recent = time()
+    rerender(<WeiboDetailCommentCell comment={comment({ flag: 2, time: Date.now() - 3 * 86_400_000 })} user={ann} />)
+    expect(time()).not.toBe(recent)
+    expect(screen.getByTestId('comment-text').textContent).toBe('hello')
+  })
+
   it('a comment without a text element (a like) shows only the frame; one without a user shows the defaults', () => {
     render(<WeiboDetailCommentCell comment={comment({ type: 1, content: null })} user={null} />)
     expect([screen.queryByTestId('comment-text'), screen.getByTestId('comment-cell').querySelector('.orv-comment-cell-body')]).toEqual([null, null])
