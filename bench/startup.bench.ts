@@ -121,8 +121,22 @@ async function floorStarts(browser: Awaited<ReturnType<typeof launchBrowser>>): 
   try {
     await build({
       configFile: false,
-      root: join(import.meta.dirname, 'startup_floor'),
-      plugins: [react()],
+      root: join(import.meta.dirname, '..'),
+      publicDir: false,
+      // the app's page, with the floor's script in place of the app's
+      plugins: [
+        react(),
+        {
+          name: 'startup-floor-entry',
+          transformIndexHtml: {
+            order: 'pre',
+            handler: (html: string) => {
+              if (!html.includes('"/src/main.tsx"')) throw new Error('index.html no longer loads /src/main.tsx; the floor page cannot put its script in its place')
+              return html.replace('"/src/main.tsx"', '"/bench/startup_floor.tsx"')
+            },
+          },
+        },
+      ],
       mode: 'production',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, modulePreload: false },
