@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
+import { staticImportsOf } from './scripts/static_imports.ts'
 
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
@@ -45,16 +46,10 @@ function preloadEntryImports(): Plugin {
       handler(_html, ctx) {
         const { chunk, bundle } = ctx
         if (chunk === undefined || bundle === undefined) return []
-        const files = new Set<string>()
-        const visit = (names: readonly string[]) => {
-          for (const name of names) {
-            const imported = bundle[name]
-            if (files.has(name) || imported?.type !== 'chunk') continue
-            files.add(name)
-            visit(imported.imports)
-          }
-        }
-        visit(chunk.imports)
+        const files = staticImportsOf([chunk], (name) => {
+          const imported = bundle[name]
+          return imported?.type === 'chunk' ? imported : undefined
+        })
         return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
       },
     },

@@ -3,7 +3,7 @@
 // of 100 plain written comments, in one jsdom window. jsdom has no layout or paint, so this
 // counts React, DOM and form work only.
 import { inDomWindow, type DomWindow } from './dom_window'
-import { measure, pooled, printRatios, type Measurement } from './harness'
+import { inTurn, printRatios } from './harness'
 
 const COUNT = 100
 const SCROLL_STEP = 600
@@ -137,13 +137,8 @@ async function runInWindow(win: DomWindow): Promise<void> {
   await chooser()
   await plain()
   const opts = { minTimeMs: 1500, minRuns: 10, warmup: 2 }
-  const results: Measurement[] = []
-  for (let round = 0; round < 2; round++) {
-    results.push(await measure({ name: 'plain comment cells', fn: plain }, opts))
-    results.push(await measure({ name: 'applicant chooser', fn: chooser }, opts))
-  }
-  const mean = (name: string): Measurement => pooled(results, name)
+  const [plainCells, chooserCells] = await inTurn([{ name: 'plain comment cells', fn: plain }, { name: 'applicant chooser', fn: chooser }], opts)
   printRatios(`The stop-applications popup: ${COUNT} applications opened and scrolled to the end, jsdom (goal: within 2x)`, [
-    { name: `${COUNT} application cells with their display forms`, subject: mean('applicant chooser'), baselines: [mean('plain comment cells')], goal: 2 },
+    { name: `${COUNT} application cells with their display forms`, subject: chooserCells, baselines: [plainCells], goal: 2 },
   ])
 }

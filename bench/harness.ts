@@ -36,6 +36,16 @@ export function pooled(results: readonly Measurement[], name: string): Measureme
   return { name, runs, meanMs: m.reduce((t, r) => t + r.meanMs * r.runs, 0) / runs }
 }
 
+/**
+ * The cases timed in turn, round after round, each pooled over its rounds: one window each would
+ * take the engine's warm-up or a slow phase of the machine for a figure of one case alone.
+ */
+export async function inTurn<const C extends readonly BenchCase[]>(cases: C, opts: Parameters<typeof measure>[1] = {}, rounds = 2): Promise<{ [K in keyof C]: Measurement }> {
+  const results: Measurement[] = []
+  for (let round = 0; round < rounds; round++) for (const c of cases) results.push(await measure(c, opts))
+  return cases.map((c) => pooled(results, c.name)) as { [K in keyof C]: Measurement }
+}
+
 export interface RatioRow {
   name: string
   subject: Measurement

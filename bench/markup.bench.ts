@@ -1,5 +1,5 @@
 // Message markup: parse and pack against JSON.parse / JSON.stringify of the same content.
-import { measure, pooled, printRatios, type Measurement } from './harness'
+import { inTurn, measure, printRatios } from './harness'
 import type { RatioRow } from './harness'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
@@ -29,16 +29,6 @@ function build(size: number, special: boolean): MessageContent {
 
 const json = (c: MessageContent) => JSON.stringify(c.elements.map((e) => e.toMap()))
 
-/**
- * The case and its baseline timed in turn, twice, each pooled: one window each would take the
- * engine's warm-up and any pause of the machine for a figure of the code.
- */
-async function inTurn(subject: { name: string; fn: () => unknown }, baseline: { name: string; fn: () => unknown }, opts: { minTimeMs: number }): Promise<[Measurement, Measurement]> {
-  const results: Measurement[] = []
-  for (let round = 0; round < 2; round++) results.push(await measure(subject, opts), await measure(baseline, opts))
-  return [pooled(results, subject.name), pooled(results, baseline.name)]
-}
-
 export async function run(): Promise<void> {
   const parseRows: RatioRow[] = []
   const packRows: typeof parseRows = []
@@ -52,7 +42,7 @@ export async function run(): Promise<void> {
       const asJson = json(content)
       texts.push([`${kind} ${label}`, packed, asJson])
       const maps = content.elements.map((e) => e.toMap())
-      const [pack, stringify] = await inTurn({ name: 'pack', fn: () => parser.pack(content) }, { name: 'JSON.stringify', fn: () => JSON.stringify(maps) }, opts)
+      const [pack, stringify] = await inTurn([{ name: 'pack', fn: () => parser.pack(content) }, { name: 'JSON.stringify', fn: () => JSON.stringify(maps) }], opts)
       packRows.push({ name: `${kind} ${label} (${packed.length} chars)`, subject: pack, baselines: [stringify], goal: 3 })
     }
     // texts a peer could send to stall a backtracking parser; the baseline reads the same text as a JSON string
@@ -68,7 +58,7 @@ export async function run(): Promise<void> {
     ]
     for (const [kind, text] of adversarial) texts.push([`${kind} ${label}`, text, JSON.stringify(text)])
     for (const [name, text, asJson] of texts) {
-      const [parse, jsonParse] = await inTurn({ name: 'parse', fn: () => parser.parse(text) }, { name: 'JSON.parse', fn: () => JSON.parse(asJson) as unknown }, opts)
+      const [parse, jsonParse] = await inTurn([{ name: 'parse', fn: () => parser.parse(text) }, { name: 'JSON.parse', fn: () => JSON.parse(asJson) as unknown }], opts)
       parseRows.push({ name: `${name} (${text.length} chars)`, subject: parse, baselines: [jsonParse], goal: 3 })
     }
   }

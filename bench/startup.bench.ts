@@ -14,6 +14,7 @@ import { build, type Rolldown } from 'vite'
 import react from '@vitejs/plugin-react'
 import WebSocket from 'ws'
 import { launchBrowser, newPhonePage, startServiceProcess, type ServiceProcess } from '../e2e/harness'
+import { staticImportsOf } from '../scripts/static_imports'
 import { printGoal, printRatios } from './harness'
 
 const STARTS = 5
@@ -164,14 +165,9 @@ async function floorStarts(browser: Awaited<ReturnType<typeof launchBrowser>>): 
 function initialScripts(output: Rolldown.RolldownOutput): { initial: Rolldown.OutputChunk[]; all: Rolldown.OutputChunk[] } {
   const chunks = output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const initial = new Set<Rolldown.OutputChunk>()
-  const visit = (c: Rolldown.OutputChunk | undefined) => {
-    if (c === undefined || initial.has(c)) return
-    initial.add(c)
-    c.imports.forEach((i) => visit(byName.get(i)))
-  }
-  chunks.filter((c) => c.isEntry).forEach(visit)
-  return { initial: [...initial], all: chunks }
+  const entries = chunks.filter((c) => c.isEntry)
+  const imported = [...staticImportsOf(entries, (name) => byName.get(name))].flatMap((name) => byName.get(name) ?? [])
+  return { initial: [...new Set([...entries, ...imported])], all: chunks }
 }
 
 /**

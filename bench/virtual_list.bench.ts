@@ -3,7 +3,7 @@
 // counts React and DOM work only; a browser's layout of the extra rows would widen the gap.
 import { inDomWindow, type DomWindow } from './dom_window'
 import type { ComponentType, ReactNode } from 'react'
-import { measure, pooled, printRatios, type Measurement } from './harness'
+import { inTurn, printRatios } from './harness'
 
 const ROWS = 1000
 const ROW_HEIGHT = 60
@@ -55,17 +55,18 @@ async function runInWindow(win: DomWindow): Promise<void> {
   if (windowedRows >= 100 || plainRows !== ROWS) throw new Error(`unexpected rows drawn: windowed ${windowedRows}, plain ${plainRows}`)
 
   const opts = { minTimeMs: 1000, minRuns: 10, warmup: 3 }
-  const results: Measurement[] = []
   // alternated, so a slow phase of the machine falls on both
-  for (let round = 0; round < 2; round++) {
-    results.push(await measure({ name: 'plain list', fn: () => mountAndScroll(plain) }, opts))
-    results.push(await measure({ name: 'VirtualList', fn: () => mountAndScroll(windowed) }, opts))
-    results.push(await measure({ name: 'plain list mount', fn: () => mountAndScroll(plain, false) }, opts))
-    results.push(await measure({ name: 'VirtualList mount', fn: () => mountAndScroll(windowed, false) }, opts))
-  }
-  const mean = (name: string): Measurement => pooled(results, name)
+  const [plainList, virtualList, plainMount, virtualMount] = await inTurn(
+    [
+      { name: 'plain list', fn: () => mountAndScroll(plain) },
+      { name: 'VirtualList', fn: () => mountAndScroll(windowed) },
+      { name: 'plain list mount', fn: () => mountAndScroll(plain, false) },
+      { name: 'VirtualList mount', fn: () => mountAndScroll(windowed, false) },
+    ],
+    opts,
+  )
   printRatios(`VirtualList: mount ${ROWS} rows and scroll to the end (${Math.ceil((ROWS * ROW_HEIGHT - win.innerHeight) / SCROLL_STEP)} scrolls), jsdom`, [
-    { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: mean('VirtualList'), baselines: [mean('plain list')], goal: 2 },
-    { name: 'mount and unmount only', subject: mean('VirtualList mount'), baselines: [mean('plain list mount')] },
+    { name: `${windowedRows} of ${ROWS} rows drawn at the end`, subject: virtualList, baselines: [plainList], goal: 2 },
+    { name: 'mount and unmount only', subject: virtualMount, baselines: [plainMount] },
   ])
 }
