@@ -117,7 +117,10 @@ export interface E2eContext {
 }
 
 /** Runs each case in a fresh page; a failure leaves a screenshot in e2e/artifacts/. */
-export async function runCases(cases: E2eCase[]): Promise<number> {
+export async function runCases(all: E2eCase[]): Promise<number> {
+  // E2E_ONLY narrows a local run to the cases whose name matches it; CI leaves it unset.
+  const only = process.env.E2E_ONLY
+  const cases = only === undefined || only === '' ? all : all.filter((c) => new RegExp(only, 'i').test(c.name))
   const artifacts = join('e2e', 'artifacts')
   mkdirSync(artifacts, { recursive: true })
   const service = await startServiceProcess({ callMinuteMs: E2E_CALL_MINUTE_MS })
