@@ -15,6 +15,8 @@ export const STICKY_FEATURE = 64
 export { STICKY_SCHEMA } from './schema_rules'
 const WEIBO_SCOPE = 'weibo'
 const MAX_DURATION = 366 * 24 * 3_600_000
+/** Whom the purchase flow pays when the configuration names nobody. */
+const DEFAULT_PAYEE = 'sys_support'
 
 export const stickyMigrations: Migration[] = [
   {
@@ -40,6 +42,8 @@ export interface StickyOption {
 export interface StickyConfig {
   enable: boolean
   scope: string | null
+  /** The account a paid pin's price must go to. */
+  payee: string
   feature: number
   options: StickyOption[]
   vipDuration: number
@@ -64,6 +68,7 @@ export function stickyConfig(db: Db): StickyConfig {
   return {
     enable: c.enable === true || c.enable === 1,
     scope: typeof c.scope === 'string' && c.scope !== '' ? c.scope : null,
+    payee: typeof c.target_user_id === 'string' && c.target_user_id !== '' ? c.target_user_id : DEFAULT_PAYEE,
     feature: whole(c.feature) ?? 0,
     options: sound ? pairs.map((o) => ({ price: o.price!, duration: o.duration! })) : [],
     vipDuration: whole(extra.vip_duration) ?? 0,
@@ -83,8 +88,9 @@ interface Purchase {
 /**
  * Pins are the service's: a member adds or extends one only as a purchase the service checks
  * (a VIP pin of a member holding the feature, within the configured number, or a paid option
- * against the member's own settled payment for that post that no other pin used), and the
- * service writes the pinning member, the purchase entry and the times on its own clock.
+ * against the member's own settled payment of its price to the configured payee for that post
+ * that no other pin used), and the service writes the pinning member, the purchase entry and the
+ * times on its own clock.
  */
 export class StickyRules {
   constructor(
@@ -191,13 +197,15 @@ export class StickyRules {
     const free = !config.enable || option.price < 1 || (config.feature > 0 && (feature & config.feature) === config.feature)
     if (free) return
     if (config.scope === null) throw new ServiceError(403, 'paid pins are not for sale')
+    // the price is the service's: a transfer to another member (or to one's own second account)
+    // tagged as a pin's payment stays a transfer
     const bill = this.db
-      .prepare<[string, number, number, string, string, number], { id: number }>(
-        `SELECT id FROM credit_bills WHERE member_id = ? AND flow = ? AND status = ? AND reference_type = ? AND reference_id = ? AND amount = ?
+      .prepare<[string, number, number, string, string, number, string], { id: number }>(
+        `SELECT id FROM credit_bills WHERE member_id = ? AND flow = ? AND status = ? AND reference_type = ? AND reference_id = ? AND amount = ? AND payee = ?
            AND id NOT IN (SELECT bill_id FROM sticky_bill_uses) ORDER BY id LIMIT 1`,
       )
-      .get(p.member, FLOW_OUT, BILL_FINISHED, config.scope, p.scopeId, option.price)
-    if (bill === undefined) throw new ServiceError(402, `no settled payment of ${option.price} credits for pinning post ${p.scopeId}`)
+      .get(p.member, FLOW_OUT, BILL_FINISHED, config.scope, p.scopeId, option.price, config.payee)
+    if (bill === undefined) throw new ServiceError(402, `no settled payment of ${option.price} credits to ${config.payee} for pinning post ${p.scopeId}`)
     this.db.prepare('INSERT INTO sticky_bill_uses (bill_id, member_id, scope_id, used_at) VALUES (?, ?, ?, ?)').run(bill.id, p.member, p.scopeId, p.now)
   }
 }

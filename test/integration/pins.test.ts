@@ -6,8 +6,10 @@ import type { CodecMap, CodecValue } from '@/platform/channels'
 import { Log, RecordingSink } from '@/platform/log/log'
 import { Requester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
+import { CREDIT_EVENT } from '../../service/credits/credits_module'
 import { BILL_FINISHED, FLOW_OUT, Ledger } from '../../service/credits/ledger_store'
 import { STORAGE_EVENT } from '../../service/storage/storage_module'
+import { balanceOf } from '../support/event_kit'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { connectMember, createMemberSession, type MemberDevice } from '../support/members'
 import { buildTestRoot } from '../support/test_root'
@@ -36,9 +38,9 @@ async function raw(member: MemberDevice, request: string, data: CodecMap): Promi
   return (await member.call('requester', 'request', { event: STORAGE_EVENT, request, data: { schema: 'sticky_schema', ...data } })) as { code: number; data: CodecValue }
 }
 
-/** A settled payment of the member for pinning a post, as the purchase flow leaves it. */
-function paid(member: string, postId: string, amount: number): number {
-  const bill = new Ledger(service.db).addBill({ member_id: member, payer: member, payee: 'sys_support', timestamp: clock.now, amount, status: BILL_FINISHED, currency: 'cdt', source: 'sticky', flow: FLOW_OUT, reference_type: 'sticky_pay', reference_id: postId, type: 9 })
+/** A settled payment of the member for pinning a post, as the purchase flow leaves it (to the service's account unless `payee` says). */
+function paid(member: string, postId: string, amount: number, payee = 'sys_support'): number {
+  const bill = new Ledger(service.db).addBill({ member_id: member, payer: member, payee, timestamp: clock.now, amount, status: BILL_FINISHED, currency: 'cdt', source: 'sticky', flow: FLOW_OUT, reference_type: 'sticky_pay', reference_id: postId, type: 9 })
   return bill.id
 }
 
@@ -128,6 +130,8 @@ describe('what the service refuses', () => {
     ['a paid pin on another member\'s bill', () => void paid('bob', '1', 30), {}, 402],
     ['a paid pin on a bill for another post', () => void paid('ann', '2', 30), {}, 402],
     ['a paid pin on a bill of another price', () => void paid('ann', '1', 10), {}, 402],
+    ['a paid pin on a bill paid to another member', () => void paid('ann', '1', 30, 'carol'), {}, 402],
+    ['a paid pin on a bill paid to herself', () => void paid('ann', '1', 30, 'ann'), {}, 402],
     ['a forged expiry', () => void paid('ann', '1', 30), { expired_time: T + 10 * DAY }, 403],
     ['a period no option sells', () => void paid('ann', '1', 30), { duration: 2 * DAY }, 403],
     ['a VIP pin without the feature', () => {}, { source: 'vip' }, 403],
@@ -146,6 +150,49 @@ describe('what the service refuses', () => {
     clock.now = T + 2 * DAY
     const renewal = await raw(ann, 'update', { filter: { scope: { $eq: 'weibo' }, scope_id: { $eq: '1' } }, value: { source: 'pay', expired_time: clock.now + DAY, duration: DAY, records: [] }, update_one: true })
     expect(renewal.code).toBe(402)
+  })
+
+  describe('paid by a transfer of her own', () => {
+    const pay = async (payee: string, postId = '1', amount = 10) => {
+      const r = (await ann.call('requester', 'request', { event: CREDIT_EVENT, request: 'pay', data: { amount, currency: 'cdt', source: 'transfer', type: 9, payee, reference_type: 'sticky_pay', reference_id: postId } })) as { code: number }
+      expect(r.code).toBe(200)
+    }
+    const addHour = (postId = '1') => add({ scope_id: postId, duration: HOUR })
+    const pinCount = () => service.db.prepare("SELECT count(*) AS n FROM storage_records WHERE schema_name = 'sticky_schema'").pluck().get()
+
+    it.each([
+      ['another member', 'carol'],
+      ['her own second account', 'dave'],
+    ])('to %s pins nothing, and the credits stay with the payee', async (_name, payee) => {
+      const before = pinCount()
+      const theirs = balanceOf(service, payee)
+      await pay(payee)
+      expect((await addHour()).code).toBe(402)
+      expect([pinCount(), balanceOf(service, payee)]).toEqual([before, theirs + 10])
+    })
+
+    it("to the service's account pins the post it names, once", async () => {
+      await pay('sys_support')
+      expect((await addHour('2')).code).toBe(402)
+      const ok = await addHour()
+      expect([ok.code, ok.data]).toMatchObject([200, { user_id: 'ann', source: 'pay', expired_time: T + HOUR }])
+      // the pin ended: the same bill renews nothing, nor pins another post
+      clock.now = T + 2 * HOUR
+      const renewal = await raw(ann, 'update', { filter: { scope: { $eq: 'weibo' }, scope_id: { $eq: '1' } }, value: { source: 'pay', duration: HOUR, records: [] }, update_one: true })
+      expect(renewal.code).toBe(402)
+      expect((await addHour('3')).code).toBe(402)
+    })
+
+    it('to the account the configuration names, when it names another', async () => {
+      const row = service.db.prepare<[], { body: string; version: string }>("SELECT body, version FROM config_docs WHERE key = 'app_configs'").get()!
+      const doc = JSON.parse(row.body) as { purchase_configs: { sticky: Record<string, unknown> } }
+      doc.purchase_configs.sticky.target_user_id = 'carol'
+      service.db.prepare("UPDATE config_docs SET body = ?, version = ? WHERE key = 'app_configs'").run(JSON.stringify(doc), `${row.version}+carol`)
+      await pay('sys_support')
+      expect((await addHour()).code).toBe(402)
+      await pay('carol')
+      expect((await addHour()).code).toBe(200)
+    })
   })
 
   it('a fourth VIP pin against the limit of 3', async () => {
