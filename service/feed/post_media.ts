@@ -68,8 +68,8 @@ export function pricedPostMediaGuard(db: Db, path: string): ((memberId: string) 
   if (!path.startsWith('/files/media/') || path.endsWith('_blur')) return undefined
   const base = path.endsWith('_normal') ? path.slice(0, -'_normal'.length) : path
   const posts = db.prepare<[string], PricedPost>('SELECT id, user_id, content, price FROM posts WHERE price > 0 AND instr(content, ?) > 0').all(`${base}[`)
-  // a post holds back only its author's files (or the service's): naming another member's file
-  // must neither open it to the post's buyers nor close it to its uploader
+  // a post holds back only its author's files: naming another member's file must neither open
+  // it to the post's buyers nor close it to its uploader, nor one of the service's to everybody
   const holding = posts.filter((p) => heldBackBy(p.content, path) && mayGuard(db, p.user_id, path))
   if (holding.length === 0) return undefined
   const scope = purchaseScopeOf(db, 'weibo', 'weibo_pay')

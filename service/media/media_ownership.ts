@@ -56,8 +56,11 @@ export function checkOwnMedia(db: Db, author: string | null, addresses: Iterable
   }
 }
 
-/** Whether a guard of this author's may hold back the object: only the author's own files or the service's. */
+/**
+ * Whether a guard of this author's may hold back the object: only the author's own files. The
+ * service's files (default avatars, posters, pictures several members show) are everybody's,
+ * so a priced post naming one must not close it to all the others.
+ */
 export function mayGuard(db: Db, author: string, path: string): boolean {
-  const uploader = uploaderOf(db, path)
-  return uploader === null || uploader === author
+  return uploaderOf(db, path) === author
 }

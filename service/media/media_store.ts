@@ -118,6 +118,11 @@ export class MediaStore {
     return sql<[string, string], { member_id: string | null }>(this.db, 'SELECT member_id FROM media_objects WHERE bucket = ? AND name = ?').get(bucket, name)
   }
 
+  /** Gives an object that belongs to nobody to a member; one with an owner keeps it. */
+  claimUnowned(bucket: string, name: string, member: string): void {
+    sql(this.db, 'UPDATE media_objects SET member_id = ? WHERE bucket = ? AND name = ? AND member_id IS NULL').run(member, bucket, name)
+  }
+
   put(object: StoredObject, now: number): void {
     sql(this.db, 'INSERT OR REPLACE INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(object.bucket, object.name, object.member_id, object.content_type, object.sha1, object.size, object.data, now)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults, InjectedReply } from '../../service/media/media_faults'
-import { B2_TEST_KEYS, b2Upload, credentials, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs, sha1, type Reply } from '../support/cloud_stand_ins'
+import { B2_TEST_KEYS, b2Upload, credentials, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs, sha1, uploadedObjects, type Reply } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
 
@@ -124,7 +124,7 @@ describe('the B2 stand-in', () => {
     const address = (await credentials(ann, { bucket: 'images', file_type: 'image' })).data
     const response = await b2Upload(change(address), fileName, JPEG, sha)
     expect(response.status).toBe(status)
-    expect(service.db.prepare("SELECT COUNT(*) AS n FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%'").get()).toEqual({ n: 0 })
+    expect(uploadedObjects(service)).toEqual([])
   })
 
   it('refuses an upload token past its day', async () => {

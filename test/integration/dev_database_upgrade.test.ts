@@ -3,8 +3,10 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shippedConfigsDir } from '@/business/app/node_asset_loader'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
+import { Requester } from '@/orvane_lib/requester/requester'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { DEV_APP_KEY, startRestartableService, type RestartableService } from '../support/local_service'
+import { FEED_EVENT } from '../../service/feed/feed_module'
 import seedIndex from '../../service/seed/configs/index.json'
 
 // A development database keeps its data from one version of the service to the next: the steps
@@ -139,5 +141,32 @@ describe('the seeded members and posts of an earlier version', () => {
     expect(db().prepare("SELECT content FROM posts WHERE content LIKE '%Lunch in Kanda%'").all()).toEqual([{ content: '[txt]Lunch in Kanda[/txt]' }])
     expect(db().prepare("SELECT count(*) AS n FROM posts WHERE content LIKE '%/videos/post_clip_1%'").get()).toEqual({ n: 0 })
     expect(db().prepare("SELECT count(DISTINCT name) AS n FROM media_objects WHERE name IN ('avatar_ann', 'avatar_ann_normal', 'avatar_ann_blur', 'post_clip_1')").get()).toEqual({ n: 4 })
+  })
+})
+
+describe('the seeded media of an earlier version', () => {
+  const owners = () =>
+    db()
+      .prepare("SELECT name, member_id FROM media_objects WHERE bucket = 'images' AND name IN ('post_paid_2', 'post_paid_2_blur', 'post_cover_1', 'avatar_lou', 'post_pic_2', 'avatar_female', 'ann-upload') ORDER BY name")
+      .all()
+
+  it('take their owners at the next start; what a member uploaded keeps its own', async () => {
+    // an earlier version kept every seeded post and avatar file as the service's own
+    db().prepare("UPDATE media_objects SET member_id = NULL WHERE name NOT LIKE 'album%'").run()
+    db().prepare("INSERT INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES ('images', 'ann-upload', 'ann', 'image/jpeg', '', 3, x'ffd8ff', 0)").run()
+    await restart()
+    expect(owners()).toEqual([
+      { name: 'ann-upload', member_id: 'ann' },
+      { name: 'avatar_female', member_id: null },
+      { name: 'avatar_lou', member_id: 'lou' },
+      { name: 'post_cover_1', member_id: 'joe' },
+      { name: 'post_paid_2', member_id: 'lou' },
+      { name: 'post_paid_2_blur', member_id: 'lou' },
+      { name: 'post_pic_2', member_id: null },
+    ])
+    // lou's paid picture is hers again: naming it in another member's post is refused
+    await signedIn('ann')
+    const named = await Requester.instance().request(FEED_EVENT, 'publishWeibo', { content: '[img w=1 h=1]/files/media/images/post_paid_2[/img]', price: 20 }, false)
+    expect(named.code).toBe(403)
   })
 })

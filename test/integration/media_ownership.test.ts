@@ -70,6 +70,33 @@ describe('media ownership', () => {
     expect(await signFor(carol, anns)).toBe(403)
   })
 
+  describe("another member's seeded media", () => {
+    const plain = async (url: string) => (await fetch(url)).status
+    const pricedPost = async (by: RawClient, url: string) => (await by.request(FEED_EVENT, 'publishWeibo', { content: `look ${pictureIn(url)}${pictureIn(url)}`, price: 20 })).code
+
+    it.each(publishes)('are refused in %s: a post picture, its variant, an avatar', async (_name, publish) => {
+      const ann = await t.clients.signedIn('ann')
+      for (const name of ['post_paid_2', 'post_paid_2_normal', 'post_cover_1', 'avatar_bob']) expect([name, await publish(ann, `${images()}${name}`)]).toEqual([name, 403])
+    })
+
+    it("a priced post naming lou's held-back paid picture leaves it unsigned for the author, open to lou", async () => {
+      const [ann, lou] = [await t.clients.signedIn('ann'), await t.clients.signedIn('lou')]
+      const paid = `${images()}post_paid_2`
+      expect(await pricedPost(ann, paid)).toBe(403)
+      expect([await signFor(ann, paid), await signFor(lou, paid), await plain(paid)]).toEqual([403, 200, 403])
+    })
+
+    it('free pictures keep answering everybody after a priced post names them', async () => {
+      const ann = await t.clients.signedIn('ann')
+      // joe's own cover, a picture several members' posts show (the service's), a default avatar
+      const [joes, shared, avatar] = ['post_cover_1', 'post_pic_2', 'avatar_female'].map((n) => `${images()}${n}`) as [string, string, string]
+      expect([await pricedPost(ann, joes), await pricedPost(ann, shared), await pricedPost(ann, avatar)]).toEqual([403, 200, 200])
+      // and a priced post stored before publishing checked its media
+      t.service.db.prepare("INSERT INTO posts (user_id, type, status, content, create_time, price) VALUES ('ann', 'common', 0, ?, 0, 20)").run(`${pictureIn(joes)}${pictureIn(joes)}`)
+      expect(await Promise.all([joes, `${joes}_normal`, shared, avatar].map(plain))).toEqual([200, 200, 200, 200])
+    })
+  })
+
   it('keeps the check on a changed post', async () => {
     const [ann, bob] = [await t.clients.signedIn('ann'), await t.clients.signedIn('bob')]
     const r = await ann.request(FEED_EVENT, 'publishWeibo', { content: 'plain' })

@@ -19,7 +19,7 @@ import { UploadApi } from '@/core/upload/upload_api'
 import { UploadFile } from '@/core/upload/upload_file'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults } from '../../service/media/media_faults'
-import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
+import { modulesWithCloud, setUploadConfigs, uploadedObjects } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { connectMember, type MemberDevice } from '../support/members'
@@ -121,8 +121,7 @@ afterEach(async () => {
   await service.close()
 })
 
-// the objects members uploaded (the service seeds pictures of its own)
-const objects = () => service.db.prepare<[], { name: string; member_id: string }>("SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%' ORDER BY name").all()
+const objects = () => uploadedObjects(service).sort((a, b) => a.name.localeCompare(b.name))
 
 describe('an upload queue with the B2 uploader', () => {
   it('keeps what a failed second upload leaves, and a new client on the same storage uploads only the rest', async () => {

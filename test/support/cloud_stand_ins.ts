@@ -4,7 +4,20 @@ import type { RunningService, ServiceModule } from '../../service/core/server'
 import { CloudFaults } from '../../service/media/media_faults'
 import { createMediaModule, mediaModule, UPLOAD_EVENT } from '../../service/media/media_module'
 import { serviceModules } from '../../service/modules'
+import seededAlbums from '../../service/seed/albums.json'
+import seededMedia from '../../service/seed/media.json'
 import type { MemberDevice } from './members'
+
+/** The objects the service seeds, its own and its members' (an album's pictures with their variants). */
+const SEEDED_OBJECTS: ReadonlySet<string> = new Set([...seededMedia.objects.map((o) => o.name), ...seededAlbums.objects.flatMap((o) => [o.name, `${o.name}_normal`, `${o.name}_blur`])])
+
+/** The objects members uploaded, in upload order. */
+export function uploadedObjects(service: Pick<RunningService, 'db'>): { name: string; member_id: string }[] {
+  return service.db
+    .prepare<[], { name: string; member_id: string }>('SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL ORDER BY rowid')
+    .all()
+    .filter((o) => !SEEDED_OBJECTS.has(o.name))
+}
 
 export const QINIU_TEST_KEYS = { accessKey: 'test-access', secretKey: 'test-secret-only-the-service-holds' }
 export const B2_TEST_KEYS = { accountId: 'test-account', applicationKey: 'test-application-key' }

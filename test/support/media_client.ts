@@ -15,7 +15,7 @@ import type { BaseUpload } from '@/core/upload/base_upload'
 import { UploadApi } from '@/core/upload/upload_api'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults } from '../../service/media/media_faults'
-import { makeImagesPrivate, modulesWithCloud, setUploadConfigs } from './cloud_stand_ins'
+import { makeImagesPrivate, modulesWithCloud, setUploadConfigs, uploadedObjects } from './cloud_stand_ins'
 import { startLocalService } from './local_service'
 import { connectMember, type MemberDevice } from './members'
 import { buildTestRoot, type TestRoot } from './test_root'
@@ -121,7 +121,7 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     sink,
     requests: (name) => sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes(`, request: ${name}, `)).length,
     imagesUrl: `${service.httpUrl}/files/media/images/`,
-    objects: () => service.db.prepare<[], { name: string; member_id: string }>("SELECT name, member_id FROM media_objects WHERE member_id IS NOT NULL AND name NOT LIKE 'album%' ORDER BY rowid").all(),
+    objects: () => uploadedObjects(service),
     async close() {
       device.sdk.uninstall()
       await service.close()
