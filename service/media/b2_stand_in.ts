@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyTooLargeError, readBody } from '../core/http_body'
 import type { MediaStore } from './media_store'
 import { OBJECT_NAME } from './upload_section'
+import { storedUploadType, UnsupportedUploadError, type UploadKind } from './upload_types'
 
 /** Where the stand-in answers the B2 API, version 1 (its "apiUrl"). */
 export const B2_API_PATH = '/files/b2'
@@ -24,6 +25,8 @@ export interface B2Deps {
   now: () => number
   maxBytes: number
   knownBucket(bucket: string): boolean
+  /** The kinds of media members may upload to the bucket. */
+  kindsOf(bucket: string): UploadKind[]
 }
 
 export class B2Error extends Error {
@@ -96,8 +99,13 @@ export async function uploadFile(deps: B2Deps, req: IncomingMessage, bucketId: s
   if (declared !== 'do_not_verify' && declared !== sha1) throw new B2Error(400, 'bad_request', 'the SHA-1 of the body differs from X-Bz-Content-Sha1')
   const owner = deps.store.owner(bucketId, name)
   if (owner !== undefined && owner.member_id !== grant.member_id) throw new B2Error(403, 'access_denied', 'the file belongs to another member')
-  const given = header(req, 'content-type') ?? ''
-  const contentType = given === '' || given === 'b2/x-auto' ? 'application/octet-stream' : given
+  let contentType: string
+  try {
+    contentType = await storedUploadType(grant.member_id, header(req, 'content-type') ?? '', data, deps.kindsOf(bucketId))
+  } catch (e) {
+    if (e instanceof UnsupportedUploadError) throw new B2Error(415, 'unsupported_media_type', e.message)
+    throw e
+  }
   deps.store.put({ bucket: bucketId, name, member_id: grant.member_id, content_type: contentType, sha1, size: data.length, data }, now)
   return { fileId: `${bucketId}_${name}`, fileName: name, accountId: deps.keys.accountId, bucketId, contentLength: data.length, contentSha1: sha1, contentType }
 }

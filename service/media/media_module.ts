@@ -14,6 +14,7 @@ import { mediaSeeder } from './media_seed'
 import { MediaStore, mediaMigrations } from './media_store'
 import { makeQiniuToken, QINIU_UPLOAD_PATH, qiniuFormUpload, type QiniuKeys } from './qiniu_stand_in'
 import { bucketEntry, bucketsAtPath, OBJECT_NAME, planForBucket } from './upload_section'
+import { kindsOfBucket, memberFileHeaders } from './upload_types'
 
 /** The event of the upload and download credentials. */
 /**
@@ -115,7 +116,8 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         if (n > 0) parts.log(`media: ${n} expired upload token(s) forgotten`)
       })
       const knownBucket = (bucket: string) => bucketEntry(parts.db, bucket) !== undefined
-      const b2: B2Deps = { keys: b2Keys, store, now: parts.now, maxBytes, knownBucket }
+      const kindsOf = (bucket: string) => kindsOfBucket(parts.db, bucket)
+      const b2: B2Deps = { keys: b2Keys, store, now: parts.now, maxBytes, knownBucket, kindsOf }
       let account: { token: string; at: number } | null = null
 
       // The service authorizes itself with the account key only it holds.
@@ -212,7 +214,7 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
         }
         if (path.startsWith(QINIU_UPLOAD_PATH)) {
           if (route('qiniu_upload', res)) return true
-          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket }, req, res, decodedPath(path.slice(QINIU_UPLOAD_PATH.length)))
+          await qiniuFormUpload({ keys: qiniuKeys, store, now: parts.now, maxBytes, knownBucket, kindsOf }, req, res, decodedPath(path.slice(QINIU_UPLOAD_PATH.length)))
           return true
         }
         if (path.startsWith(MEDIA_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -271,7 +273,8 @@ export function createMediaModule(options: MediaModuleOptions = {}): ServiceModu
             }
             if (serving === 'once') cacheControl = 'no-store'
           }
-          res.writeHead(200, { 'content-type': object.content_type, 'content-length': object.size, 'cache-control': cacheControl })
+          const typed = object.member_id === null ? { 'content-type': object.content_type } : memberFileHeaders(object.content_type)
+          res.writeHead(200, { ...typed, 'content-length': object.size, 'cache-control': cacheControl })
           res.end(req.method === 'HEAD' ? undefined : object.data)
           return
         }

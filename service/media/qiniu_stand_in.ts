@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { BodyTooLargeError, readBody } from '../core/http_body'
 import type { MediaStore } from './media_store'
 import { OBJECT_NAME } from './upload_section'
+import { storedUploadType, UnsupportedUploadError, type UploadKind } from './upload_types'
 
 /** Where the stand-in takes Qiniu form uploads: this path followed by the bucket, as the token's scope names it. */
 export const QINIU_UPLOAD_PATH = '/files/qiniu/'
@@ -56,6 +57,8 @@ export interface QiniuUploadDeps {
   maxBytes: number
   /** The buckets the stand-in keeps objects of. */
   knownBucket(bucket: string): boolean
+  /** The kinds of media members may upload to the bucket. */
+  kindsOf(bucket: string): UploadKind[]
 }
 
 function reply(res: ServerResponse, status: number, body: Record<string, unknown>): void {
@@ -88,7 +91,14 @@ export async function qiniuFormUpload(deps: QiniuUploadDeps, req: IncomingMessag
   const owner = deps.store.owner(bucket, key)
   if (owner !== undefined && owner.member_id !== grant.member_id) return reply(res, 614, { error: 'file exists' })
   const data = Buffer.from(await file.arrayBuffer())
+  let contentType: string
+  try {
+    contentType = await storedUploadType(grant.member_id, file.type, data, deps.kindsOf(bucket))
+  } catch (e) {
+    if (e instanceof UnsupportedUploadError) return reply(res, 415, { error: e.message })
+    throw e
+  }
   const sha1 = createHash('sha1').update(data).digest('hex')
-  deps.store.put({ bucket, name: key, member_id: grant.member_id, content_type: file.type === '' ? 'application/octet-stream' : file.type, sha1, size: data.length, data }, now)
+  deps.store.put({ bucket, name: key, member_id: grant.member_id, content_type: contentType, sha1, size: data.length, data }, now)
   reply(res, 200, { key, hash: sha1 })
 }

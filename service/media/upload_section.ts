@@ -104,6 +104,11 @@ export function imageBuckets(db: Db): string[] {
   return bucketsOfType(db, 'image')
 }
 
+/** The file types that go to a bucket, over every device kind. */
+export function fileTypesOfBucket(db: Db, bucket: string): string[] {
+  return [...new Set(uploadPlans(db).flatMap((p) => [...p.fileBuckets].filter(([, b]) => b === bucket).map(([type]) => type)))]
+}
+
 /** The buckets that files of a type go to, over every device kind. */
 export function bucketsOfType(db: Db, fileType: string): string[] {
   return [...new Set(uploadPlans(db).flatMap((p) => (p.fileBuckets.has(fileType) ? [p.fileBuckets.get(fileType)!] : [])))]

@@ -27,6 +27,7 @@ import { modulesRefusingSends, startChatClient } from '../support/chat_client'
 import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { MediaBytes } from '../support/media_bytes'
 import { RawClient } from '../support/raw_gateway'
 
 // ann sends from the framework of this process through the "chat_upload" queue; bob listens on a
@@ -122,7 +123,7 @@ describe('sending through the queue', () => {
     [
       'a voice clip',
       async () => {
-        await files.writeBytes('/tmp/clips/a.m4a', new Uint8Array([1, 2, 3, 4]))
+        await files.writeBytes('/tmp/clips/a.m4a', MediaBytes.m4a())
         return new ChatAudioPublisherBuilder(new AudioInfo('/tmp/clips/a.m4a', 3000))
       },
       '[audio',

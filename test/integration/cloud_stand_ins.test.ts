@@ -1,10 +1,12 @@
 import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../service/core/server'
 import type { CloudFaults, InjectedReply } from '../../service/media/media_faults'
 import { B2_TEST_KEYS, b2Upload, credentials, modulesWithCloud, QINIU_TEST_KEYS, setUploadConfigs, sha1, uploadedObjects, type Reply } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
+import { MediaBytes } from '../support/media_bytes'
 import { connectMember, type MemberDevice } from '../support/members'
 
 // The stand-in cloud stores over HTTP and the credentials request, as any client reaches them.
@@ -15,11 +17,11 @@ let faults: CloudFaults
 let clock: { now: number }
 let ann: MemberDevice
 
-function qiniuUpload(bucket: string, token: string, key: string, body: Uint8Array<ArrayBuffer>): Promise<Response> {
+function qiniuUpload(bucket: string, token: string, key: string, body: Uint8Array<ArrayBuffer>, declared = 'image/jpeg'): Promise<Response> {
   const form = new FormData()
   form.set('token', token)
   form.set('key', key)
-  form.set('file', new Blob([body], { type: 'image/jpeg' }), key)
+  form.set('file', new Blob([body], { type: declared }), key)
   return fetch(`${service.httpUrl}/files/qiniu/${bucket}`, { method: 'POST', body: form })
 }
 
@@ -204,5 +206,97 @@ describe('the Qiniu stand-in', () => {
     const expired = await qiniuUpload('images', token, 'pic', JPEG)
     expect(expired.status).toBe(401)
     expect(await expired.text()).toContain('expired')
+  })
+})
+
+describe("members' uploads", () => {
+  const seeded = (file: string): Uint8Array<ArrayBuffer> => new Uint8Array(readFileSync(new URL(`../../service/seed/media/${file}`, import.meta.url)))
+  const bytes = (...parts: (string | number[])[]): Uint8Array<ArrayBuffer> => new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))))
+  const PHOTO = seeded('avatar_male.jpg')
+  const CLIP = seeded('post_clip_1.webm')
+  const PAGE = '<!doctype html><html><body><script>fetch("/files/site/x?c=" + document.cookie)</script></body></html>'
+
+  type Send = (name: string, body: Uint8Array<ArrayBuffer>, declared: string) => Promise<Response>
+  /** One upload credential of the member's, for a bucket through a store, and its uploads. */
+  const stores: [string, (bucket: string, fileType: string) => Promise<Send>][] = [
+    [
+      'B2',
+      async (bucket, fileType) => {
+        const address = (await credentials(ann, { bucket, file_type: fileType })).data
+        return (name, body, declared) => b2Upload(address, name, body, sha1(body), declared)
+      },
+    ],
+    [
+      'Qiniu',
+      async (bucket, fileType) => {
+        setUploadConfigs(service, (c) => {
+          c['server_type'] = 'qiniu'
+        })
+        const { token } = (await credentials(ann, { bucket, file_type: fileType })).data as { token: string }
+        return (name, body, declared) => qiniuUpload(bucket, token, name, body, declared)
+      },
+    ],
+  ]
+  const storedType = (name: string) => service.db.prepare<[string], { content_type: string }>('SELECT content_type FROM media_objects WHERE name = ?').get(name)?.content_type
+
+  describe.each(stores)('through %s', (_store, open) => {
+    it.each<[string, Uint8Array<ArrayBuffer>, string]>([
+      ['an HTML page', bytes(PAGE), 'text/html'],
+      ['an XHTML page', bytes('<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></html>'), 'application/xhtml+xml'],
+      ['an SVG picture with a script', bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml'],
+      ['a script', bytes('parent.postMessage(document.cookie, "*")'), 'text/javascript'],
+      ['an HTML page declared as a JPEG', bytes(PAGE), 'image/jpeg'],
+      ['an empty file', bytes(), 'image/jpeg'],
+    ])('refuses %s with a 415, storing nothing and leaving the credential usable', async (_name, body, declared) => {
+      const send = await open('images', 'image')
+      const refused = await send('upload-1', body, declared)
+      expect(refused.status).toBe(415)
+      expect(await refused.text()).toContain('not a JPEG, PNG, GIF, WebP or HEIC picture')
+      expect(storedType('upload-1')).toBeUndefined()
+      expect((await fetch(`${service.httpUrl}/files/media/images/upload-1`)).status).toBe(404)
+      expect((await send('upload-1', PHOTO, 'image/jpeg')).status).toBe(200)
+    })
+
+    it('stores a JPEG declared as an HTML page as a JPEG, served never to be rendered as a page', async () => {
+      const send = await open('images', 'image')
+      expect((await send('upload-1', PHOTO, 'text/html')).status).toBe(200)
+      const served = await fetch(`${service.httpUrl}/files/media/images/upload-1`)
+      expect([served.status, served.headers.get('content-type'), served.headers.get('x-content-type-options'), served.headers.get('content-security-policy')]).toEqual([200, 'image/jpeg', 'nosniff', 'sandbox'])
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(PHOTO)
+    })
+
+    it.each<[string, string, string, Uint8Array<ArrayBuffer>, string | null]>([
+      ['a PNG picture', 'images', 'image', seeded('post_pic_1.png'), 'image/png'],
+      ['a GIF picture', 'images', 'image', bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0]), 'image/gif'],
+      ['a WebP picture', 'images', 'image', bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ', [10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'image/webp'],
+      ['a HEIC photo', 'images', 'image', MediaBytes.heic(), 'image/heic'],
+      ['a locked album picture', 'album_images', 'album_image', PHOTO, 'image/jpeg'],
+      ['a clip as a picture', 'images', 'image', CLIP, null],
+      ['an MP4 video', 'videos', 'video', MediaBytes.mp4(), 'video/mp4'],
+      ['a QuickTime video', 'videos', 'video', MediaBytes.quickTime(), 'video/quicktime'],
+      ['a WebM video', 'videos', 'video', CLIP, 'video/webm'],
+      ['a picture as a video', 'videos', 'video', PHOTO, null],
+      ['an MPEG-4 voice clip', 'audios', 'audio', MediaBytes.m4a(), 'audio/mp4'],
+      ['an AAC voice clip', 'audios', 'audio', bytes([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc, 0x21, 0, 0, 0, 0, 0, 0, 0, 0]), 'audio/aac'],
+      ['a WebM voice clip', 'audios', 'audio', CLIP, 'audio/webm'],
+      ['a picture as a voice clip', 'audios', 'audio', PHOTO, null],
+    ])('takes %s only into a bucket of its kind, typed by its bytes', async (_name, bucket, fileType, body, type) => {
+      const send = await open(bucket, fileType)
+      expect((await send('upload-1', body, 'application/octet-stream')).status).toBe(type === null ? 415 : 200)
+      expect(storedType('upload-1')).toBe(type ?? undefined)
+    })
+  })
+
+  it("serves a member's file kept from before as no page, and the service's own files as they were", async () => {
+    service.db.prepare("INSERT INTO media_objects (bucket, name, member_id, content_type, sha1, size, data, created_at) VALUES ('images', 'kept-page', 'ann', 'text/html', '', 5, CAST('<p>hi' AS BLOB), 0)").run()
+    const served = async (name: string) => {
+      const r = await fetch(`${service.httpUrl}/files/media/images/${name}`)
+      return [r.status, r.headers.get('content-type'), r.headers.get('x-content-type-options'), r.headers.get('content-security-policy')]
+    }
+    expect(await served('kept-page')).toEqual([200, 'application/octet-stream', 'nosniff', 'sandbox'])
+    expect(await served('poster_spring')).toEqual([200, 'image/svg+xml', null, null])
+    expect(await served('avatar_female')).toEqual([200, 'image/jpeg', null, null])
+    // a seeded member's avatar is a member's file, of its seeded type
+    expect(await served('avatar_lou')).toEqual([200, 'image/png', 'nosniff', 'sandbox'])
   })
 })

@@ -8,6 +8,7 @@ import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload } from '@/components/lib/publisher/common_upload'
 import { UploadApi } from '@/core/upload/upload_api'
+import { MediaBytes } from '../support/media_bytes'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
 // The common upload against the local service. The overlay and the toast are the UI kit's; here
@@ -151,7 +152,7 @@ describe('CommonUpload', () => {
 
   it("reports a video's cover before the video, and hands over the elements that tell them apart", async () => {
     await setUp(true)
-    await client.files.writeBytes('/tmp/picked/v.mp4', Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70))
+    await client.files.writeBytes('/tmp/picked/v.mp4', MediaBytes.mp4())
     const video = new PickerAsset(FakeGalleryEntity.video(1920, 1080, '/tmp/picked/v.mp4', 4.5))
     const { urls, elements } = await (await upload(commonUpload(), [video])).result
     expect(urls).toHaveLength(2)

@@ -33,6 +33,7 @@ import type { CloudFaults } from '../../service/media/media_faults'
 import { modulesWithCloud, setUploadConfigs } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { MediaBytes } from '../support/media_bytes'
 import { RawClient } from '../support/raw_gateway'
 
 // ann publishes from the framework of this process through the "weibo_upload" queue; bob reads
@@ -148,7 +149,7 @@ describe('a common post', () => {
 
   it('goes up with one video: the cover picture and the video at their uploaded addresses', async () => {
     await start()
-    await files.writeBytes('/tmp/clips/walk.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]))
+    await files.writeBytes('/tmp/clips/walk.mp4', MediaBytes.mp4())
     const { bloc } = onPage(new WeiboPublishBloc())
     bloc.pickerBloc.updateSelected([new PickerAsset(FakeGalleryEntity.video(640, 360, '/tmp/clips/walk.mp4', 4.5))])
     await bloc.publish()

@@ -18,6 +18,7 @@ import { Publisher } from '@/core/publisher/publisher'
 import { PublisherUtils } from '@/core/publisher/publisher_utils'
 import type { BaseUpload } from '@/core/upload/base_upload'
 import { UploadFile } from '@/core/upload/upload_file'
+import { MediaBytes } from '../support/media_bytes'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
 // The publisher against the local service: the stored copies go through the "upload" step to
@@ -138,7 +139,7 @@ describe('Publisher', () => {
 
   it('queues a video after its cover, each element getting its own address in its own bucket', async () => {
     const publisher = await setUp(true)
-    await client.files.writeBytes('/tmp/picked/v.mp4', Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70))
+    await client.files.writeBytes('/tmp/picked/v.mp4', MediaBytes.mp4())
     await client.files.writeBytes('/tmp/picked/v.jpg', FakePictures.bytes({ width: 640, height: 360 }))
     const returned = await PublisherUtils.appendVideoForPublisher(publisher, new VideoInfo('/tmp/picked/v.mp4', 640, 360, 4500, '/tmp/picked/v.jpg'))
     expect(returned.map((e) => e.name)).toEqual(['video', 'img'])

@@ -273,14 +273,18 @@ describe('the B2 client', () => {
     return { b2: new B2(recording, async (bucketId) => B2UploadUrl.fromMap(await UploadApi.requester.getUploadToken(bucketId, 'image'))), sent }
   }
 
+  // the service stores a picture only; what sniffs as nothing is refused
   it.each([
-    ['a JPEG', JPEG(1), 'image/jpeg'],
-    ['data of no known type', Uint8Array.of(1, 2, 3), 'b2/x-auto'],
-    ['an empty file', new Uint8Array(0), 'b2/x-auto'],
-  ])('sends %s with the upload headers in order', async (_name, data, contentType) => {
+    ['a JPEG', JPEG(1), 'image/jpeg', 7],
+    ['data of no known type', Uint8Array.of(1, 2, 3), 'b2/x-auto', 'B2 request failed: 415 Unsupported Media Type'],
+    ['an empty file', new Uint8Array(0), 'b2/x-auto', 'B2 request failed: 415 Unsupported Media Type'],
+  ])('sends %s with the upload headers in order', async (_name, data, contentType, stored) => {
     const { b2, sent } = await client()
-    const file = await b2.uploadFileData(data, 'f-1', 'images')
-    expect(file.contentLength).toBe(data.length)
+    const outcome = await b2.uploadFileData(data, 'f-1', 'images').then(
+      (file) => file.contentLength,
+      (e: unknown) => (e as Error).message,
+    )
+    expect(outcome).toBe(stored)
     expect(sent).toHaveLength(1)
     expect(Object.keys(sent[0]!.headers)).toEqual(['Authorization', 'X-Bz-File-Name', 'X-Bz-Content-Sha1', 'Content-Type'])
     expect(sent[0]!.headers).toMatchObject({ 'X-Bz-File-Name': 'f-1', 'X-Bz-Content-Sha1': await sha1Hex(data), 'Content-Type': contentType })

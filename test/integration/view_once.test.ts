@@ -25,6 +25,7 @@ import { b2Upload } from '../support/cloud_stand_ins'
 import { startLocalService } from '../support/local_service'
 import { storedById as storedByIdIn, storedOf } from '../support/chat_store_wait'
 import { captureLog } from '../support/log_capture'
+import { MediaBytes } from '../support/media_bytes'
 import { RawClient } from '../support/raw_gateway'
 
 // ann views in this process; bob sends her view-once pictures from a raw connection; carol looks on.
@@ -197,7 +198,7 @@ describe('view-once pictures', () => {
   it('a view-once voice clip plays from the fetched copy while held and is destroyed on release', async () => {
     const player = new TimedFakeAudioPlayer(1000)
     client.root.provide(AUDIO_PLAYER, () => player)
-    const url = await upload(bob, 'voice-1', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]), 'audios', 'audio')
+    const url = await upload(bob, 'voice-1', MediaBytes.webm(), 'audios', 'audio')
     const audio = MessageElementExtension.appendAc(new MessageElement('audio', url, new Map([['duration', '1']])), SNAP_ACTION_KEY)
     const text = new MessageContent([audio, ContentUtils.layoutElement('snap_audio_message')]).pack()
     expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: text, messageType: 'audio' })).code).toBe(200)

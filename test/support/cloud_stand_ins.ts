@@ -48,11 +48,11 @@ export const credentials = async (member: MemberDevice, data: CodecMap): Promise
 
 export const sha1 = (data: Uint8Array | string) => createHash('sha1').update(data).digest('hex')
 
-/** b2_upload_file to an upload address the service handed out. */
-export function b2Upload(address: CodecMap, name: string, body: Uint8Array<ArrayBuffer>, sha: string = sha1(body)): Promise<Response> {
+/** b2_upload_file to an upload address the service handed out, declared as `contentType`. */
+export function b2Upload(address: CodecMap, name: string, body: Uint8Array<ArrayBuffer>, sha: string = sha1(body), contentType = 'image/jpeg'): Promise<Response> {
   return fetch(address['uploadUrl'] as string, {
     method: 'POST',
-    headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': 'image/jpeg' },
+    headers: { Authorization: address['authorizationToken'] as string, 'X-Bz-File-Name': name, 'X-Bz-Content-Sha1': sha, 'Content-Type': contentType },
     body,
   })
 }
