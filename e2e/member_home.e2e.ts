@@ -1,7 +1,9 @@
 import { join } from 'node:path'
 import type { FrameLocator, Page } from 'playwright-core'
-import { onOwnService, type E2eCase } from './harness'
-import { expect, fixedPosition, openApp, openSignedIn, stackRoutes, type E2eWindow } from './seam'
+import type { Browser } from 'playwright-core'
+import { newPhonePage, onOwnService, type E2eCase } from './harness'
+import { formRow } from './profile.e2e'
+import { expect, fixedPosition, openApp, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
 const mainSection = 'section[data-route="main"]'
@@ -84,6 +86,58 @@ async function playing(page: Page, where: string): Promise<void> {
     )
   await shot(page, `member_home_video_playing_${where}`)
   expect(ok, `the seeded clip does not play in the ${where}`)
+}
+
+/** The member's cell of the nearby list on the main page, tapped: the way a member opens a home page. */
+async function tapNearby(page: Page, memberId: string): Promise<void> {
+  const cell = page.locator(`${mainSection} [data-testid="mate-list-view"] [data-testid="mate-block-cell"][data-user-id="${memberId}"]`).first()
+  await cell.waitFor({ timeout: 30_000 })
+  await cell.scrollIntoViewIfNeeded()
+  await whenStill(cell)
+  await cell.click()
+}
+
+/** ann signed in near Tokyo, on bob's home page opened from her nearby list. */
+async function bobsHomeForAnn(page: Page, baseUrl: string): Promise<FrameLocator> {
+  await fixedPosition(page, TOKYO)
+  await openSignedIn(page, baseUrl, 'ann')
+  await tapNearby(page, 'bob')
+  return homeOf(page, 'Bob')
+}
+
+/** The app's bar over the home page: the member's name and a back arrow. */
+async function homeBar(page: Page, nickname: string): Promise<void> {
+  const bar = top(page).locator('header')
+  await bar.locator('.adm-nav-bar-title', { hasText: nickname }).waitFor({ timeout: 15_000 })
+  await bar.getByRole('button', { name: 'Back' }).waitFor()
+}
+
+/** Taps the back arrow of the page on top and waits until the page under it is on top again. */
+async function backArrow(page: Page): Promise<void> {
+  const before = (await stackRoutes(page)).length
+  await top(page).locator('header').getByRole('button', { name: 'Back' }).click()
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === n - 1, before, { timeout: 10_000 })
+}
+
+/** What a member sees of the home page's parts: shown or not. */
+function shown(frame: FrameLocator, selector: string): Promise<boolean> {
+  return frame.locator(selector).isVisible()
+}
+
+async function confirmDialog(page: Page, text: string, button: string): Promise<void> {
+  const dialog = page.locator('.adm-dialog-body', { hasText: text }).last()
+  await dialog.waitFor({ timeout: 15_000 })
+  await dialog.locator('.adm-dialog-button', { hasText: button }).click()
+}
+
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text }).waitFor({ timeout: 15_000 })
+
+async function memberApp(browser: Browser, baseUrl: string, member: string): Promise<Page> {
+  const page = await newPhonePage(browser, { locale: 'en-US' })
+  await fixedPosition(page, TOKYO)
+  // the kept sign-in is written in the background; the restart waits for it
+  await openSignedIn(page, baseUrl, member, () => page.waitForTimeout(1500))
+  return page
 }
 
 export const memberHomeCases: E2eCase[] = [
@@ -214,6 +268,182 @@ export const memberHomeCases: E2eCase[] = [
       await detail.locator('[data-testid="feed-video"]').first().waitFor({ timeout: 20_000 })
       await detail.locator('[data-testid="feed-video"]').first().click()
       await playing(page, 'detail')
+    },
+  },
+  {
+    name: "member home: from the nearby list, bob's page has a title bar whose back arrow leaves it, no empty photos heading; ann subscribes from it and then finds herself among his subscribers",
+    // on a service of its own: ann's subscription would change what the subscription cases find
+    run: ({ page }) => onOwnService(async (service) => {
+      let frame = await bobsHomeForAnn(page, service.url)
+      await homeBar(page, 'Bob')
+      expect(!(await shown(frame, '#photos-title')), 'the photos heading stands over no photos')
+      expect(await shown(frame, '#albums-title'), 'bob\'s albums have no heading')
+      const entries = await frame.locator('#entries button').allTextContents()
+      expect(JSON.stringify(entries) === JSON.stringify(['Subscription', 'Subscribers', 'Gifts received', 'Ask to pair']), `the entries read ${JSON.stringify(entries)}`)
+      await whenStill(top(page))
+      await shot(page, 'member_home_other')
+
+      await frame.locator('#entries button[data-entry="subscription"]').click()
+      const publish = top(page).getByTestId('subscribe-publish-page')
+      await publish.getByText('Bob').waitFor({ timeout: 15_000 })
+      expect((await publish.getByTestId('subscribe-line-1').count()) === 0, 'ann holds a subscription before subscribing')
+      await publish.getByTestId('subscribe-levels').getByText('Level 1').click()
+      await whenStill(publish)
+      await shot(page, 'member_home_subscription_page')
+      await top(page).getByRole('button', { name: 'Subscribe', exact: true }).click()
+      await confirmDialog(page, 'Subscribe at Level 1 for 10 credits every 30 days?', 'Subscribe')
+      await page.getByText('Done').waitFor()
+      // the page closes itself after the toast: the home page is on top again
+      await publish.waitFor({ state: 'detached', timeout: 10_000 })
+      frame = await homeOf(page, 'Bob')
+
+      await frame.locator('#entries button[data-entry="subscribers"]').click()
+      const subscribers = top(page).getByTestId('person-subscribe-page')
+      const row = subscribers.getByTestId('subscribe-person-cell').first()
+      await row.waitFor({ timeout: 15_000 })
+      expect((await row.textContent())?.includes('Ann') === true, `bob's subscribers read ${String(await subscribers.textContent())}`)
+      await whenStill(subscribers)
+      await shot(page, 'member_home_subscribers')
+      await backArrow(page)
+
+      // the subscription is held: the page opened again shows its period
+      frame = await homeOf(page, 'Bob')
+      await frame.locator('#entries button[data-entry="subscription"]').click()
+      const held = top(page).getByTestId('subscribe-publish-page')
+      await held.getByTestId('subscribe-line-1').filter({ hasText: 'Paid until' }).waitFor({ timeout: 15_000 })
+      await whenStill(held)
+      await shot(page, 'member_home_subscription_held')
+      await backArrow(page)
+      await homeOf(page, 'Bob')
+      await backArrow(page)
+      expect(JSON.stringify(await stackRoutes(page)) === JSON.stringify(['main']), `the back arrow left ${JSON.stringify(await stackRoutes(page))}`)
+    }),
+  },
+  {
+    name: "member home: a gift from bob's page is confirmed, lands in ann's chat with him as the chat's gift does, and shows among his received gifts",
+    run: ({ page }) => onOwnService(async (service) => {
+      let frame = await bobsHomeForAnn(page, service.url)
+      await frame.locator('#gift').click()
+      const rose = page.getByTestId('gift-cell-0')
+      await whenStill(rose)
+      const balance = Number(await page.getByTestId('gift-balance').textContent())
+      expect(balance === 10000, `the gift sheet shows a balance of ${balance}`)
+      await rose.click()
+      await shot(page, 'member_home_gift_sheet')
+      await page.getByTestId('gift-send').click()
+      await page.getByTestId('gift-view').waitFor({ state: 'detached' })
+      await toast(page, 'Gift sent')
+      await shot(page, 'member_home_gift_sent')
+
+      frame = await homeOf(page, 'Bob')
+      await frame.locator('#entries button[data-entry="gifts"]').click()
+      const gifts = top(page).getByTestId('person-gift-page')
+      const cell = gifts.getByTestId('gift-me-cell').first()
+      await cell.waitFor({ timeout: 15_000 })
+      expect((await gifts.getByTestId('gift-me-cell').count()) === 1, 'bob has other than the one gift')
+      expect((await cell.getByTestId('gift-me-credit').textContent())?.includes('10') === true, `the gift reads ${String(await cell.textContent())}`)
+      await whenStill(gifts)
+      await shot(page, 'member_home_received_gifts')
+      await backArrow(page)
+
+      frame = await homeOf(page, 'Bob')
+      await frame.locator('#chat').click()
+      const chat = page.locator('[data-testid="chat-page"][data-session="bob"]').last()
+      // the conversation the gift started may open without the paid chat's question
+      const dialog = page.locator('.adm-center-popup-wrap, .adm-dialog, [role="dialog"]').filter({ hasText: '5 credits' }).last()
+      await dialog.or(chat).first().waitFor({ timeout: 20_000 })
+      if (await dialog.isVisible()) await dialog.getByText('Confirm', { exact: true }).click()
+      // the message the page sent, from the chat's history
+      await chat.locator('[data-testid="chat-message"] [data-testid="chat-gift"]').filter({ hasText: 'Rose' }).first().waitFor({ timeout: 20_000 })
+      await whenStill(chat)
+      await shot(page, 'member_home_gift_in_chat')
+    }),
+  },
+  {
+    name: "member home: ann asks bob to pair from his page, on the appointed request form; the request reaches bob",
+    async run({ page }) {
+      await onOwnService(async (service) => {
+        const browser = page.context().browser()
+        if (browser === null) throw new Error('no browser behind the page')
+        const ann = await memberApp(browser, service.url, 'ann')
+        const bob = await memberApp(browser, service.url, 'bob')
+        try {
+          await ann.bringToFront()
+          await tapNearby(ann, 'bob')
+          const frame = await homeOf(ann, 'Bob')
+          await frame.locator('#entries button[data-entry="pairing"]').click()
+          const form = top(ann).getByTestId('cp-request-form')
+          await whenStill(form)
+          expect((await top(ann).locator('header').innerText()).includes('Ask to pair'), 'the request page has not its title')
+          // the member is named by the page: no user name to type
+          expect((await formRow(ann, 'username').count()) === 0, 'the appointed form asks for a user name')
+          await shot(ann, 'member_home_pairing_form')
+          await formRow(ann, 'relationship').click()
+          await whenStill(ann.locator('.adm-picker-view-column').first())
+          await ann.getByRole('button', { name: 'Confirm' }).last().click()
+          await top(ann).locator('header').getByRole('button', { name: 'Request' }).click()
+          await toast(ann, 'Request sent')
+          await form.waitFor({ state: 'detached', timeout: 10_000 })
+          await homeOf(ann, 'Bob')
+
+          await bob.bringToFront()
+          await bob.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Messages', { exact: true }).click()
+          const row = bob.locator(`${mainSection} [data-testid="message-cell"][data-session="sys_notification"]`)
+          await row.waitFor({ timeout: 20_000 })
+          await row.click()
+          const notices = bob.locator('[data-testid="chat-page"][data-session="sys_notification"]').last()
+          const card = notices.locator('[data-testid="chat-message"]').filter({ hasText: 'would like to be your partner' })
+          await card.waitFor({ timeout: 15_000 })
+          await whenStill(notices)
+          await shot(bob, 'member_home_pairing_received')
+        } finally {
+          await ann.context().close()
+          await bob.context().close()
+        }
+      })
+    },
+  },
+  {
+    name: "member home: ann's own page, from her post, offers neither follow, chat nor gift, nor a subscription or pairing; her subscribers and received gifts open",
+    async run({ page, baseUrl }) {
+      await openSignedIn(page, baseUrl, 'ann')
+      await page.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Me', { exact: true }).click()
+      await page.locator(`${mainSection} [data-testid="me-cell"]`).filter({ hasText: 'My posts' }).click()
+      const posts = 'section[data-route^="/person/weibo"]'
+      await avatarsDrawn(page, posts)
+      await page.locator(`${posts} [data-testid="avatar-view"]`).first().click()
+      const frame = await homeOf(page, 'Ann')
+      for (const button of ['#follow', '#chat', '#gift']) expect(!(await shown(frame, button)), `her own page offers ${button}`)
+      await homeBar(page, 'Ann')
+      const entries = await frame.locator('#entries button').allTextContents()
+      expect(JSON.stringify(entries) === JSON.stringify(['Subscribers', 'Gifts received']), `the entries read ${JSON.stringify(entries)}`)
+      await whenStill(top(page))
+      await shot(page, 'member_home_own')
+      await frame.locator('#entries button[data-entry="subscribers"]').click()
+      await top(page).getByTestId('person-subscribe-page').waitFor({ timeout: 15_000 })
+      await whenStill(top(page))
+      await shot(page, 'member_home_own_subscribers')
+      await backArrow(page)
+      await (await homeOf(page, 'Ann')).locator('#entries button[data-entry="gifts"]').click()
+      await top(page).getByTestId('person-gift-page').waitFor({ timeout: 15_000 })
+      await whenStill(top(page))
+      await shot(page, 'member_home_own_gifts')
+    },
+  },
+  {
+    name: 'member home: a member of the nearby list with a birthday shows the star sign by its name, and no empty headings',
+    async run({ page, baseUrl }) {
+      await fixedPosition(page, TOKYO)
+      await openSignedIn(page, baseUrl, 'ann')
+      await tapNearby(page, 'msaki')
+      const frame = await homeOf(page, 'Saki')
+      const facts = await frame.locator('#facts span').allTextContents()
+      const faults = facts.includes('Cancer') ? [] : [`the facts read ${JSON.stringify(facts)}`]
+      for (const heading of ['#photos-title', '#albums-title']) if (await shown(frame, heading)) faults.push(`${heading} stands over nothing`)
+      expect(faults.length === 0, faults.join('; '))
+      await frame.getByText('No posts yet').waitFor()
+      await whenStill(top(page))
+      await shot(page, 'member_home_sign')
     },
   },
 ]

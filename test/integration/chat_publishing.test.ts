@@ -14,6 +14,7 @@ import {
 } from '@/core/bloc/chat/chat_publisher_builders'
 import { EmptyMessageError, IChatPublishBloc, type ChatPublishChange, type ChatPublishHost } from '@/core/bloc/chat/i_chat_publish_bloc'
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
+import { sendToMemberChat } from '@/core/bloc/chat/member_chat_send'
 import { UserExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Commodity } from '@/orvane_lib/credits/commodity'
@@ -271,5 +272,54 @@ describe('a gift in the chat', () => {
     expect(UserExtension.of(partner).giftCount).toBe(1)
     await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[gift'))
     expect(pushesOf('[gift')).toHaveLength(1)
+  })
+})
+
+describe('a chat input sent from outside its chat', () => {
+  const rose = () => {
+    const c = new Commodity()
+    c.readFrom({ id: 401, name: 'Rose', price: 10, thumbnail: '/files/shop/gift_rose.png', type: 4 })
+    return c
+  }
+  const annBalance = () => (service.db.prepare("SELECT balance FROM credit_balances WHERE member_id = 'ann'").get() as { balance: number }).balance
+  const giftComments = () => (service.db.prepare("SELECT COUNT(*) AS n FROM comments WHERE type = 3 AND scope = 'user' AND scope_id = 'bob'").get() as { n: number }).n
+
+  it('goes as the chat sends it: one charge, one gift comment, the gift in the chat with the member and one push', async () => {
+    await start()
+    const sending = await sendToMemberChat(bobUser(), new ChatGiftPublisherBuilder(rose()))
+    expect(sending).not.toBeNull()
+    expect(sending!.queued.status).toBe(0)
+    const stored = await sending!.delivered
+    expect(stored?.status).toBe(1)
+    expect(MessageContent.fromString(stored!.message).elements.map((e) => e.name)).toEqual(['gift'])
+    expect([annBalance(), giftComments()]).toEqual([9990, 1])
+    const history = await OrvaneApp.chat.openHistory('bob').next(10)
+    expect(history.map((m) => String(m.pushId))).toEqual([String(stored!.pushId)])
+    await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[gift'))
+    expect(pushesOf('[gift')).toHaveLength(1)
+  })
+
+  it.each<[string, JsonMap, number, 'none' | 'stopped' | 'failed']>([
+    ['"will_send_message" refusing it queues and charges nothing', { will_send_message: { script: '0' } }, 0, 'none'],
+    ['"send_message_before" stopping it stores nothing once the gift is bought', { send_message_before: { script: '0' } }, 0, 'stopped'],
+    ['a send the service refuses fails, and the chat keeps it with a retry', {}, 1, 'failed'],
+  ])('%s', async (_name, aspect, refusals, outcome) => {
+    await start(aspect)
+    refuseSends = refusals
+    const sending = await sendToMemberChat(bobUser(), new ChatGiftPublisherBuilder(rose()))
+    const failed = () => new HostBloc(bobUser()).publishing.publisherManager.uploaderManager.getFailed()
+    if (outcome === 'none') {
+      expect(sending).toBeNull()
+      expect([annBalance(), giftComments()]).toEqual([10000, 0])
+      return
+    }
+    if (outcome === 'stopped') {
+      expect(await sending!.delivered).toBeNull()
+      expect(await OrvaneApp.chat.getSessions(10)).toEqual([])
+    } else {
+      await expect(sending!.delivered).rejects.toThrow('could not be sent')
+      expect((await failed()).length).toBe(1)
+    }
+    expect(pushesOf('[gift')).toEqual([])
   })
 })

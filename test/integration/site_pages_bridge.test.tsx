@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ConfigModels } from '@/core/config/config_models'
+import { UiConfig } from '@/core/config/ui_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
+import { L } from '@/core/i18n/l'
+import { AppNavigators } from '@/core/router/app_navigators'
 import { CREDIT_UI } from '@/core/service/credit_ui'
+import { utilClass } from '@/core/script/ui/util_class'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
@@ -12,6 +17,8 @@ import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { scriptedUi } from '../support/scripted_credit_ui'
 import shippedScriptDocument from '../../public/assets/configs/script.json'
+import englishPack from '../../public/assets/configs/i18n_en.json'
+import japanesePack from '../../public/assets/configs/i18n_ja.json'
 
 // The member home and withdraw pages of the service's site reach the app only through the web
 // page bridge: a map variable on the page's centre and the keyed scripts of the shipped script
@@ -33,7 +40,7 @@ afterEach(async () => {
 
 async function signedIn(name: string): Promise<void> {
   // the pages' classes on the UI root, as the app's script tables put them
-  const uiRoot = scriptTable([[['PersonHome', personHomeScriptClass()], ['CreditWithdraw', creditWithdrawScriptClass()]]], [])
+  const uiRoot = scriptTable([[['PersonHome', personHomeScriptClass()], ['CreditWithdraw', creditWithdrawScriptClass()], ['Util', utilClass()]]], [])
   client = await startAccountClient(service, { scripts: shippedScripts, root: { scripts: { ...MODEL_SCRIPT_TABLES, uiRoot } } })
   client.root.provide(CREDIT_UI, scriptedUi([]))
   await client.signIn(name)
@@ -82,6 +89,46 @@ describe('the member home page', () => {
     expect(((await run('person_home_load', vars)) as { following: boolean }).following).toBe(true)
     expect(await run('person_home_follow', vars)).toBe(false)
     expect(follows('carol', 'bob')).toBe(false)
+  })
+
+  type Entry = { key: string; script: string; title: string }
+  const entriesOf = async (member: string) => ((await run('person_home_load', { person_home: { user_id: member } })) as { entries: Entry[] }).entries
+
+  it.each([
+    ['another member', 'carol', 'bob', ['subscription', 'subscribers', 'gifts', 'pairing']],
+    ['her own page: nothing to subscribe to or pair with', 'carol', 'carol', ['subscribers', 'gifts']],
+    ['a paired member: no pairing request', 'finn', 'bob', ['subscription', 'subscribers', 'gifts']],
+  ])('offers the pages about the member, for %s', async (_case, viewer, member, keys) => {
+    await signedIn(viewer)
+    expect((await entriesOf(member)).map((e) => e.key)).toEqual(keys)
+  })
+
+  it("each entry's keyed script opens its page naming the member", async () => {
+    await signedIn('carol')
+    const opened: string[] = []
+    vi.spyOn(AppNavigators, 'pushPath').mockImplementation((path: string) => (opened.push(path), Promise.resolve(undefined)))
+    for (const entry of await entriesOf('bob')) await run(entry.script, { person_home: { user_id: 'bob' } })
+    expect(opened).toEqual(['/person/subscription_publish?user_id=bob', '/person/subscription?user_id=bob', '/person/gift?user_id=bob', '/cp/request?request_user_id=bob'])
+  })
+
+  it('offers no subscription where the service sells no levels', async () => {
+    await signedIn('carol')
+    const p = ConfigModels.provider!
+    const { user_subscription: _levels, ...rest } = p.uiConfig?.toJson() ?? {}
+    ConfigModels.provider = { ...p, uiConfig: UiConfig.fromJson(rest) }
+    expect((await entriesOf('bob')).map((e) => e.key)).toEqual(['subscribers', 'gifts', 'pairing'])
+  })
+
+  it.each([
+    ['English', englishPack, 'Capricorn'],
+    ['Japanese', japanesePack, '山羊座'],
+  ])('names the star sign in the %s of the pack', async (_lang, pack, sign) => {
+    await signedIn('carol')
+    const texts = pack as Record<string, string>
+    L.provider = { get: (key) => texts[key] ?? null }
+    // emi was born on the first of January
+    const home = (await run('person_home_load', { person_home: { user_id: 'emi' } })) as { user: { sign: string } }
+    expect(home.user.sign).toBe(sign)
   })
 
   it.each([

@@ -7,7 +7,6 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
@@ -22,7 +21,6 @@ import type { User } from '@/orvane_lib/core/user'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun } from '@/platform/run/run_scope'
 import type { ChatAudioItem } from './chat_audio_item'
@@ -30,6 +28,7 @@ import { ChatAudioPlayback, type IChatAudioBloc } from './chat_audio_playback'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, SEND_ERROR_KEY, type ChatPublishChange, type ChatPublishHost } from './i_chat_publish_bloc'
 import type { IChatPublisherBuilder } from './i_chat_publisher_builder'
+import { willSendMessage } from './will_send_message'
 
 const log = Logger.context('chat')
 
@@ -190,16 +189,7 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
   /** What the input hands over: the hook "will_send_message" may stop it; else it is queued and shown at once. */
   async send(builder: IChatPublisherBuilder): Promise<void> {
     if (this.targetScope !== 'user') return
-    const current = OrvaneApp.user.currentUser
-    const remote = this.targetUser
-    const allowed = await ScriptWrapperService.instance.runAspectScript('will_send_message', ActionCenter.uiRoot, {
-      beforeDone: (center) => {
-        center.addVariable('current', current)
-        center.addVariable('remote', remote)
-        return Promise.resolve()
-      },
-    })
-    if (!allowed) return
+    if (!(await willSendMessage(OrvaneApp.user.currentUser, this.targetUser))) return
     this.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
       // a message queued was drawn by its pending change, which also ended the loading

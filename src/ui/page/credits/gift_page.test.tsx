@@ -43,8 +43,8 @@ beforeEach(() => {
   )
 })
 
-function open(items: Commodity[] | null, balance: number, flags?: CommentFlagViewModel) {
-  AppStore.instance().store.dispatch(CreditUpdateAction([], balance, null))
+function open(items: Commodity[] | null, balance: number | null, flags?: CommentFlagViewModel) {
+  if (balance !== null) AppStore.instance().store.dispatch(CreditUpdateAction([], balance, null))
   const onSubmit: GiftSubmit = (g, f) => submitted.push([g, f])
   const createBloc = () => new GiftBloc({ agent: agentWith(items), status: () => OrvaneStatus.LoggedIn })
   act(() => void nav.push(<GiftView onSubmit={onSubmit} createBloc={createBloc} {...(flags === undefined ? {} : { flagViewModel: flags })} />))
@@ -77,6 +77,20 @@ describe('the gift picker', () => {
     await user().click(screen.getByTestId('gift-send'))
     await screen.findByText('credit_balance_not_enough_message')
     expect(submitted).toEqual([])
+  })
+
+  it('shows the balance loading, never a figure, until the credits are read, and sends nothing meanwhile', async () => {
+    // right after a start: the slice has not been filled yet
+    open([gift(1, 'Rose', 10)], null)
+    await user().click(await screen.findByTestId('gift-cell-0'))
+    expect(screen.queryByTestId('gift-balance')).toBeNull()
+    screen.getByTestId('gift-balance-loading')
+    expect(screen.getByTestId<HTMLButtonElement>('gift-send').disabled).toBe(true)
+    act(() => void AppStore.instance().store.dispatch(CreditUpdateAction([], 42, null)))
+    expect(screen.getByTestId('gift-balance').textContent).toBe('42')
+    expect(screen.queryByTestId('gift-balance-loading')).toBeNull()
+    await user().click(screen.getByTestId('gift-send'))
+    expect(submitted.map(([g]) => g.name)).toEqual(['Rose'])
   })
 
   it('passes the flags chosen on the row', async () => {

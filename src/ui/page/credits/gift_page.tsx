@@ -1,12 +1,13 @@
 import './credits.css'
-import { memo, useState } from 'react'
-import { Button } from 'antd-mobile'
+import { memo, useEffect, useState } from 'react'
+import { Button, SpinLoading } from 'antd-mobile'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { GiftBloc } from '@/core/bloc/credit/gift_bloc'
 import type { CommentFlag } from '@/core/defines/comment_flag'
 import { L } from '@/core/i18n/l'
-import { useAppSelector } from '@/core/redux/app_hooks'
+import { CreditRefreshAction } from '@/core/redux/app_actions'
+import { useAppDispatch, useAppSelector } from '@/core/redux/app_hooks'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
@@ -46,11 +47,17 @@ export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps)
   const [make] = useState(() => createBloc ?? (() => new GiftBloc()))
   const { bloc, view } = useBlocState<GiftBloc>('GiftView', { createBloc: make })
   const total = useAppSelector((s) => s.creditState.creditTotalValue)
+  // right after a start the slice holds no balance yet: its 0 would read as an empty wallet
+  const loaded = useAppSelector((s) => s.creditState.loaded)
+  const dispatch = useAppDispatch()
+  useEffect(() => {
+    if (!loaded) dispatch(CreditRefreshAction())
+  }, [loaded, dispatch])
   const route = useRoute()
   const [select] = useState(() => (g: Commodity) => unawaited(bloc.select(g)))
   const { status, selected, items } = view
   const send = () => {
-    if (selected === null) return
+    if (selected === null || !loaded) return
     if (!bloc.giftCreditAvailable()) {
       const navigator = route?.navigator
       if (navigator === undefined) return
@@ -80,10 +87,14 @@ export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps)
       <div className="orv-credit-bottom">
         <div className="orv-credit-bottom-balance">
           {L.get('credit_balance_start')}
-          <b data-testid="gift-balance">{total}</b>
+          {loaded ? (
+            <b data-testid="gift-balance">{total}</b>
+          ) : (
+            <SpinLoading data-testid="gift-balance-loading" className="orv-gift-balance-loading" color="primary" style={{ '--size': '14px' }} />
+          )}
         </div>
         <CommentFlagRowView viewModel={flagViewModel} align="end" />
-        <Button size="small" shape="rounded" color="primary" disabled={selected === null} data-testid="gift-send" onClick={send}>
+        <Button size="small" shape="rounded" color="primary" disabled={selected === null || !loaded} data-testid="gift-send" onClick={send}>
           {L.get('credit_gift_publish')}
         </Button>
       </div>

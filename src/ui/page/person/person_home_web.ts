@@ -1,5 +1,9 @@
 import { getDistance } from 'geolib'
-import { ChatPersonCommentPublishBloc } from '@/core/bloc/chat/chat_person_comment_publish_bloc'
+import { ChatGiftPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
+import { SEND_ERROR_KEY } from '@/core/bloc/chat/i_chat_publish_bloc'
+import { sendToMemberChat, type MemberChatSending } from '@/core/bloc/chat/member_chat_send'
+import { subscribeLevelsOf } from '@/core/bloc/subscribe/subscribe_levels'
+import { UserCpExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { ImageType } from '@/core/media/image_type'
@@ -9,6 +13,8 @@ import { staticMethod } from '@/core/script/action_orvane/entries'
 import { MessageService } from '@/core/service/message_service'
 import { UserService } from '@/core/service/user_service'
 import { CommonUtils } from '@/core/utils/common_utils'
+import { Constellation } from '@/core/utils/date_constellation'
+import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
 import { signedImageUrl } from '@/components/lib/image/signed_image_url'
@@ -19,7 +25,10 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { InvalidArgumentError } from '@/orvane_script/orvanescript/host_errors'
-import { unawaited } from '@/platform/log/report_uncaught'
+import { reportUncaught, unawaited } from '@/platform/log/report_uncaught'
+import type { Commodity } from '@/orvane_lib/credits/commodity'
+import { CommonService } from '@/services/common/common_service'
+import { CommonToast } from '@/ui/lib/common_toast'
 import { AssetImages } from '@/ui/lib/wrapper_image'
 import { GiftPage } from '@/ui/page/credits/gift_page'
 import { ALBUM_SCOPE } from '@/ui/page/album/album_service'
@@ -68,6 +77,57 @@ function parseLongLat(text: string | null): { longitude: number; latitude: numbe
   const [lng, lat] = (text ?? '').split(',').map(Number)
   if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat)) return null
   return { longitude: lng, latitude: lat }
+}
+
+/** The sign of the birthday by its name in the app's language pack, else the framework's own sign texts. */
+function signOf(birthday: number | bigint | null | undefined): string {
+  if (birthday === null || birthday === undefined) return ''
+  const sign = Constellation.constellationForTime(Number(birthday))
+  const text = L.getOnly(`constellation_${sign}`)
+  return text === null || text === '' ? DateTimeUtils.formatConstellation(sign) : text
+}
+
+/** One row under the actions: a page about the member that its keyed script opens. */
+interface HomeEntry {
+  readonly key: string
+  readonly script: string
+  readonly title: string
+}
+
+const entry = (key: string, titleKey: string): HomeEntry => ({ key, script: `person_home_${key}`, title: L.get(titleKey) })
+
+/**
+ * The pages about the member: their subscribers and received gifts always; for another member
+ * also their subscription levels, when the service offers any, and a pairing request, unless the
+ * signed-in member is paired already (the request page would only show the partner).
+ */
+function entriesOf(mine: boolean, me: User | null): HomeEntry[] {
+  const out: HomeEntry[] = []
+  if (!mine && subscribeLevelsOf().length > 0) out.push(entry('subscription', 'person_home_subscription'))
+  out.push(entry('subscribers', 'subscribe_person_title'), entry('gifts', 'user_person_title_gift'))
+  if (!mine && me !== null && !UserCpExtension.of(me).hasCp) out.push(entry('pairing', 'user_cp_request_form_create_title'))
+  return out
+}
+
+/**
+ * A gift from the page goes as the chat's gift does: bought, sent as the gift message of the chat
+ * with the member, and confirmed once the service has the message.
+ */
+async function sendGift(partner: User, gift: Commodity): Promise<void> {
+  const outcome: { sending: MemberChatSending | null } = { sending: null }
+  await CommonService.handle(
+    async () => {
+      outcome.sending = await sendToMemberChat(partner, new ChatGiftPublisherBuilder(gift))
+    },
+    { onError: () => CommonToast.show(L.get(SEND_ERROR_KEY)) },
+  )
+  if (outcome.sending === null) return
+  try {
+    if ((await outcome.sending.delivered) !== null) await CommonToast.show(L.get('person_home_gift_sent'))
+  } catch (e) {
+    log.error('the gift from the home page was not sent', e)
+    await CommonToast.show(L.get(SEND_ERROR_KEY))
+  }
 }
 
 /** The badges the member earned: membership and the verified fields of the raw data. */
@@ -120,7 +180,7 @@ export const PersonHomeWeb = {
         avatar: await pictureAddress(user.avatar ?? ImageViewUtils.imageUrlForName('anonymous-avatar'), ImageType.normal),
         age: age === null ? '' : String(age),
         sex: user.sex === null ? null : Number(user.sex),
-        sign: UserUtils.userConstellationFromBirthday(user.birthday),
+        sign: signOf(user.birthday),
         distance: mine ? '' : distanceOf(me, user),
         region: user.region ?? '',
         description: user.personalDescription ?? '',
@@ -131,6 +191,7 @@ export const PersonHomeWeb = {
       posts: shown,
       photos: shown.flatMap((p) => p.pictures as string[]).slice(0, MAX_PHOTOS),
       albums: (albums ?? []).map((a) => ({ id: a.id ?? '', name: a.name ?? '' })),
+      entries: entriesOf(mine, me),
       texts,
     }
   },
@@ -144,19 +205,23 @@ export const PersonHomeWeb = {
 
   /** The chat as every other entry opens it, with its "request_chat" hook and a paid chat's gate. */
   chat(args: unknown): Promise<void> {
-    return MessageService.instance.openChat(memberOf(args))
-  },
-
-  /** The gift picker; the chosen gift goes to the member as the chat's gift does. Answers at once. */
-  gift(args: unknown): Promise<void> {
     const id = memberOf(args)
     if (UserUtils.isCurrentUser(id)) return Promise.resolve()
+    return MessageService.instance.openChat(id)
+  },
+
+  /** The gift picker; the chosen gift goes to the member as the chat's gift does. Answers once the picker is open. */
+  async gift(args: unknown): Promise<void> {
+    const id = memberOf(args)
+    if (UserUtils.isCurrentUser(id)) return
+    const partner = await UserService.instance.getUser(id)
+    if (partner === null) throw new InvalidArgumentError(`no member ${id}`)
     const navigator = rootNavigator()
     GiftPage.show(navigator, (gift) => {
+      // the picker goes first, so the overlay and the confirmation are not under it
       navigator.pop()
-      unawaited(new ChatPersonCommentPublishBloc().giftPublish(id, id, gift))
+      sendGift(partner, gift).catch(reportUncaught)
     })
-    return Promise.resolve()
   },
 
   /** The member's albums on the app's own page. */
