@@ -56,6 +56,7 @@ describe('the served upload configuration', () => {
       ['videos', `${service.httpUrl}/files/media/videos/`, `127.0.0.1:${service.port}`],
       ['audios', `${service.httpUrl}/files/media/audios/`, `127.0.0.1:${service.port}`],
       ['album_images', `${service.httpUrl}/files/media/album_images/`, `127.0.0.1:${service.port}`],
+      ['album_videos', `${service.httpUrl}/files/media/album_videos/`, `127.0.0.1:${service.port}`],
     ])
   })
 })
