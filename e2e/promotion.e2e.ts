@@ -68,7 +68,15 @@ async function menuEntry(page: Page, cell: Locator, title: string): Promise<void
 async function postersDrawn(page: Page, scope: string): Promise<number> {
   const posters = page.locator(`${scope} [data-testid="ad-posters"]`).first()
   await posters.waitFor({ timeout: 20_000 })
-  await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} [data-testid="ad-poster"]`)].every((i) => i.complete && i.naturalWidth > 0), scope)
+  // each poster is drawn through the image view: its picture comes from the image cache
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll(`${sel} [data-testid="ad-poster"]`)].every((p) => {
+      const i = p.querySelector('img')
+      return i !== null && i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0
+    }),
+    scope,
+    { timeout: 20_000 },
+  )
   return posters.getByTestId('ad-poster').count()
 }
 
@@ -131,8 +139,13 @@ export const promotionCases: E2eCase[] = [
       // the main page opens on the mates tab, the nearby members first
       const mates = `${mainSection} [data-testid="mate-list-view"]`
       expect((await postersDrawn(page, mates)) === 2, 'the nearby members do not show two posters')
-      await page.locator(`${mates} [data-testid="mate-block-cell"]`).first().waitFor({ timeout: 30_000 })
-      await whenStill(page.locator(`${mates} [data-testid="ad-posters"]`).first())
+      const firstMate = page.locator(`${mates} [data-testid="mate-block-cell"]`).first()
+      await firstMate.waitFor({ timeout: 30_000 })
+      const carousel = page.locator(`${mates} [data-testid="ad-posters"]`).first()
+      await whenStill(carousel)
+      // the posters stand above the first page of members, as over the feed
+      const [postersBox, mateBox] = [await carousel.boundingBox(), await firstMate.boundingBox()]
+      expect(postersBox !== null && mateBox !== null && postersBox.y + postersBox.height <= mateBox.y + 1, `the posters at ${JSON.stringify(postersBox)}, the first member at ${JSON.stringify(mateBox)}`)
       await page.screenshot({ path: join(artifacts, 'promotion_mate_posters.png') })
 
       await whenStill(page.getByTestId('centre-button'))

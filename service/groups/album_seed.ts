@@ -15,8 +15,9 @@ import { GroupsStore } from './groups_store'
 
 const seedRoot = fileURLToPath(new NodeUrl('../seed/', import.meta.url))
 const VARIANTS = ['', '_normal', '_blur']
-/** The file type whose bucket holds the pictures of locked albums. */
+/** The file types whose buckets hold the pictures and the videos of locked albums. */
 export const ALBUM_IMAGE_TYPE = 'album_image'
+export const ALBUM_VIDEO_TYPE = 'album_video'
 
 interface SeedResource {
   id: string
@@ -57,17 +58,18 @@ export const albumSeeder: Seeder = {
     const now = Date.now()
     const owners = new Map<string, string>()
     for (const a of albums) for (const r of a.resources ?? []) for (const name of [r.object, r.cover]) if (name !== undefined) owners.set(name, a.owner)
-    // the pictures of priced and subscription albums live in the private album bucket, behind signed addresses
+    // the pictures and videos of priced and subscription albums live in the private album buckets, behind signed addresses
     const heldBack = new Set<string>()
     for (const a of albums) if (a.type === 1 || (a.price ?? 0) >= 1) for (const r of a.resources ?? []) for (const name of [r.object, r.cover]) if (name !== undefined) heldBack.add(name)
-    const privateAlbumBuckets = bucketsOfType(db, ALBUM_IMAGE_TYPE)
+    const privateAlbumBuckets = { image: bucketsOfType(db, ALBUM_IMAGE_TYPE), video: bucketsOfType(db, ALBUM_VIDEO_TYPE) }
     // where each object is served: the first bucket of its kind
     const paths = new Map<string, string>()
     for (const o of objects) {
       if (!OBJECT_NAME.test(o.name)) throw new Error(`seed object name ${o.name} is not an object name`)
       const data = readFileSync(join(seedRoot, o.file))
       const sha1 = createHash('sha1').update(data).digest('hex')
-      const buckets = o.kind === 'image' && heldBack.has(o.name) && privateAlbumBuckets.length > 0 ? privateAlbumBuckets : bucketsOfType(db, o.kind)
+      const held = privateAlbumBuckets[o.kind]
+      const buckets = heldBack.has(o.name) && held.length > 0 ? held : bucketsOfType(db, o.kind)
       for (const bucket of buckets) {
         for (const variant of o.kind === 'image' ? VARIANTS : ['']) {
           media.put({ bucket, name: `${o.name}${variant}`, member_id: owners.get(o.name) ?? null, content_type: o.content_type, sha1, size: data.length, data }, now)

@@ -8,7 +8,7 @@ export type UploadKind = 'image' | 'video' | 'audio'
 /** The head the sniffer reads of a stream. */
 const SNIFF_BYTES = 4100
 
-const KIND_OF_FILE_TYPE: Readonly<Record<string, UploadKind>> = { image: 'image', album_image: 'image', video: 'video', audio: 'audio' }
+const KIND_OF_FILE_TYPE: Readonly<Record<string, UploadKind>> = { image: 'image', album_image: 'image', video: 'video', album_video: 'video', audio: 'audio' }
 
 /**
  * The types the sniffer names that each kind takes, and the type such a file is stored and

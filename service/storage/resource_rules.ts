@@ -1,8 +1,9 @@
 import type { CodecMap, CodecValue } from '../../src/platform/wire/codec_types'
 import { ServiceError } from '../core/dispatcher'
 import type { Db } from '../core/db'
-import { checkOwnMedia } from '../media/media_ownership'
-import { ALBUM_SCOPE, mayOpenAlbum } from '../groups/album_rules'
+import { checkOwnMedia, storedPathOf } from '../media/media_ownership'
+import { bucketsAtPath } from '../media/upload_section'
+import { ALBUM_SCOPE, isLockedAlbum, mayOpenAlbum } from '../groups/album_rules'
 import { GroupsStore } from '../groups/groups_store'
 import { equalities } from './filter_sql'
 import { RESOURCE_SCHEMA } from './schema_rules'
@@ -72,6 +73,24 @@ export class ResourceRules {
     const album = this.album(scopeId)
     if (album === undefined) throw new ServiceError(404, `no album ${scopeId.slice(0, 64)}`)
     if (album.scope_id !== member) throw new ServiceError(403, 'only the owner of an album adds to it')
+    this.checkLockedMedia(record)
+  }
+
+  /**
+   * A resource of a priced or subscription album names no file of a public bucket: served there
+   * to anyone, it would give away what the album sells. Its files go to the private buckets.
+   */
+  checkLockedMedia(record: CodecMap): void {
+    if (record.scope !== ALBUM_SCOPE || typeof record.scope_id !== 'string') return
+    const album = this.album(record.scope_id)
+    if (album === undefined || !isLockedAlbum(album)) return
+    for (const key of ['url', 'cover']) {
+      const address = record[key]
+      const path = typeof address === 'string' ? storedPathOf(this.db, address) : undefined
+      if (path !== undefined && !bucketsAtPath(this.db, path).some((b) => b.entry.isPrivate)) {
+        throw new ServiceError(403, `"${key}" of a locked album's resource must be a file of a private bucket`)
+      }
+    }
   }
 
   /** A resource names only its creator's files (or the service's), also when it is changed. */

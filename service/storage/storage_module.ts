@@ -90,7 +90,11 @@ export const storageModule: ServiceModule = {
       const count = store.transaction(() => {
         const matched = store.find(scope, where, updateOne ? { limit: 1 } : {})
         if (matched.length === 0) refuseOthersRows(store, rule, scope, where)
-        for (const m of matched) store.replace(scope, m.id, applyChange(rule, writer, m.doc, change), now)
+        for (const m of matched) {
+          const next = applyChange(rule, writer, m.doc, change)
+          if (scope.schema === RESOURCE_SCHEMA) resources.checkLockedMedia(next)
+          store.replace(scope, m.id, next, now)
+        }
         if (matched.length > 0 || !upsert) return matched.length
         const base = equalities(data.filter)
         if (rule.ownerField !== null && base[rule.ownerField] !== undefined && base[rule.ownerField] !== scope.owner) {
@@ -98,6 +102,7 @@ export const storageModule: ServiceModule = {
         }
         const inserted = applyChange(rule, writer, base, change)
         rule.checkRecord?.(inserted)
+        if (scope.schema === RESOURCE_SCHEMA) resources.checkLockedMedia(inserted)
         store.insert(scope, inserted, now)
         return 1
       })

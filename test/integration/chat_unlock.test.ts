@@ -137,6 +137,30 @@ describe('purchaseFeatureForRequestChat', () => {
   })
 })
 
+describe('purchaseFeatureForSendMessage', () => {
+  const balanceOf = (id: string) => service.db.prepare<[string], { balance: number }>("SELECT balance FROM credit_balances WHERE member_id = ? AND currency = 'cdt'").get(id)?.balance ?? 0
+
+  it('charges every message to a member who is no friend through the seeded "send_message", paying that member', async () => {
+    const { me } = await clientOf('ann', [1, 1, -1])
+    const dave = await member('dave')
+    const [ann0, dave0] = [balanceOf('ann'), balanceOf('dave')]
+    expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, dave)).toBe(true)
+    expect(ui.alerts.map((a) => a.message)).toEqual(['purchase_send_message_message'])
+    expect([balanceOf('ann') - ann0, balanceOf('dave') - dave0]).toEqual([-1, 1])
+    // a message is no chat bought once: the next one is paid again, and a declined one does not go
+    expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, dave)).toBe(true)
+    expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, dave)).toBe(false)
+    expect([balanceOf('ann') - ann0, balanceOf('dave') - dave0, ui.alerts.length]).toEqual([-2, 2, 3])
+  })
+
+  it('lets a message to a friend go free, without a dialog', async () => {
+    const { me } = await clientOf('ann')
+    const before = balanceOf('ann')
+    expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, await member('bob'))).toBe(true)
+    expect([ui.alerts, balanceOf('ann')]).toEqual([[], before])
+  })
+})
+
 describe('purchaseZubFeatureForRequestChat', () => {
   it.each<[string, number | null, number, number | null, string, boolean, number]>([
     ['two men: the alert, shut', 1, 0, 1, 'dave', false, 1],

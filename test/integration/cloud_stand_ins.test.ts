@@ -58,6 +58,7 @@ describe('the served upload configuration', () => {
       ['videos', `${service.httpUrl}/files/media/videos/`, `127.0.0.1:${service.port}`],
       ['audios', `${service.httpUrl}/files/media/audios/`, `127.0.0.1:${service.port}`],
       ['album_images', `${service.httpUrl}/files/media/album_images/`, `127.0.0.1:${service.port}`],
+      ['album_videos', `${service.httpUrl}/files/media/album_videos/`, `127.0.0.1:${service.port}`],
     ])
   })
 })
@@ -294,7 +295,7 @@ describe("members' uploads", () => {
       return [r.status, r.headers.get('content-type'), r.headers.get('x-content-type-options'), r.headers.get('content-security-policy')]
     }
     expect(await served('kept-page')).toEqual([200, 'application/octet-stream', 'nosniff', 'sandbox'])
-    expect(await served('poster_spring')).toEqual([200, 'image/svg+xml', null, null])
+    expect(await served('poster_spring')).toEqual([200, 'image/png', null, null])
     expect(await served('avatar_female')).toEqual([200, 'image/jpeg', null, null])
     // a seeded member's avatar is a member's file, of its seeded type
     expect(await served('avatar_lou')).toEqual([200, 'image/png', 'nosniff', 'sandbox'])

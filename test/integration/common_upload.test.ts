@@ -9,6 +9,8 @@ import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload } from '@/components/lib/publisher/common_upload'
 import { UploadApi } from '@/core/upload/upload_api'
 import { MediaBytes } from '../support/media_bytes'
+import { readableAddress } from '@/core/upload/readable_address'
+import { lockedAlbumUpload } from '@/ui/page/album/album_publish_bloc'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
 // The common upload against the local service. The overlay and the toast are the UI kit's; here
@@ -148,6 +150,22 @@ describe('CommonUpload', () => {
     expect((await fetch(urls[0]!)).status).toBe(403)
     // its uploader reads it through a signed address
     expect((await fetch(await UploadApi.getDownloadToken(`${urls[0]!}_normal`))).status).toBe(200)
+  })
+
+  it("puts a locked album's video in the private album video bucket and its cover in the album picture bucket, both served only signed", async () => {
+    await setUp(true)
+    await client.files.writeBytes('/tmp/picked/v.mp4', MediaBytes.mp4())
+    const made = new CommonUpload(lockedAlbumUpload({ upload: client.upload, currentUser: () => User.fromMap({ id: 'ann', nickname: 'ann' }) }))
+    live.push(made)
+    const { urls } = await (await upload(made, [new PickerAsset(FakeGalleryEntity.video(1920, 1080, '/tmp/picked/v.mp4', 4.5))])).result
+    const [cover, video] = urls
+    expect([cover?.startsWith(`${client.service.httpUrl}/files/media/album_images/`), video?.startsWith(`${client.service.httpUrl}/files/media/album_videos/`)]).toEqual([true, true])
+    for (const url of urls) expect((await fetch(url)).status).toBe(403)
+    // its uploader plays it from an address signed for her
+    const address = await readableAddress(video!)
+    expect(address).toMatch(/\?e=\d+&s=/)
+    expect((await fetch(address)).status).toBe(200)
+    expect(await readableAddress(`${client.service.httpUrl}/files/media/videos/any`)).toBe(`${client.service.httpUrl}/files/media/videos/any`)
   })
 
   it("reports a video's cover before the video, and hands over the elements that tell them apart", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IAdPosterAgent } from '@/agent/ad_poster'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { AdPosterListBloc } from '@/core/bloc/common/ad_poster_list_bloc'
@@ -82,7 +82,41 @@ describe('the posters of a list', () => {
     await bloc.setup()
     const shown = postersOf()
     expect(shown.map((p) => p.id)).toEqual(ids)
-    for (const p of shown) expect((await fetch(p.content ?? '')).status).toBe(200)
+    for (const p of shown) {
+      // full addresses on the origin the client reached, as the image views need them
+      expect(p.content?.startsWith(`${service.httpUrl}/files/media/images/`)).toBe(true)
+      expect((await fetch(p.content ?? '')).status).toBe(200)
+    }
+  })
+
+  it.each<[string, () => IWeiboListBloc | IMateListBloc, string]>([
+    ['the recommended feed', () => new WeiboRecommendBloc(), 'webo_recommend'],
+    ['the nearby members', () => new MateNearbyBloc({}), 'person_nearby'],
+    ['the newest members', () => new MateNewestBloc({}), 'person_newest'],
+  ])('%s asks for its first page only once its posters have answered', async (_name, make, position) => {
+    // the poster query is held until released; nothing else may be asked meanwhile
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const asked: string[] = []
+    const messenger = client.device.messenger
+    const invoke = messenger.invoke.bind(messenger)
+    messenger.invoke = async (channel, method, args) => {
+      const data = (args as CodecMap | null)?.data as CodecMap | undefined
+      const isPoster = data?.schema === AD_POSTER_SCHEMA
+      const request = (args as CodecMap | null)?.request
+      asked.push(isPoster ? 'posters' : typeof request === 'string' ? request : method)
+      if (isPoster) await held
+      return invoke(channel, method, args)
+    }
+    const bloc = live(make())
+    const setup = bloc.setup()
+    await vi.waitFor(() => expect(asked).toContain('posters'))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(asked.slice(asked.indexOf('posters') + 1)).toEqual([])
+    release()
+    await setup
+    expect(asked.length).toBeGreaterThan(asked.indexOf('posters') + 1)
+    expect(positionsAsked()).toEqual([position])
   })
 
   it('a refresh that finds no posters keeps those shown; a failing query still loads the first page', async () => {

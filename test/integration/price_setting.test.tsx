@@ -26,6 +26,8 @@ beforeEach(async () => {
   client = await startAccountClient(service)
   await client.signIn('carol')
   toast = vi.spyOn(CommonToast, 'show').mockResolvedValue()
+  // a text shows its key and arguments, so a message is checked with what it names
+  L.provider = { get: (key, args) => (args === undefined || args === null || args.length === 0 ? key : `${key}(${args.map(String).join(',')})`) }
 })
 
 afterEach(async () => {
@@ -78,16 +80,35 @@ describe('the price settings page', () => {
   })
 
   it.each<[string, Record<string, string>]>([
-    ['letters', { price_call_audio: 'abc' }],
-    ['a negative price', { price_call_audio: '-1' }],
-    ['a fraction', { price_call_video: '1.5' }],
-    ['a price above 100,000', { price_call_video: '100001' }],
-    ['one good price beside a mistyped one', { price_call_audio: '30', price_call_video: '6o' }],
-  ])('%s stores nothing, shows the message and leaves the page open', async (_name, typed) => {
+    ['the highest prices of the fields', { price_call_audio: '100', price_call_video: '200' }],
+    ['a step of each field above its least', { price_call_audio: '10', price_call_video: '20' }],
+    ['nothing for either', { price_call_audio: '0', price_call_video: '0' }],
+  ])('takes %s', async (_name, typed) => {
+    const { nav } = await openPage()
+    for (const [name, text] of Object.entries(typed)) fireEvent.change(field(name), { target: { value: text } })
+    confirm()
+    await waitFor(() => expect(pages(nav)).toBe(1))
+    for (const [name, text] of Object.entries(typed)) expect(await ShareUserStorage.instance().getInt(name)).toBe(Number(text))
+  })
+
+  // the seeded form: voice calls from 0 to 100 in steps of 10, video calls from 0 to 200 in steps of 20
+  const VOICE = ['form_field_price_call_voice', '0', '100', '10']
+  const VIDEO = ['form_field_price_call_video', '0', '200', '20']
+  it.each<[string, Record<string, string>, string[]]>([
+    ['letters', { price_call_audio: 'abc' }, VOICE],
+    ['a negative price', { price_call_audio: '-1' }, VOICE],
+    ['a fraction', { price_call_video: '1.5' }, VIDEO],
+    ['a voice price off its step', { price_call_audio: '37' }, VOICE],
+    ['a video price off its step', { price_call_video: '30' }, VIDEO],
+    ['a voice price over its field\'s highest', { price_call_audio: '150' }, VOICE],
+    ['a video price over its field\'s highest', { price_call_video: '201' }, VIDEO],
+    ['a price above 100,000', { price_call_video: '100001' }, VIDEO],
+    ['one good price beside a mistyped one', { price_call_audio: '30', price_call_video: '6o' }, VIDEO],
+  ])('%s stores nothing, names the field and its prices, and leaves the page open', async (_name, typed, [label, min, max, step]) => {
     const { nav, sleeps } = await openPage()
     for (const [name, text] of Object.entries(typed)) fireEvent.change(field(name), { target: { value: text } })
     confirm()
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(L.get('price_setting_invalid', ['100000'])))
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(L.get('price_setting_invalid', [L.get(label), min!, max!, step!])))
     await new Promise((r) => setTimeout(r, 50))
     expect([pages(nav), sleeps]).toEqual([2, []])
     expect(client.requests('update')).toEqual([])
@@ -95,6 +116,20 @@ describe('the price settings page', () => {
     expect(await ShareUserStorage.instance().getInt('price_call_video')).toBeNull()
     // the mistyped text stays to be put right
     for (const [name, text] of Object.entries(typed)) expect(field(name).value).toBe(text)
+  })
+
+  it('clears a stored price whose field was emptied, in the storage and in the member\'s record', async () => {
+    expect(await ShareUserStorage.instance().setInt('price_call_audio', 40)).toBe(true)
+    expect(await ShareUserStorage.instance().setInt('price_call_video', 60)).toBe(true)
+    const { nav } = await openPage()
+    await waitFor(() => expect(field('price_call_audio').value).toBe('40'))
+    fireEvent.change(field('price_call_audio'), { target: { value: '' } })
+    confirm()
+    await waitFor(() => expect(pages(nav)).toBe(1))
+    expect(await ShareUserStorage.instance().getInt('price_call_audio')).toBeNull()
+    expect(await ShareUserStorage.instance().getInt('price_call_video')).toBe(60)
+    const record = (await client.service.getUser('carol', true))?.underlyingData ?? {}
+    expect([record['price_call_audio'] ?? null, record['price_call_video']]).toEqual([null, 60])
   })
 })
 

@@ -18,6 +18,8 @@ function webm(): Uint8Array<ArrayBuffer> {
 }
 
 export const MediaBytes = {
+  /** A JPEG's start-of-image and JFIF marker, all a sniffer needs. */
+  jpeg: (): Uint8Array<ArrayBuffer> => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
   mp4: (): Uint8Array<ArrayBuffer> => isoMedia('isom'),
   quickTime: (): Uint8Array<ArrayBuffer> => isoMedia('qt  '),
   heic: (): Uint8Array<ArrayBuffer> => isoMedia('heic'),

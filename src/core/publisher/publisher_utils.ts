@@ -50,8 +50,8 @@ export const PublisherUtils = {
     return PublisherUtils._appendImagesForPublisher(publisher, origin, isSnap, types, named.imageFileType)
   },
 
-  /** The video's element first, then its cover's; the cover is queued (and uploaded) before the video. */
-  async appendVideoForPublisher<T extends IModel>(publisher: Publisher<T>, videoInfo: VideoInfo, named: { isSnap?: boolean | null; imageFileType?: string } = {}): Promise<MessageElement[]> {
+  /** The video's element first, then its cover's; the cover is queued (and uploaded) before the video. `videoFileType` picks the video's bucket ("video" unless a caller names another). */
+  async appendVideoForPublisher<T extends IModel>(publisher: Publisher<T>, videoInfo: VideoInfo, named: { isSnap?: boolean | null; imageFileType?: string; videoFileType?: string } = {}): Promise<MessageElement[]> {
     const isSnap = named.isSnap ?? false
     const types = [ImageType.normal]
     if (isSnap) types.push(ImageType.blur)
@@ -59,7 +59,7 @@ export const PublisherUtils = {
     const cover = new ImageInfo(videoInfo.thumbnail, videoInfo.width, videoInfo.height, CommonUtils.generateUuid(), VIDEO_COVER_TAG)
     const coverElements = await PublisherUtils._appendImagesForPublisher(publisher, cover, isSnap, types, named.imageFileType)
     const element = snapped(ContentUtils.videoElement(videoInfo.durationSeconds, videoInfo.width, videoInfo.height), isSnap)
-    const queued = await publisher.appendUpload(element, new UploadFile('video', videoInfo.path, CommonUtils.generateUuid()))
+    const queued = await publisher.appendUpload(element, new UploadFile(named.videoFileType ?? 'video', videoInfo.path, CommonUtils.generateUuid()))
     return [queued, ...coverElements]
   },
 

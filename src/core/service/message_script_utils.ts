@@ -5,7 +5,7 @@ import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { MessagePushService } from './message_push_service'
-import { UserService } from './user_service'
+import { userBloc, UserService } from './user_service'
 
 export class NotSignedInError extends Error {
   override readonly name = 'NotSignedInError'
@@ -34,6 +34,21 @@ async function requireMember(userId: string): Promise<void> {
   if (user === null) throw new TypeError(`no member ${userId} to tell`)
 }
 
+/** A pairing notice names a member that cannot be loaded: nothing is pushed. */
+export class NoSuchMemberError extends Error {
+  override readonly name = 'NoSuchMemberError'
+  constructor(readonly userId: string) {
+    super(`no member ${userId} to tell`)
+  }
+}
+
+/** The id of the member a pairing notice goes to, resolved through the shared user cache first. */
+async function resolvedMemberId(userId: string): Promise<string> {
+  const id = (await userBloc().userOfAsync(userId))?.userId ?? null
+  if (id === null || id === '') throw new NoSuchMemberError(userId)
+  return id
+}
+
 /** A command message from the signed-in member to `userId` in their chat, as stored after sending. */
 async function sendCommand(userId: string, content: MessageContent, summaryKey: string, summaryParams: readonly string[] | null = null): Promise<Message> {
   await requireMember(userId)
@@ -46,26 +61,30 @@ async function sendCommand(userId: string, content: MessageContent, summaryKey: 
 /** The pairing and demand notices the signed-in member sends; each gives the sent message. */
 export const MessageScriptUtils = {
   /** The pairing request to `userId`, from the signed-in member, relayed by the notice account. */
-  sendCpRequest(userId: string, agreeParams: Readonly<Record<string, unknown>> | null, refuseParams: Readonly<Record<string, unknown>> | null): Promise<Message | null> {
-    const content = MessageBuildUtils.buildCpRequestMessageContent(signedIn(), null, agreeParams, refuseParams)
-    return MessagePushService.pushNotificationMessage(content, userId, 'message_cp_request_desc', { messageType: 'txt' })
+  async sendCpRequest(userId: string, agreeParams: Readonly<Record<string, unknown>> | null, refuseParams: Readonly<Record<string, unknown>> | null): Promise<Message | null> {
+    const requester = signedIn()
+    const to = await resolvedMemberId(userId)
+    const content = MessageBuildUtils.buildCpRequestMessageContent(requester, null, agreeParams, refuseParams)
+    return MessagePushService.pushNotificationMessage(content, to, 'message_cp_request_desc', { messageType: 'txt' })
   },
 
-  sendCpRequestAgree(userId: string): Promise<Message | null> {
-    const content = MessageBuildUtils.buildCpRequestAgreeMessageContent(signedIn())
-    return MessagePushService.pushNotificationMessage(content, userId, 'message_cp_request_agree_desc', { messageType: 'command' })
+  async sendCpRequestAgree(userId: string): Promise<Message | null> {
+    const actor = signedIn()
+    const to = await resolvedMemberId(userId)
+    return MessagePushService.pushNotificationMessage(MessageBuildUtils.buildCpRequestAgreeMessageContent(actor), to, 'message_cp_request_agree_desc', { messageType: 'command' })
   },
 
-  sendCpRequestRefuse(userId: string): Promise<Message | null> {
-    const content = MessageBuildUtils.buildCpRequestRefuseMessageContent(signedIn())
-    return MessagePushService.pushNotificationMessage(content, userId, 'message_cp_request_refuse_desc', { messageType: 'command' })
+  async sendCpRequestRefuse(userId: string): Promise<Message | null> {
+    const actor = signedIn()
+    const to = await resolvedMemberId(userId)
+    return MessagePushService.pushNotificationMessage(MessageBuildUtils.buildCpRequestRefuseMessageContent(actor), to, 'message_cp_request_refuse_desc', { messageType: 'command' })
   },
 
   /** Tells the former partner that the pairing was dissolved. */
   async sendCpCancelRequest(userId: string): Promise<Message | null> {
-    await requireMember(userId)
-    const content = MessageBuildUtils.buildCpCancelMessageContent(signedIn())
-    return MessagePushService.pushNotificationMessage(content, userId, 'message_cp_cancel_desc', { messageType: 'command' })
+    const actor = signedIn()
+    const to = await resolvedMemberId(userId)
+    return MessagePushService.pushNotificationMessage(MessageBuildUtils.buildCpCancelMessageContent(actor), to, 'message_cp_cancel_desc', { messageType: 'command' })
   },
 
   /** The demand card with its agree and refuse buttons, from the signed-in member to the receiver. */

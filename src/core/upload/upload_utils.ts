@@ -19,8 +19,9 @@ function currentConfig(): UploadConfig {
   return config
 }
 
-/** The key into "file_buckets" of the private bucket of priced and subscription albums' pictures. */
+/** The keys into "file_buckets" of the private buckets of priced and subscription albums' pictures and videos. */
 export const ALBUM_IMAGE_FILE_TYPE = 'album_image'
+export const ALBUM_VIDEO_FILE_TYPE = 'album_video'
 
 export const UploadUtils = {
   /** Whether the run's upload component has its configuration: the helpers below fail before. */
@@ -65,6 +66,16 @@ export const UploadUtils = {
   /** The file type of a locked album's pictures: its own private bucket's when configured, else the image bucket's. */
   albumImageFileType(): string {
     return currentConfig().bucketForType(ALBUM_IMAGE_FILE_TYPE) === null ? 'image' : ALBUM_IMAGE_FILE_TYPE
+  },
+
+  /** The file type of a locked album's videos: its own private bucket's when configured, else the video bucket's. */
+  albumVideoFileType(): string {
+    return currentConfig().bucketForType(ALBUM_VIDEO_FILE_TYPE) === null ? 'video' : ALBUM_VIDEO_FILE_TYPE
+  },
+
+  /** Whether the file at the address is in a private bucket (the bucket its address starts with); false for an address of none. */
+  isPrivateAddress(url: string): boolean {
+    return currentConfig().bucketOfAddress(url)?.isPrivate ?? false
   },
 
   localScheduleOf(): boolean {

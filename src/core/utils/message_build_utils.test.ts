@@ -19,7 +19,7 @@ describe('request contents', () => {
     const content = MessageBuildUtils.buildCpRequestMessageContent(member('bob', 'Bob'), null, { relationship: 'couple' }, { reason: 'no' })
     const profile = '(host/staticcall "Util" "pushPath" (host/parameters "/user/detail?user_id=bob"))'
     expect(summary(content)).toEqual([
-      ['img', 'https://pics.example/bob.png', { ac_key: profile }],
+      ['img', 'https://pics.example/bob.png', { w: 'null', h: 'null', ac_key: profile }],
       ['txt', 'Bob', { ac_key: profile }],
       ['txt', 'message_cp_request_desc', {}],
       ['btn', '', { title: 'common_agree', params: '{"relationship":"couple"}', ac_key: 'cp_message_agree_action' }],

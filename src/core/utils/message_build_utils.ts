@@ -49,7 +49,8 @@ function requestContent(requester: User, text: MessageElement | null, agree: Mes
   const action = profileAction(id)
   const nickname = requester.nickName ?? ''
   return contentOf([
-    withAction(new MessageElement('img', requester.avatar ?? '', new Map()), action),
+    // peers expect both size attributes; the avatar's size is unknown, so each is the text "null"
+    withAction(new MessageElement('img', requester.avatar ?? '', new Map([['w', 'null'], ['h', 'null']])), action),
     nickname === '' ? null : withAction(ContentUtils.textElement(nickname), action),
     text,
     agree,

@@ -1,14 +1,17 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { Provider } from 'react-redux'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { L } from '@/core/i18n/l'
+import { CreditUpdateAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonModalPopupPage, type OnConfirm } from './common_modal_popup_page'
 import { buildTestRoot } from '../../../test/support/test_root'
 import { captureLog } from '../../../test/support/log_capture'
 
-const texts: Record<string, string> = { common_confirm: 'OK', rate_title: 'Rate it', rate_message: 'How was it?' }
+const texts: Record<string, string> = { common_confirm: 'OK', rate_title: 'Rate it', rate_message: 'How was it?', credit_balance_start: 'Balance: ' }
 
 // jsdom lacks pointer capture, which the popup's drag handling asks for.
 if (!('setPointerCapture' in Element.prototype)) {
@@ -49,6 +52,21 @@ describe('CommonModalPopupPage', () => {
     expect(screen.getByText('stars')).toBeTruthy()
     await user().click(screen.getByRole('button', { name: 'OK' }))
     await expect(result).resolves.toBe(1)
+  })
+
+  it('ends in the credit bottom bar with the balance hidden, also where the store holds one', async () => {
+    AppStore.instance().store.dispatch(CreditUpdateAction([], 120, null))
+    cleanup()
+    render(
+      <Provider store={AppStore.instance().store}>
+        <NavigatorHost navigator={nav} />
+      </Provider>,
+    )
+    void show({ confirmTitle: 'Apply now' })
+    const bar = await screen.findByTestId('credit-bottom-view')
+    expect(bar.querySelector('button')?.textContent).toBe('Apply now')
+    expect(screen.queryByTestId('credit-bottom-balance')).toBeNull()
+    expect(screen.queryByText(/Balance/)).toBeNull()
   })
 
   it('answers nothing when dismissed, without asking onConfirm', async () => {

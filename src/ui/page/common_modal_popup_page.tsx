@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react'
-import { Button } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
@@ -7,6 +6,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
+import { CreditBottomView } from '@/ui/lib/credit_bottom_view'
 import { CommonModalPopupViewBloc } from './common_modal_popup_view_bloc'
 import { IBlocWidget } from './i_bloc_widget'
 
@@ -30,17 +30,6 @@ interface ViewProps extends CommonModalPopupOptions {
   title: string
   message: string
   contentBuilder: ContentBuilder | null
-}
-
-/** The confirm bar at the sheet's foot; no credit balance in this sheet. */
-function ConfirmBottomBar({ title, onTap }: { title: string; onTap: () => void }) {
-  return (
-    <div className="orv-confirm-bottom" style={{ height: 50, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
-      <Button block color="primary" onClick={onTap}>
-        {title}
-      </Button>
-    </div>
-  )
 }
 
 function _CommonModalPopupView({ route, title, message, contentBuilder, confirmTitle, onConfirm }: ViewProps) {
@@ -73,7 +62,7 @@ function _CommonModalPopupView({ route, title, message, contentBuilder, confirmT
             {L.get(message)}
           </div>
           {contentBuilder === null ? null : contentBuilder()}
-          <ConfirmBottomBar title={confirmTitle ?? L.get('common_confirm')} onTap={confirm} />
+          <CreditBottomView creditHidden confirmTitle={confirmTitle ?? L.get('common_confirm')} onConfirm={confirm} />
         </div>
       )}
     />

@@ -2,6 +2,8 @@ import './ad_poster_view.css'
 import { Swiper } from 'antd-mobile'
 import { memo, type CSSProperties } from 'react'
 import type { AdPoster } from '@/agent/ad_poster'
+import { ImageView } from '@/components/lib/image/image_view'
+import { ImageType } from '@/core/media/image_type'
 import { SchemeService } from '@/core/service/scheme_service'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
@@ -20,7 +22,7 @@ export function adPosterSettings(first: AdPoster): { ratio: number; autoPlay: bo
   }
 }
 
-/** A looping carousel of a list's posters, as wide as the list; a tap opens the poster's link. */
+/** A looping carousel of a list's posters, as wide as the list, drawn through the image views; a tap opens the poster's link. */
 export const AdPosterView = memo(function AdPosterView({ data }: { data: readonly AdPoster[] | null }) {
   const first = data?.[0]
   if (data === null || first === undefined) return <div className="orv-ad-poster-empty" />
@@ -36,7 +38,9 @@ export const AdPosterView = memo(function AdPosterView({ data }: { data: readonl
               SchemeService.instance.openUrl(poster.link).catch(reportUncaught)
             }}
           >
-            <img className="orv-ad-poster-image" src={poster.content ?? ''} alt={poster.title ?? ''} data-testid="ad-poster" />
+            <div className="orv-ad-poster-image" role="img" aria-label={poster.title ?? ''} data-testid="ad-poster">
+              <ImageView url={poster.content ?? ''} type={ImageType.origin} style={{ width: '100%', height: '100%' }} />
+            </div>
           </Swiper.Item>
         ))}
       </Swiper>

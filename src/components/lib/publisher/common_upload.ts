@@ -37,6 +37,8 @@ export interface CommonUploadDeps {
   currentUser?: () => User | null
   /** The key into "file_buckets" of the pictures (and video covers); "image" when absent. Read when an upload starts. */
   imageFileType?: () => string
+  /** The key into "file_buckets" of the videos; "video" when absent. Read when an upload starts. */
+  videoFileType?: () => string
 }
 
 function signedInMember(): User | null {
@@ -73,12 +75,14 @@ export class CommonUpload {
   private readonly uploadComponent: () => BaseUpload
   private readonly currentUser: () => User | null
   private readonly imageFileType: () => string | undefined
+  private readonly videoFileType: () => string | undefined
 
   constructor(deps: CommonUploadDeps = {}) {
     const given = deps.upload
     this.uploadComponent = () => given ?? DefaultUpload.instance
     this.currentUser = deps.currentUser ?? signedInMember
     this.imageFileType = deps.imageFileType ?? (() => undefined)
+    this.videoFileType = deps.videoFileType ?? (() => undefined)
     this._init()
   }
 
@@ -99,13 +103,14 @@ export class CommonUpload {
       const publisher = new Publisher<User>(this.publisherManager)
       this._publisher = publisher
       const imageFileType = this.imageFileType()
+      const videoFileType = this.videoFileType()
       const named = imageFileType === undefined ? {} : { imageFileType }
       for (const asset of assets) {
         if (asset.kind === GalleryKind.picture) {
           await PublisherUtils.appendImageForPublisher(publisher, asset, named)
         } else if (asset.kind === GalleryKind.video) {
           const info = await UploadVideoUtils.getVideoInfoFromFile(asset)
-          await PublisherUtils.appendVideoForPublisher(publisher, info, named)
+          await PublisherUtils.appendVideoForPublisher(publisher, info, videoFileType === undefined ? named : { ...named, videoFileType })
         }
       }
       const member = this.currentUser()

@@ -7,6 +7,7 @@ describe('PriceSelectBloc', () => {
     ['the "prices" of "extra" in list order', PurchaseConfig.fromJson({ extra: { prices: [10, 20, 50] } }), [10, 20, 50]],
     ['no "extra"', PurchaseConfig.fromJson({}), []],
     ['no configuration', null, []],
+    ['the prices around a null entry, which is skipped', PurchaseConfig.fromJson({ extra: { prices: [10, null, 50] } }), [10, 50]],
   ])('offers %s', (_name, config, items) => {
     expect(new PriceSelectBloc(config).selectionItems).toEqual(items)
   })

@@ -1,7 +1,7 @@
 import { StreamBloc } from '@/core/bloc/stream_bloc'
 import type { PurchaseConfig } from '@/core/config/purchase_config'
 
-/** The prices a paid item's configuration offers ("extra"."prices"), and the one the member picks. */
+/** The prices a paid item's configuration offers ("extra"."prices", null entries skipped), and the one the member picks. */
 export class PriceSelectBloc extends StreamBloc<number> {
   readonly selectionItems: number[]
   selectedPrice: number | null = null
@@ -14,10 +14,10 @@ export class PriceSelectBloc extends StreamBloc<number> {
   private buildSelectionItems(): number[] {
     const prices = this.config?.extra?.prices
     if (!Array.isArray(prices)) return []
-    return prices.map((p, i) => {
-      const v = typeof p === 'number' && Number.isInteger(p) ? p : null
-      if (v === null) throw new TypeError(`price ${i} of "prices" is not an integer: ${JSON.stringify(p)}`)
-      return v
+    return prices.flatMap((p, i) => {
+      if (p === null) return []
+      if (typeof p !== 'number' || !Number.isInteger(p)) throw new TypeError(`price ${i} of "prices" is not an integer: ${JSON.stringify(p)}`)
+      return [p]
     })
   }
 

@@ -110,9 +110,10 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
     await super.setup()
   }
 
-  /** The posters and the first page side by side (a posters' failure is only logged); both are in before it ends. */
+  /** Every way to the first page brings the posters first, as the feed lists do; a posters' failure is only logged. */
   override async loadFirst(): Promise<void> {
-    await Promise.all([this.adPosterBloc.loadAdPoster(), super.loadFirst()])
+    await this.adPosterBloc.loadAdPoster()
+    await super.loadFirst()
   }
 
   async request(): Promise<PagedData<User> | null> {

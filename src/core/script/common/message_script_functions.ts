@@ -44,6 +44,7 @@ async function sendDeleteMessageSession(current: User | null, remote: User | nul
   }
 }
 const FOLLOWED = 1
+const UNFOLLOWED = 0
 
 /**
  * What scripts reach of `MessageScriptUtils`: the pairing senders, and the receiving side's
@@ -59,7 +60,12 @@ export const MessageScriptFunctions = {
   scheduleCpAgreeRequest: (userId: string | null) => handlers().scheduleCpAgreeRequest(userId ?? ''),
   scheduleCpCancelRequest: (userId: string | null) => handlers().scheduleCpCancelRequest(userId ?? ''),
   scheduleDeleteMessageSession: (userId: string | null) => handlers().scheduleDeleteMessageSession(userId ?? ''),
-  userFollow: (userId: string | null, follow: number | bigint | null) => handlers().userFollow(userId ?? '', Number(follow) === FOLLOWED),
+  /** Only 1 (a follow) and 0 (an unfollow) act; any other action does nothing. */
+  async userFollow(userId: string | null, action: number | bigint | null): Promise<void> {
+    const n = action === null ? null : Number(action)
+    if (n !== FOLLOWED && n !== UNFOLLOWED) return
+    await handlers().userFollow(userId ?? '', n === FOLLOWED)
+  },
 }
 
 export function messageScriptUtilsClass(more: StaticImplementations = {}): HostClass {

@@ -53,6 +53,11 @@ export function uploadedMedia(urls: readonly string[], elements: readonly Messag
   return out
 }
 
+/** The common upload of a priced or subscription album: its pictures and videos go to the private album buckets. */
+export function lockedAlbumUpload(deps: CommonUploadDeps = {}): CommonUploadDeps {
+  return { ...deps, imageFileType: () => UploadUtils.albumImageFileType(), videoFileType: () => UploadUtils.albumVideoFileType() }
+}
+
 /** What the bloc needs of the common upload. */
 export interface AlbumUploader {
   upload(assets: readonly IAsset[], callback: CommonUploadCallback): Promise<void>
@@ -65,7 +70,7 @@ export interface AlbumPublishBlocOptions {
   upload?: CommonUploadDeps
   /** The common upload by default; told of a failure the common upload would otherwise only toast. */
   uploader?: (failed: (error: unknown) => void) => AlbumUploader
-  /** A priced or subscription album: its pictures go to the private album bucket, served through signed addresses only. */
+  /** A priced or subscription album: its pictures and videos go to the private album buckets, served through signed addresses only. */
   locked?: boolean
 }
 
@@ -95,7 +100,7 @@ export class AlbumPublishBloc extends PublishPickerMixin(StateBloc<AlbumPublishV
   get uploadBloc(): AlbumUploader {
     const failed = (e: unknown) => this.failed(e)
     const locked = this.options.locked ?? false
-    const upload: CommonUploadDeps = locked ? { ...this.options.upload, imageFileType: () => UploadUtils.albumImageFileType() } : (this.options.upload ?? {})
+    const upload: CommonUploadDeps = locked ? lockedAlbumUpload(this.options.upload) : (this.options.upload ?? {})
     this.uploadBlocMade ??= this.options.uploader?.(failed) ?? new AlbumCommonUpload(failed, upload)
     return this.uploadBlocMade
   }

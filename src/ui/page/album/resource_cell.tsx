@@ -4,6 +4,8 @@ import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { PLAYING_BADGE } from '@/components/lib/asset_picker/assets_selected_view'
 import { L } from '@/core/i18n/l'
+import { Logger } from '@/core/logger/logger'
+import { readableAddress } from '@/core/upload/readable_address'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { ResourceType, type Resource } from '@/agent/resource'
@@ -11,7 +13,10 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useRoute } from '@/platform/navigator/route_context'
 import { GalleryImageView } from '@/ui/lib/photo_gallery/gallery_image_view'
 import { VideoViewer } from '@/ui/lib/video/video_viewer'
+import { CommonToast } from '@/ui/lib/common_toast'
 import { AssetImages } from '@/ui/lib/wrapper_image'
+
+const log = Logger.context('album')
 
 export interface ResourceCellProps {
   resource: Resource
@@ -25,7 +30,15 @@ export const ResourceCell = memo(function ResourceCell({ resource, isMyself, onD
   const url = resource.url
   const isVideo = resource.type === ResourceType.video
   const openVideo = () => {
-    AppNavigator.push(route?.navigator ?? rootNavigator(), <VideoViewer url={url} previewUrl={resource.cover} />).catch(reportUncaught)
+    if (url === null) return
+    // a locked album's video is in a private bucket: it plays from an address signed for the member
+    readableAddress(url).then(
+      (address) => AppNavigator.push(route?.navigator ?? rootNavigator(), <VideoViewer url={address} previewUrl={resource.cover} />).catch(reportUncaught),
+      (e: unknown) => {
+        log.error('the album video has no address to play', e)
+        CommonToast.show(L.get('common_operation_error')).catch(reportUncaught)
+      },
+    )
   }
   return (
     <div className="orv-resource-cell" data-testid="resource-cell" data-type={resource.type ?? ''}>

@@ -8,7 +8,7 @@ import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
-import { CreditBottomView } from '@/ui/page/credits/credit_bottom_view'
+import { CreditBottomView } from '@/ui/lib/credit_bottom_view'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 
 export interface StickyViewProps {

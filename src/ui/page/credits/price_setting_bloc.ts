@@ -5,31 +5,38 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { UserService } from '@/core/service/user_service'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 
-/** One price of the form "user_price_setting_form": a whole number of credits within the field's bounds. */
+/**
+ * One price of the form "user_price_setting_form": a whole number of credits from the field's
+ * least to its highest, on its steps (as a "num_enum" field counts them: min, min + step, ...).
+ */
 export interface PriceField {
   name: string
   label: string
   min: number
   max: number
+  step: number
 }
 
-function num(map: JsonMap, key: string, fallback: number): number {
-  const v = map[key]
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback
+function num(map: JsonMap | null, key: string, fallback: number): number {
+  const v = map?.[key]
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback
 }
 
 /** The most the service takes for one of a member's prices. */
 export const MAX_PRICE = 100_000
 
-/** The fields of the price form, in form order; a field without a usable name is left out. */
+/** The fields of the price form, in form order, each with the bounds and step of its "extra"; a field without a usable name is left out. */
 export function priceFields(form: JsonMap | null): PriceField[] {
   const fields = form?.fields
   if (!Array.isArray(fields)) return []
   return fields.flatMap((f) => {
     if (!isJsonMap(f) || typeof f.name !== 'string' || f.name === '') return []
-    const min = Math.min(MAX_PRICE, Math.max(0, num(f, 'min', 0)))
-    const max = Math.min(MAX_PRICE, Math.max(min, num(f, 'max', MAX_PRICE)))
-    return [{ name: f.name, label: typeof f.label === 'string' ? f.label : f.name, min, max }]
+    const extra = isJsonMap(f.extra) ? f.extra : null
+    // the service's own bounds stay underneath whatever the form says
+    const min = Math.min(MAX_PRICE, Math.max(0, num(extra, 'min', 0)))
+    const max = Math.min(MAX_PRICE, Math.max(min, num(extra, 'max', MAX_PRICE)))
+    const step = Math.max(1, num(extra, 'step', 1))
+    return [{ name: f.name, label: typeof f.label === 'string' ? f.label : f.name, min, max, step }]
   })
 }
 
@@ -37,7 +44,7 @@ export type PriceValues = Record<string, number | null>
 /** What the form holds per field: the typed text, or a number. */
 export type PriceInput = Record<string, string | number | null | undefined>
 
-/** The value of a field as its price: null when empty, undefined when it is no whole number within the field's bounds. */
+/** The value of a field as its price: null when empty, undefined when it is no whole number on the field's steps within its bounds. */
 export function priceOf(field: PriceField, value: string | number | null | undefined): number | null | undefined {
   if (value === null || value === undefined) return null
   let n: number
@@ -48,7 +55,7 @@ export function priceOf(field: PriceField, value: string | number | null | undef
     if (!/^\d+$/.test(text)) return undefined
     n = Number(text)
   }
-  return Number.isSafeInteger(n) && n >= field.min && n <= field.max ? n : undefined
+  return Number.isSafeInteger(n) && n >= field.min && n <= field.max && (n - field.min) % field.step === 0 ? n : undefined
 }
 
 export type PriceCheck = { ok: true; values: PriceValues } | { ok: false; field: PriceField }
@@ -57,7 +64,7 @@ export type PriceCheck = { ok: true; values: PriceValues } | { ok: false; field:
 export class PriceInvalidError extends Error {
   override readonly name = 'PriceInvalidError'
   constructor(readonly field: PriceField) {
-    super(`"${field.name}" must be a whole number from ${field.min} to ${field.max}`)
+    super(`"${field.name}" must be a whole number from ${field.min} to ${field.max} in steps of ${field.step}`)
   }
 }
 
@@ -109,12 +116,13 @@ export class PriceSettingBloc extends StreamBloc<PriceValues, PriceSettingView> 
   /**
    * Stores the prices, sends them as the member's update, and waits a second before the page
    * closes. Every value is checked before anything is written: a price the member mistyped
-   * must not leave the stored prices and the member's record telling different stories.
+   * must not leave the stored prices and the member's record telling different stories. An
+   * emptied field clears its price in both.
    */
   async confirm(input: PriceInput): Promise<void> {
     const checked = this.check(input)
     if (!checked.ok) throw new PriceInvalidError(checked.field)
-    const entries = Object.entries(checked.values).filter((e): e is [string, number] => e[1] !== null)
+    const entries = Object.entries(checked.values)
     for (const [key, value] of entries) await ShareUserStorage.instance().setInt(key, value)
     const userId = OrvaneApp.user.currentUser?.userId ?? null
     if (entries.length > 0 && userId !== null) await UserService.instance.updateUser(userId, Object.fromEntries(entries))

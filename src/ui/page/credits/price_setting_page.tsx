@@ -26,12 +26,13 @@ function PriceForm({ fields, initial, onChange }: { fields: readonly PriceField[
       {fields.map((f) => (
         <List.Item
           key={f.name}
+          description={L.get('price_setting_range', [String(f.min), String(f.max), String(f.step)])}
           extra={
             <Input
               className="orv-price-input"
               data-testid={`price-${f.name}`}
               inputMode="numeric"
-              placeholder="0"
+              placeholder={String(f.min)}
               value={texts[f.name] ?? ''}
               onChange={(v) => {
                 const next = { ...texts, [f.name]: v }
@@ -41,7 +42,7 @@ function PriceForm({ fields, initial, onChange }: { fields: readonly PriceField[
             />
           }
         >
-          {L.get(f.label)}
+          <span data-testid="price-label">{L.get(f.label)}</span>
         </List.Item>
       ))}
     </List>
@@ -58,7 +59,8 @@ export function PriceSettingPage({ createBloc }: { createBloc?: () => PriceSetti
   const confirm = () => {
     const checked = bloc.check(current ?? loaded ?? {})
     if (!checked.ok) {
-      CommonToast.show(L.get('price_setting_invalid', [String(checked.field.max)])).catch(reportUncaught)
+      const f = checked.field
+      CommonToast.show(L.get('price_setting_invalid', [L.get(f.label), String(f.min), String(f.max), String(f.step)])).catch(reportUncaught)
       return
     }
     CommonService.handle(async () => {

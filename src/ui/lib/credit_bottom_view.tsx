@@ -1,4 +1,4 @@
-import './credits.css'
+import './credit_bottom_view.css'
 import { Button } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { useAppSelector } from '@/core/redux/app_hooks'
@@ -9,19 +9,22 @@ export interface CreditBottomViewProps {
   onConfirm?: (() => void) | null
 }
 
-/** The bar under a paid choice: the balance from the store and a confirm button. */
-export function CreditBottomView({ creditHidden = false, confirmTitle, onConfirm }: CreditBottomViewProps) {
+// Reads the store only where the balance is shown: a bar with it hidden needs no store at all.
+function CreditBalance() {
   const total = useAppSelector((s) => s.creditState.creditTotalValue)
   return (
+    <>
+      {L.get('credit_balance_start')}
+      <b data-testid="credit-bottom-balance">{total}</b>
+    </>
+  )
+}
+
+/** The bar under a paid choice or a confirmation: the balance from the store (unless hidden) and a confirm button. */
+export function CreditBottomView({ creditHidden = false, confirmTitle, onConfirm }: CreditBottomViewProps) {
+  return (
     <div className="orv-credit-bottom" data-testid="credit-bottom-view">
-      <div className="orv-credit-bottom-balance">
-        {creditHidden ? null : (
-          <>
-            {L.get('credit_balance_start')}
-            <b data-testid="credit-bottom-balance">{total}</b>
-          </>
-        )}
-      </div>
+      <div className="orv-credit-bottom-balance">{creditHidden ? null : <CreditBalance />}</div>
       <Button size="small" shape="rounded" color="primary" disabled={onConfirm === null || onConfirm === undefined} onClick={() => onConfirm?.()}>
         {confirmTitle ?? L.get('common_confirm')}
       </Button>
