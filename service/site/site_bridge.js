@@ -34,13 +34,17 @@
       window[CHANNEL].postMessage(JSON.stringify({ func_name: func, params: params, callback: 'siteBridgeReply', rq_context: { id: id } }))
     })
   }
-  /** Binds `vars` on the page's script centre, then runs the keyed script. */
   window.siteBridge = {
+    /** Binds `vars` on the page's script centre, then runs the keyed script. */
     run: function (script, vars) {
       var bound = vars ? ask('addMapVariable', vars) : Promise.resolve(null)
       return bound.then(function () {
         return ask('runScript', { script: script })
       })
+    },
+    /** The app's bar over the page: its title, once the page knows it in the app's language. */
+    setAppbar: function (config) {
+      return ask('setAppbar', config)
     },
   }
 })()
