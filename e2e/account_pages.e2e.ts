@@ -72,7 +72,7 @@ async function meCounts(page: Page, expected: string[]): Promise<void> {
 
 export const accountPagesCases: E2eCase[] = [
   {
-    name: 'the "me" tab shows the avatar, nickname, badges, counts and the configured entries but the hidden one; an entry opens the settings page and the about page shows the name, version and links',
+    name: 'the "me" tab shows the avatar, nickname, badges, counts and the configured entries; an entry opens the settings page and the about page shows the name, version and links',
     async run({ page, baseUrl }) {
       await openMeTab(page, baseUrl)
       const header = page.locator(`${mainSection} [data-testid="me-header"]`)
@@ -83,7 +83,7 @@ export const accountPagesCases: E2eCase[] = [
       const counts = await header.locator('[data-testid^="me-count-"]').allTextContents()
       expect(JSON.stringify(counts) === JSON.stringify(['2Following', '1Followers', '1Friends']), `the counts read ${JSON.stringify(counts)}`)
       const titles = await page.locator(`${mainSection} .orv-me-cell-title`).allTextContents()
-      expect(JSON.stringify(titles) === JSON.stringify(['Edit profile', 'Verify your identity', 'My posts', 'My albums', 'Credits', 'Credit mall', 'My orders', 'My gifts', 'My subscriptions', 'My prices', 'Pairing', 'My demands', 'App lock', 'Settings', 'About', 'Become a member']), `the entries are ${JSON.stringify(titles)}`)
+      expect(JSON.stringify(titles) === JSON.stringify(['Edit profile', 'Verify your identity', 'My posts', 'My albums', 'Credits', 'Credit mall', 'My orders', 'My gifts', 'My subscriptions', 'My prices', 'My withdrawals', 'Pairing', 'My demands', 'Invite friends', 'App lock', 'Settings', 'About', 'Become a member', 'Membership plans']), `the entries are ${JSON.stringify(titles)}`)
       const glyphFont = await page.locator(`${mainSection} [data-testid="me-cell"] .orv-glyph`).first().evaluate((el) => getComputedStyle(el).fontFamily)
       expect(glyphFont.includes('MaterialIcons') || glyphFont.includes('Material Icons'), `the entry icons are drawn in ${glyphFont}`)
       await whenStill(header)
@@ -93,7 +93,7 @@ export const accountPagesCases: E2eCase[] = [
       const rows = top(page).locator('[data-testid="setting-form"] [data-testid="form-field"]')
       await rows.first().waitFor()
       const labels = await rows.allTextContents()
-      expect(JSON.stringify(labels) === JSON.stringify(['User name and password', 'Privacy', 'Message notifications', 'App lock', 'About', 'Sign out']), `the settings rows are ${JSON.stringify(labels)}`)
+      expect(JSON.stringify(labels) === JSON.stringify(['User name and password', 'Privacy', 'Message notifications', 'App lock', 'About', 'Sign out', 'Delete account']), `the settings rows are ${JSON.stringify(labels)}`)
       await whenStill(top(page))
       await shot(page, 'me_settings_page')
       await rows.filter({ hasText: 'User name and password' }).click()

@@ -34,6 +34,8 @@ export const creditsCases: E2eCase[] = [
       await whenStill(toast)
       await page.screenshot({ path: join(artifacts, 'credit_page_sign_in.png') })
       await toast.waitFor({ state: 'detached' })
+      // the sign-in earned the daily task's 10 credits
+      await balanceIs(page, '2010')
 
       await page.getByTestId('credit-voucher-input').locator('input').fill(VOUCHER)
       await page.getByTestId('credit-voucher-redeem').click()
@@ -41,7 +43,7 @@ export const creditsCases: E2eCase[] = [
       await whenStill(confirm)
       await page.screenshot({ path: join(artifacts, 'credit_voucher_confirm.png') })
       await page.locator('.adm-dialog-button', { hasText: 'Confirm' }).click()
-      await balanceIs(page, '2500')
+      await balanceIs(page, '2510')
       await page.screenshot({ path: join(artifacts, 'credit_page_redeemed.png') })
 
       // a second opening does not sign in again
@@ -61,7 +63,7 @@ export const creditsCases: E2eCase[] = [
       await page.locator('.adm-toast-main', { hasText: 'Purchase complete' }).waitFor()
       const after = await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.memberData('bob'))
       expect(after?.wechat_id === 'bob-wx-2024', `bob's map after the purchase: ${JSON.stringify(after)}`)
-      await balanceIs(page, '2495')
+      await balanceIs(page, '2505')
 
       // the gift picker: a tile, the balance, the send button
       const picked = page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.pickGift())

@@ -199,7 +199,9 @@ export const memberHomeCases: E2eCase[] = [
     async run({ page, baseUrl }) {
       await openSignedIn(page, baseUrl, 'ann')
       await openRoute(page, `/web/web_page?url=${encodeURIComponent('/files/site/withdraw.html')}`)
-      const frame = await sitePage(page)
+      await sitePage(page)
+      // the withdraw page itself, also once the list it opens covers it
+      const frame = page.locator('section[data-route^="/web/web_page"]').frameLocator('iframe.orv-web-view')
       const before = await frame.locator('#balance').textContent()
       await frame.locator('#amount').fill('37')
       await frame.locator('#account').fill('e2e bank 0042')
@@ -207,10 +209,11 @@ export const memberHomeCases: E2eCase[] = [
       await frame.locator('#status[data-kind="ok"]').waitFor({ timeout: 15_000 })
       const after = await frame.locator('#balance').textContent()
       expect(before !== after, `the balance still reads ${String(after)}`)
-      await shot(page, 'member_home_withdraw')
-      await openRoute(page, '/credit/withdraw_list')
       await top(page).getByText('37 credits').waitFor({ timeout: 15_000 })
       await shot(page, 'member_home_withdraw_list')
+      await page.goBack()
+      await top(page).locator('iframe.orv-web-view').waitFor()
+      await shot(page, 'member_home_withdraw')
     },
   },
   {

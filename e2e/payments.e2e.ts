@@ -56,6 +56,8 @@ export const paymentsCases: E2eCase[] = [
     async run({ page, baseUrl }) {
       await openSignedIn(page, baseUrl, 'bob')
       await page.evaluate(() => void (window as unknown as E2eWindow).__orvaneE2e.navigator.pushNamed('/credit_page'))
+      // the page's daily sign-in earns its reward first, so the balance read below is the one the top-up raises
+      await page.locator('.adm-toast-main', { hasText: 'Signed in for today' }).waitFor({ timeout: 10_000 })
       await page.getByTestId('credit-recharge').click()
       await page.getByTestId('recharge-cell-5').waitFor()
       const before = await barBalance(page)

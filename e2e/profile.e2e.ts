@@ -63,7 +63,7 @@ function member(page: Page): Promise<Record<string, unknown> | null> {
 }
 
 /** Registers a new e-mail through the registration page, which leads to the profile completion. */
-async function register(page: Page): Promise<void> {
+export async function register(page: Page): Promise<void> {
   await page.locator('section[data-route="login_main"]').getByRole('button', { name: 'Register' }).click()
   const form = topPage(page)
   await form.getByTestId('register-email').waitFor()

@@ -10,6 +10,7 @@ import { chatMediaCases } from './chat_media.e2e'
 import { chatPublishingCases } from './chat_publishing.e2e'
 import { creditsCases } from './credits.e2e'
 import { walletCases } from './wallet.e2e'
+import { walletEntriesCases } from './wallet_entries.e2e'
 import { firstLanguageCases } from './first_language.e2e'
 import { foundationCases } from './foundation.e2e'
 import { loginCases } from './login.e2e'
@@ -72,6 +73,7 @@ const failed = await runCases([
   ...creditsCases,
   ...paymentsCases,
   ...walletCases,
+  ...walletEntriesCases,
   ...sideServicesCases,
   ...subscriptionCases,
   ...memberSafetyCases,

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { E2eCase } from './harness'
+import { onOwnService, type E2eCase } from './harness'
 import { expect, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -49,7 +49,8 @@ export const scriptBindingsCases: E2eCase[] = [
   },
   {
     name: 'a seeded script asks "taskService" for the daily reward, which lands once',
-    async run({ page, baseUrl }) {
+    // on a service of its own: the credit page's daily sign-in of an earlier case claims the same reward
+    run: ({ page }) => onOwnService(async ({ url: baseUrl }) => {
       await openSignedIn(page, baseUrl, 'bob')
       const balance = () => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.serviceCreditBalance())
       // the balance is known once the credit service has read it after the sign-in
@@ -68,6 +69,6 @@ export const scriptBindingsCases: E2eCase[] = [
       await page.getByTestId('credit-page').waitFor()
       await page.waitForTimeout(800)
       await page.screenshot({ path: join(artifacts, 'script_daily_reward.png') })
-    },
+    }),
   },
 ]

@@ -9,7 +9,7 @@ import { appLog, expect, logLine, openApp, openSignedIn, stackRoutes, type E2eWi
 const artifacts = join('e2e', 'artifacts')
 
 /** A service of the case's own, whose database the case reads when it is done. */
-async function withOwnService(run: (service: ServiceProcess, read: <T>(query: string, ...args: string[]) => T[]) => Promise<void>): Promise<void> {
+export async function withOwnService(run: (service: ServiceProcess, read: <T>(query: string, ...args: string[]) => T[]) => Promise<void>): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'orvane-e2e-side-'))
   const service = await startServiceProcess({ data })
   const read = <T,>(query: string, ...args: string[]): T[] => {
@@ -28,7 +28,7 @@ async function withOwnService(run: (service: ServiceProcess, read: <T>(query: st
   }
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+export async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`)

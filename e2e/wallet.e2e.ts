@@ -13,7 +13,7 @@ function pushNamed(page: Page, route: string): Promise<void> {
  * Signs the member in and waits out the work that follows every sign-in (the credit reload among
  * it): headless chromium was seen to end when that work landed while the gift picker was open.
  */
-async function signedInSettled(page: Page, baseUrl: string, member: string): Promise<void> {
+export async function signedInSettled(page: Page, baseUrl: string, member: string): Promise<void> {
   const lines = appLog(page)
   // the kept sign-in is written in the background; the restart waits for it
   await openSignedIn(page, baseUrl, member, () => page.waitForTimeout(1500))
@@ -22,13 +22,13 @@ async function signedInSettled(page: Page, baseUrl: string, member: string): Pro
 }
 
 /** The page on top of the stack. */
-const top = (page: Page) => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving)').last()
+export const top = (page: Page) => page.locator('[data-testid="navigator"] > section:not(.orv-nav-leaving)').last()
 
 const mainSection = 'section[data-route="main"]'
-const meEntry = (page: Page, title: string) => page.locator(`${mainSection} [data-testid="me-cell"]`).filter({ has: page.locator('.orv-me-cell-title', { hasText: new RegExp(`^${title}$`) }) })
+export const meEntry = (page: Page, title: string) => page.locator(`${mainSection} [data-testid="me-cell"]`).filter({ has: page.locator('.orv-me-cell-title', { hasText: new RegExp(`^${title}$`) }) })
 
 /** Opens the "me" tab of the main page and waits for its entries. */
-async function openMeTab(page: Page): Promise<void> {
+export async function openMeTab(page: Page): Promise<void> {
   await page.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Me', { exact: true }).click()
   await page.locator(`${mainSection} [data-testid="me-cell"]`).first().waitFor({ timeout: 15_000 })
 }
@@ -57,7 +57,7 @@ export function drawnByIconFont(page: Page, title: string): Promise<boolean> {
     })
 }
 
-async function backToMain(page: Page): Promise<void> {
+export async function backToMain(page: Page): Promise<void> {
   await browserBack(page)
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === 1)
 }

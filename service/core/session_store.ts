@@ -10,6 +10,7 @@ export class SessionStore {
   private readonly deleteExpired
   private readonly allKeysOfMember
   private readonly resumeRow
+  private readonly shortenRow
 
   constructor(db: Db) {
     this.insertRow = db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -17,6 +18,7 @@ export class SessionStore {
     this.keysOfMember = db.prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ? AND expires_at > ? AND signed_out = 0')
     this.allKeysOfMember = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE member_id = ?')
     this.resumeRow = db.prepare<[number, string]>('UPDATE sessions SET signed_out = 0, expires_at = ? WHERE token_hash = ?')
+    this.shortenRow = db.prepare<[number, string]>('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
     this.deleteRow = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.expiredRows = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE expires_at <= ?')
     this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
@@ -42,6 +44,11 @@ export class SessionStore {
 
   resume(key: string, expiresAt: number): void {
     this.resumeRow.run(expiresAt, key)
+  }
+
+  /** The session runs out at `expiresAt`, unless it would sooner. */
+  shorten(key: string, expiresAt: number): void {
+    this.shortenRow.run(expiresAt, key)
   }
 
   delete(keys: readonly string[]): void {

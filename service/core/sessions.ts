@@ -75,6 +75,11 @@ export class Sessions {
     this.store.resume(sessionKey(token), this.now() + DEFAULT_SESSION_MS)
   }
 
+  /** The session lasts `ms` more at most; its connections are told when it has run out. */
+  endWithin(key: string, ms: number): void {
+    this.store.shorten(key, this.now() + ms)
+  }
+
   /** Ends every session of a member but `keep` (the one that changed the password). */
   endAllBut(memberId: string, keep: string | undefined): void {
     this.end(this.store.allKeys(memberId).filter((k) => k !== keep))

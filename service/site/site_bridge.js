@@ -42,7 +42,7 @@
         return ask('runScript', { script: script })
       })
     },
-    /** The app's bar over the page: "appbar_hidden", "title". */
+    /** The app's bar over the page: "appbar_hidden", "title" (in the app's language, once the page knows it). */
     setAppbar: function (config) {
       return ask('setAppbar', config)
     },

@@ -9,7 +9,8 @@ import { onOrigin } from '../configs/served_docs'
 import type { ServiceModule } from '../core/server'
 import { compileFilter, compileSort, equalities, type SqlPart } from './filter_sql'
 import { ResourceRules, servedMembershipRecord, servedResource } from './resource_rules'
-import { AD_POSTER_SCHEMA, FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, SHARE_USER_STORAGE_SCHEMA, schemaRule, type SchemaRule } from './schema_rules'
+import { asksLogoff, closeAccount } from '../users/account_closure'
+import { AD_POSTER_SCHEMA, FIELD_NAME, MEMBERSHIP_CONFIG_SCHEMA, REPORT_SCHEMA, RESOURCE_SCHEMA, SERVICE_ROWS_OWNER, SHARE_USER_STORAGE_SCHEMA, schemaRule, type SchemaRule } from './schema_rules'
 import { promotionSeeder } from './promotion_seed'
 import { STICKY_SCHEMA, stickyMigrations, StickyRules } from './sticky_rules'
 import { storageMigrations, StorageStore, type OwnerScope } from './storage_store'
@@ -58,6 +59,8 @@ export const storageModule: ServiceModule = {
       if (scope.schema === RESOURCE_SCHEMA) resources.checkInsert(scope.owner, record, '"value"')
       if (rule.writes === 'repeat') return storedRepeat(store, rule, scope, record)
       store.insert(scope, record, ctx.now())
+      // the report a member files to delete the account is the request to delete it
+      if (scope.schema === REPORT_SCHEMA && asksLogoff(record)) closeAccount(parts.db, parts.sessions, parts.now, scope.owner, ctx.sessionKey)
       return record
     })
 
@@ -72,6 +75,7 @@ export const storageModule: ServiceModule = {
       store.transaction(() => {
         for (const r of records) store.insert(scope, r, ctx.now())
       })
+      if (scope.schema === REPORT_SCHEMA && records.some(asksLogoff)) closeAccount(parts.db, parts.sessions, parts.now, scope.owner, ctx.sessionKey)
       return records
     })
 

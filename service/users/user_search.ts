@@ -166,7 +166,8 @@ export function searchPageArgs(data: CodecMap): PageArgs {
 export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined, origin?: string): CodecMap {
   const { offset, limit } = searchPageArgs(data)
   const params: SqlValue[] = []
-  const where: string[] = []
+  // a deleted account is found by nobody
+  const where: string[] = ['closed_at IS NULL']
   const keyword = optText(data.keyword, 'keyword', MAX_KEYWORD)
   if (keyword !== undefined) {
     const cols = optList(data.columns, 'columns', keywordColumn) ?? []
@@ -202,7 +203,7 @@ export function searchMembers(db: Db, data: CodecMap, viewer: string | undefined
     // a search of members near a device that has no fix: those who can be met come first
     order.unshift('(longitude IS NULL OR latitude IS NULL)')
   }
-  const q: MemberQuery = { where: where.length === 0 ? '1' : where.join(' AND '), params, order: order.join(', ') }
+  const q: MemberQuery = { where: where.join(' AND '), params, order: order.join(', ') }
   let rows: MemberRow[]
   let total: number
   if (centre) {

@@ -22,6 +22,7 @@ import { checkUsername, memberMap, profileChanges, type MemberRow } from './memb
 import { hashPassword, hashPasswordSync, isMd5Hex, verifyPassword } from './passwords'
 import { platformMember } from './platform_login'
 import { platformMigrations } from './platform_store'
+import { accountClosureMigrations } from './account_closure'
 import { follow, followList, RelationGrants, relationFilesRoute } from './relations'
 import { deviceIdOf, resumeMigrations, ResumeCredentials } from './resume_credentials'
 import { searchMembers } from './user_search'
@@ -57,6 +58,11 @@ function loggedIn(u: UserRules, ctx: RequestContext, row: MemberRow, token: stri
   // the membership as it stands on the service's clock, its flag with it
   const current = currentMembership(u.db, row.id, ctx.now()) === undefined ? row : (memberById(u.db, row.id) ?? row)
   return { ...memberMap(current, row.id, { origin: ctx.origin }), token }
+}
+
+/** A deleted account names nobody a sign-in could reach. */
+function open(row: MemberRow | undefined): MemberRow | undefined {
+  return row?.closed_at === null ? row : undefined
 }
 
 /** A banned member (status 1) signs in no more: the reply the clients know as "banned". */
@@ -114,7 +120,7 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
     case 'common': {
       const { username, password } = data
       if (typeof username !== 'string' || username.length > 64) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
-      const row = memberBySignInName(u.db, username)
+      const row = open(memberBySignInName(u.db, username))
       // the same text whether the name or the password was wrong
       const ok = await u.throttle.check({ username, address: ctx.address }, async () => isMd5Hex(password) && (await verifyPassword(password, row?.password_hash ?? null)))
       if (!ok || !row) throw new ServiceError(WRONG_LOGIN_CODE, WRONG_LOGIN)
@@ -128,20 +134,23 @@ async function login(u: UserRules, ctx: RequestContext, data: CodecMap): Promise
       const device = deviceIdOf(data.device_id)
       const saved = device === undefined ? undefined : u.resumes.take(token, device)
       if (saved !== undefined && device !== undefined) {
-        const row = memberById(u.db, saved)
+        const row = open(memberById(u.db, saved))
         if (!row) throw new ServiceError(401, 'invalid or expired token')
         return withResume(u, data, newSession(u, ctx, row))
       }
       // else a session that is still on; one that signed out resumes nothing
       const member = u.sessions.memberOfToken(token)
-      const row = member === undefined ? undefined : memberById(u.db, member)
+      const row = member === undefined ? undefined : open(memberById(u.db, member))
       if (!row) throw new ServiceError(401, 'invalid or expired token')
       refuseBanned(row)
       u.sessions.resume(token)
       return loggedIn(u, ctx, row, token)
     }
-    case 'platform':
-      return newSession(u, ctx, platformMember(u.db, ctx, data))
+    case 'platform': {
+      const row = open(platformMember(u.db, ctx, data))
+      if (!row) throw new ServiceError(401, 'the account was deleted')
+      return newSession(u, ctx, row)
+    }
     default:
       throw new ServiceError(400, '"type" must be "common", "token" or "platform"')
   }
@@ -274,7 +283,7 @@ export const usersSeeder: Seeder = {
 /** The user service: sign-in, registration, sign-out, profiles, search, relations, online check. */
 export const usersModule: ServiceModule = {
   name: 'users',
-  migrations: [...usersMigrations, ...platformMigrations, ...resumeMigrations],
+  migrations: [...usersMigrations, ...platformMigrations, ...resumeMigrations, ...accountClosureMigrations],
   seeders: [usersSeeder, matesSeeder],
   register(parts) {
     const { db, dispatcher, connections, sessions } = parts

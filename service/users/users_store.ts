@@ -147,6 +147,8 @@ export interface MemberRow {
   cp: string | null
   /** JSON of the profile form keys that have no column of their own. */
   extra: string | null
+  /** When the member deleted the account; it signs in no more from then on. */
+  closed_at: number | null
 }
 
 /** Columns a profile change may set; the handlers name no other. */

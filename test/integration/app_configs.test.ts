@@ -92,7 +92,7 @@ describe('configuration loading', () => {
     const fromAssets = await getAppConfigProvider()
     expect(fromAssets.failedDocuments).toEqual([])
     // The service puts the shipped paths of its pages, pictures and buckets on its own origin.
-    const onOrigin = (json: unknown) => JSON.parse(JSON.stringify(json).replaceAll('"/files/site/', `"${service.httpUrl}/files/site/`).replaceAll('"/files/nicknames/', `"${service.httpUrl}/files/nicknames/`)) as unknown
+    const onOrigin = (json: unknown) => JSON.parse(JSON.stringify(json).replaceAll('"/files/site/', `"${service.httpUrl}/files/site/`).replaceAll('"/files/nicknames/', `"${service.httpUrl}/files/nicknames/`).replaceAll('"invite_url":"/"', `"invite_url":"${service.httpUrl}/"`)) as unknown
     expect(onOrigin(fromAssets.appConfig?.toJson())).toEqual(fromService.appConfig?.toJson())
     expect(onOrigin(fromAssets.uiConfig?.toJson())).toEqual(fromService.uiConfig?.toJson())
     const shippedWithOrigin = JSON.parse(JSON.stringify(fromAssets.serviceConfig?.toJson()).replaceAll('"/files/media/', `"${service.httpUrl}/files/media/`).replaceAll('"/files/pay/', `"${service.httpUrl}/files/pay/`).replaceAll('"host":""', `"host":"127.0.0.1:${service.port}"`)) as unknown

@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { shippedConfigsDir } from '@/business/app/node_asset_loader'
 import { ConfigModels } from '@/core/config/config_models'
 import { UiConfig } from '@/core/config/ui_config'
+import { L } from '@/core/i18n/l'
+import { CREDIT_UI } from '@/core/service/credit_ui'
+import { LangProvider } from '@/orvane_lib/configs/lang_provider'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
@@ -9,6 +15,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService, TestClock } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
+import { scriptedUi } from '../support/scripted_credit_ui'
 
 const DAY_MS = 24 * 3_600_000
 
@@ -84,6 +91,18 @@ describe("rewards the service grants from its own tasks", () => {
     const start = balance()
     await OrvaneApp.requester.request(CreditAgent.CREDIT_EVENT, 'rewardTask', { kind: 'daily', name: 'daily_sign', value: 100000, reward: [{ type: 'credit', value: 100000 }] })
     expect(balance()).toBe(start + 10)
+  })
+
+  it.each([
+    ['a daily task', 'daily', 'daily_sign', 'Signed in for today. You earned 10 credits.'],
+    ['a one-off task', 'once', 'perfect_profile', 'Profile complete. You earned 50 experience points.'],
+  ])('tells the member what %s earned, and nothing when the service had granted it already', async (_case, kind, name, text) => {
+    L.provider = new LangProvider(JSON.parse(readFileSync(join(shippedConfigsDir, 'i18n_en.json'), 'utf8')) as Record<string, string>)
+    const ui = scriptedUi([])
+    client.root.provide(CREDIT_UI, ui)
+    await tasks().receiveAward(kind, name)
+    await tasks().receiveAward(kind, name)
+    expect(ui.toasts).toEqual([text])
   })
 
   it("refuses a member's raw system deposit", async () => {

@@ -7,7 +7,7 @@ import { unawaited } from '@/platform/log/report_uncaught'
 import { rootNavigator } from './app_navigators'
 import { AppNavigator } from './navigator_operations'
 import { RoutePages, type ContactType, type PageWithoutArguments, type RoutePageArguments, type RoutePageName } from './route_pages'
-import { PersonHomeRouter } from './router_providers'
+import { CreditWithDrawListRouter, PersonHomeRouter } from './router_providers'
 
 function open<N extends RoutePageName>(name: N, args: RoutePageArguments[N]): void {
   unawaited(AppNavigator.push(rootNavigator(), RoutePages.build(name, args)))
@@ -64,6 +64,12 @@ export class AppPageNavigator {
 
   static pushBillPage(): void {
     openPlain('BillPage')
+  }
+
+  /** By its path, so the page stands on the stack under the route links and scripts open it by. */
+  static pushCreditWithdrawListPage(): void {
+    rootNavigator()
+    unawaited(new CreditWithDrawListRouter().navigate({}))
   }
 
   static pushPersonFilterPage(): void {

@@ -1,8 +1,10 @@
 import { ConfigModels } from '@/core/config/config_models'
+import { L } from '@/core/i18n/l'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
+import { creditUi } from '@/core/service/credit_ui'
 import { UserService } from '@/core/service/user_service'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
@@ -26,6 +28,20 @@ function amountOf(reward: JsonMap): number {
   const v = reward['value']
   const n = typeof v === 'string' ? Number(v) : v
   return typeof n === 'number' && Number.isInteger(n) ? n : 0
+}
+
+/** What the member is told of the rewards the service granted for a task; null when it granted none. */
+export function earnedText(name: string, granted: readonly JsonMap[]): string | null {
+  const parts = granted.flatMap((reward) => {
+    const value = amountOf(reward)
+    if (value <= 0) return []
+    if (reward['type'] === 'credit') return [L.get('credit_credits', [value])]
+    if (reward['type'] === 'exp') return [L.get('task_reward_exp', [value])]
+    return []
+  })
+  if (parts.length === 0) return null
+  const done = L.getOnly(`task_done_${name}`)
+  return L.get('task_reward_earned', [done === null || done === '' ? L.get('task_done') : done, parts.join(L.get('task_reward_joiner'))])
 }
 
 /** Brings the client up to date after a reward the service granted; it grants nothing itself. */
@@ -104,7 +120,8 @@ export class TaskService {
   }
 
   /**
-   * Asks the service for the task's rewards, refreshes what they changed and records the task.
+   * Asks the service for the task's rewards, refreshes what they changed, tells the member what
+   * was earned (nothing for a task the service had rewarded already) and records the task.
    * False for an empty argument or a task the configuration does not hold (or holds malformed).
    */
   async receiveAward(kind: string | null | undefined, name: string | null | undefined): Promise<boolean> {
@@ -118,6 +135,8 @@ export class TaskService {
       const scheduler = this._getRewardTypeScheduler(reward['type'])
       if (scheduler !== null) await scheduler.run(reward)
     }
+    const earned = earnedText(name, granted)
+    if (earned !== null) creditUi().toast(earned)
     return this.finish(kind, name)
   }
 

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { ACCOUNT_UI } from '@/core/service/account_ui'
 import { FileService } from '@/core/service/file_service'
+import { UserService } from '@/core/service/user_service'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { PLATFORM_FILES } from '@/platform/run/platform_layers'
 import { captureLog } from '../../../../test/support/log_capture'
@@ -57,3 +59,42 @@ describe('the device ban flag', () => {
     expect(await AppScriptUtils.currentUserStateAvailable('banned.flag', { message: 'refused' })).toBe(true)
   })
 })
+
+describe('the account deletion a script asks for', () => {
+  it.each<[string, number | null, boolean, string[]]>([
+    ['deletes the account once confirmed', 1, true, []],
+    ['does nothing when cancelled', -1, false, []],
+    ['does nothing when the alert is closed another way', null, false, []],
+  ])('%s', async (_case, answer, deleted, toasts) => {
+    const { shown, calls } = accountDeletion(answer, () => Promise.resolve())
+    await AppScriptUtils.logoffManually()
+    expect([shown.alerts, calls.length > 0, shown.toasts]).toEqual([['login_logoff_message'], deleted, toasts])
+  })
+
+  it('tells the member in a toast when the deletion fails, and fails nothing', async () => {
+    const { shown } = accountDeletion(1, () => Promise.reject(new Error('the report was refused')))
+    await expect(AppScriptUtils.logoffManually()).resolves.toBeUndefined()
+    expect(shown.toasts).toEqual(['login_logoff_fail_tip'])
+  })
+})
+
+/** The account views answering `answer`, over a user service whose deletion runs `logoff`. */
+function accountDeletion(answer: number | null, logoff: () => Promise<void>) {
+  const shown = { alerts: [] as string[], toasts: [] as string[] }
+  const calls: unknown[] = []
+  const root = buildTestRoot()
+  root.provide(ACCOUNT_UI, {
+    alert: (o) => {
+      shown.alerts.push(o.message)
+      return Promise.resolve(answer)
+    },
+    toast: (m) => shown.toasts.push(m),
+  })
+  const users = new UserService()
+  users.logoff = () => {
+    calls.push('logoff')
+    return logoff()
+  }
+  root.provide(UserService.slot, users)
+  return { shown, calls }
+}

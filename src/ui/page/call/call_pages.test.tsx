@@ -10,6 +10,7 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import type { RtcPreview } from '@/services/call/rtc_agent'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
+import { CREDIT_COIN_ICON } from '@/ui/lib/credit_coin_icon'
 import { CallScreenView, callScreenLeave, type CallControls } from './call_pages'
 
 captureLog()
@@ -95,6 +96,14 @@ describe('the call screen', () => {
     await user().click(screen.getByTestId('call-answer'))
     await user().click(screen.getByTestId('call-end'))
     expect(controls.taps).toEqual(['answer', 'reject'])
+  })
+
+  it("marks the credits with the app's one credit coin, not a currency", () => {
+    const controls = draw(ringing)
+    controls.show({ status: 'connected', started: true })
+    const coin = screen.getByTestId('call-credit').querySelector('[data-testid="credit-coin"]')
+    expect([coin?.getAttribute('data-glyph'), (coin as HTMLElement | null)?.style.fontFamily]).toEqual([String.fromCodePoint(CREDIT_COIN_ICON.codePoint!), CREDIT_COIN_ICON.fontFamily])
+    expect(screen.getByTestId('call-credit').querySelector('svg')).toBeNull()
   })
 
   it('once connected shows the talk time, both pictures and the credit line; end then ends, and answer is gone', async () => {

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { AudioMutedOutline, AudioOutline, LoopOutline, PayCircleOutline, PhoneFill, SmileOutline, SoundOutline, VideoOutline } from 'antd-mobile-icons'
+import { AudioMutedOutline, AudioOutline, LoopOutline, PhoneFill, SmileOutline, SoundOutline, VideoOutline } from 'antd-mobile-icons'
 import { CalleeController } from '@/controllers/call/callee_controller'
 import { CallerController } from '@/controllers/call/caller_controller'
 import type { BaseCallController, CallScreen, CallStatus, CallView } from '@/controllers/call/base_call_controller'
@@ -10,6 +10,7 @@ import type { Int } from '@/orvane_lib/core/int'
 import type { NavigatorStack, RouteEntry } from '@/platform/navigator/navigator_stack'
 import { useRoute } from '@/platform/navigator/route_context'
 import type { RtcPreview } from '@/services/call/rtc_agent'
+import { CreditCoinIcon } from '@/ui/lib/credit_coin_icon'
 import { BaseSetupPage } from '@/ui/page/base_setup_page'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import './call_pages.css'
@@ -156,7 +157,7 @@ function CreditLine({ started, creditText }: { started: boolean; creditText: str
   if (!started) return <div className="orv-call-credit" />
   return (
     <div className="orv-call-credit" data-testid="call-credit">
-      <PayCircleOutline className="orv-call-coin" />
+      <CreditCoinIcon className="orv-call-coin" />
       <span data-testid="call-credit-total">{total}</span>
       <span className="orv-call-credit-separator">{'  /  '}</span>
       <span data-testid="call-credit-change">{creditText}</span>

@@ -12,6 +12,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
+import { CommonTile, EdgeInsets } from '@/ui/lib/common_tile'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
@@ -85,11 +86,27 @@ function VoucherSection({ bloc }: { bloc: CreditBloc }) {
   )
 }
 
+/** Where the member finds the withdrawals sent, beside the link that sends one. */
+function WithdrawListRow() {
+  return (
+    <div className="orv-credit-rows">
+      <CommonTile
+        title={L.get('credit_withdraw_list_title')}
+        titleStyle={{ name: 'bodyText1' }}
+        contentPadding={EdgeInsets.symmetric({ horizontal: 16, vertical: 14 })}
+        testId="credit-withdraw-list"
+        onTap={() => AppPageNavigator.pushCreditWithdrawListPage()}
+      />
+    </div>
+  )
+}
+
 /** The page of "/credit_page": the balance, the daily sign-in when it opens, vouchers, recharge, withdraw and bills. */
 export function CreditPage({ createBloc }: { createBloc?: () => CreditBloc }) {
   const [make] = useState(() => createBloc ?? (() => new CreditBloc()))
   const app = ConfigModels.appConfig
   const voucher = app !== null && EnableValuesExtension.enableVoucherRedeem(app)
+  const withdraw = app !== null && EnableValuesExtension.enableWithdrawEntry(app)
   return (
     <IBlocPage<CreditBloc>
       name="CreditPage"
@@ -101,6 +118,7 @@ export function CreditPage({ createBloc }: { createBloc?: () => CreditBloc }) {
           <BalancePanel bloc={bloc} />
           <div style={{ height: 12 }} />
           {voucher ? <VoucherSection bloc={bloc} /> : null}
+          {withdraw ? <WithdrawListRow /> : null}
         </div>
       )}
     />

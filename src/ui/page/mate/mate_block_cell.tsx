@@ -1,11 +1,11 @@
 import { memo } from 'react'
-import { PayCircleOutline } from 'antd-mobile-icons'
 import { qxGetBool, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { CommonUtils } from '@/core/utils/common_utils'
 import type { User } from '@/orvane_lib/core/user'
+import { CreditCoinIcon } from '@/ui/lib/credit_coin_icon'
 import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
 import { userViewServices } from '@/ui/widget/common/user_component_view/user_view_services'
 
@@ -42,7 +42,7 @@ export const MateBlockCell = memo(function MateBlockCell({ user, cellParams, onO
         <span className="orv-mate-chip-place">
           {showPrice && (
             <span className="orv-mate-chip orv-mate-price-chip" data-testid="mate-price-chip">
-              <PayCircleOutline />
+              <CreditCoinIcon />
               {priceOf(user)}
             </span>
           )}

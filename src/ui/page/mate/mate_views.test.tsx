@@ -16,6 +16,7 @@ import type { CodecMap } from '@/platform/channels/codec'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { currentRun } from '@/platform/run/run_scope'
+import { CREDIT_COIN_ICON } from '@/ui/lib/credit_coin_icon'
 import { USER_VIEW_SERVICES } from '@/ui/widget/common/user_component_view/user_view_services'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { MateBlockCell } from './mate_block_cell'
@@ -70,6 +71,13 @@ describe('the grid cell chips', () => {
     expect(screen.queryByTestId('mate-price-chip')?.textContent ?? null).toBe(price)
     expect(screen.queryByTestId('mate-status-chip')?.textContent ?? null).toBe(status)
     if (status !== null) expect(screen.getByTestId('mate-status-chip').className).toContain(status === 'Busy' ? 'is-busy' : 'is-idle')
+  })
+
+  it("marks the price with the app's one credit coin, not a currency", () => {
+    render(<MateBlockCell user={member({ price_call_video: 30 })} cellParams={both} onOpen={() => {}} />)
+    const chip = screen.getByTestId('mate-price-chip')
+    expect(chip.querySelector('[data-testid="credit-coin"]')?.getAttribute('data-glyph')).toBe(String.fromCodePoint(CREDIT_COIN_ICON.codePoint!))
+    expect(chip.querySelector('svg')).toBeNull()
   })
 
   it('shows the nickname and the distance', () => {

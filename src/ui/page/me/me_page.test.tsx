@@ -11,7 +11,10 @@ import { AppStore } from '@/core/redux/app_store'
 import type { RoutePageName } from '@/core/router/route_pages'
 import { initScriptEngine } from '@/core/script/engine'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
+import { SCRIPT_CONFIG_READER } from '@/core/script/ui/script_config_reader'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { currentRun } from '@/platform/run/run_scope'
+import { FONT_AWESOME_SOLID_FAMILY, MATERIAL_ICONS_FAMILY } from '@/ui/lib/icon_data'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
 import { mountRoot, recordingPages } from '../../../../test/support/route_fixture'
@@ -101,12 +104,15 @@ describe('the wallet entries of the shipped documents', () => {
     ['mine_entry_credit_order', '/credit_order_page', 'CreditOrderPage'],
     ['mine_entry_gift_me', '/gift_me_page', 'GiftMePage'],
     ['mine_entry_price_setting', '/setting/price', 'PriceSettingPage'],
+    ['mine_entry_withdraw', '/credit/withdraw_list', 'CreditWithdrawListPage'],
+    ['mine_entry_membership', '/membership/pay?membership=2', 'MembershipPayPage'],
   ]
 
   /** The "me" tab over the shipped entries and scripts, beside a navigator with the app's routes. */
-  async function openMeTab(extraEntries: JsonMap[] = [], extraScripts: JsonMap = {}) {
+  async function openMeTab(extraEntries: JsonMap[] = [], extraScripts: JsonMap = {}, appConfigs: JsonMap = shipped('app_configs')) {
     const pages = recordingPages(WALLET.map(([, , page]) => page))
     const nav = mountRoot({ pages: pages.table }, buildAppTestRoot)
+    currentRun().provide(SCRIPT_CONFIG_READER, (name) => Promise.resolve(name === 'app_configs' ? appConfigs : null))
     const script = shipped('script')
     ScriptDocument.value = ScriptProvider.fromJson({ ...script, script: { ...(script.script as JsonMap), ...extraScripts } })
     await initScriptEngine('', '')
@@ -133,12 +139,13 @@ describe('the wallet entries of the shipped documents', () => {
     expect(log.failures).toEqual([])
   })
 
-  it('each has a text in every language pack and an icon of the loaded icon font', () => {
+  it('each has a text in every language pack and an icon of a loaded icon font', () => {
     const entries = shipped('ui_configs').mine_entries as JsonMap[]
     const packs = ['en', 'ja', 'zh'].map((l) => shipped(`i18n_${l}`))
     for (const [title] of WALLET) {
       const entry = entries.find((e) => e.title === title)
-      expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: 'MaterialIcons' })
+      // the credits entry carries the app's credit coin, which its own font draws
+      expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: title === 'mine_entry_credit' ? FONT_AWESOME_SOLID_FAMILY : MATERIAL_ICONS_FAMILY })
       expect(packs.map((p) => typeof p[title] === 'string' && p[title] !== '')).toEqual([true, true, true])
     }
   })
@@ -169,6 +176,15 @@ describe('the wallet entries of the shipped documents', () => {
     expect(entry?.icon).toEqual({ code: expect.any(Number) as unknown, family: 'MaterialIcons' })
     expect(['en', 'ja', 'zh'].map((l) => shipped(`i18n_${l}`)[title])).toEqual([expect.any(String), expect.any(String), expect.any(String)])
     expect(log.failures).toEqual([])
+  })
+
+  it.each([
+    ['off', { enable_values: { withdraw_entry: 0 } }],
+    ['missing', {}],
+  ])('with the "withdraw_entry" switch %s the withdrawals entry is left out', async (_case, appConfigs) => {
+    const { cell } = await openMeTab([], {}, appConfigs)
+    expect(cell('mine_entry_credit')).toBeDefined()
+    expect(cell('mine_entry_withdraw')).toBeUndefined()
   })
 
   it('an entry whose script names an unknown route logs and opens nothing', async () => {
