@@ -41,6 +41,8 @@ import { callScreensCases } from './call_screens.e2e'
 import { memberHomeCases } from './member_home.e2e'
 import { foundFaultsCases } from './found_faults.e2e'
 import { performanceCases } from './performance.e2e'
+import { discoverTabsCases } from './discover_tabs.e2e'
+import { deviceBanCases } from './device_ban.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -84,5 +86,7 @@ const failed = await runCases([
   ...memberHomeCases,
   ...foundFaultsCases,
   ...performanceCases,
+  ...discoverTabsCases,
+  ...deviceBanCases,
 ])
 process.exit(failed === 0 ? 0 : 1)
