@@ -43,6 +43,7 @@ import { foundFaultsCases } from './found_faults.e2e'
 import { performanceCases } from './performance.e2e'
 import { discoverTabsCases } from './discover_tabs.e2e'
 import { deviceBanCases } from './device_ban.e2e'
+import { chatDeletionCases } from './chat_deletion.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -88,5 +89,6 @@ const failed = await runCases([
   ...performanceCases,
   ...discoverTabsCases,
   ...deviceBanCases,
+  ...chatDeletionCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

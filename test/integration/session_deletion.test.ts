@@ -6,6 +6,7 @@ import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCo
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import { PushService } from '@/core/service/push_service'
 import { MessageScriptFunctions } from '@/core/script/common/message_script_functions'
+import { deleteOthersSession } from '@/core/service/chat_session_deletion'
 import type { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -79,6 +80,20 @@ describe('sendDeleteMessageSession', () => {
     const a = await clientOf('ann')
     await until('the session deletion', () => a.deleted.length === 1)
     expect(a.deleted).toEqual(['bob'])
+  })
+
+  it('asks with the price and the balance; bought once, a later deletion of that chat is only confirmed, and a declined one sends nothing', async () => {
+    const b = await clientOf('bob', [1])
+    const ann = await memberOf('ann')
+    const before = await CreditService.instance.getTotalCredit()
+    const sends = () => b.client.calls.filter((x) => x.channel.endsWith('/chat') && x.method === 'send').length
+    expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.reject(new Error('a purchase is no free deletion')) })).toBe('sent')
+    expect(ui.alerts.map((a) => [a.message, a.balance])).toEqual([['purchase_del_others_messages_message', before]])
+    expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(false) })).toBe('declined')
+    expect(sends()).toBe(1)
+    expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(true) })).toBe('sent')
+    expect(sends()).toBe(2)
+    expect(before - (await CreditService.instance.getTotalCredit())).toBe(3)
   })
 
   it('sends nothing when the member declines the purchase', async () => {
