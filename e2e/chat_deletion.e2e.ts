@@ -39,15 +39,17 @@ export const chatDeletionCases: E2eCase[] = [
       const browser = page.context().browser()!
       try {
         const ann = await memberApp(browser, service.url, 'ann')
+        // both are signed in before the chat starts, so bob's app takes ann's message as it comes
+        const bob = await memberApp(browser, service.url, 'bob')
+        await ann.bringToFront()
         await ann.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.openRoute('/message/chat?session_id=bob'))
         await chatOf(ann, 'bob').getByTestId('chat-input').fill('Hello Bob')
         await chatOf(ann, 'bob').getByTestId('chat-send').click()
         await chatOf(ann, 'bob').locator('[data-testid="chat-message"][data-status="1"]').filter({ hasText: 'Hello Bob' }).waitFor({ timeout: 10_000 })
         await browserBack(ann)
 
-        const bob = await memberApp(browser, service.url, 'bob')
-        const before = await balance(bob)
         const bobList = await messagesTab(bob)
+        const before = await balance(bob)
         await bobList.locator('[data-testid="message-cell"][data-session="ann"]').click()
         const chat = chatOf(bob, 'ann')
         await chat.getByTestId('chat-bubble').filter({ hasText: 'Hello Bob' }).waitFor({ timeout: 15_000 })
