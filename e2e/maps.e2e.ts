@@ -52,11 +52,6 @@ export const mapsCases: E2eCase[] = [
       await page.evaluate(() => void (window as unknown as E2eWindow).__orvaneE2e.navigator.pushNamed('/mate_map_page'))
       const map = page.getByTestId('mate-map')
       await map.getByTestId('map-marker').first().waitFor({ timeout: 20_000 })
-      // the members live a few kilometres apart: the member zooms out to see them around
-      for (let i = 0; i < 3; i++) {
-        await map.locator('.leaflet-control-zoom-out').click()
-        await page.waitForTimeout(350)
-      }
       await tilesLoaded(page)
       const markers = await map.getByTestId('map-marker').count()
       expect(markers > 3, `only ${markers} markers`)

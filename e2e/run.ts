@@ -42,6 +42,9 @@ import { callScreensCases } from './call_screens.e2e'
 import { memberHomeCases } from './member_home.e2e'
 import { foundFaultsCases } from './found_faults.e2e'
 import { performanceCases } from './performance.e2e'
+import { discoverTabsCases } from './discover_tabs.e2e'
+import { deviceBanCases } from './device_ban.e2e'
+import { chatDeletionCases } from './chat_deletion.e2e'
 const failed = await runCases([
   ...foundationCases,
   ...firstLanguageCases,
@@ -86,5 +89,8 @@ const failed = await runCases([
   ...memberHomeCases,
   ...foundFaultsCases,
   ...performanceCases,
+  ...discoverTabsCases,
+  ...deviceBanCases,
+  ...chatDeletionCases,
 ])
 process.exit(failed === 0 ? 0 : 1)

@@ -7,6 +7,7 @@ import { isBlocking } from '../users/users_store'
 import { addMediaGuard } from '../media/media_module'
 import { CHAT_HISTORY_MAX, chatMigrations, ChatHistory, ChatSends } from './chat_store'
 import { recordPairingNotice } from './pairing_notices'
+import { isSessionDeletion } from './session_deletion'
 import { recordViewOnce, viewOnceMediaGuard } from './view_once'
 import { viewOnceMigrations } from './view_once_store'
 
@@ -48,11 +49,14 @@ export const chatModule: ServiceModule = {
       const localId = clientPushId(data.pushId)
       const earlier = localId === undefined ? undefined : sends.sent(member, localId)
       if (earlier !== undefined) return earlier
-      const { recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
+      const { to: peer, recipients, message, offline } = acceptMessage(ctx, data, delivery.ids, { type: 'chat' })
       const origin = typeof message[ORIGIN_KEY] === 'string' ? message[ORIGIN_KEY] : member
       recordViewOnce(ctx.db, message, member, recipients, ctx.now())
       recordPairingNotice(ctx.db, message, ctx.now())
-      const kept = keptPushId(message.pushId)
+      // a paid deletion (message rules) ends the chat for both: no copy of it, nor of itself, stays
+      const deletion = isSessionDeletion(message)
+      if (deletion) history.dropChat(origin, peer)
+      const kept = deletion ? undefined : keptPushId(message.pushId)
       if (kept !== undefined && message.type === 'chat') history.keep(member, kept, message, ctx.now())
       for (const to of recipients) {
         if (isBlocking(ctx.db, to, origin)) continue

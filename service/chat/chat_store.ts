@@ -83,4 +83,13 @@ export class ChatHistory {
   dropOlderThan(before: number): number {
     return sql(this.db, 'DELETE FROM chat_history WHERE at < ?').run(before).changes
   }
+
+  /** Both members' copies of the messages between the two. */
+  dropChat(a: string, b: string): number {
+    return sql(
+      this.db,
+      `DELETE FROM chat_history WHERE member_id IN (?, ?)
+         AND ((json_extract(message, '$.from') = ? AND json_extract(message, '$.to') = ?) OR (json_extract(message, '$.from') = ? AND json_extract(message, '$.to') = ?))`,
+    ).run(a, b, a, b, b, a).changes
+  }
 }

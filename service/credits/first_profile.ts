@@ -66,3 +66,12 @@ export function raiseCharacter(db: Db, member: string, points: number): void {
   const max = defaultCharacter(db)
   sql(db, 'UPDATE members SET character_points = MIN(?, COALESCE(character_points, ?) + ?) WHERE id = ?').run(max, max, points, member)
 }
+
+/** Takes `points` off a member's character points; below 0 the member is banned (status 1), as a client's own change does. */
+export function lowerCharacter(db: Db, member: string, points: number): { points: number; status: number } | undefined {
+  return db.transaction(() => {
+    raiseCharacter(db, member, -points)
+    sql(db, 'UPDATE members SET status = 1 WHERE id = ? AND character_points < 0').run(member)
+    return sql<[string], { points: number; status: number }>(db, 'SELECT character_points AS points, status FROM members WHERE id = ?').get(member)
+  })()
+}

@@ -5,6 +5,7 @@ import { optInt, optText, reqText, requireMember } from '../core/args'
 import { ServiceError, type RequestContext } from '../core/dispatcher'
 import type { PushIds } from '../core/push_ids'
 import { sessionKey } from '../core/sessions'
+import { isSessionDeletion, sessionDeletionPaid } from '../chat/session_deletion'
 import { checkOwnMedia } from '../media/media_ownership'
 import { memberExists } from '../users/users_store'
 import { memberIds } from './push_store'
@@ -120,6 +121,10 @@ export function acceptMessage(ctx: RequestContext, data: CodecMap, ids: PushIds,
   const level = optInt(data.level, 'level') ?? DEFAULT_LEVEL
   const recipients = recipientsOf(ctx, to, scope)
   checkOwnMedia(ctx.db, member, messageMedia(data.message))
+  // a deletion of the receiver's chat goes to one member who was paid for, also when relayed
+  if (isSessionDeletion(data) && (scope !== 'user' || !sessionDeletionPaid(ctx.db, member, to))) {
+    throw new ServiceError(402, "deleting the chat on the other member's side is a paid item, and no payment for it was found")
+  }
   const message: CodecMap = { ...data }
   delete message._token
   delete message[ORIGIN_KEY]

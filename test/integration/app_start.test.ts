@@ -9,6 +9,9 @@ import { APP_PROVIDER, AppProvider, resolvedShellLocale, type AppStartSteps } fr
 import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
 import { NodeAssetLoader } from '@/business/app/node_asset_loader'
 import { shellFramework } from '@/business/app/shell_framework'
+import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
+import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
+import { utilClass } from '@/core/script/ui/util_class'
 import { localeFromTag } from '@/core/i18n/app_locale'
 import { L } from '@/core/i18n/l'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
@@ -64,7 +67,9 @@ function startApp(steps: Partial<AppStartSteps>): { provider: AppProvider; stack
 
 /** A new root over the device's files, preferences and stores, as a restart of the app finds them. */
 async function deviceRoot(): Promise<void> {
-  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage(), preferences }, assets: new NodeAssetLoader() })
+  // the static classes of the app's script tables that the shipped start hook calls
+  const scripts = { ...MODEL_SCRIPT_TABLES, uiRoot: scriptTable([[['Util', utilClass()], ['AppScriptUtils', appScriptUtilsClass()]]]) }
+  buildTestRoot({ platform: { files: new NodeFileSystem(folder), secureStorage: new MemorySecureStorage(), preferences }, assets: new NodeAssetLoader(), scripts })
   switchHttpClient(new FetchHttpClient(service.httpUrl))
   device = await connectDevice(service, { connect: false, ...(device === undefined ? {} : { store: device.store }) })
 }

@@ -64,7 +64,10 @@ describe('the member map', () => {
     const at = (id: string) => maps.fakeView.last.markers.find((m) => m.id === id)!
     expect(at('msaki').position).toEqual(at('mhiro').position)
     expect([at('msaki').icon, at('mhiro').icon]).toEqual([{ kind: 'image', url: '/assets/img/ic_map_point.png', width: 30, height: 30 }, { kind: 'builtin', name: 'defaultMarker' }])
-    expect(maps.fakeView.last.camera).toMatchObject({ target: { latitude: 35.681, longitude: 139.767 }, zoom: 15.6 })
+    expect(maps.fakeView.last.camera).toMatchObject({ target: { latitude: 35.681, longitude: 139.767 } })
+    // out from the street level, so that the members found are on screen
+    expect(maps.fakeView.last.camera.zoom).toBeLessThan(15.6)
+    expect(maps.fakeView.last.camera.zoom).toBeGreaterThan(4)
   })
 
   it('a marker opens its member\'s home page', async () => {

@@ -93,6 +93,8 @@ beforeEach(async () => {
   ran = []
   marks = []
   service = await startLocalService()
+  // these are about the receive path: the service lets the chat's deletion go unpaid here
+  service.db.prepare("UPDATE config_docs SET body = json_set(body, '$.purchase_configs.del_others_messages.enable', json('false')) WHERE key = 'app_configs'").run()
   ann = await RawClient.signedIn(service, 'ann')
   carol = await RawClient.signedIn(service, 'carol')
 })

@@ -91,7 +91,7 @@ describe('the script engine started from the service\'s script document', () => 
   it('answers the "app_entry" hook for a signed-in member and for nobody', async () => {
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', ann) })).toBe(true)
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', null) })).toBe(true)
-    expect(log.sink.debugLines).toContain('[D] script: run script: (progn (user-nickname user) t)')
+    expect(log.sink.debugLines.some((l) => l.startsWith('[D] script: run script: (progn (user-nickname user) '))).toBe(true)
   })
 
   it('creates a member in a script and reads its fields through the bridge', async () => {

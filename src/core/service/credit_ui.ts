@@ -10,6 +10,8 @@ export interface CreditFlagChoice {
 
 export interface CreditAlertOptions extends FeatureAlertOptions {
   flags?: CreditFlagChoice | null
+  /** The member's balance, shown under the message; none when absent. */
+  balance?: number | null
 }
 
 /** What the credit features show the member; the root hands over the UI kit's views. */

@@ -52,9 +52,19 @@ export class UserProfile {
     const map: CodecMap = { character: next }
     if (next < 0) map['status'] = BANNED_STATUS
     await this.updateUser(userId, map)
-    if (UserExtension.of(OrvaneApp.user.currentUser).status !== BANNED_STATUS) return
+    await this.signOutWhenBanned()
+  }
+
+  /**
+   * The end of every change of the points: a signed-in member the service holds banned, now or
+   * from before, leaves the device's ban flag (the keyed script "create_user_banned_flag_file")
+   * and is signed out to the login page. Answers whether that happened.
+   */
+  async signOutWhenBanned(): Promise<boolean> {
+    if (UserExtension.of(OrvaneApp.user.currentUser).status !== BANNED_STATUS) return false
     await ScriptWrapperService.instance.runScript('create_user_banned_flag_file', ActionCenter.uiRoot)
     await this.accounts.logoutToLoginPage()
+    return true
   }
 
   /**

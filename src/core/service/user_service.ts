@@ -113,6 +113,11 @@ export class UserService {
     return this.profile.resumeUserCharacter(points)
   }
 
+  /** A banned signed-in member gets the device's ban flag and is signed out; whether that happened. */
+  signOutWhenBanned(): Promise<boolean> {
+    return this.profile.signOutWhenBanned()
+  }
+
   /** The client holds no system token: the map is handed back as it is. */
   wrapperSysToken<M extends CodecMap | JsonMap>(map: M): M {
     return this.profile.wrapperSysToken(map)

@@ -10,7 +10,7 @@ export interface CommonAppBarTabBarProps {
 /** A horizontally scrolling tab bar for under the top bar. */
 export function CommonAppBarTabBar({ tabs, activeIndex, onChange }: CommonAppBarTabBarProps) {
   return (
-    <Tabs activeKey={activeIndex === undefined ? undefined : String(activeIndex)} onChange={(k) => onChange?.(Number(k))}>
+    <Tabs className="orv-appbar-tabs" activeKey={activeIndex === undefined ? undefined : String(activeIndex)} onChange={(k) => onChange?.(Number(k))}>
       {tabs.map((t, i) => (
         <Tabs.Tab key={String(i)} title={t} />
       ))}

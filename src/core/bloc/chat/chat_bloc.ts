@@ -5,9 +5,11 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
+import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
+import { deleteOthersSession } from '@/core/service/chat_session_deletion'
+import { creditUi } from '@/core/service/credit_ui'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -295,6 +297,21 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
 
   stopPlay(): Promise<void> {
     return this.playback.stopPlay()
+  }
+
+  /**
+   * The chat's menu: the chat deleted on the partner's side (a paid item, asked first; a free
+   * one is confirmed), then on this device. True once both are done, so the page may close.
+   */
+  async deleteForBoth(): Promise<boolean> {
+    const partner = this.targetScope === 'user' && !this.isSystemSession ? this.targetUser : null
+    const partnerId = partner?.userId ?? null
+    if (partner === null || partnerId === null) return false
+    const confirmFree = async () => (await creditUi().alert({ message: L.get('message_chat_delete_both_confirm') })) === 1
+    if ((await deleteOthersSession(OrvaneApp.user.currentUser, partner, { confirmFree })) !== 'sent') return false
+    AppStore.instance().store.dispatch(MessageSessionsDeleteAction(partnerId))
+    creditUi().toast(L.get('message_chat_deleted_both'))
+    return true
   }
 
   private refreshSessions(): void {

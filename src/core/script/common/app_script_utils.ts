@@ -79,7 +79,8 @@ export const AppScriptUtils = {
 
   /**
    * The service adds the sign-in's points itself (the client never raises its own score), so
-   * the member is only read again; the points a script passes go unused.
+   * the member is only read again; the points a script passes go unused. As after any change of
+   * the points, a member the service holds banned is signed out.
    */
   async signInFinish(_user: User | null, resumeValue: ScriptInt): Promise<boolean> {
     log.debug(`signInFinish: the service counts the sign-in's points, not ${points(resumeValue, SIGN_IN_POINTS)}`)
@@ -165,12 +166,13 @@ async function flagPath(filePath: string | null, dir: string | null | undefined)
   }
 }
 
-/** The signed-in member as the service has it now, into the store. */
+/** The signed-in member as the service has it now, into the store; a banned one is signed out. */
 async function rereadSignedIn(): Promise<void> {
   const id = signedIn() ? OrvaneApp.user.currentUserId : null
   if (id === null) return
   await UserService.instance.getUser(id, true)
   AppStore.instance().store.dispatch(UserUpdateAction(OrvaneApp.user.currentUser))
+  await UserService.instance.signOutWhenBanned()
 }
 
 /**

@@ -1,48 +1,18 @@
-import { ConfigModels } from '@/core/config/config_models'
-import { PurchaseConfig } from '@/core/config/purchase_config'
-import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
-import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { deleteOthersSession } from '@/core/service/chat_session_deletion'
 import { MESSAGE_COMMAND_HANDLERS } from '@/core/service/message_commands'
-import { PurchaseService } from '@/core/service/purchase/purchase_service'
-import { MessageBuildUtils } from '@/core/utils/message_build_utils'
-import { MessageUtils } from '@/core/utils/message_utils'
 import type { User } from '@/orvane_lib/core/user'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { currentRun } from '@/platform/run/run_scope'
 import { staticClass, type StaticImplementations } from '@/core/script/ui_orvane/static_signatures'
 
-const log = Logger.context('message command')
 const handlers = () => currentRun().get(MESSAGE_COMMAND_HANDLERS)
 
-/**
- * Asks the peer's client to delete its chat with the sender, a paid item ("del_others_messages"):
- * false when the purchase was not completed. The peer's client runs it only for the stamped
- * sender, so nothing else of its sessions can be named. Any failure is told in a toast.
- */
+/** As `deleteOthersSession`, for scripts: false when the purchase was not completed, else nothing. */
 async function sendDeleteMessageSession(current: User | null, remote: User | null): Promise<boolean | null> {
-  try {
-    if (current?.userId == null || remote?.userId == null) throw new Error('both members are needed')
-    const app = ConfigModels.appConfig
-    const config = PurchaseConfig.fromJson(app === null ? null : PurchaseConfigsExtension.purchaseConfigOfDelOthersMessages(app))
-    if (config === null) throw new Error('no "del_others_messages" is configured')
-    // bought for this peer's chat
-    config.targetId = remote.userId
-    const service = new PurchaseService(config.scope, config.targetIdType)
-    if (await service.needPurchaseOf(config)) {
-      if ((await service.purchase(config)).status !== 0) return false
-    }
-    const sent = await MessageUtils.sendChatMessage(MessageBuildUtils.buildDeleteMessageSessionMessage(current, remote))
-    if (sent === null) throw new Error('the session deletion was not sent')
-    return null
-  } catch (e) {
-    log.error('the session deletion failed', e)
-    creditUi().toast(L.get('common_operation_error'))
-    return null
-  }
+  return (await deleteOthersSession(current, remote)) === 'declined' ? false : null
 }
+
 const FOLLOWED = 1
 const UNFOLLOWED = 0
 

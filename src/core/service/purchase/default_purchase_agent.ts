@@ -12,8 +12,16 @@ import type { IModel } from '@/orvane_lib/core/model'
 import type { IndexId } from '@/orvane_lib/index/indexer'
 import type { PurchaseData, PurchaseResult } from './purchase_data'
 
+/** What the confirmation of a purchase shows beside the price. */
+export interface PurchaseAskOptions {
+  message?: string | null
+  title?: string | null
+  /** The member's balance, shown under the message. */
+  balance?: number | null
+}
+
 export interface IPurchaseAgent {
-  purchaseFull(purchaseData: PurchaseData, options?: { message?: string | null; title?: string | null }): Promise<PurchaseResult>
+  purchaseFull(purchaseData: PurchaseData, options?: PurchaseAskOptions): Promise<PurchaseResult>
   purchase(purchaseData: PurchaseData): Promise<PurchaseResult>
   appendPurchase(purchaseData: PurchaseData, commentId: unknown): Promise<PurchaseResult>
   isPurchased(targetId: IndexId): Promise<boolean>
@@ -42,13 +50,14 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
     this.payCommenter = CommentService.openPayScopeBasedCommenter(scope, targetIdType)
   }
 
-  async purchaseFull(data: PurchaseData, options?: { message?: string | null; title?: string | null }): Promise<PurchaseResult> {
+  async purchaseFull(data: PurchaseData, options?: PurchaseAskOptions): Promise<PurchaseResult> {
     const given = options?.message ?? null
     const message = given === null || given === '' ? L.get('purchase_need_tip_message', [data.price]) : given
     const offered = data.flagEnable.rawValue
     const answer = await creditUi().alert({
       title: options?.title ?? null,
       message,
+      balance: options?.balance ?? null,
       flags: offered === 0 ? null : { enabled: offered, selected: data.flag.rawValue, changed: (flag) => (data.flag = CommentFlag.of(flag)) },
     })
     // only the confirm button pays: a dialog closed without a button is a cancel

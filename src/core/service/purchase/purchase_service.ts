@@ -3,6 +3,7 @@ import { UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { CreditService } from '@/core/service/credit_service'
 import { creditUi } from '@/core/service/credit_ui'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { IndexId } from '@/orvane_lib/index/indexer'
@@ -64,7 +65,8 @@ export class PurchaseService {
     return decided.map((d) => (d === 'index' ? !(bought[next++] ?? false) : d))
   }
 
-  async purchase(config: PurchaseConfig): Promise<PurchaseResult> {
+  /** With `showBalance` the confirmation also shows the member's balance, read from the service first. */
+  async purchase(config: PurchaseConfig, options: { showBalance?: boolean } = {}): Promise<PurchaseResult> {
     try {
       const json = config.toJson()
       const before = await ScriptWrapperService.instance.runAspectScript('purchase_before', ActionCenter.uiRoot, {
@@ -77,7 +79,8 @@ export class PurchaseService {
       const data = PurchaseUtils.buildPurchaseData(config)
       const title = config.title !== null && config.title !== '' ? L.get(config.title) : null
       const message = config.message !== null && config.message !== '' ? L.get(config.message, [config.price]) : null
-      const result = await this.purchaseAgent.purchaseFull(data, { title, message })
+      const balance = options.showBalance === true ? await CreditService.instance.getTotalCredit() : null
+      const result = await this.purchaseAgent.purchaseFull(data, { title, message, balance })
       const after = await ScriptWrapperService.instance.runAspectScript('purchase_after', ActionCenter.uiRoot, {
         beforeDone: (center) => {
           center.addVariable('config', json)

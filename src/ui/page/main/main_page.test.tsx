@@ -142,7 +142,7 @@ describe('the shipped "main_tab"', () => {
     await waitFor(() => expect(screen.getAllByTestId('mate-list-view')[0]!.dataset['displayType']).toBe('block'), { timeout: 10_000 })
     expect(screen.getAllByTestId('mate-display-switch').length).toBeGreaterThan(0)
     expect(isShown(screen.getAllByTestId('mate-list-view')[0]!)).toBe(true)
-    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Explore'])
+    expect(tabTitles(shownPage()[0]!)).toEqual(['Nearby', 'New', 'Active', 'Explore'])
     // every tab is a real page: nothing stands in
     expect(screen.queryAllByTestId('route-placeholder')).toHaveLength(0)
 

@@ -7,6 +7,7 @@ import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { CameraPosition } from '@/core/map/camera_position'
 import type { XMapController } from '@/core/map/x_map_controller'
 import { LatLng } from '@/core/map/lat_lng'
+import { zoomToShow } from '@/core/map/zoom_to_show'
 import { XMap } from '@/maps/x_map'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbarLeading } from '@/ui/lib/common_appbar_leading'
@@ -18,10 +19,32 @@ import { BlocStreamContent } from '../bloc_stream_content'
 import { writeDisposeLine } from '../i_state'
 import { useBlocState } from '../use_bloc_state'
 
+/** The farthest the map opens: a whole region. */
+const LEAST_OPENING_ZOOM = 4
+/** Room a marker keeps from the view's edges, and the search button's height with its margin. */
+const MARKER_ROOM = 36
+const BOTTOM_ROOM = 24 + 66
+
+/**
+ * The zoom the map opens at: the members found around the centre all on screen, clear of the top
+ * bar and the search button, never closer than the bloc's own zoom. At that zoom alone a member
+ * saw the street around them and, most often, one marker.
+ */
+function openingZoom(view: MateMapView): number {
+  const centre = view.centre
+  if (centre === null) return view.zoom
+  const covered = Math.max(Screen.navigationBarHeight, BOTTOM_ROOM + Screen.bottomSafeHeight)
+  const half = { x: Screen.width / 2 - MARKER_ROOM, y: Screen.height / 2 - covered - MARKER_ROOM }
+  const points = view.markers.map((m) => m.position)
+  return zoomToShow(new LatLng(centre.latitude, centre.longitude), points, half, { most: view.zoom, least: LEAST_OPENING_ZOOM })
+}
+
 function MapPart({ bloc, view }: { bloc: MateMapBloc; view: MateMapView }) {
   // handed to the map once: the map keeps the callbacks it was first given
   const [onMapCreated] = useState(() => (controller: XMapController) => bloc.onMapCreated(controller))
   const [onCameraMove] = useState(() => (camera: CameraPosition | null | undefined) => bloc.onCameraMove(camera))
+  // the map reads its camera once, as it is made after the first search
+  const [zoom] = useState(() => openingZoom(view))
   const centre = view.centre
   if (centre === null) {
     return (
@@ -32,7 +55,7 @@ function MapPart({ bloc, view }: { bloc: MateMapBloc; view: MateMapView }) {
   }
   return (
     <XMap
-      initialCameraPosition={CameraPosition.of(new LatLng(centre.latitude, centre.longitude), view.zoom)}
+      initialCameraPosition={CameraPosition.of(new LatLng(centre.latitude, centre.longitude), zoom)}
       onMapCreated={onMapCreated}
       compassEnabled
       rotateGesturesEnabled

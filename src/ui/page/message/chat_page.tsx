@@ -1,5 +1,6 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
+import { DeleteOutline, MoreOutline } from 'antd-mobile-icons'
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
@@ -11,10 +12,16 @@ import { L } from '@/core/i18n/l'
 import { userBloc } from '@/core/service/user_service'
 import type { Message } from '@/orvane_lib/core/message'
 import { reportUncaught } from '@/platform/log/report_uncaught'
+import { useRoute } from '@/platform/navigator/route_context'
 import { ChatInputBarView, ChatInputPanelView } from '@/ui/chat/chat_input_bar_view'
 import { ChatInputContext } from '@/ui/chat/chat_input_context'
 import { useChatInputOwner } from '@/ui/chat/chat_input_owner'
+import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
+import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
+import { CommonAppbar } from '@/ui/lib/common_appbar'
+import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
+import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { Screen } from '@/ui/lib/screen'
 import { BlocStreamContent } from '../bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '../page_scaffold'
@@ -200,6 +207,18 @@ function ChatError({ bloc }: { bloc: ChatBloc }) {
   )
 }
 
+/** The chat's menu, for a chat with a member: deleting the chat for both. */
+function ChatMenuButton({ bloc }: { bloc: ChatBloc }) {
+  const route = useRoute()
+  const open = async () => {
+    if (route === null) return
+    const entry = new ActionSheetAction({ title: 'message_chat_delete_both', icon: <DeleteOutline fontSize={20} /> })
+    if ((await CommonActionSheetView.show(route.navigator, [entry])) !== entry) return
+    if (await bloc.deleteForBoth()) route.close()
+  }
+  return <NaviIconButton label={L.get('common_more')} icon={<MoreOutline fontSize={22} data-testid="chat-menu" />} onTap={() => void open().catch(reportUncaught)} />
+}
+
 /** One chat session: the partner's name, the messages, and for a member chat the input bar and panels. */
 export function ChatPage({ sessionId }: ChatPageProps) {
   const { bloc, event, view, owner } = useBlocState('ChatPageState', { createBloc: () => new ChatBloc(sessionId ?? '') })
@@ -248,7 +267,7 @@ export function ChatPage({ sessionId }: ChatPageProps) {
   )
   return (
     <PageScaffold
-      appBar={defaultAppBar(view.title)}
+      appBar={view.inputUserId === null || view.partner === null ? defaultAppBar(view.title) : <CommonAppbar title={view.title} actions={[<ChatMenuButton key="menu" bloc={bloc} />]} bottom={<CommonAppBarDivider />} />}
       body={body}
       bottomBar={
         provider !== null ? (
