@@ -58,12 +58,15 @@ export class CallerController extends BaseCallController {
 
   /** Places the call, once: resolves when the callee and the service have it, or with the refusal whose close has begun. */
   call(): Promise<CallPlacement> {
-    this.placement ??= this.place()
+    if (this.placement === null) {
+      // only a call being set up is placed; anything else answers without keeping a refusal
+      if (!this.move({ type: 'place' })) return Promise.resolve(this.refusal())
+      this.placement = this.place()
+    }
     return this.placement
   }
 
   private async place(): Promise<CallPlacement> {
-    if (!this.move({ type: 'place' })) return this.refusal()
     this.tones.playCallAudio().catch(reportUncaught)
     try {
       const callType = this.callType!
