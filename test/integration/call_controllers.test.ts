@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CalleeController } from '@/controllers/call/callee_controller'
 import { CallerController } from '@/controllers/call/caller_controller'
+import type { CallView } from '@/controllers/call/base_call_controller'
+import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { CALL_UI } from '@/core/service/call_ui'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
@@ -18,7 +21,7 @@ import { docRow, putDoc } from '../../service/configs/configs_store'
 import type { RunningService } from '../../service/core/server'
 import { Ledger } from '../../service/credits/ledger_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
-import { flush, ManualCallTimers, RecordingCallUi, RecordingRtcAgents, until, type RtcMethod } from '../support/call_kit'
+import { flush, holdRequest, ManualCallTimers, RecordingCallUi, RecordingRtcAgents, settled, until, type RtcMethod } from '../support/call_kit'
 import { storedHistory } from '../support/chat_store_wait'
 import { startLocalService } from '../support/local_service'
 import { connectMember, type MemberDevice } from '../support/members'
@@ -333,7 +336,7 @@ describe('the caller', () => {
     expect(statuses().filter((s) => s[0] === 'reject')).toHaveLength(1)
   })
 
-  it('writes a media switch into the configuration\'s own settings: a switch before the join is set up, and it holds for the next call', async () => {
+  it('keeps a media switch for the call type: a switch before the join is set up, and it holds for the next call', async () => {
     await start({ me: 'ann', peer: 'bob' })
     const c = await placed()
     expect(c.getSnapshot().view.media).toEqual({ localAudio: true, speaker: true, localVideo: true, beauty: true })
@@ -350,6 +353,26 @@ describe('the caller', () => {
     const next = new CallerController('video', 'bob')
     await next.setupCall()
     expect(next.getSnapshot().view.media).toEqual({ localAudio: false, speaker: false, localVideo: true, beauty: false })
+    next.dispose()
+  })
+
+  it('makes new settings on a switch, never writing the configuration or a view drawn before; a configuration loaded again brings its own values', async () => {
+    await start({ me: 'ann', peer: 'bob' })
+    const configured = () => AppContext.instance.messageConfig?.messageCallConfig?.settings_video as CodecMap
+    const asLoaded = structuredClone(configured())
+    const c = await placed()
+    const drawn = c.getSnapshot().view
+    await c.switchSpeaker()
+    await c.setBeautyEffect()
+    expect(drawn.media).toMatchObject({ speaker: true, beauty: true })
+    expect(c.getSnapshot().view.media).toMatchObject({ speaker: false, beauty: false })
+    expect(configured()).toEqual(asLoaded)
+    c.dispose()
+    ConfigModels.provider = null
+    await AppContext.instance.loadAppConfig()
+    const next = new CallerController('video', 'bob')
+    await next.setupCall()
+    expect(next.getSnapshot().view.media).toEqual({ localAudio: true, speaker: true, localVideo: true, beauty: true })
     next.dispose()
   })
 
@@ -598,6 +621,139 @@ describe('the callee', () => {
     await flush(20)
     // a member who is both charged and paid sees the charge only
     expect(c.getSnapshot().view.creditText).toBe('- 8')
+    c.dispose()
+  })
+})
+
+// ---- one call, one close ---------------------------------------------------------------------
+
+const isCallStatus = (r: CodecMap) => r.request === 'update_status' && (r.data as CodecMap).type === 'call'
+const isPayerLookup = (r: CodecMap) => (r.data as CodecMap | undefined)?.schema === 'share_user_storage_schema'
+const closeReports = () => statuses().filter(([type]) => type === 'reject' || type === 'end')
+
+describe('placing a call', () => {
+  it('resolves the set-up and the call only once the service took it, and the ringing time-out runs from then', async () => {
+    await start({ me: 'ann', peer: 'bob' })
+    const held = holdRequest(client.device.messenger, isCallStatus)
+    const c = new CallerController('video', 'bob')
+    c.attachScreen({ leave: () => left++ })
+    const placing = vi.spyOn(c, 'call')
+    const setup = c.setupCall()
+    await held.asked
+    await peer.events.waitFor((e) => e.type === 'call' && e.messageType === 'call')
+    // the callee has the push, the service not the call yet
+    expect(await settled(setup)).toBe(false)
+    expect(await settled(placing.mock.results[0]!.value as Promise<unknown>)).toBe(false)
+    expect(timers.pending).toBe(0)
+    held.release()
+    expect(await setup).toBe(true)
+    expect(await placing.mock.results[0]!.value).toEqual({ kind: 'placed' })
+    expect(sentTypes()).toEqual(['call'])
+    expect(timers.pending).toBe(1)
+    c.dispose()
+  })
+
+  it.each([
+    ['the paying caller lacks credit', { price: 30, balance: 10 }, 'bob', 'call_reject_caller_caller_credit_invalid', []],
+    ['the service refuses it (no such member)', {}, 'nobody', 'call_caller_call_submit_error', []],
+  ] as [string, Partial<Setup>, string, string, string[]][])('resolves with the refusal when %s', async (_name, extra, callee, key, sent) => {
+    await start({ me: 'ann', peer: 'bob', ...extra })
+    const c = new CallerController('video', callee)
+    c.attachScreen({ leave: () => left++ })
+    const placing = vi.spyOn(c, 'call')
+    expect(await c.setupCall()).toBe(false)
+    expect(await placing.mock.results[0]!.value).toEqual({ kind: 'refused', key })
+    // the close has begun by then
+    expect(c.isClosed).toBe(true)
+    expect(timers.pending).toBe(0)
+    expect(sentTypes()).toEqual(sent)
+    await closed(c)
+    expect(ui.toasts).toEqual([L.get(key)])
+    c.dispose()
+  })
+
+  it.each([
+    ['while it looks up who pays: nothing goes out', isPayerLookup, [], []],
+    ['while the service takes it: the refusal follows the call', isCallStatus, [['call', 'caller', null], ['reject', 'caller', 'caller_reject']], ['call', 'reject']],
+  ] as [string, (r: CodecMap) => boolean, unknown[], string[]][])('a hang-up %s, and the call closes once', async (_name, match, sent, peerSaw) => {
+    await start({ me: 'ann', peer: 'bob' })
+    const held = holdRequest(client.device.messenger, match)
+    const c = new CallerController('audio', 'bob')
+    c.attachScreen({ leave: () => left++ })
+    const setup = c.setupCall()
+    await held.asked
+    const hangingUp = c.reject()
+    // the request stays in flight while the hang-up has its turn
+    await flush(20)
+    held.release()
+    await closed(c)
+    await hangingUp
+    await setup
+    expect(ui.toasts).toEqual([L.get('call_reject_caller_caller_reject')])
+    expect(statuses()).toEqual(sent)
+    if (peerSaw.length > 0) await peer.events.waitFor((e) => e.type === 'call' && e.messageType === 'reject')
+    expect(peer.events.ofType('call').map((e) => e.messageType)).toEqual(peerSaw)
+    expect((await recordsWith('bob')).filter((m) => m.includes('message_text_call_reject_caller_caller_reject'))).toHaveLength(1)
+    // nothing is left to fire
+    await timers.advance(60_000)
+    expect(statuses()).toEqual(sent)
+    c.dispose()
+  })
+})
+
+describe('one close per call', () => {
+  it.each([
+    ['the caller taps end twice while it rings', 'caller', false, (c: CallerController | CalleeController) => [c.reject(), c.reject()], 'call_reject_caller_caller_reject', ['reject', 'caller', 'caller_reject']],
+    ['the callee taps end twice while it rings', 'callee', false, (c: CallerController | CalleeController) => [c.reject(), c.reject()], 'call_reject_callee_callee_reject', ['reject', 'callee', 'callee_reject']],
+    ['the caller taps end twice during the talk', 'caller', true, (c: CallerController | CalleeController) => [c.end(), c.end()], 'call_end_caller_caller_end', ['end', 'caller', 'caller_end']],
+    ['the caller hangs up as the callee\'s media leaves', 'caller', true, (c: CallerController | CalleeController) => [c.end(), Promise.resolve(agents.last.remoteLeft())], 'call_end_caller_caller_end', ['end', 'caller', 'caller_end']],
+    ['the callee hangs up as its engine fails', 'callee', true, (c: CallerController | CalleeController) => [c.end(), Promise.resolve(agents.last.error())], 'call_end_callee_callee_end', ['end', 'callee', 'callee_end']],
+  ] as [string, 'caller' | 'callee', boolean, (c: CallerController | CalleeController) => Promise<void>[], string, unknown[]][])(
+    'when %s: one report, one toast, one record, one leave',
+    async (_name, role, talking, act, key, report) => {
+      const [me, other] = role === 'caller' ? ['ann', 'bob'] : ['bob', 'ann']
+      await start({ me, peer: other })
+      const c = role === 'caller' ? (talking ? (await connectedCaller()).c : await placed('audio')) : talking ? await connectedCallee() : await ringing(await calledByAnn())
+      const acting = act(c)
+      await closed(c)
+      await Promise.all(acting)
+      await flush(20)
+      expect(closeReports()).toEqual([report])
+      expect(ui.toasts).toEqual([L.get(key)])
+      expect((await recordsWith(other)).filter((m) => m.includes('message_text_call'))).toHaveLength(1)
+      await timers.advance(5000)
+      expect(left).toBe(1)
+      c.dispose()
+      await flush(20)
+      expect(closeReports()).toEqual([report])
+    },
+  )
+})
+
+describe('what a call screen reads', () => {
+  const read = (c: CallerController | CalleeController) => (c as unknown as { viewState(): CallView }).viewState()
+
+  it.each([
+    ['while it rings, before any engine', false],
+    ['during a video talk', true],
+  ])('is the same view read twice %s, and reading it touches nothing', async (_name, talking) => {
+    await start({ me: 'ann', peer: 'bob' })
+    const c = talking ? (await connectedCaller()).c : await placed()
+    await timers.advance(1500)
+    const snapshot = c.getSnapshot()
+    const heard = vi.fn()
+    c.subscribe(heard)
+    const built = agents.built.length
+    const engineCalls = talking ? agents.last.calls.length : 0
+    const first = read(c)
+    const second = read(c)
+    expect(second).toBe(first)
+    expect(first).toBe(snapshot.view)
+    expect(Object.isFrozen(first) && Object.isFrozen(first.media)).toBe(true)
+    expect(c.getSnapshot()).toBe(snapshot)
+    expect(heard).not.toHaveBeenCalled()
+    expect(agents.built).toHaveLength(built)
+    if (talking) expect(agents.last.calls).toHaveLength(engineCalls)
     c.dispose()
   })
 })

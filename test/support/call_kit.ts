@@ -1,4 +1,5 @@
-import type { CodecMap } from '@/platform/channels'
+import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
+import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { CallTimers, TimerHandle } from '@/platform/clock/call_timers'
 import type { FeatureAlertOptions } from '@/core/service/feature_ui'
 import type { CallUi } from '@/core/service/call_ui'
@@ -85,6 +86,43 @@ export async function until(check: () => boolean, what: string, timeoutMs = 3000
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
+}
+
+/** A request of the framework that waits, unsent, until the test lets it go. */
+export interface HeldRequest {
+  /** Resolves when the framework asked for it. */
+  readonly asked: Promise<void>
+  release(): void
+}
+
+/**
+ * Holds back the first request to the service that `match` picks (by its argument map), so a
+ * test can act while it is in flight; every other call goes through at once.
+ */
+export function holdRequest(messenger: InProcessMessenger, match: (request: CodecMap) => boolean): HeldRequest {
+  let asked!: () => void
+  let release!: () => void
+  const askedP = new Promise<void>((resolve) => (asked = resolve))
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let held = false
+  const invoke = messenger.invoke.bind(messenger)
+  messenger.invoke = async (channel: string, method: string, args?: CodecValue) => {
+    if (!held && channel === OrvaneChannels.requester && method === 'request' && match(args as CodecMap)) {
+      held = true
+      asked()
+      await released
+    }
+    return invoke(channel, method, args)
+  }
+  return { asked: askedP, release }
+}
+
+/** Whether the promise has settled by now (its callbacks had their turn). */
+export async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false
+  promise.then(() => (done = true), () => (done = true))
+  await flush()
+  return done
 }
 
 export type RtcMethod = 'setup' | 'getAccessToken' | 'joinChannel' | 'leaveChannel' | 'destroy' | 'enableLocalAudio' | 'enableLocalVideo' | 'setEnableSpeakerphone' | 'setBeautyEffectOptions' | 'switchCamera'

@@ -1,48 +1,37 @@
-import { AppContext } from '@/business/app/app_context'
 import { BusinessError } from '@/core/bloc/business_error'
 import { StreamBloc } from '@/core/bloc/stream_bloc'
-import { qxGetString } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { AppScriptUtils } from '@/core/script/common/app_script_utils'
 import { callUi } from '@/core/service/call_ui'
 import type { CallRole } from '@/networking/call_api'
 import type { ICancellable } from '@/orvane_lib/core/events'
-import type { Message } from '@/orvane_lib/core/message'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { intEquals } from '@/orvane_lib/core/int'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import type { CodecMap } from '@/platform/channels'
-import { callTimers, type CallTimers, type TimerHandle } from '@/platform/clock/call_timers'
+import type { TimerHandle } from '@/platform/clock/call_timers'
 import { mediaPermissions } from '@/platform/device/media_permissions'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { createAudioAssetCache, type AudioAssetCache } from '@/platform/media/audio_asset_cache'
-import { createAudioPlayer, type AudioPlayer } from '@/platform/media/audio_player'
-import { buildRtcAgent } from '@/services/call/build_rtc_agent'
 import { CALL_TYPES, CallService, callPresence } from '@/services/call/call_service'
 import type { IRtcAgent, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import { CallCredits } from './call_credits'
+import { CallMedia, NO_PICTURES } from './call_media'
+import { listenToCallNotices } from './call_notices'
+import type { CallMediaView, CallSwitch } from './call_settings'
+import { CALL_SIDES, type CallSide } from './call_side'
+import { callStatusOf, CREATED, isAtPeer, isLive, isOver, liveOf, nextCallState, talkOf, wordOf, type CallEvent, type CallState, type CallStatus } from './call_state'
+import { CallTimerSet } from './call_timer_set'
+import { CallTones } from './call_tones'
 import { formatTalkTime } from './talk_time'
+
+export type { CallStatus } from './call_state'
+export type { CallMediaView } from './call_settings'
 
 const log = Logger.context('call')
 
 /** How long the closing toast stays before the call screen goes. */
 export const CALL_CLOSE_DELAY_MS = 2500
 export const TALK_TICK_MS = 1000
-export const AUDIO_PREFIX = 'assets/audio/'
-export const RING_TONE = 'call_default.mp3'
-
-/** Where a call is: one status, changed only through `moveTo`. */
-export type CallStatus = 'none' | 'call' | 'ring' | 'connected' | 'closed'
-
-export interface CallMediaView {
-  readonly localAudio: boolean
-  readonly speaker: boolean
-  readonly localVideo: boolean
-  readonly beauty: boolean
-}
 
 /** Everything a call screen draws. */
 export interface CallView {
@@ -65,139 +54,118 @@ export interface CallScreen {
   leave(): void
 }
 
-const isCodecMap = (v: unknown): v is CodecMap => typeof v === 'object' && v !== null && !Array.isArray(v)
-const samePreview = (a: RtcPreview | null, b: RtcPreview | null): boolean => a === b || (a !== null && b !== null && a.kind === b.kind && a.stream === b.stream && a.mirrored === b.mirrored)
-
 /**
- * What both sides of a call share: the permissions and settings, the engine, the ring tone, the
- * talk time, the service's charge and end notices, the media switches and the one close.
+ * What both sides of a call share: the call's one state and the one close, the service's
+ * notices, and the parts it is made of (media and engine, credits, tones, timers). The role is
+ * chosen once, when the controller is made.
  */
 export abstract class BaseCallController extends StreamBloc<CallStatus, CallView> {
   readonly userId: string | null
   readonly callType: string | null
-  protected readonly timers: CallTimers = callTimers()
-  private status: CallStatus = 'none'
-  private connectedAt: number | null = null
-  private talk = 0
-  private closed = false
-  private disposedOnce = false
-  private counted = false
-  /** The call exists at the peer and the service: leaving the page must tell them. */
-  protected active = false
-  private rtcSection: CodecMap = {}
-  private callSettings: CodecMap | null = {}
-  private pushRegistrations: ICancellable[] = []
-  private agent: IRtcAgent | null = null
-  private player: AudioPlayer | null = null
-  private assetCache: AudioAssetCache | null = null
-  private charged = 0
-  private earned = 0
-  private readonly pending = new Set<TimerHandle>()
-  private talkTimer: TimerHandle | null = null
-  private localShown: RtcPreview | null = null
-  private remoteShown: RtcPreview | null = null
+  protected readonly side: CallSide
+  protected readonly timers = new CallTimerSet(() => !isOver(this.state))
+  protected readonly tones = new CallTones()
+  /** The role's push handler for the call's steps and its ringing timer, stopped once joined or closed. */
+  protected callEventHandler: ICancellable | null = null
+  protected callTimer: TimerHandle | null = null
+  private state: CallState = CREATED
+  private readonly media: CallMedia
+  private credits = CallCredits.none
+  private notices: ICancellable[] = []
   private screen: CallScreen | null = null
+  /** What the screen draws, made anew on each change. */
+  private shown: CallView
 
-  constructor(callType: string | null, userId: string | null) {
+  constructor(role: CallRole, callType: string | null, userId: string | null) {
     super()
+    this.side = CALL_SIDES[role]
     this.callType = callType
     this.userId = userId
+    this.media = new CallMedia(callType)
+    this.shown = this.makeView()
   }
 
-  abstract get callRole(): CallRole
+  get callRole(): CallRole {
+    return this.side.role
+  }
+
   /** The call's chat id, once known; the service's notices that name another call are not for this one. */
   protected abstract get pushChatId(): string | null
-  /** The peer's engine id for its picture. */
-  protected abstract get remoteUid(): RtcRemoteUserId | null
   abstract handleJoinChannel(elapsed: number): Promise<void>
   abstract handleLeaveChannel(reason: number): Promise<void>
   abstract handleUserJoin(remoteUid: RtcRemoteUserId): Promise<void>
-  /** The role's push handler for the call's steps and its ringing or answer timer, stopped at the close. */
-  protected callEventHandler: ICancellable | null = null
-  protected callTimer: TimerHandle | null = null
 
-  private get peerRole(): CallRole {
-    return this.callRole === 'caller' ? 'callee' : 'caller'
+  protected get callState(): CallState {
+    return this.state
   }
 
-  /** Tells the peer and the service this side ends the call, as its role. */
-  protected sendEnd(reason: string): Promise<boolean> {
-    const chatId = this.pushChatId ?? ''
-    return this.callRole === 'caller' ? CallService.endOfCaller(chatId, this.userId!, reason) : CallService.endOfCallee(chatId, this.userId!, reason)
-  }
-
-  /** Tells the peer and the service this side refuses or gives up the call, as its role. */
-  protected sendReject(reason: string | null): Promise<boolean> {
-    const chatId = this.pushChatId ?? ''
-    return this.callRole === 'caller' ? CallService.rejectOfCaller(chatId, this.userId!, reason) : CallService.rejectOfCallee(chatId, this.userId!, reason)
-  }
-
-  /** Tells the peer and the service, then closes; a failing report closes at once. */
-  protected rejectWith(reason: string): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => this.sendReject(reason))
-        await this.handleRejectClose(reason)
-      },
-      () => this.handleClose(''),
-    )
-  }
-
-  /** Hangs up a connected call: the peer and the service are told, the engine released, the page closed. */
-  end(): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    const reason = `${this.callRole}_end`
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => this.sendEnd(reason))
-        await this.rtcClear()
-        await this.handleEndClose(reason)
-      },
-      () => this.handleClose(''),
-    )
-  }
-
-  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
-    const reason = `${this.peerRole}_offline`
-    return this.guarded(
-      async () => {
-        await this.reportClose(() => this.sendEnd(reason))
-        await this.handleEndClose(reason)
-      },
-      () => this.handleClose(''),
-    )
-  }
-
-  handleRtcError(code: number, message: string): Promise<void> {
-    log.warn('the call engine reported an error', { code, message })
-    return this.rejectWith(this.started ? `${this.callRole}_offline` : `${this.callRole}_join_failed`)
-  }
-
-  /** Tells the peer and the service this side is gone (a page left before its close); answers the record's close key. */
-  protected async leaveSignal(connected: boolean): Promise<string> {
-    const role = this.callRole
-    if (connected) {
-      await this.reportClose(() => this.sendEnd(`${role}_end`))
-      return `call_end_${role}_${role}_end`
-    }
-    await this.reportClose(() => this.sendReject(`${role}_reject`))
-    return `call_reject_${role}_${role}_reject`
-  }
-
-  /** What the role stops at its close and dispose: its push handler and its timer. */
-  protected clearCall(): void {
-    this.callEventHandler?.cancel()
-    this.callEventHandler = null
-    this.callTimer = this.cancel(this.callTimer)
-  }
-  /** Whether the route gave what the role needs beyond the call type and the peer. */
-  protected validInput(): boolean {
+  /** The one place the state changes: false when the event does not apply to it; every change is drawn. */
+  protected move(event: CallEvent): boolean {
+    const next = nextCallState(this.side.role, this.state, event)
+    if (next === null) return false
+    this.state = next
+    if (next.kind !== 'disposed') this.refresh()
     return true
   }
 
-  get submitErrorKey(): string {
-    return `call_${this.callRole}_call_submit_error`
+  /** Makes the screen's view anew and publishes it. */
+  refresh(): void {
+    this.shown = this.makeView()
+    const status = this.shown.status
+    if (this.getSnapshot().event === status) this.publishView()
+    else this.publishSnapshot(status)
+  }
+
+  protected override viewState(): CallView {
+    return this.shown
+  }
+
+  private makeView(): CallView {
+    const state = this.state
+    const talk = talkOf(state)
+    const live = liveOf(state)
+    const word = live === null ? null : wordOf(live)
+    const callType = this.callType ?? ''
+    const pictures = talk !== null && this.callType !== 'audio' ? this.media.picturesOf(talk.peer) : NO_PICTURES
+    let statusText = ''
+    if (talk !== null) statusText = formatTalkTime(state.kind === 'closed' ? state.talkMs : talk.talkMs)
+    else if (word !== null) statusText = L.get(this.side.statusKey(callType, word))
+    return Object.freeze({
+      callType,
+      role: this.side.role,
+      status: callStatusOf(state),
+      started: talk !== null,
+      statusText,
+      creditText: this.credits.text,
+      media: this.media.switches,
+      localPreview: pictures.local,
+      remotePreview: pictures.remote,
+    })
+  }
+
+  get isClosed(): boolean {
+    return isOver(this.state)
+  }
+
+  get started(): boolean {
+    return this.shown.started
+  }
+
+  get statusText(): string {
+    return this.shown.statusText
+  }
+
+  get effectedCurrentCreditText(): string {
+    return this.credits.text
+  }
+
+  get timeoutSecond(): number {
+    return CallService.getTimeoutInternal()
+  }
+
+  /** The call's engine, built on first use from the configured source; null when no engine serves it. */
+  get rtcAgent(): IRtcAgent | null {
+    return this.media.rtcAgent
   }
 
   /** The page hands over how it leaves before it sets the controller up. */
@@ -205,105 +173,9 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
     this.screen = screen
   }
 
-  get isClosed(): boolean {
-    return this.closed
-  }
-
-  get started(): boolean {
-    return this.connectedAt !== null
-  }
-
-  /** The talk time in milliseconds, read from the monotonic clock. */
-  get talkDuration(): number {
-    if (this.connectedAt !== null && !this.closed) this.talk = this.timers.now() - this.connectedAt
-    return this.talk
-  }
-
-  get timeoutSecond(): number {
-    return CallService.getTimeoutInternal()
-  }
-
-  get statusText(): string {
-    if (this.connectedAt !== null) return formatTalkTime(this.talk)
-    const word = this.status === 'closed' ? this.lastWord : this.status
-    if (word === 'none' || word === 'connected' || word === 'closed') return ''
-    return L.get(`call_status_text_${this.callType ?? ''}_${this.callRole}_${word}`)
-  }
-
-  private lastWord: CallStatus = 'none'
-
-  get effectedCurrentCreditText(): string {
-    if (this.charged > 0) return `- ${this.charged}`
-    if (this.earned < 1) return ''
-    return `+ ${this.earned}`
-  }
-
-  get enableLocalAudio(): boolean {
-    return this.settingOr('enableLocalAudio', true)
-  }
-
-  get enableLocalVideo(): boolean {
-    return this.settingOr('enableLocalVideo', true)
-  }
-
-  get enableSpeaker(): boolean {
-    return this.settingOr('enableSpeaker', this.callType !== 'audio')
-  }
-
-  get enableBeautyEffect(): boolean {
-    const settings = this.callSettings
-    if (settings === null) return true
-    const beauty = settings.beauty_effect
-    if (!isCodecMap(beauty)) return true
-    return ModelUtil.toBool(beauty.enabled) ?? false
-  }
-
-  private settingOr(key: string, fallback: boolean): boolean {
-    const settings = this.callSettings
-    if (settings === null) return fallback
-    return ModelUtil.toBool(settings[key]) ?? false
-  }
-
-  /** The call's engine, built on first use from the configured source; null when no engine serves it. */
-  get rtcAgent(): IRtcAgent | null {
-    this.agent ??= buildRtcAgent(qxGetString(this.rtcSection, 'source'))
-    return this.agent
-  }
-
-  protected override viewState(): CallView {
-    const connectedVideo = this.connectedAt !== null && this.callType !== 'audio'
-    if (connectedVideo) {
-      const agent = this.agent
-      const local = agent !== null && this.enableLocalVideo ? agent.buildLocalPreview() : null
-      const remote = agent?.buildRemotePreview(this.remoteUid) ?? null
-      // the same picture keeps its object, so the screen never mounts its video again
-      if (!samePreview(local, this.localShown)) this.localShown = local
-      if (!samePreview(remote, this.remoteShown)) this.remoteShown = remote
-    }
-    return {
-      callType: this.callType ?? '',
-      role: this.callRole,
-      status: this.status,
-      started: this.connectedAt !== null,
-      statusText: this.statusText,
-      creditText: this.effectedCurrentCreditText,
-      media: { localAudio: this.enableLocalAudio, speaker: this.enableSpeaker, localVideo: this.enableLocalVideo, beauty: this.enableBeautyEffect },
-      localPreview: connectedVideo ? this.localShown : null,
-      remotePreview: connectedVideo ? this.remoteShown : null,
-    }
-  }
-
-  /** The one place the status changes. */
-  protected moveTo(status: CallStatus): void {
-    if (this.status === 'closed' || this.status === status) return
-    if (status === 'call' || status === 'ring') this.lastWord = status
-    this.status = status
-    this.publishSnapshot(status)
-  }
-
-  /** Redraws the media buttons, the credit line and the pictures. */
-  refresh(): void {
-    this.publishView()
+  /** Whether the route gave what the role needs beyond the call type and the peer. */
+  protected validInput(): boolean {
+    return true
   }
 
   /** What the page awaits before it draws the call. */
@@ -311,15 +183,13 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
     await this.setupCall()
   }
 
-  /** Prepares the call; false when it cannot go on (the screen is then closing). */
+  /** Prepares the call, once; false when it cannot go on (the screen is then closing). */
   async setupCall(): Promise<boolean> {
-    if (!this.counted) {
-      this.counted = true
-      callPresence().openPages++
-    }
+    if (!this.move({ type: 'prepare' })) return false
+    callPresence().openPages++
     if (this.userId === null || this.userId === '' || this.callType === null || !(CALL_TYPES as readonly string[]).includes(this.callType) || !this.validInput()) {
-      log.warn('a call page opened without its peer, call type or call data closes', { role: this.callRole, callType: this.callType })
-      this.startClose(this.submitErrorKey)
+      log.warn('a call page opened without its peer, call type or call data closes', { role: this.side.role, callType: this.callType })
+      this.startClose(this.side.submitErrorKey)
       return false
     }
     try {
@@ -332,74 +202,39 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
         this.startClose('call_camera_no_permission')
         return false
       }
-      if (this.closed) return false
-      const rtc = AppContext.instance.serviceConfig?.rtc
-      this.rtcSection = isCodecMap(rtc) ? rtc : {}
-      const settings = AppContext.instance.messageConfig?.messageCallConfig?.[`settings_${this.callType}`]
-      this.callSettings = isCodecMap(settings) ? settings : null
-      const push = OrvaneApp.push
-      this.pushRegistrations = [
-        push.registerEvent('chat_charged', (c) => this.onServiceNotice(c.data, (raw) => {
-          const amount = ModelUtil.toInt(raw.amount) ?? 0
-          log.verbose(`CallHandleType.charged：amount: ${amount}`)
-          return this.handleCharged(Number(amount))
-        })),
-        push.registerEvent('chat_earned', (c) => this.onServiceNotice(c.data, (raw) => {
-          const amount = ModelUtil.toInt(raw.amount) ?? 0
-          log.verbose(`CallHandleType.earned：amount: ${amount}`)
-          return this.handleEarned(Number(amount))
-        })),
-        push.registerEvent('end_chat_session', (c) => this.onServiceNotice(c.data, (raw) => {
-          const reason = typeof raw.reason === 'string' ? raw.reason : ''
-          log.verbose(`CallHandleType.endChatSession: reason: ${reason}`)
-          return this.handleEndSession(reason)
-        })),
-      ]
-      this.createAudioPlayer()
+      // hung up while asked for permissions
+      if (this.state.kind !== 'preparing') return false
+      this.media.configure()
+      this.notices = listenToCallNotices({
+        listening: () => !isOver(this.state),
+        chatId: () => this.pushChatId,
+        charged: (amount) => this.handleCharged(amount),
+        earned: (amount) => this.handleEarned(amount),
+        endSession: (reason) => this.handleEndSession(reason),
+      })
+      this.tones.createAudioPlayer()
       return true
     } catch (e) {
       // a failing permission plugin or registration must not leave the page on its spinner
-      log.error('the call could not be prepared', e, { role: this.callRole })
-      this.startClose(this.submitErrorKey)
+      log.error('the call could not be prepared', e, { role: this.side.role })
+      this.startClose(this.side.submitErrorKey)
       return false
     }
   }
 
-  /** Only the service's own notices count, and only those of this call when they name one. */
-  private onServiceNotice(message: Message, apply: (raw: CodecMap) => Promise<void>): void {
-    if (this.closed) return
-    const raw = message.underlyingData ?? {}
-    const from = message.from ?? (typeof raw.from === 'string' ? raw.from : '')
-    if (!from.startsWith('sys_') || 'origin' in raw) {
-      log.warn('a call notice not sent by the service is ignored', { type: message.type, from })
-      return
-    }
-    const chatId = raw.chat_id
-    if (chatId !== undefined && chatId !== null && (typeof chatId === 'string' || typeof chatId === 'number' ? String(chatId) : '') !== this.pushChatId) {
-      log.info('a call notice of another call is ignored', { type: message.type })
-      return
-    }
-    apply(raw).catch(reportUncaught)
-  }
-
   async join(token: string, channel: string): Promise<void> {
-    const agent = this.rtcAgent
-    if (agent === null) throw new Error(`no engine serves the call source "${qxGetString(this.rtcSection, 'source') ?? ''}"`)
-    agent.setEventHandler({
+    await this.media.join(token, channel, {
       error: (code, message) => this.onEngine(() => this.handleRtcError(code, message)),
       joinChannelSuccess: (elapsed) => this.onEngine(() => this.handleJoinChannel(elapsed)),
       leaveChannel: (reason) => this.onEngine(() => this.handleLeaveChannel(reason)),
       remoteUserJoined: (id) => this.onEngine(() => this.handleUserJoin(id)),
       remoteUserLeaved: (id, reason) => this.onEngine(() => this.handleUserOffline(id, reason)),
     })
-    const config = this.rtcSection.config
-    await agent.setup(isCodecMap(config) ? config : {}, this.callSettings)
-    await agent.joinChannel(token, channel, { userIdOfStr: OrvaneApp.user.currentUserId ?? '' })
   }
 
-  /** Engine events after the close would send for a call that is over. */
+  /** Engine events once a close has begun would act on a call that is over. */
   private onEngine(hook: () => Promise<void>): void {
-    if (this.closed) return
+    if (!isLive(this.state)) return
     hook().catch(reportUncaught)
   }
 
@@ -408,13 +243,18 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
     try {
       await step()
     } catch (e) {
-      log.error('a call step failed', e, { role: this.callRole })
+      log.error('a call step failed', e, { role: this.side.role })
       try {
         await onError(e)
       } catch (e2) {
-        log.error('a call step failed to handle its failure', e2, { role: this.callRole })
+        log.error('a call step failed to handle its failure', e2, { role: this.side.role })
       }
     }
+  }
+
+  /** Resolves once the service has the call: a report before it would be refused, and leave the peer ringing. */
+  protected whenAtService(): Promise<void> {
+    return Promise.resolve()
   }
 
   /**
@@ -422,104 +262,110 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
    * being about a call that is over (409); the peer was told and the call is closed, so the
    * close goes on with its toast instead of ending without one.
    */
-  protected async reportClose(report: () => Promise<unknown>): Promise<void> {
+  private async reportClose(report: (chatId: string, peerId: string) => Promise<unknown>): Promise<void> {
+    await this.whenAtService()
     try {
-      await report()
+      await report(this.pushChatId ?? '', this.userId ?? '')
     } catch (e) {
       if (!(e instanceof RequestError && intEquals(e.code, 409))) throw e
-      log.info('the service had closed the call already', { role: this.callRole })
+      log.info('the service had closed the call already', { role: this.side.role })
     }
   }
 
-  /** A one-shot timer of the call; the close and dispose cancel it. */
-  protected after(ms: number, run: () => void): TimerHandle {
-    const handle = this.timers.setTimeout(() => {
-      this.pending.delete(handle)
-      if (!this.closed) run()
-    }, ms)
-    this.pending.add(handle)
-    return handle
+  /** A close that tells the peer and the service first: one at a time, and a failing report closes at once. */
+  private reportedClose(report: (chatId: string, peerId: string) => Promise<unknown>, close: () => Promise<void>): Promise<void> {
+    if (!this.move({ type: 'closing' })) return Promise.resolve()
+    return this.guarded(
+      async () => {
+        await this.reportClose(report)
+        await close()
+      },
+      () => this.handleClose(''),
+    )
   }
 
-  protected cancel(handle: TimerHandle | null): null {
-    if (handle !== null && this.pending.delete(handle)) this.timers.clearTimeout(handle)
-    return null
+  /** Tells the peer and the service this side refuses or gives up the call, then closes. */
+  protected rejectWith(reason: string): Promise<void> {
+    return this.reportedClose(
+      (chatId, peerId) => this.side.reportReject(chatId, peerId, reason),
+      () => this.handleRejectClose(reason),
+    )
   }
 
-  /** The peer's media is here: the talk time runs from now on the monotonic clock. */
-  protected startTalk(onTick: (talkMs: number) => void = () => undefined): void {
-    if (this.connectedAt !== null) return
-    this.connectedAt = this.timers.now()
-    this.talkTimer = this.timers.setInterval(() => {
-      if (this.closed || this.connectedAt === null) return
-      this.talk = this.timers.now() - this.connectedAt
-      this.publishView()
-      onTick(this.talk)
-    }, TALK_TICK_MS)
-    this.moveTo('connected')
+  /** Refuses or cancels the call before it is connected. */
+  reject(): Promise<void> {
+    return this.rejectWith(this.side.rejectReason)
   }
 
-  protected stopTalk(): void {
-    if (this.talkTimer !== null) this.timers.clearInterval(this.talkTimer)
-    this.talkTimer = null
+  /** Hangs up a connected call: the peer and the service are told, the engine released, the page closed. */
+  end(): Promise<void> {
+    const reason = this.side.endReason
+    return this.reportedClose(
+      (chatId, peerId) => this.side.reportEnd(chatId, peerId, reason),
+      async () => {
+        await this.rtcClear()
+        await this.handleEndClose(reason)
+      },
+    )
   }
 
-  private cancelAllTimers(): void {
-    for (const handle of this.pending) this.timers.clearTimeout(handle)
-    this.pending.clear()
-    this.stopTalk()
+  handleUserOffline(_remoteUid: RtcRemoteUserId, _reason: number): Promise<void> {
+    const reason = this.side.peerGoneReason
+    return this.reportedClose(
+      (chatId, peerId) => this.side.reportEnd(chatId, peerId, reason),
+      () => this.handleEndClose(reason),
+    )
+  }
+
+  handleRtcError(code: number, message: string): Promise<void> {
+    log.warn('the call engine reported an error', { code, message })
+    return this.rejectWith(this.started ? this.side.offlineReason : this.side.joinFailedReason)
+  }
+
+  /** What the role stops once joined, at its close and at dispose: its push handler and its ringing timer. */
+  protected clearCall(): void {
+    this.callEventHandler?.cancel()
+    this.callEventHandler = null
+    this.callTimer = this.timers.cancel(this.callTimer)
+  }
+
+  /** The peer's media is here: the talk time runs from now on the monotonic clock; false when the call is not joining. */
+  protected connect(peer: RtcRemoteUserId, onTalk: (talkMs: number) => void = () => undefined): boolean {
+    if (!this.move({ type: 'connect', at: this.timers.now(), peer })) return false
+    this.timers.every(TALK_TICK_MS, () => {
+      if (!this.move({ type: 'tick', at: this.timers.now() })) return
+      const state = this.state
+      if (state.kind === 'connected') onTalk(state.talkMs)
+    })
+    return true
   }
 
   // The media buttons: each tap starts its own toggle and returns at once.
 
   muteLocalAudio(): Promise<void> {
-    return this.toggle(async () => {
-      const value = !this.enableLocalAudio
-      this.writeSetting('enableLocalAudio', value)
-      await this.agent?.enableLocalAudio(value)
-    })
+    return this.toggle(() => this.media.toggle('localAudio'))
   }
 
   switchSpeaker(): Promise<void> {
-    return this.toggle(async () => {
-      const value = !this.enableSpeaker
-      this.writeSetting('enableSpeaker', value)
-      await this.agent?.setEnableSpeakerphone(value)
-    })
+    return this.toggle(() => this.media.toggle('speaker'))
   }
 
   muteLocalVideo(): Promise<void> {
-    if (this.callType !== 'video') return Promise.resolve()
-    return this.toggle(async () => {
-      const value = !this.enableLocalVideo
-      this.writeSetting('enableLocalVideo', value)
-      await this.agent?.enableLocalVideo(value)
-    })
+    return this.videoToggle('localVideo')
   }
 
   setBeautyEffect(): Promise<void> {
-    if (this.callType !== 'video') return Promise.resolve()
-    return this.toggle(async () => {
-      const old = this.callSettings?.beauty_effect
-      const beauty: CodecMap = isCodecMap(old) ? old : {}
-      beauty.enabled = !this.enableBeautyEffect
-      this.writeSetting('beauty_effect', beauty)
-      await this.agent?.setBeautyEffectOptions(beauty)
-    })
+    return this.videoToggle('beauty')
   }
 
   switchCamera(): Promise<void> {
     if (this.callType !== 'video') return Promise.resolve()
-    return this.toggle(async () => {
-      await this.agent?.switchCamera()
-    }, false)
+    return this.toggle(() => this.media.switchCamera(), false)
   }
 
-  /** Writes into the configuration's own map, so the switch holds for the next call of this type in the run. */
-  private writeSetting(key: string, value: CodecMap[string]): void {
-    const settings = this.callSettings
-    if (settings === null) throw new Error(`no call settings for "${this.callType ?? ''}"`)
-    settings[key] = value
+  private videoToggle(which: CallSwitch): Promise<void> {
+    if (this.callType !== 'video') return Promise.resolve()
+    return this.toggle(() => this.media.toggle(which))
   }
 
   private async toggle(work: () => Promise<void>, redraw = true): Promise<void> {
@@ -531,26 +377,29 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
       if (redraw) this.refresh()
     } catch (e) {
       ui.hideLoading()
-      log.error('a media switch failed', e, { role: this.callRole })
+      log.error('a media switch failed', e, { role: this.side.role })
       ui.toast(e instanceof BusinessError && e.msg !== '' ? L.get(e.msg) : L.get('common_operation_error'))
       this.refresh()
     }
   }
 
-  async handleCharged(amount: number | null): Promise<void> {
+  handleCharged(amount: number | null): Promise<void> {
     log.verbose(`handleCharged amount: ${amount ?? 0}`)
-    this.charged += amount ?? 0
-    AppStore.instance().store.dispatch(CreditRefreshAction())
-    this.refresh()
+    this.showCredits(this.credits.charge(amount))
     return Promise.resolve()
   }
 
   async handleEarned(amount: number | null): Promise<void> {
     log.verbose(`handleEarned amount: ${amount ?? 0}`)
-    this.earned += amount ?? 0
+    this.showCredits(this.credits.earn(amount))
+    await this.tones.playCoinAudio()
+  }
+
+  /** The balance is reloaded on every charge and earning. */
+  private showCredits(credits: CallCredits): void {
+    this.credits = credits
     AppStore.instance().store.dispatch(CreditRefreshAction())
     this.refresh()
-    await AppScriptUtils.playCoinAudio()
   }
 
   async handleEndSession(reason: string): Promise<void> {
@@ -559,11 +408,11 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
   }
 
   handleEndClose(reason: string): Promise<void> {
-    return this.handleClose(`call_end_${this.callRole}_${reason}`)
+    return this.handleClose(this.side.endKey(reason))
   }
 
   handleRejectClose(reason: string): Promise<void> {
-    return this.handleClose(`call_reject_${this.callRole}_${reason}`)
+    return this.handleClose(this.side.rejectKey(reason))
   }
 
   protected startClose(key: string): void {
@@ -572,93 +421,60 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
 
   /** The one close of the call: the record, the toast and its pause, then the screen goes. */
   async handleClose(reason: string): Promise<void> {
-    if (this.closed) return
-    const talk = this.talkDuration
-    this.closed = true
-    this.active = false
+    if (!this.move({ type: 'close', at: this.timers.now(), key: reason })) return
+    const talkMs = this.state.kind === 'closed' ? this.state.talkMs : 0
     log.debug(`handleClose reason: ${reason}`)
-    this.cancelAllTimers()
+    this.timers.clear()
     this.clearCall()
-    this.releaseAudioPlayer().catch(reportUncaught)
-    this.moveTo('closed')
-    await this.storeRecord(talk, reason)
+    this.tones.releaseAudioPlayer().catch(reportUncaught)
+    await this.storeRecord(talkMs, reason)
     if (reason !== '') {
       callUi().toast(L.get(reason))
-      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, CALL_CLOSE_DELAY_MS))
+      await this.timers.wait(CALL_CLOSE_DELAY_MS)
     }
     this.screen?.leave()
   }
 
-  private async storeRecord(talk: number, reason: string): Promise<void> {
+  private async storeRecord(talkMs: number, reason: string): Promise<void> {
     const userId = this.userId
     const callType = this.callType
     if (userId === null || userId === '' || callType === null || !(CALL_TYPES as readonly string[]).includes(callType)) return
-    await this.guarded(() => CallService.storageCallOrRtcMessage(userId, callType, this.callRole, talk, reason), () => undefined)
-  }
-
-  createAudioPlayer(): void {
-    this.player = createAudioPlayer()
-    this.assetCache = createAudioAssetCache(AUDIO_PREFIX)
-  }
-
-  /** The looped ring tone; a tone the browser will not start yet (no tap) is only logged. */
-  async playCallAudio(): Promise<void> {
-    const player = this.player
-    const cache = this.assetCache
-    if (player === null || cache === null) return
-    try {
-      const path = await cache.load(RING_TONE)
-      if (this.player !== player) return
-      await player.startPlayer(path, { loop: true })
-    } catch (e) {
-      log.warn('the ring tone could not be played', { error: String(e) })
-    }
-  }
-
-  async releaseAudioPlayer(): Promise<void> {
-    const player = this.player
-    const cache = this.assetCache
-    this.player = null
-    this.assetCache = null
-    if (player !== null) {
-      await player.stopPlayer()
-      player.dispose()
-    }
-    await cache?.clearAll()
+    await this.guarded(() => CallService.storageCallOrRtcMessage(userId, callType, this.side.role, talkMs, reason), () => undefined)
   }
 
   /** Leaves the channel and releases the engine; the next use builds a new one. */
   protected async rtcClear(): Promise<void> {
-    this.stopTalk()
-    const agent = this.agent
-    this.agent = null
-    if (agent === null) return
-    await agent.leaveChannel()
-    await agent.destroy()
+    this.timers.stopTalk()
+    await this.media.release()
+  }
+
+  /** Tells the peer and the service this side is gone (a page left before its close); answers the record's close key. */
+  private async leaveSignal(connected: boolean): Promise<string> {
+    const side = this.side
+    if (connected) {
+      await this.reportClose((chatId, peerId) => side.reportEnd(chatId, peerId, side.endReason))
+      return side.endKey(side.endReason)
+    }
+    await this.reportClose((chatId, peerId) => side.reportReject(chatId, peerId, side.rejectReason))
+    return side.rejectKey(side.rejectReason)
   }
 
   override dispose(): void {
-    if (this.disposedOnce) return
-    this.disposedOnce = true
-    const leftEarly = !this.closed && this.active
-    const connected = this.connectedAt !== null
-    const talk = this.talkDuration
-    this.closed = true
-    this.active = false
-    this.cancelAllTimers()
-    for (const registration of this.pushRegistrations) registration.cancel()
-    this.pushRegistrations = []
+    const was = this.state
+    if (!this.move({ type: 'dispose' })) return
+    const talk = talkOf(was)
+    const talkMs = talk === null ? 0 : this.timers.now() - talk.since
+    this.timers.clear()
+    for (const notice of this.notices) notice.cancel()
+    this.notices = []
     this.clearCall()
-    this.releaseAudioPlayer().catch(reportUncaught)
-    if (leftEarly) {
+    this.tones.releaseAudioPlayer().catch(reportUncaught)
+    if (isAtPeer(was)) {
       // the page left before its close (system back): the peer and the service hear of it, best effort
-      this.guarded(async () => this.storeRecord(talk, await this.leaveSignal(connected)), () => undefined).catch(reportUncaught)
+      this.guarded(async () => this.storeRecord(talkMs, await this.leaveSignal(talk !== null)), () => undefined).catch(reportUncaught)
     }
     this.rtcClear().catch((e: unknown) => log.error('the call engine could not be released', e))
-    if (this.counted) {
-      this.counted = false
-      callPresence().openPages--
-    }
+    if (was.kind !== 'created') callPresence().openPages--
     super.dispose()
   }
 }

@@ -4,7 +4,6 @@ import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { callUi } from '@/core/service/call_ui'
-import type { CallRole } from '@/networking/call_api'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { TimerHandle } from '@/platform/clock/call_timers'
@@ -23,11 +22,9 @@ const REFUSED = -1
 export class CalleeController extends BaseCallController {
   channel = ''
   token = ''
-  private peerUid: RtcRemoteUserId | null = null
   private answerTimer: TimerHandle | null = null
   /** Talk time when the last heartbeat went out. */
   private heartbeatAt = 0
-  private answering = false
 
   constructor(
     readonly callChatId: string | null,
@@ -36,19 +33,11 @@ export class CalleeController extends BaseCallController {
     readonly chargee: string | null,
     userId: string | null,
   ) {
-    super(callType, userId)
-  }
-
-  get callRole(): CallRole {
-    return 'callee'
+    super('callee', callType, userId)
   }
 
   protected get pushChatId(): string | null {
     return this.callChatId
-  }
-
-  get remoteUid(): RtcRemoteUserId | null {
-    return this.peerUid
   }
 
   protected override validInput(): boolean {
@@ -77,17 +66,16 @@ export class CalleeController extends BaseCallController {
   ring(): Promise<void> {
     this.guarded(
       async () => {
-        this.moveTo('ring')
-        this.active = true
-        this.playCallAudio().catch(reportUncaught)
+        if (!this.move({ type: 'ring' })) return
+        this.tones.playCallAudio().catch(reportUncaught)
         await CallService.ring(this.chatId, this.userId!)
         if (this.isClosed) return
-        this.callTimer = this.after(this.timeoutSecond * 1000, () => {
+        this.callTimer = this.timers.after(this.timeoutSecond * 1000, () => {
           this.callTimer = null
           this.rejectWith('callee_timeout').catch(reportUncaught)
         })
       },
-      () => this.handleClose(this.submitErrorKey),
+      () => this.handleClose(this.side.submitErrorKey),
     ).catch(reportUncaught)
     return Promise.resolve()
   }
@@ -101,34 +89,28 @@ export class CalleeController extends BaseCallController {
   }
 
   answer(): Promise<void> {
-    if (this.isClosed || this.answering || this.started) return Promise.resolve()
-    this.answering = true
+    if (!this.move({ type: 'join' })) return Promise.resolve()
     return this.guarded(
       async () => {
-        await this.releaseAudioPlayer()
+        await this.tones.releaseAudioPlayer()
         await CallService.checkBeforeAnswer(this.charge, this.chargee ?? 'caller')
         const agent = this.rtcAgent
         if (agent === null) throw new Error('no engine for the call')
-        if (this.isClosed) return
+        if (this.callState.kind !== 'joining') return
         this.channel = agent.createChannel()
         this.token = await agent.getAccessToken(this.channel, { userIdOfStr: OrvaneApp.user.currentUserId ?? '' })
         await this.join(this.token, this.channel)
         if (this.isClosed) return
         this.clearCall()
-        this.answerTimer = this.after(CallService.getAnswerTimeoutInternal() * 1000, () => {
+        if (this.callState.kind !== 'joining') return
+        this.answerTimer = this.timers.after(CallService.getAnswerTimeoutInternal() * 1000, () => {
           this.answerTimer = null
           this.rejectWith('callee_timeout').catch(reportUncaught)
         })
       },
-      (e) => this.rejectWith(e instanceof BusinessError ? e.msg : 'callee_join_failed'),
+      (e) => this.rejectWith(e instanceof BusinessError ? e.msg : this.side.joinFailedReason),
     )
   }
-
-  reject(): Promise<void> {
-    return this.rejectWith('callee_reject')
-  }
-
-
 
   /** Reports the talk since the last heartbeat, in real milliseconds. */
   heartbeat(elapsed: number): Promise<void> {
@@ -144,26 +126,21 @@ export class CalleeController extends BaseCallController {
   }
 
   handleUserJoin(remoteUid: RtcRemoteUserId): Promise<void> {
-    this.answerTimer = this.cancel(this.answerTimer)
+    this.answerTimer = this.timers.cancel(this.answerTimer)
     return this.guarded(
       async () => {
         await CallService.start(this.chatId, this.channel)
-        if (this.isClosed) return
-        this.peerUid = remoteUid
-        this.startTalk((talk) => {
-          if (talk - this.heartbeatAt < HEARTBEAT_INTERVAL_MS) return
-          const elapsed = talk - this.heartbeatAt
-          this.heartbeatAt = talk
-          this.heartbeat(elapsed).catch(reportUncaught)
-        })
-        this.refresh()
+        if (!this.connect(remoteUid, (talk) => this.onTalk(talk))) return
         AppStore.instance().store.dispatch(CreditRefreshAction())
       },
       () => this.handleClose(''),
     )
   }
 
-
-
-
+  private onTalk(talk: number): void {
+    const elapsed = talk - this.heartbeatAt
+    if (elapsed < HEARTBEAT_INTERVAL_MS) return
+    this.heartbeatAt = talk
+    this.heartbeat(elapsed).catch(reportUncaught)
+  }
 }

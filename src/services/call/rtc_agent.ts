@@ -30,8 +30,8 @@ export interface RtcEngineConfig extends CodecMap {
 }
 
 /**
- * "settings_audio" / "settings_video" of "message_call_config". The controller holds this very map
- * and writes the member's toggles into it, so a toggle before set-up is applied by `setup`.
+ * "settings_audio" / "settings_video" of "message_call_config", as the member last switched them:
+ * `setup` is given the settings of the moment, so a toggle before set-up is applied. Read only.
  */
 export type RtcCallSettings = CodecMap
 
