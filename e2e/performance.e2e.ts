@@ -16,7 +16,7 @@ function listState(page: Page) {
 }
 
 /** The first message row wholly in view and its distance from the top of the view. */
-function anchorRow(page: Page) {
+export function anchorRow(page: Page) {
   return page.evaluate(() => {
     const list = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-list"]')].at(-1)!
     const box = list.getBoundingClientRect()
