@@ -81,7 +81,8 @@ export const platformInterfaces = [
   'http/http',
   'http/http_client',
   'lifecycle/exit_app',
-  'log/log',
+  'log/log_form',
+  'log/logger',
   'log/report_uncaught',
   'orvane_sdk/channel_names',
   'preferences/preferences',
@@ -89,6 +90,7 @@ export const platformInterfaces = [
   'run/turn_batch',
   'run/run_scope',
   'secure_storage/secure_storage',
+  'text/text_form',
 ]
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')

@@ -1,7 +1,6 @@
 // The album list of a member with 50 albums, as the list page loads it: the one group query and
 // then, one after another, the purchase check of each album. The baseline is the group query
 // alone, in the same run against the local service in this process.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
 import type { AlbumAccess, AlbumPurchaseConfig } from '@/ui/page/album/album_access'
@@ -23,7 +22,6 @@ const access: AlbumAccess = {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const root = buildTestRoot()
   const ann = await connectMember(service, 'ann', { messenger: root.messenger, init: false })

@@ -1,7 +1,7 @@
 import type { CodecMap } from '@/platform/channels'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** The kinds of media a resource holds. */
 export const ResourceType = {

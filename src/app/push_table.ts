@@ -1,5 +1,5 @@
 import type { PushHandlerTable } from '@/business/app/push_handlers'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { Message } from '@/orvane_lib/core/message'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 

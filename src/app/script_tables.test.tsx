@@ -194,7 +194,7 @@ describe('the UI table', () => {
     expect(runs).toEqual([[{ type: 'exp', value: 5 }]])
     await expect(ui.run('(-> s run (Map) (Map))')).rejects.toThrow('`run` takes 1 positional argument, got 2')
     expect(runs).toHaveLength(1)
-    expect(log.sink.debugLines.some((l) => l.includes('failed to call method:run'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('failed to call method:run'))).toBe(true)
     expect(await ui.run('(new ExpRewardScheduler)')).toBeInstanceOf(ExpRewardScheduler)
   })
 })

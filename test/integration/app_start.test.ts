@@ -123,16 +123,16 @@ describe('the start-up against the local service', () => {
     log.sink.clear()
     const agent = OrvaneApp.configAgent!
     await Promise.all([agent.update(), agent.update()])
-    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(1)
+    expect(log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(1)
     await agent.update()
-    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(2)
+    expect(log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(2)
     expect(await agent.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
   })
 })
 
 describe('the language of the first screen', () => {
   /** The language and country of each configuration request the framework sent, in order. */
-  const requestedLocales = () => log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo')).map((l) => /language: (\w+), locale: (\w+)/.exec(l)?.slice(1).join('-'))
+  const requestedLocales = () => log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo')).map((l) => /language: (\w+), locale: (\w+)/.exec(l)?.slice(1).join('-'))
 
   it.each([
     ['an en-US device', 'en-US', 'en', 'US', 'Tip'],

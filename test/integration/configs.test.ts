@@ -10,7 +10,7 @@ import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Cache } from '@/orvane_lib/cache/cache'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { User } from '@/orvane_lib/core/user'
 import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
 import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
@@ -153,7 +153,7 @@ describe('the configuration agent against the local service', () => {
   let agent: IConfigAgent
   let announced: string[][]
   const globalConfigs = () => Cache.open('global_configs', { global: true })
-  const sent = () => log.sink.lines.flatMap((l) => {
+  const sent = () => log.sink.messages('requester').flatMap((l) => {
     const m = REQUEST_LINE.exec(l)
     return m ? [`${m[1]!} ${m[2]!}`] : []
   })
@@ -348,7 +348,7 @@ describe('the configuration agent against the local service', () => {
   it('runs one update for an unknown key and then gives null', async () => {
     expect(await agent.getConfig('nothing')).toBeNull()
     expect(sent().filter((s) => s.startsWith('getInfo'))).toHaveLength(1)
-    expect(log.sink.lines).toContain("no config found with key 'nothing'")
+    expect(log.sink.messages('configs')).toContain("no config found with key 'nothing'")
   })
 
   it('gives null, not a failure, for an uncached key when the service lists no "resources"', async () => {

@@ -160,7 +160,7 @@ describe('sign-in by e-mail', () => {
     await settle()
     expect(names()).toEqual(['main'])
     expect(shown.toasts).toEqual([])
-    expect(log.sink.debugLines.some((l) => l.includes('saving the signed-in account failed'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('saving the signed-in account failed'))).toBe(true)
   })
 
   it('with "login_finish" answering false hides the overlay and opens nothing, and the agent keeps the member', async () => {
@@ -436,7 +436,7 @@ describe('after a full login', () => {
     await LoginService.onFullLogin(null)
     expect(steps).toEqual(['subscriptions'])
     expect(feed).not.toHaveBeenCalled()
-    expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('index store unavailable'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('index store unavailable'))).toBe(true)
     vi.restoreAllMocks()
   })
 

@@ -213,7 +213,7 @@ describe('the credit recharge page', () => {
     expect(await balance()).toBe(10_060)
     expect(client.requests('deposit')).toHaveLength(1)
     expect(client.requests('deposit')[0]).toMatchObject({ data: {}, amount: 60, payment_type: 3, source: 'deposit' })
-    expect(log.sink.debugLines.some((l) => l.includes('"recharge" answered false'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('"recharge" answered false'))).toBe(true)
   })
 
   it.each<[string, (p: RechargeProduct) => RechargeProduct, CodecMap]>([
@@ -261,7 +261,7 @@ describe('the credit recharge page', () => {
     expect(outcome(seen)).toEqual([[BlocState.handleError, 'credit_recharge_faild_normal']])
     expect(log.failures.some((l) => l.includes('failed to recharge verify server'))).toBe(true)
     expect(client.requests('queryCredits')).toHaveLength(refreshes)
-    expect(log.sink.debugLines.some((l) => l.includes('"recharge" answered false'))).toBe(false)
+    expect(log.sink.lines.some((l) => l.includes('"recharge" answered false'))).toBe(false)
     expect(ui.alerts).toEqual([])
     expect(await balance()).toBe(10_000)
   })

@@ -1,7 +1,7 @@
 import { sharedMateFilter, type MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 import { L } from '@/core/i18n/l'
 import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { RoutePages, type RoutePageName } from '@/core/router/route_pages'

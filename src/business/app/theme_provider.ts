@@ -1,6 +1,6 @@
 import { qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { themeFromJson, type AppThemeData } from '@/core/style/app_theme'
 import { decodeJsonMap } from './app_config_provider'
 import { appDebugModel } from './app_debug_model'

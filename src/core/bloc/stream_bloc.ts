@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { BroadcastController, type BroadcastStream } from './broadcast_stream'
 import { IBloc } from './i_bloc'
 

@@ -1,6 +1,6 @@
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale'
 
 function effected(code: string | null, supported: readonly string[], fallback: string): string {

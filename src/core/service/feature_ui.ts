@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 export interface FeatureAlertOptions {
   /** Already translated; "common_tip" when absent. */

@@ -1,6 +1,6 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 

@@ -2,7 +2,7 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { UserUtils } from '@/core/utils/user_utils'
 
 function intOf(map: CodecMap, key: string): Int | null {

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'

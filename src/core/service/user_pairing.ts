@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserCpStatus } from '@/core/defines/user_defines'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { buildCp } from '@/core/utils/user_utils'

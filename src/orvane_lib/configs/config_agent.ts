@@ -3,14 +3,14 @@ import { isCodecMap } from '@/platform/channels'
 import type { FileSystem } from '@/platform/files/file_system'
 import { Http } from '@/platform/http/http'
 import { HttpError } from '@/platform/http/http_client'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { loadOnce } from '@/platform/run/load_once'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { EventHandler, Events, type EventCallback } from '@/orvane_lib/core/events'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { AreaInfoProvider, type IAreaInfoProvider } from './area_info_provider'
@@ -20,6 +20,7 @@ import { DirectoryConfig } from './directory_config'
 import { LangProvider } from './lang_provider'
 
 const RESOURCES = 'resources'
+const log = Logger.context('configs')
 
 /** The unpacker comes with the first directory document downloaded. */
 const loadArchiveReader = loadOnce(() => import('./config_archive'))
@@ -148,7 +149,7 @@ export class DefaultConfigAgent implements IConfigAgent {
       await this.update()
       return this.getConfig(key, true)
     }
-    Log.line("no config found with key '" + key + "'")
+    log.warn("no config found with key '" + key + "'")
     return null
   }
 
@@ -181,9 +182,9 @@ export class DefaultConfigAgent implements IConfigAgent {
 
   async loadJsonConfig(url: string, sha256?: string | null): Promise<CodecMap> {
     checkDownloadUrl(url)
-    Log.line('downloading json config from ' + url)
+    log.info('downloading json config from ' + url)
     const text = await HttpUtil.readText(url)
-    Log.line('json config file downloaded,size:' + String(text.length))
+    log.info('json config file downloaded,size:' + String(text.length))
     // the text came from a strict UTF-8 decoding that kept any BOM, so this gives the bytes back
     await verifySha256(url, new TextEncoder().encode(text), sha256)
     return requireMap(JSON.parse(text) as unknown, `the document at ${url}`)
@@ -211,7 +212,7 @@ export class DefaultConfigAgent implements IConfigAgent {
       // the call still fails with a write that fails
       written = this.files.writeBytes(archive, bytes)
       written.catch(() => undefined)
-      Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
+      log.info('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
       await verifySha256(url, bytes, sha256)
       const { readArchive } = await reader
       const entries = readArchive(key, bytes)
@@ -241,7 +242,7 @@ export class DefaultConfigAgent implements IConfigAgent {
     if (typeof key !== 'string' || !isValidKey(key)) return true
     const folder = this.files.join(await this.files.documentsDirectory(), 'folder_root', key)
     if (await this.files.exists(folder)) return true
-    Log.line(`the folder of the directory config ${key} is gone; downloading it again`)
+    log.warn(`the folder of the directory config ${key} is gone; downloading it again`)
     return false
   }
 
@@ -309,7 +310,7 @@ export class DefaultConfigAgent implements IConfigAgent {
   private async download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
     const response = await Http.client.get(url)
     if (response.status < 200 || response.status > 299) {
-      await response.cancel().catch((e: unknown) => Log.debug(`loadDirectoryConfig: dropping the body of ${url} failed: ${String(e)}`))
+      await response.cancel().catch((e: unknown) => log.warn(`loadDirectoryConfig: dropping the body of ${url} failed`, { error: e }))
       throw new HttpError('status code:' + String(response.status), response.status)
     }
     const chunks: Uint8Array[] = []

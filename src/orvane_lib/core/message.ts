@@ -2,7 +2,7 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from './int'
 import type { IModel } from './model'
 import { readIntAsIs, readText, requireMap } from './model_read'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** The one record of everything pushed or chatted. Wire keys are the field names. */
 export class Message implements IModel {

@@ -4,7 +4,7 @@ import type { IModel } from './model'
 import { kindOf, readText, requireMap } from './model_read'
 import { ModelUtil } from './model_util'
 import { ParamBuilder } from './param_builder'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A member as the service describes one. */
 export class User implements IModel {

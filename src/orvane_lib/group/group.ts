@@ -3,7 +3,7 @@ import { isCodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { kindOf, readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A server-side group: chat groups, photo albums and the like. */
 export class Group implements IModel {

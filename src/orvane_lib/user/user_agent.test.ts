@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CodecMap, type CodecValue } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../../../test/support/log_capture'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
@@ -53,8 +53,8 @@ let failPut: boolean
 let uncaught: unknown[]
 let stopUncaught: () => void
 
+const log = captureLog()
 beforeEach(() => {
-  Log.setSink(new RecordingSink())
   const messenger = buildTestRoot().messenger
   cacheCalls = []
   failPut = false
@@ -259,7 +259,7 @@ describe('relations with replies the service never gives', () => {
       throw new RequestError(401, 'sign-in required')
     })
     await agent.reinit()
-    expect((Log.sink as RecordingSink).lines).toContain('failed to get the address of the relation files,OrvaneError[code=401,message=sign-in required]')
+    expect(log.sink.messages('relations')).toContain('failed to get the address of the relation files,OrvaneError[code=401,message=sign-in required]')
     expect(http.slice(0, 2)).toEqual(['https://files.test/idx/ann/ann.r.md5', 'https://files.test/idx/ann/ann.e.md5'])
     expect(agent.friends).not.toBeNull()
   })

@@ -1,4 +1,4 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { isExceptionKind } from './eval_exception'
 import { Interp } from './interp'
 import { installListBuiltIns } from './list_builtins'
@@ -7,6 +7,8 @@ import { prelude } from './prelude'
 import { EOF, Reader } from './reader'
 import { condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym } from './sym'
 import type { MaybePromise, Value } from './value'
+
+const log = Logger.context('script engine')
 
 /** Text arriving whole, in chunks synchronously, or in chunks asynchronously. */
 export type TextSource = string | Iterable<string> | AsyncIterable<string>
@@ -79,7 +81,7 @@ export function run(interp: Interp, text: TextSource): Promise<null> {
   const reader = new Reader(linesOf(text))
   const report = (e: unknown): void => {
     if (!isExceptionKind(e)) throw e
-    Log.debug(String(e))
+    log.error(String(e), e)
   }
   const loop = (): MaybePromise<null> => {
     for (;;) {

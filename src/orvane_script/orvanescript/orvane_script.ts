@@ -7,7 +7,7 @@ import { linesOf, makeInterp } from '../lisp/run_loop'
 import { Sym } from '../lisp/sym'
 import type { MaybePromise, Value } from '../lisp/value'
 import { NestedMap } from '../nestedmap/nested_map'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { ConsolePrintOutput } from './console_print_output'
 import { InvalidArgumentError } from './host_errors'
 import { HostArguments } from './host_arguments'
@@ -20,6 +20,8 @@ import { MyLisp } from './my_lisp'
 import { OnDemandHostClass } from './on_demand_host_class'
 import { OrvaneScriptFn } from './orvane_script_fn'
 import { registerTypeName, runtimeTypeOf, runtimeTypeOfRef, typeNameOf, type RuntimeType, type TypeRef } from './runtime_type'
+
+const log = Logger.context('script engine')
 
 /** A host function that scripts call with (#> name ...). */
 export type HostFunction = (args: HostArguments) => MaybePromise<Value>
@@ -155,7 +157,7 @@ export class OrvaneScript {
         this.recordType(m, mapClass)
         return m
       } catch (e) {
-        Log.debug(`error:${String(e)}`)
+        log.error(`error:${String(e)}`, e)
         return null
       }
     })

@@ -1,6 +1,6 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { IFormBuilderMixin } from './i_form_builder_mixin'
 
 const log = Logger.context('form')

@@ -1,6 +1,6 @@
 import { qxGetInt } from '@/core/extensions/map_extension'
 import type { IModel } from '@/orvane_lib/core/model'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { CodecMap } from '@/platform/channels'
 
 export const DEFAULT_QUANTITY_MIN = 1

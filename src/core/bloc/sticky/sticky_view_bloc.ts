@@ -4,7 +4,7 @@ import type { PurchaseConfig } from '@/core/config/purchase_config'
 import { qxGetInt } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('pinning')
 

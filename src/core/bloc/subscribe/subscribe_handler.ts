@@ -1,6 +1,6 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { SubscribeService } from '@/core/service/subscribe_service'
 import { subscribeUi } from '@/core/service/subscribe_ui'
 import type { Subscription } from '@/core/service/subscription'

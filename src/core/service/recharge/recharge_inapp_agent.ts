@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { CodecMap } from '@/platform/channels'
 import type { InAppPurchase, StorePurchaseDetails, StoreProductDetails } from '@/platform/payment/in_app_purchase'
 import { productsOf } from './recharge_cn_agent'

@@ -2,7 +2,7 @@ import { memo } from 'react'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { Possession } from '@/orvane_lib/credits/possession'
 import { creditTimeText } from './credit_time_text'
 

@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import { L } from '@/core/i18n/l'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Withdraw } from '@/orvane_lib/credits/withdraw'
 import { creditTimeText } from './credit_time_text'
 

@@ -301,7 +301,7 @@ describe('switching tabs', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
     await tapBar('tab_good')
     expect(isShown(await screen.findByTestId('page-Good'))).toBe(true)
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E]'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E]'))).toBe(true)
   })
 })
 
@@ -387,6 +387,6 @@ describe('the code of the tabs\' views', () => {
     await loadUiConfigs({ main_tab: { tabs: [tab('b', { class: 'Broken' })] } })
     show(<MainPage />)
     expect(await screen.findByTestId('page-Broken')).toBeTruthy()
-    await waitFor(() => expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('a tab view could not be loaded ahead') && l.includes('Broken'))).toBe(true))
+    await waitFor(() => expect(log.sink.lines.some((l) => l.includes('a tab view could not be loaded ahead') && l.includes('Broken'))).toBe(true))
   })
 })

@@ -1,5 +1,5 @@
 import { isValidElement, useEffect, useState, type ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('feed form')
 

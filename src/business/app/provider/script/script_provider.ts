@@ -3,7 +3,7 @@ import { appDebugModel } from '@/business/app/app_debug_model'
 import { AppAssets } from '@/business/app/asset_loader'
 import { shellFramework } from '@/business/app/shell_framework'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptProvider, type IScriptProvider } from '@/core/script/script_document'
 
 const log = Logger.context('script')

@@ -1,6 +1,6 @@
 import { IContentPublishTask } from '@/core/publisher/i_content_publish_task'
 import { WeiboAgentExtension } from '@/core/utils/weibo_agent_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
