@@ -141,3 +141,29 @@ describe('the seeded members and posts of an earlier version', () => {
     expect(db().prepare("SELECT count(DISTINCT name) AS n FROM media_objects WHERE name IN ('avatar_ann', 'avatar_ann_normal', 'avatar_ann_blur', 'post_clip_1')").get()).toEqual({ n: 4 })
   })
 })
+
+describe('the seeded pins of an earlier version', () => {
+  const YEAR_2100 = 4102444800000
+  const DAY = 86_400_000
+  const pins = () =>
+    (db().prepare("SELECT doc FROM storage_records WHERE app_key = ? AND schema_name = 'sticky_schema' ORDER BY id").all(DEV_APP_KEY) as { doc: string }[]).map((r) => JSON.parse(r.doc) as Record<string, unknown>)
+  const setExpiry = (id: string, expiry: number) =>
+    db().prepare("UPDATE storage_records SET doc = json_set(doc, '$.expired_time', ?) WHERE schema_name = 'sticky_schema' AND json_extract(doc, '$.id') = ?").run(expiry, id)
+
+  it('end within days of the next start, as bought ones do; a pin whose expiry has changed since keeps it', async () => {
+    setExpiry('1', YEAR_2100)
+    setExpiry('2', YEAR_2100)
+    // the earlier seed's pin 3, extended by a member since
+    setExpiry('3', YEAR_2100 + DAY)
+    await restart()
+    const now = Date.now()
+    const byId = new Map(pins().map((p) => [p['id'], p]))
+    expect(byId.get('3')?.['expired_time']).toBe(YEAR_2100 + DAY)
+    for (const id of ['1', '2']) {
+      const expiry = byId.get(id)?.['expired_time'] as number
+      expect(expiry).toBeGreaterThan(now)
+      expect(expiry).toBeLessThan(now + 3 * DAY)
+    }
+    expect(byId.get('1')).toMatchObject({ source: 'pay', duration: DAY, records: [{ user_id: 'ivy', duration: DAY }] })
+  })
+})
