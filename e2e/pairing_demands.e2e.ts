@@ -120,6 +120,31 @@ async function demandFromChat(page: Page, chat: Locator, priceSteps: number): Pr
   await chat.waitFor()
 }
 
+/**
+ * A fresh service for one case, with the members' apps the case opens: each is shot when the
+ * case fails, and all are closed with the service after it.
+ */
+async function withMembers(page: Page, run: (open: (member: string) => Promise<Page>) => Promise<void>): Promise<void> {
+  const browser = page.context().browser()
+  if (browser === null) throw new Error('no browser behind the page')
+  const service = await startServiceProcess()
+  const apps: Page[] = []
+  const open = async (member: string) => {
+    const app = await memberApp(browser, service.url, member)
+    apps.push(app)
+    return app
+  }
+  try {
+    await run(open)
+  } catch (e) {
+    for (const [i, app] of apps.entries()) await app.screenshot({ path: join(artifacts, `pairing_demands_failure_${i}.png`) }).catch(() => undefined)
+    throw e
+  } finally {
+    for (const app of apps) await app.context().close()
+    await service.stop()
+  }
+}
+
 export const pairingDemandCases: E2eCase[] = [
   {
     name: 'demands: A sends a priced demand from the chat plus panel, B agrees in chat and completes it on the demand page, A finds it ended; A cancels another, B refuses a third',
@@ -295,16 +320,10 @@ export const pairingDemandCases: E2eCase[] = [
   },
   {
     name: 'demands: a priced demand shows its price on the chat card and in the lists; the agree holds it from the requester, the completion pays the receiver, both bills show it; an agree the requester cannot cover is refused',
-    async run({ page }) {
-      const service: ServiceProcess = await startServiceProcess()
-      const browser = page.context().browser()
-      if (browser === null) throw new Error('no browser behind the page')
-      let ann: Page | null = null
-      let bob: Page | null = null
-      let dave: Page | null = null
-      try {
-        ann = await memberApp(browser, service.url, 'ann')
-        bob = await memberApp(browser, service.url, 'bob')
+    run: ({ page }) =>
+      withMembers(page, async (open) => {
+        const ann = await open('ann')
+        const bob = await open('bob')
         const start = { ann: await serviceBalance(ann), bob: await serviceBalance(bob) }
         await ann.bringToFront()
         const chat = await openChat(ann, 'bob')
@@ -354,7 +373,7 @@ export const pairingDemandCases: E2eCase[] = [
         expect(paid.startsWith('Demand payment') && paid.includes('-20'), `the requester's newest bill reads ${paid}`)
 
         // dave holds 30 credits: bob's agree to his demand of 200 is refused, and says why
-        dave = await memberApp(browser, service.url, 'dave')
+        const dave = await open('dave')
         const daveChat = await openChat(dave, 'bob')
         await demandFromChat(dave, daveChat, 20)
         await bob.bringToFront()
@@ -366,17 +385,7 @@ export const pairingDemandCases: E2eCase[] = [
         await shot(bob, 'priced_uncovered')
         expect((await big.getByRole('button', { name: 'Agree', exact: true }).count()) === 1, 'the refused card lost its buttons')
         expect((await serviceBalance(dave)) === 30, 'the refused agree moved the requester\'s credits')
-      } catch (e) {
-        await ann?.screenshot({ path: join(artifacts, 'pairing_demands_failure_ann.png') }).catch(() => undefined)
-        await bob?.screenshot({ path: join(artifacts, 'pairing_demands_failure_bob.png') }).catch(() => undefined)
-        throw e
-      } finally {
-        await ann?.context().close()
-        await bob?.context().close()
-        await dave?.context().close()
-        await service.stop()
-      }
-    },
+      }),
   },
   {
     name: 'pairing: A asks B on the pairing page, B agrees in chat, both show the partner; A dissolves it and B shows none; A describes a partner who is not a member',

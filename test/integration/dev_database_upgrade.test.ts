@@ -142,6 +142,26 @@ describe('the seeded members and posts of an earlier version', () => {
   })
 })
 
+describe('the seeded profiles of an earlier version', () => {
+  it('gain a birthday and a sex code where an earlier seed left none, and keep what a member gave since', async () => {
+    // the earlier seed: no birthdays, and 2 for the women, which is no sex code
+    db().prepare("UPDATE members SET birthday = NULL WHERE id IN ('ann', 'bob', 'carol', 'dave')").run()
+    db().prepare("UPDATE members SET sex = 2 WHERE id IN ('ann', 'carol')").run()
+    // what members gave since: dave his birthday, carol her sex
+    db().prepare("UPDATE members SET birthday = 631152000000 WHERE id = 'dave'").run()
+    db().prepare("UPDATE members SET sex = 1 WHERE id = 'carol'").run()
+    await restart()
+    const rows = db().prepare("SELECT id, sex, birthday FROM members WHERE id IN ('ann', 'bob', 'carol', 'dave') ORDER BY id").all() as { id: string; sex: number; birthday: number }[]
+    expect(rows.map((r) => [r.id, r.sex, typeof r.birthday])).toEqual([
+      ['ann', 0, 'number'],
+      ['bob', 1, 'number'],
+      ['carol', 1, 'number'],
+      ['dave', 1, 'number'],
+    ])
+    expect(rows.find((r) => r.id === 'dave')?.birthday).toBe(631152000000)
+  })
+})
+
 describe('the seeded pins of an earlier version', () => {
   const YEAR_2100 = 4102444800000
   const DAY = 86_400_000
