@@ -26,7 +26,7 @@ import { captureLog } from '../support/log_capture'
 
 // The sign-in flows through the framework against the local service. The overlay, the toast and
 // the alert are the UI kit's; here they are stand-ins that record, since the kit's views do not
-// load in Node. Seeded: emi@host.test (with a birthday), ned@host.test (banned).
+// load in Node. Seeded: emi@host.test, ned@host.test (banned), tess@example.test (without a birthday).
 
 const shown = vi.hoisted(() => ({ overlay: 0, shows: 0, toasts: [] as string[], alerts: [] as string[] }))
 vi.mock('@/ui/lib/common_loading', () => ({
@@ -123,6 +123,17 @@ describe('sign-in by e-mail', () => {
     expect(entry!['token']).not.toBe(OrvaneApp.user.currentToken)
     // the password went as its digest; nothing of it is kept
     expect(loginRequests()).toEqual([{ type: 'common', username: 'emi@host.test', password: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown, device_id: expect.any(String) as unknown }])
+  })
+
+  it.each([
+    ['ann, seeded with a complete profile, lands on "main"', 'ann@example.test', 'ann-password', ['main']],
+    ['bob, seeded with a complete profile, lands on "main"', 'bob@example.test', 'bob-password', ['main']],
+    ['tess, seeded without a birthday, lands on the profile completion', 'tess@example.test', 'tess-password', ['login_main', 'LoginPerfectPage']],
+  ])('%s', async (_name, email, password, pages) => {
+    await start()
+    await LoginService.loginEmail(email, password)
+    await settle()
+    expect(names()).toEqual(pages)
   })
 
   it.each([

@@ -90,12 +90,14 @@ export const AppLangProvider = {
   /** The shipped pack becomes the translation provider of the first start-up stage. */
   async loadLocalProvider(): Promise<void> {
     L.provider = await LocalAppLangProvider.getLangProvider()
+    L.language = shellFramework().language()
   },
 
   /** The final pack and the supported languages and countries of the application configuration. */
   async loadProvider(): Promise<void> {
     const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
     L.provider = provider
+    L.language = shellFramework().language()
     applySupportedLists()
   },
 

@@ -154,7 +154,7 @@ export class StickyOperations implements StickyBloc {
     const max = Number((extra === null ? null : qxGetInt(extra, 'vip_number_max')) ?? 0)
     const count = user?.userId === null || user?.userId === undefined ? 0 : await StickyService.getUserStickyVipCount(this.stickyAgent, WEIBO_SCOPE, user.userId)
     if (count < max) return true
-    feedUi().alert(this.root, L.get('weibo_sticky_has_vip_count_max_tips', [max]), { onlyConfirm: true }).catch(reportUncaught)
+    feedUi().alert(this.root, L.plural('weibo_sticky_has_vip_count_max_tips', max), { onlyConfirm: true }).catch(reportUncaught)
     return false
   }
 

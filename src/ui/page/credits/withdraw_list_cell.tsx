@@ -10,7 +10,7 @@ export const WithdrawListCell = memo(function WithdrawListCell({ withdraw, onTap
   return (
     <div className="orv-wallet-cell" data-testid="withdraw-cell" onClick={onTap}>
       <div className="orv-wallet-cell-line">
-        <span className="orv-wallet-cell-title">{L.get('credit_credits', [withdraw.amount === null ? '' : textForm(withdraw.amount)])}</span>
+        <span className="orv-wallet-cell-title">{L.plural('credit_credits', withdraw.amount ?? 0, [withdraw.amount === null ? '' : textForm(withdraw.amount)])}</span>
       </div>
       <div className="orv-wallet-cell-line orv-wallet-cell-sub">
         <span>{creditTimeText(withdraw.timestamp)}</span>
