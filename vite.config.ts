@@ -29,9 +29,22 @@ function e2eEntry(): Plugin {
 }
 
 /**
+ * Modules every start imports on demand before its first screen, each in a chunk of its own: the
+ * browser's preferences (the kept languages are the first thing the start reads).
+ */
+const START_IMPORTS = ['/node_modules/@capacitor/preferences/dist/esm/web.js']
+
+/**
+ * The first screen of a device nobody signed in on. Its page comes with its route, and its
+ * chunk's imports are named with it, so they arrive in one round trip, not one per level of
+ * imports. Other pages load their imports as the browser reads them (see `modulePreload`).
+ */
+const FIRST_SCREEN_CHUNK = /^assets\/login_main_page-[\w-]+\.js$/
+
+/**
  * Names the entry's static imports in the page, so the browser fetches them and compiles them off
- * the main thread beside the entry, not only once it has read the entry. Dynamic imports are left
- * to load when asked (see `modulePreload` below).
+ * the main thread beside the entry, not only once it has read the entry; and beside them the
+ * chunks of the modules the start imports on demand, with their own imports.
  */
 function preloadEntryImports(): Plugin {
   let base = '/'
@@ -46,10 +59,18 @@ function preloadEntryImports(): Plugin {
       handler(_html, ctx) {
         const { chunk, bundle } = ctx
         if (chunk === undefined || bundle === undefined) return []
-        const files = staticImportsOf([chunk], (name) => {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const starts = START_IMPORTS.map((id) => {
+          const found = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(id))
+          if (found === undefined) throw new Error(`no chunk of ${id}, which the start imports on demand`)
+          return found
+        })
+        const files = staticImportsOf([chunk, ...starts], (name) => {
           const imported = bundle[name]
           return imported?.type === 'chunk' ? imported : undefined
         })
+        for (const c of starts) files.add(c.fileName)
+        files.delete(chunk.fileName)
         return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
       },
     },
@@ -77,8 +98,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     // The helper that preloads a dynamic import's chunks costs the main thread a link element
     // per chunk on every start, also when they all come from the cache; the browser fetches a
-    // module's imports itself as it reads them. Style sheets are still loaded by the helper.
-    modulePreload: false,
+    // module's imports itself as it reads them. Style sheets are still loaded by the helper, and
+    // the first screen's page names its imports (see `FIRST_SCREEN_CHUNK`). The page names the
+    // entry's own imports (`preloadEntryImports`).
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && FIRST_SCREEN_CHUNK.test(file) ? deps : []),
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {

@@ -14,6 +14,11 @@ import { shellFramework } from './shell_framework'
 
 const log = Logger.context('language')
 
+/** The shipped pack of a language, by its name without the extension. */
+function localPackName(language: string): string {
+  return `i18n_${language}`
+}
+
 /** A language pack from one map of translation key to text. */
 export class LocalAppLangProvider implements ILangProvider {
   constructor(readonly texts: JsonMap) {}
@@ -21,8 +26,7 @@ export class LocalAppLangProvider implements ILangProvider {
   /** Reads the shipped pack of the framework's language; an unreadable pack is logged and empty. */
   static async getLangProvider(): Promise<LocalAppLangProvider> {
     try {
-      const language = shellFramework().language()
-      const name = `i18n_${language}`
+      const name = localPackName(shellFramework().language())
       return new LocalAppLangProvider(decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`))
     } catch (e) {
       log.error('the shipped language pack could not be read', e)
@@ -90,6 +94,11 @@ export const AppLangProvider = {
   /** The shipped pack becomes the translation provider of the first start-up stage. */
   async loadLocalProvider(): Promise<void> {
     L.provider = await LocalAppLangProvider.getLangProvider()
+  },
+
+  /** Begins reading the shipped pack of `language`, which a later `loadLocalProvider` in that language takes up. */
+  readLocalPackAhead(language: string): void {
+    AppAssets.readAhead(`${localPackName(language)}.json`)
   },
 
   /** The final pack and the supported languages and countries of the application configuration. */
