@@ -41,6 +41,31 @@ const START_IMPORTS = ['/node_modules/@capacitor/preferences/dist/esm/web.js']
  */
 const FIRST_SCREEN_CHUNK = /^assets\/login_main_page-[\w-]+\.js$/
 
+/** The shipped files the first start-up stage reads, under their content-named copies (`KEPT_NAMES` of the asset loader). */
+const FIRST_STAGE_FILE = /(?:^|\/)public\/assets\/configs\/(app_configs|i18n_[a-z]+)\.json$/
+
+/**
+ * Asks for the shipped files of the first start-up stage with the page, while the entry is still
+ * read: the shipped configuration, which a first start reads, and the language pack of the
+ * browser's language where one is shipped. The stage reads them again from what came.
+ */
+function shippedReads(bundle: Record<string, { type: string; fileName: string; originalFileNames?: readonly string[] }>, base: string) {
+  const packs: Record<string, string> = {}
+  let shipped: string | null = null
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset') continue
+    const name = (file.originalFileNames ?? []).map((n) => FIRST_STAGE_FILE.exec(n.replaceAll('\\', '/'))?.[1]).find((n) => n !== undefined)
+    if (name === 'app_configs') shipped = base + file.fileName
+    else if (name !== undefined) packs[name.slice('i18n_'.length)] = base + file.fileName
+  }
+  const script = `{const p=${JSON.stringify(packs)}[(navigator.language||'').split('-')[0].toLowerCase()];if(p){const l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=p;document.head.append(l)}}`
+  return [
+    // before the style sheet, which a script in the page would wait for
+    { tag: 'script', children: script, injectTo: 'head-prepend' as const },
+    ...(shipped === null ? [] : [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: shipped }, injectTo: 'head' as const }]),
+  ]
+}
+
 /**
  * Names the entry's static imports in the page, so the browser fetches them and compiles them off
  * the main thread beside the entry, not only once it has read the entry; and beside them the
@@ -71,7 +96,8 @@ function preloadEntryImports(): Plugin {
         })
         for (const c of starts) files.add(c.fileName)
         files.delete(chunk.fileName)
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
+        const modules = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
+        return [...modules, ...shippedReads(bundle, base)]
       },
     },
   }

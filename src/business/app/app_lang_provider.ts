@@ -10,7 +10,7 @@ import { AppConfig } from '@/core/config/app_config'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
-import { shellFramework } from './shell_framework'
+import { ShellDocuments, shellFramework } from './shell_framework'
 
 const log = Logger.context('language')
 
@@ -103,7 +103,7 @@ export const AppLangProvider = {
 
   /** The final pack and the supported languages and countries of the application configuration. */
   async loadProvider(): Promise<void> {
-    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
+    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await ShellDocuments.getLangProvider()
     L.provider = provider
     applySupportedLists()
   },

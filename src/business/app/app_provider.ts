@@ -21,16 +21,18 @@ import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { afterFirstScreen } from './after_first_screen'
+import { appDebugModel } from './app_debug_model'
 import { AppContext } from './app_context'
 import { AppLangProvider } from './app_lang_provider'
 import { AppLockVerifyBloc } from '@/business/setting/app_lock/app_lock_verify_bloc'
 import { AppLockCache, readingAhead, type AppLockCodeSource } from '@/business/setting/app_lock/app_lock_cache'
 import { appShellUi } from './app_shell_ui'
 import { AppOrvaneProvider, orvaneAppFramework } from './app_orvane_provider'
+import { ShellDocuments } from './shell_framework'
 import { launchServiceTable, ServiceProvider, type ISetupService } from './launch_services'
 import { loadConfigs, permissionInit } from './load_configs'
-import { getScriptProvider } from './provider/script/script_provider'
-import { getThemeProvider, type IThemeProvider } from './theme_provider'
+import { getScriptProvider, SCRIPT_DOCUMENT } from './provider/script/script_provider'
+import { APP_THEME, getThemeProvider, type IThemeProvider } from './theme_provider'
 import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc } from '@/core/service/user_service'
 
@@ -94,6 +96,8 @@ export interface AppStartSteps {
   loadAppConfig(): Promise<void>
   /** The supported languages and countries of the loaded application configuration, kept for the next start. */
   loadSupportedLocales(): Promise<void>
+  /** Begins reading the documents of the steps after the loaded configuration: the script document, the theme and the language pack. */
+  readDocumentsAhead(): void
   /** `AppInstallService().setup()`. */
   setupInstallAttribution(): Promise<void>
   getScriptProvider(): Promise<IScriptProvider>
@@ -138,6 +142,10 @@ export const defaultStartSteps: AppStartSteps = {
   loadConfigs,
   loadAppConfig: () => AppContext.instance.loadAppConfig(),
   loadSupportedLocales: () => AppLangProvider.loadSupportedLocales(Platform.preferences),
+  readDocumentsAhead: () => {
+    // the debug model reads the shipped files, each when its step comes
+    if (!appDebugModel()) ShellDocuments.readAhead([SCRIPT_DOCUMENT, APP_THEME], { langPack: true })
+  },
   setupInstallAttribution: () => launchServiceTable().setupInstallAttribution(),
   getScriptProvider,
   initScriptEngine: async (initScript, initUIScript) => (await loadEngine()).initScriptEngine(initScript, initUIScript),
@@ -296,6 +304,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       if (this.chooseLocale()) {
         if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       }
+      // the documents of the steps below need nothing of each other, nor of these steps: read side by side
+      steps.readDocumentsAhead()
       await steps.setupInstallAttribution()
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
