@@ -5,7 +5,8 @@
 // against a page that draws the same sign-in buttons with React and antd-mobile alone under the
 // same profile, in turn, in the same run. It prints the waves of requests to the service and of
 // the app's own files sent before the first screen (a wave: requests sent only after an earlier
-// one had answered) and the bytes they carried.
+// one had answered) and the bytes they carried, and one more start of each under a trace: where
+// its main thread's time went.
 //
 // On loopback, without a goal: the same starts against the sum of the round trips they need,
 // asked again one after another from Node. And the bytes of JavaScript the first screen loads.
@@ -20,6 +21,7 @@ import WebSocket from 'ws'
 import { launchBrowser, newPhonePage, startServiceProcess } from '../e2e/harness'
 import { staticImportsOf } from '../scripts/static_imports'
 import { heldLinkBrowserArgs, startHeldLink, type HeldLink } from './held_link'
+import { describeBreakdown, traceMainThread, type MainThreadBreakdown } from './main_thread'
 import { median, printGoal } from './harness'
 import { FIRST_SCREEN_SHOWN, PHONE_CPU_SLOWDOWN, phoneStart, watchFirstScreen, wavesOf, type Exchange, type PhoneStart } from './phone_start'
 
@@ -161,6 +163,18 @@ async function phoneDevice(browser: Browser, link: HeldLink, into: PhoneStarts):
   }
 }
 
+/** A cold and a second start of one more device, each under a trace of its main thread. */
+async function tracedDevice(browser: Browser, link: HeldLink): Promise<{ cold: MainThreadBreakdown; second: MainThreadBreakdown }> {
+  const page = await newPhonePage(browser)
+  try {
+    const cold = await traceMainThread(page, () => phoneStart(page, link.url, FIRST_SCREEN))
+    const second = await traceMainThread(page, () => phoneStart(page, link.url, FIRST_SCREEN))
+    return { cold, second }
+  } finally {
+    await page.context().close()
+  }
+}
+
 /** The waves of one start, each as its count and, for the service, what it asked. */
 function describeWaves(start: PhoneStart, kind: Exchange['kind']): string {
   const waves = wavesOf(start.exchanges, kind)
@@ -269,6 +283,8 @@ export async function run(): Promise<void> {
       await phoneDevice(browser, appLink, app)
       await phoneDevice(browser, floorLink, floor)
     }
+    const appTrace = await tracedDevice(browser, appLink)
+    const floorTrace = await tracedDevice(browser, floorLink)
 
     const starts: number[] = []
     const trips: number[] = []
@@ -300,6 +316,11 @@ export async function run(): Promise<void> {
     const loopbackFloor = await floorStarts(browser, floorService.url)
 
     printPhone(app, floor)
+    console.log(`\none more start of each under a trace, where the main thread's time went until the first screen:`)
+    console.log(`  app, cold:          ${describeBreakdown(appTrace.cold)}`)
+    console.log(`  app, second:        ${describeBreakdown(appTrace.second)}`)
+    console.log(`  floor page, cold:   ${describeBreakdown(floorTrace.cold)}`)
+    console.log(`  floor page, second: ${describeBreakdown(floorTrace.second)}`)
     console.log(`\n## on loopback, without a goal: the same starts against the round trips they need one after another, mean of ${STARTS}`)
     const ratio = (a: number[], b: number[]) => `x${(mean(a) / mean(b)).toFixed(2)}`
     console.log(`cold start    ${mean(starts).toFixed(1)} ms  vs  its round trips ${mean(trips).toFixed(1)} ms (${ratio(starts, trips)}); the floor page ${mean(loopbackFloor.cold).toFixed(1)} ms`)
