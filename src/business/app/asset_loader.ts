@@ -16,19 +16,14 @@ export class AssetNotFoundError extends Error {
 }
 
 /**
- * The shipped files every start reads before it connects, each also under a name the build
- * derives from its content: the browser keeps those for good, so a later start reads them without
- * asking the service whether they changed.
+ * The shipped documents as static files of the web build. `kept` names the content-named copies
+ * of some of them, by file name: the browser keeps those for good, so a later start reads them
+ * without asking the service whether they changed.
  */
-const KEPT_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(import.meta.glob<string>(['/public/assets/configs/app_configs.json', '/public/assets/configs/i18n_*.json'], { query: '?url&no-inline', import: 'default', eager: true })).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
-)
-
-/** The shipped documents as static files of the web build. */
 export class FetchAssetLoader implements AssetLoader {
   constructor(
     private readonly baseUrl: string = '/assets/configs/',
-    private readonly kept: Readonly<Record<string, string>> = KEPT_NAMES,
+    private readonly kept: Readonly<Record<string, string>> = {},
   ) {}
 
   async readText(name: string): Promise<string> {
