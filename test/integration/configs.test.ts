@@ -117,8 +117,12 @@ class ServiceHttp implements HttpClient {
   private readonly inner = new FetchHttpClient()
   constructor(private readonly base: string) {}
 
+  /** Holds the downloads whose address it names until their promise settles, as a slow network would. */
+  holdUntil: ((url: string) => Promise<void> | null) | null = null
+
   async get(url: string): Promise<HttpResponse> {
     this.urls.push(url)
+    await this.holdUntil?.(url)
     const response = await this.inner.get(new URL(url, this.base).href)
     const tamper = this.tamper
     if (tamper === null) return response
@@ -260,6 +264,75 @@ describe('the configuration agent against the local service', () => {
       expect(await agent.getConfigInfo('resources')).toMatchObject({ type: 'directory' })
     }
     await vi.waitFor(() => expect(existsSync(archive)).toBe(false))
+  })
+
+  /** A gate that holds the downloads of the given suffixes until opened. */
+  const gate = (...suffixes: string[]) => {
+    let open!: () => void
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    http.holdUntil = (url) => (suffixes.some((s) => url.endsWith(s)) ? opened : null)
+    return open
+  }
+
+  it('fetches the documents side by side, and takes up none of them until all are stored', async () => {
+    // were the fetches one after another, the archive would not be asked for while the JSON download waits
+    const open = gate('.json', '.zip')
+    let done = false
+    const updating = agent.update().finally(() => (done = true))
+    await vi.waitFor(() => expect(http.urls).toEqual(expect.arrayContaining(['/files/configs/i18n_ja.json', '/files/configs/resources.zip'])))
+    await vi.waitFor(() => expect(sent().filter((l) => l.startsWith('get '))).toHaveLength(1))
+    await tick()
+    expect(done).toBe(false)
+    const cache = globalConfigs()
+    expect([await cache.get('config_versions'), await cache.get('config_sys_users'), await cache.get('config_i18n_ja'), announced]).toEqual([null, null, null, []])
+    open()
+    await updating
+    await tick()
+    expect(Object.keys((await cache.get('config_versions'))!).sort()).toEqual(listed().map((d) => d.key))
+    expect(await cache.get('config_sys_users')).not.toBeNull()
+    expect(announced).toEqual([listed().map((d) => d.key)])
+  })
+
+  it('fails the update with the first failure once every fetch has ended, and stores, records and announces nothing', async () => {
+    await agent.update()
+    const versionsBefore = await globalConfigs().get('config_versions')
+    setDoc('i18n_ja', '9')
+    setDoc('resources', '9')
+    setDoc('area', '9')
+    let failed = false
+    http.tamper = (url, bytes) => {
+      if (!url.endsWith('i18n_ja.json')) return bytes
+      failed = true
+      return new TextEncoder().encode('{"ok": "changed on the way"}')
+    }
+    const open = gate('.zip')
+    let settled = false
+    const updating = agent.update().then(
+      () => (settled = true),
+      (e: unknown) => {
+        settled = true
+        throw e
+      },
+    )
+    await vi.waitFor(() => expect(failed).toBe(true))
+    await tick()
+    // the archive is still on its way: the update has not ended, and no folder is being written behind the caller's back
+    expect(settled).toBe(false)
+    open()
+    await expect(updating).rejects.toThrow('does not match its sha256')
+    await tick()
+    expect(await globalConfigs().get('config_versions')).toEqual(versionsBefore)
+    expect((await agent.getConfigInfo('area'))!.version).toBe('1')
+    expect(announced).toHaveLength(1)
+    // the next update tries the same documents again
+    http.tamper = null
+    http.holdUntil = null
+    log.sink.clear()
+    http.urls.length = 0
+    await agent.update()
+    expect(http.urls.sort()).toEqual(['/files/configs/i18n_ja.json', '/files/configs/resources.zip'])
+    expect(sent().slice(1)).toEqual(['get {keys: [area], versions: [9]}'])
+    expect((await agent.getConfigInfo('i18n_ja'))!.version).toBe('9')
   })
 
   it('stores the fetched documents in one write, and records no version when that write fails', async () => {

@@ -10,9 +10,14 @@ import { AppConfig } from '@/core/config/app_config'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
-import { shellFramework } from './shell_framework'
+import { ShellDocuments, shellFramework } from './shell_framework'
 
 const log = Logger.context('language')
+
+/** The shipped pack of a language, by its name without the extension. */
+function localPackName(language: string): string {
+  return `i18n_${language}`
+}
 
 /** A language pack from one map of translation key to text. */
 export class LocalAppLangProvider implements ILangProvider {
@@ -21,8 +26,7 @@ export class LocalAppLangProvider implements ILangProvider {
   /** Reads the shipped pack of the framework's language; an unreadable pack is logged and empty. */
   static async getLangProvider(): Promise<LocalAppLangProvider> {
     try {
-      const language = shellFramework().language()
-      const name = `i18n_${language}`
+      const name = localPackName(shellFramework().language())
       return new LocalAppLangProvider(decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`))
     } catch (e) {
       log.error('the shipped language pack could not be read', e)
@@ -93,9 +97,14 @@ export const AppLangProvider = {
     L.language = shellFramework().language()
   },
 
+  /** Begins reading the shipped pack of `language`, which a later `loadLocalProvider` in that language takes up. */
+  readLocalPackAhead(language: string): void {
+    AppAssets.readAhead(`${localPackName(language)}.json`)
+  },
+
   /** The final pack and the supported languages and countries of the application configuration. */
   async loadProvider(): Promise<void> {
-    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
+    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await ShellDocuments.getLangProvider()
     L.provider = provider
     L.language = shellFramework().language()
     applySupportedLists()

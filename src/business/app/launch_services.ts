@@ -10,6 +10,7 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { afterFirstScreen } from './after_first_screen'
 import { AppContext } from './app_context'
 
 const log = Logger.context('launch services')
@@ -71,7 +72,8 @@ export const ServiceProvider = {
     const upload = config.upload
     const services = launchServiceTable()
     await services.setupUpload(upload === null ? null : qxGetValue(upload, 'init_configs', 'map'), upload === null ? null : qxGetValue(upload, 'upload_configs', 'map'))
-    services.setupAreas().catch(reportUncaught)
+    // the area tree's store is read by no first screen
+    afterFirstScreen().start(() => services.setupAreas())
     DateTimeUtils.setup()
     const map = config.map
     if ((await services.initMaps(map)) !== true) log.verbose(`XMapsSetup init failed: ${textForm(map)}`)

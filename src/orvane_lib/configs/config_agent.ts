@@ -85,21 +85,25 @@ export class DefaultConfigAgent implements IConfigAgent {
   }
 
   private async runUpdate(): Promise<void> {
+    // the held versions are read from the device while the service is asked for its own
+    const held = this.readVersions()
+    held.catch(() => undefined)
     const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGetInfo, {
       device: this.device,
       language: this.language,
       locale: this.locale,
       app_version: this.appVersion,
     })
-    const versions = await this.readVersions()
+    const versions = await held
     const info = reply.data === null ? {} : requireMap(reply.data, 'the "getInfo" reply')
-    const changed: CodecMap[] = []
-    for (const key of Object.keys(info)) {
-      const record = requireMap(info[key], `the version record of ${key}`)
-      const held = versions[key]
-      if (isCodecMap(held) && sameVersion(held['version'], record['version']) && (await this.folderHeld(record))) continue
-      changed.push(record)
-    }
+    const records = Object.keys(info).map((key) => requireMap(info[key], `the version record of ${key}`))
+    const unchanged = await Promise.all(
+      records.map((record) => {
+        const kept = versions[textForm(record['key'])]
+        return isCodecMap(kept) && sameVersion(kept['version'], record['version']) ? this.folderHeld(record) : Promise.resolve(false)
+      }),
+    )
+    const changed = records.filter((_, i) => !unchanged[i])
     if (changed.length === 0) return
     await this.doUpdate(changed, versions, info)
   }
@@ -193,10 +197,12 @@ export class DefaultConfigAgent implements IConfigAgent {
   async loadDirectoryConfig(key: string, url: string, sha256?: string | null): Promise<CodecMap> {
     checkKey(key)
     checkDownloadUrl(url)
-    // the unpacker's code comes while the folders are made and the archive downloads; a failure to
-    // load it is reported where it is awaited
+    // the unpacker's code comes while the folders are made; a failure to load it is reported where it is awaited
     const reader = loadArchiveReader()
     reader.catch(() => undefined)
+    // the archive downloads while its folders are made; its failure is met where it is awaited
+    const downloading = this.download(url)
+    downloading.catch(() => undefined)
     const documents = await this.files.documentsDirectory()
     const archive = this.files.join(documents, 'tmp', key + '.zip')
     const target = this.files.join(documents, 'folder_root', key)
@@ -207,7 +213,7 @@ export class DefaultConfigAgent implements IConfigAgent {
     ])
     let written: Promise<void> = Promise.resolve()
     try {
-      const { status, bytes } = await this.download(url)
+      const { status, bytes } = await downloading
       // the archive is written as it came while it is unpacked from the same bytes, not read back;
       // the call still fails with a write that fails
       written = this.files.writeBytes(archive, bytes)
@@ -246,7 +252,12 @@ export class DefaultConfigAgent implements IConfigAgent {
     return false
   }
 
-  /** Fetches the documents of the records: one "get" for the request kind, then downloads, one at a time. */
+  /**
+   * Fetches the documents of the records: one "get" for the request kind, and a download for each
+   * of the others, all side by side. The documents come in that order, and the first failure in
+   * it fails the call once every fetch has ended, so no download is still writing its folder when
+   * the caller tries again.
+   */
   private async doGetConfigs(records: CodecMap[]): Promise<CodecMap> {
     const jsonGroup: CodecMap[] = []
     const directoryGroup: CodecMap[] = []
@@ -263,18 +274,23 @@ export class DefaultConfigAgent implements IConfigAgent {
         versions.push(textForm(record['version']))
       }
     }
-    let result: CodecMap = {}
-    if (keys.length > 0) {
+    const requested = async (): Promise<CodecMap> => {
+      if (keys.length === 0) return {}
       const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGet, { keys, versions })
-      if (reply.data !== null) result = requireMap(reply.data, 'the "get" reply')
+      return reply.data === null ? {} : requireMap(reply.data, 'the "get" reply')
     }
-    for (const record of jsonGroup) {
-      result[textForm(record['key'])] = await this.loadJsonConfig(urlOf(record), shaOf(record))
-    }
-    for (const record of directoryGroup) {
-      const key = textForm(record['key'])
-      result[key] = await this.loadDirectoryConfig(key, urlOf(record), shaOf(record))
-    }
+    const downloads = [
+      ...jsonGroup.map((record) => async () => this.loadJsonConfig(urlOf(record), shaOf(record))),
+      ...directoryGroup.map((record) => async () => this.loadDirectoryConfig(textForm(record['key']), urlOf(record), shaOf(record))),
+    ]
+    const [asked, ...fetched] = await Promise.allSettled([requested(), ...downloads.map((download) => download())])
+    const failed = [asked, ...fetched].find((s) => s?.status === 'rejected')
+    if (failed?.status === 'rejected') throw failed.reason
+    const result = asked?.status === 'fulfilled' ? asked.value : {}
+    ;[...jsonGroup, ...directoryGroup].forEach((record, i) => {
+      const got = fetched[i]
+      if (got?.status === 'fulfilled') result[textForm(record['key'])] = got.value
+    })
     return result
   }
 

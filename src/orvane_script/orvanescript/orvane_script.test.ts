@@ -323,3 +323,17 @@ describe('spawn', () => {
     expect(await outcome(rt, '(#> sum 1 2)')).toBe('3')
   })
 })
+
+describe('a runtime made from a prepared interpreter', () => {
+  it('starts with the prelude read ahead, and shares nothing with the next runtime', async () => {
+    await OrvaneScript.prepare()
+    const first = await OrvaneScript.create()
+    expect(str(await first.eval("(mapcar (lambda (x) (* x 2)) '(1 2 3))"))).toBe('(2 4 6)')
+    await first.eval('(setq only-here 1)')
+    const second = await OrvaneScript.create()
+    expect(str(await second.eval("(mapcar (lambda (x) (+ x 1)) '(1 2))"))).toBe('(2 3)')
+    // an unbound symbol stands for its own name
+    expect(str(await second.eval('only-here'))).toBe('"only-here"')
+    expect(str(await first.eval('only-here'))).toBe('1')
+  })
+})

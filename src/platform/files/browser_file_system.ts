@@ -1,7 +1,5 @@
 import { Logger } from '../log/logger'
 import type { FileSystem } from './file_system'
-import { IndexedDbFileSystem } from './indexed_db_file_system'
-import { MemoryFileSystem } from './memory_file_system'
 import { OriginPrivateFileSystem } from './origin_private_file_system'
 import { VirtualRootsFileSystem } from './virtual_roots'
 
@@ -17,7 +15,10 @@ function hasWritableOriginPrivateFiles(): boolean {
   )
 }
 
-/** The origin-private file system where the browser has one, IndexedDB otherwise, memory as the last resort. */
+/**
+ * The origin-private file system where the browser has one, IndexedDB otherwise, memory as the
+ * last resort. The fallbacks' code comes only to a browser that needs them.
+ */
 export async function choosePersistentFileSystem(): Promise<FileSystem> {
   if (hasWritableOriginPrivateFiles()) {
     try {
@@ -27,9 +28,9 @@ export async function choosePersistentFileSystem(): Promise<FileSystem> {
       log.warn('the origin-private file system is refused; using IndexedDB', { error: e })
     }
   }
-  if (typeof indexedDB !== 'undefined') return new IndexedDbFileSystem()
+  if (typeof indexedDB !== 'undefined') return new (await import('./indexed_db_file_system')).IndexedDbFileSystem()
   log.warn('this browser keeps no files; they last as long as the page')
-  return new MemoryFileSystem()
+  return new (await import('./memory_file_system')).MemoryFileSystem()
 }
 
 /**

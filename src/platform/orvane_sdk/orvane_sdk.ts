@@ -1,4 +1,4 @@
-import type { CodecMap, CodecValue } from '../channels/codec'
+import { PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
 import { inProcessMessenger } from '../channels/default_messenger'
 import type { InProcessMessenger } from '../channels/messenger'
 import { reportUncaught } from '../log/report_uncaught'
@@ -178,7 +178,11 @@ export class OrvaneSdk {
     if (state === 'open') {
       this.reconnector.connected()
       // resumes the session: the service learns the application key and the member's token again
-      sendHello(this.context).catch(reportUncaught)
+      sendHello(this.context).catch((e: unknown) => {
+        // a hello still unanswered when the link drops fails with it: the loss is reported as a status
+        if (e instanceof PlatformException && e.code === 'disconnected') return
+        reportUncaught(e)
+      })
     } else if (state === 'closed' && !this.quietClose) {
       status.set(prev === 'open' ? SdkStatusBits.disconnected : SdkStatusBits.connectFailed)
       this.reconnector.lost()
