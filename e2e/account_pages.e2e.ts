@@ -180,23 +180,24 @@ export const accountPagesCases: E2eCase[] = [
       await toast(page, 'App lock is on')
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === 1)
 
-      const sockets: string[] = []
-      page.on('websocket', (ws) => sockets.push(ws.url()))
+      // the gateway's socket opens with the page, as a phone's link is up; nothing may cross it before the code
+      const frames: string[] = []
+      page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))))
       await page.reload()
       const lock = page.getByTestId('app-page-lock')
       await lock.waitFor({ timeout: 20_000 })
       await whenStill(lock)
       await shot(page, 'app_lock_cold_start')
       await page.waitForTimeout(1500)
-      expect(sockets.length === 0, `the locked start opened ${JSON.stringify(sockets)}`)
+      expect(frames.length === 0, `the locked start sent ${JSON.stringify(frames)}`)
       await typeCode(page, '4811')
       await toast(page, 'Wrong code. Please try again.')
       await shot(page, 'app_lock_wrong_code')
-      expect(sockets.length === 0, 'a wrong code let the start-up go on')
+      expect(frames.length === 0, 'a wrong code let the start-up go on')
       await page.waitForFunction(() => document.querySelector('[data-testid="app-page-lock"] .adm-passcode-input-cell-dot') === null)
       await typeCode(page, '4812')
       await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
-      expect(sockets.length > 0, 'the start-up went on without its connection')
+      expect(frames.length > 0, 'the start-up went on without its connection')
       const routes = await stackRoutes(page)
       expect(routes.join() === 'main', `after the code the stack holds ${JSON.stringify(routes)}`)
     },

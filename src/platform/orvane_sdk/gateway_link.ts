@@ -37,6 +37,10 @@ export type Outgoing = ClientFrame extends infer F ? (F extends { id: number } ?
  * Calls made while the socket is still opening wait for it; calls made while it is closed
  * fail at once, and calls in flight fail when it drops. A call unanswered within the time
  * limit gets the reply code 508, and the link counts as silent until a frame arrives again.
+ *
+ * The socket may be opened ahead (`openAhead`), as a native SDK's link is up with its process:
+ * until `open` takes it up the link stays closed to its owner, so nothing is sent on it and its
+ * failure or loss is nobody's to report; `open` then uses it, or makes another if it is gone.
  */
 export class GatewayLink {
   private socket: SocketLike | undefined
@@ -47,6 +51,10 @@ export class GatewayLink {
   private readonly stateListeners = new Set<(state: LinkState) => void>()
   private readonly pushListeners = new Set<(message: CodecMap) => void>()
   private _silent = false
+  /** Whether the current socket was asked for by `open`, not only opened ahead. */
+  private taken = false
+  /** Whether the current socket has opened. */
+  private socketOpen = false
 
   constructor(
     private readonly url: string,
@@ -68,27 +76,45 @@ export class GatewayLink {
     return this.pending.size
   }
 
+  /** Opens the socket ahead of `open`; does nothing while one exists. */
+  openAhead(): void {
+    if (this.socket !== undefined || this.opening !== undefined) return
+    this.begin().catch(() => {
+      // not asked for yet: `open` meets a failed socket by opening another
+    })
+  }
+
   open(): Promise<void> {
     if (this._state === 'open') return Promise.resolve()
-    if (this.opening) return this.opening
+    if (this.taken && this.opening) return this.opening
+    this.taken = true
+    if (this.socketOpen) {
+      this.setState('open')
+      return Promise.resolve()
+    }
     this.setState('connecting')
+    return this.opening ?? this.begin()
+  }
+
+  private begin(): Promise<void> {
     this.opening = new Promise<void>((resolve, reject) => {
       let socket: SocketLike
       try {
         socket = this.socketFactory(this.url)
       } catch (e) {
         this.opening = undefined
+        this.taken = false
         this.setState('closed')
         reject(new PlatformException('connect_failed', String(e)))
         return
       }
       this.socket = socket
+      this.socketOpen = false
       this._silent = false
-      let opened = false
       socket.onopen = () => {
-        opened = true
+        this.socketOpen = true
         this.opening = undefined
-        this.setState('open')
+        if (this.taken) this.setState('open')
         resolve()
       }
       socket.onmessage = (ev) => this.onFrame(ev.data)
@@ -97,8 +123,8 @@ export class GatewayLink {
       }
       socket.onclose = () => {
         if (this.socket !== socket) return
-        this.socket = undefined
-        this.opening = undefined
+        const opened = this.socketOpen
+        this.dropSocket()
         this.failPending(new PlatformException('disconnected', 'gateway link closed'))
         this.setState('closed')
         if (!opened) reject(new PlatformException('connect_failed', `cannot reach ${this.url}`))
@@ -107,11 +133,17 @@ export class GatewayLink {
     return this.opening
   }
 
+  private dropSocket(): void {
+    this.socket = undefined
+    this.opening = undefined
+    this.taken = false
+    this.socketOpen = false
+  }
+
   close(): void {
     const socket = this.socket
     if (!socket) return
-    this.socket = undefined
-    this.opening = undefined
+    this.dropSocket()
     socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
     try {
       socket.close()

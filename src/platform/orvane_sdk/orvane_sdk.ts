@@ -148,6 +148,15 @@ export class OrvaneSdk {
     this.closeQuietly()
   }
 
+  /**
+   * Opens the gateway's socket ahead of the app's "connect", as a native SDK's link is up with
+   * its process: nothing is sent on it and no status is reported until the app connects.
+   */
+  openAhead(): this {
+    this.context.link.openAhead()
+    return this
+  }
+
   /** Opens the gateway link. */
   connect(): Promise<void> {
     return this.context.link.open()
@@ -196,8 +205,8 @@ export function pageGatewayUrl(): string {
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${GATEWAY_PATH}`
 }
 
-/** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service. */
+/** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service, its socket opening with the page. */
 export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
   const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
-  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install()
+  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install().openAhead()
 }
