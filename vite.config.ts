@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 import { staticImportsOf } from './scripts/static_imports.ts'
 
@@ -35,11 +36,13 @@ function e2eEntry(): Plugin {
 const START_IMPORTS = ['/node_modules/@capacitor/preferences/dist/esm/web.js']
 
 /**
- * The first screen of a device nobody signed in on. Its page comes with its route, and its
- * chunk's imports are named with it, so they arrive in one round trip, not one per level of
- * imports. Other pages load their imports as the browser reads them (see `modulePreload`).
+ * The first screen of a device nobody signed in on: its page comes with its route, and its
+ * chunk's imports are named with it.
  */
 const FIRST_SCREEN_CHUNK = /^assets\/login_main_page-[\w-]+\.js$/
+
+/** The entry's chunk, whose own imports the page names (`preloadEntryImports`). */
+const ENTRY_CHUNK = /^assets\/index-[\w-]+\.js$/
 
 /** The shipped files the first start-up stage reads, under their content-named copies (`KEPT_NAMES` of the asset loader). */
 const FIRST_STAGE_FILE = /(?:^|\/)public\/assets\/configs\/(app_configs|i18n_[a-z]+)\.json$/
@@ -103,8 +106,31 @@ function preloadEntryImports(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadEntryImports(), ...(mode === 'e2e' ? [e2eEntry()] : [])],
+/** A file of the build whose name carries its content hash: the browser may keep it for good. */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
+
+/**
+ * The web build's worker (src/platform/app_files/app_files_worker.ts), which keeps the build's
+ * files under assets/ from its install on and the page as it last came; the page registers it.
+ */
+function appFilesWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/app_files',
+    filename: 'app_files_worker.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // not the sounds, which a player may read in ranges
+      globPatterns: ['assets/**/*.{js,css,woff2,json,png,jpg,svg}'],
+      // fetched once under their names, as the browser keeps them; the others by their revision
+      dontCacheBustURLsMatching: HASHED_FILE,
+    },
+  })
+}
+
+export default defineConfig(({ mode, command }) => ({
+  plugins: [react(), preloadEntryImports(), ...(mode === 'e2e' ? [e2eEntry()] : []), ...(command === 'build' ? appFilesWorker() : [])],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -122,14 +148,15 @@ export default defineConfig(({ mode }) => ({
     },
   },
   build: {
-    // The helper that preloads a dynamic import's chunks costs the main thread a link element
-    // per chunk on every start, also when they all come from the cache; the browser fetches a
-    // module's imports itself as it reads them. Style sheets are still loaded by the helper, and
-    // the first screen's page names its imports (see `FIRST_SCREEN_CHUNK`). The page names the
-    // entry's own imports (`preloadEntryImports`).
+    // A chunk imported on demand from another chunk comes with all of its imports named at once,
+    // in one round trip: the browser alone fetches a module's imports only once it has read the
+    // module, a round trip for each level, and the script classes of the start-up's hook sit
+    // several levels deep. The entry's imports on demand name none (but the first screen's): their
+    // lists would sit in the first screen's script, and their imports arrive while the start-up
+    // waits for the service; the page names the entry's own imports (`preloadEntryImports`).
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && FIRST_SCREEN_CHUNK.test(file) ? deps : []),
+      resolveDependencies: (file, deps, { hostId, hostType }) => (hostType === 'js' && (!ENTRY_CHUNK.test(hostId) || FIRST_SCREEN_CHUNK.test(file)) ? deps : []),
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -54,8 +54,10 @@ export interface PhoneStart {
   firstScreenMs: number
   /** HTTP requests and frames that went to the network before the first screen. */
   exchanges: Exchange[]
-  /** Requests the browser answered from its own cache. */
+  /** Requests the browser answered from its own cache, or the app's worker from its. */
   fromCache: number
+  /** Of those, the ones the app's worker answered. */
+  fromWorker: number
   /** When the socket's opening was sent and answered, relative to the page's start (ms), or null without one. */
   socketOpening: { sentMs: number; answeredMs: number | null } | null
   /** The protocol's clock at the page's start, for relative times. */
@@ -105,7 +107,7 @@ export async function phoneStart(page: Page, url: string, selector: string): Pro
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN })
     await cdp.send('Network.enable')
-    const requests = new Map<string, Exchange & { cached: boolean }>()
+    const requests = new Map<string, Exchange & { cached: boolean; worker: boolean }>()
     const frames = new Map<number, Exchange>()
     const plainFrames: Exchange[] = []
     let socketOpening: { sentAt: number; answeredAt: number | null } | null = null
@@ -113,7 +115,7 @@ export async function phoneStart(page: Page, url: string, selector: string): Pro
     on(cdp, 'Network.requestWillBeSent', (e) => {
       clockAtWall ??= e.wallTime - e.timestamp
       // a redirect sends the same id again: the last request is the one answered
-      requests.set(e.requestId, { what: e.request.url, kind: serviceKind(e.request.url), sentAt: e.timestamp, answeredAt: null, bytes: 0, cached: false })
+      requests.set(e.requestId, { what: e.request.url, kind: serviceKind(e.request.url), sentAt: e.timestamp, answeredAt: null, bytes: 0, cached: false, worker: false })
     })
     const markCached = (id: string) => {
       const r = requests.get(id)
@@ -122,6 +124,8 @@ export async function phoneStart(page: Page, url: string, selector: string): Pro
     on(cdp, 'Network.requestServedFromCache', (e) => markCached(e.requestId))
     on(cdp, 'Network.responseReceived', (e) => {
       if (e.response.fromDiskCache === true || e.response.fromServiceWorker === true || e.response.fromPrefetchCache === true) markCached(e.requestId)
+      const r = requests.get(e.requestId)
+      if (r && e.response.fromServiceWorker === true) r.worker = true
     })
     on(cdp, 'Network.loadingFinished', (e) => {
       const r = requests.get(e.requestId)
@@ -165,6 +169,7 @@ export async function phoneStart(page: Page, url: string, selector: string): Pro
       firstScreenMs,
       exchanges,
       fromCache: all.filter((r) => r.cached && r.sentAt <= shownAt).length,
+      fromWorker: all.filter((r) => r.worker && r.sentAt <= shownAt).length,
       socketOpening:
         opening === null || opening.sentAt > shownAt
           ? null
@@ -173,6 +178,19 @@ export async function phoneStart(page: Page, url: string, selector: string): Pro
     }
   } finally {
     await cdp.detach().catch(() => undefined)
+  }
+}
+
+/**
+ * Waits until the worker the page's first start installed is active, so the next start is the
+ * one a member gets from the second opening on. The first start registers it after its first
+ * screen, and its install stores the build's files.
+ */
+export async function workerActive(page: Page): Promise<void> {
+  const until = Date.now() + 120_000
+  while (!(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')))) {
+    if (Date.now() > until) throw new Error('the app installed no worker after its first start')
+    await page.waitForTimeout(200)
   }
 }
 

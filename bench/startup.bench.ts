@@ -23,7 +23,7 @@ import { staticImportsOf } from '../scripts/static_imports'
 import { heldLinkBrowserArgs, startHeldLink, type HeldLink } from './held_link'
 import { describeBreakdown, traceMainThread, type MainThreadBreakdown } from './main_thread'
 import { median, printGoal } from './harness'
-import { FIRST_SCREEN_SHOWN, PHONE_CPU_SLOWDOWN, phoneStart, watchFirstScreen, wavesOf, type Exchange, type PhoneStart } from './phone_start'
+import { FIRST_SCREEN_SHOWN, PHONE_CPU_SLOWDOWN, phoneStart, watchFirstScreen, wavesOf, workerActive, type Exchange, type PhoneStart } from './phone_start'
 
 const STARTS = 5
 /** What a request takes on a mobile network, both ways. */
@@ -49,7 +49,8 @@ async function coldStart(page: Page, baseUrl: string): Promise<ColdStart> {
   let gatewayUrl: string | null = null
   let done = false
   page.on('response', (response) => {
-    if (done) return
+    // the app's worker answers from its cache: nothing crossed the network
+    if (done || response.fromServiceWorker()) return
     const request = response.request()
     const entry = { url: request.url(), script: request.resourceType() === 'script', bytes: 0 }
     fetched.push(entry)
@@ -152,23 +153,31 @@ interface PhoneStarts {
   second: PhoneStart[]
 }
 
+/**
+ * The site's kind of page: the app installs its worker at its first start, which answers the
+ * second; the floor page has none.
+ */
+type Site = { link: HeldLink; worker: boolean }
+
 /** A cold start and a second start of one device (a new context: nothing cached, nothing stored) under the phone profile. */
-async function phoneDevice(browser: Browser, link: HeldLink, into: PhoneStarts): Promise<void> {
+async function phoneDevice(browser: Browser, site: Site, into: PhoneStarts): Promise<void> {
   const page = await newPhonePage(browser)
   try {
-    into.cold.push(await phoneStart(page, link.url, FIRST_SCREEN))
-    into.second.push(await phoneStart(page, link.url, FIRST_SCREEN))
+    into.cold.push(await phoneStart(page, site.link.url, FIRST_SCREEN))
+    if (site.worker) await workerActive(page)
+    into.second.push(await phoneStart(page, site.link.url, FIRST_SCREEN))
   } finally {
     await page.context().close()
   }
 }
 
 /** A cold and a second start of one more device, each under a trace of its main thread. */
-async function tracedDevice(browser: Browser, link: HeldLink): Promise<{ cold: MainThreadBreakdown; second: MainThreadBreakdown }> {
+async function tracedDevice(browser: Browser, site: Site): Promise<{ cold: MainThreadBreakdown; second: MainThreadBreakdown }> {
   const page = await newPhonePage(browser)
   try {
-    const cold = await traceMainThread(page, () => phoneStart(page, link.url, FIRST_SCREEN))
-    const second = await traceMainThread(page, () => phoneStart(page, link.url, FIRST_SCREEN))
+    const cold = await traceMainThread(page, () => phoneStart(page, site.link.url, FIRST_SCREEN))
+    if (site.worker) await workerActive(page)
+    const second = await traceMainThread(page, () => phoneStart(page, site.link.url, FIRST_SCREEN))
     return { cold, second }
   } finally {
     await page.context().close()
@@ -203,7 +212,7 @@ function printPhone(app: PhoneStarts, floor: PhoneStarts): void {
     console.log(`${name} start, the last one (first screen at ${last.firstScreenMs.toFixed(0)} ms):`)
     console.log(`  requests to the service in ${wavesOf(last.exchanges, 'service').length} waves: ${describeWaves(last, 'service')}; ${(bytesOf(last, 'service') / 1000).toFixed(1)} kB`)
     console.log(`  the socket opened (not counted as a wave): sent at ${opening === null ? '-' : opening.sentMs.toFixed(0)} ms, answered at ${opening?.answeredMs?.toFixed(0) ?? '-'} ms`)
-    console.log(`  the app's files: ${last.exchanges.filter((x) => x.kind === 'file').length} from the network in ${wavesOf(last.exchanges, 'file').length} waves (${describeWaves(last, 'file')}), ${(bytesOf(last, 'file') / 1000).toFixed(1)} kB; ${last.fromCache} from the browser's cache`)
+    console.log(`  the app's files: ${last.exchanges.filter((x) => x.kind === 'file').length} from the network in ${wavesOf(last.exchanges, 'file').length} waves (${describeWaves(last, 'file')}), ${(bytesOf(last, 'file') / 1000).toFixed(1)} kB; ${last.fromCache - last.fromWorker} from the browser's cache, ${last.fromWorker} from the app's worker`)
   }
   const f = floor.cold.at(-1)!
   console.log(`floor page, cold: its files in ${wavesOf(f.exchanges, 'file').length} waves, ${(bytesOf(f, 'file') / 1000).toFixed(1)} kB`)
@@ -279,12 +288,14 @@ export async function run(): Promise<void> {
 
     const app: PhoneStarts = { cold: [], second: [] }
     const floor: PhoneStarts = { cold: [], second: [] }
+    const appSite: Site = { link: appLink, worker: true }
+    const floorSite: Site = { link: floorLink, worker: false }
     for (let i = 0; i < STARTS; i++) {
-      await phoneDevice(browser, appLink, app)
-      await phoneDevice(browser, floorLink, floor)
+      await phoneDevice(browser, appSite, app)
+      await phoneDevice(browser, floorSite, floor)
     }
-    const appTrace = await tracedDevice(browser, appLink)
-    const floorTrace = await tracedDevice(browser, floorLink)
+    const appTrace = await tracedDevice(browser, appSite)
+    const floorTrace = await tracedDevice(browser, floorSite)
 
     const starts: number[] = []
     const trips: number[] = []
@@ -299,7 +310,8 @@ export async function run(): Promise<void> {
       let second: ColdStart
       try {
         last = await coldStart(page, running.url)
-        // the same device opening the app again: its caches and kept files in place
+        // the same device opening the app again: its caches, kept files and worker in place
+        await workerActive(page)
         second = await coldStart(page, running.url)
       } finally {
         await page.context().close()

@@ -5,6 +5,7 @@ import { appLaunchServices } from '@/app/launch_table'
 import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
 import { SHIPPED_FILE_NAMES } from '@/app/shipped_file_names'
+import { afterFirstScreen } from '@/business/app/after_first_screen'
 import { ASSET_LOADER, FetchAssetLoader } from '@/business/app/asset_loader'
 import type { AppShellUi } from '@/business/app/app_shell_ui'
 import { installBoxedLoadingIndicator } from '@/business/app/loading_indicator'
@@ -22,7 +23,9 @@ import { stickyPageViews } from '@/ui/page/common/sticky_page_views'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { LoadedOnFirstUse } from '@/platform/run/loaded_on_first_call'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
+import { registerAppFilesWorker } from '@/platform/app_files/app_files_worker_registration'
 import { browserPlatform } from '@/platform/run/browser_platform'
+import { Capacitor } from '@capacitor/core'
 import { beginRun } from '@/platform/run/run_scope'
 
 const FEATURE_METHODS = { alert: 'answer', toast: 'fire', showLoading: 'fire', hideLoading: 'fire' } as const
@@ -77,6 +80,8 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
     }),
   )
   root.provide(ASSET_LOADER, new FetchAssetLoader(undefined, SHIPPED_FILE_NAMES))
+  // its install fetches the build's files: not before the first screen has its own; a phone reads its package
+  if (!Capacitor.isNativePlatform()) afterFirstScreen().start(registerAppFilesWorker)
   return root
 }
 

@@ -130,6 +130,15 @@ describe('the start-up', () => {
     expect(log.failures).toEqual([])
   })
 
+  it('begins importing the classes "app_entry" names once the engine has started, and a failed import leaves the hook to meet it', async () => {
+    const preload = () => (calls.push('hook classes'), Promise.reject(new Error('chunk lost')))
+    const hook = vi.fn(() => (calls.push('hook'), Promise.resolve(true)))
+    start({ steps: steps({ preloadEntryHook: preload, runEntryHook: hook }) })
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'install', 'engine', 'hook classes', 'language', 'services', 'hook'])
+    expect(log.failures).toEqual([])
+  })
+
   it.each([
     ['a kept member', 'ann', 'MainPage', ['engine', 'prepareMain', 'language']],
     ['nobody kept', null, 'LoginMainPage', ['engine', 'language']],

@@ -112,6 +112,8 @@ export interface AppStartSteps {
   /** Starts loading a page's code ahead of its route; a failure is the page's own to report. */
   preloadPage(name: RoutePageName): Promise<unknown>
   configureServices(): Promise<void>
+  /** Starts importing the code the hook "app_entry" names, ahead of its run, which meets a failure. */
+  preloadEntryHook(): Promise<unknown>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
   currentUser(): User | null
@@ -156,6 +158,7 @@ export const defaultStartSteps: AppStartSteps = {
   prepareMainPage: () => launchServiceTable().prepareMainPage?.() ?? Promise.resolve(),
   preloadPage: (name) => RoutePages.preload(name),
   configureServices: () => ServiceProvider.configure(),
+  preloadEntryHook: () => ScriptWrapperService.instance.preloadAspectClasses('app_entry', ActionCenter.uiRoot),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
       beforeDone: (center) => {
@@ -310,6 +313,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
       await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
+      // the hook's classes come beside the steps before it, not one after another within its run
+      ahead(() => steps.preloadEntryHook())
       // a kept member opens the main page: its tabs' views can be named now and load beside the rest
       if (steps.currentUser() !== null) ahead(() => steps.prepareMainPage())
       appShellUi().installLoadingIndicator()

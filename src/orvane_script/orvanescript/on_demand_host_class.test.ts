@@ -104,6 +104,28 @@ describe('a class whose code comes at its first use', () => {
   })
 })
 
+describe('importing ahead the classes a text names', () => {
+  it('starts the import of each on-demand class the text names, side by side, and of none it does not', async () => {
+    const started: string[] = []
+    const part = (name: string, cls: HostClass) => () => {
+      started.push(name)
+      return new Promise<[string, HostClass][]>((resolve) => setTimeout(() => resolve([[name, cls]]), 20))
+    }
+    rt.defineClasses(new Map([...onDemandClasses(['Lamp'], part('Lamp', lampClass)), ...onDemandClasses(['Fan'], part('Fan', new HostClass({ staticGetters: { kind: () => 'fan' } }))), ...onDemandClasses(['Heater'], part('Heater', new HostClass()))]))
+    // a branch the run does not take still names its class
+    await rt.preloadClassesNamedIn('(if nil (:: Fan kind) (:> ($> Lamp lit) on))')
+    expect(started).toEqual(['Fan', 'Lamp'])
+    expect(await outcome('(list (:: Fan kind) (:> ($> Lamp lit) on))')).toBe('("fan" t)')
+    expect(started).toEqual(['Fan', 'Lamp'])
+  })
+
+  it('imports nothing for a text it cannot read, and leaves the failure to its run', async () => {
+    rt.defineClasses(new Map(onDemandClasses(['Lamp'], lampPart)))
+    await expect(rt.preloadClassesNamedIn('(new Lamp')).rejects.toThrow()
+    expect(imports).toBe(0)
+  })
+})
+
 describe('finding the class of an object host code handed over', () => {
   it('imports an on-demand class before asking its type checker, and remembers the answer', async () => {
     rt.defineClasses(new Map(onDemandClasses(['Lamp'], lampPart)))

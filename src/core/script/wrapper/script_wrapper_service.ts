@@ -103,6 +103,16 @@ export class ScriptWrapperService {
     return aspectAnswer(result)
   }
 
+  /**
+   * Starts importing the code of the classes the hook `scriptKey` names, ahead of its run on a
+   * child of `actionCenter`; a hook without an item, or switched off, imports nothing.
+   */
+  async preloadAspectClasses(scriptKey: string, actionCenter: ActionCenter): Promise<void> {
+    const item = providerOfRun().getAspectItem(scriptKey)
+    if (item === null || !item.enable) return
+    await Promise.all([item.scriptInit, item.scriptContent ?? ''].filter((t) => t !== '').map((t) => actionCenter.preloadClassesNamedIn(t)))
+  }
+
   private async run(request: RunRequest): Promise<Value> {
     const { scriptKey } = request
     const cacheKey = `${request.section}\u0000${scriptKey}`
