@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 import { staticImportsOf } from './scripts/static_imports.ts'
+import { pageSocketScript } from './src/platform/orvane_sdk/page_socket.ts'
 
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
@@ -36,10 +37,11 @@ function e2eEntry(): Plugin {
 const START_IMPORTS = ['/node_modules/@capacitor/preferences/dist/esm/web.js']
 
 /**
- * The first screen of a device nobody signed in on: its page comes with its route, and its
- * chunk's imports are named with it.
+ * The entry's imports on demand that the start-up waits for, by their modules' names: the first
+ * screen of a device nobody signed in on (its page comes with its route), the script tables, the
+ * script runtime and the engine's start, and the steps' code. Each comes with its imports named.
  */
-const FIRST_SCREEN_CHUNK = /^assets\/login_main_page-[\w-]+\.js$/
+const START_CHUNK = /^assets\/(login_main_page|script_tables|orvane_script|engine|app_install_service|base_upload|x_maps_setup)-[\w-]+\.js$/
 
 /** The entry's chunk, whose own imports the page names (`preloadEntryImports`). */
 const ENTRY_CHUNK = /^assets\/index-[\w-]+\.js$/
@@ -100,7 +102,8 @@ function preloadEntryImports(): Plugin {
         for (const c of starts) files.add(c.fileName)
         files.delete(chunk.fileName)
         const modules = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
-        return [...modules, ...shippedReads(bundle, base)]
+        // the gateway's socket opens with the page, first of all
+        return [{ tag: 'script', children: pageSocketScript(), injectTo: 'head-prepend' as const }, ...modules, ...shippedReads(bundle, base)]
       },
     },
   }
@@ -151,12 +154,12 @@ export default defineConfig(({ mode, command }) => ({
     // A chunk imported on demand from another chunk comes with all of its imports named at once,
     // in one round trip: the browser alone fetches a module's imports only once it has read the
     // module, a round trip for each level, and the script classes of the start-up's hook sit
-    // several levels deep. The entry's imports on demand name none (but the first screen's): their
-    // lists would sit in the first screen's script, and their imports arrive while the start-up
-    // waits for the service; the page names the entry's own imports (`preloadEntryImports`).
+    // several levels deep. Of the entry's imports on demand only the start-up's (`START_CHUNK`)
+    // name theirs: the lists sit in the first screen's script. The page names the entry's own
+    // imports (`preloadEntryImports`).
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (file, deps, { hostId, hostType }) => (hostType === 'js' && (!ENTRY_CHUNK.test(hostId) || FIRST_SCREEN_CHUNK.test(file)) ? deps : []),
+      resolveDependencies: (file, deps, { hostId, hostType }) => (hostType === 'js' && (!ENTRY_CHUNK.test(hostId) || START_CHUNK.test(file)) ? deps : []),
     },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

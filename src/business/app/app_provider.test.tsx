@@ -130,12 +130,12 @@ describe('the start-up', () => {
     expect(log.failures).toEqual([])
   })
 
-  it('begins importing the classes "app_entry" names once the engine has started, and a failed import leaves the hook to meet it', async () => {
+  it('begins importing the classes "app_entry" names once the script document is read, and a failed import leaves the hook to meet it', async () => {
     const preload = () => (calls.push('hook classes'), Promise.reject(new Error('chunk lost')))
     const hook = vi.fn(() => (calls.push('hook'), Promise.resolve(true)))
     start({ steps: steps({ preloadEntryHook: preload, runEntryHook: hook }) })
     await waitFor(() => expect(topRoute()).toBe('login_main'))
-    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'install', 'engine', 'hook classes', 'language', 'services', 'hook'])
+    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'install', 'hook classes', 'engine', 'language', 'services', 'hook'])
     expect(log.failures).toEqual([])
   })
 

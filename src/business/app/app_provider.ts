@@ -112,7 +112,7 @@ export interface AppStartSteps {
   /** Starts loading a page's code ahead of its route; a failure is the page's own to report. */
   preloadPage(name: RoutePageName): Promise<unknown>
   configureServices(): Promise<void>
-  /** Starts importing the code the hook "app_entry" names, ahead of its run, which meets a failure. */
+  /** Starts importing the code the hook "app_entry" of the loaded script document names, ahead of its run, which meets a failure. */
   preloadEntryHook(): Promise<unknown>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
@@ -158,7 +158,11 @@ export const defaultStartSteps: AppStartSteps = {
   prepareMainPage: () => launchServiceTable().prepareMainPage?.() ?? Promise.resolve(),
   preloadPage: (name) => RoutePages.preload(name),
   configureServices: () => ServiceProvider.configure(),
-  preloadEntryHook: () => ScriptWrapperService.instance.preloadAspectClasses('app_entry', ActionCenter.uiRoot),
+  preloadEntryHook: () =>
+    loadScriptTables().then((tables) => {
+      // the hook runs on the UI root, which sees the action table's classes too
+      ScriptWrapperService.instance.preloadAspectClasses('app_entry', (name) => tables.uiRoot.classes.get(name) ?? tables.root.classes.get(name))
+    }),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
       beforeDone: (center) => {
@@ -312,9 +316,9 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       await steps.setupInstallAttribution()
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
-      await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
       // the hook's classes come beside the steps before it, not one after another within its run
       ahead(() => steps.preloadEntryHook())
+      await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
       // a kept member opens the main page: its tabs' views can be named now and load beside the rest
       if (steps.currentUser() !== null) ahead(() => steps.prepareMainPage())
       appShellUi().installLoadingIndicator()

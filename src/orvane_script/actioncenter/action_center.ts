@@ -98,11 +98,6 @@ export class ActionCenter {
     return this.runtime().eval(text)
   }
 
-  /** Starts importing the code of the classes `text` names, ahead of running it. */
-  preloadClassesNamedIn(text: string): Promise<void> {
-    return this.runtime().preloadClassesNamedIn(text)
-  }
-
   async call(name: string, values: readonly Value[]): Promise<Value> {
     return this.runtime().call(name, values)
   }

@@ -3,6 +3,7 @@ import { str } from '../lisp/printer'
 import { HostClass } from './host_class'
 import { HostService } from './host_service'
 import { OnDemandHostClass } from './on_demand_host_class'
+import { preloadClassesNamedIn } from './preload_named_classes'
 import { onDemandClasses, onDemandServices } from './on_demand_parts'
 import { OrvaneScript } from './orvane_script'
 import { captureLog } from '../../../test/support/log_capture'
@@ -111,18 +112,13 @@ describe('importing ahead the classes a text names', () => {
       started.push(name)
       return new Promise<[string, HostClass][]>((resolve) => setTimeout(() => resolve([[name, cls]]), 20))
     }
-    rt.defineClasses(new Map([...onDemandClasses(['Lamp'], part('Lamp', lampClass)), ...onDemandClasses(['Fan'], part('Fan', new HostClass({ staticGetters: { kind: () => 'fan' } }))), ...onDemandClasses(['Heater'], part('Heater', new HostClass()))]))
-    // a branch the run does not take still names its class
-    await rt.preloadClassesNamedIn('(if nil (:: Fan kind) (:> ($> Lamp lit) on))')
-    expect(started).toEqual(['Fan', 'Lamp'])
+    const named = (name: string) => new HostClass({ staticGetters: { kind: () => name } })
+    rt.defineClasses(new Map([...onDemandClasses(['Lamp'], part('Lamp', lampClass)), ...onDemandClasses(['Fan'], part('Fan', named('fan'))), ...onDemandClasses(['Heater'], part('Heater', named('heater'))), ...onDemandClasses(['Oven'], part('Oven', named('oven')))]))
+    // a branch the run does not take, and a text, still name their classes
+    preloadClassesNamedIn('(if nil (:: Fan kind) (list "Oven" (:> ($> Lamp lit) on)))', (name) => rt.classes.get(name))
+    expect(started).toEqual(['Fan', 'Oven', 'Lamp'])
     expect(await outcome('(list (:: Fan kind) (:> ($> Lamp lit) on))')).toBe('("fan" t)')
-    expect(started).toEqual(['Fan', 'Lamp'])
-  })
-
-  it('imports nothing for a text it cannot read, and leaves the failure to its run', async () => {
-    rt.defineClasses(new Map(onDemandClasses(['Lamp'], lampPart)))
-    await expect(rt.preloadClassesNamedIn('(new Lamp')).rejects.toThrow()
-    expect(imports).toBe(0)
+    expect(started).toEqual(['Fan', 'Oven', 'Lamp'])
   })
 })
 

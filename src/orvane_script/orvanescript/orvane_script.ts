@@ -59,17 +59,6 @@ function asArguments(x: Value): HostArguments {
   throw new TypeError(`bridge arguments expected: ${hostText(x)}`)
 }
 
-/** The symbols of a form that was read, and its texts, which the bridge forms also take as names. */
-function collectNames(x: Value, into: Set<string>): void {
-  for (let form = x; ; ) {
-    if (form instanceof Sym) into.add(form.name)
-    else if (typeof form === 'string') into.add(form)
-    if (!(form instanceof Cell)) return
-    collectNames(form.car, into)
-    form = form.cdr
-  }
-}
-
 /** Runs `then` on the value of `r`, waiting only when it is a promise. */
 function after(r: Value, then: (v: Value) => Value): Value {
   const s = settle(r)
@@ -239,27 +228,6 @@ export class OrvaneScript {
       let v = this.interp.eval(x, null)
       if (v instanceof Promise) v = await v
       result = v === undefined ? null : v
-    }
-  }
-
-  /**
-   * Starts importing, side by side, the code of the classes `text` names that has not come yet:
-   * run, its forms would each wait for their class in turn. Nothing is evaluated, and a class
-   * named where the run does not go is imported all the same; a failed import is met again by
-   * the form that needs it.
-   */
-  async preloadClassesNamedIn(text: string): Promise<void> {
-    const reader = new Reader(linesOf(text))
-    const names = new Set<string>()
-    for (;;) {
-      let x = reader.read()
-      if (x instanceof Promise) x = await x
-      if (x === null || x === EOF) break
-      collectNames(x, names)
-    }
-    for (const name of names) {
-      const cls = this.classes.get(name)
-      if (cls instanceof OnDemandHostClass && !cls.isLoaded) cls.loaded().catch(() => undefined)
     }
   }
 

@@ -24,6 +24,9 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike
 
+/** `readyState` of an open socket. */
+const OPEN = 1
+
 export type LinkState = 'closed' | 'connecting' | 'open'
 
 export type ReplyFrame = Extract<ServiceFrame, { t: 'reply' }>
@@ -111,12 +114,13 @@ export class GatewayLink {
       this.socket = socket
       this.socketOpen = false
       this._silent = false
-      socket.onopen = () => {
+      const opened = () => {
         this.socketOpen = true
         this.opening = undefined
         if (this.taken) this.setState('open')
         resolve()
       }
+      socket.onopen = opened
       socket.onmessage = (ev) => this.onFrame(ev.data)
       socket.onerror = () => {
         // the close event that follows does the clean-up
@@ -129,6 +133,8 @@ export class GatewayLink {
         this.setState('closed')
         if (!opened) reject(new PlatformException('connect_failed', `cannot reach ${this.url}`))
       }
+      // a socket the factory handed over open (the page's own) has no open event to come
+      if (socket.readyState === OPEN) opened()
     })
     return this.opening
   }
@@ -225,7 +231,7 @@ export class GatewayLink {
   }
 }
 
-function defaultSocketFactory(url: string): SocketLike {
+export function defaultSocketFactory(url: string): SocketLike {
   if (typeof WebSocket === 'undefined') throw new Error('no WebSocket in this environment')
   return new WebSocket(url) as unknown as SocketLike
 }

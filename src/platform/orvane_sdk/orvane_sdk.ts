@@ -9,11 +9,12 @@ import { cacheHandler } from './cache_channel'
 import type { ChatChannel, ReceivedChat } from './chat_channel'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
-import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
+import { defaultSocketFactory, GatewayLink, type LinkState, type SocketFactory, type SocketLike } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { Reconnector } from './reconnector'
 import { systemTimers, timerSleep, type SdkTimers } from './sdk_timers'
 import { PushEvents } from './push_events'
+import { takePageSocket } from './page_socket'
 import { PushReceiver, SeenPushes, pushHandler } from './push_channel'
 import { requesterHandler, sendHello } from './requester_channel'
 import type { SdkContext, SdkSession } from './sdk_context'
@@ -205,8 +206,12 @@ export function pageGatewayUrl(): string {
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${GATEWAY_PATH}`
 }
 
-/** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service, its socket opening with the page. */
+/**
+ * The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's
+ * own service, its socket opening with the page (the one the page's script opened, where it did).
+ */
 export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
   const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
-  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install().openAhead()
+  const socketFactory = (url: string) => (takePageSocket(url) as SocketLike | undefined) ?? defaultSocketFactory(url)
+  return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger, socketFactory }).install().openAhead()
 }

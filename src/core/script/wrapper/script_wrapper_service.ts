@@ -1,6 +1,8 @@
 import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import type { HostClass } from '@/orvane_script/orvanescript/host_class'
+import { preloadClassesNamedIn } from '@/orvane_script/orvanescript/preload_named_classes'
 import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import { toHost } from '@/orvane_script/orvanescript/host_value'
@@ -104,13 +106,13 @@ export class ScriptWrapperService {
   }
 
   /**
-   * Starts importing the code of the classes the hook `scriptKey` names, ahead of its run on a
-   * child of `actionCenter`; a hook without an item, or switched off, imports nothing.
+   * Starts importing the code of the classes the hook `scriptKey` names, as `classOf` finds
+   * them, ahead of its run; a hook without an item, or switched off, imports nothing.
    */
-  async preloadAspectClasses(scriptKey: string, actionCenter: ActionCenter): Promise<void> {
+  preloadAspectClasses(scriptKey: string, classOf: (name: string) => HostClass | null | undefined): void {
     const item = providerOfRun().getAspectItem(scriptKey)
     if (item === null || !item.enable) return
-    await Promise.all([item.scriptInit, item.scriptContent ?? ''].filter((t) => t !== '').map((t) => actionCenter.preloadClassesNamedIn(t)))
+    for (const text of [item.scriptInit, item.scriptContent ?? '']) preloadClassesNamedIn(text, classOf)
   }
 
   private async run(request: RunRequest): Promise<Value> {
