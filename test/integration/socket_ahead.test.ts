@@ -52,16 +52,26 @@ function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> 
 const sentKinds = () => sent.map((f) => (JSON.parse(f) as { t: string }).t)
 const settled = () => sockets.every((s) => s.readyState === OPEN || s.readyState === CLOSED)
 
-/** The device's SDK, its socket opened ahead when `ahead`, and the framework not started. */
-async function newDevice(ahead: boolean): Promise<void> {
+/** A socket whose frames are recorded. */
+function recorded(socket: SocketLike): SocketLike {
+  const send = socket.send.bind(socket)
+  socket.send = (data) => {
+    sent.push(data)
+    send(data)
+  }
+  sockets.push(socket)
+  return socket
+}
+
+/**
+ * The device's SDK, its socket opened ahead when `ahead`, and the framework not started. The
+ * first socket is `handed` when one is given, as the page's own script opened it.
+ */
+async function newDevice(ahead: boolean, handed?: SocketLike): Promise<void> {
+  let pageSocket = handed === undefined ? undefined : recorded(handed)
   const socketFactory = (url: string): SocketLike => {
-    const socket = nodeSocketFactory(url)
-    const send = socket.send.bind(socket)
-    socket.send = (data) => {
-      sent.push(data)
-      send(data)
-    }
-    sockets.push(socket)
+    const socket = pageSocket ?? recorded(nodeSocketFactory(url))
+    pageSocket = undefined
     return socket
   }
   device = await connectDevice(service.current, { connect: false, timers, random: () => 0.999999, socketFactory })
@@ -166,6 +176,22 @@ describe('the gateway socket opened with the page', () => {
     expect(sockets).toHaveLength(2)
     expect(announced).toEqual([8])
     expect(sentKinds()[0]).toBe('hello')
+  })
+
+  it.each([
+    ['open', true],
+    ['still opening', false],
+  ])('takes over a socket the page opened (%s) as its own, and sends nothing on it before the framework connects', async (_name, waitOpen) => {
+    const handed = nodeSocketFactory(service.current.gatewayUrl)
+    if (waitOpen) await vi.waitFor(() => expect(handed.readyState).toBe(OPEN))
+    await newDevice(true, handed)
+    await timers.advance(0)
+    expect([sent, announced, service.current.connections.size]).toEqual([[], [], 1])
+
+    await startFramework()
+    await statusWhere((s) => s.isConnected)
+    expect(sockets).toEqual([handed])
+    expect([sentAtConnect, sentKinds()[0], announced]).toEqual([0, 'hello', [8]])
   })
 
   it('is closed when the SDK is taken down before anything asked for it', async () => {
