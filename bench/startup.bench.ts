@@ -1,8 +1,9 @@
 // The start of the built app to its first screen in chromium against the local service.
 //
 // As a phone feels it: the main thread slowed four times and every request held 150 ms
-// (bench/phone_start.ts, bench/held_link.ts), a cold start and a second start of the same device,
-// against a page that draws the same sign-in buttons with React and antd-mobile alone under the
+// (bench/phone_start.ts, bench/held_link.ts), a cold start and a second start of the same device
+// (once the worker of the web build that the first start installs is active; the floor page has
+// none), against a page that draws the same sign-in buttons with React and antd-mobile alone under the
 // same profile, in turn, in the same run. It prints the waves of requests to the service and of
 // the app's own files sent before the first screen (a wave: requests sent only after an earlier
 // one had answered) and the bytes they carried, and one more start of each under a trace: where

@@ -1,5 +1,6 @@
 import { runCases } from './harness'
 import { accountPagesCases } from './account_pages.e2e'
+import { appFilesCases } from './app_files.e2e'
 import { albumCases } from './albums.e2e'
 import { appFeedbackCases } from './app_feedback.e2e'
 import { appLinksCases } from './app_links.e2e'
@@ -55,6 +56,7 @@ const failed = await runCases([
   ...appLinksCases,
   ...memberRowCases,
   ...persistentFilesCases,
+  ...appFilesCases,
   ...reconnectionCases,
   ...mediaCases,
   ...mainPageCases,
