@@ -26,6 +26,8 @@ export const appFilesCases: E2eCase[] = [
       const screen = page.locator(FIRST_SCREEN)
       // the sign-in carousel's pictures are the service's
       await screen.locator('[data-testid="login-swiper"] img[src*="/files/site/"]').first().waitFor({ state: 'attached', timeout: 20_000 })
+      // the splash it replaced slides out first
+      await page.getByTestId('splash').waitFor({ state: 'detached' })
       await whenStill(screen)
       await page.screenshot({ path: join('e2e', 'artifacts', 'app_files_second_start.png') })
       const of = (test: (path: string) => boolean) => answered.filter((a) => test(a.path))
