@@ -25,11 +25,11 @@ export const PAGE_FOLDERS = 'ui/page/*'
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
-  ['ui', 'components', 'maps', 'widgets'],
+  ['core', 'b2', 'agent', 'networking'],
+  ['ui', 'components', 'maps'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', PAGE_FOLDERS],
+  [PAGE_FOLDERS],
   ['app'],
   ['main'],
 ]
@@ -148,7 +148,6 @@ export const blocViewRule = [
   },
 ]
 
-/** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,

@@ -39,8 +39,6 @@ export function getMessageBuilder(): Promise<ChatMessageRenderer> {
 }
 
 export const CHAT_PAGE_SIZE = 20
-/** The newest messages whose pictures the viewer pages through. */
-export const CHAT_PICTURE_WINDOW = 21
 
 /** The chat's target id names no member or group. */
 export class UnknownTargetError extends Error {
