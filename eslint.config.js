@@ -173,6 +173,14 @@ export default defineConfig(
     },
   },
   {
+    // The browser tests' seam reaches the app through the composition root: what src/app/ builds
+    // and exposes, and the platform's test fakes it installs; never a module inside the app.
+    files: ['e2e/seam/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!app/|platform/([^/]+/)*fake_[^/]+$)', message: 'the browser tests\' seam imports of src/ only the composition root (src/app/) and the platform\'s test fakes' }] }],
+    },
+  },
+  {
     // Views draw a bloc's snapshot and call its methods; a field read would draw state that no
     // snapshot announced, so the view would not redraw when it changes.
     files: ['src/**/*.tsx'],
