@@ -25,11 +25,11 @@ export const PAGE_FOLDERS = 'ui/page/*'
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
-  ['ui', 'components', 'maps', 'widgets'],
+  ['core', 'b2', 'agent', 'networking'],
+  ['ui', 'components', 'maps'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', PAGE_FOLDERS],
+  [PAGE_FOLDERS],
   ['app'],
   ['main'],
 ]
@@ -150,7 +150,6 @@ export const blocViewRule = [
   },
 ]
 
-/** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -173,6 +172,14 @@ export default defineConfig(
     files: ['service/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!platform/wire/|orvane_lib/message/message_(content|element|parser)$)', message: 'the service imports nothing of the client but the wire codec and the markup codec' }] }],
+    },
+  },
+  {
+    // The browser tests' seam reaches the app through the composition root: what src/app/ builds
+    // and exposes, and the platform's test fakes it installs; never a module inside the app.
+    files: ['e2e/seam/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!app/|platform/([^/]+/)*fake_[^/]+$)', message: 'the browser tests\' seam imports of src/ only the composition root (src/app/) and the platform\'s test fakes' }] }],
     },
   },
   {

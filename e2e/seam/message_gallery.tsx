@@ -1,21 +1,7 @@
 import { useEffect, useMemo, useState } from 'react'
 import { ErrorBlock, SpinLoading } from 'antd-mobile'
-import { Message } from '@/orvane_lib/core/message'
-import { MessageContent } from '@/orvane_lib/message/message_content'
-import type { MessageElement } from '@/orvane_lib/message/message_element'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { userBloc } from '@/core/service/user_service'
-import { Logger } from '@/platform/log/logger'
-import { ChatAudioBloc } from '@/core/bloc/chat/chat_audio_bloc'
-import { ContentUtils } from '@/core/contents/content_utils'
-import { MessageElementExtension } from '@/core/contents/message_element_extension'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
-import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
-import { getMessageBuilder, type DefaultMessageBuilder } from '@/components/lib/message_builder/default_message_builder'
-import { MessageContext } from '@/components/lib/message_builder/message_context'
-import { MessageItemView } from '@/components/lib/message_builder/message_item_view'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import type { AppServices } from '@/app/app_services'
+import { Message, MessageContent, type MessageElement, OrvaneApp, userBloc, Logger, ChatAudioBloc, ContentUtils, MessageElementExtension, ImageViewUtils, ChatMessageHostContext, type IChatMessageHost, getMessageBuilder, type DefaultMessageBuilder, MessageContext, MessageItemView, defaultAppBar, PageScaffold } from '@/app/browser_test_surface'
 
 const log = Logger.context('message gallery')
 
@@ -103,6 +89,6 @@ function MessageGalleryPage({ partner }: { partner: string }) {
   return <PageScaffold appBar={defaultAppBar('Message gallery')} body={body} />
 }
 
-export function showMessageGallery(navigator: NavigatorStack, partner: string): Promise<unknown> {
+export function showMessageGallery(navigator: AppServices['navigator'], partner: string): Promise<unknown> {
   return navigator.push(<MessageGalleryPage partner={partner} />, { kind: 'page', name: 'e2e_message_gallery' })
 }

@@ -24,7 +24,7 @@ export interface BlocSnapshot<T, V extends object = EmptyView> {
 
 const EMPTY_VIEW: EmptyView = Object.freeze({})
 
-/** Freezes the view and the arrays, maps and sets it holds directly: a bloc hands over fresh ones per change. */
+/** Freezes the view and the arrays it holds directly: a bloc hands over fresh ones per change. */
 function freezeView<V extends object>(view: V): Readonly<V> {
   if (Object.isFrozen(view)) return view
   for (const value of Object.values(view)) {

@@ -25,7 +25,6 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun } from '@/platform/run/run_scope'
-import type { ChatAudioItem } from './chat_audio_item'
 import { ChatAudioPlayback, type IChatAudioBloc } from './chat_audio_playback'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, SEND_ERROR_KEY, type ChatPublishChange, type ChatPublishHost } from './i_chat_publish_bloc'
@@ -41,8 +40,6 @@ export function getMessageBuilder(): Promise<ChatMessageRenderer> {
 }
 
 export const CHAT_PAGE_SIZE = 20
-/** The newest messages whose pictures the viewer pages through. */
-export const CHAT_PICTURE_WINDOW = 21
 
 /** The chat's target id names no member or group. */
 export class UnknownTargetError extends Error {
@@ -79,7 +76,7 @@ const hasAction = (element: MessageElement): boolean => (element.attributeOf('ac
  * arrive or change while it is open, and the read mark. Every change of a message on screen puts
  * a new object in its place.
  */
-export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublishHost, IChatAudioBloc {
+export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublishHost {
   target: ITarget | null = null
   session: ChatSession | null = null
   history: IChatHistory | null = null
@@ -279,24 +276,9 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     return out
   }
 
-  get audioItem(): ChatAudioItem | null {
-    return this.playback.audioItem
-  }
-
-  set audioItem(item: ChatAudioItem | null) {
-    this.playback.audioItem = item
-  }
-
-  playItem(item: ChatAudioItem | null | undefined): Promise<void> {
-    return this.playback.playItem(item)
-  }
-
-  play(): Promise<void> {
-    return this.playback.play()
-  }
-
-  stopPlay(): Promise<void> {
-    return this.playback.stopPlay()
+  /** The chat's voice clips play here, one at a time. */
+  audioPlayback(): IChatAudioBloc {
+    return this.playback
   }
 
   /**

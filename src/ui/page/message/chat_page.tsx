@@ -148,7 +148,7 @@ export function ChatPage({ sessionId }: ChatPageProps) {
       userBloc: userBloc(),
       rePublish: (m) => void bloc.rePublish(m).catch(reportUncaught),
       imageChatUrlList: () => bloc.imageChatUrlList(),
-      audioBloc: bloc,
+      audioBloc: bloc.audioPlayback(),
     }),
     [bloc],
   )

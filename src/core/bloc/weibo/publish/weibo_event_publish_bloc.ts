@@ -11,8 +11,6 @@ import { Weibo } from '@/orvane_lib/core/weibo'
 import { FeedFormPart } from '../feed_form_mixin'
 import { WeiboPublishBloc } from './weibo_publish_bloc'
 
-export const WEIBO_EVENT_PUBLISH_FORM = 'weibo_event_publish_form'
-
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
 /** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
