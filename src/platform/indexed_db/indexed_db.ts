@@ -30,8 +30,10 @@ export class IndexedDbDatabase {
 
   /**
    * Requests made together in one transaction, committed together or not at all; their results
-   * in order. The transaction is committed as soon as they are made: left to commit by itself, it
-   * would first wait for a free main thread to see that no request follows.
+   * in order. A write is committed as soon as its requests are made: left to commit by itself, it
+   * would first wait for a free main thread to see that no request follows. Reads are left to end
+   * by themselves: ended at once, the many reads of a start answer ahead of the first screen's
+   * work and hold it up.
    */
   async runAll<R extends IDBRequest>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => R[]): Promise<R['result'][]> {
     const db = await this.open()
@@ -63,7 +65,7 @@ export class IndexedDbDatabase {
             settle()
           }
         })
-        tx.commit()
+        if (mode !== 'readonly') tx.commit()
       } catch (error) {
         // a request refused as it is made (a value that cannot be kept) undoes the ones before it
         refused = error instanceof Error ? error : new Error(String(error))

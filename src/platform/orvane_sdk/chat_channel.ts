@@ -210,8 +210,6 @@ export class ChatChannel {
   /**
    * Keeps the message as sending, sends it, then keeps the service's copy (its push id and
    * time) as sent; a failure leaves it failed under its own push id, so "resend" can retry it.
-   */
-  /**
    * The message goes out while its copy is written, so the member's tap does not wait on the
    * device's writes; the copy is queued first, so the reply's change of it comes after it.
    */
@@ -220,7 +218,7 @@ export class ChatChannel {
     // a message of this store is its member's; the service checks the same on its side
     const pending = this.chat.stamped(member, { ...map, from: member, status: MessageStatus.sending })
     // the answer decides: the sent copy is written after it, and a failed send is kept if it can be
-    this.chat.run(() => this.chat.put(member, pending)).catch((e: unknown) => Log.debug(`orvane sdk: the copy of a message being sent could not be stored: ${String(e)}`))
+    this.chat.run(() => this.chat.put(member, pending)).catch((e: unknown) => Log.line(`orvane sdk: the copy of a message being sent could not be stored: ${String(e)}`))
     return this.deliver(member, pending)
   }
 
