@@ -196,7 +196,29 @@ describe('relations', () => {
     expect(raised).toHaveLength(2)
     expect(await page()).toEqual(['carol'])
     expect(await client.service.isBlockeeUser('hugh')).toBe(true)
-    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(4)
+    // the block list's three loads wait; the blockee check, which a send makes, does not
+    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(3)
+  })
+
+  it('a send\'s blockee check does not wait out the delay, and a load waiting it out shares its answer', async () => {
+    client.device.sdk.uninstall()
+    // the delay never ends: only the check can end it
+    client = await startAccountClient(service, { sleep: (ms) => (ms === 2000 ? new Promise<void>(() => undefined) : Promise.resolve()) })
+    await client.signIn('kim')
+    const agent = OrvaneApp.user
+    const real = agent.relationIds.bind(agent)
+    const reads: string[] = []
+    agent.relationIds = (relation, limit) => {
+      reads.push(relation)
+      return real(relation, limit)
+    }
+    let waited: string[] | null = null
+    const waiting = client.service.getBlockee().then((ids) => (waited = ids))
+    await new Promise((r) => setTimeout(r, 20))
+    expect([waited, reads]).toEqual([null, []])
+    expect(await client.service.isBlockeeUser('hugh')).toBe(true)
+    await waiting
+    expect([waited, reads, client.sleeps]).toEqual([['hugh'], ['blockee'], [2000]])
   })
 
   it('after a sign-out and another member\'s sign-in no block list of the first remains', async () => {

@@ -16,6 +16,7 @@ import { EmptyMessageError, IChatPublishBloc, type ChatPublishChange, type ChatP
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { sendToMemberChat } from '@/core/bloc/chat/member_chat_send'
 import { UserExtension } from '@/core/extensions/user_extension'
+import { BLOCK_LOAD_DELAY_MS } from '@/core/service/user_service'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Message } from '@/orvane_lib/core/message'
@@ -85,8 +86,8 @@ const bobUser = () => {
   return u
 }
 
-async function start(aspect: JsonMap = {}): Promise<void> {
-  ;({ client, files } = await startChatClient(service, 'ann', aspect))
+async function start(aspect: JsonMap = {}, sleep?: (ms: number) => Promise<void>): Promise<void> {
+  ;({ client, files } = await startChatClient(service, 'ann', aspect, undefined, sleep))
 }
 
 /** Publishes through a new host and waits until the queue finished the message; the message as it then is. */
@@ -207,6 +208,28 @@ describe('sending through the queue', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(pushesOf('twice')).toHaveLength(1)
     carol.close()
+  })
+})
+
+describe('the first send after signing in', () => {
+  // the block list's delay never ends here: a send that waited it out would never go
+  const held = (ms: number) => (ms === BLOCK_LOAD_DELAY_MS ? new Promise<void>(() => undefined) : Promise.resolve())
+
+  it.each<[string, boolean]>([
+    ['reaches bob without waiting out the block list\'s delay', false],
+    ['is only stored when bob has blocked ann', true],
+  ])('%s', async (_name, blocked) => {
+    if (blocked) expect((await bob.request(0x3010001, 'follow', { user_id: 'ann', action: 2 })).code).toBe(200)
+    await start({}, held)
+    const { message } = await send(new ChatTextPublisherBuilder('first words'))
+    expect(message.status).toBe(1)
+    if (!blocked) {
+      await bob.waitForPush((m) => m.message === '[txt]first words[/txt]')
+      return
+    }
+    expect((await OrvaneApp.chat.openHistory('bob').next(20)).map((m) => m.message)).toEqual(['[txt]first words[/txt]'])
+    await new Promise((r) => setTimeout(r, 200))
+    expect(pushesOf('first words')).toEqual([])
   })
 })
 

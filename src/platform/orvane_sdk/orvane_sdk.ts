@@ -9,6 +9,7 @@ import { cacheHandler } from './cache_channel'
 import type { ChatChannel, ReceivedChat } from './chat_channel'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
+import { MirroredDeviceStore } from './mirrored_device_store'
 import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { Reconnector } from './reconnector'
@@ -198,6 +199,6 @@ export function pageGatewayUrl(): string {
 
 /** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service. */
 export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
-  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
+  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new MirroredDeviceStore(new IndexedDbDeviceStore())
   return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install()
 }
