@@ -30,13 +30,14 @@ const ME = 'ur_me'
 const log = captureLog()
 
 function message(options: { from?: string; status?: number; type?: string; text?: string } = {}): Message {
-  const m = new Message()
-  m.from = options.from ?? 'ur_other'
-  m.status = options.status ?? 1
-  m.messageType = options.type ?? 'txt'
-  m.timestamp = Date.now()
-  m.pushId = 1
-  m.message = options.text ?? null
+  const m = new Message().with({
+    from: options.from ?? 'ur_other',
+    status: options.status ?? 1,
+    messageType: options.type ?? 'txt',
+    timestamp: Date.now(),
+    pushId: 1,
+    message: options.text ?? null,
+  })
   return m
 }
 

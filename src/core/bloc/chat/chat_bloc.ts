@@ -134,8 +134,12 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     StateBloc.notifyState(this, state)
   }
 
+  /** Set up once the chat is shown; a failed set-up is not done, and the page offers a retry. */
+  override get setupDone(): boolean {
+    return this.chatStatus === 'ready'
+  }
+
   override async setup(): Promise<void> {
-    this.error = null
     try {
       this.moveTo('loading', BlocState.loading)
       this.target = await TargetService.getTargetFromId(this.sessionId)
@@ -149,7 +153,6 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       await SnapDestructions.retryPending().catch((e: unknown) => log.error('the view-once messages destroyed earlier could not be stored', e, { session: this.sessionId }))
       await this.loadFirst()
       await this.loadLocal()
-      this.setupDone = true
       this.moveTo('ready', BlocState.refresh)
       OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
       this.refreshSessions()

@@ -23,7 +23,7 @@ import { feedUi } from './feed_ui'
 import { WeiboBlocOperations, type WeiboBlocOptions } from './i_weibo_bloc'
 import type { CommentKindOf } from './weibo_comment_publisher'
 import { WEIBO_DETAIL_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
-import { changedWeibo, samePost } from './weibo_value'
+import { samePost } from './weibo_value'
 
 const log = Logger.context('post detail')
 
@@ -121,9 +121,9 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     this.publishView()
   }
 
-  /** Shows a copy of the post with `change` made to it. */
-  protected changePost(change: (copy: Weibo) => void): void {
-    this.showPost(changedWeibo(this.weibo, change))
+  /** Shows what `change` makes of the post as it stands. */
+  protected changePost(change: (current: Weibo) => Weibo): void {
+    this.showPost(change(this.weibo))
   }
 
   /** The comment publishing with every commenter of the post scope, opened on first use. */
@@ -224,7 +224,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   async load(): Promise<void> {
     let loaded = this.weibo
     try {
-      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? changedWeibo(this.weibo)
+      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? this.weibo.with()
       await this.posts.modelBloc.loadModel(loaded, this.posts.modelExtension)
       const now = await (this.options.serverClock?.() ?? OrvaneApp.requester.getServerClock().then(Number))
       const sticky = await this.posts.stickyAgent.get('weibo', this.scopeId, { currentTime: now })

@@ -84,9 +84,8 @@ export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
       const cp: JsonMap = { cp_info: cpInfo }
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: cp as never })
-      UserCpExtension.of(this.user).cp = cp
-      this.context?.route?.close(this.user)
+      const updated = await this.parts.users.updateUser(userId, { cp: cp as never })
+      this.context?.route?.close(updated ?? UserCpExtension.withCp(this.user, cp))
     } catch (e) {
       this.failed(e)
     }
@@ -100,9 +99,8 @@ export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
       StateBloc.notifyState(this, BlocState.handleLoading)
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: {} })
-      UserCpExtension.of(this.user).cp = {}
-      this.context?.route?.close(this.user)
+      const updated = await this.parts.users.updateUser(userId, { cp: {} })
+      this.context?.route?.close(updated ?? UserCpExtension.withCp(this.user, {}))
     } catch (e) {
       this.failed(e)
     }

@@ -76,7 +76,8 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       const cp = UserCpExtension.of(this.user)
       const partnerId = cp.cpUserId
       if (cp.hasCp && partnerId !== null && partnerId !== '') {
-        this.cpUser = await this.parts.users.getUser(partnerId)
+        // a copy: the loaded record is the member cache's, which other views draw
+        this.cpUser = (await this.parts.users.getUser(partnerId))?.with() ?? null
         if (this.cpUser !== null) UserExtension.of(this.cpUser).relationship = cp.cpRelationship
       }
       const forms = this.parts.forms()
@@ -148,9 +149,8 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
       await this.parts.users.cancelCp(userId, partnerId)
-      UserCpExtension.of(this.user).cp = {}
       if (partnerId !== '') await this.parts.messages.sendCpCancelRequest(partnerId)
-      this.context?.route?.close(this.user)
+      this.context?.route?.close(UserCpExtension.withCp(this.user, {}))
     } catch (e) {
       this.failed(e)
     }

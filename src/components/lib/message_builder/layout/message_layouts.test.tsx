@@ -64,13 +64,14 @@ function el(name: string, content: string, attrs: Record<string, string> = {}): 
 }
 
 function messageOf(text: string, options: { from?: string; status?: number; type?: string } = {}): Message {
-  const m = new Message()
-  m.from = options.from ?? OTHER
-  m.status = options.status ?? 1
-  m.messageType = options.type ?? 'txt'
-  m.timestamp = 1_700_000_000_000
-  m.pushId = 7
-  m.message = text
+  const m = new Message().with({
+    from: options.from ?? OTHER,
+    status: options.status ?? 1,
+    messageType: options.type ?? 'txt',
+    timestamp: 1_700_000_000_000,
+    pushId: 7,
+    message: text,
+  })
   return m
 }
 
@@ -270,9 +271,7 @@ describe('layouts', () => {
     ['anonymous', 'anonymous_user', 'Anonymous liked your post'],
     ['named', 'Bo', 'Bo liked your post'],
   ])('"notification_comment" of an %s member', async (_, at, shown) => {
-    const bo = new User()
-    bo.userId = 'ur_bo'
-    bo.nickName = 'Bo'
+    const bo = new User().with({ userId: 'ur_bo', nickName: 'Bo' })
     userBloc().appendUser(bo)
     draw(pack(layout('notification_comment'), ContentUtils.textElement('liked'), ContentUtils.atElement(at, 'ur_bo')), { type: 'notification' })
     expect((await screen.findByTestId('layout-notification-comment')).textContent).toContain(shown)
