@@ -43,6 +43,7 @@ export async function run(): Promise<void> {
   const { MessageItemView } = await import('../src/components/lib/message_builder/message_item_view')
   const { ChatMessageHostContext } = await import('../src/components/lib/message_builder/chat_message_host')
   const L = await import('../src/components/lib/message_builder/layout/message_layouts')
+  const { UserBloc } = await import('../src/core/bloc/user/user_bloc')
   buildAppTestRoot()
 
   const layouts = [new L.DefaultLayoutBuilder(), new L.NotificationTextLayoutBuilder(), new L.OperationCommandLayoutBuilder(), new L.VideoLayoutBuilder(), new L.SnapImgMessageLayoutBuilder()]
@@ -71,7 +72,7 @@ export async function run(): Promise<void> {
   const messages = Array.from({ length: COUNT }, (_, i) => make(i))
   const added = [...messages, make(COUNT)]
   const host = {
-    userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+    userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
     rePublish: () => undefined,
     imageChatUrlList: () => [],
     audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },

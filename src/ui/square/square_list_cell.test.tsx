@@ -34,7 +34,7 @@ const spies = {
 }
 
 function fakeBloc(): IWeiboBloc {
-  return { containChat: () => true, ...spies } as unknown as IWeiboBloc
+  return { ...spies } as unknown as IWeiboBloc
 }
 
 const bob = User.fromMap({ id: 'bob', nickname: 'Bob' })!
@@ -57,7 +57,8 @@ beforeEach(async () => {
   vi.clearAllMocks()
   buildTestRoot()
   L.provider = { get: (key) => key }
-  await loadConfigDocumentsForTests({ app_configs: { enable_values: { weibo_list_images_hidden: 0 } } })
+  // the configuration lists chats, so a post of another member offers one
+  await loadConfigDocumentsForTests({ app_configs: { enable_values: { weibo_list_images_hidden: 0, weibo_list_chat: 1 } } })
 })
 
 describe('pictures', () => {

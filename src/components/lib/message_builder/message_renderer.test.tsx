@@ -25,6 +25,7 @@ import { LayoutLoader } from './layout_loader'
 import { MessageBuildFlag } from './message_build_flag'
 import { MessageContext } from './message_context'
 import { MessageWrapperBuilder, StatefulWrapperBuilder } from './message_wrapper_builder'
+import { UserBloc } from '@/core/bloc/user/user_bloc'
 
 const ME = 'ur_me'
 const log = captureLog()
@@ -52,7 +53,7 @@ function content(...elements: [string, string][]): MessageContent {
 
 function host(overrides: Partial<IChatMessageHost> = {}): IChatMessageHost {
   return {
-    userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+    userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
     rePublish: vi.fn(),
     imageChatUrlList: () => [],
     audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },

@@ -60,7 +60,7 @@ export interface ChatView extends PagedView<Message> {
   /** What the list draws, newest first: the pending messages above the stored ones (`items`). */
   readonly messages: readonly Message[]
   readonly title: string
-  /** The signed-in member, as the chat was opened. */
+  /** The signed-in member's record; a new record when the member changes, so the rows draw again. */
   readonly viewer: User | null
   /** The partner of a member chat; null for groups. */
   readonly partner: User | null
@@ -92,6 +92,7 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
   /** The messages on their way, by their local id, oldest first. */
   private readonly pendingById = new Map<string, Message>()
   private events: StreamSubscription | null = null
+  private memberWatch: (() => void) | null = null
 
   constructor(
     readonly sessionId: string,
@@ -140,6 +141,7 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
   }
 
   override async setup(): Promise<void> {
+    this.watchMember()
     try {
       this.moveTo('loading', BlocState.loading)
       this.target = await TargetService.getTargetFromId(this.sessionId)
@@ -162,6 +164,18 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       this.onError(e)
       this.moveTo('failed', BlocState.error)
     }
+  }
+
+  /** The member's record is replaced on every change (a purchase, a new name, a pairing): the chat draws the new one. */
+  private watchMember(): void {
+    if (this.memberWatch !== null) return
+    let drawn = OrvaneApp.user.currentUser
+    this.memberWatch = AppStore.instance().store.subscribe(() => {
+      const now = OrvaneApp.user.currentUser
+      if (now === drawn) return
+      drawn = now
+      this.publishView()
+    })
   }
 
   private listen(): void {
@@ -332,6 +346,8 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     this.publishing.dispose()
     this.events?.cancel()
     this.events = null
+    this.memberWatch?.()
+    this.memberWatch = null
     // the playback's own disposal ends with the bloc's stream
     this.playback.dispose()
     super.dispose()

@@ -80,6 +80,17 @@ interface LikeLine {
   pending: number
 }
 
+/**
+ * Whether a post offers a chat with its author: not one's own, not an anonymous one, and only
+ * where the configuration lists chats. It reads no bloc, so a view may ask it while drawing.
+ */
+export function weiboContainsChat(weibo: Weibo): boolean {
+  if (UserUtils.isCurrentUser(weibo.userId)) return false
+  if (WeiboExtension.isAnonymous(weibo)) return false
+  const app = ConfigModels.appConfig
+  return app !== null && EnableValuesExtension.enableWeiboListChat(app)
+}
+
 const plus = (n: unknown, by: number): number => Math.max(0, Number(n ?? 0) + by)
 
 function requireId(weibo: Weibo): NonNullable<Weibo['id']> {
@@ -353,10 +364,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
 
   /** Never on an anonymous post: a chat would name its author. */
   containChat(weibo: Weibo): boolean {
-    if (UserUtils.isCurrentUser(weibo.userId)) return false
-    if (WeiboExtension.isAnonymous(weibo)) return false
-    const app = ConfigModels.appConfig
-    return app !== null && EnableValuesExtension.enableWeiboListChat(app)
+    return weiboContainsChat(weibo)
   }
 
   onChat(weibo: Weibo): void {

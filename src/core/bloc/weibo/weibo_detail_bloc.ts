@@ -49,6 +49,8 @@ export interface WeiboDetailView {
   readonly weibo: Weibo
   readonly status: WeiboDetailStatus
   readonly posts: WeiboBlocOperations
+  /** The comment list of each kind the page opened (`openCommentLists`). */
+  readonly commentLists: ReadonlyMap<number, ICommentListBloc>
 }
 
 const LIST_KINDS = [CommentType.normal, CommentType.like, CommentType.gift, CommentType.transfer, CommentType.apply, CommentType.rate] as const
@@ -111,7 +113,8 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   }
 
   protected override viewState(): V {
-    return { weibo: this.weibo, status: this.status, posts: this.posts } as V
+    const view: WeiboDetailView = { weibo: this.weibo, status: this.status, posts: this.posts, commentLists: new Map(this.lists) }
+    return view as V
   }
 
   /** A changed post takes the place of the one shown. */
@@ -195,6 +198,12 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   }
   get rateBloc(): CommentListScopeBasedBloc {
     return this.list(CommentType.rate) as CommentListScopeBasedBloc
+  }
+
+  /** Makes the lists of these kinds the page shows (a kind without a list here makes none), for its snapshot. */
+  openCommentLists(types: readonly number[]): void {
+    const made = types.filter((t) => !this.lists.has(t) && this.getCommentListBloc(t) !== null)
+    if (made.length > 0) this.publishView()
   }
 
   /** None for a kind without a list here (pay, and any unknown kind). */

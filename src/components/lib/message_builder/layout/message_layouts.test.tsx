@@ -34,6 +34,7 @@ import type { IMessageActionFactory } from '../i_message_builder'
 import { LayoutController } from '../layout_controller'
 import { MessageContext } from '../message_context'
 import { MessageBuildFlag } from '../message_build_flag'
+import { UserBloc } from '@/core/bloc/user/user_bloc'
 
 const ME = 'ur_me'
 const OTHER = 'ur_other'
@@ -76,7 +77,7 @@ function messageOf(text: string, options: { from?: string; status?: number; type
 }
 
 const chat: IChatMessageHost = {
-  userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+  userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
   rePublish: () => undefined,
   imageChatUrlList: () => [],
   audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },
