@@ -33,9 +33,9 @@ const renderer: ChatMessageRenderer = {
 
 const drawn = () => screen.queryAllByTestId('drawn').map((e) => e.textContent)
 
-async function openChat(): Promise<void> {
+async function openChat(drawing: ChatMessageRenderer = renderer): Promise<void> {
   ;({ client } = await startChatClient(service, 'ann'))
-  client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(renderer))
+  client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(drawing))
   const nav = client.root.navigator
   render(<NavigatorHost navigator={nav} />)
   act(() => void nav.push(<ChatPage sessionId="bob" />))
@@ -80,13 +80,7 @@ describe('a text sent from the chat page', () => {
 
 describe('the viewer a chat draws its rows for', () => {
   it('a change of the signed-in member draws the rows again with the new record', async () => {
-    const viewerRenderer: ChatMessageRenderer = { build: (text, context: IMessageContext) => <span data-testid="drawn">{`${text ?? ''}|${String(context.message.status)}|${context.current?.nickName ?? ''}`}</span> }
-    ;({ client } = await startChatClient(service, 'ann'))
-    client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(viewerRenderer))
-    const nav = client.root.navigator
-    render(<NavigatorHost navigator={nav} />)
-    act(() => void nav.push(<ChatPage sessionId="bob" />))
-    await screen.findByTestId('chat-input', undefined, { timeout: 10_000 })
+    await openChat({ build: (text, context: IMessageContext) => <span data-testid="drawn">{`${text ?? ''}|${String(context.message.status)}|${context.current?.nickName ?? ''}`}</span> })
     await type('hi')
     // sent and stored: nothing of the message changes any more
     await waitFor(() => expect(drawn()).toEqual(['[txt]hi[/txt]|1|Ann']), { timeout: 10_000 })

@@ -250,6 +250,14 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     StateBloc.notifyState(this, BlocState.content)
   }
 
+  /** The member cache takes the partner's new record too, so every view of the partner draws it. */
+  partnerChanged(partner: User): void {
+    if (!(this.target instanceof UserTarget) || this.target.user?.userId !== partner.userId) return
+    this.target = UserTarget.of(partner)
+    userBloc().appendUser(partner)
+    this.publishView()
+  }
+
   private onChatEvent(event: ChatMessageEvent): void {
     const message = event.message
     if (message.chatId !== this.sessionId) return

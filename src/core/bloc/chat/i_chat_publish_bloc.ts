@@ -41,6 +41,8 @@ export interface ChatPublishHost {
   readonly sessionId: string
   /** Told once per change of a message on its way. */
   publishChanged(change: ChatPublishChange): void
+  /** The partner's record changed with an input (a gift): the chat shows the new one. */
+  partnerChanged(partner: User): void
   onError(error: unknown, stackTrace?: string | null): void
 }
 
@@ -86,7 +88,9 @@ export class IChatPublishBloc {
    */
   async publish(builder: IChatPublisherBuilder): Promise<Message | null> {
     if (this.host.targetScope !== 'user') return null
-    const publishers = await builder.build(this.publisherManager, this.host.targetUser)
+    const partner = this.host.targetUser
+    const publishers = await builder.build(this.publisherManager, partner)
+    if (partner !== null && builder.partnerAfter !== undefined) this.host.partnerChanged(builder.partnerAfter(partner))
     const publisher = publishers?.[0] ?? null
     if (publisher === null) return null
     return this.startUpload(publisher, builder.summaryKey, builder.summaryParams ?? null)
