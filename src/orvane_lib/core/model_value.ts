@@ -5,8 +5,9 @@
 export type ModelChanges<M> = { -readonly [K in keyof M as M[K] extends (...args: never[]) => unknown ? never : K]?: M[K] }
 
 /**
- * A model's fields as its own read (`readFrom`) fills them. Models on screen are values, so
- * nothing but the model filling itself and the script bridge's setters writes a field.
+ * A model's fields as it is filled: by its own read (`readFrom`), or while a page of models just
+ * read is completed, before any view holds them. Models on screen are values: beyond these only
+ * the script bridge's setters write a field.
  */
 export type ModelFill<M> = { -readonly [K in keyof M]: M[K] }
 
