@@ -19,8 +19,8 @@ export interface UserPairingParts {
 const log = Logger.context('member')
 
 /**
- * The member's pairing map, set to a confirmed pairing with the partner. A new map: the member's
- * record is the member cache's, which views draw, and the service's answer replaces it.
+ * The member's pairing map, set to a confirmed pairing with the partner: a new map, the member's
+ * record stays as it was; the service's answer brings the new one.
  */
 function pairedMap(user: User, partnerId: string, cpInfo: CodecMap | null): CodecMap | null {
   if (user.underlyingData === null) return null

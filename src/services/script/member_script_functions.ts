@@ -49,10 +49,8 @@ export const MemberScripts = {
    */
   async getAllUserInfo(userId: string | null, userMap: CodecMap | null = null): Promise<CodecMap> {
     try {
-      const found = userMap !== null && Object.keys(userMap).length > 0 ? User.fromMap(userMap) : await UserService.instance.getUser(userId, true)
-      if (found === null) return {}
-      // a copy: a loaded member is the member cache's record, which views draw, and what is added here is for the script
-      const user = found.with()
+      const user = userMap !== null && Object.keys(userMap).length > 0 ? User.fromMap(userMap) : await UserService.instance.getUser(userId, true)
+      if (user === null) return {}
       await new UserModelBloc().loadModel(user, UserModelExtension.none.or(UserModelExtension.distance).or(UserModelExtension.follow).or(UserModelExtension.giftCount))
       const self = UserUtils.isCurrentUser(userId)
       const current = OrvaneApp.user.currentUser

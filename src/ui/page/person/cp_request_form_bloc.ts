@@ -76,7 +76,7 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       const cp = UserCpExtension.of(this.user)
       const partnerId = cp.cpUserId
       if (cp.hasCp && partnerId !== null && partnerId !== '') {
-        // a copy: the loaded record is the member cache's, which other views draw
+        // the label goes on the page's own copy; the partner's record stays as it was loaded
         this.cpUser = (await this.parts.users.getUser(partnerId))?.with() ?? null
         if (this.cpUser !== null) UserExtension.of(this.cpUser).relationship = cp.cpRelationship
       }
