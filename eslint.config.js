@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
+import { drawReadsRule } from './scripts/lint/draw_reads_rule.js'
 
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
@@ -187,7 +188,8 @@ export default defineConfig(
     // snapshot announced, so the view would not redraw when it changes.
     files: ['src/**/*.tsx'],
     ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...blocViewRule] },
+    plugins: { view: { rules: { 'draw-reads': drawReadsRule } } },
+    rules: { 'no-restricted-syntax': ['error', ...blocViewRule], 'view/draw-reads': 'error' },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 )

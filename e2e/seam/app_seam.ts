@@ -272,6 +272,7 @@ async function publishThroughChat(services: AppServices, to: string, builder: IC
     publishChanged(change) {
       status = change.kind === 'stopped' ? null : Number(change.message.status)
     },
+    partnerChanged: () => undefined,
     onError: (e) => log.error('e2e chat publish', e),
   })
   publishing.listen()

@@ -35,14 +35,15 @@ function messagesOf(me: string, partner: string): Message[] {
   let id = 1
   for (const [, elements, options] of samples(partner)) {
     for (const from of options?.status === undefined ? [partner, me] : [me]) {
-      const m = new Message()
-      m.pushId = id++
-      m.from = from
-      m.to = from === me ? partner : me
-      m.messageType = options?.type ?? 'txt'
-      m.status = options?.status ?? 1
-      m.timestamp = Date.now() - (100 - id) * 60_000
-      m.message = new MessageContent(elements.filter((e): e is MessageElement => e !== null)).pack()
+      const m = new Message().with({
+        pushId: id++,
+        from,
+        to: from === me ? partner : me,
+        messageType: options?.type ?? 'txt',
+        status: options?.status ?? 1,
+        timestamp: Date.now() - (100 - id) * 60_000,
+        message: new MessageContent(elements.filter((e): e is MessageElement => e !== null)).pack(),
+      })
       list.push(m)
     }
   }

@@ -258,10 +258,12 @@ describe('pairing', () => {
     expect([UserCpExtension.of(ann).cpUserId, UserCpExtension.of(bob).cpUserId, UserCpExtension.of(bob).cpRelationship]).toEqual(['bob', 'ann', 'couple'])
     const records = service.db.prepare("SELECT doc FROM storage_records WHERE schema_name = 'cp_schema'").all() as { doc: string }[]
     expect(records.map((r) => JSON.parse(r.doc) as CodecMap)).toEqual([expect.objectContaining({ current_user_id: 'ann', remote_user_id: 'bob' })])
-    // the partner drawn beside ann carries the label
+    // the partner drawn beside ann carries the label; the member cache's record of bob, which
+    // every other view of bob draws, stays as the service sent it
     const partner = await client.service.getRenderCpUser(ann!)
     expect([partner?.userId, UserExtension.of(partner).relationship]).toEqual(['bob', 'couple'])
-    expect(userBloc().userOf('bob')).toBe(partner)
+    const cached = userBloc().userOf('bob')
+    expect([cached?.userId, UserExtension.of(cached).relationship, partner === cached]).toEqual(['bob', null, false])
   })
 
   it('an agree while paired shows the tip and sends no update', async () => {

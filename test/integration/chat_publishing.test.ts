@@ -55,7 +55,7 @@ class HostBloc implements ChatPublishHost {
   readonly publishing: IChatPublishBloc
 
   constructor(
-    readonly targetUser: User,
+    public targetUser: User,
     scope = 'user',
   ) {
     this.targetScope = scope
@@ -73,6 +73,10 @@ class HostBloc implements ChatPublishHost {
     } else {
       this.messages.unshift(change.message)
     }
+  }
+
+  partnerChanged(partner: User): void {
+    this.targetUser = partner
   }
 
   onError(error: unknown): void {
@@ -285,14 +289,16 @@ describe('a gift in the chat', () => {
     const rose = new Commodity()
     rose.readFrom({ id: 401, name: 'Rose', price: 10, thumbnail: '/files/shop/gift_rose.png', type: 4 })
     const partner = bobUser()
-    const { message } = await send(new ChatGiftPublisherBuilder(rose), new HostBloc(partner))
+    const host = new HostBloc(partner)
+    const { message } = await send(new ChatGiftPublisherBuilder(rose), host)
     expect(message.status).toBe(1)
     expect((service.db.prepare("SELECT balance FROM credit_balances WHERE member_id = 'ann'").get() as { balance: number }).balance).toBe(9990)
     const gifts = service.db.prepare("SELECT scope, scope_id, commenter_id, extra FROM comments WHERE type = 3").all() as { scope: string; scope_id: string; commenter_id: string; extra: string }[]
     expect(gifts.map((g) => [g.scope, g.scope_id, g.commenter_id])).toEqual([['user', 'bob', 'ann']])
     const element = MessageContent.fromString(message.message).elements[0]!
     expect([element.name, Object.fromEntries(element.attributes ?? [])]).toEqual(['gift', { url: '/files/shop/gift_rose.png', name: 'Rose', quantity: '1', userId: 'bob' }])
-    expect(UserExtension.of(partner).giftCount).toBe(1)
+    // the chat shows a new record of bob with the gift counted; the one it drew before stays as it was
+    expect([UserExtension.of(host.targetUser).giftCount, UserExtension.of(partner).giftCount, host.targetUser === partner]).toEqual([1, null, false])
     await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[gift'))
     expect(pushesOf('[gift')).toHaveLength(1)
   })

@@ -34,8 +34,7 @@ async function until(what: string, done: () => boolean, ms = 3000): Promise<void
 
 async function member(id: string, extra: CodecMap = {}): Promise<User> {
   const u = (await OrvaneApp.user.get([id], true))[0]!
-  if (Object.keys(extra).length > 0) u.underlyingData = { ...u.underlyingData, ...extra }
-  return u
+  return Object.keys(extra).length > 0 ? u.with({ underlyingData: { ...u.underlyingData, ...extra } }) : u
 }
 
 /** Whether the signed-in member still has to pay for a chat with `other`. */
@@ -133,8 +132,7 @@ describe('purchaseZubFeatureForRequestChat', () => {
     const { me, ui } = await clientOf('ann', [-1])
     const current = new User()
     current.readFrom({ ...me.underlyingData, sex: mySex, flag: myFlag })
-    const remote = await member(other)
-    remote.sex = theirSex
+    const remote = (await member(other)).with({ sex: theirSex })
     expect(await PaidFeatureScripts.purchaseZubFeatureForRequestChat(current, remote)).toBe(opens)
     await new Promise((r) => setTimeout(r, 0))
     expect(ui.alerts).toHaveLength(alerts)

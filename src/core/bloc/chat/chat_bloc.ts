@@ -57,7 +57,7 @@ export interface ChatView extends PagedView<Message> {
   /** What the list draws, newest first: the pending messages above the stored ones (`items`). */
   readonly messages: readonly Message[]
   readonly title: string
-  /** The signed-in member, as the chat was opened. */
+  /** The signed-in member's record; a new record when the member changes, so the rows draw again. */
   readonly viewer: User | null
   /** The partner of a member chat; null for groups. */
   readonly partner: User | null
@@ -89,6 +89,7 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
   /** The messages on their way, by their local id, oldest first. */
   private readonly pendingById = new Map<string, Message>()
   private events: StreamSubscription | null = null
+  private memberWatch: (() => void) | null = null
 
   constructor(
     readonly sessionId: string,
@@ -131,8 +132,13 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     StateBloc.notifyState(this, state)
   }
 
+  /** Set up once the chat is shown; a failed set-up is not done, and the page offers a retry. */
+  override get setupDone(): boolean {
+    return this.chatStatus === 'ready'
+  }
+
   override async setup(): Promise<void> {
-    this.error = null
+    this.watchMember()
     try {
       this.moveTo('loading', BlocState.loading)
       this.target = await TargetService.getTargetFromId(this.sessionId)
@@ -146,7 +152,6 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       await SnapDestructions.retryPending().catch((e: unknown) => log.error('the view-once messages destroyed earlier could not be stored', e, { session: this.sessionId }))
       await this.loadFirst()
       await this.loadLocal()
-      this.setupDone = true
       this.moveTo('ready', BlocState.refresh)
       OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
       this.refreshSessions()
@@ -156,6 +161,18 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       this.onError(e)
       this.moveTo('failed', BlocState.error)
     }
+  }
+
+  /** The member's record is replaced on every change (a purchase, a new name, a pairing): the chat draws the new one. */
+  private watchMember(): void {
+    if (this.memberWatch !== null) return
+    let drawn = OrvaneApp.user.currentUser
+    this.memberWatch = AppStore.instance().store.subscribe(() => {
+      const now = OrvaneApp.user.currentUser
+      if (now === drawn) return
+      drawn = now
+      this.publishView()
+    })
   }
 
   private listen(): void {
@@ -228,6 +245,14 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       this.pendingById.set(change.localId, change.message)
     }
     StateBloc.notifyState(this, BlocState.content)
+  }
+
+  /** The member cache takes the partner's new record too, so every view of the partner draws it. */
+  partnerChanged(partner: User): void {
+    if (!(this.target instanceof UserTarget) || this.target.user?.userId !== partner.userId) return
+    this.target = UserTarget.of(partner)
+    userBloc().appendUser(partner)
+    this.publishView()
   }
 
   private onChatEvent(event: ChatMessageEvent): void {
@@ -311,6 +336,8 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     this.publishing.dispose()
     this.events?.cancel()
     this.events = null
+    this.memberWatch?.()
+    this.memberWatch = null
     // the playback's own disposal ends with the bloc's stream
     this.playback.dispose()
     super.dispose()

@@ -62,8 +62,7 @@ function show(ui: ReactNode) {
 }
 
 function session(unread: number): ChatSession {
-  const s = new ChatSession()
-  s.unread = unread
+  const s = new ChatSession().with({ unread })
   return s
 }
 

@@ -72,24 +72,23 @@ export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
     const ui = this.parts.ui()
     await closeAfterCpChange(this, async () => {
       const values = await this.getValue()
-      if (Object.keys(values).length === 0) return true
+      if (Object.keys(values).length === 0) return this.user
       const cpInfo: JsonMap = { ...(UserCpExtension.of(this.user).cpInfo ?? {}), ...values }
       const relationship = values['relationship']
       if (typeof relationship !== 'string' || relationship === '') {
         ui.toast(L.get('user_cp_membership_empty_error_tips'))
-        return false
+        return null
       }
       const sex = ModelUtil.toInt(values['sex'])
       if (sex === null) {
         ui.toast(L.get('user_sex_empty_tip'))
-        return false
+        return null
       }
       const cp: JsonMap = { cp_info: cpInfo }
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: cp as never })
-      UserCpExtension.of(this.user).cp = cp
-      return true
+      const updated = await this.parts.users.updateUser(userId, { cp: cp as never })
+      return updated ?? UserCpExtension.withCp(this.user, cp)
     })
   }
 
@@ -101,9 +100,8 @@ export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
       StateBloc.notifyState(this, BlocState.handleLoading)
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: {} })
-      UserCpExtension.of(this.user).cp = {}
-      return true
+      const updated = await this.parts.users.updateUser(userId, { cp: {} })
+      return updated ?? UserCpExtension.withCp(this.user, {})
     })
   }
 

@@ -35,13 +35,14 @@ export function defaultCpFormParts(): CpFormParts {
 }
 
 /**
- * Runs a pairing form's change and ends it as both forms do: the page closes with the member,
- * unless the change answers false (it stopped with a message of its own); a failure shows the
- * operation error and is logged.
+ * Runs a pairing form's change and ends it as both forms do: the page closes with the member the
+ * change answers (a new record when the pairing changed), unless it answers null (it stopped with
+ * a message of its own); a failure shows the operation error and is logged.
  */
-export async function closeAfterCpChange(bloc: StateBloc<object> & { readonly user: User }, change: () => Promise<boolean>): Promise<void> {
+export async function closeAfterCpChange(bloc: StateBloc<object>, change: () => Promise<User | null>): Promise<void> {
   try {
-    if (await change()) bloc.context?.route?.close(bloc.user)
+    const member = await change()
+    if (member !== null) bloc.context?.route?.close(member)
   } catch (e) {
     bloc.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
     bloc.onError(e)

@@ -76,7 +76,8 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       const cp = UserCpExtension.of(this.user)
       const partnerId = cp.cpUserId
       if (cp.hasCp && partnerId !== null && partnerId !== '') {
-        this.cpUser = await this.parts.users.getUser(partnerId)
+        // the label goes on the page's own copy; the partner's record stays as it was loaded
+        this.cpUser = (await this.parts.users.getUser(partnerId))?.with() ?? null
         if (this.cpUser !== null) UserExtension.of(this.cpUser).relationship = cp.cpRelationship
       }
       const forms = this.parts.forms()
@@ -112,7 +113,7 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       // checked before any search: an empty relationship never looks anybody up
       if (relationship === null || relationship === '') {
         ui.toast(L.get('user_cp_membership_empty_error_tips'))
-        return false
+        return null
       }
       let target: User | null
       if (this.appointed && this.appointedUser !== null) {
@@ -120,22 +121,22 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       } else {
         if (username === null || username === '') {
           await ui.alert({ message: L.get('user_cp_username_empty_error_tips'), onlyConfirm: true })
-          return false
+          return null
         }
         this.appointedUser = await this.parts.users.getUserFromQuery({ username, email: username, nickName: username, telephone: username })
         target = this.appointedUser
       }
       if (target === null || target.userId === null) {
         await ui.alert({ message: L.get('user_cp_user_find_fail_tips'), onlyConfirm: true })
-        return false
+        return null
       }
       if ((UserCpExtension.of(target).cpUserId ?? '') !== '') {
         await ui.alert({ message: L.get('user_cp_remote_has_cp_request_fail_tips'), onlyConfirm: true })
-        return false
+        return null
       }
       await this.parts.messages.sendCpRequest(target.userId, { relationship }, { relationship })
       ui.toast(L.get('user_cp_request_success'))
-      return true
+      return this.user
     })
   }
 
@@ -149,9 +150,8 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
       await this.parts.users.cancelCp(userId, partnerId)
-      UserCpExtension.of(this.user).cp = {}
       if (partnerId !== '') await this.parts.messages.sendCpCancelRequest(partnerId)
-      return true
+      return UserCpExtension.withCp(this.user, {})
     })
   }
 

@@ -72,13 +72,14 @@ export class WeiboEventPublishBloc extends WeiboPublishBloc {
     const values = await this.getValue()
     const position = Position.fromString(textOrNull(values['position']))
     const auditFlag = await WeiboService.getEffectedWeiboCreateAuditFlag()
-    const weibo = Weibo.fromMap({})!
-    weibo.type = 'event'
-    weibo.subType = this.subType
-    weibo.longitude = position?.longitude ?? null
-    weibo.latitude = position?.latitude ?? null
-    weibo.positionName = textOrNull(values['position_display'])
-    weibo.auditFlag = auditFlag
+    const weibo = Weibo.fromMap({})!.with({
+      type: 'event',
+      subType: this.subType,
+      longitude: position?.longitude ?? null,
+      latitude: position?.latitude ?? null,
+      positionName: textOrNull(values['position_display']),
+      auditFlag,
+    })
     WeiboExtension.setExtra(weibo, values)
     return weibo
   }
