@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
+import { drawReadsRule } from './scripts/lint/draw_reads_rule.js'
 
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
@@ -25,11 +26,11 @@ export const PAGE_FOLDERS = 'ui/page/*'
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
-  ['ui', 'components', 'maps', 'widgets'],
+  ['core', 'b2', 'agent', 'networking'],
+  ['ui', 'components', 'maps'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', PAGE_FOLDERS],
+  [PAGE_FOLDERS],
   ['app'],
   ['main'],
 ]
@@ -150,7 +151,6 @@ export const blocViewRule = [
   },
 ]
 
-/** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -176,11 +176,20 @@ export default defineConfig(
     },
   },
   {
+    // The browser tests' seam reaches the app through the composition root: what src/app/ builds
+    // and exposes, and the platform's test fakes it installs; never a module inside the app.
+    files: ['e2e/seam/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!app/|platform/([^/]+/)*fake_[^/]+$)', message: 'the browser tests\' seam imports of src/ only the composition root (src/app/) and the platform\'s test fakes' }] }],
+    },
+  },
+  {
     // Views draw a bloc's snapshot and call its methods; a field read would draw state that no
     // snapshot announced, so the view would not redraw when it changes.
     files: ['src/**/*.tsx'],
     ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...blocViewRule] },
+    plugins: { view: { rules: { 'draw-reads': drawReadsRule } } },
+    rules: { 'no-restricted-syntax': ['error', ...blocViewRule], 'view/draw-reads': 'error' },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 )

@@ -28,12 +28,9 @@ export async function run(): Promise<void> {
   try {
     const groups = new GroupAgent()
     for (let i = 0; i < ALBUMS; i++) {
-      const g = new Group()
-      g.readFrom({ name: `Album ${i}`, description: 'pictures', price: i % 3 === 0 ? 20 : 0, res_type: 1, type: i % 5 === 0 ? 1 : 0, permission: 2 })
-      g.id = String(1_766_000_000_000_000 + i)
-      g.scope = ALBUM_SCOPE
-      g.scopeId = 'ann'
-      await groups.add(g)
+      const read = new Group()
+      read.readFrom({ name: `Album ${i}`, description: 'pictures', price: i % 3 === 0 ? 20 : 0, res_type: 1, type: i % 5 === 0 ? 1 : 0, permission: 2 })
+      await groups.add(read.with({ id: String(1_766_000_000_000_000 + i), scope: ALBUM_SCOPE, scopeId: 'ann' }))
     }
     const opts = { minTimeMs: 1500, minRuns: 20 }
     const query = await measure({ name: 'one group query', fn: () => groups.query({ scope: ALBUM_SCOPE, scopeId: 'ann' }) }, opts)

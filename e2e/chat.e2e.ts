@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, onOwnService, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
-import { swipeLeft } from './message_sessions.e2e'
+import { deleteSessionRow } from './message_sessions.e2e'
 import { anchorRow } from './performance.e2e'
 import { browserBack, expect, openSignedIn, whenSignedIn, whenStill, type E2eWindow } from './seam'
 
@@ -230,16 +230,7 @@ export const chatCases: E2eCase[] = [
 
         // ann deletes the session by sliding its row
         const list = await openMessagesTab(page)
-        const annRow = list.locator('[data-testid="message-cell"][data-session="bob"]')
-        await annRow.waitFor()
-        await whenStill(annRow)
-        const box = await annRow.boundingBox()
-        if (box === null) throw new Error('the row has no box')
-        await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2, 180)
-        const remove = list.getByTestId('message-cell-delete')
-        await whenStill(remove)
-        await remove.click()
-        await annRow.waitFor({ state: 'detached' })
+        await deleteSessionRow(page, list, list.locator('[data-testid="message-cell"][data-session="bob"]'))
       } catch (e) {
         await bob?.screenshot({ path: join(artifacts, 'chat_failure_bob.png') }).catch(() => undefined)
         throw e

@@ -12,7 +12,7 @@ const logged = (type: string) => (message: Message) => log.verbose(`[MessageRece
 const messageReceive = () => import('@/core/service/message_receive_service')
 const calls = () => import('@/services/call/call_service')
 
-/** Where the pushed "chat" and "call" messages go; the messaging and call features put their receivers here. */
+/** Where the pushed "chat" and "call" messages go. */
 export const appPushHandlers: PushHandlerTable = {
   chat: (message) => {
     logged('chat')(message)

@@ -196,7 +196,29 @@ describe('relations', () => {
     expect(raised).toHaveLength(2)
     expect(await page()).toEqual(['carol'])
     expect(await client.service.isBlockeeUser('hugh')).toBe(true)
-    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(4)
+    // the block list's three loads wait; the blockee check, which a send makes, does not
+    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(3)
+  })
+
+  it('a send\'s blockee check does not wait out the delay, and a load waiting it out shares its answer', async () => {
+    client.device.sdk.uninstall()
+    // the delay never ends: only the check can end it
+    client = await startAccountClient(service, { sleep: (ms) => (ms === 2000 ? new Promise<void>(() => undefined) : Promise.resolve()) })
+    await client.signIn('kim')
+    const agent = OrvaneApp.user
+    const real = agent.relationIds.bind(agent)
+    const reads: string[] = []
+    agent.relationIds = (relation, limit) => {
+      reads.push(relation)
+      return real(relation, limit)
+    }
+    let waited: string[] | null = null
+    const waiting = client.service.getBlockee().then((ids) => (waited = ids))
+    await new Promise((r) => setTimeout(r, 20))
+    expect([waited, reads]).toEqual([null, []])
+    expect(await client.service.isBlockeeUser('hugh')).toBe(true)
+    await waiting
+    expect([waited, reads, client.sleeps]).toEqual([['hugh'], ['blockee'], [2000]])
   })
 
   it('after a sign-out and another member\'s sign-in no block list of the first remains', async () => {
@@ -236,10 +258,12 @@ describe('pairing', () => {
     expect([UserCpExtension.of(ann).cpUserId, UserCpExtension.of(bob).cpUserId, UserCpExtension.of(bob).cpRelationship]).toEqual(['bob', 'ann', 'couple'])
     const records = service.db.prepare("SELECT doc FROM storage_records WHERE schema_name = 'cp_schema'").all() as { doc: string }[]
     expect(records.map((r) => JSON.parse(r.doc) as CodecMap)).toEqual([expect.objectContaining({ current_user_id: 'ann', remote_user_id: 'bob' })])
-    // the partner drawn beside ann carries the label
+    // the partner drawn beside ann carries the label; the member cache's record of bob, which
+    // every other view of bob draws, stays as the service sent it
     const partner = await client.service.getRenderCpUser(ann!)
     expect([partner?.userId, UserExtension.of(partner).relationship]).toEqual(['bob', 'couple'])
-    expect(userBloc().userOf('bob')).toBe(partner)
+    const cached = userBloc().userOf('bob')
+    expect([cached?.userId, UserExtension.of(cached).relationship, partner === cached]).toEqual(['bob', null, false])
   })
 
   it('an agree while paired shows the tip and sends no update', async () => {

@@ -326,6 +326,7 @@ describe('membership purchase', () => {
 
   it('buys 3 units through the page for the signed-in member: 90 days of membership 2, the member updated', async () => {
     await signedIn({ alipay: new CashierAlipay(service) })
+    const drawn = OrvaneApp.user.currentUser!
     const { bloc, seen } = await payBloc(null, 3)
     expect(bloc.userId).toBe('ann')
     expect(bloc.membershipConfig?.id).toBe('vip_2_month')
@@ -338,7 +339,9 @@ describe('membership purchase', () => {
     const me = OrvaneApp.user.currentUser!
     expect((UserExtension.of(me).flag ?? 0) & 2).toBe(2)
     expect(me.underlyingData?.membership).toMatchObject({ level: 2 })
-    expect(AppStore.instance().state.userState.currentUser?.underlyingData?.membership).toMatchObject({ level: 2 })
+    expect(AppStore.instance().state.userState.currentUser).toBe(me)
+    // a new record: what views drew before the purchase stays as it was, so they draw again
+    expect([me === drawn, drawn.underlyingData?.membership ?? null]).toEqual([false, null])
     expect(ui.alerts.map((a) => a.message)).toEqual(['membership_recharge_success_tips'])
   })
 

@@ -2,13 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecValue } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { logRing } from '@/platform/log/log_ring'
 import { LogLevel, Logger } from '@/platform/log/logger'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
+import { MemoryDeviceStore, type DeviceChange } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -33,9 +32,10 @@ const keptErrors = () =>
 
 /** A device whose disk takes no chat message. */
 class FullChatStore extends MemoryDeviceStore {
-  override put(area: string, key: string, value: CodecValue): Promise<void> {
-    if (area.startsWith('chat:')) return Promise.reject(new Error('the disk is full'))
-    return super.put(area, key, value)
+  // every put, delete and batch of the store comes down to one write
+  override write(changes: readonly DeviceChange[]): Promise<void> {
+    if (changes.some((c) => c.area.startsWith('chat:'))) return Promise.reject(new Error('the disk is full'))
+    return super.write(changes)
   }
 }
 

@@ -18,9 +18,7 @@ import type { SessionChatAgent, SessionTargets } from './message_sessions_middle
 const log = captureLog({ debugBuild: true })
 
 function session(id: string | null, unread: number | null = 0): ChatSession {
-  const s = new ChatSession()
-  s.sessionId = id
-  s.unread = unread
+  const s = new ChatSession().with({ sessionId: id, unread })
   return s
 }
 

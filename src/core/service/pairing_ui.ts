@@ -1,12 +1,10 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
+import { headlessFeatureUi, type FeatureUi } from './feature_ui'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('pairing')
-
-export type PairingAlertOptions = FeatureAlertOptions
 
 /** What the pairing and demand screens show through their blocs; the root hands over the UI kit's views. */
 export type PairingUi = FeatureUi

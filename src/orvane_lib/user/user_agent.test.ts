@@ -333,11 +333,11 @@ describe('what scripts call on the user agent, by name', () => {
     expect(requester.sent.at(-1)).toEqual(sent === null ? undefined : { event: 0x3010001, ...sent })
   })
 
-  it('updateUsernameAndPassword changes the signed-in member\'s name in place', async () => {
+  it('updateUsernameAndPassword gives the signed-in member a new record with the new name, the old one unchanged', async () => {
     requester.replies.push(member)
     const user = await agent.login('ann', 'pw')
     await agent.updateUsernameAndPassword('annie', null, 'new')
-    expect([requester.sent.at(-1)?.name, requester.sent.at(-1)?.args['user_id'], user.userName, agent.currentUser === user]).toEqual(['changePwd', 'ann', 'annie', true])
+    expect([requester.sent.at(-1)?.name, requester.sent.at(-1)?.args['user_id'], agent.currentUser?.userName, agent.currentUser === user, user.userName]).toEqual(['changePwd', 'ann', 'annie', false, null])
   })
 
   it('the getters read the signed-in member and, before the lists are open, zero counts; the prior source answers lookups', async () => {

@@ -122,6 +122,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     this.session.setOnFullLogin(callback)
   }
 
+  /** Told with the member's id after each rebuild of the relation indexes that ran to its end. */
+  setOnRelationsRebuilt(callback: ((userId: string) => void) | null): void {
+    this.relations.setOnRebuilt(callback)
+  }
+
   /** With `deviceId`, the service also gives this device a credential to resume the account with. */
   login(username: string, password: string, options?: { deviceId?: string | null }): Promise<User> {
     return this.session.login(username, password, options)
@@ -181,6 +186,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
 
   updateLocation(longLat: string, areaCode?: string | null): Promise<void> {
     return this.session.updateLocation(longLat, areaCode)
+  }
+
+  /** A changed copy of the signed-in member (the same id) becomes the current user. */
+  replaceCurrentUser(user: User): void {
+    this.session.replaceCurrent(user)
   }
 
   /** Restores the signed-in member of the last run (with the token) and opens its relation indexes. */

@@ -212,11 +212,15 @@ export class ChatChannel {
   /**
    * Keeps the message as sending, sends it, then keeps the service's copy (its push id and
    * time) as sent; a failure leaves it failed under its own push id, so "resend" can retry it.
+   * The message goes out while its copy is written, so the member's tap does not wait on the
+   * device's writes; the copy is queued first, so the reply's change of it comes after it.
    */
   private async send(map: CodecMap): Promise<CodecValue> {
     const member = this.member()
     // a message of this store is its member's; the service checks the same on its side
-    const pending = await this.chat.run(() => this.chat.put(member, { ...map, from: member, status: MessageStatus.sending }))
+    const pending = this.chat.stamped(member, { ...map, from: member, status: MessageStatus.sending })
+    // the answer decides: the sent copy is written after it, and a failed send is kept if it can be
+    this.chat.run(() => this.chat.put(member, pending)).catch((e: unknown) => log.error('the copy of a message being sent could not be stored', e))
     return this.deliver(member, pending)
   }
 

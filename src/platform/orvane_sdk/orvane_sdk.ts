@@ -9,6 +9,7 @@ import { cacheHandler } from './cache_channel'
 import type { ChatChannel, ReceivedChat } from './chat_channel'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
+import { MirroredDeviceStore } from './mirrored_device_store'
 import { defaultSocketFactory, GatewayLink, type LinkState, type SocketFactory, type SocketLike } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { Reconnector } from './reconnector'
@@ -211,7 +212,7 @@ export function pageGatewayUrl(): string {
  * own service, its socket opening with the page (the one the page's script opened, where it did).
  */
 export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
-  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
+  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new MirroredDeviceStore(new IndexedDbDeviceStore())
   const socketFactory = (url: string) => (takePageSocket(url) as SocketLike | undefined) ?? defaultSocketFactory(url)
   return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger, socketFactory }).install().openAhead()
 }

@@ -47,8 +47,7 @@ export class SubscribeHandler {
     return this.run(async () => {
       // a refusal answered as false is a failure, not a cancelled subscription
       if (!(await SubscribeService.unsubscribe(publisher))) throw new Error('unsubscribe: the service answered false')
-      const next = record.copy()
-      next.subscribed = false
+      const next = record.with({ subscribed: false })
       next.toMap()
       this.host.recordChanged(next)
       return next
@@ -56,7 +55,7 @@ export class SubscribeHandler {
   }
 
   private changed(record: Subscription, answered: Subscription | null): Subscription {
-    const next = record.copy()
+    const next = record.with()
     next.update(answered)
     this.host.recordChanged(next)
     return next

@@ -24,7 +24,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { feedUi } from './feed_ui'
-import { changedWeibo } from './weibo_value'
+import { withRawWrite } from './weibo_value'
 
 export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'
 const WEIBO_SCOPE = 'weibo'
@@ -213,7 +213,7 @@ export class StickyOperations implements StickyBloc {
     this.host.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
       await StickyService.cancelSticky(this.stickyAgent, WEIBO_SCOPE, textForm(weibo.id))
-      this.host.replacePost(changedWeibo(this.host.postOf(weibo) ?? weibo, (w) => WeiboExtension.setSticky(w, null)))
+      this.host.replacePost(withRawWrite(this.host.postOf(weibo) ?? weibo, (w) => WeiboExtension.setSticky(w, null)))
       NamedBroadcast.instance.raise(WEIBO_STICKY_UPDATE_BROADCAST)
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
     } catch (e) {

@@ -23,7 +23,7 @@ import { feedUi } from './feed_ui'
 import { WeiboBlocOperations, type WeiboBlocOptions } from './i_weibo_bloc'
 import type { CommentKindOf } from './weibo_comment_publisher'
 import { WEIBO_DETAIL_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
-import { changedWeibo, samePost } from './weibo_value'
+import { samePost } from './weibo_value'
 
 const log = Logger.context('post detail')
 
@@ -49,6 +49,8 @@ export interface WeiboDetailView {
   readonly weibo: Weibo
   readonly status: WeiboDetailStatus
   readonly posts: WeiboBlocOperations
+  /** The comment list of each kind the page opened (`openCommentLists`). */
+  readonly commentLists: ReadonlyMap<number, ICommentListBloc>
 }
 
 const LIST_KINDS = [CommentType.normal, CommentType.like, CommentType.gift, CommentType.transfer, CommentType.apply, CommentType.rate] as const
@@ -111,7 +113,8 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   }
 
   protected override viewState(): V {
-    return { weibo: this.weibo, status: this.status, posts: this.posts } as V
+    const view: WeiboDetailView = { weibo: this.weibo, status: this.status, posts: this.posts, commentLists: new Map(this.lists) }
+    return view as V
   }
 
   /** A changed post takes the place of the one shown. */
@@ -121,9 +124,9 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     this.publishView()
   }
 
-  /** Shows a copy of the post with `change` made to it. */
-  protected changePost(change: (copy: Weibo) => void): void {
-    this.showPost(changedWeibo(this.weibo, change))
+  /** Shows what `change` makes of the post as it stands. */
+  protected changePost(change: (current: Weibo) => Weibo): void {
+    this.showPost(change(this.weibo))
   }
 
   /** The comment publishing with every commenter of the post scope, opened on first use. */
@@ -197,6 +200,12 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     return this.list(CommentType.rate) as CommentListScopeBasedBloc
   }
 
+  /** Makes the lists of these kinds the page shows (a kind without a list here makes none), for its snapshot. */
+  openCommentLists(types: readonly number[]): void {
+    const made = types.filter((t) => !this.lists.has(t) && this.getCommentListBloc(t) !== null)
+    if (made.length > 0) this.publishView()
+  }
+
   /** None for a kind without a list here (pay, and any unknown kind). */
   getCommentListBloc(type: number | null | undefined): ICommentListBloc | null {
     if (type === null || type === undefined || !(LIST_KINDS as readonly number[]).includes(type)) return null
@@ -224,7 +233,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   async load(): Promise<void> {
     let loaded = this.weibo
     try {
-      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? changedWeibo(this.weibo)
+      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? this.weibo.with()
       await this.posts.modelBloc.loadModel(loaded, this.posts.modelExtension)
       const now = await (this.options.serverClock?.() ?? OrvaneApp.requester.getServerClock().then(Number))
       const sticky = await this.posts.stickyAgent.get('weibo', this.scopeId, { currentTime: now })

@@ -23,6 +23,7 @@ import { feedFormMixin } from './feed_form_mixin'
 import { feedUi, type FeedFormAnswers } from './feed_ui'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
 import { WeiboDetailBloc, type WeiboDetailBlocOptions, type WeiboDetailView } from './weibo_detail_bloc'
+import { withRawWrite } from './weibo_value'
 
 const log = Logger.context('event detail')
 
@@ -202,7 +203,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
         return false
       }
       await this.posts.publishApply(this.weibo, { extra: answers, price })
-      this.changePost((w) => WeiboExtension.setApplied(w, true))
+      this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setApplied(copy, true)))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })
@@ -251,7 +252,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
       log.error('withdraw: the removal after the refund failed; the refund took the application with it', e)
       await this.posts.withdrawApply(this.weibo, { alreadyRemoved: true })
     }
-    this.changePost((w) => WeiboExtension.setApplied(w, false))
+    this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setApplied(copy, false)))
   }
 
   // ---- stopping the applications
@@ -308,9 +309,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
     }
     const id = this.weibo.id
     if (id === null || !(await OrvaneApp.weibo.update(id, { status: EVENT_STATUS_CLOSED }))) throw new SettlementError('the event could not be closed')
-    this.changePost((w) => {
-      w.status = EVENT_STATUS_CLOSED
-    })
+    this.changePost((w) => w.with({ status: EVENT_STATUS_CLOSED }))
   }
 
   // ---- rating
@@ -342,7 +341,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
     return this.underOverlay(async () => {
       values['rate_rate'] = rate
       await this.posts.publishRate(this.weibo, { rate, text, extra: values })
-      this.changePost((w) => WeiboExtension.setRated(w, true))
+      this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setRated(copy, true)))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })

@@ -16,7 +16,6 @@ import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
-import { mainTabStandIns } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -63,8 +62,7 @@ function show(ui: ReactNode) {
 }
 
 function session(unread: number): ChatSession {
-  const s = new ChatSession()
-  s.unread = unread
+  const s = new ChatSession().with({ unread })
   return s
 }
 
@@ -102,8 +100,8 @@ async function buildRoot(scripts?: ScriptTables): Promise<void> {
   await ActionCenter.init('')
 }
 
-/** The main tabs' stand-ins over an empty UI table, so that no feature defines a tab's view. */
-const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: mainTabStandIns() })
+/** A stand-in for the member's tab over an empty UI table, so that no feature defines its view. */
+const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: new Map([['MePage', counterClass('stand-in')]]) })
 
 beforeEach(async () => {
   marks = []
@@ -161,7 +159,6 @@ describe('the shipped "main_tab"', () => {
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
-    // every shipped tab has its real view now: a UI table without them leaves the stand-ins a place
     await rootWithoutViews()
     defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)

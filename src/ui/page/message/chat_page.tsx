@@ -148,7 +148,10 @@ export function ChatPage({ sessionId }: ChatPageProps) {
       userBloc: userBloc(),
       rePublish: (m) => void bloc.rePublish(m).catch(reportUncaught),
       imageChatUrlList: () => bloc.imageChatUrlList(),
-      audioBloc: bloc,
+      // asked for by a cell when it plays, never while the page draws
+      get audioBloc() {
+        return bloc.audioPlayback()
+      },
     }),
     [bloc],
   )

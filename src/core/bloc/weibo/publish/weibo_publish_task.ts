@@ -42,8 +42,7 @@ export class WeiboPublishTask extends IContentPublishTask {
   }
 
   async doPublish(content: MessageContent, model: CodecMap, context: ITaskContext): Promise<CodecMap> {
-    const weibo = Weibo.fromMap(model)!
-    weibo.content = content.pack()
+    const weibo = Weibo.fromMap(model)!.with({ content: content.pack() })
     const kept = context.data[PUBLISHED_WEIBO_KEY]
     const outcome = await WeiboAgentExtension.publishExOutcome(this.agent(), weibo, {
       published: isCodecMap(kept) ? Weibo.fromMap(kept) : null,
