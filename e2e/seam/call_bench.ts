@@ -5,7 +5,7 @@ import type { CodecMap } from '@/platform/channels/codec'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { CallApi } from '@/networking/call_api'
-import { CallService } from '@/services/call/call_service'
+import { CallService } from '@/core/service/call/call_service'
 import { BrowserTestRtcAgent } from './rtc_fake'
 
 function settingsOf(callType: string): CodecMap | null {

@@ -1,6 +1,6 @@
 import { CallApi } from '@/networking/call_api'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 
 /** What one page's engine tells the other's; the test carries it between the two pages. */
 export interface RtcRelayMessage {

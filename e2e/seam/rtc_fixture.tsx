@@ -6,8 +6,8 @@ import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { buildRtcAgent } from '@/services/call/build_rtc_agent'
-import type { IRtcAgent, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import { buildRtcAgent } from '@/core/service/call/build_rtc_agent'
+import type { IRtcAgent, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 
 /** Engine configurations of the development page, as "rtc" of the service configuration names them. */

@@ -6,11 +6,11 @@ import { User } from '@/orvane_lib/core/user'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
-import { CommonUpload } from '@/components/lib/publisher/common_upload'
+import { CommonUpload } from '@/core/publisher/common_upload'
 import { UploadApi } from '@/core/upload/upload_api'
 import { MediaBytes } from '../support/media_bytes'
 import { readableAddress } from '@/core/upload/readable_address'
-import { lockedAlbumUpload } from '@/ui/page/album/album_publish_bloc'
+import { lockedAlbumUpload } from '@/core/bloc/album/album_publish_bloc'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
 // The common upload against the local service. The overlay and the toast are the UI kit's; here

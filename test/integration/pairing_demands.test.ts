@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CPMessageAgreeAction } from '@/services/message_action/message_actions'
-import { MessageContext } from '@/components/lib/message_builder/message_context'
+import { MessageContext } from '@/core/contents/message_context'
 import { Demand, DemandAgent, type IDemandAgent } from '@/core/service/demand_agent'
 import { DefaultDemandService, DemandStepRefusedError } from '@/core/service/demand_service'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'

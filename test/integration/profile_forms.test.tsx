@@ -17,9 +17,9 @@ import { memberById } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { UserPerfectBloc } from '@/ui/page/login/user_perfect_bloc'
-import { PersonEditBloc, USER_EDIT_UPDATE_BROADCAST } from '@/ui/page/person/person_edit_bloc'
-import type { ProfileFormBloc } from '@/ui/page/person/profile_form_bloc'
+import { UserPerfectBloc } from '@/core/bloc/profile/user_perfect_bloc'
+import { PersonEditBloc, USER_EDIT_UPDATE_BROADCAST } from '@/core/bloc/profile/person_edit_bloc'
+import type { ProfileFormBloc } from '@/core/bloc/profile/profile_form_bloc'
 
 // The completion and edit blocs through the framework and the user service against the local
 // service, with the shipped forms; "unique_nickname" is on and "Bob" is bob's nickname.

@@ -29,7 +29,7 @@ const linesOf = (fixture: string, targets: string[]) => {
 
 const APP = ['@/app/app_services']
 const PAGES = ['@/ui/page/main/main_page', '@/ui/page/album/album_main_page', ...APP]
-const SERVICES = ['@/services/common/common_service', ...PAGES]
+const SERVICES = ['@/services/login/login_service', ...PAGES]
 const BUSINESS = ['@/business/app/app_context', ...SERVICES]
 const DRAWING = ['@/ui/lib/common_toast', '@/ui/page/bloc_owner', '@/components/lib/image/image_view', '@/maps/x_map', ...BUSINESS]
 const CORE = ['@/core/i18n/l', '@/core/publisher/publisher', '@/b2/b2', ...DRAWING]

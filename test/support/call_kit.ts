@@ -4,7 +4,7 @@ import type { CallTimers, TimerHandle } from '@/platform/clock/call_timers'
 import type { FeatureAlertOptions } from '@/core/service/feature_ui'
 import type { CallUi } from '@/core/service/call_ui'
 import { CallApi } from '@/networking/call_api'
-import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 
 interface Scheduled {
   at: number

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { Message } from '@/orvane_lib/core/message'
-import { CallService } from './call_service'
+import { CallService } from '@/core/service/call/call_service'
 import { buildTestRoot } from '../../../test/support/test_root'
 
 function pushed(map: CodecMap): Message {

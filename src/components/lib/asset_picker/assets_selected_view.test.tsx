@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { FakePictures } from '@/platform/media/fake_image_processor'
-import { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
+import { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 import { AssetsSelectedView } from './assets_selected_view'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
 

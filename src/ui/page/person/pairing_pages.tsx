@@ -12,8 +12,8 @@ import { BlocStreamContent, type BlocStreamContentProps } from '@/ui/page/bloc_s
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { CpFillFormBloc } from './cp_fill_form_bloc'
-import { CpRequestFormBloc } from './cp_request_form_bloc'
+import { CpFillFormBloc } from '@/core/bloc/pairing/cp_fill_form_bloc'
+import { CpRequestFormBloc } from '@/core/bloc/pairing/cp_request_form_bloc'
 
 function signedInMember(): User {
   const user = OrvaneApp.user.currentUser

@@ -6,7 +6,7 @@ import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import type { ProfileFormBloc } from './profile_form_bloc'
+import type { ProfileFormBloc } from '@/core/bloc/profile/profile_form_bloc'
 import { ProfileFormView } from './profile_form_view'
 
 export interface ProfileFormPageProps<B extends ProfileFormBloc> {

@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { ConfiguredFormBloc } from './configured_form_bloc'
+import { ConfiguredFormBloc } from '@/core/bloc/setting/configured_form_bloc'
 import { ConfiguredFormView } from './configured_form_view'
 
 /** The page of "setting_page": the configured form "setting_form". */

@@ -3,7 +3,7 @@ import { CommonUtils } from '@/core/utils/common_utils'
 import { ConfigModels } from '@/core/config/config_models'
 import { currentRun } from '@/platform/run/run_scope'
 import { UPLOAD_CONFIG_SOURCE } from '@/core/upload/upload_utils'
-import { MessageContext, type IMessageContext } from '../message_context'
+import { MessageContext, type IMessageContext } from './message_context'
 
 function parse(url: string): URL | null {
   try {

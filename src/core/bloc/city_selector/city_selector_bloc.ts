@@ -1,7 +1,7 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { AreaInfo } from '@/orvane_lib/configs/area_info'
-import { LocationUtils } from '@/components/lib/location/location_utils'
+import { LocationUtils } from '@/core/utils/location_utils'
 import { LocationCenter } from '@/core/service/location_center'
 
 /** The area tree the picker shows: the provinces with their cities. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AudioInfo } from '@/core/contents/audio_info'
 import { AUDIO_PLAYER, TimedFakeAudioPlayer } from '@/platform/media/audio_player'
 import { AUDIO_RECORDER, TimedFakeAudioRecorder } from '@/platform/media/audio_recorder'
-import { buildTestRoot } from '../../../test/support/test_root'
+import { buildTestRoot } from '../../../../test/support/test_root'
 import { AudioPanelBloc, AudioPanelType, filePathOf } from './audio_panel_bloc'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))

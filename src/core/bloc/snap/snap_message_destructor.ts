@@ -4,7 +4,7 @@ import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { networkFileCache } from '@/platform/media/network_file_cache'
-import type { IMessageContext } from '../message_builder/message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 const log = Logger.context('view-once')
 

@@ -8,9 +8,9 @@ import { ObjectBuilder } from '@/orvane_lib/core/object_builder'
 import { AssetPickerOptions } from '@/core/asset_picker/asset_picker_options'
 import { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
 import type { IAsset } from '@/core/asset_picker/i_asset'
-import { CommonUpload, type CommonUploadCallback } from '@/components/lib/publisher/common_upload'
+import { CommonUpload, type CommonUploadCallback } from '@/core/publisher/common_upload'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { appShellUi } from '@/business/app/app_shell_ui'
+import { appShellUi } from '@/core/service/app_shell_ui'
 
 const log = Logger.context('setting upload')
 

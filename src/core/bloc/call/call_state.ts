@@ -1,5 +1,5 @@
 import type { CallRole } from '@/networking/call_api'
-import type { RtcRemoteUserId } from '@/services/call/rtc_agent'
+import type { RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 
 /** The status word a call shows before it is connected. */
 export type CallWord = 'call' | 'ring'

@@ -2,7 +2,7 @@ import { AppContext } from '@/business/app/app_context'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import type { RtcCallSettings } from '@/services/call/rtc_agent'
+import type { RtcCallSettings } from '@/core/service/call/rtc_agent'
 
 /** The media switches as the screen draws them. */
 export interface CallMediaView {

@@ -1,7 +1,7 @@
 import { Logger } from '@/core/logger/logger'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { UserUtils } from '@/core/utils/user_utils'
-import { UserApi } from './user_api'
+import { UserApi } from '@/networking/user_api'
 
 const log = Logger.context('login')
 

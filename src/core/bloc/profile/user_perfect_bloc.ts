@@ -6,9 +6,9 @@ import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { UserUtils } from '@/core/utils/user_utils'
 import { User } from '@/orvane_lib/core/user'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
-import { LoginUtil } from '@/services/login/login_util'
-import { ProfileFormBloc, updateMapOf, type ProfileBlocDeps } from '@/ui/page/person/profile_form_bloc'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
+import { LoginUtil } from '@/core/utils/login_util'
+import { ProfileFormBloc, updateMapOf, type ProfileBlocDeps } from './profile_form_bloc'
 
 export interface UserPerfectBlocDeps extends ProfileBlocDeps {
   /** The given nickname when not empty, else a suggested one. */

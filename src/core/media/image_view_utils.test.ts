@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { ImageType } from '@/core/media/image_type'
 import { ImageViewUtils } from './image_view_utils'
-import { buildTestRoot } from '../../../../test/support/test_root'
-import { uploadOver } from '../../../../test/support/upload_kit'
+import { buildTestRoot } from '../../../test/support/test_root'
+import { uploadOver } from '../../../test/support/upload_kit'
 
 const unused = (): never => {
   throw new Error('not reached in these cases')

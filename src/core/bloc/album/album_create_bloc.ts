@@ -9,7 +9,7 @@ import type { IGroupAgent } from '@/orvane_lib/group/group_agent'
 import { PURE_TEXT_STYLE } from '@/components/lib/form/field_config'
 import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
 import { AppContext } from '@/business/app/app_context'
-import { CommonService } from '@/services/common/common_service'
+import { CommonService } from '@/core/service/common_service'
 import { AlbumService, AlbumType } from './album_service'
 
 export const ALBUM_CREATE_FORM = 'album_create_form'

@@ -1,6 +1,6 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
-import type { IAsset } from './i_asset'
+import type { IAsset } from '@/core/asset_picker/i_asset'
 
 export interface AssetPickerView {
   readonly assets: readonly IAsset[]

@@ -2,7 +2,7 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { AudioSnapProvider, ImageSnapProvider, VideoSnapProvider, type ISnapProvider, type VideoControllerFactory } from './snap_providers'
-import { mediaAddressOf } from '../message_builder/element/received_media'
+import { mediaAddressOf } from '@/core/contents/received_media'
 import { SnapMessageDestructor, type ISnapDestruct } from './snap_message_destructor'
 
 export type SnapKind = 'img' | 'audio' | 'video'

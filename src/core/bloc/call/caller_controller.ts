@@ -6,8 +6,8 @@ import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { TimerHandle } from '@/platform/clock/call_timers'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { CallService } from '@/services/call/call_service'
-import type { RtcRemoteUserId } from '@/services/call/rtc_agent'
+import { CallService } from '@/core/service/call/call_service'
+import type { RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 import { BaseCallController } from './base_call_controller'
 
 const log = Logger.context('call')

@@ -6,7 +6,7 @@ import { User } from '@/orvane_lib/core/user'
 import type { CpFormParts } from './cp_form_parts'
 import { CpFillFormBloc } from './cp_fill_form_bloc'
 import { CpRequestFormBloc } from './cp_request_form_bloc'
-import { DemandCreateBloc } from './demand_create_bloc'
+import { DemandCreateBloc } from '@/core/bloc/demand/demand_create_bloc'
 
 const FORMS = { cpRequestForm: { name: 'plain' }, cpRequestAppointForm: { name: 'appointed' }, cpRequestHasCpUserForm: { name: 'partner' }, cpFillForm: { name: 'fill' } }
 

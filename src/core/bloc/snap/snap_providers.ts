@@ -1,5 +1,5 @@
 import { ImageType } from '@/core/media/image_type'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { UploadApi } from '@/core/upload/upload_api'
 import { ChatAudioBloc } from '@/core/bloc/chat/chat_audio_bloc'
 import { ChatAudioItem } from '@/core/bloc/chat/chat_audio_item'

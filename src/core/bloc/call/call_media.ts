@@ -2,8 +2,8 @@ import { AppContext } from '@/business/app/app_context'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
-import { buildRtcAgent } from '@/services/call/build_rtc_agent'
-import type { IRtcAgent, RtcCallSettings, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import { buildRtcAgent } from '@/core/service/call/build_rtc_agent'
+import type { IRtcAgent, RtcCallSettings, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 import { callSettingsSource, mediaSwitches, settingsWith, type CallMediaView, type CallSettingsSource, type CallSwitch } from './call_settings'
 
 const samePreview = (a: RtcPreview | null, b: RtcPreview | null): boolean => a === b || (a !== null && b !== null && a.kind === b.kind && a.stream === b.stream && a.mirrored === b.mirrored)

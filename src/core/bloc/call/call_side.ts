@@ -1,5 +1,5 @@
 import type { CallRole } from '@/networking/call_api'
-import { CallService } from '@/services/call/call_service'
+import { CallService } from '@/core/service/call/call_service'
 
 type CloseReport = (chatId: string, peerId: string, reason: string | null) => Promise<boolean>
 
