@@ -70,7 +70,7 @@ export interface AppOrvaneHandlers {
   onFullLogin(user: User): Promise<void>
   /** `MessageReceiveService.scheduleReceivedMessage`. */
   onChatMessage(message: Message): void
-  /** `CallService.onReceiveCallMessage`. */
+  /** `CallInvitations.onReceiveCallMessage`. */
   onCallMessage(message: Message): void
   showTokenInvalid(): void
   /** The member of a login, or null after a sign-out: the store and the user service follow it. */

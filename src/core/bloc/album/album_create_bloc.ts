@@ -8,7 +8,7 @@ import type { Group } from '@/orvane_lib/group/group'
 import type { IGroupAgent } from '@/orvane_lib/group/group_agent'
 import { PURE_TEXT_STYLE } from '@/components/lib/form/field_config'
 import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { CommonService } from '@/core/service/common_service'
 import { AlbumService, AlbumType } from './album_service'
 
@@ -69,7 +69,7 @@ export class AlbumCreateBloc extends formBuilderMixin(StateBloc<AlbumCreateView>
   override async setup(): Promise<void> {
     StateBloc.notifyState(this, BlocState.loading)
     const key = this.albumType === AlbumType.subscribe ? SUBSCRIBE_ALBUM_CREATE_FORM : ALBUM_CREATE_FORM
-    const formMapOf = this.options.formMapOf ?? ((k: string) => AppContext.instance.formConfig?.formMapOfKey(k) ?? null)
+    const formMapOf = this.options.formMapOf ?? ((k: string) => ConfigModels.formConfig?.formMapOfKey(k) ?? null)
     const map = formMapOf(key)
     await this.builderSetup(this.isEditing ? editFormOf(map) : map)
     StateBloc.notifyState(this, BlocState.refresh)

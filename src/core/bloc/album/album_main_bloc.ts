@@ -15,7 +15,7 @@ import type { Group } from '@/orvane_lib/group/group'
 import { GroupAgent, type IGroupAgent } from '@/orvane_lib/group/group_agent'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { PickerRequestType } from '@/core/asset_picker/picker_request_type'
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { CommonService } from '@/core/service/common_service'
 import type { AlbumAccess, AlbumPurchaseConfig } from './album_access'
 import { queryAlbums } from './album_list_query'
@@ -76,7 +76,7 @@ export class AlbumMainBloc<C extends AlbumPurchaseConfig = AlbumPurchaseConfig> 
     this.resourcePageOptions = options.resourcePage
     this.isCurrentUser = options.isCurrentUser ?? ((id) => UserUtils.isCurrentUser(id))
     this.subscribeEnabled = options.subscribeEnabled ?? (() => {
-      const config = AppContext.instance.appConfig
+      const config = ConfigModels.appConfig
       return config !== null && EnableValuesExtension.enableSubscribe(config)
     })
   }

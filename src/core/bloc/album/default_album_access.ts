@@ -4,7 +4,7 @@ import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { SubscribeService } from '@/core/service/subscribe_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import type { AlbumAccess } from './album_access'
 
 /** The feature of a subscription album that names no permission: any subscription that grants anything. */
@@ -18,7 +18,7 @@ export function defaultAlbumAccess(): AlbumAccess<PurchaseConfig> {
   const service = (config: PurchaseConfig) => new PurchaseService(config.scope, config.targetIdType)
   return {
     purchaseConfigOf(album: Group, ownerId: string | null): PurchaseConfig | null {
-      const app = AppContext.instance.appConfig
+      const app = ConfigModels.appConfig
       const config = PurchaseConfig.fromJson(app === null ? null : PurchaseConfigsExtension.purchaseConfigOfAlbum(app))
       if (config === null) return null
       const price = ModelUtil.toInt(album.data?.['price'] ?? null)

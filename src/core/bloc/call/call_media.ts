@@ -1,4 +1,4 @@
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
@@ -30,7 +30,7 @@ export class CallMedia {
 
   /** Reads the engine configuration and the call type's settings, as this run last switched them. */
   configure(): void {
-    const rtc = AppContext.instance.serviceConfig?.rtc
+    const rtc = ConfigModels.serviceConfig?.rtc
     this.rtcSection = isCodecMap(rtc) ? rtc : {}
     this.source = callSettingsSource(this.callType)
     this.useSettings(this.source === null ? null : this.source.book.current(this.source.configured))

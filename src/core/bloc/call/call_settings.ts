@@ -1,4 +1,4 @@
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
@@ -42,7 +42,7 @@ export interface CallSettingsSource {
 
 /** "settings_" + call type of the message configuration's "message_call_config"; null when there is none. */
 export function callSettingsSource(callType: string | null): CallSettingsSource | null {
-  const configured = AppContext.instance.messageConfig?.messageCallConfig?.[`settings_${callType ?? ''}`]
+  const configured = ConfigModels.messageConfig?.messageCallConfig?.[`settings_${callType ?? ''}`]
   return isCodecMap(configured) ? { configured, book: currentRun().get(BOOK) } : null
 }
 

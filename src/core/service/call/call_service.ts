@@ -1,35 +1,25 @@
-import { PushNotification } from '@/components/lib/push_notification/push_notification'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { UserShareUserStorage } from '@/core/share_storage/user_share_user_storage'
 import { BusinessError } from '@/core/bloc/business_error'
-import { AppContext } from '@/business/app/app_context'
+import { ConfigModels } from '@/core/config/config_models'
 import { qxGetInt, qxGetString } from '@/core/extensions/map_extension'
-import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { AppNavigators } from '@/core/router/app_navigators'
-import { AppRouters } from '@/core/router/app_routers'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { CreditService } from '@/core/service/credit_service'
-import { SchemeService } from '@/core/service/scheme_service'
-import { UserService } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
 import { CallApi, type CallRole } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
-import { lockScreen } from '@/platform/device/lock_screen'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { Message } from '@/orvane_lib/core/message'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { Requester } from '@/orvane_lib/requester/requester'
 
 const log = Logger.context('call')
 
 export const CALL_TYPES = ['audio', 'video'] as const
-export const CALLEE_ROUTE = '/chat/callee'
 export const CALLEE_BUSY = 'callee_busy'
 const DEFAULT_TIMEOUT = 30
 const DEFAULT_ANSWER_TIMEOUT = 5
@@ -45,10 +35,11 @@ const PRESENCE = new RunSlot<CallPresence>('call presence', () => new CallPresen
 export const callPresence = (): CallPresence => currentRun().get(PRESENCE)
 
 function callConfig(): CodecMap | null {
-  return (AppContext.instance.messageConfig?.messageCallConfig as CodecMap | null | undefined) ?? null
+  return (ConfigModels.messageConfig?.messageCallConfig as CodecMap | null | undefined) ?? null
 }
 
-const raw = (message: Message): CodecMap => message.underlyingData ?? {}
+/** The pushed map a call message carries. */
+export const raw = (message: Message): CodecMap => message.underlyingData ?? {}
 
 /** The signalling of one-to-one paid calls: a push to the peer, then the step's status to the service. */
 export class CallService {
@@ -152,70 +143,6 @@ export class CallService {
   static async checkBeforeAnswer(charge: number | null, chargee: string): Promise<boolean> {
     if (chargee === 'callee' && !(await CreditService.instance.creditAvailableOf(charge))) throw new BusinessError('callee_credit_invalid', 1)
     return true
-  }
-
-  /**
-   * An invitation opens the callee screen only when it is for the signed-in member, from a
-   * member it has not blocked, new in this run and not stale by the server's clock; while a call
-   * page is open it is refused as busy.
-   */
-  static async onReceiveCallMessage(message: Message): Promise<void> {
-    const data = raw(message)
-    const chatId = message.chatId
-    const from = message.from
-    const callType = data.call_type
-    const charge = data.charge
-    if (chatId === null || chatId === '' || from === null || from === '' || typeof callType !== 'string' || !(CALL_TYPES as readonly string[]).includes(callType) || (charge !== undefined && charge !== null && !(typeof charge === 'number' && Number.isInteger(charge)))) {
-      log.warn('a call invitation without its chat id, sender, call type or a whole charge is dropped', { chatId, from, callType, charge: typeof charge })
-      return
-    }
-    if (message.to !== OrvaneApp.user.currentUserId) {
-      log.warn('a call invitation for another member is dropped', { chatId })
-      return
-    }
-    const presence = callPresence()
-    if (presence.seenChatIds.has(chatId)) {
-      log.info('a call invitation delivered again is dropped', { chatId })
-      return
-    }
-    presence.seenChatIds.add(chatId)
-    if ((await UserService.instance.getBlockers()).includes(from)) {
-      log.info('a call invitation from a blocked member is dropped', { chatId })
-      return
-    }
-    const local = Date.now()
-    const server = Number(await Requester.instance().getServerClock()) || local
-    const age = server - Number(message.timestamp ?? 0)
-    const limit = CallService.getTimeoutInternal() * 1000
-    log.debug(`onReceiveCallMessage local: ${local}, server: ${server}, message: ${message.timestamp ?? 'null'}, age: ${age}, limit: ${limit}`)
-    if (limit < age) {
-      log.verbose('onReceiveCallMessage receive timout')
-      return
-    }
-    if (presence.openPages > 0) {
-      await CallService.rejectOfCallee(chatId, from, CALLEE_BUSY)
-      return
-    }
-    const params: Record<string, string> = { call_type: callType, user_id: from }
-    const put = (key: string, v: string | number | null) => {
-      if (v !== null && v !== undefined) params[key] = String(v)
-    }
-    put('avatar', typeof data.avatar === 'string' ? data.avatar : null)
-    put('nickname', typeof data.nickname === 'string' ? data.nickname : null)
-    put('chat_id', chatId)
-    put('charge', typeof charge === 'number' ? charge : null)
-    put('chargee', typeof data.chargee === 'string' ? data.chargee : null)
-    AppNavigators.pushPath(AppRouters.buildPath(CALLEE_ROUTE, params)).catch(reportUncaught)
-    const state = AppContext.instance.appLifecycleState
-    if (state !== null && state !== 'resumed') CallService.onReceiveCallMessageInactive(message, callType).catch(reportUncaught)
-  }
-
-  private static async onReceiveCallMessageInactive(message: Message, callType: string): Promise<void> {
-    SchemeService.instance.openSelf().catch(reportUncaught)
-    const locked = (await lockScreen().isLocked()) ?? true
-    if (!locked) return
-    const sender = raw(message).sender
-    await PushNotification.instance.addLocalNotification({ title: typeof sender === 'string' ? sender : '', content: L.get(`message_summary_call_${callType}`) })
   }
 
   /** The record of a finished call, from the caller to the callee on both phones; stored locally only. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { Message } from '@/orvane_lib/core/message'
-import { CallService } from '@/core/service/call/call_service'
+import { CallInvitations } from './call_invitations'
 import { buildTestRoot } from '../../../test/support/test_root'
 
 function pushed(map: CodecMap): Message {
@@ -29,7 +29,7 @@ describe('a malformed call invitation', () => {
   ] as [string, CodecMap][])('%s opens nothing', async (_name, map) => {
     buildTestRoot()
     const push = vi.spyOn(AppNavigators, 'pushPath')
-    await CallService.onReceiveCallMessage(pushed(map))
+    await CallInvitations.onReceiveCallMessage(pushed(map))
     expect(push).not.toHaveBeenCalled()
   })
 })
