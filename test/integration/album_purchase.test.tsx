@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RESOURCE_SCHEMA, ResourceAgent } from '@/agent/resource_agent'
 import { defaultAlbumAccess } from '@/core/bloc/album/default_album_access'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { CREDIT_UI } from '@/core/ui_port/credit_ui'
 import { CreditService } from '@/core/service/credit_service'
 import { intEquals } from '@/orvane_lib/core/int'
 import type { Group } from '@/orvane_lib/group/group'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ShareTraceAgent, type IAppInstallAgent } from '@/agent/app_install/app_install_agent'
-import { SHARE_UI, type ShareConfirmOptions } from '@/core/service/share_ui'
+import { SHARE_UI, type ShareConfirmOptions } from '@/core/ui_port/share_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { FakeInstallTrace } from '@/platform/install/install_trace'
 import { RecordingShareSheet } from '@/platform/share/share_sheet'

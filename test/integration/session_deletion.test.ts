@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { CREDIT_UI } from '@/core/ui_port/credit_ui'
 import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import { PushService } from '@/core/service/push_service'

@@ -8,7 +8,7 @@ import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publi
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
-import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
+import { FEED_UI } from '@/core/ui_port/feed_ui'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
 import { WeiboEventDetailBloc, type EventRules, type WeiboEventDetailBlocOptions } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { L } from '@/core/i18n/l'

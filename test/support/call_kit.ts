@@ -1,7 +1,7 @@
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { CallTimers, TimerHandle } from '@/platform/clock/call_timers'
-import type { FeatureAlertOptions } from '@/core/service/feature_ui'
+import type { FeatureAlertOptions } from '@/core/ui_port/feature_ui'
 import type { CallUi } from '@/core/service/call_ui'
 import { CallApi } from '@/networking/call_api'
 import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'

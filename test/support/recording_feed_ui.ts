@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
-import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedStickyPopup, FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedStickyPopup, FeedUi } from '@/core/ui_port/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 

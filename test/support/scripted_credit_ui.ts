@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { CreditAlertOptions, CreditUi } from '@/core/service/credit_ui'
+import type { CreditAlertOptions, CreditUi } from '@/core/ui_port/credit_ui'
 
 export interface ScriptedUi extends CreditUi {
   alerts: CreditAlertOptions[]

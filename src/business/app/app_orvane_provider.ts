@@ -13,7 +13,7 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { appShellUi, type UpdateDialogInfo } from '@/core/service/app_shell_ui'
+import { appShellUi, type UpdateDialogInfo } from '@/core/ui_port/shell_ui'
 import { launchServiceTable, ServiceProvider } from './launch_services'
 import { pushHandlerTable } from './push_handlers'
 

@@ -1,4 +1,4 @@
-import type { ChoiceUi } from '@/core/service/choice_ui'
+import type { ChoiceUi } from '@/core/ui_port/choice_ui'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'

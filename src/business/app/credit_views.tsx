@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import type { CreditUi } from '@/core/service/credit_ui'
+import type { CreditUi } from '@/core/ui_port/credit_ui'
 import { CommentFlagRowView } from '@/ui/widget/comment/comment_flag_row_view'
 import { CommentFlagViewModel } from '@/ui/widget/comment/comment_flag_view_model'
 import { featureViews, showFeatureAlert } from './feature_views'

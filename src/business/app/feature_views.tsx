@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { L } from '@/core/i18n/l'
-import type { FeatureAlertOptions, FeatureUi } from '@/core/service/feature_ui'
+import type { FeatureAlertOptions, FeatureUi } from '@/core/ui_port/feature_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAlertView } from '@/ui/lib/common_alert_view'

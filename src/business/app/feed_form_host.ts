@@ -1,6 +1,6 @@
 import { createElement } from 'react'
 import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
-import type { FeedApplicantPopup } from '@/core/bloc/weibo/feed_ui'
+import type { FeedApplicantPopup } from '@/core/ui_port/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { ApplicantChooserView } from '@/ui/comment/applicant_chooser_view'
 

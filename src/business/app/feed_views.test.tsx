@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FeedFormAnswers } from '@/core/bloc/weibo/feed_ui'
+import type { FeedFormAnswers } from '@/core/ui_port/feed_ui'
 import { L } from '@/core/i18n/l'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'

@@ -1,4 +1,4 @@
-import type { FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { FeedUi } from '@/core/ui_port/feed_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'

@@ -1,4 +1,4 @@
-import type { FeedForm } from '@/core/bloc/weibo/feed_ui'
+import type { FeedForm } from '@/core/ui_port/feed_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { FeedFormHost } from './feed_form_host'
 

@@ -1,4 +1,4 @@
-import type { ScriptUi } from '@/core/script/ui/script_ui'
+import type { ScriptUi } from '@/core/ui_port/script_ui'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'

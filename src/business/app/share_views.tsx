@@ -1,4 +1,4 @@
-import type { ShareUi } from '@/core/service/share_ui'
+import type { ShareUi } from '@/core/ui_port/share_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonToast } from '@/ui/lib/common_toast'

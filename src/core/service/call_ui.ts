@@ -1,5 +1,5 @@
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import { headlessFeatureUi, type FeatureUi } from './feature_ui'
+import { headlessFeatureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
 
 /** The charge notice, the closing toast and the media buttons' overlay of the call screens; the root hands over the UI kit's views. */
 export type CallUi = FeatureUi

@@ -9,7 +9,7 @@ import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { creditAgentOfRun } from './credit_agent_slot'
-import { creditUi } from './credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
 
 const log = Logger.context('credit')
 

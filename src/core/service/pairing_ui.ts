@@ -1,7 +1,7 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
+import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('pairing')

@@ -1,5 +1,5 @@
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
+import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from '@/core/ui_port/feature_ui'
 
 export type SubscribeAlertOptions = FeatureAlertOptions
 

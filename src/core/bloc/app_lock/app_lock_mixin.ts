@@ -2,7 +2,7 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { appShellUi } from '@/core/service/app_shell_ui'
+import { appShellUi } from '@/core/ui_port/shell_ui'
 import type { AppLockCodeSource } from './app_lock_cache'
 import { AppLockController } from './app_lock_controller'
 

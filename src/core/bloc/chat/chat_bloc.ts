@@ -9,7 +9,7 @@ import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/cor
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { deleteOthersSession } from '@/core/service/chat_session_deletion'
-import { creditUi } from '@/core/service/credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'

@@ -5,7 +5,7 @@ import { CreditRefreshAction, CreditSignInUpdate } from '@/core/redux/app_action
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
-import { creditUi } from '@/core/service/credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
 import { SchemeService } from '@/core/service/scheme_service'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

@@ -10,7 +10,7 @@ import { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload, type CommonUploadCallback } from '@/core/publisher/common_upload'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { appShellUi } from '@/core/service/app_shell_ui'
+import { appShellUi } from '@/core/ui_port/shell_ui'
 
 const log = Logger.context('setting upload')
 

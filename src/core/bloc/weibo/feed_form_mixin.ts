@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { feedUi, type FeedForm } from './feed_ui'
+import { feedUi, type FeedForm } from '@/core/ui_port/feed_ui'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires any[] for a mixin base
 type AnyClass = abstract new (...args: any[]) => object

@@ -23,7 +23,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { feedUi } from './feed_ui'
+import { feedUi } from '@/core/ui_port/feed_ui'
 import { changedWeibo } from './weibo_value'
 
 export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'

@@ -20,7 +20,7 @@ import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { feedFormMixin } from './feed_form_mixin'
-import { feedUi, type FeedFormAnswers } from './feed_ui'
+import { feedUi, type FeedFormAnswers } from '@/core/ui_port/feed_ui'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
 import { WeiboDetailBloc, type WeiboDetailBlocOptions, type WeiboDetailView } from './weibo_detail_bloc'
 

@@ -1,6 +1,6 @@
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { rechargeEntries, RechargeAgentFactory } from './recharge_agent_factory'
 import { anyCancel, CREDIT_RECHARGE_MESSAGES, RechargeFlow, type RechargeFlowHost, type RechargeMessages } from './recharge_flow'

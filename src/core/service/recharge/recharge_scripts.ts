@@ -1,7 +1,7 @@
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { creditUi } from '@/core/service/credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { CodecMap } from '@/platform/channels'

@@ -8,7 +8,7 @@ import { Weibo } from '@/orvane_lib/core/weibo'
 import { TaskFlowStatus } from '@/orvane_lib/task/task_flow'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { IUploadManager } from '@/orvane_lib/upload/upload_manager'
-import { feedUi } from '../feed_ui'
+import { feedUi } from '@/core/ui_port/feed_ui'
 import { PUBLISHED_WEIBO_KEY } from './weibo_publish_task'
 
 const log = Logger.context('post publishing')

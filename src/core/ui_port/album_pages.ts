@@ -2,8 +2,8 @@ import { Logger } from '@/core/logger/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { PickerRequestType } from '@/core/asset_picker/picker_request_type'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import type { AlbumPublishBloc } from './album_publish_bloc'
-import type { AlbumResourceBlocOptions } from './album_resource_options'
+import type { AlbumPublishBloc } from '@/core/bloc/album/album_publish_bloc'
+import type { AlbumResourceBlocOptions } from '@/core/bloc/album/album_resource_options'
 
 const log = Logger.context('album pages')
 
