@@ -4,7 +4,7 @@ import { CallerController } from '@/core/bloc/call/caller_controller'
 import type { CallView } from '@/core/bloc/call/base_call_controller'
 import { AppContext } from '@/business/app/app_context'
 import { ConfigModels } from '@/core/config/config_models'
-import { CALL_UI } from '@/core/service/call_ui'
+import { FEATURE_UI } from '@/core/ui_port/feature_ui'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
@@ -111,7 +111,7 @@ async function start(setup: Setup): Promise<void> {
   client.root
     .provide(CALL_TIMERS, timers)
     .provide(RTC_AGENT_FACTORIES, agents.factories(setup.sources))
-    .provide(CALL_UI, ui)
+    .provide(FEATURE_UI, ui)
     .provide(MEDIA_PERMISSIONS, permissions)
     .provide(AUDIO_PLAYER, () => player)
     .provide(AUDIO_ASSET_CACHE, (prefix: string) => new WebAudioAssetCache(prefix))

@@ -4,7 +4,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { CodecMap } from '@/platform/channels'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI } from '@/core/ui_port/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { PaidFeatureScripts } from '@/core/service/purchase/paid_feature_scripts'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
@@ -21,7 +21,7 @@ import { startAccountClient, type AccountClient } from '../support/account_clien
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { RawClient } from '../support/raw_gateway'
-import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: "purchase_configs"."request_chat" costs 5 credits, bought once (pay mode 0); ann holds
 // 10000 credits and is a friend of bob (a mutual follow); ann and dave have no relation.
@@ -47,7 +47,7 @@ async function clientOf(member: string, answers: (number | null)[] = []): Promis
   const client = await startAccountClient(service)
   clients.push(client)
   ui = scriptedUi(answers)
-  client.root.provide(CREDIT_UI, ui)
+  provideUi(client.root, creditPorts(ui))
   const defaults = defaultMessageCommandHandlers
   const handled: string[] = []
   const recording: MessageCommandHandlers = {

@@ -21,14 +21,13 @@ const choices: ChoiceUi = {
     offered.push(entries.map((e) => e.title))
     return Promise.resolve((answer as T | null) ?? null)
   },
-  confirm: () => Promise.resolve(false),
 }
 
 beforeEach(async () => {
   service = await startLocalService()
   offered = []
   answer = null
-  client = await startAccountClient(service, { root: { choiceUi: choices } })
+  client = await startAccountClient(service, { root: { ui: { choice: choices } } })
   navigatorKey.current = new NavigatorStack()
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI } from '@/core/ui_port/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import { PushService } from '@/core/service/push_service'
@@ -18,7 +18,7 @@ import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import type { CodecMap } from '@/platform/channels'
 import { RawClient } from '../support/raw_gateway'
-import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 const CHAT_EVENT = 0x3000004
 let service: RunningService
@@ -41,7 +41,7 @@ async function clientOf(member: string, answers: (number | null)[] = []): Promis
   const client = await startAccountClient(service)
   clients.push(client)
   ui = scriptedUi(answers)
-  client.root.provide(CREDIT_UI, ui)
+  provideUi(client.root, creditPorts(ui))
   const deleted: string[] = []
   const recording: MessageCommandHandlers = {
     ...defaultMessageCommandHandlers,
@@ -88,7 +88,7 @@ describe('sendDeleteMessageSession', () => {
     const before = await CreditService.instance.getTotalCredit()
     const sends = () => b.client.calls.filter((x) => x.channel.endsWith('/chat') && x.method === 'send').length
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.reject(new Error('a purchase is no free deletion')) })).toBe('sent')
-    expect(ui.alerts.map((a) => [a.message, a.balance])).toEqual([['purchase_del_others_messages_message', before]])
+    expect(ui.alerts.map((a) => [a.message, 'balance' in a ? a.balance : undefined])).toEqual([['purchase_del_others_messages_message', before]])
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(false) })).toBe('declined')
     expect(sends()).toBe(1)
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(true) })).toBe('sent')

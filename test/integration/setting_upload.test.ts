@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { SETTING_UPLOAD_SCHEMA, SettingUploadAgent, MissingOwnerError } from '@/agent/setting_upload_agent'
 import { BlocState } from '@/core/bloc/bloc_state'
 import type { CodecMap } from '@/platform/channels'
@@ -48,7 +49,7 @@ beforeEach(async () => {
   toasts.length = 0
   service = await startLocalService()
   // the steps' own toasts go through the shell's views
-  client = await startAccountClient(service, { root: { shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (text) => void toasts.push(text) } } })
+  client = await startAccountClient(service, { root: { ui: { feature: { ...headlessFeatureUi, toast: (text) => void toasts.push(text) } } } })
   await loadConfigDocumentsForTests({ ui_configs: { setting_upload_configs: { [TYPE]: CONFIG, empty: { title: 't', steps: [] }, broken: { title: 't' } } } })
 })
 

@@ -11,8 +11,7 @@ import { TaskFlowStatus, taskFlowKey } from '@/orvane_lib/task/task_flow'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonToast } from '@/ui/lib/common_toast'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 import { UploadVideoUtils } from '@/core/media/upload_video_utils'
 import { DefaultUpload, type BaseUpload } from '@/core/upload/base_upload'
@@ -94,7 +93,7 @@ export class CommonUpload {
   async upload(assets: readonly IAsset[] | null | undefined, callback: CommonUploadCallback): Promise<void> {
     if (assets === null || assets === undefined || assets.length === 0) return
     this._callback = callback
-    CommonLoading.show()
+    featureUi().showLoading()
     this._starting++
     this._early ??= new Map()
     try {
@@ -124,7 +123,7 @@ export class CommonUpload {
       const early = this._early?.get(key)
       if (early !== undefined) this.act(key, early)
     } catch (e) {
-      CommonLoading.hide()
+      featureUi().hideLoading()
       this.onErr(e, e instanceof Error ? (e.stack ?? null) : null)
     } finally {
       this._starting--
@@ -141,7 +140,7 @@ export class CommonUpload {
 
   /** Shows "common_operation_error"; logs the failure when both it and its stack are given. */
   onErr(error?: unknown, stackTrace?: string | null): void {
-    void CommonToast.show(L.get('common_operation_error'))
+    featureUi().toast(L.get('common_operation_error'))
     if (error !== undefined && error !== null && stackTrace !== undefined && stackTrace !== null) log.error('the upload failed', error, { stack: stackTrace })
   }
 
@@ -154,7 +153,7 @@ export class CommonUpload {
     this._finishHandler?.cancel()
     this._finishHandler = null
     // no notice reaches this instance any more, so its overlays would stay up for ever
-    for (const _ of this._overlays) CommonLoading.hide()
+    for (const _ of this._overlays) featureUi().hideLoading()
     this._overlays.clear()
   }
 
@@ -180,7 +179,7 @@ export class CommonUpload {
 
   private act(key: string, item: IUploadItem): void {
     if (!this._overlays.delete(key)) return
-    CommonLoading.hide()
+    featureUi().hideLoading()
     const flow = item.task
     if (flow.status === TaskFlowStatus.failed) {
       this.onErr()

@@ -2,11 +2,7 @@ import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonToast } from '@/ui/lib/common_toast'
-import { appBuildContext } from '@/platform/navigator/app_build_context'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('common service')
 
@@ -50,12 +46,13 @@ export class CommonService {
    */
   static async handle(action: CommonAction | null | undefined, options?: HandleOptions): Promise<void> {
     if (action === null || action === undefined) return
-    CommonLoading.show()
+    const ui = featureUi()
+    ui.showLoading()
     // The overlay counts its shows, so each call hides it exactly once: a second hide would
     // unblock the screen while another action still runs.
     let shown = true
     const hide = () => {
-      if (shown) CommonLoading.hide()
+      if (shown) ui.hideLoading()
       shown = false
     }
     try {
@@ -71,7 +68,7 @@ export class CommonService {
         await onError(e, stack)
         return
       }
-      CommonService.handleOnError(e, stack, { onOtherError: () => CommonToast.show(L.get('common_operation_error')) }).catch(reportUncaught)
+      CommonService.handleOnError(e, stack, { onOtherError: () => ui.toast(L.get('common_operation_error')) }).catch(reportUncaught)
     }
   }
 
@@ -99,10 +96,9 @@ export class CommonService {
       const msg = error.msg
       if (msg === null || msg === undefined || msg === '') return Promise.resolve()
       if (error.msgViewType === MsgViewTypes.toast) {
-        CommonToast.show(L.get(msg)).catch(reportUncaught)
+        featureUi().toast(L.get(msg))
       } else if (error.msgViewType === MsgViewTypes.alert) {
-        const context = appBuildContext() ?? NavigatorStack.root
-        CommonAlertView.show(context, { message: L.get(msg), onlyConfirm: true }).catch(reportUncaught)
+        featureUi().alert({ message: L.get(msg), onlyConfirm: true }).catch(reportUncaught)
       }
       return Promise.resolve()
     }

@@ -16,19 +16,10 @@ export interface ChoiceOptions {
   title?: string | null
 }
 
-export interface ConfirmOptions {
-  /** Already translated. */
-  message: string
-  /** Already translated; the alert's own title when absent. */
-  title?: string | null
-}
-
-/** The choices blocs ask the member for (action sheets, confirmations); the root hands over the UI kit's views. */
+/** The action sheets blocs ask the member to choose from; the root hands over the UI kit's sheet. */
 export interface ChoiceUi {
   /** The value of the entry tapped; null for cancel, a tap outside or back. */
   choose<T>(context: NavigatorContext, entries: readonly ChoiceEntry<T>[], options?: ChoiceOptions): Promise<T | null>
-  /** True only for the confirm button. */
-  confirm(context: NavigatorContext, options: ConfirmOptions): Promise<boolean>
 }
 
 // Without views (a bare root) nobody chooses: the asks go to the log and nothing is chosen.
@@ -36,10 +27,6 @@ const headless: ChoiceUi = {
   choose: (_context, entries) => {
     log.debug(`choose one of: ${entries.map((e) => e.title).join(', ')}`)
     return Promise.resolve(null)
-  },
-  confirm: (_context, options) => {
-    log.debug(`confirm: ${options.message}`)
-    return Promise.resolve(false)
   },
 }
 

@@ -1,5 +1,6 @@
+import { Logger } from '@/core/logger/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import { headlessFeatureUi, type FeatureAlertOptions, type FeatureUi } from './feature_ui'
+import type { AlertAnswer, AlertOptions } from './feature_ui'
 
 /** The comment flags a confirmation offers; `changed` gets the combined flags at every switch. */
 export interface CreditFlagChoice {
@@ -8,19 +9,27 @@ export interface CreditFlagChoice {
   changed(flag: number): void
 }
 
-export interface CreditAlertOptions extends FeatureAlertOptions {
+/** The alert of a purchase, with what it shows under the message. */
+export interface PurchaseAlertOptions extends AlertOptions {
   flags?: CreditFlagChoice | null
   /** The member's balance, shown under the message; none when absent. */
   balance?: number | null
 }
 
-/** What the credit features show the member; the root hands over the UI kit's views. */
-export interface CreditUi extends FeatureUi {
-  /** 1 confirmed, -1 cancelled, null closed another way. */
-  alert(options: CreditAlertOptions): Promise<number | null>
+/** The purchase confirmation of the credit features; the root hands over the UI kit's view. */
+export interface CreditUi {
+  confirmPurchase(options: PurchaseAlertOptions): Promise<AlertAnswer>
 }
 
-const headless: CreditUi = headlessFeatureUi('credit')
+const log = Logger.context('credit')
+
+// Without views (a test's root) nobody confirms.
+const headless: CreditUi = {
+  confirmPurchase: (options) => {
+    log.debug(`purchase: ${options.message}`)
+    return Promise.resolve(null)
+  },
+}
 
 export const CREDIT_UI = new RunSlot<CreditUi>('credit views', () => headless)
 

@@ -1,36 +1,48 @@
 import { Logger } from '@/core/logger/logger'
+import type { NavigatorContext } from '@/core/router/navigator_operations'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
-export interface FeatureAlertOptions {
+/** The one alert every feature shows. */
+export interface AlertOptions {
   /** Already translated; "common_tip" when absent. */
   title?: string | null
-  /** Already translated. */
-  message: string
+  /** Already translated; none for an alert of its title only. */
+  message: string | null
   onlyConfirm?: boolean
   /** Already translated; the alert's own when absent. */
   confirmTitle?: string | null
   /** Already translated; the alert's own when absent. */
   cancelTitle?: string | null
+  /** The navigator it opens on (the bloc's page); the root navigator when absent. */
+  context?: NavigatorContext | null
 }
 
-/** The alert, toast and loading overlay a feature's blocs show the member; the root hands over the UI kit's views. */
+/** 1 confirmed, -1 cancelled, null closed another way. */
+export type AlertAnswer = number | null
+
+/** The alert, toast and loading overlay every bloc and service shows the member; the root hands over the UI kit's views. */
 export interface FeatureUi {
-  /** 1 confirmed, -1 cancelled, null closed another way. */
-  alert(options: FeatureAlertOptions): Promise<number | null>
+  alert(options: AlertOptions): Promise<AlertAnswer>
   toast(message: string): void
   showLoading(): void
   hideLoading(): void
 }
 
-/** Without views (a test's root) nothing is shown: the texts go to the log under `context`, and nobody confirms. */
-export function headlessFeatureUi(context: string): FeatureUi {
-  const log = Logger.context(context)
-  return {
-    alert: (options) => {
-      log.debug(`alert: ${options.message}`)
-      return Promise.resolve(null)
-    },
-    toast: (message) => log.debug(`toast: ${message}`),
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-  }
+const log = Logger.context('ui')
+
+/** Without views (a test's root) nothing is shown: the texts go to the log, and nobody confirms. */
+export const headlessFeatureUi: FeatureUi = {
+  alert: (options) => {
+    log.debug(`alert: ${options.message ?? ''}`)
+    return Promise.resolve(null)
+  },
+  toast: (message) => log.debug(`toast: ${message}`),
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+}
+
+export const FEATURE_UI = new RunSlot<FeatureUi>('feature views', () => headlessFeatureUi)
+
+export function featureUi(): FeatureUi {
+  return currentRun().get(FEATURE_UI)
 }

@@ -11,11 +11,10 @@ export interface ShareConfirmOptions {
   confirmTitle: string
 }
 
-/** What sharing shows the member; the root hands over the UI kit's views. */
+/** The confirmation sheet of sharing; the root hands over the UI kit's popup. */
 export interface ShareUi {
-  /** The confirmation sheet: 1 when confirmed, null when closed another way. */
+  /** 1 when confirmed, null when closed another way. */
   confirm(options: ShareConfirmOptions): Promise<number | null>
-  toast(message: string): void
 }
 
 // Without views (a test's root) nobody confirms: the texts go to the log.
@@ -24,7 +23,6 @@ const headless: ShareUi = {
     log.debug(`share confirm: ${options.title}`)
     return Promise.resolve(null)
   },
-  toast: (message) => log.debug(`toast: ${message}`),
 }
 
 export const SHARE_UI = new RunSlot<ShareUi>('share views', () => headless)

@@ -14,15 +14,12 @@ export interface AppShellUi {
   installLoadingIndicator(): void
   showTokenInvalid(): void
   showUpdateDialog(info: UpdateDialogInfo): void
-  /** A short message over whatever is shown; the text is translated. */
-  showToast(text: string): void
 }
 
 const headless: AppShellUi = {
   installLoadingIndicator: () => undefined,
   showTokenInvalid: () => undefined,
   showUpdateDialog: () => undefined,
-  showToast: () => undefined,
 }
 
 /** Without a root of its own a run draws none of them (the start-up tests run without views). */

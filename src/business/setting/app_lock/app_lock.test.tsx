@@ -1,3 +1,4 @@
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocContext } from '@/core/bloc/bloc_context'
@@ -39,7 +40,7 @@ let sleeps: number[]
 beforeEach(() => {
   toasts = []
   sleeps = []
-  buildTestRoot({ shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (m) => toasts.push(m) } })
+  buildTestRoot({ ui: { feature: { ...headlessFeatureUi, toast: (m) => toasts.push(m) } } })
 })
 
 afterEach(() => {

@@ -6,9 +6,9 @@ import { L } from '@/core/i18n/l'
 import { isInt } from '@/orvane_lib/core/int'
 import type { Group } from '@/orvane_lib/group/group'
 import type { IGroupAgent } from '@/orvane_lib/group/group_agent'
-import { PURE_TEXT_STYLE } from '@/components/lib/form/field_config'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 import { ConfigModels } from '@/core/config/config_models'
+import { PURE_TEXT_STYLE } from '@/core/config/form_config'
 import { CommonService } from '@/core/service/common_service'
 import { AlbumService, AlbumType } from './album_service'
 
@@ -33,12 +33,12 @@ export interface AlbumCreateBlocOptions {
   formMapOf?: (key: string) => JsonMap | null
 }
 
-export interface AlbumCreateView {
+export interface AlbumCreateView extends FormView {
   readonly title: string
 }
 
 /** The album form: a new album of a type, or an album to edit. */
-export class AlbumCreateBloc extends formBuilderMixin(StateBloc<AlbumCreateView>) {
+export class AlbumCreateBloc extends configuredFormMixin(StateBloc<AlbumCreateView>) {
   constructor(
     readonly userId: string | null,
     readonly type: number | null,
@@ -49,7 +49,7 @@ export class AlbumCreateBloc extends formBuilderMixin(StateBloc<AlbumCreateView>
   }
 
   protected override viewState(): AlbumCreateView {
-    return { title: this.title }
+    return { title: this.title, form: this.form }
   }
 
   get isEditing(): boolean {

@@ -4,7 +4,7 @@ import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { rootNavigator } from '@/core/router/app_navigators'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
-import { choiceUi } from '@/core/ui_port/choice_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { Resource } from '@/agent/resource'
 import { buildResourceAgent, type IResourceAgent } from '@/agent/resource_agent'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
@@ -66,9 +66,9 @@ export class AlbumResourceBloc extends PagedBloc<Resource, AlbumResourceView> {
   }
 
   delete(resource: Resource): void {
-    choiceUi()
-      .confirm(this.navigator, { message: L.get('album_resource_delete_tips'), title: L.get('common_tip') })
-      .then((confirmed) => (confirmed ? this.doDelete(resource) : undefined))
+    featureUi()
+      .alert({ context: this.navigator, message: L.get('album_resource_delete_tips'), title: L.get('common_tip') })
+      .then((answer) => (answer === 1 ? this.doDelete(resource) : undefined))
       .catch(reportUncaught)
   }
 

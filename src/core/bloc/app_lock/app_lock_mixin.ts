@@ -2,9 +2,9 @@ import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
-import { appShellUi } from '@/core/ui_port/shell_ui'
 import type { AppLockCodeSource } from './app_lock_cache'
 import { AppLockController } from './app_lock_controller'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('app lock')
 
@@ -70,7 +70,7 @@ export abstract class AppLockMixin extends StateBloc<AppLockView> {
   }
 
   protected toast(key: string): void {
-    appShellUi().showToast(L.get(key))
+    featureUi().toast(L.get(key))
   }
 
   /** Clears the field and focuses it for the next try. */

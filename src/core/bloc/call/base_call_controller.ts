@@ -4,7 +4,7 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { callUi } from '@/core/service/call_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { CallRole } from '@/networking/call_api'
 import type { ICancellable } from '@/orvane_lib/core/events'
 import { intEquals } from '@/orvane_lib/core/int'
@@ -369,7 +369,7 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
   }
 
   private async toggle(work: () => Promise<void>, redraw = true): Promise<void> {
-    const ui = callUi()
+    const ui = featureUi()
     ui.showLoading()
     try {
       await work()
@@ -429,7 +429,7 @@ export abstract class BaseCallController extends StreamBloc<CallStatus, CallView
     this.tones.releaseAudioPlayer().catch(reportUncaught)
     await this.storeRecord(talkMs, reason)
     if (reason !== '') {
-      callUi().toast(L.get(reason))
+      featureUi().toast(L.get(reason))
       await this.timers.wait(CALL_CLOSE_DELAY_MS)
     }
     this.screen?.leave()

@@ -3,7 +3,7 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/core/logger/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { callUi } from '@/core/service/call_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { Message } from '@/orvane_lib/core/message'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { TimerHandle } from '@/platform/clock/call_timers'
@@ -84,7 +84,7 @@ export class CalleeController extends BaseCallController {
   async checkCall(): Promise<void> {
     const charge = this.charge
     if (this.chargee !== 'callee' || charge === null || charge <= 0) return
-    const answer = await callUi().alert({ message: L.get('call_callee_charge_tips', [String(charge)]), cancelTitle: L.get('common_refuse') })
+    const answer = await featureUi().alert({ message: L.get('call_callee_charge_tips', [String(charge)]), cancelTitle: L.get('common_refuse') })
     if (answer === REFUSED) await this.reject()
   }
 

@@ -6,9 +6,10 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { Demand } from '@/core/service/demand_agent'
 import { DemandService, type IDemandService } from '@/core/service/demand_service'
-import { handleWithOverlay, pairingUi, type PairingUi } from '@/core/service/pairing_ui'
+import { handleWithOverlay } from '@/core/service/pairing_ui'
+import { featureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 
 /** How long the page stays after the success toast. */
 export const DEMAND_CREATED_CLOSE_MS = 1000
@@ -16,18 +17,18 @@ export const DEMAND_CREATED_CLOSE_MS = 1000
 export interface DemandCreateParts {
   service: () => IDemandService
   form: () => JsonMap | null
-  ui: () => PairingUi
+  ui: () => FeatureUi
   sleep: (ms: number) => Promise<void>
 }
 
-export interface DemandCreateView {
+export interface DemandCreateView extends FormView {
   readonly status: 'loading' | 'ready'
 }
 
 abstract class DemandCreateStateBloc extends StateBloc<DemandCreateView> {}
 
 /** The demand creation page: the configured "demand_create_form", sent to the page's member on confirm. */
-export class DemandCreateBloc extends formBuilderMixin(DemandCreateStateBloc) {
+export class DemandCreateBloc extends configuredFormMixin(DemandCreateStateBloc) {
   private formStatus: DemandCreateView['status'] = 'loading'
   private readonly parts: DemandCreateParts
 
@@ -39,14 +40,14 @@ export class DemandCreateBloc extends formBuilderMixin(DemandCreateStateBloc) {
     this.parts = {
       service: () => DemandService.instance,
       form: () => ConfigModels.formConfig?.demandCreateForm ?? null,
-      ui: pairingUi,
+      ui: featureUi,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       ...parts,
     }
   }
 
   protected override viewState(): DemandCreateView {
-    return { status: this.formStatus }
+    return { status: this.formStatus, form: this.form }
   }
 
   override async setup(): Promise<void> {

@@ -5,13 +5,13 @@ import { UserCpExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { User } from '@/orvane_lib/core/user'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 import { defaultCpFormParts, type CpFormParts } from './cp_form_parts'
 import { textKeyed } from './cp_request_form_bloc'
 
 const CONFIRMED = 1
 
-export interface CpFillFormView {
+export interface CpFillFormView extends FormView {
   readonly status: 'loading' | 'ready'
   /** Translated. */
   readonly title: string
@@ -22,7 +22,7 @@ export interface CpFillFormView {
 abstract class CpFillStateBloc extends StateBloc<CpFillFormView> {}
 
 /** The fill page: the details of a partner who is not a member, kept in the member's own "cp_info". */
-export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
+export class CpFillFormBloc extends configuredFormMixin(CpFillStateBloc) {
   private formStatus: CpFillFormView['status'] = 'loading'
   private readonly parts: CpFormParts
 
@@ -48,14 +48,14 @@ export class CpFillFormBloc extends formBuilderMixin(CpFillStateBloc) {
   }
 
   protected override viewState(): CpFillFormView {
-    return { status: this.formStatus, title: this.title, canConfirm: !this.readOnly, canRemove: !this.readOnly && this.isEdit }
+    return { status: this.formStatus, title: this.title, canConfirm: !this.readOnly, canRemove: !this.readOnly && this.isEdit, form: this.form }
   }
 
   override async setup(): Promise<void> {
     StateBloc.notifyState(this, BlocState.loading)
     try {
-      await this.builderSetup(this.parts.forms()?.cpFillForm ?? null)
-      if (this.config !== null) this.config = { ...this.config, readonly: this.readOnly }
+      const map = this.parts.forms()?.cpFillForm ?? null
+      await this.builderSetup(map === null ? null : { ...map, readonly: this.readOnly })
       this.formStatus = 'ready'
       StateBloc.notifyState(this, BlocState.refresh)
     } catch (e) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import type { PairingUi } from '@/core/service/pairing_ui'
+import type { FeatureUi } from '@/core/ui_port/feature_ui'
 import type { CodecMap } from '@/platform/channels'
 import { User } from '@/orvane_lib/core/user'
 import type { CpFormParts } from './cp_form_parts'
@@ -10,7 +10,7 @@ import { DemandCreateBloc } from '@/core/bloc/demand/demand_create_bloc'
 
 const FORMS = { cpRequestForm: { name: 'plain' }, cpRequestAppointForm: { name: 'appointed' }, cpRequestHasCpUserForm: { name: 'partner' }, cpFillForm: { name: 'fill' } }
 
-function recordingUi(): PairingUi & { said: string[] } {
+function recordingUi(): FeatureUi & { said: string[] } {
   const said: string[] = []
   return { said, alert: (o) => (said.push(`alert ${o.message}`), Promise.resolve(1)), toast: (m) => void said.push(`toast ${m}`), showLoading: () => undefined, hideLoading: () => undefined }
 }

@@ -1,7 +1,7 @@
 import { ConfigModels } from '@/core/config/config_models'
 import type { FormConfig } from '@/core/config/form_config'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
-import { pairingUi, type PairingUi } from '@/core/service/pairing_ui'
+import { featureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { UserService } from '@/core/service/user_service'
 import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
@@ -15,7 +15,7 @@ export interface CpFormParts {
     sendCpRequest(userId: string, agree: Readonly<Record<string, unknown>> | null, refuse: Readonly<Record<string, unknown>> | null): Promise<Message | null>
     sendCpCancelRequest(userId: string): Promise<Message | null>
   }
-  ui: () => PairingUi
+  ui: () => FeatureUi
   sleep: (ms: number) => Promise<void>
   currentUser: () => User | null
 }
@@ -25,7 +25,7 @@ export function defaultCpFormParts(): CpFormParts {
     users: UserService.instance,
     forms: () => ConfigModels.formConfig,
     messages: MessageScriptUtils,
-    ui: pairingUi,
+    ui: featureUi,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     currentUser: () => OrvaneApp.user.currentUser,
   }

@@ -4,14 +4,14 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import type { User } from '@/orvane_lib/core/user'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 import { defaultCpFormParts, type CpFormParts } from './cp_form_parts'
 
 /** How long a request page that could not be set up stays before it closes. */
 export const CP_REQUEST_FAILED_CLOSE_MS = 3000
 const CONFIRMED = 1
 
-export interface CpRequestFormView {
+export interface CpRequestFormView extends FormView {
   /** 'ready' once the form is chosen and set up; 'failed' while the page waits to close. */
   readonly status: 'loading' | 'ready' | 'failed'
   /** Translated. */
@@ -38,7 +38,7 @@ function textOf(values: JsonMap, key: string): string | null {
 abstract class CpRequestStateBloc extends StateBloc<CpRequestFormView> {}
 
 /** The request page: ask a member (by name or by the route) to pair, or show the partner and dissolve. */
-export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
+export class CpRequestFormBloc extends configuredFormMixin(CpRequestStateBloc) {
   appointedUser: User | null = null
   cpUser: User | null = null
   private formStatus: CpRequestFormView['status'] = 'loading'
@@ -66,7 +66,7 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
   }
 
   protected override viewState(): CpRequestFormView {
-    return { status: this.formStatus, title: this.title, canRequest: !this.cpExist, canDissolve: this.cpExist }
+    return { status: this.formStatus, title: this.title, canRequest: !this.cpExist, canDissolve: this.cpExist, form: this.form }
   }
 
   override async setup(): Promise<void> {
@@ -81,9 +81,8 @@ export class CpRequestFormBloc extends formBuilderMixin(CpRequestStateBloc) {
       }
       const forms = this.parts.forms()
       const map = this.cpUser !== null ? forms?.cpRequestHasCpUserForm : this.appointed ? forms?.cpRequestAppointForm : forms?.cpRequestForm
-      await this.builderSetup(map ?? null)
       // an existing pairing is only shown
-      if (this.config !== null) this.config = { ...this.config, readonly: this.cpExist }
+      await this.builderSetup(map === null || map === undefined ? null : { ...map, readonly: this.cpExist })
       this.formStatus = 'ready'
       StateBloc.notifyState(this, BlocState.refresh)
     } catch (e) {

@@ -11,7 +11,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { isCodecMap, type CodecMap } from '@/platform/channels/codec'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { formBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 
 /** What the profile blocs wait with and ask; tests hand in their own. */
 export interface ProfileBlocDeps {
@@ -32,7 +32,7 @@ export function updateMapOf(values: JsonMap): CodecMap {
  * The profile completion and edit blocs: a configured form of the own profile, the nickname
  * checks both confirm with, and the hooks they run on the UI script root.
  */
-export abstract class ProfileFormBloc extends formBuilderMixin(StateBloc) {
+export abstract class ProfileFormBloc extends configuredFormMixin(StateBloc<FormView>) {
   protected readonly sleep: (ms: number) => Promise<void>
   private readonly users: () => UserService
 
@@ -55,6 +55,10 @@ export abstract class ProfileFormBloc extends formBuilderMixin(StateBloc) {
   /** The signed-in member. */
   get user(): User | null {
     return OrvaneApp.user.currentUser
+  }
+
+  protected override viewState(): FormView {
+    return { form: this.form }
   }
 
   protected get navigator(): NavigatorContext {

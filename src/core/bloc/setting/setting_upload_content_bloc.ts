@@ -10,7 +10,7 @@ import { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 import { CommonUpload, type CommonUploadCallback } from '@/core/publisher/common_upload'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { appShellUi } from '@/core/ui_port/shell_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('setting upload')
 
@@ -129,7 +129,7 @@ export class SettingUploadContentBloc extends StateBloc<SettingUploadContentView
 
   submit(): void {
     if (this.value === null && (this.originValue === null || this.originValue === '')) {
-      appShellUi().showToast(L.get('setting_upload_none_tip'))
+      featureUi().toast(L.get('setting_upload_none_tip'))
       return
     }
     this.onSubmit(this.key).catch(reportUncaught)

@@ -27,5 +27,5 @@ export function AlbumCreatePage({ userId, album, type, options }: AlbumCreatePag
     bloc.confirm().catch(reportUncaught)
   }
   const appBar = <CommonAppbar title={view.title} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />
-  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView bloc={bloc} />} />} />
+  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView form={view.form} />} />} />
 }

@@ -21,7 +21,7 @@ export function DemandCreatePage({ userId, createBloc }: { userId: string | null
       appBar={<CommonAppbar title={L.get('demand_create_title')} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={() => {
             bloc.confirm().catch(reportUncaught)
           }} />]} bottom={<CommonAppBarDivider />} />}
-      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (view.status === 'ready' ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="demand-create-form" /></div> : <div />)} />}
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (view.status === 'ready' ? <div className="orv-pairing-form"><ConfiguredFormView form={view.form} testId="demand-create-form" /></div> : <div />)} />}
     />
   )
 }

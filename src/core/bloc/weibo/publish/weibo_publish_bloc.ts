@@ -40,7 +40,7 @@ export interface WeiboPublishView {
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublishView> {
+export class WeiboPublishBloc<V extends WeiboPublishView = WeiboPublishView> extends PublishPickerMixin(StateBloc)<V> {
   readonly textController = new TextEditController()
   private readonly weiboPublish = new WeiboPublishMixin()
   private publisherManagerMade: WeiboPublisherManager | null = null
@@ -57,14 +57,16 @@ export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublish
     return this.weiboPublish.priceSelectBloc
   }
 
-  protected override viewState(): WeiboPublishView {
-    return {
+  /** Subclasses with more to draw extend it. */
+  protected override viewState(): V {
+    const view: WeiboPublishView = {
       textController: this.textController,
       pickerBloc: this.pickerBloc,
       assets: [...this.pickerBloc.assets],
       anonymousSelectBloc: this.anonymousSelectBloc,
       priceSelectBloc: this.priceSelectBloc,
     }
+    return view as V
   }
 
   get publisherManager(): WeiboPublisherManager {

@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { featureViews } from '@/business/app/feature_views'
 import { BusinessError } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -9,8 +10,8 @@ import { CommonLoading } from '@/ui/lib/common_loading'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonService } from '@/core/service/common_service'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
-import { buildTestRoot } from '../../../test/support/test_root'
-import { captureLog } from '../../../test/support/log_capture'
+import { buildTestRoot } from '../support/test_root'
+import { captureLog } from '../support/log_capture'
 
 const texts: Record<string, string> = {
   common_operation_error: 'Something went wrong',
@@ -26,7 +27,8 @@ let nav: NavigatorStack
 const errorLines = () => log.sink.debugLines.filter((l) => l.startsWith('[E] '))
 const turn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
-beforeEach(() => void buildTestRoot())
+// the alerts, toasts and overlay of the UI kit, as the app's root gives them
+beforeEach(() => void buildTestRoot({ ui: { feature: featureViews } }))
 
 beforeEach(() => {
   L.provider = { get: (key) => texts[key] ?? null }

@@ -4,7 +4,8 @@ import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import type { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'
 import { Progress, valueText } from '@/orvane_script/scriptwidget/future_builder'
-import { reactKey, type ViewKey } from './script_values'
+import type { BuildContext } from '@/core/script/ui/script_view_kit'
+import { reactKey, type ViewKey } from '@/core/script/ui/script_values'
 
 const log = Logger.context('script')
 
@@ -21,9 +22,6 @@ export function futureStateText(s: FutureState): string {
       return `AsyncSnapshot(ConnectionState.done, null, ${String(s.error)})`
   }
 }
-
-/** What a script's builder is called with: the navigator of the page, or null outside one. */
-export type BuildContext = unknown
 
 type Built = { readonly state: FutureState; readonly view: ReactElement | null }
 
@@ -166,3 +164,4 @@ export function scriptStreamView(stream: unknown, builder: OrvaneScriptFn, initi
   if (!isStream(stream)) throw new TypeError(`not a stream: ${hostText(stream)}`)
   return <StreamView key={reactKey(key)} tracker={new StreamTracker(stream as ListenableStream, builder, initialData, context)} />
 }
+
