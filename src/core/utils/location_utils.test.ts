@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AreaInfo } from '@/orvane_lib/configs/area_info'
-import { LocationUtils } from '@/core/utils/location_utils'
+import { LocationUtils } from './location_utils'
 
 const area = (display: string, code: string, parent: AreaInfo | null = null) => AreaInfo.fromMap({ display, code, parent: parent === null ? null : parent.toMap() })
 
