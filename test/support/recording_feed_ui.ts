@@ -3,7 +3,7 @@ import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
 import type { ChoiceEntry, ChoiceUi } from '@/core/ui_port/choice_ui'
 import type { FeatureUi } from '@/core/ui_port/feature_ui'
 import type { FeedApplicantPopup, FeedFormPopup, FeedStickyPopup, FeedUi } from '@/core/ui_port/feed_ui'
-import type { FormUi } from '@/core/ui_port/form_ui'
+import { headlessForm, type FormUi } from '@/core/ui_port/form_ui'
 import type { UiTable } from '@/core/ui_port/ui_table'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
@@ -114,14 +114,7 @@ export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
       }
       return turn.confirm === false ? null : selected
     },
-    form: () => ({
-      config: null,
-      drawn: false,
-      builderSetup: () => Promise.resolve(),
-      getValue: () => Promise.resolve({}),
-      refresh: () => Promise.resolve(),
-      builderDispose: () => undefined,
-    }),
+    form: headlessForm,
   }
 }
 

@@ -11,72 +11,40 @@ export interface FormView {
 
 /**
  * The form cycle of a bloc (set up once, read, refreshed, disposed) over a form the form port
- * makes, so the bloc itself draws nothing. Made on first use.
+ * makes on first use, so the bloc itself draws nothing.
  */
-export class ConfiguredFormPart {
-  private made: ConfiguredForm | null = null
-
-  /** `buildValues`: the starting values, asked once, when the form is first drawn. */
-  constructor(private readonly buildValues: () => Promise<JsonMap>) {}
-
-  get form(): ConfiguredForm {
-    this.made ??= formUi().form(this.buildValues)
-    return this.made
-  }
-
-  get config(): ConfiguredForm['config'] {
-    return this.made?.config ?? null
-  }
-
-  builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    return this.form.builderSetup(map)
-  }
-
-  /** Failures, a validation message among them, reach the caller. */
-  getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
-    return this.form.getValue(options)
-  }
-
-  refresh(options?: { value?: JsonMap | null }): Promise<void> {
-    return this.form.refresh(options)
-  }
-
-  builderDispose(): void {
-    this.made?.builderDispose()
-  }
-}
-
-/** The form cycle on a bloc whose base is no mixin of its own (a bloc that already has one holds a `ConfiguredFormPart`). */
 export function configuredFormMixin<TBase extends AnyClass>(Base: TBase) {
   abstract class ConfiguredFormHost extends Base {
-    private readonly formPart = new ConfiguredFormPart(() => this.buildValues())
+    private madeForm: ConfiguredForm | null = null
 
     /** The starting values, asked once, when the form is first drawn. */
     abstract buildValues(): Promise<JsonMap>
 
     /** The form the bloc's views draw. */
     get form(): ConfiguredForm {
-      return this.formPart.form
+      this.madeForm ??= formUi().form(() => this.buildValues())
+      return this.madeForm
     }
 
     get config(): ConfiguredForm['config'] {
-      return this.formPart.config
+      return this.madeForm?.config ?? null
     }
 
     builderSetup(map: JsonMap | null | undefined): Promise<void> {
-      return this.formPart.builderSetup(map)
+      return this.form.builderSetup(map)
     }
 
+    /** Failures, a validation message among them, reach the caller. */
     getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
-      return this.formPart.getValue(options)
+      return this.form.getValue(options)
     }
 
     refresh(options?: { value?: JsonMap | null }): Promise<void> {
-      return this.formPart.refresh(options)
+      return this.form.refresh(options)
     }
 
     builderDispose(): void {
-      this.formPart.builderDispose()
+      this.madeForm?.builderDispose()
     }
   }
   return ConfiguredFormHost

@@ -29,7 +29,7 @@ export interface FormUi {
 }
 
 /** Without the form kit nothing is drawn: a form has no fields and answers nothing of its own. */
-function headlessForm(): ConfiguredForm {
+export function headlessForm(): ConfiguredForm {
   return {
     config: null,
     drawn: false,

@@ -8,7 +8,7 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { Position } from '@/core/service/position'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { ConfiguredFormPart, type FormView } from '@/core/bloc/configured_form_mixin'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 import { WeiboPublishBloc, type WeiboPublishView } from './weibo_publish_bloc'
 
 export const WEIBO_EVENT_PUBLISH_FORM = 'weibo_event_publish_form'
@@ -25,36 +25,13 @@ export function eventKindTitle(subType: string | null): string {
 export type WeiboEventPublishView = WeiboPublishView & FormView
 
 /** An event post of one configured kind: the common post's text and media, and the form of its kind. */
-export class WeiboEventPublishBloc extends WeiboPublishBloc<WeiboEventPublishView> {
-  // the form is a part the bloc holds: the common post's bloc already takes the picker mixin
-  private readonly formPart = new ConfiguredFormPart(() => this.buildValues())
-
+export class WeiboEventPublishBloc extends configuredFormMixin(WeiboPublishBloc)<WeiboEventPublishView> {
   constructor(readonly subType: string | null) {
     super()
   }
 
   protected override viewState(): WeiboEventPublishView {
-    return { ...super.viewState(), form: this.formPart.form }
-  }
-
-  get config(): ConfiguredFormPart['config'] {
-    return this.formPart.config
-  }
-
-  builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    return this.formPart.builderSetup(map)
-  }
-
-  getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
-    return this.formPart.getValue(options)
-  }
-
-  refresh(options?: { value?: JsonMap | null }): Promise<void> {
-    return this.formPart.refresh(options)
-  }
-
-  builderDispose(): void {
-    this.formPart.builderDispose()
+    return { ...super.viewState(), form: this.form }
   }
 
   get title(): string {
