@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { BlocProvider, useProvidedBloc } from './bloc_provider'
-import { StateBloc } from './state_bloc'
+import { StateBloc } from '@/core/bloc/state_bloc'
 
 class CartBloc extends StateBloc {
   constructor(readonly label: string) {

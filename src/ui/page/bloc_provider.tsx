@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type Context, type ReactNode } from 'react'
-import type { IBloc } from './i_bloc'
+import type { IBloc } from '@/core/bloc/i_bloc'
 
 /** Blocs handed down the tree, by the class they were provided as. */
 type ProvidedBlocs = ReadonlyMap<abstract new (...args: never[]) => IBloc, IBloc>
