@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
+import { drawReadsRule } from './scripts/lint/draw_reads_rule.js'
 
 /**
  * The floors of the client, bottom first. Dependencies point one way, from the top floor down:
@@ -25,11 +26,11 @@ export const PAGE_FOLDERS = 'ui/page/*'
 export const floors = [
   ['platform', 'antd_react19'],
   ['orvane_lib', 'orvane_script'],
-  ['core', 'b2', 'rsa', 'models', 'agent', 'networking'],
-  ['ui', 'components', 'maps', 'widgets'],
+  ['core', 'b2', 'agent', 'networking'],
+  ['ui', 'components', 'maps'],
   ['business'],
   ['services', 'controllers'],
-  ['pages', PAGE_FOLDERS],
+  [PAGE_FOLDERS],
   ['app'],
   ['main'],
 ]
@@ -95,7 +96,8 @@ export const platformInterfaces = [
   'http/http',
   'http/http_client',
   'lifecycle/exit_app',
-  'log/log',
+  'log/log_form',
+  'log/logger',
   'log/report_uncaught',
   'orvane_sdk/channel_names',
   'preferences/preferences',
@@ -103,6 +105,7 @@ export const platformInterfaces = [
   'run/turn_batch',
   'run/run_scope',
   'secure_storage/secure_storage',
+  'text/text_form',
 ]
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -236,7 +239,6 @@ export const blocViewRule = [
   },
 ]
 
-/** Views whose blocs are converted to snapshots separately; each leaves this list with its conversion. */
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -269,11 +271,20 @@ export default defineConfig(
     },
   },
   {
+    // The browser tests' seam reaches the app through the composition root: what src/app/ builds
+    // and exposes, and the platform's test fakes it installs; never a module inside the app.
+    files: ['e2e/seam/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(@/|(\\.\\./)+src/)(?!app/|platform/([^/]+/)*fake_[^/]+$)', message: 'the browser tests\' seam imports of src/ only the composition root (src/app/) and the platform\'s test fakes' }] }],
+    },
+  },
+  {
     // Views draw a bloc's snapshot and call its methods; a field read would draw state that no
     // snapshot announced, so the view would not redraw when it changes.
     files: ['src/**/*.tsx'],
     ignores: ['**/*.test.tsx', 'src/ui/page/use_bloc_state.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...blocViewRule] },
+    plugins: { view: { rules: { 'draw-reads': drawReadsRule } } },
+    rules: { 'no-restricted-syntax': ['error', ...blocViewRule], 'view/draw-reads': 'error' },
   },
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
 )

@@ -29,9 +29,47 @@ function e2eEntry(): Plugin {
 }
 
 /**
+ * Modules every start imports on demand before its first screen, each in a chunk of its own: the
+ * browser's preferences (the kept languages are the first thing the start reads).
+ */
+const START_IMPORTS = ['/node_modules/@capacitor/preferences/dist/esm/web.js']
+
+/**
+ * The first screen of a device nobody signed in on. Its page comes with its route, and its
+ * chunk's imports are named with it, so they arrive in one round trip, not one per level of
+ * imports. Other pages load their imports as the browser reads them (see `modulePreload`).
+ */
+const FIRST_SCREEN_CHUNK = /^assets\/login_main_page-[\w-]+\.js$/
+
+/** The shipped files the first start-up stage reads, under their content-named copies (`KEPT_NAMES` of the asset loader). */
+const FIRST_STAGE_FILE = /(?:^|\/)public\/assets\/configs\/(app_configs|i18n_[a-z]+)\.json$/
+
+/**
+ * Asks for the shipped files of the first start-up stage with the page, while the entry is still
+ * read: the shipped configuration, which a first start reads, and the language pack of the
+ * browser's language where one is shipped. The stage reads them again from what came.
+ */
+function shippedReads(bundle: Record<string, { type: string; fileName: string; originalFileNames?: readonly string[] }>, base: string) {
+  const packs: Record<string, string> = {}
+  let shipped: string | null = null
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset') continue
+    const name = (file.originalFileNames ?? []).map((n) => FIRST_STAGE_FILE.exec(n.replaceAll('\\', '/'))?.[1]).find((n) => n !== undefined)
+    if (name === 'app_configs') shipped = base + file.fileName
+    else if (name !== undefined) packs[name.slice('i18n_'.length)] = base + file.fileName
+  }
+  const script = `{const p=${JSON.stringify(packs)}[(navigator.language||'').split('-')[0].toLowerCase()];if(p){const l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=p;document.head.append(l)}}`
+  return [
+    // before the style sheet, which a script in the page would wait for
+    { tag: 'script', children: script, injectTo: 'head-prepend' as const },
+    ...(shipped === null ? [] : [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: shipped }, injectTo: 'head' as const }]),
+  ]
+}
+
+/**
  * Names the entry's static imports in the page, so the browser fetches them and compiles them off
- * the main thread beside the entry, not only once it has read the entry. Dynamic imports are left
- * to load when asked (see `modulePreload` below).
+ * the main thread beside the entry, not only once it has read the entry; and beside them the
+ * chunks of the modules the start imports on demand, with their own imports.
  */
 function preloadEntryImports(): Plugin {
   let base = '/'
@@ -46,11 +84,20 @@ function preloadEntryImports(): Plugin {
       handler(_html, ctx) {
         const { chunk, bundle } = ctx
         if (chunk === undefined || bundle === undefined) return []
-        const files = staticImportsOf([chunk], (name) => {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const starts = START_IMPORTS.map((id) => {
+          const found = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(id))
+          if (found === undefined) throw new Error(`no chunk of ${id}, which the start imports on demand`)
+          return found
+        })
+        const files = staticImportsOf([chunk, ...starts], (name) => {
           const imported = bundle[name]
           return imported?.type === 'chunk' ? imported : undefined
         })
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
+        for (const c of starts) files.add(c.fileName)
+        files.delete(chunk.fileName)
+        const modules = [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }))
+        return [...modules, ...shippedReads(bundle, base)]
       },
     },
   }
@@ -77,8 +124,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     // The helper that preloads a dynamic import's chunks costs the main thread a link element
     // per chunk on every start, also when they all come from the cache; the browser fetches a
-    // module's imports itself as it reads them. Style sheets are still loaded by the helper.
-    modulePreload: false,
+    // module's imports itself as it reads them. Style sheets are still loaded by the helper, and
+    // the first screen's page names its imports (see `FIRST_SCREEN_CHUNK`). The page names the
+    // entry's own imports (`preloadEntryImports`).
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && FIRST_SCREEN_CHUNK.test(file) ? deps : []),
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {

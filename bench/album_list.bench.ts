@@ -1,7 +1,6 @@
 // The album list of a member with 50 albums, as the list page loads it: the one group query and
 // then, one after another, the purchase check of each album. The baseline is the group query
 // alone, in the same run against the local service in this process.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
 import type { AlbumAccess, AlbumPurchaseConfig } from '@/core/bloc/album/album_access'
@@ -23,19 +22,15 @@ const access: AlbumAccess = {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const root = buildTestRoot()
   const ann = await connectMember(service, 'ann', { messenger: root.messenger, init: false })
   try {
     const groups = new GroupAgent()
     for (let i = 0; i < ALBUMS; i++) {
-      const g = new Group()
-      g.readFrom({ name: `Album ${i}`, description: 'pictures', price: i % 3 === 0 ? 20 : 0, res_type: 1, type: i % 5 === 0 ? 1 : 0, permission: 2 })
-      g.id = String(1_766_000_000_000_000 + i)
-      g.scope = ALBUM_SCOPE
-      g.scopeId = 'ann'
-      await groups.add(g)
+      const read = new Group()
+      read.readFrom({ name: `Album ${i}`, description: 'pictures', price: i % 3 === 0 ? 20 : 0, res_type: 1, type: i % 5 === 0 ? 1 : 0, permission: 2 })
+      await groups.add(read.with({ id: String(1_766_000_000_000_000 + i), scope: ALBUM_SCOPE, scopeId: 'ann' }))
     }
     const opts = { minTimeMs: 1500, minRuns: 20 }
     const query = await measure({ name: 'one group query', fn: () => groups.query({ scope: ALBUM_SCOPE, scopeId: 'ann' }) }, opts)

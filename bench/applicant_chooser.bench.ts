@@ -18,7 +18,6 @@ async function runInWindow(win: DomWindow): Promise<void> {
   const { createElement } = await import('react')
   const { flushSync } = await import('react-dom')
   const { createRoot } = await import('react-dom/client')
-  const { Log, RecordingSink } = await import('../src/platform/log/log')
   const { L } = await import('../src/core/i18n/l')
   const { Comment } = await import('../src/orvane_lib/core/comment')
   const { PagedData } = await import('../src/orvane_lib/core/paged_data')
@@ -34,7 +33,6 @@ async function runInWindow(win: DomWindow): Promise<void> {
   const { buildTestRoot } = await import('../test/support/test_root')
   const { loadConfigDocumentsForTests } = await import('../test/support/config_fixture')
 
-  Log.setSink(new RecordingSink())
   buildTestRoot()
   L.provider = { get: (key: string) => key }
   await ActionCenter.init('')

@@ -9,7 +9,6 @@ import { join } from 'node:path'
 import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpSender } from '@/platform/http/http_sender'
-import { Log, RecordingSink } from '@/platform/log/log'
 import type { B2Uploader } from '@/core/upload/b2_uploader'
 import { UploadApi } from '@/core/upload/upload_api'
 import { modulesWithCloud } from '../test/support/cloud_stand_ins'
@@ -53,7 +52,6 @@ async function sampled(work: () => Promise<void>): Promise<Run> {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const dir = mkdtempSync(join(tmpdir(), 'b2-bench-'))
   const { modules } = modulesWithCloud()
   const service = await startLocalService({ modules })

@@ -1,7 +1,6 @@
 // The bill page of a member with 1,000 bills not yet on the device: the first load copies them
 // into the device's bill cache and index in pages of 100 and shows the newest 20. The baseline is
 // the ten "queryBill" pages alone, in the same run against the local service in this process.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { BillBloc } from '@/core/bloc/credit/bill_bloc'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import type { Int } from '@/orvane_lib/core/int'
@@ -60,7 +59,6 @@ function mean(name: string, samples: number[]): Measurement {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const page: number[] = []
   const requests: number[] = []

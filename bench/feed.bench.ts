@@ -1,21 +1,19 @@
 // The recommended feed's first page made ready for display (ids, posts, statistics, authors,
 // marks) against the sum of the same requests sent alone, in the same run against the local
 // service; and the id build over three lists of 200 ids against a plain de-duplication of them.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { PageParams } from '@/core/bloc/page_params'
 import { WeiboRecommendBloc } from '@/core/bloc/weibo/weibo_list_bloc'
 import { WeiboRecommendIdBuilder } from '@/core/bloc/weibo/weibo_recommend_id_builder'
 import { buildStickyAgent } from '@/agent/sticky'
 import { StickyService } from '@/core/service/sticky_service'
 import { userBloc } from '@/core/service/user_service'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { startAccountClient } from '../test/support/account_client'
 import { startLocalService } from '../test/support/local_service'
 import { measure, printRatios } from './harness'
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const client = await startAccountClient(service)
   await client.signIn('ann')

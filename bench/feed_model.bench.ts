@@ -1,12 +1,11 @@
 // Completing a page of 20 posts for a member whose like, apply, rate and pay indexes hold 10,000
 // posts each, against the page's one statistics request alone, in the same run against the
 // local service: the marks and locks come from the device and should add little to it.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publish_bloc'
 import { WeiboModelBloc } from '@/core/bloc/weibo/weibo_model_bloc'
 import { WEIBO_DETAIL_EXTENSION } from '@/core/bloc/weibo/weibo_model_extension'
 import { CommentService } from '@/core/service/comment_service'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { startAccountClient } from '../test/support/account_client'
@@ -19,7 +18,6 @@ const INDEXED = 10_000
 const PAGE = 20
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const db = service.db
   // a page of the seeded posts, priced ones of other members among them

@@ -7,9 +7,8 @@ import { PageParams } from '@/core/bloc/page_params'
 import { WeiboRecommendBloc } from '@/core/bloc/weibo/weibo_list_bloc'
 import { StickyService } from '@/core/service/sticky_service'
 import { userBloc } from '@/core/service/user_service'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { Log, RecordingSink } from '@/platform/log/log'
 import { startAccountClient } from '../test/support/account_client'
 import { startLocalService } from '../test/support/local_service'
 import { measure, pooled, printRatios, type Measurement } from './harness'
@@ -17,7 +16,6 @@ import { measure, pooled, printRatios, type Measurement } from './harness'
 const ROUNDS = 3
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const client = await startAccountClient(service)
   await client.signIn('ann')

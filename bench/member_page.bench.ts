@@ -2,7 +2,6 @@
 // (statistics, online, follow, distance) against the two round trips it needs (the statistics
 // read and the online check), in the same run against the local service. The block list's first
 // load waits its 2 s before it asks; that is reported apart, against a cached answer.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
 import { LocationCenter } from '@/core/service/location_center'
@@ -17,7 +16,6 @@ import { measure, printRatios } from './harness'
 const PAGE = 20
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const insert = service.db.prepare("INSERT INTO members (id, username, platform, long_lat, longitude, latitude, register_time) VALUES (?, ?, 'orvane-dev', ?, ?, ?, ?)")
   const ids = Array.from({ length: PAGE }, (_, i) => `bench${(i + 10).toString(36)}`)

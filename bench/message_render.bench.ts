@@ -43,6 +43,7 @@ export async function run(): Promise<void> {
   const { MessageItemView } = await import('../src/components/lib/message_builder/message_item_view')
   const { ChatMessageHostContext } = await import('../src/components/lib/message_builder/chat_message_host')
   const L = await import('../src/components/lib/message_builder/layout/message_layouts')
+  const { UserBloc } = await import('../src/core/bloc/user/user_bloc')
   buildAppTestRoot()
 
   const layouts = [new L.DefaultLayoutBuilder(), new L.NotificationTextLayoutBuilder(), new L.OperationCommandLayoutBuilder(), new L.VideoLayoutBuilder(), new L.SnapImgMessageLayoutBuilder()]
@@ -58,26 +59,26 @@ export async function run(): Promise<void> {
     () => [ContentUtils.textElement('A somewhat longer text that wraps onto a second line in the bubble')],
   ]
   const make = (i: number) => {
-    const m = new Message()
-    m.pushId = i + 1
-    m.from = i % 2 === 0 ? 'ur_a' : 'ur_b'
-    m.status = 1
-    m.messageType = i % 8 === 5 ? 'notification' : 'txt'
-    m.timestamp = 1_700_000_000_000 + i * 60_000
-    m.message = new MessageContent(kinds[i % kinds.length]!().filter((e) => e !== null)).pack()
+    const m = new Message().with({
+      pushId: i + 1,
+      from: i % 2 === 0 ? 'ur_a' : 'ur_b',
+      status: 1,
+      messageType: i % 8 === 5 ? 'notification' : 'txt',
+      timestamp: 1_700_000_000_000 + i * 60_000,
+      message: new MessageContent(kinds[i % kinds.length]!().filter((e) => e !== null)).pack(),
+    })
     return m
   }
   const messages = Array.from({ length: COUNT }, (_, i) => make(i))
   const added = [...messages, make(COUNT)]
   const host = {
-    userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+    userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
     rePublish: () => undefined,
     imageChatUrlList: () => [],
     audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },
   }
   const { User } = await import('../src/orvane_lib/core/user')
-  const me = new User()
-  me.userId = 'ur_a'
+  const me = new User().with({ userId: 'ur_a' })
   const contextOf = (m: InstanceType<typeof Message>) => new MessageContext(me, m, null)
   const { VirtualList } = (await import('../src/ui/lib/virtual_list')) as unknown as { VirtualList: ComponentType<{ count: number; estimatedItemHeight: number; renderItem: (i: number) => ReactNode }> }
   // drawn as a chat page draws its list: windowed, each message memoised

@@ -5,7 +5,6 @@
 // and folds the rest into one. The sender runs on a thread of its own, as another phone would:
 // on this thread it would wait whenever the receiver reads its sessions.
 import { Worker } from 'node:worker_threads'
-import { Log, RecordingSink } from '@/platform/log/log'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import type { AppState } from '@/core/redux/app_state'
 import { AppStore } from '@/core/redux/app_store'
@@ -85,7 +84,6 @@ async function startSender(url: string, token: string): Promise<Sender> {
 const lastTextOf = (s: AppState, id: string) => s.messageSessionsState.viewModels.find((r) => r.session.sessionId === id)?.session.lastMessage?.message ?? null
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const insert = service.db.prepare("INSERT INTO members (id, username, nickname, platform, register_time) VALUES (?, ?, ?, 'orvane-dev', ?)")
   const ids = Array.from({ length: SESSIONS - 1 }, (_, i) => `bench${(i + 100).toString(36)}`)

@@ -1,6 +1,5 @@
 // A page of 20 users through the user agent: cold (cache read, one load, cache write) and warm
 // (cache only), against one direct lookup by ids of the same page on the local service.
-import { Log, RecordingSink } from '@/platform/log/log'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -10,7 +9,6 @@ import { measure, printRatios } from './harness'
 import { buildTestRoot } from '../test/support/test_root'
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const insert = service.db.prepare('INSERT INTO members (id, username, password_hash, register_time) VALUES (?, ?, NULL, ?)')
   const page = Array.from({ length: 20 }, (_, i) => `b${(i + 1).toString(36)}x`)

@@ -3,7 +3,6 @@
 // cancellation rule, and the friends builder over 10,000 followers.
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
-import { Log, RecordingSink } from '@/platform/log/log'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import { Base36 } from '@/orvane_lib/http_util/base36'
@@ -161,7 +160,6 @@ async function pageBench(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   await decodeBench()
   await pageBench()
 }

@@ -44,7 +44,7 @@ export async function run(): Promise<void> {
   })
   await lips.exec('(define-macro (when test . body) `(if ,test (begin ,@body)))')
   const rows: RatioRow[] = []
-  // the goals: lists and macro expansion at half the faster reference's time
+  // the goals: lists, macro expansion and reading at half the faster reference's time
   const goals: Record<string, number> = { 'lists of 1,000 elements': 0.5, '100 macro-heavy top-level forms': 0.5 }
   for (const p of programs) {
     const ours = Interp.clone(base)
@@ -81,6 +81,7 @@ export async function run(): Promise<void> {
       }),
       await measure({ name: 'lips', fn: () => lips.parse(schemeText) }),
     ],
+    goal: 0.5,
   })
   printRatios('script interpreter (ratio below 1: faster than the reference)', rows)
 }

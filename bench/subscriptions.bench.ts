@@ -2,7 +2,6 @@
 // pages of 100, and the one page of the publisher's own subscriptions) on the local service,
 // against the same 101 page queries alone; and the longest stretch the main thread is held
 // without a turn for anything else while the rebuild runs (goal: none over 50 ms).
-import { Log, RecordingSink } from '@/platform/log/log'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { PushAgent } from '@/orvane_lib/push/push_agent'
 import { Requester } from '@/orvane_lib/requester/requester'
@@ -41,7 +40,6 @@ async function longestSlice(work: () => Promise<unknown>): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  Log.setSink(new RecordingSink())
   const service = await startLocalService()
   const insert = service.db.prepare('INSERT INTO subscriptions (user, publisher, level, feature, expiration, subscribe_time, subscribed, active) VALUES (?, ?, 1, 1, ?, ?, 1, 1)')
   const now = Date.now()

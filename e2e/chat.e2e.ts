@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { newPhonePage, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
-import { swipeLeft } from './message_sessions.e2e'
+import { newPhonePage, onOwnService, startServiceProcess, type E2eCase, type ServiceProcess } from './harness'
+import { deleteSessionRow } from './message_sessions.e2e'
+import { anchorRow } from './performance.e2e'
 import { browserBack, expect, openSignedIn, whenSignedIn, whenStill, type E2eWindow } from './seam'
 
 const artifacts = join('e2e', 'artifacts')
@@ -70,6 +71,57 @@ export const chatCases: E2eCase[] = [
         loaded,
         { timeout: 10_000 },
       )
+    },
+  },
+  {
+    name: 'a message that arrives while the member reads older ones leaves them in place and the open panel open; back at the bottom the next one shows there',
+    async run({ page }) {
+      const browser = page.context().browser()
+      if (browser === null) throw new Error('no browser behind the page')
+      await onOwnService(async (service) => {
+        await openSignedIn(page, service.url, 'carol')
+        await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.storeChatHistory('dave', 120))
+        const dave = await memberApp(browser, service.url, 'dave')
+        try {
+          await page.bringToFront()
+          await openChat(page, 'dave')
+          const chat = chatOf(page, 'dave')
+          const list = chat.getByTestId('chat-list')
+          await bubbles(page, 'dave', 'message 119 of a long conversation').waitFor({ timeout: 15_000 })
+          await whenStill(list)
+          await list.evaluate((el) => {
+            el.scrollTop -= 1500
+          })
+          await chat.locator('[data-testid="chat-plugin"][data-name="plus"]').click()
+          const panel = page.locator('[data-testid="chat-panel-area"]').last()
+          await page.waitForFunction((el) => Number(el?.getAttribute('data-height')) > 0, await panel.elementHandle())
+          await whenStill(list)
+          const before = await anchorRow(page)
+          const loaded = Number(await list.getAttribute('data-count'))
+          await dave.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.sendChatText('carol', 'a message from below'))
+          await page.waitForFunction((n) => Number([...document.querySelectorAll('[data-testid="chat-list"]')].at(-1)?.getAttribute('data-count')) > n, loaded, { timeout: 10_000 })
+          await whenStill(list)
+          const after = await anchorRow(page)
+          expect(before !== null && after !== null && after.key === before.key && Math.abs(after.y - before.y) <= 2, `the row in view moved when a message arrived below: ${JSON.stringify(before)} then ${JSON.stringify(after)}`)
+          expect(Number(await panel.getAttribute('data-height')) > 0, 'the arriving message closed the open panel')
+          await page.screenshot({ path: join(artifacts, 'chat_arrival_while_reading_back.png') })
+
+          await list.evaluate((el) => {
+            el.scrollTop = 0
+          })
+          await whenStill(list)
+          await dave.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.sendChatText('carol', 'another from below'))
+          const newest = bubbles(page, 'dave', 'another from below')
+          await newest.waitFor({ timeout: 10_000 })
+          await whenStill(list)
+          const shown = (await newest.boundingBox())!
+          const box = (await list.boundingBox())!
+          expect(shown.y >= box.y && shown.y + shown.height <= box.y + box.height, `the newest message is drawn at ${JSON.stringify(shown)}, out of the list's ${JSON.stringify(box)}`)
+          await page.screenshot({ path: join(artifacts, 'chat_arrival_at_bottom.png') })
+        } finally {
+          await dave.context().close()
+        }
+      })
     },
   },
   {
@@ -178,16 +230,7 @@ export const chatCases: E2eCase[] = [
 
         // ann deletes the session by sliding its row
         const list = await openMessagesTab(page)
-        const annRow = list.locator('[data-testid="message-cell"][data-session="bob"]')
-        await annRow.waitFor()
-        await whenStill(annRow)
-        const box = await annRow.boundingBox()
-        if (box === null) throw new Error('the row has no box')
-        await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2, 180)
-        const remove = list.getByTestId('message-cell-delete')
-        await whenStill(remove)
-        await remove.click()
-        await annRow.waitFor({ state: 'detached' })
+        await deleteSessionRow(page, list, list.locator('[data-testid="message-cell"][data-session="bob"]'))
       } catch (e) {
         await bob?.screenshot({ path: join(artifacts, 'chat_failure_bob.png') }).catch(() => undefined)
         throw e

@@ -19,7 +19,7 @@ async function watchSplash(page: Page): Promise<void> {
   })
 }
 
-/** The framework's own log lines, as the page writes them to the console. */
+/** The app's log records, as the page writes them to the console ("[I] area: message"). */
 function frameworkLines(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
@@ -36,7 +36,7 @@ export async function openFirstScreen(page: Page, baseUrl: string): Promise<void
 
 /** The documents the configuration agent asked the service for, per start. */
 function documentRequests(lines: readonly string[]): string[] {
-  return lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: get,'))
+  return lines.filter((l) => l.startsWith('[I] requester: requester-request:') && l.includes('request: get,'))
 }
 
 export const foundationCases: E2eCase[] = [
@@ -50,11 +50,11 @@ export const foundationCases: E2eCase[] = [
       expect(await page.locator('section[data-route="login_main"] [data-testid="login-main"]').isVisible(), 'the first screen is not the login page')
       // The status reached "connected" through the SDK stand-in, and the service answered the configuration requests.
       expect(
-        lines.some((l) => l.startsWith('status changed:rawValue: 8')),
+        lines.some((l) => l.startsWith('[I] bridge: status changed:rawValue: 8')),
         'no connected status reached the page',
       )
       expect(
-        lines.some((l) => l.startsWith('requester-resopnse') && l.includes('request: getInfo}') && l.includes('code: 200')),
+        lines.some((l) => l.startsWith('[I] requester: requester-resopnse') && l.includes('request: getInfo}') && l.includes('code: 200')),
         'the configuration service did not answer',
       )
       await page.waitForTimeout(400)

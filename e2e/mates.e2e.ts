@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import mates from '../service/seed/mates.json' with { type: 'json' }
+import members from '../service/seed/members.json' with { type: 'json' }
 import type { E2eCase } from './harness'
 import { expect, fixedPosition, openSignedIn, stackRoutes, whenStill, type E2eWindow } from './seam'
 
@@ -23,7 +24,7 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 /** The seeded members to discover who are women (sex 0). */
-const WOMEN = new Set((mates as { members: { id: string; sex: number }[] }).members.filter((m) => m.sex === 0).map((m) => m.id))
+const WOMEN = new Set([...mates.members, ...members.members].filter((m) => m.sex === 0).map((m) => m.id))
 
 async function shownIds(page: Page): Promise<string[]> {
   return nearby(page).locator('[data-testid="mate-block-cell"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id') ?? ''))

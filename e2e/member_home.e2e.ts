@@ -231,7 +231,7 @@ export const memberHomeCases: E2eCase[] = [
     },
   },
   {
-    name: 'member home: ann and bob sign in through the sign-in page with their e-mail addresses',
+    name: 'member home: ann and bob sign in through the sign-in page with their e-mail addresses, onto the main page',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl)
       for (const [email, password] of [['ann@example.test', 'ann-password'], ['bob@example.test', 'bob-password']] as const) {
@@ -241,10 +241,11 @@ export const memberHomeCases: E2eCase[] = [
         await form.getByTestId('login-email').locator('input').fill(email)
         await form.getByTestId('login-password').locator('input').fill(password)
         await form.getByTestId('login-form-button').click()
-        // past the sign-in pages: the profile completion of a member without a birthday, or the main page
-        await page.locator('[data-testid="profile-form"], section[data-route="main"] [data-testid="bottom-bar"]').first().waitFor({ timeout: 20_000 })
+        // both have a complete profile: past the sign-in pages onto the main page alone
+        await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').first().waitFor({ timeout: 20_000 })
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid="navigator"] > section:not(.orv-nav-leaving)').length === 1)
         const routes = await stackRoutes(page)
-        expect(routes.length > 1 || routes[0] === 'main', `${email} is still on the sign-in pages: ${JSON.stringify(routes)}`)
+        expect(routes.join() === 'main', `${email} is not on the main page alone: ${JSON.stringify(routes)}`)
         await shot(page, `member_home_signed_in_${email.split('@')[0]!}`)
         await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.signOut())
         // the sign-in page the sign-out opened, not one still leaving

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { newPhonePage, type E2eCase } from './harness'
 import { expect, openSignedIn, whenStill, type E2eWindow } from './seam'
 
@@ -24,6 +24,18 @@ export async function swipeLeft(page: Page, x: number, y: number, distance: numb
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Slides a session's row of the Messages tab open and taps its delete; resolves once the row is gone. */
+export async function deleteSessionRow(page: Page, list: Locator, row: Locator): Promise<void> {
+  await whenStill(row)
+  const box = await row.boundingBox()
+  if (box === null) throw new Error('the row has no box')
+  await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2, 180)
+  const remove = list.getByTestId('message-cell-delete')
+  await whenStill(remove)
+  await remove.click()
+  await row.waitFor({ state: 'detached' })
 }
 
 export const messageSessionsCases: E2eCase[] = [

@@ -83,6 +83,68 @@ async function partnerBadge(page: Page, shown: boolean): Promise<void> {
 
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text }).waitFor({ timeout: 10_000 })
 
+/** The member's balance as the service holds it. */
+const serviceBalance = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.serviceCreditBalance())
+
+/** From the main page: the me tab, its credits entry, and the credit page's bills; the newest bill's text. */
+async function newestBill(page: Page, who: string): Promise<string> {
+  await openMeTab(page)
+  await meEntry(page, 'Credits').click()
+  await top(page).getByTestId('credit-page').waitFor({ timeout: 10_000 })
+  await top(page).locator('header').getByRole('button', { name: 'Bills' }).click()
+  const bill = top(page).getByTestId('bill-cell-0')
+  await whenStill(bill)
+  await shot(page, `bills_${who}`)
+  const text = (await bill.textContent()) ?? ''
+  await browserBack(page)
+  await browserBack(page)
+  return text
+}
+
+/** A new demand to the chat's member from the chat's plus panel: the first kind, and the price two steps up the wheel. */
+async function demandFromChat(page: Page, chat: Locator, priceSteps: number): Promise<void> {
+  await chat.locator('[data-testid="chat-plugin"][data-name="plus"]').click()
+  const cell = page.getByTestId('plus-panel').getByRole('button', { name: 'Demand', exact: true })
+  await whenStill(cell)
+  await cell.click()
+  await top(page).getByTestId('demand-create-form').waitFor({ timeout: 10_000 })
+  await formRow(page, 'type').click()
+  await whenStill(page.locator('.adm-picker-view-column').first())
+  await page.getByRole('button', { name: 'Confirm' }).last().click()
+  await formRow(page, 'price').click()
+  await whenStill(page.locator('.adm-picker-view-column').first())
+  for (let i = 0; i < priceSteps; i++) await turnWheel(page, 0, 'next')
+  await page.getByRole('button', { name: 'Confirm' }).last().click()
+  await top(page).locator('header').getByRole('button', { name: 'Confirm' }).click()
+  await toast(page, 'Demand sent')
+  await chat.waitFor()
+}
+
+/**
+ * A fresh service for one case, with the members' apps the case opens: each is shot when the
+ * case fails, and all are closed with the service after it.
+ */
+async function withMembers(page: Page, run: (open: (member: string) => Promise<Page>) => Promise<void>): Promise<void> {
+  const browser = page.context().browser()
+  if (browser === null) throw new Error('no browser behind the page')
+  const service = await startServiceProcess()
+  const apps: Page[] = []
+  const open = async (member: string) => {
+    const app = await memberApp(browser, service.url, member)
+    apps.push(app)
+    return app
+  }
+  try {
+    await run(open)
+  } catch (e) {
+    for (const [i, app] of apps.entries()) await app.screenshot({ path: join(artifacts, `pairing_demands_failure_${i}.png`) }).catch(() => undefined)
+    throw e
+  } finally {
+    for (const app of apps) await app.context().close()
+    await service.stop()
+  }
+}
+
 export const pairingDemandCases: E2eCase[] = [
   {
     name: 'demands: A sends a priced demand from the chat plus panel, B agrees in chat and completes it on the demand page, A finds it ended; A cancels another, B refuses a third',
@@ -255,6 +317,75 @@ export const pairingDemandCases: E2eCase[] = [
         await service.stop()
       }
     },
+  },
+  {
+    name: 'demands: a priced demand shows its price on the chat card and in the lists; the agree holds it from the requester, the completion pays the receiver, both bills show it; an agree the requester cannot cover is refused',
+    run: ({ page }) =>
+      withMembers(page, async (open) => {
+        const ann = await open('ann')
+        const bob = await open('bob')
+        const start = { ann: await serviceBalance(ann), bob: await serviceBalance(bob) }
+        await ann.bringToFront()
+        const chat = await openChat(ann, 'bob')
+        await demandFromChat(ann, chat, 2)
+        expect((await serviceBalance(ann)) === start.ann, 'sending the demand moved credits')
+
+        await bob.bringToFront()
+        const bobChat = await openChat(bob, 'ann')
+        const card = bobChat.locator('[data-testid="chat-message"]').filter({ hasText: 'sent you a request: Dinner, price in credits: 20' })
+        await whenStill(card)
+        await shot(bob, 'priced_card')
+        await card.getByRole('button', { name: 'Agree', exact: true }).click()
+        await notice(bobChat, 'accepted your request')
+        expect((await serviceBalance(ann)) === start.ann - 20, `the agree held ${start.ann - (await serviceBalance(ann))} from the requester`)
+        expect((await serviceBalance(bob)) === start.bob, 'the receiver was paid before completing')
+
+        await browserBack(bob)
+        await openMeTab(bob)
+        await meEntry(bob, 'My demands').click()
+        const inProgress = await demandList(bob, 'receive', 'processing')
+        const dinner = demandCell(inProgress, 'Dinner')
+        await whenStill(dinner)
+        expect((await dinner.getByTestId('demand-price').innerText()) === '20 credits', `the receiver's cell reads ${await dinner.innerText()}`)
+        await shot(bob, 'priced_in_progress')
+        await dinner.getByTestId('demand-finish').click()
+        await bob.waitForFunction(() => document.querySelector('[data-testid="demand-cell"][data-status="5"]') !== null, undefined, { timeout: 10_000 })
+        expect((await serviceBalance(bob)) === start.bob + 20, 'the completion did not pay the receiver')
+        expect((await serviceBalance(ann)) === start.ann - 20, 'the completion moved more of the requester\'s credits')
+        await whenStill(dinner)
+        await shot(bob, 'priced_completed')
+        await browserBack(bob)
+        const earned = await newestBill(bob, 'bob')
+        expect(earned.startsWith('Demand earned') && earned.includes('+20'), `the receiver's newest bill reads ${earned}`)
+
+        await ann.bringToFront()
+        await notice(chat, 'completed the request')
+        await browserBack(ann)
+        await openMeTab(ann)
+        await meEntry(ann, 'My demands').click()
+        await top(ann).locator('.adm-tabs-tab', { hasText: 'Sent' }).click()
+        const ended = demandCell(await demandList(ann, 'requester', 'end'), 'Dinner')
+        await whenStill(ended)
+        expect((await ended.getByTestId('demand-price').innerText()) === '20 credits', `the requester's cell reads ${await ended.innerText()}`)
+        await shot(ann, 'priced_sent_ended')
+        await browserBack(ann)
+        const paid = await newestBill(ann, 'ann')
+        expect(paid.startsWith('Demand payment') && paid.includes('-20'), `the requester's newest bill reads ${paid}`)
+
+        // dave holds 30 credits: bob's agree to his demand of 200 is refused, and says why
+        const dave = await open('dave')
+        const daveChat = await openChat(dave, 'bob')
+        await demandFromChat(dave, daveChat, 20)
+        await bob.bringToFront()
+        const fromDave = await openChat(bob, 'dave')
+        const big = fromDave.locator('[data-testid="chat-message"]').filter({ hasText: 'price in credits: 200' })
+        await whenStill(big)
+        await big.getByRole('button', { name: 'Agree', exact: true }).click()
+        await toast(bob, 'The requester does not have enough credits for this demand yet.')
+        await shot(bob, 'priced_uncovered')
+        expect((await big.getByRole('button', { name: 'Agree', exact: true }).count()) === 1, 'the refused card lost its buttons')
+        expect((await serviceBalance(dave)) === 30, 'the refused agree moved the requester\'s credits')
+      }),
   },
   {
     name: 'pairing: A asks B on the pairing page, B agrees in chat, both show the partner; A dissolves it and B shows none; A describes a partner who is not a member',

@@ -16,7 +16,7 @@ function listState(page: Page) {
 }
 
 /** The first message row wholly in view and its distance from the top of the view. */
-function anchorRow(page: Page) {
+export function anchorRow(page: Page) {
   return page.evaluate(() => {
     const list = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-list"]')].at(-1)!
     const box = list.getBoundingClientRect()
@@ -83,7 +83,8 @@ export const performanceCases: E2eCase[] = [
         // the case proves something only where the first visit fetched both
         expect(first.some((p) => /\/resources\.zip$/.test(p)), `the first visit did not fetch "resources": ${first.join(', ')}`)
         const firstPacks = first.filter((p) => /\/i18n_[^/]*\.json$/.test(p))
-        expect(firstPacks.length > 0 && firstPacks.every((p) => p.endsWith('/i18n_en.json')), `the first visit fetched the packs ${firstPacks.join(', ')}, not the shown one only`)
+        // the shipped pack comes under its content-named copy (i18n_en-<hash>.json)
+        expect(firstPacks.length > 0 && firstPacks.every((p) => /\/i18n_en(-[\w-]{8})?\.json$/.test(p)), `the first visit fetched the packs ${firstPacks.join(', ')}, not the shown one only`)
         visit = 'reload'
         await openApp(page, baseUrl)
         await page.locator('section[data-route="login_main"]').waitFor()

@@ -161,4 +161,26 @@ export const profileCases: E2eCase[] = [
       expect((await topPage(page).locator('header').innerText()).includes('Edit profile'), 'the edit page closed')
     },
   },
+  {
+    name: 'a seeded member who has not completed her profile signs in by e-mail onto its completion, her nickname and sex already chosen, and completes it',
+    async run({ page, baseUrl }) {
+      await openApp(page, baseUrl)
+      await page.locator('section[data-route="login_main"]').getByRole('button', { name: 'E-mail sign-in' }).click()
+      const form = topPage(page)
+      await form.getByTestId('login-email').waitFor()
+      await form.getByTestId('login-email').locator('input').fill('tess@example.test')
+      await form.getByTestId('login-password').locator('input').fill('tess-password')
+      await form.getByTestId('login-form-button').click()
+      await formRow(page, 'birthday').waitFor({ timeout: 15_000 })
+      await whenStill(topPage(page))
+      expect((await topPage(page).locator('header').innerText()).includes('Complete your profile'), 'tess is not on the completion')
+      const shown = [await shownValue(page, 'nickname'), await shownValue(page, 'sex')]
+      expect(JSON.stringify(shown) === JSON.stringify(['Tess', 'Female']), `the completion shows ${JSON.stringify(shown)}`)
+      await page.screenshot({ path: join(artifacts, 'profile_completion_seeded.png') })
+      await topPage(page).locator('header').getByRole('button', { name: 'Done' }).click()
+      await page.locator('section[data-route="main"] [data-testid="bottom-bar"]').waitFor({ timeout: 20_000 })
+      const stored = await member(page)
+      expect(stored?.nickname === 'Tess' && stored.sex === 0 && typeof stored.birthday === 'number', `the service holds ${JSON.stringify(stored)}`)
+    },
+  },
 ]

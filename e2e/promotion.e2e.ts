@@ -57,6 +57,21 @@ async function scrollTop(page: Page): Promise<void> {
   await page.waitForTimeout(200)
 }
 
+/**
+ * The post is among the first two posts of the shown list, whole on the first screen with its
+ * pin label, without scrolling.
+ */
+async function inFirstScreen(page: Page, id: string): Promise<void> {
+  const cell = cellOf(page, id)
+  await cell.locator('.orv-feed-top-label', { hasText: 'Promoted' }).waitFor({ timeout: 15_000 })
+  await whenStill(cell)
+  const order = await page.locator(`${shownTab} [data-testid="square-cell"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-weibo-id')))
+  expect(order.indexOf(id) >= 0 && order.indexOf(id) < 2, `the post is not among the first two: ${JSON.stringify(order)}`)
+  const box = await cell.boundingBox()
+  const height = page.viewportSize()?.height ?? 0
+  expect(box !== null && box.y >= 0 && box.y < height, `the post is not on the first screen: ${JSON.stringify(box)} of ${height}`)
+}
+
 async function menuEntry(page: Page, cell: Locator, title: string): Promise<void> {
   await cell.getByTestId('feed-more').click()
   const entry = page.locator('[role="menuitem"]', { hasText: title })
@@ -82,7 +97,7 @@ async function postersDrawn(page: Page, scope: string): Promise<number> {
 
 export const promotionCases: E2eCase[] = [
   {
-    name: 'promotion: a member pins a post from the recommended menu through the options popup and pays, the post shows pinned with its label; she unpins it',
+    name: 'promotion: a member pins a post from the recommended menu through the options popup and pays; it leads the first screen with its label, also after a reload; she unpins it',
     async run({ page, baseUrl }) {
       await fixedPosition(page, TOKYO)
       // published before the app starts again, so the feed's first load has it
@@ -100,7 +115,9 @@ export const promotionCases: E2eCase[] = [
       const popup = page.getByTestId('sticky-view')
       await whenStill(popup)
       const titles = await popup.locator('.orv-sticky-cell-title').allTextContents()
-      expect(JSON.stringify(titles) === JSON.stringify(['1 hours', '24 hours', 'VIP, free']), `the options are ${JSON.stringify(titles)}`)
+      expect(JSON.stringify(titles) === JSON.stringify(['1 hour', '24 hours', 'VIP, free']), `the options are ${JSON.stringify(titles)}`)
+      const promise = await popup.innerText()
+      expect(promise.includes('two at a time') && promise.includes('the pin that ends last comes first'), `the popup says ${promise}`)
       await popup.locator('.adm-selector-item', { hasText: '30 credits' }).click()
       await page.locator('.adm-selector-item-active', { hasText: '30 credits' }).waitFor()
       await page.screenshot({ path: join(artifacts, 'promotion_pin_options.png') })
@@ -112,15 +129,17 @@ export const promotionCases: E2eCase[] = [
       const after = await credits(page)
       expect(after === before - 30, `the balance went from ${before} to ${after}`)
 
-      // the list reloads with the pin: the post among the pinned ones, with its label
+      // the list reloads with the pin: the post leads the first screen, with its label, also after a reload
       await scrollTop(page)
-      cell = await scrollTo(page, id!)
-      await cell.locator('.orv-feed-top-label', { hasText: 'Promoted' }).waitFor({ timeout: 15_000 })
-      const order = await page.locator(`${shownTab} [data-testid="square-cell"]`).evaluateAll((els) => els.map((e) => [e.getAttribute('data-weibo-id'), e.querySelector('.orv-feed-top-label') !== null] as const))
-      const at = order.findIndex(([w]) => w === id)
-      expect(at >= 0 && order.slice(0, at).filter(([, pinned]) => pinned).length >= 1, `the drawn cells are ${JSON.stringify(order)}`)
+      await inFirstScreen(page, id!)
       await page.screenshot({ path: join(artifacts, 'promotion_pinned.png') })
+      await page.reload()
+      await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
+      await page.locator(`${mainSection} .orv-tab-button[data-tab="weibo"]`).click()
+      await inFirstScreen(page, id!)
+      await page.screenshot({ path: join(artifacts, 'promotion_pinned_reloaded.png') })
 
+      cell = await scrollTo(page, id!)
       await menuEntry(page, cell, 'Unpin')
       await page.locator('.adm-toast-main', { hasText: 'Done' }).waitFor({ timeout: 15_000 })
       await page.waitForFunction((wid) => {

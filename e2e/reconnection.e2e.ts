@@ -13,7 +13,7 @@ const configInfo = { device: 'web', language: 'en', locale: 'US', app_version: '
 function announcedStatuses(page: Page): number[] {
   const statuses: number[] = []
   page.on('console', (m) => {
-    const hit = /^status changed:rawValue: (\d+)/.exec(m.text())
+    const hit = /^\[I\] bridge: status changed:rawValue: (\d+)/.exec(m.text())
     if (hit) statuses.push(Number(hit[1]))
   })
   return statuses

@@ -1,56 +1,10 @@
-import { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
-import { GiftPage } from '@/ui/page/credits/gift_page'
-import { PersonCommentPublishBloc } from '@/core/bloc/comment/person_comment_publish_bloc'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { UserInfoPurchase, GiftPage, PersonCommentPublishBloc, textForm, sharedMateFilter, ContentUtils, MessageElementExtension, SNAP_ACTION_KEY, ImageViewUtils, Logger, MessageUtils, ChatPositionPublisherBuilder, ChatTextPublisherBuilder, type IChatPublisherBuilder, IChatPublishBloc, MessageContent, CONFIG_FOLDER_ROOT, AppPageNavigator, APP_LINK_OPENER, UserService, ShareUserStorage, User, OrvaneApp, CreditService, OrvaneBridge, ModelUtil, MessageStatus, ChatStore, IndexedDbDeviceStore, LocalIds, RequestError, type CodecMap, choosePersistentFileSystem, FileSystemError, type FileSystem, IndexedDbFileSystem, OriginPrivateFileSystem, ActionSheetAction, LocationSelector, AlertView, CommonActionSheetView, CommonAlertView, CommonLoading, CommonToast, ScriptWrapperService, ActionCenter, defaultAppBar, PageScaffold, AvatarView, NickTextView, UserMembershipComponentView } from '@/app/browser_test_surface'
 import { createElement, type ProfilerOnRenderCallback, type ReactNode } from 'react'
 import type { AppServices } from '@/app/app_services'
-import { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
-import { ContentUtils } from '@/core/contents/content_utils'
-import { MessageElementExtension, SNAP_ACTION_KEY } from '@/core/contents/message_element_extension'
-import { ImageViewUtils } from '@/core/media/image_view_utils'
-import { Logger } from '@/core/logger/logger'
-import { MessageUtils } from '@/core/utils/message_utils'
-import { ChatPositionPublisherBuilder, ChatTextPublisherBuilder } from '@/core/bloc/chat/chat_publisher_builders'
-import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
-import { IChatPublishBloc } from '@/core/bloc/chat/i_chat_publish_bloc'
-import { MessageContent } from '@/orvane_lib/message/message_content'
-import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
-import { AppPageNavigator } from '@/core/router/app_page_navigator'
-import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
-import { UserService } from '@/core/service/user_service'
-import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
-import { User } from '@/orvane_lib/core/user'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { CreditService } from '@/core/service/credit_service'
-import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { MessageStatus } from '@/platform/orvane_sdk/chat_channel'
-import { ChatStore } from '@/platform/orvane_sdk/chat_store'
-import { IndexedDbDeviceStore } from '@/platform/orvane_sdk/device_store'
-import { LocalIds } from '@/platform/orvane_sdk/local_ids'
-import { RequestError } from '@/orvane_lib/requester/request_error'
-import type { CodecMap } from '@/platform/channels/codec'
-import { choosePersistentFileSystem } from '@/platform/files/browser_file_system'
-import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
-import { IndexedDbFileSystem } from '@/platform/files/indexed_db_file_system'
-import { OriginPrivateFileSystem } from '@/platform/files/origin_private_file_system'
 import { prepareVideo, showMediaFixture, showPublishFixture } from './media_fixture'
 import { showMessageGallery } from './message_gallery'
 import { rtcSeam } from './rtc_fixture'
 import { callBench } from './call_bench'
-import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
-import { LocationSelector } from '@/ui/lib/location_selector/location_selector'
-import { AlertView } from '@/ui/lib/alert_view'
-import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonToast } from '@/ui/lib/common_toast'
-import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
-import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
-import { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
-import { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
 
 const log = Logger.context('e2e')
 
@@ -104,7 +58,7 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     showMediaFixture: () => showMediaFixture(services.navigator),
     showMessageGallery: (partner: string) => showMessageGallery(services.navigator, partner),
     /** The media channel's development page and the call steps it needs, for the adapters' browser cases. */
-    rtc: rtcSeam(services.navigator),
+    rtc: rtcSeam(services),
     /** Opens the page that picks into a grid, uploads through the common upload and shows the uploads. */
     showPublishFixture: () => showPublishFixture(services.navigator),
     /** Prepares a video file as a picked one: the browser's cover frame and pass-through compression. */
@@ -275,7 +229,7 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
       return OrvaneBridge.status.isLoggedIn
     },
     /** The call benchmark's baselines. */
-    callBench: callBench(services.navigator),
+    callBench: callBench(services),
     /** Keeps one of the member's own shared settings (a call price), as the price settings page does. */
     setOwnShared(key: string, value: number): Promise<boolean> {
       return ShareUserStorage.instance().put(key, value)
@@ -318,6 +272,7 @@ async function publishThroughChat(services: AppServices, to: string, builder: IC
     publishChanged(change) {
       status = change.kind === 'stopped' ? null : Number(change.message.status)
     },
+    partnerChanged: () => undefined,
     onError: (e) => log.error('e2e chat publish', e),
   })
   publishing.listen()

@@ -1,15 +1,10 @@
 import { createElement, useEffect, useState } from 'react'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { AppContext } from '@/business/app/app_context'
-import type { CodecMap } from '@/platform/channels/codec'
-import type { Message } from '@/orvane_lib/core/message'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { CallApi } from '@/networking/call_api'
-import { CallService } from '@/core/service/call/call_service'
+import type { AppServices } from '@/app/app_services'
+import { type CodecMap, type Message, OrvaneApp, CallApi, CallService } from '@/app/browser_test_surface'
 import { BrowserTestRtcAgent } from './rtc_fake'
 
-function settingsOf(callType: string): CodecMap | null {
-  const map = AppContext.instance.messageConfig?.messageCallConfig?.[`settings_${callType}`]
+function settingsOf(services: AppServices, callType: string): CodecMap | null {
+  const map = services.context.messageConfig?.messageCallConfig?.[`settings_${callType}`]
   return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as CodecMap) : null
 }
 
@@ -27,10 +22,10 @@ function TickingLine() {
  * A call's signalling and joins alone, without controllers or screens, over the same service
  * requests and the same test engine: the baseline of the answer-to-connected time.
  */
-export function callBench(navigator: NavigatorStack) {
+export function callBench(services: AppServices) {
   return {
     showTickingLine(): void {
-      navigator.push(createElement(TickingLine), { name: 'e2e_ticking' }).catch(() => undefined)
+      services.navigator.push(createElement(TickingLine), { name: 'e2e_ticking' }).catch(() => undefined)
     },
     /** The caller's side: places the call and joins once answered; resolves with Date.now() when the callee's media is there. */
     async placeAndJoin(chatId: string, to: string, callType: string): Promise<number> {
@@ -45,7 +40,7 @@ export function callBench(navigator: NavigatorStack) {
           agent
             .getAccessToken(channel)
             .then(async (token) => {
-              await agent.setup({}, settingsOf(callType))
+              await agent.setup({}, settingsOf(services, callType))
               await agent.joinChannel(token, channel, { userIdOfStr: OrvaneApp.user.currentUserId ?? '' })
             })
             .catch(reject)
@@ -79,7 +74,7 @@ export function callBench(navigator: NavigatorStack) {
           error: (code) => reject(new Error(`engine ${code}`)),
         })
       })
-      await agent.setup({}, settingsOf(callType))
+      await agent.setup({}, settingsOf(services, callType))
       await agent.joinChannel(token, channel, { userIdOfStr: OrvaneApp.user.currentUserId ?? '' })
       const at = await connected
       await CallService.endOfCallee(chatId, from, 'callee_end')

@@ -1,5 +1,5 @@
 import { beginBrowserRoot, startBrowserApp } from '@/app/browser_app'
-import { RTC_AGENT_FACTORIES } from '@/core/service/call/build_rtc_agent'
+import { RTC_AGENT_FACTORIES } from '@/app/browser_test_surface'
 import { installE2eSeam } from './app_seam'
 import { BrowserTestRtcAgent } from './rtc_fake'
 

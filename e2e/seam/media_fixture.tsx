@@ -1,28 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { Button } from 'antd-mobile'
-import { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
-import { AssetsSelectedView } from '@/components/lib/asset_picker/assets_selected_view'
-import { ImageView } from '@/components/lib/image/image_view'
-import { CommonUpload } from '@/core/publisher/common_upload'
-import { AssetPickerOptions } from '@/core/asset_picker/asset_picker_options'
-import { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
-import { PickerRequestType } from '@/core/asset_picker/picker_request_type'
-import type { ImageInfo } from '@/core/contents/image_info'
-import type { VideoInfo } from '@/core/contents/video_info'
-import { PickerAsset } from '@/core/asset_picker/i_asset'
-import { UploadVideoUtils } from '@/core/media/upload_video_utils'
-import { FileGalleryEntity } from '@/platform/media/file_gallery_entity'
-import { ImageType } from '@/core/media/image_type'
-import { MediaPreparation } from '@/core/media/media_preparation'
-import { UploadImageUtils } from '@/core/media/upload_image_utils'
-import { DefaultUpload } from '@/core/upload/base_upload'
-import { UploadFile } from '@/core/upload/upload_file'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
-import { UploadManger } from '@/orvane_lib/upload/upload_manager'
-import type { CodecMap } from '@/platform/channels/codec'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import type { AppServices } from '@/app/app_services'
+import { AssetPickerBloc, AssetsSelectedView, ImageView, CommonUpload, AssetPickerOptions, CommonAssetPicker, PickerRequestType, type ImageInfo, type VideoInfo, PickerAsset, UploadVideoUtils, FileGalleryEntity, ImageType, MediaPreparation, UploadImageUtils, DefaultUpload, UploadFile, OrvaneApp, OrvaneBridge, UploadManger, type CodecMap, defaultAppBar, PageScaffold } from '@/app/browser_test_surface'
 
 /** One prepared picture as the browser tests read it. */
 export interface PreparedPicture {
@@ -133,7 +112,7 @@ function MediaFixturePage({ report }: { report: (state: MediaFixtureState) => vo
 }
 
 /** Opens a fixture page that reports its state into `window.e2e[key]` for the browser tests. */
-function showFixture<S>(navigator: NavigatorStack, key: string, name: string, page: (report: (state: S) => void) => ReactNode): Promise<unknown> {
+function showFixture<S>(navigator: AppServices['navigator'], key: string, name: string, page: (report: (state: S) => void) => ReactNode): Promise<unknown> {
   const w = window as unknown as { e2e?: Record<string, unknown> }
   const report = (state: S) => {
     w.e2e = { ...w.e2e, [key]: state }
@@ -142,7 +121,7 @@ function showFixture<S>(navigator: NavigatorStack, key: string, name: string, pa
 }
 
 /** Opens the fixture page; its state is kept in `window.e2e.media`. */
-export function showMediaFixture(navigator: NavigatorStack): Promise<unknown> {
+export function showMediaFixture(navigator: AppServices['navigator']): Promise<unknown> {
   return showFixture<MediaFixtureState>(navigator, 'media', 'e2e_media_fixture', (report) => <MediaFixturePage report={report} />)
 }
 
@@ -228,6 +207,6 @@ function PublishFixturePage({ report }: { report: (state: PublishFixtureState) =
 }
 
 /** Opens the publishing fixture; its state is kept in `window.e2e.publish`. */
-export function showPublishFixture(navigator: NavigatorStack): Promise<unknown> {
+export function showPublishFixture(navigator: AppServices['navigator']): Promise<unknown> {
   return showFixture<PublishFixtureState>(navigator, 'publish', 'e2e_publish_fixture', (report) => <PublishFixturePage report={report} />)
 }

@@ -1,21 +1,7 @@
 import { useEffect, useMemo, useState } from 'react'
 import { ErrorBlock, SpinLoading } from 'antd-mobile'
-import { Message } from '@/orvane_lib/core/message'
-import { MessageContent } from '@/orvane_lib/message/message_content'
-import type { MessageElement } from '@/orvane_lib/message/message_element'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { userBloc } from '@/core/service/user_service'
-import { Logger } from '@/core/logger/logger'
-import { ChatAudioBloc } from '@/core/bloc/chat/chat_audio_bloc'
-import { ContentUtils } from '@/core/contents/content_utils'
-import { MessageElementExtension } from '@/core/contents/message_element_extension'
-import { ImageViewUtils } from '@/core/media/image_view_utils'
-import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
-import { getMessageBuilder, type DefaultMessageBuilder } from '@/components/lib/message_builder/default_message_builder'
-import { MessageContext } from '@/core/contents/message_context'
-import { MessageItemView } from '@/components/lib/message_builder/message_item_view'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import type { AppServices } from '@/app/app_services'
+import { Message, MessageContent, type MessageElement, OrvaneApp, userBloc, Logger, ChatAudioBloc, ContentUtils, MessageElementExtension, ImageViewUtils, ChatMessageHostContext, type IChatMessageHost, getMessageBuilder, type DefaultMessageBuilder, MessageContext, MessageItemView, defaultAppBar, PageScaffold } from '@/app/browser_test_surface'
 
 const log = Logger.context('message gallery')
 
@@ -49,14 +35,15 @@ function messagesOf(me: string, partner: string): Message[] {
   let id = 1
   for (const [, elements, options] of samples(partner)) {
     for (const from of options?.status === undefined ? [partner, me] : [me]) {
-      const m = new Message()
-      m.pushId = id++
-      m.from = from
-      m.to = from === me ? partner : me
-      m.messageType = options?.type ?? 'txt'
-      m.status = options?.status ?? 1
-      m.timestamp = Date.now() - (100 - id) * 60_000
-      m.message = new MessageContent(elements.filter((e): e is MessageElement => e !== null)).pack()
+      const m = new Message().with({
+        pushId: id++,
+        from,
+        to: from === me ? partner : me,
+        messageType: options?.type ?? 'txt',
+        status: options?.status ?? 1,
+        timestamp: Date.now() - (100 - id) * 60_000,
+        message: new MessageContent(elements.filter((e): e is MessageElement => e !== null)).pack(),
+      })
       list.push(m)
     }
   }
@@ -103,6 +90,6 @@ function MessageGalleryPage({ partner }: { partner: string }) {
   return <PageScaffold appBar={defaultAppBar('Message gallery')} body={body} />
 }
 
-export function showMessageGallery(navigator: NavigatorStack, partner: string): Promise<unknown> {
+export function showMessageGallery(navigator: AppServices['navigator'], partner: string): Promise<unknown> {
   return navigator.push(<MessageGalleryPage partner={partner} />, { kind: 'page', name: 'e2e_message_gallery' })
 }

@@ -1,6 +1,4 @@
-import { CallApi } from '@/networking/call_api'
-import { ModelUtil } from '@/orvane_lib/core/model_util'
-import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
+import { CallApi, ModelUtil, type IRtcAgent, type RtcCallSettings, type RtcEngineConfig, type RtcEventHandler, type RtcPreview, type RtcRemoteUserId } from '@/app/browser_test_surface'
 
 /** What one page's engine tells the other's; the test carries it between the two pages. */
 export interface RtcRelayMessage {

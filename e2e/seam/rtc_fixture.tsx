@@ -1,14 +1,6 @@
 import { createElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
-import { AppContext } from '@/business/app/app_context'
-import { ConfigModels } from '@/core/config/config_models'
-import { ServiceConfig } from '@/core/config/service_config'
-import { CallApi } from '@/networking/call_api'
-import type { CodecMap } from '@/platform/channels'
-import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { buildRtcAgent } from '@/core/service/call/build_rtc_agent'
-import type { IRtcAgent, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
-import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
+import type { AppServices } from '@/app/app_services'
+import { ConfigModels, ServiceConfig, CallApi, type CodecMap, OrvaneApp, buildRtcAgent, type IRtcAgent, type RtcPreview, type RtcRemoteUserId, defaultAppBar, PageScaffold } from '@/app/browser_test_surface'
 
 /** Engine configurations of the development page, as "rtc" of the service configuration names them. */
 const ENGINE_CONFIGS: Record<string, CodecMap> = { agora: { appId: 'orvane-local-agora' }, trtc: { appId: 1400000001 } }
@@ -78,9 +70,9 @@ let session: RtcSession | null = null
  * browser tests: the steps of a call that the service needs before it admits anyone to a
  * channel, then the adapter's own set-up, token and join.
  */
-export function rtcSeam(navigator: NavigatorStack) {
+export function rtcSeam(services: AppServices) {
   const settingsOf = (callType: string): CodecMap => {
-    const config = AppContext.instance.messageConfig?.messageCallConfig as CodecMap | null | undefined
+    const config = services.context.messageConfig?.messageCallConfig as CodecMap | null | undefined
     return { ...(config?.[`settings_${callType}`] as CodecMap | undefined) }
   }
   return {
@@ -106,7 +98,7 @@ export function rtcSeam(navigator: NavigatorStack) {
           s.note(`remote left ${String(id)}`)
         },
       })
-      navigator.push(createElement(RtcDevPage, { session: s, title: `${source} ${callType}` }), { name: 'e2e_rtc' }).catch(() => undefined)
+      services.navigator.push(createElement(RtcDevPage, { session: s, title: `${source} ${callType}` }), { name: 'e2e_rtc' }).catch(() => undefined)
       const name = channel ?? agent.createChannel()
       const me = OrvaneApp.user.currentUserId ?? ''
       await agent.setup(ENGINE_CONFIGS[source] ?? {}, settingsOf(callType))

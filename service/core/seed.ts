@@ -6,15 +6,16 @@ import { getMeta, insertApp, setMeta, type Db } from './db'
 export interface Seeder {
   /** The seed document under service/seed/, without ".json". */
   file: string
-  apply(db: Db, doc: unknown): void
+  /** `now` is the service's clock at the start (the wall clock when not given), for rows whose times count from the seeding. */
+  apply(db: Db, doc: unknown, now?: number): void
   /**
    * At every later start: brings up to date what the seed document marks as changed since the
    * database was seeded, and leaves the rest as it is.
    */
-  refresh?(db: Db, doc: unknown): void
+  refresh?(db: Db, doc: unknown, now?: number): void
 }
 
-export function runSeeders(db: Db, seedDir: string, seeders: Seeder[]): void {
+export function runSeeders(db: Db, seedDir: string, seeders: Seeder[], now: number = Date.now()): void {
   for (const s of seeders) {
     const key = `seeded:${s.file}`
     const seeded = getMeta(db, key) !== undefined
@@ -24,10 +25,10 @@ export function runSeeders(db: Db, seedDir: string, seeders: Seeder[]): void {
     const doc = JSON.parse(readFileSync(path, 'utf8')) as unknown
     db.transaction(() => {
       if (seeded) {
-        s.refresh?.(db, doc)
+        s.refresh?.(db, doc, now)
         return
       }
-      s.apply(db, doc)
+      s.apply(db, doc, now)
       setMeta(db, key, String(Date.now()))
     })()
   }

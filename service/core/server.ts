@@ -96,7 +96,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? (() => Date.now())
   const db = openDb(options.database ?? ':memory:', modules.flatMap((m) => m.migrations ?? []))
-  runSeeders(db, options.seedDir ?? defaultSeedDir, [appsSeeder, ...modules.flatMap((m) => m.seeders ?? [])])
+  runSeeders(db, options.seedDir ?? defaultSeedDir, [appsSeeder, ...modules.flatMap((m) => m.seeders ?? [])], now())
 
   const dispatcher = new Dispatcher(log)
   const sessions = new Sessions(db, now, log)

@@ -8,6 +8,7 @@ import { WindowCounter } from '../core/window_counter'
 import { memberExists } from '../users/users_store'
 import { systemAccount } from '../push/system_accounts'
 import { isApplicationBill, settleApplicationBill } from '../comments/applications'
+import { isDemandBill } from '../demands/demand_payments'
 import { clientKeyOf, creditPage, currencyOf, idList, MAX_AMOUNT } from './credits_args'
 import { creditsSeeder } from './credits_seed'
 import { awaitsComment, DEFAULT_HELD_PAYMENT_MS, HeldPayments } from './held_payments'
@@ -220,6 +221,8 @@ export function creditsModuleWith(settings: CreditsSettings = {}): ServiceModule
           // a payment still waiting for its comment pays for nothing yet
           if (bill !== undefined && status === BILL_FINISHED && held.isSettleable(bill)) throw new ServiceError(409, `payment ${id} waits for the comment it pays for`)
           if (bill !== undefined && bill.flow === FLOW_OUT && isApplicationBill(bill)) return billMap(settleApplicationBill(db, bill, member, status, ctx.now()))
+          // a demand's held price follows the demand's steps alone
+          if (bill !== undefined && isDemandBill(bill)) throw new ServiceError(403, `payment ${id} is settled by its demand`)
           // only the payer's record of a held payment is finished or refunded
           if (bill === undefined || bill.flow !== FLOW_OUT || bill.escrow !== 1 || bill.payee === null) throw new ServiceError(404, `no held payment ${id}`)
           const payee = bill.payee

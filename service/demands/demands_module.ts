@@ -6,6 +6,7 @@ import type { ServiceModule } from '../core/server'
 import { memberExists } from '../users/users_store'
 import { demandById, demandMap, demandsMigrations, demandsOf, insertDemand, moveDemand } from './demands_store'
 import { demandsSeeder } from './demands_seed'
+import { DemandPayments } from './demand_payments'
 
 export const DEMAND_EVENT = 0x3700207
 export const CURRENCY = 'cdt'
@@ -32,7 +33,7 @@ function priceOf(v: CodecValue | undefined): number {
 
 /**
  * "add": the requester is the session's member, whatever the client names; the receiver must be
- * another member. The service sets the id, the status and the time. No credits move.
+ * another member. The service sets the id, the status and the time. No credits move yet.
  */
 function add(ctx: RequestContext, data: CodecMap): CodecMap {
   const member = requireMember(ctx)
@@ -68,7 +69,13 @@ function query(ctx: RequestContext, data: CodecMap): CodecMap {
   return pageReply(page.rows.map(demandMap), { total: page.total, offset })
 }
 
-function answer(name: string): (ctx: RequestContext, data: CodecMap) => boolean {
+/**
+ * The price is held from the requester when the receiver agrees (an agree the requester cannot
+ * cover is refused and the demand keeps waiting) and paid to the receiver at completion; a
+ * demand refused or cancelled while it waits never held anything. A cancel is taken only while
+ * the demand waits, so what was held for an agreed demand goes to the receiver who completes it.
+ */
+function answer(name: string, payments: DemandPayments): (ctx: RequestContext, data: CodecMap) => boolean {
   const rule = ANSWERS[name]!
   return (ctx, data) => {
     const member = requireMember(ctx)
@@ -77,7 +84,11 @@ function answer(name: string): (ctx: RequestContext, data: CodecMap) => boolean 
     if (row === undefined) throw new ServiceError(404, 'no such demand')
     const actor = rule.by === 'receiver' ? row.receiver : row.requester
     if (actor !== member) throw new ServiceError(403, `only the demand's ${rule.by} may ${name} it`)
-    if (!moveDemand(ctx.db, id, rule.from, rule.to)) throw new ServiceError(DEMAND_CLOSED, `the demand can no longer be ${name}ed`)
+    ctx.db.transaction(() => {
+      if (!moveDemand(ctx.db, id, rule.from, rule.to)) throw new ServiceError(DEMAND_CLOSED, `the demand can no longer be ${name}ed`)
+      if (rule.to === DemandSteps.processing) payments.hold(row, ctx.now())
+      if (rule.to === DemandSteps.finished) payments.payOut(row, ctx.now())
+    })()
     return true
   }
 }
@@ -89,8 +100,9 @@ export const demandsModule: ServiceModule = {
   seeders: [demandsSeeder],
   register(parts) {
     const on = (request: string, handler: (ctx: RequestContext, data: CodecMap) => CodecValue) => parts.dispatcher.register(DEMAND_EVENT, request, handler)
+    const payments = new DemandPayments(parts.db)
     on('add', add)
     on('query', query)
-    for (const name of Object.keys(ANSWERS)) on(name, answer(name))
+    for (const name of Object.keys(ANSWERS)) on(name, answer(name, payments))
   },
 }

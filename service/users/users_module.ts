@@ -267,12 +267,15 @@ export const usersSeeder: Seeder = {
     for (const [a, b] of blocks) changeRelation(db, 'block', a, b, 1_700_000_000_000)
   },
   refresh(db, doc) {
-    // a kept database gains the seed's later avatars and proven addresses, where the member has none
+    // a kept database gains the seed's later avatars, proven addresses and birthdays where the
+    // member has none, and its sex where an earlier seed wrote one that is no sex code
     for (const m of (doc as { members?: CodecMap[] }).members ?? []) {
       if (typeof m.id !== 'string') continue
       const row = memberById(db, m.id)
       if (row === undefined) continue
       if (row.avatar === null && typeof m.avatar === 'string') updateMember(db, m.id, [['avatar', m.avatar]])
+      if (row.birthday === null && typeof m.birthday === 'number') updateMember(db, m.id, [['birthday', m.birthday]])
+      if (row.sex !== null && row.sex !== 0 && row.sex !== 1 && typeof m.sex === 'number') updateMember(db, m.id, [['sex', m.sex]])
       if (m.email_verified !== true || typeof m.email !== 'string') continue
       if (row.email === null && memberByNameOrEmail(db, m.email, m.id) === undefined) updateMember(db, m.id, [['email', m.email]])
       if ((row.email ?? m.email).toLowerCase() === m.email.toLowerCase()) setEmailVerified(db, m.id)

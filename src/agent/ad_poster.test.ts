@@ -29,10 +29,10 @@ describe('a poster read from its record', () => {
 
   it('writes its fields back into the map it was read from, keeping the other keys and writing nulls', () => {
     const raw: JsonMap = { id: '1', extra: 'kept', link: 'orvane:///a' }
-    const poster = AdPoster.fromMap(raw)
-    poster.link = 'orvane:///b'
-    expect(poster.toMap()).toBe(raw)
-    expect(raw).toEqual({ id: '1', extra: 'kept', ad_pos: null, type: null, title: null, content: null, aspect_ratio: null, auto_play: false, auto_play_delay_ms: null, duration_ms: null, link: 'orvane:///b', priority: null, tag: null })
+    expect(AdPoster.fromMap(raw).toMap()).toBe(raw)
+    const poster = AdPoster.fromMap(raw).with({ link: 'orvane:///b' })
+    expect(poster.toMap()).toBe(poster.underlyingData)
+    expect(poster.toMap()).toEqual({ id: '1', extra: 'kept', ad_pos: null, type: null, title: null, content: null, aspect_ratio: null, auto_play: false, auto_play_delay_ms: null, duration_ms: null, link: 'orvane:///b', priority: null, tag: null })
   })
 })
 

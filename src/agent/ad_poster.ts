@@ -6,6 +6,7 @@ import { Filter } from '@/orvane_lib/filter/filter'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IStorage } from '@/orvane_lib/storage/storage'
 import type { CodecMap } from '@/platform/channels'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 export const AD_POSTER_SCHEMA = 'ad_poster_schema'
 
@@ -23,22 +24,22 @@ const intOrNull = (map: JsonMap, key: string): number | null => {
 
 /** An advertising poster of one list position: a picture with a link. */
 export class AdPoster {
-  underlyingData: JsonMap | null = null
-  id: string | null = null
-  adPos: string | null = null
-  type: string | null = null
-  title: string | null = null
+  readonly underlyingData: JsonMap | null = null
+  readonly id: string | null = null
+  readonly adPos: string | null = null
+  readonly type: string | null = null
+  readonly title: string | null = null
   /** The picture's address. */
-  content: string | null = null
-  link: string | null = null
+  readonly content: string | null = null
+  readonly link: string | null = null
   /** The carousel's width divided by its height. */
-  aspectRatio: number | null = null
-  autoPlay = false
-  autoPlayDelayMs: number | null = null
-  durationMs: number | null = null
+  readonly aspectRatio: number | null = null
+  readonly autoPlay: boolean = false
+  readonly autoPlayDelayMs: number | null = null
+  readonly durationMs: number | null = null
   /** Higher comes first. */
-  priority: number | null = null
-  tag: JsonMap | null = null
+  readonly priority: number | null = null
+  readonly tag: JsonMap | null = null
 
   static fromMap(map: JsonMap): AdPoster {
     const p = new AdPoster()
@@ -46,27 +47,34 @@ export class AdPoster {
     return p
   }
 
+  /** A new AdPoster with the changes; this one stays as it is. */
+  with(changes: ModelChanges<AdPoster> = {}): AdPoster {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: JsonMap): void {
-    this.underlyingData = map
-    this.id = textOrNull(map, 'id')
-    this.adPos = textOrNull(map, 'ad_pos')
-    this.type = textOrNull(map, 'type')
-    this.title = textOrNull(map, 'title')
-    this.content = textOrNull(map, 'content')
-    this.link = textOrNull(map, 'link')
-    this.aspectRatio = qxGetValue(map, 'aspect_ratio', 'double') ?? null
-    this.autoPlay = qxGetBool(map, 'auto_play')
-    this.autoPlayDelayMs = intOrNull(map, 'auto_play_delay_ms')
-    this.durationMs = intOrNull(map, 'duration_ms')
-    this.priority = intOrNull(map, 'priority')
+    const self = modelFill<AdPoster>(this)
+    self.underlyingData = map
+    self.id = textOrNull(map, 'id')
+    self.adPos = textOrNull(map, 'ad_pos')
+    self.type = textOrNull(map, 'type')
+    self.title = textOrNull(map, 'title')
+    self.content = textOrNull(map, 'content')
+    self.link = textOrNull(map, 'link')
+    self.aspectRatio = qxGetValue(map, 'aspect_ratio', 'double') ?? null
+    self.autoPlay = qxGetBool(map, 'auto_play')
+    self.autoPlayDelayMs = intOrNull(map, 'auto_play_delay_ms')
+    self.durationMs = intOrNull(map, 'duration_ms')
+    self.priority = intOrNull(map, 'priority')
     const tag = map['tag']
     if (tag !== undefined && tag !== null && (typeof tag !== 'object' || Array.isArray(tag))) throw new TypeError('"tag" of a poster must be a map')
-    this.tag = qxGetValue(map, 'tag', 'map') ?? null
+    self.tag = qxGetValue(map, 'tag', 'map') ?? null
   }
 
   /** Writes the fields back into the raw map, keeping its other keys. */
   toMap(): JsonMap {
-    const map = (this.underlyingData ??= {})
+    const self = modelFill<AdPoster>(this)
+    const map = (self.underlyingData ??= {})
     map['id'] = this.id
     map['ad_pos'] = this.adPos
     map['type'] = this.type

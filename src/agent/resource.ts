@@ -1,7 +1,8 @@
 import type { CodecMap } from '@/platform/channels'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** The kinds of media a resource holds. */
 export const ResourceType = {
@@ -14,12 +15,12 @@ export const ResourceType = {
  * stay in its raw map and go back unchanged.
  */
 export class Resource implements IModel {
-  id: string | null = null
-  underlyingData: CodecMap | null = null
-  scope: string | null = null
-  scopeId: string | null = null
-  type: string | null = null
-  url: string | null = null
+  readonly id: string | null = null
+  readonly underlyingData: CodecMap | null = null
+  readonly scope: string | null = null
+  readonly scopeId: string | null = null
+  readonly type: string | null = null
+  readonly url: string | null = null
 
   static fromMap(map: CodecMap): Resource {
     const resource = new Resource()
@@ -27,24 +28,31 @@ export class Resource implements IModel {
     return resource
   }
 
+  /** A new Resource with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Resource> = {}): Resource {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: CodecMap): void {
+    const self = modelFill<Resource>(this)
     requireMap(map, 'a resource')
-    this.underlyingData = map
-    this.id = readText(map, 'id')
-    this.scopeId = readText(map, 'scope_id')
-    this.type = readText(map, 'type')
-    this.url = readText(map, 'url')
-    this.scope = readText(map, 'scope')
+    self.underlyingData = map
+    self.id = readText(map, 'id')
+    self.scopeId = readText(map, 'scope_id')
+    self.type = readText(map, 'type')
+    self.url = readText(map, 'url')
+    self.scope = readText(map, 'scope')
   }
 
   toMap(): CodecMap {
+    const self = modelFill<Resource>(this)
     const map = this.underlyingData ?? {}
     map['id'] = this.id
     map['scope'] = this.scope
     map['scope_id'] = this.scopeId
     map['type'] = this.type
     map['url'] = this.url
-    this.underlyingData = map
+    self.underlyingData = map
     return map
   }
 

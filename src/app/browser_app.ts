@@ -4,6 +4,8 @@ import { AppServices, type AppServicesOptions } from '@/app/app_services'
 import { appLaunchServices } from '@/app/launch_table'
 import { appPageTable } from '@/app/page_table'
 import { appPushHandlers } from '@/app/push_table'
+import { SHIPPED_FILE_NAMES } from '@/app/shipped_file_names'
+import { ASSET_LOADER, FetchAssetLoader } from '@/business/app/asset_loader'
 import { installBoxedLoadingIndicator } from '@/business/app/loading_indicator'
 import { kitForms } from '@/components/lib/form/lazy_configured_form'
 import type { UiTable } from '@/core/ui_port/ui_table'
@@ -42,7 +44,7 @@ export type BrowserRootOptions = Pick<AppServicesOptions, 'extraTrustedOrigins'>
 
 /** The app's root over the browser's platform layers and the feature tables, begun as the current run. */
 export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices {
-  return beginRun(
+  const root = beginRun(
     new AppServices({
       platform: browserPlatform(),
       pages: appPageTable,
@@ -54,6 +56,8 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       ...options,
     }),
   )
+  root.provide(ASSET_LOADER, new FetchAssetLoader(undefined, SHIPPED_FILE_NAMES))
+  return root
 }
 
 /** Starts the app's view tree on the page's #root over `services`. */

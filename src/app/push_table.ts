@@ -1,5 +1,5 @@
 import type { PushHandlerTable } from '@/business/app/push_handlers'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { Message } from '@/orvane_lib/core/message'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
@@ -12,7 +12,7 @@ const logged = (type: string) => (message: Message) => log.verbose(`[MessageRece
 const messageReceive = () => import('@/core/service/message_receive_service')
 const calls = () => import('@/services/call/call_invitations')
 
-/** Where the pushed "chat" and "call" messages go; the messaging and call features put their receivers here. */
+/** Where the pushed "chat" and "call" messages go. */
 export const appPushHandlers: PushHandlerTable = {
   chat: (message) => {
     logged('chat')(message)

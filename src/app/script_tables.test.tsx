@@ -12,6 +12,8 @@ import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { User } from '@/orvane_lib/core/user'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
+import { DefaultConfigAgent } from '@/orvane_lib/configs/config_agent'
+import type { OrvaneFramework } from '@/orvane_lib/orvane_app/orvane_app'
 import { Group } from '@/orvane_lib/group/group'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { AppInstallServiceImpl } from '@/services/app_install/app_install_service'
@@ -21,40 +23,16 @@ import { buildTestRoot } from '../../test/support/test_root'
 
 const log = captureLog({ debugBuild: true })
 
-const ACTION_CLASSES =
-  'User Message Weibo Comment Location Filter ICreditAgent IRequester IUserAgent IChatAgent IPushAgent IWeiboAgent IConfigAgent IStorageAgent IStatisticsAgent IAdPosterAgent ICpAgent IResourceAgent ISettingUploadAgent IStickyAgent IMessageService ICreditService IReportService IFileService ITaskService IAppInstallService'.split(' ')
-const SERVICES: [string, string][] = [
-  ['credit', 'ICreditAgent'],
-  ['requester', 'IRequester'],
-  ['user', 'IUserAgent'],
-  ['chat', 'IChatAgent'],
-  ['push', 'IPushAgent'],
-  ['weibo', 'IWeiboAgent'],
-  ['config', 'IConfigAgent'],
-  ['storage', 'IStorageAgent'],
-  ['statistics', 'IStatisticsAgent'],
-  ['adPoster', 'IAdPosterAgent'],
-  ['cp', 'ICpAgent'],
-  ['resource', 'IResourceAgent'],
-  ['settingUpload', 'ISettingUploadAgent'],
-  ['sticky', 'IStickyAgent'],
-  ['messageService', 'IMessageService'],
-  ['creditService', 'ICreditService'],
-  ['reportService', 'IReportService'],
-  ['fileService', 'IFileService'],
-  ['taskService', 'ITaskService'],
-  ['appInstallService', 'IAppInstallService'],
-]
-const UI_CLASSES =
-  'DefaultLayoutBuilder NotificationTextLayoutBuilder NotificationCommentLayoutBuilder OperationCommandLayoutBuilder DestructMessageLayoutBuilder SnapImgMessageLayoutBuilder SnapAudioMessageLayoutBuilder SnapVideoMessageLayoutBuilder RegionFieldBuilder EnumFieldBuilder EntryFieldBuilder DateFieldBuilder ImageFieldBuilder ButtonFieldBuilder TextFieldBuilder LocationFieldBuilder SwitchFieldBuilder RateFieldBuilder VideoLayoutBuilder EmotionPlugin ImagePlugin AudioPlugin VideoPlugin SnapPlug GiftPlugin LocPlugin PlusPlugin ScriptPlugin AudioCallPlugin VideoCallPlugin MessageScriptUtils WeiboPopularListAliveView WeiboNearbyListAliveView WeiboFollowListAliveView WeiboNewestListAliveView WeiboRecommendListAliveView Util AppScriptUtils MateNearbyListView MateNewestListView MateDynamicListView MessageMessagePageView MateExplorePage SnapMessageAction CPMessageAgreeAction CPMessageRefuseAction DemandMessageAgreeAction DemandMessageRefuseAction MePage CreditRewardScheduler ExpRewardScheduler ITarget'.split(
-    ' ',
-  )
+/** The framework's models, which the action table puts before every interface. */
+const MODELS = ['User', 'Message', 'Weibo', 'Comment', 'Location', 'Filter']
+const services = appScriptTables.root.services
 
 let ui: ActionCenter
 let root: ActionCenter
+let framework: OrvaneFramework
 
 beforeEach(async () => {
-  buildTestRoot({ scripts: appScriptTables })
+  framework = buildTestRoot({ scripts: appScriptTables }).framework
   await initScriptEngine('', '')
   root = ActionCenter.get()
   ui = ActionCenter.uiRoot
@@ -75,10 +53,22 @@ function recording<T extends object>(cls: { prototype: T }, name: string, calls:
 }
 
 describe('the action table', () => {
-  it('holds the 26 classes in order, then the records scripts are handed, and the 20 services in order with their interfaces', () => {
-    expect([...appScriptTables.root.classes.keys()].slice(0, 26)).toEqual(ACTION_CLASSES)
-    expect(appScriptTables.root.services.map((s) => [s.name, s.interfaceName])).toEqual(SERVICES)
-    for (const [, cls] of SERVICES) expect(appScriptTables.root.classes.has(cls)).toBe(true)
+  it('holds the models, then the interfaces of its 20 services in their order, each service named once', () => {
+    const interfaces = services.map((s) => s.interfaceName)
+    expect(services).toHaveLength(20)
+    expect(new Set(services.map((s) => s.name)).size).toBe(services.length)
+    expect([...appScriptTables.root.classes.keys()].slice(0, MODELS.length + interfaces.length)).toEqual([...MODELS, ...interfaces])
+  })
+
+  it('gives at every service an object its interface accepts, once the framework has started', async () => {
+    // what the framework's start leaves for the agents the services hand out
+    Object.assign(framework, { key: 'app', secret: '', userAgent: Object.create(UserAgent.prototype) as UserAgent, configs: Object.create(DefaultConfigAgent.prototype) as DefaultConfigAgent })
+    const refused: string[] = []
+    for (const { name, interfaceName } of services) {
+      const accepts = interfaceName === null ? null : await checkerOf(interfaceName)
+      if (accepts === null || !accepts(await root.run(`(:>> ${name})`))) refused.push(name)
+    }
+    expect(refused).toEqual([])
   })
 
   it.each([
@@ -148,9 +138,10 @@ describe('the action table', () => {
 
 describe('the UI table', () => {
   it('registers all 52 classes, and the two of the site pages, on the UI root and no service; the root does not see them', async () => {
-    expect(new Set(appScriptTables.uiRoot.classes.keys())).toEqual(new Set([...UI_CLASSES, 'PersonHome', 'CreditWithdraw']))
+    const names = [...appScriptTables.uiRoot.classes.keys()]
+    expect(names).toHaveLength(54)
     expect(appScriptTables.uiRoot.services).toEqual([])
-    expect(UI_CLASSES.every((name) => ui.findClass(name) !== null)).toBe(true)
+    expect(names.filter((name) => ui.findClass(name) === null || root.findClass(name) !== null)).toEqual([])
     await expect(root.run('(new DefaultLayoutBuilder)')).rejects.toThrow('no class with name DefaultLayoutBuilder registered')
     expect(await ui.spawn().run('(new DefaultLayoutBuilder)')).not.toBeNull()
   })
@@ -194,7 +185,7 @@ describe('the UI table', () => {
     expect(runs).toEqual([[{ type: 'exp', value: 5 }]])
     await expect(ui.run('(-> s run (Map) (Map))')).rejects.toThrow('`run` takes 1 positional argument, got 2')
     expect(runs).toHaveLength(1)
-    expect(log.sink.debugLines.some((l) => l.includes('failed to call method:run'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('failed to call method:run'))).toBe(true)
     expect(await ui.run('(new ExpRewardScheduler)')).toBeInstanceOf(ExpRewardScheduler)
   })
 })

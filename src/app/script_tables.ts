@@ -3,7 +3,6 @@ import { scriptTable, type ScriptTables } from '@/core/script/script_tables'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { onDemandClasses, onDemandServices } from '@/orvane_script/orvanescript/on_demand_parts'
 import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
-import { mainTabStandIns } from '@/ui/page/main/main_tab_stand_ins'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view_class'
@@ -104,8 +103,7 @@ export function makeAppScriptTables(): ScriptTables {
       ],
       [],
     ),
-    // The main tabs the shipped configuration names, until their features define the real views.
-    uiStandIns: mainTabStandIns(),
+    uiStandIns: new Map(),
   }
 }
 

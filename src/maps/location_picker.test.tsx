@@ -56,7 +56,7 @@ describe('the place picker', () => {
 
   it('a refused permission only logs, and the list waits until the map is moved by hand', async () => {
     const { maps, queries, rows } = pickerRoot(false)
-    await waitFor(() => expect(log.sink.debugLines.some((l) => l.includes('权限请求被拒绝!'))).toBe(true))
+    await waitFor(() => expect(log.sink.lines.some((l) => l.includes('权限请求被拒绝!'))).toBe(true))
     expect([queries.length, screen.queryByTestId('location-picker-loading') !== null]).toEqual([0, true])
     act(() => maps.fakeView.handle!.drag({ latitude: 34.7, longitude: 135.5 }))
     await waitFor(() => expect(rows()[0]).toBe('34.7,135.5 p1 #0 ✓'))

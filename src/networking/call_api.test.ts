@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { MASK_TEXT } from '@/orvane_lib/core/text_form'
+import { MASK_TEXT } from '@/platform/text/text_form'
 import { CallApi } from './call_api'
 import { buildTestRoot } from '../../test/support/test_root'
 import { captureLog } from '../../test/support/log_capture'

@@ -1,6 +1,6 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString } from '@/core/extensions/map_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 
 const log = Logger.context('login')

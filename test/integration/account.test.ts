@@ -81,7 +81,7 @@ describe('lookups', () => {
     const found = await client.service.getMapUsers(['sys_support', 'bob', null, 'carol', 'sys_nobody'])
     expect([...found.keys()]).toEqual(['sys_support', 'bob', 'carol'])
     expect(client.requests('query').slice(before)).toEqual([{ ids: ['bob', 'carol'] }])
-    expect(log.sink.debugLines).toContain('[D] member: getMapUsers sysIds: [sys_support, sys_nobody], normalIds: [bob, carol]')
+    expect(log.sink.lines).toContain('[D] member: getMapUsers sysIds: [sys_support, sys_nobody], normalIds: [bob, carol]')
     expect(await client.service.getUser('')).toBeNull()
   })
 
@@ -143,7 +143,7 @@ describe('profile and standing', () => {
     await client.service.resumeUserCharacter(-120)
     expect(client.requests('update').at(-1)).toEqual({ user_id: 'lou', value: { character: -20, status: 1 } })
     expect([row('lou').character_points, row('lou').status]).toEqual([-20, 1])
-    expect(log.sink.debugLines).toContain('[D] script: run script: create_user_banned_flag_file')
+    expect(log.sink.lines).toContain('[D] script: run script: create_user_banned_flag_file')
     expect(client.sleeps).toContain(300)
     await new Promise((r) => setTimeout(r, 20))
     expect([stack.depth, stack.top?.name]).toEqual([1, 'login_main'])
@@ -167,7 +167,7 @@ describe('relations', () => {
     expect(await client.service.follow('bob')).toBe(true)
     expect(await client.service.follow('bob')).toBe(false)
     expect(client.requests('follow')).toEqual([{ user_id: 'bob', action: 0 }, { user_id: 'bob', action: 1 }])
-    expect(log.sink.debugLines.filter((l) => l.includes('notificationFollowPublish userId: bob'))).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l.includes('notificationFollowPublish userId: bob'))).toHaveLength(2)
     expect(await client.service.follow('')).toBe(false)
 
     client.device.sdk.uninstall()
@@ -176,7 +176,7 @@ describe('relations', () => {
     await client.signIn('dave')
     log.sink.clear()
     expect([await client.service.follow('carol'), await client.service.follow('carol'), await client.service.follow('bob')]).toEqual([true, false, true])
-    expect(log.sink.debugLines.filter((l) => l.includes('notificationFollowPublish'))).toEqual(['[D] push: notificationFollowPublish userId: bob, key: message_sys_notification_follow'])
+    expect(log.sink.lines.filter((l) => l.includes('notificationFollowPublish'))).toEqual(['[D] push: notificationFollowPublish userId: bob, key: message_sys_notification_follow'])
   })
 
   it('a block and an unblock each raise the change event once, and the discovery filter drops the blocked member', async () => {
@@ -196,7 +196,29 @@ describe('relations', () => {
     expect(raised).toHaveLength(2)
     expect(await page()).toEqual(['carol'])
     expect(await client.service.isBlockeeUser('hugh')).toBe(true)
-    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(4)
+    // the block list's three loads wait; the blockee check, which a send makes, does not
+    expect(client.sleeps.filter((ms) => ms === 2000)).toHaveLength(3)
+  })
+
+  it('a send\'s blockee check does not wait out the delay, and a load waiting it out shares its answer', async () => {
+    client.device.sdk.uninstall()
+    // the delay never ends: only the check can end it
+    client = await startAccountClient(service, { sleep: (ms) => (ms === 2000 ? new Promise<void>(() => undefined) : Promise.resolve()) })
+    await client.signIn('kim')
+    const agent = OrvaneApp.user
+    const real = agent.relationIds.bind(agent)
+    const reads: string[] = []
+    agent.relationIds = (relation, limit) => {
+      reads.push(relation)
+      return real(relation, limit)
+    }
+    let waited: string[] | null = null
+    const waiting = client.service.getBlockee().then((ids) => (waited = ids))
+    await new Promise((r) => setTimeout(r, 20))
+    expect([waited, reads]).toEqual([null, []])
+    expect(await client.service.isBlockeeUser('hugh')).toBe(true)
+    await waiting
+    expect([waited, reads, client.sleeps]).toEqual([['hugh'], ['blockee'], [2000]])
   })
 
   it('after a sign-out and another member\'s sign-in no block list of the first remains', async () => {
@@ -217,7 +239,7 @@ describe('relations', () => {
     expect(await client.service.getBlockers()).toEqual([])
     fail = false
     expect(await client.service.getBlockers()).toEqual(['ivy'])
-    expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('offline'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('offline'))).toBe(true)
   })
 })
 
@@ -236,17 +258,19 @@ describe('pairing', () => {
     expect([UserCpExtension.of(ann).cpUserId, UserCpExtension.of(bob).cpUserId, UserCpExtension.of(bob).cpRelationship]).toEqual(['bob', 'ann', 'couple'])
     const records = service.db.prepare("SELECT doc FROM storage_records WHERE schema_name = 'cp_schema'").all() as { doc: string }[]
     expect(records.map((r) => JSON.parse(r.doc) as CodecMap)).toEqual([expect.objectContaining({ current_user_id: 'ann', remote_user_id: 'bob' })])
-    // the partner drawn beside ann carries the label
+    // the partner drawn beside ann carries the label; the member cache's record of bob, which
+    // every other view of bob draws, stays as the service sent it
     const partner = await client.service.getRenderCpUser(ann!)
     expect([partner?.userId, UserExtension.of(partner).relationship]).toEqual(['bob', 'couple'])
-    expect(userBloc().userOf('bob')).toBe(partner)
+    const cached = userBloc().userOf('bob')
+    expect([cached?.userId, UserExtension.of(cached).relationship, partner === cached]).toEqual(['bob', null, false])
   })
 
   it('an agree while paired shows the tip and sends no update', async () => {
     await client.signIn('finn')
     expect(await client.service.agreeCp('finn', 'bob', {})).toBe(false)
     expect(client.requests('update')).toEqual([])
-    expect(log.sink.debugLines).toContain('[D] ui: alert: user_cp_current_has_cp_agree_fail_tips')
+    expect(log.sink.lines).toContain('[D] ui: alert: user_cp_current_has_cp_agree_fail_tips')
   })
 
   it('a cancel whose partner has re-paired leaves the partner\'s new pairing', async () => {
@@ -356,7 +380,7 @@ describe('user blocs', () => {
     const settled = await Promise.race([loading, new Promise((r) => setTimeout(() => r('pending'), 100))])
     expect(settled).toBe(done ? 'done' : 'pending')
     if (extension.isDistance) expect(users.map((u) => typeof u.underlyingData!['distance'])).toEqual(['number', 'number'])
-    if (read === 'fails') await expect.poll(() => log.sink.debugLines.some((l) => l.includes('the statistics of a member page could not be read'))).toBe(true)
+    if (read === 'fails') await expect.poll(() => log.sink.lines.some((l) => l.includes('the statistics of a member page could not be read'))).toBe(true)
     vi.restoreAllMocks()
   })
 

@@ -20,7 +20,8 @@ import { buildTestRoot } from '../support/test_root'
 import { action_registerToActionCenter } from '@/core/script/action_orvane/action_register'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { actionServices, serviceClasses } from '@/core/script/action_orvane/service_classes'
-import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
+import { scriptTable } from '@/core/script/script_tables'
+import { MODEL_SCRIPT_TABLES } from '@/core/script/model_script_tables'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostService } from '@/orvane_script/orvanescript/host_service'
 
@@ -40,20 +41,11 @@ const refusedWith = (code: number) => (e: unknown) => e instanceof RequestError 
 function albumOf(id: string, owner: string, values: CodecMap = {}): Group {
   const g = new Group()
   g.readFrom({ ...values })
-  g.id = id
-  g.scope = 'album'
-  g.scopeId = owner
-  g.name = `album ${id}`
-  return g
+  return g.with({ id, scope: 'album', scopeId: owner, name: `album ${id}` })
 }
 
 function picture(id: string, albumId: string, url: string): Resource {
-  const r = new Resource()
-  r.id = id
-  r.scope = 'album'
-  r.scopeId = albumId
-  r.type = 'image'
-  r.url = url
+  const r = new Resource().with({ id, scope: 'album', scopeId: albumId, type: 'image', url })
   return r
 }
 
@@ -105,7 +97,7 @@ describe('albums and their resources against the local service', () => {
   it('stores a batch of pictures in the own album and lists them newest first, with extra keys kept', async () => {
     await groups.add(albumOf('1766000000000001', 'ann'))
     const given = ['1766000000000101', '1766000000000102', '1766000000000103'].map((id, i) => picture(id, '1766000000000001', `https://files/p${i}.jpg`))
-    given[0]!.underlyingData = { note: 'first' }
+    given[0] = given[0]!.with({ underlyingData: { note: 'first' } })
     const stored = await agent.add(given)
     expect(stored.map((r) => r.id)).toEqual(['1766000000000101', '1766000000000102', '1766000000000103'])
     expect(stored[0]).not.toBe(given[0])

@@ -110,7 +110,7 @@ describe('configuration loading', () => {
     expect(ctx.uiConfig?.mainTab).toBeNull()
     expect(ctx.appConfig?.appScheme).toBe('orvane')
     expect(ctx.serviceConfig?.rtc).toEqual({ source: 'agora', config: { appId: 'orvane-local-agora' } })
-    expect(log.sink.debugLines.join('\n')).toContain('configuration document "ui_configs" failed')
+    expect(log.sink.lines.join('\n')).toContain('configuration document "ui_configs" failed')
     // The start-up's next step, which reads the application configuration, goes on.
     await AppLangProvider.loadProvider()
     expect(L.supportedCountryStrings).toEqual(['US', 'CN', 'JP'])

@@ -10,7 +10,8 @@ import { LoadConfigsState, loadConfigs } from '@/business/app/load_configs'
 import { NodeAssetLoader } from '@/business/app/node_asset_loader'
 import { shellFramework } from '@/business/app/shell_framework'
 import { appScriptUtilsClass } from '@/core/script/common/app_script_utils'
-import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
+import { MODEL_SCRIPT_TABLES } from '@/core/script/model_script_tables'
+import { scriptTable } from '@/core/script/script_tables'
 import { utilClass } from '@/core/script/ui/util_class'
 import { localeFromTag } from '@/core/i18n/app_locale'
 import { L } from '@/core/i18n/l'
@@ -123,16 +124,16 @@ describe('the start-up against the local service', () => {
     log.sink.clear()
     const agent = OrvaneApp.configAgent!
     await Promise.all([agent.update(), agent.update()])
-    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(1)
+    expect(log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(1)
     await agent.update()
-    expect(log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(2)
+    expect(log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo'))).toHaveLength(2)
     expect(await agent.getConfig('app_configs')).toMatchObject({ app_scheme: 'orvane' })
   })
 })
 
 describe('the language of the first screen', () => {
   /** The language and country of each configuration request the framework sent, in order. */
-  const requestedLocales = () => log.sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo')).map((l) => /language: (\w+), locale: (\w+)/.exec(l)?.slice(1).join('-'))
+  const requestedLocales = () => log.sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes('request: getInfo')).map((l) => /language: (\w+), locale: (\w+)/.exec(l)?.slice(1).join('-'))
 
   it.each([
     ['an en-US device', 'en-US', 'en', 'US', 'Tip'],

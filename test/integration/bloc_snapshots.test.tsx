@@ -92,7 +92,7 @@ import { GiftMeReceiveViewModel } from '@/core/view_models/credit/gift_me_view_m
 import { RESOURCE_SCHEMA, ResourceAgent } from '@/agent/resource_agent'
 import { CallApi } from '@/networking/call_api'
 import { Events } from '@/orvane_lib/core/events'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { User } from '@/orvane_lib/core/user'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import { Commodity } from '@/orvane_lib/credits/commodity'

@@ -72,7 +72,7 @@ describe('the bridge against the SDK stand-in', () => {
       await connected
       expect(sleeps).toEqual([10])
       expect(OrvaneBridge.options?.gateway).toBe(service.gatewayUrl)
-      expect(log.sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
+      expect(log.sink.messages('bridge').slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
 
       const back = statusWhere((s) => s.isConnected)
       device.sdk.disconnect()

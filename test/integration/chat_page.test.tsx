@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { CHAT_MESSAGE_RENDERER, type ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
 import type { IMessageContext } from '@/core/contents/message_context'
+import { UserService } from '@/core/service/user_service'
 import { ChatPage } from '@/ui/page/message/chat_page'
 import type { RunningService } from '../../service/core/server'
 import type { AccountClient } from '../support/account_client'
@@ -32,9 +33,9 @@ const renderer: ChatMessageRenderer = {
 
 const drawn = () => screen.queryAllByTestId('drawn').map((e) => e.textContent)
 
-async function openChat(): Promise<void> {
+async function openChat(drawing: ChatMessageRenderer = renderer): Promise<void> {
   ;({ client } = await startChatClient(service, 'ann'))
-  client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(renderer))
+  client.root.provide(CHAT_MESSAGE_RENDERER, () => Promise.resolve(drawing))
   const nav = client.root.navigator
   render(<NavigatorHost navigator={nav} />)
   act(() => void nav.push(<ChatPage sessionId="bob" />))
@@ -74,5 +75,16 @@ describe('a text sent from the chat page', () => {
     await type('are you there')
     await waitFor(() => expect(drawn()).toEqual(['[txt]are you there[/txt]|-1|null|']), { timeout: 10_000 })
     expect(screen.getAllByTestId('chat-message').map((e) => e.dataset['status'])).toEqual(['-1'])
+  })
+})
+
+describe('the viewer a chat draws its rows for', () => {
+  it('a change of the signed-in member draws the rows again with the new record', async () => {
+    await openChat({ build: (text, context: IMessageContext) => <span data-testid="drawn">{`${text ?? ''}|${String(context.message.status)}|${context.current?.nickName ?? ''}`}</span> })
+    await type('hi')
+    // sent and stored: nothing of the message changes any more
+    await waitFor(() => expect(drawn()).toEqual(['[txt]hi[/txt]|1|Ann']), { timeout: 10_000 })
+    await act(() => UserService.instance.updateUser('ann', { nickname: 'Annie' }).then(() => undefined))
+    await waitFor(() => expect(drawn()).toEqual(['[txt]hi[/txt]|1|Annie']))
   })
 })

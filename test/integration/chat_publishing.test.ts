@@ -16,6 +16,7 @@ import { EmptyMessageError, IChatPublishBloc, type ChatPublishChange, type ChatP
 import type { IChatPublisherBuilder } from '@/core/bloc/chat/i_chat_publisher_builder'
 import { sendToMemberChat } from '@/core/bloc/chat/member_chat_send'
 import { UserExtension } from '@/core/extensions/user_extension'
+import { BLOCK_LOAD_DELAY_MS } from '@/core/service/user_service'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Message } from '@/orvane_lib/core/message'
@@ -54,7 +55,7 @@ class HostBloc implements ChatPublishHost {
   readonly publishing: IChatPublishBloc
 
   constructor(
-    readonly targetUser: User,
+    public targetUser: User,
     scope = 'user',
   ) {
     this.targetScope = scope
@@ -74,6 +75,10 @@ class HostBloc implements ChatPublishHost {
     }
   }
 
+  partnerChanged(partner: User): void {
+    this.targetUser = partner
+  }
+
   onError(error: unknown): void {
     this.errors.push(error)
   }
@@ -85,8 +90,8 @@ const bobUser = () => {
   return u
 }
 
-async function start(aspect: JsonMap = {}): Promise<void> {
-  ;({ client, files } = await startChatClient(service, 'ann', aspect))
+async function start(aspect: JsonMap = {}, sleep?: (ms: number) => Promise<void>): Promise<void> {
+  ;({ client, files } = await startChatClient(service, 'ann', aspect, undefined, sleep))
 }
 
 /** Publishes through a new host and waits until the queue finished the message; the message as it then is. */
@@ -210,6 +215,28 @@ describe('sending through the queue', () => {
   })
 })
 
+describe('the first send after signing in', () => {
+  // the block list's delay never ends here: a send that waited it out would never go
+  const held = (ms: number) => (ms === BLOCK_LOAD_DELAY_MS ? new Promise<void>(() => undefined) : Promise.resolve())
+
+  it.each<[string, boolean]>([
+    ['reaches bob without waiting out the block list\'s delay', false],
+    ['is only stored when bob has blocked ann', true],
+  ])('%s', async (_name, blocked) => {
+    if (blocked) expect((await bob.request(0x3010001, 'follow', { user_id: 'ann', action: 2 })).code).toBe(200)
+    await start({}, held)
+    const { message } = await send(new ChatTextPublisherBuilder('first words'))
+    expect(message.status).toBe(1)
+    if (!blocked) {
+      await bob.waitForPush((m) => m.message === '[txt]first words[/txt]')
+      return
+    }
+    expect((await OrvaneApp.chat.openHistory('bob').next(20)).map((m) => m.message)).toEqual(['[txt]first words[/txt]'])
+    await new Promise((r) => setTimeout(r, 200))
+    expect(pushesOf('first words')).toEqual([])
+  })
+})
+
 describe('failing and retrying', () => {
   it('fails the bubble when the send fails in the publish step; after reopening, a retry sends it once without uploading again', async () => {
     await start()
@@ -262,14 +289,16 @@ describe('a gift in the chat', () => {
     const rose = new Commodity()
     rose.readFrom({ id: 401, name: 'Rose', price: 10, thumbnail: '/files/shop/gift_rose.png', type: 4 })
     const partner = bobUser()
-    const { message } = await send(new ChatGiftPublisherBuilder(rose), new HostBloc(partner))
+    const host = new HostBloc(partner)
+    const { message } = await send(new ChatGiftPublisherBuilder(rose), host)
     expect(message.status).toBe(1)
     expect((service.db.prepare("SELECT balance FROM credit_balances WHERE member_id = 'ann'").get() as { balance: number }).balance).toBe(9990)
     const gifts = service.db.prepare("SELECT scope, scope_id, commenter_id, extra FROM comments WHERE type = 3").all() as { scope: string; scope_id: string; commenter_id: string; extra: string }[]
     expect(gifts.map((g) => [g.scope, g.scope_id, g.commenter_id])).toEqual([['user', 'bob', 'ann']])
     const element = MessageContent.fromString(message.message).elements[0]!
     expect([element.name, Object.fromEntries(element.attributes ?? [])]).toEqual(['gift', { url: '/files/shop/gift_rose.png', name: 'Rose', quantity: '1', userId: 'bob' }])
-    expect(UserExtension.of(partner).giftCount).toBe(1)
+    // the chat shows a new record of bob with the gift counted; the one it drew before stays as it was
+    expect([UserExtension.of(host.targetUser).giftCount, UserExtension.of(partner).giftCount, host.targetUser === partner]).toEqual([1, null, false])
     await bob.waitForPush((m) => typeof m.message === 'string' && m.message.includes('[gift'))
     expect(pushesOf('[gift')).toHaveLength(1)
   })

@@ -1,69 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AppConfig } from '@/core/config/app_config'
 import { ConfigModels } from '@/core/config/config_models'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { CodecMap } from '@/platform/channels'
 import { CreditService } from '@/core/service/credit_service'
-import { provideUi } from '@/core/ui_port/ui_table'
-import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { PaidFeatureScripts } from '@/core/service/purchase/paid_feature_scripts'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { RequestChatUnlock } from '@/core/service/request_chat_unlock'
-import { MessageReceiveService } from '@/core/service/message_receive_service'
-import { PushService } from '@/core/service/push_service'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import type { RunningService } from '../../service/core/server'
-import { startAccountClient, type AccountClient } from '../support/account_client'
-import { startLocalService } from '../support/local_service'
+import type { AccountClient } from '../support/account_client'
+import { commandClientsPerTest } from '../support/command_clients'
 import { captureLog } from '../support/log_capture'
 import { RawClient } from '../support/raw_gateway'
-import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: "purchase_configs"."request_chat" costs 5 credits, bought once (pay mode 0); ann holds
 // 10000 credits and is a friend of bob (a mutual follow); ann and dave have no relation.
 
 const CHAT_EVENT = 0x3000004
-let service: RunningService
-let clients: AccountClient[]
-let ui: ScriptedUi
+const run = commandClientsPerTest('appendPurchaseFeatureForRequestChat')
+const clientOf = run.clientOf
 captureLog({ debugBuild: true })
-
-beforeEach(async () => {
-  clients = []
-  service = await startLocalService()
-})
-
-afterEach(async () => {
-  for (const c of clients) c.device.sdk.uninstall()
-  await service.close()
-})
-
-/** A member's client, begun as the current run; an earlier client's run is left behind. */
-async function clientOf(member: string, answers: (number | null)[] = []): Promise<{ client: AccountClient; me: User; handled: string[] }> {
-  const client = await startAccountClient(service)
-  clients.push(client)
-  ui = scriptedUi(answers)
-  provideUi(client.root, creditPorts(ui))
-  const defaults = defaultMessageCommandHandlers
-  const handled: string[] = []
-  const recording: MessageCommandHandlers = {
-    ...defaults,
-    async appendPurchaseFeatureForRequestChat(userId, recordId) {
-      await defaults.appendPurchaseFeatureForRequestChat(userId, recordId)
-      handled.push(userId)
-    },
-  }
-  client.root.provide(MESSAGE_COMMAND_HANDLERS, recording)
-  PushService.registerPushEvent('chat', (c) => {
-    MessageReceiveService.scheduleReceivedMessage(c.data).catch(reportUncaught)
-  })
-  const me = await client.signIn(member)
-  return { client, me, handled }
-}
 
 async function until(what: string, done: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -75,8 +34,7 @@ async function until(what: string, done: () => boolean, ms = 3000): Promise<void
 
 async function member(id: string, extra: CodecMap = {}): Promise<User> {
   const u = (await OrvaneApp.user.get([id], true))[0]!
-  if (Object.keys(extra).length > 0) u.underlyingData = { ...u.underlyingData, ...extra }
-  return u
+  return Object.keys(extra).length > 0 ? u.with({ underlyingData: { ...u.underlyingData, ...extra } }) : u
 }
 
 /** Whether the signed-in member still has to pay for a chat with `other`. */
@@ -110,7 +68,7 @@ describe('purchaseFeatureForRequestChat', () => {
     ['a dialog closed without a button stays shut', () => undefined, 'dave', {}, [null], false, 1, ['purchase_cancel']],
     ['no "request_chat" entry fails with the operation error', () => withRequestChat(null), 'dave', {}, [], false, 0, ['common_operation_error']],
   ])('%s, and no notice goes', async (_name, configure, other, extra, answers, opens, dialogs, toasts) => {
-    const { client, me } = await clientOf('ann', answers)
+    const { client, me, ui } = await clientOf('ann', answers)
     configure()
     const remote = await member(other, extra)
     const before = await CreditService.instance.getTotalCredit()
@@ -122,7 +80,7 @@ describe('purchaseFeatureForRequestChat', () => {
   })
 
   it('a paid unlock sends the notice after the payment, and a second opening asks nothing', async () => {
-    const { client, me } = await clientOf('ann', [1])
+    const { client, me, ui } = await clientOf('ann', [1])
     const dave = await member('dave')
     expect(await PaidFeatureScripts.purchaseFeatureForRequestChat(me, dave)).toBe(true)
     expect(ui.alerts.map((a) => a.message)).toEqual(['purchase_request_chat_message'])
@@ -138,10 +96,10 @@ describe('purchaseFeatureForRequestChat', () => {
 })
 
 describe('purchaseFeatureForSendMessage', () => {
-  const balanceOf = (id: string) => service.db.prepare<[string], { balance: number }>("SELECT balance FROM credit_balances WHERE member_id = ? AND currency = 'cdt'").get(id)?.balance ?? 0
+  const balanceOf = (id: string) => run.service.db.prepare<[string], { balance: number }>("SELECT balance FROM credit_balances WHERE member_id = ? AND currency = 'cdt'").get(id)?.balance ?? 0
 
   it('charges every message to a member who is no friend through the seeded "send_message", paying that member', async () => {
-    const { me } = await clientOf('ann', [1, 1, -1])
+    const { me, ui } = await clientOf('ann', [1, 1, -1])
     const dave = await member('dave')
     const [ann0, dave0] = [balanceOf('ann'), balanceOf('dave')]
     expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, dave)).toBe(true)
@@ -154,7 +112,7 @@ describe('purchaseFeatureForSendMessage', () => {
   })
 
   it('lets a message to a friend go free, without a dialog', async () => {
-    const { me } = await clientOf('ann')
+    const { me, ui } = await clientOf('ann')
     const before = balanceOf('ann')
     expect(await PaidFeatureScripts.purchaseFeatureForSendMessage(me, await member('bob'))).toBe(true)
     expect([ui.alerts, balanceOf('ann')]).toEqual([[], before])
@@ -171,11 +129,10 @@ describe('purchaseZubFeatureForRequestChat', () => {
     ['no gender code: the paid flow, declined', null, 0, 1, 'dave', false, 1],
     ['a gender code of 2: the paid flow, declined', 2, 0, 0, 'dave', false, 1],
   ])('%s', async (_name, mySex, myFlag, theirSex, other, opens, alerts) => {
-    const { me } = await clientOf('ann', [-1])
+    const { me, ui } = await clientOf('ann', [-1])
     const current = new User()
     current.readFrom({ ...me.underlyingData, sex: mySex, flag: myFlag })
-    const remote = await member(other)
-    remote.sex = theirSex
+    const remote = (await member(other)).with({ sex: theirSex })
     expect(await PaidFeatureScripts.purchaseZubFeatureForRequestChat(current, remote)).toBe(opens)
     await new Promise((r) => setTimeout(r, 0))
     expect(ui.alerts).toHaveLength(alerts)
@@ -198,7 +155,7 @@ describe('the unlock on the other member\'s client', () => {
 
   it('a command naming anyone but its stamped sender changes nothing, and B\'s own claim unlocks nothing', async () => {
     const b = await clientOf('dave')
-    const carol = await RawClient.signedIn(service, 'carol')
+    const carol = await RawClient.signedIn(run.service, 'carol')
     try {
       const forged = new MessageContent([ContentUtils.textElement('paid')!, ContentUtils.acElement('($> AppScriptUtils appendPurchaseFeatureForRequestChat "ann" 1)')]).pack()
       expect((await carol.request(CHAT_EVENT, 'chat', { to: 'dave', message: forged, messageType: 'command' })).code).toBe(200)

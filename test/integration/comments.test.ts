@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
@@ -49,8 +49,8 @@ function storeComments(rows: { commenter: string; scope: string; scopeId: string
 
 const likes = (agent: CommentAgent, member = 'ann') => agent.openScopeBasedCommenter<Int, BaseModel>('weibo', 1, () => new BaseModel(), new LongStringConverter(), new EmptyObjectAgent<Int, BaseModel>(), member)
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   service = await startLocalService({ modules: [...serviceModules.filter((m) => m.name !== commentsModule.name), commentsModule] })
   calls = []
   device = undefined as unknown as Device

@@ -24,7 +24,7 @@ const texts: Record<string, string> = {
 const log = captureLog({ debugBuild: true })
 let toast: MockInstance<(message: string) => Promise<void>>
 let nav: NavigatorStack
-const errorLines = () => log.sink.debugLines.filter((l) => l.startsWith('[E] '))
+const errorLines = () => log.sink.lines.filter((l) => l.startsWith('[E] '))
 const turn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)))
 
 // the alerts, toasts and overlay of the UI kit, as the app's root gives them

@@ -10,7 +10,7 @@ import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import type { HttpClient, HttpResponse } from '@/platform/http/http_client'
 import { Cache } from '@/orvane_lib/cache/cache'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { User } from '@/orvane_lib/core/user'
 import type { IConfigAgent } from '@/orvane_lib/configs/config_agent'
 import { ConfigFactory } from '@/orvane_lib/configs/config_factory'
@@ -117,8 +117,12 @@ class ServiceHttp implements HttpClient {
   private readonly inner = new FetchHttpClient()
   constructor(private readonly base: string) {}
 
+  /** Holds the downloads whose address it names until their promise settles, as a slow network would. */
+  holdUntil: ((url: string) => Promise<void> | null) | null = null
+
   async get(url: string): Promise<HttpResponse> {
     this.urls.push(url)
+    await this.holdUntil?.(url)
     const response = await this.inner.get(new URL(url, this.base).href)
     const tamper = this.tamper
     if (tamper === null) return response
@@ -153,7 +157,7 @@ describe('the configuration agent against the local service', () => {
   let agent: IConfigAgent
   let announced: string[][]
   const globalConfigs = () => Cache.open('global_configs', { global: true })
-  const sent = () => log.sink.lines.flatMap((l) => {
+  const sent = () => log.sink.messages('requester').flatMap((l) => {
     const m = REQUEST_LINE.exec(l)
     return m ? [`${m[1]!} ${m[2]!}`] : []
   })
@@ -262,6 +266,75 @@ describe('the configuration agent against the local service', () => {
     await vi.waitFor(() => expect(existsSync(archive)).toBe(false))
   })
 
+  /** A gate that holds the downloads of the given suffixes until opened. */
+  const gate = (...suffixes: string[]) => {
+    let open!: () => void
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    http.holdUntil = (url) => (suffixes.some((s) => url.endsWith(s)) ? opened : null)
+    return open
+  }
+
+  it('fetches the documents side by side, and takes up none of them until all are stored', async () => {
+    // were the fetches one after another, the archive would not be asked for while the JSON download waits
+    const open = gate('.json', '.zip')
+    let done = false
+    const updating = agent.update().finally(() => (done = true))
+    await vi.waitFor(() => expect(http.urls).toEqual(expect.arrayContaining(['/files/configs/i18n_ja.json', '/files/configs/resources.zip'])))
+    await vi.waitFor(() => expect(sent().filter((l) => l.startsWith('get '))).toHaveLength(1))
+    await tick()
+    expect(done).toBe(false)
+    const cache = globalConfigs()
+    expect([await cache.get('config_versions'), await cache.get('config_sys_users'), await cache.get('config_i18n_ja'), announced]).toEqual([null, null, null, []])
+    open()
+    await updating
+    await tick()
+    expect(Object.keys((await cache.get('config_versions'))!).sort()).toEqual(listed().map((d) => d.key))
+    expect(await cache.get('config_sys_users')).not.toBeNull()
+    expect(announced).toEqual([listed().map((d) => d.key)])
+  })
+
+  it('fails the update with the first failure once every fetch has ended, and stores, records and announces nothing', async () => {
+    await agent.update()
+    const versionsBefore = await globalConfigs().get('config_versions')
+    setDoc('i18n_ja', '9')
+    setDoc('resources', '9')
+    setDoc('area', '9')
+    let failed = false
+    http.tamper = (url, bytes) => {
+      if (!url.endsWith('i18n_ja.json')) return bytes
+      failed = true
+      return new TextEncoder().encode('{"ok": "changed on the way"}')
+    }
+    const open = gate('.zip')
+    let settled = false
+    const updating = agent.update().then(
+      () => (settled = true),
+      (e: unknown) => {
+        settled = true
+        throw e
+      },
+    )
+    await vi.waitFor(() => expect(failed).toBe(true))
+    await tick()
+    // the archive is still on its way: the update has not ended, and no folder is being written behind the caller's back
+    expect(settled).toBe(false)
+    open()
+    await expect(updating).rejects.toThrow('does not match its sha256')
+    await tick()
+    expect(await globalConfigs().get('config_versions')).toEqual(versionsBefore)
+    expect((await agent.getConfigInfo('area'))!.version).toBe('1')
+    expect(announced).toHaveLength(1)
+    // the next update tries the same documents again
+    http.tamper = null
+    http.holdUntil = null
+    log.sink.clear()
+    http.urls.length = 0
+    await agent.update()
+    expect(http.urls.sort()).toEqual(['/files/configs/i18n_ja.json', '/files/configs/resources.zip'])
+    expect(sent().slice(1)).toEqual(['get {keys: [area], versions: [9]}'])
+    expect((await agent.getConfigInfo('i18n_ja'))!.version).toBe('9')
+  })
+
   it('stores the fetched documents in one write, and records no version when that write fails', async () => {
     const cache = globalConfigs()
     const write = vi.spyOn(cache, 'putBatch').mockRejectedValueOnce(new Error('the store is full'))
@@ -348,7 +421,7 @@ describe('the configuration agent against the local service', () => {
   it('runs one update for an unknown key and then gives null', async () => {
     expect(await agent.getConfig('nothing')).toBeNull()
     expect(sent().filter((s) => s.startsWith('getInfo'))).toHaveLength(1)
-    expect(log.sink.lines).toContain("no config found with key 'nothing'")
+    expect(log.sink.messages('configs')).toContain("no config found with key 'nothing'")
   })
 
   it('gives null, not a failure, for an uncached key when the service lists no "resources"', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { Cache } from '@/orvane_lib/cache/cache'
@@ -74,8 +74,8 @@ async function billCount(agent: CreditAgent): Promise<number> {
   return Number((await agent.queryBills({ limit: 1 }))?.total ?? 0)
 }
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   clock = { now: NOON }
   sent = []
   cachePuts = []

@@ -170,3 +170,49 @@ describe('the seeded media of an earlier version', () => {
     expect(named.code).toBe(403)
   })
 })
+
+describe('the seeded profiles of an earlier version', () => {
+  it('gain a birthday and a sex code where an earlier seed left none, and keep what a member gave since', async () => {
+    // the earlier seed: no birthdays, and 2 for the women, which is no sex code
+    db().prepare("UPDATE members SET birthday = NULL WHERE id IN ('ann', 'bob', 'carol', 'dave')").run()
+    db().prepare("UPDATE members SET sex = 2 WHERE id IN ('ann', 'carol')").run()
+    // what members gave since: dave his birthday, carol her sex
+    db().prepare("UPDATE members SET birthday = 631152000000 WHERE id = 'dave'").run()
+    db().prepare("UPDATE members SET sex = 1 WHERE id = 'carol'").run()
+    await restart()
+    const rows = db().prepare("SELECT id, sex, birthday FROM members WHERE id IN ('ann', 'bob', 'carol', 'dave') ORDER BY id").all() as { id: string; sex: number; birthday: number }[]
+    expect(rows.map((r) => [r.id, r.sex, typeof r.birthday])).toEqual([
+      ['ann', 0, 'number'],
+      ['bob', 1, 'number'],
+      ['carol', 1, 'number'],
+      ['dave', 1, 'number'],
+    ])
+    expect(rows.find((r) => r.id === 'dave')?.birthday).toBe(631152000000)
+  })
+})
+
+describe('the seeded pins of an earlier version', () => {
+  const YEAR_2100 = 4102444800000
+  const DAY = 86_400_000
+  const pins = () =>
+    (db().prepare("SELECT doc FROM storage_records WHERE app_key = ? AND schema_name = 'sticky_schema' ORDER BY id").all(DEV_APP_KEY) as { doc: string }[]).map((r) => JSON.parse(r.doc) as Record<string, unknown>)
+  const setExpiry = (id: string, expiry: number) =>
+    db().prepare("UPDATE storage_records SET doc = json_set(doc, '$.expired_time', ?) WHERE schema_name = 'sticky_schema' AND json_extract(doc, '$.id') = ?").run(expiry, id)
+
+  it('end within days of the next start, as bought ones do; a pin whose expiry has changed since keeps it', async () => {
+    setExpiry('1', YEAR_2100)
+    setExpiry('2', YEAR_2100)
+    // the earlier seed's pin 3, extended by a member since
+    setExpiry('3', YEAR_2100 + DAY)
+    await restart()
+    const now = Date.now()
+    const byId = new Map(pins().map((p) => [p['id'], p]))
+    expect(byId.get('3')?.['expired_time']).toBe(YEAR_2100 + DAY)
+    for (const id of ['1', '2']) {
+      const expiry = byId.get(id)?.['expired_time'] as number
+      expect(expiry).toBeGreaterThan(now)
+      expect(expiry).toBeLessThan(now + 3 * DAY)
+    }
+    expect(byId.get('1')).toMatchObject({ source: 'pay', duration: DAY, records: [{ user_id: 'ivy', duration: DAY }] })
+  })
+})

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { cacheArea } from '@/platform/orvane_sdk/cache_channel'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
@@ -46,8 +46,8 @@ const contents = (posts: Weibo[]) => posts.map((p) => /^\[txt\](.*)\[\/txt\]$/.e
 const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e)
 const nearbyIds = async (agent: WeiboAgent, point = TOKYO_STATION) => (await agent.locationAgent!.queryLocations(point, { maxDistance: 5000.0, limit: 100 })).result.map((l) => l.scopeId)
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   service = await startLocalService()
   calls = []
 })

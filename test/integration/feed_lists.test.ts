@@ -10,7 +10,7 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { UploadApi } from '@/core/upload/upload_api'
 import { UserService } from '@/core/service/user_service'
 import { Events } from '@/orvane_lib/core/events'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -124,13 +124,13 @@ describe('feed lists over the seeded posts', () => {
     const bloc = attach(new WeiboRecommendBloc())
     await bloc.setup()
     const pinned = bloc.list.filter((w) => WeiboExtension.stickySource(w) !== null).map((w) => [textForm(w.id), WeiboExtension.stickySource(w)])
-    // the fourth record has expired; the others come two per pass before the rankings' ids
+    // the fourth record has expired; the others come two per pass before the rankings' ids, the one that ends last first
     expect(pinned).toEqual([
-      ['10', 'pay'],
       ['23', 'sys'],
       ['40', 'vip'],
+      ['10', 'pay'],
     ])
-    expect(ids(bloc).slice(0, 2)).toEqual(['10', '23'])
+    expect(ids(bloc).slice(0, 2)).toEqual(['23', '40'])
     bloc.dispose()
   })
 

@@ -17,11 +17,7 @@ import { captureLog } from '../support/log_capture'
 const failsWith = (code: number) => (e: unknown) => e instanceof RequestError && intEquals(e.code, code)
 
 function album(id: string | null, name: string, options: Partial<Pick<Group, 'avatar' | 'description' | 'category' | 'type' | 'member' | 'scope' | 'scopeId'>> = {}): Group {
-  const g = new Group()
-  g.id = id
-  g.scope = 'album'
-  g.scopeId = 'ur_ann'
-  g.name = name
+  const g = new Group().with({ id, scope: 'album', scopeId: 'ur_ann', name })
   Object.assign(g, options)
   return g
 }

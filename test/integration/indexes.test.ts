@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { Cache } from '@/orvane_lib/cache/cache'
 import { Order } from '@/orvane_lib/core/model'
@@ -20,8 +20,8 @@ import { buildTestRoot } from '../support/test_root'
 let service: RunningService
 let device: Device
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   service = await startLocalService()
   buildTestRoot()
   device = await connectDevice(service)

@@ -27,7 +27,7 @@ import { captureLog } from '../support/log_capture'
 
 // The sign-in flows through the framework against the local service. The overlay, the toast and
 // the alert are the UI kit's; here they are stand-ins that record, since the kit's views do not
-// load in Node. Seeded: emi@host.test (with a birthday), ned@host.test (banned).
+// load in Node. Seeded: emi@host.test, ned@host.test (banned), tess@example.test (without a birthday).
 
 const shown = vi.hoisted(() => ({ overlay: 0, shows: 0, toasts: [] as string[], alerts: [] as string[] }))
 vi.mock('@/ui/lib/common_loading', () => ({
@@ -128,6 +128,17 @@ describe('sign-in by e-mail', () => {
   })
 
   it.each([
+    ['ann, seeded with a complete profile, lands on "main"', 'ann@example.test', 'ann-password', ['main']],
+    ['bob, seeded with a complete profile, lands on "main"', 'bob@example.test', 'bob-password', ['main']],
+    ['tess, seeded without a birthday, lands on the profile completion', 'tess@example.test', 'tess-password', ['login_main', 'LoginPerfectPage']],
+  ])('%s', async (_name, email, password, pages) => {
+    await start()
+    await LoginService.loginEmail(email, password)
+    await settle()
+    expect(names()).toEqual(pages)
+  })
+
+  it.each([
     ['an underscore before the at sign', 'emi_x@host.test'],
     ['a hyphen in the domain', 'emi@my-host.test'],
     ['a domain without a dot', 'emi@hosttest'],
@@ -162,7 +173,7 @@ describe('sign-in by e-mail', () => {
     await settle()
     expect(names()).toEqual(['main'])
     expect(shown.toasts).toEqual([])
-    expect(log.sink.debugLines.some((l) => l.includes('saving the signed-in account failed'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('saving the signed-in account failed'))).toBe(true)
   })
 
   it('with "login_finish" answering false hides the overlay and opens nothing, and the agent keeps the member', async () => {
@@ -438,7 +449,7 @@ describe('after a full login', () => {
     await LoginService.onFullLogin(null)
     expect(steps).toEqual(['subscriptions'])
     expect(feed).not.toHaveBeenCalled()
-    expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('index store unavailable'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('index store unavailable'))).toBe(true)
     vi.restoreAllMocks()
   })
 

@@ -129,6 +129,6 @@ describe('the map set-up at start-up', () => {
     XMapsSetup.isChinaLocale = true
     await ServiceProvider.configure()
     expect([XMapsSetup.isChinaLocale, maps.amap.inits]).toEqual([false, []])
-    expect(log.sink.debugLines.some((l) => l.includes('init failed'))).toBe(false)
+    expect(log.sink.lines.some((l) => l.includes('init failed'))).toBe(false)
   })
 })

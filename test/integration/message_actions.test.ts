@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CPMessageAgreeAction, CPMessageRefuseAction, DemandMessageAgreeAction, DemandMessageRefuseAction } from '@/services/message_action/message_actions'
 import type { IMessageAction } from '@/components/lib/message_builder/i_message_builder'
 import { MessageContext } from '@/core/contents/message_context'
+import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { DEMAND_SERVICE } from '@/core/service/demand_service'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
@@ -38,7 +39,7 @@ vi.mock('@/ui/lib/common_toast', () => ({ CommonToast: { show: (text: string) =>
 vi.mock('@/ui/lib/common_alert_view', () => ({ CommonAlertView: { show: () => Promise.resolve(1) } }))
 vi.mock('@/components/lib/snap/snap_viewer', () => ({ SnapViewer: { show: () => undefined } }))
 
-type Reply = 200 | 501 | 500
+type Reply = 200 | 501 | 500 | 'uncovered'
 let service: RunningService
 let client: AccountClient
 let bob: RawClient
@@ -100,6 +101,7 @@ beforeEach(async () => {
 function answer(call: string): Promise<void> {
   demandCalls.push(call)
   if (demandReply === 200) return Promise.resolve()
+  if (demandReply === 'uncovered') return Promise.reject(new BusinessError('demand_agree_credit_short_tip', MsgViewTypes.toast))
   return Promise.reject(new RequestError(demandReply, 'refused by the test'))
 }
 
@@ -149,6 +151,7 @@ describe('answering a demand request', () => {
     ['refuse: the demand is rejected and the buttons go, in the chat too', DemandMessageRefuseAction, 'bob', { demand_id: 7 }, 200, ['reject bob 7'], WITHOUT_BUTTONS, [], [['changed', WITHOUT_BUTTONS]]],
     ['a demand no longer open (501): the buttons go, in the chat too, and the member is told', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 501, ['accept bob 7'], WITHOUT_BUTTONS, ['common_operation_error'], [['changed', WITHOUT_BUTTONS]]],
     ['another failure: the buttons stay and the member is told', DemandMessageRefuseAction, 'bob', { demand_id: 7 }, 500, ['reject bob 7'], WITH_BUTTONS, ['common_operation_error'], []],
+    ['an agree the requester cannot pay for: the buttons stay and the member is told why', DemandMessageAgreeAction, 'bob', { demand_id: 7 }, 'uncovered', ['accept bob 7'], WITH_BUTTONS, ['demand_agree_credit_short_tip'], []],
     ['a button without "demand_id" does nothing', DemandMessageAgreeAction, 'bob', { other: 1 }, 200, [], WITH_BUTTONS, [], []],
     ['a "demand_id" that is text names no demand', DemandMessageAgreeAction, 'bob', { demand_id: '7' }, 200, [], WITH_BUTTONS, [], []],
     ['a card naming somebody else than its sender does nothing', DemandMessageAgreeAction, 'carol', { demand_id: 7 }, 200, [], WITH_BUTTONS, [], []],

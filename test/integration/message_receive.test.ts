@@ -85,7 +85,7 @@ async function storedInBob(sessionId: string): Promise<Message[]> {
 }
 
 const command = (ac: string, params?: string) => new MessageContent([ContentUtils.textElement('a command')!, ContentUtils.acElement(ac, params)]).pack()
-const errors = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errors = () => log.sink.lines.filter((l) => l.startsWith('[E]'))
 
 beforeEach(async () => {
   passes = []

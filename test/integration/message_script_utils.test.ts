@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { messageScriptUtilsClass } from '@/core/script/common/message_script_functions'
-import { MODEL_SCRIPT_TABLES, scriptTable } from '@/core/script/script_tables'
+import { MODEL_SCRIPT_TABLES } from '@/core/script/model_script_tables'
+import { scriptTable } from '@/core/script/script_tables'
 import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, MessageCommands } from '@/core/service/message_commands'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
 import { MessageContent } from '@/orvane_lib/message/message_content'

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PlatformException, type CodecMap, type CodecValue, type InProcessMessenger } from '@/platform/channels'
 import { NodeFileSystem } from '@/platform/files/node_file_system'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
+import { LogLevel } from '@/platform/log/logger'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { ORVANE_CHANNEL_PREFIX } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
@@ -208,7 +209,7 @@ describe('start-up', () => {
     expect(uncaught).toEqual([])
     // neither the token nor the secret key reaches the log
     expect(log.sink.lines.filter((l) => l.includes(token))).toEqual([])
-    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:'))).toEqual([
+    expect(log.sink.messages('framework').filter((l) => l.startsWith('handle status changed:'))).toEqual([
       // the status of the start, as if just announced
       'handle status changed:rawValue: 0, isConnected: false, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
       'handle status changed:rawValue: 8, isConnected: true, isLoggedIn: false, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false',
@@ -230,8 +231,9 @@ describe('start-up', () => {
     expect(announced).toEqual([8, 64])
     expect(requests('login')).toHaveLength(1)
     expect(inits().filter(([channel]) => channel !== '/requester' && channel !== 'sleep' && channel !== '/index')).toEqual([])
-    const line = log.sink.lines.find((l) => l.startsWith('failed to login with token,'))
-    expect(line).toMatch(/^failed to login with token,OrvaneError\[code=401,message=invalid or expired token\],RequestError: invalid or expired token\n/)
+    const logged = log.sink.records.find((r) => r.message.startsWith('failed to login with token,'))
+    expect(logged).toMatchObject({ level: LogLevel.error, context: 'framework', message: 'failed to login with token,OrvaneError[code=401,message=invalid or expired token]', errorName: 'RequestError', errorMessage: 'invalid or expired token' })
+    expect(logged!.stack).toMatch(/^\s+at /)
 
     device!.sdk.disconnect()
     await statusWhere((s) => s.isConnected)
@@ -267,7 +269,7 @@ describe('start-up', () => {
     expect(failures).toBe(2)
     expect(requests('login')).toHaveLength(1)
     expect(OrvaneApp.user.currentUser?.userId).toBe('ann')
-    expect(log.sink.lines.filter((l) => l.startsWith('failed to login with token,'))).toHaveLength(1)
+    expect(log.sink.messages('framework').filter((l) => l.startsWith('failed to login with token,'))).toHaveLength(1)
     expect(uncaught).toEqual([])
   })
 
@@ -290,7 +292,7 @@ describe('start-up', () => {
     await settle()
     expect(requests('login')).toHaveLength(1)
     expect(calls.filter((c) => c.channel === '/chat' && c.method === 'init')).toHaveLength(1)
-    expect(log.sink.lines.filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
+    expect(log.sink.messages('framework').filter((l) => l.startsWith('handle status changed:rawValue: 8,'))).toHaveLength(2)
     expect(uncaught).toEqual([])
   })
 
@@ -338,7 +340,7 @@ describe('the status after a login', () => {
     OrvaneApp.userLoggedin()
     await settle()
     expect(inits()).toEqual([])
-    expect(log.sink.lines).toContain('handle status changed: logged in without a current user, nothing started')
+    expect(log.sink.messages('framework')).toContain('handle status changed: logged in without a current user, nothing started')
   })
 })
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { PagedBloc } from '@/core/bloc/paged_bloc'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
@@ -64,8 +64,8 @@ async function daveWith(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await agent.publish({ content: `post ${i}` })
 }
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   Logger.setDebugBuild(true)
   service = await startLocalService()
   device = await startFramework(service, { record: () => {}, memberId: 'dave' })

@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ContentParams } from '@/core/contents/content_params'
+import { LangProvider } from '@/orvane_lib/configs/lang_provider'
 import { CPMessageAgreeAction } from '@/services/message_action/message_actions'
 import { MessageContext } from '@/core/contents/message_context'
 import { Demand, DemandAgent, type IDemandAgent } from '@/core/service/demand_agent'
@@ -12,6 +16,7 @@ import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
 import type { RunningService } from '../../service/core/server'
+import { CREDIT_EVENT } from '../../service/credits/credits_module'
 import { DEMAND_EVENT } from '../../service/demands/demands_module'
 import { STORAGE_EVENT } from '../../service/storage/storage_module'
 import { StorageStore } from '../../service/storage/storage_store'
@@ -186,6 +191,18 @@ describe('demands through the service', () => {
     expect(MessageContent.fromString(card['message'] as string).elements.find((e) => e.name === 'txt' && e.content === 'message_demand_request_msg_desc')?.attributeOf('params')).toContain('Dinner')
   })
 
+  it.each([
+    ['en', 'sent you a request: Dinner, price in credits: 20'],
+    ['zh', '向你发起了需求：Dinner，价格：20积分'],
+    ['ja', 'からリクエストが届きました：Dinner、価格：20クレジット'],
+  ])('the card shows the price beside the kind in the %s pack', async (language, shown) => {
+    const { bob } = await annAsksBob()
+    const card = await bob.waitForPush((m) => typeof m['message'] === 'string' && m['message'].includes('message_demand_request_msg_desc'))
+    const text = MessageContent.fromString(card['message'] as string).elements.find((e) => e.name === 'txt' && e.content === 'message_demand_request_msg_desc')!
+    const pack = new LangProvider(JSON.parse(readFileSync(join(process.cwd(), 'public/assets/configs', `i18n_${language}.json`), 'utf8')) as CodecMap)
+    expect(pack.get(text.content, ContentParams.split(text.attributeOf('params')))).toBe(shown)
+  })
+
   it('after the receiver accepted and finished, the app\'s cancel is refused (501) and tells nobody', async () => {
     const { bob, added } = await annAsksBob()
     const id = added.id!
@@ -250,5 +267,74 @@ describe('demands through the service', () => {
     // the app's agent sends the empty status list too
     await new DemandAgent().query({ sourceType: 'requester', user: 'ann', status: [], limit: 20 })
     expect(client.requests('query').at(-1)).toEqual({ type: 'requester', user: 'ann', status: [], limit: 20, offset: 0 })
+  })
+})
+
+describe('the price of a demand', () => {
+  const demands = new DefaultDemandService()
+  const balance = (id: string) => (service.db.prepare("SELECT balance FROM credit_balances WHERE member_id = ? AND currency = 'cdt'").get(id) as { balance: number } | undefined)?.balance ?? 0
+  /** The member's bills of the demand, as the bill list reads them: [flow, amount, status]. */
+  async function billsOf(who: RawClient, id: number): Promise<number[][]> {
+    const r = await who.request(CREDIT_EVENT, 'queryBillByReference', { reference_type: 'demand', reference_id: String(id), limit: 20, offset: 0 })
+    expect(r.code).toBe(200)
+    return ((r.data as CodecMap)['result'] as CodecMap[]).map((b) => [b['flow'] as number, b['amount'] as number, b['status'] as number])
+  }
+  async function asks(requester: RawClient, price: number, receiver = 'bob'): Promise<number> {
+    const r = await requester.request(DEMAND_EVENT, 'add', { type: 'Dinner', user: receiver, price, currency: 'cdt' })
+    expect(r.code).toBe(200)
+    return (r.data as CodecMap)['id'] as number
+  }
+
+  it('is held from the requester when the receiver agrees and paid to the receiver at completion; both bills show it', async () => {
+    const [carol, bob] = [await raw('carol'), await raw('bob')]
+    const id = await asks(carol, 50)
+    const start = [balance('carol'), balance('bob')]
+    expect((await bob.request(DEMAND_EVENT, 'accept', { id })).code).toBe(200)
+    expect([balance('carol'), balance('bob')]).toEqual([start[0]! - 50, start[1]])
+    expect([await billsOf(carol, id), await billsOf(bob, id)]).toEqual([[[1, 50, 0]], []])
+    expect((await bob.request(DEMAND_EVENT, 'finish', { id })).code).toBe(200)
+    expect([balance('carol'), balance('bob')]).toEqual([start[0]! - 50, start[1]! + 50])
+    expect([await billsOf(carol, id), await billsOf(bob, id)]).toEqual([[[1, 50, 1]], [[0, 50, 1]]])
+    // a second completion pays nothing more
+    expect((await bob.request(DEMAND_EVENT, 'finish', { id })).code).toBe(501)
+    expect(balance('bob')).toBe(start[1]! + 50)
+  })
+
+  it.each<[string, string, number, [string, string, number][], number[]]>([
+    ['a demand refused while it waits holds nothing', 'carol', 50, [['bob', 'reject', 200]], []],
+    ['a demand cancelled while it waits holds nothing', 'carol', 50, [['carol', 'cancel', 200]], []],
+    ['a free demand agreed and completed moves nothing', 'carol', 0, [['bob', 'accept', 200], ['bob', 'finish', 200]], []],
+    ["an agree the requester's 30 credits do not cover is refused, and the demand still waits", 'dave', 200, [['bob', 'accept', 402]], []],
+    ['a second agree holds nothing more', 'carol', 50, [['bob', 'accept', 200], ['bob', 'accept', 501]], [50]],
+    ['a cancel after the agree is refused, and the price stays held for the receiver', 'carol', 50, [['bob', 'accept', 200], ['carol', 'cancel', 501]], [50]],
+  ])('%s', async (_name, requester, price, steps, held) => {
+    const clients: Record<string, RawClient> = { [requester]: await raw(requester), bob: await raw('bob') }
+    const id = await asks(clients[requester]!, price)
+    const start = [balance(requester), balance('bob')]
+    for (const [who, step, code] of steps) expect([step, (await clients[who]!.request(DEMAND_EVENT, step, { id })).code]).toEqual([step, code])
+    const paid = held.reduce((a, b) => a + b, 0)
+    expect([balance(requester), balance('bob')]).toEqual([start[0]! - paid, start[1]])
+    expect(await billsOf(clients[requester]!, id)).toEqual(held.map((amount) => [1, amount, 0]))
+    expect(await billsOf(clients['bob']!, id)).toEqual([])
+    if (steps.at(-1)?.[2] === 402) expect(statusOf(id)).toBe(1)
+  })
+
+  it("the held price moves only by the demand's steps, not by a credit request of either member", async () => {
+    const [carol, bob] = [await raw('carol'), await raw('bob')]
+    const id = await asks(carol, 50)
+    expect((await bob.request(DEMAND_EVENT, 'accept', { id })).code).toBe(200)
+    const bill = (service.db.prepare("SELECT id FROM credit_bills WHERE reference_type = 'demand' AND reference_id = ?").get(String(id)) as { id: number }).id
+    expect((await carol.request(CREDIT_EVENT, 'finish', { id: bill, status: 2 })).code).toBe(403)
+    expect((await bob.request(CREDIT_EVENT, 'finish', { id: bill, status: 2 })).code).toBe(403)
+    expect((await carol.request(CREDIT_EVENT, 'finish', { id: bill, status: 1 })).code).toBe(403)
+    expect([balance('carol'), await billsOf(carol, id)]).toEqual([2000 - 50, [[1, 50, 0]]])
+  })
+
+  it("the app's agree of a demand its requester cannot pay for says so, and tells nobody", async () => {
+    const dave = await raw('dave')
+    const id = await asks(dave, 200, 'ann')
+    await expect(demands.accept('dave', id)).rejects.toMatchObject({ name: 'BusinessError', msg: 'demand_agree_credit_short_tip' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect([statusOf(id), balance('dave'), demandNotices(dave, 'message_demand_request_agree_desc')]).toEqual([1, 30, []])
   })
 })

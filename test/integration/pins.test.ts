@@ -3,7 +3,7 @@ import { Sticky, StickyAgent } from '@/agent/sticky'
 import { StorageAgent } from '@/orvane_lib/storage/storage_agent'
 import { StickyService } from '@/core/service/sticky_service'
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { Requester } from '@/orvane_lib/requester/requester'
 import type { RunningService } from '../../service/core/server'
 import { CREDIT_EVENT } from '../../service/credits/credits_module'
@@ -60,8 +60,8 @@ function pin(postId: string, author: string, source: string, duration: number, m
 
 const stored = async (postId: string) => (await buildStickyAgent().get('weibo', postId))?.toMap()
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   clock = { now: T }
   service = await startLocalService({ now: () => clock.now })
 })

@@ -43,7 +43,7 @@ describe('a private picture', () => {
     expect(await UploadCache.getPrivateImageUrl(`${url}_normal`)).toBe(first.address)
     expect([client.requests('getDownloadToken'), client.downloads]).toEqual([1, [first.address]])
     // the request names the address only: the service's own lifetime applies
-    expect(client.sink.lines.find((l) => l.includes('request: getDownloadToken'))).toContain(`arguments: {url: ${url}_normal}}`)
+    expect(client.sink.messages('requester').find((l) => l.includes('request: getDownloadToken'))).toContain(`arguments: {url: ${url}_normal}}`)
 
     const second = await view(url, ImageType.normal)
     expect(second).toEqual(first)

@@ -33,7 +33,7 @@ function tokensOf(member: string): string[] {
 const settle = () => new Promise((r) => setTimeout(r, 50))
 const device = () => OrvaneBridge.options?.['device'] as string
 const uploads = () => client.requests('updatePushToken')
-const lines = (text: string) => log.sink.debugLines.filter((l) => l.includes(text))
+const lines = (text: string) => log.sink.lines.filter((l) => l.includes(text))
 
 beforeEach(async () => {
   service = await startLocalService()
@@ -92,7 +92,7 @@ describe('the cloud-messaging provider', () => {
     await PushNotification.instance.setup()
     push.device.reportToken('secret-device-token-123456')
     await settle()
-    expect(log.sink.debugLines.filter((l) => l.includes('secret-device-token'))).toEqual([])
+    expect(log.sink.lines.filter((l) => l.includes('secret-device-token'))).toEqual([])
     expect(lines('123456').length).toBeGreaterThan(0)
   })
 

@@ -213,7 +213,7 @@ describe('the credit recharge page', () => {
     expect(await balance()).toBe(10_060)
     expect(client.requests('deposit')).toHaveLength(1)
     expect(client.requests('deposit')[0]).toMatchObject({ data: {}, amount: 60, payment_type: 3, source: 'deposit' })
-    expect(log.sink.debugLines.some((l) => l.includes('"recharge" answered false'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('"recharge" answered false'))).toBe(true)
   })
 
   it.each<[string, (p: RechargeProduct) => RechargeProduct, CodecMap]>([
@@ -261,7 +261,7 @@ describe('the credit recharge page', () => {
     expect(outcome(seen)).toEqual([[BlocState.handleError, 'credit_recharge_faild_normal']])
     expect(log.failures.some((l) => l.includes('failed to recharge verify server'))).toBe(true)
     expect(client.requests('queryCredits')).toHaveLength(refreshes)
-    expect(log.sink.debugLines.some((l) => l.includes('"recharge" answered false'))).toBe(false)
+    expect(log.sink.lines.some((l) => l.includes('"recharge" answered false'))).toBe(false)
     expect(ui.alerts).toEqual([])
     expect(await balance()).toBe(10_000)
   })
@@ -326,6 +326,7 @@ describe('membership purchase', () => {
 
   it('buys 3 units through the page for the signed-in member: 90 days of membership 2, the member updated', async () => {
     await signedIn({ alipay: new CashierAlipay(service) })
+    const drawn = OrvaneApp.user.currentUser!
     const { bloc, seen } = await payBloc(null, 3)
     expect(bloc.userId).toBe('ann')
     expect(bloc.membershipConfig?.id).toBe('vip_2_month')
@@ -338,7 +339,9 @@ describe('membership purchase', () => {
     const me = OrvaneApp.user.currentUser!
     expect((UserExtension.of(me).flag ?? 0) & 2).toBe(2)
     expect(me.underlyingData?.membership).toMatchObject({ level: 2 })
-    expect(AppStore.instance().state.userState.currentUser?.underlyingData?.membership).toMatchObject({ level: 2 })
+    expect(AppStore.instance().state.userState.currentUser).toBe(me)
+    // a new record: what views drew before the purchase stays as it was, so they draw again
+    expect([me === drawn, drawn.underlyingData?.membership ?? null]).toEqual([false, null])
     expect(ui.alerts.map((a) => a.message)).toEqual(['membership_recharge_success_tips'])
   })
 

@@ -250,7 +250,7 @@ describe('the recharge functions of scripts', () => {
     expect(await RechargeScripts.creditRecharge('cdt_60', 3)).toBeNull()
     expect(marks).toMatchObject([{ id: 'cdt_60', product_id: 'cdt_60', amount: 60 }])
     await until('the outcome', () => ui.toasts.length > 0)
-    expect(log.sink.debugLines.some((l) => l.includes('creditRecharge: type: cdt_60, source:3'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('creditRecharge: type: cdt_60, source:3'))).toBe(true)
     expect(client.requests('rechargeOrder')).toEqual([{ product_id: 'cdt_60', type_key: 'credit_cdt', payment_type: 3 }])
     expect(ui.toasts).toEqual(['credit_recharge_success_tips'])
     expect(await balance()).toBe(10_060)
@@ -261,7 +261,7 @@ describe('the recharge functions of scripts', () => {
     sheet = [1]
     await RechargeScripts.creditRecharge('cdt_60')
     await until('the outcome', () => ui.toasts.length > 0)
-    expect(log.sink.debugLines.some((l) => l.includes('creditRecharge: type: cdt_60, source:null'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.includes('creditRecharge: type: cdt_60, source:null'))).toBe(true)
     expect(client.requests('rechargeOrder')[0]).toMatchObject({ payment_type: 4 })
     expect(await balance()).toBe(10_060)
   })

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
 import { FetchHttpClient } from '@/platform/http/fetch_http_client'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
@@ -74,8 +74,8 @@ function addFollows(pairs: [string, string][]): void {
   pairs.forEach(([a, b], i) => insert.run(a, b, 1_700_000_200_000 + i))
 }
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   clock = Date.now()
   service = await startLocalService({ now: () => clock })
   store = new MemoryDeviceStore()

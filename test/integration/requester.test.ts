@@ -36,7 +36,7 @@ describe('the request channel against the local service', () => {
     const r = await Requester.instance().request(0x3400001, 'probe_query', { table: 'posts' })
     expect(r.code).toBe(200)
     expect(r.getPagedData()?.result).toEqual([{ table: 'posts' }])
-    expect(log.sink.lines).toEqual([
+    expect(log.sink.messages('requester')).toEqual([
       'requester-request: {event: 1k0001, request: probe_query, arguments: {table: posts}}',
       'requester-resopnse: request :{event: 1k0001, request: probe_query}, response: {code: 200, data: {count: 1, total: 1, result: [{table: posts}], has_more: 0}}',
     ])
@@ -55,20 +55,20 @@ describe('the request channel against the local service', () => {
       expect((await call).code).toBe(500)
     }
     expect(seen.map(String)).toEqual(['OrvaneError[code=500,message=x]'])
-    expect(log.sink.lines[0]).toBe('requester-request: {event: 1n00g3, request: fail, arguments: {}}')
+    expect(log.sink.messages('requester')[0]).toBe('requester-request: {event: 1n00g3, request: fail, arguments: {}}')
   })
 
   it('masks a login password and every token in the reply, at any depth', async () => {
     await Requester.instance().request(0x3010001, 'member', { username: 'ann', password: 'hunter2' })
-    const text = log.sink.lines.join('\n')
+    const text = log.sink.messages('requester').join('\n')
     expect(text).toContain('username: ann')
     expect(text).not.toMatch(/hunter2|tok-secret|deep/)
-    expect(log.sink.lines[0]).toBe('requester-request: {event: 1g2001, request: member, arguments: {username: ann, password: ******}}')
+    expect(log.sink.messages('requester')[0]).toBe('requester-request: {event: 1g2001, request: member, arguments: {username: ann, password: ******}}')
   })
 
   it('names an unknown request in the failure', async () => {
     await expect(Requester.instance().request(0x3000001, 'nope')).rejects.toMatchObject({ code: 404, message: expect.stringContaining('request "nope"') as unknown })
-    expect(log.sink.lines[0]).toBe('requester-request: {event: 1g0001, request: nope, arguments: {}}')
+    expect(log.sink.messages('requester')[0]).toBe('requester-request: {event: 1g0001, request: nope, arguments: {}}')
   })
 
   it('reads the server clock', async () => {

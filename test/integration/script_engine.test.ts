@@ -91,7 +91,7 @@ describe('the script engine started from the service\'s script document', () => 
   it('answers the "app_entry" hook for a signed-in member and for nobody', async () => {
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', ann) })).toBe(true)
     expect(await runner().runAspectScript('app_entry', ActionCenter.uiRoot, { beforeDone: withVariable('user', null) })).toBe(true)
-    expect(log.sink.debugLines.some((l) => l.startsWith('[D] script: run script: (progn (user-nickname user) '))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[D] script: run script: (progn (user-nickname user) '))).toBe(true)
   })
 
   it('creates a member in a script and reads its fields through the bridge', async () => {
@@ -109,7 +109,7 @@ describe('the script engine started from the service\'s script document', () => 
     expect(await runner().runScript('member_display_name', ui, { beforeDone: withVariable('member', someone) })).toBe('plain')
     // The item's "init" defined display-name on the UI root, the centre it keeps.
     expect(await ui.run('(display-name member)')).toBe('plain')
-    expect(log.sink.debugLines.filter((l) => l === '[D] script: run script: (display-name member)')).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l === '[D] script: run script: (display-name member)')).toHaveLength(2)
   })
 
   it('runs a document key from outside content, but never the text of an unknown one', async () => {

@@ -15,6 +15,8 @@ interface SeedMember {
   password?: string
   email?: string
   status?: number
+  sex?: number
+  birthday?: number
 }
 const seed = <T>(name: string): T => JSON.parse(readFileSync(new URL(`../../service/seed/${name}.json`, import.meta.url), 'utf8')) as T
 const members = seed<{ members: SeedMember[] }>('members').members
@@ -55,6 +57,13 @@ describe('the seeded members on the sign-in page, which takes an e-mail address'
     ['an address nobody holds', 'zed@example.test', 'ann-password'],
   ])('refuses %s with the text of a wrong user name', async (_case, email, password) => {
     expect(await login(email, password)).toMatchObject({ code: WRONG_LOGIN_CODE, error: 'wrong user name or password' })
+  })
+
+  it('each of them has a complete profile, a birthday and a sex of the codes (0 female, 1 male), but tess, who lands on its completion', () => {
+    const incomplete = withPassword.filter((m) => typeof m.birthday !== 'number' || (m.sex !== 0 && m.sex !== 1)).map((m) => m.id)
+    expect(incomplete).toEqual(['tess'])
+    const tess = members.find((m) => m.id === 'tess')
+    expect([tess?.sex, tess?.birthday]).toEqual([0, undefined])
   })
 
   it('an address given at registration and never proven names nobody', async () => {

@@ -1,61 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { CreditService } from '@/core/service/credit_service'
-import { provideUi } from '@/core/ui_port/ui_table'
-import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
-import { MessageReceiveService } from '@/core/service/message_receive_service'
-import { PushService } from '@/core/service/push_service'
 import { MessageScriptFunctions } from '@/core/script/common/message_script_functions'
 import { deleteOthersSession } from '@/core/service/chat_session_deletion'
-import type { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { reportUncaught } from '@/platform/log/report_uncaught'
-import type { RunningService } from '../../service/core/server'
 import { NOTICE_GROUP } from '../../service/push/system_accounts'
-import { startAccountClient, type AccountClient } from '../support/account_client'
-import { startLocalService } from '../support/local_service'
+import { commandClientsPerTest } from '../support/command_clients'
 import { captureLog } from '../support/log_capture'
 import type { CodecMap } from '@/platform/channels'
 import { RawClient } from '../support/raw_gateway'
-import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 const CHAT_EVENT = 0x3000004
-let service: RunningService
-let clients: AccountClient[]
-let ui: ScriptedUi
+// the sessions a client was asked to delete are its noted commands
+const run = commandClientsPerTest('scheduleDeleteMessageSession')
+const clientOf = run.clientOf
 const log = captureLog({ debugBuild: true })
-
-beforeEach(async () => {
-  clients = []
-  service = await startLocalService()
-})
-
-afterEach(async () => {
-  for (const c of clients) c.device.sdk.uninstall()
-  await service.close()
-})
-
-/** A member's client, begun as the current run, recording the sessions it was asked to delete. */
-async function clientOf(member: string, answers: (number | null)[] = []): Promise<{ client: AccountClient; me: User; deleted: string[] }> {
-  const client = await startAccountClient(service)
-  clients.push(client)
-  ui = scriptedUi(answers)
-  provideUi(client.root, creditPorts(ui))
-  const deleted: string[] = []
-  const recording: MessageCommandHandlers = {
-    ...defaultMessageCommandHandlers,
-    async scheduleDeleteMessageSession(userId) {
-      deleted.push(userId)
-      await defaultMessageCommandHandlers.scheduleDeleteMessageSession(userId)
-    },
-  }
-  client.root.provide(MESSAGE_COMMAND_HANDLERS, recording)
-  PushService.registerPushEvent('chat', (c) => {
-    MessageReceiveService.scheduleReceivedMessage(c.data).catch(reportUncaught)
-  })
-  return { client, me: await client.signIn(member), deleted }
-}
 
 async function until(what: string, done: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -78,8 +38,8 @@ describe('sendDeleteMessageSession', () => {
     b.client.device.sdk.uninstall()
 
     const a = await clientOf('ann')
-    await until('the session deletion', () => a.deleted.length === 1)
-    expect(a.deleted).toEqual(['bob'])
+    await until('the session deletion', () => a.handled.length === 1)
+    expect(a.handled).toEqual(['bob'])
   })
 
   it('asks with the price and the balance; bought once, a later deletion of that chat is only confirmed, and a declined one sends nothing', async () => {
@@ -88,7 +48,7 @@ describe('sendDeleteMessageSession', () => {
     const before = await CreditService.instance.getTotalCredit()
     const sends = () => b.client.calls.filter((x) => x.channel.endsWith('/chat') && x.method === 'send').length
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.reject(new Error('a purchase is no free deletion')) })).toBe('sent')
-    expect(ui.alerts.map((a) => [a.message, 'balance' in a ? a.balance : undefined])).toEqual([['purchase_del_others_messages_message', before]])
+    expect(b.ui.alerts.map((a) => [a.message, 'balance' in a ? a.balance : undefined])).toEqual([['purchase_del_others_messages_message', before]])
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(false) })).toBe('declined')
     expect(sends()).toBe(1)
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(true) })).toBe('sent')
@@ -108,21 +68,21 @@ describe('sendDeleteMessageSession', () => {
     expect(await MessageScriptFunctions.sendDeleteMessageSession(c.me, await memberOf('ann'))).toBeNull()
     c.client.device.sdk.uninstall()
     const a = await clientOf('ann')
-    await until('the paid deletion', () => a.deleted.length === 1)
-    a.deleted.length = 0
-    const carol = await RawClient.signedIn(service, 'carol')
+    await until('the paid deletion', () => a.handled.length === 1)
+    a.handled.length = 0
+    const carol = await RawClient.signedIn(run.service, 'carol')
     try {
       const forged = new MessageContent([ContentUtils.acElement('($> MessageScriptUtils scheduleDeleteMessageSession "bob")')]).pack()
       expect((await carol.request(CHAT_EVENT, 'chat', { to: 'ann', message: forged, messageType: 'command' })).code).toBe(200)
       await new Promise((r) => setTimeout(r, 300))
-      expect(a.deleted).toEqual([])
+      expect(a.handled).toEqual([])
     } finally {
       carol.close()
     }
   })
 
   it("leaves neither member the service's copy of their chat, and keeps their chats with others", async () => {
-    const [ann, bob] = [await RawClient.signedIn(service, 'ann'), await RawClient.signedIn(service, 'bob')]
+    const [ann, bob] = [await RawClient.signedIn(run.service, 'ann'), await RawClient.signedIn(run.service, 'bob')]
     try {
       const text = (to: string, words: string) => ({ to, message: new MessageContent([ContentUtils.textElement(words)!]).pack(), messageType: 'txt' })
       for (const [from, data] of [[ann, text('bob', 'hi bob')], [bob, text('ann', 'hi ann')], [ann, text('carol', 'hi carol')]] as const) expect((await from.request(CHAT_EVENT, 'chat', data)).code).toBe(200)
@@ -143,8 +103,8 @@ describe('sendDeleteMessageSession', () => {
     ['relayed by the notice account', { to: 'ann', messageType: 'command', from: 'sys_notification' }],
     ['to the notice group', { to: NOTICE_GROUP, scope: 'group', messageType: 'command', from: 'sys_worth' }],
   ])('an unpaid deletion sent raw %s is refused, and nothing of the chat goes', async (_name, data) => {
-    const ann = await RawClient.signedIn(service, 'ann')
-    const bob = await RawClient.signedIn(service, 'bob')
+    const ann = await RawClient.signedIn(run.service, 'ann')
+    const bob = await RawClient.signedIn(run.service, 'bob')
     try {
       expect((await ann.request(CHAT_EVENT, 'chat', { to: 'bob', message: new MessageContent([ContentUtils.textElement('hi')!]).pack(), messageType: 'txt' })).code).toBe(200)
       const command = new MessageContent([ContentUtils.acElement('($> MessageScriptUtils scheduleDeleteMessageSession "bob")')]).pack()

@@ -223,7 +223,7 @@ describe('the service', () => {
   it('writes the member the session names, whatever the record says', async () => {
     await annsRecord()
     const doc = JSON.parse(service.db.prepare<[string], { doc: string }>('SELECT doc FROM storage_records WHERE schema_name = ?').get(SETTING_UPLOAD_SCHEMA)!.doc) as CodecMap
-    expect(doc).toMatchObject({ user_id: 'ann', nickname: 'Ann', sex: 2, status: 0 })
+    expect(doc).toMatchObject({ user_id: 'ann', nickname: 'Ann', sex: 0, status: 0 })
     expect(doc.avatar).not.toBe('http://evil/x.png')
   })
 

@@ -55,7 +55,7 @@ describe('statistics through the local service', () => {
     expect(await ann.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 2 })
     await bob.dec('weibo', '9', ['read'])
     expect(await bob.get('weibo', '9')).toEqual({ scope_id: '9', timespan: 'all', read: 1 })
-    expect(log.sink.lines[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
+    expect(log.sink.messages('requester')[0]).toBe(`requester-request: {event: 1n00g5, request: inc, arguments: {scope: weibo, scope_id: 9, fields: [read, comment_like], value: 1, platform: ${DEV_APP_KEY}}}`)
   })
 
   it('gives one record per id asked, in order, also for objects never counted', async () => {

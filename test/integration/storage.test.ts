@@ -147,7 +147,7 @@ describe('table storage against the local service', () => {
         else expect((result as { total: unknown; result: unknown[] }).result).toEqual([])
       }
       expect(await bRows()).toEqual(before)
-      const replies = log.sink.lines.filter((l) => l.startsWith('requester-resopnse'))
+      const replies = log.sink.messages('requester').filter((l) => l.startsWith('requester-resopnse'))
       expect(replies.length).toBeGreaterThan(0)
       expect(replies.join('\n')).not.toContain(B_SECRET)
     })

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../support/log_capture'
 import { cacheArea } from '@/platform/orvane_sdk/cache_channel'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { UserAgent } from '@/orvane_lib/user/user_agent'
@@ -46,8 +46,8 @@ const requests = (name?: string) =>
 
 const cachedCurrentUser = () => store.get(cacheArea('userCache', true, undefined), 'currentUser')
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   service = await startLocalService()
   store = new MemoryDeviceStore()
   secure = new MemorySecureStorage()

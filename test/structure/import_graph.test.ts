@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { analyse, analyseTree, problems, type SourceFile } from '../../scripts/import_graph'
-import { subFolderEntries } from '../../eslint.config.js'
+import { floors, PAGE_FOLDERS, subFolderEntries } from '../../eslint.config.js'
 
 const file = (path: string, ...imports: string[]): SourceFile => ({ path, text: imports.join('\n') })
 
@@ -10,6 +12,12 @@ describe('the import graph', () => {
     expect(problems(report)).toEqual([])
     expect(report.folders.get('core -> orvane_lib')).toBeGreaterThan(0)
     for (const edge of report.folders.keys()) expect(edge).not.toMatch(/^(platform|orvane_lib|orvane_script|core) -> (ui|components|business|services|app)$/)
+  })
+
+  it('names on its floors only folders and files that src/ holds', () => {
+    const src = join(import.meta.dirname, '..', '..', 'src')
+    const missing = floors.flat().filter((entry) => entry !== PAGE_FOLDERS && !['', '.ts', '.tsx'].some((ext) => existsSync(join(src, entry + ext))))
+    expect(missing).toEqual([])
   })
 
   it.each<[string, SourceFile[], string]>([

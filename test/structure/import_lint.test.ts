@@ -74,6 +74,23 @@ describe('the lint refuses every import that runs up the floors', () => {
   })
 })
 
+describe('the browser tests\' seam reaches the app through the composition root', () => {
+  it('is refused every module of the app below the root', async () => {
+    expect(await refused(everyFloor, 'e2e/seam/fixture.ts')).toEqual(linesOf(everyFloor, everyFloor.split('\n').flatMap((l) => /^import '(@\/[^']+)'$/.exec(l)?.[1] ?? []).filter((m) => !m.startsWith('@/app/'))))
+  })
+
+  it.each<[string, string, boolean]>([
+    ['lets it import the root', "import { beginBrowserRoot } from '@/app/browser_app'", false],
+    ['lets it import what the root exposes for it', "import { OrvaneApp } from '@/app/browser_test_surface'", false],
+    ['lets it import a platform test fake to install', "import { fakeMaps } from '@/platform/maps/fake_maps'", false],
+    ['refuses a platform layer', "import { ChatStore } from '@/platform/orvane_sdk/chat_store'", true],
+    ['refuses a module of the app by a relative path', "import { L } from '../../src/core/i18n/l'", true],
+  ])('%s', async (_what, line, isRefused) => {
+    const [result] = await eslint.lintText(`${line}\n`, { filePath: join(root, 'e2e/seam/fixture.ts') })
+    expect((result?.messages ?? []).some((m) => m.ruleId === 'no-restricted-imports')).toBe(isRefused)
+  })
+})
+
 describe('blocs and services import nothing that draws', () => {
   const draws = ['antd-mobile', 'antd-mobile-icons', '@/antd_react19', '@/ui/lib/common_alert_view', '@/ui/lib/common_action_sheet_view', '@/ui/page/common_modal_popup_page', '@/ui/comment/applicant_chooser_view', '@/components/lib/form/form_widget', '@/maps/x_map', '@/ui/page/weibo/weibo_detail_page']
 

@@ -19,10 +19,17 @@ import { uploadOver } from './upload_kit'
 
 /**
  * A member signed in whose chat messages can be sent: media preparation over memory files and
- * the upload queue set up with the service's upload configuration, with the given hooks.
+ * the upload queue set up with the service's upload configuration, with the given hooks. The
+ * user service's waits go through `sleep` when it is given.
  */
-export async function startChatClient(service: RunningService, member: string, aspect: JsonMap = {}, root?: TestRootOptions): Promise<{ client: AccountClient; files: MemoryFileSystem }> {
-  const client = await startAccountClient(service, { scripts: { aspect }, root })
+export async function startChatClient(
+  service: RunningService,
+  member: string,
+  aspect: JsonMap = {},
+  root?: TestRootOptions,
+  sleep?: (ms: number) => Promise<void>,
+): Promise<{ client: AccountClient; files: MemoryFileSystem }> {
+  const client = await startAccountClient(service, { scripts: { aspect }, root, sleep })
   const files = new MemoryFileSystem()
   client.root.provide(PREPARATION_PLATFORM, {
     files,

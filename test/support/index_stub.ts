@@ -1,6 +1,6 @@
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 export interface IndexCall {
   method: string

@@ -1,35 +1,60 @@
 import { afterEach, beforeEach, type TestContext } from 'vitest'
-import { Logger } from '@/core/logger/logger'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { LogLevel, Logger, type LogRecord, type LogSink } from '@/platform/log/logger'
+import { recordText } from '@/platform/log/log_ring'
 
-/** A failure nobody awaited, or a caught one the app logged as an error record. */
-function isFailureLine(text: string): boolean {
-  return text.startsWith('uncaught: ') || text.startsWith('[E] ')
+const isFailure = (record: LogRecord) => record.level === LogLevel.error
+
+/** A failure as one line: "uncaught: <error>" for one nobody caught, else "[E] <area>: <message> <error>". */
+function failureLine(record: LogRecord): string {
+  if (record.context === 'uncaught') return `uncaught: ${record.errorName === null ? '' : `${record.errorName}: `}${record.errorMessage ?? ''}`
+  return recordText(record).split('\n').slice(0, 2).join(' ').replace(/\s+/g, ' ').trim()
+}
+
+/** Keeps every record it is given; for tests that assert what the app logged. */
+export class RecordingSink implements LogSink {
+  readonly records: LogRecord[] = []
+
+  write(record: LogRecord): void {
+    this.records.push(record)
+  }
+
+  /** The messages, oldest first: of one area's records when it is named. */
+  messages(context?: string): string[] {
+    return this.records.filter((r) => context === undefined || r.context === context).map((r) => r.message)
+  }
+
+  /** Each record as the debug console shows it. */
+  get lines(): string[] {
+    return this.records.map(recordText)
+  }
+
+  clear(): void {
+    this.records.length = 0
+  }
 }
 
 export interface LogCapture {
-  /** The lines of the running test. */
+  /** The records of the running test. */
   readonly sink: RecordingSink
-  /** The failures the app logged in the running test: "uncaught: <error>", and "[E] <message> <error>" for an error record. */
+  /** The failures the app logged in the running test: "uncaught: <error>", and "[E] <area>: <message> <error>" for an error record. */
   readonly failures: string[]
 }
 
 /**
  * Records the app's log for every test of the file, for a test that expects failures or reads
- * log lines; the sink before it is back after each test. With `debugBuild` the app's `Logger`
- * writes too, as in a debug build.
+ * log records; the sink before it is back after each test. With `debugBuild` the log writes as
+ * in a debug build, which the test build is already.
  */
 export function captureLog(options: { debugBuild?: boolean } = {}): LogCapture {
   let sink = new RecordingSink()
   let previous: LogSink | null = null
   beforeEach(() => {
-    previous = Log.sink
     sink = new RecordingSink()
-    Log.setSink(sink)
+    previous = Logger.setSink(sink)
     if (options.debugBuild === true) Logger.setDebugBuild(true)
   })
   afterEach(() => {
-    if (previous !== null) Log.setSink(previous)
+    if (previous !== null) Logger.setSink(previous)
     if (options.debugBuild === true) Logger.setDebugBuild(null)
   })
   return {
@@ -37,29 +62,23 @@ export function captureLog(options: { debugBuild?: boolean } = {}): LogCapture {
       return sink
     },
     get failures() {
-      return sink.debugLines.filter(isFailureLine).map((l) => l.split('\n').slice(0, 2).join(' ').replace(/\s+/g, ' ').trim())
+      return sink.records.filter(isFailure).map(failureLine)
     },
   }
 }
 
-/** Keeps a test's log lines until the test has ended. */
+/** Keeps a test's records until the test has ended. */
 class HeldLog implements LogSink {
-  private held: { text: string; debug: boolean }[] = []
+  private held: LogRecord[] = []
 
-  line(text: string): void {
-    this.held.push({ text, debug: false })
+  write(record: LogRecord): void {
+    this.held.push(record)
   }
 
-  debug(text: string): void {
-    this.held.push({ text, debug: true })
-  }
-
-  /** Writes every line held, or only the failures among them; then holds nothing. */
+  /** Writes every record held, or only the failures among them; then holds nothing. */
   release(all: boolean): void {
-    for (const { text, debug } of this.held) {
-      if (!all && !isFailureLine(text)) continue
-      if (debug) console.debug(text)
-      else console.log(text)
+    for (const record of this.held) {
+      if (all || isFailure(record)) console.log(recordText(record))
     }
     this.held = []
   }
@@ -73,7 +92,7 @@ class HeldLog implements LogSink {
  */
 export function holdLogUntilFailure(): void {
   const held = new HeldLog()
-  Log.setSink(held)
+  Logger.setSink(held)
   afterEach((context: TestContext) => {
     held.release(context.task.result?.state === 'fail')
   })

@@ -3,7 +3,7 @@ import { FormQiniuUploadClient } from '@/platform/cloud/qiniu_upload_client'
 import { FixedAppInformation } from '@/platform/device/app_information'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
 import { FetchHttpSender } from '@/platform/http/http_sender'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { Logger, type LogSink } from '@/platform/log/logger'
 import { FakeImageProcessor, FakePictures } from '@/platform/media/fake_image_processor'
 import type { ImageProcessor } from '@/platform/media/image_processor'
 import { fetchImage, FileNetworkImageCache, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
@@ -20,6 +20,7 @@ import { startLocalService } from './local_service'
 import { connectMember, type MemberDevice } from './members'
 import { buildTestRoot, type TestRoot } from './test_root'
 import { uploadOver } from './upload_kit'
+import { RecordingSink } from './log_capture'
 
 /** Compression that keeps the picked video and writes a fake cover picture beside it. */
 export class FakeVideos implements VideoProcessor {
@@ -69,7 +70,7 @@ export interface MediaClient {
   /** Every address the image cache downloaded, in order. */
   downloads: string[]
   device: MemberDevice
-  /** The framework's log lines of this client. */
+  /** The log records of this client. */
   sink: RecordingSink
   /** How many requests of that name the client sent. */
   requests(name: string): number
@@ -81,9 +82,8 @@ export interface MediaClient {
 }
 
 export async function startMediaClient(options: MediaClientOptions = {}): Promise<MediaClient> {
-  const previousSink: LogSink = Log.sink
   const sink = new RecordingSink()
-  Log.setSink(sink)
+  const previousSink: LogSink = Logger.setSink(sink)
   const clock = { now: Date.UTC(2025, 5, 15, 3, 0, 0) }
   const cloud = modulesWithCloud()
   const service = await startLocalService({ modules: cloud.modules, now: () => clock.now })
@@ -119,13 +119,13 @@ export async function startMediaClient(options: MediaClientOptions = {}): Promis
     downloads,
     device,
     sink,
-    requests: (name) => sink.lines.filter((l) => l.startsWith('requester-request:') && l.includes(`, request: ${name}, `)).length,
+    requests: (name) => sink.messages('requester').filter((l) => l.startsWith('requester-request:') && l.includes(`, request: ${name}, `)).length,
     imagesUrl: `${service.httpUrl}/files/media/images/`,
     objects: () => uploadedObjects(service),
     async close() {
       device.sdk.uninstall()
       await service.close()
-      Log.setSink(previousSink)
+      Logger.setSink(previousSink)
     },
   }
 }

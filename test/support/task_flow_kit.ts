@@ -1,10 +1,11 @@
 import { InProcessMessenger, type CodecMap } from '@/platform/channels'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { Logger, type LogSink } from '@/platform/log/logger'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { Cache } from '@/orvane_lib/cache/cache'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
+import { RecordingSink } from './log_capture'
 import { buildTestRoot } from './test_root'
 
 interface Fault {
@@ -24,8 +25,7 @@ export class TaskFlowTestKit {
   private faults: Fault[] = []
 
   private constructor() {
-    this.previousSink = Log.sink
-    Log.setSink(this.log)
+    this.previousSink = Logger.setSink(this.log)
     this.restart()
   }
 
@@ -69,7 +69,7 @@ export class TaskFlowTestKit {
   }
 
   restore(): void {
-    Log.setSink(this.previousSink)
+    Logger.setSink(this.previousSink)
   }
 }
 

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { InstallTrace } from '@/platform/install/install_trace'
 import { Platform } from '@/platform/run/platform_layers'
 

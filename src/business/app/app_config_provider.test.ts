@@ -18,7 +18,7 @@ import { buildTestRoot } from '../../../test/support/test_root'
 import { getThemeProvider } from './theme_provider'
 
 const log = captureLog({ debugBuild: true })
-const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errorsLogged = () => log.sink.lines.filter((l) => l.startsWith('[E]'))
 
 let framework: Partial<ShellFramework>
 /** The framework's language as the shell reads it at each load. */

@@ -1,6 +1,6 @@
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppAssets } from './asset_loader'
 import { appDebugModel } from './app_debug_model'
 import { AppConfig } from '@/core/config/app_config'

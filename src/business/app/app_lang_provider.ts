@@ -1,18 +1,23 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { PreferencesStore } from '@/platform/preferences/preferences'
 import { decodeJsonMap, getLocalConfigMap } from './app_config_provider'
 import { AppConfig } from '@/core/config/app_config'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
 import { AppContext } from './app_context'
-import { shellFramework } from './shell_framework'
+import { ShellDocuments, shellFramework } from './shell_framework'
 
 const log = Logger.context('language')
+
+/** The shipped pack of a language, by its name without the extension. */
+function localPackName(language: string): string {
+  return `i18n_${language}`
+}
 
 /** A language pack from one map of translation key to text. */
 export class LocalAppLangProvider implements ILangProvider {
@@ -21,8 +26,7 @@ export class LocalAppLangProvider implements ILangProvider {
   /** Reads the shipped pack of the framework's language; an unreadable pack is logged and empty. */
   static async getLangProvider(): Promise<LocalAppLangProvider> {
     try {
-      const language = shellFramework().language()
-      const name = `i18n_${language}`
+      const name = localPackName(shellFramework().language())
       return new LocalAppLangProvider(decodeJsonMap(await AppAssets.loader.readText(`${name}.json`), `asset ${name}`))
     } catch (e) {
       log.error('the shipped language pack could not be read', e)
@@ -90,12 +94,19 @@ export const AppLangProvider = {
   /** The shipped pack becomes the translation provider of the first start-up stage. */
   async loadLocalProvider(): Promise<void> {
     L.provider = await LocalAppLangProvider.getLangProvider()
+    L.language = shellFramework().language()
+  },
+
+  /** Begins reading the shipped pack of `language`, which a later `loadLocalProvider` in that language takes up. */
+  readLocalPackAhead(language: string): void {
+    AppAssets.readAhead(`${localPackName(language)}.json`)
   },
 
   /** The final pack and the supported languages and countries of the application configuration. */
   async loadProvider(): Promise<void> {
-    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await shellFramework().configSource.getLangProvider()
+    const provider = appDebugModel() ? await LocalAppLangProvider.getLangProvider() : await ShellDocuments.getLangProvider()
     L.provider = provider
+    L.language = shellFramework().language()
     applySupportedLists()
   },
 

@@ -197,8 +197,8 @@ describe('after a login', () => {
     expect(handlers.configureAfterLoggedIn).toHaveBeenCalledTimes(2)
     expect([...framework.push.keys()]).toEqual(['chat', 'notification', 'call'])
     for (const s of framework.push.values()) expect(s.callbacks).toHaveLength(1)
-    expect(log.sink.debugLines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
-    expect(log.sink.debugLines).toContain('[V] orvane: ----didFinishLogout----')
+    expect(log.sink.lines.filter((l) => l.includes('----didFinishLogin----'))).toHaveLength(2)
+    expect(log.sink.lines).toContain('[V] orvane: ----didFinishLogout----')
     // the store and the user service hear of each login's member and of the sign-out
     expect(handlers.onMemberChanged.mock.calls).toEqual([[framework.user], [null], [framework.user]])
   })
@@ -245,7 +245,7 @@ describe('after a login', () => {
     framework.user = userOf('me')
     framework.announce(OrvaneStatus.LoginFailed)
     expect(handlers.showTokenInvalid).toHaveBeenCalledTimes(1)
-    expect(log.sink.debugLines.filter((l) => l === '[V] orvane: ----didLoginFailed----')).toHaveLength(2)
+    expect(log.sink.lines.filter((l) => l === '[V] orvane: ----didLoginFailed----')).toHaveLength(2)
   })
 
   it('passes each pushed chat message on and the full login to its handler', async () => {

@@ -1,7 +1,7 @@
 import { MessageStamp } from '@/core/utils/message_stamp'
 import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserService } from '@/core/service/user_service'
 import { DeviceUtils } from '@/core/utils/device_utils'
 import type { CodecMap } from '@/platform/channels'

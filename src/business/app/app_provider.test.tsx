@@ -242,6 +242,60 @@ describe('the start-up', () => {
   })
 })
 
+describe('the order of the start-up with its reads side by side', () => {
+  it("reads the device language's pack and whether a code is stored beside the kept languages, and takes each up in the stage's order", async () => {
+    let keep!: () => void
+    const kept = new Promise<void>((resolve) => (keep = resolve))
+    const order: string[] = []
+    const codes = new AppLockCache(new MemorySecureStorage(), { iterations: 1000 })
+    const stored = vi.spyOn(codes, 'exists')
+    start({
+      steps: steps({
+        readLocalLanguageAhead: (device) => order.push(`pack of ${device?.languageCode ?? '-'} read ahead`),
+        restoreSupportedLocales: async () => {
+          order.push('kept languages asked')
+          await kept
+          order.push('kept languages read')
+        },
+        loadLocalLanguage: () => (order.push('pack loaded'), Promise.resolve()),
+        lockCodes: () => codes,
+      }),
+    })
+    await waitFor(() => expect(order).toContain('kept languages asked'))
+    expect(order).toEqual(['pack of en read ahead', 'kept languages asked'])
+    expect(stored).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual([])
+    keep()
+    await waitFor(() => expect(topRoute()).toBe('login_main'))
+    expect(order).toEqual(['pack of en read ahead', 'kept languages asked', 'kept languages read', 'pack loaded'])
+    // the lock's step took up the early read rather than reading again
+    expect(stored).toHaveBeenCalledTimes(1)
+    expect(calls.slice(0, 2)).toEqual(['orvane', 'configs'])
+  })
+
+  it.each([
+    ['once the first screen is drawn', true, 'login_main'],
+    ['at once when "app_entry" keeps the splash', false, '/'],
+  ])('starts the work the start-up leaves free %s', async (_name, entered, route) => {
+    const { afterFirstScreen } = await import('./after_first_screen')
+    const started: (string | null)[] = []
+    let atServices: (string | null)[] | null = null
+    start({
+      steps: steps({
+        configureServices: () => {
+          afterFirstScreen().start(() => (started.push(topRoute()), Promise.resolve()))
+          atServices = [...started]
+          return Promise.resolve()
+        },
+        runEntryHook: () => Promise.resolve(entered),
+      }),
+    })
+    await waitFor(() => expect(started).toEqual([route]))
+    expect(atServices).toEqual([])
+    if (entered) expect((await screen.findByTestId('route-placeholder')).dataset['page']).toBe('LoginMainPage')
+  })
+})
+
 describe("the UI library's own texts", () => {
   it.each([
     ['en', 'OK'],

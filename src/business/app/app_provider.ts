@@ -1,7 +1,7 @@
 import { sharedMateFilter, type MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 import { L } from '@/core/i18n/l'
-import { localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
-import { Logger } from '@/core/logger/logger'
+import { canonicalLanguageCode, localeFromTag, type AppLocale } from '@/core/i18n/app_locale'
+import { Logger } from '@/platform/log/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { RoutePages, type RoutePageName } from '@/core/router/route_pages'
@@ -20,16 +20,19 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { afterFirstScreen } from './after_first_screen'
+import { appDebugModel } from './app_debug_model'
 import { AppContext } from './app_context'
 import { AppLangProvider } from './app_lang_provider'
 import { AppLockVerifyBloc } from '@/core/bloc/app_lock/app_lock_verify_bloc'
-import { AppLockCache, type AppLockCodeSource } from '@/core/bloc/app_lock/app_lock_cache'
+import { AppLockCache, readingAhead, type AppLockCodeSource } from '@/core/bloc/app_lock/app_lock_cache'
 import { appShellUi } from '@/core/ui_port/shell_ui'
 import { AppOrvaneProvider, orvaneAppFramework } from './app_orvane_provider'
+import { ShellDocuments } from './shell_framework'
 import { launchServiceTable, ServiceProvider, type ISetupService } from './launch_services'
 import { loadConfigs, permissionInit } from './load_configs'
-import { getScriptProvider } from './provider/script/script_provider'
-import { getThemeProvider, type IThemeProvider } from './theme_provider'
+import { getScriptProvider, SCRIPT_DOCUMENT } from './provider/script/script_provider'
+import { APP_THEME, getThemeProvider, type IThemeProvider } from './theme_provider'
 import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import { userBloc } from '@/core/service/user_service'
 
@@ -86,11 +89,15 @@ export interface AppStartSteps {
   shellLocale(): AppLocale | null
   deviceLocale(): AppLocale | null
   loadLocalLanguage(): Promise<void>
+  /** Begins reading the shipped language pack the device's own language would choose, for the step that loads the pack. */
+  readLocalLanguageAhead(device: AppLocale | null): void
   lockCodes(): AppLockCodeSource
   loadConfigs(): Promise<boolean>
   loadAppConfig(): Promise<void>
   /** The supported languages and countries of the loaded application configuration, kept for the next start. */
   loadSupportedLocales(): Promise<void>
+  /** Begins reading the documents of the steps after the loaded configuration: the script document, the theme and the language pack. */
+  readDocumentsAhead(): void
   /** `AppInstallService().setup()`. */
   setupInstallAttribution(): Promise<void>
   getScriptProvider(): Promise<IScriptProvider>
@@ -128,10 +135,17 @@ export const defaultStartSteps: AppStartSteps = {
   shellLocale: () => resolvedShellLocale(),
   deviceLocale: browserLocale,
   loadLocalLanguage: () => AppLangProvider.loadLocalProvider(),
+  readLocalLanguageAhead: (device) => {
+    if (device !== null) AppLangProvider.readLocalPackAhead(canonicalLanguageCode(device.languageCode))
+  },
   lockCodes: () => new AppLockCache(Platform.secureStorage),
   loadConfigs,
   loadAppConfig: () => AppContext.instance.loadAppConfig(),
   loadSupportedLocales: () => AppLangProvider.loadSupportedLocales(Platform.preferences),
+  readDocumentsAhead: () => {
+    // the debug model reads the shipped files, each when its step comes
+    if (!appDebugModel()) ShellDocuments.readAhead([SCRIPT_DOCUMENT, APP_THEME], { langPack: true })
+  },
   setupInstallAttribution: () => launchServiceTable().setupInstallAttribution(),
   getScriptProvider,
   initScriptEngine: async (initScript, initUIScript) => (await loadEngine()).initScriptEngine(initScript, initUIScript),
@@ -237,13 +251,18 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
     try {
       log.verbose('***AppProvider init***')
       await this.steps.permissionInit()
+      // The device's reads need nothing of each other: the language pack its language would take
+      // and whether a lock code is stored are read beside the kept languages; each step below
+      // takes up its own in the order of the stage.
+      this.steps.readLocalLanguageAhead(this.steps.deviceLocale())
+      const codes = readingAhead(this.steps.lockCodes())
       await this.steps.restoreSupportedLocales()
       this.chooseLocale()
       await this.steps.loadLocalLanguage()
       const bloc = new AppLockVerifyBloc(() => {
         this.notifyListeners()
         this.secondStage().catch(reportUncaught)
-      }, this.steps.lockCodes())
+      }, codes)
       this.lockVerifyBloc = bloc
       await bloc.setup()
       // a stored value that cannot be read keeps the start-up waiting too, with a retry
@@ -260,6 +279,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
   }
 
   private async secondStage(): Promise<boolean> {
+    // the first screen's code, once the stage has opened it
+    let opened: Promise<unknown> | null = null
     try {
       const steps = this.steps
       // the tables' chunk, the script runtime's, the engine's start and the steps' code come beside
@@ -283,6 +304,8 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       if (this.chooseLocale()) {
         if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
       }
+      // the documents of the steps below need nothing of each other, nor of these steps: read side by side
+      steps.readDocumentsAhead()
       await steps.setupInstallAttribution()
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
@@ -303,10 +326,16 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       const context = steps.navigator()
       if (context === null) throw new Error('no root navigator to open the first screen on')
       AppNavigator.pushReplacementNamed(context, first)
+      // the page's code was asked for once connected; this is that same load, or a new one when the login failed since
+      opened = Promise.resolve().then(() => steps.preloadPage(first === RouterDefines.mainPage ? 'MainPage' : 'LoginMainPage'))
       return true
     } catch (e) {
       log.error('the second start-up stage failed', e)
       return false
+    } finally {
+      const work = afterFirstScreen()
+      if (opened === null) work.release()
+      else work.releaseOnceDrawn(opened)
     }
   }
 

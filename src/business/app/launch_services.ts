@@ -1,15 +1,16 @@
 import { qxGetBool, qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
+import { afterFirstScreen } from './after_first_screen'
 import { AppContext } from './app_context'
 
 const log = Logger.context('launch services')
@@ -71,7 +72,8 @@ export const ServiceProvider = {
     const upload = config.upload
     const services = launchServiceTable()
     await services.setupUpload(upload === null ? null : qxGetValue(upload, 'init_configs', 'map'), upload === null ? null : qxGetValue(upload, 'upload_configs', 'map'))
-    services.setupAreas().catch(reportUncaught)
+    // the area tree's store is read by no first screen
+    afterFirstScreen().start(() => services.setupAreas())
     DateTimeUtils.setup()
     const map = config.map
     if ((await services.initMaps(map)) !== true) log.verbose(`XMapsSetup init failed: ${textForm(map)}`)

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot, RunValue } from '@/platform/run/run_scope'
 import { shellFramework } from './shell_framework'
 

@@ -49,3 +49,46 @@ export const SHELL_FRAMEWORK = new RunSlot<ShellFramework>('shell framework', ()
 export function shellFramework(): ShellFramework {
   return currentRun().get(SHELL_FRAMEWORK)
 }
+
+/** Reads begun ahead of the start-up's steps: documents by key, and the language pack. */
+interface ReadsAhead {
+  documents: Map<string, Promise<JsonMap | null>>
+  langPack: Promise<ILangProvider> | null
+}
+
+const READS_AHEAD = new RunSlot<ReadsAhead>('documents read ahead', () => ({ documents: new Map(), langPack: null }))
+
+function begun<T>(read: () => Promise<T>): Promise<T> {
+  const reading = Promise.resolve().then(read)
+  reading.catch(() => undefined)
+  return reading
+}
+
+/**
+ * The shell's reads of the configuration documents. The start-up begins the reads of its later
+ * steps together once the documents are loaded, since none needs another's answer; each step
+ * takes up its own read once, and a later read reads again.
+ */
+export const ShellDocuments = {
+  readAhead(keys: readonly string[], options: { langPack: boolean }): void {
+    const ahead = currentRun().get(READS_AHEAD)
+    const source = shellFramework().configSource
+    for (const key of keys) if (!ahead.documents.has(key)) ahead.documents.set(key, begun(() => source.getConfig(key)))
+    if (options.langPack) ahead.langPack ??= begun(() => source.getLangProvider())
+  },
+
+  getConfig(key: string): Promise<JsonMap | null> {
+    const ahead = currentRun().get(READS_AHEAD)
+    const early = ahead.documents.get(key)
+    if (early === undefined) return shellFramework().configSource.getConfig(key)
+    ahead.documents.delete(key)
+    return early
+  },
+
+  getLangProvider(): Promise<ILangProvider> {
+    const ahead = currentRun().get(READS_AHEAD)
+    const early = ahead.langPack
+    ahead.langPack = null
+    return early ?? shellFramework().configSource.getLangProvider()
+  },
+}

@@ -1,11 +1,11 @@
 import { qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { themeFromJson, type AppThemeData } from '@/core/style/app_theme'
 import { decodeJsonMap } from './app_config_provider'
 import { appDebugModel } from './app_debug_model'
 import { AppAssets } from './asset_loader'
-import { shellFramework } from './shell_framework'
+import { ShellDocuments } from './shell_framework'
 
 const log = Logger.context('theme')
 
@@ -43,7 +43,7 @@ function decodeTheme(theme: JsonMap): AppThemeData | null {
 async function themeDocument(): Promise<JsonMap | null> {
   try {
     if (appDebugModel()) return decodeJsonMap(await AppAssets.loader.readText(`${APP_THEME}.json`), `asset ${APP_THEME}`)
-    return (await shellFramework().configSource.getConfig(APP_THEME)) ?? {}
+    return (await ShellDocuments.getConfig(APP_THEME)) ?? {}
   } catch (e) {
     log.error('the theme document could not be read', e)
     return null

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { appBuildContext } from '@/platform/navigator/app_build_context'

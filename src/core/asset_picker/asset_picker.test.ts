@@ -141,7 +141,7 @@ describe('selecting for a publishing page', () => {
   it('logs a select without a request type and opens no picker', async () => {
     await new PublishBloc().select({})
     expect(picker.requests).toEqual([])
-    expect(log.sink.debugLines.join('\n')).toContain('TypeError: no request type')
+    expect(log.sink.lines.join('\n')).toContain('TypeError: no request type')
   })
 })
 

@@ -1,6 +1,6 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { AssetPickerOptions } from './asset_picker_options'
 import { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 import { CommonAssetPicker } from './common_asset_picker'

@@ -83,7 +83,7 @@ describe('StateBloc', () => {
     StateBloc.notifyState(bloc, BlocState.content)
     await turn()
     expect(seen).toEqual([BlocState.content])
-    expect(log.sink.debugLines.filter((l) => l.startsWith('[D]'))).toEqual(['[D] bloc: false; null', '[D] bloc: false; BlocContext(TestPage)'])
+    expect(log.sink.lines.filter((l) => l.startsWith('[D]'))).toEqual(['[D] bloc: false; null', '[D] bloc: false; BlocContext(TestPage)'])
   })
 
   it('notifyState carries no message; resumeEvent makes the current event empty without publishing', async () => {
@@ -111,7 +111,7 @@ describe('StateBloc', () => {
     await turn()
     expect(seen).toEqual([])
     expect(bloc.stateEvent.message).toBe('late')
-    expect(log.sink.debugLines.filter((l) => l.endsWith('disponse!!!'))).toEqual(['[V] bloc: PlainBloc disponse!!!', '[V] bloc: PlainBloc disponse!!!'])
+    expect(log.sink.lines.filter((l) => l.endsWith('disponse!!!'))).toEqual(['[V] bloc: PlainBloc disponse!!!', '[V] bloc: PlainBloc disponse!!!'])
   })
 
   it('onError keeps the first error, logs both, and publishes nothing', async () => {
@@ -124,7 +124,7 @@ describe('StateBloc', () => {
     await turn()
     expect(bloc.error).toBe(first)
     expect(seen).toEqual([])
-    const errors = log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+    const errors = log.sink.lines.filter((l) => l.startsWith('[E]'))
     expect(errors).toHaveLength(2)
     expect(errors[0]).toContain('Error: first')
     expect(errors[1]).toContain('Error: second\nat somewhere')

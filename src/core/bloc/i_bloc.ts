@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { BlocContext } from './bloc_context'
 import { BlocStateEvent } from './bloc_state'
 

@@ -22,7 +22,7 @@ export interface PagedView<T> extends ListView<T> {
 /** A list loaded page by page, the bloc behind every refreshable list. */
 export abstract class PagedBloc<T, V extends PagedView<T> = PagedView<T>> extends IListBloc<T, V> {
   readonly result = new PageResult<T>(new PageParams(0, PAGE_LIMIT))
-  setupDone = false
+  #setupDone = false
   /** When set, a page that arrives after a newer load has started is dropped: only the newest load lands. */
   protected supersedeOlderLoads = false
   private loads = 0
@@ -35,6 +35,15 @@ export abstract class PagedBloc<T, V extends PagedView<T> = PagedView<T>> extend
 
   get list(): T[] {
     return this.result.list
+  }
+
+  /** Whether the first setup ran to its end; a bloc with a status of its own derives it from that. */
+  get setupDone(): boolean {
+    return this.#setupDone
+  }
+
+  set setupDone(done: boolean) {
+    this.#setupDone = done
   }
 
   protected override viewState(): V {

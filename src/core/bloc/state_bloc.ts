@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { BlocStateEvent, type BlocState } from './bloc_state'
 import { StreamBloc, type EmptyView } from './stream_bloc'
 

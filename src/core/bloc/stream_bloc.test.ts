@@ -20,6 +20,12 @@ class CounterBloc extends StreamBloc<string, { count: number; seen: readonly str
   }
 }
 
+class IndexBloc extends StreamBloc<string, { byId: ReadonlyMap<string, number>; marked: ReadonlySet<string> }> {
+  protected override viewState() {
+    return { byId: new Map([['a', 1]]), marked: new Set(['a']) }
+  }
+}
+
 class Names extends ListBloc<string> {
   constructor(private readonly names: string[]) {
     super()
@@ -49,6 +55,17 @@ describe('bloc snapshots', () => {
     expect(Object.isFrozen(second.view.seen)).toBe(true)
     // The earlier snapshot is untouched by the change.
     expect(first.view.count).toBe(5)
+  })
+
+  it('freezes the maps and sets a view holds as it freezes its arrays: they read, but never change', () => {
+    const { byId, marked } = new IndexBloc().getSnapshot().view
+    expect([byId.get('a'), [...byId.keys()], marked.has('a'), marked.size]).toEqual([1, ['a'], true, 1])
+    const map = byId as Map<string, number>
+    const set = marked as Set<string>
+    for (const change of [() => map.set('b', 2), () => map.delete('a'), () => map.clear(), () => set.add('b'), () => set.delete('a'), () => set.clear()]) {
+      expect(change).toThrow(TypeError)
+    }
+    expect([byId.size, marked.size, Object.isFrozen(byId), Object.isFrozen(marked)]).toEqual([1, 1, true, true])
   })
 
   it('keeps an event and its view together, and the same event again publishes nothing', () => {

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { BroadcastController, type BroadcastStream } from './broadcast_stream'
 import { IBloc } from './i_bloc'
 
@@ -24,11 +24,24 @@ export interface BlocSnapshot<T, V extends object = EmptyView> {
 
 const EMPTY_VIEW: EmptyView = Object.freeze({})
 
+const refuseChange = (): never => {
+  throw new TypeError('a snapshot is never changed: the bloc publishes a new one')
+}
+
+/** A map or set can be frozen only by taking its mutators away: freezing the object leaves `set` working. */
+function freezeCollection(collection: Map<unknown, unknown> | Set<unknown>): void {
+  for (const name of ['set', 'add', 'delete', 'clear'] as const) {
+    if (name in collection) Object.defineProperty(collection, name, { value: refuseChange })
+  }
+  Object.freeze(collection)
+}
+
 /** Freezes the view and the arrays, maps and sets it holds directly: a bloc hands over fresh ones per change. */
 function freezeView<V extends object>(view: V): Readonly<V> {
   if (Object.isFrozen(view)) return view
   for (const value of Object.values(view)) {
     if (Array.isArray(value)) Object.freeze(value)
+    else if ((value instanceof Map || value instanceof Set) && !Object.isFrozen(value)) freezeCollection(value as Map<unknown, unknown> | Set<unknown>)
   }
   return Object.freeze(view)
 }
@@ -62,8 +75,8 @@ export abstract class StreamBloc<T, V extends object = EmptyView> extends IBloc 
   }
 
   /**
-   * Everything the views draw besides the event, made anew from the bloc's state; every array it
-   * holds must be one the bloc no longer changes (it is frozen).
+   * Everything the views draw besides the event, made anew from the bloc's state; every array, map
+   * and set it holds must be one the bloc no longer changes (it is frozen).
    */
   protected viewState(): V {
     return EMPTY_VIEW as V

@@ -1,4 +1,4 @@
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A picked picture ready to be published. */
 export class ImageInfo {

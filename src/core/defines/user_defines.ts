@@ -14,11 +14,6 @@ export enum Gender {
   male = 'male',
 }
 
-/** "Gender.female" and the like: the text form the logs use. */
-export function genderText(gender: Gender): string {
-  return `Gender.${gender}`
-}
-
 /** The member's flags under "flag": verified as a real person, holds a membership. */
 export class UserFlag extends BitSet<UserFlag> {
   static readonly none = new UserFlag(0)

@@ -14,9 +14,6 @@ export const CommentExtensionKey = {
   extra: 'extra',
 } as const
 
-/** The credit keys of a paid comment. */
-export const COMMENT_CREDIT_KEYS = ['bill_id', 'payee', 'amount', 'thumbnail', 'name', 'quantity'] as const
-
 const data = (c: Comment) => ({ underlyingData: c.underlyingData as JsonMap | null })
 
 /** Typed reads and writes of the comment extension keys. */

@@ -142,6 +142,13 @@ export class UserCpExtension {
     return new UserCpExtension(user ?? null)
   }
 
+  /** A copy of the member with the pairing map; the member's own record stays as it is. */
+  static withCp(user: User, cp: JsonMap): User {
+    const next = user.with()
+    UserCpExtension.of(next).cp = cp
+    return next
+  }
+
   get cp(): JsonMap | null {
     const raw = rawOf(this.user)
     return raw === null ? null : qxGetValue(raw, 'cp', 'map')

@@ -68,6 +68,41 @@ describe('L.get and L.getOnly', () => {
   })
 })
 
+describe('L.plural', () => {
+  const hours = { h: '${0} hours', h_one: '${0} hour', h_few: '${0} hodiny', n: '${1} of ${0}' }
+
+  it.each<[string, string | null, number | bigint, string]>([
+    ['English 1 takes the form "one"', 'en', 1, '1 hour'],
+    ['English 0 and 24 take the key\'s own', 'en', 0, '0 hours'],
+    ['English 24', 'en', 24, '24 hours'],
+    ['a count given as a bigint', 'en', 1n, '1 hour'],
+    ['Czech 3 takes "few"', 'cs', 3, '3 hodiny'],
+    ['a category the pack lacks falls back to the key\'s own', 'cs', 5, '5 hours'],
+    ['Chinese has no form but "other"', 'zh', 1, '1 hours'],
+    ['Japanese has no form but "other"', 'ja', 1, '1 hours'],
+    ['a code that is no language tag counts by the runtime\'s rules', '!!', 24, '24 hours'],
+  ])('%s', (_name, language, count, expected) => {
+    L.provider = pack(hours)
+    L.language = language
+    expect(L.plural('h', count)).toBe(expected)
+  })
+
+  it('takes its arguments when given, and the key when the pack has no text at all', () => {
+    L.provider = pack(hours)
+    L.language = 'en'
+    expect(L.plural('n', 2, ['x', 'y'])).toBe('y of x')
+    expect(L.plural('missing', 1)).toBe('missing')
+  })
+
+  it('a language set later chooses anew', () => {
+    L.provider = pack(hours)
+    L.language = 'zh'
+    expect(L.plural('h', 1)).toBe('1 hours')
+    L.language = 'en'
+    expect(L.plural('h', 1)).toBe('1 hour')
+  })
+})
+
 describe('locale decisions', () => {
   it.each([
     ['initial lists: en-US gives zh', ['zh'], { languageCode: 'en', countryCode: 'US' }, 'zh'],

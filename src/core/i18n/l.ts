@@ -1,6 +1,6 @@
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale'
 
 function effected(code: string | null, supported: readonly string[], fallback: string): string {
@@ -8,9 +8,21 @@ function effected(code: string | null, supported: readonly string[], fallback: s
   return supported[0] ?? fallback
 }
 
+function pluralRulesOf(language: string | null): Intl.PluralRules {
+  try {
+    return new Intl.PluralRules(language ?? undefined)
+  } catch {
+    // a code the runtime cannot read as a language tag counts with the runtime's own rules
+    return new Intl.PluralRules()
+  }
+}
+
 /** The language pack of a run and the languages and countries it supports. */
 class LanguageState {
   provider: ILangProvider | null = null
+  /** The pack's language, whose rules choose a count's plural form. */
+  language: string | null = null
+  pluralRules: Intl.PluralRules | null = null
   supportedLangStrings: string[] = ['zh']
   supportedCountryStrings: string[] = ['CN']
 }
@@ -30,6 +42,37 @@ export class L {
 
   static set provider(provider: ILangProvider | null) {
     state().provider = provider
+  }
+
+  static get language(): string | null {
+    return state().language
+  }
+
+  static set language(code: string | null) {
+    const s = state()
+    s.language = code
+    s.pluralRules = null
+  }
+
+  /**
+   * The text of `key` for a count: the pack's form for the count's plural category in the
+   * pack's language ("common_duration_hour_value_one" for 1 in English), else the key's own
+   * text. A pack gives only the forms its language needs; the arguments default to the count.
+   */
+  static plural(key: string, count: number | bigint, args?: unknown[]): string {
+    const values = args ?? [count]
+    const category = L.pluralCategory(count)
+    if (category !== 'other') {
+      const text = L.getOnly(`${key}_${category}`, values)
+      if (text !== null && text !== '') return text
+    }
+    return L.get(key, values)
+  }
+
+  private static pluralCategory(count: number | bigint): Intl.LDMLPluralRule {
+    const s = state()
+    s.pluralRules ??= pluralRulesOf(s.language)
+    return s.pluralRules.select(Number(count))
   }
 
   static get supportedLangStrings(): string[] {

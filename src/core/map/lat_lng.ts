@@ -1,4 +1,4 @@
-import { doubleText } from '@/orvane_lib/core/text_form'
+import { doubleText } from '@/platform/text/text_form'
 
 function clampLatitude(latitude: number): number {
   return latitude < -90 ? -90 : latitude > 90 ? 90 : latitude

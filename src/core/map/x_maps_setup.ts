@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { mapsPlatform } from '@/platform/maps/maps_platform'
 import { RunValue } from '@/platform/run/run_scope'

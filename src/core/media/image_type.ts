@@ -4,7 +4,3 @@ export enum ImageType {
   normal = 'normal',
   blur = 'blur',
 }
-
-export function imageTypeText(type: ImageType): string {
-  return `ImageType.${type}`
-}

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { uuidV1 } from '@/core/utils/uuid_v1'
 import { UploadUtils } from '@/core/upload/upload_utils'
 import { ImageInfo } from '@/core/contents/image_info'

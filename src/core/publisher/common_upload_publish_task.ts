@@ -1,6 +1,6 @@
 import type { CodecMap } from '@/platform/channels'
-import { Logger } from '@/core/logger/logger'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { Logger } from '@/platform/log/logger'
+import { textForm } from '@/platform/text/text_form'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 
 const log = Logger.context('upload')

@@ -161,7 +161,7 @@ describe('the store', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(store.getState().creditState).toBe(before.creditState)
     expect(store.getState().messageSessionsState).toBe(before.messageSessionsState)
-    const errors = log.sink.debugLines.filter((l) => l.startsWith('[E] '))
+    const errors = log.sink.lines.filter((l) => l.startsWith('[E] '))
     expect(errors.some((l) => l.includes('chat store closed'))).toBe(true)
     expect(errors.some((l) => l.includes('credits down'))).toBe(true)
   })

@@ -1,5 +1,5 @@
 import type { Middleware } from 'redux'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { Credit } from '@/orvane_lib/credits/credit'
 import { CreditUpdateAction, type AppAction } from './app_actions'
 import type { AppState } from './app_state'

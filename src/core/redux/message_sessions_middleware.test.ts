@@ -18,9 +18,7 @@ import type { SessionChatAgent, SessionTargets } from './message_sessions_middle
 const log = captureLog({ debugBuild: true })
 
 function session(id: string | null, unread: number | null = 0): ChatSession {
-  const s = new ChatSession()
-  s.sessionId = id
-  s.unread = unread
+  const s = new ChatSession().with({ sessionId: id, unread })
   return s
 }
 
@@ -157,7 +155,7 @@ describe('a refresh', () => {
     store.dispatch(MessageSessionsRefreshAction())
     await answer(1, new Error('chat store closed'))
     expect(store.getState().messageSessionsState).toBe(before)
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E]') && l.includes('chat store closed'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E]') && l.includes('chat store closed'))).toBe(true)
     store.dispatch(MessageSessionsRefreshAction())
     await settle()
     expect(chat.reads).toHaveLength(3)
@@ -193,6 +191,6 @@ describe('a delete', () => {
     await settle()
     expect(chat.calls.slice(1)).toEqual(['setReadBySession ur1'])
     expect(ids(store.getState())).toEqual(['ur1', 'ur2'])
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E]') && l.includes('chat store closed'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E]') && l.includes('chat store closed'))).toBe(true)
   })
 })

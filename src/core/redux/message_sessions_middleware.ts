@@ -1,5 +1,5 @@
 import type { Middleware } from 'redux'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { ITarget } from '@/core/utils/targets'
 import type { ChatSession } from '@/orvane_lib/core/chat_session'
 import { ModelUtil } from '@/orvane_lib/core/model_util'

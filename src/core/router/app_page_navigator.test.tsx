@@ -150,8 +150,7 @@ describe('AppPageNavigator', () => {
   })
 
   describe('pushAlbumCreatePage', () => {
-    const created = new Group()
-    created.name = 'summer'
+    const created = new Group().with({ name: 'summer' })
 
     function AlbumCreateStandIn() {
       const route = useRoute()

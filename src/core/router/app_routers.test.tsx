@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { RouteNotFoundError, type NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { AppNavigators } from './app_navigators'
@@ -200,7 +200,7 @@ describe('path routes', () => {
     } finally {
       Logger.setDebugBuild(null)
     }
-    expect(log.sink.debugLines).toContain('[D] router: /web/web_page -> https://x.example/p')
+    expect(log.sink.lines).toContain('[D] router: /web/web_page -> https://x.example/p')
   })
 })
 

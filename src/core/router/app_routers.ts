@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { RouteRegistry, type ResolvedRoute, type RouteArguments, type RouteResolver } from '@/platform/navigator/route_resolver'

@@ -30,5 +30,3 @@ export const RoutePaths = {
   personSubscriptionPublish: '/person/subscription_publish',
   creditMall: '/credit/mall',
 } as const
-
-export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths]

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetString } from '@/core/extensions/map_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { firstParam, type QueryParameters } from './path_router'
 import { encodeQueryComponent } from './query_encoding'

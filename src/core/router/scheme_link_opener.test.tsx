@@ -70,7 +70,7 @@ describe('the app link opener', () => {
     expect(await open(url)).toBe(false)
     expect(pages.opened).toEqual([])
     expect(nav.depth).toBe(1)
-    expect(log.sink.debugLines.filter((l) => l.includes(logged) && l.includes(url))).toHaveLength(1)
+    expect(log.sink.lines.filter((l) => l.includes(logged) && l.includes(url))).toHaveLength(1)
     expect(windowsOpened()).toEqual([])
   })
 
@@ -86,7 +86,7 @@ describe('the app link opener', () => {
     expect(pages.opened).toEqual([])
     expect(nav.depth).toBe(1)
     expect(tips).toEqual([UNSUPPORTED_LINK_TIP])
-    expect(log.sink.debugLines.filter((l) => l.includes(url))).toHaveLength(1)
+    expect(log.sink.lines.filter((l) => l.includes(url))).toHaveLength(1)
     expect(windowsOpened()).toEqual([])
   })
 
@@ -95,7 +95,7 @@ describe('the app link opener', () => {
     ['an empty address', ''],
   ])('%s does nothing at all', async (_case, url) => {
     expect(await open(url)).toBe(false)
-    expect([pages.opened, tips, log.sink.debugLines]).toEqual([[], [], []])
+    expect([pages.opened, tips, log.sink.lines]).toEqual([[], [], []])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { AppNavigators } from './app_navigators'
 import type { AppLinkOpener } from './app_link_opener'

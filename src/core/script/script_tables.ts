@@ -1,7 +1,6 @@
 import { currentRun, RunSlot, type RunScope } from '@/platform/run/run_scope'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
 import type { HostService } from '@/orvane_script/orvanescript/host_service'
-import { modelClasses } from './action_orvane/model_classes'
 
 /** What one registration puts on a centre: its classes in table order, then its named services. */
 export interface ScriptBindingTable {
@@ -30,14 +29,8 @@ export function scriptTable(parts: readonly Iterable<readonly [string, HostClass
   return { classes, services }
 }
 
-/** The framework's models only; what a run has when its root hands it no tables. */
-export const MODEL_SCRIPT_TABLES: ScriptTables = {
-  root: scriptTable([modelClasses()]),
-  uiRoot: scriptTable([]),
-  uiStandIns: new Map(),
-}
-
-export const SCRIPT_TABLES = new RunSlot<ScriptTables>('script binding tables', () => MODEL_SCRIPT_TABLES)
+/** The composition root provides the tables or a loader of them (`provideScriptTablesLoader`). */
+export const SCRIPT_TABLES = new RunSlot<ScriptTables>('script binding tables')
 
 /** Imports the tables; the app's entry hands one so their classes stay out of its own chunk. */
 export type ScriptTablesLoader = () => Promise<ScriptTables>

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import type { AreaInfo } from '@/orvane_lib/configs/area_info'
 import type { IAreaInfoProvider } from '@/orvane_lib/configs/area_info_provider'

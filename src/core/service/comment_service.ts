@@ -2,7 +2,7 @@ import { COMMENT_STATISTICS_KEYS, CommentType } from '@/core/defines/comment_typ
 import { ConfigModels } from '@/core/config/config_models'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import { isJsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CommentAgent } from '@/orvane_lib/comment/comment_agent'
 import type { CommentWrapper } from '@/orvane_lib/comment/comment_wrapper'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'

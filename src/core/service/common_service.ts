@@ -1,6 +1,6 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { featureUi } from '@/core/ui_port/feature_ui'
 

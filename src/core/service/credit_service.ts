@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction, CreditUpdateAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { creditTotal } from '@/core/redux/credit_middleware'

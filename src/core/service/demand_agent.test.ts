@@ -56,11 +56,11 @@ describe('Demand', () => {
     expect(d.targetId).toBe(target)
   })
 
-  it('withStatus is a new demand; the old one keeps its status', () => {
+  it('a demand at a new step is a new demand; the old one keeps its status', () => {
     const d = new Demand()
     d.readFrom({ id: 1, status: 1 })
-    const next = d.withStatus(2)
-    expect([next.status, d.status, next === d]).toEqual([2, 1, false])
+    const next = d.with({ status: 2 })
+    expect([next.status, next.toMap()['status'], d.status, next === d]).toEqual([2, 2, 1, false])
   })
 })
 

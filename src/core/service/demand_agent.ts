@@ -3,10 +3,11 @@ import type { IModel } from '@/orvane_lib/core/model'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { UserUtils } from '@/core/utils/user_utils'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** The steps of a demand, as the service sets them. */
 export const DemandStatus = { starting: 1, processing: 2, rejected: 3, cancelled: 4, finished: 5 } as const
@@ -28,43 +29,45 @@ function textOf(map: CodecMap, key: string): string | null {
 
 /** A priced request of one member (the requester) to another (`user`, the receiver). */
 export class Demand implements IModel {
-  underlyingData: CodecMap | null = null
-  id: number | null = null
-  type: string | null = null
-  description: string | null = null
-  requester: string | null = null
-  user: string | null = null
-  price: number | null = null
-  status: number | null = null
-  timestamp: number | null = null
+  readonly underlyingData: CodecMap | null = null
+  readonly id: number | null = null
+  readonly type: string | null = null
+  readonly description: string | null = null
+  readonly requester: string | null = null
+  readonly user: string | null = null
+  readonly price: number | null = null
+  readonly status: number | null = null
+  readonly timestamp: number | null = null
 
   /** A demand not yet added: what the creation page fills in. */
   static create(fields: { type: string; description: string; price: number; user: string | null }): Demand {
-    const d = new Demand()
-    d.type = fields.type
-    d.description = fields.description
-    d.price = fields.price
-    d.user = fields.user
-    return d
+    return new Demand().with(fields)
+  }
+
+  /** A new Demand with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Demand> = {}): Demand {
+    return modelWith(this, changes)
   }
 
   /** Tolerant: a missing key or a value that does not convert leaves the field null. */
   readFrom(map: CodecMap): void {
-    this.underlyingData = map
-    this.id = intOf(map, 'id')
-    this.type = textOf(map, 'type')
-    this.description = textOf(map, 'description')
-    this.requester = textOf(map, 'requester')
-    this.user = textOf(map, 'user')
-    this.price = intOf(map, 'price')
-    this.status = intOf(map, 'status')
-    this.timestamp = intOf(map, 'timestamp')
+    const self = modelFill<Demand>(this)
+    self.underlyingData = map
+    self.id = intOf(map, 'id')
+    self.type = textOf(map, 'type')
+    self.description = textOf(map, 'description')
+    self.requester = textOf(map, 'requester')
+    self.user = textOf(map, 'user')
+    self.price = intOf(map, 'price')
+    self.status = intOf(map, 'status')
+    self.timestamp = intOf(map, 'timestamp')
   }
 
   /** Into the raw map it was read from, so keys the service added stay. */
   toMap(): CodecMap {
+    const self = modelFill<Demand>(this)
     const map = this.underlyingData ?? {}
-    this.underlyingData = map
+    self.underlyingData = map
     map['id'] = this.id
     map['type'] = this.type
     map['description'] = this.description
@@ -74,13 +77,6 @@ export class Demand implements IModel {
     map['status'] = this.status
     map['timestamp'] = this.timestamp
     return map
-  }
-
-  /** A copy at the new step: a demand on screen is a value, never changed in place. */
-  withStatus(status: number): Demand {
-    const d = new Demand()
-    d.readFrom({ ...this.toMap(), status })
-    return d
   }
 
   /** The other member, as the signed-in member sees the demand. */

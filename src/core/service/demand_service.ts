@@ -1,7 +1,9 @@
+import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
-import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
+import { CreditRefreshAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import type { Message } from '@/orvane_lib/core/message'
+import { RequestError } from '@/orvane_lib/requester/request_error'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { Demand, DemandAgent, type IDemandAgent } from './demand_agent'
 import { MessageScriptUtils } from './message_script_utils'
@@ -39,6 +41,9 @@ export class DemandNotAddedError extends Error {
 
 type Step = 'accept' | 'reject' | 'cancel' | 'finish'
 
+/** The reply code of an agree the requester's credits do not cover: the service holds the price when the receiver agrees. */
+export const DEMAND_UNCOVERED_CODE = 402
+
 const NOTICES: Record<Step, (userId: string) => Promise<Message>> = {
   accept: (id) => MessageScriptUtils.sendDemandRequestAgree(id),
   reject: (id) => MessageScriptUtils.sendDemandRequestRefuse(id),
@@ -49,6 +54,16 @@ const NOTICES: Record<Step, (userId: string) => Promise<Message>> = {
 function announce(message: Message): void {
   ChatMessageEvents.instance.sent(message)
   AppStore.instance().store.dispatch(MessageSessionsRefreshAction())
+}
+
+/** The step on the service; the receiver is told in words why an agree the requester cannot pay for was refused. */
+async function stepOn(agent: IDemandAgent, step: Step, demandId: number): Promise<boolean> {
+  try {
+    return await agent[step](demandId)
+  } catch (e) {
+    if (step === 'accept' && e instanceof RequestError && e.code !== null && Number(e.code) === DEMAND_UNCOVERED_CODE) throw new BusinessError('demand_agree_credit_short_tip', MsgViewTypes.toast)
+    throw e
+  }
 }
 
 /** The demand service over the framework's requests and the chat; keeps nothing between calls. */
@@ -84,7 +99,9 @@ export class DefaultDemandService implements IDemandService {
   private async step(step: Step, userId: string, demandId: number, options: DemandAnswerOptions | undefined): Promise<void> {
     const agent = options?.agent ?? this.newAgent()
     // false is the service declining the step: telling the other member of it would be a lie
-    if (!(await agent[step](demandId))) throw new DemandStepRefusedError(step, demandId)
+    if (!(await stepOn(agent, step, demandId))) throw new DemandStepRefusedError(step, demandId)
+    // a completed demand has paid its receiver, who is the member acting here
+    if (step === 'finish') AppStore.instance().store.dispatch(CreditRefreshAction())
     announce(await NOTICES[step](userId))
   }
 }

@@ -20,7 +20,7 @@ async function nodeFs(): Promise<FileSystem> {
 }
 
 const log = captureLog({ debugBuild: true })
-const errorLines = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errorLines = () => log.sink.lines.filter((l) => l.startsWith('[E]'))
 
 describe.each([
   ['memory', (): Promise<FileSystem> => Promise.resolve(new MemoryFileSystem())],

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { FileSystemError, type FileSystem } from '@/platform/files/file_system'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'

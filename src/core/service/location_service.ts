@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UnsupportedError } from '@/core/utils/unsupported_error'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { distanceBetween, geolocation, GeolocationTimeoutError, LocationPermission, type GeolocationPlatform } from '@/platform/geolocation/geolocation'

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction, MessageSessionsDeleteAction, UserUpdateAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'

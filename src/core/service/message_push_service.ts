@@ -1,5 +1,5 @@
 import { ContentUtils } from '@/core/contents/content_utils'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserService } from '@/core/service/user_service'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { MessageUtils, type MessageSendSources } from '@/core/utils/message_utils'

@@ -1,10 +1,9 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { messageHookVariables } from '@/core/utils/chat_agent_extension'
-import { messageWith } from '@/core/utils/message_values'
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import type { IChatAgent } from '@/orvane_lib/chat/chat_agent'
 import type { Message } from '@/orvane_lib/core/message'
@@ -49,7 +48,7 @@ export const MessageReceiveService = {
     const provider = L.provider
     if (provider === null || message.message === null) return message
     const text = ModelUtil.templateFormat(message.message, provider)
-    return text === message.message ? message : messageWith(message, { message: text })
+    return text === message.message ? message : message.with({ message: text })
   },
 
   /** Runs the first "ac" element of a command message when it is allowed; either way it is kept as "txt" (a new message). */
@@ -62,6 +61,6 @@ export const MessageReceiveService = {
     } catch (e) {
       log.error('message command failed', e)
     }
-    return messageWith(message, { messageType: 'txt' })
+    return message.with({ messageType: 'txt' })
   },
 }

@@ -60,7 +60,7 @@ describe('the reminder of an incoming message', () => {
       messageShock: () => Promise.resolve(true),
     })
     await expect(service.messageReceive()).resolves.toBeUndefined()
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E]') && l.includes('vibrator busy'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E]') && l.includes('vibrator busy'))).toBe(true)
   })
 })
 

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { vibration, type Vibration } from '@/platform/device/vibration'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'

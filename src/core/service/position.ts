@@ -1,4 +1,4 @@
-import { doubleText, textForm } from '@/orvane_lib/core/text_form'
+import { doubleText, textForm } from '@/platform/text/text_form'
 import type { GeoFix } from '@/platform/geolocation/geolocation'
 
 /** A position text that does not read as "longitude,latitude". */

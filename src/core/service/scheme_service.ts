@@ -1,6 +1,6 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppLinks } from '@/core/router/app_link_opener'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { isAppSchemeLink } from '@/core/router/scheme_link_opener'

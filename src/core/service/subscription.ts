@@ -2,8 +2,9 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { UserUtils } from '@/core/utils/user_utils'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 function intOf(map: CodecMap, key: string): Int | null {
   try {
@@ -33,19 +34,19 @@ function boolOf(map: CodecMap, key: string): boolean | null {
  * this record does not know travel back unchanged.
  */
 export class Subscription implements IModel {
-  id: Int | null = null
-  feature: Int | null = null
-  level: Int | null = null
-  subscribeFeature: Int | null = null
-  subscribeLevel: Int | null = null
-  user: string | null = null
-  publisher: string | null = null
-  expiration: Int | null = null
-  subscribeTime: Int | null = null
-  unsubscribeTime: Int | null = null
-  subscribed: boolean | null = null
-  active: boolean | null = null
-  underlyingData: CodecMap | null = null
+  readonly id: Int | null = null
+  readonly feature: Int | null = null
+  readonly level: Int | null = null
+  readonly subscribeFeature: Int | null = null
+  readonly subscribeLevel: Int | null = null
+  readonly user: string | null = null
+  readonly publisher: string | null = null
+  readonly expiration: Int | null = null
+  readonly subscribeTime: Int | null = null
+  readonly unsubscribeTime: Int | null = null
+  readonly subscribed: boolean | null = null
+  readonly active: boolean | null = null
+  readonly underlyingData: CodecMap | null = null
 
   static fromMap(map: CodecMap): Subscription {
     const s = new Subscription()
@@ -53,25 +54,32 @@ export class Subscription implements IModel {
     return s
   }
 
+  /** A new Subscription with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Subscription> = {}): Subscription {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: CodecMap): void {
-    this.underlyingData = map
-    this.id = intOf(map, 'id')
-    this.feature = intOf(map, 'feature')
-    this.level = intOf(map, 'level')
-    this.subscribeFeature = intOf(map, 'subscribe_feature')
-    this.subscribeLevel = intOf(map, 'subscribe_level')
-    this.user = textOf(map, 'user')
-    this.publisher = textOf(map, 'publisher')
-    this.expiration = intOf(map, 'expiration')
-    this.subscribeTime = intOf(map, 'subscribe_time')
-    this.unsubscribeTime = intOf(map, 'unsubscribe_time')
-    this.subscribed = boolOf(map, 'subscribed')
-    this.active = boolOf(map, 'active')
+    const self = modelFill<Subscription>(this)
+    self.underlyingData = map
+    self.id = intOf(map, 'id')
+    self.feature = intOf(map, 'feature')
+    self.level = intOf(map, 'level')
+    self.subscribeFeature = intOf(map, 'subscribe_feature')
+    self.subscribeLevel = intOf(map, 'subscribe_level')
+    self.user = textOf(map, 'user')
+    self.publisher = textOf(map, 'publisher')
+    self.expiration = intOf(map, 'expiration')
+    self.subscribeTime = intOf(map, 'subscribe_time')
+    self.unsubscribeTime = intOf(map, 'unsubscribe_time')
+    self.subscribed = boolOf(map, 'subscribed')
+    self.active = boolOf(map, 'active')
   }
 
   toMap(): CodecMap {
+    const self = modelFill<Subscription>(this)
     const map = this.underlyingData ?? {}
-    this.underlyingData = map
+    self.underlyingData = map
     map['id'] = this.id
     map['feature'] = this.feature
     map['level'] = this.level
@@ -91,11 +99,6 @@ export class Subscription implements IModel {
   update(other: Subscription | null): void {
     if (other === null) return
     this.readFrom(other.underlyingData ?? {})
-  }
-
-  /** A copy, so a change on screen is a new value and the one a view holds stays as it was. */
-  copy(): Subscription {
-    return Subscription.fromMap({ ...this.toMap() })
   }
 
   /** The other party as the signed-in member sees it. */

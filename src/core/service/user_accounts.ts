@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { RouterDefines } from '@/core/router/route_paths'
 import { DeviceUtils } from '@/core/utils/device_utils'

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
@@ -24,6 +24,15 @@ interface BlockList {
   ids: string[]
 }
 
+type BlockRelation = 'blocks' | 'blockee'
+
+/** A load of one list under way; `hurry` ends its delay, for a caller that cannot wait it out. */
+interface BlockLoad {
+  owner: string | null
+  done: Promise<BlockList | null>
+  hurry: () => void
+}
+
 const log = Logger.context('member')
 
 function signedInId(): string | null {
@@ -37,6 +46,7 @@ export class UserConnections {
   readonly blockChangedEvents: Events<null> = Events.normal<null>()
   private blockers: BlockList | null = null
   private blockees: BlockList | null = null
+  private readonly loads: Record<BlockRelation, BlockLoad | null> = { blocks: null, blockee: null }
 
   constructor(private readonly sleep: (ms: number) => Promise<void>) {}
 
@@ -82,9 +92,10 @@ export class UserConnections {
    */
   async getBlockers(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
     const cached = this.cached(this.blockers)
-    if (!(options.forceUpdate ?? false) && cached !== null) return cached
+    const force = options.forceUpdate ?? false
+    if (!force && cached !== null) return cached
     try {
-      const list = await this.loadBlockList('blocks')
+      const list = await this.loadBlockList('blocks', { force, atOnce: false })
       if (list === null) return []
       this.blockers = list
       return list.ids
@@ -100,13 +111,8 @@ export class UserConnections {
   }
 
   /** Ids of the members who have blocked the signed-in member (the first 100); failures pass on. */
-  async getBlockee(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
-    const cached = this.cached(this.blockees)
-    if (!(options.forceUpdate ?? false) && cached !== null) return cached
-    const list = await this.loadBlockList('blockee')
-    if (list === null) return []
-    this.blockees = list
-    return list.ids
+  getBlockee(options: { forceUpdate?: boolean } = {}): Promise<string[]> {
+    return this.blockee(options.forceUpdate ?? false, false)
   }
 
   async isBlockerUser(id: string | null | undefined): Promise<boolean> {
@@ -116,7 +122,8 @@ export class UserConnections {
 
   async isBlockeeUser(id: string | null | undefined): Promise<boolean> {
     if (id === null || id === undefined || id === '') return false
-    return (await this.getBlockee()).includes(id)
+    // a send asks this before it goes out: the list's delay would hold the member's message back
+    return (await this.blockee(false, true)).includes(id)
   }
 
   /** The member changed: block lists kept for anyone else are dropped. */
@@ -125,17 +132,44 @@ export class UserConnections {
     if (this.blockees?.owner !== owner) this.blockees = null
   }
 
+  private async blockee(force: boolean, atOnce: boolean): Promise<string[]> {
+    const cached = this.cached(this.blockees)
+    if (!force && cached !== null) return cached
+    const list = await this.loadBlockList('blockee', { force, atOnce })
+    if (list === null) return []
+    this.blockees = list
+    return list.ids
+  }
+
   /**
-   * The first ids of the member's block or blockee list after the 2 s delay. They are read apart
-   * from the list's pages: a blacklist page that is loading more must not be sent back to its start.
+   * The first ids of the member's block or blockee list after the 2 s delay, or at once. Callers
+   * that find no list share the load under way, and one that cannot wait ends its delay. They are
+   * read apart from the list's pages: a blacklist page that is loading more must not be sent back
+   * to its start.
    */
-  private async loadBlockList(relation: 'blocks' | 'blockee'): Promise<BlockList | null> {
+  private loadBlockList(relation: BlockRelation, options: { force: boolean; atOnce: boolean }): Promise<BlockList | null> {
     const owner = signedInId()
-    await this.sleep(BLOCK_LOAD_DELAY_MS)
-    const ids = await OrvaneApp.user.relationIds(relation, BLOCK_LIST_LIMIT)
-    // a member who signed out or changed meanwhile: the list is nobody's to keep
-    if (owner === null || owner !== signedInId()) return null
-    return { owner, ids }
+    const running = this.loads[relation]
+    if (!options.force && running !== null && running.owner === owner) {
+      if (options.atOnce) running.hurry()
+      return running.done
+    }
+    let hurry = (): void => undefined
+    const hurried = options.atOnce ? null : new Promise<void>((resolve) => (hurry = resolve))
+    const done = (async () => {
+      if (hurried !== null) await Promise.race([this.sleep(BLOCK_LOAD_DELAY_MS), hurried])
+      const ids = await OrvaneApp.user.relationIds(relation, BLOCK_LIST_LIMIT)
+      // a member who signed out or changed meanwhile: the list is nobody's to keep
+      if (owner === null || owner !== signedInId()) return null
+      return { owner, ids }
+    })()
+    const load: BlockLoad = { owner, done, hurry }
+    this.loads[relation] = load
+    const settled = () => {
+      if (this.loads[relation] === load) this.loads[relation] = null
+    }
+    done.then(settled, settled)
+    return done
   }
 
   private cached(list: BlockList | null): string[] | null {

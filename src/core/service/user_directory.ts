@@ -1,6 +1,6 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { EnableValuesExtension } from '@/core/extensions/app_config_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserUtils } from '@/core/utils/user_utils'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import type { PagedData } from '@/orvane_lib/core/paged_data'

@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserCpStatus } from '@/core/defines/user_defines'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { buildCp } from '@/core/utils/user_utils'
@@ -18,12 +18,15 @@ export interface UserPairingParts {
 
 const log = Logger.context('member')
 
-/** The member's pairing map, set to a confirmed pairing with the partner. */
+/**
+ * The member's pairing map, set to a confirmed pairing with the partner: a new map, the member's
+ * record stays as it was; the service's answer brings the new one.
+ */
 function pairedMap(user: User, partnerId: string, cpInfo: CodecMap | null): CodecMap | null {
-  const cp = UserCpExtension.of(user)
-  cp.setCpUserId(partnerId)
-  cp.setCpStatus(UserCpStatus.real.rawValue)
-  return cp.setCpInfo(cpInfo) as CodecMap | null
+  if (user.underlyingData === null) return null
+  const cp = { ...(UserCpExtension.of(user).cp ?? {}), cp_user_id: partnerId, cp_status: UserCpStatus.real.rawValue } as CodecMap
+  if (cpInfo !== null) cp['cp_info'] = cpInfo
+  return cp
 }
 
 /** Pairing two members: agreeing to a request, dissolving a pairing, and the partner to draw. */
@@ -73,8 +76,10 @@ export class UserPairing {
     if (!cp.hasCp) return null
     const partnerId = cp.cpUserId
     if (partnerId !== null && partnerId !== '') {
-      const partner = await this.parts.userOf(partnerId)
-      if (partner === null) return null
+      const cached = await this.parts.userOf(partnerId)
+      if (cached === null) return null
+      // a copy: the cached record is the one every other view of the partner draws
+      const partner = cached.with()
       UserExtension.of(partner).relationship = cp.cpRelationship
       return partner
     }

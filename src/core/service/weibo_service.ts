@@ -1,7 +1,7 @@
 import type { PageParams } from '@/core/bloc/page_params'
 import type { IModelList } from '@/orvane_lib/core/model'
 import { PagedData } from '@/orvane_lib/core/paged_data'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import type { Int } from '@/orvane_lib/core/int'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

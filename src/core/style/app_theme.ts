@@ -1,6 +1,6 @@
 import { colorIntOfString } from '@/core/extensions/color_extension'
 import { qxGetValue } from '@/core/extensions/map_extension'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { appTextStyleNames, appTextStyleValues, type AppTextStyleName, type TextStyleValues } from './app_text_style'
 import { cssColor } from './css_color'

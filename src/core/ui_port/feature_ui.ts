@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 

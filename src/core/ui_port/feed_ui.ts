@@ -3,7 +3,7 @@ import type { CommentListScopeBasedBloc } from '@/core/bloc/comment/comment_list
 import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
 import type { PurchaseConfig } from '@/core/config/purchase_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('recharge')

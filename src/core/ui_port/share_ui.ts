@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 
 const log = Logger.context('share')

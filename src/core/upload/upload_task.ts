@@ -1,8 +1,10 @@
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { Logger } from '@/platform/log/logger'
+import { textForm } from '@/platform/text/text_form'
 import type { ITask, ITaskContext } from '@/orvane_lib/task/task'
 import type { IUploader } from './base_uploader'
+
+const log = Logger.context('upload')
 
 function texts(value: CodecValue | undefined, key: string): string[] | null {
   if (value === null || value === undefined) return null
@@ -30,7 +32,7 @@ export class UploadTask implements ITask {
       data['succeed'] = succeed
     }
     for (const path of [...files]) {
-      Log.line(`uploading ${path}`)
+      log.info(`uploading ${path}`)
       try {
         const address = await this.uploader.upload(path, context)
         succeed.push(address)
@@ -40,7 +42,8 @@ export class UploadTask implements ITask {
         await context.save(data)
         await this.uploader.removeUploaded(path)
       } catch (e) {
-        Log.line(`failed to upload file:${path},exception:${textForm(e)}`)
+        // a warning: the flow's step fails with it and logs it as the error
+        log.warn(`failed to upload file:${path},exception:${textForm(e)}`)
         throw e
       }
     }

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import type { CodecMap } from '@/platform/channels'
 import type { IChatAgent } from '@/orvane_lib/chat/chat_agent'

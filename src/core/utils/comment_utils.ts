@@ -11,21 +11,23 @@ export const CommentUtils = {
    * never a new fix).
    */
   async localComment(scope: string, scopeId: string, scopeUserId: string | null, type: number, flag?: CommentFlag | null): Promise<Comment> {
-    const c = new Comment()
-    c.underlyingData = {}
-    c.scope = scope
-    c.scope_id = scopeId
-    c.scopeUserId = scopeUserId
-    c.type = type
-    c.id = ModelUtil.generateId()
-    c.time = Date.now()
     const me = OrvaneApp.user.currentUserId
-    c.commenter_id = me
-    c.operator_id = me
+    const id = ModelUtil.generateId()
+    const time = Date.now()
     const here = (await LocationCenter.instance.currentPosition)?.toLongLatString() ?? ''
-    c.long_lat = here === '' ? null : here
-    c.flag = flag?.rawValue ?? 0
-    c.content = null
-    return c
+    return new Comment().with({
+      underlyingData: {},
+      scope,
+      scope_id: scopeId,
+      scopeUserId,
+      type,
+      id,
+      time,
+      commenter_id: me,
+      operator_id: me,
+      long_lat: here === '' ? null : here,
+      flag: flag?.rawValue ?? 0,
+      content: null,
+    })
   },
 }

@@ -1,4 +1,4 @@
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'

@@ -4,7 +4,7 @@ import type { Bill } from '@/orvane_lib/credits/bill'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Int } from '@/orvane_lib/core/int'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppStore } from '@/core/redux/app_store'
 
 const log = Logger.context('credit')

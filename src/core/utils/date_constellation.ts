@@ -78,8 +78,3 @@ export const Constellation = {
     return sign
   },
 }
-
-/** "ConstellationType.leo" and the like: the text form the logs use. */
-export function constellationText(sign: ConstellationType): string {
-  return `ConstellationType.${sign}`
-}

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { UserUtils } from '@/core/utils/user_utils'
 import { UserApi } from '@/networking/user_api'

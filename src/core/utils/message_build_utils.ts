@@ -6,7 +6,6 @@ import type { User } from '@/orvane_lib/core/user'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import { MessageUtils } from './message_utils'
-import { messageWith } from './message_values'
 
 export const OPERATION_COMMAND_LAYOUT = 'operation_command'
 export const NOTIFICATION_COMMENT_LAYOUT = 'notification_comment'
@@ -71,7 +70,7 @@ function noticeContent(actor: User, key: string, command: string | null): Messag
 
 /** A copy of the message holding the content: the message itself may be on screen. */
 function rewrite(message: Message, content: MessageContent): Message {
-  return messageWith(message, { message: content.pack() })
+  return message.with({ message: content.pack() })
 }
 
 /**

@@ -13,10 +13,9 @@ export const MessageExtension = {
     return typeof value === 'string' ? value : null
   },
 
-  /** A null summary is not written. */
-  setSummary(message: Message, summary: string | null | undefined): void {
-    if (summary === null || summary === undefined) return
-    message.underlyingData ??= {}
-    message.underlyingData[SUMMARY_KEY] = summary
+  /** A copy of the message with the summary in its raw data; a null summary leaves the message as it is. */
+  withSummary(message: Message, summary: string | null | undefined): Message {
+    if (summary === null || summary === undefined) return message
+    return message.with({ underlyingData: { ...(message.underlyingData ?? {}), [SUMMARY_KEY]: summary } })
   },
 }

@@ -14,7 +14,7 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IPushAgent } from '@/orvane_lib/push/push_agent'
 import { ChatAgentExtension, levelOf, messageSendFields, type SendOutcome } from './chat_agent_extension'
-import { MessageExtension } from './message_extension'
+import { MessageExtension, SUMMARY_KEY } from './message_extension'
 import { MessageSummary } from './message_summary'
 
 export const KICKOUT_NTYPE = 'kickout'
@@ -60,24 +60,23 @@ export const MessageUtils = {
   buildLocalMessage(to: string | null, options: LocalMessageOptions = {}): Message {
     const summary = MessageSummary.build(options.summaryKey, options.summaryParams)
     const notification = summary === '' ? L.get(NO_SUMMARY_NOTIFICATION) : L.get(options.summaryKey, options.summaryParams ?? undefined)
-    const m = new Message()
-    m.underlyingData = {}
-    m.type = options.type ?? 'chat'
-    m.messageType = options.messageType ?? 'txt'
-    m.message = options.content?.pack() ?? ''
-    m.from = options.from ?? OrvaneApp.user.currentUserId
-    m.to = to
-    m.chatId = options.chatId ?? String(ModelUtil.generateId())
-    m.scope = options.scope ?? 'user'
-    m.status = 0
-    m.timestamp = Date.now()
-    m.pushId = ModelUtil.generateId()
-    m.tag = null
-    m.link = null
-    m.level = options.level ?? null
-    MessageExtension.setSummary(m, summary)
-    m.notification = notification
-    return m
+    return new Message().with({
+      underlyingData: { [SUMMARY_KEY]: summary },
+      type: options.type ?? 'chat',
+      messageType: options.messageType ?? 'txt',
+      message: options.content?.pack() ?? '',
+      from: options.from ?? OrvaneApp.user.currentUserId,
+      to,
+      chatId: options.chatId ?? String(ModelUtil.generateId()),
+      scope: options.scope ?? 'user',
+      status: 0,
+      timestamp: Date.now(),
+      pushId: ModelUtil.generateId(),
+      tag: null,
+      link: null,
+      level: options.level ?? null,
+      notification,
+    })
   },
 
   /** Through the chat store with the send hooks; nothing when a hook declined. */
@@ -134,11 +133,7 @@ export const MessageUtils = {
   },
 
   buildSessionFromTarget(sessionId: string, target: ITarget): ChatSession {
-    const session = new ChatSession()
-    session.sessionId = sessionId
-    session.targetId = target.targetId
-    session.scope = target.scope
-    return session
+    return new ChatSession().with({ sessionId, targetId: target.targetId, scope: target.scope })
   },
 
   /** The clip of an "audio" element; a missing or unreadable duration is null. */

@@ -24,10 +24,7 @@ beforeEach(() => {
 })
 
 function withSummary(summary: string | null): Message {
-  const m = new Message()
-  m.underlyingData = {}
-  MessageExtension.setSummary(m, summary)
-  return m
+  return MessageExtension.withSummary(new Message().with({ underlyingData: {} }), summary)
 }
 
 describe('the summary a session row shows', () => {
@@ -63,12 +60,10 @@ describe('the summary a session row shows', () => {
   })
 
   it('writes a summary only when there is one, and reads null where none was written', () => {
-    const m = new Message()
-    MessageExtension.setSummary(m, null)
+    const m = MessageExtension.withSummary(new Message(), null)
     expect(m.underlyingData ?? {}).not.toHaveProperty('summary')
     expect(MessageExtension.getSummary(m)).toBeNull()
-    MessageExtension.setSummary(m, 'k|a')
-    expect(MessageExtension.getSummary(m)).toBe('k|a')
+    expect(MessageExtension.getSummary(MessageExtension.withSummary(m, 'k|a'))).toBe('k|a')
   })
 })
 

@@ -23,7 +23,7 @@ describe('broadcasts keyed by name', () => {
     expect(seen).toEqual([])
     await settle()
     expect(seen).toEqual(['one 1', 'three 1'])
-    expect(log.sink.debugLines.join('\n')).toContain('broadcast n: a handler failed')
+    expect(log.sink.lines.join('\n')).toContain('broadcast n: a handler failed')
   })
 
   it('drops every handler of an owner, and one owner has one handler per name', async () => {

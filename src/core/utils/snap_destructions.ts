@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { Message } from '@/orvane_lib/core/message'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

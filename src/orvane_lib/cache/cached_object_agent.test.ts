@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../../../test/support/log_capture'
 import { BaseModel, type ModelFactory } from '@/orvane_lib/core/model'
 import type { ICache } from './cache'
 import { CachedObjectAgentBase } from './cached_object_agent'
@@ -95,8 +95,8 @@ const idsOf = (list: (BaseModel | null)[] | null) => list?.map((m) => m?.id ?? n
 let store: FakeCache
 let agent: ModelAgent
 
+captureLog()
 beforeEach(() => {
-  Log.setSink(new RecordingSink())
   store = new FakeCache()
   agent = new ModelAgent(store)
   agent.server.set('a', { id: 'a', name: 'Ann' })

@@ -1,8 +1,10 @@
 import type { CodecMap } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import type { IModel, IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { ICache } from './cache'
+
+const log = Logger.context('cache')
 
 /**
  * Hands out models by id from a native cache, loading only what the cache lacks with one
@@ -75,9 +77,9 @@ export abstract class CachedObjectAgentBase<K, M extends IModel> implements IObj
     try {
       const reply = await this.cache.getBatch(keys)
       if (reply !== null && reply.length === keys.length) return reply
-      Log.line(`cache ${this.cache.cacheName}: read of ${keys.length} keys answered ${reply === null ? 'null' : `${reply.length} items`}`)
+      log.warn('a read answered other than one entry per key; nothing counts as cached', { cache: this.cache.cacheName, keys: keys.length, items: reply?.length ?? null })
     } catch (e) {
-      Log.line(`cache ${this.cache.cacheName}: read failed,${textForm(e)}`)
+      log.warn('a read failed; nothing counts as cached', { cache: this.cache.cacheName, error: e })
     }
     return keys.map(() => null)
   }
@@ -87,7 +89,7 @@ export abstract class CachedObjectAgentBase<K, M extends IModel> implements IObj
     try {
       return await this.cache.putBatch(keys, values)
     } catch (e) {
-      Log.line(`cache ${this.cache.cacheName}: write failed,${textForm(e)}`)
+      log.warn('a write failed', { cache: this.cache.cacheName, error: e })
       return false
     }
   }
@@ -102,7 +104,7 @@ export abstract class CachedObjectAgentBase<K, M extends IModel> implements IObj
     try {
       await this.cache.removeBatch(keys)
     } catch (e) {
-      Log.line(`cache ${this.cache.cacheName}: removal failed,${textForm(e)}`)
+      log.error('an eviction failed; the old models may be handed out again', e, { cache: this.cache.cacheName })
     }
   }
 

@@ -1,7 +1,7 @@
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { ICache } from './cache'
 
 /** One result per parameter map. */

@@ -144,8 +144,7 @@ describe('the other "/chat" operations', () => {
   })
 
   it('updateMessage sends the message map and reads the stored one', async () => {
-    const m = Message.fromMap({ pushId: 4, message: 'old', extra: 'kept' })
-    m.message = 'new'
+    const m = Message.fromMap({ pushId: 4, message: 'old', extra: 'kept' }).with({ message: 'new' })
     const stored = await agent().updateMessage(m)
     const sent = sentMap()
     expect(sent).toMatchObject({ pushId: 4, message: 'new', extra: 'kept', status: null })

@@ -1,7 +1,7 @@
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import { IndexedModelAgent } from '@/orvane_lib/index/indexed_model_agent'
 import type { IIndexer } from '@/orvane_lib/index/indexer'

@@ -1,7 +1,7 @@
 import type { CodecMap } from '@/platform/channels'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readMapAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** An administrative area, with the chain of areas that enclose it. */
 export class AreaInfo implements IModel {

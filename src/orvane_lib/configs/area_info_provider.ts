@@ -3,7 +3,7 @@ import { isCodecMap } from '@/platform/channels'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { AreaInfo } from './area_info'
 import { ConfigError } from './config_error'
 

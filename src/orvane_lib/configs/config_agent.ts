@@ -3,14 +3,14 @@ import { isCodecMap } from '@/platform/channels'
 import type { FileSystem } from '@/platform/files/file_system'
 import { Http } from '@/platform/http/http'
 import { HttpError } from '@/platform/http/http_client'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { loadOnce } from '@/platform/run/load_once'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { EventHandler, Events, type EventCallback } from '@/orvane_lib/core/events'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import type { IRequester } from '@/orvane_lib/requester/requester'
 import { AreaInfoProvider, type IAreaInfoProvider } from './area_info_provider'
@@ -20,6 +20,7 @@ import { DirectoryConfig } from './directory_config'
 import { LangProvider } from './lang_provider'
 
 const RESOURCES = 'resources'
+const log = Logger.context('configs')
 
 /** The unpacker comes with the first directory document downloaded. */
 const loadArchiveReader = loadOnce(() => import('./config_archive'))
@@ -84,21 +85,25 @@ export class DefaultConfigAgent implements IConfigAgent {
   }
 
   private async runUpdate(): Promise<void> {
+    // the held versions are read from the device while the service is asked for its own
+    const held = this.readVersions()
+    held.catch(() => undefined)
     const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGetInfo, {
       device: this.device,
       language: this.language,
       locale: this.locale,
       app_version: this.appVersion,
     })
-    const versions = await this.readVersions()
+    const versions = await held
     const info = reply.data === null ? {} : requireMap(reply.data, 'the "getInfo" reply')
-    const changed: CodecMap[] = []
-    for (const key of Object.keys(info)) {
-      const record = requireMap(info[key], `the version record of ${key}`)
-      const held = versions[key]
-      if (isCodecMap(held) && sameVersion(held['version'], record['version']) && (await this.folderHeld(record))) continue
-      changed.push(record)
-    }
+    const records = Object.keys(info).map((key) => requireMap(info[key], `the version record of ${key}`))
+    const unchanged = await Promise.all(
+      records.map((record) => {
+        const kept = versions[textForm(record['key'])]
+        return isCodecMap(kept) && sameVersion(kept['version'], record['version']) ? this.folderHeld(record) : Promise.resolve(false)
+      }),
+    )
+    const changed = records.filter((_, i) => !unchanged[i])
     if (changed.length === 0) return
     await this.doUpdate(changed, versions, info)
   }
@@ -148,7 +153,7 @@ export class DefaultConfigAgent implements IConfigAgent {
       await this.update()
       return this.getConfig(key, true)
     }
-    Log.line("no config found with key '" + key + "'")
+    log.warn("no config found with key '" + key + "'")
     return null
   }
 
@@ -181,9 +186,9 @@ export class DefaultConfigAgent implements IConfigAgent {
 
   async loadJsonConfig(url: string, sha256?: string | null): Promise<CodecMap> {
     checkDownloadUrl(url)
-    Log.line('downloading json config from ' + url)
+    log.info('downloading json config from ' + url)
     const text = await HttpUtil.readText(url)
-    Log.line('json config file downloaded,size:' + String(text.length))
+    log.info('json config file downloaded,size:' + String(text.length))
     // the text came from a strict UTF-8 decoding that kept any BOM, so this gives the bytes back
     await verifySha256(url, new TextEncoder().encode(text), sha256)
     return requireMap(JSON.parse(text) as unknown, `the document at ${url}`)
@@ -192,10 +197,12 @@ export class DefaultConfigAgent implements IConfigAgent {
   async loadDirectoryConfig(key: string, url: string, sha256?: string | null): Promise<CodecMap> {
     checkKey(key)
     checkDownloadUrl(url)
-    // the unpacker's code comes while the folders are made and the archive downloads; a failure to
-    // load it is reported where it is awaited
+    // the unpacker's code comes while the folders are made; a failure to load it is reported where it is awaited
     const reader = loadArchiveReader()
     reader.catch(() => undefined)
+    // the archive downloads while its folders are made; its failure is met where it is awaited
+    const downloading = this.download(url)
+    downloading.catch(() => undefined)
     const documents = await this.files.documentsDirectory()
     const archive = this.files.join(documents, 'tmp', key + '.zip')
     const target = this.files.join(documents, 'folder_root', key)
@@ -206,12 +213,12 @@ export class DefaultConfigAgent implements IConfigAgent {
     ])
     let written: Promise<void> = Promise.resolve()
     try {
-      const { status, bytes } = await this.download(url)
+      const { status, bytes } = await downloading
       // the archive is written as it came while it is unpacked from the same bytes, not read back;
       // the call still fails with a write that fails
       written = this.files.writeBytes(archive, bytes)
       written.catch(() => undefined)
-      Log.line('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
+      log.info('loadDirectoryConfig downloaded: ' + key + ' , ' + url + ', ' + archive + ', ' + String(status) + ':' + statusMessage(status))
       await verifySha256(url, bytes, sha256)
       const { readArchive } = await reader
       const entries = readArchive(key, bytes)
@@ -241,11 +248,16 @@ export class DefaultConfigAgent implements IConfigAgent {
     if (typeof key !== 'string' || !isValidKey(key)) return true
     const folder = this.files.join(await this.files.documentsDirectory(), 'folder_root', key)
     if (await this.files.exists(folder)) return true
-    Log.line(`the folder of the directory config ${key} is gone; downloading it again`)
+    log.warn(`the folder of the directory config ${key} is gone; downloading it again`)
     return false
   }
 
-  /** Fetches the documents of the records: one "get" for the request kind, then downloads, one at a time. */
+  /**
+   * Fetches the documents of the records: one "get" for the request kind, and a download for each
+   * of the others, all side by side. The documents come in that order, and the first failure in
+   * it fails the call once every fetch has ended, so no download is still writing its folder when
+   * the caller tries again.
+   */
   private async doGetConfigs(records: CodecMap[]): Promise<CodecMap> {
     const jsonGroup: CodecMap[] = []
     const directoryGroup: CodecMap[] = []
@@ -262,18 +274,23 @@ export class DefaultConfigAgent implements IConfigAgent {
         versions.push(textForm(record['version']))
       }
     }
-    let result: CodecMap = {}
-    if (keys.length > 0) {
+    const requested = async (): Promise<CodecMap> => {
+      if (keys.length === 0) return {}
       const reply = await this.requester.request(DefaultConfigAgent.configEvent, DefaultConfigAgent.configGet, { keys, versions })
-      if (reply.data !== null) result = requireMap(reply.data, 'the "get" reply')
+      return reply.data === null ? {} : requireMap(reply.data, 'the "get" reply')
     }
-    for (const record of jsonGroup) {
-      result[textForm(record['key'])] = await this.loadJsonConfig(urlOf(record), shaOf(record))
-    }
-    for (const record of directoryGroup) {
-      const key = textForm(record['key'])
-      result[key] = await this.loadDirectoryConfig(key, urlOf(record), shaOf(record))
-    }
+    const downloads = [
+      ...jsonGroup.map((record) => async () => this.loadJsonConfig(urlOf(record), shaOf(record))),
+      ...directoryGroup.map((record) => async () => this.loadDirectoryConfig(textForm(record['key']), urlOf(record), shaOf(record))),
+    ]
+    const [asked, ...fetched] = await Promise.allSettled([requested(), ...downloads.map((download) => download())])
+    const failed = [asked, ...fetched].find((s) => s?.status === 'rejected')
+    if (failed?.status === 'rejected') throw failed.reason
+    const result = asked?.status === 'fulfilled' ? asked.value : {}
+    ;[...jsonGroup, ...directoryGroup].forEach((record, i) => {
+      const got = fetched[i]
+      if (got?.status === 'fulfilled') result[textForm(record['key'])] = got.value
+    })
     return result
   }
 
@@ -309,7 +326,7 @@ export class DefaultConfigAgent implements IConfigAgent {
   private async download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
     const response = await Http.client.get(url)
     if (response.status < 200 || response.status > 299) {
-      await response.cancel().catch((e: unknown) => Log.debug(`loadDirectoryConfig: dropping the body of ${url} failed: ${String(e)}`))
+      await response.cancel().catch((e: unknown) => log.warn(`loadDirectoryConfig: dropping the body of ${url} failed`, { error: e }))
       throw new HttpError('status code:' + String(response.status), response.status)
     }
     const chunks: Uint8Array[] = []

@@ -1,7 +1,7 @@
 import type { CodecValue } from '@/platform/channels'
 import { sha256Hex } from '@/platform/crypto/digests'
 import { kindOf } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { ConfigError } from './config_error'
 
 /**

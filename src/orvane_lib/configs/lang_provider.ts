@@ -1,7 +1,7 @@
 import type { CodecMap } from '@/platform/channels'
 import type { ILangProvider } from '@/orvane_lib/core/lang_provider'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** Texts of one language pack, fixed at construction. */
 export class LangProvider implements ILangProvider {

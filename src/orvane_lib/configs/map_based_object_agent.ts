@@ -1,7 +1,7 @@
 import type { CodecMap } from '@/platform/channels'
 import type { IModel, IObjectAgent, ModelFactory } from '@/orvane_lib/core/model'
 import { requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** Models out of a fixed map from id text to model map; nothing is ever requested. */
 export class MapBasedObjectAgent<K, T extends IModel> implements IObjectAgent<K, T> {

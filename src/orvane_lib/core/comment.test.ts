@@ -46,8 +46,7 @@ describe('Comment', () => {
   })
 
   it('writes a new comment into its own empty map', () => {
-    const c = new Comment()
-    c.content = 'x'
+    const c = new Comment().with({ content: 'x' })
     const map = c.toMap()
     expect(map).toBe(c.underlyingData)
     expect(Object.keys(map)).toEqual(['id', 'commenter_id', 'operator_id', 'type', 'time', 'scope', 'scope_id', 'category', 'content', 'rate', 'long_lat', 'tag', 'summary', 'flag', 'scope_user_id', 'at_user_id'])

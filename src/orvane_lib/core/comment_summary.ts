@@ -2,15 +2,16 @@ import type { CodecMap } from '@/platform/channels'
 import { Comment } from './comment'
 import type { Int } from './int'
 import type { IModel } from './model'
+import { modelFill, modelWith, type ModelChanges } from './model_value'
 import { kindOf, readIntAsIs, requireMap } from './model_read'
 
 /** The per-scope summary that can travel inside a comment: its count is read from "total" and written as "count". */
 export class CommentSummary implements IModel {
-  type: Int | null = null
-  rate: number | null = null
-  commentCount: Int | null = null
-  comments: Comment[] | null = null
-  raw: CodecMap = {}
+  readonly type: Int | null = null
+  readonly rate: number | null = null
+  readonly commentCount: Int | null = null
+  readonly comments: Comment[] | null = null
+  readonly raw: CodecMap = {}
 
   private constructor() {}
 
@@ -25,15 +26,21 @@ export class CommentSummary implements IModel {
     return ''
   }
 
+  /** A new CommentSummary with the changes; this one stays as it is. */
+  with(changes: ModelChanges<CommentSummary> = {}): CommentSummary {
+    return modelWith(this, changes, 'raw')
+  }
+
   readFrom(map: CodecMap): void {
+    const self = modelFill<CommentSummary>(this)
     requireMap(map, 'a comment summary')
-    this.raw = map
-    this.type = readIntAsIs(map, 'type')
-    this.rate = readRate(map)
-    this.commentCount = readIntAsIs(map, 'total')
+    self.raw = map
+    self.type = readIntAsIs(map, 'type')
+    self.rate = readRate(map)
+    self.commentCount = readIntAsIs(map, 'total')
     const comments = map['comments']
     if (comments !== null && comments !== undefined && !Array.isArray(comments)) throw new TypeError(`"comments" must be a list, got ${kindOf(comments)}`)
-    this.comments = Comment.fromMapList(comments)
+    self.comments = Comment.fromMapList(comments)
   }
 
   /** Writes into the raw map itself, which then holds both the "total" read and the "count" written. */

@@ -166,6 +166,6 @@ describe('subclass points', () => {
     src.input.error(new Error('stream broke'))
     await tick()
     expect(a).toEqual([5])
-    expect(log.sink.lines).toEqual(['receiving event error,Error: stream broke', 'receiving event error,Error: stream broke'])
+    expect(log.sink.messages('events')).toEqual(['receiving event error,Error: stream broke', 'receiving event error,Error: stream broke'])
   })
 })

@@ -1,7 +1,9 @@
 import type { Observable, Subscription } from 'rxjs'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
+
+const log = Logger.context('events')
 
 export interface ICancellable {
   cancel(): void
@@ -49,7 +51,7 @@ export class EventHandler<T> implements ICancellable {
   }
 
   onError(error: unknown): void {
-    Log.line(`receiving event error,${textForm(error)}`)
+    log.error(`receiving event error,${textForm(error)}`, error)
   }
 
   castData(raw: unknown): T {

@@ -1,25 +1,32 @@
 import type { CodecMap } from '@/platform/channels'
 import type { Int } from './int'
 import type { IModel } from './model'
+import { modelFill, modelWith, type ModelChanges } from './model_value'
 import { readIntAsIs, readText, requireMap } from './model_read'
 
 /** One located object of a scope. */
 export class Location implements IModel {
-  scope: string | null = null
-  scopeId: string | null = null
-  longLat: string | null = null
-  areaCode: string | null = null
-  lastUpdate: Int | null = null
-  underlyingData: CodecMap | null = null
+  readonly scope: string | null = null
+  readonly scopeId: string | null = null
+  readonly longLat: string | null = null
+  readonly areaCode: string | null = null
+  readonly lastUpdate: Int | null = null
+  readonly underlyingData: CodecMap | null = null
+
+  /** A new Location with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Location> = {}): Location {
+    return modelWith(this, changes)
+  }
 
   readFrom(map: CodecMap): void {
+    const self = modelFill<Location>(this)
     requireMap(map, 'a location')
-    this.underlyingData = map
-    this.scope = readText(map, 'scope')
-    this.scopeId = readText(map, 'scope_id')
-    this.areaCode = readText(map, 'area_code')
-    this.longLat = readText(map, 'long_lat')
-    this.lastUpdate = readIntAsIs(map, 'last_update')
+    self.underlyingData = map
+    self.scope = readText(map, 'scope')
+    self.scopeId = readText(map, 'scope_id')
+    self.areaCode = readText(map, 'area_code')
+    self.longLat = readText(map, 'long_lat')
+    self.lastUpdate = readIntAsIs(map, 'last_update')
   }
 
   /** The very map that was read; absent for a location never read. */

@@ -9,10 +9,10 @@ const KEYS = ['from', 'to', 'message', 'messageType', 'status', 'timestamp', 'pu
 describe('Message', () => {
   it('toMap writes into the map read, keeping extra keys', () => {
     const raw: CodecMap = { pushId: 9007199254740993n, from: 'u1', summary: 'keep me', level: 5 }
-    const m = Message.fromMap(raw)
-    m.tag = 't'
+    expect(Message.fromMap(raw).toMap()).toBe(raw)
+    const m = Message.fromMap(raw).with({ tag: 't' })
     const out = m.toMap()
-    expect(out).toBe(raw)
+    expect(out).toBe(m.underlyingData)
     expect(out['summary']).toBe('keep me')
     expect(out['pushId']).toBe(9007199254740993n)
     expect(out['tag']).toBe('t')

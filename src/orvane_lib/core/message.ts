@@ -1,27 +1,28 @@
 import type { CodecMap } from '@/platform/channels'
 import type { Int } from './int'
 import type { IModel } from './model'
+import { modelFill, modelWith, type ModelChanges } from './model_value'
 import { readIntAsIs, readText, requireMap } from './model_read'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** The one record of everything pushed or chatted. Wire keys are the field names. */
 export class Message implements IModel {
-  pushId: Int | null = null
-  chatId: string | null = null
-  from: string | null = null
-  to: string | null = null
-  message: string | null = null
-  scope: string | null = null
-  type: string | null = null
-  messageType: string | null = null
-  status: Int | null = null
-  timestamp: Int | null = null
-  link: string | null = null
-  tag: string | null = null
-  notification: string | null = null
-  underlyingData: CodecMap | null = {}
+  readonly pushId: Int | null = null
+  readonly chatId: string | null = null
+  readonly from: string | null = null
+  readonly to: string | null = null
+  readonly message: string | null = null
+  readonly scope: string | null = null
+  readonly type: string | null = null
+  readonly messageType: string | null = null
+  readonly status: Int | null = null
+  readonly timestamp: Int | null = null
+  readonly link: string | null = null
+  readonly tag: string | null = null
+  readonly notification: string | null = null
+  readonly underlyingData: CodecMap | null = {}
   /** The raw value of a `MessageLevel`. */
-  level: Int | null = null
+  readonly level: Int | null = null
 
   static fromMap(map: CodecMap): Message {
     const m = new Message()
@@ -34,24 +35,30 @@ export class Message implements IModel {
     return list.map((item) => Message.fromMap(requireMap(item, 'a message')))
   }
 
+  /** A new Message with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Message> = {}): Message {
+    return modelWith(this, changes)
+  }
+
   /** The raw map is taken last, so a read that fails part-way leaves it as it was. */
   readFrom(map: CodecMap): void {
+    const self = modelFill<Message>(this)
     requireMap(map, 'a message')
-    this.from = readText(map, 'from')
-    this.to = readText(map, 'to')
-    this.message = readText(map, 'message')
-    this.messageType = readText(map, 'messageType')
-    this.status = readIntAsIs(map, 'status')
-    this.timestamp = readIntAsIs(map, 'timestamp')
-    this.pushId = readIntAsIs(map, 'pushId')
-    this.tag = readText(map, 'tag')
-    this.link = readText(map, 'link')
-    this.chatId = readText(map, 'chatId')
-    this.scope = readText(map, 'scope')
-    this.type = readText(map, 'type')
-    this.notification = readText(map, 'notification')
-    this.level = readIntAsIs(map, 'level')
-    this.underlyingData = map
+    self.from = readText(map, 'from')
+    self.to = readText(map, 'to')
+    self.message = readText(map, 'message')
+    self.messageType = readText(map, 'messageType')
+    self.status = readIntAsIs(map, 'status')
+    self.timestamp = readIntAsIs(map, 'timestamp')
+    self.pushId = readIntAsIs(map, 'pushId')
+    self.tag = readText(map, 'tag')
+    self.link = readText(map, 'link')
+    self.chatId = readText(map, 'chatId')
+    self.scope = readText(map, 'scope')
+    self.type = readText(map, 'type')
+    self.notification = readText(map, 'notification')
+    self.level = readIntAsIs(map, 'level')
+    self.underlyingData = map
   }
 
   /**

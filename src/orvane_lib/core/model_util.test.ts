@@ -4,6 +4,7 @@ import { IDGenerator } from './id_generator'
 import type { ILangProvider } from './lang_provider'
 import { BaseModel, type IModel } from './model'
 import { ModelUtil } from './model_util'
+import { LogLevel } from '@/platform/log/logger'
 import { captureLog } from '../../../test/support/log_capture'
 
 const log = captureLog()
@@ -37,11 +38,11 @@ describe('toInt', () => {
     expect(ModelUtil.toInt(value)).toBe(expected)
   })
 
-  it('never throws: a failure goes to the debug console as two lines', () => {
+  it('never throws: a failure goes to the debug console, its text and then its stack trace', () => {
     expect(ModelUtil.toInt('abc')).toBeNull()
-    expect(log.sink.debugLines).toHaveLength(2)
-    expect(log.sink.debugLines[0]).toContain('abc')
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.records.map((r) => r.level)).toEqual([LogLevel.debug])
+    expect(log.sink.records[0]!.message).toContain('abc')
+    expect(log.sink.records[0]!.stack).toMatch(/\n\s+at /)
   })
 })
 
@@ -183,7 +184,7 @@ describe('templateFormat', () => {
 
   it('writes each match argument part to the debug console', () => {
     ModelUtil.templateFormat('{{hello}}{{greet:a}}', provider)
-    expect(log.sink.debugLines).toEqual(['null', 'a'])
+    expect(log.sink.messages('models')).toEqual(['null', 'a'])
   })
 })
 

@@ -1,13 +1,13 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { isCodecMap } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { IDGenerator } from './id_generator'
 import { INT64_MAX, INT64_MIN, isInt, narrowInt, type Int } from './int'
 import type { ILangProvider } from './lang_provider'
 import type { IModel, ModelFactory } from './model'
 import { kindOf } from './model_read'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 export interface CastListOptions {
   ignoreNullValue?: boolean
@@ -20,6 +20,8 @@ type AnyMap = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown> 
 const INT_TEXT = /^([+-]?)(\d+|0[xX][0-9a-fA-F]+)$/
 const DOUBLE_TEXT = /^[+-]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/
 
+const log = Logger.context('models')
+
 let elementExp: RegExp | undefined
 let sharedGenerator: IDGenerator | undefined
 
@@ -28,8 +30,7 @@ function guarded<T>(convert: () => T | null): T | null {
   try {
     return convert()
   } catch (e) {
-    Log.debug(textForm(e))
-    Log.debug(e instanceof Error ? (e.stack ?? '') : '')
+    log.debug(textForm(e), { stack: e instanceof Error ? e.stack : undefined })
     return null
   }
 }
@@ -192,7 +193,7 @@ export class ModelUtil {
     let result = text
     for (const m of matches) {
       const argPart = m[3]
-      Log.debug(argPart ?? 'null')
+      log.debug(argPart ?? 'null')
       const key = (m[1] ?? '').trim()
       if (key === '') continue
       const args = argPart !== undefined && argPart !== '' ? argPart.split('##') : null

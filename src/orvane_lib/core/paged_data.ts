@@ -3,7 +3,7 @@ import type { Int } from './int'
 import type { IModel } from './model'
 import { readIntAsIs, requireMap } from './model_read'
 import { ModelUtil } from './model_util'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /**
  * One page of results as the service returns it. Its `result` holds whatever the reply held

@@ -1,6 +1,6 @@
 import type { Int } from './int'
 import { ModelUtil } from './model_util'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** Converts an id to its text and a text back to an id. */
 export interface ITypeConverter<K, S> {

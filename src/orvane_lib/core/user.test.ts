@@ -54,10 +54,7 @@ describe('User', () => {
   })
 
   it('sends only the present fields as arguments, never "user_type", and not the raw map', () => {
-    const u = new User()
-    u.userId = 'u1'
-    u.nickName = 'ann'
-    u.userType = 'vip'
+    const u = new User().with({ userId: 'u1', nickName: 'ann', userType: 'vip' })
     expect(u.toArguments()).toEqual({ id: 'u1', nickname: 'ann' })
     const read = User.fromMap({ id: 'u2', user_type: 'vip', sex: 2 })!
     const args = read.toArguments()
@@ -66,8 +63,7 @@ describe('User', () => {
   })
 
   it('prints its map form', () => {
-    const u = new User()
-    u.userId = 'u1'
+    const u = new User().with({ userId: 'u1' })
     expect(u.toString()).toMatch(/^\{user_type: null, category: null, id: u1, .*hometown_code: null\}$/)
   })
 })

@@ -1,36 +1,37 @@
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import type { Int } from './int'
 import type { IModel } from './model'
+import { modelFill, modelWith, type ModelChanges } from './model_value'
 import { kindOf, readText, requireMap } from './model_read'
 import { ModelUtil } from './model_util'
 import { ParamBuilder } from './param_builder'
-import { textForm } from './text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A member as the service describes one. */
 export class User implements IModel {
-  userType: string | null = null
-  category: string | null = null
-  userId: string | null = null
-  userName: string | null = null
-  nickName: string | null = null
-  realName: string | null = null
-  avatar: string | null = null
-  telephone: string | null = null
-  email: string | null = null
+  readonly userType: string | null = null
+  readonly category: string | null = null
+  readonly userId: string | null = null
+  readonly userName: string | null = null
+  readonly nickName: string | null = null
+  readonly realName: string | null = null
+  readonly avatar: string | null = null
+  readonly telephone: string | null = null
+  readonly email: string | null = null
   /** Milliseconds since 1970-01-01 UTC. */
-  birthday: Int | null = null
-  sex: Int | null = null
-  height: Int | null = null
-  personalDescription: string | null = null
-  wallpaperUrl: string[] | null = null
-  registerTime: Int | null = null
-  lastLoginTime: Int | null = null
-  longLat: string | null = null
-  areaCode: string | null = null
-  region: string | null = null
-  hometownCode: string | null = null
-  hometown: string | null = null
-  underlyingData: CodecMap | null = null
+  readonly birthday: Int | null = null
+  readonly sex: Int | null = null
+  readonly height: Int | null = null
+  readonly personalDescription: string | null = null
+  readonly wallpaperUrl: string[] | null = null
+  readonly registerTime: Int | null = null
+  readonly lastLoginTime: Int | null = null
+  readonly longLat: string | null = null
+  readonly areaCode: string | null = null
+  readonly region: string | null = null
+  readonly hometownCode: string | null = null
+  readonly hometown: string | null = null
+  readonly underlyingData: CodecMap | null = null
 
   static fromMap(map: CodecMap | null | undefined): User | null {
     if (map === null || map === undefined) return null
@@ -39,41 +40,47 @@ export class User implements IModel {
     return user
   }
 
+  /** A new User with the changes; this one stays as it is. */
+  with(changes: ModelChanges<User> = {}): User {
+    return modelWith(this, changes)
+  }
+
   /** Texts are strict; the integers are tolerant and give absent for a wrong kind. */
   readFrom(map: CodecMap): void {
+    const self = modelFill<User>(this)
     requireMap(map, 'a member')
-    this.underlyingData = map
-    this.userType = readText(map, 'user_type')
-    this.category = readText(map, 'category')
-    this.userId = readText(map, 'id')
-    this.userName = readText(map, 'username')
-    this.nickName = readText(map, 'nickname')
-    this.realName = readText(map, 'realname')
-    this.avatar = readText(map, 'avatar')
-    this.telephone = readText(map, 'telephone')
-    this.email = readText(map, 'email')
-    this.birthday = ModelUtil.toInt(map['birthday'])
-    this.personalDescription = readText(map, 'personal_description')
-    this.region = readText(map, 'region')
-    this.hometown = readText(map, 'hometown')
-    this.areaCode = readText(map, 'area_code')
-    this.sex = ModelUtil.toInt(map['sex'])
-    this.registerTime = ModelUtil.toInt(map['register_time'])
-    this.lastLoginTime = ModelUtil.toInt(map['lastLogin'])
-    this.height = ModelUtil.toInt(map['height'])
-    this.hometownCode = readText(map, 'hometown_code')
+    self.underlyingData = map
+    self.userType = readText(map, 'user_type')
+    self.category = readText(map, 'category')
+    self.userId = readText(map, 'id')
+    self.userName = readText(map, 'username')
+    self.nickName = readText(map, 'nickname')
+    self.realName = readText(map, 'realname')
+    self.avatar = readText(map, 'avatar')
+    self.telephone = readText(map, 'telephone')
+    self.email = readText(map, 'email')
+    self.birthday = ModelUtil.toInt(map['birthday'])
+    self.personalDescription = readText(map, 'personal_description')
+    self.region = readText(map, 'region')
+    self.hometown = readText(map, 'hometown')
+    self.areaCode = readText(map, 'area_code')
+    self.sex = ModelUtil.toInt(map['sex'])
+    self.registerTime = ModelUtil.toInt(map['register_time'])
+    self.lastLoginTime = ModelUtil.toInt(map['lastLogin'])
+    self.height = ModelUtil.toInt(map['height'])
+    self.hometownCode = readText(map, 'hometown_code')
 
     const longLat = map['long_lat']
-    if (typeof longLat === 'string') this.longLat = longLat
-    else if (Array.isArray(longLat)) this.longLat = longLat.map((item) => textForm(item)).join(',')
+    if (typeof longLat === 'string') self.longLat = longLat
+    else if (Array.isArray(longLat)) self.longLat = longLat.map((item) => textForm(item)).join(',')
 
     const wallpaper = map['wallpaper_url']
     if (wallpaper === null || wallpaper === undefined) {
-      this.wallpaperUrl = null
+      self.wallpaperUrl = null
     } else {
       const list: CodecValue = typeof wallpaper === 'string' ? wallpaper.split(',') : wallpaper
       if (!Array.isArray(list)) throw new TypeError(`"wallpaper_url" must be a list or a text, got ${kindOf(list)}`)
-      this.wallpaperUrl = list as string[]
+      self.wallpaperUrl = list as string[]
     }
   }
 

@@ -2,38 +2,39 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from './int'
 import { parseIsoDateMs } from './iso_date'
 import type { IModel } from './model'
+import { modelFill, modelWith, type ModelChanges } from './model_value'
 import { kindOf, readIntAsIs, readText, requireMap } from './model_read'
 import { ModelUtil } from './model_util'
 
 /** A feed post. Its wire keys mix camel case and snake case; both are part of the format. */
 export class Weibo implements IModel {
-  id: Int | null = null
-  type: string | null = null
-  subType: string | null = null
-  content: string | null = null
-  status: Int | null = null
-  userId: string | null = null
-  ownerName: string | null = null
-  ownerAvatar: string | null = null
-  positionName: string | null = null
-  latitude: number | null = null
-  longitude: number | null = null
-  price: Int | null = null
+  readonly id: Int | null = null
+  readonly type: string | null = null
+  readonly subType: string | null = null
+  readonly content: string | null = null
+  readonly status: Int | null = null
+  readonly userId: string | null = null
+  readonly ownerName: string | null = null
+  readonly ownerAvatar: string | null = null
+  readonly positionName: string | null = null
+  readonly latitude: number | null = null
+  readonly longitude: number | null = null
+  readonly price: Int | null = null
   /** The raw value of a `WeiboFlag`. */
-  flag: Int | null = null
-  auditFlag: Int | null = null
+  readonly flag: Int | null = null
+  readonly auditFlag: Int | null = null
   /** Milliseconds since 1970-01-01 UTC. */
-  createTime: number | bigint | null = null
-  auth: number | bigint | null = null
-  liked: boolean | null = null
-  isDel: boolean | null = null
-  shareCount: Int | null = null
-  likeCount: Int | null = null
-  commentCount: Int | null = null
-  giftCount: Int | null = null
-  transferCount: Int | null = null
-  readCount: Int | null = null
-  underlyingData: CodecMap | null = null
+  readonly createTime: number | bigint | null = null
+  readonly auth: number | bigint | null = null
+  readonly liked: boolean | null = null
+  readonly isDel: boolean | null = null
+  readonly shareCount: Int | null = null
+  readonly likeCount: Int | null = null
+  readonly commentCount: Int | null = null
+  readonly giftCount: Int | null = null
+  readonly transferCount: Int | null = null
+  readonly readCount: Int | null = null
+  readonly underlyingData: CodecMap | null = null
 
   static fromMap(map: CodecMap | null | undefined): Weibo | null {
     if (map === null || map === undefined) return null
@@ -42,37 +43,43 @@ export class Weibo implements IModel {
     return post
   }
 
+  /** A new Weibo with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Weibo> = {}): Weibo {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: CodecMap): void {
+    const self = modelFill<Weibo>(this)
     requireMap(map, 'a post')
-    this.underlyingData = map
-    this.shareCount = readIntAsIs(map, 'shareCount')
-    this.likeCount = readIntAsIs(map, 'likeCount')
-    this.commentCount = readIntAsIs(map, 'commentCount')
-    this.giftCount = readIntAsIs(map, 'gift_count')
-    this.transferCount = readIntAsIs(map, 'transfer_count')
-    this.readCount = readIntAsIs(map, 'read_count')
-    this.auth = readNumber(map, 'auth')
-    this.content = readText(map, 'content')
-    this.id = ModelUtil.toInt(map['id'])
-    this.userId = readText(map, 'user_id')
-    this.status = readIntAsIs(map, 'status')
-    this.ownerName = readText(map, 'ownerName')
-    this.ownerAvatar = readText(map, 'ownerAvatar')
-    this.positionName = readText(map, 'position_name')
-    this.latitude = ModelUtil.toDouble(map['latitude'])
-    this.longitude = ModelUtil.toDouble(map['longitude'])
-    this.liked = ModelUtil.toBool(map['liked'])
-    this.isDel = ModelUtil.toBool(map['isDel'])
-    this.price = readIntAsIs(map, 'price')
-    this.flag = ModelUtil.toInt(map['flag'])
-    this.type = readText(map, 'type')
-    this.subType = readText(map, 'sub_type')
-    this.auditFlag = ModelUtil.toInt(map['audit_flag'])
+    self.underlyingData = map
+    self.shareCount = readIntAsIs(map, 'shareCount')
+    self.likeCount = readIntAsIs(map, 'likeCount')
+    self.commentCount = readIntAsIs(map, 'commentCount')
+    self.giftCount = readIntAsIs(map, 'gift_count')
+    self.transferCount = readIntAsIs(map, 'transfer_count')
+    self.readCount = readIntAsIs(map, 'read_count')
+    self.auth = readNumber(map, 'auth')
+    self.content = readText(map, 'content')
+    self.id = ModelUtil.toInt(map['id'])
+    self.userId = readText(map, 'user_id')
+    self.status = readIntAsIs(map, 'status')
+    self.ownerName = readText(map, 'ownerName')
+    self.ownerAvatar = readText(map, 'ownerAvatar')
+    self.positionName = readText(map, 'position_name')
+    self.latitude = ModelUtil.toDouble(map['latitude'])
+    self.longitude = ModelUtil.toDouble(map['longitude'])
+    self.liked = ModelUtil.toBool(map['liked'])
+    self.isDel = ModelUtil.toBool(map['isDel'])
+    self.price = readIntAsIs(map, 'price')
+    self.flag = ModelUtil.toInt(map['flag'])
+    self.type = readText(map, 'type')
+    self.subType = readText(map, 'sub_type')
+    self.auditFlag = ModelUtil.toInt(map['audit_flag'])
 
     const created = map['create_time']
     if (created === null || created === undefined) return
     // A date text that does not parse gives absent; a value of another kind fails the read.
-    this.createTime = typeof created === 'string' ? parseIsoDateMs(created) : readNumber(map, 'create_time')
+    self.createTime = typeof created === 'string' ? parseIsoDateMs(created) : readNumber(map, 'create_time')
   }
 
   /** Writes every field into the raw map itself and returns it; "create_time" as the number. */

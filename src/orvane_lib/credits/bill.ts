@@ -3,61 +3,68 @@ import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
 import { readBool } from './credit_read'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** One movement of credits: a purchase, payment, transfer or refund. */
 export class Bill implements IModel {
-  id: Int | null = null
-  userId: string | null = null
-  payer: string | null = null
-  payee: string | null = null
-  timestamp: Int | null = null
-  amount: Int | null = null
-  status: Int | null = null
-  type: Int | null = null
-  parentId: Int | null = null
-  isCollection: boolean | null = null
-  link: string | null = null
-  unitPrice: Int | null = null
+  readonly id: Int | null = null
+  readonly userId: string | null = null
+  readonly payer: string | null = null
+  readonly payee: string | null = null
+  readonly timestamp: Int | null = null
+  readonly amount: Int | null = null
+  readonly status: Int | null = null
+  readonly type: Int | null = null
+  readonly parentId: Int | null = null
+  readonly isCollection: boolean | null = null
+  readonly link: string | null = null
+  readonly unitPrice: Int | null = null
   /** One until a record is read; a record without "quantity" leaves it absent. */
-  quantity: Int | null = 1
-  tag: string | null = null
-  currency: string | null = null
-  category: string | null = null
-  itemMerchant: string | null = null
-  itemId: string | null = null
-  itemName: string | null = null
-  source: string | null = null
+  readonly quantity: Int | null = 1
+  readonly tag: string | null = null
+  readonly currency: string | null = null
+  readonly category: string | null = null
+  readonly itemMerchant: string | null = null
+  readonly itemId: string | null = null
+  readonly itemName: string | null = null
+  readonly source: string | null = null
   /** 0 for credits received, any other value for credits paid out. */
-  flow: Int | null = null
-  refund: Int | null = null
-  escrow: boolean | null = null
-  underlyingData: CodecMap | null = null
+  readonly flow: Int | null = null
+  readonly refund: Int | null = null
+  readonly escrow: boolean | null = null
+  readonly underlyingData: CodecMap | null = null
+
+  /** A new Bill with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Bill> = {}): Bill {
+    return modelWith(this, changes)
+  }
 
   readFrom(map: CodecMap): void {
-    this.underlyingData = requireMap(map, 'a bill record')
-    this.id = readIntAsIs(map, 'id')
-    this.userId = readText(map, 'user_id')
-    this.payer = readText(map, 'payer')
-    this.payee = readText(map, 'payee')
-    this.timestamp = readIntAsIs(map, 'timestamp')
-    this.amount = readIntAsIs(map, 'amount')
-    this.status = readIntAsIs(map, 'status')
-    this.type = readIntAsIs(map, 'type')
-    this.parentId = readIntAsIs(map, 'parent_id')
-    this.isCollection = readBool(map, 'is_collection')
-    this.link = readText(map, 'link')
-    this.unitPrice = readIntAsIs(map, 'unit_price')
-    this.quantity = readIntAsIs(map, 'quantity')
-    this.tag = readText(map, 'tag')
-    this.currency = readText(map, 'currency')
-    this.category = readText(map, 'item_category')
-    this.itemMerchant = readText(map, 'item_merchant')
-    this.itemId = readText(map, 'item_id')
-    this.itemName = readText(map, 'item_name')
-    this.source = readText(map, 'source')
-    this.flow = readIntAsIs(map, 'flow')
-    this.refund = readIntAsIs(map, 'refund')
-    this.escrow = readBool(map, 'escrow')
+    const self = modelFill<Bill>(this)
+    self.underlyingData = requireMap(map, 'a bill record')
+    self.id = readIntAsIs(map, 'id')
+    self.userId = readText(map, 'user_id')
+    self.payer = readText(map, 'payer')
+    self.payee = readText(map, 'payee')
+    self.timestamp = readIntAsIs(map, 'timestamp')
+    self.amount = readIntAsIs(map, 'amount')
+    self.status = readIntAsIs(map, 'status')
+    self.type = readIntAsIs(map, 'type')
+    self.parentId = readIntAsIs(map, 'parent_id')
+    self.isCollection = readBool(map, 'is_collection')
+    self.link = readText(map, 'link')
+    self.unitPrice = readIntAsIs(map, 'unit_price')
+    self.quantity = readIntAsIs(map, 'quantity')
+    self.tag = readText(map, 'tag')
+    self.currency = readText(map, 'currency')
+    self.category = readText(map, 'item_category')
+    self.itemMerchant = readText(map, 'item_merchant')
+    self.itemId = readText(map, 'item_id')
+    self.itemName = readText(map, 'item_name')
+    self.source = readText(map, 'source')
+    self.flow = readIntAsIs(map, 'flow')
+    self.refund = readIntAsIs(map, 'refund')
+    self.escrow = readBool(map, 'escrow')
   }
 
   /**

@@ -3,6 +3,7 @@ import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
 import { readTextList } from './credit_read'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** An item of the shop. */
 export class Commodity implements IModel {
@@ -11,37 +12,43 @@ export class Commodity implements IModel {
   /** A gift for another member. */
   static readonly TYPE_VIRTUALGIFT = 4
 
-  id: Int | null = null
-  category: string | null = null
-  merchant: string | null = null
-  name: string | null = null
-  price: Int | null = null
-  currency: string | null = null
-  thumbnail: string | null = null
-  type: Int | null = null
-  tag: string | null = null
-  description: string | null = null
-  magic: Int | null = null
-  magicParam: string | null = null
+  readonly id: Int | null = null
+  readonly category: string | null = null
+  readonly merchant: string | null = null
+  readonly name: string | null = null
+  readonly price: Int | null = null
+  readonly currency: string | null = null
+  readonly thumbnail: string | null = null
+  readonly type: Int | null = null
+  readonly tag: string | null = null
+  readonly description: string | null = null
+  readonly magic: Int | null = null
+  readonly magicParam: string | null = null
   /** Absent until a record is read; a record without "images" gives an empty list. */
-  images: string[] | null = null
-  underlyingData: CodecMap | null = null
+  readonly images: string[] | null = null
+  readonly underlyingData: CodecMap | null = null
+
+  /** A new Commodity with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Commodity> = {}): Commodity {
+    return modelWith(this, changes)
+  }
 
   readFrom(map: CodecMap): void {
-    this.underlyingData = requireMap(map, 'a commodity record')
-    this.id = readIntAsIs(map, 'id')
-    this.category = readText(map, 'category')
-    this.merchant = readText(map, 'merchant')
-    this.name = readText(map, 'name')
-    this.price = readIntAsIs(map, 'price')
-    this.currency = readText(map, 'currency')
-    this.thumbnail = readText(map, 'thumbnail')
-    this.type = readIntAsIs(map, 'type')
-    this.tag = readText(map, 'tag')
-    this.description = readText(map, 'description')
-    this.magic = readIntAsIs(map, 'magic')
-    this.magicParam = readText(map, 'magic_param')
-    this.images = readTextList(map, 'images')
+    const self = modelFill<Commodity>(this)
+    self.underlyingData = requireMap(map, 'a commodity record')
+    self.id = readIntAsIs(map, 'id')
+    self.category = readText(map, 'category')
+    self.merchant = readText(map, 'merchant')
+    self.name = readText(map, 'name')
+    self.price = readIntAsIs(map, 'price')
+    self.currency = readText(map, 'currency')
+    self.thumbnail = readText(map, 'thumbnail')
+    self.type = readIntAsIs(map, 'type')
+    self.tag = readText(map, 'tag')
+    self.description = readText(map, 'description')
+    self.magic = readIntAsIs(map, 'magic')
+    self.magicParam = readText(map, 'magic_param')
+    self.images = readTextList(map, 'images')
   }
 
   toMap(): CodecMap | null {

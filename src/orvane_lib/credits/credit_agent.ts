@@ -1,5 +1,5 @@
 import { isCodecMap, type CodecMap, type CodecValue } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { Cache, type ICache } from '@/orvane_lib/cache/cache'
 import { CachedParamObjectAgentBase } from '@/orvane_lib/cache/cached_param_object_agent'
 import { intEquals, type Int } from '@/orvane_lib/core/int'
@@ -8,7 +8,7 @@ import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import { Bill } from './bill'
@@ -25,6 +25,7 @@ const PAY_TYPE_PURCHASE = 4
 const PAY_TYPE_TRANSFER = 3
 const FINISHED = 1
 const REFUNDED = 2
+const log = Logger.context('credits')
 /** Bills copied per synchronisation request. */
 export const BILL_SYNC_PAGE = 100
 
@@ -391,7 +392,7 @@ export class CreditAgent extends CachedParamObjectAgentBase<CodecMap> implements
       .append('ids', BigInt64Array.from(ids, (id) => BigInt(id)))
       .build()
     const reply = await this.send(CreditAgent.credit_queryBill, args)
-    Log.line(textForm(reply.data))
+    log.info(textForm(reply.data))
     const page = reply.getPagedTypedData(billFactory)
     if (page === null) throw new TypeError(`${op}: the reply has no data`)
     return page.result

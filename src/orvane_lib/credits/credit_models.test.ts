@@ -154,9 +154,8 @@ describe('toMap', () => {
     expect(b.toMap()).toBeNull()
     const record: CodecMap = { id: 5, amount: 10, note: 'gift for ann' }
     b.readFrom(record)
-    b.amount = 99
     expect(b.toMap()).toBe(record)
-    expect(b.toMap()).toEqual({ id: 5, amount: 10, note: 'gift for ann' })
+    expect(b.with({ amount: 99 }).toMap()).toEqual({ id: 5, amount: 10, note: 'gift for ann' })
   })
 
   it.each([

@@ -2,6 +2,7 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** An item a member owns, bought or received as a gift. */
 export class Possession implements IModel {
@@ -11,54 +12,60 @@ export class Possession implements IModel {
   static readonly STATUS_PROCESSING = 2
   static readonly STATUS_USED = 3
 
-  id: Int | null = null
-  userId: string | null = null
-  timestamp: Int | null = null
-  billId: Int | null = null
-  benefactor: string | null = null
-  magic: Int | null = null
-  magicParam: string | null = null
-  worth: Int | null = null
-  originalWorth: Int | null = null
-  currency: string | null = null
-  category: string | null = null
-  itemMerchant: string | null = null
-  itemId: string | null = null
-  itemName: string | null = null
-  itemCount: Int | null = null
-  thumbnail: string | null = null
-  usageInfo: string | null = null
-  addressInfo: string | null = null
+  readonly id: Int | null = null
+  readonly userId: string | null = null
+  readonly timestamp: Int | null = null
+  readonly billId: Int | null = null
+  readonly benefactor: string | null = null
+  readonly magic: Int | null = null
+  readonly magicParam: string | null = null
+  readonly worth: Int | null = null
+  readonly originalWorth: Int | null = null
+  readonly currency: string | null = null
+  readonly category: string | null = null
+  readonly itemMerchant: string | null = null
+  readonly itemId: string | null = null
+  readonly itemName: string | null = null
+  readonly itemCount: Int | null = null
+  readonly thumbnail: string | null = null
+  readonly usageInfo: string | null = null
+  readonly addressInfo: string | null = null
   /** `STATUS_NORMAL` until a record is read; a record without "status" leaves it absent. */
-  status: Int | null = Possession.STATUS_NORMAL
+  readonly status: Int | null = Possession.STATUS_NORMAL
   /** One of the `Commodity` type constants. */
-  type: Int | null = null
-  usedTime: Int | null = null
-  underlyingData: CodecMap | null = null
+  readonly type: Int | null = null
+  readonly usedTime: Int | null = null
+  readonly underlyingData: CodecMap | null = null
+
+  /** A new Possession with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Possession> = {}): Possession {
+    return modelWith(this, changes)
+  }
 
   readFrom(map: CodecMap): void {
-    this.underlyingData = requireMap(map, 'a possession record')
-    this.id = readIntAsIs(map, 'id')
-    this.userId = readText(map, 'user_id')
-    this.timestamp = readIntAsIs(map, 'timestamp')
-    this.billId = readIntAsIs(map, 'bill_id')
-    this.benefactor = readText(map, 'benefactor')
-    this.magic = readIntAsIs(map, 'magic')
-    this.magicParam = readText(map, 'magic_param')
-    this.worth = readIntAsIs(map, 'worth')
-    this.originalWorth = readIntAsIs(map, 'original_worth')
-    this.currency = readText(map, 'currency')
-    this.category = readText(map, 'item_category')
-    this.itemMerchant = readText(map, 'item_merchant')
-    this.itemId = readText(map, 'item_id')
-    this.itemName = readText(map, 'item_name')
-    this.itemCount = readIntAsIs(map, 'item_count')
-    this.thumbnail = readText(map, 'thumbnail')
-    this.usageInfo = readText(map, 'usage_info')
-    this.addressInfo = readText(map, 'address_info')
-    this.status = readIntAsIs(map, 'status')
-    this.type = readIntAsIs(map, 'type')
-    this.usedTime = readIntAsIs(map, 'used_time')
+    const self = modelFill<Possession>(this)
+    self.underlyingData = requireMap(map, 'a possession record')
+    self.id = readIntAsIs(map, 'id')
+    self.userId = readText(map, 'user_id')
+    self.timestamp = readIntAsIs(map, 'timestamp')
+    self.billId = readIntAsIs(map, 'bill_id')
+    self.benefactor = readText(map, 'benefactor')
+    self.magic = readIntAsIs(map, 'magic')
+    self.magicParam = readText(map, 'magic_param')
+    self.worth = readIntAsIs(map, 'worth')
+    self.originalWorth = readIntAsIs(map, 'original_worth')
+    self.currency = readText(map, 'currency')
+    self.category = readText(map, 'item_category')
+    self.itemMerchant = readText(map, 'item_merchant')
+    self.itemId = readText(map, 'item_id')
+    self.itemName = readText(map, 'item_name')
+    self.itemCount = readIntAsIs(map, 'item_count')
+    self.thumbnail = readText(map, 'thumbnail')
+    self.usageInfo = readText(map, 'usage_info')
+    self.addressInfo = readText(map, 'address_info')
+    self.status = readIntAsIs(map, 'status')
+    self.type = readIntAsIs(map, 'type')
+    self.usedTime = readIntAsIs(map, 'used_time')
   }
 
   toMap(): CodecMap | null {

@@ -2,35 +2,42 @@ import type { CodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** A code worth credits. */
 export class Voucher implements IModel {
-  code: string | null = null
-  generatedTime: Int | null = null
-  redeemedTime: Int | null = null
-  expirationTime: Int | null = null
-  validTime: Int | null = null
-  currency: string | null = null
-  value: Int | null = null
-  source: string | null = null
-  tag: string | null = null
-  status: Int | null = null
-  creditType: Int | null = null
-  underlyingData: CodecMap | null = null
+  readonly code: string | null = null
+  readonly generatedTime: Int | null = null
+  readonly redeemedTime: Int | null = null
+  readonly expirationTime: Int | null = null
+  readonly validTime: Int | null = null
+  readonly currency: string | null = null
+  readonly value: Int | null = null
+  readonly source: string | null = null
+  readonly tag: string | null = null
+  readonly status: Int | null = null
+  readonly creditType: Int | null = null
+  readonly underlyingData: CodecMap | null = null
+
+  /** A new Voucher with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Voucher> = {}): Voucher {
+    return modelWith(this, changes)
+  }
 
   readFrom(map: CodecMap): void {
-    this.underlyingData = requireMap(map, 'a voucher record')
-    this.code = readText(map, 'code')
-    this.generatedTime = readIntAsIs(map, 'generated_time')
-    this.redeemedTime = readIntAsIs(map, 'redeemed_time')
-    this.expirationTime = readIntAsIs(map, 'expiration_time')
-    this.validTime = readIntAsIs(map, 'valid_time')
-    this.currency = readText(map, 'currency')
-    this.value = readIntAsIs(map, 'value')
-    this.source = readText(map, 'source')
-    this.tag = readText(map, 'tag')
-    this.status = readIntAsIs(map, 'status')
-    this.creditType = readIntAsIs(map, 'credit_type')
+    const self = modelFill<Voucher>(this)
+    self.underlyingData = requireMap(map, 'a voucher record')
+    self.code = readText(map, 'code')
+    self.generatedTime = readIntAsIs(map, 'generated_time')
+    self.redeemedTime = readIntAsIs(map, 'redeemed_time')
+    self.expirationTime = readIntAsIs(map, 'expiration_time')
+    self.validTime = readIntAsIs(map, 'valid_time')
+    self.currency = readText(map, 'currency')
+    self.value = readIntAsIs(map, 'value')
+    self.source = readText(map, 'source')
+    self.tag = readText(map, 'tag')
+    self.status = readIntAsIs(map, 'status')
+    self.creditType = readIntAsIs(map, 'credit_type')
   }
 
   toMap(): CodecMap | null {

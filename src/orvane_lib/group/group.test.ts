@@ -30,9 +30,10 @@ describe('Group', () => {
     expect(g.member).toEqual(['ann', '7', 'null'])
     expect(g.children?.map((c) => c.name)).toEqual(['Kyoto'])
     expect(g.data).toBe(raw)
-    g.name = 'Travels'
-    const map = g.toMap()
-    expect(map).toBe(raw)
+    expect(g.toMap()).toBe(raw)
+    const renamed = g.with({ name: 'Travels' })
+    const map = renamed.toMap()
+    expect(map).toBe(renamed.data)
     expect(map).toMatchObject({ name: 'Travels', avatar: 'https://a/cover.png', extra: 'kept', children: raw.children })
     expect(g.toString()).toMatch(/^Group\{data: \{id: g1, parent_id: g0, .*extra: kept\}\}$/)
   })
@@ -52,11 +53,7 @@ describe('Group', () => {
   })
 
   it('writes the avatar of a group made in the client, so a new album keeps its cover', () => {
-    const g = new Group()
-    g.id = 'a1'
-    g.avatar = 'https://a/cover.png'
-    g.member = ['ann']
-    g.children = [new Group()]
+    const g = new Group().with({ id: 'a1', avatar: 'https://a/cover.png', member: ['ann'], children: [new Group()] })
     const map = g.toMap()
     expect(map).toMatchObject({ id: 'a1', avatar: 'https://a/cover.png', member: ['ann'] })
     expect(map).not.toHaveProperty('children')

@@ -3,41 +3,48 @@ import { isCodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { kindOf, readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 /** A server-side group: chat groups, photo albums and the like. */
 export class Group implements IModel {
-  id: string | null = null
-  parentId: string | null = null
-  scope: string | null = null
-  scopeId: string | null = null
-  avatar: string | null = null
-  name: string | null = null
-  description: string | null = null
-  creator: string | null = null
-  type: Int | null = null
-  category: string | null = null
+  readonly id: string | null = null
+  readonly parentId: string | null = null
+  readonly scope: string | null = null
+  readonly scopeId: string | null = null
+  readonly avatar: string | null = null
+  readonly name: string | null = null
+  readonly description: string | null = null
+  readonly creator: string | null = null
+  readonly type: Int | null = null
+  readonly category: string | null = null
   /** The raw map the group was read from; null for a group made in the client. */
-  data: CodecMap | null = null
-  member: string[] | null = null
-  children: Group[] | null = null
+  readonly data: CodecMap | null = null
+  readonly member: string[] | null = null
+  readonly children: Group[] | null = null
+
+  /** A new Group with the changes; this one stays as it is. */
+  with(changes: ModelChanges<Group> = {}): Group {
+    return modelWith(this, changes, 'data')
+  }
 
   readFrom(map: CodecMap): void {
+    const self = modelFill<Group>(this)
     requireMap(map, 'a group')
-    this.data = map
-    this.scopeId = readText(map, 'scope_id')
-    this.scope = readText(map, 'scope')
-    this.name = readText(map, 'name')
-    this.description = readText(map, 'description')
-    this.type = readIntAsIs(map, 'type')
-    this.avatar = readText(map, 'avatar')
-    this.id = readText(map, 'id')
-    this.creator = readText(map, 'creator')
+    self.data = map
+    self.scopeId = readText(map, 'scope_id')
+    self.scope = readText(map, 'scope')
+    self.name = readText(map, 'name')
+    self.description = readText(map, 'description')
+    self.type = readIntAsIs(map, 'type')
+    self.avatar = readText(map, 'avatar')
+    self.id = readText(map, 'id')
+    self.creator = readText(map, 'creator')
     if (Object.prototype.hasOwnProperty.call(map, 'member')) {
-      this.member = listOf(map, 'member').map((item) => textForm(item))
+      self.member = listOf(map, 'member').map((item) => textForm(item))
     }
-    this.parentId = readText(map, 'parent_id')
-    this.category = readText(map, 'category')
+    self.parentId = readText(map, 'parent_id')
+    self.category = readText(map, 'category')
     if (Object.prototype.hasOwnProperty.call(map, 'children')) {
       const children: Group[] = []
       for (const item of listOf(map, 'children')) {
@@ -46,7 +53,7 @@ export class Group implements IModel {
         child.readFrom(item)
         children.push(child)
       }
-      this.children = children
+      self.children = children
     }
   }
 
@@ -56,8 +63,9 @@ export class Group implements IModel {
    * "children" travel only as far as they were in the raw map.
    */
   toMap(): CodecMap {
+    const self = modelFill<Group>(this)
     const target = this.data ?? {}
-    this.data = target
+    self.data = target
     target['scope'] = this.scope
     target['id'] = this.id
     target['scope_id'] = this.scopeId

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type CodecMap, type CodecValue } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../../../test/support/log_capture'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { OrvaneResponse } from '@/orvane_lib/requester/orvane_response'
 import type { IRequester } from '@/orvane_lib/requester/requester'
@@ -33,8 +33,8 @@ class ScriptedRequester implements IRequester {
 let requester: ScriptedRequester
 let agent: GroupAgent
 
+captureLog()
 beforeEach(() => {
-  Log.setSink(new RecordingSink())
   const messenger = buildTestRoot().messenger
   // an empty "/cache": every id is loaded
   messenger.setMethodHandler(OrvaneChannels.cache, (method, args) => {

@@ -90,7 +90,7 @@ describe('HttpUtil.readLongList', () => {
   it('writes the content length to the debug console, as announced or -1', async () => {
     await HttpUtil.readLongList(base + '/bytes/16')
     await HttpUtil.readLongList(base + '/chunked')
-    expect(log.sink.debugLines).toEqual(['downloading url,content length:16', 'downloading url,content length:-1'])
+    expect(log.sink.messages('http')).toEqual(['downloading url,content length:16', 'downloading url,content length:-1'])
   })
 
   it('fails on any status but 200, before reading or logging', async () => {
@@ -98,7 +98,7 @@ describe('HttpUtil.readLongList', () => {
     await expect(failure).rejects.toThrow(HttpError)
     await expect(failure).rejects.toThrow(/^status code:404$/)
     await expect(failure).rejects.toMatchObject({ statusCode: 404 })
-    expect(log.sink.debugLines).toEqual([])
+    expect(log.sink.messages()).toEqual([])
   })
 
   it('fails when no server answers', async () => {
@@ -121,7 +121,7 @@ describe('HttpUtil.readText', () => {
 
   it('writes no console line', async () => {
     await HttpUtil.readText(base + '/text')
-    expect(log.sink.debugLines).toEqual([])
+    expect(log.sink.messages()).toEqual([])
   })
 
   it.each<[string, string, RegExp]>([

@@ -1,7 +1,9 @@
 import { Http } from '@/platform/http/http'
 import { HttpError } from '@/platform/http/http_client'
 import type { HttpResponse } from '@/platform/http/http_client'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
+
+const log = Logger.context('http')
 
 /** Takes a download chunk by chunk. */
 export interface ByteConsumer {
@@ -16,7 +18,7 @@ export class HttpUtil {
   /** Streams the body of `url` into `consumer`, then closes it. */
   static async read(url: string, consumer: ByteConsumer): Promise<void> {
     const response = await get(url)
-    Log.debug('downloading url,content length:' + String(response.contentLength))
+    log.debug('downloading url,content length:' + String(response.contentLength))
     await consumer.addStream(response.body())
     await consumer.close()
   }
@@ -42,7 +44,7 @@ export class HttpUtil {
 async function get(url: string): Promise<HttpResponse> {
   const response = await Http.client.get(url)
   if (response.status !== 200) {
-    await response.cancel().catch((e: unknown) => Log.debug(`HttpUtil: dropping the body of ${url} failed: ${String(e)}`))
+    await response.cancel().catch((e: unknown) => log.warn(`dropping the body of ${url} failed`, { error: e }))
     throw new HttpError('status code:' + String(response.status), response.status)
   }
   return response

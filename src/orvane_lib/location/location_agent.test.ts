@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../../../test/support/log_capture'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IObjectAgent } from '@/orvane_lib/core/model'
@@ -52,8 +52,8 @@ function recordRequests(messenger: InProcessMessenger): void {
 const postId = (text: string) => service.db.prepare<[string], { id: number }>('SELECT id FROM posts WHERE content = ?').get(`[txt]${text}[/txt]`)!.id
 const [station, kanda, palace] = ['Morning at Tokyo Station', 'Lunch in Kanda', 'Imperial Palace gardens']
 
+captureLog()
 beforeEach(async () => {
-  Log.setSink(new RecordingSink())
   service = await startLocalService()
   buildTestRoot()
   device = await connectDevice(service)

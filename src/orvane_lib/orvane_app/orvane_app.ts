@@ -1,7 +1,7 @@
 import { isCodecMap, PlatformException, type CodecValue } from '@/platform/channels'
 import type { DeviceInfo } from '@/platform/device/device_info'
 import type { FileSystem } from '@/platform/files/file_system'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { SecureStorage } from '@/platform/secure_storage/secure_storage'
@@ -14,7 +14,7 @@ import { Events, type EventHandler } from '@/orvane_lib/core/events'
 import type { Int } from '@/orvane_lib/core/int'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { LongStringConverter } from '@/orvane_lib/core/type_converter'
 import { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -38,6 +38,7 @@ const TOKEN_LOGIN_DELAY = 50
 const TOKEN_RETRY_FIRST_MS = 1_000
 const TOKEN_RETRY_LONGEST_MS = 30_000
 const SYS_USERS = 'sys_users'
+const log = Logger.context('framework')
 
 export interface OrvaneAppInitOptions {
   /** Absent counts as true. */
@@ -287,7 +288,7 @@ export class OrvaneApp {
     // second time (announcements wait for the first listener), not a new change.
     if (status === framework.handledStatus) return
     framework.handledStatus = status
-    Log.line(`handle status changed:${status.toString()}`)
+    log.info(`handle status changed:${status.toString()}`)
     if (status.isConnected && framework.auto && !status.isLoggedIn) unawaited(OrvaneApp.delayedTokenLogin(framework))
     if (status.isLoggedIn) OrvaneApp.startMemberServices(framework)
   }
@@ -307,7 +308,8 @@ export class OrvaneApp {
         OrvaneApp.userLoggedin()
         return
       } catch (e) {
-        Log.line('failed to login with token,' + failureText(e) + ',' + (e instanceof Error ? (e.stack ?? '') : ''))
+        // the record carries the stack trace
+        log.error('failed to login with token,' + failureText(e), e)
         if (!unansweredLogin(e)) return
       }
       await sleep(wait)
@@ -327,7 +329,7 @@ export class OrvaneApp {
     try {
       await framework.userAgent?.rebuildIfUnfinished()
     } catch (e) {
-      Log.line('failed to rebuild the relation indexes,' + failureText(e))
+      log.error('failed to rebuild the relation indexes,' + failureText(e), e)
     }
   }
 
@@ -337,7 +339,7 @@ export class OrvaneApp {
     const userId = agent?.currentUserId ?? null
     if (agent === null || userId === null) {
       // nobody to start them for; the next login's status starts them
-      Log.line('handle status changed: logged in without a current user, nothing started')
+      log.warn('handle status changed: logged in without a current user, nothing started')
       return
     }
     // The token is not in the user's raw map: the user agent keeps it in secure storage, per member.

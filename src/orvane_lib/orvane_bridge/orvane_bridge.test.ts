@@ -107,7 +107,7 @@ describe('starting the bridge', () => {
     expect(sdk.requesterInits).toEqual([{ _appKey: 'app' }])
     expect(sdk.connects).toEqual([{ gateway: 'ws://127.0.0.1:1/gw', delay: 10, ssl: null, force: false }])
     // 0 is the initial raw value: a duplicate, so nothing is announced and None stays
-    expect(log.sink.lines.slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
+    expect(log.sink.messages('bridge').slice(0, 2)).toEqual(['status change event,new:0,last:0', 'duplicate status change event,new:0,last:0'])
     expect(OrvaneBridge.status).toBe(OrvaneStatus.None)
     expect(announced).toEqual([])
     expect(OrvaneBridge.options).toEqual(sdk.options)
@@ -156,7 +156,7 @@ describe('starting the bridge', () => {
     log.sink.clear()
     pushStatus(8)
     await tick()
-    expect(log.sink.lines.filter((l) => l.startsWith('status change event,'))).toEqual(['status change event,new:8,last:0'])
+    expect(log.sink.messages('bridge').filter((l) => l.startsWith('status change event,'))).toEqual(['status change event,new:8,last:0'])
     expect(announced.filter((s) => s.rawValue === 8)).toHaveLength(1)
   })
 
@@ -198,7 +198,7 @@ describe('the status machine', () => {
     OrvaneBridge.onStatusChanged(16)
     expect(OrvaneBridge.status.isLoggedIn).toBe(true)
     expect(announced).toEqual([])
-    expect(log.sink.lines).toEqual([
+    expect(log.sink.messages('bridge')).toEqual([
       'status change event,new:16,last:8',
       'status changed:rawValue: 16, isConnected: false, isLoggedIn: true, isConnectedFailed: false, isLoggedOut: false, isLogginFailed: false ',
     ])
@@ -259,14 +259,14 @@ describe('connection attempts', () => {
     await tick()
     await OrvaneBridge.connect()
     expect(sdk.connects).toEqual([])
-    expect(log.sink.lines.filter((l) => l === '_donConnect')).toHaveLength(3)
-    expect(log.sink.lines.some((l) => l.startsWith('_doConnect'))).toBe(false)
+    expect(log.sink.messages('bridge').filter((l) => l === '_donConnect')).toHaveLength(3)
+    expect(log.sink.messages('bridge').some((l) => l.startsWith('_doConnect'))).toBe(false)
   })
 
   it('logs the options with the secret key masked', async () => {
     await startBridge()
     await OrvaneBridge.connect()
-    expect(log.sink.lines).toContain('_doConnect: options: {platform: app, gateway: ws://127.0.0.1:1/gw, secretKey: ******}')
+    expect(log.sink.messages('bridge')).toContain('_doConnect: options: {platform: app, gateway: ws://127.0.0.1:1/gw, secretKey: ******}')
   })
 
   it('a failed connect reaches the caller of connect; an automatic one is reported', async () => {
@@ -313,7 +313,7 @@ describe('the options document', () => {
     expect(OrvaneBridge.options).toMatchObject({ device: 'tablet', version: '2.0', gateway: 'ws://127.0.0.1:1/gw', secretKey: 'sek', platform: 'app', initUrl: 'https://config.example/options.json' })
     expect(OrvaneBridge.options).not.toHaveProperty('push_token')
     expect(OrvaneBridge.options).not.toHaveProperty('ssl')
-    expect(log.sink.lines).toContain('options document https://config.example/options.json: refused keys [gateway, ssl, secretKey, platform, push_token, initUrl]')
+    expect(log.sink.messages('bridge')).toContain('options document https://config.example/options.json: refused keys [gateway, ssl, secretKey, platform, push_token, initUrl]')
   })
 
   it.each([
@@ -331,7 +331,7 @@ describe('the options document', () => {
     await startBridge({ initUrl: address })
     expect(fetched).toEqual(allowed ? [address] : [])
     expect(OrvaneBridge.options?.device).toBe(allowed ? 'd' : undefined)
-    if (!allowed) expect(log.sink.lines).toContain(`failed to load json configuration from ${address},error:Error: only an https or loopback address is fetched`)
+    if (!allowed) expect(log.sink.messages('bridge')).toContain(`failed to load json configuration from ${address},error:Error: only an https or loopback address is fetched`)
   })
 
   it.each([
@@ -340,7 +340,7 @@ describe('the options document', () => {
   ])('%s is logged and the start goes on', async (_name, text, kind) => {
     body = text
     await startBridge({ initUrl: 'https://config.example/o.json' })
-    expect(log.sink.lines.some((l) => l.startsWith(`failed to load json configuration from https://config.example/o.json,error:${kind}`))).toBe(true)
+    expect(log.sink.messages('bridge').some((l) => l.startsWith(`failed to load json configuration from https://config.example/o.json,error:${kind}`))).toBe(true)
     expect(sdk.calls).toEqual(['getOptions', 'requester.init', 'getStatus'])
   })
 

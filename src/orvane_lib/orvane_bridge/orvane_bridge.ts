@@ -1,6 +1,6 @@
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap, MethodChannel } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
@@ -10,10 +10,10 @@ import { intEquals, isInt } from '@/orvane_lib/core/int'
 import type { Message } from '@/orvane_lib/core/message'
 import { kindOf } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import { PushAgent } from '@/orvane_lib/push/push_agent'
-import { loggedForm } from '@/orvane_lib/requester/log_form'
+import { loggedForm } from '@/platform/log/log_form'
 import type { RequestError } from '@/orvane_lib/requester/request_error'
 import { Requester } from '@/orvane_lib/requester/requester'
 import { OrvaneStatus } from './orvane_status'
@@ -22,6 +22,7 @@ import { isFetchableAddress, mergeRemoteOptions } from './remote_options'
 const STATUS_PUSH_TYPE = 'orvane_status_change'
 const DEFAULT_DELAY = 10
 const RETRY_DELAY = 2000
+const log = Logger.context('bridge')
 
 export interface BridgeInitOptions {
   /** Absent counts as true. */
@@ -100,23 +101,23 @@ export class OrvaneBridge {
   /** The one entry of the status machine. */
   static onStatusChanged(raw: number): void {
     const last = OrvaneBridge.state.current.rawValue
-    Log.line(`status change event,new:${raw},last:${last}`)
+    log.info(`status change event,new:${raw},last:${last}`)
     if (raw === last) {
-      Log.line(`duplicate status change event,new:${raw},last:${last}`)
+      log.info(`duplicate status change event,new:${raw},last:${last}`)
       return
     }
     OrvaneBridge.transformStatus(raw)
     const status = OrvaneBridge.state.current
     // One attempt, also when both bits are set.
     if (OrvaneBridge.state.auto && (status.isConnectedFailed || status.isDisconnected)) unawaited(OrvaneBridge.doConnect(RETRY_DELAY, false))
-    Log.line(`status changed:${status.toString()} `)
+    log.info(`status changed:${status.toString()} `)
     OrvaneBridge.state.changes.raise(status)
   }
 
   static onStatusChangedHandler(context: EventContext<Message>): void {
     const raw = context.data.status
     if (raw === null) {
-      Log.line(`status change event without a status,${loggedForm(context.data.underlyingData)}`)
+      log.warn(`status change event without a status,${loggedForm(context.data.underlyingData)}`)
       return
     }
     OrvaneBridge.onStatusChanged(Number(raw))
@@ -167,18 +168,18 @@ export class OrvaneBridge {
       const document: unknown = JSON.parse(await HttpUtil.readText(address))
       if (!isCodecMap(document)) throw new TypeError(`the options document must be a map, got ${kindOf(document)}`)
       const refused = mergeRemoteOptions(options, document)
-      if (refused.length > 0) Log.line(`options document ${address}: refused keys ${textForm(refused)}`)
+      if (refused.length > 0) log.warn(`options document ${address}: refused keys ${textForm(refused)}`)
     } catch (e) {
-      Log.line(`failed to load json configuration from ${address},error:${errorText(e)}`)
+      log.error(`failed to load json configuration from ${address},error:${errorText(e)}`, e)
     }
   }
 
   private static async doConnect(delay: number, force: boolean): Promise<void> {
-    Log.line('_donConnect')
+    log.info('_donConnect')
     const options = OrvaneBridge.state.currentOptions
     const gateway = options?.['gateway'] ?? null
     if (options === null || gateway === null) return
-    Log.line(`_doConnect: options: ${loggedForm(options)}`)
+    log.info(`_doConnect: options: ${loggedForm(options)}`)
     const ssl = ModelUtil.toBool(options['ssl'])
     await OrvaneBridge.channel.invokeMethod('connect', { gateway, delay, ssl, force })
   }

@@ -1,5 +1,5 @@
 import type { CodecMap } from '@/platform/channels'
-import { isSecretEntry } from '@/orvane_lib/requester/log_form'
+import { isSecretEntry } from '@/platform/log/log_form'
 
 /**
  * The options a downloaded options document may set. The connection ("gateway", "ssl"), the

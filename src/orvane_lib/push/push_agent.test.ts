@@ -46,7 +46,7 @@ afterEach(() => {
 })
 
 const push = (event: CodecValue) => messenger.emit(OrvaneChannels.pushEvent, event)
-const pushLines = () => log.sink.lines.filter((l) => l.startsWith('new push event,'))
+const pushLines = () => log.sink.messages('push agent').filter((l) => l.startsWith('new push event,'))
 
 describe('delivery of pushed messages', () => {
   it('runs only the callbacks of the matching type, logging once per registered handler', async () => {
@@ -108,7 +108,7 @@ describe('delivery of pushed messages', () => {
     await tick()
     push({ type: 'chat', message: 'after' })
     await tick()
-    expect(log.sink.lines.filter((l) => l === 'receiving event error,boom')).toHaveLength(2)
+    expect(log.sink.messages('events').filter((l) => l === 'receiving event error,boom')).toHaveLength(2)
     expect(seen.map((m) => m.message)).toEqual(['after'])
   })
 

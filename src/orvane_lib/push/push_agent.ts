@@ -1,6 +1,6 @@
 import type { ChannelMessenger } from '@/platform/channels'
 import { EventChannel, MethodChannel } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { EventContext, EventHandler, Events, type EventCallback, type ICancellable } from '@/orvane_lib/core/events'
 import type { Int } from '@/orvane_lib/core/int'
@@ -8,13 +8,14 @@ import { Message } from '@/orvane_lib/core/message'
 import { requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { ParamBuilder } from '@/orvane_lib/core/param_builder'
-import { textForm } from '@/orvane_lib/core/text_form'
-import { loggedForm } from '@/orvane_lib/requester/log_form'
+import { textForm } from '@/platform/text/text_form'
+import { loggedForm } from '@/platform/log/log_form'
 import { Requester, type IRequester } from '@/orvane_lib/requester/requester'
 import { appendPushNotice, type PushNoticeOptions } from './push_notice'
 
 const PUSH_EVENT = 0x3000001
 const PUSH_REQUEST = 'push'
+const log = Logger.context('push agent')
 /** The named arguments of `pushMessage`. */
 export interface PushMessageOptions extends PushNoticeOptions {
   msg?: string | null
@@ -51,7 +52,7 @@ class PushEventHandler extends EventHandler<Message> {
   }
 
   override handleEvent(message: Message): void {
-    Log.line(`new push event,${loggedForm(message.underlyingData)}`)
+    log.info(`new push event,${loggedForm(message.underlyingData)}`)
     if (message.type === this.type) this.callback(new EventContext(message, this))
   }
 }
@@ -89,7 +90,7 @@ export class PushAgent extends Events<Message> implements IPushAgent {
       error: (error: unknown) => {
         this.feedError(error)
         if (!afterError || gotValue) queueMicrotask(() => this.listen(true))
-        else Log.line(`push event stream failed twice, given up,${textForm(error)}`)
+        else log.error(`push event stream failed twice, given up,${textForm(error)}`, error)
       },
     })
   }

@@ -5,7 +5,7 @@ import type { IModel, ModelFactory } from '@/orvane_lib/core/model'
 import { kindOf, readIntAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { PagedData } from '@/orvane_lib/core/paged_data'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A reply of the request channel: code, data and error, beside the reply map itself. */
 export class OrvaneResponse implements IModel {

@@ -1,5 +1,5 @@
 import type { Int } from '@/orvane_lib/core/int'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A failed request: the reply's code (absent when the reply had none) and its "error" text. */
 export class RequestError extends Error {

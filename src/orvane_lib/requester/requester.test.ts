@@ -3,7 +3,7 @@ import { PlatformException, type CodecMap, type CodecValue, type InProcessMessen
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { BaseModel } from '@/orvane_lib/core/model'
-import { MASK_TEXT } from '@/orvane_lib/core/text_form'
+import { MASK_TEXT } from '@/platform/text/text_form'
 import { OrvaneResponse } from './orvane_response'
 import { RequestError } from './request_error'
 import { Requester } from './requester'
@@ -35,7 +35,7 @@ describe('the request envelope and its log lines', () => {
     expect(sent).toHaveLength(1)
     expect(Object.keys(sent[0]?.args as CodecMap)).toEqual(['event', 'request', 'data'])
     expect(sent[0]?.args).toEqual({ event: 50331649, request: 'push', data: {} })
-    expect(log.sink.lines).toEqual([
+    expect(log.sink.messages('requester')).toEqual([
       'requester-request: {event: 1g0001, request: push, arguments: {}}',
       'requester-resopnse: request :{event: 1g0001, request: push}, response: {code: 200}',
     ])
@@ -47,15 +47,15 @@ describe('the request envelope and its log lines', () => {
     [0x3700203, '1n00g3'],
   ])('event %i is logged in base 32 as %s', async (event, text) => {
     await req().request2(event, 'x', null)
-    expect(log.sink.lines[0]).toBe(`requester-request: {event: ${text}, request: x, arguments: {}}`)
+    expect(log.sink.messages('requester')[0]).toBe(`requester-request: {event: ${text}, request: x, arguments: {}}`)
   })
 
   it('logs a login with the username in clear and the password masked; a nested reply token masked', async () => {
     reply = () => ({ code: 200, data: { user: { user_id: 'u1', token: 'tok-123' }, list: [{ _token: 'x' }] } })
     await req().request(0x3010001, 'login', { username: 'alice', password: 'hash-abc' })
-    expect(log.sink.lines[0]).toBe(`requester-request: {event: 1g2001, request: login, arguments: {username: alice, password: ${MASK_TEXT}}}`)
-    expect(log.sink.lines[1]).toBe(`requester-resopnse: request :{event: 1g2001, request: login}, response: {code: 200, data: {user: {user_id: u1, token: ${MASK_TEXT}}, list: [{_token: ${MASK_TEXT}}]}}`)
-    expect(log.sink.lines.join('\n')).not.toMatch(/hash-abc|tok-123/)
+    expect(log.sink.messages('requester')[0]).toBe(`requester-request: {event: 1g2001, request: login, arguments: {username: alice, password: ${MASK_TEXT}}}`)
+    expect(log.sink.messages('requester')[1]).toBe(`requester-resopnse: request :{event: 1g2001, request: login}, response: {code: 200, data: {user: {user_id: u1, token: ${MASK_TEXT}}, list: [{_token: ${MASK_TEXT}}]}}`)
+    expect(log.sink.messages('requester').join('\n')).not.toMatch(/hash-abc|tok-123/)
   })
 
   it('the arguments reach the channel unmasked', async () => {
@@ -123,7 +123,7 @@ describe('malformed replies and channel failures', () => {
     req().setOnError((e) => hooked.push(e))
     await expect(req().request(1, 'r')).rejects.toBeInstanceOf(TypeError)
     expect(hooked).toEqual([])
-    expect(log.sink.lines).toHaveLength(replyLogged ? 2 : 1)
+    expect(log.sink.messages('requester')).toHaveLength(replyLogged ? 2 : 1)
   })
 
   it('a channel failure reaches the caller unchanged, with no reply line and no hook', async () => {
@@ -135,7 +135,7 @@ describe('malformed replies and channel failures', () => {
     req().setOnError((e) => hooked.push(e))
     await expect(req().request(1, 'r')).rejects.toBe(failure)
     expect(hooked).toEqual([])
-    expect(log.sink.lines).toHaveLength(1)
+    expect(log.sink.messages('requester')).toHaveLength(1)
   })
 
   it('a missing channel fails with the platform failure', async () => {
@@ -149,7 +149,7 @@ describe('init, the server clock and the singleton', () => {
     await req().init({ _appKey: 'k', _token: 't' })
     expect(await req().getServerClock()).toBe(1_700_000_000_000)
     expect(sent.map((s) => [s.method, s.args])).toEqual([['init', { _appKey: 'k', _token: 't' }], ['getServerClock', undefined]])
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.messages('requester')).toEqual([])
   })
 
   it('a server clock that is not an integer fails', async () => {
@@ -173,7 +173,7 @@ describe('init, the server clock and the singleton', () => {
     resolvers[1]?.({ code: 200, data: 'B' })
     resolvers[0]?.({ code: 200, data: 'A' })
     expect([(await a).data, (await b).data]).toEqual(['A', 'B'])
-    expect(log.sink.lines.map((l) => /^requester-(\w+).*request: (\w)/.exec(l)?.slice(1).join(' '))).toEqual([
+    expect(log.sink.messages('requester').map((l) => /^requester-(\w+).*request: (\w)/.exec(l)?.slice(1).join(' '))).toEqual([
       'request a',
       'request b',
       'resopnse b',

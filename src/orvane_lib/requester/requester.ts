@@ -1,14 +1,16 @@
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { CodecMap } from '@/platform/channels'
 import { isCodecMap, MethodChannel } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { intEquals, isInt, type Int } from '@/orvane_lib/core/int'
 import { kindOf } from '@/orvane_lib/core/model_read'
-import { loggedForm, loggedReply } from './log_form'
+import { loggedForm, loggedReply } from '@/platform/log/log_form'
 import { OrvaneResponse } from './orvane_response'
 import { RequestError } from './request_error'
+
+const log = Logger.context('requester')
 
 export type RequestErrorHook = (error: RequestError) => void
 
@@ -63,10 +65,12 @@ export class Requester implements IRequester {
     const throwIfError = options?.throwIfError ?? true
     const data = args ?? {}
     const eventText = event.toString(32)
-    Log.line(`requester-request: {event: ${eventText}, request: ${name}, arguments: ${loggedForm(data)}}`)
+    // a release build drops these lines; the whole reply is not put in text for nothing
+    const traced = Logger.isDebugBuild
+    if (traced) log.info(`requester-request: {event: ${eventText}, request: ${name}, arguments: ${loggedForm(data)}}`)
     const reply = await this.channel.invokeMethod('request', { event, request: name, data })
     if (!isCodecMap(reply)) throw new TypeError(`a reply must be a map, got ${kindOf(reply)}`)
-    Log.line(`requester-resopnse: request :{event: ${eventText}, request: ${name}}, response: ${loggedReply(name, reply)}`)
+    if (traced) log.info(`requester-resopnse: request :{event: ${eventText}, request: ${name}}, response: ${loggedReply(name, reply)}`)
     const response = OrvaneResponse.fromMap(reply)
     if (!intEquals(response.code, 200)) {
       const error = new RequestError(response.code, response.error)

@@ -2,7 +2,7 @@ import { copyValue, type CodecMap } from '@/platform/channels'
 import type { Int } from '@/orvane_lib/core/int'
 import type { IModel } from '@/orvane_lib/core/model'
 import { kindOf, readIntAsIs, readMapAsIs, readText, requireMap } from '@/orvane_lib/core/model_read'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 
 /** A flow's status: queued (or running while it is the first pending id), completed, failed. */
 export const TaskFlowStatus = {

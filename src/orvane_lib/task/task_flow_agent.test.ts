@@ -86,7 +86,7 @@ describe('running flows', () => {
     expect([finished!.status, finished!.data, finished!.initialData, finished!.error]).toEqual([2, { n: 2 }, { n: 0 }, null])
     expect(await agent.getPending()).toEqual([])
     expect(await kit.entry(String(flow.id))).toBeNull()
-    expect(kit.log.lines).toEqual([
+    expect(kit.log.messages('task flow')).toEqual([
       'inexecuting:false',
       `executing taskflow:${String(flow)}`,
       'executing task:first',
@@ -131,7 +131,7 @@ describe('running flows', () => {
     const [finished] = await doneAgain
     expect([finished!.status, finished!.error, finished!.data]).toEqual([2, 'Invalid argument(s): Error: lost connection', { prepared: true, done: ['part1', 'part2'], published: true }])
     expect([prepare.runs.length, upload.runs.length, publish.runs.length]).toEqual([1, 2, 1])
-    expect(kit.log.lines).toContain(`taskflow with id '${String(failed!.id)}' is not failed, not retried`)
+    expect(kit.log.messages('task flow')).toContain(`taskflow with id '${String(failed!.id)}' is not failed, not retried`)
     expect(await listsOf(agent)).toEqual({ pending: [], failed: [] })
   })
 
@@ -142,8 +142,8 @@ describe('running flows', () => {
     const done = finishes(agent, 1)
     const flow = await agent.add({ k: 'v' })
     expect((await done)[0]!.id).toBe(flow.id)
-    expect(kit.log.lines).toContain("taskflow with id '42' not found try next")
-    expect(kit.log.lines).toContain('executing taskflow:null')
+    expect(kit.log.messages('task flow')).toContain("taskflow with id '42' not found try next")
+    expect(kit.log.messages('task flow')).toContain('executing taskflow:null')
     expect(await listsOf(agent)).toEqual({ pending: [], failed: [] })
   })
 
@@ -258,14 +258,14 @@ describe('failures of the store', () => {
     const stored = TaskFlow.create({ ...first.toMap(), status: 0 })
     await again.saveTask(stored)
     await again.execute()
-    expect(kit.log.lines).toContain('unexpected exception while executing tasks,Error: get failed')
+    expect(kit.log.messages('task flow')).toContain('unexpected exception while executing tasks,Error: get failed')
     expect(await listsOf(again)).toEqual({ pending: [first.id], failed: [] })
 
     const done = finishes(again, 2)
     kit.log.clear()
     await again.add({ n: 2 })
     expect((await done).map((f) => f.data['n'])).toEqual([1, 2])
-    expect(kit.log.lines[0]).toBe('inexecuting:false')
+    expect(kit.log.messages('task flow')[0]).toBe('inexecuting:false')
   })
 
   it.each([
@@ -279,7 +279,7 @@ describe('failures of the store', () => {
     const flow = await agent.add({})
     kit.failNext(method, key, reply)
     await agent.execute()
-    expect(kit.log.lines.some((l) => l.startsWith('unexpected exception while executing tasks,'))).toBe(true)
+    expect(kit.log.messages('task flow').some((l) => l.startsWith('unexpected exception while executing tasks,'))).toBe(true)
     expect(finished).toEqual([])
     expect(await listsOf(agent)).toEqual({ pending: [flow.id], failed: [] })
     expect((await agent.get(flow.id!))?.status ?? null).toBe(storedStatus)

@@ -1,14 +1,16 @@
 import type { CodecMap, CodecValue } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
 import { Events, type EventCallback, type EventHandler } from '@/orvane_lib/core/events'
 import { isInt, type Int } from '@/orvane_lib/core/int'
 import { kindOf, requireMap } from '@/orvane_lib/core/model_read'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { ITask, ITaskContext } from './task'
 import { TaskFlow, TaskFlowStatus, taskFlowKey } from './task_flow'
+
+const log = Logger.context('task flow')
 
 export type TaskFlowListName = 'pending' | 'failed'
 
@@ -79,7 +81,7 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
     await this.saveTask(flow)
     await this.changeList(flow.id, 'pending', true)
     await this.saveList()
-    Log.line(`inexecuting:${this.running}`)
+    log.info(`inexecuting:${this.running}`)
     if (!this.running) unawaited(this.execute())
     return flow
   }
@@ -100,7 +102,7 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
     // Only a failed flow is queued again, once: a second retry of the same flow would run its
     // failed step a second time.
     if (!listOf(lists, 'failed').some((id) => sameId(id, flow.id)) || this.retrying.has(key)) {
-      Log.line(`taskflow with id '${key}' is not failed, not retried`)
+      log.info(`taskflow with id '${key}' is not failed, not retried`)
       return
     }
     this.retrying.add(key)
@@ -183,14 +185,14 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
         const pending = listOf(lists, 'pending')
         // The flag is cleared in this same turn (finally), so an add that comes later sees it clear.
         if (pending.length === 0) {
-          Log.line('no pending task found')
+          log.info('no pending task found')
           return
         }
         const id = pending[0]!
         const flow = await this.get(id)
-        Log.line(`executing taskflow:${textForm(flow)}`)
+        log.info(`executing taskflow:${textForm(flow)}`)
         if (flow === null) {
-          Log.line(`taskflow with id '${taskFlowKey(id)}' not found try next`)
+          log.warn(`taskflow with id '${taskFlowKey(id)}' not found try next`)
           editList(lists, 'pending', id, false)
           await this.saveList()
           continue
@@ -200,7 +202,7 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
         await this.runFlow(flow)
       }
     } catch (e) {
-      Log.line(`unexpected exception while executing tasks,${textForm(e)}`)
+      log.error(`unexpected exception while executing tasks,${textForm(e)}`, e)
     } finally {
       this.running = false
       this.current = null
@@ -213,7 +215,7 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
     this.runningDeleted = false
     try {
       while (flow.status !== TaskFlowStatus.completed && flow.status !== TaskFlowStatus.failed) {
-        Log.line(`executing task:${textForm(flow.currentTask)}`)
+        log.info(`executing task:${textForm(flow.currentTask)}`)
         const task = flow.currentTask === null ? undefined : this.tasks.get(flow.currentTask)
         if (task === undefined) {
           failFlow(flow, `no task found with name '${textForm(flow.currentTask)}'`)
@@ -223,10 +225,9 @@ export class DefaultTaskFlowAgent implements ITaskFlowAgent {
           const result: unknown = await task.run(new TaskContext(flow, (f) => this.storeRunning(f)))
           completeStep(flow, requireMap(result, `the result of the task "${task.name}"`))
           await this.storeRunning(flow)
-          Log.line(`task finished ,is completed:${flow.status === TaskFlowStatus.completed}`)
+          log.info(`task finished ,is completed:${flow.status === TaskFlowStatus.completed}`)
         } catch (e) {
-          Log.line(textForm(e))
-          Log.line(e instanceof Error ? (e.stack ?? '') : '')
+          log.error(textForm(e), e, { flow: flow.flowName })
           failFlow(flow, textForm(e))
         }
       }

@@ -1,7 +1,7 @@
 import type { CodecMap, CodecValue } from '@/platform/channels'
 import { isCodecMap } from '@/platform/channels'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { TaskFlow } from '@/orvane_lib/task/task_flow'
 
 /** One upload as its users see it: made anew from the flow as stored at that moment. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CodecMap, type CodecValue } from '@/platform/channels'
-import { Log, RecordingSink } from '@/platform/log/log'
+import { captureLog } from '../../../test/support/log_capture'
 import { onUncaught } from '@/platform/log/report_uncaught'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
@@ -53,8 +53,8 @@ let failPut: boolean
 let uncaught: unknown[]
 let stopUncaught: () => void
 
+const log = captureLog()
 beforeEach(() => {
-  Log.setSink(new RecordingSink())
   const messenger = buildTestRoot().messenger
   cacheCalls = []
   failPut = false
@@ -259,7 +259,7 @@ describe('relations with replies the service never gives', () => {
       throw new RequestError(401, 'sign-in required')
     })
     await agent.reinit()
-    expect((Log.sink as RecordingSink).lines).toContain('failed to get the address of the relation files,OrvaneError[code=401,message=sign-in required]')
+    expect(log.sink.messages('relations')).toContain('failed to get the address of the relation files,OrvaneError[code=401,message=sign-in required]')
     expect(http.slice(0, 2)).toEqual(['https://files.test/idx/ann/ann.r.md5', 'https://files.test/idx/ann/ann.e.md5'])
     expect(agent.friends).not.toBeNull()
   })
@@ -333,11 +333,11 @@ describe('what scripts call on the user agent, by name', () => {
     expect(requester.sent.at(-1)).toEqual(sent === null ? undefined : { event: 0x3010001, ...sent })
   })
 
-  it('updateUsernameAndPassword changes the signed-in member\'s name in place', async () => {
+  it('updateUsernameAndPassword gives the signed-in member a new record with the new name, the old one unchanged', async () => {
     requester.replies.push(member)
     const user = await agent.login('ann', 'pw')
     await agent.updateUsernameAndPassword('annie', null, 'new')
-    expect([requester.sent.at(-1)?.name, requester.sent.at(-1)?.args['user_id'], user.userName, agent.currentUser === user]).toEqual(['changePwd', 'ann', 'annie', true])
+    expect([requester.sent.at(-1)?.name, requester.sent.at(-1)?.args['user_id'], agent.currentUser?.userName, agent.currentUser === user, user.userName]).toEqual(['changePwd', 'ann', 'annie', false, null])
   })
 
   it('the getters read the signed-in member and, before the lists are open, zero counts; the prior source answers lookups', async () => {

@@ -183,6 +183,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     return this.session.updateLocation(longLat, areaCode)
   }
 
+  /** A changed copy of the signed-in member (the same id) becomes the current user. */
+  replaceCurrentUser(user: User): void {
+    this.session.replaceCurrent(user)
+  }
+
   /** Restores the signed-in member of the last run (with the token) and opens its relation indexes. */
   async initState(): Promise<void> {
     await this.session.restore()

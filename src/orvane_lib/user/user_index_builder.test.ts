@@ -173,7 +173,7 @@ describe('filling one relation', () => {
     const indexer = await open()
     const calls = stub.calls.length
     await following().build(indexer)
-    expect(log.sink.lines).toContain(`failed to check md5 for ${fileOf()}.md5,HttpError: status code:404`)
+    expect(log.sink.messages('relations')).toContain(`failed to check md5 for ${fileOf()}.md5,HttpError: status code:404`)
     expect(http.gets).toEqual([fileOf() + '.md5'])
     expect(stub.calls.length).toBe(calls)
   })
@@ -184,7 +184,7 @@ describe('filling one relation', () => {
     const indexer = await open()
     stub.indexes.set('user_following', ['kept'])
     await following().build(indexer)
-    expect(log.sink.lines).toContain(`failed to update indexes for ${fileOf()},HttpError: status code:500`)
+    expect(log.sink.messages('relations')).toContain(`failed to update indexes for ${fileOf()},HttpError: status code:500`)
     expect(stub.indexes.get('user_following')).toEqual(['kept'])
     expect(recorded()).toBeUndefined()
 
@@ -202,7 +202,7 @@ describe('filling one relation', () => {
       throw new Error('index full')
     })
     await following().build(indexer)
-    expect(log.sink.lines.some((l) => l.startsWith(`failed to update indexes for ${fileOf()},`) && l.includes('index full'))).toBe(true)
+    expect(log.sink.messages('relations').some((l) => l.startsWith(`failed to update indexes for ${fileOf()},`) && l.includes('index full'))).toBe(true)
     expect(recorded()).toBeUndefined()
     stub.scripted.delete('put')
     await following().build(indexer)

@@ -1,15 +1,16 @@
 import { currentRun, RunValue } from '@/platform/run/run_scope'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { unawaited } from '@/platform/log/report_uncaught'
 import type { ICache } from '@/orvane_lib/cache/cache'
 import type { CodecMap } from '@/platform/channels'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { HttpUtil } from '@/orvane_lib/http_util/http_util'
 import type { IIndexBuilder } from '@/orvane_lib/index/index_builder'
 import type { IIndexer } from '@/orvane_lib/index/indexer'
 import { relationFileUrl, relationIds } from './relation_log'
 
 const MD5_CACHE = 'user_index_md5_cache'
+const log = Logger.context('relations')
 
 /** The key of one member's fingerprint of one relation in the fingerprint store. */
 export function fingerprintKey(userId: string, relationName: string): string {
@@ -77,7 +78,7 @@ export class UserIndexBuilder implements IIndexBuilder<string> {
       await indexer.clear()
       await indexer.putBatch(ids)
     } catch (e) {
-      Log.line('failed to update indexes for ' + url + ',' + failureText(e))
+      log.error('failed to update indexes for ' + url + ',' + failureText(e), e)
       return
     }
     const map = await UserIndexBuilder.getMd5Map(this.cache)
@@ -95,7 +96,7 @@ export class UserIndexBuilder implements IIndexBuilder<string> {
     try {
       text = await HttpUtil.readText(url)
     } catch (e) {
-      Log.line('failed to check md5 for ' + url + ',' + failureText(e))
+      log.warn('failed to check md5 for ' + url + ',' + failureText(e), { error: e })
       return null
     }
     return text === recorded ? null : text

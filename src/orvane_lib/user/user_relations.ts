@@ -1,5 +1,5 @@
 import { isCodecMap } from '@/platform/channels'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import type { ICache } from '@/orvane_lib/cache/cache'
 import { Order, type IObjectAgent, type ModelFactory } from '@/orvane_lib/core/model'
 import { kindOf } from '@/orvane_lib/core/model_read'
@@ -16,6 +16,7 @@ import { UserRequests } from './user_requests'
 
 /** Marks a member whose last rebuild of the relation indexes ran to its end on this device. */
 const RELATIONS_BUILT = 'relationsBuilt:'
+const log = Logger.context('relations')
 
 /** One relation list of the signed-in member: ids on the device, users through the user agent. */
 export type RelationAgent = IndexedModelAgent<string, User | null>
@@ -366,7 +367,7 @@ export class UserRelations {
       if (typeof grant !== 'string' || !/^[A-Za-z0-9._~-]+$/.test(grant)) throw new TypeError(`"relationFiles" must answer a map with a "grant" text, got ${kindOf(data)}`)
       return folder + grant + '/'
     } catch (e) {
-      Log.line('failed to get the address of the relation files,' + failureText(e))
+      log.error('failed to get the address of the relation files,' + failureText(e), e)
       return folder
     }
   }

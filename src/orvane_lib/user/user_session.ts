@@ -219,7 +219,13 @@ export class UserSession {
       .build()
     const reply = await this.requester.request(UserRequests.USER_EVENT, UserRequests.user_changePwd, args)
     if (username !== null && username !== undefined && username !== '') {
-      user.userName = username
+      if (this.current === user) {
+        // a new record, so whatever drew the old one sees the change; its raw map takes the name
+        // too, since a later profile update reads the member back from it
+        const renamed = user.with({ userName: username })
+        renamed.toMap()
+        this.current = renamed
+      }
       await this.options.hooks.evict([userId])
     }
     return reply.data
@@ -257,6 +263,13 @@ export class UserSession {
     const token = await this.options.tokens.get(userId)
     this.current = user
     this.token = token
+  }
+
+  /** A changed copy of the signed-in member takes the place of the one in memory; another member's record changes nothing. */
+  replaceCurrent(user: User): void {
+    const current = this.current
+    if (current === null || current.userId === null || user.userId !== current.userId) return
+    this.current = user
   }
 
   /**

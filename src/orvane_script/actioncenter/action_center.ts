@@ -40,9 +40,9 @@ export class ActionCenter {
     return ActionCenter._idGenerater++
   }
 
-  /** Starts loading the runtime's code ahead of `init`; a failure is reported by `init`. */
+  /** Loads the runtime's code and prepares the root's interpreter, ahead of `init`; a failure is reported by `init`. */
   static preload(): Promise<unknown> {
-    return loadRuntime()
+    return loadRuntime().then((m) => m.OrvaneScript.prepare())
   }
 
   /** Makes the root once and evaluates `script` on it; later calls do nothing. */

@@ -395,7 +395,7 @@ describe('run loop', () => {
     const sink = log.sink
     const i = fresh()
     await run(i, '(setq a 1)\n(car)\n(setq b 2)')
-    expect(sink.debugLines).toEqual(['EvalException: arity not matched: #<car:1>'])
+    expect(sink.messages()).toEqual(['EvalException: arity not matched: #<car:1>'])
     expect(await outcome(i, 'b')).toBe('2')
   })
 
@@ -403,7 +403,7 @@ describe('run loop', () => {
     const sink = log.sink
     const i = fresh()
     await expect(run(i, '(% 1 0)\n(setq c 1)\n(+ 1 "x")\n(setq d 1)')).rejects.toThrow(TypeError)
-    expect(sink.debugLines).toEqual(['IntegerDivisionByZeroException'])
+    expect(sink.messages()).toEqual(['IntegerDivisionByZeroException'])
     expect(await outcome(i, 'c')).toBe('1')
     expect(await outcome(i, 'd')).toBe('"d"')
   })
@@ -412,7 +412,7 @@ describe('run loop', () => {
     const sink = log.sink
     const i = fresh()
     await run(i, '(setq a 1) ) (setq b 2)\n(setq c 3)')
-    expect(sink.debugLines).toEqual(['EvalException: syntax error: unexpected ")" -- 1: (setq a 1) ) (setq b 2)'])
+    expect(sink.messages()).toEqual(['EvalException: syntax error: unexpected ")" -- 1: (setq a 1) ) (setq b 2)'])
     expect(await outcome(i, '(list a b c)')).toBe('(1 "b" 3)')
   })
 

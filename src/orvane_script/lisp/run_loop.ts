@@ -1,4 +1,4 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { isExceptionKind } from './eval_exception'
 import { Interp } from './interp'
 import { installListBuiltIns } from './list_builtins'
@@ -7,6 +7,8 @@ import { prelude } from './prelude'
 import { EOF, Reader } from './reader'
 import { condSym, lambdaSym, macroSym, prognSym, quasiquoteSym, quoteSym, setqSym } from './sym'
 import type { MaybePromise, Value } from './value'
+
+const log = Logger.context('script engine')
 
 /** Text arriving whole, in chunks synchronously, or in chunks asynchronously. */
 export type TextSource = string | Iterable<string> | AsyncIterable<string>
@@ -20,24 +22,28 @@ class LineSplitter {
   /** The lines that `chunk` completes. */
   push(chunk: string): string[] {
     const lines: string[] = []
+    const n = chunk.length
     let start = 0
-    for (let i = 0; i < chunk.length; i++) {
-      const ch = chunk.charCodeAt(i)
-      if (ch === 10 && this.afterCR && i === start && this.pending === '') {
-        this.afterCR = false
-        start = i + 1
-        continue
+    // the LF of a CRLF whose CR ended the last chunk
+    if (this.afterCR && n > 0 && chunk.charCodeAt(0) === 10) start = 1
+    if (n > 0) this.afterCR = false
+    // the line ends are found by the engine's own search, not one character at a time
+    let lf = chunk.indexOf('\n', start)
+    let cr = chunk.indexOf('\r', start)
+    while (lf >= 0 || cr >= 0) {
+      const end = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr)
+      lines.push(this.pending + chunk.slice(start, end))
+      this.pending = ''
+      this.any = false
+      start = end + 1
+      if (end === cr) {
+        if (start === n) this.afterCR = true
+        else if (chunk.charCodeAt(start) === 10) start += 1
       }
-      this.afterCR = false
-      if (ch === 10 || ch === 13) {
-        lines.push(this.pending + chunk.slice(start, i))
-        this.pending = ''
-        this.any = false
-        start = i + 1
-        this.afterCR = ch === 13
-      }
+      if (lf >= 0 && lf < start) lf = chunk.indexOf('\n', start)
+      if (cr >= 0 && cr < start) cr = chunk.indexOf('\r', start)
     }
-    if (start < chunk.length) {
+    if (start < n) {
       this.pending += chunk.slice(start)
       this.any = true
     }
@@ -79,7 +85,7 @@ export function run(interp: Interp, text: TextSource): Promise<null> {
   const reader = new Reader(linesOf(text))
   const report = (e: unknown): void => {
     if (!isExceptionKind(e)) throw e
-    Log.debug(String(e))
+    log.error(String(e), e)
   }
   const loop = (): MaybePromise<null> => {
     for (;;) {

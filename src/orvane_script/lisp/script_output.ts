@@ -1,4 +1,5 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
+const log = Logger.context('script output')
 
 /** The text sink of the printing built-ins. */
 export interface ScriptOutput {
@@ -20,7 +21,7 @@ export class StandardOutput implements ScriptOutput {
   writeln(): void {
     const line = this.pending
     this.pending = ''
-    Log.debug(line)
+    log.debug(line)
   }
 }
 

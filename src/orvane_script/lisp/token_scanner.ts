@@ -11,7 +11,7 @@ function isSpace(ch: number): boolean {
 }
 
 /** Characters that JS's "." does not match. */
-function isTerminator(ch: number): boolean {
+export function isTerminator(ch: number): boolean {
   return ch === 10 || ch === 13 || ch === 0x2028 || ch === 0x2029
 }
 
@@ -40,56 +40,63 @@ function stringEnd(line: string, i: number): number {
   return lastEscapedQuote >= 0 ? lastEscapedQuote + 1 : -1
 }
 
-/** The token texts of one line, in order. */
-export function scanTokens(line: string): string[] {
-  const out: string[] = []
-  const n = line.length
-  let i = 0
-  while (i < n) {
-    const ch = line.charCodeAt(i)
-    if (isSpace(ch)) {
-      i += 1
-      while (i < n && isSpace(line.charCodeAt(i))) i += 1
-      continue
-    }
-    if (ch === 59) {
-      let k = i + 1
-      while (k < n && !isTerminator(line.charCodeAt(k))) k += 1
-      if (k === n) break
-      out.push(';')
-      i += 1
-      continue
-    }
-    if (ch === 34) {
-      const e = stringEnd(line, i)
-      if (e > 0) {
-        out.push(line.slice(i, e))
-        i = e
+/**
+ * The token texts of one line, one at a time, so that a reader takes each as it comes instead of
+ * a list of them per line.
+ */
+export class TokenCursor {
+  private line = ''
+  private pos = 0
+
+  /** Starts on a new line. */
+  reset(line: string): void {
+    this.line = line
+    this.pos = 0
+  }
+
+  /** Drops the rest of the line. */
+  skipLine(): void {
+    this.pos = this.line.length
+  }
+
+  /** The next token's text, or null when the line has no more. */
+  next(): string | null {
+    const line = this.line
+    const n = line.length
+    let i = this.pos
+    while (i < n) {
+      const ch = line.charCodeAt(i)
+      if (isSpace(ch)) {
+        i += 1
         continue
       }
-      out.push('"')
-      i += 1
-      continue
-    }
-    if (ch === 44) {
-      if (i + 1 < n && line.charCodeAt(i + 1) === 64) {
-        out.push(',@')
-        i += 2
-      } else {
-        out.push(',')
-        i += 1
+      if (ch === 59) {
+        let k = i + 1
+        while (k < n && !isTerminator(line.charCodeAt(k))) k += 1
+        if (k === n) break
+        this.pos = i + 1
+        return ';'
       }
-      continue
+      if (ch === 34) {
+        const e = stringEnd(line, i)
+        this.pos = e > 0 ? e : i + 1
+        return e > 0 ? line.slice(i, e) : '"'
+      }
+      if (ch === 44) {
+        const at = i + 1 < n && line.charCodeAt(i + 1) === 64
+        this.pos = at ? i + 2 : i + 1
+        return at ? ',@' : ','
+      }
+      if (!endsRun(ch)) {
+        let k = i + 1
+        while (k < n && !endsRun(line.charCodeAt(k))) k += 1
+        this.pos = k
+        return line.slice(i, k)
+      }
+      this.pos = i + 1
+      return line[i] as string
     }
-    if (!endsRun(ch)) {
-      let k = i + 1
-      while (k < n && !endsRun(line.charCodeAt(k))) k += 1
-      out.push(line.slice(i, k))
-      i = k
-      continue
-    }
-    out.push(line[i] as string)
-    i += 1
+    this.pos = n
+    return null
   }
-  return out
 }

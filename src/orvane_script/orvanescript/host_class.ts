@@ -1,8 +1,10 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { HostException } from '../lisp/eval_exception'
 import { hostText } from '../lisp/host_text'
 import type { MaybePromise, Value } from '../lisp/value'
 import { HostArguments } from './host_arguments'
+
+const log = Logger.context('script host')
 
 export type MemberFn = (target: Value, args: HostArguments) => MaybePromise<Value>
 export type FallbackFn = (target: Value, name: string, args: HostArguments) => MaybePromise<Value>
@@ -86,7 +88,7 @@ export class HostClass {
       return m !== undefined ? m(target, args) : (fb as FallbackFn)(target, name, args)
     } catch (e) {
       // Arguments may hold member data: debug log only.
-      Log.debug(`failed to call method:${name},invocant:${hostText(target)},arguments:${args.toString()}`)
+      log.debug(`failed to call method:${name},invocant:${hostText(target)},arguments:${args.toString()}`)
       throw e
     }
   }
@@ -98,7 +100,7 @@ export class HostClass {
       return g(target, new HostArguments([]))
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? '') : ''
-      Log.debug(`failed to get field:${name},invocant:${hostText(target)},arguments:null,${errorText(e)},${stack}`)
+      log.debug(`failed to get field:${name},invocant:${hostText(target)},arguments:null,${errorText(e)},${stack}`)
       throw e
     }
   }
@@ -109,7 +111,7 @@ export class HostClass {
     try {
       return s(target, args)
     } catch (e) {
-      Log.debug(`failed to set field:${name},invocant:${hostText(target)},arguments:${args.toString()}`)
+      log.debug(`failed to set field:${name},invocant:${hostText(target)},arguments:${args.toString()}`)
       throw e
     }
   }
@@ -120,7 +122,7 @@ export class HostClass {
     try {
       return m(args)
     } catch (e) {
-      Log.debug(`failed to  call static method:${name},class:${this.toString()},arguments:${args.toString()}`)
+      log.debug(`failed to  call static method:${name},class:${this.toString()},arguments:${args.toString()}`)
       throw e
     }
   }
@@ -131,7 +133,7 @@ export class HostClass {
     try {
       return g(null)
     } catch (e) {
-      Log.debug(`failed to get   static field:${name},class:${this.toString()},arguments:null`)
+      log.debug(`failed to get   static field:${name},class:${this.toString()},arguments:null`)
       throw e
     }
   }

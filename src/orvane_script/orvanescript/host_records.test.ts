@@ -7,6 +7,7 @@ import type { Value } from '../lisp/value'
 import { HostArguments } from './host_arguments'
 import { HostClass } from './host_class'
 import { HostParameters } from './host_parameters'
+import { LogLevel } from '@/platform/log/logger'
 import { captureLog } from '../../../test/support/log_capture'
 
 const log = captureLog()
@@ -123,7 +124,7 @@ describe('HostClass operations', () => {
     ['a prototype member name is no static method', () => cls.staticcall('hasOwnProperty', none), 'Exception: no such method `hasOwnProperty` on `HostClass{typeChecker: Closure}`'],
   ])('%s', (_name, f, text) => {
     expect(failure(f)).toBe(text)
-    expect(log.sink.debugLines).toEqual([])
+    expect(log.sink.messages()).toEqual([])
   })
 
   it.each([
@@ -133,14 +134,14 @@ describe('HostClass operations', () => {
     ['staticget', () => cls.staticget('sboom'), 'failed to get   static field:sboom,class:HostClass{typeChecker: Closure},arguments:null'],
   ])('a failing %s writes its debug line and passes the failure on', (_name, f, line) => {
     expect(failure(f)).toMatch(/^Error: s?bad/)
-    expect(log.sink.debugLines).toEqual([line])
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.messages()).toEqual([line])
+    expect(log.sink.records.filter((r) => r.level !== LogLevel.debug)).toEqual([])
   })
 
   it('a failing getter writes the failure and its stack', () => {
     expect(failure(() => cls.get(target, 'broken'))).toBe('Error: gone')
-    expect(log.sink.debugLines).toHaveLength(1)
-    expect(log.sink.debugLines[0]).toMatch(/^failed to get field:broken,invocant:T,arguments:null,Error: gone,Error: gone\n\s+at /)
+    expect(log.sink.messages()).toHaveLength(1)
+    expect(log.sink.messages()[0]).toMatch(/^failed to get field:broken,invocant:T,arguments:null,Error: gone,Error: gone\n\s+at /)
   })
 
   it('the fallback answers every name the methods lack', () => {
@@ -190,7 +191,7 @@ describe('HostClass operations', () => {
     const p = late.call(target, 'later', none)
     expect(p).toBeInstanceOf(Promise)
     await expect(p).rejects.toThrow('late')
-    expect(log.sink.debugLines).toEqual([])
+    expect(log.sink.messages()).toEqual([])
   })
 })
 

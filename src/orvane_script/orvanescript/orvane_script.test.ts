@@ -8,6 +8,7 @@ import { HostService } from './host_service'
 import { OrvaneScript } from './orvane_script'
 import { OrvaneScriptFn } from './orvane_script_fn'
 import { registerTypeName, runtimeTypeOf } from './runtime_type'
+import { LogLevel } from '@/platform/log/logger'
 import { captureLog } from '../../../test/support/log_capture'
 
 class Person {
@@ -132,18 +133,18 @@ describe('bridge forms', () => {
 
   it('(Map "a") is nil and writes the error line', async () => {
     expect(await outcome(rt, '(Map "a")')).toBe('nil')
-    expect(log.sink.debugLines).toEqual(['error:RangeError: a map needs keys and values in pairs, got 1 values'])
+    expect(log.sink.messages()).toEqual(['error:RangeError: a map needs keys and values in pairs, got 1 values'])
   })
 
   it('a member name that is no index fails after the call line', async () => {
     expect(await outcome(rt, '(-> (List 1) size)')).toBe('FormatException: Invalid radix-10 number: size')
-    expect(log.sink.debugLines).toEqual(['failed to call method:size,invocant:[1],arguments:HostArguments([], {})'])
+    expect(log.sink.messages()).toEqual(['failed to call method:size,invocant:[1],arguments:HostArguments([], {})'])
   })
 
   it('script printing goes to the debug log, one line per write', async () => {
     await rt.eval('(print 5) (princ "a b")')
-    expect(log.sink.debugLines).toEqual(['5', '', 'a b'])
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.messages()).toEqual(['5', '', 'a b'])
+    expect(log.sink.records.filter((r) => r.level !== LogLevel.debug)).toEqual([])
   })
 })
 
@@ -170,8 +171,8 @@ describe('registered classes, functions and services', () => {
 
   it('a failing method writes its call line and passes the failure on', async () => {
     expect(await outcome(rt, '(-> (new Person "Al") fail 1 k: "x")')).toBe('Error: boom')
-    expect(log.sink.debugLines).toEqual(['failed to call method:fail,invocant:Person(Al),arguments:HostArguments([1], {k: x})'])
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.messages()).toEqual(['failed to call method:fail,invocant:Person(Al),arguments:HostArguments([1], {k: x})'])
+    expect(log.sink.records.filter((r) => r.level !== LogLevel.debug)).toEqual([])
   })
 
   it('a service instance is known by the class of its interface name', async () => {
@@ -320,5 +321,19 @@ describe('spawn', () => {
     child.addVariable('x', 1)
     child.dispose()
     expect(await outcome(rt, '(#> sum 1 2)')).toBe('3')
+  })
+})
+
+describe('a runtime made from a prepared interpreter', () => {
+  it('starts with the prelude read ahead, and shares nothing with the next runtime', async () => {
+    await OrvaneScript.prepare()
+    const first = await OrvaneScript.create()
+    expect(str(await first.eval("(mapcar (lambda (x) (* x 2)) '(1 2 3))"))).toBe('(2 4 6)')
+    await first.eval('(setq only-here 1)')
+    const second = await OrvaneScript.create()
+    expect(str(await second.eval("(mapcar (lambda (x) (+ x 1)) '(1 2))"))).toBe('(2 3)')
+    // an unbound symbol stands for its own name
+    expect(str(await second.eval('only-here'))).toBe('"only-here"')
+    expect(str(await first.eval('only-here'))).toBe('1')
   })
 })

@@ -3,11 +3,13 @@ import { EvalException, HostException } from '../lisp/eval_exception'
 import { BuiltInFunc, Closure, Macro } from '../lisp/func'
 import { hostText } from '../lisp/host_text'
 import { EOF, Reader } from '../lisp/reader'
+import type { Interp } from '../lisp/interp'
 import { linesOf, makeInterp } from '../lisp/run_loop'
 import { Sym } from '../lisp/sym'
 import type { MaybePromise, Value } from '../lisp/value'
 import { NestedMap } from '../nestedmap/nested_map'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
+import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { ConsolePrintOutput } from './console_print_output'
 import { InvalidArgumentError } from './host_errors'
 import { HostArguments } from './host_arguments'
@@ -20,6 +22,11 @@ import { MyLisp } from './my_lisp'
 import { OnDemandHostClass } from './on_demand_host_class'
 import { OrvaneScriptFn } from './orvane_script_fn'
 import { registerTypeName, runtimeTypeOf, runtimeTypeOfRef, typeNameOf, type RuntimeType, type TypeRef } from './runtime_type'
+
+const log = Logger.context('script engine')
+
+/** The prelude's interpreter a start-up prepared for its next runtime. */
+const PREPARED = new RunSlot<{ base: Promise<Interp> | null }>('prepared script interpreter', () => ({ base: null }))
 
 /** A host function that scripts call with (#> name ...). */
 export type HostFunction = (args: HostArguments) => MaybePromise<Value>
@@ -83,8 +90,29 @@ export class OrvaneScript {
     return this.interpOrNull
   }
 
+  /**
+   * Reads the prelude into the interpreter the next runtime starts from, ahead of it: it needs
+   * nothing of what the runtime is made for, so the start-up does it while it waits for the
+   * service. A failure is met by `create`, which reads the prelude again.
+   */
+  static prepare(): Promise<unknown> {
+    const held = currentRun().get(PREPARED)
+    if (held.base === null) {
+      const made = makeInterp()
+      held.base = made
+      made.catch(() => {
+        if (held.base === made) held.base = null
+      })
+    }
+    return held.base
+  }
+
   static async create(): Promise<OrvaneScript> {
-    const base = await makeInterp()
+    const held = currentRun().get(PREPARED)
+    const prepared = held.base
+    // the prepared interpreter serves one runtime only: each copies it, none shares it
+    held.base = null
+    const base = (await prepared?.catch(() => null)) ?? (await makeInterp())
     const rt = OrvaneScript.internal()
     const interp = MyLisp.clone(base)
     interp.output = new ConsolePrintOutput()
@@ -155,7 +183,7 @@ export class OrvaneScript {
         this.recordType(m, mapClass)
         return m
       } catch (e) {
-        Log.debug(`error:${String(e)}`)
+        log.error(`error:${String(e)}`, e)
         return null
       }
     })

@@ -1,7 +1,10 @@
 import { isValidElement, useSyncExternalStore, type ReactElement, type ReactNode } from 'react'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { hostText } from '../lisp/host_text'
 import type { MaybePromise, Value } from '../lisp/value'
+
+// Written at every build of the view, so a failure is a debug line: kept as an error it would fill the ring.
+const log = Logger.context('future builder')
 
 type FutureState = { kind: 'waiting' } | { kind: 'done'; value: Value } | { kind: 'failed'; error: unknown }
 
@@ -65,12 +68,12 @@ export function Progress(): ReactElement {
 
 function FutureBuilderView({ tracker }: { tracker: FutureTracker }): ReactNode {
   const s = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot, tracker.getSnapshot)
-  Log.debug(`[futuerBuilder]result:${stateText(s)}`)
+  log.verbose(`[futuerBuilder]result:${stateText(s)}`)
   switch (s.kind) {
     case 'waiting':
       return <Progress />
     case 'failed':
-      Log.debug(`failed to execute future:Future,${stateText(s)}`)
+      log.debug(`failed to execute future:Future,${stateText(s)}`)
       return <span>{String(s.error)}</span>
     default: {
       const v = s.value
@@ -78,7 +81,7 @@ function FutureBuilderView({ tracker }: { tracker: FutureTracker }): ReactNode {
       if (isValidElement(v)) return v
       // A script that gives something other than a view is a failure, shown like one.
       const e = new TypeError(`not a view: ${valueText(v)}`)
-      Log.debug(`failed to execute future:Future,${stateText({ kind: 'failed', error: e })}`)
+      log.debug(`failed to execute future:Future,${stateText({ kind: 'failed', error: e })}`)
       return <span>{String(e)}</span>
     }
   }

@@ -115,14 +115,14 @@ describe('views built by scripts', () => {
     const build = (await center.run('(<= (=> (ctx i) (progn (#> wait) (#> text (#> concat "row " i)))) 2 isBuilder: t)')) as (...xs: unknown[]) => ReactElement
     render(build({ context: true }, 3, 'extra from the host'))
     expect(screen.getByRole('progressbar')).toBeTruthy()
-    expect(log.sink.debugLines).toContain('[futuerBuilder]result:FutureState(waiting)')
+    expect(log.sink.messages('future builder')).toContain('[futuerBuilder]result:FutureState(waiting)')
     await act(async () => {
       release()
       await new Promise((r) => setTimeout(r, 0))
     })
     expect(screen.getByTestId('script-view').textContent).toBe('row 3')
     expect(screen.queryByRole('progressbar')).toBeNull()
-    expect(log.sink.debugLines).toContain('[futuerBuilder]result:FutureState(done, <span>)')
+    expect(log.sink.messages('future builder')).toContain('[futuerBuilder]result:FutureState(done, <span>)')
   })
 
   it.each([
@@ -137,7 +137,7 @@ describe('views built by scripts', () => {
     })
     expect(screen.getByTestId('box').textContent).toBe(shown)
     expect(container.querySelector('[role=progressbar]')).toBeNull()
-    if (shown !== '') expect(log.sink.debugLines.some((l) => l.startsWith('failed to execute future:Future,FutureState(failed, '))).toBe(true)
+    if (shown !== '') expect(log.sink.messages('future builder').some((l) => l.startsWith('failed to execute future:Future,FutureState(failed, '))).toBe(true)
   })
 })
 
@@ -160,7 +160,7 @@ describe('StreamController', () => {
 
   it('append after dispose fails with the closed-stream error', async () => {
     expect(await outcome('(progn (setq c (new StreamController)) (-> c dispose) (-> c append 1))')).toBe('Bad state: Cannot add event after closing')
-    expect(log.sink.debugLines.some((l) => l.startsWith('failed to call method:append,invocant:'))).toBe(true)
+    expect(log.sink.messages('script host').some((l) => l.startsWith('failed to call method:append,invocant:'))).toBe(true)
   })
 
   it('allows one listener only', () => {

@@ -1,5 +1,3 @@
-import { Clipboard as CapacitorClipboardPlugin } from '@capacitor/clipboard'
-
 /** The system clipboard, for text. */
 export interface Clipboard {
   writeText(text: string): Promise<void>
@@ -15,13 +13,6 @@ export class BrowserClipboard implements Clipboard {
     const clipboard = this.nav.clipboard
     if (clipboard === undefined) return Promise.reject(new Error('no clipboard in this context'))
     return clipboard.writeText(text)
-  }
-}
-
-/** The phone's clipboard. */
-export class CapacitorClipboard implements Clipboard {
-  writeText(text: string): Promise<void> {
-    return CapacitorClipboardPlugin.write({ string: text })
   }
 }
 

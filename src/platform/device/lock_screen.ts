@@ -8,14 +8,6 @@ export interface LockScreen {
 /** A browser cannot see the lock screen. */
 export const browserLockScreen: LockScreen = { isLocked: () => Promise.resolve(null) }
 
-/** A test's lock screen: answers what it is set to. */
-export class FakeLockScreen implements LockScreen {
-  constructor(public locked: boolean | null = null) {}
-  isLocked(): Promise<boolean | null> {
-    return Promise.resolve(this.locked)
-  }
-}
-
 export const LOCK_SCREEN = new RunSlot<LockScreen>('lock screen', () => browserLockScreen)
 
 export const lockScreen = (): LockScreen => currentRun().get(LOCK_SCREEN)

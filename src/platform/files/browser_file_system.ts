@@ -1,9 +1,9 @@
-import { Log } from '../log/log'
+import { Logger } from '../log/logger'
 import type { FileSystem } from './file_system'
-import { IndexedDbFileSystem } from './indexed_db_file_system'
-import { MemoryFileSystem } from './memory_file_system'
 import { OriginPrivateFileSystem } from './origin_private_file_system'
 import { VirtualRootsFileSystem } from './virtual_roots'
+
+const log = Logger.context('files')
 
 /** Whether this browser can write files of its origin-private file system from the page itself. */
 function hasWritableOriginPrivateFiles(): boolean {
@@ -15,19 +15,22 @@ function hasWritableOriginPrivateFiles(): boolean {
   )
 }
 
-/** The origin-private file system where the browser has one, IndexedDB otherwise, memory as the last resort. */
+/**
+ * The origin-private file system where the browser has one, IndexedDB otherwise, memory as the
+ * last resort. The fallbacks' code comes only to a browser that needs them.
+ */
 export async function choosePersistentFileSystem(): Promise<FileSystem> {
   if (hasWritableOriginPrivateFiles()) {
     try {
       return new OriginPrivateFileSystem(await navigator.storage.getDirectory())
     } catch (e) {
       // private windows of some browsers refuse it
-      Log.line(`files: the origin-private file system is refused (${String(e)}); using IndexedDB`)
+      log.warn('the origin-private file system is refused; using IndexedDB', { error: e })
     }
   }
-  if (typeof indexedDB !== 'undefined') return new IndexedDbFileSystem()
-  Log.line('files: this browser keeps no files; they last as long as the page')
-  return new MemoryFileSystem()
+  if (typeof indexedDB !== 'undefined') return new (await import('./indexed_db_file_system')).IndexedDbFileSystem()
+  log.warn('this browser keeps no files; they last as long as the page')
+  return new (await import('./memory_file_system')).MemoryFileSystem()
 }
 
 /**

@@ -25,13 +25,56 @@ export class IndexedDbDatabase {
   }
 
   async run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return (await this.runAll(store, mode, (s) => [op(s)]))[0] as T
+  }
+
+  /**
+   * Requests made together in one transaction, committed together or not at all; their results
+   * in order. A write is committed as soon as its requests are made: left to commit by itself, it
+   * would first wait for a free main thread to see that no request follows. Reads are left to end
+   * by themselves: ended at once, the many reads of a start answer ahead of the first screen's
+   * work and hold it up.
+   */
+  async runAll<R extends IDBRequest>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => R[]): Promise<R['result'][]> {
     const db = await this.open()
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<R['result'][]>((resolve, reject) => {
       const tx = db.transaction(store, mode)
-      const req = op(tx.objectStore(store))
-      tx.oncomplete = () => resolve(req.result)
-      tx.onerror = () => reject(tx.error ?? new Error(`${this.label}indexedDB transaction failed`))
-      tx.onabort = () => reject(tx.error ?? new Error(`${this.label}indexedDB transaction aborted`))
+      let refused: Error | undefined
+      let results: R['result'][] = []
+      let pending = 0
+      let committed = false
+      // a committed transaction may end before the results of its reads have all come in
+      const settle = () => {
+        if (committed && pending === 0) resolve(results)
+      }
+      tx.oncomplete = () => {
+        if (refused) return reject(refused)
+        committed = true
+        settle()
+      }
+      tx.onerror = () => reject(refused ?? tx.error ?? new Error(`${this.label}indexedDB transaction failed`))
+      tx.onabort = () => reject(refused ?? tx.error ?? new Error(`${this.label}indexedDB transaction aborted`))
+      try {
+        const requests = make(tx.objectStore(store))
+        results = new Array<R['result']>(requests.length)
+        pending = requests.length
+        requests.forEach((r, i) => {
+          r.onsuccess = () => {
+            results[i] = r.result as R['result']
+            pending--
+            settle()
+          }
+        })
+        if (mode !== 'readonly') tx.commit()
+      } catch (error) {
+        // a request refused as it is made (a value that cannot be kept) undoes the ones before it
+        refused = error instanceof Error ? error : new Error(String(error))
+        try {
+          tx.abort()
+        } catch {
+          // already finished: oncomplete reports the failure
+        }
+      }
     })
   }
 

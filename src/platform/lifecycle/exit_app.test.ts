@@ -12,6 +12,6 @@ describe('exitApp', () => {
     remove()
     exitApp(3)
     expect(codes).toEqual([2])
-    expect(log.sink.lines).toEqual(['exit(3) requested, but no exit handler is installed'])
+    expect(log.sink.lines).toEqual(['[W] lifecycle: exit(3) requested, but no exit handler is installed'])
   })
 })

@@ -1,5 +1,7 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunValue } from '@/platform/run/run_scope'
+
+const log = Logger.context('lifecycle')
 
 export type ExitHandler = (code: number) => void
 
@@ -25,7 +27,7 @@ export function setExitHandler(h: ExitHandler): () => void {
 export function exitApp(code: number): void {
   const handler = EXIT_HANDLER.value
   if (handler === null) {
-    Log.line(`exit(${code}) requested, but no exit handler is installed`)
+    log.warn(`exit(${code}) requested, but no exit handler is installed`)
     return
   }
   handler(code)

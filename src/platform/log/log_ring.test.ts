@@ -50,6 +50,6 @@ describe('a failure nobody caught', () => {
   ])('is kept in the ring in every build: %s', (_name, error, expected) => {
     reportUncaught(error)
     expect(logRing().records()).toEqual([expect.objectContaining({ level: LogLevel.error, context: 'uncaught', ...expected })])
-    expect(log.sink.debugLines[0]).toMatch(/^uncaught: /)
+    expect(log.failures[0]).toMatch(/^uncaught: /)
   })
 })

@@ -1,5 +1,6 @@
-import { Log } from './log'
-import { LogLevel, logRing, shortStack } from './log_ring'
+import { Logger } from './logger'
+
+const log = Logger.context('uncaught')
 
 type UncaughtListener = (error: unknown) => void
 const listeners = new Set<UncaughtListener>()
@@ -10,20 +11,7 @@ const listeners = new Set<UncaughtListener>()
  * promise is given this as its catch.
  */
 export function reportUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-  Log.debug(`uncaught: ${text}`)
-  if (error instanceof Error && error.stack) Log.debug(error.stack)
-  // Kept in every build: in a release build the console above reaches nobody.
-  logRing().add({
-    time: Date.now(),
-    level: LogLevel.error,
-    context: 'uncaught',
-    message: 'a failure nobody awaited or caught',
-    errorName: error instanceof Error ? error.name : null,
-    errorMessage: error instanceof Error ? error.message : String(error),
-    stack: shortStack(error),
-    meta: null,
-  })
+  log.error('a failure nobody awaited or caught', error)
   for (const l of listeners) {
     try {
       l(error)

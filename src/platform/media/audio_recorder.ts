@@ -1,9 +1,11 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { FileSystem } from '@/platform/files/file_system'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '../run/run_scope'
 import { PLATFORM_FILES } from '../run/platform_layers'
 import { AUDIO_PROGRESS_INTERVAL_MS } from './audio_player'
+
+const log = Logger.context('audio recorder')
 
 /** One recorder report: how long the clip runs so far, in milliseconds. */
 export interface RecorderProgress {
@@ -57,14 +59,14 @@ abstract class ReportingRecorder implements AudioRecorder {
       try {
         l(progress)
       } catch (e) {
-        Log.line(`audio recorder: a progress listener failed: ${String(e)}`)
+        log.error('a progress listener failed', e)
       }
     }
   }
 
   dispose(): void {
     this.listeners.clear()
-    if (this.recording) this.stopRecorder().catch((e: unknown) => Log.line(`audio recorder: stopping on dispose failed: ${String(e)}`))
+    if (this.recording) this.stopRecorder().catch((e: unknown) => log.warn('stopping on dispose failed', { error: e }))
   }
 }
 
@@ -157,7 +159,7 @@ export class CapacitorAudioRecorder extends ReportingRecorder {
 
   override dispose(): void {
     super.dispose()
-    this.handle?.remove().catch((e: unknown) => Log.line(`audio recorder: removing the listener failed: ${String(e)}`))
+    this.handle?.remove().catch((e: unknown) => log.warn('removing the listener failed', { error: e }))
     this.handle = null
   }
 }

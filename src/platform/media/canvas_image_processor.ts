@@ -1,7 +1,9 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { ImageDecodeError, type ImageOutput, type ImageProcessor, type ImageSize } from './image_processor'
 import type { ImageJob, ImageJobReply } from './image_worker'
 import { measurePicture, renderPicture } from './render_picture'
+
+const log = Logger.context('images')
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void }
 
@@ -50,7 +52,7 @@ export class CanvasImageProcessor implements ImageProcessor {
       else waiting.reject(reply.name === 'ImageDecodeError' ? new ImageDecodeError(reply.message) : new Error(reply.message))
     }
     worker.onerror = (event) => {
-      Log.debug(`image worker failed: ${event.message}`)
+      log.error('the image worker failed', undefined, { message: event.message })
       for (const waiting of this.pending.values()) waiting.reject(new Error(`the image worker failed: ${event.message}`))
       this.pending.clear()
       this.worker = null

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { mimeTypeOf } from './mime_sniff'
+
+const log = Logger.context('pictures')
 
 /** What `usePictureUrl` shows: the object address once the bytes are there, or why there is none. */
 export type PictureUrlState = { status: 'loading' } | { status: 'shown'; src: string } | { status: 'none' } | { status: 'failed'; error: unknown }
@@ -88,7 +90,8 @@ export function usePictureUrl(key: PictureKey | null, load: () => Promise<Uint8A
       },
       (error: unknown) => {
         const what = typeof key === 'string' ? key : key.constructor.name
-        Log.debug(`${where}: the picture of ${what} cannot be shown: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`)
+        // not kept: a page of pictures offline would fill the ring and push out what led to it
+        log.debug(`the picture of ${what} cannot be shown`, { where, error })
         if (live) setState({ key, value: { status: 'failed', error } })
       },
     )

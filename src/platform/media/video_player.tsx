@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef } from 'react'
 import type { FileSystem } from '@/platform/files/file_system'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { mimeTypeOf } from './mime_sniff'
+
+const log = Logger.context('video')
 
 /** Where a video comes from: an http(s) address, or a file of the app's file system. */
 export type VideoSource = { network: string } | { file: string; files: FileSystem }
@@ -88,7 +90,7 @@ export class Html5VideoController implements VideoPlayerController {
       await this.element.play()
     } catch (e) {
       if (!(e instanceof DOMException) || e.name !== 'NotAllowedError' || this.element.muted) throw e
-      Log.debug('video: playing with sound was refused; playing muted')
+      log.debug('playing with sound was refused; playing muted')
       this.element.muted = true
       await this.element.play()
     }

@@ -1,10 +1,12 @@
 import './navigator.css'
 import { Profiler, Suspense, useMemo, useSyncExternalStore, type ProfilerOnRenderCallback, type ReactNode } from 'react'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { useRunObject } from '@/platform/run/run_context'
 import { EntryBoundary } from './entry_boundary'
 import { NavigatorStack, ROOT_NAVIGATOR, type RouteEntry, type StackLayer } from './navigator_stack'
 import { RouteContext, type RouteHandle } from './route_context'
+
+const log = Logger.context('navigator')
 
 export interface NavigatorHostProps {
   /** The run's root navigator when absent. */
@@ -22,7 +24,7 @@ const noView = () => null
 const bareError = () => <div role="alert" className="orv-nav-error" />
 
 // Only a host without `onError` (a test's) writes this; the app hands its logger over.
-const writeDrawFailure = (error: unknown, stack: string | null) => Log.debug(`a page failed to draw: ${String(error)}${stack ?? ''}`)
+const writeDrawFailure = (error: unknown, stack: string | null) => log.error('a page failed to draw', error, { stack: stack ?? undefined })
 
 function EntryView({ entry, navigator, active, children }: { entry: RouteEntry; navigator: NavigatorStack; active: boolean; children: ReactNode }) {
   const handle = useMemo<RouteHandle>(

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { RouteArguments, RouteKind, RouteResolver } from './route_resolver'
+
+const log = Logger.context('navigator')
 
 export interface RouteOptions {
   kind?: RouteKind
@@ -202,7 +204,7 @@ export class NavigatorStack {
       try {
         if (interceptor()) return true
       } catch (e) {
-        Log.debug(`back interceptor failed: ${String(e)}`)
+        log.error('a back interceptor failed', e)
       }
     }
     return this.pop(undefined)
@@ -249,7 +251,7 @@ export class NavigatorStack {
       try {
         l()
       } catch (e) {
-        Log.debug(`navigator listener failed: ${String(e)}`)
+        log.error('a navigator listener failed', e)
       }
     }
   }

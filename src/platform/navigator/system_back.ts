@@ -1,4 +1,6 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
+
+const log = Logger.context('system back')
 
 /** The phone's system back button, and leaving the app. */
 export interface SystemBackButton {
@@ -20,7 +22,7 @@ export class BrowserSystemBack implements SystemBackButton {
   }
 
   exitApp(): void {
-    Log.debug('system back: leaving the app was asked; the browser stays on the page')
+    log.debug('leaving the app was asked; the browser stays on the page')
   }
 
   minimize(): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { InProcessMessenger, MethodChannel, type CodecMap } from '@/platform/channels'
 import type { RunningService } from '../../../service/core/server'
 import { connectDevice, DEV_APP_KEY, nodeSocketFactory, startLocalService } from '../../../test/support/local_service'
@@ -88,6 +88,67 @@ describe('"/base" of the SDK stand-in', () => {
     expect(member.events.statuses()).toEqual([4, 8])
     expect(service.connections.forMember('ur_b')).toHaveLength(1)
     member.sdk.uninstall()
+  })
+
+  /** Sockets whose frames from the service wait until `release`, so a test sees the client before any answer. */
+  function heldAnswers() {
+    const held: (() => void)[] = []
+    let holding = true
+    const factory = (url: string): SocketLike => {
+      const inner = nodeSocketFactory(url)
+      const socket: SocketLike = {
+        get readyState() {
+          return inner.readyState
+        },
+        send: (data) => inner.send(data),
+        close: (code, reason) => inner.close(code, reason),
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+      }
+      inner.onopen = (ev) => socket.onopen?.(ev)
+      inner.onclose = (ev) => socket.onclose?.(ev)
+      inner.onerror = (ev) => socket.onerror?.(ev)
+      inner.onmessage = (ev) => (holding ? held.push(() => socket.onmessage?.(ev)) : socket.onmessage?.(ev))
+      return socket
+    }
+    const release = () => {
+      holding = false
+      for (const deliver of held.splice(0)) deliver()
+    }
+    return { factory, release, heldCount: () => held.length }
+  }
+
+  it.each([
+    ['naming the application only reports 8 at once, and a request sent right behind it is served in its session', false],
+    ['with a member\'s token reports 8 once the service holds the session', true],
+  ])('a hello on a link just opened %s', async (_name, withToken) => {
+    const messenger = new InProcessMessenger()
+    const answers = heldAnswers()
+    const sdk = new OrvaneSdk({ gatewayUrl: service.gatewayUrl, messenger, socketFactory: answers.factory }).install()
+    const events = new PushEventRecorder(messenger)
+    const base = new MethodChannel(OrvaneChannels.base, messenger)
+    const requester = new MethodChannel(OrvaneChannels.requester, messenger)
+    const options = (await base.invokeMethod('getOptions')) as CodecMap
+    // as the bridge's start leaves it: the key (and a kept token) held before the link opens
+    await requester.invokeMethod('init', withToken ? { _appKey: DEV_APP_KEY, _token: createMemberSession(service, 'ur_a') } : { _appKey: DEV_APP_KEY })
+    await base.invokeMethod('connect', { gateway: options.gateway, delay: 0, ssl: false, force: false })
+    if (withToken) {
+      await vi.waitFor(() => expect(answers.heldCount()).toBe(1))
+      expect(await base.invokeMethod('getStatus')).toBe(0)
+      answers.release()
+      await events.waitFor((e) => e.status === 8)
+      expect(service.connections.forMember('ur_a')).toHaveLength(1)
+    } else {
+      await events.waitFor((e) => e.status === 8)
+      const asked = requester.invokeMethod('request', { event: 0x3700203, request: 'getInfo', data: { device: 'web', language: 'en', locale: 'US', app_version: '0.1.0' } })
+      // the hello and the request both wait for their answers, which the service sends in order
+      await vi.waitFor(() => expect(answers.heldCount()).toBe(2))
+      answers.release()
+      expect(await asked).toMatchObject({ code: 200 })
+    }
+    sdk.uninstall()
   })
 
   it('reports a failed connect as 32', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CodecMap, CodecValue } from '@/platform/channels'
+import type { CodecMap } from '@/platform/channels'
 import { RECEIVE_STORE_ATTEMPTS } from './chat_channel'
-import { MemoryDeviceStore } from './device_store'
+import { MemoryDeviceStore, type DeviceChange } from './device_store'
 import { captureLog } from '../../../test/support/log_capture'
 import type { RunningService } from '../../../service/core/server'
 import { startLocalService } from '../../../test/support/local_service'
@@ -183,18 +183,60 @@ class GatedChatStore extends MemoryDeviceStore {
     for (const go of waiting) go()
   }
 
-  override async put(area: string, key: string, value: CodecValue): Promise<void> {
-    if (area.startsWith('chat:')) {
+  override async write(changes: readonly DeviceChange[]): Promise<void> {
+    const chat = changes.filter((c) => c.area.startsWith('chat:')).map((c) => c.area)
+    if (chat.length > 0) {
       if (this.held !== null) await new Promise<void>((go) => this.held!.push(go))
       if (this.failures > 0) {
         this.failures--
         throw new Error('the disk is full')
       }
-      this.chatWrites.push(area)
+      this.chatWrites.push(...chat)
     }
-    return super.put(area, key, value)
+    return super.write(changes)
   }
 }
+
+describe('a message on its way out', () => {
+  let service: RunningService
+  let a: MemberDevice
+  let b: MemberDevice
+  let store: GatedChatStore
+  beforeEach(async () => {
+    service = await startLocalService()
+    store = new GatedChatStore()
+    a = await connectMember(service, 'ur_a', { store })
+    b = await connectMember(service, 'ur_b')
+  })
+  afterEach(async () => {
+    store.release()
+    a.sdk.uninstall()
+    b.sdk.uninstall()
+    await service.close()
+  })
+  const history = async () => ((await a.call('chat', 'getHistory', { sessionId: 'ur_b', count: 50, rewind: true })) as Page).messages
+
+  it('reaches the other member while its copy is still being written, and is kept sent once the writes go through', async () => {
+    store.hold()
+    let answered: CodecMap | null = null
+    const sending = a.call('chat', 'send', text('quick', 'ur_b')).then((m) => (answered = m as CodecMap))
+    const got = await b.events.waitFor((e) => e.message === 'quick')
+    // the reply's change of the copy waits behind the copy itself
+    expect([answered, store.chatWrites]).toEqual([null, []])
+    store.release()
+    await sending
+    expect(answered).toMatchObject({ message: 'quick', status: 1, pushId: got.pushId })
+    expect(await history()).toEqual([expect.objectContaining({ message: 'quick', status: 1, pushId: got.pushId })])
+  })
+
+  it('is sent and kept sent when only its first copy could not be written', async () => {
+    store.failures = 1
+    const sent = (await a.call('chat', 'send', text('despite', 'ur_b'))) as CodecMap
+    await b.events.waitFor((e) => e.message === 'despite')
+    expect(sent).toMatchObject({ status: 1 })
+    expect(await history()).toEqual([expect.objectContaining({ message: 'despite', status: 1 })])
+  })
+})
 
 describe('a pushed message on its way to the open chat', () => {
   let service: RunningService

@@ -1,8 +1,10 @@
 import { isCodecMap, PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
-import { Log } from '../log/log'
+import { Logger } from '../log/logger'
 import { idText, isInteger, optionalInt, optionalText, requireId, requireMap, requireText } from './channel_args'
 import type { ChatStore } from './chat_store'
 import type { SdkContext } from './sdk_context'
+
+const log = Logger.context('orvane sdk')
 
 /** The service request that carries a chat message: event 0x3000004, request "chat". */
 export const CHAT_EVENT = 0x3000004
@@ -52,7 +54,7 @@ export class ChatChannel {
   receive(message: CodecMap): ReceivedChat {
     const member = this.ctx.session.memberId ?? (typeof message.to === 'string' && message.scope !== 'group' ? message.to : undefined)
     if (member === undefined) {
-      Log.debug('orvane sdk: a chat push arrived before any member was known; not stored')
+      log.warn('a chat push arrived before any member was known; not stored')
       return { shown: Promise.resolve(null), stored: Promise.resolve() }
     }
     let copy: CodecMap | null = null
@@ -80,7 +82,7 @@ export class ChatChannel {
         () => undefined,
         (e: unknown) => {
           if (attempts <= 1) throw e
-          Log.debug(`orvane sdk: storing a chat push failed, tried again: ${String(e)}`)
+          log.warn('storing a chat push failed, tried again', { error: e })
           return this.storeWithRetries(member, message, attempts - 1)
         },
       )
@@ -121,7 +123,7 @@ export class ChatChannel {
       })
     } catch (e) {
       this.restoring.delete(member)
-      Log.debug(`orvane sdk: the member's conversations could not be fetched: ${String(e)}`)
+      log.warn("the member's conversations could not be fetched", { error: e })
     }
   }
 
@@ -210,11 +212,15 @@ export class ChatChannel {
   /**
    * Keeps the message as sending, sends it, then keeps the service's copy (its push id and
    * time) as sent; a failure leaves it failed under its own push id, so "resend" can retry it.
+   * The message goes out while its copy is written, so the member's tap does not wait on the
+   * device's writes; the copy is queued first, so the reply's change of it comes after it.
    */
   private async send(map: CodecMap): Promise<CodecValue> {
     const member = this.member()
     // a message of this store is its member's; the service checks the same on its side
-    const pending = await this.chat.run(() => this.chat.put(member, { ...map, from: member, status: MessageStatus.sending }))
+    const pending = this.chat.stamped(member, { ...map, from: member, status: MessageStatus.sending })
+    // the answer decides: the sent copy is written after it, and a failed send is kept if it can be
+    this.chat.run(() => this.chat.put(member, pending)).catch((e: unknown) => log.error('the copy of a message being sent could not be stored', e))
     return this.deliver(member, pending)
   }
 

@@ -1,6 +1,6 @@
 import { isCodecMap, PlatformException, type CodecMap } from '../channels/codec'
 import { idText, isInteger } from './channel_args'
-import type { DeviceStore } from './device_store'
+import type { DeviceChange, DeviceStore } from './device_store'
 import type { LocalIds } from './local_ids'
 import { SerialQueue } from './serial_queue'
 
@@ -109,9 +109,13 @@ export class ChatStore {
   }
 
   private async putSession(member: string, s: SessRecord): Promise<void> {
-    const a = this.areas(member)
-    if (s.order.length === 0) await this.store.delete(a.sess, s.sid)
-    else await this.store.put(a.sess, s.sid, s as unknown as CodecMap)
+    await this.store.write([this.sessionChange(member, s)])
+  }
+
+  /** A session without messages is not kept. */
+  private sessionChange(member: string, s: SessRecord): DeviceChange {
+    const area = this.areas(member).sess
+    return s.order.length === 0 ? { area, key: s.sid } : { area, key: s.sid, value: s as unknown as CodecMap }
   }
 
   /** Whether the member's conversations were fetched from the service onto this device. */
@@ -123,13 +127,12 @@ export class ChatStore {
     await this.store.put(this.areas(member).meta, 'restored', true)
   }
 
-  /** Takes `n` sequence numbers at once; the first of them. */
-  private async takeSeqs(member: string, n: number): Promise<number> {
-    const a = this.areas(member)
-    const cur = await this.store.get(a.meta, 'seq')
+  /** The first of `n` sequence numbers, and the change that takes them. */
+  private async takeSeqs(member: string, n: number): Promise<{ first: number; taken: DeviceChange[] }> {
+    const area = this.areas(member).meta
+    const cur = await this.store.get(area, 'seq')
     const first = (typeof cur === 'number' ? cur : 0) + 1
-    if (n > 0) await this.store.put(a.meta, 'seq', first + n - 1)
-    return first
+    return { first, taken: n > 0 ? [{ area, key: 'seq', value: first + n - 1 }] : [] }
   }
 
   /**
@@ -143,7 +146,8 @@ export class ChatStore {
   /**
    * Stores messages in their order, as `put` does one by one, but reads and writes each session
    * record once: a session's order grows with every message, so writing it per message makes
-   * a long history cost the square of its length.
+   * a long history cost the square of its length. Everything is written together, so a message
+   * is never kept without its session's order and history entry.
    */
   async putAll(member: string, messages: readonly CodecMap[]): Promise<CodecMap[]> {
     const a = this.areas(member)
@@ -158,7 +162,9 @@ export class ChatStore {
       const id = idText(m.pushId)
       if (!before.has(id)) before.set(id, await this.getRecord(member, id))
     }
-    let seq = await this.takeSeqs(member, [...before.values()].filter((old) => old === undefined).length)
+    const { first, taken } = await this.takeSeqs(member, [...before.values()].filter((old) => old === undefined).length)
+    let seq = first
+    const changes: DeviceChange[] = [...taken]
     // what this call has written so far: a later message with the same push id replaces it
     const written = new Map<string, MsgRecord>()
     const sessions = new Map<string, SessRecord>()
@@ -179,12 +185,13 @@ export class ChatStore {
       insertSorted(s.order, [ts, mine, id])
       if (!old && m.from !== member) s.unread.push(id)
       const rec: MsgRecord = { m, sid, ts, seq: mine }
-      await this.store.put(a.msg, id, rec as unknown as CodecMap)
-      if (old) await this.store.delete(a.hist, historyKey(old.sid, old.ts, old.seq))
-      await this.store.put(a.hist, historyKey(sid, ts, mine), m)
+      changes.push({ area: a.msg, key: id, value: rec as unknown as CodecMap })
+      if (old) changes.push({ area: a.hist, key: historyKey(old.sid, old.ts, old.seq) })
+      changes.push({ area: a.hist, key: historyKey(sid, ts, mine), value: m })
       written.set(id, rec)
     }
-    for (const s of sessions.values()) await this.putSession(member, s)
+    for (const s of sessions.values()) changes.push(this.sessionChange(member, s))
+    await this.store.write(changes)
     return stored
   }
 
@@ -194,9 +201,8 @@ export class ChatStore {
     const s = await this.getSession(member, rec.sid)
     s.order = s.order.filter((e) => e[2] !== id)
     s.unread = s.unread.filter((u) => u !== id)
-    await this.store.delete(this.areas(member).msg, id)
-    await this.store.delete(this.areas(member).hist, historyKey(rec.sid, rec.ts, rec.seq))
-    await this.putSession(member, s)
+    const a = this.areas(member)
+    await this.store.write([{ area: a.msg, key: id }, { area: a.hist, key: historyKey(rec.sid, rec.ts, rec.seq) }, this.sessionChange(member, s)])
     return true
   }
 
@@ -218,11 +224,8 @@ export class ChatStore {
   async clearSession(member: string, sid: string): Promise<void> {
     const a = this.areas(member)
     const s = await this.getSession(member, sid)
-    for (const [ts, seq, id] of s.order) {
-      await this.store.delete(a.msg, id)
-      await this.store.delete(a.hist, historyKey(sid, ts, seq))
-    }
-    await this.store.delete(a.sess, sid)
+    const changes: DeviceChange[] = s.order.flatMap(([ts, seq, id]) => [{ area: a.msg, key: id }, { area: a.hist, key: historyKey(sid, ts, seq) }])
+    await this.store.write([...changes, { area: a.sess, key: sid }])
     this.cursors.delete(cursorKey(member, sid))
   }
 
@@ -272,10 +275,13 @@ export class ChatStore {
   /** Writes the history index of a session from its order; whether it had any message. */
   private async indexSession(member: string, sid: string): Promise<boolean> {
     const s = await this.getSession(member, sid)
+    const area = this.areas(member).hist
+    const changes: DeviceChange[] = []
     for (const [, , id] of s.order) {
       const rec = await this.getRecord(member, id)
-      if (rec) await this.store.put(this.areas(member).hist, historyKey(sid, rec.ts, rec.seq), rec.m)
+      if (rec) changes.push({ area, key: historyKey(sid, rec.ts, rec.seq), value: rec.m })
     }
+    await this.store.write(changes)
     return s.order.length > 0
   }
 

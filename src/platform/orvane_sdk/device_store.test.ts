@@ -2,12 +2,14 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import type { CodecValue } from '../channels/codec'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
+import { MirroredDeviceStore } from './mirrored_device_store'
 
 let databases = 0
 
 describe.each([
   ['MemoryDeviceStore', (): DeviceStore => new MemoryDeviceStore()],
   ['IndexedDbDeviceStore', (): DeviceStore => new IndexedDbDeviceStore(`device-test-${++databases}`)],
+  ['MirroredDeviceStore', (): DeviceStore => new MirroredDeviceStore(new IndexedDbDeviceStore(`device-test-${++databases}`))],
 ])('%s', (_name, make) => {
   it('keeps every kind of value the channels carry, as a copy', async () => {
     const store = make()
@@ -66,6 +68,16 @@ describe.each([
     const bad = (() => 0) as unknown as CodecValue
     await expect(store.putMany('cache:m', [['a', 2], ['b', bad]])).rejects.toThrow()
     expect(await store.getMany('cache:m', ['a', 'b'])).toEqual([1, undefined])
+  })
+
+  it('writes and deletes entries of several areas together, or none of them when one cannot be kept', async () => {
+    const store = make()
+    await store.putMany('chat:msg', [['1', 'one'], ['2', 'two']])
+    await store.write([{ area: 'chat:msg', key: '1' }, { area: 'chat:sess', key: 's', value: { order: [2] } }, { area: 'chat:msg', key: '3', value: 'three' }])
+    expect([await store.getMany('chat:msg', ['1', '2', '3']), await store.get('chat:sess', 's')]).toEqual([[undefined, 'two', 'three'], { order: [2] }])
+    const bad = (() => 0) as unknown as CodecValue
+    await expect(store.write([{ area: 'chat:msg', key: '2' }, { area: 'chat:sess', key: 's', value: bad }])).rejects.toThrow()
+    expect([await store.get('chat:msg', '2'), await store.get('chat:sess', 's')]).toEqual(['two', { order: [2] }])
   })
 
   it('replaces a value put twice', async () => {

@@ -1,5 +1,5 @@
 import type { CodecValue } from '../channels/codec'
-import { IndexedDbDatabase, request } from '../indexed_db/indexed_db'
+import { IndexedDbDatabase } from '../indexed_db/indexed_db'
 
 /**
  * Where the SDK's device side keeps what lives on the phone: caches, id indexes, the chat store,
@@ -14,14 +14,51 @@ export interface DeviceStore {
   putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void>
   delete(area: string, key: string): Promise<void>
   deleteMany(area: string, keys: readonly string[]): Promise<void>
+  /** Entries of any areas written and deleted together: all of them or, on a failure, none. */
+  write(changes: readonly DeviceChange[]): Promise<void>
+  /** Tells of changes written to the same data by others (another tab's store), a whole area as a null key. */
+  watch?(listener: (area: string, key: string | null) => void): () => void
   keys(area: string): Promise<string[]>
   clear(area: string): Promise<void>
   /** Up to `count` values whose keys lie after `after` and not after `upTo`, in key order: one ranged read. */
   range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]>
 }
 
+/** One entry to write, or to delete when it has no value. */
+export interface DeviceChange {
+  readonly area: string
+  readonly key: string
+  readonly value?: CodecValue
+}
+
+/** The single writes of a store as its one write of several changes. */
+export abstract class WritingDeviceStore implements DeviceStore {
+  abstract get(area: string, key: string): Promise<CodecValue | undefined>
+  abstract getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]>
+  abstract write(changes: readonly DeviceChange[]): Promise<void>
+  abstract keys(area: string): Promise<string[]>
+  abstract clear(area: string): Promise<void>
+  abstract range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]>
+
+  put(area: string, key: string, value: CodecValue): Promise<void> {
+    return this.write([{ area, key, value }])
+  }
+
+  putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
+    return this.write(entries.map(([key, value]) => ({ area, key, value })))
+  }
+
+  delete(area: string, key: string): Promise<void> {
+    return this.write([{ area, key }])
+  }
+
+  deleteMany(area: string, keys: readonly string[]): Promise<void> {
+    return this.write(keys.map((key) => ({ area, key })))
+  }
+}
+
 /** For tests, and wherever nothing must outlive the process. */
-export class MemoryDeviceStore implements DeviceStore {
+export class MemoryDeviceStore extends WritingDeviceStore {
   private readonly areas = new Map<string, Map<string, CodecValue>>()
 
   get(area: string, key: string): Promise<CodecValue | undefined> {
@@ -37,34 +74,26 @@ export class MemoryDeviceStore implements DeviceStore {
     }))
   }
 
-  put(area: string, key: string, value: CodecValue): Promise<void> {
-    return this.putMany(area, [[key, value]])
-  }
-
-  putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
-    let copies: (readonly [string, CodecValue])[]
+  write(changes: readonly DeviceChange[]): Promise<void> {
+    let copies: DeviceChange[]
     try {
-      // cloned first, so a value that cannot be kept leaves the area as it was
-      copies = entries.map(([k, v]) => [k, structuredClone(v)] as const)
+      // cloned first, so a value that cannot be kept leaves every area as it was
+      copies = changes.map((c) => (c.value === undefined ? c : { ...c, value: structuredClone(c.value) }))
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)))
     }
-    let m = this.areas.get(area)
-    if (!m) {
-      m = new Map()
-      this.areas.set(area, m)
+    for (const c of copies) {
+      let m = this.areas.get(c.area)
+      if (c.value === undefined) {
+        m?.delete(c.key)
+        continue
+      }
+      if (!m) {
+        m = new Map()
+        this.areas.set(c.area, m)
+      }
+      m.set(c.key, c.value)
     }
-    for (const [k, v] of copies) m.set(k, v)
-    return Promise.resolve()
-  }
-
-  delete(area: string, key: string): Promise<void> {
-    return this.deleteMany(area, [key])
-  }
-
-  deleteMany(area: string, keys: readonly string[]): Promise<void> {
-    const m = this.areas.get(area)
-    for (const k of keys) m?.delete(k)
     return Promise.resolve()
   }
 
@@ -85,21 +114,6 @@ export class MemoryDeviceStore implements DeviceStore {
   }
 }
 
-/**
- * The requests of one transaction as one promise. A request the store refuses as it is made
- * throws, which aborts the transaction: the requests made before it then fail too, and the
- * transaction reports why, so their own failures are not left unheard.
- */
-function allRequests<T>(count: number, make: (i: number) => IDBRequest<T>): Promise<T[]> {
-  const made: Promise<T>[] = []
-  for (let i = 0; i < count; i++) {
-    const p = request(make(i))
-    p.catch(() => undefined)
-    made.push(p)
-  }
-  return Promise.all(made)
-}
-
 const DB_NAME = 'orvane_sdk'
 const STORE = 'kv'
 
@@ -108,12 +122,43 @@ function areaRange(area: string): IDBKeyRange {
   return IDBKeyRange.bound([area, ''], [area, []])
 }
 
+/** What one store tells the others over the same database: the entries it changed, a whole area as a null key. */
+type Changed = [area: string, key: string | null][]
+
 /** The browser's device storage: one IndexedDB object store keyed by [area, key]. */
-export class IndexedDbDeviceStore implements DeviceStore {
+export class IndexedDbDeviceStore extends WritingDeviceStore {
   private readonly db: IndexedDbDatabase
+  private readonly channelName: string
+  private channel: BroadcastChannel | null = null
+  private readonly watchers = new Set<(area: string, key: string | null) => void>()
 
   constructor(dbName: string = DB_NAME) {
+    super()
     this.db = new IndexedDbDatabase(dbName, [STORE])
+    this.channelName = `orvane-device-store:${dbName}`
+  }
+
+  /** Changes that other stores over this database (another tab's, say) have written. */
+  watch(listener: (area: string, key: string | null) => void): () => void {
+    this.watchers.add(listener)
+    this.open()
+    return () => this.watchers.delete(listener)
+  }
+
+  private open(): BroadcastChannel | null {
+    if (this.channel !== null || typeof BroadcastChannel === 'undefined') return this.channel
+    const channel = new BroadcastChannel(this.channelName)
+    channel.onmessage = (e: MessageEvent<Changed>) => {
+      for (const [area, key] of e.data) for (const w of this.watchers) w(area, key)
+    }
+    // in Node a channel would otherwise keep the process running
+    ;(channel as { unref?: () => void }).unref?.()
+    this.channel = channel
+    return channel
+  }
+
+  private tell(changed: Changed): void {
+    this.open()?.postMessage(changed)
   }
 
   private run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -128,26 +173,13 @@ export class IndexedDbDeviceStore implements DeviceStore {
   // which at start-up costs tens of milliseconds per key read or written one by one.
   async getMany(area: string, keys: readonly string[]): Promise<(CodecValue | undefined)[]> {
     if (keys.length === 0) return []
-    if (keys.length === 1) return [await this.get(area, keys[0]!)]
-    return this.db.within(STORE, 'readonly', (s) => allRequests(keys.length, (i) => s.get([area, keys[i]!]) as IDBRequest<CodecValue | undefined>))
+    return (await this.db.runAll(STORE, 'readonly', (s) => keys.map((k) => s.get([area, k])))) as (CodecValue | undefined)[]
   }
 
-  async put(area: string, key: string, value: CodecValue): Promise<void> {
-    await this.run('readwrite', (s) => s.put(value, [area, key]))
-  }
-
-  async putMany(area: string, entries: readonly (readonly [string, CodecValue])[]): Promise<void> {
-    if (entries.length === 0) return
-    await this.db.within(STORE, 'readwrite', (s) => allRequests(entries.length, (i) => s.put(entries[i]![1], [area, entries[i]![0]])))
-  }
-
-  async delete(area: string, key: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete([area, key]))
-  }
-
-  async deleteMany(area: string, keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return
-    await this.db.within(STORE, 'readwrite', (s) => allRequests(keys.length, (i) => s.delete([area, keys[i]!])))
+  async write(changes: readonly DeviceChange[]): Promise<void> {
+    if (changes.length === 0) return
+    await this.db.runAll(STORE, 'readwrite', (s) => changes.map((c) => (c.value === undefined ? s.delete([c.area, c.key]) : s.put(c.value, [c.area, c.key]))))
+    this.tell(changes.map((c) => [c.area, c.key]))
   }
 
   async keys(area: string): Promise<string[]> {
@@ -157,6 +189,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async clear(area: string): Promise<void> {
     await this.run('readwrite', (s) => s.delete(areaRange(area)))
+    this.tell([[area, null]])
   }
 
   async range(area: string, after: string, upTo: string, count: number): Promise<CodecValue[]> {

@@ -1,8 +1,10 @@
 import { isCodecMap, PlatformException, type CodecMap } from '../channels/codec'
-import { Log } from '../log/log'
+import { Logger } from '../log/logger'
 import { decodeWire, encodeWire } from '../wire/json_codec'
 import type { ClientFrame, ServiceFrame } from '../wire/gateway_frames'
 import { systemTimers, type SdkTimers } from './sdk_timers'
+
+const log = Logger.context('gateway')
 
 /** How long a call waits for its reply. */
 export const CALL_TIME_LIMIT_MS = 30_000
@@ -129,7 +131,7 @@ export class GatewayLink {
       const timer = this.timers.set(() => {
         if (!this.pending.delete(id)) return
         this._silent = true
-        Log.debug(`gateway: no reply to frame ${id} within ${CALL_TIME_LIMIT_MS} ms`)
+        log.warn(`no reply to frame ${id} within ${CALL_TIME_LIMIT_MS} ms`)
         resolve({ t: 'reply', id, code: NO_REPLY_CODE, error: `no reply within ${CALL_TIME_LIMIT_MS / 1000} s` })
       }, CALL_TIME_LIMIT_MS)
       const settle = <A>(done: (a: A) => void) => (a: A) => {
@@ -176,7 +178,7 @@ export class GatewayLink {
       if (!isCodecMap(value) || typeof value.t !== 'string') throw new Error('not a frame')
       frame = value as unknown as ServiceFrame
     } catch (e) {
-      Log.debug(`gateway: dropped a malformed frame: ${String(e)}`)
+      log.warn('dropped a malformed frame', { error: e })
       return
     }
     this._silent = false

@@ -1,4 +1,4 @@
-import type { CodecMap, CodecValue } from '../channels/codec'
+import { PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
 import { inProcessMessenger } from '../channels/default_messenger'
 import type { InProcessMessenger } from '../channels/messenger'
 import { reportUncaught } from '../log/report_uncaught'
@@ -9,6 +9,7 @@ import { cacheHandler } from './cache_channel'
 import type { ChatChannel, ReceivedChat } from './chat_channel'
 import { OrvaneChannels } from './channel_names'
 import { IndexedDbDeviceStore, MemoryDeviceStore, type DeviceStore } from './device_store'
+import { MirroredDeviceStore } from './mirrored_device_store'
 import { GatewayLink, type LinkState, type SocketFactory } from './gateway_link'
 import { LocalIds } from './local_ids'
 import { Reconnector } from './reconnector'
@@ -178,7 +179,11 @@ export class OrvaneSdk {
     if (state === 'open') {
       this.reconnector.connected()
       // resumes the session: the service learns the application key and the member's token again
-      sendHello(this.context).catch(reportUncaught)
+      sendHello(this.context).catch((e: unknown) => {
+        // a hello still unanswered when the link drops fails with it: the loss is reported as a status
+        if (e instanceof PlatformException && e.code === 'disconnected') return
+        reportUncaught(e)
+      })
     } else if (state === 'closed' && !this.quietClose) {
       status.set(prev === 'open' ? SdkStatusBits.disconnected : SdkStatusBits.connectFailed)
       this.reconnector.lost()
@@ -194,6 +199,6 @@ export function pageGatewayUrl(): string {
 
 /** The stand-in as the browser build runs it on `messenger`: device data in IndexedDB, the page's own service. */
 export function installBrowserSdk(messenger: InProcessMessenger): OrvaneSdk {
-  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new IndexedDbDeviceStore()
+  const store = typeof indexedDB === 'undefined' ? new MemoryDeviceStore() : new MirroredDeviceStore(new IndexedDbDeviceStore())
   return new OrvaneSdk({ gatewayUrl: pageGatewayUrl(), store, messenger }).install()
 }

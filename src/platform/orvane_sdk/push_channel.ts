@@ -1,5 +1,5 @@
 import { PlatformException, type CodecMap, type CodecValue } from '../channels/codec'
-import { Log } from '../log/log'
+import { Logger } from '../log/logger'
 import { idText, isInteger, requireMap, requireText } from './channel_args'
 import type { ReceivedChat } from './chat_channel'
 import type { DeviceStore } from './device_store'
@@ -9,6 +9,7 @@ import { SerialQueue } from './serial_queue'
 const SEEN_AREA = 'push'
 const SEEN_KEY = 'seen'
 const MAX_SEEN = 5000
+const log = Logger.context('orvane sdk')
 
 /**
  * Push ids this device has emitted or the client reported handled. Push ids are made by the
@@ -74,12 +75,12 @@ export class PushReceiver {
         try {
           const taken = this.takeChat(clean)
           // the store goes on in the chat store's queue, which keeps the pushes' order
-          taken.stored.catch((e: unknown) => Log.line(`orvane sdk: a chat push could not be stored: ${String(e)}`))
+          taken.stored.catch((e: unknown) => log.error('a chat push could not be stored', e, { pushId: id ?? null }))
           // the client sees the store's copy, which names the session it belongs to
           clean = (await taken.shown) ?? clean
         } catch (e) {
           // the push is still emitted: the client must learn of it even if storing failed
-          Log.debug(`orvane sdk: storing a chat push failed: ${String(e)}`)
+          log.error('storing a chat push failed', e, { pushId: id ?? null })
         }
       }
       // the push goes out while its id is written down: the write (the whole seen list) is no

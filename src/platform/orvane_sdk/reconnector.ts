@@ -1,5 +1,7 @@
-import { Log } from '../log/log'
+import { Logger } from '../log/logger'
 import type { SdkTimers } from './sdk_timers'
+
+const log = Logger.context('gateway')
 
 export const RECONNECT_FIRST_DELAY_MS = 1000
 export const RECONNECT_MAX_DELAY_MS = 30_000
@@ -36,11 +38,12 @@ export class Reconnector {
     if (this.stopped || this.timer !== undefined) return
     const delay = reconnectDelay(this.attempt, this.random)
     this.attempt += 1
-    Log.debug(`gateway: reconnecting in ${delay} ms (attempt ${this.attempt})`)
+    log.debug(`reconnecting in ${delay} ms (attempt ${this.attempt})`)
     this.timer = this.timers.set(() => {
       this.timer = undefined
       // a failed attempt closes the link, which comes back here through `lost`
-      this.reconnect().catch((e: unknown) => Log.debug(`gateway: reconnection attempt ${this.attempt} failed: ${String(e)}`))
+      // not kept: every attempt fails while the device is offline, which would fill the ring
+      this.reconnect().catch((e: unknown) => log.debug(`reconnection attempt ${this.attempt} failed`, { error: e }))
     }, delay)
   }
 

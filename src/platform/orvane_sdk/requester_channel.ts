@@ -53,7 +53,12 @@ export async function sendHello(ctx: SdkContext): Promise<number> {
     if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
     return 0
   }
-  const reply = await ctx.link.call(token === undefined ? { t: 'hello', appKey } : { t: 'hello', appKey, token })
+  const answered = ctx.link.call(token === undefined ? { t: 'hello', appKey } : { t: 'hello', appKey, token })
+  // A hello without a token only names the application, and the service reads a socket's frames
+  // in the order they were sent: the requests after it need not wait a round trip for its answer.
+  // One with a token resumes a member's session, which is reported once the service holds it.
+  if (token === undefined && ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)
+  const reply = await answered
   // a service that does not answer the session is not reached: the link is dropped as lost
   if (reply.code === NO_REPLY_CODE) ctx.link.close()
   else if (ctx.link.state === 'open') ctx.status.set(SdkStatusBits.connected)

@@ -1,6 +1,8 @@
 import type { CodecMap } from '@/platform/channels/codec'
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import type { RtcChannelNotice, RtcPeer, RtcSignalling } from './rtc_signalling'
+
+const log = Logger.context('webrtc')
 
 /** Error codes the browser engine reports; the facades pass them on. */
 export const WEB_RTC_ERROR = {
@@ -170,7 +172,7 @@ export class WebRtcEngine {
     try {
       await this.signalling().leave(channel)
     } catch (e) {
-      Log.debug(`webrtc: leaving ${channel} at the service failed: ${describe(e)}`)
+      log.warn(`leaving ${channel} at the service failed`, { error: describe(e) })
     }
     this.listener.left?.(duration)
   }
@@ -215,7 +217,7 @@ export class WebRtcEngine {
 
   /** Signalling steps run one at a time, in the order they came. */
   private enqueue(step: () => Promise<void> | void): void {
-    this.queue = this.queue.then(step).catch((e: unknown) => Log.debug(`webrtc: a step failed: ${describe(e)}`))
+    this.queue = this.queue.then(step).catch((e: unknown) => log.error('a signalling step failed', e))
   }
 
   private async connect(channel: string, token: string): Promise<void> {
@@ -342,7 +344,7 @@ export class WebRtcEngine {
       const c = e.candidate
       this.signalling()
         .send(channel, { candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } })
-        .catch((err: unknown) => Log.debug(`webrtc: a candidate was not relayed: ${describe(err)}`))
+        .catch((err: unknown) => log.warn('a candidate was not relayed', { error: describe(err) }))
     }
     pc.onconnectionstatechange = () => {
       if (this.pc !== pc) return

@@ -9,7 +9,7 @@ import { FetchHttpClient } from '@/platform/http/fetch_http_client'
 import { BrowserInstallTrace } from '@/platform/install/install_trace'
 import { BrowserUrlLauncher, CapacitorUrlLauncher } from '@/platform/launcher/url_launcher'
 import { BrowserShareSheet, CapacitorShareSheet } from '@/platform/share/share_sheet'
-import { BrowserClipboard, CapacitorClipboard } from '@/platform/clipboard/clipboard'
+import { BrowserClipboard } from '@/platform/clipboard/clipboard'
 import { WindowLinkOpener } from '@/platform/link/link_opener'
 import { browserMaps, mapAppsSetting } from '@/platform/maps/browser_maps'
 import { CapacitorMapLauncher } from '@/platform/maps/map_launcher'
@@ -27,6 +27,7 @@ import { CapacitorAlipaySdk, CapacitorInAppPurchase, CapacitorWechatPaySdk } fro
 import { UnavailableInAppPurchase } from '@/platform/payment/in_app_purchase'
 import { StandInWechatPaySdk } from '@/platform/payment/wechat_pay'
 import { ScriptedWechatSdk, standInCodeIssuer } from '@/platform/wechat/wechat_sdk'
+import { loadedOnFirstCall } from './loaded_on_first_call'
 import type { PlatformLayers } from './platform_layers'
 
 /** On a phone the native plugin answers the channels; in the browser our SDK stand-in does. */
@@ -71,7 +72,8 @@ export function browserPlatform(): PlatformLayers {
     // No install-trace SDK is on this machine: the first address's query carries an invitation's parameters.
     installTrace: BrowserInstallTrace.ofLocation(window.location),
     shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(),
-    clipboard: native ? new CapacitorClipboard() : new BrowserClipboard(),
+    // the phone's plugin comes with the first copy
+    clipboard: native ? loadedOnFirstCall(() => import('@/platform/clipboard/capacitor_clipboard').then((m) => new m.CapacitorClipboard()), { writeText: true }) : new BrowserClipboard(),
     ...paymentLayers(),
   }
 }

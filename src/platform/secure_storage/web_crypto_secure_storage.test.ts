@@ -115,7 +115,7 @@ describe('WebCryptoSecureStorage encryption', () => {
     await s.set('other', 'other-secret')
     spoil(ciphers)
     expect(await s.get('token')).toBeNull()
-    expect(log.sink.lines).toEqual(['secure storage: the value of "token" cannot be decrypted'])
+    expect(log.sink.lines).toEqual(['[W] secure storage: the value of "token" cannot be decrypted'])
   })
 
   it('reads values written under a lost key as absent', async () => {

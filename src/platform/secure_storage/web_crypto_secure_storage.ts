@@ -1,6 +1,8 @@
-import { Log } from '@/platform/log/log'
+import { Logger } from '@/platform/log/logger'
 import type { CipherRecord, CipherStore, CryptoKeyStore } from './cipher_stores'
 import type { SecureStorage } from './secure_storage'
+
+const log = Logger.context('secure storage')
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
@@ -38,7 +40,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
       return decoder.decode(plain)
     } catch {
       // Tampered, or written under a key that is gone: unreadable, which reads as absent.
-      Log.line(`secure storage: the value of "${name}" cannot be decrypted`)
+      log.warn(`the value of "${name}" cannot be decrypted`)
       return null
     }
   }

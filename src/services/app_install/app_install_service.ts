@@ -2,7 +2,7 @@ import { buildAppInstallAgent, type IAppInstallAgent, type InstallData } from '@
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { Util } from '@/core/script/ui/util'
 import { shareUi } from '@/core/ui_port/share_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

@@ -6,14 +6,15 @@ import { CallInvitations } from './call_invitations'
 import { buildTestRoot } from '../../../test/support/test_root'
 
 function pushed(map: CodecMap): Message {
-  const m = new Message()
-  m.underlyingData = map
-  m.type = 'call'
-  m.messageType = 'call'
-  m.chatId = (map.chatId as string | undefined) ?? null
-  m.from = (map.from as string | undefined) ?? null
-  m.to = 'bob'
-  m.timestamp = Date.now()
+  const m = new Message().with({
+    underlyingData: map,
+    type: 'call',
+    messageType: 'call',
+    chatId: (map.chatId as string | undefined) ?? null,
+    from: (map.from as string | undefined) ?? null,
+    to: 'bob',
+    timestamp: Date.now(),
+  })
   return m
 }
 

@@ -1,7 +1,7 @@
 import { PushNotification } from '@/components/lib/push_notification/push_notification'
 import { AppContext } from '@/business/app/app_context'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { AppRouters } from '@/core/router/app_routers'
 import { CALL_TYPES, CALLEE_BUSY, CallService, callPresence, raw } from '@/core/service/call/call_service'

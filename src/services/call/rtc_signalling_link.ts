@@ -6,7 +6,7 @@ import type { Message } from '@/orvane_lib/core/message'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { ICancellable } from '@/orvane_lib/core/events'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('rtc signalling')
 

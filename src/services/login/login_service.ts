@@ -1,7 +1,7 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { UserDefines } from '@/core/defines/user_defines'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppNavigator } from '@/core/router/navigator_operations'

@@ -1,9 +1,10 @@
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import { ContentUtils } from '@/core/contents/content_utils'
+import { BusinessError } from '@/core/bloc/business_error'
 import { SnapMessageDestructor } from '@/core/bloc/snap/snap_message_destructor'
 import { SnapViewer } from '@/components/lib/snap/snap_viewer'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { DemandService } from '@/core/service/demand_service'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
@@ -147,7 +148,8 @@ abstract class DemandAnswerAction implements IMessageAction {
               log.error('the buttons of an answered demand could not be removed', inner)
             }
           }
-          await CommonToast.show(L.get('common_operation_error'))
+          // a refusal the member can act on says what it was
+          await CommonToast.show(L.get(e instanceof BusinessError ? e.msg : 'common_operation_error'))
         },
       },
     ).catch(reportUncaught)

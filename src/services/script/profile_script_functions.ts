@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { UserUpdateAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'

@@ -3,7 +3,7 @@ import { ScriptPluginManager } from '@/components/lib/plugin/script_plugin_manag
 import type { IPlugin, IPluginListener } from '@/components/lib/plugin/i_plugin'
 import { TextPlugin } from '@/components/lib/plugin/text_plugin'
 import { ConfigModels } from '@/core/config/config_models'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { userBloc } from '@/core/service/user_service'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

@@ -18,8 +18,7 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 })
 const tab = (name: string, label = `tab_${name}`) => TabIconData.fromMap({ name, label, icon: { code: 0xe001, family: 'QXFontIcons' }, select_icon: { code: 0xe002, family: 'QXFontIcons' } })
 
 function sessionRow(unread: number | null): MessagePageViewModel {
-  const s = new ChatSession()
-  s.unread = unread
+  const s = new ChatSession().with({ unread })
   return { session: s, target: null }
 }
 

@@ -1,6 +1,6 @@
 import './common_views.css'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { CommonToast } from './common_toast'
 

@@ -1,7 +1,7 @@
 import './credit_bottom_view.css'
 import { Button } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
-import { useAppSelector } from '@/core/redux/app_hooks'
+import { CreditBalanceFigure, useCreditBalance } from './credit_balance'
 
 export interface CreditBottomViewProps {
   creditHidden?: boolean
@@ -11,11 +11,11 @@ export interface CreditBottomViewProps {
 
 // Reads the store only where the balance is shown: a bar with it hidden needs no store at all.
 function CreditBalance() {
-  const total = useAppSelector((s) => s.creditState.creditTotalValue)
+  const { total, loaded } = useCreditBalance()
   return (
     <>
       {L.get('credit_balance_start')}
-      <b data-testid="credit-bottom-balance">{total}</b>
+      <CreditBalanceFigure total={total} loaded={loaded} testId="credit-bottom-balance" />
     </>
   )
 }

@@ -6,9 +6,6 @@ export class IconData {
   ) {}
 }
 
-/** The family name of the app's own icon font. */
-export const APP_ICON_FONT_FAMILY = 'QXFontIcons'
-
 /** The icon fonts the app carries besides its own, by the family names configuration uses. */
 export const MATERIAL_ICONS_FAMILY = 'MaterialIcons'
 export const FONT_AWESOME_SOLID_FAMILY = 'FontAwesomeSolid'

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { isJsonMap } from '@/core/extensions/value_kind'
 import { ScriptDocument } from '@/core/script/script_document'

@@ -1,26 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ManualResizeObserver } from '../../../test/support/manual_resize_observer'
 import { ScrollHost } from './scroll_host'
-
-/** A resize observer the test delivers records to by hand, as the browser does after a layout. */
-class ManualResizeObserver {
-  static last: ManualResizeObserver | null = null
-  readonly observed = new Set<Element>()
-  constructor(private readonly callback: ResizeObserverCallback) {
-    ManualResizeObserver.last = this
-  }
-  observe(el: Element): void {
-    this.observed.add(el)
-  }
-  unobserve(el: Element): void {
-    this.observed.delete(el)
-  }
-  disconnect(): void {
-    this.observed.clear()
-  }
-  deliver(el: Element): void {
-    this.callback([{ target: el } as ResizeObserverEntry], this)
-  }
-}
 
 function box(height: number): HTMLElement {
   const el = document.createElement('div')
@@ -30,6 +10,7 @@ function box(height: number): HTMLElement {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  ManualResizeObserver.forget()
 })
 
 describe('a scroll host', () => {

@@ -8,6 +8,8 @@
 export class ScrollHost {
   private el: HTMLElement | null = null
   private top = 0
+  /** The offset the list last moved the box to itself; null once the member scrolls elsewhere. */
+  private own: number | null = null
   private height = 0
   private readonly listeners = new Set<() => void>()
   private readonly resizes: ResizeObserver | null =
@@ -23,6 +25,7 @@ export class ScrollHost {
         })
   private readonly onScroll = () => {
     this.top = this.el?.scrollTop ?? 0
+    if (this.own !== null && Math.abs(this.top - this.own) >= 0.5) this.own = null
     this.tell()
   }
 
@@ -53,11 +56,30 @@ export class ScrollHost {
     // a new box is at its top, and its height comes with its first resize record, after layout
     this.top = 0
     this.height = 0
+    this.own = null
     if (el !== null) {
       el.addEventListener('scroll', this.onScroll, { passive: true })
       this.resizes?.observe(el)
     }
     this.tell()
+  }
+
+  /**
+   * Moves the box as a list does to keep the row in view in its place. The scroll event that
+   * follows is not the member's: `movedByList` tells it apart.
+   */
+  scrollTo(top: number): void {
+    const el = this.el
+    if (el === null) return
+    el.scrollTop = top
+    this.top = el.scrollTop
+    this.own = this.top
+    this.tell()
+  }
+
+  /** Whether the box's offset `top` is where the list last moved it, not where the member scrolled. */
+  movedByList(top: number): boolean {
+    return this.own !== null && Math.abs(top - this.own) < 0.5
   }
 
   /** Called on every scroll and resize of the element and when the element changes. */

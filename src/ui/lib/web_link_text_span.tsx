@@ -3,7 +3,7 @@ import { ConfigModels } from '@/core/config/config_models'
 import { AppLinks } from '@/core/router/app_link_opener'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 
 const log = Logger.context('link')

@@ -10,6 +10,7 @@ import { SpinKitFadingCircle } from '@/ui/lib/spin_kit/fading_circle'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 import { IconData, MATERIAL_ICONS_FAMILY } from '@/ui/lib/icon_data'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 
 const AVATAR_SIZE = 40
 const REFRESH_ICON = new IconData(0xe5d5, MATERIAL_ICONS_FAMILY)
@@ -58,7 +59,11 @@ function StatusMark({ messageContext }: { messageContext: IMessageContext }) {
 
 function SenderAvatar({ messageContext }: { messageContext: IMessageContext }) {
   const host = useChatMessageHost()
-  const user = host.userBloc.userOf(messageContext.message.from)
+  const users = useBlocSnapshot(host.userBloc).view.users
+  const from = messageContext.message.from
+  // the viewer's own record is the chat snapshot's; another sender's the member cache's
+  const own = messageContext.current !== null && MessageContext.viewerIsSender(messageContext)
+  const user = own ? messageContext.current : from === null ? null : (users.get(from) ?? null)
   return (
     <span className="orv-chat-avatar">
       <AvatarView size={AVATAR_SIZE} url={user?.avatar ?? null} user={user} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'

@@ -57,7 +57,7 @@ function onlyBloc(): NamesBloc {
 }
 
 const log = captureLog({ debugBuild: true })
-const lines = (suffix: string) => log.sink.debugLines.filter((l) => l.endsWith(suffix))
+const lines = (suffix: string) => log.sink.lines.filter((l) => l.endsWith(suffix))
 /** Runs a step that completes a promise, and lets its continuations run. */
 const settle = (step: () => void) =>
   act(async () => {
@@ -341,6 +341,6 @@ describe('a setup page', () => {
     await flush()
     await waitFor(() => expect(screen.getByText('common_operation_error')).toBeTruthy())
     expect(screen.queryByRole('progressbar')).toBeNull()
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E] ') && l.includes('no data'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E] ') && l.includes('no data'))).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 import { List } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import './page.css'

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { IController } from './i_controller'
 import { writeDisposeLine } from './i_state'

@@ -1,5 +1,5 @@
 import { isValidElement, useSyncExternalStore, type ReactElement, type ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { hostText } from '@/orvane_script/lisp/host_text'
 import type { Value } from '@/orvane_script/lisp/value'
 import type { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'

@@ -9,7 +9,7 @@ import type { Weibo } from '@/orvane_lib/core/weibo'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { UploadApi } from '@/core/upload/upload_api'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('feed')
 

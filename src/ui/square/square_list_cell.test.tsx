@@ -3,7 +3,6 @@ import { fireEvent, render, screen, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
 import { WEIBO_LIST_EXTENSION, WEIBO_USER_LIST_EXTENSION } from '@/core/bloc/weibo/weibo_model_extension'
-import { changedWeibo } from '@/core/bloc/weibo/weibo_value'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { UserUtils } from '@/core/utils/user_utils'
@@ -30,12 +29,12 @@ let show: (weibo: Weibo) => void = () => undefined
 
 const spies = {
   onChat: vi.fn(),
-  likeAction: vi.fn((w: Weibo) => show(changedWeibo(w, (c) => (c.liked = !(c.liked ?? false))))),
+  likeAction: vi.fn((w: Weibo) => show(w.with({ liked: !(w.liked ?? false) }))),
   purchase: vi.fn(() => Promise.resolve()),
 }
 
 function fakeBloc(): IWeiboBloc {
-  return { containChat: () => true, ...spies } as unknown as IWeiboBloc
+  return { ...spies } as unknown as IWeiboBloc
 }
 
 const bob = User.fromMap({ id: 'bob', nickname: 'Bob' })!
@@ -58,7 +57,8 @@ beforeEach(async () => {
   vi.clearAllMocks()
   buildTestRoot()
   L.provider = { get: (key) => key }
-  await loadConfigDocumentsForTests({ app_configs: { enable_values: { weibo_list_images_hidden: 0 } } })
+  // the configuration lists chats, so a post of another member offers one
+  await loadConfigDocumentsForTests({ app_configs: { enable_values: { weibo_list_images_hidden: 0, weibo_list_chat: 1 } } })
 })
 
 describe('pictures', () => {

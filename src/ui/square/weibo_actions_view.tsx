@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react'
 import { GiftOutline, HeartFill, HeartOutline, MessageOutline, EyeOutline } from 'antd-mobile-icons'
-import type { IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
+import { weiboContainsChat, type IWeiboBloc } from '@/core/bloc/weibo/i_weibo_bloc'
 import { L } from '@/core/i18n/l'
 import { CommonUtils } from '@/core/utils/common_utils'
 import type { Weibo } from '@/orvane_lib/core/weibo'
@@ -37,11 +37,11 @@ function ActionChild({ icon, text, label, className, onTap, testId, pressed }: {
  * The chat label, the heart, and the comment, gift and (where asked for) read counts of a post.
  * A tap on the heart makes the bloc show a new post, which draws the heart anew.
  */
-export function WeiboActionsView({ bloc, weibo, showReads }: { bloc: Pick<IWeiboBloc, 'containChat' | 'onChat' | 'likeAction'>; weibo: Weibo; showReads: boolean }) {
+export function WeiboActionsView({ bloc, weibo, showReads }: { bloc: Pick<IWeiboBloc, 'onChat' | 'likeAction'>; weibo: Weibo; showReads: boolean }) {
   const liked = weibo.liked ?? false
   return (
     <div className="orv-feed-actions" data-testid="feed-actions">
-      {bloc.containChat(weibo) ? (
+      {weiboContainsChat(weibo) ? (
         <button
           type="button"
           className="orv-feed-chat"

@@ -1,6 +1,6 @@
 import { useState, type MouseEvent } from 'react'
 import { UploadApi } from '@/core/upload/upload_api'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { Mask } from 'antd-mobile'
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import { ImageType } from '@/core/media/image_type'

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { FakePictures } from '@/platform/media/fake_image_processor'
 import { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 import { AssetsSelectedView } from './assets_selected_view'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
+import { captureLog } from '../../../../test/support/log_capture'
 
 /** Runs the work inside act and lets the events it starts (delivered a turn later) arrive. */
 async function acting(work: () => unknown): Promise<void> {
@@ -15,12 +15,10 @@ async function acting(work: () => unknown): Promise<void> {
   })
 }
 
+captureLog()
 let blobs: Map<string, Blob>
-let previousSink: LogSink
 
 beforeEach(() => {
-  previousSink = Log.sink
-  Log.setSink(new RecordingSink())
   blobs = new Map()
   URL.createObjectURL = (blob: Blob | MediaSource) => {
     const src = `blob:thumb-${blobs.size}`
@@ -28,9 +26,6 @@ beforeEach(() => {
     return src
   }
   URL.revokeObjectURL = () => {}
-})
-afterEach(() => {
-  Log.setSink(previousSink)
 })
 
 /** A picture whose thumbnails say which one it is. */

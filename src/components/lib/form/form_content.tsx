@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { CommonTile } from '@/ui/lib/common_tile'
 import type { IFieldConfig } from './field_config'

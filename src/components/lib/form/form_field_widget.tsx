@@ -1,6 +1,6 @@
 import { Component, createContext, memo, useContext, useSyncExternalStore, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { RUN_ERROR_MESSAGE } from '@/ui/lib/run_error_view'
 import type { FormFieldProvider } from './form_field_provider'
 

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { IFormBuilder } from './default_form_builder'
 import { FormBuilderFactory } from './form_builder_factory'
 import { DefaultFormConfigParser, type IFormConfig } from './form_config_parser'

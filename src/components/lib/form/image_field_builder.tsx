@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ObjectBuilder } from '@/orvane_lib/core/object_builder'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { CommonSizeRRectView } from '@/ui/lib/common_size_rrect_view'

@@ -1,6 +1,6 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { Position } from '@/core/service/position'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { LocationGallery, LocationSelector } from '@/ui/lib/location_selector/location_selector'
 import { PlaceMark } from '@/core/bloc/location/place_mark'

@@ -1,6 +1,6 @@
 import { qxGetInt } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('form')
 

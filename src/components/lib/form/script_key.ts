@@ -1,5 +1,5 @@
 import { qxGetString } from '@/core/extensions/map_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { unawaited } from '@/platform/log/report_uncaught'

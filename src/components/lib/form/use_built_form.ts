@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 import type { IFormBuilderMixin } from './i_form_builder_mixin'
 import { formViewOf } from './lazy_configured_form'

@@ -1,7 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
-import { Log, RecordingSink, type LogSink } from '@/platform/log/log'
 import { FakeImageProcessor } from '@/platform/media/fake_image_processor'
 import { FileNetworkImageCache, ImageDownloadError, MemoryImageCacheIndex } from '@/platform/media/network_image_cache'
 import { DefaultUpload } from '@/core/upload/base_upload'
@@ -10,6 +9,7 @@ import { ImageView } from './image_view'
 import { PREPARATION_PLATFORM } from '@/core/media/media_preparation'
 import { deferred, type Deferred } from '../../../../test/support/task_flow_kit'
 import { buildTestRoot } from '../../../../test/support/test_root'
+import { captureLog } from '../../../../test/support/log_capture'
 import { uploadOver } from '../../../../test/support/upload_kit'
 
 /** Runs the work inside act and lets the events it starts (delivered a turn later) arrive. */
@@ -35,10 +35,10 @@ const unused = (): never => {
 }
 
 let files: MemoryFileSystem
+captureLog()
 let downloads: string[]
 let blobs: Map<string, Blob>
 let revoked: string[]
-let previousSink: LogSink
 
 function configure(isPrivate: boolean): void {
   DefaultUpload.instance.setup(
@@ -48,8 +48,6 @@ function configure(isPrivate: boolean): void {
 }
 
 beforeEach(() => {
-  previousSink = Log.sink
-  Log.setSink(new RecordingSink())
   files = new MemoryFileSystem()
   downloads = []
   blobs = new Map()
@@ -69,9 +67,6 @@ beforeEach(() => {
   URL.revokeObjectURL = (src: string) => void revoked.push(src)
   uploadOver({ files, http: { send: unused }, qiniu: { putFile: unused }, credentials: { getUploadToken: unused }, nowMs: () => 0 })
   configure(false)
-})
-afterEach(() => {
-  Log.setSink(previousSink)
 })
 
 const box = (container: HTMLElement) => container.querySelector<HTMLElement>('.orv-image-view')!

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CachedNetworkImage, type PictureFit } from '@/platform/media/picture_views'
 import { ImageBox, type ImageBoxProps } from './image_box'
 import type { ImageType } from '@/core/media/image_type'

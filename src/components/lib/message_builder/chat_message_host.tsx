@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react'
 import type { Message } from '@/orvane_lib/core/message'
-import type { IUserBloc } from '@/core/bloc/user/user_bloc'
+import type { UserBloc } from '@/core/bloc/user/user_bloc'
 import type { IChatAudioBloc } from '@/core/bloc/chat/chat_audio_playback'
 
 /** What message cells and content views need of the chat that shows them. */
 export interface IChatMessageHost {
-  readonly userBloc: IUserBloc
+  /** The member cache; the cells draw senders from its snapshot. */
+  readonly userBloc: UserBloc
   rePublish(message: Message): void
   /** The chat's picture addresses for the gallery, oldest first. */
   imageChatUrlList(): readonly string[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { render, screen } from '@testing-library/react'
-import { messageWith, type MessageChanges } from '@/core/utils/message_values'
+import type { ModelChanges } from '@/orvane_lib/core/model_value'
 import { Message } from '@/orvane_lib/core/message'
 import type { IMessageBuilder } from './i_message_builder'
 import { MessageContext, type IMessageContext } from '@/core/contents/message_context'
@@ -25,7 +25,7 @@ const contextOf = (m: Message) => new MessageContext(null, m)
 const shown = (m: Message) => DRAWN.map((f) => String(m[f])).join('|')
 
 describe('MessageItemView', () => {
-  it.each<[string, MessageChanges]>([
+  it.each<[string, ModelChanges<Message>]>([
     ['the send status', { status: 1 }],
     ['the text', { message: '[txt]edited[/txt]' }],
     ['the push id', { pushId: 42 }],
@@ -39,7 +39,7 @@ describe('MessageItemView', () => {
     const renderer = new CountingRenderer()
     const message = sent()
     const view = render(<MessageItemView renderer={renderer} message={message} contextOf={contextOf} />)
-    const next = messageWith(message, changes)
+    const next = message.with(changes)
     view.rerender(<MessageItemView renderer={renderer} message={next} contextOf={contextOf} />)
     expect(renderer.builds).toBe(2)
     expect(screen.getByTestId('drawn').textContent).toBe(shown(next))

@@ -25,18 +25,20 @@ import { LayoutLoader } from './layout_loader'
 import { MessageBuildFlag } from '@/core/contents/message_build_flag'
 import { MessageContext } from '@/core/contents/message_context'
 import { MessageWrapperBuilder, StatefulWrapperBuilder } from './message_wrapper_builder'
+import { UserBloc } from '@/core/bloc/user/user_bloc'
 
 const ME = 'ur_me'
 const log = captureLog()
 
 function message(options: { from?: string; status?: number; type?: string; text?: string } = {}): Message {
-  const m = new Message()
-  m.from = options.from ?? 'ur_other'
-  m.status = options.status ?? 1
-  m.messageType = options.type ?? 'txt'
-  m.timestamp = Date.now()
-  m.pushId = 1
-  m.message = options.text ?? null
+  const m = new Message().with({
+    from: options.from ?? 'ur_other',
+    status: options.status ?? 1,
+    messageType: options.type ?? 'txt',
+    timestamp: Date.now(),
+    pushId: 1,
+    message: options.text ?? null,
+  })
   return m
 }
 
@@ -51,7 +53,7 @@ function content(...elements: [string, string][]): MessageContent {
 
 function host(overrides: Partial<IChatMessageHost> = {}): IChatMessageHost {
   return {
-    userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+    userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
     rePublish: vi.fn(),
     imageChatUrlList: () => [],
     audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },

@@ -224,7 +224,7 @@ describe('the script plugin', () => {
     ScriptDocument.value = ScriptProvider.fromJson({ aspect: {} })
     await new ScriptPlugin({ script_key: 'missing' }).execute(ann, bob, {})
     await settle()
-    expect(log.sink.debugLines.filter((l) => l.startsWith('[E]'))).toEqual([])
+    expect(log.sink.lines.filter((l) => l.startsWith('[E]'))).toEqual([])
   })
 })
 

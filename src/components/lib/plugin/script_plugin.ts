@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import type { User } from '@/orvane_lib/core/user'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CommonUtils } from '@/core/utils/common_utils'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { isPlugin, type IPlugin, type IPluginListener } from './i_plugin'

@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { Logger } from '@/platform/log/logger'
+import { textForm } from '@/platform/text/text_form'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { LocalNotifications } from '@/platform/push/local_notifications'
 import type { MobPushSdk } from '@/platform/push/mob_push'

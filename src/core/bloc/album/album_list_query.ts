@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { Group } from '@/orvane_lib/group/group'
 import type { IGroupAgent } from '@/orvane_lib/group/group_agent'

@@ -127,16 +127,16 @@ export class AlbumPublishBloc extends PublishPickerMixin(StateBloc<AlbumPublishV
 
   /** The completion step: one resource per picture or video, in one batch, then the hook. */
   private async store(urls: readonly string[], elements: readonly MessageElement[]): Promise<void> {
-    const resources = uploadedMedia(urls, elements).map((m) => {
-      const r = new Resource()
-      r.id = String(ModelUtil.generateId())
-      r.scope = this.scope
-      r.scopeId = this.scopeId
-      r.type = m.type
-      r.url = m.url
-      if (m.cover !== null) r.underlyingData = { cover: m.cover }
-      return r
-    })
+    const resources = uploadedMedia(urls, elements).map((m) =>
+      new Resource().with({
+        id: String(ModelUtil.generateId()),
+        scope: this.scope,
+        scopeId: this.scopeId,
+        type: m.type,
+        url: m.url,
+        ...(m.cover === null ? {} : { underlyingData: { cover: m.cover } }),
+      }),
+    )
     const stored = await this.resourceAgent.add(resources)
     await ScriptWrapperService.instance.runAspectScript('upload_album_resource', ActionCenter.uiRoot, {
       beforeDone: (center) => {

@@ -23,11 +23,9 @@ export class AlbumService {
   private constructor() {}
 
   static async create(values: JsonMap, userId: string, options: AlbumCreateOptions = {}): Promise<Group> {
-    const group = new Group()
-    group.readFrom(values as CodecMap)
-    group.id = String(ModelUtil.generateId())
-    group.scope = ALBUM_SCOPE
-    group.scopeId = userId
+    const read = new Group()
+    read.readFrom(values as CodecMap)
+    const group = read.with({ id: String(ModelUtil.generateId()), scope: ALBUM_SCOPE, scopeId: userId })
     const stored = await (options.groupAgent ?? new GroupAgent()).add(group)
     if (options.createOfSelf === false) {
       await ScriptWrapperService.instance.runAspectScript('create_album', ActionCenter.uiRoot, {
@@ -50,7 +48,7 @@ export class AlbumService {
     read.readFrom({ ...(values as CodecMap) })
     const changed = { name: read.name ?? album.name, description: read.description ?? album.description, avatar: read.avatar ?? album.avatar }
     await groupAgent.update(album.id, changed)
-    const updated = Object.assign(new Group(), album, changed, { data: album.data === null ? null : { ...album.data } })
+    const updated = album.with(changed)
     // the raw map follows, so the list and a later edit show the new values
     updated.toMap()
     return updated

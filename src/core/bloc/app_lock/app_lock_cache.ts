@@ -41,3 +41,25 @@ export class AppLockCache implements AppLockCodeSource {
     await this.attempts.reset()
   }
 }
+
+/**
+ * `codes`, with whether a code is stored read at once: the start-up reads it beside the language
+ * pack and takes it up at the lock's step. Only that first answer is the early one.
+ */
+export function readingAhead(codes: AppLockCodeSource): AppLockCodeSource {
+  let early: Promise<boolean> | null = codes.exists()
+  early.catch(() => undefined)
+  return {
+    exists: () => {
+      const stored = early ?? codes.exists()
+      early = null
+      return stored
+    },
+    verify: (code) => codes.verify(code),
+    setCode: (code) => codes.setCode(code),
+    clear: () => codes.clear(),
+    get attempts() {
+      return codes.attempts
+    },
+  }
+}

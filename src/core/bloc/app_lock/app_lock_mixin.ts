@@ -1,7 +1,7 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { AppLockCodeSource } from './app_lock_cache'
 import { AppLockController } from './app_lock_controller'
 import { featureUi } from '@/core/ui_port/feature_ui'
@@ -9,6 +9,9 @@ import { featureUi } from '@/core/ui_port/feature_ui'
 const log = Logger.context('app lock')
 
 export type AppLockCheck = 'right' | 'wrong' | 'waiting' | 'unreadable'
+
+/** Whether a code is stored: none, one, or not known because the stored code could not be read. */
+export type AppLockCode = 'absent' | 'stored' | 'unreadable'
 
 /** What the lock views draw: the entry of the current read of the stored code, which draws its own state. */
 export interface AppLockView {
@@ -18,9 +21,7 @@ export interface AppLockView {
 /** What both lock blocs share: reading whether a code is stored, the entry, and checking a code. */
 export abstract class AppLockMixin extends StateBloc<AppLockView> {
   appLockController: AppLockController
-  appLockExist = false
-  /** The stored code could not be read: nothing may open the lock until it can. */
-  readFailed = false
+  private code: AppLockCode = 'absent'
 
   protected constructor(
     protected readonly codes: AppLockCodeSource,
@@ -28,6 +29,15 @@ export abstract class AppLockMixin extends StateBloc<AppLockView> {
   ) {
     super()
     this.appLockController = this.newController()
+  }
+
+  get appLockExist(): boolean {
+    return this.code === 'stored'
+  }
+
+  /** The stored code could not be read: nothing may open the lock until it can. */
+  get readFailed(): boolean {
+    return this.code === 'unreadable'
   }
 
   protected override viewState(): AppLockView {
@@ -44,11 +54,10 @@ export abstract class AppLockMixin extends StateBloc<AppLockView> {
   /** Reads whether a code is stored, makes a new entry and fills its texts. */
   override async setup(): Promise<void> {
     try {
-      this.appLockExist = await this.codes.exists()
-      this.readFailed = false
+      this.code = (await this.codes.exists()) ? 'stored' : 'absent'
     } catch (e) {
       log.error('whether a lock code is stored could not be read', e)
-      this.readFailed = true
+      this.code = 'unreadable'
     }
     this.appLockController.dispose()
     this.appLockController = this.newController()

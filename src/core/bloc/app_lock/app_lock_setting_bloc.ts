@@ -1,7 +1,7 @@
 import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppLockCache, type AppLockCodeSource } from './app_lock_cache'
 import { AppLockMixin } from './app_lock_mixin'
 

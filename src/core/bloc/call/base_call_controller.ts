@@ -1,7 +1,7 @@
 import { BusinessError } from '@/core/bloc/business_error'
 import { StreamBloc } from '@/core/bloc/stream_bloc'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { featureUi } from '@/core/ui_port/feature_ui'

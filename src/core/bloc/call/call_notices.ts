@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { ICancellable } from '@/orvane_lib/core/events'
 import type { Message } from '@/orvane_lib/core/message'
 import { ModelUtil } from '@/orvane_lib/core/model_util'

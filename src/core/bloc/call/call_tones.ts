@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppScriptUtils } from '@/core/script/common/app_script_utils'
 import { createAudioAssetCache, type AudioAssetCache } from '@/platform/media/audio_asset_cache'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/media/audio_player'

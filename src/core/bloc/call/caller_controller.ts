@@ -1,5 +1,5 @@
 import { BusinessError } from '@/core/bloc/business_error'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import type { Message } from '@/orvane_lib/core/message'

@@ -4,7 +4,7 @@ import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
@@ -25,7 +25,6 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun } from '@/platform/run/run_scope'
-import type { ChatAudioItem } from './chat_audio_item'
 import { ChatAudioPlayback, type IChatAudioBloc } from './chat_audio_playback'
 import { CHAT_MESSAGE_RENDERER, NoMessageConfigError, type ChatMessageRenderer } from './chat_message_renderer'
 import { IChatPublishBloc, SEND_ERROR_KEY, type ChatPublishChange, type ChatPublishHost } from './i_chat_publish_bloc'
@@ -41,8 +40,6 @@ export function getMessageBuilder(): Promise<ChatMessageRenderer> {
 }
 
 export const CHAT_PAGE_SIZE = 20
-/** The newest messages whose pictures the viewer pages through. */
-export const CHAT_PICTURE_WINDOW = 21
 
 /** The chat's target id names no member or group. */
 export class UnknownTargetError extends Error {
@@ -60,7 +57,7 @@ export interface ChatView extends PagedView<Message> {
   /** What the list draws, newest first: the pending messages above the stored ones (`items`). */
   readonly messages: readonly Message[]
   readonly title: string
-  /** The signed-in member, as the chat was opened. */
+  /** The signed-in member's record; a new record when the member changes, so the rows draw again. */
   readonly viewer: User | null
   /** The partner of a member chat; null for groups. */
   readonly partner: User | null
@@ -79,7 +76,7 @@ const hasAction = (element: MessageElement): boolean => (element.attributeOf('ac
  * arrive or change while it is open, and the read mark. Every change of a message on screen puts
  * a new object in its place.
  */
-export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublishHost, IChatAudioBloc {
+export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublishHost {
   target: ITarget | null = null
   session: ChatSession | null = null
   history: IChatHistory | null = null
@@ -92,6 +89,7 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
   /** The messages on their way, by their local id, oldest first. */
   private readonly pendingById = new Map<string, Message>()
   private events: StreamSubscription | null = null
+  private memberWatch: (() => void) | null = null
 
   constructor(
     readonly sessionId: string,
@@ -134,8 +132,13 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     StateBloc.notifyState(this, state)
   }
 
+  /** Set up once the chat is shown; a failed set-up is not done, and the page offers a retry. */
+  override get setupDone(): boolean {
+    return this.chatStatus === 'ready'
+  }
+
   override async setup(): Promise<void> {
-    this.error = null
+    this.watchMember()
     try {
       this.moveTo('loading', BlocState.loading)
       this.target = await TargetService.getTargetFromId(this.sessionId)
@@ -149,7 +152,6 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       await SnapDestructions.retryPending().catch((e: unknown) => log.error('the view-once messages destroyed earlier could not be stored', e, { session: this.sessionId }))
       await this.loadFirst()
       await this.loadLocal()
-      this.setupDone = true
       this.moveTo('ready', BlocState.refresh)
       OrvaneApp.chat.setReadBySession(this.sessionId).catch(reportUncaught)
       this.refreshSessions()
@@ -159,6 +161,18 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
       this.onError(e)
       this.moveTo('failed', BlocState.error)
     }
+  }
+
+  /** The member's record is replaced on every change (a purchase, a new name, a pairing): the chat draws the new one. */
+  private watchMember(): void {
+    if (this.memberWatch !== null) return
+    let drawn = OrvaneApp.user.currentUser
+    this.memberWatch = AppStore.instance().store.subscribe(() => {
+      const now = OrvaneApp.user.currentUser
+      if (now === drawn) return
+      drawn = now
+      this.publishView()
+    })
   }
 
   private listen(): void {
@@ -233,6 +247,14 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     StateBloc.notifyState(this, BlocState.content)
   }
 
+  /** The member cache takes the partner's new record too, so every view of the partner draws it. */
+  partnerChanged(partner: User): void {
+    if (!(this.target instanceof UserTarget) || this.target.user?.userId !== partner.userId) return
+    this.target = UserTarget.of(partner)
+    userBloc().appendUser(partner)
+    this.publishView()
+  }
+
   private onChatEvent(event: ChatMessageEvent): void {
     const message = event.message
     if (message.chatId !== this.sessionId) return
@@ -279,24 +301,9 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     return out
   }
 
-  get audioItem(): ChatAudioItem | null {
-    return this.playback.audioItem
-  }
-
-  set audioItem(item: ChatAudioItem | null) {
-    this.playback.audioItem = item
-  }
-
-  playItem(item: ChatAudioItem | null | undefined): Promise<void> {
-    return this.playback.playItem(item)
-  }
-
-  play(): Promise<void> {
-    return this.playback.play()
-  }
-
-  stopPlay(): Promise<void> {
-    return this.playback.stopPlay()
+  /** The chat's voice clips play here, one at a time. */
+  audioPlayback(): IChatAudioBloc {
+    return this.playback
   }
 
   /**
@@ -329,6 +336,8 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     this.publishing.dispose()
     this.events?.cancel()
     this.events = null
+    this.memberWatch?.()
+    this.memberWatch = null
     // the playback's own disposal ends with the bloc's stream
     this.playback.dispose()
     super.dispose()

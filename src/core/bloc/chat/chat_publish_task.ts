@@ -17,8 +17,7 @@ export class ChatPublishTask extends IContentPublishTask {
   readonly name = 'chat'
 
   async doPublish(content: MessageContent, model: CodecMap): Promise<CodecMap> {
-    const message = Message.fromMap(model)
-    message.message = content.pack()
+    const message = Message.fromMap(model).with({ message: content.pack() })
     if (await UserService.instance.isBlockeeUser(message.to)) return (await MessageUtils.storageChatMessage(message)).toMap()
     const outcome = await MessageUtils.sendChatMessageOutcome(message)
     if (outcome.sent === null) return { [STOPPED_RESULT_KEY]: true }

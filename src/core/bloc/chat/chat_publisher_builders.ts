@@ -117,6 +117,13 @@ export class ChatPositionPublisherBuilder implements IChatPublisherBuilder {
     const element = ContentUtils.locElement(this.value.address ?? '', this.value.name, decimal(position?.longitude), decimal(position?.latitude), decimal(position?.altitude))
     return [await one(manager, (p) => p.appendNormal(element))]
   }
+
+  partnerAfter(partner: User): User {
+    const next = partner.with()
+    const extension = UserExtension.of(next)
+    extension.giftCount = (extension.giftCount ?? 0) + 1
+    return next
+  }
 }
 
 /** A gift bought for the partner and recorded as a gift comment on them, then sent as a "gift" element. */
@@ -128,13 +135,18 @@ export class ChatGiftPublisherBuilder implements IChatPublisherBuilder {
     const partner = user?.userId ?? null
     if (partner === null) throw new TypeError('a gift needs the partner')
     const comment = await new ChatPersonCommentPublishBloc().giftPublish(partner, partner, this.value)
-    const extension = UserExtension.of(user)
-    extension.giftCount = (extension.giftCount ?? 0) + 1
     const quantity = comment === null ? null : CommentExtension.quantity(comment)
     const element =
       comment === null
         ? ContentUtils.giftElement(this.value.thumbnail, this.value.name, 1, partner)
         : ContentUtils.giftElement(CommentExtension.thumbnail(comment), CommentExtension.name(comment), quantity === null ? null : Number(quantity), CommentExtension.payee(comment))
     return [await one(manager, (p) => p.appendNormal(element))]
+  }
+
+  partnerAfter(partner: User): User {
+    const next = partner.with()
+    const extension = UserExtension.of(next)
+    extension.giftCount = (extension.giftCount ?? 0) + 1
+    return next
   }
 }

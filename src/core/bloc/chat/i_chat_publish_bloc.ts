@@ -1,6 +1,6 @@
 import type { Publisher } from '@/core/publisher/publisher'
 import { MessageUtils } from '@/core/utils/message_utils'
-import { messageWith, type MessageChanges } from '@/core/utils/message_values'
+import type { ModelChanges } from '@/orvane_lib/core/model_value'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import { Message } from '@/orvane_lib/core/message'
 import { ObjectBuilder } from '@/orvane_lib/core/object_builder'
@@ -41,6 +41,8 @@ export interface ChatPublishHost {
   readonly sessionId: string
   /** Told once per change of a message on its way. */
   publishChanged(change: ChatPublishChange): void
+  /** The partner's record changed with an input (a gift): the chat shows the new one. */
+  partnerChanged(partner: User): void
   onError(error: unknown, stackTrace?: string | null): void
 }
 
@@ -86,7 +88,9 @@ export class IChatPublishBloc {
    */
   async publish(builder: IChatPublisherBuilder): Promise<Message | null> {
     if (this.host.targetScope !== 'user') return null
-    const publishers = await builder.build(this.publisherManager, this.host.targetUser)
+    const partner = this.host.targetUser
+    const publishers = await builder.build(this.publisherManager, partner)
+    if (partner !== null && builder.partnerAfter !== undefined) this.host.partnerChanged(builder.partnerAfter(partner))
     const publisher = publishers?.[0] ?? null
     if (publisher === null) return null
     return this.startUpload(publisher, builder.summaryKey, builder.summaryParams ?? null)
@@ -188,7 +192,7 @@ export class IChatPublishBloc {
       this.publisherManager.uploaderManager.delete(item).catch((e: unknown) => this.host.onError(e))
       return
     }
-    this.answered(key, Object.keys(res).length === 0 ? messageWith(local, { status: 1 }) : Message.fromMap(res))
+    this.answered(key, Object.keys(res).length === 0 ? local.with({ status: 1 }) : Message.fromMap(res))
   }
 
   /** The service's answer: the stored message takes the local one's place. */
@@ -198,8 +202,8 @@ export class IChatPublishBloc {
     this.host.publishChanged({ kind: 'sent', localId: key, message: stored })
   }
 
-  private change(kind: 'pending' | 'failed', key: string, from: Message, changes: MessageChanges): void {
-    const message = messageWith(from, changes)
+  private change(kind: 'pending' | 'failed', key: string, from: Message, changes: ModelChanges<Message>): void {
+    const message = from.with(changes)
     if (this.localMessages.has(key)) this.localMessages.set(key, message)
     this.host.publishChanged({ kind, localId: key, message })
   }

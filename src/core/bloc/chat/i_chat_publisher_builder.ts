@@ -10,4 +10,6 @@ export interface IChatPublisherBuilder {
   readonly summaryKey: string
   /** The summary's parameters, when the key has any. */
   readonly summaryParams?: readonly string[] | null
+  /** The partner's new record once the input is built (a gift raises the partner's gift count); absent changes nothing. */
+  partnerAfter?(partner: User): User
 }

@@ -1,4 +1,5 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
+import { userBloc } from '@/core/service/user_service'
 import type { Message } from '@/orvane_lib/core/message'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -37,6 +38,8 @@ export async function sendToMemberChat(partner: User, builder: IChatPublisherBui
       answer ??= change
       settle?.(change)
     },
+    // the member cache takes the partner's new record (a gift counted), as the chat's own send does
+    partnerChanged: (next) => userBloc().appendUser(next),
     onError: (e) => log.error('a message sent from outside its chat failed', e, { session: sessionId }),
   })
   publishing.listen()

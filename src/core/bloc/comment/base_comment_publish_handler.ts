@@ -1,6 +1,6 @@
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { MessagePushService } from '@/core/service/message_push_service'
 import { CommentService, type CountedCommenter } from '@/core/service/comment_service'
 import { reportUncaught } from '@/platform/log/report_uncaught'

@@ -27,9 +27,8 @@ export const RatePublishHandler = {
   async ratePublish(host: RateHost, targetId: Int, scopeUserId: string | null, options: RateOptions = {}): Promise<Comment | null> {
     const publisher = new CommentScopeBasedPublisher(host.rateCommenter, targetId)
     await publisher.appendNormal(ContentUtils.textElement(options.text))
-    const local = await publisher.buildLocalComment(scopeUserId, { flag: options.flag })
-    local.rate = options.rate ?? null
-    local.atUserId = options.atUserId ?? null
+    const built = await publisher.buildLocalComment(scopeUserId, { flag: options.flag })
+    const local = built.with({ rate: options.rate ?? null, atUserId: options.atUserId ?? null })
     CommentExtension.setExtra(local, options.extra ?? null)
     const stored = await host.publishComment(publisher, local)
     return stored === null ? null : local

@@ -52,8 +52,7 @@ export abstract class IWrapperCommentPublisher<K> extends NormalPublisher<Commen
 
   /** The stored comment, or null when the hook answered false (the comment stays stored). */
   async commit(content: MessageContent, named: { model: Comment }): Promise<Comment | null> {
-    const model = named.model
-    model.content = content.pack()
+    const model = named.model.with({ content: content.pack() })
     const stored = await this.send(model.content, model)
     const allowed = await ScriptWrapperService.instance.runAspectScript('publish_comment', ActionCenter.uiRoot, {
       beforeDone: (center) => {

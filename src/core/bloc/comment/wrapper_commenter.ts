@@ -6,9 +6,6 @@ import type { IModel } from '@/orvane_lib/core/model'
 import type { IndexId } from '@/orvane_lib/index/indexer'
 import type { CommentFlag } from '@/core/defines/comment_flag'
 
-/** A commenter of either kind: what the publish handlers read of it. */
-export type AnyCommenter = CommentWrapper | ScopeBasedCommentWrapper<IndexId, IModel>
-
 /** One target of one commenter; the target id is fixed when the object is made. */
 export interface IWrapperCommenter<K> {
   readonly commentWrapper: CommentWrapper | ScopeBasedCommentWrapper<K & IndexId, IModel>

@@ -1,5 +1,5 @@
 import { buildAdPosterAgent, type AdPoster, type IAdPosterAgent } from '@/agent/ad_poster'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('posters')
 

@@ -8,9 +8,6 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { UserService } from '@/core/service/user_service'
 import type { PageOptions } from '@/orvane_lib/user/user_agent'
 
-/** The kinds of contact list shown as tabs, in tab order. */
-export const CONTACT_TYPES = ['following', 'follower', 'friend'] as const
-
 /** One contact list, 20 members a page; of the signed-in member when no id is given. */
 export abstract class IContactBloc extends PagedBloc<User> {
   readonly userId: string | null

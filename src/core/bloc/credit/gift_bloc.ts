@@ -1,4 +1,5 @@
-import { BlocState } from '@/core/bloc/bloc_state'
+import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
+import { listStatusFor, type ListStatus } from '@/core/bloc/list_status'
 import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
@@ -7,19 +8,16 @@ import { PagedData } from '@/orvane_lib/core/paged_data'
 import { Commodity } from '@/orvane_lib/credits/commodity'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 
-/** What the picker shows: the spinner until the catalogue came, then the grid, or the empty or error placeholder. */
-export type GiftStatus = 'loading' | 'content' | 'empty' | 'error'
-
 export interface GiftView extends PagedView<Commodity> {
-  readonly status: GiftStatus
+  /** The spinner until the catalogue came, then the grid, or the empty or error placeholder. */
+  readonly status: ListStatus
   readonly selected: Commodity | null
 }
 
 /** The gift catalogue as one page, and the gift the member chose. */
 export class GiftBloc extends PagedBloc<Commodity, GiftView> {
   selectedCommodity: Commodity | null = null
-  /** Whether a catalogue has arrived once. */
-  private loaded = false
+  private giftStatus: ListStatus = 'loading'
   private readonly agentOf: () => ICreditAgent
 
   constructor(options?: PagedBlocOptions & { agent?: () => ICreditAgent }) {
@@ -35,16 +33,16 @@ export class GiftBloc extends PagedBloc<Commodity, GiftView> {
     return { ...super.viewState(), status: this.giftStatus, selected: this.selectedCommodity }
   }
 
-  private get giftStatus(): GiftStatus {
-    if (this.modelCount > 0) return 'content'
-    if (this.error !== null) return 'error'
-    return this.loaded ? 'empty' : 'loading'
+  /** The one place the picker's status changes: from the event the bloc publishes. */
+  override notify(event: BlocStateEvent): void {
+    const next = listStatusFor(event.state, this.modelCount, this.error)
+    if (next !== null) this.giftStatus = next
+    super.notify(event)
   }
 
   /** The whole catalogue is one page: the list never loads more. */
   async request(): Promise<PagedData<Commodity>> {
     const items = (await this.creditAgent.getCommodities({ type: Commodity.TYPE_VIRTUALGIFT })) ?? []
-    this.loaded = true
     return PagedData.initial(items.length, items, items.length, { hasMore: false })
   }
 

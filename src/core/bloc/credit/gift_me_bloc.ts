@@ -32,14 +32,6 @@ export class GiftListChangedError extends Error {
   }
 }
 
-/** A copy of the gift as used at `usedTime`; the listed one stays as it was drawn. */
-function usedCopyOf(possession: Possession, usedTime: number): Possession {
-  const used = Object.assign(new Possession(), possession)
-  used.status = Possession.STATUS_USED
-  used.usedTime = usedTime
-  return used
-}
-
 export interface GiftMeListView extends PagedView<GiftMeViewModel> {
   /** Whether a listed gift is left to use (the received list of gifts not used yet only). */
   readonly canUseAll: boolean
@@ -97,7 +89,7 @@ export abstract class GiftMeReceivedBloc extends GiftMeBloc implements Possessio
     const list = this.result.list
     const at = list.findIndex((m) => m instanceof GiftMeReceiveViewModel && m.possession === possession)
     const row = list[at]
-    if (row instanceof GiftMeReceiveViewModel) list[at] = row.withPossession(usedCopyOf(possession, this.now()))
+    if (row instanceof GiftMeReceiveViewModel) list[at] = row.withPossession(possession.with({ status: Possession.STATUS_USED, usedTime: this.now() }))
   }
 
   async usePossession(possession: Possession): Promise<void> {

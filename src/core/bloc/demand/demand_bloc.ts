@@ -1,4 +1,5 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { listStatusFor, type ListStatus } from '@/core/bloc/list_status'
 import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/paged_bloc'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { Demand, DemandAgent, DemandStatus, type DemandRole, type IDemandAgent } from '@/core/service/demand_agent'
@@ -38,10 +39,8 @@ export function demandActionsOf(status: number | null, role: string): DemandActi
   return []
 }
 
-export type DemandListStatus = 'loading' | 'content' | 'empty' | 'error'
-
 export interface DemandListView extends PagedView<Demand> {
-  readonly status: DemandListStatus
+  readonly status: ListStatus
   /** The other member of each listed demand, by id, once the member cache has them. */
   readonly members: Readonly<Record<string, User>>
 }
@@ -58,7 +57,7 @@ const NEXT_STATUS: Record<DemandAction, number> = { accept: DemandStatus.process
 
 /** The demands of one role and one status tab, and the four answers, each in the common handler. */
 export class DemandBloc extends PagedBloc<Demand, DemandListView> {
-  private listStatus: DemandListStatus = 'loading'
+  private listStatus: ListStatus = 'loading'
   private agentMade: IDemandAgent | null = null
   private readonly options: DemandBlocOptions
 
@@ -96,7 +95,7 @@ export class DemandBloc extends PagedBloc<Demand, DemandListView> {
 
   /** The one place the list's status changes: from the event the bloc publishes. */
   override notify(event: BlocStateEvent): void {
-    const next = statusFor(event.state, this.modelCount, this.error)
+    const next = listStatusFor(event.state, this.modelCount, this.error)
     if (next !== null) this.listStatus = next
     super.notify(event)
   }
@@ -142,24 +141,8 @@ export class DemandBloc extends PagedBloc<Demand, DemandListView> {
       if (id === null || told === null) throw new TypeError(`a demand without ${id === null ? 'an id' : 'its member'} cannot be answered`)
       await service[action](told, id, { agent: this.demandAgent })
       const index = this.result.list.indexOf(demand)
-      if (index >= 0) this.result.list[index] = demand.withStatus(NEXT_STATUS[action])
+      if (index >= 0) this.result.list[index] = demand.with({ status: NEXT_STATUS[action] })
       this.publishView()
     }, this.options.ui?.() ?? featureUi())
-  }
-}
-
-function statusFor(state: BlocState | null, count: number, error: unknown): DemandListStatus | null {
-  switch (state) {
-    case BlocState.loading:
-      return 'loading'
-    case BlocState.content:
-      return 'content'
-    case BlocState.empty:
-      return 'empty'
-    case BlocState.refresh:
-      if (count > 0) return 'content'
-      return error === null || error === undefined ? 'empty' : 'error'
-    default:
-      return null
   }
 }

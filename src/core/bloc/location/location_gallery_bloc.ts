@@ -1,7 +1,7 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { choiceUi } from '@/core/ui_port/choice_ui'
 import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/core/map/bitmap_descriptor'
 import { LatLng } from '@/core/map/lat_lng'

@@ -2,7 +2,7 @@ import { setupBloc } from '@/core/bloc/setup_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { passesConditionScript } from '@/core/script/wrapper/condition_script'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 

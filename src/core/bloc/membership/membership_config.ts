@@ -1,7 +1,8 @@
 import { qxGetInt } from '@/core/extensions/map_extension'
 import type { IModel } from '@/orvane_lib/core/model'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { CodecMap } from '@/platform/channels'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 export const DEFAULT_QUANTITY_MIN = 1
 export const DEFAULT_QUANTITY_MAX = 999
@@ -16,24 +17,24 @@ export class MembershipConfigFormatError extends TypeError {
 
 /** One membership package the service sells. Prices are hundredths of the currency unit. */
 export class MembershipConfig implements IModel {
-  id = ''
-  membership: number | null = null
-  membershipIndex: number | null = null
-  payType: string | null = null
-  payPrice: number | null = null
-  title: string | null = null
-  images: string[] = []
+  readonly id: string = ''
+  readonly membership: number | null = null
+  readonly membershipIndex: number | null = null
+  readonly payType: string | null = null
+  readonly payPrice: number | null = null
+  readonly title: string | null = null
+  readonly images: string[] = []
   /** Milliseconds of membership one unit buys. */
-  durationUnit: number | null = null
-  quantityMin: number | null = null
-  quantityMax: number | null = null
-  confirmTitle: string | null = null
-  confirmMessage: string | null = null
-  underlyingData: CodecMap | null = null
+  readonly durationUnit: number | null = null
+  readonly quantityMin: number | null = null
+  readonly quantityMax: number | null = null
+  readonly confirmTitle: string | null = null
+  readonly confirmMessage: string | null = null
+  readonly underlyingData: CodecMap | null = null
   /** Set by the quantity popup, never stored. */
-  totalDuration: number | null = null
-  totalPrice: number | null = null
-  quantity: number | null = null
+  readonly totalDuration: number | null = null
+  readonly totalPrice: number | null = null
+  readonly quantity: number | null = null
 
   static fromMap(map: CodecMap): MembershipConfig {
     const c = new MembershipConfig()
@@ -41,36 +42,38 @@ export class MembershipConfig implements IModel {
     return c
   }
 
+  /** A new MembershipConfig with the changes; this one stays as it is. */
+  with(changes: ModelChanges<MembershipConfig> = {}): MembershipConfig {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: CodecMap): void {
+    const self = modelFill<MembershipConfig>(this)
     if (typeof map.id !== 'string') throw new MembershipConfigFormatError()
     const int = (key: string) => {
       const v = qxGetInt(map, key)
       return v === null ? null : Number(v)
     }
     const text = (key: string) => (typeof map[key] === 'string' ? map[key] : null)
-    this.id = map.id
-    this.membership = int('membership')
-    this.membershipIndex = int('membership_index')
-    this.payType = text('pay_type')
-    this.payPrice = int('pay_price')
-    this.title = text('title')
-    this.images = Array.isArray(map.images) ? map.images.filter((i): i is string => typeof i === 'string') : []
-    this.durationUnit = int('duration_unit')
-    this.quantityMin = int('quantity_min')
-    this.quantityMax = int('quantity_max')
-    this.confirmTitle = text('confirm_title')
-    this.confirmMessage = text('confirm_message')
-    this.underlyingData = map
-  }
-
-  /** A copy carrying the totals the quantity popup chose; the record itself stays as read. */
-  withTotals(totals: { totalDuration: number; totalPrice: number; quantity: number }): MembershipConfig {
-    return Object.assign(new MembershipConfig(), this, totals)
+    self.id = map.id
+    self.membership = int('membership')
+    self.membershipIndex = int('membership_index')
+    self.payType = text('pay_type')
+    self.payPrice = int('pay_price')
+    self.title = text('title')
+    self.images = Array.isArray(map.images) ? map.images.filter((i): i is string => typeof i === 'string') : []
+    self.durationUnit = int('duration_unit')
+    self.quantityMin = int('quantity_min')
+    self.quantityMax = int('quantity_max')
+    self.confirmTitle = text('confirm_title')
+    self.confirmMessage = text('confirm_message')
+    self.underlyingData = map
   }
 
   toMap(): CodecMap {
+    const self = modelFill<MembershipConfig>(this)
     const target = this.underlyingData ?? {}
-    this.underlyingData = target
+    self.underlyingData = target
     Object.assign(target, {
       id: this.id,
       membership: this.membership,

@@ -1,7 +1,7 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { MembershipRechargeVerifyAgent } from '@/core/service/recharge/membership_recharge_verify_agent'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'

@@ -84,7 +84,7 @@ export class MembershipPayScheduleBloc extends StateBloc<MembershipPayScheduleVi
 
   /** The record with the totals of the chosen quantity, as a new record. */
   currentMembershipConfig(): MembershipConfig {
-    return this.config.withTotals({ totalDuration: this.duration, totalPrice: this.price, quantity: this.currentQuantity })
+    return this.config.with({ totalDuration: this.duration, totalPrice: this.price, quantity: this.currentQuantity })
   }
 
   get controller(): QuantityController {

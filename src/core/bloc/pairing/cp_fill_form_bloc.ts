@@ -1,4 +1,4 @@
-import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import { BlocState } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { UserCpExtension } from '@/core/extensions/user_extension'
@@ -6,7 +6,7 @@ import { L } from '@/core/i18n/l'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { User } from '@/orvane_lib/core/user'
 import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
-import { defaultCpFormParts, type CpFormParts } from './cp_form_parts'
+import { closeAfterCpChange, defaultCpFormParts, type CpFormParts } from './cp_form_parts'
 import { textKeyed } from './cp_request_form_bloc'
 
 const CONFIRMED = 1
@@ -70,47 +70,39 @@ export class CpFillFormBloc extends configuredFormMixin(CpFillStateBloc) {
   /** Stores the details as the member's whole "cp": only "cp_info", no partner id, no status. */
   async confirm(): Promise<void> {
     const ui = this.parts.ui()
-    try {
+    await closeAfterCpChange(this, async () => {
       const values = await this.getValue()
-      if (Object.keys(values).length === 0) {
-        this.context?.route?.close(this.user)
-        return
-      }
+      if (Object.keys(values).length === 0) return this.user
       const cpInfo: JsonMap = { ...(UserCpExtension.of(this.user).cpInfo ?? {}), ...values }
       const relationship = values['relationship']
-      if (typeof relationship !== 'string' || relationship === '') return ui.toast(L.get('user_cp_membership_empty_error_tips'))
+      if (typeof relationship !== 'string' || relationship === '') {
+        ui.toast(L.get('user_cp_membership_empty_error_tips'))
+        return null
+      }
       const sex = ModelUtil.toInt(values['sex'])
-      if (sex === null) return ui.toast(L.get('user_sex_empty_tip'))
+      if (sex === null) {
+        ui.toast(L.get('user_sex_empty_tip'))
+        return null
+      }
       const cp: JsonMap = { cp_info: cpInfo }
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: cp as never })
-      UserCpExtension.of(this.user).cp = cp
-      this.context?.route?.close(this.user)
-    } catch (e) {
-      this.failed(e)
-    }
+      const updated = await this.parts.users.updateUser(userId, { cp: cp as never })
+      return updated ?? UserCpExtension.withCp(this.user, cp)
+    })
   }
 
   /** Removes the details; no pairing record or other member is touched. */
   async delete(): Promise<void> {
     if (this.readOnly || !this.isEdit) return
     if ((await this.parts.ui().alert({ message: L.get('user_cp_cancel_tip_mess') })) !== CONFIRMED) return
-    try {
+    await closeAfterCpChange(this, async () => {
       StateBloc.notifyState(this, BlocState.handleLoading)
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
-      await this.parts.users.updateUser(userId, { cp: {} })
-      UserCpExtension.of(this.user).cp = {}
-      this.context?.route?.close(this.user)
-    } catch (e) {
-      this.failed(e)
-    }
-  }
-
-  private failed(e: unknown): void {
-    this.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
-    this.onError(e)
+      const updated = await this.parts.users.updateUser(userId, { cp: {} })
+      return updated ?? UserCpExtension.withCp(this.user, {})
+    })
   }
 
   override dispose(): void {

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { BlocState } from '@/core/bloc/bloc_state'
+import { UserCpExtension } from '@/core/extensions/user_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { FeatureUi } from '@/core/ui_port/feature_ui'
 import type { CodecMap } from '@/platform/channels'
@@ -100,6 +102,55 @@ describe('the pairing fill page', () => {
     vi.spyOn(bloc, 'getValue').mockResolvedValue(values)
     await bloc.confirm()
     expect([ui.said, p.updates]).toEqual([said, updates])
+  })
+})
+
+describe('how the pairing forms end a change', () => {
+  const paired = { cp_user_id: 'bob', cp_status: 1 }
+  const filled = { cp_info: { relationship: 'couple' } }
+  const free = { getUserFromQuery: () => Promise.resolve(User.fromMap({ id: 'bob' })) }
+  const refused = { updateUser: () => Promise.reject(new Error('offline')), cancelCp: () => Promise.reject(new Error('offline')) }
+  type Step = (p: Partial<CpFormParts>) => { bloc: CpRequestFormBloc | CpFillFormBloc; run: () => Promise<void> }
+  const request = (cp: JsonMap | undefined, values: JsonMap, del = false): Step => (p) => {
+    const bloc = new CpRequestFormBloc(member(cp), null, p)
+    vi.spyOn(bloc, 'getValue').mockResolvedValue(values)
+    return { bloc, run: () => (del ? bloc.delete() : bloc.confirm()) }
+  }
+  const fill = (cp: JsonMap | undefined, values: JsonMap, del = false): Step => (p) => {
+    const bloc = new CpFillFormBloc(member(cp), p)
+    vi.spyOn(bloc, 'getValue').mockResolvedValue(values)
+    return { bloc, run: () => (del ? bloc.delete() : bloc.confirm()) }
+  }
+
+  // what the page closes with: the member as she was, a new record with that pairing, or nothing
+  type Closes = 'the member' | JsonMap | null
+  it.each<[string, Step, Partial<CpFormParts['users']>, Closes, string | null]>([
+    ['a request sent closes with the member', request(undefined, { relationship: 'couple', username: 'bob' }), free, 'the member', null],
+    ['a request stopped by its own message stays', request(undefined, { relationship: 'couple' }), free, null, null],
+    ['a dissolution closes with the member unpaired', request(paired, {}, true), {}, {}, null],
+    ['a dissolution the service refuses stays with the error', request(paired, {}, true), refused, null, 'common_operation_error'],
+    ['details saved close with the member holding them', fill(undefined, { relationship: 'couple', sex: 1 }), {}, { cp_info: { relationship: 'couple', sex: 1 } }, null],
+    ['an empty fill form closes with the member', fill(undefined, {}), {}, 'the member', null],
+    ['details stopped by their own message stay', fill(undefined, { relationship: 'couple' }), {}, null, null],
+    ['details the service refuses stay with the error', fill(undefined, { relationship: 'couple', sex: 1 }), refused, null, 'common_operation_error'],
+    ['removed details close with the member without them', fill(filled, {}, true), {}, {}, null],
+  ])('%s', async (_name, step, users, closes, error) => {
+    const { bloc, run } = step(parts(users))
+    const close = vi.fn()
+    bloc.context = { route: { close } } as never
+    const failures: unknown[] = []
+    bloc.onError = (e) => void failures.push(e)
+    await run()
+    const closed = close.mock.calls.map(([m]) => m as User)
+    if (closes === null) expect(closed).toEqual([])
+    else if (closes === 'the member') expect(closed).toEqual([bloc.user])
+    else {
+      // the shown member is never changed in place: the page closes with a new record
+      expect(closed.map((m) => [m === bloc.user, m.userId, UserCpExtension.of(m).cp])).toEqual([[false, bloc.user.userId, closes]])
+    }
+    const event = bloc.getSnapshot().event
+    expect(event?.state === BlocState.handleError ? event.message : null).toBe(error)
+    expect(failures).toHaveLength(error === null ? 0 : 1)
   })
 })
 

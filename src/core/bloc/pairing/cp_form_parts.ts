@@ -1,4 +1,7 @@
+import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
+import type { StateBloc } from '@/core/bloc/state_bloc'
 import { ConfigModels } from '@/core/config/config_models'
+import { L } from '@/core/i18n/l'
 import type { FormConfig } from '@/core/config/form_config'
 import { MessageScriptUtils } from '@/core/service/message_script_utils'
 import { featureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
@@ -28,5 +31,20 @@ export function defaultCpFormParts(): CpFormParts {
     ui: featureUi,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     currentUser: () => OrvaneApp.user.currentUser,
+  }
+}
+
+/**
+ * Runs a pairing form's change and ends it as both forms do: the page closes with the member the
+ * change answers (a new record when the pairing changed), unless it answers null (it stopped with
+ * a message of its own); a failure shows the operation error and is logged.
+ */
+export async function closeAfterCpChange(bloc: StateBloc<object>, change: () => Promise<User | null>): Promise<void> {
+  try {
+    const member = await change()
+    if (member !== null) bloc.context?.route?.close(member)
+  } catch (e) {
+    bloc.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
+    bloc.onError(e)
   }
 }

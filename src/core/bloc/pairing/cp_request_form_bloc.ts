@@ -5,7 +5,7 @@ import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension
 import { L } from '@/core/i18n/l'
 import type { User } from '@/orvane_lib/core/user'
 import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
-import { defaultCpFormParts, type CpFormParts } from './cp_form_parts'
+import { closeAfterCpChange, defaultCpFormParts, type CpFormParts } from './cp_form_parts'
 
 /** How long a request page that could not be set up stays before it closes. */
 export const CP_REQUEST_FAILED_CLOSE_MS = 3000
@@ -76,7 +76,8 @@ export class CpRequestFormBloc extends configuredFormMixin(CpRequestStateBloc) {
       const cp = UserCpExtension.of(this.user)
       const partnerId = cp.cpUserId
       if (cp.hasCp && partnerId !== null && partnerId !== '') {
-        this.cpUser = await this.parts.users.getUser(partnerId)
+        // the label goes on the page's own copy; the partner's record stays as it was loaded
+        this.cpUser = (await this.parts.users.getUser(partnerId))?.with() ?? null
         if (this.cpUser !== null) UserExtension.of(this.cpUser).relationship = cp.cpRelationship
       }
       const forms = this.parts.forms()
@@ -104,60 +105,53 @@ export class CpRequestFormBloc extends configuredFormMixin(CpRequestStateBloc) {
   /** Asks the target to pair; on success the page closes with the member. */
   async confirm(): Promise<void> {
     const ui = this.parts.ui()
-    try {
+    await closeAfterCpChange(this, async () => {
       const values = await this.getValue()
       const username = textOf(values, 'username')
       const relationship = textOf(values, 'relationship')
       // checked before any search: an empty relationship never looks anybody up
-      if (relationship === null || relationship === '') return ui.toast(L.get('user_cp_membership_empty_error_tips'))
+      if (relationship === null || relationship === '') {
+        ui.toast(L.get('user_cp_membership_empty_error_tips'))
+        return null
+      }
       let target: User | null
       if (this.appointed && this.appointedUser !== null) {
         target = this.appointedUser
       } else {
         if (username === null || username === '') {
           await ui.alert({ message: L.get('user_cp_username_empty_error_tips'), onlyConfirm: true })
-          return
+          return null
         }
         this.appointedUser = await this.parts.users.getUserFromQuery({ username, email: username, nickName: username, telephone: username })
         target = this.appointedUser
       }
       if (target === null || target.userId === null) {
         await ui.alert({ message: L.get('user_cp_user_find_fail_tips'), onlyConfirm: true })
-        return
+        return null
       }
       if ((UserCpExtension.of(target).cpUserId ?? '') !== '') {
         await ui.alert({ message: L.get('user_cp_remote_has_cp_request_fail_tips'), onlyConfirm: true })
-        return
+        return null
       }
       await this.parts.messages.sendCpRequest(target.userId, { relationship }, { relationship })
       ui.toast(L.get('user_cp_request_success'))
-      this.context?.route?.close(this.user)
-    } catch (e) {
-      this.failed(e)
-    }
+      return this.user
+    })
   }
 
   /** Dissolves the pairing after a confirmation and tells the former partner. */
   async delete(): Promise<void> {
     const ui = this.parts.ui()
     if ((await ui.alert({ message: L.get('user_cp_cancel_tip_mess') })) !== CONFIRMED) return
-    try {
+    await closeAfterCpChange(this, async () => {
       StateBloc.notifyState(this, BlocState.handleLoading)
       const partnerId = UserCpExtension.of(this.user).cpUserId ?? ''
       const userId = this.user.userId
       if (userId === null) throw new TypeError('the member has no id')
       await this.parts.users.cancelCp(userId, partnerId)
-      UserCpExtension.of(this.user).cp = {}
       if (partnerId !== '') await this.parts.messages.sendCpCancelRequest(partnerId)
-      this.context?.route?.close(this.user)
-    } catch (e) {
-      this.failed(e)
-    }
-  }
-
-  private failed(e: unknown): void {
-    this.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
-    this.onError(e)
+      return UserCpExtension.withCp(this.user, {})
+    })
   }
 
   override dispose(): void {

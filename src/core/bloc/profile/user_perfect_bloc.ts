@@ -52,12 +52,13 @@ export class UserPerfectBloc extends ProfileFormBloc {
   async buildValues(): Promise<JsonMap> {
     const user = this.user
     const gender = genderOf(user?.sex ?? null)
-    const fresh = new User()
-    fresh.nickName = await this.nickName(user?.nickName ?? null)
-    fresh.birthday = user?.birthday ?? UserUtils.randomBirthdayDate().getTime()
     const avatar = user?.avatar ?? ''
-    fresh.avatar = avatar === '' ? userDefaultAvatar(gender) : avatar
-    fresh.sex = UserUtils.sex(gender)
+    const fresh = new User().with({
+      nickName: await this.nickName(user?.nickName ?? null),
+      birthday: user?.birthday ?? UserUtils.randomBirthdayDate().getTime(),
+      avatar: avatar === '' ? userDefaultAvatar(gender) : avatar,
+      sex: UserUtils.sex(gender),
+    })
     return fresh.toArguments()
   }
 

@@ -2,7 +2,7 @@ import { StreamBloc } from '@/core/bloc/stream_bloc'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { packageInfo, type PackageInfoSource } from '@/platform/device/package_info'
 

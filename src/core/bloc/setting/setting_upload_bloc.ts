@@ -155,17 +155,17 @@ export class SettingUploadBloc extends StateBloc<SettingUploadView> {
   }
 
   buildSettingUpload(steps: Record<string, string>): SettingUpload {
-    const upload = new SettingUpload()
-    upload.id = String(ModelUtil.generateId())
-    upload.userId = this.userId
-    upload.nickname = this.user?.nickName ?? null
-    upload.avatar = this.user?.avatar ?? null
     const sex = this.user?.sex ?? null
-    upload.sex = sex === null ? null : Number(sex)
-    upload.type = this.type
-    upload.steps = steps
-    upload.status = SettingUploadStatus.submitted
-    return upload
+    return new SettingUpload().with({
+      id: String(ModelUtil.generateId()),
+      userId: this.userId,
+      nickname: this.user?.nickName ?? null,
+      avatar: this.user?.avatar ?? null,
+      sex: sex === null ? null : Number(sex),
+      type: this.type,
+      steps,
+      status: SettingUploadStatus.submitted,
+    })
   }
 
   private async delayPop(): Promise<void> {

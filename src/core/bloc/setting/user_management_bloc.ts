@@ -1,6 +1,7 @@
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
+import { dispatchCurrentUser } from '@/core/service/user_profile'
 import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
@@ -39,16 +40,19 @@ const EMPTY_PASSWORDS = { originPassword: '', newPassword: '' } as const
  * WeChat) sets one with a password once; a member with one changes the password.
  */
 export class UserManagementBloc extends StateBloc<UserManagementView> {
-  readonly user: User | null
+  private member: User | null
   private typed: UserManagementFields
   private readonly options: UserManagementBlocOptions
 
   constructor(options: UserManagementBlocOptions = {}) {
     super()
     this.options = options
-    // the agent's own object: a user name it sets is read from it at the next change
-    this.user = options.user !== undefined ? options.user : OrvaneApp.user.currentUser
-    this.typed = Object.freeze({ userName: this.user?.userName ?? '', ...EMPTY_PASSWORDS })
+    this.member = options.user !== undefined ? options.user : OrvaneApp.user.currentUser
+    this.typed = Object.freeze({ userName: this.member?.userName ?? '', ...EMPTY_PASSWORDS })
+  }
+
+  get user(): User | null {
+    return this.member
   }
 
   protected override viewState(): UserManagementView {
@@ -112,10 +116,21 @@ export class UserManagementBloc extends StateBloc<UserManagementView> {
       this.onError(e)
       return
     }
+    if (userName !== null) this.renamed(userName)
     this.notify(new BlocStateEvent(BlocState.handleSuccess))
     await (this.options.sleep ?? sleepFor)(CHANGE_CLOSE_DELAY_MS)
     this.reset()
     this.context?.navigator.pop()
+  }
+
+  /** The agent gave the signed-in member a new record with the name; the store hears of it too. */
+  private renamed(userName: string): void {
+    if (this.options.user !== undefined) {
+      this.member = this.member?.with({ userName }) ?? null
+      return
+    }
+    this.member = OrvaneApp.user.currentUser
+    dispatchCurrentUser()
   }
 
   private refuse(key: string): Promise<void> {

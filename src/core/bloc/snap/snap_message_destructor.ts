@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import type { MessageElement } from '@/orvane_lib/message/message_element'

@@ -1,19 +1,26 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PurchaseConfig } from '@/core/config/purchase_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
+import { LangProvider } from '@/orvane_lib/configs/lang_provider'
+import type { CodecMap } from '@/platform/channels'
 import { buildSelectionItems, StickyViewBloc, type StickySelectItem } from './sticky_view_bloc'
 
 const HOUR = 3_600_000
 const texts: Record<string, string> = { common_duration_hour_value: '${0} h', common_credit_price: '${0} cr', common_vip_free_title: 'VIP' }
 let before: typeof L.provider
+let beforeLanguage: string | null
 
 beforeEach(() => {
   before = L.provider
+  beforeLanguage = L.language
   L.provider = { get: (key, args) => (texts[key] ?? null)?.replace('${0}', args?.[0] ?? '') ?? null }
 })
 afterEach(() => {
   L.provider = before
+  L.language = beforeLanguage
 })
 
 const shape = (items: StickySelectItem[]) => items.map((i) => [i.source, i.title, i.subtitle, i.price, i.duration])
@@ -37,6 +44,38 @@ describe('the pinning options', () => {
     ['a duration given as text: no paid option', { prices: [10], durations: ['3600000'] }, [['vip', 'VIP', '0 h', 0, 0]]],
   ])('%s', (_name, extra, expected) => {
     expect(shape(buildSelectionItems(extra))).toEqual(expected)
+  })
+
+  it.each<[string, string[][]]>([
+    [
+      'en',
+      [
+        ['1 hour', '1 credit'],
+        ['24 hours', '30 credits'],
+        ['VIP, free', '1 hour'],
+      ],
+    ],
+    [
+      'zh',
+      [
+        ['1小时', '1 积分'],
+        ['24小时', '30 积分'],
+        ['VIP免费', '1小时'],
+      ],
+    ],
+    [
+      'ja',
+      [
+        ['1時間', '1 クレジット'],
+        ['24時間', '30 クレジット'],
+        ['VIP無料', '1時間'],
+      ],
+    ],
+  ])('the shipped %s pack counts hours and credits in its own plural forms', (language, expected) => {
+    L.provider = new LangProvider(JSON.parse(readFileSync(join(process.cwd(), 'public/assets/configs', `i18n_${language}.json`), 'utf8')) as CodecMap)
+    L.language = language
+    const items = buildSelectionItems({ prices: [1, 30], durations: [HOUR, 24 * HOUR], vip_duration: HOUR })
+    expect(items.map((i) => [i.title, i.subtitle])).toEqual(expected)
   })
 
   it('a text missing from the pack shows its key', () => {

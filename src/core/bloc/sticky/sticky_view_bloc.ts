@@ -4,7 +4,7 @@ import type { PurchaseConfig } from '@/core/config/purchase_config'
 import { qxGetInt } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 
 const log = Logger.context('pinning')
 
@@ -37,10 +37,7 @@ export interface StickyViewState {
 
 const durationOfHour = (ms: number): number => Math.floor(ms / HOUR_MS)
 
-const textOr = (key: string, args: unknown[]): string => {
-  const text = L.getOnly(key, args)
-  return text === null || text === '' ? key : text
-}
+const hoursText = (ms: number): string => L.plural('common_duration_hour_value', durationOfHour(ms))
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
@@ -59,11 +56,11 @@ export function buildSelectionItems(extra: JsonMap | null | undefined): StickySe
   else {
     prices.forEach((price, i) => {
       const duration = durations[i] as number
-      items.push(new StickySelectItem('pay', textOr('common_duration_hour_value', [durationOfHour(duration)]), textOr('common_credit_price', [String(price)]), price, duration))
+      items.push(new StickySelectItem('pay', hoursText(duration), L.plural('common_credit_price', price, [String(price)]), price, duration))
     })
   }
   const vipDuration = Number(qxGetInt(map, 'vip_duration') ?? 0)
-  items.push(new StickySelectItem('vip', L.get('common_vip_free_title'), L.get('common_duration_hour_value', [durationOfHour(vipDuration)]), 0, vipDuration))
+  items.push(new StickySelectItem('vip', L.get('common_vip_free_title'), hoursText(vipDuration), 0, vipDuration))
   return items
 }
 

@@ -1,6 +1,6 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { SubscribeService } from '@/core/service/subscribe_service'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import type { Subscription } from '@/core/service/subscription'
@@ -47,8 +47,7 @@ export class SubscribeHandler {
     return this.run(async () => {
       // a refusal answered as false is a failure, not a cancelled subscription
       if (!(await SubscribeService.unsubscribe(publisher))) throw new Error('unsubscribe: the service answered false')
-      const next = record.copy()
-      next.subscribed = false
+      const next = record.with({ subscribed: false })
       next.toMap()
       this.host.recordChanged(next)
       return next
@@ -56,7 +55,7 @@ export class SubscribeHandler {
   }
 
   private changed(record: Subscription, answered: Subscription | null): Subscription {
-    const next = record.copy()
+    const next = record.with()
     next.update(answered)
     this.host.recordChanged(next)
     return next

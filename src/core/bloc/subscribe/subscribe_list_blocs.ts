@@ -2,7 +2,7 @@ import { PagedBloc, type PagedView } from '@/core/bloc/paged_bloc'
 import { AppNavigators } from '@/core/router/app_navigators'
 import { buildUri } from '@/core/router/query_encoding'
 import { RoutePaths } from '@/core/router/route_paths'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { SUBSCRIBE_TYPE_REQUEST, SubscribeService } from '@/core/service/subscribe_service'
 import type { Subscription } from '@/core/service/subscription'
 import { UserService } from '@/core/service/user_service'
@@ -15,6 +15,8 @@ const log = Logger.context('subscription')
 export interface SubscribeListView extends PagedView<Subscription> {
   /** The member of each row by id, once loaded; a member who could not be loaded is absent. */
   readonly users: Readonly<Record<string, User>>
+  /** The id of the member each row shows, row by row. */
+  readonly rowUserIds: readonly (string | null)[]
   /** The member whose subscribers a person page lists; null on the member's own page. */
   readonly user: User | null
 }
@@ -25,7 +27,8 @@ export abstract class BaseSubscribeBloc extends PagedBloc<Subscription, Subscrib
   protected user: User | null = null
 
   protected override viewState(): SubscribeListView {
-    return { ...super.viewState(), users: { ...this.users }, user: this.user }
+    const base = super.viewState()
+    return { ...base, users: { ...this.users }, rowUserIds: base.items.map((s) => this.rowUserId(s)), user: this.user }
   }
 
   select(_subscription: Subscription): void {}

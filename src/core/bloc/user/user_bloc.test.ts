@@ -3,7 +3,7 @@ import { User } from '@/orvane_lib/core/user'
 import { UserBloc } from './user_bloc'
 
 /** A bloc over a source that records each batch it is asked for and answers when told. */
-function bloc(known: readonly string[], fail = false) {
+function bloc(known: readonly string[], fail = false, me: User | null = null) {
   const asked: string[][] = []
   const answers: (() => void)[] = []
   const users = new UserBloc({
@@ -13,8 +13,8 @@ function bloc(known: readonly string[], fail = false) {
         answers.push(() => (fail ? reject(new Error('offline')) : resolve(new Map(ids.filter((id) => known.includes(id)).map((id) => [id, User.fromMap({ id, nickname: id })!])))))
       })
     },
-    currentUser: () => null,
-    isCurrentUser: () => false,
+    currentUser: () => me,
+    isCurrentUser: (id) => id === 'me',
   })
   const answerAll = () => answers.splice(0).forEach((a) => a())
   return { users, asked, answerAll }
@@ -38,6 +38,24 @@ describe('UserBloc', () => {
     // cached now: nothing is asked
     expect((await users.userOfAsync('b'))?.userId).toBe('b')
     expect(asked).toHaveLength(1)
+  })
+
+  it('answers the signed-in member from the session without asking; before the session knows it, asks', async () => {
+    const me = User.fromMap({ id: 'me', nickname: 'Me' })!
+    const signedIn = bloc(['me', 'a'], false, me)
+    const both = signedIn.users.loadUsers(['me', 'a'], (x) => x)
+    await Promise.resolve()
+    signedIn.answerAll()
+    await both
+    expect(await signedIn.users.userOfAsync('me')).toBe(me)
+    expect(signedIn.asked).toEqual([['a']])
+
+    const starting = bloc(['me'])
+    const early = starting.users.userOfAsync('me')
+    await Promise.resolve()
+    starting.answerAll()
+    await early
+    expect(starting.asked).toEqual([['me']])
   })
 
   it('asks again for ids the source did not know or could not load, and reports the failure without passing it on', async () => {

@@ -72,6 +72,8 @@ export class UserBloc extends StateBloc<UserBlocView> implements IUserBloc {
     for (const item of items ?? []) {
       const id = idOf(item)
       if (id === null || id === undefined || this.users.has(id)) continue
+      // the signed-in member is answered from the session, never from a load
+      if (this.sources.isCurrentUser(id) && this.sources.currentUser() !== null) continue
       waits.add(this.loading.get(id) ?? this.join(id))
     }
     await Promise.all(waits)

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { IModelExtensionBloc } from '@/core/bloc/i_model_extension_bloc'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { LocationCenter } from '@/core/service/location_center'

@@ -13,14 +13,14 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { WeiboService } from '@/core/service/weibo_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { StickyOperations, type StickyBloc, type StickyOptions } from './sticky_operations'
 import type { CommentKindOf, IWeiboCommentPublishBloc } from './weibo_comment_publisher'
 import { purchaseConfigFor, weiboPurchaseConfig, weiboPurchaseService, WeiboModelBloc } from './weibo_model_bloc'
 import type { WeiboModelExtension } from './weibo_model_extension'
-import { changedWeibo } from './weibo_value'
+import { withRawWrite } from './weibo_value'
 
 /** The purchase type of an application's price. */
 export const APPLY_PURCHASE_TYPE = 108
@@ -78,6 +78,17 @@ interface LikeLine {
   tail: Promise<void>
   confirmed: boolean
   pending: number
+}
+
+/**
+ * Whether a post offers a chat with its author: not one's own, not an anonymous one, and only
+ * where the configuration lists chats. It reads no bloc, so a view may ask it while drawing.
+ */
+export function weiboContainsChat(weibo: Weibo): boolean {
+  if (UserUtils.isCurrentUser(weibo.userId)) return false
+  if (WeiboExtension.isAnonymous(weibo)) return false
+  const app = ConfigModels.appConfig
+  return app !== null && EnableValuesExtension.enableWeiboListChat(app)
 }
 
 const plus = (n: unknown, by: number): number => Math.max(0, Number(n ?? 0) + by)
@@ -142,9 +153,9 @@ export class WeiboBlocOperations implements IWeiboBloc {
     return this.pinning.stickyAgent
   }
 
-  /** The bloc's post as it stands now, with `change` made to a copy of it. */
-  private update(weibo: Weibo, change: (copy: Weibo) => void): Weibo {
-    const next = changedWeibo(this.host.postOf(weibo) ?? weibo, change)
+  /** The bloc's post as it stands now, replaced by what `change` makes of it. */
+  private update(weibo: Weibo, change: (current: Weibo) => Weibo): Weibo {
+    const next = change(this.host.postOf(weibo) ?? weibo)
     this.host.replacePost(next)
     return next
   }
@@ -160,9 +171,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
     if (weibo.id === null) return
     const key = textForm(weibo.id)
     const wanted = !((this.host.postOf(weibo) ?? weibo).liked ?? false)
-    this.update(weibo, (w) => {
-      w.liked = wanted
-    })
+    this.update(weibo, (w) => w.with({ liked: wanted }))
     let line = this.likes.get(key)
     if (line === undefined) {
       line = { tail: Promise.resolve(), confirmed: !wanted, pending: 0 }
@@ -176,9 +185,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
         const ok = wanted ? await this.runLike(weibo, this.defaultLikeFlag(weibo)) : await this.runUnlike(weibo)
         if (ok) own.confirmed = wanted
         else if (own.pending === 1) {
-          this.update(weibo, (w) => {
-            w.liked = own.confirmed
-          })
+          this.update(weibo, (w) => w.with({ liked: own.confirmed }))
           this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
         }
       } finally {
@@ -199,9 +206,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
       // a like "publish_comment" kept back is stored, but neither shown nor counted here
       if (comment === null) return true
       this.host.doPublishComment(this.commentPublishBloc.likeCommenter, comment)
-      this.update(weibo, (w) => {
-        w.likeCount = Number(w.likeCount ?? 0) + 1
-      })
+      this.update(weibo, (w) => w.with({ likeCount: Number(w.likeCount ?? 0) + 1 }))
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
       return true
     } catch (e) {
@@ -214,9 +219,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
     try {
       await this.commentPublishBloc.likeDelete(weibo.id!)
       this.host.doDeleteComment(this.commentPublishBloc.likeCommenter, null)
-      this.update(weibo, (w) => {
-        w.likeCount = plus(w.likeCount, -1)
-      })
+      this.update(weibo, (w) => w.with({ likeCount: plus(w.likeCount, -1) }))
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
       return true
     } catch (e) {
@@ -249,9 +252,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
       const comment = await bloc.normalPublish(textForm(requireId(weibo)), weibo.userId, text, flag ?? null)
       this.host.doPublishComment(bloc.normalCommenter, comment)
       if (comment !== null) {
-        this.update(weibo, (w) => {
-          w.commentCount = plus(w.commentCount, 1)
-        })
+        this.update(weibo, (w) => w.with({ commentCount: plus(w.commentCount, 1) }))
       }
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
     } catch (e) {
@@ -266,9 +267,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
       const bloc = this.publishBloc
       await bloc.normalDelete(comment)
       this.host.doDeleteComment(bloc.normalCommenter, comment)
-      this.update(weibo, (w) => {
-        w.commentCount = plus(w.commentCount, -1)
-      })
+      this.update(weibo, (w) => w.with({ commentCount: plus(w.commentCount, -1) }))
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
     } catch (e) {
       this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('weibo_comment_delete_normal_error')))
@@ -283,9 +282,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
       const comment = await bloc.giftPublish(textForm(requireId(weibo)), weibo.userId, commodity, flag ?? null)
       this.host.doPublishComment(bloc.giftCommenter, comment)
       if (comment !== null) {
-        this.update(weibo, (w) => {
-          w.giftCount = plus(w.giftCount, 1)
-        })
+        this.update(weibo, (w) => w.with({ giftCount: plus(w.giftCount, 1) }))
       }
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('publish_gift_success')))
     } catch (e) {
@@ -300,9 +297,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
     const comment = await bloc.applyPublish(requireId(weibo), weibo.userId, { type: APPLY_PURCHASE_TYPE, extra: options.extra ?? null, price: options.price ?? null, escrow: true })
     this.host.doPublishComment(bloc.applyCommenter, comment)
     if (comment !== null) {
-      this.update(weibo, (w) => {
-        WeiboExtension.setApplyCount(w, plus(WeiboExtension.applyCount(w), 1))
-      })
+      this.update(weibo, (w) => withRawWrite(w, (copy) => WeiboExtension.setApplyCount(copy, plus(WeiboExtension.applyCount(w), 1))))
     }
     this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
   }
@@ -320,9 +315,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
     const bloc = this.publishBloc
     if (options.alreadyRemoved !== true) await bloc.applyDelete(requireId(weibo))
     this.host.doDeleteComment(bloc.applyCommenter, null)
-    this.update(weibo, (w) => {
-      WeiboExtension.setApplyCount(w, plus(WeiboExtension.applyCount(w), -1))
-    })
+    this.update(weibo, (w) => withRawWrite(w, (copy) => WeiboExtension.setApplyCount(copy, plus(WeiboExtension.applyCount(w), -1))))
     this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
   }
 
@@ -332,9 +325,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
     const comment = await bloc.ratePublish(requireId(weibo), weibo.userId, { rate: options.rate ?? null, text: options.text ?? null, extra: options.extra ?? null })
     this.host.doPublishComment(bloc.rateCommenter, comment)
     if (comment !== null) {
-      this.update(weibo, (w) => {
-        WeiboExtension.setRateCount(w, plus(WeiboExtension.rateCount(w), 1))
-      })
+      this.update(weibo, (w) => withRawWrite(w, (copy) => WeiboExtension.setRateCount(copy, plus(WeiboExtension.rateCount(w), 1))))
     }
     this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
   }
@@ -359,14 +350,11 @@ export class WeiboBlocOperations implements IWeiboBloc {
       if (config !== null && (await service.needPurchaseOf(config))) {
         const result = await service.purchase(config)
         if (result.status !== 0) return
-        this.update(weibo, (w) => {
-          WeiboExtension.setAvailable(w, true)
-          w.transferCount = Number(w.transferCount ?? 0) + 1
-        })
+        this.update(weibo, (w) => withRawWrite(w.with({ transferCount: Number(w.transferCount ?? 0) + 1 }), (copy) => WeiboExtension.setAvailable(copy, true)))
         this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
         return
       }
-      this.update(weibo, (w) => WeiboExtension.setAvailable(w, true))
+      this.update(weibo, (w) => withRawWrite(w, (copy) => WeiboExtension.setAvailable(copy, true)))
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess))
     } catch (e) {
       this.host.notify(new BlocStateEvent(BlocState.handleError, L.get('common_operation_error')))
@@ -376,10 +364,7 @@ export class WeiboBlocOperations implements IWeiboBloc {
 
   /** Never on an anonymous post: a chat would name its author. */
   containChat(weibo: Weibo): boolean {
-    if (UserUtils.isCurrentUser(weibo.userId)) return false
-    if (WeiboExtension.isAnonymous(weibo)) return false
-    const app = ConfigModels.appConfig
-    return app !== null && EnableValuesExtension.enableWeiboListChat(app)
+    return weiboContainsChat(weibo)
   }
 
   onChat(weibo: Weibo): void {

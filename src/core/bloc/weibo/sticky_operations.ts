@@ -9,7 +9,7 @@ import { qxGetInt } from '@/core/extensions/map_extension'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { rootNavigator } from '@/core/router/app_navigators'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
@@ -17,14 +17,14 @@ import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { SchemeService } from '@/core/service/scheme_service'
 import { StickyService } from '@/core/service/sticky_service'
 import { NamedBroadcast } from '@/core/utils/named_broadcast'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { feedUi } from '@/core/ui_port/feed_ui'
-import { changedWeibo } from './weibo_value'
+import { withRawWrite } from './weibo_value'
 import { featureUi } from '@/core/ui_port/feature_ui'
 
 export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'
@@ -155,7 +155,7 @@ export class StickyOperations implements StickyBloc {
     const max = Number((extra === null ? null : qxGetInt(extra, 'vip_number_max')) ?? 0)
     const count = user?.userId === null || user?.userId === undefined ? 0 : await StickyService.getUserStickyVipCount(this.stickyAgent, WEIBO_SCOPE, user.userId)
     if (count < max) return true
-    featureUi().alert({ context: this.root, message: L.get('weibo_sticky_has_vip_count_max_tips', [max]), onlyConfirm: true }).catch(reportUncaught)
+    featureUi().alert({ context: this.root, message: L.plural('weibo_sticky_has_vip_count_max_tips', max), onlyConfirm: true }).catch(reportUncaught)
     return false
   }
 
@@ -214,7 +214,7 @@ export class StickyOperations implements StickyBloc {
     this.host.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
       await StickyService.cancelSticky(this.stickyAgent, WEIBO_SCOPE, textForm(weibo.id))
-      this.host.replacePost(changedWeibo(this.host.postOf(weibo) ?? weibo, (w) => WeiboExtension.setSticky(w, null)))
+      this.host.replacePost(withRawWrite(this.host.postOf(weibo) ?? weibo, (w) => WeiboExtension.setSticky(w, null)))
       NamedBroadcast.instance.raise(WEIBO_STICKY_UPDATE_BROADCAST)
       this.host.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('common_operation_success')))
     } catch (e) {

@@ -6,7 +6,7 @@ import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { CommentType } from '@/core/defines/comment_type'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { rootNavigator } from '@/core/router/app_navigators'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'
@@ -15,7 +15,7 @@ import { WeiboService } from '@/core/service/weibo_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -23,7 +23,7 @@ import { featureUi } from '@/core/ui_port/feature_ui'
 import { WeiboBlocOperations, type WeiboBlocOptions } from './i_weibo_bloc'
 import type { CommentKindOf } from './weibo_comment_publisher'
 import { WEIBO_DETAIL_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
-import { changedWeibo, samePost } from './weibo_value'
+import { samePost } from './weibo_value'
 import { choiceUi } from '@/core/ui_port/choice_ui'
 
 const log = Logger.context('post detail')
@@ -50,6 +50,8 @@ export interface WeiboDetailView {
   readonly weibo: Weibo
   readonly status: WeiboDetailStatus
   readonly posts: WeiboBlocOperations
+  /** The comment list of each kind the page opened (`openCommentLists`). */
+  readonly commentLists: ReadonlyMap<number, ICommentListBloc>
 }
 
 const LIST_KINDS = [CommentType.normal, CommentType.like, CommentType.gift, CommentType.transfer, CommentType.apply, CommentType.rate] as const
@@ -112,7 +114,8 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   }
 
   protected override viewState(): V {
-    return { weibo: this.weibo, status: this.status, posts: this.posts } as V
+    const view: WeiboDetailView = { weibo: this.weibo, status: this.status, posts: this.posts, commentLists: new Map(this.lists) }
+    return view as V
   }
 
   /** A changed post takes the place of the one shown. */
@@ -122,9 +125,9 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     this.publishView()
   }
 
-  /** Shows a copy of the post with `change` made to it. */
-  protected changePost(change: (copy: Weibo) => void): void {
-    this.showPost(changedWeibo(this.weibo, change))
+  /** Shows what `change` makes of the post as it stands. */
+  protected changePost(change: (current: Weibo) => Weibo): void {
+    this.showPost(change(this.weibo))
   }
 
   /** The comment publishing with every commenter of the post scope, opened on first use. */
@@ -198,6 +201,12 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
     return this.list(CommentType.rate) as CommentListScopeBasedBloc
   }
 
+  /** Makes the lists of these kinds the page shows (a kind without a list here makes none), for its snapshot. */
+  openCommentLists(types: readonly number[]): void {
+    const made = types.filter((t) => !this.lists.has(t) && this.getCommentListBloc(t) !== null)
+    if (made.length > 0) this.publishView()
+  }
+
   /** None for a kind without a list here (pay, and any unknown kind). */
   getCommentListBloc(type: number | null | undefined): ICommentListBloc | null {
     if (type === null || type === undefined || !(LIST_KINDS as readonly number[]).includes(type)) return null
@@ -225,7 +234,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
   async load(): Promise<void> {
     let loaded = this.weibo
     try {
-      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? changedWeibo(this.weibo)
+      loaded = (await WeiboService.getWeibo(this.weibo.id)) ?? this.weibo.with()
       await this.posts.modelBloc.loadModel(loaded, this.posts.modelExtension)
       const now = await (this.options.serverClock?.() ?? OrvaneApp.requester.getServerClock().then(Number))
       const sticky = await this.posts.stickyAgent.get('weibo', this.scopeId, { currentTime: now })

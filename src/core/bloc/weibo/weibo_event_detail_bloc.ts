@@ -11,7 +11,7 @@ import { qxGetFromStrKey } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditService } from '@/core/service/credit_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
@@ -24,6 +24,7 @@ import { feedUi, type FeedFormAnswers } from '@/core/ui_port/feed_ui'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
 import { WeiboDetailBloc, type WeiboDetailBlocOptions, type WeiboDetailView } from './weibo_detail_bloc'
 import { featureUi } from '@/core/ui_port/feature_ui'
+import { withRawWrite } from './weibo_value'
 
 const log = Logger.context('event detail')
 
@@ -204,7 +205,7 @@ export class WeiboEventDetailBloc extends configuredFormMixin(WeiboDetailBloc)<W
         return false
       }
       await this.posts.publishApply(this.weibo, { extra: answers, price })
-      this.changePost((w) => WeiboExtension.setApplied(w, true))
+      this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setApplied(copy, true)))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })
@@ -253,7 +254,7 @@ export class WeiboEventDetailBloc extends configuredFormMixin(WeiboDetailBloc)<W
       log.error('withdraw: the removal after the refund failed; the refund took the application with it', e)
       await this.posts.withdrawApply(this.weibo, { alreadyRemoved: true })
     }
-    this.changePost((w) => WeiboExtension.setApplied(w, false))
+    this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setApplied(copy, false)))
   }
 
   // ---- stopping the applications
@@ -310,9 +311,7 @@ export class WeiboEventDetailBloc extends configuredFormMixin(WeiboDetailBloc)<W
     }
     const id = this.weibo.id
     if (id === null || !(await OrvaneApp.weibo.update(id, { status: EVENT_STATUS_CLOSED }))) throw new SettlementError('the event could not be closed')
-    this.changePost((w) => {
-      w.status = EVENT_STATUS_CLOSED
-    })
+    this.changePost((w) => w.with({ status: EVENT_STATUS_CLOSED }))
   }
 
   // ---- rating
@@ -344,7 +343,7 @@ export class WeiboEventDetailBloc extends configuredFormMixin(WeiboDetailBloc)<W
     return this.underOverlay(async () => {
       values['rate_rate'] = rate
       await this.posts.publishRate(this.weibo, { rate, text, extra: values })
-      this.changePost((w) => WeiboExtension.setRated(w, true))
+      this.changePost((w) => withRawWrite(w, (copy) => WeiboExtension.setRated(copy, true)))
       StateBloc.notifyState(this, BlocState.refresh)
       return true
     })

@@ -7,11 +7,12 @@ import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { UserService } from '@/core/service/user_service'
 import { UserUtils } from '@/core/utils/user_utils'
 import { counterOf, statisticsRecordMap } from '@/core/utils/statistics_records'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { IStatisticsAgent } from '@/orvane_lib/statistics/statistics_agent'
 import type { Int } from '@/orvane_lib/core/int'
+import type { ModelFill } from '@/orvane_lib/core/model_value'
 import type { CodecMap } from '@/platform/channels'
 import type { IWeiboCommentPublishBloc, WeiboMarkCommenter } from './weibo_comment_publisher'
 import { WeiboModelExtension } from './weibo_model_extension'
@@ -99,7 +100,8 @@ export class WeiboModelBloc extends IModelExtensionBloc<Weibo, WeiboModelExtensi
     return models
   }
 
-  private loadRecord(weibo: Weibo, record: CodecMap, extension: WeiboModelExtension, marks: Record<'liked' | 'applied' | 'rated', Map<Int, boolean> | null>): void {
+  /** Fills a post of a page being loaded, which no view holds yet. */
+  private loadRecord(weibo: ModelFill<Weibo>, record: CodecMap, extension: WeiboModelExtension, marks: Record<'liked' | 'applied' | 'rated', Map<Int, boolean> | null>): void {
     const id = weibo.id!
     if (marks.liked !== null) weibo.liked = marks.liked.get(id) ?? false
     if (marks.applied !== null) WeiboExtension.setApplied(weibo, marks.applied.get(id) ?? false)

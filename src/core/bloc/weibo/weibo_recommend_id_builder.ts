@@ -1,5 +1,5 @@
 import { PageParams } from '@/core/bloc/page_params'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { IStickyAgent, Sticky } from '@/agent/sticky'
 import { StickyService } from '@/core/service/sticky_service'
 import { ModelUtil } from '@/orvane_lib/core/model_util'

@@ -1,15 +1,13 @@
-import { textForm } from '@/orvane_lib/core/text_form'
-import { Weibo } from '@/orvane_lib/core/weibo'
+import { textForm } from '@/platform/text/text_form'
+import type { Weibo } from '@/orvane_lib/core/weibo'
 
 /**
- * A new post with `change` applied to it: a post a view holds is never changed in place, so a
- * cell memoised on its post draws again exactly when its post changed. The raw map is copied one
- * level deep, which is where `WeiboExtension` writes.
+ * A copy of the post whose own raw map `write` fills (where `WeiboExtension` keeps what the
+ * client adds) before any view holds it; the post a view holds is never changed in place.
  */
-export function changedWeibo(weibo: Weibo, change: (copy: Weibo) => void = () => undefined): Weibo {
-  const copy = Object.assign(new Weibo(), weibo)
-  copy.underlyingData = weibo.underlyingData === null ? null : { ...weibo.underlyingData }
-  change(copy)
+export function withRawWrite(weibo: Weibo, write: (copy: Weibo) => void): Weibo {
+  const copy = weibo.with()
+  write(copy)
   return copy
 }
 

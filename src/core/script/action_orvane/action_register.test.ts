@@ -6,6 +6,9 @@ import { User } from '@/orvane_lib/core/user'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import { Filter } from '@/orvane_lib/filter/filter'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
+import { currentRun } from '@/platform/run/run_scope'
+import { MODEL_SCRIPT_TABLES } from '../model_script_tables'
+import { SCRIPT_TABLES } from '../script_tables'
 import { action_registerToActionCenter, actionHostClasses } from './action_register'
 
 let root: ActionCenter
@@ -14,6 +17,7 @@ const run = (text: string) => root.run(text)
 class VipUser extends User {}
 
 beforeAll(async () => {
+  currentRun().provide(SCRIPT_TABLES, MODEL_SCRIPT_TABLES)
   await ActionCenter.init('')
   root = ActionCenter.get()
   action_registerToActionCenter(root)

@@ -181,6 +181,15 @@ export function getter(name: string): MemberFn {
   }
 }
 
+/**
+ * The one write of a model's field outside the model itself: scripts change their own objects
+ * through the setters their tables define. Everywhere else the fields are readonly and a change
+ * is a new value (`with`).
+ */
+function writeField(target: object, name: string, value: Value): void {
+  ;(target as Record<string, Value>)[name] = value
+}
+
 /** Writes the first positional value, which must have the field's kind or be null, and returns it. */
 export function setter(name: string, kind: Kind): MemberFn {
   return (target, args) => {
@@ -188,7 +197,7 @@ export function setter(name: string, kind: Kind): MemberFn {
     const value = args.positional[0] ?? null
     checkKind(value, kind, `the value of \`${name}\``)
     if (target === null || typeof target !== 'object') throw new TypeError(`\`${hostText(target)}\` has no field \`${name}\``)
-    ;(target as Record<string, unknown>)[name] = value
+    writeField(target, name, value)
     return value
   }
 }

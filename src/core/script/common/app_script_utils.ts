@@ -1,7 +1,7 @@
 import { L } from '@/core/i18n/l'
 import { createAudioAssetCache } from '@/platform/media/audio_asset_cache'
 import { createAudioPlayer } from '@/platform/media/audio_player'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'

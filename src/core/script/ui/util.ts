@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { qxGetFromStrKey } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { rootNavigator, AppNavigators } from '@/core/router/app_navigators'

@@ -83,7 +83,7 @@ describe('the static classes', () => {
     await expect(failure).rejects.toThrow(message)
     await expect(failure).rejects.toBeInstanceOf(type)
     expect(calls).toEqual([])
-    expect(log.sink.debugLines.some((l) => l.startsWith('failed to  call static method:'))).toBe(true)
+    expect(log.sink.messages('script host').some((l) => l.startsWith('failed to  call static method:'))).toBe(true)
   })
 
   it('accepts a lambda wrapped with => and a member where they are wanted', async () => {

@@ -10,7 +10,7 @@ const log = captureLog({ debugBuild: true })
 let ui: ActionCenter
 let marks: unknown[]
 const runner = () => ScriptWrapperService.instance
-const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errorsLogged = () => log.sink.lines.filter((l) => l.startsWith('[E]'))
 
 function documentOf(doc: JsonMap): void {
   const provider = ScriptProvider.fromJson(doc)
@@ -68,7 +68,7 @@ describe('hook answers', () => {
   it('runs a hook name without an item as a script: it evaluates to its own name and answers true', async () => {
     documentOf({})
     expect(await runner().runAspectScript('app_entry', ui)).toBe(true)
-    expect(log.sink.debugLines).toEqual(expect.arrayContaining(['[D] script: run script: app_entry', '[D] script: run script result: app_entry']))
+    expect(log.sink.lines).toEqual(expect.arrayContaining(['[D] script: run script: app_entry', '[D] script: run script result: app_entry']))
     expect(errorsLogged()).toEqual([])
   })
 
@@ -90,7 +90,7 @@ describe('hook answers', () => {
     documentOf({ aspect })
     expect(await runner().runAspectScript('h', ui)).toBe(true)
     expect(errorsLogged()).toHaveLength(1)
-    expect(log.sink.debugLines.join('\n')).toContain(logged)
+    expect(log.sink.lines.join('\n')).toContain(logged)
   })
 
   it('answers true and logs when no centre is given or no document is loaded', async () => {
@@ -99,7 +99,7 @@ describe('hook answers', () => {
     expect(await runner().runScript('h', undefined)).toBeNull()
     ScriptDocument.value = null
     expect(await runner().runAspectScript('h', ui)).toBe(true)
-    expect(log.sink.debugLines.join('\n')).toContain('the script document is not loaded')
+    expect(log.sink.lines.join('\n')).toContain('the script document is not loaded')
     expect(errorsLogged()).toHaveLength(3)
   })
 })
@@ -250,7 +250,7 @@ describe('keyed scripts', () => {
       expect(await runner().runOutsideScript('constructor', ui)).toBeNull()
       expect(marks).toEqual([])
       expect(beforeDone).not.toHaveBeenCalled()
-      expect(log.sink.debugLines.some((l) => l.includes('run script:'))).toBe(false)
+      expect(log.sink.lines.some((l) => l.includes('run script:'))).toBe(false)
     })
 
     it('runs the item of the document under that key', async () => {

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { hostText } from '@/orvane_script/lisp/host_text'

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import { kindOf } from '@/orvane_lib/core/model_read'

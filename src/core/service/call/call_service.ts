@@ -3,7 +3,7 @@ import { UserShareUserStorage } from '@/core/share_storage/user_share_user_stora
 import { BusinessError } from '@/core/bloc/business_error'
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetInt, qxGetString } from '@/core/extensions/map_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'

@@ -1,6 +1,6 @@
 import { qxGetBool } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CallApi } from '@/networking/call_api'
 import type { CodecMap } from '@/platform/channels'
 import { ModelUtil } from '@/orvane_lib/core/model_util'

@@ -1,7 +1,7 @@
 import { UserFlag } from '@/core/defines/user_defines'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { RequestChatUnlock } from '@/core/service/request_chat_unlock'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'

@@ -1,7 +1,7 @@
 import type { PurchaseConfig } from '@/core/config/purchase_config'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { CreditService } from '@/core/service/credit_service'
 import { featureUi } from '@/core/ui_port/feature_ui'

@@ -1,5 +1,5 @@
-import { Logger } from '@/core/logger/logger'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { Logger } from '@/platform/log/logger'
+import { textForm } from '@/platform/text/text_form'
 import type { CodecMap } from '@/platform/channels'
 import { Platform } from '@/platform/run/platform_layers'
 import { CnResults } from './cn_results'

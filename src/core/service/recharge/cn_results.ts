@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { CnResultListener } from './i_recharge_cn_connection'
 import type { CNRechargeResult } from './recharge_types'
 

@@ -1,6 +1,6 @@
 import { UserFlag } from '@/core/defines/user_defines'
 import { UserExtension } from '@/core/extensions/user_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'

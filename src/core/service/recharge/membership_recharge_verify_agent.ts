@@ -2,12 +2,13 @@ import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { isJsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { UserUpdateAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { CodecMap } from '@/platform/channels'
+import type { User } from '@/orvane_lib/core/user'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { MembershipApi } from './membership_api'
 import { runBookedHook } from './recharge_hooks'
@@ -31,8 +32,10 @@ export class MembershipRechargeVerifyAgent implements IRechargeVerifyServerAgent
       const me = OrvaneApp.user.currentUser
       // another member's membership leaves the signed-in member's own record as it is
       if (me !== null && (this.userId === null || this.userId === me.userId)) {
-        writeGrant(me.underlyingData === null ? null : UserExtension.of(me), reply)
-        AppStore.instance().store.dispatch(UserUpdateAction(me))
+        // a new record, so every view that drew the member before the purchase draws it again
+        const granted = withGrant(me, reply)
+        OrvaneApp.user.replaceCurrentUser(granted)
+        AppStore.instance().store.dispatch(UserUpdateAction(granted))
       }
       await runBookedHook('buy_vip_finish', product)
       return true
@@ -48,8 +51,10 @@ export class MembershipRechargeVerifyAgent implements IRechargeVerifyServerAgent
   }
 }
 
-function writeGrant(user: UserExtension | null, reply: CodecMap): void {
-  if (user === null) return
+/** A copy of the member with the grant in its raw map; a member without one takes nothing. */
+function withGrant(member: User, reply: CodecMap): User {
+  const next = member.with()
+  const user = UserExtension.of(next)
   const flag = intOf(reply.flag)
   const feature = intOf(reply.feature)
   const status = intOf(reply.status)
@@ -57,4 +62,5 @@ function writeGrant(user: UserExtension | null, reply: CodecMap): void {
   if (feature !== null) user.feature = feature
   if (isJsonMap(reply.membership)) user.membershipDetail = reply.membership
   if (status !== null) user.status = status
+  return next
 }

@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { rechargeEntries, RechargeAgentFactory } from './recharge_agent_factory'

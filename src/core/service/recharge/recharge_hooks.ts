@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { RechargeProduct } from './recharge_product'

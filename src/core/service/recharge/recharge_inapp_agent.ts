@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { CodecMap } from '@/platform/channels'
 import type { InAppPurchase, StorePurchaseDetails, StoreProductDetails } from '@/platform/payment/in_app_purchase'
 import { productsOf } from './recharge_cn_agent'
@@ -62,12 +62,9 @@ export class RechargeInappAgent implements IRechargeAgent {
     const { productDetails } = await this.store.queryProductDetails(new Set(byId.keys()))
     const out: RechargeProduct[] = []
     for (const d of productDetails) {
-      const product = byId.get(d.id)
-      if (product === undefined) continue
-      product.id = d.id
-      product.title = d.title
-      product.description = d.description
-      product.priceDesc = d.price
+      const configuredProduct = byId.get(d.id)
+      if (configuredProduct === undefined) continue
+      const product = configuredProduct.with({ id: d.id, title: d.title, description: d.description, priceDesc: d.price })
       this.products.set(d.id, product)
       out.push(product)
     }

@@ -2,6 +2,7 @@ import { qxGetInt } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
 import type { IModel } from '@/orvane_lib/core/model'
 import type { CodecMap } from '@/platform/channels'
+import { modelFill, modelWith, type ModelChanges } from '@/orvane_lib/core/model_value'
 
 const text = (map: CodecMap, key: string): string | null => {
   const v = map[key]
@@ -20,18 +21,18 @@ export function priceDescOf(hundredths: number): string {
 
 /** One purchasable package of credits or membership time; prices are hundredths of the currency unit. */
 export class RechargeProduct implements IModel {
-  id: string | null = null
-  title: string | null = null
-  description: string | null = null
-  amount: number | null = null
-  amountVip: number | null = null
-  price: number | null = null
-  originalPrice: number | null = null
-  priceInYuan: number | null = null
-  priceDesc: string | null = null
-  originalPriceInYuan: number | null = null
-  originalPriceDesc: string | null = null
-  underlyingData: CodecMap | null = null
+  readonly id: string | null = null
+  readonly title: string | null = null
+  readonly description: string | null = null
+  readonly amount: number | null = null
+  readonly amountVip: number | null = null
+  readonly price: number | null = null
+  readonly originalPrice: number | null = null
+  readonly priceInYuan: number | null = null
+  readonly priceDesc: string | null = null
+  readonly originalPriceInYuan: number | null = null
+  readonly originalPriceDesc: string | null = null
+  readonly underlyingData: CodecMap | null = null
 
   static fromMap(map: CodecMap): RechargeProduct {
     const p = new RechargeProduct()
@@ -39,26 +40,33 @@ export class RechargeProduct implements IModel {
     return p
   }
 
+  /** A new RechargeProduct with the changes; this one stays as it is. */
+  with(changes: ModelChanges<RechargeProduct> = {}): RechargeProduct {
+    return modelWith(this, changes)
+  }
+
   readFrom(map: CodecMap): void {
+    const self = modelFill<RechargeProduct>(this)
     const id = text(map, 'id')
-    this.id = id === null || id === '' ? text(map, 'product_id') : id
-    this.title = L.get(text(map, 'title'))
-    this.description = L.get(text(map, 'description'))
-    this.amount = int(map, 'amount')
-    this.amountVip = int(map, 'amount_vip')
-    this.price = int(map, 'price')
-    this.originalPrice = int(map, 'original_price')
-    this.priceInYuan = this.price === null ? null : this.price / 100
-    this.priceDesc = this.price === null ? null : priceDescOf(this.price)
-    this.originalPriceInYuan = this.originalPrice === null ? null : this.originalPrice / 100
-    this.originalPriceDesc = this.originalPrice === null ? null : priceDescOf(this.originalPrice)
-    this.underlyingData = map
+    self.id = id === null || id === '' ? text(map, 'product_id') : id
+    self.title = L.get(text(map, 'title'))
+    self.description = L.get(text(map, 'description'))
+    self.amount = int(map, 'amount')
+    self.amountVip = int(map, 'amount_vip')
+    self.price = int(map, 'price')
+    self.originalPrice = int(map, 'original_price')
+    self.priceInYuan = this.price === null ? null : this.price / 100
+    self.priceDesc = this.price === null ? null : priceDescOf(this.price)
+    self.originalPriceInYuan = this.originalPrice === null ? null : this.originalPrice / 100
+    self.originalPriceDesc = this.originalPrice === null ? null : priceDescOf(this.originalPrice)
+    self.underlyingData = map
   }
 
   /** The map scripts see: the raw data with the read and computed values written into it. */
   toMap(): CodecMap {
+    const self = modelFill<RechargeProduct>(this)
     const target = this.underlyingData ?? {}
-    this.underlyingData = target
+    self.underlyingData = target
     target.id = this.id
     target.product_id = this.id
     target.title = this.title

@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { IRechargeResult, RechargeResultListener } from './recharge_types'
 
 const log = Logger.context('recharge')

@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'

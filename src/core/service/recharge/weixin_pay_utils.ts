@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { FetchHttpSender, type HttpSender } from '@/platform/http/http_sender'
 import type { RechargeProduct } from './recharge_product'
 

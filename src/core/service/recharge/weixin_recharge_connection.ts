@@ -1,4 +1,4 @@
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { CodecMap } from '@/platform/channels'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { WechatPayClient, WechatPayResponse } from '@/platform/payment/wechat_pay'

@@ -3,7 +3,7 @@ import { L } from '@/core/i18n/l'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import type { Comment } from '@/orvane_lib/core/comment'
 import type { Int } from '@/orvane_lib/core/int'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { User } from '@/orvane_lib/core/user'
 import { Possession } from '@/orvane_lib/credits/possession'
 

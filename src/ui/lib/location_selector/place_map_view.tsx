@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/core/map/bitmap_descriptor'
 import { CameraPosition } from '@/core/map/camera_position'
 import { LatLng } from '@/core/map/lat_lng'

@@ -1,5 +1,5 @@
 import { ImageViewUtils } from '@/core/media/image_view_utils'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptResultType, ScriptWrapperService, type BeforeDone } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { Value } from '@/orvane_script/lisp/value'

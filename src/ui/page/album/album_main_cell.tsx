@@ -24,7 +24,7 @@ export function albumAccessText(album: Group): string {
   if (album.type === AlbumType.subscribe) return L.get(`album_subscribe_permission_${valueOf(album, 'permission') ?? ''}`)
   const price = valueOf(album, 'price')
   if (price === null || price < 1) return L.get('common_free_title')
-  return L.get('credit_credits', [price])
+  return L.plural('credit_credits', price)
 }
 
 /** One album of the list: its name, description, price or level and media kind. */

@@ -1,7 +1,7 @@
 import { memo } from 'react'
 import { CreditUtils } from '@/core/utils/credit_utils'
 import type { Bill } from '@/orvane_lib/credits/bill'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { creditTimeText } from './credit_time_text'
 
 function isIncome(bill: Bill): boolean {

@@ -3,7 +3,7 @@ import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 
 /** A mall tile: the square picture, then the name on one line and the price. */

@@ -2,7 +2,7 @@ import { memo } from 'react'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { L } from '@/core/i18n/l'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import { Possession } from '@/orvane_lib/credits/possession'
 import { creditTimeText } from './credit_time_text'
 
@@ -26,7 +26,7 @@ export const CreditOrderCell = memo(function CreditOrderCell({ data, onOpen, siz
           {data.itemName ?? ''}
         </div>
         <div className="orv-order-cell-price">
-          <span className="orv-mall-cell-price">{L.get('credit_credits', [decimal(data.originalWorth)])}</span>
+          <span className="orv-mall-cell-price">{L.plural('credit_credits', data.originalWorth ?? 0, [decimal(data.originalWorth)])}</span>
           <span className="orv-wallet-cell-sub">{L.get('credit_order_item_count', [decimal(data.itemCount)])}</span>
         </div>
       </div>

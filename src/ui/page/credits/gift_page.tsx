@@ -1,19 +1,18 @@
 import './credits.css'
-import { memo, useEffect, useState } from 'react'
-import { Button, SpinLoading } from 'antd-mobile'
+import { memo, useState } from 'react'
+import { Button } from 'antd-mobile'
 import { ImageType } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
 import { GiftBloc } from '@/core/bloc/credit/gift_bloc'
 import type { CommentFlag } from '@/core/defines/comment_flag'
 import { L } from '@/core/i18n/l'
-import { CreditRefreshAction } from '@/core/redux/app_actions'
-import { useAppDispatch, useAppSelector } from '@/core/redux/app_hooks'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import type { Commodity } from '@/orvane_lib/credits/commodity'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { useRoute } from '@/platform/navigator/route_context'
 import { AlertView } from '@/ui/lib/alert_view'
+import { CreditBalanceFigure, useCreditBalance } from '@/ui/lib/credit_balance'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
@@ -46,13 +45,7 @@ export interface GiftViewProps {
 export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps) {
   const [make] = useState(() => createBloc ?? (() => new GiftBloc()))
   const { bloc, view } = useBlocState<GiftBloc>('GiftView', { createBloc: make })
-  const total = useAppSelector((s) => s.creditState.creditTotalValue)
-  // right after a start the slice holds no balance yet: its 0 would read as an empty wallet
-  const loaded = useAppSelector((s) => s.creditState.loaded)
-  const dispatch = useAppDispatch()
-  useEffect(() => {
-    if (!loaded) dispatch(CreditRefreshAction())
-  }, [loaded, dispatch])
+  const { total, loaded } = useCreditBalance()
   const route = useRoute()
   const [select] = useState(() => (g: Commodity) => unawaited(bloc.select(g)))
   const { status, selected, items } = view
@@ -87,11 +80,7 @@ export function GiftView({ onSubmit, flagViewModel, createBloc }: GiftViewProps)
       <div className="orv-credit-bottom">
         <div className="orv-credit-bottom-balance">
           {L.get('credit_balance_start')}
-          {loaded ? (
-            <b data-testid="gift-balance">{total}</b>
-          ) : (
-            <SpinLoading data-testid="gift-balance-loading" className="orv-gift-balance-loading" color="primary" style={{ '--size': '14px' }} />
-          )}
+          <CreditBalanceFigure total={total} loaded={loaded} testId="gift-balance" />
         </div>
         <CommentFlagRowView viewModel={flagViewModel} align="end" />
         <Button size="small" shape="rounded" color="primary" disabled={selected === null || !loaded} data-testid="gift-send" onClick={send}>

@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import { L } from '@/core/i18n/l'
-import { textForm } from '@/orvane_lib/core/text_form'
+import { textForm } from '@/platform/text/text_form'
 import type { Withdraw } from '@/orvane_lib/credits/withdraw'
 import { creditTimeText } from './credit_time_text'
 
@@ -10,7 +10,7 @@ export const WithdrawListCell = memo(function WithdrawListCell({ withdraw, onTap
   return (
     <div className="orv-wallet-cell" data-testid="withdraw-cell" onClick={onTap}>
       <div className="orv-wallet-cell-line">
-        <span className="orv-wallet-cell-title">{L.get('credit_credits', [withdraw.amount === null ? '' : textForm(withdraw.amount)])}</span>
+        <span className="orv-wallet-cell-title">{L.plural('credit_credits', withdraw.amount ?? 0, [withdraw.amount === null ? '' : textForm(withdraw.amount)])}</span>
       </div>
       <div className="orv-wallet-cell-line orv-wallet-cell-sub">
         <span>{creditTimeText(withdraw.timestamp)}</span>

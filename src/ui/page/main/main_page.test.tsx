@@ -9,13 +9,13 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { RoutePages } from '@/core/router/route_pages'
-import { MODEL_SCRIPT_TABLES, type ScriptTables } from '@/core/script/script_tables'
+import { type ScriptTables } from '@/core/script/script_tables'
+import { MODEL_SCRIPT_TABLES } from '@/core/script/model_script_tables'
 import { ui_registerToActionCenter } from '@/core/script/ui_orvane/ui_register'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { ChatSession } from '@/orvane_lib/core/chat_session'
 import { HostClass } from '@/orvane_script/orvanescript/host_class'
 import { MainPage } from './main_page'
-import { mainTabStandIns } from './main_tab_stand_ins'
 import { ScriptDocument, ScriptProvider } from '@/core/script/script_document'
 import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
@@ -62,8 +62,7 @@ function show(ui: ReactNode) {
 }
 
 function session(unread: number): ChatSession {
-  const s = new ChatSession()
-  s.unread = unread
+  const s = new ChatSession().with({ unread })
   return s
 }
 
@@ -101,8 +100,8 @@ async function buildRoot(scripts?: ScriptTables): Promise<void> {
   await ActionCenter.init('')
 }
 
-/** The main tabs' stand-ins over an empty UI table, so that no feature defines a tab's view. */
-const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: mainTabStandIns() })
+/** A stand-in for the member's tab over an empty UI table, so that no feature defines its view. */
+const rootWithoutViews = () => buildRoot({ ...MODEL_SCRIPT_TABLES, uiStandIns: new Map([['MePage', counterClass('stand-in')]]) })
 
 beforeEach(async () => {
   marks = []
@@ -160,7 +159,6 @@ describe('the shipped "main_tab"', () => {
   })
 
   it('keeps a class that a feature registered over its stand-in', async () => {
-    // every shipped tab has its real view now: a UI table without them leaves the stand-ins a place
     await rootWithoutViews()
     defineViews('MePage')
     ui_registerToActionCenter(ActionCenter.uiRoot)
@@ -301,7 +299,7 @@ describe('switching tabs', () => {
     await waitFor(() => expect(within(shownPage()[0]!).getByTestId('main-empty')).toBeTruthy())
     await tapBar('tab_good')
     expect(isShown(await screen.findByTestId('page-Good'))).toBe(true)
-    expect(log.sink.debugLines.some((l) => l.startsWith('[E]'))).toBe(true)
+    expect(log.sink.lines.some((l) => l.startsWith('[E]'))).toBe(true)
   })
 })
 
@@ -387,6 +385,6 @@ describe('the code of the tabs\' views', () => {
     await loadUiConfigs({ main_tab: { tabs: [tab('b', { class: 'Broken' })] } })
     show(<MainPage />)
     expect(await screen.findByTestId('page-Broken')).toBeTruthy()
-    await waitFor(() => expect([...log.sink.lines, ...log.sink.debugLines].some((l) => l.includes('a tab view could not be loaded ahead') && l.includes('Broken'))).toBe(true))
+    await waitFor(() => expect(log.sink.lines.some((l) => l.includes('a tab view could not be loaded ahead') && l.includes('Broken'))).toBe(true))
   })
 })

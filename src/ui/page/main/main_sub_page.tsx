@@ -2,7 +2,7 @@ import { cloneElement, createContext, isValidElement, useContext, useEffect, use
 import { qxGet, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { passesConditionScript } from '@/core/script/wrapper/condition_script'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { CommonUtils } from '@/core/utils/common_utils'

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import type { User } from '@/orvane_lib/core/user'
 import { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'

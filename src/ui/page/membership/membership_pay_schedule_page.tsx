@@ -24,7 +24,7 @@ export function MembershipPayScheduleView({ config, route }: { config: Membershi
       </div>
       <div className="orv-membership-schedule-row orv-membership-schedule-totals">
         <span data-testid="membership-duration">
-          {L.get('common_duration_title')} <b>{view.durationInDay}</b> {L.get('common_duration_day_title')}
+          {L.get('common_duration_title')} <b>{view.durationInDay}</b> {L.plural('common_duration_day_title', view.durationInDay)}
         </span>
         <span data-testid="membership-price">
           {view.priceTitle}

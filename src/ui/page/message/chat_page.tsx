@@ -1,7 +1,7 @@
 import './chat_page.css'
 import { Button, SpinLoading } from 'antd-mobile'
 import { DeleteOutline, MoreOutline } from 'antd-mobile-icons'
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import type { ChatInputProvider } from '@/ui/chat/chat_input_provider'
 import { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
 import { MessageContext } from '@/core/contents/message_context'
@@ -22,7 +22,8 @@ import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
-import { Screen } from '@/ui/lib/screen'
+import { ScrollHost } from '@/ui/lib/scroll_host'
+import { BOTTOM_UP_BOX, VirtualList } from '@/ui/lib/virtual_list'
 import { BlocStreamContent } from '../bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '../page_scaffold'
 import { useBlocState } from '../use_bloc_state'
@@ -45,148 +46,64 @@ interface ChatMessageListProps {
   input: ChatInputProvider | null
 }
 
-/** The first row whose bottom edge lies above `y`, counted from the bottom; offsets[i] is row i's distance from the bottom. */
-function firstEndingAbove(offsets: readonly number[], y: number): number {
-  let lo = 0
-  let hi = offsets.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (offsets[mid + 1]! <= y) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
-
-interface ListPlace {
-  /** How far the visible part's bottom is above the list's bottom. */
-  fromBottom: number
-  /** The box's height; 0 before a layout. */
-  height: number
-}
-
-/** The rows drawn at `place`: from `start` to before `end`, with the overscan both ways. */
-function windowAt(offsets: readonly number[], place: ListPlace): { start: number; end: number } {
-  const count = offsets.length - 1
-  // before a layout the window's height stands in for the box's
-  const visible = place.height > 0 ? place.height : Screen.height
-  const start = firstEndingAbove(offsets, Math.max(0, place.fromBottom - OVERSCAN))
-  let end = start
-  const reach = place.fromBottom + visible + OVERSCAN
-  while (end < count && offsets[end]! < reach) end++
-  return { start, end }
-}
-
 /**
- * The messages, newest at the bottom. The box runs bottom up (column-reverse), so it opens at
- * the newest message, a new one keeps the view at the bottom when it was there, and older pages
- * added above do not move what the member reads. Only the rows near the visible part are
- * drawn, between two spacers that stand for the rest: a row's height is measured once, when it
- * is first drawn, and kept by its key.
+ * The messages, newest at the bottom: the list opens there, follows a new message while the
+ * member is at the bottom, and loads older pages as the member nears the top.
  */
 function ChatMessageList({ bloc, view, input }: ChatMessageListProps) {
-  const box = useRef<HTMLDivElement | null>(null)
+  const [host] = useState(() => new ScrollHost())
+  const attachBox = useCallback((el: HTMLDivElement | null) => host.attach(el), [host])
   const loading = useRef(false)
   const { messages, renderer, hasMore, viewer, partner } = view
-  const [heights] = useState(() => new Map<string, number>())
-  const [measured, setMeasured] = useState(0)
-  const [place, setPlace] = useState<ListPlace>({ fromBottom: 0, height: 0 })
   // stable while the chat's members are, so the rows keep their memo
   const contextOf = useCallback((m: Message) => new MessageContext(viewer, m, partner), [viewer, partner])
-  const offsets = useMemo(() => {
-    void measured
-    const tops = new Array<number>(messages.length + 1)
-    tops[0] = 0
-    for (let i = 0; i < messages.length; i++) tops[i + 1] = tops[i]! + (heights.get(keyOf(messages[i]!, i)) ?? ESTIMATED_ROW_HEIGHT)
-    return tops
-  }, [messages, measured, heights])
-  const drawnOffsets = useRef(offsets)
-  useLayoutEffect(() => {
-    drawnOffsets.current = offsets
-  }, [offsets])
-  const follow = () => {
-    const el = box.current
-    if (el === null) return
-    // scrollTop runs from 0 at the bottom to minus the scroll range at the top
-    const next = { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight }
-    setPlace((p) => {
-      if (p.fromBottom === next.fromBottom && p.height === next.height) return p
-      if (p.height !== next.height) return next
-      // most scrolls leave the same rows drawn: the list is not drawn again for them
-      const now = windowAt(drawnOffsets.current, p)
-      const then = windowAt(drawnOffsets.current, next)
-      return now.start === then.start && now.end === then.end ? p : next
-    })
-  }
-  const onScroll = () => {
-    input?.hideInput()
-    follow()
-    const el = box.current
-    if (el === null || loading.current || !hasMore) return
-    if (el.scrollHeight - el.clientHeight + el.scrollTop > LOAD_MORE_SLACK) return
+  const itemKey = useCallback((i: number) => keyOf(messages[i]!, i), [messages])
+  const renderItem = useCallback(
+    (i: number) => {
+      const m = messages[i]!
+      return (
+        <div className="orv-chat-list-row" data-key={keyOf(m, i)} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
+          {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={contextOf} />}
+        </div>
+      )
+    },
+    [messages, renderer, contextOf],
+  )
+  const loadOlder = useCallback(() => {
+    if (loading.current) return
     loading.current = true
     bloc
       .loadNext()
       .finally(() => (loading.current = false))
       .catch(reportUncaught)
-  }
-  useLayoutEffect(() => {
-    // the box's own height, once it has one
-    const el = box.current
-    if (el !== null && el.clientHeight > 0) setPlace((p) => (p.height === el.clientHeight ? p : { ...p, height: el.clientHeight }))
-  }, [])
-  // a row drawn for the first time is measured as it is attached; it keeps that height
-  const measureRow = useCallback(
-    (row: HTMLElement | null) => {
-      const key = row?.dataset['key']
-      if (row === null || key === undefined || heights.has(key)) return
-      const h = row.offsetHeight
-      if (h <= 0) return
-      heights.set(key, h)
-      setMeasured((n) => n + 1)
-    },
-    [heights],
-  )
-  useEffect(() => {
-    // a first page shorter than the box cannot be scrolled, so the next page is asked for here
-    const el = box.current
-    if (el !== null && hasMore && el.scrollHeight <= el.clientHeight && !loading.current) {
-      loading.current = true
-      bloc
-        .loadNext()
-        .finally(() => (loading.current = false))
-        .catch(reportUncaught)
-    }
-    // the box's content changes only with the rows and their heights
-  }, [bloc, hasMore, messages.length, measured])
+  }, [bloc])
   // a notice account cannot be greeted: its empty chat says only that nothing is there
   if (messages.length === 0) return <EmptyView type={EmptyType.empty} message={view.isSystemSession ? null : L.get('message_chat_empty')} />
-  const count = messages.length
-  const { start, end } = windowAt(offsets, place)
-  const rows: ReactNode[] = []
-  for (let i = start; i < end; i++) {
-    const m = messages[i]!
-    const key = keyOf(m, i)
-    rows.push(
-      <div className="orv-chat-list-row" key={key} ref={measureRow} data-key={key} data-index={i} data-testid="chat-message" data-status={m.status === null ? '' : String(m.status)}>
-        {renderer === null ? null : <MessageItemView renderer={renderer} message={m} contextOf={contextOf} />}
-      </div>,
-    )
-  }
   return (
     <div
-      ref={box}
-      className="orv-chat-list"
+      ref={attachBox}
+      className={`orv-chat-list ${BOTTOM_UP_BOX}`}
       data-testid="chat-list"
-      data-count={count}
-      data-mounted={end - start}
+      data-count={messages.length}
       data-has-more={hasMore}
-      onScroll={onScroll}
+      onScroll={(e) => {
+        // the list's own moves, holding the message in view as one arrives below, are not the member's
+        if (!host.movedByList(e.currentTarget.scrollTop)) input?.hideInput()
+      }}
       onPointerDown={() => input?.hideInput()}
     >
       {/* the first child sits at the bottom of a bottom-up box */}
-      <div className="orv-chat-list-spacer" style={{ height: offsets[start] }} />
-      {rows}
-      <div className="orv-chat-list-spacer" style={{ height: offsets[count]! - offsets[end]! }} />
+      <VirtualList
+        scrollHost={host}
+        anchor="bottom"
+        count={messages.length}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        estimatedItemHeight={ESTIMATED_ROW_HEIGHT}
+        overscan={OVERSCAN}
+        onEndReached={hasMore ? loadOlder : null}
+        endSlack={LOAD_MORE_SLACK}
+      />
       {hasMore ? (
         <div className="orv-chat-list-more">
           <SpinLoading style={{ '--size': '20px' }} />
@@ -231,7 +148,10 @@ export function ChatPage({ sessionId }: ChatPageProps) {
       userBloc: userBloc(),
       rePublish: (m) => void bloc.rePublish(m).catch(reportUncaught),
       imageChatUrlList: () => bloc.imageChatUrlList(),
-      audioBloc: bloc,
+      // asked for by a cell when it plays, never while the page draws
+      get audioBloc() {
+        return bloc.audioPlayback()
+      },
     }),
     [bloc],
   )

@@ -50,16 +50,8 @@ const targets: SessionTargets = {
 }
 
 function session(id: string, unread: number, summary: string | null, timestamp: number | null = Date.now() - 5 * 60_000): ChatSession {
-  const s = new ChatSession()
-  s.sessionId = id
-  s.unread = unread
-  if (summary !== null || timestamp !== null) {
-    const m = new Message()
-    m.timestamp = timestamp
-    m.underlyingData = summary === null ? {} : { summary }
-    s.lastMessage = m
-  }
-  return s
+  const lastMessage = summary !== null || timestamp !== null ? new Message().with({ timestamp, underlyingData: summary === null ? {} : { summary } }) : null
+  return new ChatSession().with({ sessionId: id, unread, lastMessage })
 }
 
 let chat: SetChat

@@ -15,6 +15,11 @@ function statusColor(status: number | null): string {
   return 'var(--app-color-caption, #999)'
 }
 
+/** What the demand costs its requester and earns its receiver: "Free", or the credits. */
+export function demandPriceText(price: number | null): string {
+  return price === null || price < 1 ? L.get('common_free_title') : L.plural('credit_credits', price)
+}
+
 export interface DemandListCellProps {
   demand: Demand
   user: User
@@ -35,7 +40,12 @@ export const DemandListCell = memo(function DemandListCell({ demand, user, butto
       </div>
       <div className="orv-demand-divider" />
       <div className="orv-demand-content">
-        <div className={`orv-demand-type ${appTextStyleClass('subtitle1')}`}>{demand.type ?? ''}</div>
+        <div className="orv-demand-kind">
+          <span className={`orv-demand-type ${appTextStyleClass('subtitle1')}`}>{demand.type ?? ''}</span>
+          <span className={`orv-demand-price ${appTextStyleClass('subtitle2')}`} data-testid="demand-price">
+            {demandPriceText(demand.price)}
+          </span>
+        </div>
         <div className={`orv-demand-description ${appTextStyleClass('bodyText2')}`}>{demand.description ?? ''}</div>
       </div>
       <div className="orv-demand-divider" />

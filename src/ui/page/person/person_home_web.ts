@@ -5,7 +5,7 @@ import { sendToMemberChat, type MemberChatSending } from '@/core/bloc/chat/membe
 import { subscribeLevelsOf } from '@/core/bloc/subscribe/subscribe_levels'
 import { UserCpExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ImageType } from '@/core/media/image_type'
 import { MediaPreparation } from '@/core/media/media_preparation'
 import { rootNavigator } from '@/core/router/app_navigators'

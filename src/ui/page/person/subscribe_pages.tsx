@@ -35,7 +35,7 @@ function SubscribeListView({ name, make, numbered }: { name: string; make: () =>
             renderItem={(i) => {
               const item = items[i]
               if (item === undefined) return null
-              const id = bloc.rowUserId(item)
+              const id = view.rowUserIds[i] ?? null
               const user = id === null ? undefined : view.users[id]
               // a member who cannot be loaded leaves the row empty
               if (user === undefined) return <div className="orv-subscribe-cell-empty" />

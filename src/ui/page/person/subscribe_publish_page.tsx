@@ -44,7 +44,7 @@ function LevelGrid({ configs, selected, onSelect }: { configs: readonly Subscrib
       {configs.map((c, i) => (
         <div key={i} role="button" aria-pressed={c === selected} className="orv-subscribe-level" onClick={() => onSelect(c)}>
           <span className="orv-subscribe-level-name">{c.level === null ? '' : subscribeLevelName(c.level)}</span>
-          <span className="orv-subscribe-caption">{L.get('common_credit_price', [String(c.price ?? 0)])}</span>
+          <span className="orv-subscribe-caption">{L.plural('common_credit_price', c.price ?? 0, [String(c.price ?? 0)])}</span>
         </div>
       ))}
     </div>

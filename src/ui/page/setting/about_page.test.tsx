@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/core/config/app_config'
 import { ConfigModels } from '@/core/config/config_models'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { FixedPackageInfo, type PackageInfo } from '@/platform/device/package_info'
 import { MemoryDeviceStore } from '@/platform/orvane_sdk/device_store'
@@ -146,6 +146,6 @@ describe('copying the log', () => {
     await act(async () => {})
     expect(toast).not.toHaveBeenCalled()
     expect(log.failures).toEqual(['[E] about: the log could not be copied Error: denied'])
-    expect(log.sink.debugLines.join('\n')).not.toContain('the session could not be read')
+    expect(log.sink.lines.join('\n')).not.toContain('the session could not be read')
   })
 })

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { ActionCenter } from '@/orvane_script/actioncenter/action_center'

@@ -174,7 +174,7 @@ describe('senders that are not trusted', () => {
     await waitFor(() => expect(replies).toHaveBeenCalledOnce())
     expect(repliesOf(replies)[0]?.text).toMatch(/^ok\(/)
     expect(marks).toEqual([])
-    expect(log.sink.debugLines.filter((l) => l.includes('untrusted sender'))).toHaveLength(logged)
+    expect(log.sink.lines.filter((l) => l.includes('untrusted sender'))).toHaveLength(logged)
   })
 
   it('an empty list trusts no page', async () => {

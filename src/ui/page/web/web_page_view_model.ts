@@ -1,7 +1,7 @@
 import { ConfigModels } from '@/core/config/config_models'
 import { qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { CONFIG_FOLDER_ROOT } from '@/core/utils/common_utils'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostException } from '@/orvane_script/lisp/eval_exception'

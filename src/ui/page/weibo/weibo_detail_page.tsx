@@ -90,7 +90,6 @@ function Band() {
 }
 
 interface BodyProps {
-  bloc: WeiboDetailBloc
   view: WeiboDetailView
   user: User | null
   event: boolean
@@ -101,7 +100,7 @@ interface BodyProps {
 }
 
 /** The post, for events its form, then one tab of comments per kind, over the comment input. */
-function DetailBody({ bloc, view, user, event, types, labels, form, input }: BodyProps) {
+function DetailBody({ view, user, event, types, labels, form, input }: BodyProps) {
   const [active, setActive] = useState(() => String(types[0] ?? ''))
   return (
     <div className="orv-detail-column">
@@ -127,7 +126,7 @@ function DetailBody({ bloc, view, user, event, types, labels, form, input }: Bod
             </div>
             <div className="orv-detail-panes">
               {types.map((t) => {
-                const list = bloc.getCommentListBloc(t)
+                const list = view.commentLists.get(t) ?? null
                 return (
                   <div key={t} className="orv-detail-pane" hidden={String(t) !== active} data-testid={`detail-pane-${t}`}>
                     {list === null ? null : <WeiboDetailCommentListView bloc={list} />}
@@ -196,6 +195,8 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
   // the kinds are read once, when the post has loaded, and kept
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const types = useMemo(() => (loaded ? buildTypes(post, event) : []), [loaded, event])
+  // the bloc makes a tab's list once the tabs are known; the tabs draw them from its snapshot
+  useEffect(() => bloc.openCommentLists(types), [bloc, types])
   const label = (t: number) => buildTabText(L.get(posts.commentConfigOf(postType, t)?.label ?? ''), commentCountOf(post, t))
   // the event page's labels keep the counts of their first build; the common page's follow the bloc
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -241,7 +242,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
       >
         <PageScaffold
           appBar={appBar}
-          body={<BlocStreamContent owner={owner} event={state} hasContentLoading content={() => <DetailBody bloc={bloc} view={view} user={user} event={event} types={types} labels={labels} form={form} input={input} />} />}
+          body={<BlocStreamContent owner={owner} event={state} hasContentLoading content={() => <DetailBody view={view} user={user} event={event} types={types} labels={labels} form={form} input={input} />} />}
           bottomBar={bottomBar}
         />
       </div>

@@ -23,7 +23,7 @@ function PriceGrid({ bloc }: { bloc: WeiboPublishBloc }) {
         valueChanged={(price) => prices.select(price)}
         itemWidgetBuilder={(price) => (
           <span className={`orv-publish-price-cell ${appTextStyleClass('caption')}`} data-price={price}>
-            {L.get('common_credit_price', [String(price)])}
+            {L.plural('common_credit_price', price, [String(price)])}
           </span>
         )}
       />

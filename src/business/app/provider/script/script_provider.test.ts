@@ -12,7 +12,7 @@ import { captureLog } from '../../../../../test/support/log_capture'
 import { buildTestRoot } from '../../../../../test/support/test_root'
 
 const log = captureLog({ debugBuild: true })
-const errorsLogged = () => log.sink.debugLines.filter((l) => l.startsWith('[E]'))
+const errorsLogged = () => log.sink.lines.filter((l) => l.startsWith('[E]'))
 
 function assetsOf(files: Record<string, string>): AssetLoader {
   return {
@@ -143,7 +143,7 @@ describe('getScriptProvider', () => {
     const p = await getScriptProvider()
     expect([p.initScript, p.initUIScript, p.getScriptItem('x')]).toEqual([null, null, null])
     expect(errorsLogged()).toHaveLength(1)
-    expect(log.sink.debugLines.join('\n')).toContain(logged)
+    expect(log.sink.lines.join('\n')).toContain(logged)
   })
 
   it('fails for a readable document whose top-level entry has the wrong kind', async () => {

@@ -1,9 +1,9 @@
 import { decodeJsonMap } from '@/business/app/app_config_provider'
 import { appDebugModel } from '@/business/app/app_debug_model'
 import { AppAssets } from '@/business/app/asset_loader'
-import { shellFramework } from '@/business/app/shell_framework'
+import { ShellDocuments } from '@/business/app/shell_framework'
 import type { JsonMap } from '@/core/extensions/value_kind'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { ScriptProvider, type IScriptProvider } from '@/core/script/script_document'
 
 const log = Logger.context('script')
@@ -15,7 +15,7 @@ export const SCRIPT_ASSET = 'script.json'
 
 async function readDocument(): Promise<JsonMap> {
   if (appDebugModel()) return decodeJsonMap(await AppAssets.loader.readText(SCRIPT_ASSET), `asset ${SCRIPT_ASSET}`)
-  return (await shellFramework().configSource.getConfig(SCRIPT_DOCUMENT)) ?? {}
+  return (await ShellDocuments.getConfig(SCRIPT_DOCUMENT)) ?? {}
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { MessageElement } from '@/orvane_lib/message/message_element'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { isMessageAction, type IMessageAction, type IMessageActionFactory } from '../i_message_builder'
 import type { IMessageContext } from '@/core/contents/message_context'

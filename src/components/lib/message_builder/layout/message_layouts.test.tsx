@@ -34,6 +34,7 @@ import type { IMessageActionFactory } from '../i_message_builder'
 import { LayoutController } from '../layout_controller'
 import { MessageContext } from '@/core/contents/message_context'
 import { MessageBuildFlag } from '@/core/contents/message_build_flag'
+import { UserBloc } from '@/core/bloc/user/user_bloc'
 
 const ME = 'ur_me'
 const OTHER = 'ur_other'
@@ -64,18 +65,19 @@ function el(name: string, content: string, attrs: Record<string, string> = {}): 
 }
 
 function messageOf(text: string, options: { from?: string; status?: number; type?: string } = {}): Message {
-  const m = new Message()
-  m.from = options.from ?? OTHER
-  m.status = options.status ?? 1
-  m.messageType = options.type ?? 'txt'
-  m.timestamp = 1_700_000_000_000
-  m.pushId = 7
-  m.message = text
+  const m = new Message().with({
+    from: options.from ?? OTHER,
+    status: options.status ?? 1,
+    messageType: options.type ?? 'txt',
+    timestamp: 1_700_000_000_000,
+    pushId: 7,
+    message: text,
+  })
   return m
 }
 
 const chat: IChatMessageHost = {
-  userBloc: { userOf: () => null, userOfAsync: () => Promise.resolve(null), loadUsers: () => Promise.resolve(), appendUser: () => undefined },
+  userBloc: new UserBloc({ loadMapUsers: () => Promise.resolve(new Map()), currentUser: () => null, isCurrentUser: () => false }),
   rePublish: () => undefined,
   imageChatUrlList: () => [],
   audioBloc: { audioItem: null, playItem: () => Promise.resolve(), play: () => Promise.resolve(), stopPlay: () => Promise.resolve() },
@@ -270,9 +272,7 @@ describe('layouts', () => {
     ['anonymous', 'anonymous_user', 'Anonymous liked your post'],
     ['named', 'Bo', 'Bo liked your post'],
   ])('"notification_comment" of an %s member', async (_, at, shown) => {
-    const bo = new User()
-    bo.userId = 'ur_bo'
-    bo.nickName = 'Bo'
+    const bo = new User().with({ userId: 'ur_bo', nickName: 'Bo' })
     userBloc().appendUser(bo)
     draw(pack(layout('notification_comment'), ContentUtils.textElement('liked'), ContentUtils.atElement(at, 'ur_bo')), { type: 'notification' })
     expect((await screen.findByTestId('layout-notification-comment')).textContent).toContain(shown)

@@ -1,14 +1,14 @@
 import './message_layouts.css'
-import { Fragment, useEffect, useState, type ReactNode } from 'react'
+import { Fragment, useEffect, type ReactNode } from 'react'
 import { FireFill, PlayOutline } from 'antd-mobile-icons'
 import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
-import type { User } from '@/orvane_lib/core/user'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { MessageL } from '@/core/utils/message_l'
 import { userBloc } from '@/core/service/user_service'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { ContentElementGetter as G } from '@/core/contents/content_element_getter'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { ImageView } from '@/components/lib/image/image_view'
@@ -135,22 +135,12 @@ export class NotificationTextLayoutBuilder extends BaseLayoutBuilder {
 
 function NotificationCommentCard({ text, at, context }: { text: MessageElement; at: MessageElement; context: IMessageContext }) {
   const id = at.attributeOf('userId')!
-  const [user, setUser] = useState<User | null>(() => userBloc().userOf(id))
+  // the member cache's snapshot: the card draws the member once loaded, and again when the record changes
+  const members = userBloc()
+  const user = useBlocSnapshot(members).view.users.get(id) ?? null
   useEffect(() => {
-    if (user !== null) return
-    let live = true
-    userBloc()
-      .userOfAsync(id)
-      .then(
-        (u) => {
-          if (live) setUser(u)
-        },
-        (e: unknown) => log.error(`notice card: member ${id} could not be loaded`, e),
-      )
-    return () => {
-      live = false
-    }
-  }, [id, user])
+    members.loadUsers([id], (x) => x).catch(reportUncaught)
+  }, [members, id])
   if (user === null) return null
   const anonymous = at.content === 'anonymous_user'
   const displayName = anonymous ? L.get('common_anonymous') : (user.nickName ?? '')

@@ -11,8 +11,6 @@ import { Weibo } from '@/orvane_lib/core/weibo'
 import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
 import { WeiboPublishBloc, type WeiboPublishView } from './weibo_publish_bloc'
 
-export const WEIBO_EVENT_PUBLISH_FORM = 'weibo_event_publish_form'
-
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
 /** The kind's label of "weibo_configs" at "event.<sub type>.label", translated; empty without one. */
@@ -54,13 +52,14 @@ export class WeiboEventPublishBloc extends configuredFormMixin(WeiboPublishBloc)
     const values = await this.getValue()
     const position = Position.fromString(textOrNull(values['position']))
     const auditFlag = await WeiboService.getEffectedWeiboCreateAuditFlag()
-    const weibo = Weibo.fromMap({})!
-    weibo.type = 'event'
-    weibo.subType = this.subType
-    weibo.longitude = position?.longitude ?? null
-    weibo.latitude = position?.latitude ?? null
-    weibo.positionName = textOrNull(values['position_display'])
-    weibo.auditFlag = auditFlag
+    const weibo = Weibo.fromMap({})!.with({
+      type: 'event',
+      subType: this.subType,
+      longitude: position?.longitude ?? null,
+      latitude: position?.latitude ?? null,
+      positionName: textOrNull(values['position_display']),
+      auditFlag,
+    })
     WeiboExtension.setExtra(weibo, values)
     return weibo
   }

@@ -107,15 +107,16 @@ export class WeiboPublishBloc<V extends WeiboPublishView = WeiboPublishView> ext
 
   /** The common post as the member made it; its content is filled by the publish step. */
   async buildLocalWeibo(): Promise<Weibo | null> {
-    const weibo = Weibo.fromMap({})!
-    weibo.type = 'common'
-    weibo.price = this.priceSelectBloc.selectedPrice ?? 0
-    weibo.flag = WeiboFlag.none.or(this.anonymousSelectBloc.isSelect ? WeiboFlag.anonymous : null).rawValue
     // the position of this run only: publishing takes no fix of its own
     const position = LocationCenter.instance.current
-    weibo.longitude = position?.longitude ?? null
-    weibo.latitude = position?.latitude ?? null
-    weibo.auditFlag = await WeiboService.getEffectedWeiboCreateAuditFlag()
+    const weibo = Weibo.fromMap({})!.with({
+      type: 'common',
+      price: this.priceSelectBloc.selectedPrice ?? 0,
+      flag: WeiboFlag.none.or(this.anonymousSelectBloc.isSelect ? WeiboFlag.anonymous : null).rawValue,
+      longitude: position?.longitude ?? null,
+      latitude: position?.latitude ?? null,
+      auditFlag: await WeiboService.getEffectedWeiboCreateAuditFlag(),
+    })
     WeiboExtension.setExtra(weibo, null)
     return weibo
   }

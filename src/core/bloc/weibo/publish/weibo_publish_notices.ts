@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { isCodecMap } from '@/platform/channels'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'

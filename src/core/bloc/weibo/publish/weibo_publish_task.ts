@@ -1,6 +1,6 @@
 import { IContentPublishTask } from '@/core/publisher/i_content_publish_task'
 import { WeiboAgentExtension } from '@/core/utils/weibo_agent_extension'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { isCodecMap, type CodecMap } from '@/platform/channels'
 import { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -42,8 +42,7 @@ export class WeiboPublishTask extends IContentPublishTask {
   }
 
   async doPublish(content: MessageContent, model: CodecMap, context: ITaskContext): Promise<CodecMap> {
-    const weibo = Weibo.fromMap(model)!
-    weibo.content = content.pack()
+    const weibo = Weibo.fromMap(model)!.with({ content: content.pack() })
     const kept = context.data[PUBLISHED_WEIBO_KEY]
     const outcome = await WeiboAgentExtension.publishExOutcome(this.agent(), weibo, {
       published: isCodecMap(kept) ? Weibo.fromMap(kept) : null,

@@ -1,6 +1,6 @@
 import './selectors.css'
 import type { ReactNode } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { SelectionViewBloc } from '@/core/bloc/selector/selection_view_bloc'

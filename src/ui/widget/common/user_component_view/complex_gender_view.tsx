@@ -1,6 +1,6 @@
 import './user_component_view.css'
 import { useEffect, useState } from 'react'
-import { Logger } from '@/core/logger/logger'
+import { Logger } from '@/platform/log/logger'
 import type { User } from '@/orvane_lib/core/user'
 import { GenderView } from './gender_view'
 import { hasCp } from './user_cp'

@@ -68,8 +68,3 @@ export const USER_VIEW_SERVICES = new RunSlot<UserViewServices>('user view servi
 export function userViewServices(): UserViewServices {
   return currentRun().get(USER_VIEW_SERVICES)
 }
-
-/** The defaults with the given services in their place. */
-export function withUserViewServices(services: Partial<UserViewServices>): UserViewServices {
-  return { ...defaults, ...services }
-}

@@ -1,4 +1,4 @@
-import { MASK_TEXT, textForm, type MaskRule } from '@/orvane_lib/core/text_form'
+import { MASK_TEXT, textForm, type MaskRule } from '../text/text_form'
 
 const MASKED_KEYS = new Set(['password', 'origin_password', 'new_password', 'token', '_token', 'secret_key', 'secretKey'])
 const SECRET_PARTS = /token|secret|password|openid|verification|receipt/i

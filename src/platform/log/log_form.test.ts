@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MASK_TEXT } from '@/orvane_lib/core/text_form'
+import { MASK_TEXT } from '../text/text_form'
 import { isSecretEntry, loggedForm } from './log_form'
 
 describe('the logged form', () => {

@@ -1,8 +1,7 @@
-import { loggedForm } from '@/orvane_lib/requester/log_form'
-import { Log } from '@/platform/log/log'
-import { LogLevel, logRing, recordText, shortStack, type LogRecord } from '@/platform/log/log_ring'
+import { loggedForm } from './log_form'
+import { LogLevel, logRing, recordText, shortStack, type LogRecord } from './log_ring'
 
-export { LogLevel }
+export { LogLevel, type LogRecord }
 
 /**
  * What a record carries beyond its message (ids, counts, names), printed in the masking text
@@ -34,6 +33,30 @@ function buildIsDebug(): boolean {
 
 let debugBuild: boolean = buildIsDebug()
 
+/** Where a debug build writes its records; tests put a recorder in its place. */
+export interface LogSink {
+  write(record: LogRecord): void
+}
+
+/** The debug console, each record at its own level so the console's filter applies. */
+export const consoleSink: LogSink = {
+  write(record) {
+    const text = recordText(record)
+    switch (record.level) {
+      case LogLevel.error:
+        return console.error(text)
+      case LogLevel.warn:
+        return console.warn(text)
+      case LogLevel.info:
+        return console.info(text)
+      default:
+        return console.debug(text)
+    }
+  },
+}
+
+let sink: LogSink = consoleSink
+
 const kept = (level: LogLevel) => level === LogLevel.error || level === LogLevel.warn
 
 function metaText(meta: LogMeta | undefined): string | null {
@@ -64,7 +87,7 @@ function write(level: LogLevel, context: string, message: string, error?: unknow
   if (!debugBuild && !kept(level)) return
   const record = buildRecord(level, context, message, error, meta)
   if (kept(level)) logRing().add(record)
-  if (debugBuild) Log.debug(recordText(record))
+  if (debugBuild) sink.write(record)
 }
 
 class AreaLogger implements ContextLogger {
@@ -106,5 +129,14 @@ export const Logger = {
   /** Switches the build flag (a setting, or a test); `null` goes back to the build's own flag. */
   setDebugBuild(on: boolean | null): void {
     debugBuild = on ?? buildIsDebug()
+  },
+  get sink(): LogSink {
+    return sink
+  },
+  /** Puts `next` in place of the debug console; returns the sink it replaced. */
+  setSink(next: LogSink): LogSink {
+    const previous = sink
+    sink = next
+    return previous
   },
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, logRing } from '@/platform/log/log_ring'
 import { beginRun, RunScope } from '@/platform/run/run_scope'
 import { captureLog } from '../../../test/support/log_capture'
-import { Logger } from './logger'
+import { consoleSink, Logger } from './logger'
 
 const log = captureLog()
 const chat = Logger.context('chat')
@@ -25,14 +25,14 @@ describe('a release build', () => {
     chat.debug('debug', { unprintable })
     chat.info('info', { unprintable })
     chat.verbose('verbose', { unprintable })
-    expect([log.sink.lines, log.sink.debugLines, logRing().size]).toEqual([[], [], 0])
+    expect([log.sink.records, logRing().size]).toEqual([[], 0])
   })
 
   it('keeps an error with its context, message, error, stack and metadata in the ring', () => {
     const error = new RangeError('out of range')
     chat.error('the session could not be read', error, { session: 12, ids: ['a', 'b'] })
     chat.warn('the draft is too long, it was cut', { length: 3000 })
-    expect(log.sink.debugLines).toEqual([])
+    expect(log.sink.records).toEqual([])
     const [failure, warning] = logRing().records()
     expect(failure).toMatchObject({
       level: LogLevel.error,
@@ -77,25 +77,40 @@ describe('a debug build', () => {
     page.info('opened', { route: '/me' })
     page.verbose('MainPage dispose!!!')
     page.warn('slow')
-    expect(log.sink.debugLines).toEqual(['[D] page: loaded', '[I] page: opened {route: /me}', '[V] page: MainPage dispose!!!', '[W] page: slow'])
-    expect(log.sink.lines).toEqual([])
+    expect(log.sink.lines).toEqual(['[D] page: loaded', '[I] page: opened {route: /me}', '[V] page: MainPage dispose!!!', '[W] page: slow'])
     expect(logRing().records().map((r) => r.level)).toEqual([LogLevel.warn])
   })
 
   it('frames a caught failure with the error and a stack trace handed in apart from it', () => {
     const error = new RangeError('out of range')
     chat.error('the list could not be drawn', error, { stack: 'at f (a.ts:1)\nat g (b.ts:2)' })
-    expect(log.sink.debugLines).toEqual(['[E] chat: the list could not be drawn\nRangeError: out of range\nat f (a.ts:1)\nat g (b.ts:2)'])
+    expect(log.sink.lines).toEqual(['[E] chat: the list could not be drawn\nRangeError: out of range\nat f (a.ts:1)\nat g (b.ts:2)'])
     expect(logRing().records()[0]).toMatchObject({ stack: 'at f (a.ts:1)\nat g (b.ts:2)', meta: null })
   })
 
   it('takes the error own stack when none is handed in, and prints non-errors in their text form', () => {
     chat.error('failed', new Error('boom'))
-    const record = log.sink.debugLines[0]!
+    const record = log.sink.lines[0]!
     expect(record.startsWith('[E] chat: failed\nError: boom\n    at ')).toBe(true)
     expect(record.split('\n').length).toBeLessThanOrEqual(2 + 8)
     chat.error('odd', { code: 3 })
-    expect(log.sink.debugLines[1]).toBe('[E] chat: odd\n{code: 3}')
+    expect(log.sink.lines[1]).toBe('[E] chat: odd\n{code: 3}')
+  })
+})
+
+describe('the debug console', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each<[LogLevel, 'error' | 'warn' | 'info' | 'debug']>([
+    [LogLevel.error, 'error'],
+    [LogLevel.warn, 'warn'],
+    [LogLevel.info, 'info'],
+    [LogLevel.debug, 'debug'],
+    [LogLevel.verbose, 'debug'],
+  ])('writes a record of level %s through console.%s, so the console filters it by level', (level, method) => {
+    const written = vi.spyOn(console, method).mockImplementation(() => {})
+    consoleSink.write({ time: 0, level, context: 'chat', message: 'sent', errorName: null, errorMessage: null, stack: null, meta: '{id: 7}' })
+    expect(written.mock.calls).toEqual([[`[${level}] chat: sent {id: 7}`]])
   })
 })
 
