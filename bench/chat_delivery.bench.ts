@@ -184,8 +184,8 @@ async function signIn({ page, marks }: Phone, baseUrl: string, member: string): 
   await form.getByTestId('login-password').locator('input').fill(`${member}-password`)
   await form.getByTestId('login-form-button').click()
   await marks.when('signedIn', '', `${member}'s sign-in`)
-  // the seeded members have no birthday: the profile completion opens; a start again opens the main page
-  await top(page).locator('[data-testid="profile-form"] [data-testid="form-field"][data-name="birthday"]').waitFor({ timeout: 20_000 })
+  // the seeded members' profiles are complete: the sign-in lands on the main page
+  await page.locator(`${mainSection} [data-testid="bottom-bar"]`).waitFor({ timeout: 20_000 })
   await restart({ page, marks })
 }
 

@@ -109,7 +109,8 @@ export const mapsCases: E2eCase[] = [
       await rows.nth(1).click()
       const status = await page.evaluate(() => (window as unknown as E2eWindow).e2e?.['sent'] as Promise<number | null>)
       expect(status === 1, `the place was sent with status ${String(status)}`)
-      expect((await picker.count()) === 0, 'the picker stayed open')
+      // the picker closes at the tap and leaves with its exit animation, which a send can outrun
+      await picker.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => expect(false, 'the picker stayed open'))
 
       await bob.bringToFront()
       await openChat(bob, 'ann')

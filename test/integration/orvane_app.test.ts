@@ -15,6 +15,8 @@ import { Filter } from '@/orvane_lib/filter/filter'
 import { Indexer } from '@/orvane_lib/index/indexer'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
+import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
+import { AppStore } from '@/core/redux/app_store'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
@@ -381,6 +383,24 @@ describe('the relation lists after a restart', () => {
     expect(await ownLists()).toEqual({ following: ['carol', 'bob'], followers: ['bob'], friends: ['bob'] })
     // once whole, the next start opens what the device holds and downloads nothing
     expect(await restart()).toEqual({ counts: [2, 1, 1], rebuilds: 0 })
+    expect(uncaught).toEqual([])
+  })
+
+  it('once the token login has finished the rebuild the store publishes the member again, so what reads the counts at its states sees them whole', async () => {
+    await startProcess()
+    await OrvaneApp.init()
+    await OrvaneApp.user.login('ann', 'ann-password')
+    await settle()
+
+    await startProcess()
+    // the counts as the me page's header reads them: at each state the store publishes
+    const published: number[][] = []
+    AppStore.instance().store.subscribe(() => published.push([OrvaneApp.user.followingCount, OrvaneApp.user.followersCount, OrvaneApp.user.friendsCount]))
+    await new AppOrvaneProvider({ handlers: { configureAfterLoggedIn: () => Promise.resolve() } }).setup()
+    await statusWhere((s) => s.isLoggedIn)
+    await settle()
+    expect(await OrvaneApp.user.rebuildIfUnfinished()).toBe(false)
+    expect([requests('relationFiles').length, published.at(-1)]).toEqual([1, [2, 1, 1]])
     expect(uncaught).toEqual([])
   })
 

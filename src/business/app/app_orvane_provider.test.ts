@@ -22,6 +22,7 @@ class Source<T> {
 class FakeFramework implements OrvaneFramework {
   readonly statusChanged = new Source<OrvaneStatus>()
   readonly fullLogin = new Source<User>()
+  readonly relationsRebuilt = new Source<string>()
   readonly push = new Map<string, Source<Message>>()
   readonly handled: unknown[] = []
   current: OrvaneStatus = OrvaneStatus.None
@@ -77,6 +78,7 @@ beforeEach(() => {
     onCallMessage: vi.fn(),
     showTokenInvalid: vi.fn(),
     onMemberChanged: vi.fn(),
+    onRelationsRebuilt: vi.fn(),
     configureAfterLoggedIn: vi.fn(() => Promise.resolve()),
     showUpdateDialog: vi.fn(),
     appVersion: vi.fn(() => Promise.resolve('10.0.0+45')),

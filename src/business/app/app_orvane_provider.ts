@@ -2,6 +2,7 @@ import { MessageStamp } from '@/core/utils/message_stamp'
 import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/platform/log/logger'
+import { dispatchCurrentUser } from '@/core/service/user_profile'
 import { UserService } from '@/core/service/user_service'
 import { DeviceUtils } from '@/core/utils/device_utils'
 import type { CodecMap } from '@/platform/channels'
@@ -34,6 +35,8 @@ export interface OrvaneFramework {
   init(): Promise<void>
   readonly statusChanged: EventSource<OrvaneStatus>
   readonly fullLogin: EventSource<User>
+  /** The member's id after each rebuild of the relation indexes that ran to its end. */
+  readonly relationsRebuilt: EventSource<string>
   status(): OrvaneStatus
   options(): CodecMap | null
   registerPush(type: string, callback: (context: EventContext<Message>) => void): ICancellable
@@ -49,6 +52,9 @@ export const orvaneAppFramework: OrvaneFramework = {
   },
   get fullLogin() {
     return OrvaneApp.fullLogin
+  },
+  get relationsRebuilt() {
+    return OrvaneApp.relationsRebuilt
   },
   status: () => OrvaneBridge.status,
   options: () => OrvaneBridge.options,
@@ -75,6 +81,8 @@ export interface AppOrvaneHandlers {
   showTokenInvalid(): void
   /** The member of a login, or null after a sign-out: the store and the user service follow it. */
   onMemberChanged(user: User | null): void
+  /** The member's relation counts changed with a rebuild: the store publishes the member again for the views that show them. */
+  onRelationsRebuilt(): void
   configureAfterLoggedIn(): Promise<void>
   showUpdateDialog(info: UpdateDialogInfo): void
   appVersion(): Promise<string>
@@ -90,6 +98,7 @@ const defaultHandlers: AppOrvaneHandlers = {
   onCallMessage: (m) => pushHandlerTable().call(m),
   showTokenInvalid: () => appShellUi().showTokenInvalid(),
   onMemberChanged: (user) => UserService.instance.onMemberChanged(user),
+  onRelationsRebuilt: () => dispatchCurrentUser(),
   configureAfterLoggedIn: () => ServiceProvider.configureAfterLoggedIn(),
   showUpdateDialog: (info) => appShellUi().showUpdateDialog(info),
   appVersion: () => DeviceUtils.getAppVersion(),
@@ -149,6 +158,8 @@ export class AppOrvaneProvider {
     try {
       this.statusHandler ??= this.framework.statusChanged.register((c) => this.onStatus(c.data))
       this.framework.fullLogin.register((c) => unawaited(this.handlers.onFullLogin(c.data)))
+      // a token login finishes an unfinished rebuild after the login is announced, when the store has long published the member
+      this.framework.relationsRebuilt.register(() => this.handlers.onRelationsRebuilt())
     } catch {
       // a listener that cannot be registered does not stop the start
     }

@@ -195,6 +195,37 @@ describe('the store against the local service', () => {
     await service.close()
   })
 
+  it('a refresh that finds the sessions and their members as they were keeps the rows; a new message or a member read again makes new ones', async () => {
+    const bobChat = new ChatAgent(Requester.instance(), { messenger: bob.messenger })
+    await bobChat.send('hi ann', 'bob', 'ann')
+    // the members as the user bloc keeps them: one object per member until it is read again
+    const members = new Map([['bob', user('bob')]])
+    const targets = { getTargetMap: (ids: readonly string[]) => Promise.resolve(new Map(ids.filter((id) => members.has(id)).map((id) => [id, UserTarget.of(members.get(id))]))) }
+    let updates = 0
+    const counted: Middleware<object, AppState> = () => (next) => (action) => {
+      if ((action as AppAction).type === 'MessageSessionsUpdateAction') updates++
+      return next(action)
+    }
+    const sources: AppStoreSources = { chatAgent: () => new ChatAgent(Requester.instance()), creditAgent: () => new CreditAgent(null), targets: () => targets }
+    const store = legacy_createStore(appReducer, AppState.initial(), applyMiddleware(...appMiddlewares(sources), counted))
+    const refresh = async () => {
+      const seen = updates
+      const updated = stateWhen(store, () => updates > seen)
+      store.dispatch(MessageSessionsRefreshAction())
+      return (await updated).messageSessionsState
+    }
+
+    const first = await refresh()
+    expect(first.viewModels.map((r) => [r.session.sessionId, r.session.lastMessage?.message, r.target?.targetId])).toEqual([['bob', 'hi ann', 'bob']])
+    expect(await refresh()).toBe(first)
+    await bobChat.send('still there?', 'bob', 'ann')
+    const newer = await refresh()
+    expect([newer === first, newer.viewModels[0]?.session.lastMessage?.message, newer.totalUnreadCount]).toEqual([false, 'still there?', 2])
+    members.set('bob', user('bob'))
+    const reread = await refresh()
+    expect([reread === newer, (await refresh()) === reread]).toEqual([false, true])
+  })
+
   it('reloads the sessions with their members, deletes one, and reloads the credits', async () => {
     const bobChat = new ChatAgent(Requester.instance(), { messenger: bob.messenger })
     await bobChat.send('hi ann', 'bob', 'ann')

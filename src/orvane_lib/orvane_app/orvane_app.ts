@@ -95,6 +95,7 @@ export class OrvaneFramework {
   groupAgent: GroupAgent | null = null
   storageAgent: StorageAgent | null = null
   readonly fullLogins: Events<User> = Events.raisable<User>()
+  readonly relationRebuilds: Events<string> = Events.raisable<string>()
   statusHandler: EventHandler<OrvaneStatus> | null = null
   statusSource: Events<OrvaneStatus> | null = null
   handledStatus: OrvaneStatus | null = null
@@ -190,6 +191,14 @@ export class OrvaneApp {
     return OrvaneApp.framework.fullLogins
   }
 
+  /**
+   * Raised with the member's id once a rebuild of the member's relation indexes has run to its
+   * end, the one a token login finishes beside the member's services included.
+   */
+  static get relationsRebuilt(): Events<string> {
+    return OrvaneApp.framework.relationRebuilds
+  }
+
   static get storage(): StorageAgent {
     if (OrvaneApp.framework.storageAgent !== null) return OrvaneApp.framework.storageAgent
     // an empty secret is a secret that is set: the service needs none from the client
@@ -210,6 +219,7 @@ export class OrvaneApp {
     })
     framework.userAgent = user
     user.setOnFullLogin((u) => framework.fullLogins.raise(u))
+    user.setOnRelationsRebuilt((id) => framework.relationRebuilds.raise(id))
     await user.initState()
     const weibo = OrvaneApp.weibo
     weibo.locationAgent = new LocationAgent<Int, Weibo>('weibo', OrvaneBridge.requester, weibo, new LongStringConverter())

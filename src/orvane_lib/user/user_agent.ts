@@ -122,6 +122,11 @@ export class UserAgent extends CachedObjectAgentBase<string, User> implements IU
     this.session.setOnFullLogin(callback)
   }
 
+  /** Told with the member's id after each rebuild of the relation indexes that ran to its end. */
+  setOnRelationsRebuilt(callback: ((userId: string) => void) | null): void {
+    this.relations.setOnRebuilt(callback)
+  }
+
   /** With `deviceId`, the service also gives this device a credential to resume the account with. */
   login(username: string, password: string, options?: { deviceId?: string | null }): Promise<User> {
     return this.session.login(username, password, options)

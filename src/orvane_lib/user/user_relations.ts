@@ -84,6 +84,7 @@ export class UserRelations {
   private owner: string | null = null
   /** The latest rebuild under way and whose it is, which `rebuildIfUnfinished` waits for instead of starting another. */
   private rebuilding: { owner: string; done: Promise<void> } | null = null
+  private onRebuilt: ((userId: string) => void) | null = null
 
   constructor(private readonly options: UserRelationsOptions) {}
 
@@ -93,6 +94,14 @@ export class UserRelations {
 
   private get currentUserId(): string | null {
     return this.options.session.currentUserId
+  }
+
+  /**
+   * Told with the member's id after each rebuild that ran to its end: the counts and lists changed
+   * without a request of the app, which cannot otherwise know when a rebuild it did not start is done.
+   */
+  setOnRebuilt(callback: ((userId: string) => void) | null): void {
+    this.onRebuilt = callback
   }
 
   /** Another member is signing in: this member's lists must not show for them. */
@@ -330,7 +339,9 @@ export class UserRelations {
   private async rebuildRelations(userId: string): Promise<void> {
     await this.options.cache.remove(RELATIONS_BUILT + userId)
     const folder = await this.relationFilesFolder()
-    if (await this.makeRelationAgents(userId, folder, (agent) => agent.rebuildIndex())) await this.options.cache.put(RELATIONS_BUILT + userId, { built: true })
+    if (!(await this.makeRelationAgents(userId, folder, (agent) => agent.rebuildIndex()))) return
+    await this.options.cache.put(RELATIONS_BUILT + userId, { built: true })
+    this.onRebuilt?.(userId)
   }
 
   /** Each relation in turn; a failing step leaves the later slots as they were. True when all five were made. */

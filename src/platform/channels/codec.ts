@@ -25,6 +25,23 @@ export function isCodecMap(value: unknown): value is CodecMap {
   return proto === Object.prototype || proto === null
 }
 
+/**
+ * Whether two values carry the same content: maps by their keys, where an undefined entry is a
+ * missing one, lists and byte lists element by element.
+ */
+export function codecEquals(a: CodecValue | undefined, b: CodecValue | undefined): boolean {
+  if (Object.is(a, b)) return true
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false
+  if (ArrayBuffer.isView(a) || ArrayBuffer.isView(b)) {
+    if (a.constructor !== b.constructor || (a as Uint8Array).length !== (b as Uint8Array).length) return false
+    return (a as Uint8Array).every((x, i) => x === (b as Uint8Array)[i])
+  }
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => codecEquals(x, b[i]))
+  const keys = (m: CodecMap) => Object.keys(m).filter((k) => m[k] !== undefined)
+  const ka = keys(a)
+  return ka.length === keys(b).length && ka.every((k) => codecEquals(a[k], b[k]))
+}
+
 /** Values the native side made for one crossing and holds no reference to. */
 const handedOver = new WeakSet<object>()
 
