@@ -2,7 +2,7 @@ import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { featureUi } from '@/core/ui_port/feature_ui'
+import { featureUi, showLoadingOnce } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('common service')
 
@@ -47,14 +47,7 @@ export class CommonService {
   static async handle(action: CommonAction | null | undefined, options?: HandleOptions): Promise<void> {
     if (action === null || action === undefined) return
     const ui = featureUi()
-    ui.showLoading()
-    // The overlay counts its shows, so each call hides it exactly once: a second hide would
-    // unblock the screen while another action still runs.
-    let shown = true
-    const hide = () => {
-      if (shown) ui.hideLoading()
-      shown = false
-    }
+    const hide = showLoadingOnce(ui)
     try {
       await action()
       hide()

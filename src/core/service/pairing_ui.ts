@@ -1,7 +1,7 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { featureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
+import { featureUi, showLoadingOnce, type FeatureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('pairing')
 
@@ -11,12 +11,7 @@ const log = Logger.context('pairing')
  * whether the work succeeded.
  */
 export async function handleWithOverlay(work: () => Promise<void>, ui: FeatureUi = featureUi()): Promise<boolean> {
-  ui.showLoading()
-  let shown = true
-  const hide = () => {
-    if (shown) ui.hideLoading()
-    shown = false
-  }
+  const hide = showLoadingOnce(ui)
   try {
     await work()
     hide()

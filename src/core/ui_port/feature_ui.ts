@@ -46,3 +46,17 @@ export const FEATURE_UI = new RunSlot<FeatureUi>('feature views', () => headless
 export function featureUi(): FeatureUi {
   return currentRun().get(FEATURE_UI)
 }
+
+/**
+ * Shows the loading overlay and answers the function that hides it. The overlay counts its shows,
+ * so each show is hidden exactly once: a second hide would unblock the screen while another step
+ * still runs.
+ */
+export function showLoadingOnce(ui: Pick<FeatureUi, 'showLoading' | 'hideLoading'> = featureUi()): () => void {
+  ui.showLoading()
+  let shown = true
+  return () => {
+    if (shown) ui.hideLoading()
+    shown = false
+  }
+}
