@@ -54,6 +54,15 @@ describe('the pairing request page', () => {
     expect([view.status, view.canRequest, view.canDissolve]).toEqual(['ready', cp === undefined, cp !== undefined])
   })
 
+  it.each<[string, string | null, JsonMap]>([
+    ['a request to a member the route names shows whom it goes to', 'bob', { nickname: 'bob' }],
+    ['a request to a member to be named shows nothing filled', null, {}],
+  ])('%s', async (_name, requestUserId, values) => {
+    const bloc = new CpRequestFormBloc(member(), requestUserId, parts())
+    await bloc.setup()
+    expect(await bloc.buildValues()).toEqual(values)
+  })
+
   it.each<[string, JsonMap, Partial<CpFormParts['users']>, string[]]>([
     ['an empty relationship never searches', { username: 'bob' }, { getUserFromQuery: () => Promise.reject(new Error('searched')) }, ['toast user_cp_membership_empty_error_tips']],
     ['no name', { relationship: 'couple' }, {}, ['alert user_cp_username_empty_error_tips']],

@@ -97,7 +97,8 @@ export class CpRequestFormBloc extends configuredFormMixin(CpRequestStateBloc) {
   }
 
   buildValues(): Promise<JsonMap> {
-    if (!this.cpExist) return Promise.resolve({})
+    // a request to a member the route names shows whom it goes to
+    if (!this.cpExist) return Promise.resolve(this.appointed && this.appointedUser !== null ? { nickname: this.appointedUser.nickName ?? '' } : {})
     const source = this.cpUser !== null ? (this.cpUser.toMap() as JsonMap) : UserCpExtension.of(this.user).cpInfo
     return Promise.resolve(textKeyed(source) ?? {})
   }
