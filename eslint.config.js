@@ -38,6 +38,20 @@ export const floors = [
 /** Floors whose folders must not import each other. */
 export const apartFloors = [1]
 
+/** The floor of the blocs and services, which draw nothing. */
+export const CORE_FLOOR = 2
+
+/**
+ * What draws: the UI kit (and its React 19 shim), the UI floors' folders. Barred from the core
+ * floor by its floor rule and from every bloc wherever it stands by `house/bloc-draws-nothing`;
+ * blocs reach alerts, toasts, the overlay, sheets and forms through the UI ports (core/ui_port/).
+ */
+export const UI_KIT_PATTERNS = [
+  { regex: '^antd-mobile(-icons)?(/|$)', message: 'the UI kit draws: blocs and services reach it through the UI ports (core/ui_port/)' },
+  { regex: '^@/antd_react19$', message: "the UI kit's shim draws: blocs and services reach it through the UI ports (core/ui_port/)" },
+]
+const DRAWING_FOLDERS = ['ui', 'components', 'maps']
+
 /** Entries that name a sub-folder, which a floor must not (the page folders' pattern aside). */
 export function subFolderEntries(list = floors) {
   return list.flat().filter((area) => area !== PAGE_FOLDERS && area.includes('/'))
@@ -111,8 +125,82 @@ function floorPatterns(entry, level) {
       regex: entryImport(f),
       message: `${entry}/ lies below ${f}/ and must not import it (a file that must sit on another floor moves to a folder of that floor)`,
     }))
+    .concat(level === CORE_FLOOR ? UI_KIT_PATTERNS : [])
     .concat(noBrowserTests)
 }
+
+/** Whether a class's `extends` names a bloc: a name ending in "Bloc", directly or as a mixin's base. */
+function extendsBloc(node) {
+  if (node === null || node === undefined) return false
+  switch (node.type) {
+    case 'Identifier':
+      return /Bloc$/.test(node.name)
+    case 'MemberExpression':
+      return extendsBloc(node.property)
+    case 'CallExpression':
+      return node.arguments.some(extendsBloc)
+    case 'TSInstantiationExpression':
+      return extendsBloc(node.expression)
+    default:
+      return false
+  }
+}
+
+/** Whether an import specifier, as written in `file`, names what draws. */
+function drawsImport(specifier, file) {
+  if (UI_KIT_PATTERNS.some((p) => new RegExp(p.regex).test(specifier))) return true
+  let path = null
+  if (specifier.startsWith('@/')) path = specifier.slice(2)
+  else if (specifier.startsWith('.')) {
+    const parts = file.replaceAll('\\', '/').split('/')
+    const src = parts.lastIndexOf('src')
+    if (src < 0) return false
+    const dir = parts.slice(src + 1, -1)
+    for (const part of specifier.split('/')) {
+      if (part === '..') dir.pop()
+      else if (part !== '.') dir.push(part)
+    }
+    path = dir.join('/')
+  }
+  return path !== null && DRAWING_FOLDERS.includes(path.split('/')[0])
+}
+
+/**
+ * A file that declares a bloc imports nothing that draws, on whatever floor it stands: its views
+ * draw what it publishes, and it shows the member anything else through the UI ports.
+ */
+const blocDrawsNothing = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { draws: "a bloc draws nothing: '{{source}}' draws; reach alerts, toasts, the overlay, sheets and forms through the UI ports (core/ui_port/)" },
+  },
+  create(context) {
+    const sources = []
+    let bloc = false
+    const source = (node) => {
+      if (node.source?.type === 'Literal' && typeof node.source.value === 'string') sources.push(node.source)
+    }
+    const isBloc = (node) => {
+      if (extendsBloc(node.superClass)) bloc = true
+    }
+    return {
+      ImportDeclaration: source,
+      ImportExpression: source,
+      ExportNamedDeclaration: source,
+      ExportAllDeclaration: source,
+      ClassDeclaration: isBloc,
+      ClassExpression: isBloc,
+      'Program:exit'() {
+        if (!bloc) return
+        for (const node of sources) if (drawsImport(node.value, context.filename)) context.report({ node, messageId: 'draws', data: { source: node.value } })
+      },
+    }
+  },
+}
+
+/** The house's own rules. */
+export const housePlugin = { rules: { 'bloc-draws-nothing': blocDrawsNothing } }
 
 // The page folders' rule comes after the UI kit's, so that it replaces it for their files.
 const floorRules = floors
@@ -167,6 +255,13 @@ export default defineConfig(
   },
   { files: ['**/*.tsx'], ...reactHooks.configs.flat.recommended },
   ...floorRules,
+  {
+    // a test may declare a stand-in bloc beside the views it draws
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { house: housePlugin },
+    rules: { 'house/bloc-draws-nothing': 'error' },
+  },
   {
     // The local service shares only the wire codec with the client, and the markup codec for the
     // few rules that read message content (view-once media).

@@ -3,9 +3,9 @@
 // alone, in the same run against the local service in this process.
 import { Group } from '@/orvane_lib/group/group'
 import { GroupAgent } from '@/orvane_lib/group/group_agent'
-import type { AlbumAccess, AlbumPurchaseConfig } from '@/ui/page/album/album_access'
-import { queryAlbums } from '@/ui/page/album/album_list_query'
-import { ALBUM_SCOPE } from '@/ui/page/album/album_service'
+import type { AlbumAccess, AlbumPurchaseConfig } from '@/core/bloc/album/album_access'
+import { queryAlbums } from '@/core/bloc/album/album_list_query'
+import { ALBUM_SCOPE } from '@/core/bloc/album/album_service'
 import { startLocalService } from '../test/support/local_service'
 import { connectMember } from '../test/support/members'
 import { buildTestRoot } from '../test/support/test_root'

@@ -42,7 +42,7 @@ async function runInWindow(): Promise<void> {
   const { createRoot } = await import('react-dom/client')
   const { PickerView } = await import('antd-mobile')
   const { CityPickerView } = await import('../src/ui/lib/city_selector/city_selector')
-  const { CitySelectorBloc } = await import('../src/ui/lib/city_selector/city_selector_bloc')
+  const { CitySelectorBloc } = await import('../src/core/bloc/city_selector/city_selector_bloc')
 
   type Node = { code: string; display: string; children?: Node[] }
   const provinces = tree['value'] as unknown as Node[]

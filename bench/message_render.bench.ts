@@ -39,7 +39,7 @@ export async function run(): Promise<void> {
   const { DefaultMessageBuilder } = await import('../src/components/lib/message_builder/default_message_builder')
   const { LayoutController } = await import('../src/components/lib/message_builder/layout_controller')
   const { MessageWrapperBuilder, StatefulWrapperBuilder } = await import('../src/components/lib/message_builder/message_wrapper_builder')
-  const { MessageContext } = await import('../src/components/lib/message_builder/message_context')
+  const { MessageContext } = await import('../src/core/contents/message_context')
   const { MessageItemView } = await import('../src/components/lib/message_builder/message_item_view')
   const { ChatMessageHostContext } = await import('../src/components/lib/message_builder/chat_message_host')
   const L = await import('../src/components/lib/message_builder/layout/message_layouts')

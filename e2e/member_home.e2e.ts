@@ -381,6 +381,7 @@ export const memberHomeCases: E2eCase[] = [
           expect((await top(ann).locator('header').innerText()).includes('Ask to pair'), 'the request page has not its title')
           // the member is named by the page: no user name to type
           expect((await formRow(ann, 'username').count()) === 0, 'the appointed form asks for a user name')
+          expect((await form.innerText()).includes('Bob'), 'the request form does not name the member it goes to')
           await shot(ann, 'member_home_pairing_form')
           await formRow(ann, 'relationship').click()
           await whenStill(ann.locator('.adm-picker-view-column').first())

@@ -248,7 +248,7 @@ function buildSeam(services: AppServices, testOrigins: Set<string>) {
     /** Confirms the shared member filter with these answers, as the filter page's confirm does. */
     confirmMateFilter(answers: Record<string, unknown>): Promise<void> {
       const filter = sharedMateFilter()
-      filter.form = { getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
+      filter.form = { config: null, drawn: true, builderSetup: () => Promise.resolve(), builderDispose: () => undefined, getValue: () => Promise.resolve({ ...answers }), refresh: () => Promise.resolve() }
       return filter.confirm()
     },
     /** Signs the member out as the settings do, back to the login main page. */

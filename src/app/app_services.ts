@@ -1,7 +1,5 @@
-import { ALBUM_PAGES, type AlbumPages } from '@/ui/page/album/album_pages'
 import { APP_CONTEXT, AppContext, type AppContextOptions } from '@/business/app/app_context'
 import { APP_PROVIDER, AppProvider, type AppProviderOptions } from '@/business/app/app_provider'
-import { APP_SHELL_UI, appShellUi, type AppShellUi } from '@/business/app/app_shell_ui'
 import { LAUNCH_SERVICE_TABLE, type LaunchServiceTable } from '@/business/app/launch_services'
 import { provideMediaServices } from '@/business/app/media_services'
 import { PUSH_HANDLER_TABLE, type PushHandlerTable } from '@/business/app/push_handlers'
@@ -9,23 +7,16 @@ import { APP_STORE_SOURCES, AppStore } from '@/core/redux/app_store'
 import { APP_LINK_OPENER } from '@/core/router/app_link_opener'
 import { TargetService } from '@/core/service/target_service'
 import { FOLLOW_NOTICES, type FollowNotices } from '@/core/service/user_service'
-import { ACCOUNT_UI, type AccountUi } from '@/core/service/account_ui'
 import { CHAT_MESSAGE_RENDERER } from '@/core/bloc/chat/chat_message_renderer'
-import { FILTER_FORM_HOSTS } from '@/core/bloc/mate/mate_filter_bloc'
 import { KEYBOARD_HEIGHT } from '@/core/view_models/keyboard_height'
-import { CHOICE_UI, type ChoiceUi } from '@/core/service/choice_ui'
-import { CREDIT_UI, type CreditUi } from '@/core/service/credit_ui'
-import { FEED_UI, type FeedUi } from '@/core/bloc/weibo/feed_ui'
-import { SHARE_UI, type ShareUi } from '@/core/service/share_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { SCRIPT_UI, type ScriptUi } from '@/core/script/ui/script_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
+import { provideUi, type UiTable } from '@/core/ui_port/ui_table'
 import { SCRIPT_CONFIG_READER } from '@/core/script/ui/script_config_reader'
+import { SCRIPT_VIEW_KIT } from '@/core/script/ui/script_view_kit'
+import { scriptKitViews } from '@/ui/script/script_kit_views'
 import { appDebugModel } from '@/business/app/app_debug_model'
 import { getLocalConfigMap } from '@/business/app/app_config_provider'
-import { PAIRING_UI, type PairingUi } from '@/core/service/pairing_ui'
-import { RECHARGE_UI, type RechargeUi } from '@/core/service/recharge_ui'
-import { SUBSCRIBE_UI, type SubscribeUi } from '@/core/service/subscribe_ui'
-import { CALL_UI, type CallUi } from '@/core/service/call_ui'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
 import { SchemeLinkOpener } from '@/core/router/scheme_link_opener'
 import { provideScriptTablesLoader, SCRIPT_TABLES, type ScriptTables, type ScriptTablesLoader } from '@/core/script/script_tables'
@@ -54,30 +45,8 @@ export interface AppTables {
 
 export interface AppServicesOptions extends AppTables {
   platform: PlatformLayers
-  /** The shell's own views (the update dialog, the token-invalid alert, the loading indicator); none: headless. */
-  shellUi?: AppShellUi
-  /** The alerts and toasts of the account services; none: headless. */
-  accountUi?: AccountUi
-  /** The alerts, toasts and overlay of the credit features; none: headless. */
-  creditUi?: CreditUi
-  /** The alerts, sheets, toasts, popups, overlay and forms of the feed; none: headless. */
-  feedUi?: FeedUi
-  /** The action sheets and confirmations blocs ask the member for; none: headless (nothing is chosen). */
-  choiceUi?: ChoiceUi
-  /** The album pages the album blocs open; none: headless (nothing opens). */
-  albumPages?: AlbumPages
-  /** The payment source sheet of the recharges; none: headless (no source is chosen). */
-  rechargeUi?: RechargeUi
-  /** The confirmation sheet and toast of sharing; none: headless (nobody confirms). */
-  shareUi?: ShareUi
-  /** The alerts, toasts and overlay of the pairing and demand screens; none: headless. */
-  pairingUi?: PairingUi
-  /** The alerts, toasts and overlay of the subscription flows; none: headless. */
-  subscribeUi?: SubscribeUi
-  /** The dialogs, toasts, overlay and date picker scripts show; none: headless. */
-  scriptUi?: ScriptUi
-  /** The call screens' charge notice, closing toast and overlay. */
-  callUi?: CallUi
+  /** What blocs and services show the member, one table of UI ports; a port left out is headless (nothing is shown or chosen). */
+  ui?: Partial<UiTable>
   /** How the framework's token login waits its delay; a timer when absent. */
   frameworkSleep?: (ms: number) => Promise<void>
   context?: AppContextOptions
@@ -111,24 +80,13 @@ export class AppServices extends RunScope {
     else this.provide(SCRIPT_TABLES, options.scripts)
     this.provide(LAUNCH_SERVICE_TABLE, options.launch)
     this.provide(PUSH_HANDLER_TABLE, options.push)
-    if (options.shellUi !== undefined) this.provide(APP_SHELL_UI, options.shellUi)
-    if (options.accountUi !== undefined) this.provide(ACCOUNT_UI, options.accountUi)
-    if (options.creditUi !== undefined) this.provide(CREDIT_UI, options.creditUi)
-    if (options.feedUi !== undefined) this.provide(FEED_UI, options.feedUi)
-    if (options.rechargeUi !== undefined) this.provide(RECHARGE_UI, options.rechargeUi)
-    if (options.pairingUi !== undefined) this.provide(PAIRING_UI, options.pairingUi)
-    if (options.subscribeUi !== undefined) this.provide(SUBSCRIBE_UI, options.subscribeUi)
-    if (options.scriptUi !== undefined) this.provide(SCRIPT_UI, options.scriptUi)
+    provideUi(this, options.ui ?? {})
+    this.provide(SCRIPT_VIEW_KIT, scriptKitViews)
     // in debug-model mode scripts read the shipped documents, as the rest of the app does
     this.provide(SCRIPT_CONFIG_READER, async (name) => (appDebugModel() ? getLocalConfigMap(name) : ((await OrvaneApp.configAgent?.getConfig(name)) ?? null)))
-    if (options.callUi !== undefined) this.provide(CALL_UI, options.callUi)
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)
-    if (options.shareUi !== undefined) this.provide(SHARE_UI, options.shareUi)
-    if (options.choiceUi !== undefined) this.provide(CHOICE_UI, options.choiceUi)
-    if (options.albumPages !== undefined) this.provide(ALBUM_PAGES, options.albumPages)
     this.provideMaker(APP_CONTEXT, () => new AppContext(options.context ?? {}))
     this.provide(CHAT_MESSAGE_RENDERER, () => import('@/components/lib/message_builder/default_message_builder').then((m) => m.getMessageBuilder()))
-    this.provide(FILTER_FORM_HOSTS, (values) => import('@/components/lib/form/common_form_builder_wrapper').then((m) => new m.CommonFormBuilderWrapper(values)))
     // the chat's input reads the keyboard's height the app context learns from the platform
     this.provide(KEYBOARD_HEIGHT, {
       get height() {
@@ -137,7 +95,7 @@ export class AppServices extends RunScope {
       note: (height) => AppContext.instance.noteKeyboardHeight(height),
     })
     this.provideMaker(APP_PROVIDER, () => new AppProvider(options.appProvider ?? {}))
-    this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => appShellUi().showToast(text) }))
+    this.provideMaker(APP_LINK_OPENER, () => new SchemeLinkOpener({ showTip: (text) => featureUi().toast(text) }))
     provideMediaServices(this)
     // the report and the message services come with their first use, not with the first screen
     this.provide(LOGOFF_REPORT, (type, data) => import('@/core/service/report_service').then((m) => m.ReportService.instance.report(type, data)))

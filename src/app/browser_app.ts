@@ -7,17 +7,9 @@ import { appPushHandlers } from '@/app/push_table'
 import { SHIPPED_FILE_NAMES } from '@/app/shipped_file_names'
 import { afterFirstScreen } from '@/business/app/after_first_screen'
 import { ASSET_LOADER, FetchAssetLoader } from '@/business/app/asset_loader'
-import type { AppShellUi } from '@/business/app/app_shell_ui'
 import { installBoxedLoadingIndicator } from '@/business/app/loading_indicator'
-import { LazyFeedForm } from '@/business/app/lazy_feed_form'
-import type { FeedUi } from '@/core/bloc/weibo/feed_ui'
-import type { AccountUi } from '@/core/service/account_ui'
-import type { ChoiceUi } from '@/core/service/choice_ui'
-import type { CreditUi } from '@/core/service/credit_ui'
-import type { FeatureUi } from '@/core/service/feature_ui'
-import type { RechargeUi } from '@/core/service/recharge_ui'
-import type { ShareUi } from '@/core/service/share_ui'
-import type { ScriptUi } from '@/core/script/ui/script_ui'
+import { kitForms } from '@/components/lib/form/lazy_configured_form'
+import type { UiTable } from '@/core/ui_port/ui_table'
 import { albumPageViews } from '@/ui/page/album/album_page_views'
 import { stickyPageViews } from '@/ui/page/common/sticky_page_views'
 import { reportUncaught } from '@/platform/log/report_uncaught'
@@ -28,37 +20,25 @@ import { browserPlatform } from '@/platform/run/browser_platform'
 import { Capacitor } from '@capacitor/core'
 import { beginRun } from '@/platform/run/run_scope'
 
-const FEATURE_METHODS = { alert: 'answer', toast: 'fire', showLoading: 'fire', hideLoading: 'fire' } as const
-
 /**
- * The UI ports' views over the UI kit, whose chunk comes with the first of them a run shows: the
- * first screen shows none. Only the overlay's indicator is set at the start, without the kit.
+ * The browser's UI table: each port's views over the UI kit, whose chunk comes with the first of
+ * them a run shows (the first screen shows none), with how each method answers until it has come.
+ * The overlay's indicator, the form kit's forms, the pinning popup and the album pages load on
+ * their own.
  */
-function portViews(): Pick<
-  AppServicesOptions,
-  'shellUi' | 'accountUi' | 'creditUi' | 'feedUi' | 'rechargeUi' | 'shareUi' | 'scriptUi' | 'choiceUi' | 'albumPages' | 'pairingUi' | 'subscribeUi' | 'callUi'
-> {
+function browserUi(): UiTable {
   const views = new LoadedOnFirstUse(() => import('@/app/port_views'), reportUncaught)
-  const shell = views.facade<Omit<AppShellUi, 'installLoadingIndicator'>>((m) => m.appShellViews, { showTokenInvalid: 'fire', showUpdateDialog: 'fire', showToast: 'fire' })
-  const feed = views.facade<Omit<FeedUi, 'chooseSticky' | 'form'>>((m) => m.feedViews, {
-    ...FEATURE_METHODS,
-    actionSheet: 'answer',
-    popupForm: 'answer',
-    chooseApplicants: 'answer',
-  })
   return {
-    shellUi: { ...shell, installLoadingIndicator: installBoxedLoadingIndicator },
-    accountUi: views.facade<AccountUi>((m) => m.accountViews, { alert: 'answer', toast: 'fire' }),
-    creditUi: views.facade<CreditUi>((m) => m.creditViews, FEATURE_METHODS),
-    feedUi: { ...feed, ...stickyPageViews, form: (buildValues) => new LazyFeedForm(buildValues) },
-    rechargeUi: views.facade<RechargeUi>((m) => m.rechargeViews, { chooseSource: 'answer' }),
-    shareUi: views.facade<ShareUi>((m) => m.shareViews, { confirm: 'answer', toast: 'fire' }),
-    scriptUi: views.facade<ScriptUi>((m) => m.scriptViews, { toast: 'fire', showLoading: 'fire', hideLoading: 'fire', alert: 'answer', alertView: 'fire', datePicker: 'answer' }),
-    choiceUi: views.facade<ChoiceUi>((m) => m.choiceViews, { choose: 'answer', confirm: 'answer' }),
+    feature: views.facade<UiTable['feature']>((m) => m.portViews.feature, { alert: 'answer', toast: 'fire', showLoading: 'fire', hideLoading: 'fire' }),
+    choice: views.facade<UiTable['choice']>((m) => m.portViews.choice, { choose: 'answer' }),
+    credit: views.facade<UiTable['credit']>((m) => m.portViews.credit, { confirmPurchase: 'answer' }),
+    recharge: views.facade<UiTable['recharge']>((m) => m.portViews.recharge, { chooseSource: 'answer' }),
+    share: views.facade<UiTable['share']>((m) => m.portViews.share, { confirm: 'answer' }),
+    script: views.facade<UiTable['script']>((m) => m.portViews.script, { alertView: 'fire', datePicker: 'answer' }),
+    shell: { ...views.facade<Omit<UiTable['shell'], 'installLoadingIndicator'>>((m) => m.portViews.shell, { showTokenInvalid: 'fire', showUpdateDialog: 'fire' }), installLoadingIndicator: installBoxedLoadingIndicator },
+    feed: { ...views.facade<Omit<UiTable['feed'], 'chooseSticky'>>((m) => m.portViews.feed, { popupForm: 'answer', chooseApplicants: 'answer' }), ...stickyPageViews },
+    form: kitForms,
     albumPages: albumPageViews,
-    pairingUi: views.facade<FeatureUi>((m) => m.pairingViews, FEATURE_METHODS),
-    subscribeUi: views.facade<FeatureUi>((m) => m.subscribeViews, FEATURE_METHODS),
-    callUi: views.facade<FeatureUi>((m) => m.callViews, FEATURE_METHODS),
   }
 }
 
@@ -75,7 +55,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
       scripts: () => import('@/app/script_tables').then((m) => m.appScriptTables),
       launch: appLaunchServices,
       push: appPushHandlers,
-      ...portViews(),
+      ui: browserUi(),
       ...options,
     }),
   )

@@ -56,7 +56,7 @@ export { PersonCommentPublishBloc } from '@/core/bloc/comment/person_comment_pub
 export { sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 
 // picking, preparing and uploading media
-export { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
+export { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 export { AssetPickerOptions } from '@/core/asset_picker/asset_picker_options'
 export { CommonAssetPicker } from '@/core/asset_picker/common_asset_picker'
 export { PickerAsset } from '@/core/asset_picker/i_asset'
@@ -70,9 +70,9 @@ export { UploadFile } from '@/core/upload/upload_file'
 
 // calls: the signalling requests, the engines' adapters and the slot of their factories
 export { CallApi } from '@/networking/call_api'
-export { CallService } from '@/services/call/call_service'
-export { buildRtcAgent, RTC_AGENT_FACTORIES } from '@/services/call/build_rtc_agent'
-export type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+export { CallService } from '@/core/service/call/call_service'
+export { buildRtcAgent, RTC_AGENT_FACTORIES } from '@/core/service/call/build_rtc_agent'
+export type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 
 // views: the UI kit, shared components and the pages the cases open over the app
 export { ActionSheetAction } from '@/ui/lib/action_sheet_action'
@@ -86,13 +86,13 @@ export { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 export { AvatarView } from '@/ui/widget/common/user_component_view/avatar_view'
 export { NickTextView } from '@/ui/widget/common/user_component_view/nick_text_view'
 export { UserMembershipComponentView } from '@/ui/widget/common/user_component_view/user_membership_component_view'
-export { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+export { ImageViewUtils } from '@/core/media/image_view_utils'
 export { ImageView } from '@/components/lib/image/image_view'
 export { AssetsSelectedView } from '@/components/lib/asset_picker/assets_selected_view'
-export { CommonUpload } from '@/components/lib/publisher/common_upload'
+export { CommonUpload } from '@/core/publisher/common_upload'
 export { UserInfoPurchase } from '@/components/lib/verifier/user_info_purchase'
 export { ChatMessageHostContext, type IChatMessageHost } from '@/components/lib/message_builder/chat_message_host'
 export { getMessageBuilder, type DefaultMessageBuilder } from '@/components/lib/message_builder/default_message_builder'
-export { MessageContext } from '@/components/lib/message_builder/message_context'
+export { MessageContext } from '@/core/contents/message_context'
 export { MessageItemView } from '@/components/lib/message_builder/message_item_view'
 export { GiftPage } from '@/ui/page/credits/gift_page'

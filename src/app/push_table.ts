@@ -10,7 +10,7 @@ const logged = (type: string) => (message: Message) => log.verbose(`[MessageRece
 // The receivers are imported with the first push of their type; pushes that come while the
 // module loads wait on the same import and so keep their order.
 const messageReceive = () => import('@/core/service/message_receive_service')
-const calls = () => import('@/services/call/call_service')
+const calls = () => import('@/services/call/call_invitations')
 
 /** Where the pushed "chat" and "call" messages go. */
 export const appPushHandlers: PushHandlerTable = {
@@ -25,7 +25,7 @@ export const appPushHandlers: PushHandlerTable = {
     // the other steps of a call go to the open call controller
     if (message.messageType === 'call') {
       calls()
-        .then((m) => m.CallService.onReceiveCallMessage(message))
+        .then((m) => m.CallInvitations.onReceiveCallMessage(message))
         .catch(reportUncaught)
     }
   },

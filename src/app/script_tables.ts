@@ -56,7 +56,7 @@ async function appScriptUtils(): Promise<HostClass> {
     import('@/core/service/recharge/recharge_scripts'),
     import('@/services/script/member_script_functions'),
     import('@/services/script/profile_script_functions'),
-    import('@/ui/page/album/album_service'),
+    import('@/core/bloc/album/album_service'),
   ])
   return appScriptUtilsClass({ ...VerifierScripts, ...PaidFeatureScripts, ...RechargeScripts, ...MemberScripts, ...profileScriptFunctions((values, id) => AlbumService.create(values, id, { createOfSelf: false })) })
 }

@@ -270,7 +270,7 @@ describe('pairing', () => {
     await client.signIn('finn')
     expect(await client.service.agreeCp('finn', 'bob', {})).toBe(false)
     expect(client.requests('update')).toEqual([])
-    expect(log.sink.lines).toContain('[D] account: alert: user_cp_current_has_cp_agree_fail_tips')
+    expect(log.sink.lines).toContain('[D] ui: alert: user_cp_current_has_cp_agree_fail_tips')
   })
 
   it('a cancel whose partner has re-paired leaves the partner\'s new pairing', async () => {

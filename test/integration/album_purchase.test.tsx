@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RESOURCE_SCHEMA, ResourceAgent } from '@/agent/resource_agent'
-import { defaultAlbumAccess } from '@/ui/page/album/default_album_access'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { defaultAlbumAccess } from '@/core/bloc/album/default_album_access'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { CreditService } from '@/core/service/credit_service'
 import { intEquals } from '@/orvane_lib/core/int'
 import type { Group } from '@/orvane_lib/group/group'
@@ -13,7 +13,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { scriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: bob's priced album (30 credits) and subscription album; ann holds 10000 credits.
 const BOB_PRICED = '1700000000000002'
@@ -35,7 +35,7 @@ afterEach(async () => {
 
 async function signedIn(name: string, answers: (number | null)[]) {
   const ui = scriptedUi(answers)
-  client.root.provide(CREDIT_UI, ui)
+  provideUi(client.root, creditPorts(ui))
   await client.signIn(name)
   return ui
 }

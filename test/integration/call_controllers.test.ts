@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CalleeController } from '@/controllers/call/callee_controller'
-import { CallerController } from '@/controllers/call/caller_controller'
-import type { CallView } from '@/controllers/call/base_call_controller'
+import { CalleeController } from '@/core/bloc/call/callee_controller'
+import { CallerController } from '@/core/bloc/call/caller_controller'
+import type { CallView } from '@/core/bloc/call/base_call_controller'
 import { AppContext } from '@/business/app/app_context'
 import { ConfigModels } from '@/core/config/config_models'
-import { CALL_UI } from '@/core/service/call_ui'
+import { FEATURE_UI } from '@/core/ui_port/feature_ui'
 import { L } from '@/core/i18n/l'
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents } from '@/core/service/chat_message_events'
@@ -15,8 +15,8 @@ import { AUDIO_ASSET_CACHE, WebAudioAssetCache } from '@/platform/media/audio_as
 import { AUDIO_PLAYER, TimedFakeAudioPlayer } from '@/platform/media/audio_player'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { RTC_AGENT_FACTORIES } from '@/services/call/build_rtc_agent'
-import { callPresence } from '@/services/call/call_service'
+import { RTC_AGENT_FACTORIES } from '@/core/service/call/build_rtc_agent'
+import { callPresence } from '@/core/service/call/call_service'
 import { docRow, putDoc } from '../../service/configs/configs_store'
 import type { RunningService } from '../../service/core/server'
 import { Ledger } from '../../service/credits/ledger_store'
@@ -111,7 +111,7 @@ async function start(setup: Setup): Promise<void> {
   client.root
     .provide(CALL_TIMERS, timers)
     .provide(RTC_AGENT_FACTORIES, agents.factories(setup.sources))
-    .provide(CALL_UI, ui)
+    .provide(FEATURE_UI, ui)
     .provide(MEDIA_PERMISSIONS, permissions)
     .provide(AUDIO_PLAYER, () => player)
     .provide(AUDIO_ASSET_CACHE, (prefix: string) => new WebAudioAssetCache(prefix))

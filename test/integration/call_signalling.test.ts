@@ -9,9 +9,10 @@ import { MessageContent } from '@/orvane_lib/message/message_content'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import type { CodecMap } from '@/platform/channels'
-import { AgoraRtcAgent } from '@/services/call/agora_rtc_agent'
-import { CALLEE_BUSY, CallService, callPresence } from '@/services/call/call_service'
-import { TRTCRtcAgent } from '@/services/call/trtc_rtc_agent'
+import { AgoraRtcAgent } from '@/core/service/call/agora_rtc_agent'
+import { CALLEE_BUSY, CallService, callPresence } from '@/core/service/call/call_service'
+import { CallInvitations } from '@/services/call/call_invitations'
+import { TRTCRtcAgent } from '@/core/service/call/trtc_rtc_agent'
 import { CALL_EVENT } from '../../service/calls/calls_module'
 import { verifyCallToken } from '../../service/calls/call_tokens'
 import { CallsStore } from '../../service/calls/calls_store'
@@ -104,7 +105,7 @@ describe('an invitation to the app\'s member', () => {
     const handled: Promise<void>[] = []
     PushService.registerPushEvent('call', (c) => {
       beforeHandling()
-      if (c.data.messageType === 'call') handled.push(CallService.onReceiveCallMessage(c.data))
+      if (c.data.messageType === 'call') handled.push(CallInvitations.onReceiveCallMessage(c.data))
       else appPushHandlers.call(c.data)
     })
     return { opened, handled }

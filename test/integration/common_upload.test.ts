@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FEATURE_UI, headlessFeatureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { FakeGalleryEntity } from '@/platform/media/fake_gallery_entity'
 import { FakePictures } from '@/platform/media/fake_image_processor'
 import { GalleryKind } from '@/platform/media/gallery_entity'
@@ -6,37 +7,29 @@ import { User } from '@/orvane_lib/core/user'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import { PickerAsset, type IAsset } from '@/core/asset_picker/i_asset'
-import { CommonUpload } from '@/components/lib/publisher/common_upload'
+import { CommonUpload } from '@/core/publisher/common_upload'
 import { UploadApi } from '@/core/upload/upload_api'
 import { MediaBytes } from '../support/media_bytes'
 import { readableAddress } from '@/core/upload/readable_address'
-import { lockedAlbumUpload } from '@/ui/page/album/album_publish_bloc'
+import { lockedAlbumUpload } from '@/core/bloc/album/album_publish_bloc'
 import { startMediaClient, type MediaClient } from '../support/media_client'
 
-// The common upload against the local service. The overlay and the toast are the UI kit's; here
-// they are stand-ins that count, since the kit's views do not load in Node.
+// The common upload against the local service. Its overlay and toast go through the UI port;
+// here a port that counts them.
 
-const feedback = vi.hoisted(() => ({ shows: 0, hides: 0, shown: 0, toasts: [] as string[] }))
-vi.mock('@/ui/lib/common_loading', () => ({
-  CommonLoading: {
-    show: () => {
-      feedback.shows++
-      feedback.shown++
-    },
-    hide: () => {
-      feedback.hides++
-      if (feedback.shown > 0) feedback.shown--
-    },
+const feedback = { shows: 0, hides: 0, shown: 0, toasts: [] as string[] }
+const countingUi: FeatureUi = {
+  ...headlessFeatureUi,
+  showLoading: () => {
+    feedback.shows++
+    feedback.shown++
   },
-}))
-vi.mock('@/ui/lib/common_toast', () => ({
-  CommonToast: {
-    show: (text: string) => {
-      feedback.toasts.push(text)
-      return Promise.resolve()
-    },
+  hideLoading: () => {
+    feedback.hides++
+    if (feedback.shown > 0) feedback.shown--
   },
-}))
+  toast: (text) => void feedback.toasts.push(text),
+}
 
 let client: MediaClient
 const live: CommonUpload[] = []
@@ -44,6 +37,7 @@ const live: CommonUpload[] = []
 async function setUp(localSchedule = false): Promise<void> {
   Object.assign(feedback, { shows: 0, hides: 0, shown: 0, toasts: [] })
   client = await startMediaClient({ localSchedule })
+  client.root.provide(FEATURE_UI, countingUi)
 }
 afterEach(async () => {
   for (const u of live.splice(0)) u.dispose()

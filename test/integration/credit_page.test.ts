@@ -4,7 +4,7 @@ import { CreditBloc, SIGN_IN_DELAY_MS } from '@/core/bloc/credit/credit_bloc'
 import { CreditSignInUpdate } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { CREDIT_UNAVAILABLE_DELAY_MS, CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI, type CreditAlertOptions } from '@/core/service/credit_ui'
+import { FEATURE_UI, type AlertOptions } from '@/core/ui_port/feature_ui'
 import type { CodecMap } from '@/platform/channels'
 import { timerSleep } from '@/platform/orvane_sdk/sdk_timers'
 import type { RunningService } from '../../service/core/server'
@@ -20,7 +20,7 @@ const EXPIRED = 'VFV6-EMMG-RDQ0-TJ8D'
 
 let service: RunningService
 let client: AccountClient
-let alerts: CreditAlertOptions[]
+let alerts: AlertOptions[]
 let answers: (number | null)[]
 const log = captureLog({ debugBuild: true })
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
   client = await startAccountClient(service)
   alerts = []
   answers = []
-  client.root.provide(CREDIT_UI, {
+  client.root.provide(FEATURE_UI, {
     alert: (o) => {
       alerts.push(o)
       return Promise.resolve(answers.shift() ?? null)

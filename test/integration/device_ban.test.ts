@@ -8,7 +8,7 @@ import { AppScriptUtils, appScriptUtilsClass } from '@/core/script/common/app_sc
 import { scriptTable } from '@/core/script/script_tables'
 import { utilClass } from '@/core/script/ui/util_class'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { ACCOUNT_UI, type AccountAlertOptions } from '@/core/service/account_ui'
+import { FEATURE_UI, type AlertOptions } from '@/core/ui_port/feature_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
@@ -27,7 +27,7 @@ const FLAG = 'orvane/device_state'
 
 let service: RunningService
 let client: AccountClient
-let alerts: AccountAlertOptions[]
+let alerts: AlertOptions[]
 captureLog()
 
 beforeEach(async () => {
@@ -40,12 +40,14 @@ beforeEach(async () => {
   await ActionCenter.get().run(scriptDocument.init)
   L.provider = { get: (key) => (english as Record<string, string>)[key] ?? null }
   alerts = []
-  client.root.provide(ACCOUNT_UI, {
+  client.root.provide(FEATURE_UI, {
     alert: (options) => {
       alerts.push(options)
       return Promise.resolve(1)
     },
     toast: () => undefined,
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
   })
 })
 

@@ -17,7 +17,7 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Position } from '@/core/service/position'
 import { FixedStickyAgent } from '../support/fixed_sticky_agent'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { CreditService } from '@/core/service/credit_service'
 import { CommentService } from '@/core/service/comment_service'
 import { WeiboUtils } from '@/core/utils/weibo_utils'
@@ -25,7 +25,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { scriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi } from '../support/scripted_credit_ui'
 
 // The six feed lists of ann's device against the local service and its seeded posts.
 
@@ -278,7 +278,7 @@ describe('likes', () => {
 /** The member answers the purchase's confirmation so; the balance is loaded as the sign-in does. */
 async function confirmingWith(answer: number | null) {
   const ui = scriptedUi([answer])
-  client.root.provide(CREDIT_UI, ui)
+  provideUi(client.root, creditPorts(ui))
   await CreditService.instance.getTotalCredit()
   return ui
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ShareTraceAgent, type IAppInstallAgent } from '@/agent/app_install/app_install_agent'
-import { SHARE_UI, type ShareConfirmOptions } from '@/core/service/share_ui'
+import type { ShareConfirmOptions } from '@/core/ui_port/share_ui'
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { FakeInstallTrace } from '@/platform/install/install_trace'
 import { RecordingShareSheet } from '@/platform/share/share_sheet'
@@ -39,9 +41,9 @@ beforeEach(async () => {
   answer = 1
   toasts = []
   timeouts = []
-  client.root.provide(SHARE_UI, {
-    confirm: (o) => (confirms.push(o), Promise.resolve(answer)),
-    toast: (t) => toasts.push(t),
+  provideUi(client.root, {
+    share: { confirm: (o) => (confirms.push(o), Promise.resolve(answer)) },
+    feature: { ...headlessFeatureUi, toast: (t) => toasts.push(t) },
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { featureViews } from '@/business/app/feature_views'
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { ROUTE_PAGE_TABLE } from '@/core/router/route_pages'
@@ -14,7 +15,7 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Platform } from '@/platform/run/platform_layers'
 import { ScriptedWechatSdk, standInCodeIssuer, type WechatScriptStep } from '@/platform/wechat/wechat_sdk'
 import { LOGIN_SERVICE_ENV, LoginService } from '@/services/login/login_service'
-import { LoginUtil } from '@/services/login/login_util'
+import { LoginUtil } from '@/core/utils/login_util'
 import { AppConfig } from '@/core/config/app_config'
 import { ConfigModels } from '@/core/config/config_models'
 import { savedAccountResume } from '@/ui/page/login/saved_account_resume'
@@ -71,7 +72,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 async function start(scripts: Record<string, string> = {}): Promise<void> {
   const aspect = Object.fromEntries(Object.entries(scripts).map(([key, script]) => [key, { script }]))
-  client = await startAccountClient(service, { scripts: { aspect } })
+  // the UI kit's alerts, toasts and overlay, as the app's root gives them (the kit itself is mocked above)
+  client = await startAccountClient(service, { scripts: { aspect }, root: { ui: { feature: featureViews } } })
   sleeps = []
   client.root.provide(LOGIN_SERVICE_ENV, {
     sleep: (ms) => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MateDynamicBloc, MateScriptMissingError, MateScriptReplyError } from '@/core/bloc/mate/mate_dynamic_bloc'
-import { createElement } from 'react'
-import type { IForm } from '@/components/lib/form/form_widget'
+import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 import { MATE_FILTER_KEY, MateFilterBloc, sharedMateFilter } from '@/core/bloc/mate/mate_filter_bloc'
 import type { IMateListBloc } from '@/core/bloc/mate/i_mate_list_bloc'
 import { askNearbyAhead, MateNearbyBloc, NEARBY_AHEAD_MS, NEARBY_MAX_DISTANCE } from '@/core/bloc/mate/mate_nearby_bloc'
@@ -77,9 +76,17 @@ const queries = () => client.requests('query').filter((q) => q.ids === undefined
 const ids = (bloc: IMateListBloc) => bloc.list.map((u) => u.userId)
 
 /** A form that answers what the test put in it. */
-function fakeForm(answers: JsonMap): IForm & { shown: JsonMap[] } {
+function fakeForm(answers: JsonMap): ConfiguredForm & { shown: JsonMap[] } {
   const shown: JsonMap[] = []
-  return { shown, view: createElement('div'), getValue: () => Promise.resolve(answers), refresh: (o) => Promise.resolve(void shown.push({ ...o?.value })) }
+  return {
+    shown,
+    config: null,
+    drawn: true,
+    builderSetup: () => Promise.resolve(),
+    builderDispose: () => undefined,
+    getValue: () => Promise.resolve(answers),
+    refresh: (o) => Promise.resolve(void shown.push({ ...o?.value })),
+  }
 }
 
 describe('the nearby list', () => {

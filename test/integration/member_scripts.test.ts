@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppNavigators } from '@/core/router/app_navigators'
-import type { ChoiceEntry, ChoiceUi } from '@/core/service/choice_ui'
+import type { ChoiceEntry, ChoiceUi } from '@/core/ui_port/choice_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { navigatorKey } from '@/platform/navigator/app_build_context'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
@@ -21,14 +21,13 @@ const choices: ChoiceUi = {
     offered.push(entries.map((e) => e.title))
     return Promise.resolve((answer as T | null) ?? null)
   },
-  confirm: () => Promise.resolve(false),
 }
 
 beforeEach(async () => {
   service = await startLocalService()
   offered = []
   answer = null
-  client = await startAccountClient(service, { root: { choiceUi: choices } })
+  client = await startAccountClient(service, { root: { ui: { choice: choices } } })
   navigatorKey.current = new NavigatorStack()
 })
 

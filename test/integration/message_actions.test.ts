@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CPMessageAgreeAction, CPMessageRefuseAction, DemandMessageAgreeAction, DemandMessageRefuseAction } from '@/services/message_action/message_actions'
 import type { IMessageAction } from '@/components/lib/message_builder/i_message_builder'
-import { MessageContext } from '@/components/lib/message_builder/message_context'
+import { MessageContext } from '@/core/contents/message_context'
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { DEMAND_SERVICE } from '@/core/service/demand_service'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
-import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
 import { StickyOperations, WEIBO_STICKY_UPDATE_BROADCAST } from '@/core/bloc/weibo/sticky_operations'
 import { samePost } from '@/core/bloc/weibo/weibo_value'
 import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { CreditService } from '@/core/service/credit_service'
 import { SchemeService } from '@/core/service/scheme_service'
 import { NamedBroadcast } from '@/core/utils/named_broadcast'
@@ -19,7 +18,7 @@ import { startAccountClient, type AccountClient } from '../support/account_clien
 import { balanceOf } from '../support/event_kit'
 import { DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { recordingFeedUi, type FeedUiScript, type RecordingFeedUi } from '../support/recording_feed_ui'
+import { feedPorts, recordingFeedUi, type FeedUiScript, type RecordingFeedUi } from '../support/recording_feed_ui'
 import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // The pin flow of one member's device against the local service: the options popup and the
@@ -48,9 +47,8 @@ async function signedIn(member: string, script: { feed?: FeedUiScript; credit?: 
   client = await startAccountClient(service, { scripts: script.scripts })
   await client.signIn(member)
   feed = recordingFeedUi(script.feed)
-  client.root.provide(FEED_UI, feed)
   credit = scriptedUi(script.credit ?? [])
-  client.root.provide(CREDIT_UI, credit)
+  provideUi(client.root, { ...feedPorts(feed), credit })
   L.provider = texts
   await CreditService.instance.getTotalCredit()
 }
@@ -179,7 +177,7 @@ describe('pinning a post', () => {
     const { ops, states } = pinning(postOf(post, 'bob', { source: 'pay', user_id: 'ann' }))
     await ops.stickyWeibo(postOf(post, 'bob'))
     const popup = feed.shown.find((s) => s.kind === 'sticky')
-    expect([feed.toasts, popup?.kind === 'sticky' && popup.accepted]).toEqual([['weibo_sticky_has_vip_has_pay_sticky_tips'], [false, true]])
+    expect([feed.toasts, popup?.kind === 'sticky' && popup.accepted]).toEqual([['weibo_sticky_has_vip_has_pay_sticky_tips', 'purchase_success'], [false, true]])
     expect(states().at(-1)).toEqual([BlocState.handleSuccess, 'sticky_success_tip'])
   })
 

@@ -12,12 +12,12 @@ import { PickerAsset } from '@/core/asset_picker/i_asset'
 import { BlocContext } from '@/core/bloc/bloc_context'
 import type { BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
-import { WeiboEventPublishBloc } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
+import { WeiboEventPublishBloc, type WeiboEventPublishView } from '@/core/bloc/weibo/publish/weibo_event_publish_bloc'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { WeiboNewestBloc } from '@/core/bloc/weibo/weibo_list_statistics_bloc'
 import { WeiboPublishNotices } from '@/core/bloc/weibo/publish/weibo_publish_notices'
-import { feedViews } from '@/business/app/feed_views'
-import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
+import { formViewOf, kitForms } from '@/components/lib/form/lazy_configured_form'
+import { FORM_UI } from '@/core/ui_port/form_ui'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { LocationCenter } from '@/core/service/location_center'
 import { ConfigModels } from '@/core/config/config_models'
@@ -72,7 +72,7 @@ async function start(aspect: JsonMap = {}): Promise<void> {
   // the app's script tables: the form builders of an event's form among them
   ;({ client, files } = await startChatClient(service, 'ann', aspect, { scripts: appScriptTables }))
   // an event's form is the form kit's, as the app's root gives it
-  client.root.provide(FEED_UI, feedViews)
+  client.root.provide(FORM_UI, kitForms)
   WeiboPublishNotices.instance.tell = (message) => {
     told.push(message)
     return Promise.resolve()
@@ -330,9 +330,10 @@ describe('the publish hooks', () => {
 
 describe('an event post', () => {
   async function eventBloc(subType: string | null) {
-    const page = onPage(new WeiboEventPublishBloc(subType))
+    const bloc = new WeiboEventPublishBloc(subType)
+    const page = onPage(bloc)
     await page.bloc.setup()
-    const view = await page.bloc.builderBuild()
+    const view = await formViewOf((bloc.getSnapshot().view as WeiboEventPublishView).form)
     const nav = new NavigatorStack()
     render(<NavigatorHost navigator={nav} />)
     if (isValidElement(view)) void nav.push(view)

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { formViewOf, kitForms, type LazyConfiguredForm } from '@/components/lib/form/lazy_configured_form'
 import { appScriptTables } from '@/app/script_tables'
 import { ServiceProvider } from '@/business/app/launch_services'
 import { BlocContext } from '@/core/bloc/bloc_context'
@@ -17,9 +18,9 @@ import { memberById } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { UserPerfectBloc } from '@/ui/page/login/user_perfect_bloc'
-import { PersonEditBloc, USER_EDIT_UPDATE_BROADCAST } from '@/ui/page/person/person_edit_bloc'
-import type { ProfileFormBloc } from '@/ui/page/person/profile_form_bloc'
+import { UserPerfectBloc } from '@/core/bloc/profile/user_perfect_bloc'
+import { PersonEditBloc, USER_EDIT_UPDATE_BROADCAST } from '@/core/bloc/profile/person_edit_bloc'
+import type { ProfileFormBloc } from '@/core/bloc/profile/profile_form_bloc'
 
 // The completion and edit blocs through the framework and the user service against the local
 // service, with the shipped forms; "unique_nickname" is on and "Bob" is bob's nickname.
@@ -39,7 +40,7 @@ async function startClient(hooks: JsonMap = {}): Promise<void> {
   }
   // a service of its own each time: registrations from one address are limited
   service = await startLocalService()
-  client = await startAccountClient(service, { root: { scripts: appScriptTables }, scripts: { aspect: hooks } })
+  client = await startAccountClient(service, { root: { scripts: appScriptTables, ui: { form: kitForms } }, scripts: { aspect: hooks } })
   await ServiceProvider.configure()
   started = true
 }
@@ -81,10 +82,14 @@ function events(bloc: ProfileFormBloc): BlocStateEvent[] {
 
 /** Builds the form's rows as its view would, so that its fields exist. */
 async function buildRows(bloc: ProfileFormBloc): Promise<void> {
-  await bloc.builderBuild()
-  await buildFormContent(bloc.builder!.provider)
-  expect(bloc.builder!.provider.fields.size).toBeGreaterThan(0)
+  const form = bloc.getSnapshot().view.form
+  await formViewOf(form)
+  await buildFormContent(builderOf(bloc).provider)
+  expect(builderOf(bloc).provider.fields.size).toBeGreaterThan(0)
 }
+
+/** The form kit's builder of the bloc's form, once drawn. */
+const builderOf = (bloc: ProfileFormBloc) => (bloc.getSnapshot().view.form as LazyConfiguredForm).host!.builder!
 
 async function showForm<B extends ProfileFormBloc>(bloc: B): Promise<B> {
   await bloc.setup()
@@ -93,7 +98,7 @@ async function showForm<B extends ProfileFormBloc>(bloc: B): Promise<B> {
 }
 
 function setField(bloc: ProfileFormBloc, name: string, value: unknown): Promise<void> {
-  const field = bloc.builder!.provider.fields.get(name) as FormFieldWidget
+  const field = builderOf(bloc).provider.fields.get(name) as FormFieldWidget
   return field.provider.setRealValue(value)
 }
 
@@ -204,7 +209,7 @@ describe('profile edit', () => {
     await newMember({ nickName: 'Ria' })
     const bloc = await showForm(new PersonEditBloc({ sleep }))
     attach(bloc)
-    await bloc.builder!.provider.fields.get('area_code')!.setValue({ area_code: '11010500', area_code_display: 'Beijing, Chaoyang' })
+    await builderOf(bloc).provider.fields.get('area_code')!.setValue({ area_code: '11010500', area_code_display: 'Beijing, Chaoyang' })
     await bloc.confirm()
     expect(OrvaneApp.user.currentUser!.toMap()).toMatchObject({ area_code: '11010500', area_code_display: 'Beijing, Chaoyang' })
   })

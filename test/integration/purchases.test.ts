@@ -4,7 +4,7 @@ import { PurchaseConfig } from '@/core/config/purchase_config'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { creditClasses, creditServices } from '@/core/script/action_orvane/credit_classes'
@@ -14,7 +14,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: "user_info" sells bob's "wechat_id" for 5 credits (pay mode 0); ann holds 10000
 // credits, dave 30.
@@ -35,7 +35,7 @@ afterEach(async () => {
 async function signedIn(name: string, answers: (number | null)[], scripts?: JsonMap): Promise<ScriptedUi> {
   client = await startAccountClient(service, scripts === undefined ? {} : { scripts })
   const ui = scriptedUi(answers)
-  client.root.provide(CREDIT_UI, ui)
+  provideUi(client.root, creditPorts(ui))
   await client.signIn(name)
   await CreditService.instance.getTotalCredit()
   return ui

@@ -12,14 +12,14 @@ import { ServiceConfig } from '@/core/config/service_config'
 import { UserExtension } from '@/core/extensions/user_extension'
 import { AppStore } from '@/core/redux/app_store'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { CreditVerifyServerAgent } from '@/core/service/recharge/credit_verify_server_agent'
 import { MembershipRechargeVerifyAgent } from '@/core/service/recharge/membership_recharge_verify_agent'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
 import { productsOf, RechargeCnAgent } from '@/core/service/recharge/recharge_cn_agent'
 import { RechargeInappAgent } from '@/core/service/recharge/recharge_inapp_agent'
 import { RechargeProduct } from '@/core/service/recharge/recharge_product'
-import { RECHARGE_UI } from '@/core/service/recharge_ui'
+import { RECHARGE_UI } from '@/core/ui_port/recharge_ui'
 import { IAPRechargeResult, RechargeStatus, type IRechargeAgent, type IRechargeResult } from '@/core/service/recharge/recharge_types'
 import { RechargeUnderWayError } from '@/core/service/recharge/weixin_recharge_connection'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -36,7 +36,7 @@ import { startAccountClient, type AccountClient } from '../support/account_clien
 import { DEV_APP_KEY, startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { CashierAlipay, CashierWechatPay } from '../support/pay_stand_ins'
-import { scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi, type ScriptedUi } from '../support/scripted_credit_ui'
 
 // Seeded: ann holds 10000 credits; "inapp_" sells cdt_60 (600) and cdt_300 (2800, VIP 330);
 // the record vip_2_month sells 30 days of membership 2 for 3000 a unit. The web service
@@ -68,7 +68,7 @@ interface Payments {
 async function signedIn(p: Payments = {}): Promise<void> {
   client = await startAccountClient(service, { root: { platform: { alipay: p.alipay ?? null, wechatPay: p.wechatPay ?? null } }, ...(p.scripts === undefined ? {} : { scripts: p.scripts }) })
   ui = scriptedUi([])
-  client.root.provide(CREDIT_UI, { ...ui, hideLoading: () => undefined })
+  provideUi(client.root, creditPorts({ ...ui, hideLoading: () => undefined }))
   sheet = { answers: [], shown: 0 }
   client.root.provide(RECHARGE_UI, {
     chooseSource: () => {
@@ -296,7 +296,7 @@ describe('the credit recharge page', () => {
     const bloc = new CreditRechargeBloc({ openAgent: () => new RechargeInappAgent(store, null) })
     const closes: unknown[] = []
     bloc.context = pageContext('CreditRechargePage', closes)
-    client.root.provide(CREDIT_UI, scriptedUi([1]))
+    provideUi(client.root, creditPorts(scriptedUi([1])))
     expect(await bloc.request()).toEqual([])
     await until('the page to close', () => closes.length === 1)
   })
@@ -367,7 +367,7 @@ describe('membership purchase', () => {
 
   it('a membership without a record alerts and closes the page once confirmed', async () => {
     await signedIn()
-    client.root.provide(CREDIT_UI, scriptedUi([1]))
+    provideUi(client.root, creditPorts(scriptedUi([1])))
     const bloc = new MembershipPayBloc(7, null)
     const closes: unknown[] = []
     bloc.context = pageContext('MembershipPayPage', closes)

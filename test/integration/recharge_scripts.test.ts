@@ -3,12 +3,12 @@ import { ConfigModels } from '@/core/config/config_models'
 import { ServiceConfig } from '@/core/config/service_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { CreditService } from '@/core/service/credit_service'
-import { CREDIT_UI, type CreditAlertOptions, type CreditUi } from '@/core/service/credit_ui'
+import { FEATURE_UI, type AlertOptions, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { CreditVerifyServerAgent } from '@/core/service/recharge/credit_verify_server_agent'
 import { RechargeAgentService } from '@/core/service/recharge/recharge_agent_service'
 import { productsOf } from '@/core/service/recharge/recharge_cn_agent'
 import { RechargeScripts } from '@/core/service/recharge/recharge_scripts'
-import { RECHARGE_UI } from '@/core/service/recharge_ui'
+import { RECHARGE_UI } from '@/core/ui_port/recharge_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { RecordingAlipaySdk, type AlipaySdk } from '@/platform/payment/alipay_sdk'
@@ -41,10 +41,10 @@ afterEach(async () => {
 })
 
 /** The credit views as a member sees them: whether the overlay is up, the alerts and toasts. */
-interface OverlayUi extends CreditUi {
+interface OverlayUi extends FeatureUi {
   overlay: boolean
   shown: number
-  alerts: CreditAlertOptions[]
+  alerts: AlertOptions[]
   toasts: string[]
 }
 
@@ -81,7 +81,7 @@ interface Payments {
 async function signedIn(p: Payments = {}): Promise<void> {
   client = await startAccountClient(service, { root: { platform: { alipay: p.alipay ?? null, wechatPay: p.wechatPay ?? null } }, ...(p.scripts === undefined ? {} : { scripts: p.scripts }) })
   ui = overlayUi()
-  client.root.provide(CREDIT_UI, ui)
+  client.root.provide(FEATURE_UI, ui)
   sheet = []
   client.root.provide(RECHARGE_UI, { chooseSource: () => Promise.resolve(sheet.shift() ?? null) })
   await client.signIn('ann')

@@ -48,7 +48,7 @@ describe('sendDeleteMessageSession', () => {
     const before = await CreditService.instance.getTotalCredit()
     const sends = () => b.client.calls.filter((x) => x.channel.endsWith('/chat') && x.method === 'send').length
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.reject(new Error('a purchase is no free deletion')) })).toBe('sent')
-    expect(b.ui.alerts.map((a) => [a.message, a.balance])).toEqual([['purchase_del_others_messages_message', before]])
+    expect(b.ui.alerts.map((a) => [a.message, 'balance' in a ? a.balance : undefined])).toEqual([['purchase_del_others_messages_message', before]])
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(false) })).toBe('declined')
     expect(sends()).toBe(1)
     expect(await deleteOthersSession(b.me, ann, { confirmFree: () => Promise.resolve(true) })).toBe('sent')

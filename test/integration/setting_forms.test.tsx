@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { appScriptTables } from '@/app/script_tables'
+import { kitForms } from '@/components/lib/form/lazy_configured_form'
 import { MateFilterBloc, MATE_FILTER_KEY } from '@/core/bloc/mate/mate_filter_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { ShareUserCache } from '@/orvane_lib/cache/share_user_cache'
@@ -27,7 +28,7 @@ const SETTING_FORM = { fields: [{ name: 'about', type: 'button', label: 'setting
 
 async function start(forms: JsonMap): Promise<void> {
   service = await startLocalService()
-  client = await startAccountClient(service, { root: { scripts: appScriptTables } })
+  client = await startAccountClient(service, { root: { scripts: appScriptTables, ui: { form: kitForms } } })
   await client.signIn('ann')
   await loadConfigDocumentsForTests({ form_configs: { form_support_fields: ['ButtonFieldBuilder', 'EnumFieldBuilder'], ...forms } })
 }

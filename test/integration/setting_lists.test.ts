@@ -4,7 +4,7 @@ import { SETTING_MESSAGE_SHOCK, SETTING_MESSAGE_SOUND, SettingService } from '@/
 import { UserService } from '@/core/service/user_service'
 import { ShareGlobalCache } from '@/orvane_lib/cache/share_global_cache'
 import { ContactBlockBloc } from '@/core/bloc/contact/i_contact_bloc'
-import { MessageNotificationBloc } from '@/ui/page/setting/message_notification_bloc'
+import { MessageNotificationBloc } from '@/core/bloc/setting/message_notification_bloc'
 import { accountClientPerTest } from '../support/account_client'
 import { captureLog } from '../support/log_capture'
 import type { JsonMap } from '@/core/extensions/value_kind'

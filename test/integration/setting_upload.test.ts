@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { SETTING_UPLOAD_SCHEMA, SettingUploadAgent, MissingOwnerError } from '@/agent/setting_upload_agent'
 import { BlocState } from '@/core/bloc/bloc_state'
 import type { CodecMap } from '@/platform/channels'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { BlocContext } from '@/core/bloc/bloc_context'
-import { SettingUploadBloc } from '@/ui/page/setting/setting_upload_bloc'
+import { SettingUploadBloc } from '@/core/bloc/setting/setting_upload_bloc'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 import type { RunningService } from '../../service/core/server'
 import { reviewSettingUpload } from '../../service/storage/setting_upload_review'
@@ -48,7 +49,7 @@ beforeEach(async () => {
   toasts.length = 0
   service = await startLocalService()
   // the steps' own toasts go through the shell's views
-  client = await startAccountClient(service, { root: { shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (text) => void toasts.push(text) } } })
+  client = await startAccountClient(service, { root: { ui: { feature: { ...headlessFeatureUi, toast: (text) => void toasts.push(text) } } } })
   await loadConfigDocumentsForTests({ ui_configs: { setting_upload_configs: { [TYPE]: CONFIG, empty: { title: 't', steps: [] }, broken: { title: 't' } } } })
 })
 

@@ -4,7 +4,7 @@ import { UiConfig } from '@/core/config/ui_config'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { AppNavigators } from '@/core/router/app_navigators'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { utilClass } from '@/core/script/ui/util_class'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { scriptTable } from '@/core/script/script_tables'
@@ -16,7 +16,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { scriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi } from '../support/scripted_credit_ui'
 import shippedScriptDocument from '../../public/assets/configs/script.json'
 import englishPack from '../../public/assets/configs/i18n_en.json'
 import japanesePack from '../../public/assets/configs/i18n_ja.json'
@@ -43,7 +43,7 @@ async function signedIn(name: string): Promise<void> {
   // the pages' classes on the UI root, as the app's script tables put them
   const uiRoot = scriptTable([[['PersonHome', personHomeScriptClass()], ['CreditWithdraw', creditWithdrawScriptClass()], ['Util', utilClass()]]], [])
   client = await startAccountClient(service, { scripts: shippedScripts, root: { scripts: { ...MODEL_SCRIPT_TABLES, uiRoot } } })
-  client.root.provide(CREDIT_UI, scriptedUi([]))
+  provideUi(client.root, creditPorts(scriptedUi([])))
   await client.signIn(name)
 }
 

@@ -5,7 +5,7 @@ import { shippedConfigsDir } from '@/business/app/node_asset_loader'
 import { ConfigModels } from '@/core/config/config_models'
 import { UiConfig } from '@/core/config/ui_config'
 import { L } from '@/core/i18n/l'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { LangProvider } from '@/orvane_lib/configs/lang_provider'
 import { CreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -15,7 +15,7 @@ import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from '../support/account_client'
 import { startLocalService, TestClock } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
-import { scriptedUi } from '../support/scripted_credit_ui'
+import { creditPorts, scriptedUi } from '../support/scripted_credit_ui'
 
 const DAY_MS = 24 * 3_600_000
 
@@ -99,7 +99,7 @@ describe("rewards the service grants from its own tasks", () => {
   ])('tells the member what %s earned, and nothing when the service had granted it already', async (_case, kind, name, text) => {
     L.provider = new LangProvider(JSON.parse(readFileSync(join(shippedConfigsDir, 'i18n_en.json'), 'utf8')) as Record<string, string>)
     const ui = scriptedUi([])
-    client.root.provide(CREDIT_UI, ui)
+    provideUi(client.root, creditPorts(ui))
     await tasks().receiveAward(kind, name)
     await tasks().receiveAward(kind, name)
     expect(ui.toasts).toEqual([text])

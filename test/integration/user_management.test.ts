@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BlocState } from '@/core/bloc/bloc_state'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { UserManagementBloc } from '@/ui/page/setting/user_management_bloc'
+import { UserManagementBloc } from '@/core/bloc/setting/user_management_bloc'
 import type { RunningService } from '../../service/core/server'
 import { memberById } from '../../service/users/users_store'
 import { startAccountClient, type AccountClient } from '../support/account_client'

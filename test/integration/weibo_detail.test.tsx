@@ -8,7 +8,7 @@ import { WeiboCommentPublishBloc } from '@/core/bloc/comment/weibo_comment_publi
 import { BlocContext } from '@/core/bloc/bloc_context'
 import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
 import type { StateBloc } from '@/core/bloc/state_bloc'
-import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { WeiboDetailBloc } from '@/core/bloc/weibo/weibo_detail_bloc'
 import { WeiboEventDetailBloc, type EventRules, type WeiboEventDetailBlocOptions } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { L } from '@/core/i18n/l'
@@ -29,7 +29,7 @@ import { applyRaw, balanceOf, billStatusOf, insertEvent } from '../support/event
 import { startLocalService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { createMemberSession } from '../support/members'
-import { recordingFeedUi, type FeedUiScript, type RecordingFeedUi } from '../support/recording_feed_ui'
+import { feedPorts, recordingFeedUi, type FeedUiScript, type RecordingFeedUi } from '../support/recording_feed_ui'
 import { RawClient } from '../support/raw_gateway'
 
 // The detail blocs of one member's device against the local service; the other members act
@@ -80,7 +80,7 @@ const form = (values: JsonMap) => ({ getValue: () => Promise.resolve(values) })
 /** The feed's views of this test's root answer as scripted and record what they showed. */
 function feedViews(script: FeedUiScript = {}): RecordingFeedUi {
   const ui = recordingFeedUi(script)
-  client.root.provide(FEED_UI, ui)
+  provideUi(client.root, feedPorts(ui))
   return ui
 }
 

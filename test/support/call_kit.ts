@@ -1,10 +1,9 @@
 import type { CodecMap, CodecValue, InProcessMessenger } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import type { CallTimers, TimerHandle } from '@/platform/clock/call_timers'
-import type { FeatureAlertOptions } from '@/core/service/feature_ui'
-import type { CallUi } from '@/core/service/call_ui'
+import type { AlertOptions, FeatureUi } from '@/core/ui_port/feature_ui'
 import { CallApi } from '@/networking/call_api'
-import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/services/call/rtc_agent'
+import type { IRtcAgent, RtcCallSettings, RtcEngineConfig, RtcEventHandler, RtcPreview, RtcRemoteUserId } from '@/core/service/call/rtc_agent'
 
 interface Scheduled {
   at: number
@@ -248,13 +247,13 @@ export class RecordingRtcAgents {
 }
 
 /** The call views of a test: the toasts and alerts shown, with the alert's answer the test chose. */
-export class RecordingCallUi implements CallUi {
+export class RecordingCallUi implements FeatureUi {
   readonly toasts: string[] = []
-  readonly alerts: FeatureAlertOptions[] = []
+  readonly alerts: AlertOptions[] = []
   loading = 0
   answer: number | null = null
 
-  alert(options: FeatureAlertOptions): Promise<number | null> {
+  alert(options: AlertOptions): Promise<number | null> {
     this.alerts.push(options)
     return Promise.resolve(this.answer)
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest'
-import { CREDIT_UI } from '@/core/service/credit_ui'
+import { provideUi } from '@/core/ui_port/ui_table'
 import { defaultMessageCommandHandlers, MESSAGE_COMMAND_HANDLERS, type MessageCommandHandlers } from '@/core/service/message_commands'
 import { MessageReceiveService } from '@/core/service/message_receive_service'
 import { PushService } from '@/core/service/push_service'
@@ -8,7 +8,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RunningService } from '../../service/core/server'
 import { startAccountClient, type AccountClient } from './account_client'
 import { startLocalService } from './local_service'
-import { scriptedUi, type ScriptedUi } from './scripted_credit_ui'
+import { creditPorts, scriptedUi, type ScriptedUi } from './scripted_credit_ui'
 
 /** The message commands whose handling a client notes; each names a member first. */
 export type NotedCommand = 'scheduleDeleteMessageSession' | 'appendPurchaseFeatureForRequestChat'
@@ -55,7 +55,7 @@ export function commandClientsPerTest(noted: NotedCommand): CommandClients {
       const client = await startAccountClient(running())
       clients.push(client)
       const ui = scriptedUi(answers)
-      client.root.provide(CREDIT_UI, ui)
+      provideUi(client.root, creditPorts(ui))
       const handled: string[] = []
       const defaults: Record<NotedCommand, (userId: string, ...rest: never[]) => Promise<void>> = defaultMessageCommandHandlers
       const noting: MessageCommandHandlers = {

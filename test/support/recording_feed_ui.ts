@@ -1,19 +1,24 @@
 import { expect } from 'vitest'
 import type { StickySelectItem } from '@/core/bloc/sticky/sticky_view_bloc'
-import type { FeedApplicantPopup, FeedFormPopup, FeedSheetEntry, FeedStickyPopup, FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { ChoiceEntry, ChoiceUi } from '@/core/ui_port/choice_ui'
+import type { FeatureUi } from '@/core/ui_port/feature_ui'
+import type { FeedApplicantPopup, FeedFormPopup, FeedStickyPopup, FeedUi } from '@/core/ui_port/feed_ui'
+import { headlessForm, type FormUi } from '@/core/ui_port/form_ui'
+import type { UiTable } from '@/core/ui_port/ui_table'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 
 /** One thing the feed showed, in order. */
 export type FeedShown =
-  | { kind: 'alert'; message: string; context: NavigatorContext; onlyConfirm: boolean }
+  | { kind: 'alert'; message: string | null; context: NavigatorContext | null; onlyConfirm: boolean }
   | { kind: 'sticky'; title: string; message: string; accepted: boolean[]; closed: boolean }
   | { kind: 'sheet'; titles: string[]; context: NavigatorContext }
   | { kind: 'toast'; message: string }
   | { kind: 'form'; message: string; title: string; form: JsonMap | null; confirmed: boolean[] }
   | { kind: 'applicants'; message: string; title: string; popup: FeedApplicantPopup; confirmed: boolean[] }
 
-export interface RecordingFeedUi extends FeedUi {
+/** The feed's alerts, sheets, toasts, overlay, popups and forms, through the ports they go through. */
+export interface RecordingFeedUi extends FeedUi, FeatureUi, ChoiceUi, FormUi {
   readonly shown: FeedShown[]
   readonly toasts: string[]
   /** Whether the loading overlay is up now. */
@@ -52,11 +57,11 @@ export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
     get loading() {
       return loading > 0
     },
-    alert: (context, message, options) => {
-      shown.push({ kind: 'alert', message, context, onlyConfirm: options?.onlyConfirm ?? false })
+    alert: (options) => {
+      shown.push({ kind: 'alert', message: options.message, context: options.context ?? null, onlyConfirm: options.onlyConfirm ?? false })
       return Promise.resolve(alerts.shift() ?? null)
     },
-    actionSheet: <T>(context: NavigatorContext, entries: readonly FeedSheetEntry<T>[]) => {
+    choose: <T>(context: NavigatorContext, entries: readonly ChoiceEntry<T>[]) => {
       shown.push({ kind: 'sheet', titles: entries.map((e) => e.title), context })
       const title = sheets.shift() ?? null
       return Promise.resolve(entries.find((e) => e.title === title)?.value ?? null)
@@ -109,13 +114,11 @@ export function recordingFeedUi(script: FeedUiScript = {}): RecordingFeedUi {
       }
       return turn.confirm === false ? null : selected
     },
-    form: () => ({
-      config: null,
-      builderSetup: () => Promise.resolve(),
-      builderBuild: () => Promise.resolve(null),
-      getValue: () => Promise.resolve({}),
-      refresh: () => Promise.resolve(),
-      builderDispose: () => undefined,
-    }),
+    form: headlessForm,
   }
+}
+
+/** The ports a feed recorder stands in for, for `provideUi`. */
+export function feedPorts(ui: RecordingFeedUi): Partial<UiTable> {
+  return { feature: ui, choice: ui, feed: ui, form: ui }
 }

@@ -3,16 +3,12 @@ import { appLaunchServices } from '@/app/launch_table'
 import { appPushHandlers } from '@/app/push_table'
 import type { AppContextOptions } from '@/business/app/app_context'
 import type { AppProviderOptions } from '@/business/app/app_provider'
-import type { AppShellUi } from '@/business/app/app_shell_ui'
-import type { AccountUi } from '@/core/service/account_ui'
-import type { ChoiceUi } from '@/core/service/choice_ui'
-import type { AlbumPages } from '@/ui/page/album/album_pages'
-import type { SubscribeUi } from '@/core/service/subscribe_ui'
 import type { LaunchServiceTable } from '@/business/app/launch_services'
 import type { PushHandlerTable } from '@/business/app/push_handlers'
 import { ASSET_LOADER, type AssetLoader } from '@/business/app/asset_loader'
 import { APP_STORE_SOURCES, type AppStoreSources } from '@/core/redux/app_store'
 import type { RoutePageTable } from '@/core/router/route_pages'
+import type { UiTable } from '@/core/ui_port/ui_table'
 import { type ScriptTables, type ScriptTablesLoader } from '@/core/script/script_tables'
 import { MODEL_SCRIPT_TABLES } from '@/core/script/model_script_tables'
 import { InProcessMessenger } from '@/platform/channels/messenger'
@@ -71,15 +67,8 @@ export interface TestRootOptions {
   /** Entries in place of the app's own. */
   launch?: Partial<LaunchServiceTable>
   push?: Partial<PushHandlerTable>
-  shellUi?: AppShellUi
-  /** What the account services show; nothing (the log) by default. */
-  accountUi?: AccountUi
-  /** The action sheets and confirmations of the blocs; nothing is chosen (the log) by default. */
-  choiceUi?: ChoiceUi
-  /** The album pages the album blocs open; none (the log) by default. */
-  albumPages?: AlbumPages
-  /** What the subscription flows show; nothing (the log) by default. */
-  subscribeUi?: SubscribeUi
+  /** What blocs and services show, by port; every port draws nothing (the log) by default. */
+  ui?: Partial<UiTable>
   frameworkSleep?: (ms: number) => Promise<void>
   /** Follows no lifecycle by default. */
   context?: AppContextOptions
@@ -133,11 +122,7 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       scripts: options.scripts ?? MODEL_SCRIPT_TABLES,
       launch: { ...appLaunchServices, ...options.launch },
       push: { ...appPushHandlers, ...options.push },
-      ...(options.shellUi === undefined ? {} : { shellUi: options.shellUi }),
-      ...(options.accountUi === undefined ? {} : { accountUi: options.accountUi }),
-      ...(options.choiceUi === undefined ? {} : { choiceUi: options.choiceUi }),
-      ...(options.albumPages === undefined ? {} : { albumPages: options.albumPages }),
-      ...(options.subscribeUi === undefined ? {} : { subscribeUi: options.subscribeUi }),
+      ...(options.ui === undefined ? {} : { ui: options.ui }),
       ...(options.frameworkSleep === undefined ? {} : { frameworkSleep: options.frameworkSleep }),
       context: options.context ?? { watchLifecycle: () => {} },
       ...(options.appProvider === undefined ? {} : { appProvider: options.appProvider }),

@@ -14,7 +14,7 @@ import type { User } from '@/orvane_lib/core/user'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
-import { appShellUi, type UpdateDialogInfo } from './app_shell_ui'
+import { appShellUi, type UpdateDialogInfo } from '@/core/ui_port/shell_ui'
 import { launchServiceTable, ServiceProvider } from './launch_services'
 import { pushHandlerTable } from './push_handlers'
 
@@ -76,7 +76,7 @@ export interface AppOrvaneHandlers {
   onFullLogin(user: User): Promise<void>
   /** `MessageReceiveService.scheduleReceivedMessage`. */
   onChatMessage(message: Message): void
-  /** `CallService.onReceiveCallMessage`. */
+  /** `CallInvitations.onReceiveCallMessage`. */
   onCallMessage(message: Message): void
   showTokenInvalid(): void
   /** The member of a login, or null after a sign-out: the store and the user service follow it. */

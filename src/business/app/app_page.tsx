@@ -8,7 +8,7 @@ import { useRunObject } from '@/platform/run/run_context'
 import { currentRun } from '@/platform/run/run_scope'
 import { Screen } from '@/ui/lib/screen'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
-import type { AppLockVerifyBloc } from '@/business/setting/app_lock/app_lock_verify_bloc'
+import type { AppLockVerifyBloc } from '@/core/bloc/app_lock/app_lock_verify_bloc'
 import { onDemandView } from '@/platform/run/on_demand_view'
 import { APP_PROVIDER, type ChangeNotifier } from './app_provider'
 

@@ -1,18 +1,13 @@
-import type { ChoiceUi } from '@/core/service/choice_ui'
+import type { ChoiceUi } from '@/core/ui_port/choice_ui'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
 
-/** The action sheets and confirmations of the blocs, on the navigator the bloc's view is on. */
+/** The action sheets of the blocs, on the navigator the bloc's view is on. */
 export const choiceViews: ChoiceUi = {
   async choose(context, entries, options) {
     const actions = entries.map((e) => new ActionSheetAction({ title: e.title, data: e }))
     const tapped = await CommonActionSheetView.show(context, actions, { title: options?.title ?? null })
     const entry = entries.find((e) => e === tapped?.data)
     return entry === undefined ? null : entry.value
-  },
-  async confirm(context, options) {
-    const answer = await CommonAlertView.show(context, { message: options.message, ...(options.title === undefined || options.title === null ? {} : { title: options.title }) })
-    return answer === 1
   },
 }

@@ -1,11 +1,7 @@
 import { L } from '@/core/i18n/l'
 import { AlertView } from '@/ui/lib/alert_view'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonToast } from '@/ui/lib/common_toast'
-import type { AccountUi } from '@/core/service/account_ui'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import { launchServiceTable } from './launch_services'
-import type { AppShellUi, UpdateDialogInfo } from './app_shell_ui'
+import type { AppShellUi, UpdateDialogInfo } from '@/core/ui_port/shell_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { Platform } from '@/platform/run/platform_layers'
 import { installBoxedLoadingIndicator } from './loading_indicator'
@@ -46,19 +42,4 @@ export const appShellViews: AppShellUi = {
   installLoadingIndicator: installBoxedLoadingIndicator,
   showTokenInvalid: () => CommonPage.showTokenInvalid(),
   showUpdateDialog,
-  showToast: (text) => {
-    CommonToast.show(text).catch(reportUncaught)
-  },
-}
-
-/** The alerts and toasts of the account services, on the root navigator. */
-export const accountViews: AccountUi = {
-  async alert(options) {
-    const context = appBuildContext()
-    if (context === null) return null
-    return (await CommonAlertView.show(context, { message: options.message, onlyConfirm: options.onlyConfirm ?? false, ...(options.confirmTitle === undefined ? {} : { confirmTitle: options.confirmTitle }) })) ?? null
-  },
-  toast: (message) => {
-    CommonToast.show(message).catch(reportUncaught)
-  },
 }

@@ -1,13 +1,12 @@
 import { L } from '@/core/i18n/l'
-import type { CreditUi } from '@/core/service/credit_ui'
+import type { CreditUi } from '@/core/ui_port/credit_ui'
 import { CommentFlagRowView } from '@/ui/widget/comment/comment_flag_row_view'
 import { CommentFlagViewModel } from '@/ui/widget/comment/comment_flag_view_model'
-import { featureViews, showFeatureAlert } from './feature_views'
+import { showFeatureAlert } from './feature_views'
 
-/** The alerts, toasts and overlay of the credit features, on the root navigator. */
+/** The purchase confirmation of the credit features, with the balance and the comment flags under its message. */
 export const creditViews: CreditUi = {
-  ...featureViews,
-  alert(options) {
+  confirmPurchase(options) {
     const flags = options.flags ?? null
     const model = flags === null ? null : new CommentFlagViewModel(flags.enabled, flags.selected, (f) => flags.changed(f.rawValue))
     const balance = options.balance ?? null

@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FeedFormAnswers } from '@/core/bloc/weibo/feed_ui'
+import type { FeedFormAnswers } from '@/core/ui_port/feed_ui'
 import { L } from '@/core/i18n/l'
 import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { buildTestRoot } from '../../../test/support/test_root'
+import { formViewOf, kitForms } from '@/components/lib/form/lazy_configured_form'
+import { choiceViews } from './choice_views'
+import { featureViews } from './feature_views'
 import { feedViews } from './feed_views'
 
 // jsdom lacks pointer capture, which the popup's drag handling asks for.
@@ -37,14 +40,14 @@ describe("the feed's root views", () => {
     ['a confirmed alert answers 1', 'OK', 1],
     ['a cancelled alert answers -1', 'Cancel', -1],
   ])('%s', async (_name, button, answer) => {
-    const result = started(() => feedViews.alert(nav, 'Delete this post?'))
+    const result = started(() => featureViews.alert({ context: nav, message: 'Delete this post?' }))
     expect(await screen.findByText('Delete this post?')).toBeTruthy()
     await user().click(screen.getByRole('button', { name: button }))
     await expect(result).resolves.toBe(answer)
   })
 
   it('a sheet shows the translated titles and answers the value of the entry tapped', async () => {
-    const result = started(() => feedViews.actionSheet(nav, [{ title: 'pin', value: 'the pin' }, { title: 'report', value: 'the report' }]))
+    const result = started(() => choiceViews.choose(nav, [{ title: 'pin', value: 'the pin' }, { title: 'report', value: 'the report' }]))
     await user().click(await screen.findByText('Report'))
     await expect(result).resolves.toBe('the report')
   })
@@ -69,11 +72,11 @@ describe("the feed's root views", () => {
   })
 
   it('a feed form is set up, built and read over the form kit', async () => {
-    const form = feedViews.form(() => Promise.resolve({ note: 'Bring water' }))
+    const form = kitForms.form(() => Promise.resolve({ note: 'Bring water' }))
     expect(form.config).toBeNull()
     await form.builderSetup({ fields: [] })
     expect(form.config?.fields).toEqual([])
-    await form.builderBuild()
+    await formViewOf(form)
     expect(await form.getValue({ needInit: true })).toEqual({ note: 'Bring water' })
     form.builderDispose()
   })

@@ -9,7 +9,7 @@ import type { Message } from '@/orvane_lib/core/message'
 export interface PushHandlerTable {
   /** "chat": `MessageReceiveService.scheduleReceivedMessage`. */
   chat(message: Message): void
-  /** "call", once reported handled, and 4 s late right after a login: `CallService.onReceiveCallMessage`. */
+  /** "call", once reported handled, and 4 s late right after a login: `CallInvitations.onReceiveCallMessage`. */
   call(message: Message): void
 }
 

@@ -1,7 +1,7 @@
 import { hexColor } from '@/core/extensions/color_extension'
 import { qxGetString } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
-import type { RechargeUi } from '@/core/service/recharge_ui'
+import type { RechargeUi } from '@/core/ui_port/recharge_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 import { ActionSheetAction } from '@/ui/lib/action_sheet_action'
 import { CommonActionSheetView } from '@/ui/lib/common_action_sheet_view'

@@ -1,24 +1,10 @@
-import type { ScriptUi } from '@/core/script/ui/script_ui'
+import type { ScriptUi } from '@/core/ui_port/script_ui'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
-import { reportUncaught } from '@/platform/log/report_uncaught'
 import { AlertView } from '@/ui/lib/alert_view'
-import { CommonAlertView } from '@/ui/lib/common_alert_view'
-import { CommonLoading } from '@/ui/lib/common_loading'
-import { CommonToast } from '@/ui/lib/common_toast'
 
-/** The dialogs, toasts, overlay and date picker of scripts, on the root navigator. */
+/** The dialog with callbacks and the date picker of scripts, on the root navigator. */
 export const scriptViews: ScriptUi = {
-  toast: (text) => {
-    CommonToast.show(text).catch(reportUncaught)
-  },
-  showLoading: () => CommonLoading.show(),
-  hideLoading: () => CommonLoading.hide(),
-  async alert(options) {
-    const context = appBuildContext()
-    if (context === null) return null
-    return (await CommonAlertView.show(context, options)) ?? null
-  },
   alertView(options) {
     const context = appBuildContext()
     if (context === null) return

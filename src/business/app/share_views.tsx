@@ -1,17 +1,12 @@
-import type { ShareUi } from '@/core/service/share_ui'
+import type { ShareUi } from '@/core/ui_port/share_ui'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
-import { reportUncaught } from '@/platform/log/report_uncaught'
-import { CommonToast } from '@/ui/lib/common_toast'
 import { CommonModalPopupPage } from '@/ui/page/common_modal_popup_page'
 
-/** The confirmation sheet and toast of sharing, on the root navigator. */
+/** The confirmation sheet of sharing, on the root navigator. */
 export const shareViews: ShareUi = {
   async confirm(options) {
     const context = appBuildContext()
     if (context === null) return null
     return (await CommonModalPopupPage.show(context, null, options.message, options.title, { confirmTitle: options.confirmTitle })) ?? null
-  },
-  toast: (message) => {
-    CommonToast.show(message).catch(reportUncaught)
   },
 }

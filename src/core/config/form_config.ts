@@ -2,6 +2,9 @@ import { qxGetValue } from '@/core/extensions/map_extension'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { section } from './read_section'
 
+/** The field "style" that shows a field as one line of text. */
+export const PURE_TEXT_STYLE = 'pure_text'
+
 export const formConfigKeys = [
   'user_perfect_form',
   'user_edit_form',

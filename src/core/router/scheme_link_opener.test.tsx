@@ -1,3 +1,4 @@
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { act } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AppConfig } from '@/core/config/app_config'
@@ -37,7 +38,7 @@ beforeEach(() => {
   pages = recordingPages(['PersonWeiboPage', 'AlbumMainPage', 'WebPage', 'MembershipPayPage', 'CallerPage', 'PriceSettingPage'])
   nav = mountRoot({
     pages: pages.table,
-    shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (text) => tips.push(text) },
+    ui: { feature: { ...headlessFeatureUi, toast: (text) => tips.push(text) } },
   })
   useAppScheme('orvane')
 })

@@ -3,7 +3,7 @@ import { PurchaseConfig } from '@/core/config/purchase_config'
 import { PurchaseConfigsExtension } from '@/core/extensions/app_config_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { PurchaseService } from '@/core/service/purchase/purchase_service'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -43,7 +43,7 @@ export async function deleteOthersSession(current: User | null, remote: User | n
     return 'sent'
   } catch (e) {
     log.error('the session deletion failed', e)
-    creditUi().toast(L.get('common_operation_error'))
+    featureUi().toast(L.get('common_operation_error'))
     return 'failed'
   }
 }

@@ -9,7 +9,7 @@ import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { creditAgentOfRun } from './credit_agent_slot'
-import { creditUi } from './credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('credit')
 
@@ -109,7 +109,7 @@ export class CreditService implements ICreditService {
   }
 
   async showCreditUnavailable(): Promise<void> {
-    const answer = await creditUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
+    const answer = await featureUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
     log.debug(`showCreditUnavailable: ${String(answer)}`)
     // a closed alert is no consent to leave the page
     if (answer === 1) AppPageNavigator.pushCreditPage()

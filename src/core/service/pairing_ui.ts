@@ -1,34 +1,17 @@
 import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { headlessFeatureUi, type FeatureUi } from './feature_ui'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { featureUi, showLoadingOnce, type FeatureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('pairing')
-
-/** What the pairing and demand screens show through their blocs; the root hands over the UI kit's views. */
-export type PairingUi = FeatureUi
-
-const headless = headlessFeatureUi('pairing')
-
-export const PAIRING_UI = new RunSlot<PairingUi>('pairing views', () => headless)
-
-export function pairingUi(): PairingUi {
-  return currentRun().get(PAIRING_UI)
-}
 
 /**
  * The common handler of these screens: `work` runs under the loading overlay; a business failure
  * shows its own message, any other is logged and shown as "common_operation_error". Answers
  * whether the work succeeded.
  */
-export async function handleWithOverlay(work: () => Promise<void>, ui: PairingUi = pairingUi()): Promise<boolean> {
-  ui.showLoading()
-  let shown = true
-  const hide = () => {
-    if (shown) ui.hideLoading()
-    shown = false
-  }
+export async function handleWithOverlay(work: () => Promise<void>, ui: FeatureUi = featureUi()): Promise<boolean> {
+  const hide = showLoadingOnce(ui)
   try {
     await work()
     hide()

@@ -1,3 +1,4 @@
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { act } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AppConfig } from '@/core/config/app_config'
@@ -46,7 +47,7 @@ beforeEach(() => {
   nav = mountRoot({
     pages: pages.table,
     platform: { urlLauncher: launcher },
-    shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (text) => tips.push(text) },
+    ui: { feature: { ...headlessFeatureUi, toast: (text) => tips.push(text) } },
   })
   currentRun().provide(SchemeService.slot, new SchemeService({ launchScheme: () => launchScheme }))
   configure({ app_scheme: 'orvane', app_main_host: 'orvane.local', urls: URLS })

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { currentRun } from '@/platform/run/run_scope'
 import { SubscribeAgent } from './subscribe_agent'
 import { SubscribeService } from './subscribe_service'
-import { SUBSCRIBE_UI } from './subscribe_ui'
+import { FEATURE_UI } from '@/core/ui_port/feature_ui'
 import { mountRoot, recordingPages, type Opened } from '../../../test/support/route_fixture'
 import { RecordingSubscribeUi } from '../../../test/support/recording_subscribe_ui'
 
@@ -18,7 +18,7 @@ beforeEach(() => {
   mountRoot({ pages: recording.table })
   ui = new RecordingSubscribeUi()
   const run = currentRun()
-  run.provide(SUBSCRIBE_UI, ui)
+  run.provide(FEATURE_UI, ui)
   run.provide(SubscribeAgent.slot, { checkAvailable: () => Promise.resolve(granted) } as unknown as SubscribeAgent)
 })
 

@@ -10,7 +10,7 @@ import type { PagedData } from '@/orvane_lib/core/paged_data'
 import { unawaited } from '@/platform/log/report_uncaught'
 import { CreditService } from './credit_service'
 import { SubscribeAgent } from './subscribe_agent'
-import { subscribeUi } from './subscribe_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { Subscription } from './subscription'
 
 const CONFIRMED = 1
@@ -30,7 +30,7 @@ export function subscribeLevelName(level: Int | null | undefined): string {
  * sit above the confirmation dialogs and block them.
  */
 async function busy<T>(work: () => Promise<T>): Promise<T> {
-  const ui = subscribeUi()
+  const ui = featureUi()
   ui.showLoading()
   try {
     return await work()
@@ -48,7 +48,7 @@ export const SubscribeService = {
   async subscribe(publisher: string, level: Int | null | undefined, price: Int | null | undefined): Promise<Subscription> {
     if (level === null || level === undefined) throw new BusinessError('subscribe_publish_level_null', MsgViewTypes.toast)
     const priceText = String(price ?? 0)
-    const answer = await subscribeUi().alert({
+    const answer = await featureUi().alert({
       message: L.get('user_subscribe_do_message', [subscribeLevelName(level), priceText]),
       confirmTitle: L.get('user_subscribe_confirm_title'),
     })
@@ -65,7 +65,7 @@ export const SubscribeService = {
   },
 
   async unsubscribe(publisher: string): Promise<boolean> {
-    const answer = await subscribeUi().alert({ message: L.get('user_subscribe_cancel_message') })
+    const answer = await featureUi().alert({ message: L.get('user_subscribe_cancel_message') })
     if (answer !== CONFIRMED) throw silent()
     return busy(() => SubscribeAgent.instance.unsubscribe(me(), publisher))
   },
@@ -77,7 +77,7 @@ export const SubscribeService = {
   /** Always false when the feature is not granted: the publisher's page opens on confirm, and the caller opens nothing yet. */
   async checkAvailableFull(publisher: string, feature: Int | null | undefined, message: string): Promise<boolean> {
     if (await SubscribeService.checkAvailable(publisher, feature)) return true
-    const answer = await subscribeUi().alert({ message, confirmTitle: L.get('user_subscribe_confirm_title') })
+    const answer = await featureUi().alert({ message, confirmTitle: L.get('user_subscribe_confirm_title') })
     if (answer === CONFIRMED) unawaited(AppNavigators.pushPath(buildUri(RoutePaths.personSubscriptionPublish, { user_id: publisher })))
     return false
   },

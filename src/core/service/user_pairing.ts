@@ -6,7 +6,7 @@ import { buildCp } from '@/core/utils/user_utils'
 import type { CodecMap } from '@/platform/channels'
 import { User } from '@/orvane_lib/core/user'
 import { RequestError } from '@/orvane_lib/requester/request_error'
-import { accountUi } from './account_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { buildCpAgent } from './cp_agent'
 
 export interface UserPairingParts {
@@ -88,7 +88,7 @@ export class UserPairing {
   }
 
   private async refuseAgree(key: string): Promise<false> {
-    await accountUi().alert({ message: L.get(key), onlyConfirm: true })
+    await featureUi().alert({ message: L.get(key), onlyConfirm: true })
     return false
   }
 }

@@ -4,7 +4,7 @@ import { qxGetValue } from '@/core/extensions/map_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { Util } from '@/core/script/ui/util'
-import { shareUi } from '@/core/service/share_ui'
+import { shareUi } from '@/core/ui_port/share_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { Message } from '@/orvane_lib/core/message'
 import type { CodecMap } from '@/platform/channels'
-import { AgoraRtcAgent } from './agora_rtc_agent'
-import { buildRtcAgent, RTC_AGENT_FACTORIES } from './build_rtc_agent'
+import { AgoraRtcAgent } from '@/core/service/call/agora_rtc_agent'
+import { buildRtcAgent, RTC_AGENT_FACTORIES } from '@/core/service/call/build_rtc_agent'
 import { channelNoticeOf } from './rtc_signalling_link'
-import { TRTCRtcAgent } from './trtc_rtc_agent'
+import { TRTCRtcAgent } from '@/core/service/call/trtc_rtc_agent'
 import { buildTestRoot } from '../../../test/support/test_root'
 
 const pushed = (map: CodecMap) => Message.fromMap({ type: 'rtc', scope: 'user', message: '', ...map })

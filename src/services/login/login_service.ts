@@ -19,11 +19,12 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
-import { CommonService } from '@/services/common/common_service'
+import { CommonService } from '@/core/service/common_service'
 import { CommonLoading } from '@/ui/lib/common_loading'
+import { showLoadingOnce } from '@/core/ui_port/feature_ui'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { AppInstallService } from '@/services/app_install/app_install_service'
-import { LoginUtil } from './login_util'
+import { LoginUtil } from '@/core/utils/login_util'
 
 const log = Logger.context('login')
 
@@ -73,14 +74,7 @@ const toast = (msg: string) => new BusinessError(msg, MsgViewTypes.toast)
  * which hides it before a screen opens.
  */
 async function handle(flow: (overlay: FlowOverlay) => Promise<void>): Promise<void> {
-  CommonLoading.show()
-  let shown = true
-  const overlay = {
-    hide: () => {
-      if (shown) CommonLoading.hide()
-      shown = false
-    },
-  }
+  const overlay = { hide: showLoadingOnce({ showLoading: () => CommonLoading.show(), hideLoading: () => CommonLoading.hide() }) }
   try {
     await flow(overlay)
   } catch (e) {

@@ -1,7 +1,7 @@
 import { ContentElementGetter } from '@/core/contents/content_element_getter'
 import { ContentUtils } from '@/core/contents/content_utils'
 import { BusinessError } from '@/core/bloc/business_error'
-import { SnapMessageDestructor } from '@/components/lib/snap/snap_message_destructor'
+import { SnapMessageDestructor } from '@/core/bloc/snap/snap_message_destructor'
 import { SnapViewer } from '@/components/lib/snap/snap_viewer'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
@@ -17,10 +17,10 @@ import type { Message } from '@/orvane_lib/core/message'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { CommonService } from '@/services/common/common_service'
+import { CommonService } from '@/core/service/common_service'
 import { CommonToast } from '@/ui/lib/common_toast'
 import type { IMessageAction } from '@/components/lib/message_builder/i_message_builder'
-import type { IMessageContext } from '@/components/lib/message_builder/message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 const log = Logger.context('message actions')
 

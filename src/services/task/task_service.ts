@@ -4,7 +4,7 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/platform/log/logger'
 import { CreditRefreshAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { UserService } from '@/core/service/user_service'
 import { DateTimeUtils } from '@/core/utils/date_time_utils'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
@@ -136,7 +136,7 @@ export class TaskService {
       if (scheduler !== null) await scheduler.run(reward)
     }
     const earned = earnedText(name, granted)
-    if (earned !== null) creditUi().toast(earned)
+    if (earned !== null) featureUi().toast(earned)
     return this.finish(kind, name)
   }
 

@@ -9,7 +9,7 @@ import { CommonSpinWaveView } from '@/ui/lib/common_spin_wave_view'
 import { AnimationController } from '@/core/view_models/animation_controller'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { CommonSelectView } from '@/ui/widget/common/selector/common_select_view'
-import { AudioPanelBloc, AudioPanelType, type AudioPanelViewState, type AudioPublish } from './audio_panel_bloc'
+import { AudioPanelBloc, AudioPanelType, type AudioPanelViewState, type AudioPublish } from '@/core/bloc/chat/audio_panel_bloc'
 
 const run = (step: Promise<void>) => void step.catch(reportUncaught)
 

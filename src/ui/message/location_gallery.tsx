@@ -1,7 +1,7 @@
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { Position } from '@/core/service/position'
 import { LocationGallery as PlaceViewer } from '@/ui/lib/location_selector/location_selector'
-import { PlaceMark as ViewerPlace } from '@/ui/lib/location_selector/place_mark'
+import { PlaceMark as ViewerPlace } from '@/core/bloc/location/place_mark'
 
 /** A shared place: its name, address and position (either may be missing). */
 export interface PlaceMark {

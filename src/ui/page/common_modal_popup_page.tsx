@@ -7,7 +7,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { CreditBottomView } from '@/ui/lib/credit_bottom_view'
-import { CommonModalPopupViewBloc } from './common_modal_popup_view_bloc'
+import { CommonModalPopupViewBloc } from '@/core/bloc/common/common_modal_popup_view_bloc'
 import { IBlocWidget } from './i_bloc_widget'
 
 const log = Logger.context('popup')

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react'
 import { TextArea } from 'antd-mobile'
-import { useProvidedBloc } from '@/core/bloc/bloc_provider'
+import { useProvidedBloc } from '@/ui/page/bloc_provider'
 import { L } from '@/core/i18n/l'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { useBlocSnapshot } from '@/ui/page/use_bloc_state'

@@ -1,3 +1,4 @@
+import { headlessFeatureUi } from '@/core/ui_port/feature_ui'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlocContext } from '@/core/bloc/bloc_context'
@@ -5,12 +6,12 @@ import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import type { RouteHandle } from '@/platform/navigator/route_context'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
-import { APP_LOCK_ATTEMPTS_KEY, appLockWaitAfter } from './app_lock_attempts'
-import { AppLockCache } from './app_lock_cache'
-import { APP_LOCK_VALUE_KEY } from './app_lock_code_store'
-import { AppLockController } from './app_lock_controller'
-import { AppLockSettingBloc, APP_LOCK_CLOSE_DELAY_MS } from './app_lock_setting_bloc'
-import { AppLockVerifyBloc } from './app_lock_verify_bloc'
+import { APP_LOCK_ATTEMPTS_KEY, appLockWaitAfter } from '@/core/bloc/app_lock/app_lock_attempts'
+import { AppLockCache } from '@/core/bloc/app_lock/app_lock_cache'
+import { APP_LOCK_VALUE_KEY } from '@/core/bloc/app_lock/app_lock_code_store'
+import { AppLockController } from '@/core/bloc/app_lock/app_lock_controller'
+import { AppLockSettingBloc, APP_LOCK_CLOSE_DELAY_MS } from '@/core/bloc/app_lock/app_lock_setting_bloc'
+import { AppLockVerifyBloc } from '@/core/bloc/app_lock/app_lock_verify_bloc'
 import { AppLockWidget } from './app_lock_widget'
 
 const log = captureLog({ debugBuild: true })
@@ -39,7 +40,7 @@ let sleeps: number[]
 beforeEach(() => {
   toasts = []
   sleeps = []
-  buildTestRoot({ shellUi: { installLoadingIndicator: () => undefined, showTokenInvalid: () => undefined, showUpdateDialog: () => undefined, showToast: (m) => toasts.push(m) } })
+  buildTestRoot({ ui: { feature: { ...headlessFeatureUi, toast: (m) => toasts.push(m) } } })
 })
 
 afterEach(() => {

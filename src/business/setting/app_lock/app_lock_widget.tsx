@@ -4,7 +4,7 @@ import { RedoOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import type { AppLockController } from './app_lock_controller'
+import type { AppLockController } from '@/core/bloc/app_lock/app_lock_controller'
 import './app_lock.css'
 
 /** Seconds left until `until`, counted down once a second while there are some. */

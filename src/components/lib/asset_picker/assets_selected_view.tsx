@@ -6,7 +6,7 @@ import { GalleryKind } from '@/platform/media/gallery_entity'
 import { usePictureUrl } from '@/platform/media/picture_url'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { AssetImages } from '@/ui/lib/wrapper_image'
-import type { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
+import type { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 
 /** The most cells the grid shows; with as many assets there is no add cell. */

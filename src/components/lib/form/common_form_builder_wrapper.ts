@@ -3,13 +3,13 @@ import { formBuilderMixin } from './i_form_builder_mixin'
 
 class PlainHost {}
 
-/** A configured form outside a bloc page, started from the value map it was made with. */
+/** A configured form outside a bloc page, started from the value map it was made with, or the one `startValues` gives at its first build. */
 export class CommonFormBuilderWrapper extends formBuilderMixin(PlainHost) {
-  constructor(private readonly startValues: JsonMap) {
+  constructor(private readonly startValues: JsonMap | (() => Promise<JsonMap>)) {
     super()
   }
 
   buildValues(): Promise<JsonMap> {
-    return Promise.resolve(this.startValues)
+    return typeof this.startValues === 'function' ? this.startValues() : Promise.resolve(this.startValues)
   }
 }

@@ -3,31 +3,12 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/platform/log/logger'
 import { ObjectBuilder } from '@/orvane_lib/core/object_builder'
 import { textForm } from '@/platform/text/text_form'
-import { ISelectorBloc } from '@/ui/widget/common/selector/i_selector_bloc'
+import { EnumSelectorBloc } from '@/core/bloc/selector/enum_selector_bloc'
 import { noneTextOf } from './field_shapes'
 import { disposeHeldBloc, FormFieldProvider } from './form_field_provider'
 import { numberChoicesOf } from './number_choices'
 
 const log = Logger.context('form')
-
-/** The wheel of a choice field, over the two lists its field state works out. */
-export class EnumSelectorBloc extends ISelectorBloc<unknown> {
-  constructor(
-    initValue: unknown,
-    private readonly values: () => unknown[],
-    private readonly labels: () => string[],
-  ) {
-    super(initValue)
-  }
-
-  protected buildList(): unknown[] {
-    return this.values()
-  }
-
-  protected buildDisplayList(): string[] {
-    return this.labels()
-  }
-}
 
 /** A choice field's state: the choices of its "extra" and the wheel made at first use. */
 export class EnumFormFieldProvider extends FormFieldProvider {

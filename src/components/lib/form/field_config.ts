@@ -40,5 +40,3 @@ export class FieldConfig implements IFieldConfig {
   }
 }
 
-/** The field "style" that shows a field as one line of text. */
-export const PURE_TEXT_STYLE = 'pure_text'

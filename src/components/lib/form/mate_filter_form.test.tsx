@@ -13,6 +13,7 @@ import { Events } from '@/orvane_lib/core/events'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { OrvaneSdk } from '@/platform/orvane_sdk/orvane_sdk'
 import { buildTestRoot } from '../../../../test/support/test_root'
+import { formViewOf, kitForms } from './lazy_configured_form'
 import { MATE_FILTER_KEY, MateFilterBloc } from '@/core/bloc/mate/mate_filter_bloc'
 
 // The filter over the shipped "user_filter_form", drawn by the real form builder.
@@ -21,7 +22,7 @@ const shipped = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/confi
 let filter: MateFilterBloc
 
 beforeEach(async () => {
-  const root = buildTestRoot()
+  const root = buildTestRoot({ ui: { form: kitForms } })
   new OrvaneSdk({ gatewayUrl: 'ws://127.0.0.1:9', messenger: root.messenger }).install()
   await initScriptEngine('', '')
   ActionCenter.uiRoot.defineClasses(fieldBuilderClasses())
@@ -34,7 +35,7 @@ beforeEach(async () => {
 describe('the filter form', () => {
   it('draws the configured form over the answers, which confirm hands on and stores and reset clears', async () => {
     filter.values = { 'Equal.sex': 1 }
-    render(<>{await filter.builderBuild()}</>)
+    render(<>{await formViewOf(filter.form!)}</>)
     expect(await screen.findByText('Gender')).toBeTruthy()
     expect(filter.toFilters().map((f) => f.build())).toEqual([{ sex: { $eq: 1 } }])
     const heard: (JsonMap | null)[] = []

@@ -1,6 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { Logger } from '@/platform/log/logger'
+import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 import type { IFormBuilderMixin } from './i_form_builder_mixin'
+import { formViewOf } from './lazy_configured_form'
 
 const log = Logger.context('form')
 
@@ -35,4 +37,10 @@ export function useBuiltForm(host: Pick<IFormBuilderMixin, 'builderBuild'> | nul
 /** What a page draws of a built form: its view, or nothing while building or without one. */
 export function builtView(built: BuiltForm): ReactNode {
   return built.state === 'built' ? built.view : null
+}
+
+/** A bloc's configured form (from its snapshot), built once per form; null builds nothing yet. */
+export function useConfiguredForm(form: ConfiguredForm | null, key?: unknown): BuiltForm {
+  const host = useMemo(() => (form === null ? null : { builderBuild: () => formViewOf(form) }), [form])
+  return useBuiltForm(host, key)
 }

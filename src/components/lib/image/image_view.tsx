@@ -3,7 +3,7 @@ import { Logger } from '@/platform/log/logger'
 import type { PictureFit } from '@/platform/media/picture_views'
 import { ImageBox, type ImageBoxProps } from './image_box'
 import type { ImageType } from '@/core/media/image_type'
-import { ImageViewUtils } from './image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { LocalImageView } from './local_image_view'
 import { NetWorkImageView } from './network_image_view'
 

@@ -3,7 +3,7 @@ import type { NetworkImageCache } from '@/platform/media/network_image_cache'
 import { UploadApi } from '@/core/upload/upload_api'
 import { UploadCache } from '@/core/upload/upload_cache'
 import type { ImageType } from '@/core/media/image_type'
-import { ImageViewUtils } from './image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 
 /**
  * The address to show a variant of a private picture from. A kept signed address is reused

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { MessageElement } from '@/orvane_lib/message/message_element'
-import type { IMessageContext } from './message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 /** A view, or null when the stage has nothing to draw. */
 export type MessageView = ReactNode | null

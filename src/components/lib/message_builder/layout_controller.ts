@@ -1,7 +1,7 @@
 import type { MessageContent } from '@/orvane_lib/message/message_content'
 import type { IElementBuilder, ILayoutBuilder, IMessageActionFactory, MessageView } from './i_message_builder'
 import { messageLayoutNameDefault } from './layout_names'
-import type { IMessageContext } from './message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 /** Picks the layout a message names and lets it draw. */
 export class LayoutController implements ILayoutBuilder {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MessageBuildFlag } from './message_build_flag'
+import { MessageBuildFlag } from '@/core/contents/message_build_flag'
 
 describe('MessageBuildFlag', () => {
   it.each([

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react'
 import type { ModelChanges } from '@/orvane_lib/core/model_value'
 import { Message } from '@/orvane_lib/core/message'
 import type { IMessageBuilder } from './i_message_builder'
-import { MessageContext, type IMessageContext } from './message_context'
+import { MessageContext, type IMessageContext } from '@/core/contents/message_context'
 import { MessageItemView } from './message_item_view'
 
 const DRAWN = ['message', 'status', 'pushId', 'messageType', 'from', 'timestamp', 'level', 'tag', 'link', 'notification'] as const

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react'
 import type { Message } from '@/orvane_lib/core/message'
 import type { ChatMessageRenderer } from '@/core/bloc/chat/chat_message_renderer'
-import type { IMessageContext } from './message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 export interface MessageItemViewProps {
   renderer: ChatMessageRenderer

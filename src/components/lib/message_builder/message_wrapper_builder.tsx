@@ -1,6 +1,6 @@
 import { ChatReceiveCell, ChatSendCell } from '@/ui/message/chat_normal_cell'
 import type { IMessageBuilder, MessageView } from './i_message_builder'
-import { MessageContext, type IMessageContext } from './message_context'
+import { MessageContext, type IMessageContext } from '@/core/contents/message_context'
 
 /** Notices stay bare; the member's own messages get the send cell, all others the receive cell. */
 export class MessageWrapperBuilder implements IMessageBuilder<MessageView> {

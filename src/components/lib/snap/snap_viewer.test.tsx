@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { MessageElement } from '@/orvane_lib/message/message_element'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { mountRoot } from '../../../../test/support/route_fixture'
-import type { ISnapDestruct } from './snap_message_destructor'
-import { ImageSnapProvider, ISnapProvider } from './snap_providers'
+import type { ISnapDestruct } from '@/core/bloc/snap/snap_message_destructor'
+import { ImageSnapProvider, ISnapProvider } from '@/core/bloc/snap/snap_providers'
 import { SnapViewerPage, SNAP_CLOSE_DELAY_MS } from './snap_viewer'
-import { SnapViewerBloc } from './snap_viewer_bloc'
+import { SnapViewerBloc } from '@/core/bloc/snap/snap_viewer_bloc'
 
 /** The picture provider with its fetch done by the test: sharp when the fetch worked. */
 class FetchedPicture extends ImageSnapProvider {

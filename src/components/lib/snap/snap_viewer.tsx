@@ -14,9 +14,9 @@ import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { ChatAudioComponent } from '@/ui/message/chat_audio_component'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import type { ISnapDestruct } from './snap_message_destructor'
-import { AudioSnapProvider, ImageSnapProvider, VideoSnapProvider, type ISnapProvider } from './snap_providers'
-import { SnapViewerBloc } from './snap_viewer_bloc'
+import type { ISnapDestruct } from '@/core/bloc/snap/snap_message_destructor'
+import { AudioSnapProvider, ImageSnapProvider, VideoSnapProvider, type ISnapProvider } from '@/core/bloc/snap/snap_providers'
+import { SnapViewerBloc } from '@/core/bloc/snap/snap_viewer_bloc'
 
 /** How long the viewer stays after the finger is lifted, so the member sees the media go. */
 export const SNAP_CLOSE_DELAY_MS = 300

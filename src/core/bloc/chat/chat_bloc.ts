@@ -9,7 +9,7 @@ import { MessageSessionsDeleteAction, MessageSessionsRefreshAction } from '@/cor
 import { AppStore } from '@/core/redux/app_store'
 import { ChatMessageEvents, type ChatMessageEvent } from '@/core/service/chat_message_events'
 import { deleteOthersSession } from '@/core/service/chat_session_deletion'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { TargetService } from '@/core/service/target_service'
 import { userBloc } from '@/core/service/user_service'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -314,10 +314,10 @@ export class ChatBloc extends PagedBloc<Message, ChatView> implements ChatPublis
     const partner = this.targetScope === 'user' && !this.isSystemSession ? this.targetUser : null
     const partnerId = partner?.userId ?? null
     if (partner === null || partnerId === null) return false
-    const confirmFree = async () => (await creditUi().alert({ message: L.get('message_chat_delete_both_confirm') })) === 1
+    const confirmFree = async () => (await featureUi().alert({ message: L.get('message_chat_delete_both_confirm') })) === 1
     if ((await deleteOthersSession(OrvaneApp.user.currentUser, partner, { confirmFree })) !== 'sent') return false
     AppStore.instance().store.dispatch(MessageSessionsDeleteAction(partnerId))
-    creditUi().toast(L.get('message_chat_deleted_both'))
+    featureUi().toast(L.get('message_chat_deleted_both'))
     return true
   }
 

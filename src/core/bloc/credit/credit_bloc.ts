@@ -5,7 +5,7 @@ import { CreditRefreshAction, CreditSignInUpdate } from '@/core/redux/app_action
 import { AppStore } from '@/core/redux/app_store'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { creditAgentOfRun } from '@/core/service/credit_agent_slot'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { SchemeService } from '@/core/service/scheme_service'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -76,17 +76,17 @@ export class CreditBloc extends StateBloc {
       }
       if (voucher.status === null || Number(voucher.status) !== 0) {
         this.notify(new BlocStateEvent(BlocState.handleError))
-        creditUi().alert({ message: L.get('credit_voucher_redeem_code_used_message'), onlyConfirm: true }).catch(reportUncaught)
+        featureUi().alert({ message: L.get('credit_voucher_redeem_code_used_message'), onlyConfirm: true }).catch(reportUncaught)
         return
       }
       const now = await this.serverClock().catch(() => null)
       const expires = voucher.expirationTime === null ? null : Number(voucher.expirationTime)
       if (expires === null || (now !== null && Number.isFinite(now) && expires < now)) {
         this.notify(new BlocStateEvent(BlocState.handleError))
-        creditUi().alert({ message: L.get('credit_voucher_redeem_code_expiration_message'), onlyConfirm: true }).catch(reportUncaught)
+        featureUi().alert({ message: L.get('credit_voucher_redeem_code_expiration_message'), onlyConfirm: true }).catch(reportUncaught)
         return
       }
-      const answer = await creditUi().alert({ message: L.get('credit_voucher_redeem_tip_message', [voucher.value]) })
+      const answer = await featureUi().alert({ message: L.get('credit_voucher_redeem_tip_message', [voucher.value]) })
       // only the confirm button redeems; a closed confirmation is a cancel
       if (answer === 1) {
         await this.creditAgent.redeem(code)

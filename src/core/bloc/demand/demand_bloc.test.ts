@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { Demand, type IDemandAgent } from '@/core/service/demand_agent'
 import type { IDemandService } from '@/core/service/demand_service'
-import type { PairingUi } from '@/core/service/pairing_ui'
+import type { FeatureUi } from '@/core/ui_port/feature_ui'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import { User } from '@/orvane_lib/core/user'
 import { DemandBloc, demandActionsOf, statusesOf } from './demand_bloc'
@@ -48,7 +48,7 @@ function kit(page: Demand[], options: { hasMore?: boolean; signed?: boolean } = 
     cancel: (u, id) => (steps.push(`cancel ${u} ${id}`), Promise.resolve()),
     finish: (u, id) => (steps.push(`finish ${u} ${id}`), Promise.resolve()),
   }
-  const ui: PairingUi = { alert: () => Promise.resolve(null), toast: (m) => toasts.push(m), showLoading: () => undefined, hideLoading: () => undefined }
+  const ui: FeatureUi = { alert: () => Promise.resolve(null), toast: (m) => toasts.push(m), showLoading: () => undefined, hideLoading: () => undefined }
   const make = (role: 'receive' | 'requester', key: 'starting' | 'processing' | 'end') =>
     new DemandBloc(role, key, { agent: () => agent, userBloc: () => users, service: () => service, ui: () => ui, currentUserId: () => 'ann', status: options.signed === false ? signedOut : signedIn })
   return { make, queries, batches, steps, toasts }

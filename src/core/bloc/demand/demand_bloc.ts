@@ -4,7 +4,8 @@ import { PagedBloc, type PagedBlocOptions, type PagedView } from '@/core/bloc/pa
 import type { IUserBloc } from '@/core/bloc/user/user_bloc'
 import { Demand, DemandAgent, DemandStatus, type DemandRole, type IDemandAgent } from '@/core/service/demand_agent'
 import { DemandService, type IDemandService } from '@/core/service/demand_service'
-import { handleWithOverlay, pairingUi, type PairingUi } from '@/core/service/pairing_ui'
+import { handleWithOverlay } from '@/core/service/pairing_ui'
+import { featureUi, type FeatureUi } from '@/core/ui_port/feature_ui'
 import { userBloc as appUserBloc } from '@/core/service/user_service'
 import { PagedData } from '@/orvane_lib/core/paged_data'
 import type { User } from '@/orvane_lib/core/user'
@@ -48,7 +49,7 @@ export interface DemandBlocOptions extends PagedBlocOptions {
   agent?: () => IDemandAgent
   service?: () => IDemandService
   userBloc?: () => IUserBloc
-  ui?: () => PairingUi
+  ui?: () => FeatureUi
   currentUserId?: () => string | null
 }
 
@@ -142,6 +143,6 @@ export class DemandBloc extends PagedBloc<Demand, DemandListView> {
       const index = this.result.list.indexOf(demand)
       if (index >= 0) this.result.list[index] = demand.with({ status: NEXT_STATUS[action] })
       this.publishView()
-    }, this.options.ui?.() ?? pairingUi())
+    }, this.options.ui?.() ?? featureUi())
   }
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react'
 import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
@@ -13,32 +12,14 @@ import { UserUtils } from '@/core/utils/user_utils'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { HostArguments } from '@/orvane_script/orvanescript/host_arguments'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { formUi, type ConfiguredForm } from '@/core/ui_port/form_ui'
 
 const log = Logger.context('mates')
 
-/** The drawn filter form, as far as the filter reads and clears it. */
-export interface FilterForm {
-  getValue(): Promise<JsonMap>
-  refresh(options?: { value?: JsonMap | null }): Promise<void>
+/** What the filter page draws: the configured filter form over the answers; none before the first set-up. */
+export interface MateFilterView {
+  readonly form: ConfiguredForm | null
 }
-
-/** A host of the configured filter form over the answers it is drawn with (the form kit's). */
-export interface FilterFormHost {
-  values: JsonMap | null
-  readonly form: FilterForm | null
-  builderSetup(map: JsonMap | null | undefined): Promise<void>
-  builderBuild(): Promise<ReactNode>
-  getValue(options?: { needInit?: boolean }): Promise<JsonMap>
-  builderDispose(): void
-}
-
-/**
- * Makes the host of the filter form; the root provides the form kit's, loaded with the page that
- * first draws the form, so the lists and the start-up never load the form views.
- */
-export const FILTER_FORM_HOSTS = new RunSlot<(values: JsonMap) => Promise<FilterFormHost>>('filter form hosts', () => () =>
-  Promise.reject(new Error('no form kit was provided for the member filter')),
-)
 
 export const MATE_FILTER_KEY = 'mate_filter_key'
 export const USER_FILTER_FORM = 'user_filter_form'
@@ -58,20 +39,23 @@ function isNoChoice(value: unknown): boolean {
  * "user_filter_form" drawn by the form builder) is loaded with the page that first draws it, so
  * the lists and the start-up never load the form views.
  */
-export class MateFilterBloc extends StateBloc {
+export class MateFilterBloc extends StateBloc<MateFilterView> {
   /** The answers; absent until they are first loaded in the run. */
   values: JsonMap | null = null
   /** The form map of the last set-up. */
   formMap: JsonMap | null = null
-  /** The drawn form; none until a page built it. */
-  form: FilterForm | null = null
-  private host: FilterFormHost | null = null
-  private hostFormMap: JsonMap | null = null
+  /** The form over `formMap` and `values`, made again when either is another one; its answers are only read once it is drawn. */
+  form: ConfiguredForm | null = null
+  private formOf: { map: JsonMap | null; values: JsonMap | null } | null = null
   /** Whose stored answers `values` holds, so another member's sign-in loads their own. */
   private valuesOwner: string | null = null
 
   constructor(readonly changed: Events<JsonMap | null>) {
     super()
+  }
+
+  protected override viewState(): MateFilterView {
+    return { form: this.form }
   }
 
   /** Reads the form anew; the stored answers are loaded here too, so a restarted app filters as the filter page shows. */
@@ -87,7 +71,16 @@ export class MateFilterBloc extends StateBloc {
     } catch (e) {
       log.error('the member filter could not read its form or stored answers', e)
     }
+    this.keepForm()
     StateBloc.notifyState(this, BlocState.refresh)
+  }
+
+  /** The form is set up when the filter page first draws it: the lists set the filter up too, and load no form views. */
+  private keepForm(): void {
+    if (this.form !== null && this.formOf?.map === this.formMap && this.formOf.values === this.values) return
+    this.form?.builderDispose()
+    this.formOf = { map: this.formMap, values: this.values }
+    this.form = formUi().form(async () => (this.values ??= await this.buildValues()), this.formMap)
   }
 
   /** The stored answers of the signed-in member, entries with a null key or value left out. */
@@ -97,22 +90,6 @@ export class MateFilterBloc extends StateBloc {
     if (stored === null) return out
     for (const [k, v] of Object.entries(stored)) if (v !== null && v !== undefined) out[k] = v
     return out
-  }
-
-  /** The filter form's view over the current answers, for the filter page. */
-  async builderBuild(): Promise<ReactNode> {
-    this.values ??= await this.buildValues()
-    if (this.host === null || this.hostFormMap !== this.formMap) {
-      const host = await currentRun().get(FILTER_FORM_HOSTS)(this.values)
-      this.host?.builderDispose()
-      await host.builderSetup(this.formMap)
-      this.host = host
-      this.hostFormMap = this.formMap
-    }
-    this.host.values = this.values
-    const view = await this.host.builderBuild()
-    this.form = this.host.form
-    return view
   }
 
   /** Takes the form's answers, stores them, tells the listeners and closes the filter page. */
@@ -138,10 +115,8 @@ export class MateFilterBloc extends StateBloc {
    */
   private async formAnswers(): Promise<JsonMap | null> {
     const form = this.form
-    if (form === null) return null
-    const host = this.host
-    if (host !== null && host.form === form) return host.getValue({ needInit: true })
-    return form.getValue()
+    if (form === null || !form.drawn) return null
+    return form.getValue({ needInit: true })
   }
 
   /** Empties the answers, stores the empty map and clears the form; nobody is told until the next confirm. */
@@ -151,15 +126,15 @@ export class MateFilterBloc extends StateBloc {
       if (values === null) throw new Error('the filter form was never built')
       for (const k of Object.keys(values)) delete values[k]
       await ShareUserCache.instance().setMap(MATE_FILTER_KEY, {})
-      await this.form?.refresh({ value: values })
+      if (this.form?.drawn === true) await this.form.refresh({ value: values })
     } catch (e) {
       this.onErr(e)
     }
   }
 
   override dispose(): void {
-    this.host?.builderDispose()
-    this.host = null
+    this.form?.builderDispose()
+    this.form = null
     super.dispose()
   }
 

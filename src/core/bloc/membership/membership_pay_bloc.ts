@@ -2,7 +2,7 @@ import { BlocState, BlocStateEvent } from '@/core/bloc/bloc_state'
 import { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { MembershipRechargeVerifyAgent } from '@/core/service/recharge/membership_recharge_verify_agent'
 import { RechargeAgentFactory } from '@/core/service/recharge/recharge_agent_factory'
 import { blocRechargeHost, MEMBERSHIP_RECHARGE_MESSAGES, RechargeFlow } from '@/core/service/recharge/recharge_flow'
@@ -73,7 +73,7 @@ export class MembershipPayBloc extends StateBloc<MembershipPayView> {
       this.membershipConfig = await this.agentOf().get(this.membership)
       StateBloc.notifyState(this, this.membershipConfig === null ? BlocState.empty : BlocState.content)
       if (this.membershipConfig === null) {
-        const answer = await creditUi().alert({ message: L.get('membership_config_get_none_tips'), onlyConfirm: true })
+        const answer = await featureUi().alert({ message: L.get('membership_config_get_none_tips'), onlyConfirm: true })
         if (answer === 1) this.context?.route?.close()
       }
     } catch (e) {

@@ -2,7 +2,7 @@ import { BusinessError, MsgViewTypes } from '@/core/bloc/business_error'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { SubscribeService } from '@/core/service/subscribe_service'
-import { subscribeUi } from '@/core/service/subscribe_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import type { Subscription } from '@/core/service/subscription'
 import type { Int } from '@/orvane_lib/core/int'
 import type { RouteHandle } from '@/platform/navigator/route_context'
@@ -74,7 +74,7 @@ export class SubscribeHandler {
   }
 
   private show(e: unknown): void {
-    const ui = subscribeUi()
+    const ui = featureUi()
     if (e instanceof BusinessError) {
       if (e.msg === '' || e.msgViewType === MsgViewTypes.none) return
       if (e.msgViewType === MsgViewTypes.alert) {
@@ -88,7 +88,7 @@ export class SubscribeHandler {
 
   /** Closes the page's own entry, never whatever lies on top of it, and nothing once it is gone. */
   private async finish(): Promise<void> {
-    subscribeUi().toast(L.get('common_operation_success'))
+    featureUi().toast(L.get('common_operation_success'))
     const route = this.host.route()
     await this.host.sleep(SUBSCRIBE_CLOSE_DELAY_MS)
     if (route !== null && route.active) route.close()

@@ -23,8 +23,9 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { feedUi } from './feed_ui'
+import { feedUi } from '@/core/ui_port/feed_ui'
 import { withRawWrite } from './weibo_value'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 export const WEIBO_STICKY_UPDATE_BROADCAST = 'weibo_sticky_update_broadcast'
 const WEIBO_SCOPE = 'weibo'
@@ -106,7 +107,7 @@ export class StickyOperations implements StickyBloc {
     try {
       const post = this.host.postOf(weibo) ?? weibo
       if (WeiboExtension.stickySource(post) === 'vip') {
-        feedUi().alert(this.root, L.get('weibo_sticky_has_vip_tips'), { onlyConfirm: true }).catch(reportUncaught)
+        featureUi().alert({ context: this.root, message: L.get('weibo_sticky_has_vip_tips'), onlyConfirm: true }).catch(reportUncaught)
         return
       }
       if (post.id === null) throw new TypeError('the post has no id')
@@ -139,7 +140,7 @@ export class StickyOperations implements StickyBloc {
     const user = OrvaneApp.user.currentUser
     const feature = UserExtension.of(user).feature ?? 0
     if ((feature & UserFeature.sticky.rawValue) === 0) {
-      const answer = await feedUi().alert(this.root, L.get('weibo_sticky_no_vip_tips'))
+      const answer = await featureUi().alert({ context: this.root, message: L.get('weibo_sticky_no_vip_tips') })
       if (answer !== null && answer > 0) {
         close()
         SchemeService.instance.openConfiguredUrl('vip_url').catch(reportUncaught)
@@ -147,14 +148,14 @@ export class StickyOperations implements StickyBloc {
       return false
     }
     if (WeiboExtension.stickySource(post) !== null) {
-      feedUi().toast(L.get('weibo_sticky_has_vip_has_pay_sticky_tips'))
+      featureUi().toast(L.get('weibo_sticky_has_vip_has_pay_sticky_tips'))
       return false
     }
     const extra = this.purchaseConfig?.extra ?? null
     const max = Number((extra === null ? null : qxGetInt(extra, 'vip_number_max')) ?? 0)
     const count = user?.userId === null || user?.userId === undefined ? 0 : await StickyService.getUserStickyVipCount(this.stickyAgent, WEIBO_SCOPE, user.userId)
     if (count < max) return true
-    feedUi().alert(this.root, L.plural('weibo_sticky_has_vip_count_max_tips', max), { onlyConfirm: true }).catch(reportUncaught)
+    featureUi().alert({ context: this.root, message: L.plural('weibo_sticky_has_vip_count_max_tips', max), onlyConfirm: true }).catch(reportUncaught)
     return false
   }
 

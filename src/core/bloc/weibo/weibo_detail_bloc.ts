@@ -19,11 +19,12 @@ import { textForm } from '@/platform/text/text_form'
 import type { User } from '@/orvane_lib/core/user'
 import type { Weibo } from '@/orvane_lib/core/weibo'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
-import { feedUi } from './feed_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { WeiboBlocOperations, type WeiboBlocOptions } from './i_weibo_bloc'
 import type { CommentKindOf } from './weibo_comment_publisher'
 import { WEIBO_DETAIL_EXTENSION, type WeiboModelExtension } from './weibo_model_extension'
 import { samePost } from './weibo_value'
+import { choiceUi } from '@/core/ui_port/choice_ui'
 
 const log = Logger.context('post detail')
 
@@ -273,7 +274,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
 
   /** Deletes the member's own post after a confirmation, then closes the page. */
   async delete(weibo: Weibo): Promise<void> {
-    const answer = await feedUi().alert(this.navigator, L.get('weibo_delete_tips'))
+    const answer = await featureUi().alert({ context: this.navigator, message: L.get('weibo_delete_tips') })
     if (answer !== 1) return
     this.notify(new BlocStateEvent(BlocState.handleLoading))
     try {
@@ -302,7 +303,7 @@ export class WeiboDetailBloc<V extends WeiboDetailView = WeiboDetailView> extend
 
   async moreDone(): Promise<void> {
     const root = this.options.rootNavigator?.() ?? rootNavigator()
-    const chosen = await feedUi().actionSheet(
+    const chosen = await choiceUi().choose(
       root,
       this.moreEntries().map((entry) => ({ title: entry.title, value: entry })),
     )

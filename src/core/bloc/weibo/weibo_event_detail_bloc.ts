@@ -19,10 +19,11 @@ import type { Int } from '@/orvane_lib/core/int'
 import type { ICreditAgent } from '@/orvane_lib/credits/credit_agent'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import { feedFormMixin } from './feed_form_mixin'
-import { feedUi, type FeedFormAnswers } from './feed_ui'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
+import { feedUi, type FeedFormAnswers } from '@/core/ui_port/feed_ui'
 import { EVENT_STATUS_CLOSED } from './weibo_event_status'
 import { WeiboDetailBloc, type WeiboDetailBlocOptions, type WeiboDetailView } from './weibo_detail_bloc'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { withRawWrite } from './weibo_value'
 
 const log = Logger.context('event detail')
@@ -72,7 +73,7 @@ export async function applicationPrice(eventValues: JsonMap): Promise<number> {
 }
 
 /** What the event page draws besides the post: its two buttons. */
-export interface WeiboEventDetailView extends WeiboDetailView {
+export interface WeiboEventDetailView extends WeiboDetailView, FormView {
   readonly applyButtonTitle: string
   /** A settled event takes no more applications. */
   readonly applyEnabled: boolean
@@ -92,7 +93,7 @@ export class SettlementError extends Error {
  * escrow), withdraw (refund, then removal), stop the applications (pay out the chosen, refund the
  * others, then close the event) and rate a closed event.
  */
-export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEventDetailView> {
+export class WeiboEventDetailBloc extends configuredFormMixin(WeiboDetailBloc)<WeiboEventDetailView> {
   declare protected readonly options: WeiboEventDetailBlocOptions
 
   protected override viewState(): WeiboEventDetailView {
@@ -103,6 +104,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
       rateButtonAvailable: this.rateButtonAvailable,
       rateButtonTitle: this.rateButtonTitle,
       rateEnabled: this.rateButtonOnPress !== null,
+      form: this.form,
     }
   }
 
@@ -131,7 +133,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
    * "common_error_tip" and answers false, so the popup stays open for another try.
    */
   private async underOverlay(step: () => Promise<boolean>): Promise<boolean> {
-    const ui = feedUi()
+    const ui = featureUi()
     ui.showLoading()
     try {
       return await step()
@@ -193,7 +195,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
       const values: JsonMap = { ...answers, ...own }
       const failed = await this.failedCondition(new DefaultVerifier(), values)
       if (failed !== null) {
-        feedUi().toast(L.get(`${VERIFY_ERROR_PREFIX}${failed}`))
+        featureUi().toast(L.get(`${VERIFY_ERROR_PREFIX}${failed}`))
         return false
       }
       const price = await applicationPrice(own)
@@ -227,7 +229,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
   }
 
   async cancelApply(): Promise<void> {
-    const answer = await feedUi().alert(this.navigator, L.get('weibo_event_cancel_apply_message'))
+    const answer = await featureUi().alert({ context: this.navigator, message: L.get('weibo_event_cancel_apply_message') })
     if (answer !== 1) return
     await this.underOverlay(async () => {
       await this.withdraw()
@@ -283,7 +285,7 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
   async confirmStop(list: CommentListScopeBasedBloc, selection: ApplicantSelection, rules: EventRules): Promise<boolean> {
     const max = this.personCountMax
     if (rules.personCountMustLimit && max > 0 && selection.size > max) {
-      feedUi().toast(L.get('weibo_event_apply_count_over_max'))
+      featureUi().toast(L.get('weibo_event_apply_count_over_max'))
       return false
     }
     return this.underOverlay(async () => {
@@ -329,13 +331,13 @@ export class WeiboEventDetailBloc extends feedFormMixin(WeiboDetailBloc)<WeiboEv
       values = await form.getValue()
     } catch (e) {
       log.error('the rating form could not be read', e, { post: this.weibo.id })
-      feedUi().toast(L.get('common_error_tip'))
+      featureUi().toast(L.get('common_error_tip'))
       return false
     }
     const rate = intOf(values['rate_rate'])
     const text = values['rate_text']
     if (rate === null || typeof text !== 'string' || text.trim() === '') {
-      feedUi().toast(L.get('weibo_event_rate_null_tip'))
+      featureUi().toast(L.get('weibo_event_rate_null_tip'))
       return false
     }
     return this.underOverlay(async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNT_UI } from '@/core/service/account_ui'
+import { FEATURE_UI } from '@/core/ui_port/feature_ui'
 import { FileService } from '@/core/service/file_service'
 import { UserService } from '@/core/service/user_service'
 import { MemoryFileSystem } from '@/platform/files/memory_file_system'
@@ -83,12 +83,14 @@ function accountDeletion(answer: number | null, logoff: () => Promise<void>) {
   const shown = { alerts: [] as string[], toasts: [] as string[] }
   const calls: unknown[] = []
   const root = buildTestRoot()
-  root.provide(ACCOUNT_UI, {
+  root.provide(FEATURE_UI, {
     alert: (o) => {
-      shown.alerts.push(o.message)
+      shown.alerts.push(o.message ?? '')
       return Promise.resolve(answer)
     },
     toast: (m) => shown.toasts.push(m),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
   })
   const users = new UserService()
   users.logoff = () => {

@@ -2,7 +2,7 @@ import { L } from '@/core/i18n/l'
 import { createAudioAssetCache } from '@/platform/media/audio_asset_cache'
 import { createAudioPlayer } from '@/platform/media/audio_player'
 import { Logger } from '@/platform/log/logger'
-import { accountUi } from '@/core/service/account_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { UserService } from '@/core/service/user_service'
 import { User } from '@/orvane_lib/core/user'
 import { FileService } from '@/core/service/file_service'
@@ -49,24 +49,24 @@ export const AppScriptUtils = {
 
   /** Signs out to the login page once the member confirms. */
   async logoutManually(): Promise<void> {
-    const answer = await accountUi().alert({ message: L.get('login_logout_message') })
+    const answer = await featureUi().alert({ message: L.get('login_logout_message') })
     if (answer === CONFIRMED) await UserService.instance.logoutToLoginPage()
   },
 
   /** Deletes the account once the member confirms; a failure is told in a toast. */
   async logoffManually(): Promise<void> {
     try {
-      const answer = await accountUi().alert({ message: L.get('login_logoff_message') })
+      const answer = await featureUi().alert({ message: L.get('login_logoff_message') })
       if (answer === CONFIRMED) await UserService.instance.logoff()
     } catch (e) {
       log.error('deleting the account failed', e)
-      accountUi().toast(L.get('login_logoff_fail_tip'))
+      featureUi().toast(L.get('login_logoff_fail_tip'))
     }
   },
 
   /** Tells the member, and lowers the signed-in member's character points; a failed change is logged. */
   async screenshotByDetected(resumeValue: ScriptInt): Promise<void> {
-    accountUi()
+    featureUi()
       .alert({ message: L.get('screenshot_detection_tips'), onlyConfirm: true })
       .catch((e: unknown) => log.error('the screenshot notice could not be shown', e))
     if (!signedIn()) return
@@ -115,7 +115,7 @@ export const AppScriptUtils = {
   async currentUserStateAvailable(filePath: string | null, named: FlagOptions & { message?: string | null } = {}): Promise<boolean> {
     const path = await flagPath(filePath, named.dir)
     if (path === null || !(await FileService.instance.fileExists(path))) return true
-    accountUi()
+    featureUi()
       .alert({ message: named.message ?? '', onlyConfirm: true })
       .catch((e: unknown) => log.error('the ban notice could not be shown', e))
     return false

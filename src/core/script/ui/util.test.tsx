@@ -11,7 +11,8 @@ import { CLIPBOARD } from '@/platform/run/platform_layers'
 import { currentRun } from '@/platform/run/run_scope'
 import { captureLog } from '../../../../test/support/log_capture'
 import { buildTestRoot } from '../../../../test/support/test_root'
-import { SCRIPT_UI, type ScriptAlertViewOptions, type ScriptUi } from './script_ui'
+import { FEATURE_UI, headlessFeatureUi } from '@/core/ui_port/feature_ui'
+import { SCRIPT_UI, type ScriptAlertViewOptions, type ScriptUi } from '@/core/ui_port/script_ui'
 import { ScriptColor, ViewKey } from './script_values'
 import { SCRIPT_CONFIG_READER, Util } from './util'
 import { utilClass } from './util_class'
@@ -30,14 +31,11 @@ beforeEach(() => {
   currentRun().provide(CLIPBOARD, clipboard)
   alertViews = []
   const ui: ScriptUi = {
-    toast: () => undefined,
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    alert: () => Promise.resolve(1),
     alertView: (o) => alertViews.push(o),
     datePicker: () => Promise.resolve(null),
   }
   currentRun().provide(SCRIPT_UI, ui)
+  currentRun().provide(FEATURE_UI, { ...headlessFeatureUi, alert: () => Promise.resolve(1) })
   L.provider = { get: (key, args) => (key === 'hello' ? `hello ${args?.[0] ?? ''}`.trim() : key === 'blank' ? '' : null) }
 })
 

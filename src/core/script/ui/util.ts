@@ -6,7 +6,6 @@ import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { rootNavigator, AppNavigators } from '@/core/router/app_navigators'
 import { buildUri } from '@/core/router/query_encoding'
 import { SchemeService } from '@/core/service/scheme_service'
-import { shareUi } from '@/core/service/share_ui'
 import { Util as AppUtil } from '@/core/utils/util'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import { hostText } from '@/orvane_script/lisp/host_text'
@@ -16,10 +15,10 @@ import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { Platform } from '@/platform/run/platform_layers'
 import { currentRun } from '@/platform/run/run_scope'
 import { SCRIPT_CONFIG_READER } from './script_config_reader'
-import { scriptUi } from './script_ui'
+import { scriptUi } from '@/core/ui_port/script_ui'
 import { ScriptColor, ScriptTheme, ViewKey } from './script_values'
-import { scriptFutureView, scriptStreamView } from './script_views'
-import { scriptPage } from './script_page'
+import { scriptViewKit } from './script_view_kit'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('script')
 
@@ -131,23 +130,23 @@ export class Util {
   }
 
   static showLoading(): Promise<null> {
-    scriptUi().showLoading()
+    featureUi().showLoading()
     return Promise.resolve(null)
   }
 
   static hiddenLoading(): Promise<null> {
-    scriptUi().hideLoading()
+    featureUi().hideLoading()
     return Promise.resolve(null)
   }
 
   static showToast(text: string | null): Promise<null> {
-    scriptUi().toast(text ?? '')
+    featureUi().toast(text ?? '')
     return Promise.resolve(null)
   }
 
   /** 1 confirmed, -1 otherwise. */
   static async showAlert(named: AlertNamed = {}): Promise<number> {
-    const answer = await scriptUi().alert({
+    const answer = await featureUi().alert({
       title: named.title ?? null,
       message: named.message ?? null,
       cancelTitle: named.cancelTitle ?? null,
@@ -204,7 +203,7 @@ export class Util {
   static openPage(context: unknown, builder: OrvaneScriptFn, named: { settings?: unknown; maintainState?: boolean | null; fullscreenDialog?: boolean | null } = {}): null {
     const navigator = navigatorOf(context)
     const name = typeof named.settings === 'string' ? named.settings : undefined
-    unawaited(navigator.push(scriptPage(builder, navigator), { kind: 'page', ...(name === undefined ? {} : { name }) }))
+    unawaited(navigator.push(scriptViewKit().page(builder, navigator), { kind: 'page', ...(name === undefined ? {} : { name }) }))
     return null
   }
 
@@ -266,11 +265,11 @@ export class Util {
 
   /** The system share sheet with the text; where there is none, the clipboard and a toast saying so. */
   static async sysShare(text: string): Promise<void> {
-    if ((await Platform.shareSheet.share(text)) === 'copied') shareUi().toast(L.get('common_copy_clipboard_success'))
+    if ((await Platform.shareSheet.share(text)) === 'copied') featureUi().toast(L.get('common_copy_clipboard_success'))
   }
 
   static streamBuilder(stream: unknown, builder: OrvaneScriptFn, named: { initialData?: unknown; key?: ViewKey | null } = {}): ReactElement {
-    return scriptStreamView(stream, builder, (named.initialData ?? null), named.key ?? null)
+    return scriptViewKit().streamView(stream, builder, (named.initialData ?? null), named.key ?? null)
   }
 
   /** "builder" and the other toolkit settings are accepted and not used. */
@@ -287,6 +286,6 @@ export class Util {
   }
 
   static futureBuilder(future: unknown, named: { builder?: OrvaneScriptFn | null; key?: ViewKey | null } = {}): ReactElement {
-    return scriptFutureView(future, named.builder ?? null, named.key ?? null)
+    return scriptViewKit().futureView(future, named.builder ?? null, named.key ?? null)
   }
 }

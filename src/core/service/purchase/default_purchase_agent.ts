@@ -5,7 +5,8 @@ import { L } from '@/core/i18n/l'
 import { AppPageNavigator } from '@/core/router/app_page_navigator'
 import { CommentService } from '@/core/service/comment_service'
 import { CreditService } from '@/core/service/credit_service'
-import { creditUi } from '@/core/service/credit_ui'
+import { creditUi } from '@/core/ui_port/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { CreditUtils } from '@/core/utils/credit_utils'
 import type { ScopeBasedCommentWrapper } from '@/orvane_lib/comment/scope_based_comment_wrapper'
 import type { IModel } from '@/orvane_lib/core/model'
@@ -54,7 +55,7 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
     const given = options?.message ?? null
     const message = given === null || given === '' ? L.get('purchase_need_tip_message', [data.price]) : given
     const offered = data.flagEnable.rawValue
-    const answer = await creditUi().alert({
+    const answer = await creditUi().confirmPurchase({
       title: options?.title ?? null,
       message,
       balance: options?.balance ?? null,
@@ -63,12 +64,12 @@ export class DefaultPurchaseAgent extends BaseCommentPublishHandler implements I
     // only the confirm button pays: a dialog closed without a button is a cancel
     if (answer !== 1) return { status: -1 }
     if (!(await this.creditCovers(data.price))) {
-      const short = await creditUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
+      const short = await featureUi().alert({ title: L.get('credit_balance_not_enough'), message: L.get('credit_balance_not_enough_message') })
       if (short !== 1) return { status: -1 }
       AppPageNavigator.pushCreditPage()
       return { status: 1 }
     }
-    const ui = creditUi()
+    const ui = featureUi()
     ui.showLoading()
     try {
       return await this.purchase(data)

@@ -2,7 +2,7 @@ import { UserFlag } from '@/core/defines/user_defines'
 import { UserCpExtension, UserExtension } from '@/core/extensions/user_extension'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { RequestChatUnlock } from '@/core/service/request_chat_unlock'
 import { MessageBuildUtils } from '@/core/utils/message_build_utils'
 import { MessageUtils } from '@/core/utils/message_utils'
@@ -49,7 +49,7 @@ async function tellPaid(current: User, remote: User, recordId: number | undefine
 
 function operationFailed(what: string, e: unknown): false {
   log.error(what, e)
-  creditUi().toast(L.get('common_operation_error'))
+  featureUi().toast(L.get('common_operation_error'))
   return false
 }
 
@@ -81,7 +81,7 @@ export const PaidFeatureScripts = {
     const mine = sexOf(current)
     const theirs = sexOf(remote)
     if ((mine === MALE && theirs === MALE) || (mine === FEMALE && theirs === FEMALE)) {
-      creditUi().alert({ message: L.get('purchase_no_access_tip_request_chat'), onlyConfirm: true }).catch(reportUncaught)
+      featureUi().alert({ message: L.get('purchase_no_access_tip_request_chat'), onlyConfirm: true }).catch(reportUncaught)
       return false
     }
     if (mine === FEMALE && new UserFlag(UserExtension.of(current).flag ?? 0).contains(UserFlag.real)) return true

@@ -4,7 +4,7 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
 import { CreditService } from '@/core/service/credit_service'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { UserUtils } from '@/core/utils/user_utils'
 import type { IndexId } from '@/orvane_lib/index/indexer'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
@@ -89,11 +89,11 @@ export class PurchaseService {
         },
       })
       // the hook may keep the toast back, but it cannot turn a settled payment into a cancel
-      if (after) creditUi().toast(L.get(TOASTS[result.status]))
+      if (after) featureUi().toast(L.get(TOASTS[result.status]))
       return result
     } catch (e) {
       log.error('the purchase failed', e)
-      creditUi().toast(L.get('purchase_fail'))
+      featureUi().toast(L.get('purchase_fail'))
       return { status: 1 }
     }
   }

@@ -5,7 +5,7 @@ import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { UserUpdateAction } from '@/core/redux/app_actions'
 import { AppStore } from '@/core/redux/app_store'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import type { CodecMap } from '@/platform/channels'
 import type { User } from '@/orvane_lib/core/user'
@@ -43,8 +43,8 @@ export class MembershipRechargeVerifyAgent implements IRechargeVerifyServerAgent
       log.error('the membership could not be booked', e)
       if (e instanceof BusinessError && e.msgViewType !== MsgViewTypes.none) {
         const text = L.get(e.msg)
-        if (e.msgViewType === MsgViewTypes.alert) creditUi().alert({ message: text, onlyConfirm: true }).catch(reportUncaught)
-        else creditUi().toast(text)
+        if (e.msgViewType === MsgViewTypes.alert) featureUi().alert({ message: text, onlyConfirm: true }).catch(reportUncaught)
+        else featureUi().toast(text)
       }
       return false
     }

@@ -1,6 +1,6 @@
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { rechargeEntries, RechargeAgentFactory } from './recharge_agent_factory'
 import { anyCancel, CREDIT_RECHARGE_MESSAGES, RechargeFlow, type RechargeFlowHost, type RechargeMessages } from './recharge_flow'
@@ -18,21 +18,21 @@ function overlayHost(success: () => string): RechargeFlowHost {
   const hide = () => {
     if (!shown) return
     shown = false
-    creditUi().hideLoading()
+    featureUi().hideLoading()
   }
   return {
     loading: () => {
       hide()
       shown = true
-      creditUi().showLoading()
+      featureUi().showLoading()
     },
     succeeded: () => {
       hide()
-      creditUi().toast(L.get(success()))
+      featureUi().toast(L.get(success()))
     },
     failed: (message) => {
       hide()
-      creditUi().toast(message)
+      featureUi().toast(message)
     },
     onError: (e) => log.error('the recharge could not be started', e),
   }
@@ -74,7 +74,7 @@ export class RechargeAgentService {
     if (source !== null && !rechargeEntries().some((e) => e.source === source)) {
       // nothing is sent for a channel the configuration does not offer
       log.warn('a recharge asked for a source no "recharge" entry offers', { source })
-      creditUi().alert({ title: L.get('common_tip'), message: L.get('credit_recharge_unavailable'), onlyConfirm: true }).catch(reportUncaught)
+      featureUi().alert({ title: L.get('common_tip'), message: L.get('credit_recharge_unavailable'), onlyConfirm: true }).catch(reportUncaught)
       return
     }
     await this.flow.start(product, source)

@@ -7,7 +7,7 @@ import { RechargeCnConnectionFactory } from './recharge_cn_connection'
 import { PRODUCT_TYPE_KEY } from './recharge_order_api'
 import { RechargeProduct } from './recharge_product'
 import { RechargeResults } from './recharge_results'
-import { rechargeUi } from '@/core/service/recharge_ui'
+import { rechargeUi } from '@/core/ui_port/recharge_ui'
 import { CNRechargeResult, RechargeStatus, type IRechargeAgent, type IRechargeResult, type IRechargeVerifyServerAgent, type RechargeResultListener } from './recharge_types'
 
 /** A requested source that no configured entry offers. */

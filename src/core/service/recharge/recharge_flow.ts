@@ -3,7 +3,7 @@ import type { StateBloc } from '@/core/bloc/state_bloc'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { textForm } from '@/platform/text/text_form'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { RechargeProduct } from './recharge_product'
 import { RechargeSource, RechargeStatus, type IRechargeAgent, type IRechargeResult, type RechargeError } from './recharge_types'
@@ -95,7 +95,7 @@ export class RechargeFlow {
   /** Whether the channel is available; the unavailable alert shows when not. */
   async checkAvailable(): Promise<boolean> {
     if (await this.rechargeAgent.isAvailable()) return true
-    await creditUi().alert({ title: L.get('common_tip'), message: L.get('credit_recharge_unavailable'), onlyConfirm: true })
+    await featureUi().alert({ title: L.get('common_tip'), message: L.get('credit_recharge_unavailable'), onlyConfirm: true })
     return false
   }
 
@@ -135,7 +135,7 @@ export class RechargeFlow {
           return
         }
         this.host.succeeded()
-        creditUi().alert({ title: L.get('common_tip'), message: L.get(this.messages.success), onlyConfirm: true }).catch(reportUncaught)
+        featureUi().alert({ title: L.get('common_tip'), message: L.get(this.messages.success), onlyConfirm: true }).catch(reportUncaught)
         break
       }
       case RechargeStatus.error: {

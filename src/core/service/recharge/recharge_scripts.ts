@@ -1,7 +1,7 @@
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
-import { creditUi } from '@/core/service/credit_ui'
+import { featureUi } from '@/core/ui_port/feature_ui'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'
 import type { CodecMap } from '@/platform/channels'
@@ -23,7 +23,7 @@ const sourceOf = (source: ScriptInt): number | null => (source === null || sourc
 const absent = (text: string | null | undefined): boolean => text === null || text === undefined || text === ''
 
 function alert(key: string): void {
-  creditUi().alert({ message: L.get(key), onlyConfirm: true }).catch(reportUncaught)
+  featureUi().alert({ message: L.get(key), onlyConfirm: true }).catch(reportUncaught)
 }
 
 /** The product of that id among the type key's, its start hook asked; null when the recharge stops. */

@@ -8,8 +8,8 @@ import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { captureLog } from '../../../../test/support/log_capture'
 import { CitySelector } from './city_selector'
-import { area } from './area_tree_fixture'
-import { CitySelectorBloc } from './city_selector_bloc'
+import { area } from '@/core/bloc/city_selector/area_tree_fixture'
+import { CitySelectorBloc } from '@/core/bloc/city_selector/city_selector_bloc'
 
 captureLog()
 if (!('setPointerCapture' in Element.prototype)) {

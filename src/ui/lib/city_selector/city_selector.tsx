@@ -14,7 +14,7 @@ import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { CitySelectorBloc } from './city_selector_bloc'
+import { CitySelectorBloc } from '@/core/bloc/city_selector/city_selector_bloc'
 
 const log = Logger.context('city selector')
 

@@ -9,9 +9,9 @@ import { NavigatorHost } from '@/platform/navigator/navigator_host'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
 import { captureLog } from '../../../../test/support/log_capture'
-import { getMapNameForType } from './location_gallery_bloc'
+import { getMapNameForType } from '@/core/bloc/location/location_gallery_bloc'
 import { LocationGallery } from './location_selector'
-import { PlaceMark } from './place_mark'
+import { PlaceMark } from '@/core/bloc/location/place_mark'
 
 const log = captureLog()
 if (!('setPointerCapture' in Element.prototype)) {

@@ -13,8 +13,8 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import type { Poi } from '@/platform/maps/place_search'
 import { useRoute } from '@/platform/navigator/route_context'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { LocationGalleryBloc, type LocationGalleryView } from './location_gallery_bloc'
-import { PlaceMark } from './place_mark'
+import { LocationGalleryBloc, type LocationGalleryView } from '@/core/bloc/location/location_gallery_bloc'
+import { PlaceMark } from '@/core/bloc/location/place_mark'
 
 async function requestLocationPermission(): Promise<boolean> {
   const answer = await geolocation().requestPermission()

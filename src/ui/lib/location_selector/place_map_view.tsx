@@ -4,7 +4,7 @@ import { BitmapDescriptor, MAP_POINT_ASSET, MAP_POINT_SIZE } from '@/core/map/bi
 import { CameraPosition } from '@/core/map/camera_position'
 import { LatLng } from '@/core/map/lat_lng'
 import { XMap } from '@/maps/x_map'
-import { placeMarkers } from './place_markers'
+import { placeMarkers } from '@/core/bloc/location/place_markers'
 
 const log = Logger.context('place map')
 

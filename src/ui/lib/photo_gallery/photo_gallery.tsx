@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { MediaPreparation } from '@/core/media/media_preparation'
 import { appTextStyleClass } from '@/core/style/app_text_style'
 import { AppNavigator, type NavigatorContext } from '@/core/router/navigator_operations'

@@ -1,4 +1,4 @@
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { Logger } from '@/platform/log/logger'
 import { ScriptResultType, ScriptWrapperService, type BeforeDone } from '@/core/script/wrapper/script_wrapper_service'
 import { ActionCenter } from '@/orvane_script/actioncenter/action_center'

@@ -1,5 +1,5 @@
 import { MediaPreparation } from '@/core/media/media_preparation'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { Logger } from '@/platform/log/logger'
 import { Html5VideoController, type VideoPlayerController, type VideoSource } from '@/platform/media/video_player'

@@ -10,7 +10,7 @@ import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
 import { ProfileFormView } from '@/ui/page/person/profile_form_view'
-import { AlbumCreateBloc, type AlbumCreateBlocOptions } from './album_create_bloc'
+import { AlbumCreateBloc, type AlbumCreateBlocOptions } from '@/core/bloc/album/album_create_bloc'
 
 export interface AlbumCreatePageProps {
   userId: string | null
@@ -27,5 +27,5 @@ export function AlbumCreatePage({ userId, album, type, options }: AlbumCreatePag
     bloc.confirm().catch(reportUncaught)
   }
   const appBar = <CommonAppbar title={view.title} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={confirm} />]} bottom={<CommonAppBarDivider />} />
-  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView bloc={bloc} />} />} />
+  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView form={view.form} />} />} />
 }

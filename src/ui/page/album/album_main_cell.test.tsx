@@ -5,7 +5,7 @@ import { L } from '@/core/i18n/l'
 import { Group } from '@/orvane_lib/group/group'
 import { buildTestRoot } from '../../../../test/support/test_root'
 import { AlbumMainCell, albumAccessText } from './album_main_cell'
-import { albumRequestType } from './album_main_bloc'
+import { albumRequestType } from '@/core/bloc/album/album_main_bloc'
 
 const album = (values: CodecMap) => {
   const g = new Group()

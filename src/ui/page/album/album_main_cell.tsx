@@ -4,7 +4,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { L } from '@/core/i18n/l'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
 import type { Group } from '@/orvane_lib/group/group'
-import { AlbumType } from './album_service'
+import { AlbumType } from '@/core/bloc/album/album_service'
 
 export interface AlbumMainCellProps {
   album: Group

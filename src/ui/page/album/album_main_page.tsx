@@ -8,10 +8,10 @@ import { PagedBlocRefresher } from '@/ui/lib/paged_bloc_refresher'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import type { Group } from '@/orvane_lib/group/group'
-import type { AlbumAccess } from './album_access'
-import { AlbumMainBloc, type AlbumMainBlocOptions, type AlbumMainView } from './album_main_bloc'
+import type { AlbumAccess } from '@/core/bloc/album/album_access'
+import { AlbumMainBloc, type AlbumMainBlocOptions, type AlbumMainView } from '@/core/bloc/album/album_main_bloc'
 import { AlbumMainCell } from './album_main_cell'
-import { defaultAlbumAccess } from './default_album_access'
+import { defaultAlbumAccess } from '@/core/bloc/album/default_album_access'
 import './album.css'
 
 export interface AlbumMainPageProps {

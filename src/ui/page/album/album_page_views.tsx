@@ -1,6 +1,6 @@
 import { AppNavigator } from '@/core/router/navigator_operations'
 import { reportUncaught } from '@/platform/log/report_uncaught'
-import type { AlbumPages } from './album_pages'
+import type { AlbumPages } from '@/core/ui_port/album_pages'
 
 /** The album pages on the navigator of the bloc's view, each loaded with its first opening. */
 export const albumPageViews: AlbumPages = {

@@ -8,7 +8,7 @@ import { FONT_AWESOME_SOLID_FAMILY, IconData } from '@/ui/lib/icon_data'
 import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { WrapperIcon } from '@/ui/lib/wrapper_icon'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import type { AlbumPublishBloc } from './album_publish_bloc'
+import type { AlbumPublishBloc } from '@/core/bloc/album/album_publish_bloc'
 import './album.css'
 
 /** Font Awesome's paper plane. */

@@ -1,4 +1,4 @@
-import type { FeedUi } from '@/core/bloc/weibo/feed_ui'
+import type { FeedUi } from '@/core/ui_port/feed_ui'
 
 /** The pinning options popup of the feed, loaded with its first opening. */
 export const stickyPageViews: Pick<FeedUi, 'chooseSticky'> = {

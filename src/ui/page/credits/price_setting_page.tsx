@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { Input, List } from 'antd-mobile'
 import { L } from '@/core/i18n/l'
 import { useRoute } from '@/platform/navigator/route_context'
-import { CommonService } from '@/services/common/common_service'
+import { CommonService } from '@/core/service/common_service'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
@@ -12,7 +12,7 @@ import { CommonToast } from '@/ui/lib/common_toast'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { PriceSettingBloc, type PriceField, type PriceInput, type PriceValues } from './price_setting_bloc'
+import { PriceSettingBloc, type PriceField, type PriceInput, type PriceValues } from '@/core/bloc/credit/price_setting_bloc'
 
 function textsOf(values: PriceValues): Record<string, string> {
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === null ? '' : String(v)]))

@@ -19,7 +19,7 @@ import { loadUiConfigForTests } from '../../../../test/support/config_fixture'
 import { buildAppTestRoot } from '../../../../test/support/app_root'
 import { mountRoot, recordingPages } from '../../../../test/support/route_fixture'
 import { captureLog } from '../../../../test/support/log_capture'
-import { MeBloc } from './me_bloc'
+import { MeBloc } from '@/core/bloc/me/me_bloc'
 import { MePage } from './me_page'
 
 const log = captureLog({ debugBuild: true })

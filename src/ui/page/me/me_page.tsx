@@ -1,7 +1,7 @@
 import './me_page.css'
 import { useState } from 'react'
 import { IBlocWidget } from '@/ui/page/i_bloc_widget'
-import { MeBloc } from './me_bloc'
+import { MeBloc } from '@/core/bloc/me/me_bloc'
 import { MeCell } from './me_cell'
 import { MeHeader } from './me_header'
 

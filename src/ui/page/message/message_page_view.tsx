@@ -11,7 +11,7 @@ import { Refresher } from '@/ui/lib/refresher'
 import { IBlocWidget } from '../i_bloc_widget'
 import { PageScaffold } from '../page_scaffold'
 import { MessageListCell } from './message_list_cell'
-import { MessagePageBloc } from './message_page_bloc'
+import { MessagePageBloc } from '@/core/bloc/message/message_page_bloc'
 
 export enum MessagePageType {
   message = 'MessagePageType.message',

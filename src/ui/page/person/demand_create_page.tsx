@@ -9,7 +9,7 @@ import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { DemandCreateBloc } from './demand_create_bloc'
+import { DemandCreateBloc } from '@/core/bloc/demand/demand_create_bloc'
 
 /** "/person/demand_create?user_id=": a new demand to that member, from the configured form. */
 export function DemandCreatePage({ userId, createBloc }: { userId: string | null; createBloc?: () => DemandCreateBloc }) {
@@ -21,7 +21,7 @@ export function DemandCreatePage({ userId, createBloc }: { userId: string | null
       appBar={<CommonAppbar title={L.get('demand_create_title')} actions={[<NaviTextButton key="confirm" label={L.get('common_confirm')} onTap={() => {
             bloc.confirm().catch(reportUncaught)
           }} />]} bottom={<CommonAppBarDivider />} />}
-      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (view.status === 'ready' ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId="demand-create-form" /></div> : <div />)} />}
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (view.status === 'ready' ? <div className="orv-pairing-form"><ConfiguredFormView form={view.form} testId="demand-create-form" /></div> : <div />)} />}
     />
   )
 }

@@ -10,10 +10,11 @@ import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
 import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { BlocStreamContent, type BlocStreamContentProps } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
+import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 import { ConfiguredFormView } from '@/ui/page/setting/configured_form_view'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { CpFillFormBloc } from './cp_fill_form_bloc'
-import { CpRequestFormBloc } from './cp_request_form_bloc'
+import { CpFillFormBloc } from '@/core/bloc/pairing/cp_fill_form_bloc'
+import { CpRequestFormBloc } from '@/core/bloc/pairing/cp_request_form_bloc'
 
 function signedInMember(): User {
   const user = OrvaneApp.user.currentUser
@@ -32,8 +33,9 @@ function BottomButton({ label, testId, onTap }: { label: string; testId: string;
 }
 
 /** What both pairing pages draw: the configured form under a title, one action on top, one below. */
-function PairingFormScaffold({ bloc, event, owner, title, ready, action, remove, testId }: {
+function PairingFormScaffold({ bloc, form, event, owner, title, ready, action, remove, testId }: {
   bloc: CpRequestFormBloc | CpFillFormBloc
+  form: ConfiguredForm
   event: BlocStreamContentProps['event']
   owner: BlocStreamContentProps['owner']
   title: string
@@ -56,7 +58,7 @@ function PairingFormScaffold({ bloc, event, owner, title, ready, action, remove,
           bottom={<CommonAppBarDivider />}
         />
       }
-      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView host={bloc} testId={testId} /></div> : <div />)} />}
+      body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => (ready ? <div className="orv-pairing-form"><ConfiguredFormView form={form} testId={testId} /></div> : <div />)} />}
       bottomBar={remove !== null && ready ? <BottomButton label={remove} testId={`${testId.replace(/-form$/, '')}-cancel`} onTap={() => {
             bloc.delete().catch(reportUncaught)
           }} /> : undefined}
@@ -69,7 +71,7 @@ export function CpRequestFormPage({ requestUserId, createBloc }: { requestUserId
   const [make] = useState(() => createBloc ?? (() => new CpRequestFormBloc(signedInMember(), requestUserId)))
   const { bloc, event, view, owner } = useBlocState<CpRequestFormBloc>('CpRequestFormPageState', { createBloc: make })
   return (
-    <PairingFormScaffold bloc={bloc} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-request-form"
+    <PairingFormScaffold bloc={bloc} form={view.form} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-request-form"
       action={view.canRequest ? L.get('common_request') : null} remove={view.canDissolve ? L.get('user_cp_request_cancel_title') : null} />
   )
 }
@@ -79,7 +81,7 @@ export function CpFillFormPage({ createBloc }: { createBloc?: () => CpFillFormBl
   const [make] = useState(() => createBloc ?? (() => new CpFillFormBloc(signedInMember())))
   const { bloc, event, view, owner } = useBlocState<CpFillFormBloc>('CpFillFormPageState', { createBloc: make })
   return (
-    <PairingFormScaffold bloc={bloc} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-fill-form"
+    <PairingFormScaffold bloc={bloc} form={view.form} event={event} owner={owner} title={view.title} ready={view.status === 'ready'} testId="cp-fill-form"
       action={view.canConfirm ? L.get('common_confirm') : null} remove={view.canRemove ? L.get('user_cp_fill_cancel_title') : null} />
   )
 }

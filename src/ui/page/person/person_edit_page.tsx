@@ -1,5 +1,5 @@
 import { L } from '@/core/i18n/l'
-import { PersonEditBloc } from './person_edit_bloc'
+import { PersonEditBloc } from '@/core/bloc/profile/person_edit_bloc'
 import { ProfileFormPage } from './profile_form_page'
 
 /** The signed-in member's profile edit; a route's "user_id" never makes it edit anyone else. */

@@ -18,7 +18,7 @@ export function PersonFilterPage({ bloc = sharedMateFilter() }: { bloc?: MateFil
       name="PersonFilterPage"
       appBarTitle={L.get('common_filter')}
       bloc={bloc}
-      content={(b) => <ConfiguredFormView host={b} testId="filter-form" />}
+      content={(_b, view) => <ConfiguredFormView form={view.form} testId="filter-form" />}
       bottomBar={
         <div className="orv-filter-bar" data-testid="filter-bar">
           <span style={{ flex: 1 }} />

@@ -6,7 +6,7 @@ import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import type { ProfileFormBloc } from './profile_form_bloc'
+import type { ProfileFormBloc } from '@/core/bloc/profile/profile_form_bloc'
 import { ProfileFormView } from './profile_form_view'
 
 export interface ProfileFormPageProps<B extends ProfileFormBloc> {
@@ -23,7 +23,7 @@ export interface ProfileFormPageProps<B extends ProfileFormBloc> {
 /** A page of the own profile's configured form, under a bar whose one action confirms it. */
 export function ProfileFormPage<B extends ProfileFormBloc>({ name, createBloc, title, confirmLabel, canGoBack }: ProfileFormPageProps<B>) {
   const [create] = useState(() => createBloc)
-  const { bloc, event, owner } = useBlocState<B>(name, { createBloc: create })
+  const { bloc, event, view, owner } = useBlocState<B>(name, { createBloc: create })
   const confirm = () => {
     bloc.confirm().catch(reportUncaught)
   }
@@ -35,5 +35,5 @@ export function ProfileFormPage<B extends ProfileFormBloc>({ name, createBloc, t
       bottom={<CommonAppBarDivider />}
     />
   )
-  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView bloc={bloc} />} />} />
+  return <PageScaffold appBar={appBar} body={<BlocStreamContent owner={owner} event={event} hasContentLoading content={() => <ProfileFormView form={view.form} />} />} />
 }

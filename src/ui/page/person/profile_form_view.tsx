@@ -2,12 +2,12 @@ import './profile_form.css'
 import { L } from '@/core/i18n/l'
 import { EmptyType, EmptyView } from '@/ui/lib/empty_view'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
-import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
-import { useBuiltForm } from '@/components/lib/form/use_built_form'
+import { useConfiguredForm } from '@/components/lib/form/use_built_form'
+import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 
-/** The bloc's configured form once built; a spinner while it is, the error view when there is none. */
-export function ProfileFormView({ bloc }: { bloc: Pick<IFormBuilderMixin, 'builderBuild'> }) {
-  const built = useBuiltForm(bloc)
+/** A bloc's configured form once built; a spinner while it is, the error view when there is none. */
+export function ProfileFormView({ form }: { form: ConfiguredForm }) {
+  const built = useConfiguredForm(form)
   if (built.state === 'building') return <CommonOnlyLoadingView />
   if (built.state === 'none') return <EmptyView type={EmptyType.error} message={L.get('common_operation_error')} />
   return <div className="orv-profile-form" data-testid="profile-form">{built.view}</div>

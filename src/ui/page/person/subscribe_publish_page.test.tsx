@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CreditService } from '@/core/service/credit_service'
 import { SubscribeAgent, type SubscribeQueryOptions } from '@/core/service/subscribe_agent'
-import { SUBSCRIBE_UI } from '@/core/service/subscribe_ui'
+import { FEATURE_UI } from '@/core/ui_port/feature_ui'
 import { Subscription } from '@/core/service/subscription'
 import { UserService } from '@/core/service/user_service'
 import { PagedData } from '@/orvane_lib/core/paged_data'
@@ -35,7 +35,7 @@ beforeEach(async () => {
   covered = true
   unsubscribeAnswer = true
   const run = currentRun()
-  run.provide(SUBSCRIBE_UI, ui)
+  run.provide(FEATURE_UI, ui)
   const bob = User.fromMap({ id: 'bob', nickname: 'Bob' })
   run.provide(UserService.slot, { getUser: () => Promise.resolve(bob) } as unknown as UserService)
   run.provide(CreditService.slot, { creditAvailableFullOf: () => Promise.resolve(covered) } as unknown as CreditService)

@@ -12,7 +12,7 @@ import { ClipboardText } from '@/ui/lib/common_clipboard_view'
 import { CommonToast } from '@/ui/lib/common_toast'
 import { captureLog } from '../../../../test/support/log_capture'
 import { buildTestRoot } from '../../../../test/support/test_root'
-import { AboutBloc, DEBUG_ENABLE_KEY } from './about_bloc'
+import { AboutBloc, DEBUG_ENABLE_KEY } from '@/core/bloc/setting/about_bloc'
 import { AboutPage } from './about_page'
 
 function useAppConfig(doc: Record<string, unknown>): void {

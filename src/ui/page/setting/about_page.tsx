@@ -13,7 +13,7 @@ import { BaseProxyWebLinkTextSpan } from '@/ui/lib/web_link_text_span'
 import { CommonOnlyLoadingView } from '@/ui/lib/common_only_loading_view'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { AboutBloc, type AboutView } from './about_bloc'
+import { AboutBloc, type AboutView } from '@/core/bloc/setting/about_bloc'
 
 const log = Logger.context('about')
 

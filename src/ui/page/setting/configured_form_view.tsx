@@ -1,9 +1,9 @@
-import type { IFormBuilderMixin } from '@/components/lib/form/i_form_builder_mixin'
-import { builtView, useBuiltForm } from '@/components/lib/form/use_built_form'
+import { builtView, useConfiguredForm } from '@/components/lib/form/use_built_form'
+import type { ConfiguredForm } from '@/core/ui_port/form_ui'
 
-/** The host's configured form once built; an empty box until then, or when there is none. */
-export function ConfiguredFormView({ host, testId }: { host: Pick<IFormBuilderMixin, 'builderBuild'>; testId: string }) {
-  const built = useBuiltForm(host)
+/** A bloc's configured form once built; an empty box until then, or when there is none. */
+export function ConfiguredFormView({ form, testId }: { form: ConfiguredForm | null; testId: string }) {
+  const built = useConfiguredForm(form)
   return (
     <div className="orv-configured-form" data-testid={testId}>
       {builtView(built)}

@@ -5,7 +5,7 @@ import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonTile, EdgeInsets } from '@/ui/lib/common_tile'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { MessageNotificationBloc, type NotificationSwitch } from './message_notification_bloc'
+import { MessageNotificationBloc, type NotificationSwitch } from '@/core/bloc/setting/message_notification_bloc'
 
 const SwitchRow = memo(function SwitchRow({ item, onToggle }: { item: NotificationSwitch; onToggle: (name: string, on: boolean) => void }) {
   const label = L.get(item.label)

@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { ConfigModels } from '@/core/config/config_models'
 import { L } from '@/core/i18n/l'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
-import { ConfiguredFormBloc } from './configured_form_bloc'
+import { ConfiguredFormBloc } from '@/core/bloc/setting/configured_form_bloc'
 import { ConfiguredFormView } from './configured_form_view'
 
 /** The page of "setting_page": the configured form "setting_form". */
@@ -15,7 +15,7 @@ export function SettingPage() {
       appBarTitle={L.get('common_setting')}
       backgroundColor="var(--app-color-background)"
       createBloc={make}
-      content={(bloc) => <ConfiguredFormView host={bloc} testId="setting-form" />}
+      content={(_bloc, view) => <ConfiguredFormView form={view.form} testId="setting-form" />}
     />
   )
 }
@@ -23,5 +23,5 @@ export function SettingPage() {
 /** The page of "privacy_manage_page": the configured form "privacy_form". */
 export function PrivacyManagePage() {
   const [make] = useState(() => () => new ConfiguredFormBloc(() => ConfigModels.formConfig?.privacyForm ?? null))
-  return <IBlocPage<ConfiguredFormBloc> name="PrivacyManagePage" appBarTitle={L.get('setting_privacy')} createBloc={make} content={(bloc) => <ConfiguredFormView host={bloc} testId="privacy-form" />} />
+  return <IBlocPage<ConfiguredFormBloc> name="PrivacyManagePage" appBarTitle={L.get('setting_privacy')} createBloc={make} content={(_bloc, view) => <ConfiguredFormView form={view.form} testId="privacy-form" />} />
 }

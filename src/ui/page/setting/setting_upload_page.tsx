@@ -11,8 +11,8 @@ import { Screen } from '@/ui/lib/screen'
 import { BlocStreamContent } from '@/ui/page/bloc_stream_content'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocSnapshot, useBlocState } from '@/ui/page/use_bloc_state'
-import { SettingUploadBloc, type SettingUploadBlocOptions } from './setting_upload_bloc'
-import type { SettingUploadContentBloc } from './setting_upload_content_bloc'
+import { SettingUploadBloc, type SettingUploadBlocOptions } from '@/core/bloc/setting/setting_upload_bloc'
+import type { SettingUploadContentBloc } from '@/core/bloc/setting/setting_upload_content_bloc'
 
 function alignOf(style: Record<string, unknown> | null): CSSProperties['textAlign'] {
   const align = style?.align

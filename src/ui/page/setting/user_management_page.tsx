@@ -13,7 +13,7 @@ import { NaviTextButton } from '@/ui/lib/navi_text_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import { defaultAppBar, PageScaffold } from '@/ui/page/page_scaffold'
 import { useBlocSnapshot, useBlocState } from '@/ui/page/use_bloc_state'
-import { UserManagementBloc, type UserManagementFields, type UserManagementView } from './user_management_bloc'
+import { UserManagementBloc, type UserManagementFields, type UserManagementView } from '@/core/bloc/setting/user_management_bloc'
 
 const ROW_PADDING = '0 16px'
 

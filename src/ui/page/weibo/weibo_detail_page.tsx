@@ -3,7 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type
 import { Button, Tabs } from 'antd-mobile'
 import { MoreOutline } from 'antd-mobile-icons'
 import { commentCountOf, WeiboDetailBloc, type WeiboDetailView } from '@/core/bloc/weibo/weibo_detail_bloc'
-import { WeiboEventDetailBloc } from '@/core/bloc/weibo/weibo_event_detail_bloc'
+import { WeiboEventDetailBloc, type WeiboEventDetailView } from '@/core/bloc/weibo/weibo_event_detail_bloc'
 import { EVENT_STATUS_CLOSED } from '@/core/bloc/weibo/weibo_event_status'
 import { ConfigModels } from '@/core/config/config_models'
 import { CommentType } from '@/core/defines/comment_type'
@@ -28,7 +28,7 @@ import { BlocStreamContent } from '../bloc_stream_content'
 import { WeiboDetailBottomView } from './weibo_detail_bottom_view'
 import { PageScaffold } from '../page_scaffold'
 import { useBlocSnapshot, useBlocState } from '../use_bloc_state'
-import { useFeedForm } from './use_feed_form'
+import { builtView, useConfiguredForm } from '@/components/lib/form/use_built_form'
 
 export interface WeiboDetailPageProps {
   weibo: Weibo
@@ -160,8 +160,8 @@ function EventBottomBar({ bloc }: { bloc: WeiboEventDetailBloc }) {
 }
 
 /** The event's form once its bloc has set it up; nothing while it builds. */
-function useEventForm(bloc: WeiboDetailBloc, ready: boolean): ReactNode {
-  return useFeedForm(ready && bloc instanceof WeiboEventDetailBloc ? bloc : null)
+function useEventForm(view: WeiboDetailView | WeiboEventDetailView, ready: boolean): ReactNode {
+  return builtView(useConfiguredForm(ready && 'form' in view ? view.form : null))
 }
 
 function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: boolean }) {
@@ -203,7 +203,7 @@ function DetailPage({ weibo, user, event }: WeiboDetailPageProps & { event: bool
   const eventLabels = useMemo(() => types.map(label), [types])
   const labels = event ? eventLabels : types.map(label)
 
-  const form = useEventForm(bloc, event && loaded)
+  const form = useEventForm(view, event && loaded)
 
   const submit = (text: string) => {
     unFocus()

@@ -2,7 +2,8 @@ import { eventKindTitle, WeiboEventPublishBloc } from '@/core/bloc/weibo/publish
 import { L } from '@/core/i18n/l'
 import { WeiboPublishMediaView } from '@/ui/weibo/weibo_publish_media_view'
 import { WeiboPublishTextView } from '@/ui/weibo/weibo_publish_text_view'
-import { useFeedForm } from './use_feed_form'
+import { builtView, useConfiguredForm } from '@/components/lib/form/use_built_form'
+import { useBlocSnapshot } from '@/ui/page/use_bloc_state'
 import { WeiboPublishScaffold } from './weibo_publish_scaffold'
 
 export interface WeiboEventPublishPageProps {
@@ -12,7 +13,8 @@ export interface WeiboEventPublishPageProps {
 
 /** The event's form, built once the page shows (its bloc has set it up by then); an empty box until then. */
 function PublishFormView({ bloc }: { bloc: WeiboEventPublishBloc }) {
-  const form = useFeedForm(bloc)
+  const { view } = useBlocSnapshot(bloc)
+  const form = builtView(useConfiguredForm(view.form))
   return <div className="orv-publish-form" data-testid="publish-form">{form}</div>
 }
 

@@ -8,8 +8,8 @@ import { currentRun } from '@/platform/run/run_scope'
 import { ShareUserStorage } from '@/core/share_storage/share_user_storage'
 import { GALLERY_PICKER } from '@/core/asset_picker/common_asset_picker'
 import type { GalleryPickRequest } from '@/core/asset_picker/gallery_picker'
-import { feedViews } from '@/business/app/feed_views'
-import { FEED_UI } from '@/core/bloc/weibo/feed_ui'
+import { kitForms } from '@/components/lib/form/lazy_configured_form'
+import { FORM_UI } from '@/core/ui_port/form_ui'
 import { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { initScriptEngine } from '@/core/script/engine'
@@ -57,7 +57,7 @@ beforeEach(async () => {
   gallery = new FakeGallery()
   currentRun().provide(GALLERY_PICKER, gallery)
   // the event page's form is the form kit's, as the app's root gives it
-  currentRun().provide(FEED_UI, feedViews)
+  currentRun().provide(FORM_UI, kitForms)
   nav = new NavigatorStack()
   // no framework here: the member has no audit flag of her own
   vi.spyOn(ShareUserStorage.prototype, 'getInt').mockResolvedValue(null)

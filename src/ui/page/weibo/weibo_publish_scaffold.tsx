@@ -1,6 +1,6 @@
 import './weibo_publish.css'
 import type { MouseEvent, ReactNode } from 'react'
-import { BlocProvider } from '@/core/bloc/bloc_provider'
+import { BlocProvider } from '@/ui/page/bloc_provider'
 import type { WeiboPublishBloc } from '@/core/bloc/weibo/publish/weibo_publish_bloc'
 import { L } from '@/core/i18n/l'
 import { reportUncaught } from '@/platform/log/report_uncaught'

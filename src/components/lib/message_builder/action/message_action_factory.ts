@@ -2,7 +2,7 @@ import type { MessageElement } from '@/orvane_lib/message/message_element'
 import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { isMessageAction, type IMessageAction, type IMessageActionFactory } from '../i_message_builder'
-import type { IMessageContext } from '../message_context'
+import type { IMessageContext } from '@/core/contents/message_context'
 
 const log = Logger.context('message actions')
 

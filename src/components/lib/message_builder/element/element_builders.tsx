@@ -11,9 +11,9 @@ import { ChatImageComponent } from '@/ui/message/chat_image_component'
 import { ChatLocationComponent } from '@/ui/message/chat_location_component'
 import { ChatTextComponent } from '@/ui/message/chat_text_component'
 import type { IElementBuilder, IMessageActionFactory, MessageView } from '../i_message_builder'
-import { MessageBuildFlag } from '../message_build_flag'
-import { MessageContext, type IMessageContext } from '../message_context'
-import { emotionAddressOf, mediaAddressOf } from './received_media'
+import { MessageBuildFlag } from '@/core/contents/message_build_flag'
+import { MessageContext, type IMessageContext } from '@/core/contents/message_context'
+import { emotionAddressOf, mediaAddressOf } from '@/core/contents/received_media'
 
 abstract class BaseElementBuilder implements IElementBuilder {
   actionFactory: IMessageActionFactory | null = null

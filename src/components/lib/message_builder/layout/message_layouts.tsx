@@ -22,8 +22,8 @@ import { ElementBuilderFactory } from '../element/element_builder_factory'
 import { AudioElementBuilder, ImageElementBuilder, TextElementBuilder } from '../element/element_builders'
 import type { IElementBuilder, ILayoutBuilder, IMessageActionFactory, MessageView } from '../i_message_builder'
 import * as names from '../layout_names'
-import { MessageContext, type IMessageContext } from '../message_context'
-import { mediaAddressOf } from '../element/received_media'
+import { MessageContext, type IMessageContext } from '@/core/contents/message_context'
+import { mediaAddressOf } from '@/core/contents/received_media'
 
 const log = Logger.context('message layout')
 

@@ -8,8 +8,8 @@ import { WeiboExtension } from '@/core/extensions/weibo_extension'
 import { L } from '@/core/i18n/l'
 import { Position } from '@/core/service/position'
 import { Weibo } from '@/orvane_lib/core/weibo'
-import { FeedFormPart } from '../feed_form_mixin'
-import { WeiboPublishBloc } from './weibo_publish_bloc'
+import { configuredFormMixin, type FormView } from '@/core/bloc/configured_form_mixin'
+import { WeiboPublishBloc, type WeiboPublishView } from './weibo_publish_bloc'
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 
@@ -19,37 +19,17 @@ export function eventKindTitle(subType: string | null): string {
   return typeof label === 'string' && label !== '' ? L.get(label) : ''
 }
 
-/** An event post of one configured kind: the common post's text and media, and the form of its kind. */
-export class WeiboEventPublishBloc extends WeiboPublishBloc {
-  // the form is a part the bloc holds: the common post's bloc already takes the picker mixin
-  private readonly formPart = new FeedFormPart(() => this.buildValues())
+/** What the event publish page draws besides the common post: the form of its kind. */
+export type WeiboEventPublishView = WeiboPublishView & FormView
 
+/** An event post of one configured kind: the common post's text and media, and the form of its kind. */
+export class WeiboEventPublishBloc extends configuredFormMixin(WeiboPublishBloc)<WeiboEventPublishView> {
   constructor(readonly subType: string | null) {
     super()
   }
 
-  get config(): FeedFormPart['config'] {
-    return this.formPart.config
-  }
-
-  builderSetup(map: JsonMap | null | undefined): Promise<void> {
-    return this.formPart.builderSetup(map)
-  }
-
-  builderBuild(): Promise<unknown> {
-    return this.formPart.builderBuild()
-  }
-
-  getValue(options?: { needInit?: boolean }): Promise<JsonMap> {
-    return this.formPart.getValue(options)
-  }
-
-  refresh(options?: { value?: JsonMap | null }): Promise<void> {
-    return this.formPart.refresh(options)
-  }
-
-  builderDispose(): void {
-    this.formPart.builderDispose()
+  protected override viewState(): WeiboEventPublishView {
+    return { ...super.viewState(), form: this.form }
   }
 
   get title(): string {

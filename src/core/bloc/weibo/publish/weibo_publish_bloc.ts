@@ -8,7 +8,7 @@ import { L } from '@/core/i18n/l'
 import { LocationCenter } from '@/core/service/location_center'
 import { GalleryKind } from '@/platform/media/gallery_entity'
 import { Weibo, WeiboFlag } from '@/orvane_lib/core/weibo'
-import type { AssetPickerBloc } from '@/core/asset_picker/asset_picker_bloc'
+import type { AssetPickerBloc } from '@/core/bloc/asset_picker/asset_picker_bloc'
 import type { IAsset } from '@/core/asset_picker/i_asset'
 import { PublishPickerMixin } from '@/core/asset_picker/publish_picker_mixin'
 import { ContentUtils } from '@/core/contents/content_utils'
@@ -40,7 +40,7 @@ export interface WeiboPublishView {
  * Publishing starts one flow in the member's "weibo_upload" queue and closes the page; the
  * uploads and the post itself are made in the background.
  */
-export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublishView> {
+export class WeiboPublishBloc<V extends WeiboPublishView = WeiboPublishView> extends PublishPickerMixin(StateBloc)<V> {
   readonly textController = new TextEditController()
   private readonly weiboPublish = new WeiboPublishMixin()
   private publisherManagerMade: WeiboPublisherManager | null = null
@@ -57,14 +57,16 @@ export class WeiboPublishBloc extends PublishPickerMixin(StateBloc)<WeiboPublish
     return this.weiboPublish.priceSelectBloc
   }
 
-  protected override viewState(): WeiboPublishView {
-    return {
+  /** Subclasses with more to draw extend it. */
+  protected override viewState(): V {
+    const view: WeiboPublishView = {
       textController: this.textController,
       pickerBloc: this.pickerBloc,
       assets: [...this.pickerBloc.assets],
       anonymousSelectBloc: this.anonymousSelectBloc,
       priceSelectBloc: this.priceSelectBloc,
     }
+    return view as V
   }
 
   get publisherManager(): WeiboPublisherManager {

@@ -8,8 +8,8 @@ import { Weibo } from '@/orvane_lib/core/weibo'
 import { TaskFlowStatus } from '@/orvane_lib/task/task_flow'
 import type { IUploadItem } from '@/orvane_lib/upload/upload_item'
 import type { IUploadManager } from '@/orvane_lib/upload/upload_manager'
-import { feedUi } from '../feed_ui'
 import { PUBLISHED_WEIBO_KEY } from './weibo_publish_task'
+import { featureUi } from '@/core/ui_port/feature_ui'
 
 const log = Logger.context('post publishing')
 
@@ -41,7 +41,7 @@ export class WeiboPublishNotices {
 
   /** How the member is told; a toast of the feed's views by default. */
   tell: (message: string) => Promise<void> = (message) => {
-    feedUi().toast(message)
+    featureUi().toast(message)
     return Promise.resolve()
   }
 

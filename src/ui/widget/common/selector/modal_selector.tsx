@@ -1,7 +1,7 @@
 import type { NavigatorContext } from '@/core/router/navigator_operations'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { showCommonModalPopup } from '@/ui/lib/common_modal_popup'
-import type { ISelectorBloc } from './i_selector_bloc'
+import type { ISelectorBloc } from '@/core/bloc/selector/i_selector_bloc'
 import { ModelPickerView } from './model_picker_view'
 
 /** Opens a wheel picker from the bottom of the screen. */

@@ -6,7 +6,7 @@ import { appTextStyleClass } from '@/core/style/app_text_style'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useRoute } from '@/platform/navigator/route_context'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import type { ISelectorBloc } from './i_selector_bloc'
+import type { ISelectorBloc } from '@/core/bloc/selector/i_selector_bloc'
 
 export interface ModelPickerViewProps<T> {
   onSelected?: (value: T | null) => void

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { Logger } from '@/platform/log/logger'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { useBlocState } from '@/ui/page/use_bloc_state'
-import { SelectionViewBloc } from './selection_view_bloc'
+import { SelectionViewBloc } from '@/core/bloc/selector/selection_view_bloc'
 
 const log = Logger.context('selector')
 

@@ -6,7 +6,7 @@ import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { NavigatorStack } from '@/platform/navigator/navigator_stack'
 import { ImageType as ImageKind } from '@/core/media/image_type'
 import { ImageView } from '@/components/lib/image/image_view'
-import { ImageViewUtils } from '@/components/lib/image/image_view_utils'
+import { ImageViewUtils } from '@/core/media/image_view_utils'
 import { WrapperImage } from '@/ui/lib/wrapper_image'
 import { appBuildContext } from '@/platform/navigator/app_build_context'
 
