@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 import { staticImportsOf } from './scripts/static_imports.ts'
 import { pageSocketScript } from './src/platform/orvane_sdk/page_socket.ts'
+import { withWorkerStartPreloads } from './src/platform/app_files/worker_start.ts'
 
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
@@ -109,6 +110,21 @@ function preloadEntryImports(): Plugin {
   }
 }
 
+/** Until the first screen, a start the app's worker answers names no chunk's imports (`withWorkerStartPreloads`). */
+function workerStartPreloads(): Plugin {
+  return {
+    name: 'orvane-worker-start-preloads',
+    apply: 'build',
+    generateBundle: {
+      // after vite has written the preload lists
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = withWorkerStartPreloads(file.code, file.fileName)
+      },
+    },
+  }
+}
+
 /** A file of the build whose name carries its content hash: the browser may keep it for good. */
 const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
 
@@ -133,7 +149,7 @@ function appFilesWorker(): Plugin[] {
 }
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadEntryImports(), ...(mode === 'e2e' ? [e2eEntry()] : []), ...(command === 'build' ? appFilesWorker() : [])],
+  plugins: [react(), preloadEntryImports(), ...(mode === 'e2e' ? [e2eEntry()] : []), ...(command === 'build' ? [...appFilesWorker(), workerStartPreloads()] : [])],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
