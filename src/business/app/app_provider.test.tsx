@@ -135,7 +135,7 @@ describe('the start-up', () => {
     const hook = vi.fn(() => (calls.push('hook'), Promise.resolve(true)))
     start({ steps: steps({ preloadEntryHook: preload, runEntryHook: hook }) })
     await waitFor(() => expect(topRoute()).toBe('login_main'))
-    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'install', 'hook classes', 'engine', 'language', 'services', 'hook'])
+    expect(calls).toEqual(['localLanguage', 'orvane', 'configs', 'appConfig', 'hook classes', 'install', 'engine', 'language', 'services', 'hook'])
     expect(log.failures).toEqual([])
   })
 

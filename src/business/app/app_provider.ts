@@ -112,8 +112,8 @@ export interface AppStartSteps {
   /** Starts loading a page's code ahead of its route; a failure is the page's own to report. */
   preloadPage(name: RoutePageName): Promise<unknown>
   configureServices(): Promise<void>
-  /** Starts importing the code the hook "app_entry" of the loaded script document names, ahead of its run, which meets a failure. */
-  preloadEntryHook(): Promise<unknown>
+  /** Starts importing the code the hook "app_entry" of `scripts` names, ahead of its run, which meets a failure. */
+  preloadEntryHook(scripts: IScriptProvider): Promise<unknown>
   /** The hook "app_entry" with the variable "user"; false keeps the splash. */
   runEntryHook(user: User | null): Promise<boolean>
   currentUser(): User | null
@@ -158,10 +158,10 @@ export const defaultStartSteps: AppStartSteps = {
   prepareMainPage: () => launchServiceTable().prepareMainPage?.() ?? Promise.resolve(),
   preloadPage: (name) => RoutePages.preload(name),
   configureServices: () => ServiceProvider.configure(),
-  preloadEntryHook: () =>
+  preloadEntryHook: (scripts) =>
     loadScriptTables().then((tables) => {
       // the hook runs on the UI root, which sees the action table's classes too
-      ScriptWrapperService.instance.preloadAspectClasses('app_entry', (name) => tables.uiRoot.classes.get(name) ?? tables.root.classes.get(name))
+      ScriptWrapperService.preloadAspectClasses(scripts, 'app_entry', (name) => tables.uiRoot.classes.get(name) ?? tables.root.classes.get(name))
     }),
   runEntryHook: (user) =>
     ScriptWrapperService.instance.runAspectScript('app_entry', ActionCenter.uiRoot, {
@@ -303,6 +303,9 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       const firstPage = steps.currentUser() === null ? 'LoginMainPage' : 'MainPage'
       ahead(() => steps.preloadPage(firstPage))
       if (!(await steps.loadConfigs())) return this.fail(CONFIGS_FAILED_LOG, CONFIGS_FAILED_CAPTION)
+      // the hook's classes come beside the steps up to its run, not one after another within it; a
+      // document read again under another language below may name others, which come with the run
+      ahead(() => steps.getScriptProvider().then((scripts) => steps.preloadEntryHook(scripts)))
       await steps.loadAppConfig()
       await steps.loadSupportedLocales()
       // Chosen again among the configuration's languages: with the initial lists alone every
@@ -316,8 +319,6 @@ export class AppProvider extends ChangeNotifier<AppProviderSnapshot> {
       await steps.setupInstallAttribution()
       const scripts = await steps.getScriptProvider()
       this.scriptProvider = scripts
-      // the hook's classes come beside the steps before it, not one after another within its run
-      ahead(() => steps.preloadEntryHook())
       await steps.initScriptEngine(scripts.initScript ?? '', scripts.initUIScript ?? '')
       // a kept member opens the main page: its tabs' views can be named now and load beside the rest
       if (steps.currentUser() !== null) ahead(() => steps.prepareMainPage())

@@ -106,11 +106,11 @@ export class ScriptWrapperService {
   }
 
   /**
-   * Starts importing the code of the classes the hook `scriptKey` names, as `classOf` finds
-   * them, ahead of its run; a hook without an item, or switched off, imports nothing.
+   * Starts importing the code of the classes the hook `scriptKey` of `scripts` names, as
+   * `classOf` finds them, ahead of its run; a hook without an item, or switched off, imports nothing.
    */
-  preloadAspectClasses(scriptKey: string, classOf: (name: string) => HostClass | null | undefined): void {
-    const item = providerOfRun().getAspectItem(scriptKey)
+  static preloadAspectClasses(scripts: IScriptProvider, scriptKey: string, classOf: (name: string) => HostClass | null | undefined): void {
+    const item = scripts.getAspectItem(scriptKey)
     if (item === null || !item.enable) return
     for (const text of [item.scriptInit, item.scriptContent ?? '']) preloadClassesNamedIn(text, classOf)
   }
