@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { PlainSummaryReporter } from './test/plain_summary_reporter.ts'
 import { staticImportsOf } from './scripts/static_imports.ts'
 import { pageSocketScript } from './src/platform/orvane_sdk/page_socket.ts'
-import { withWorkerStartPreloads } from './src/platform/app_files/worker_start.ts'
+import { withWorkerPreloads } from './src/platform/app_files/worker_preloads.ts'
 
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT ?? 8787)
 const serviceHttp = `http://127.0.0.1:${servicePort}`
@@ -110,7 +110,7 @@ function preloadEntryImports(): Plugin {
   }
 }
 
-/** Until the first screen, a start the app's worker answers names no chunk's imports (`withWorkerStartPreloads`). */
+/** On a page the app's worker answers, a chunk names no imports ahead (`withWorkerPreloads`). */
 function workerStartPreloads(): Plugin {
   return {
     name: 'orvane-worker-start-preloads',
@@ -119,7 +119,7 @@ function workerStartPreloads(): Plugin {
       // after vite has written the preload lists
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = withWorkerStartPreloads(file.code, file.fileName)
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = withWorkerPreloads(file.code, file.fileName)
       },
     },
   }

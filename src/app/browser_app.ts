@@ -15,7 +15,6 @@ import { stickyPageViews } from '@/ui/page/common/sticky_page_views'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { LoadedOnFirstUse } from '@/platform/run/loaded_on_first_call'
 import { QxApp, type QxAppOptions } from '@/business/app/my_app'
-import { markFirstScreenDrawn } from '@/platform/app_files/worker_start'
 import { browserPlatform } from '@/platform/run/browser_platform'
 import { Capacitor } from '@capacitor/core'
 import { beginRun } from '@/platform/run/run_scope'
@@ -61,12 +60,7 @@ export function beginBrowserRoot(options: BrowserRootOptions = {}): AppServices 
   )
   root.provide(ASSET_LOADER, new FetchAssetLoader(undefined, SHIPPED_FILE_NAMES))
   // its install fetches the build's files: not before the first screen has its own; a phone reads its package
-  if (!Capacitor.isNativePlatform()) {
-    afterFirstScreen().start(() => {
-      markFirstScreenDrawn()
-      return import('@/platform/app_files/app_files_worker_registration').then((m) => m.registerAppFilesWorker())
-    })
-  }
+  if (!Capacitor.isNativePlatform()) afterFirstScreen().start(() => import('@/platform/app_files/app_files_worker_registration').then((m) => m.registerAppFilesWorker()))
   return root
 }
 
