@@ -56,6 +56,9 @@ export const deviceBanCases: E2eCase[] = [
         await page.locator(`${mainSection} [data-testid="bottom-bar"]`).getByText('Me', { exact: true }).click()
         await page.locator(`${mainSection} [data-testid="me-cell"]`).filter({ has: page.locator('.orv-me-cell-title', { hasText: /^Credits$/ }) }).click()
         await page.locator('section[data-route="login_main"]').waitFor({ timeout: 30_000 })
+        // a sign-in that ended in the ban is not reported as one
+        await page.waitForTimeout(1000)
+        expect((await page.locator('.adm-toast-main', { hasText: 'Signed in for today.' }).count()) === 0, 'the login page says the banned member signed in for today')
         await page.screenshot({ path: join(artifacts, 'device_ban_signed_out.png') })
         expect(memberStanding(data, 'kim').status === 1, 'kim is not banned at the service')
 

@@ -5,6 +5,8 @@ import type { JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { modelClasses } from '@/core/script/action_orvane/model_classes'
 import { AppScriptUtils, appScriptUtilsClass } from '@/core/script/common/app_script_utils'
+import { BlocState, type BlocStateEvent } from '@/core/bloc/bloc_state'
+import { CreditBloc } from '@/core/bloc/credit/credit_bloc'
 import { scriptTable } from '@/core/script/script_tables'
 import { utilClass } from '@/core/script/ui/util_class'
 import { ScriptWrapperService } from '@/core/script/wrapper/script_wrapper_service'
@@ -105,6 +107,24 @@ describe('the device ban flag', () => {
     expect(await AppScriptUtils.userBannedFlagFileExist(FLAG)).toBe(true)
     await expect.poll(() => OrvaneApp.user.currentUser).toBeNull()
     await expect.poll(() => stack.top?.name).toBe('login_main')
+  })
+
+  it.each([
+    ['banned by the points of the sign-in: signed out and told nothing of it', 100, [], null],
+    ['in good standing: told she signed in', 1000, ['Signed in for today.'], 'kim'],
+  ])('the credit page\'s daily sign-in of a member %s', async (_name, points, said, after) => {
+    await client.signIn('kim')
+    mountNavigator()
+    setPoints('kim', points)
+    lowerCharacter(service.db, 'kim', 120)
+    const bloc = new CreditBloc({ sleep: () => Promise.resolve() })
+    const events: BlocStateEvent[] = []
+    bloc.subscribe(() => {
+      const e = bloc.getSnapshot().event
+      if (e !== null) events.push(e)
+    })
+    await bloc.signIn()
+    expect([events.filter((e) => e.state === BlocState.handleSuccess).map((e) => e.message), OrvaneApp.user.currentUserId]).toEqual([said, after])
   })
 
   it('a member in good standing keeps the device clear and stays signed in', async () => {

@@ -17,6 +17,10 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { AppOrvaneProvider } from '@/business/app/app_orvane_provider'
 import { AppStore } from '@/core/redux/app_store'
+import { ContentUtils } from '@/core/contents/content_utils'
+import { MessageContent } from '@/orvane_lib/message/message_content'
+import { CHAT_EVENT } from '../../service/chat/chat_module'
+import { RawClient } from '../support/raw_gateway'
 import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
@@ -410,6 +414,26 @@ describe('the relation lists after a restart', () => {
     await signIn('ann')
     await OrvaneApp.user.follow('dave')
     expect(await restart()).toEqual({ counts: [3, 1, 1], rebuilds: 0 })
+    expect(uncaught).toEqual([])
+  })
+})
+
+describe('the chat store on a new device', () => {
+  it('the session list reads the conversations it fetched from the service once they are stored, with no other refresh', async () => {
+    const bob = await RawClient.signedIn(service, 'bob')
+    const hi = new MessageContent([ContentUtils.textElement('Hi Ann')!]).pack()
+    expect((await bob.request(CHAT_EVENT, 'chat', { to: 'ann', message: hi })).code).toBe(200)
+    bob.close()
+
+    await startProcess()
+    await OrvaneApp.init()
+    // the login's own refresh left out: only the chat store's start may bring the sessions
+    await new AppOrvaneProvider({ handlers: { configureAfterLoggedIn: () => Promise.resolve(), onFullLogin: () => Promise.resolve() } }).setup()
+    await statusWhere((s) => s.isConnected)
+    await signIn('ann')
+    await settle()
+    const rows = AppStore.instance().store.getState().messageSessionsState.viewModels
+    expect(rows.map((r) => [r.session.sessionId, MessageContent.fromString(r.session.lastMessage?.message).elements[0]?.content])).toEqual([['bob', 'Hi Ann']])
     expect(uncaught).toEqual([])
   })
 })

@@ -23,6 +23,7 @@ class FakeFramework implements OrvaneFramework {
   readonly statusChanged = new Source<OrvaneStatus>()
   readonly fullLogin = new Source<User>()
   readonly relationsRebuilt = new Source<string>()
+  readonly chatStarted = new Source<string>()
   readonly push = new Map<string, Source<Message>>()
   readonly handled: unknown[] = []
   current: OrvaneStatus = OrvaneStatus.None
@@ -79,6 +80,7 @@ beforeEach(() => {
     showTokenInvalid: vi.fn(),
     onMemberChanged: vi.fn(),
     onRelationsRebuilt: vi.fn(),
+    onChatStarted: vi.fn(),
     configureAfterLoggedIn: vi.fn(() => Promise.resolve()),
     showUpdateDialog: vi.fn(),
     appVersion: vi.fn(() => Promise.resolve('10.0.0+45')),

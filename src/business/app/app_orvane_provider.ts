@@ -3,6 +3,8 @@ import { qxGetBool, qxGetString, qxGetValue } from '@/core/extensions/map_extens
 import type { JsonMap } from '@/core/extensions/value_kind'
 import { Logger } from '@/platform/log/logger'
 import { dispatchCurrentUser } from '@/core/service/user_profile'
+import { MessageSessionsRefreshAction } from '@/core/redux/app_actions'
+import { AppStore } from '@/core/redux/app_store'
 import { UserService } from '@/core/service/user_service'
 import { DeviceUtils } from '@/core/utils/device_utils'
 import type { CodecMap } from '@/platform/channels'
@@ -37,6 +39,8 @@ export interface OrvaneFramework {
   readonly fullLogin: EventSource<User>
   /** The member's id after each rebuild of the relation indexes that ran to its end. */
   readonly relationsRebuilt: EventSource<string>
+  /** The member's id once the chat store has started for her, a new device's fetched conversations stored. */
+  readonly chatStarted: EventSource<string>
   status(): OrvaneStatus
   options(): CodecMap | null
   registerPush(type: string, callback: (context: EventContext<Message>) => void): ICancellable
@@ -55,6 +59,9 @@ export const orvaneAppFramework: OrvaneFramework = {
   },
   get relationsRebuilt() {
     return OrvaneApp.relationsRebuilt
+  },
+  get chatStarted() {
+    return OrvaneApp.chatStarted
   },
   status: () => OrvaneBridge.status,
   options: () => OrvaneBridge.options,
@@ -83,6 +90,8 @@ export interface AppOrvaneHandlers {
   onMemberChanged(user: User | null): void
   /** The member's relation counts changed with a rebuild: the store publishes the member again for the views that show them. */
   onRelationsRebuilt(): void
+  /** The chat store has started: the session list reads it again, a new device's fetched conversations with it. */
+  onChatStarted(): void
   configureAfterLoggedIn(): Promise<void>
   showUpdateDialog(info: UpdateDialogInfo): void
   appVersion(): Promise<string>
@@ -99,6 +108,7 @@ const defaultHandlers: AppOrvaneHandlers = {
   showTokenInvalid: () => appShellUi().showTokenInvalid(),
   onMemberChanged: (user) => UserService.instance.onMemberChanged(user),
   onRelationsRebuilt: () => dispatchCurrentUser(),
+  onChatStarted: () => AppStore.instance().store.dispatch(MessageSessionsRefreshAction()),
   configureAfterLoggedIn: () => ServiceProvider.configureAfterLoggedIn(),
   showUpdateDialog: (info) => appShellUi().showUpdateDialog(info),
   appVersion: () => DeviceUtils.getAppVersion(),
@@ -160,6 +170,8 @@ export class AppOrvaneProvider {
       this.framework.fullLogin.register((c) => unawaited(this.handlers.onFullLogin(c.data)))
       // a token login finishes an unfinished rebuild after the login is announced, when the store has long published the member
       this.framework.relationsRebuilt.register(() => this.handlers.onRelationsRebuilt())
+      // the login's session list was read while the chat store may still have been fetching
+      this.framework.chatStarted.register(() => this.handlers.onChatStarted())
     } catch {
       // a listener that cannot be registered does not stop the start
     }

@@ -96,6 +96,7 @@ export class OrvaneFramework {
   storageAgent: StorageAgent | null = null
   readonly fullLogins: Events<User> = Events.raisable<User>()
   readonly relationRebuilds: Events<string> = Events.raisable<string>()
+  readonly chatStarts: Events<string> = Events.raisable<string>()
   statusHandler: EventHandler<OrvaneStatus> | null = null
   statusSource: Events<OrvaneStatus> | null = null
   handledStatus: OrvaneStatus | null = null
@@ -197,6 +198,14 @@ export class OrvaneApp {
    */
   static get relationsRebuilt(): Events<string> {
     return OrvaneApp.framework.relationRebuilds
+  }
+
+  /**
+   * Raised with the member's id once the chat store has started for her, with the conversations
+   * a new device fetches from the service stored: the session list read before then misses them.
+   */
+  static get chatStarted(): Events<string> {
+    return OrvaneApp.framework.chatStarts
   }
 
   static get storage(): StorageAgent {
@@ -359,6 +368,6 @@ export class OrvaneApp {
     unawaited(OrvaneBridge.push.init(userId, token))
     unawaited(OrvaneApp.weibo.init(userId, textOption('weiboIndexPath') ?? ''))
     unawaited(Indexer.init(userId))
-    unawaited(OrvaneApp.chat.init(userId, token))
+    unawaited(OrvaneApp.chat.init(userId, token).then(() => framework.chatStarts.raise(userId)))
   }
 }

@@ -59,7 +59,8 @@ export class CreditBloc extends StateBloc {
           return Promise.resolve()
         },
       })
-      if (shown) this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('credit_sign_in_success')))
+      // a member the script signed out (banned by the points the sign-in brought) is told nothing of it
+      if (shown && OrvaneApp.user.currentUserId !== null) this.notify(new BlocStateEvent(BlocState.handleSuccess, L.get('credit_sign_in_success')))
     } catch (e) {
       // the member is told nothing of a failed sign-in
       this.onError(e, e instanceof Error ? e.stack : undefined)

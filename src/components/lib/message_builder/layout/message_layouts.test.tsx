@@ -93,8 +93,8 @@ const recording: IMessageActionFactory = {
   },
 }
 
-function draw(text: string, options: { from?: string; status?: number; type?: string } = {}): MessageContext {
-  const context = new MessageContext(null, messageOf(text, options))
+function draw(text: string, options: { from?: string; status?: number; type?: string; current?: User } = {}): MessageContext {
+  const context = new MessageContext(options.current ?? null, messageOf(text, options))
   const view = renderer.build(text, context)
   render(<ChatMessageHostContext.Provider value={chat}>{view as ReactNode}</ChatMessageHostContext.Provider>)
   return context
@@ -276,6 +276,12 @@ describe('layouts', () => {
     userBloc().appendUser(bo)
     draw(pack(layout('notification_comment'), ContentUtils.textElement('liked'), ContentUtils.atElement(at, 'ur_bo')), { type: 'notification' })
     expect((await screen.findByTestId('layout-notification-comment')).textContent).toContain(shown)
+  })
+
+  it('"notification_comment" of the viewer, whom the member cache never holds, is drawn from the chat\'s own record', async () => {
+    const me = new User().with({ userId: ME, nickName: 'Me' })
+    draw(pack(layout('notification_comment'), ContentUtils.textElement('liked'), ContentUtils.atElement('Me', ME)), { type: 'command', from: ME, current: me })
+    expect((await screen.findByTestId('layout-notification-comment')).textContent).toContain('Me liked your post')
   })
 
   it('"notification_comment" without an "at" element shows the error text', () => {

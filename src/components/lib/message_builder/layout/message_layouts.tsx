@@ -135,12 +135,15 @@ export class NotificationTextLayoutBuilder extends BaseLayoutBuilder {
 
 function NotificationCommentCard({ text, at, context }: { text: MessageElement; at: MessageElement; context: IMessageContext }) {
   const id = at.attributeOf('userId')!
-  // the member cache's snapshot: the card draws the member once loaded, and again when the record changes
+  // the viewer's own record is the chat's (the member cache never holds it); another member's the
+  // cache's snapshot: the card draws the member once loaded, and again when the record changes
   const members = userBloc()
-  const user = useBlocSnapshot(members).view.users.get(id) ?? null
+  const cached = useBlocSnapshot(members).view.users.get(id) ?? null
+  const own = context.current !== null && context.current.userId === id
+  const user = own ? context.current : cached
   useEffect(() => {
-    members.loadUsers([id], (x) => x).catch(reportUncaught)
-  }, [members, id])
+    if (!own) members.loadUsers([id], (x) => x).catch(reportUncaught)
+  }, [members, id, own])
   if (user === null) return null
   const anonymous = at.content === 'anonymous_user'
   const displayName = anonymous ? L.get('common_anonymous') : (user.nickName ?? '')
