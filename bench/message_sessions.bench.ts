@@ -98,11 +98,21 @@ export async function run(): Promise<void> {
   const sender = await startSender(service.gatewayUrl, createMemberSession(service, 'ann'))
 
   const store = AppStore.instance().store
+  // a refresh that finds the rows as they were keeps the slice, so its end is the store's next
+  // notice after the dispatch (nothing else dispatches meanwhile), not a new slice
   const refresh = async () => {
-    const before = store.getState().messageSessionsState
-    const updated = stateWhen((s) => s.messageSessionsState !== before)
+    let armed = false
+    const updated = new Promise<void>((resolve) => {
+      const stop = store.subscribe(() => {
+        if (!armed) return
+        stop()
+        resolve()
+      })
+    })
     store.dispatch(MessageSessionsRefreshAction())
-    const rows = (await updated).messageSessionsState.viewModels.length
+    armed = true
+    await updated
+    const rows = store.getState().messageSessionsState.viewModels.length
     if (rows !== SESSIONS) throw new Error(`the refresh gave ${rows} rows`)
   }
   // the first refresh loads the members into the cache, as the list's first build does
