@@ -241,7 +241,8 @@ function initialScripts(output: Rolldown.RolldownOutput): { initial: Rolldown.Ou
  */
 const FEATURE_MODULES: [string, RegExp][] = [
   ['recharge', /\/src\/core\/service\/recharge\//],
-  ['forms', /\/src\/components\/lib\/form\//],
+  // the form kit; not its loader, which the form port hands out and which holds the kit's import() alone
+  ['forms', /\/src\/components\/lib\/form\/(?!lazy_configured_form\.ts$)/],
   ['message builders', /\/src\/components\/lib\/message_builder\//],
   ['view-once', /view_once/],
   ['the publisher', /\/src\/ui\/page\/publish|\/publisher/],

@@ -13,8 +13,6 @@ import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { featureUi } from '@/core/ui_port/feature_ui'
 import { provideUi, type UiTable } from '@/core/ui_port/ui_table'
 import { SCRIPT_CONFIG_READER } from '@/core/script/ui/script_config_reader'
-import { SCRIPT_VIEW_KIT } from '@/core/script/ui/script_view_kit'
-import { scriptKitViews } from '@/ui/script/script_kit_views'
 import { appDebugModel } from '@/business/app/app_debug_model'
 import { getLocalConfigMap } from '@/business/app/app_config_provider'
 import { ROUTE_PAGE_TABLE, type RoutePageTable } from '@/core/router/route_pages'
@@ -81,7 +79,6 @@ export class AppServices extends RunScope {
     this.provide(LAUNCH_SERVICE_TABLE, options.launch)
     this.provide(PUSH_HANDLER_TABLE, options.push)
     provideUi(this, options.ui ?? {})
-    this.provide(SCRIPT_VIEW_KIT, scriptKitViews)
     // in debug-model mode scripts read the shipped documents, as the rest of the app does
     this.provide(SCRIPT_CONFIG_READER, async (name) => (appDebugModel() ? getLocalConfigMap(name) : ((await OrvaneApp.configAgent?.getConfig(name)) ?? null)))
     if (options.extraTrustedOrigins !== undefined) this.provide(EXTRA_TRUSTED_ORIGINS, options.extraTrustedOrigins)

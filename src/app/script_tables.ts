@@ -6,6 +6,7 @@ import { mateScriptClasses } from '@/ui/page/mate/mate_script_classes'
 import { mePageClass } from '@/ui/page/me/me_page_class'
 import { weiboListViewClasses } from '@/ui/weibo/weibo_list_view_classes'
 import { messageMessagePageViewClass } from '@/ui/page/message/message_page_view_class'
+import { scriptKitViews } from '@/ui/script/script_kit_views'
 
 // The tables name each class and service here and import its code with the first script that
 // uses it, so the start-up loads names only. The view classes the main page builds at once stay
@@ -104,6 +105,7 @@ export function makeAppScriptTables(): ScriptTables {
       [],
     ),
     uiStandIns: new Map(),
+    views: scriptKitViews,
   }
 }
 

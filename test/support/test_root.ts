@@ -24,6 +24,8 @@ import type { PlatformLayers } from '@/platform/run/platform_layers'
 import { beginRun } from '@/platform/run/run_scope'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { version as packageVersion } from '../../package.json'
+import { SCRIPT_VIEW_KIT } from '@/core/script/ui/script_view_kit'
+import { scriptKitViews } from '@/ui/script/script_kit_views'
 
 /** The test root's HTTP client: Node's fetch, until a test puts a scripted one in its place. */
 export class SwitchableHttpClient implements HttpClient {
@@ -129,6 +131,8 @@ export function buildTestRoot(options: TestRootOptions = {}): TestRoot {
       ...(options.extraTrustedOrigins === undefined ? {} : { extraTrustedOrigins: options.extraTrustedOrigins }),
     }),
   )
+  // the app's tables bring the script views with them; a test's own tables draw with the same views
+  root.provide(SCRIPT_VIEW_KIT, scriptKitViews)
   if (options.storeSources !== undefined) root.provide(APP_STORE_SOURCES, options.storeSources)
   if (options.assets !== undefined) root.provide(ASSET_LOADER, options.assets)
   return root

@@ -1,6 +1,7 @@
 import { currentRun, RunSlot, type RunScope } from '@/platform/run/run_scope'
 import type { HostClass } from '@/orvane_script/orvanescript/host_class'
 import type { HostService } from '@/orvane_script/orvanescript/host_service'
+import type { ScriptViewKit } from './ui/script_view_kit'
 
 /** What one registration puts on a centre: its classes in table order, then its named services. */
 export interface ScriptBindingTable {
@@ -20,6 +21,8 @@ export interface ScriptTables {
    * root after the start scripts, only where neither a script nor a table defined the name.
    */
   readonly uiStandIns: ReadonlyMap<string, HostClass>
+  /** The views scripts build, where the root hands none itself: they then come with the tables, not with the first screen. */
+  readonly views?: ScriptViewKit
 }
 
 /** One table from its parts, in order; a later part's class of the same name replaces the earlier. */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react'
 import type { Value } from '@/orvane_script/lisp/value'
 import type { OrvaneScriptFn } from '@/orvane_script/orvanescript/orvane_script_fn'
 import type { NavigatorStack } from '@/platform/navigator/navigator_stack'
-import { currentRun, RunSlot } from '@/platform/run/run_scope'
+import { RunSlot } from '@/platform/run/run_scope'
 import type { ViewKey } from './script_values'
 
 /** What a script's builder is called with: the navigator of the page, or null outside one. */
@@ -18,9 +18,5 @@ export interface ScriptViewKit {
   page(builder: OrvaneScriptFn, navigator: NavigatorStack): ReactElement
 }
 
-/** The root provides the UI floor's kit. */
+/** The root may provide the UI floor's kit; the app's entry leaves it to the script tables. */
 export const SCRIPT_VIEW_KIT = new RunSlot<ScriptViewKit>('script view kit')
-
-export function scriptViewKit(): ScriptViewKit {
-  return currentRun().get(SCRIPT_VIEW_KIT)
-}

@@ -17,8 +17,18 @@ import { currentRun } from '@/platform/run/run_scope'
 import { SCRIPT_CONFIG_READER } from './script_config_reader'
 import { scriptUi } from '@/core/ui_port/script_ui'
 import { ScriptColor, ScriptTheme, ViewKey } from './script_values'
-import { scriptViewKit } from './script_view_kit'
+import { SCRIPT_VIEW_KIT, type ScriptViewKit } from './script_view_kit'
+import { scriptTables } from '../script_tables'
 import { featureUi } from '@/core/ui_port/feature_ui'
+
+/** The root's script views, else those the script tables came with (the app's entry loads them with the tables). */
+function scriptViewKit(): ScriptViewKit {
+  const run = currentRun()
+  if (run.has(SCRIPT_VIEW_KIT)) return run.get(SCRIPT_VIEW_KIT)
+  const views = scriptTables().views
+  if (views === undefined) throw new Error('no script views: neither the root nor the script tables hand any')
+  return views
+}
 
 const log = Logger.context('script')
 
