@@ -21,11 +21,11 @@ import { ContentUtils } from '@/core/contents/content_utils'
 import { MessageContent } from '@/orvane_lib/message/message_content'
 import { CHAT_EVENT } from '../../service/chat/chat_module'
 import { RawClient } from '../support/raw_gateway'
-import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import type { RunningService } from '../../service/core/server'
 import { connectDevice, DEV_APP_KEY, startLocalService, type Device } from '../support/local_service'
 import { switchHttpClient, buildTestRoot } from '../support/test_root'
 import { captureLog } from '../support/log_capture'
+import { statusWhere } from '../support/status_wait'
 
 // The facade against the local service through the SDK stand-in. Every channel call is recorded
 // by wrapping the messenger; the token login's 50 ms wait goes through an injected sleep that
@@ -86,17 +86,6 @@ async function settle(): Promise<void> {
     await Promise.all(calls.map((c) => c.done))
     await new Promise((r) => setTimeout(r, 20))
   }
-}
-
-function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> {
-  return new Promise((resolve) => {
-    if (test(OrvaneBridge.status)) return resolve(OrvaneBridge.status)
-    OrvaneBridge.statusChanged.register((c) => {
-      if (!test(c.data)) return
-      c.handler.cancel()
-      resolve(c.data)
-    })
-  })
 }
 
 const requests = (name: string) => calls.filter((c) => c.channel === '/requester' && c.method === 'request' && (c.args as CodecMap).request === name)

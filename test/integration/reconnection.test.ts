@@ -9,12 +9,12 @@ import { CALL_TIME_LIMIT_MS, NO_REPLY_CODE, type SocketLike } from '@/platform/o
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
-import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { RequestError } from '@/orvane_lib/requester/request_error'
 import { ManualTimers } from '../support/manual_timers'
 import { connectDevice, nodeSocketFactory, startRestartableService, type Device, type RestartableService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { buildTestRoot } from '../support/test_root'
+import { statusWhere } from '../support/status_wait'
 
 // The framework against a local service that goes away and comes back, through the SDK stand-in.
 // The SDK's timers (its back-off, its call time limit, the "connect" delays) are a manual clock;
@@ -31,17 +31,6 @@ let announced: number[]
 let uncaught: unknown[]
 let stopUncaught: () => void
 let folder: string
-
-function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> {
-  return new Promise((resolve) => {
-    if (test(OrvaneBridge.status)) return resolve(OrvaneBridge.status)
-    OrvaneBridge.statusChanged.register((c) => {
-      if (!test(c.data)) return
-      c.handler.cancel()
-      resolve(c.data)
-    })
-  })
-}
 
 const linkState = () => device.sdk.context.link.state
 const annOnline = () => service.current.connections.forMember(OrvaneApp.user.currentUserId ?? '').length

@@ -9,13 +9,13 @@ import type { SocketLike } from '@/platform/orvane_sdk/gateway_link'
 import { MemorySecureStorage } from '@/platform/secure_storage/secure_storage'
 import { OrvaneApp } from '@/orvane_lib/orvane_app/orvane_app'
 import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
-import type { OrvaneStatus } from '@/orvane_lib/orvane_bridge/orvane_status'
 import { MethodChannel } from '@/platform/channels'
 import { OrvaneChannels } from '@/platform/orvane_sdk/channel_names'
 import { ManualTimers } from '../support/manual_timers'
 import { connectDevice, nodeSocketFactory, recordCalls, startRestartableService, type Device, type RestartableService } from '../support/local_service'
 import { captureLog } from '../support/log_capture'
 import { buildTestRoot } from '../support/test_root'
+import { statusWhere } from '../support/status_wait'
 
 // The browser build opens the gateway's socket with the page, beside the start-up's first stage.
 // The framework still asks for the options and the connection where its start does: until then
@@ -36,17 +36,6 @@ let announced: number[]
 let uncaught: unknown[]
 let stopUncaught: () => void
 let folder: string
-
-function statusWhere(test: (s: OrvaneStatus) => boolean): Promise<OrvaneStatus> {
-  return new Promise((resolve) => {
-    if (test(OrvaneBridge.status)) return resolve(OrvaneBridge.status)
-    OrvaneBridge.statusChanged.register((c) => {
-      if (!test(c.data)) return
-      c.handler.cancel()
-      resolve(c.data)
-    })
-  })
-}
 
 /** The frames' kinds, in the order they were sent. */
 const sentKinds = () => sent.map((f) => (JSON.parse(f) as { t: string }).t)
