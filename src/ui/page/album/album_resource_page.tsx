@@ -1,7 +1,6 @@
 import { useState } from 'react'
 import { AddCircleOutline } from 'antd-mobile-icons'
 import { L } from '@/core/i18n/l'
-import type { PickerRequestType } from '@/core/asset_picker/picker_request_type'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { CommonAppbar } from '@/ui/lib/common_appbar'
 import { CommonAppBarDivider } from '@/ui/lib/common_appbar_divider'
@@ -10,18 +9,12 @@ import { NaviIconButton } from '@/ui/lib/navi_icon_button'
 import { IBlocPage } from '@/ui/page/i_bloc_page'
 import type { Resource } from '@/agent/resource'
 import { AlbumResourceBloc, type AlbumResourceView } from '@/core/bloc/album/album_resource_bloc'
-import type { AlbumResourceBlocOptions } from '@/core/bloc/album/album_resource_options'
+import type { AlbumResourcesArgs } from '@/core/ui_port/album_pages'
 import { ResourceCell } from './resource_cell'
 import './album.css'
 
-export interface AlbumResourcePageProps {
-  scope: string
-  scopeId: string
-  title: string | null
-  requestType: PickerRequestType
-  isMyself: boolean
-  options?: AlbumResourceBlocOptions
-}
+/** The page is opened with what the album port's `openResources` is given. */
+export type AlbumResourcePageProps = AlbumResourcesArgs
 
 function ResourceGrid({ bloc, view }: { bloc: AlbumResourceBloc; view: AlbumResourceView }) {
   const [remove] = useState(() => (r: Resource) => bloc.delete(r))
