@@ -84,8 +84,9 @@ const NEARBY_AD_POS = 'person_nearby'
 /**
  * Asks, once per run, for the nearby list's first page around the last known position while
  * the main page that shows the list is still loading; the list's first series takes it when it
- * asks the same within `NEARBY_AHEAD_MS`. Without a kept position nothing is asked: the list
- * waits for a fix then.
+ * asks the same within `NEARBY_AHEAD_MS`, and a list made once it is ready (ends the promise)
+ * draws it in its first build. Without a kept position nothing is asked: the list waits for a
+ * fix then.
  */
 export async function askNearbyAhead(): Promise<void> {
   const slot = currentRun().get(NEARBY_AHEAD)
@@ -104,7 +105,7 @@ export async function askNearbyAhead(): Promise<void> {
   slot.page = { key, at, page }
   // made ready as the list would, so a list built once it is draws its members in its first build
   const posters = new AdPosterListBloc(() => NEARBY_AD_POS)
-  Promise.all([page, posters.loadAdPoster()])
+  await Promise.all([page, posters.loadAdPoster()])
     .then(async ([members]) => {
       if (members === null || slot.listAsked) return
       const shown = await shownMembers(members, new UserModelBloc(), UserModelExtension.distance)
@@ -172,7 +173,8 @@ export class MateNearbyBloc extends IMateListBloc {
   private seedFromReadyPage(): void {
     const slot = currentRun().get(NEARBY_AHEAD)
     const ready = slot.ready
-    if (ready === null || this.now() - ready.at > NEARBY_AHEAD_MS) return
+    // read in the constructor: a subclass's clock that cannot tell yet (NaN) finds no page fresh
+    if (ready === null || !(this.now() - ready.at <= NEARBY_AHEAD_MS)) return
     if (ready.key !== argumentsKey(nearbyArguments(ready.position, this.filterBloc.toFilters(), 0, this.result.params.limit))) return
     slot.listAsked = true
     slot.page = null
