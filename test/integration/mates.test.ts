@@ -164,6 +164,27 @@ describe('the nearby list', () => {
       expect(queries()).toHaveLength(before + 2)
     })
 
+    it('once ready, draws in a new list\'s first snapshot with its posters; its setup asks nothing, and a fix elsewhere still loads the first page around it', async () => {
+      await client.signIn('ann')
+      await LocationCenter.instance.getCurrentPosition()
+      await askNearbyAhead()
+      const asked = client.requests('query').length
+      const bloc = live(new MateNearbyBloc({}))
+      const { view } = bloc.getSnapshot()
+      expect(view.items).toHaveLength(19)
+      expect(view.items.map((u) => u.userId)).not.toContain('ann')
+      expect(view.items.every((u) => typeof UserExtension.of(u).distance === 'number')).toBe(true)
+      expect(view.adPosters.map((p) => p.content)).not.toEqual([])
+      device.script.fixes = [{ latitude: 34.69, longitude: 135.5, accuracy: 10, timestamp: 1_700_000_100_000 }]
+      await bloc.setup()
+      expect(client.requests('query')).toHaveLength(asked)
+      await expect.poll(() => bloc.position?.toLongLatString()).toBe('135.5,34.69')
+      await expect.poll(() => queries().at(-1)?.location).toMatchObject({ long_lat: '135.5,34.69' })
+      // taken once: the next list asks itself
+      const next = live(new MateNearbyBloc({}))
+      expect(next.getSnapshot().view.items).toEqual([])
+    })
+
     it.each([
       ['too old', NEARBY_AHEAD_MS + 1, 'other'],
       ['asked with other answers of the filter', 0, 'filtered'],
@@ -203,14 +224,22 @@ describe('the nearby list', () => {
     })
   })
 
-  it('shows its first page without waiting for the block list, and drops a blocked member once the list is there', async () => {
+  it.each([
+    ['asked by the list', false],
+    ['made ready ahead', true],
+  ])('shows its first page (%s) without waiting for the block list, and drops a blocked member once the list is there', async (_name, ahead) => {
     let release = (): void => undefined
     blockDelay = new Promise<void>((r) => (release = r))
     await client.signIn('ann')
     const around = await UserService.instance.query({ longLat: '139.767,35.681', filters: null, maxDistance: NEARBY_MAX_DISTANCE, offset: 0, limit: 20 })
     const blocked = around!.result.map((u) => u.userId).find((id) => id !== 'ann')!
     await OrvaneApp.user.block(blocked)
+    if (ahead) {
+      await LocationCenter.instance.getCurrentPosition()
+      await askNearbyAhead()
+    }
     const bloc = live(new MateNearbyBloc({}))
+    expect(bloc.getSnapshot().view.items.length > 0).toBe(ahead)
     await bloc.setup()
     // drawn while the block list still waits for its delay
     expect(ids(bloc)).toContain(blocked)

@@ -34,6 +34,20 @@ export interface MateListView extends PagedView<User> {
 }
 
 /**
+ * A page of members as a mate list shows it: without the members that must not be shown and with
+ * the facts of `extension`. Without a block list yet the page is not held back for it
+ * (`blockersLater`): the list drops the members it names once it is there.
+ */
+export async function shownMembers(page: PagedData<User>, models: UserModelBloc, extension: UserModelExtension): Promise<{ page: PagedData<User>; blockersLater: boolean }> {
+  const blockersLater = UserService.instance.knownBlockers() === null
+  const kept = blockersLater
+    ? await page.convertFutureCastList((u) => Promise.resolve(UserUtils.isCurrentUser(u.userId) || UserUtils.isSystemUser(u.userId) ? null : u))
+    : await models.localFilterList(page)
+  await models.loadModelList(kept.result, extension)
+  return { page: kept, blockersLater }
+}
+
+/**
  * The base of the mate lists: a paged list of members with advertising posters, searched with
  * the shared member filter, without the members that must not be shown, and reloaded on the
  * first sign-in, on a confirmed filter and on every block or unblock.
@@ -117,21 +131,19 @@ export abstract class IMateListBloc extends PagedBloc<User, MateListView> {
   }
 
   async request(): Promise<PagedData<User> | null> {
-    let page = await this.doRequest()
+    const page = await this.doRequest()
     if (page === null) return null
-    if (UserService.instance.knownBlockers() === null) {
-      // the block list comes a while after sign-in: the page is shown without waiting for it,
-      // and the members it names leave the list as soon as it is there
-      page = await page.convertFutureCastList((u) => Promise.resolve(UserUtils.isCurrentUser(u.userId) || UserUtils.isSystemUser(u.userId) ? null : u))
-      UserService.instance
-        .getBlockers()
-        .then((ids) => this.dropMembers(ids))
-        .catch(reportUncaught)
-    } else {
-      page = await this.userModelBloc.localFilterList(page)
-    }
-    await this.userModelBloc.loadModelList(page.result, this.userExtension)
-    return page
+    const shown = await shownMembers(page, this.userModelBloc, this.userExtension)
+    if (shown.blockersLater) this.dropBlockersOnceKnown()
+    return shown.page
+  }
+
+  /** The block list comes a while after sign-in: the members it names leave the list as soon as it is there. */
+  protected dropBlockersOnceKnown(): void {
+    UserService.instance
+      .getBlockers()
+      .then((ids) => this.dropMembers(ids))
+      .catch(reportUncaught)
   }
 
   private dropMembers(ids: readonly string[]): void {

@@ -1,6 +1,10 @@
+import type { AdPoster } from '@/agent/ad_poster'
 import { BlocState } from '@/core/bloc/bloc_state'
+import { AdPosterListBloc } from '@/core/bloc/common/ad_poster_list_bloc'
 import { StateBloc } from '@/core/bloc/state_bloc'
+import { UserModelBloc } from '@/core/bloc/user/user_model_bloc'
 import { UserModelExtension } from '@/core/bloc/user/user_model_extension'
+import type { JsonMap } from '@/core/extensions/value_kind'
 import { LocationCenter } from '@/core/service/location_center'
 import type { Position } from '@/core/service/position'
 import type { UserQueryArguments } from '@/core/service/user_directory'
@@ -14,7 +18,7 @@ import { OrvaneBridge } from '@/orvane_lib/orvane_bridge/orvane_bridge'
 import { reportUncaught } from '@/platform/log/report_uncaught'
 import { currentRun, RunSlot } from '@/platform/run/run_scope'
 import { PAGE_LIMIT } from '../paged_bloc'
-import { IMateListBloc } from './i_mate_list_bloc'
+import { IMateListBloc, shownMembers } from './i_mate_list_bloc'
 import { sharedMateFilter } from './mate_filter_bloc'
 
 export const NEARBY_MAX_DISTANCE = 5000000.0
@@ -56,13 +60,33 @@ interface AheadPage {
   readonly page: Promise<PagedData<User> | null>
 }
 
-const NEARBY_AHEAD = new RunSlot<{ asked: boolean; listAsked: boolean; page: AheadPage | null }>('nearby page asked ahead', () => ({ asked: false, listAsked: false, page: null }))
+/** The page asked for ahead once it is as the list shows it, with its posters. */
+interface ReadyPage {
+  readonly key: string
+  readonly at: number
+  readonly position: Position
+  readonly page: PagedData<User>
+  readonly blockersLater: boolean
+  readonly posters: readonly AdPoster[] | null
+}
+
+interface AheadSlot {
+  asked: boolean
+  listAsked: boolean
+  page: AheadPage | null
+  ready: ReadyPage | null
+}
+
+const NEARBY_AHEAD = new RunSlot<AheadSlot>('nearby page asked ahead', () => ({ asked: false, listAsked: false, page: null, ready: null }))
+
+const NEARBY_AD_POS = 'person_nearby'
 
 /**
  * Asks, once per run, for the nearby list's first page around the last known position while
  * the main page that shows the list is still loading; the list's first series takes it when it
- * asks the same within `NEARBY_AHEAD_MS`. Without a kept position nothing is asked: the list
- * waits for a fix then.
+ * asks the same within `NEARBY_AHEAD_MS`, and a list made once it is ready (ends the promise)
+ * draws it in its first build. Without a kept position nothing is asked: the list waits for a
+ * fix then.
  */
 export async function askNearbyAhead(): Promise<void> {
   const slot = currentRun().get(NEARBY_AHEAD)
@@ -74,10 +98,20 @@ export async function askNearbyAhead(): Promise<void> {
   if (known === null || !online || slot.listAsked) return
   const args = nearbyArguments(known, filter.toFilters(), 0, PAGE_LIMIT)
   const key = argumentsKey(args)
+  const at = Date.now()
   const page = UserService.instance.query(args)
   // a failure is the list's to meet: it asks again itself
   page.catch(() => undefined)
-  slot.page = { key, at: Date.now(), page }
+  slot.page = { key, at, page }
+  // made ready as the list would, so a list built once it is draws its members in its first build
+  const posters = new AdPosterListBloc(() => NEARBY_AD_POS)
+  await Promise.all([page, posters.loadAdPoster()])
+    .then(async ([members]) => {
+      if (members === null || slot.listAsked) return
+      const shown = await shownMembers(members, new UserModelBloc(), UserModelExtension.distance)
+      if (!slot.listAsked) slot.ready = { key, at, position: known, ...shown, posters: posters.adPosterList }
+    })
+    .catch(() => undefined)
 }
 
 /** The page asked for ahead when it answers `args` and is fresh enough; it is taken once, whatever it holds. */
@@ -86,6 +120,7 @@ function takeAhead(args: UserQueryArguments, now: number): Promise<PagedData<Use
   const ahead = slot.page
   slot.listAsked = true
   slot.page = null
+  slot.ready = null
   if (ahead === null || now - ahead.at > NEARBY_AHEAD_MS || ahead.key !== argumentsKey(args)) return null
   return ahead.page
 }
@@ -97,8 +132,17 @@ export class MateNearbyBloc extends IMateListBloc {
   /** Why the current series has no position; shown only while the list has no members. */
   private positionError: unknown = null
 
+  /** Drawn from the page made ready ahead: its setup loads nothing, and follows the fix and the block list. */
+  private seeded = false
+  private seededBlockersLater = false
+
+  constructor(params: JsonMap) {
+    super(params)
+    this.seedFromReadyPage()
+  }
+
   get adPosName(): string {
-    return 'person_nearby'
+    return NEARBY_AD_POS
   }
 
   get userExtension(): UserModelExtension {
@@ -115,6 +159,33 @@ export class MateNearbyBloc extends IMateListBloc {
   /** The clock the page asked for ahead is aged by. */
   protected now(): number {
     return Date.now()
+  }
+
+  override async setup(): Promise<void> {
+    if (!this.seeded) return super.setup()
+    this.seeded = false
+    this.setupDone = true
+    if (this.seededBlockersLater) this.dropBlockersOnceKnown()
+    if (this.position !== null) this.reloadOnFixElsewhere(this.getCurrentPosition(), this.position)
+  }
+
+  /** Takes the page made ready ahead when it answers this list's first query and is fresh enough. */
+  private seedFromReadyPage(): void {
+    const slot = currentRun().get(NEARBY_AHEAD)
+    const ready = slot.ready
+    // read in the constructor: a subclass's clock that cannot tell yet (NaN) finds no page fresh
+    if (ready === null || !(this.now() - ready.at <= NEARBY_AHEAD_MS)) return
+    if (ready.key !== argumentsKey(nearbyArguments(ready.position, this.filterBloc.toFilters(), 0, this.result.params.limit))) return
+    slot.listAsked = true
+    slot.page = null
+    slot.ready = null
+    this.seeded = true
+    this.seededBlockersLater = ready.blockersLater
+    this.position = ready.position
+    if (ready.posters !== null) this.adPosterBloc.adPosterList = ready.posters
+    this.result.appendPageList(ready.page)
+    // the state a set-up first page ends in
+    StateBloc.notifyState(this, BlocState.refresh)
   }
 
   async doRequest(): Promise<PagedData<User> | null> {
@@ -143,6 +214,12 @@ export class MateNearbyBloc extends IMateListBloc {
     const fix = this.getCurrentPosition()
     const known = await LocationCenter.instance.currentPosition.catch(() => null)
     if (known === null) return fix
+    this.reloadOnFixElsewhere(fix, known)
+    return known
+  }
+
+  /** A fix elsewhere than the position `known` the series is shown around loads its first page again around it. */
+  private reloadOnFixElsewhere(fix: Promise<Position | null>, known: Position): void {
     fix
       .then((fresh) => {
         if (fresh === null || this.streamControllerClosed || this.position !== known) return
@@ -151,7 +228,6 @@ export class MateNearbyBloc extends IMateListBloc {
         return this.loadFirst()
       })
       .catch(reportUncaught)
-    return known
   }
 
   /** A failed fix is kept and logged, and the search goes on without a position. */

@@ -215,6 +215,20 @@ describe('sub tabs and their condition scripts', () => {
     if (expected === 'empty') expect(built).toEqual([])
   })
 
+  it.each<[string, JsonMap, boolean]>([
+    ['without condition scripts draws in the page\'s first commit', { name: 'x', label: 'X', class: 'V' }, true],
+    ['with a condition script draws once it has run', { name: 'x', label: 'X', class: 'V', condition_script: 't' }, false],
+  ])('the shown tab %s', async (_case, first, atOnce) => {
+    defineViews('V', 'Hidden')
+    await loadUiConfigs({ main_tab: { tabs: [tab('a', { sub_tabs: [first, { name: 'y', label: 'Y', class: 'V' }] }), tab('b', { class: 'Hidden' })] } })
+    show(<MainPage />)
+    expect(screen.queryByTestId('page-V') !== null).toBe(atOnce)
+    expect(isShown(await screen.findByTestId('page-V'))).toBe(true)
+    await screen.findByTestId('page-Hidden')
+    // built once: the build after the commit does not build the shown tab again
+    expect(built.filter((b) => b === 'V')).toHaveLength(2)
+  })
+
   it('a single sub page takes its body from "script" before "class"', async () => {
     defineViews('FromScript', 'FromClass')
     await loadUiConfigs({ main_tab: { tabs: [tab('t', { sub_tabs: [{ name: 's', label: 'S', script: '(new FromScript)', class: 'FromClass' }] })] } })

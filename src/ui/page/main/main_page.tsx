@@ -10,7 +10,7 @@ import { reportUncaught } from '@/platform/log/report_uncaught'
 import { BackPressGuard } from '@/ui/lib/back_press_guard'
 import { writeDisposeLine } from '../i_state'
 import { BottomBarView, TabIconData, TabSelection } from './main_bottom_bar'
-import { buildMainSubPage, MainEmptyView } from './main_sub_page'
+import { buildMainSubPage, buildMainSubPageNow, MainEmptyView } from './main_sub_page'
 import './main_page.css'
 
 const log = Logger.context('main page')
@@ -146,12 +146,15 @@ export function preloadMainTabs(): void {
 
 /** One page of the stack: built again at every rebuild, keeping the view it had until then. */
 function MainTabSlot({ config, generation, visible }: { config: JsonMap; generation: number; visible: boolean }) {
-  const [view, setView] = useState<ReactNode>(null)
+  // the shown page draws in the page's own first commit when nothing in it waits on a script
+  const [first] = useState(() => ({ view: visible ? buildNow(config) : undefined, generation }))
+  const [view, setView] = useState<ReactNode>(first.view ?? null)
   const shown = useRef(visible)
   useEffect(() => {
     shown.current = visible
   }, [visible])
   useEffect(() => {
+    if (first.view !== undefined && first.generation === generation) return
     let live = true
     buildMainSubPage(config).then(
       (built) => {
@@ -168,12 +171,22 @@ function MainTabSlot({ config, generation, visible }: { config: JsonMap; generat
     return () => {
       live = false
     }
-  }, [config, generation])
+  }, [config, generation, first])
   return (
     <div className="orv-main-tab-page" hidden={!visible} data-testid="main-tab-page">
       <SlotBoundary view={view} />
     </div>
   )
+}
+
+/** The shown page's view at once, or undefined to build it after the commit as the others are. */
+function buildNow(config: JsonMap): ReactNode | undefined {
+  try {
+    return buildMainSubPageNow(config)
+  } catch {
+    // the build after the commit meets the same failure and reports it
+    return undefined
+  }
 }
 
 interface SlotBoundaryState {

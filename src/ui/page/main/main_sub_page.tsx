@@ -30,22 +30,41 @@ export function MainEmptyView() {
  * else the registered class "class" built without argument on the UI root.
  */
 export async function buildMainSubPage(config: JsonMap): Promise<ReactNode> {
-  if (Object.hasOwn(config, 'sub_tabs')) {
-    const configured = qxGetValue(config, 'sub_tabs', 'list') ?? []
-    const kept = await ModelUtil.futureCastList(configured, async (item) => (isJsonMap(item) && (await passesConditionScript(item)) ? item : null))
-    const first = kept[0]
-    if (first === undefined) return <MainEmptyView />
-    // Counted before the conditions: more than one configured sub tab always gets a tab bar.
-    if (configured.length === 1) return <MainSubPage config={first} />
-    const provider = new _MainTabPageProvider(kept)
-    provider.setup()
-    return (
-      <MainTabPageScope provider={provider}>
-        <MainSubTabsPage />
-      </MainTabPageScope>
-    )
-  }
-  return CommonUtils.buildFromClass(qxGetString(config, 'class'), { is: isView })
+  const now = buildMainSubPageNow(config)
+  if (now !== undefined) return now
+  const configured = qxGetValue(config, 'sub_tabs', 'list') ?? []
+  const kept = await ModelUtil.futureCastList(configured, async (item) => (isJsonMap(item) && (await passesConditionScript(item)) ? item : null))
+  return subTabsPage(configured, kept)
+}
+
+/**
+ * The same view without waiting, so a shown tab draws with the page itself; undefined when a sub
+ * tab's condition script must run first.
+ */
+export function buildMainSubPageNow(config: JsonMap): ReactNode | undefined {
+  if (!Object.hasOwn(config, 'sub_tabs')) return CommonUtils.buildFromClass(qxGetString(config, 'class'), { is: isView })
+  const configured = qxGetValue(config, 'sub_tabs', 'list') ?? []
+  if (configured.some((item) => isJsonMap(item) && hasConditionScript(item))) return undefined
+  return subTabsPage(configured, configured.filter(isJsonMap))
+}
+
+function hasConditionScript(entry: JsonMap): boolean {
+  const condition = qxGetString(entry, 'condition_script')
+  return condition !== null && condition !== ''
+}
+
+function subTabsPage(configured: readonly unknown[], kept: JsonMap[]): ReactNode {
+  const first = kept[0]
+  if (first === undefined) return <MainEmptyView />
+  // Counted before the conditions: more than one configured sub tab always gets a tab bar.
+  if (configured.length === 1) return <MainSubPage config={first} />
+  const provider = new _MainTabPageProvider(kept)
+  provider.setup()
+  return (
+    <MainTabPageScope provider={provider}>
+      <MainSubTabsPage />
+    </MainTabPageScope>
+  )
 }
 
 /** A page over one sub-tab map: its label as the title, its bar buttons, its script or class as the body. */
