@@ -81,6 +81,11 @@ export const walletEntriesCases: E2eCase[] = [
         const frame = await openWithdrawPage(page)
         await frame.locator('#amount').fill('41')
         await frame.locator('#account').fill('e2e bank 0041')
+        // the credit page's daily sign-in ends in a toast of its own, which would take the place of the one below
+        for (let i = 0; i < 100 && read("SELECT 1 FROM task_rewards WHERE member_id = 'ivy' AND name = 'daily_sign'").length === 0; i++) await page.waitForTimeout(100)
+        const reward = page.locator('.adm-toast-main', { hasText: 'Signed in for today.' })
+        await reward.waitFor({ timeout: 5_000 }).catch(() => undefined)
+        await reward.waitFor({ state: 'detached', timeout: 10_000 })
         // a toast of three lines, up right at the tap, across the button as the credit page's toasts lay
         await page.evaluate(() => (window as unknown as E2eWindow).__orvaneE2e.CommonToast.show('Signed in for today. You earned 10 credits. See you tomorrow!'))
         const toast = page.locator('.adm-toast-main')
