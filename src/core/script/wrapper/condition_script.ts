@@ -8,8 +8,18 @@ import { ScriptResultType, ScriptWrapperService } from './script_wrapper_service
  * it; a failing script is logged by the runner and keeps it.
  */
 export async function passesConditionScript(entry: JsonMap): Promise<boolean> {
-  const condition = qxGetString(entry, 'condition_script')
-  if (condition === null || condition === '') return true
+  const condition = conditionOf(entry)
+  if (condition === null) return true
   const result = await ScriptWrapperService.instance.runScript(condition, ActionCenter.uiRoot, { resultType: ScriptResultType.bool })
   return result !== false
+}
+
+/** Whether the entry waits on a condition script before it is shown. */
+export function hasConditionScript(entry: JsonMap): boolean {
+  return conditionOf(entry) !== null
+}
+
+function conditionOf(entry: JsonMap): string | null {
+  const condition = qxGetString(entry, 'condition_script')
+  return condition === null || condition === '' ? null : condition
 }

@@ -3,7 +3,7 @@ import { qxGet, qxGetString, qxGetValue } from '@/core/extensions/map_extension'
 import { isJsonMap, type JsonMap } from '@/core/extensions/value_kind'
 import { L } from '@/core/i18n/l'
 import { Logger } from '@/platform/log/logger'
-import { passesConditionScript } from '@/core/script/wrapper/condition_script'
+import { hasConditionScript, passesConditionScript } from '@/core/script/wrapper/condition_script'
 import { SnapshotStore } from '@/core/bloc/snapshot_store'
 import { CommonUtils } from '@/core/utils/common_utils'
 import { ModelUtil } from '@/orvane_lib/core/model_util'
@@ -46,11 +46,6 @@ export function buildMainSubPageNow(config: JsonMap): ReactNode | undefined {
   const configured = qxGetValue(config, 'sub_tabs', 'list') ?? []
   if (configured.some((item) => isJsonMap(item) && hasConditionScript(item))) return undefined
   return subTabsPage(configured, configured.filter(isJsonMap))
-}
-
-function hasConditionScript(entry: JsonMap): boolean {
-  const condition = qxGetString(entry, 'condition_script')
-  return condition !== null && condition !== ''
 }
 
 function subTabsPage(configured: readonly unknown[], kept: JsonMap[]): ReactNode {
